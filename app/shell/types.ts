@@ -1,0 +1,32 @@
+// The face of the desktop shell that host modules program against. The host never reaches
+// the browser or the HTTP server directly; only the shell layer's implementation does.
+
+/** The page contents of one window. Identity is by object: one per window. */
+export interface WebContents {
+  readonly id: number;
+  /** Current address of the main frame, as the shell last saw it. */
+  mainFrameUrl(): string;
+}
+
+/** Who sent a channel request, as proven by the shell layer (not as claimed by the page). */
+export interface ChannelEvent {
+  /** The window contents the request came from, or null when no window could be proven. */
+  readonly sender: WebContents | null;
+  /** True only for the top frame of that contents. */
+  readonly fromMainFrame: boolean;
+  /** Address of the sending frame at the time of the call. */
+  readonly frameUrl: string;
+}
+
+export type ChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown | Promise<unknown>;
+export type SyncChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
+
+/** Named request channels from the pages to the host. */
+export interface ChannelRegistry {
+  /** Asynchronous request: the page awaits the handler's answer; a thrown Error fails the page's call with its message. */
+  handle(channel: string, handler: ChannelHandler): void;
+  /** Synchronous request: the page is blocked until the handler returns. */
+  handleSync(channel: string, handler: SyncChannelHandler): void;
+  /** One-way message: no answer reaches the page. */
+  on(channel: string, handler: (event: ChannelEvent, ...args: unknown[]) => void): void;
+}
