@@ -1,0 +1,86 @@
+// Records of device sync and backups. Pairing ids and digests are lower-case hexadecimal.
+import type { Invoice } from '../sales/records';
+
+/** Record key -> canonical digest of the record (64 hex). */
+export type SyncManifest = Record<string, string>;
+
+/** The one rule "primary" that names the main billing device. */
+export interface PostingRule {
+  id: 'primary';
+  deviceId: string;
+  previousDeviceId?: string;
+  epoch?: number;
+}
+
+export interface SaleRequest {
+  /** The resetToken of the queued draft. */
+  id: string;
+  deviceId: string;
+  actor: string;
+  date: string;
+  status: 'pending' | 'posted' | 'declined';
+  draft: Invoice;
+  savedAt: string;
+  billNo?: string;
+  resolvedAt?: string;
+}
+
+export type SyncTransport = 'internet' | 'local';
+
+/** An approved device of the company; device-local, never in backups or packets. */
+export interface SyncDevice {
+  id: string;
+  name: string;
+  secret: string;
+  base: string | null;
+  relayAddress?: string;
+  lanEnabled?: boolean;
+  internetEnabled?: boolean;
+  lastSent?: string;
+  lastSentManifest?: SyncManifest;
+  relaySent?: string | null;
+  relaySentBase?: string | null;
+  relaySentSeen?: string | null;
+  relayProtocol?: number;
+  relayTransport?: SyncTransport;
+  relayPublishedAt?: number;
+  relayWasDelta?: boolean;
+  internetUsed?: boolean;
+  deltaPeer?: boolean;
+  peerSchema?: number;
+  baseManifest?: SyncManifest;
+  peerHeads?: SyncManifest;
+  seen?: string;
+  declinedDigest?: string;
+  peerNodeId?: string;
+  peerPlatform?: 'android' | 'windows';
+  matchedDigest?: string;
+  matchedAt?: number;
+  postingHandover?: 1;
+  reportedBillingDevice?: string | null;
+  reportedBillingEpoch?: number;
+  lastPeerContact?: number;
+  lastAutomaticSync?: string;
+  lastSyncTransport?: SyncTransport;
+}
+
+export interface SyncPacket {
+  format: 'orvanta-sync-v1';
+  deviceId: string;
+  iv: string;
+  data: string;
+}
+
+export interface SyncChange {
+  field: string;
+  id: string;
+  before: string | null;
+  after: string | null;
+  value: unknown;
+}
+
+export interface EncryptedBackupHeader {
+  format: 'orvanta-encrypted-v1';
+  salt: string;
+  iv: string;
+}
