@@ -1,7 +1,5 @@
 import { toPaise } from '../workspace/values';
-
-export type GstMode = 'none' | 'igst' | 'split';
-export type RoundOffMode = 'auto' | 'manual' | 'off';
+import type { GstLine, GstMode, GstSummary, RoundOffMode } from './records';
 
 export const gstModeLabels: ReadonlyArray<readonly [GstMode, string]> = [
   ['none', 'No GST calculation'],
@@ -12,13 +10,6 @@ export const gstModeLabels: ReadonlyArray<readonly [GstMode, string]> = [
 export const roundOffChargeName = 'Round off';
 export const manualRoundOffChargeName = 'Round off (manual)';
 export const manualRoundOffMessage = 'Enter a round off amount in rupees with up to two decimal places.';
-
-export interface GstSummary {
-  taxable: number;
-  total: number;
-  itemTax: number[];
-  lines: Array<[string, number]>;
-}
 
 export interface TaxedRow {
   lineAmount: unknown;
@@ -87,13 +78,12 @@ export function computeInvoiceGst(
     taxable: taxable / 100,
     total: total / 100,
     itemTax: taxes.slice(0, rows.length).map((paise) => paise / 100),
-    lines:
-      mode === 'igst'
-        ? [['IGST', total / 100]]
-        : [
-            ['CGST', cgst / 100],
-            ['SGST', (total - cgst) / 100],
-          ],
+    lines: (mode === 'igst'
+      ? [['IGST', total / 100]]
+      : [
+          ['CGST', cgst / 100],
+          ['SGST', (total - cgst) / 100],
+        ]) satisfies GstLine[],
   };
 }
 

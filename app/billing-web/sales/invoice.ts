@@ -1,0 +1,194 @@
+import type { AdditionalCharge, Invoice, InvoiceRow } from './records';
+import { toPaise, normalizeName, numberOrZero, roundQuantity } from '../workspace/values';
+
+export const transportChargeName = 'Transport bhada';
+
+export const caseCountFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+const moneyFormat = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 2 });
+
+export function formatMoney(value: unknown): string {
+  const amount = Number(value);
+  return moneyFormat.format(Number.isFinite(amount) ? amount : 0);
+}
+
+export function isTransportCharge(charge: { name?: unknown }): boolean {
+  return normalizeName(charge.name) === normalizeName(transportChargeName);
+}
+
+const walkInPattern = /^(walk ?in( (customer|sale))?)?$/;
+
+export function isWalkInSale(invoice: { partyName?: unknown }): boolean {
+  const name = typeof invoice.partyName === 'string' ? invoice.partyName : '';
+  const words = name
+    .toLowerCase()
+    .replace(/[\s\-\u2010-\u2014]+/g, ' ')
+    .trim();
+  return walkInPattern.test(words);
+}
+
+export function blankInvoiceLine(
+  item = '',
+  mainQty = '',
+  altQty = '',
+  price = '',
+  per = 'BOX',
+  adjustment: number | string = 0,
+  unitMode: 'case' | 'loose' = 'case',
+): InvoiceRow {
+  return { id: crypto.randomUUID(), item, mainQty, altQty, price, per, adjustment, unitMode };
+}
+
+export interface LineAmounts {
+  quantity: number;
+  basic: number;
+  lineAmount: number;
+}
+
+export function soldQuantity(row: InvoiceRow): number {
+  const m = numberOrZero(row.mainQty);
+  const a = numberOrZero(row.altQty);
+  if (row.altQtyIsSoldQty) return a;
+  if (row.unitMode === 'loose') return m;
+  if (m > 0 && a > 0) return m * a;
+  if (row.autoCaseQty) return m;
+  return Math.max(m, a);
+}
+
+// Nothing is rounded here: GST invoices round each line to paise before summing.
+export function computeLineAmounts<T extends InvoiceRow>(row: T): T & LineAmounts {
+  const quantity = soldQuantity(row);
+  const basic = quantity * numberOrZero(row.price);
+  const lineAmount = basic * (1 + numberOrZero(row.adjustment) / 100);
+  return { ...row, quantity, basic, lineAmount };
+}
+
+export function lineCaseCount(row: InvoiceRow): number {
+  const m = numberOrZero(row.mainQty);
+  const a = numberOrZero(row.altQty);
+  if (row.altQtyIsSoldQty) {
+    const perCase = numberOrZero(row.unitsPerCase);
+    return perCase > 0 ? a / perCase : 0;
+  }
+  if (row.unitMode === 'loose') return 0;
+  if (row.catalogKey && !(a > 0)) return 0;
+  return m;
+}
+
+export function displayMainQty(row: InvoiceRow): string {
+  if (row.altQtyIsSoldQty && row.mainQtyFromAlt !== false) {
+    return String(Math.round(lineCaseCount(row) * 100) / 100);
+  }
+  return row.mainQty == null ? '' : String(row.mainQty);
+}
+
+const positiveSafeInteger = (value: unknown): number | null => {
+  const number = Number(value);
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
+};
+
+export function lineUnitsPerCase(row: InvoiceRow, fallback: unknown = 0): number {
+  const own = positiveSafeInteger(row.unitsPerCase);
+  if (own !== null) return own;
+  const typedCaseRow = !row.catalogKey && row.unitMode !== 'loose' && numberOrZero(row.mainQty) > 0;
+  if (row.autoCaseQty || typedCaseRow) {
+    const fromLoose = positiveSafeInteger(row.altQty);
+    if (fromLoose !== null) return fromLoose;
+  }
+  return positiveSafeInteger(fallback) ?? 0;
+}
+
+export function formatQuantity(value: number): string {
+  const rounded = roundQuantity(value);
+  return Number.isFinite(rounded) ? String(rounded + 0) : '0';
+}
+
+export function setLooseQuantity<T extends InvoiceRow>(row: T, count: number, unitsPerCase: number): T {
+  if (unitsPerCase > 0) {
+    return {
+      ...row,
+      altQty: formatQuantity(count),
+      mainQty: formatQuantity(count / unitsPerCase),
+      unitMode: 'case',
+      unitsPerCase,
+      altQtyIsSoldQty: true,
+      mainQtyFromAlt: true,
+      autoCaseQty: false,
+    };
+  }
+  return {
+    ...row,
+    mainQty: formatQuantity(count),
+    altQty: '',
+    unitMode: 'loose',
+    unitsPerCase: 0,
+    altQtyIsSoldQty: false,
+    mainQtyFromAlt: false,
+    autoCaseQty: false,
+  };
+}
+
+export function applyUnitsPerCase<T extends InvoiceRow>(row: T, unitsPerCase: number): T {
+  const base = { ...row, unitsPerCase, altQtyIsSoldQty: false };
+  if (unitsPerCase === 0) {
+    const mainText = row.mainQty == null ? '' : String(row.mainQty);
+    const mainQty = mainText !== '' ? mainText : row.autoCaseQty ? '' : row.altQty == null ? '' : String(row.altQty);
+    return { ...base, mainQty, altQty: '', autoCaseQty: false };
+  }
+  if (!row.autoCaseQty && numberOrZero(row.altQty) > 0) return base;
+  return { ...base, altQty: String(unitsPerCase), autoCaseQty: true };
+}
+
+export function clampRupees(value: unknown): number {
+  return Math.max(0, toPaise(value)) / 100;
+}
+
+// A part case still travels in a case of its own, so the freight counts whole cases.
+export function chargedCaseCount(totalCases: number): number {
+  return Math.max(0, Math.ceil(roundQuantity(totalCases)));
+}
+
+export function applyTransportCharge(charge: AdditionalCharge, totalCases: number): AdditionalCharge {
+  if (!isTransportCharge(charge) || !('ratePerCase' in charge)) return charge;
+  const cases = chargedCaseCount(totalCases);
+  return { ...charge, amount: toPaise(cases * clampRupees(charge.ratePerCase ?? 0)) / 100 };
+}
+
+export function upperTrim(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toUpperCase() : value == null ? '' : String(value).trim().toUpperCase();
+}
+
+export function hasExplicitBillNo(value: unknown): boolean {
+  const text = upperTrim(value);
+  return text !== '' && text !== 'AUTO';
+}
+
+const seriesPattern = /^(INV-\d+)(?:-[0-9A-F]{8})?$/;
+
+function seriesNumber(index: number): string {
+  return `INV-${String(index).padStart(4, '0')}`;
+}
+
+// A number posted alongside approved devices carries "-" and 8 hex digits; it still uses its base number.
+export function nextBillNo(savedInvoices: ReadonlyArray<{ billNo?: unknown }>): string {
+  const used = new Set<string>();
+  for (const invoice of savedInvoices) {
+    const match = seriesPattern.exec(upperTrim(invoice.billNo));
+    if (match) used.add(match[1]);
+  }
+  let index = 1;
+  while (used.has(seriesNumber(index))) index += 1;
+  return seriesNumber(index);
+}
+
+export function postingBillNo(
+  draft: Pick<Invoice, 'billNo' | 'resetToken'>,
+  postedVersion: Pick<Invoice, 'billNo'> | null,
+  savedInvoices: ReadonlyArray<{ billNo?: unknown }>,
+  hasApprovedDevices: boolean,
+): string {
+  if (hasExplicitBillNo(draft.billNo)) return String(draft.billNo).trim();
+  if (postedVersion && hasExplicitBillNo(postedVersion.billNo)) return String(postedVersion.billNo).trim();
+  const base = nextBillNo(savedInvoices);
+  const token = typeof draft.resetToken === 'string' ? draft.resetToken : '';
+  return hasApprovedDevices && token ? `${base}-${token.slice(0, 8).toUpperCase()}` : base;
+}
