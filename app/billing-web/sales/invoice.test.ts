@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AdditionalCharge, InvoiceRow } from './records';
 import {
   applyTransportCharge,
+  blankInvoiceDraft,
   applyUnitsPerCase,
   blankInvoiceLine,
   computeLineAmounts,
@@ -174,5 +175,42 @@ describe('isWalkInSale', () => {
     ['walk in customers', false],
   ])('%j is walk-in: %s', (partyName, expected) => {
     expect(isWalkInSale({ partyName })).toBe(expected);
+  });
+});
+
+describe('blankInvoiceDraft', () => {
+  it('takes the seller header of the company and starts with one blank row', () => {
+    const draft = blankInvoiceDraft(true, {
+      name: 'Shree Traders Pvt Ltd',
+      printName: '  Shree Traders ',
+      address: ' 12 Main Road ',
+      city: 'Indore',
+      state: '',
+      pinCode: '452001',
+      gstin: '23ABCDE1234F1Z5',
+      defaultGstMode: 'split',
+    });
+    expect(draft).toMatchObject({
+      companyName: 'Shree Traders',
+      companyAddress: '12 Main Road, Indore, 452001',
+      companyGstin: '23ABCDE1234F1Z5',
+      gstMode: 'split',
+      billNo: 'AUTO',
+      roundOffEnabled: true,
+      additionalCharges: [],
+    });
+    expect(draft.rows).toHaveLength(1);
+    expect(draft.rows[0]).toMatchObject({ per: 'BOX', adjustment: 0, unitMode: 'case' });
+    expect(draft.resetToken).toMatch(/^[0-9a-f-]{36}$/);
+    expect(draft.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('falls back to the name and no GST without a profile', () => {
+    expect(blankInvoiceDraft(false, { name: 'Shop', defaultGstMode: 'bogus' })).toMatchObject({
+      companyName: 'Shop',
+      companyAddress: '',
+      gstMode: 'none',
+      roundOffEnabled: false,
+    });
   });
 });

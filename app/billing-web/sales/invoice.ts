@@ -1,5 +1,7 @@
 import type { AdditionalCharge, Invoice, InvoiceRow } from './records';
-import { toPaise, normalizeName, numberOrZero, roundQuantity } from '../workspace/values';
+import { localToday, normalizeName, numberOrZero, roundQuantity, toPaise } from '../workspace/values';
+import { companyInvoiceHeader } from '../shell/company';
+import type { CompanyProfile } from '../shell/records';
 
 export const transportChargeName = 'Transport bhada';
 
@@ -36,6 +38,34 @@ export function blankInvoiceLine(
   unitMode: 'case' | 'loose' = 'case',
 ): InvoiceRow {
   return { id: crypto.randomUUID(), item, mainQty, altQty, price, per, adjustment, unitMode };
+}
+
+export function blankInvoiceDraft(roundOffEnabled = true, company?: Partial<CompanyProfile> | null): Invoice {
+  const header = companyInvoiceHeader(company ?? null);
+  return {
+    resetToken: crypto.randomUUID(),
+    ...header,
+    partyName: '',
+    partyAddress: '',
+    mobile: '',
+    whatsapp: '',
+    aadhaarNumber: '',
+    aadhaarPhoto: '',
+    date: localToday(),
+    dueDate: '',
+    billNo: 'AUTO',
+    transportName: '',
+    advanceBhada: 0,
+    transportLabour: 0,
+    additionalCharges: [],
+    note: '',
+    paymentMode: '',
+    paymentStatus: '',
+    lessAdvance: 0,
+    paymentQr: '',
+    roundOffEnabled,
+    rows: [blankInvoiceLine()],
+  };
 }
 
 export interface LineAmounts {
