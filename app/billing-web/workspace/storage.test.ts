@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import {
+  companySideKeys,
+  companyStorageKey,
+  createWorkspaceStorage,
+  kolkataDateLabel,
+  migratesToHost,
+  windowsPrinterKey,
+} from './storage';
+
+describe('storage keys', () => {
+  it('builds company, printer and side keys', () => {
+    expect(companyStorageKey('primary')).toBe('orvanta-app-v1');
+    expect(companyStorageKey('0f8fad5b-d9cb-469f-a165-70867728950e')).toBe('orvanta-app-v1-company-0f8fad5b-d9cb-469f-a165-70867728950e');
+    expect(windowsPrinterKey('80 mm roll')).toBe('orvanta-windows-printer:80-mm-roll');
+    expect(windowsPrinterKey('A4  portrait')).toBe('orvanta-windows-printer:A4-portrait');
+    expect(companySideKeys.quickSale('orvanta-app-v1', null)).toBe('orvanta-app-v1:quick-sale:local');
+    expect(companySideKeys.quickSale('orvanta-app-v1', 'u-1')).toBe('orvanta-app-v1:quick-sale:u-1');
+    expect(companySideKeys.printFields('orvanta-app-v1', 'invoice', 'abc')).toBe('orvanta-app-v1:print-fields:invoice:abc');
+  });
+
+  it.each([
+    ['orvanta-app-v1', true],
+    ['orvanta-app-v1-company-directory', true],
+    ['orvanta-app-v1:diagnostics', true],
+    ['orvanta-windows-printer:80-mm-roll', true],
+    ['orvanta:colour-theme', false],
+    ['orvanta-android-wifi-printers', false],
+    ['orvanta-android-pos-printer', false],
+    ['something-else', false],
+  ])('%s moves to the host store: %s', (key, moves) => {
+    expect(migratesToHost(key)).toBe(moves);
+  });
+
+  it.each([
+    ['2026-03-31T18:29:59.999Z', '2026-03-31'],
+    ['2026-03-31T18:30:00.000Z', '2026-04-01'],
+  ])('labels a backup at %s with the India date %s', (instant, label) => {
+    expect(kolkataDateLabel(new Date(instant))).toBe(label);
+  });
+});
+
+/** A stand-in for the host's answers, recording what the page sends. */
+function recordingHost(answer: (operation: string, key: unknown, value: unknown) => unknown) {
+  const calls: [string, unknown, unknown][] = [];
+  const bridge = (operation: string, key?: unknown, value?: unknown) => {
+    calls.push([operation, key, value]);
+    return answer(operation, key, value);
+  };
+  return { calls, scope: { OrvantaWindows: { workspaceStorage: bridge }, localStorage: memoryStorage() } };
+}
+
+function memoryStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (index: number) => [...map.keys()][index] ?? null,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, String(value)),
+    removeItem: (key: string) => void map.delete(key),
+    clear: () => map.clear(),
+  };
+}
+
+describe('desktop face: forwarding to the host', () => {
+  it.each([
+    [{ error: 'Workspace access denied.' }, 'Workspace access denied.'],
+    [{ error: 'Windows workspace storage could not complete the operation.' }, 'Windows workspace storage could not complete the operation.'],
+    [undefined, 'Windows workspace storage is unavailable.'],
+    [null, 'Windows workspace storage is unavailable.'],
+  ])('fails a call when the host answers %j', (answer, message) => {
+    const { scope } = recordingHost(() => answer);
+    const storage = createWorkspaceStorage(scope);
+    expect(storage.desktop).toBe(true);
+    expect(() => storage.adapter.getItem('orvanta-app-v1')).toThrow(message);
+    expect(() => storage.adapter.commit('orvanta-app-v1', null, '{}')).toThrow(message);
+  });
+
+  it('publishes stock only with an expected text and only when the index is stale', () => {
+    let ready = false;
+    const host = recordingHost((operation) => ({ result: operation === 'stock-index-ready' ? ready : true }));
+    const { adapter } = createWorkspaceStorage(host.scope);
+    const rows = [{ date: '2026-04-01', quantity: 2 }];
+
+    expect(adapter.refreshStockIndex('orvanta-app-v1', null, rows)).toBe(false);
+    expect(adapter.refreshStockIndex('orvanta-app-v1', undefined, rows)).toBe(false);
+    expect(host.calls).toEqual([]);
+
+    ready = true;
+    expect(adapter.refreshStockIndex('orvanta-app-v1', '{"a":1}', rows)).toBe(false);
+    expect(host.calls.map(([operation]) => operation)).toEqual(['stock-index-ready']);
+
+    ready = false;
+    expect(adapter.refreshStockIndex('orvanta-app-v1', '{"a":1}', rows)).toBe(true);
+    expect(host.calls.at(-1)).toEqual(['publish-stock', 'orvanta-app-v1', { expected: '{"a":1}', rows }]);
+  });
+
+  it('imports page storage on the first start, and on a later start only asks the status', () => {
+    let imported = false;
+    const host = recordingHost((operation) => {
+      if (operation === 'status') return { result: !imported };
+      if (operation === 'migrate') imported = true;
+      return { result: null };
+    });
+    host.scope.localStorage = memoryStorage({
+      'orvanta-app-v1': '{"company":{"name":"Shree Traders"}}',
+      'orvanta-app-v1-company-directory': '{"companies":["primary"]}',
+      'orvanta-windows-printer:80-mm-roll': 'TVS RP3200',
+      'orvanta:colour-theme': 'plum',
+      'orvanta-android-pos-printer': 'bt:1',
+      'unrelated': 'x',
+    });
+    const storage = createWorkspaceStorage(host.scope);
+
+    storage.migrateBrowserStorage();
+    expect(host.calls).toEqual([
+      ['status', undefined, undefined],
+      [
+        'migrate',
+        [
+          ['orvanta-app-v1', '{"company":{"name":"Shree Traders"}}'],
+          ['orvanta-app-v1-company-directory', '{"companies":["primary"]}'],
+          ['orvanta-windows-printer:80-mm-roll', 'TVS RP3200'],
+        ],
+        undefined,
+      ],
+    ]);
+    expect(host.scope.localStorage.getItem('orvanta-app-v1')).not.toBeNull();
+
+    host.calls.length = 0;
+    storage.migrateBrowserStorage();
+    expect(host.calls).toEqual([['status', undefined, undefined]]);
+  });
+});
+
+/**
+ * The compare-and-set meaning both faces share, run in the page through `storageAdapter` as it
+ * was chosen at load. Written so that it needs nothing of the host beyond the key rule.
+ */
+function runStorageContract(): unknown[] {
+  const { storageAdapter: adapter } = (window as any).OrvantaStorage;
+  const key = 'orvanta-app-v1:automation-settings';
+  const results: unknown[] = [];
+  results.push(adapter.getItem(key));
+  results.push(adapter.commit(key, 'stale', 'A'));
+  results.push(adapter.getItem(key));
+  results.push(adapter.commit(key, null, 'A'));
+  results.push(adapter.commit(key, null, 'B'));
+  results.push(adapter.commit(key, 'A', 'B'));
+  results.push(adapter.commit(key, 'A', 'C'));
+  results.push(adapter.commit(key, 'B', 'B'));
+  results.push(adapter.getItem(key));
+  adapter.setItem(key, 'D');
+  results.push(adapter.getItem(key));
+  adapter.removeItem(key);
+  results.push(adapter.getItem(key));
+  results.push(adapter.commit(key, null, 'E'));
+  results.push(adapter.indexedSearch(key, 'shree', ''));
+  results.push(adapter.indexedStock(key, '2026-04-01'));
+  results.push(adapter.refreshStockIndex(key, undefined, []));
+  return results;
+}
+
+const storageContractResults = [null, false, null, true, false, true, false, true, 'B', 'D', null, true, null, null, false];
+
+describe('local face in a plain browser page', () => {
+  let browser: Browser;
+  let server: PageServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await bundleForPage(fileURLToPath(new URL('./storage.ts', import.meta.url)), 'OrvantaStorage');
+    server = await servePlainPage({ 'storage.js': bundle });
+    browser = await launchTestBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the compare-and-set meaning and has no index', async () => {
+    page = await (await browser.newContext()).newPage();
+    await page.goto(server.url);
+    expect(await page.evaluate(() => (window as any).OrvantaStorage.desktopStorage)).toBe(false);
+    expect(await page.evaluate(runStorageContract)).toEqual(storageContractResults);
+    expect(await page.evaluate(() => localStorage.getItem('orvanta-app-v1:automation-settings'))).toBe('E');
+  });
+
+  it('does nothing for the desktop-only steps', async () => {
+    const result = await page.evaluate(() => {
+      const storage = (window as any).OrvantaStorage;
+      localStorage.setItem('orvanta-app-v1', '{"company":{}}');
+      storage.migrateBrowserStorage();
+      return {
+        backup: storage.backupWorkspaceToday(),
+        folder: storage.workspaceBackupFolder(),
+        list: storage.listWorkspaceBackups(),
+        kept: localStorage.getItem('orvanta-app-v1'),
+      };
+    });
+    expect(result).toEqual({ backup: null, folder: null, list: [], kept: '{"company":{}}' });
+  });
+
+  it('fails the call with the platform text when the page storage refuses a write', async () => {
+    const outcome = await page.evaluate(() => {
+      const { storageAdapter } = (window as any).OrvantaStorage;
+      Storage.prototype.setItem = () => {
+        throw new DOMException('Storage quota exceeded.', 'QuotaExceededError');
+      };
+      const attempt = (action: () => unknown) => {
+        try {
+          return { value: action() };
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+      };
+      return [
+        attempt(() => storageAdapter.setItem('orvanta-app-v1', '{}')),
+        attempt(() => storageAdapter.commit('orvanta-app-v1', '{"company":{}}', '{"x":1}')),
+        attempt(() => storageAdapter.commit('orvanta-app-v1', 'other', '{"x":1}')),
+      ];
+    });
+    expect(outcome).toEqual([
+      { error: 'Storage quota exceeded.' },
+      { error: 'Storage quota exceeded.' },
+      { value: false },
+    ]);
+  });
+});

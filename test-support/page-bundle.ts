@@ -1,0 +1,60 @@
+// Bundles a page module for a browser test: the real code, as the page would run it.
+import { build } from 'vite';
+
+export async function bundleForPage(entry: string, globalName: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry, formats: ['iife'], name: globalName, fileName: () => 'bundle.js' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error(`No bundle produced for ${entry}`);
+}
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+
+export interface PageServer {
+  /** Address of the blank page that loads every registered script. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A plain loopback server without any host bridge: the page a browser sees when the workspace
+ * application runs outside the desktop program.
+ */
+export async function servePlainPage(scripts: Readonly<Record<string, string>>): Promise<PageServer> {
+  const tags = Object.keys(scripts).map((name) => `<script src="/${name}"></script>`).join('');
+  const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Orvanta</title></head><body><div id="root"></div>${tags}</body></html>`;
+  const server: Server = createServer((request, response) => {
+    const name = (request.url ?? '/').replace(/^\//, '').split('?')[0];
+    if (name === '' || name === 'index.html') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    } else if (Object.hasOwn(scripts, name)) {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(scripts[name]);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export function launchTestBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+}
