@@ -1,0 +1,490 @@
+import { normalizeName, roundQuantity, toPaise, toPieces, type PackedItemFields } from '../workspace/values';
+import { stockBucketKey, type StockMovement } from '../workspace/stock';
+import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
+import type { Purchase } from './records';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Invoice, MarginIssue } from '../sales/records';
+
+export const landedCostBases = {
+  value: { label: 'Item value', field: 'lineAmount' },
+  quantity: { label: 'Billed quantity', field: 'quantity' },
+  cases: { label: 'Cases', field: 'cases' },
+} as const;
+
+export type LandedCostBasis = keyof typeof landedCostBases;
+
+export function isLandedCostBasis(value: unknown): value is LandedCostBasis {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(landedCostBases, value);
+}
+
+export interface CostLayer {
+  quantity: number;
+  rate: number | null;
+  date: string;
+  purchaseDate?: string;
+  reference: string;
+  purchaseId: string | null;
+}
+
+export interface CostPosition {
+  layers: CostLayer[];
+  deficit: number;
+}
+
+export interface PurchaseCostEntry {
+  rate: number;
+  date: string;
+  reference: string;
+}
+
+export interface PurchaseCostIndex {
+  rates: Map<string, PurchaseCostEntry>;
+  receipts: Map<string, PurchaseCostEntry>;
+  latest: Map<string, PurchaseCostEntry>;
+}
+
+export interface CostIndex {
+  positions: Map<string, CostPosition>;
+  latest: Map<string, PurchaseCostEntry>;
+}
+
+/** Item lookup by catalog key; a stored item or one known only from bills. */
+export type CostCatalog = ReadonlyMap<string, PackedItemFields & { name?: string }>;
+
+type CostLine = Record<string, unknown>;
+type CostCharge = { amount?: unknown; costBasis?: unknown };
+
+const weightOf = (value: unknown): number => {
+  const number = Number(value);
+  return Number.isFinite(number) ? Math.max(0, number) : 0;
+};
+
+/** The charges of a bill spread over its lines by cumulative paise, in rupees per line. */
+export function allocateLandedCost(items: readonly CostLine[], charges: readonly CostCharge[]): number[] {
+  const paise = items.map(() => 0);
+  for (const charge of charges) {
+    if (!isLandedCostBasis(charge.costBasis)) continue;
+    const field = landedCostBases[charge.costBasis].field;
+    const weights = items.map((item) => weightOf(item[field]));
+    const total = weights.reduce((sum, weight) => sum + weight, 0);
+    if (total === 0) continue;
+    const amount = toPaise(charge.amount);
+    let running = 0;
+    let given = 0;
+    weights.forEach((weight, index) => {
+      running += weight;
+      const share = Math.round((amount * running) / total);
+      paise[index] += share - given;
+      given = share;
+    });
+  }
+  return paise.map((value) => value / 100);
+}
+
+function cancellationDate(bill: { cancelledAt?: unknown; cancelledDate?: unknown }): string {
+  if (!bill.cancelledAt) return '';
+  if (typeof bill.cancelledDate === 'string' && bill.cancelledDate) return bill.cancelledDate;
+  return String(bill.cancelledAt).slice(0, 10);
+}
+
+function purchasesAsOf(purchases: readonly Purchase[], asOf: string): Purchase[] {
+  return purchases
+    .filter((purchase) => String(purchase.date ?? '') <= asOf)
+    .filter((purchase) => {
+      const cancelled = cancellationDate(purchase);
+      return !(cancelled && cancelled <= asOf);
+    })
+    .map((purchase, order) => ({ purchase, order }))
+    .sort(
+      (a, b) =>
+        compareText(a.purchase.date, b.purchase.date) ||
+        compareText(a.purchase.savedAt, b.purchase.savedAt) ||
+        a.order - b.order,
+    )
+    .map(({ purchase }) => purchase);
+}
+
+function compareText(a: unknown, b: unknown): number {
+  const left = typeof a === 'string' ? a : '';
+  const right = typeof b === 'string' ? b : '';
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+function chargesByLine(purchase: Purchase): Map<string, number> {
+  const items = (purchase.items ?? []) as unknown as CostLine[];
+  const shares = allocateLandedCost(items, (purchase.charges ?? []) as CostCharge[]);
+  const byLine = new Map<string, number>();
+  items.forEach((item, index) => {
+    const id = typeof item.id === 'string' && item.id !== '' ? item.id : String(index);
+    byLine.set(id, shares[index]);
+  });
+  return byLine;
+}
+
+export function findCatalogEntry(catalog: CostCatalog | undefined, aliases: ItemAliasMap, name: unknown) {
+  if (!catalog) return undefined;
+  const key = normalizeName(name);
+  return catalog.get(key) ?? catalog.get(aliases.get(key) ?? '');
+}
+
+// Sale lines of packed items are counted in pieces; purchase lines keep the purchase's unit.
+function inPieces(line: BillStockLine, catalog: CostCatalog | undefined, aliases: ItemAliasMap): BillStockLine {
+  return toPieces(line, findCatalogEntry(catalog, aliases, line.name)) ?? line;
+}
+
+const landedCostOf = (line: BillStockLine, charge: number): number =>
+  Number(line.netAmount ?? line.amount) + charge;
+
+interface Sum {
+  quantity: number;
+  cost: number;
+}
+
+function addSum(map: Map<string, Sum>, key: string, quantity: number, cost: number): void {
+  const sum = map.get(key) ?? { quantity: 0, cost: 0 };
+  map.set(key, { quantity: roundQuantity(sum.quantity + quantity), cost: sum.cost + cost });
+}
+
+export function indexPurchaseCosts(
+  purchases: readonly Purchase[],
+  catalog: CostCatalog,
+  billStockLines: BillStockLines,
+  aliases: ItemAliasMap,
+  asOf: string,
+): PurchaseCostIndex {
+  const index: PurchaseCostIndex = { rates: new Map(), receipts: new Map(), latest: new Map() };
+  for (const purchase of purchasesAsOf(purchases, asOf)) {
+    const charges = chargesByLine(purchase);
+    const sums = new Map<string, Sum>();
+    const date = String(purchase.date ?? '');
+    const reference = String(purchase.billNo ?? '');
+    for (const raw of billStockLines(purchase, 'purchase')) {
+      const line = inPieces(raw, catalog, aliases);
+      const cost = landedCostOf(line, charges.get(String(line.lineId)) ?? 0);
+      if (!(line.quantity > 0) || !Number.isFinite(cost) || cost < 0) continue;
+      index.rates.set(JSON.stringify([purchase.sourceId, String(line.lineId)]), {
+        rate: cost / line.quantity,
+        date,
+        reference,
+      });
+      addSum(sums, stockBucketKey(line, aliases, false), line.quantity, cost);
+    }
+    for (const [key, sum] of sums) {
+      const entry = { rate: sum.cost / sum.quantity, date, reference };
+      if (purchase.goodsReceiptId) index.receipts.set(JSON.stringify([purchase.goodsReceiptId, key]), entry);
+      index.latest.set(key, entry);
+    }
+  }
+  return index;
+}
+
+/** Takes a quantity out of a position in place; returns copies of the lots taken. */
+export function consumeCostLayers(
+  position: CostPosition,
+  quantity: number,
+  prefer?: (layer: CostLayer) => boolean,
+): CostLayer[] {
+  const taken: CostLayer[] = [];
+  let remaining = quantity;
+  const takeFrom = (layer: CostLayer) => {
+    if (remaining <= 0 || layer.quantity <= 0) return;
+    const amount = Math.min(layer.quantity, remaining);
+    layer.quantity = roundQuantity(layer.quantity - amount);
+    remaining = roundQuantity(remaining - amount);
+    taken.push({ ...layer, quantity: amount });
+  };
+  if (prefer) position.layers.filter(prefer).forEach(takeFrom);
+  position.layers.forEach(takeFrom);
+  if (remaining > 0) position.deficit = roundQuantity(position.deficit + remaining);
+  position.layers = position.layers.filter((layer) => layer.quantity > 0);
+  return taken;
+}
+
+// A lot that pays off a deficit is gone for valuation: the outflow that made it stays without cost.
+export function addCostLayer(position: CostPosition, lot: CostLayer): void {
+  const paid = Math.min(position.deficit, lot.quantity);
+  position.deficit = roundQuantity(position.deficit - paid);
+  const quantity = roundQuantity(lot.quantity - paid);
+  if (quantity > 0) position.layers.push({ ...lot, quantity });
+}
+
+interface ReturnRecord {
+  id?: unknown;
+  kind?: unknown;
+  billId?: unknown;
+}
+
+export interface CostIndexInputs {
+  state: Pick<WorkspaceDocument, 'purchases'> & { returns?: readonly ReturnRecord[] };
+  stock: readonly StockMovement[];
+  items: CostCatalog;
+  movements: BillStockLines;
+  aliases: ItemAliasMap;
+  date: string;
+  editingSaleId?: string | null;
+  editingDispatchId?: string | null;
+}
+
+export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
+  const { state, aliases, date } = inputs;
+  const costs = indexPurchaseCosts(state.purchases ?? [], inputs.items, inputs.movements, aliases, date);
+  const positions = new Map<string, CostPosition>();
+  const remembered = new Map<string, CostPosition>();
+  const returns = new Map<string, ReturnRecord>();
+  for (const record of state.returns ?? []) if (typeof record.id === 'string') returns.set(record.id, record);
+
+  const remember = (key: string, lots: CostLayer[]) => {
+    const held = remembered.get(key) ?? { layers: [], deficit: 0 };
+    held.layers.push(...lots);
+    remembered.set(key, held);
+  };
+
+  for (const movement of inputs.stock) {
+    const quantity = Number(movement.quantity);
+    const documentKind = movement.document?.kind;
+    const documentId = movement.document?.id ?? '';
+    if (String(movement.date) > date || !quantity) continue;
+    if (inputs.editingDispatchId && movement.dispatchId === inputs.editingDispatchId) continue;
+    if (inputs.editingSaleId && documentKind === 'sale' && documentId === inputs.editingSaleId) continue;
+
+    const bucket = stockBucketKey(movement, aliases, true);
+    const itemUnit = stockBucketKey(movement, aliases, false);
+    let position = positions.get(bucket);
+    if (!position) {
+      position = { layers: [], deficit: 0 };
+      positions.set(bucket, position);
+    }
+    const voucher = documentKind === 'return' ? returns.get(documentId) : undefined;
+    const billId = typeof voucher?.billId === 'string' && voucher.billId !== '' ? voucher.billId : documentId;
+    const saleKey = JSON.stringify([billId, bucket, String(movement.lineId ?? '')]);
+    const transferKey = movement.transferId ? JSON.stringify([movement.transferId, itemUnit]) : '';
+
+    if (quantity < 0) {
+      let prefer: ((layer: CostLayer) => boolean) | undefined;
+      if (voucher?.kind === 'purchase') prefer = (layer) => layer.purchaseId === voucher.billId;
+      else if (documentKind === 'purchase') prefer = (layer) => layer.purchaseId === documentId;
+      const taken = consumeCostLayers(position, -quantity, prefer);
+      if (transferKey) remember(transferKey, taken);
+      if (documentKind === 'sale') remember(saleKey, taken);
+      continue;
+    }
+
+    const givesBack =
+      transferKey !== '' || voucher?.kind === 'sale' || (documentKind === 'sale' && movement.source === 'Cancellation');
+    if (givesBack) {
+      const held = remembered.get(transferKey || saleKey) ?? { layers: [], deficit: 0 };
+      const back = consumeCostLayers(held, quantity);
+      let returned = 0;
+      for (const lot of back) {
+        addCostLayer(position, lot);
+        returned = roundQuantity(returned + lot.quantity);
+      }
+      const missing = roundQuantity(quantity - returned);
+      if (missing > 0) {
+        addCostLayer(position, {
+          quantity: missing,
+          rate: null,
+          date: String(movement.date),
+          reference: String(movement.reference ?? ''),
+          purchaseId: null,
+        });
+      }
+      continue;
+    }
+
+    let entry: PurchaseCostEntry | undefined;
+    let rate: number | null = null;
+    if (documentKind === 'purchase') entry = costs.rates.get(JSON.stringify([documentId, String(movement.lineId ?? '')]));
+    else if (documentKind === 'goods-receipt') entry = costs.receipts.get(JSON.stringify([documentId, itemUnit]));
+    if (entry) rate = entry.rate;
+    else if (movement.source === 'Opening stock') {
+      const value = movement.openingValuePaise;
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) rate = value / 100 / quantity;
+    }
+    addCostLayer(position, {
+      quantity,
+      rate,
+      date: String(movement.date),
+      ...(entry ? { purchaseDate: entry.date } : {}),
+      reference: entry?.reference || String(movement.reference ?? ''),
+      purchaseId: documentKind === 'purchase' ? documentId : null,
+    });
+  }
+  return { positions, latest: costs.latest };
+}
+
+export interface CostedLine {
+  name: unknown;
+  unit: unknown;
+  warehouseId?: unknown;
+  batch?: unknown;
+}
+
+export interface LineCostDetail {
+  batches: Array<CostLayer & { quantity: number; rate: number | null }>;
+  available: number;
+  latestRemaining: number | null;
+  nextBuy: number | null;
+  latestDate: string | null;
+  fifoRate: number | null;
+  costTotal: number | null;
+  average: number | null;
+  saleRate: number | null;
+  difference: number | null;
+}
+
+export function describeLineCost(
+  index: CostIndex,
+  line: CostedLine,
+  aliases: ItemAliasMap,
+  amounts: { quantity: number; billedQuantity: number; saleRate: number | null },
+): LineCostDetail | null {
+  const { quantity, billedQuantity, saleRate } = amounts;
+  if (!(quantity > 0) || !(billedQuantity > 0)) return null;
+  const layers = index.positions.get(stockBucketKey(line, aliases, true))?.layers ?? [];
+  const latest = index.latest.get(stockBucketKey(line, aliases, false));
+  if (layers.length === 0 && !latest) return null;
+  const perBilled = quantity / billedQuantity;
+  const available = layers.reduce((sum, layer) => roundQuantity(sum + layer.quantity), 0);
+
+  let taken = 0;
+  let missing = 0;
+  let cost = 0;
+  for (const layer of layers) {
+    const part = Math.min(layer.quantity, roundQuantity(quantity - taken));
+    if (!(part > 0)) break;
+    if (layer.rate === null) missing = roundQuantity(missing + part);
+    else cost += part * layer.rate;
+    taken = roundQuantity(taken + part);
+  }
+  const covered = roundQuantity(taken) === roundQuantity(quantity) && missing === 0;
+  const fifoRate = covered ? cost / billedQuantity : null;
+  const allPriced = layers.every((layer) => layer.rate !== null);
+  const average =
+    available > 0 && allPriced
+      ? (layers.reduce((sum, layer) => sum + layer.quantity * (layer.rate as number), 0) / available) * perBilled
+      : null;
+  const latestRemaining = latest
+    ? layers
+        .filter((layer) => layer.reference === latest.reference && layer.purchaseDate === latest.date)
+        .reduce((sum, layer) => sum + layer.quantity, 0) / perBilled
+    : null;
+  return {
+    batches: layers.map((layer) => ({
+      ...layer,
+      quantity: layer.quantity / perBilled,
+      rate: layer.rate === null ? null : layer.rate * perBilled,
+    })),
+    available: available / perBilled,
+    latestRemaining,
+    nextBuy: latest ? latest.rate * perBilled : null,
+    latestDate: latest?.date ?? null,
+    fifoRate,
+    costTotal: covered ? cost : null,
+    average,
+    saleRate,
+    difference: saleRate !== null && fifoRate !== null ? (saleRate - fifoRate) * billedQuantity : null,
+  };
+}
+
+export interface BelowCostLine {
+  name: string;
+  net: number;
+  cost: number;
+}
+
+export const afterInvoiceAdjustmentName = 'After invoice discount or round off';
+
+export function findBelowCostLines(
+  index: CostIndex,
+  lines: readonly BillStockLine[],
+  aliases: ItemAliasMap,
+  invoiceAdjustment = 0,
+): BelowCostLine[] {
+  const merged = new Map<string, { line: BillStockLine; quantity: number; net: number }>();
+  for (const line of lines) {
+    const key = stockBucketKey(line, aliases, true);
+    const net = Number(line.netAmount ?? line.amount);
+    const held = merged.get(key);
+    if (held) {
+      held.quantity = roundQuantity(held.quantity + line.quantity);
+      held.net += net;
+    } else merged.set(key, { line, quantity: roundQuantity(line.quantity), net });
+  }
+  const costed = [...merged.values()].map((entry) => {
+    const detail = describeLineCost(index, entry.line, aliases, {
+      quantity: entry.quantity,
+      billedQuantity: entry.quantity,
+      saleRate: null,
+    });
+    const cost = detail?.fifoRate == null ? null : detail.fifoRate * entry.quantity;
+    return { name: String(entry.line.name ?? ''), net: entry.net, cost };
+  });
+  const rows = costed
+    .filter((entry): entry is BelowCostLine => entry.cost !== null && Math.round(entry.net * 100) < Math.round(entry.cost * 100))
+    .map(({ name, net, cost }) => ({ name, net, cost }));
+  if (rows.length > 0 || invoiceAdjustment >= 0 || costed.length === 0) return rows;
+  if (costed.some((entry) => entry.cost === null)) return rows;
+  const net = costed.reduce((sum, entry) => sum + entry.net, 0) + invoiceAdjustment;
+  const cost = costed.reduce((sum, entry) => sum + (entry.cost as number), 0);
+  return Math.round(net * 100) < Math.round(cost * 100) ? [{ name: afterInvoiceAdjustmentName, net, cost }] : [];
+}
+
+/**
+ * The landed rate of the newest purchase of each item and unit. Packed items are compared in
+ * pieces, the unit their sale lines are counted in.
+ */
+export function latestLandedRates(
+  purchases: readonly Purchase[],
+  billStockLines: BillStockLines,
+  aliases: ItemAliasMap,
+  asOf: string,
+  catalog?: CostCatalog,
+): Map<string, number> {
+  const rates = new Map<string, number>();
+  for (const purchase of purchasesAsOf(purchases, asOf)) {
+    const charges = chargesByLine(purchase);
+    const sums = new Map<string, Sum>();
+    for (const raw of billStockLines(purchase, 'purchase')) {
+      const line = inPieces(raw, catalog, aliases);
+      addSum(sums, stockBucketKey(line, aliases, false), line.quantity, landedCostOf(line, charges.get(String(line.lineId)) ?? 0));
+    }
+    for (const [key, sum] of sums) if (sum.quantity > 0) rates.set(key, sum.cost / sum.quantity);
+  }
+  return rates;
+}
+
+export function findBelowMarginLines(
+  document: Pick<WorkspaceDocument, 'purchases' | 'marginRules'>,
+  invoice: Pick<Invoice, 'date'>,
+  invoiceLines: readonly BillStockLine[],
+  billStockLines: BillStockLines,
+  aliases: ItemAliasMap,
+  catalog?: CostCatalog,
+): MarginIssue[] {
+  const rule = (document.marginRules ?? []).find((record) => record.id === 'company');
+  if (!rule) return [];
+  const percent = Number(rule.percent);
+  const rates = latestLandedRates(document.purchases ?? [], billStockLines, aliases, String(invoice.date ?? ''), catalog);
+  const issues: MarginIssue[] = [];
+  for (const line of invoiceLines) {
+    const rate = rates.get(stockBucketKey(line, aliases, false));
+    const net = Number(line.netAmount ?? line.amount);
+    let margin: number | null = null;
+    if (rate !== undefined) {
+      const cost = rate * line.quantity;
+      margin = net > 0 ? ((net - cost) / net) * 100 : cost > 0 ? -100 : 0;
+    }
+    // The small allowance keeps a margin of exactly the minimum from failing on float noise.
+    if (margin === null || margin + 0.00001 < percent) {
+      issues.push({
+        name: String(line.name ?? ''),
+        unit: String(line.unit ?? ''),
+        margin,
+        minimum: percent,
+        landedRate: rate ?? null,
+      });
+    }
+  }
+  return issues;
+}
