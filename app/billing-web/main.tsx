@@ -1,4 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import './shell/themes.css';
+import { startWorkspaceApplication } from './shell/startup';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<main aria-busy="true">Orvanta</main>);
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  startWorkspaceApplication(rootElement, {
+    // The company directory mounts here once it exists; until then the root stays empty.
+    renderRoot: () => <div className="app-root" />,
+  });
+}

@@ -1,0 +1,58 @@
+// Screen groups fetched the first time one of their screens opens, then kept. Each loader is a
+// dynamic import, so the build makes every group its own chunk that shares the main chunk's code.
+
+export type ScreenGroup =
+  | 'inventory-views'
+  | 'print-centre'
+  | 'ledger-view'
+  | 'office-views'
+  | 'ledger-reports'
+  | 'admin-tools'
+  | 'bilty-views'
+  | 'workspace-sync-view'
+  | 'automation-centre'
+  | 'bill-reader';
+
+export type ScreenGroupModule = Record<string, unknown>;
+export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<ScreenGroupModule>>>;
+
+/** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
+export const screenGroupLoaders: ScreenGroupLoaders = {};
+
+export interface ScreenGroupCache {
+  /** The group's module once fetched; undefined while it has not been. */
+  loaded(group: ScreenGroup): ScreenGroupModule | undefined;
+  load(group: ScreenGroup): Promise<ScreenGroupModule>;
+}
+
+export function createScreenGroupCache(loaders: ScreenGroupLoaders = screenGroupLoaders): ScreenGroupCache {
+  const modules = new Map<ScreenGroup, ScreenGroupModule>();
+  const pending = new Map<ScreenGroup, Promise<ScreenGroupModule>>();
+  return {
+    loaded: (group) => modules.get(group),
+    load(group) {
+      const done = modules.get(group);
+      if (done) return Promise.resolve(done);
+      const running = pending.get(group);
+      if (running) return running;
+      const loader = loaders[group];
+      if (!loader) return Promise.reject(new Error(`screen-group:${group}`));
+      const fetching = loader().then(
+        (module) => {
+          modules.set(group, module);
+          pending.delete(group);
+          return module;
+        },
+        (failure: unknown) => {
+          // A failed fetch (a dropped chunk, say) is tried again the next time the screen opens.
+          pending.delete(group);
+          throw failure;
+        },
+      );
+      pending.set(group, fetching);
+      return fetching;
+    },
+  };
+}
+
+export const screenGroups: ScreenGroupCache = createScreenGroupCache();

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { insideAndroidApp, interceptAndroidFileLinks } from '../workspace/android-files';
+import { backupWorkspaceToday, migrateBrowserStorage } from '../workspace/storage';
+import { initColourTheme } from './themes';
+
+export const backupErrorEvent = 'workspace-backup-error';
+export const firstBackupDelayMs = 1_000;
+export const backupIntervalMs = 3_600_000;
+
+/** Classes of the screens that prove the new version runs: the workspace, the company list, the first setup. */
+export const firstScreenSelector = '.app-shell, .company-directory, .initial-company-setup';
+
+export const startupFailedHeading = 'Workspace could not open';
+export const startupFailedText = 'Restart Orvanta to retry the Windows storage migration.';
+
+interface UpdateBridge {
+  healthy?: () => void;
+}
+
+function desktopUpdateBridge(): UpdateBridge | null {
+  try {
+    const update = (globalThis as { OrvantaWindows?: { update?: unknown } }).OrvantaWindows?.update;
+    return update && typeof update === 'object' ? (update as UpdateBridge) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The installed program: the host's bridge is present in this page's main frame (the desktop
+ * window), or the page runs inside the Android app. Decided once at load.
+ */
+export const installedApp: boolean = (() => {
+  if (insideAndroidApp) return true;
+  try {
+    const bridge = (globalThis as { OrvantaWindows?: { workspaceStorage?: unknown } }).OrvantaWindows;
+    return typeof bridge?.workspaceStorage === 'function' && globalThis.top === globalThis.self;
+  } catch {
+    return false;
+  }
+})();
+
+/** Sends the updater's one healthy message as soon as a first screen stands. */
+export function watchFirstScreen(rootElement: Element, onFirstScreen: () => void): () => void {
+  let done = false;
+  const check = () => {
+    if (done || !rootElement.querySelector(firstScreenSelector)) return;
+    done = true;
+    observer.disconnect();
+    onFirstScreen();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(rootElement, { childList: true, subtree: true });
+  check();
+  return () => {
+    done = true;
+    observer.disconnect();
+  };
+}
+
+export function runBackupTick(): void {
+  try {
+    backupWorkspaceToday();
+  } catch {
+    globalThis.dispatchEvent(new Event(backupErrorEvent));
+  }
+}
+
+export function startBackupTick(): () => void {
+  let interval: ReturnType<typeof setInterval> | undefined;
+  const first = setTimeout(() => {
+    runBackupTick();
+    interval = setInterval(runBackupTick, backupIntervalMs);
+  }, firstBackupDelayMs);
+  return () => {
+    clearTimeout(first);
+    if (interval !== undefined) clearInterval(interval);
+  };
+}
+
+export function StartupFailedView() {
+  return (
+    <main className="startup-failed">
+      <h1>{startupFailedHeading}</h1>
+      <p>{startupFailedText}</p>
+    </main>
+  );
+}
+
+export interface StartupOptions {
+  /** The application root to show; it is given `installed` when the page is the installed program. */
+  renderRoot: (installed: boolean) => ReactNode;
+}
+
+export function startWorkspaceApplication(rootElement: HTMLElement, { renderRoot }: StartupOptions): Root {
+  if (insideAndroidApp) interceptAndroidFileLinks();
+  const root = createRoot(rootElement);
+  try {
+    // Synchronous on the desktop: the first screen reads the host store with the imported texts.
+    migrateBrowserStorage();
+    initColourTheme();
+    watchFirstScreen(rootElement, () => desktopUpdateBridge()?.healthy?.());
+    root.render(renderRoot(installedApp));
+    startBackupTick();
+  } catch {
+    root.render(<StartupFailedView />);
+  }
+  return root;
+}
