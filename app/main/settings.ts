@@ -1,0 +1,43 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type WindowMode = 'window' | 'headless' | 'none';
+
+export interface HostSettings {
+  /** Port of the private address; the page's browser storage is tied to it, so it stays fixed. */
+  port: number;
+  userDataDir: string;
+  /** Explicit Chromium executable, else found on PATH. */
+  chromiumPath: string | null;
+  windowMode: WindowMode;
+  /** Base address of the hosted support service (deployment setting). */
+  supportBaseUrl: string;
+  /** True when running as the installed program rather than from a development tree. */
+  installed: boolean;
+  contentDir: string;
+}
+
+export const defaultPort = 47318;
+export const defaultSupportBaseUrl = 'https://support.orvanta.example';
+export const defaultContentDir = fileURLToPath(new URL('../../dist/billing-web', import.meta.url));
+
+function yes(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
+}
+
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const port = Number(env.ORVANTA_PORT ?? defaultPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`ORVANTA_PORT must be a port number, not ${env.ORVANTA_PORT}.`);
+  const dataHome = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return {
+    port,
+    userDataDir: env.ORVANTA_USER_DATA?.trim() || join(dataHome, 'Orvanta'),
+    chromiumPath: env.ORVANTA_CHROMIUM?.trim() || null,
+    windowMode: yes(env.ORVANTA_HEADLESS) ? 'headless' : hasDisplay ? 'window' : 'none',
+    supportBaseUrl: env.ORVANTA_SUPPORT_URL?.trim() || defaultSupportBaseUrl,
+    installed: yes(env.ORVANTA_INSTALLED),
+    contentDir: env.ORVANTA_CONTENT?.trim() || defaultContentDir,
+  };
+}

@@ -1,0 +1,166 @@
+import type { ChannelStyle } from './channels';
+import { pageWireSource } from './wire';
+
+/** How one member of the page's bridge object turns its arguments into a channel call. */
+export type BridgeArguments =
+  /** The first `count` arguments, unchanged. */
+  | { kind: 'arguments'; count: number }
+  /** The arguments gathered into one object under these names, in order. */
+  | { kind: 'object'; keys: string[] }
+  /** One argument: `when` if the first argument equals it, else `otherwise`. */
+  | { kind: 'choice'; when: string; otherwise: string };
+
+export interface BridgeMember {
+  /** Where the member sits in the bridge object, e.g. ['update', 'check']. */
+  path: string[];
+  channel: string;
+  style: ChannelStyle;
+  send: BridgeArguments;
+}
+
+export interface BridgeDefinition {
+  /** Global name of the bridge object in the window's main frame. */
+  exposeAs: string;
+  members: BridgeMember[];
+}
+
+export const channelPathPrefix = '/__orvanta/channel/';
+export const navigationChannel = 'shell:navigation';
+export const bridgeHeader = 'x-orvanta-bridge';
+export const frameHeader = 'x-orvanta-frame';
+export const outcomeHeader = 'x-orvanta-outcome';
+
+export interface PageScriptConfig {
+  secret: string;
+  origin: string;
+  bridge: BridgeDefinition;
+}
+
+/**
+ * The script placed in the window's page before its own scripts run. It acts only in the top
+ * frame of the private origin: child frames and child windows get neither the bridge nor the secret.
+ * Everything it needs is captured before the page can replace it.
+ */
+export function pageScript(config: PageScriptConfig): string {
+  const settings = JSON.stringify({
+    secret: config.secret,
+    origin: config.origin,
+    channelPath: channelPathPrefix,
+    navigationChannel,
+    headers: { bridge: bridgeHeader, frame: frameHeader, outcome: outcomeHeader },
+    exposeAs: config.bridge.exposeAs,
+    members: config.bridge.members,
+  });
+  return String.raw`(() => {
+  'use strict';
+  if (window !== window.top || window.location.origin !== ${JSON.stringify(config.origin)}) return;
+  const config = ${settings};
+  const apply = Reflect.apply;
+  const defineProperty = Object.defineProperty;
+  const objectKeys = Object.keys;
+  const freeze = Object.freeze;
+  const isArray = Array.isArray;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const encodeName = encodeURIComponent;
+  const PageError = Error;
+  const Xhr = XMLHttpRequest;
+  const xhrOpen = Xhr.prototype.open;
+  const xhrSend = Xhr.prototype.send;
+  const xhrSetHeader = Xhr.prototype.setRequestHeader;
+  const xhrGetHeader = Xhr.prototype.getResponseHeader;
+  const xhrStatus = Object.getOwnPropertyDescriptor(Xhr.prototype, 'status').get;
+  const xhrText = Object.getOwnPropertyDescriptor(Xhr.prototype, 'responseText').get;
+  const pageFetch = window.fetch;
+  const responseText = Response.prototype.text;
+  const responseStatus = Object.getOwnPropertyDescriptor(Response.prototype, 'status').get;
+  const responseHeaders = Object.getOwnPropertyDescriptor(Response.prototype, 'headers').get;
+  const headersGet = Headers.prototype.get;
+  const pageLocation = window.location;
+  const pageOpen = window.open;
+  const secret = config.secret;
+  ${pageWireSource}
+  const unreachable = 'Orvanta could not reach its host. Restart Orvanta.';
+  const settle = (status, outcome, text) => {
+    if (status === 200 && outcome === 'answer') return decodeFrame(text);
+    if (status === 200 && outcome === 'none') return undefined;
+    if (status === 200 && outcome === 'failure') throw new PageError(text);
+    throw new PageError(unreachable);
+  };
+  const sendSync = (channel, args) => {
+    const xhr = new Xhr();
+    let status = 0;
+    try {
+      apply(xhrOpen, xhr, ['POST', config.channelPath + encodeName(channel), false]);
+      apply(xhrSetHeader, xhr, ['Content-Type', 'text/plain;charset=UTF-8']);
+      apply(xhrSetHeader, xhr, [config.headers.bridge, secret]);
+      apply(xhrSetHeader, xhr, [config.headers.frame, pageLocation.href]);
+      apply(xhrSend, xhr, [encodeFrame(args)]);
+      status = apply(xhrStatus, xhr, []);
+    } catch {
+      throw new PageError(unreachable);
+    }
+    return settle(status, apply(xhrGetHeader, xhr, [config.headers.outcome]), apply(xhrText, xhr, []));
+  };
+  const invoke = async (channel, args) => {
+    let response;
+    let text;
+    try {
+      response = await apply(pageFetch, window, [config.channelPath + encodeName(channel), {
+        method: 'POST',
+        cache: 'no-store',
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
+        body: encodeFrame(args),
+      }]);
+      text = await apply(responseText, response, []);
+    } catch {
+      throw new PageError(unreachable);
+    }
+    return settle(apply(responseStatus, response, []), apply(headersGet, apply(responseHeaders, response, []), [config.headers.outcome]), text);
+  };
+  const send = (channel, args) => { invoke(channel, args).catch(() => {}); };
+  const shape = (how, args) => {
+    if (how.kind === 'object') {
+      const bundle = {};
+      how.keys.forEach((key, index) => { bundle[key] = args[index]; });
+      return [bundle];
+    }
+    if (how.kind === 'choice') return [args[0] === how.when ? how.when : how.otherwise];
+    return Array.prototype.slice.call(args, 0, how.count);
+  };
+  const memberFunction = (member) => {
+    if (member.style === 'sync') return function () { return sendSync(member.channel, shape(member.send, arguments)); };
+    if (member.style === 'request') return function () { return invoke(member.channel, shape(member.send, arguments)); };
+    return function () { send(member.channel, shape(member.send, arguments)); };
+  };
+  const bridge = {};
+  for (const member of config.members) {
+    let target = bridge;
+    for (const step of member.path.slice(0, -1)) target = target[step] || (target[step] = {});
+    target[member.path[member.path.length - 1]] = memberFunction(member);
+  }
+  const freezeDeep = (value) => { for (const key of objectKeys(value)) if (typeof value[key] === 'object') freezeDeep(value[key]); return freeze(value); };
+  defineProperty(window, config.exposeAs, { value: freezeDeep(bridge), enumerable: true, writable: false, configurable: false });
+
+  // Addresses the page is about to leave for are first put to the host, which may hand them to the system instead.
+  const allowed = (kind, address) => {
+    try { return sendSync(config.navigationChannel, [kind, address]) === 'allow'; } catch { return false; }
+  };
+  const resolve = (address) => {
+    if (address === undefined || address === null || address === '') return 'about:blank';
+    try { return new URL(String(address), pageLocation.href).href; } catch { return String(address); }
+  };
+  window.open = function open(address) {
+    if (!allowed('open', resolve(address))) return null;
+    return apply(pageOpen, window, arguments);
+  };
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!anchor || typeof anchor.href !== 'string' || anchor.hasAttribute('download')) return;
+    const target = anchor.target || '';
+    const elsewhere = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!allowed(elsewhere ? 'open' : 'navigate', anchor.href)) event.preventDefault();
+  });
+})();`;
+}
