@@ -2,9 +2,19 @@
 import { build } from 'vite';
 
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
+  return (await bundleWithStyles(entry, globalName)).script;
+}
+
+/** The bundle and the style sheet its modules import (empty when they import none). */
+export async function bundleWithStyles(entry: string, globalName: string): Promise<{ script: string; styles: string }> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    mode: 'production',
+    // Vitest runs with NODE_ENV "test", which would pick the development JSX runtime.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    // Library mode leaves this to the caller; the page has no `process`.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,
@@ -13,11 +23,17 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
+  let script: string | null = null;
+  let styles = '';
   for (const output of outputs) {
     if (!('output' in output)) continue;
-    for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+    for (const chunk of output.output) {
+      if (chunk.type === 'chunk') script ??= chunk.code;
+      else if (chunk.fileName.endsWith('.css')) styles += String(chunk.source);
+    }
   }
-  throw new Error(`No bundle produced for ${entry}`);
+  if (script === null) throw new Error(`No bundle produced for ${entry}`);
+  return { script, styles };
 }
 
 import { createServer, type Server } from 'node:http';
@@ -35,14 +51,17 @@ export interface PageServer {
  * application runs outside the desktop program.
  */
 export async function servePlainPage(scripts: Readonly<Record<string, string>>): Promise<PageServer> {
-  const tags = Object.keys(scripts).map((name) => `<script src="/${name}"></script>`).join('');
+  const tags = Object.keys(scripts)
+    .map((name) => (name.endsWith('.css') ? `<link rel="stylesheet" href="/${name}">` : `<script src="/${name}"></script>`))
+    .join('');
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Orvanta</title></head><body><div id="root"></div>${tags}</body></html>`;
   const server: Server = createServer((request, response) => {
     const name = (request.url ?? '/').replace(/^\//, '').split('?')[0];
     if (name === '' || name === 'index.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     } else if (Object.hasOwn(scripts, name)) {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(scripts[name]);
+      const type = name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8';
+      response.writeHead(200, { 'content-type': type }).end(scripts[name]);
     } else {
       response.writeHead(404).end();
     }
