@@ -1,0 +1,49 @@
+// Verified copies of the whole database in the backups folder.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { backupNameValid } from './storage-keys';
+
+export const backupFailed = 'Backup integrity verification failed.';
+
+/** Opens a backup read-only and checks it; fails with the integrity message when it is damaged. */
+export function openVerifiedBackup(path: string): Database.Database {
+  let copy: Database.Database | null = null;
+  let verdict: unknown;
+  try {
+    copy = new Database(path, { readonly: true, fileMustExist: true });
+    verdict = copy.pragma('quick_check', { simple: true });
+  } catch {
+    verdict = null;
+  }
+  if (verdict !== 'ok') {
+    copy?.close();
+    throw new Error(backupFailed);
+  }
+  return copy as Database.Database;
+}
+
+/** Copies the database under the final name through a checked pending file; the first copy of a name stays. */
+export function writeBackup(vacuumInto: Database.Statement, folder: string, name: string): string {
+  mkdirSync(folder, { recursive: true });
+  const target = join(folder, name);
+  if (existsSync(target)) return target;
+  const pending = `${target}.pending`;
+  try {
+    rmSync(pending, { force: true });
+    vacuumInto.run(pending);
+    openVerifiedBackup(pending).close();
+    renameSync(pending, target);
+    return target;
+  } finally {
+    rmSync(pending, { force: true });
+  }
+}
+
+export function listBackupNames(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter(backupNameValid)
+    .sort()
+    .reverse();
+}

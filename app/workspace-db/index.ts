@@ -1,0 +1,3 @@
+export { openWorkspaceDatabase, type WorkspaceStore, type WorkspaceStoreOptions } from './workspace-db';
+export { registerWorkspaceStorage, answerWorkspaceStorage, type StorageAnswer } from './storage-channel';
+export { workspaceKeyAllowed, backupNameValid } from './storage-keys';

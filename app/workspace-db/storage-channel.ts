@@ -1,0 +1,99 @@
+// The synchronous `workspace:storage` channel: sender check, then one store operation per call.
+import { senderAllowed } from '../main/channel-guard';
+import type { ChannelRegistry, WebContents } from '../shell/types';
+import { workspaceKeyAllowed } from './storage-keys';
+import type { WorkspaceStore } from './workspace-db';
+
+export type StorageAnswer = { result: unknown } | { error: string };
+
+export const storageAccessDenied = 'Workspace access denied.';
+export const storageFailed = 'Windows workspace storage could not complete the operation.';
+
+const datePattern = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+export function registerWorkspaceStorage(
+  registry: ChannelRegistry,
+  contents: WebContents,
+  startUrl: string,
+  store: WorkspaceStore,
+): void {
+  registry.handleSync('workspace:storage', (event, operation, key, value) => {
+    if (!senderAllowed(event, contents, startUrl)) return { error: storageAccessDenied };
+    return answerWorkspaceStorage(store, operation, key, value, (failure) => {
+      console.error('storage:%s %s', typeof operation === 'string' ? operation : 'operation', failure);
+    });
+  });
+}
+
+/** Answers one storage request; no internal failure text ever reaches the page. */
+export function answerWorkspaceStorage(
+  store: WorkspaceStore,
+  operation: unknown,
+  key: unknown,
+  value: unknown,
+  onFailure?: (failure: string) => void,
+): StorageAnswer {
+  try {
+    return { result: dispatch(store, operation, key, value) };
+  } catch (error) {
+    onFailure?.(error instanceof Error ? error.message : String(error));
+    return { error: storageFailed };
+  }
+}
+
+function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value: unknown): unknown {
+  switch (operation) {
+    case 'status':
+      return store.needsMigration();
+    case 'migrate':
+      if (Array.isArray(key)) {
+        store.migrate(key);
+        return null;
+      }
+      break;
+    case 'backup':
+      return store.backup(key as string);
+    case 'backup-list':
+      return store.listBackups();
+    case 'backup-read':
+      return store.readBackup(key as string, value as string);
+    case 'backup-directory':
+      return store.backupDirectory;
+  }
+  if (!workspaceKeyAllowed(key)) throw new Error('Invalid workspace key.');
+  const fields = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  switch (operation) {
+    case 'get':
+      return store.get(key);
+    case 'indexed-search':
+      if (fields !== null && typeof fields.query === 'string' && fields.query.length <= 120) {
+        return store.indexedSearch(key, fields.query, typeof fields.kind === 'string' ? fields.kind : '');
+      }
+      break;
+    case 'indexed-stock':
+      if (typeof value === 'string' && datePattern.test(value)) return store.indexedStock(key, value);
+      break;
+    case 'stock-index-ready':
+      return store.stockIndexReady(key);
+    case 'publish-stock':
+      if (fields !== null && typeof fields.expected === 'string' && Array.isArray(fields.rows)) {
+        return store.publishStock(key, fields.expected, fields.rows);
+      }
+      break;
+    case 'commit':
+      if (fields !== null && (fields.expected === null || typeof fields.expected === 'string') && typeof fields.value === 'string') {
+        return store.commit(key, fields.expected, fields.value);
+      }
+      break;
+    case 'set':
+      if (typeof value === 'string') {
+        store.write(key, value);
+        return null;
+      }
+      break;
+    case 'remove':
+      store.remove(key);
+      return null;
+  }
+  throw new Error('Invalid workspace operation.');
+}

@@ -1,0 +1,18 @@
+const workspaceKeyPattern = /^orvanta-app-v1(?:[-:][A-Za-z0-9_.:@ -]+)?$/;
+const printerKeyPattern = /^orvanta-windows-printer:[A-Za-z0-9_-]+$/;
+
+/** The key rule of the store: the page's own keys and the per-paper printer keys, at most 500 characters. */
+export function workspaceKeyAllowed(key: unknown): key is string {
+  return typeof key === 'string' && key.length <= 500 && (workspaceKeyPattern.test(key) || printerKeyPattern.test(key));
+}
+
+const backupNamePatterns = [
+  /^workspace-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqlite$/,
+  /^workspace-pre-upgrade-[0-9]+\.[0-9]+\.[0-9]+\.sqlite$/,
+  /^workspace-update-v[0-9]+\.[0-9]+\.[0-9]+-[0-9]{17}\.sqlite$/,
+];
+
+/** Daily, pre-upgrade and update backups are the only files the store makes, lists or reads. */
+export function backupNameValid(name: unknown): name is string {
+  return typeof name === 'string' && backupNamePatterns.some((pattern) => pattern.test(name));
+}
