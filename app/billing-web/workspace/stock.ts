@@ -1,8 +1,9 @@
 // The derived stock ledger: every document that moves goods becomes signed movements per item
 // line, and balances are sums over them. Nothing here is stored.
-import type { ReturnLine, ReturnVoucher } from './records';
-import type { Purchase, PurchaseOrder, StockAdjustment, StockTransfer, TransitTransfer, GoodsReceipt, Warehouse } from '../purchasing/records';
-import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
+import type { ReturnLine } from './records';
+import type { WorkspaceDocument } from './document';
+import type { Purchase, PurchaseOrder, StockAdjustment, Warehouse } from '../purchasing/records';
+import type { CatalogItem, Invoice } from '../sales/records';
 import {
   billPartyName,
   invoiceKey,
@@ -166,17 +167,20 @@ export interface StockMovement {
   [field: string]: unknown;
 }
 
-export interface StockDocument {
-  itemCatalog?: readonly CatalogItem[];
-  deliveryNotes?: readonly DeliveryNote[];
-  purchases?: readonly Purchase[];
-  savedInvoices?: readonly Invoice[];
-  returns?: readonly ReturnVoucher[];
-  stockTransfers?: readonly StockTransfer[];
-  goodsReceipts?: readonly GoodsReceipt[];
-  transitTransfers?: readonly TransitTransfer[];
-  stockAdjustments?: readonly StockAdjustment[];
-}
+export type StockDocument = Partial<
+  Pick<
+    WorkspaceDocument,
+    | 'itemCatalog'
+    | 'deliveryNotes'
+    | 'purchases'
+    | 'savedInvoices'
+    | 'returns'
+    | 'stockTransfers'
+    | 'goodsReceipts'
+    | 'transitTransfers'
+    | 'stockAdjustments'
+  >
+>;
 
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
