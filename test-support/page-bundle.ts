@@ -52,6 +52,7 @@ export interface PageServer {
  */
 export async function servePlainPage(scripts: Readonly<Record<string, string>>): Promise<PageServer> {
   const tags = Object.keys(scripts)
+    .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
     .map((name) => (name.endsWith('.css') ? `<link rel="stylesheet" href="/${name}">` : `<script src="/${name}"></script>`))
     .join('');
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Orvanta</title></head><body><div id="root"></div>${tags}</body></html>`;
@@ -60,7 +61,11 @@ export async function servePlainPage(scripts: Readonly<Record<string, string>>):
     if (name === '' || name === 'index.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     } else if (Object.hasOwn(scripts, name)) {
-      const type = name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8';
+      const type = name.endsWith('.css')
+        ? 'text/css; charset=utf-8'
+        : name.endsWith('.js')
+          ? 'text/javascript; charset=utf-8'
+          : 'application/octet-stream';
       response.writeHead(200, { 'content-type': type }).end(scripts[name]);
     } else {
       response.writeHead(404).end();
