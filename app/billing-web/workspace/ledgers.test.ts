@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import type { PaymentVoucher, Receipt, ReturnVoucher } from './records';
+import type { RefundVoucher } from '../accounts/records';
+import type { Exchange, Invoice } from '../sales/records';
+import { buildPartyLedgers, businessReportRows, compareLedgerEntries, type PartyAccount } from './ledgers';
+import { purchase, sale } from '../../../test-support/bills';
+
+const receipt = (number: string, date: string, amount: number, fields: Partial<Receipt> = {}): Receipt => ({
+  number,
+  payer: '',
+  date,
+  amount,
+  mode: 'Cash',
+  reference: '',
+  companyName: '',
+  companyAddress: '',
+  savedAt: `${date}T12:00:00.000Z`,
+  ...fields,
+});
+
+const returned = (id: string, kind: 'sale' | 'purchase', billId: string, date: string, total: number): ReturnVoucher => ({
+  id,
+  kind,
+  billId,
+  billNo: '',
+  billDate: '',
+  party: '',
+  number: id,
+  date,
+  reason: 'r',
+  lines: [],
+  total,
+  savedAt: `${date}T13:00:00.000Z`,
+  companyName: '',
+  companyAddress: '',
+});
+
+const refund = (id: string, kind: RefundVoucher['kind'], billId: string, date: string, amount: number): RefundVoucher => ({
+  id,
+  kind,
+  number: id,
+  date,
+  amount,
+  returnId: '',
+  returnNo: 'SR-1',
+  billId,
+  accountId: 'cash',
+  party: '',
+  savedAt: `${date}T14:00:00.000Z`,
+});
+
+// Figures of this fixture are worked out by hand in the tests below.
+function books() {
+  const invoices: Invoice[] = [
+    sale({ id: 'a1', resetToken: 'ta1', billNo: 'INV-0001', partyName: 'Asha Traders', mobile: '', date: '2025-04-01', totalAmount: 1000, paymentStatus: 'Paid' }),
+    sale({ id: 'a2', resetToken: 'ta2', billNo: 'INV-0002', partyName: 'ASHA  OLD', mobile: '98860 22222', date: '2025-04-02', totalAmount: 1500, paymentStatus: 'Partial', lessAdvance: 500 }),
+    sale({ id: 'w1', resetToken: 'tw1', billNo: 'INV-0005', partyName: ' ', date: '2025-04-03', totalAmount: 250, paymentStatus: 'Paid' }),
+    sale({
+      id: 'a3',
+      resetToken: 'ta3',
+      billNo: 'INV-0003',
+      partyName: 'Asha Traders',
+      date: '2025-04-04',
+      totalAmount: 800,
+      cancelledAt: '2025-04-08T03:00:00.000Z',
+      cancelReason: 'wrong rate',
+    }),
+  ];
+  return {
+    customers: [{ name: ' Asha Traders ', mobile: '+91 98450-11111', whatsapp: '9845011111' }],
+    savedInvoices: invoices,
+    receipts: [
+      receipt('RV-A1', '2025-04-01', 1000, { sourceId: 'ta1', paymentKind: 'paid', payer: 'Asha Traders' }),
+      receipt('RV-A2', '2025-04-02', 500, { sourceId: 'ta2', paymentKind: 'advance', payer: 'Asha Old' }),
+      receipt('RV-W1', '2025-04-03', 250, { sourceId: 'tw1', paymentKind: 'paid', payer: 'Walk-in customer' }),
+      receipt('RV-V1', '2025-04-05', 600, { id: 'v1', kind: 'receipt', payer: 'asha old', allocations: [{ billId: 'a2', billNo: 'INV-0002', amount: 300 }] }),
+    ],
+    returns: [returned('SR-1', 'sale', 'a2', '2025-04-06', 200), returned('SR-2', 'sale', 'a3', '2025-04-05', 300), returned('PR-1', 'purchase', 'p2', '2025-04-05', 100)],
+    refundVouchers: [refund('CRF-1', 'customer-refund', 'a2', '2025-04-07', 100), refund('SRF-1', 'supplier-refund', 'p2', '2025-04-06', 50)],
+    partyAliases: [{ id: 'm', kind: 'sale' as const, from: 'asha old', to: 'asha traders', name: 'Asha Traders' }],
+    suppliers: [{ name: 'Kiran Agencies', mobile: '99000 33333' }],
+    purchases: [
+      purchase({ sourceId: 'p1', billNo: 'P-101', supplier: 'Kiran Agencies', date: '2025-04-02', total: 2000, advance: 500, balance: 1500 }),
+      purchase({ sourceId: 'p2', billNo: 'P-102', supplier: 'kiran agencies', date: '2025-04-03', total: 1000, balance: 400 }),
+    ],
+    paymentVouchers: [
+      {
+        id: 'pv1',
+        kind: 'payment',
+        number: 'PV-1',
+        payee: 'Kiran Agencies',
+        purchaseId: 'p1',
+        billNo: 'P-101',
+        date: '2025-04-04',
+        amount: 1000,
+        mode: 'Cash',
+        reference: '',
+        note: '',
+        companyName: '',
+        companyAddress: '',
+        savedAt: '2025-04-04T10:00:00.000Z',
+      } satisfies PaymentVoucher,
+    ],
+  };
+}
+
+const account = (accounts: PartyAccount[], key: string) => {
+  const found = accounts.find((entry) => entry.key === key);
+  if (!found) throw new Error(`no account ${key}`);
+  return found;
+};
+
+describe('buildPartyLedgers', () => {
+  it('builds a customer account with running balances, open bills, merges and refunds', () => {
+    const document = books();
+    const before = structuredClone(document);
+    const ledgers = buildPartyLedgers(document);
+    expect(document).toEqual(before);
+    const asha = account(ledgers.sale, 'asha traders');
+    expect(asha.name).toBe('Asha Traders');
+    expect(asha.mobile).toBe('+91 98450-11111');
+    expect([...asha.mobileKeys]).toEqual(['9845011111', '9886022222']);
+    expect(asha.whatsapp).toBe('9845011111');
+
+    expect(asha.entries.map((e) => [e.date, e.kind, e.reference, e.total, e.paid, e.balance])).toEqual([
+      ['2025-04-01', 'sale', 'INV-0001', 1000, 0, 1000],
+      ['2025-04-01', 'voucher', 'RV-A1', 0, 1000, 0],
+      ['2025-04-02', 'sale', 'INV-0002', 1500, 0, 1500],
+      ['2025-04-02', 'voucher', 'RV-A2', 0, 500, 1000],
+      ['2025-04-04', 'sale', 'INV-0003', 800, 0, 1800],
+      ['2025-04-05', 'return', 'SR-2', -300, 0, 1500],
+      ['2025-04-05', 'voucher', 'RV-V1', 0, 600, 900],
+      ['2025-04-06', 'return', 'SR-1', -200, 0, 700],
+      ['2025-04-07', 'refund', 'CRF-1', 0, -100, 800],
+      ['2025-04-08', 'cancel', 'INV-0003', -500, 0, 300],
+    ]);
+    const cancel = asha.entries.at(-1)!;
+    expect(cancel).toMatchObject({ id: 'a3', against: 'wrong rate' });
+    expect(asha.entries[6]).toMatchObject({ against: 'INV-0002', unapplied: 300, id: 'RV-V1' });
+
+    expect(asha.bills.map((b) => [b.id, b.total, b.paid, b.returned, b.refunded, b.allocated, b.voucherPayments, b.balance])).toEqual([
+      ['a1', 1000, 1000, 0, 0, 0, 1000, 0],
+      ['a2', 1500, 800, 200, 100, 300, 800, 600],
+      ['a3', 800, 0, 300, 0, 0, 0, 0],
+    ]);
+    expect(asha.bills[1]).toMatchObject({ legacyPayments: 50000, allocatedPayments: 30000 });
+    expect(asha).toMatchObject({
+      balance: 300,
+      invoiceTotal: 2300,
+      advances: 500,
+      unapplied: 300,
+      invoicePayments: 0,
+      voucherPayments: 2100,
+      refundsTotal: 100,
+    });
+  });
+
+  it('keeps a walk-in sale on its own account and counts its payment once', () => {
+    const walkIn = account(buildPartyLedgers(books()).sale, 'walk-in customer');
+    expect(walkIn.name).toBe('Walk-in customer');
+    expect(walkIn.bills).toMatchObject([{ id: 'w1', paid: 250, balance: 0 }]);
+    expect(walkIn.entries.map((e) => [e.kind, e.total, e.paid])).toEqual([
+      ['sale', 250, 0],
+      ['voucher', 0, 250],
+    ]);
+  });
+
+  it('builds supplier accounts from advances, bill payments, returns and refunds', () => {
+    const kiran = account(buildPartyLedgers(books()).purchase, 'kiran agencies');
+    expect(kiran.bills.map((b) => [b.id, b.paid, b.returned, b.refunded, b.balance])).toEqual([
+      ['p1', 1500, 0, 0, 500],
+      ['p2', 600, 100, 50, 350],
+    ]);
+    expect(kiran.entries.map((e) => [e.kind, e.reference, e.total, e.paid, e.balance])).toEqual([
+      ['purchase', 'P-101', 2000, 500, 1500],
+      ['purchase', 'P-102', 1000, 600, 1900],
+      ['voucher', 'PV-1', 0, 1000, 900],
+      ['return', 'PR-1', -100, 0, 800],
+      ['refund', 'SRF-1', 0, -50, 850],
+    ]);
+    expect(kiran.entries[2]).toMatchObject({ id: 'pv1', against: 'P-101', unapplied: 0 });
+    expect(kiran).toMatchObject({ balance: 850, advances: 500, invoicePayments: 1100, voucherPayments: 1000, refundsTotal: 50 });
+  });
+
+  it('leaves a cancelled bill at zero with its reversal net of earlier returns, payments staying as credit', () => {
+    const ledgers = buildPartyLedgers({
+      savedInvoices: [
+        sale({ id: 'c1', billNo: 'INV-0010', partyName: 'Dev', totalAmount: 1000, lessAdvance: 250, date: '2025-05-01', cancelledAt: '2025-05-09T00:00:00.000Z', cancelledDate: '2025-05-10' }),
+      ],
+      returns: [returned('SR-9', 'sale', 'c1', '2025-05-03', 400), returned('SR-X', 'sale', 'unknown', '2025-05-03', 999)],
+    });
+    const dev = account(ledgers.sale, 'dev');
+    expect(dev.entries.map((e) => [e.kind, e.date, e.total, e.paid])).toEqual([
+      ['sale', '2025-05-01', 1000, 250],
+      ['return', '2025-05-03', -400, 0],
+      ['cancel', '2025-05-10', -600, 0],
+    ]);
+    expect(dev.bills[0].balance).toBe(0);
+    expect(dev.balance).toBe(-250);
+    expect(ledgers.sale).toHaveLength(1);
+  });
+
+  it('counts an allocation to another party\u2019s bill, or a receipt of a missing bill, as unapplied', () => {
+    const ledgers = buildPartyLedgers({
+      savedInvoices: [
+        sale({ id: 'e1', billNo: 'E-1', partyName: 'Esha', totalAmount: 500 }),
+        sale({ id: 'f1', billNo: 'F-1', partyName: 'Farid', totalAmount: 700 }),
+      ],
+      receipts: [
+        receipt('RV-1', '2025-04-02', 600, { payer: 'Esha', allocations: [{ billId: 'e1', billNo: 'E-1', amount: 300 }, { billId: 'f1', billNo: 'F-1', amount: 200 }] }),
+        receipt('RV-2', '2025-04-03', 90, { payer: 'Esha', sourceId: 'gone' }),
+      ],
+    });
+    const esha = account(ledgers.sale, 'esha');
+    expect(esha.entries.filter((e) => e.kind === 'voucher').map((e) => [e.reference, e.against, e.unapplied])).toEqual([
+      ['RV-1', 'E-1', 300],
+      ['RV-2', '', 90],
+    ]);
+    expect(esha.unapplied).toBe(390);
+    expect(account(ledgers.sale, 'farid').bills[0].balance).toBe(700);
+  });
+
+  describe('exchanges', () => {
+    const exchange = (fields: Partial<Exchange> = {}): Exchange => ({
+      id: 'x',
+      number: 'EX-1',
+      date: '2025-04-05',
+      returnId: 'SR-O',
+      originalId: 'o1',
+      replacementId: 'r1',
+      replacementDate: '2025-04-05',
+      creditPaise: 50000,
+      party: 'Gita',
+      actor: 'Local owner',
+      savedAt: '',
+      ...fields,
+    });
+    const document = (exchanges: Exchange[], replacement: Partial<Invoice> = {}) => ({
+      savedInvoices: [
+        sale({ id: 'o1', resetToken: 'to1', billNo: 'O-1', partyName: 'Gita', totalAmount: 1000, paymentStatus: 'Paid' }),
+        sale({ id: 'r1', billNo: 'R-1', partyName: 'Gita', totalAmount: 800, date: '2025-04-05', ...replacement }),
+      ],
+      receipts: [receipt('RV-O', '2025-04-01', 1000, { sourceId: 'to1' })],
+      returns: [returned('SR-O', 'sale', 'o1', '2025-04-04', 600)],
+      exchanges,
+    });
+    const balances = (state: ReturnType<typeof document>) =>
+      buildPartyLedgers(state).sale.flatMap((a) => a.bills.map((b) => [b.id, b.exchangeCredit, b.balance]));
+
+    it('moves credit from the exchanged bill to the replacement', () => {
+      expect(balances(document([exchange()]))).toEqual([
+        ['o1', -500, -100],
+        ['r1', 500, 300],
+      ]);
+    });
+
+    it.each([
+      ['the replacement is cancelled', [exchange()], { cancelledAt: '2025-04-06T00:00:00.000Z' }],
+      ['the bills belong to different parties', [exchange()], { partyName: 'Hari' }],
+      ['the credit is zero', [exchange({ creditPaise: 0 })], {}],
+      ['the replacement is unknown', [exchange({ replacementId: 'nope' })], {}],
+    ])('is ignored when %s', (_case, exchanges, replacement) => {
+      const rows = balances(document(exchanges, replacement));
+      expect(rows.find((row) => row[0] === 'o1')).toEqual(['o1', 0, -600]);
+    });
+  });
+
+  it('orders one day as bill, return, cancellation, voucher, refund whatever the save times', () => {
+    const day = '2025-06-01';
+    const ledgers = buildPartyLedgers({
+      savedInvoices: [sale({ id: 'k1', billNo: 'K-1', partyName: 'Kavi', totalAmount: 300, date: day, savedAt: '2025-06-01T18:00:00.000Z', cancelledAt: '2025-06-01T17:00:00.000Z' })],
+      returns: [{ ...returned('SR-K', 'sale', 'k1', day, 100), savedAt: '2025-06-01T16:00:00.000Z' }],
+      receipts: [receipt('RV-K', day, 50, { payer: 'Kavi', savedAt: '2025-06-01T15:00:00.000Z' })],
+      refundVouchers: [{ ...refund('CRF-K', 'customer-refund', 'k1', day, 20), savedAt: '2025-06-01T01:00:00.000Z' }],
+    });
+    expect(account(ledgers.sale, 'kavi').entries.map((e) => e.kind)).toEqual(['sale', 'return', 'cancel', 'voucher', 'refund']);
+    const base = { date: day, savedAt: '', reference: 'A' };
+    expect(compareLedgerEntries({ ...base, kind: 'voucher', savedAt: 'b' }, { ...base, kind: 'voucher', savedAt: 'a' })).toBeGreaterThan(0);
+    expect(compareLedgerEntries({ ...base, kind: 'refund', reference: 'A' }, { ...base, kind: 'refund', reference: 'B' })).toBeLessThan(0);
+  });
+});
+
+describe('businessReportRows', () => {
+  it('lists every entry with its register columns, sorted, and totals that match the books', () => {
+    const rows = businessReportRows(buildPartyLedgers(books()));
+    expect(rows.map((r) => [r.date, r.type, r.party, r.reference, r.sales, r.purchases, r.received, r.paid])).toEqual([
+      ['2025-04-01', 'Sale invoice', 'Asha Traders', 'INV-0001', 1000, 0, 0, 0],
+      ['2025-04-01', 'Receipt voucher', 'Asha Traders', 'RV-A1', 0, 0, 1000, 0],
+      ['2025-04-02', 'Sale invoice', 'Asha Traders', 'INV-0002', 1500, 0, 0, 0],
+      ['2025-04-02', 'Purchase invoice', 'Kiran Agencies', 'P-101', 0, 2000, 0, 500],
+      ['2025-04-02', 'Receipt voucher', 'Asha Traders', 'RV-A2', 0, 0, 500, 0],
+      ['2025-04-03', 'Sale invoice', 'Walk-in customer', 'INV-0005', 250, 0, 0, 0],
+      ['2025-04-03', 'Purchase invoice', 'Kiran Agencies', 'P-102', 0, 1000, 0, 600],
+      ['2025-04-03', 'Receipt voucher', 'Walk-in customer', 'RV-W1', 0, 0, 250, 0],
+      ['2025-04-04', 'Sale invoice', 'Asha Traders', 'INV-0003', 800, 0, 0, 0],
+      ['2025-04-04', 'Payment voucher', 'Kiran Agencies', 'PV-1', 0, 0, 0, 1000],
+      ['2025-04-05', 'Purchase return', 'Kiran Agencies', 'PR-1', 0, -100, 0, 0],
+      ['2025-04-05', 'Receipt voucher', 'Asha Traders', 'RV-V1', 0, 0, 600, 0],
+      ['2025-04-05', 'Sale return', 'Asha Traders', 'SR-2', -300, 0, 0, 0],
+      ['2025-04-06', 'Sale return', 'Asha Traders', 'SR-1', -200, 0, 0, 0],
+      ['2025-04-06', 'Supplier refund', 'Kiran Agencies', 'SRF-1', 0, 0, 50, 0],
+      ['2025-04-07', 'Customer refund', 'Asha Traders', 'CRF-1', 0, 0, 0, 100],
+      ['2025-04-08', 'Sale cancellation', 'Asha Traders', 'INV-0003', -500, 0, 0, 0],
+    ]);
+    const sum = (field: 'sales' | 'purchases' | 'received' | 'paid') => rows.reduce((total, row) => total + row[field], 0);
+    expect([sum('sales'), sum('purchases'), sum('received'), sum('paid')]).toEqual([2550, 2900, 2400, 2200]);
+  });
+
+  it('keeps the rows of the period, each bound optional', () => {
+    const ledgers = buildPartyLedgers(books());
+    expect(businessReportRows(ledgers, '2025-04-05', '2025-04-06').map((r) => r.reference)).toEqual(['PR-1', 'RV-V1', 'SR-2', 'SR-1', 'SRF-1']);
+    expect(businessReportRows(ledgers, '2025-04-07').map((r) => r.reference)).toEqual(['CRF-1', 'INV-0003']);
+    expect(businessReportRows(ledgers, '', '2025-04-01')).toHaveLength(2);
+  });
+});
