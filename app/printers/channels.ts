@@ -1,0 +1,115 @@
+import { senderAllowed } from '../main/channel-guard';
+import type { PrintPlatform, SilentPageSetup } from '../shell/print-window';
+import { PrintPreparationError } from '../shell/print-window';
+import type { ScriptingShell } from '../shell/scripting-shell';
+import type { ChannelEvent, ChannelRegistry, WebContents } from '../shell/types';
+import { listPrinters, type WindowsPrinter } from './inventory';
+import { directPrintPage, maximumRollMm, minimumRollMm, thermalPaper } from './thermal-print';
+import { readCompanyPrintQueue } from './windows-print-queue';
+
+export const senderRefusal = 'Printer access is limited to the Orvanta window.';
+
+export interface AutomationDevice {
+  configured?: string | null;
+}
+
+export interface WindowsPrintersOptions {
+  registry: ChannelRegistry;
+  contents: WebContents;
+  startUrl: string;
+  platform: PrintPlatform;
+  shell: ScriptingShell;
+  /** Devices that printer automation currently sees; none when it does not run. */
+  automationDevices?: () => readonly AutomationDevice[];
+}
+
+const testPageHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Orvanta printer test</title>
+<style>html,body{margin:0;background:#fff;color:#000}body{font:14px Arial,sans-serif;padding:4px}h1{font-size:17px;margin:0 0 6px}p{margin:0 0 4px}</style>
+</head><body><h1>ORVANTA</h1><p>PRINTER TEST</p><p>Text and paper alignment</p><p>1234567890</p></body></html>`;
+
+const testRollMm = 70;
+
+function field(request: unknown, name: string): unknown {
+  return request !== null && typeof request === 'object' ? (request as Record<string, unknown>)[name] : undefined;
+}
+
+export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
+  const { registry, contents, startUrl, platform, shell } = options;
+
+  const checkSender = (event: ChannelEvent) => {
+    if (!senderAllowed(event, contents, startUrl)) throw new Error(senderRefusal);
+  };
+  const readRows = () => listPrinters(() => platform.getPrinters(contents), shell);
+
+  registry.handle('printers:list', async (event) => {
+    checkSender(event);
+    const rows = await readRows();
+    const seen = new Set(
+      (options.automationDevices?.() ?? [])
+        .map((device) => (typeof device?.configured === 'string' ? device.configured.toLowerCase() : ''))
+        .filter(Boolean),
+    );
+    return rows.map((row): WindowsPrinter => ({ ...row, live: seen.has(row.name.toLowerCase()) }));
+  });
+
+  registry.handle('printers:queue', async (event, jobs) => {
+    checkSender(event);
+    return readCompanyPrintQueue(shell, jobs);
+  });
+
+  registry.handle('printers:print', async (event, request) => {
+    checkSender(event);
+    const name = field(request, 'name');
+    const paper = field(request, 'paper');
+    const rollHeight = field(request, 'rollHeight');
+    if (typeof name !== 'string' || name === '') return { error: 'Choose a printer and paper format.' };
+    if (
+      thermalPaper(paper, name) &&
+      !(typeof rollHeight === 'number' && Number.isInteger(rollHeight) && rollHeight >= minimumRollMm && rollHeight <= maximumRollMm)
+    ) {
+      return { error: 'The receipt length could not be measured. Reopen the print preview and try again.' };
+    }
+    const page: SilentPageSetup | null = directPrintPage(paper, name, typeof rollHeight === 'number' ? rollHeight : 0);
+    if (!page) return { error: 'Choose a printer and paper format.' };
+    let rows: WindowsPrinter[];
+    try {
+      rows = await readRows();
+    } catch {
+      return { error: 'The selected printer is unavailable.' };
+    }
+    const row = rows.find((candidate) => candidate.name === name);
+    if (!row) return { error: 'The selected printer is unavailable.' };
+    if (!row.available) return { error: `${row.label} · ${row.status}` };
+    if (!row.papers.includes(paper as string)) return { error: 'Choose a printer that supports the selected paper.' };
+    try {
+      const result = await platform.printContents(contents, { deviceName: row.name, page });
+      return result.ok ? { name: row.label } : { error: result.reason || 'Windows could not submit the job.' };
+    } catch {
+      return { error: 'Windows could not submit the job.' };
+    }
+  });
+
+  registry.handle('printers:test', async (event, request) => {
+    checkSender(event);
+    const name = field(request, 'name');
+    const paper = field(request, 'paper');
+    let rows: WindowsPrinter[] = [];
+    try {
+      rows = await readRows();
+    } catch {
+      rows = [];
+    }
+    const row = rows.find((candidate) => candidate.name === name);
+    if (!row || !row.available || typeof paper !== 'string' || !row.papers.includes(paper)) {
+      return { error: 'Choose an available printer and supported paper.' };
+    }
+    const page = directPrintPage(paper, row.name, testRollMm);
+    if (!page) return { error: 'Choose a test paper format.' };
+    try {
+      const result = await platform.printDocument(testPageHtml, { deviceName: row.name, page });
+      return result.ok ? { sent: true } : { error: result.reason || 'Windows could not submit the test page.' };
+    } catch (error) {
+      return { error: error instanceof PrintPreparationError ? 'Could not prepare the printer test.' : 'Windows could not submit the test page.' };
+    }
+  });
+}

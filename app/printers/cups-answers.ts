@@ -1,0 +1,122 @@
+import { createAnsweringScriptingShell, type ScriptAnswer, type ScriptingShell } from '../shell/scripting-shell';
+import { listCupsJobs, listCupsQueues, type CupsJob, type CupsQueue } from '../shell/cups-printers';
+import { inventoryCommand, type InventoryPort, type InventoryQueue, type PrinterInventory } from './inventory';
+import { printQueueCommand, queueRowLimit, type SpoolerRow } from './windows-print-queue';
+
+// Where the Windows scripting shell is missing, the two printer scripts are answered from the
+// local print server in the very shape the scripts print.
+
+interface MediaSize {
+  name: string;
+  widthMm: number;
+  heightMm: number;
+}
+
+/** Sizes from self-describing media names such as iso_a4_210x297mm or na_letter_8.5x11in. */
+export function mediaSizes(names: readonly string[]): MediaSize[] {
+  const sizes: MediaSize[] = [];
+  for (const name of names) {
+    const match = /^[a-z0-9-]+_(.+)_(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(mm|in)$/.exec(name);
+    if (!match || /^(min|max)$/.test(match[1])) continue;
+    const factor = match[4] === 'in' ? 25.4 : 1;
+    const a = Number(match[2]) * factor;
+    const b = Number(match[3]) * factor;
+    sizes.push({ name, widthMm: Math.min(a, b), heightMm: Math.max(a, b) });
+  }
+  return sizes;
+}
+
+export function mediaSupport(sizes: readonly MediaSize[]): InventoryQueue['Media'] {
+  if (sizes.length === 0) return null;
+  return {
+    A4: sizes.some((size) => size.widthMm >= 208 && size.widthMm <= 212 && size.heightMm >= 295 && size.heightMm <= 299),
+    Roll80: sizes.some(
+      (size) => size.widthMm >= 69 && size.widthMm <= 81 && size.heightMm >= 140 && !/envelope/i.test(size.name),
+    ),
+  };
+}
+
+export function queueStatusText(queue: Pick<CupsQueue, 'state' | 'reasons' | 'accepting'>): string {
+  const reasons = queue.reasons.join(' ');
+  if (/offline/.test(reasons)) return 'Offline';
+  if (/media-jam/.test(reasons)) return 'PaperJam';
+  if (/media-empty|media-needed/.test(reasons)) return 'PaperOut';
+  if (/door-open|cover-open/.test(reasons)) return 'DoorOpen';
+  if (/-error\b/.test(reasons)) return 'Error';
+  if (queue.state === 5 || !queue.accepting) return 'Paused';
+  return queue.state === 4 ? 'Printing' : 'Normal';
+}
+
+/** The device address without any user name or password it may carry. */
+export function portNameOf(deviceUri: string): string {
+  return deviceUri.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/]*@/i, '$1');
+}
+
+function portOf(portName: string): InventoryPort {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/:?#]+)/i.exec(portName);
+  const scheme = (/^([a-z][a-z0-9+.-]*):/i.exec(portName)?.[1] ?? '').toLowerCase();
+  const network = ['socket', 'lpd', 'ipp', 'ipps', 'http', 'https'].includes(scheme);
+  const monitor = scheme === 'socket' || scheme === 'lpd' ? 'TCP/IP' : scheme.startsWith('ipp') || scheme.startsWith('http') ? 'IPP' : scheme === 'bluetooth' ? 'Bluetooth' : scheme === 'usb' ? 'USB' : '';
+  return { Name: portName, PortMonitor: monitor, PrinterHostAddress: network && match ? match[2] : '' };
+}
+
+export function inventoryFromQueues(queues: readonly CupsQueue[]): PrinterInventory {
+  const ports = new Map<string, InventoryPort>();
+  const rows = queues.map((queue): InventoryQueue => {
+    const portName = portNameOf(queue.deviceUri);
+    if (portName && !ports.has(portName)) ports.set(portName, portOf(portName));
+    return {
+      Name: queue.name,
+      PortName: portName,
+      DriverName: queue.makeAndModel,
+      Status: queueStatusText(queue),
+      Media: mediaSupport(mediaSizes(queue.media)),
+    };
+  });
+  return { Queues: rows, Ports: [...ports.values()], SerialDevices: [], PresentSerialPorts: [] };
+}
+
+export function jobStatusText(job: Pick<CupsJob, 'state' | 'reasons'>): string {
+  switch (job.state) {
+    case 4:
+      return 'Paused';
+    case 5:
+      return 'Printing';
+    case 6:
+      return 'Paused';
+    case 7:
+      return 'Deleted';
+    case 8:
+      return 'Error';
+    case 9:
+      return 'Completed, Printed';
+    default:
+      return job.reasons.some((reason) => reason.includes('printer-stopped')) ? 'Paused' : 'Spooling';
+  }
+}
+
+export function spoolerRowsFromJobs(jobs: readonly CupsJob[]): SpoolerRow[] {
+  // The server keeps finished jobs too; the newest are the ones worth tracking.
+  return [...jobs]
+    .sort((a, b) => b.id - a.id)
+    .slice(0, queueRowLimit)
+    .map((job) => ({ Document: job.name, Id: job.id, Status: jobStatusText(job) }));
+}
+
+const answerInventory: ScriptAnswer = async (_env, signal) => inventoryFromQueues(await listCupsQueues(signal));
+
+const answerPrintQueue: ScriptAnswer = async (env, signal) => {
+  const name = env.ORVANTA_QUEUE_NAME ?? '';
+  const queues = await listCupsQueues(signal);
+  if (!queues.some((queue) => queue.name === name)) throw new Error('No such printer.');
+  return spoolerRowsFromJobs(await listCupsJobs(name, signal));
+};
+
+export function createCupsScriptingShell(): ScriptingShell {
+  return createAnsweringScriptingShell(
+    new Map([
+      [inventoryCommand, answerInventory],
+      [printQueueCommand, answerPrintQueue],
+    ]),
+  );
+}
