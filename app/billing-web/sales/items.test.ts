@@ -139,7 +139,7 @@ describe('lookups', () => {
     ['loose only', { name: 'a', unitsPerCase: 0, alternateUnit: 'KG', mainUnit: 'KG' }, ['KG'], 'KG'],
     ['nothing known', { name: 'a' }, [], 'BOX'],
     ['a main unit only', { name: 'a', mainUnit: 'BAG' }, ['BAG'], 'BAG'],
-  ])('lists the units of %s', (_label, item, units, lineUnit) => {
+  ])('lists the units of %s', (_label, item: CatalogItem, units, lineUnit) => {
     expect(listItemUnits(item)).toEqual(units);
     expect(defaultLineUnit(item)).toBe(lineUnit);
   });
