@@ -1,0 +1,58 @@
+// A real window of the shell layer on a tiny page of the private address, for tests of the
+// bridge and the guards without the workspace application.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../shell/chromium';
+import { Shell } from '../shell/shell';
+import { AppWindow } from '../shell/window';
+import { orvantaBridge } from './bridge';
+import { appId } from './app-identity';
+import { attachNavigation } from './navigation';
+
+export interface BareWindow {
+  shell: Shell;
+  window: AppWindow;
+  startUrl: string;
+  /** Addresses handed to the system's opener. */
+  opened: string[];
+  close(): Promise<void>;
+}
+
+export async function openBareWindow(pageHtml: string, extraArgs: string[] = []): Promise<BareWindow> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium not found: install chromium or set ORVANTA_CHROMIUM');
+  const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-window-'));
+  const shell = await Shell.start({ port: 0 });
+  shell.handleProtocol(async (request) =>
+    new URL(request.url).pathname === '/'
+      ? new Response(pageHtml, { headers: { 'content-type': 'text/html; charset=UTF-8' } })
+      : new Response('Not found', { status: 404 }),
+  );
+  const window = await AppWindow.open(shell, {
+    chromiumPath,
+    profileDir,
+    headless: true,
+    width: 1440,
+    height: 940,
+    appId,
+    bridge: orvantaBridge,
+    permissions: ['camera'],
+    extraArgs,
+  });
+  const opened: string[] = [];
+  attachNavigation(window, shell.address, (address) => opened.push(address));
+  shell.attachSenderWindow(window);
+  await window.loadURL(shell.address.startUrl);
+  return {
+    shell,
+    window,
+    startUrl: shell.address.startUrl,
+    opened,
+    close: async () => {
+      await window.close();
+      await shell.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
