@@ -1,0 +1,488 @@
+// The cash and bank book: money accounts, the derived money movements of every document that moved
+// money, the account each movement lands in, and day balances. Amounts are integer paise.
+import type { WorkspaceDocument } from '../workspace/document';
+import type { PartyLedgers } from '../workspace/ledgers';
+import type { PaymentVoucher, Receipt } from '../workspace/records';
+import { isCalendarDate, normalizeName, toPaise } from '../workspace/values';
+import {
+  cashDrawerId,
+  type CashAccount,
+  type CashAssignment,
+  type CashClosing,
+  type CashDayHistoryEntry,
+  type CashExpense,
+  type CashRoute,
+  type CashTransfer,
+  type ExpenseCategory,
+  type RefundVoucher,
+  type RoutablePaymentMode,
+} from './records';
+
+export { cashDrawerId };
+
+export const cashDrawerName = 'Cash drawer';
+
+export const routablePaymentModes: readonly RoutablePaymentMode[] = ['UPI', 'Bank transfer', 'Card', 'Cheque'];
+
+export const expenseCategories: readonly ExpenseCategory[] = ['Bhada', 'Labour', 'Office', 'Other'];
+
+export type CashMovementKind = 'receipt' | 'payment' | 'sale' | 'purchase' | 'expense' | 'transfer' | 'refund';
+
+/** One derived money movement of one account; never stored. */
+export interface CashMovement {
+  id: string;
+  date: string;
+  kind: CashMovementKind;
+  label: string;
+  mode: string;
+  reference: string;
+  externalRef: string;
+  party: string;
+  amount: number;
+  direction: 1 | -1;
+  accountId: string;
+  billId?: string;
+  voucher?: Receipt | PaymentVoucher | RefundVoucher;
+  note?: string;
+  matchedVoucher?: boolean;
+  // Expenses carry every field of the stored expense.
+  category?: string;
+  paise?: number;
+  freightTripId?: string;
+  actor?: string;
+  savedAt?: string;
+}
+
+export interface CashBook {
+  /** The money accounts, the cash drawer first. */
+  destinations: CashAccount[];
+  rows: CashMovement[];
+  /** Receipt, payment and bill-payment movements that sit in no money account. */
+  unassigned: CashMovement[];
+}
+
+export interface CashDayBalance {
+  opening: number;
+  credits: number;
+  debits: number;
+  expected: number;
+  rows: CashMovement[];
+  beforeOpening: boolean;
+}
+
+/** The parts of a day balance that two balances are compared on; a stored count qualifies. */
+export type DayBalanceFigures = Pick<CashDayBalance, 'opening' | 'credits' | 'debits'>;
+
+/** The cash drawer first (a stored record of its id laid over the default), then the others. */
+export function listMoneyAccounts(state: Pick<WorkspaceDocument, 'cashAccounts'>): CashAccount[] {
+  const stored = state.cashAccounts ?? [];
+  const drawerRecord = stored.find((account) => account.id === cashDrawerId);
+  const drawer: CashAccount = {
+    id: cashDrawerId,
+    name: cashDrawerName,
+    openingDate: '',
+    openingPaise: 0,
+    ...drawerRecord,
+  };
+  return [drawer, ...stored.filter((account) => account.id !== cashDrawerId)];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function voucherMovements(vouchers: readonly Receipt[], kind: 'receipt'): CashMovement[];
+export function voucherMovements(vouchers: readonly PaymentVoucher[], kind: 'payment'): CashMovement[];
+export function voucherMovements(
+  vouchers: readonly (Receipt | PaymentVoucher)[],
+  kind: 'receipt' | 'payment',
+): CashMovement[] {
+  const receipt = kind === 'receipt';
+  return vouchers.map((voucher) => ({
+    id: receipt ? `receipt:${voucher.number}` : `payment:${(voucher as PaymentVoucher).id}`,
+    date: text(voucher.date),
+    kind,
+    label: receipt ? 'Customer receipt' : 'Supplier payment',
+    mode: text(voucher.mode),
+    reference: text(voucher.number),
+    externalRef: text(voucher.reference),
+    party: receipt ? text((voucher as Receipt).payer) : text((voucher as PaymentVoucher).payee),
+    amount: Math.abs(toPaise(voucher.amount)),
+    direction: receipt ? 1 : -1,
+    accountId: '',
+    voucher,
+  }));
+}
+
+/** Money paid on the bills themselves that no voucher records (the ledger entry's `paid`). */
+export function invoicePaymentMovements(
+  ledgers: PartyLedgers,
+  state: Pick<WorkspaceDocument, 'savedInvoices' | 'purchases'>,
+): CashMovement[] {
+  const saleModes = new Map<string, string>();
+  for (const invoice of state.savedInvoices ?? []) {
+    const mode = text(invoice.paymentMode);
+    if (invoice.id && !saleModes.has(invoice.id)) saleModes.set(invoice.id, mode);
+    if (invoice.resetToken && !saleModes.has(invoice.resetToken)) saleModes.set(invoice.resetToken, mode);
+  }
+  const purchaseModes = new Map<string, string>();
+  for (const purchase of state.purchases ?? []) {
+    if (!purchaseModes.has(purchase.sourceId)) purchaseModes.set(purchase.sourceId, text(purchase.paymentMode));
+  }
+  const movements: CashMovement[] = [];
+  for (const side of ['sale', 'purchase'] as const) {
+    const modes = side === 'sale' ? saleModes : purchaseModes;
+    for (const account of ledgers[side]) {
+      for (const entry of account.entries) {
+        if (entry.kind !== side || !(entry.paid > 0)) continue;
+        movements.push({
+          id: `${side}:${entry.id}`,
+          date: text(entry.date),
+          kind: side,
+          label: side === 'sale' ? 'Invoice payment' : 'Purchase advance',
+          mode: modes.get(entry.id) ?? '',
+          reference: text(entry.reference),
+          externalRef: '',
+          party: account.name,
+          amount: toPaise(entry.paid),
+          direction: side === 'sale' ? 1 : -1,
+          accountId: '',
+          billId: entry.id,
+        });
+      }
+    }
+  }
+  return movements;
+}
+
+/** Routes newest first, so the first one that applies wins. */
+export function sortRoutesNewestFirst(routes: readonly CashRoute[]): CashRoute[] {
+  return [...routes].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+export function resolveMovementAccount(
+  movement: Pick<CashMovement, 'id' | 'mode' | 'date'>,
+  routes: readonly CashRoute[],
+  assignments: ReadonlyMap<string, string>,
+): string {
+  const assigned = assignments.get(movement.id);
+  if (assigned !== undefined) return assigned;
+  const mode = normalizeName(movement.mode);
+  if (mode === 'cash') return cashDrawerId;
+  if (!movement.date) return '';
+  for (const route of routes) {
+    if (normalizeName(route.mode) === mode && route.date <= movement.date) return route.accountId;
+  }
+  return '';
+}
+
+export function movementDuplicateKey(
+  movement: Pick<CashMovement, 'date' | 'accountId' | 'amount' | 'externalRef'>,
+): string {
+  const reference = normalizeName(movement.externalRef);
+  if (!reference) return '';
+  return [movement.date, movement.accountId, movement.amount, reference].join('|');
+}
+
+const collator = new Intl.Collator();
+
+function compareRows(a: CashMovement, b: CashMovement): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  return collator.compare(a.label, b.label) || collator.compare(a.reference ?? '', b.reference ?? '');
+}
+
+type CashBookSources = Pick<
+  WorkspaceDocument,
+  | 'cashAccounts'
+  | 'cashRoutes'
+  | 'cashAssignments'
+  | 'cashExpenses'
+  | 'cashTransfers'
+  | 'refundVouchers'
+  | 'receipts'
+  | 'paymentVouchers'
+  | 'savedInvoices'
+  | 'purchases'
+>;
+
+export function buildCashBook(state: CashBookSources, ledgers: PartyLedgers): CashBook {
+  const destinations = listMoneyAccounts(state);
+  const routes = sortRoutesNewestFirst(state.cashRoutes ?? []);
+  const assignments = new Map<string, string>();
+  for (const assignment of state.cashAssignments ?? []) assignments.set(assignment.id, assignment.accountId);
+
+  const payments = [
+    ...voucherMovements(state.receipts ?? [], 'receipt'),
+    ...voucherMovements(state.paymentVouchers ?? [], 'payment'),
+    ...invoicePaymentMovements(ledgers, state),
+  ].filter((movement) => movement.amount !== 0);
+  for (const movement of payments) movement.accountId = resolveMovementAccount(movement, routes, assignments);
+
+  const voucherKeys = new Set<string>();
+  for (const movement of payments) {
+    if (movement.kind !== 'payment') continue;
+    const byReference = movementDuplicateKey(movement);
+    const byNumber = movementDuplicateKey({ ...movement, externalRef: movement.reference });
+    if (byReference) voucherKeys.add(byReference);
+    if (byNumber) voucherKeys.add(byNumber);
+  }
+
+  const expenses = (state.cashExpenses ?? []).map((expense): CashMovement => {
+    const movement: CashMovement = {
+      ...expense,
+      kind: 'expense',
+      label: `${expense.category} expense`,
+      mode: '',
+      reference: expense.reference || expense.note,
+      externalRef: text(expense.reference),
+      party: text(expense.note),
+      amount: expense.paise,
+      direction: -1,
+      accountId: text(expense.accountId),
+    };
+    movement.matchedVoucher = !expense.freightTripId && voucherKeys.has(movementDuplicateKey(movement));
+    return movement;
+  });
+
+  const names = new Map(destinations.map((account) => [account.id, account.name]));
+  const transfers = (state.cashTransfers ?? []).flatMap((transfer): CashMovement[] => {
+    const half = (way: 'out' | 'in'): CashMovement => ({
+      id: `transfer:${transfer.id}:${way}`,
+      date: text(transfer.date),
+      kind: 'transfer',
+      label: way === 'out' ? 'Transfer out' : 'Transfer in',
+      mode: '',
+      reference: text(transfer.number),
+      externalRef: text(transfer.reference),
+      party: names.get(way === 'out' ? transfer.toId : transfer.fromId) ?? 'Account',
+      amount: transfer.paise,
+      direction: way === 'out' ? -1 : 1,
+      accountId: way === 'out' ? transfer.fromId : transfer.toId,
+      note: text(transfer.note),
+    });
+    return [half('out'), half('in')];
+  });
+
+  const refunds = (state.refundVouchers ?? []).map((refund): CashMovement => {
+    const customer = refund.kind === 'customer-refund';
+    return {
+      id: `refund:${refund.id}`,
+      date: text(refund.date),
+      kind: 'refund',
+      label: customer ? 'Customer refund' : 'Supplier refund',
+      mode: '',
+      reference: text(refund.number),
+      externalRef: text(refund.reference),
+      party: text(refund.party),
+      amount: toPaise(refund.amount),
+      direction: customer ? -1 : 1,
+      accountId: text(refund.accountId),
+      voucher: refund,
+    };
+  });
+
+  const rows = [...payments, ...expenses, ...transfers, ...refunds].sort(compareRows);
+  const unassigned = payments.filter((movement) => !names.has(movement.accountId));
+  return { destinations, rows, unassigned };
+}
+
+/** Opening, money in and out, and expected balance of one account at the end of one day. */
+export function accountDayBalance(book: CashBook, accountId: string, day: string): CashDayBalance {
+  const account = book.destinations.find((candidate) => candidate.id === accountId);
+  const openingDate = account?.openingDate ?? '';
+  const beforeOpening = openingDate !== '' && day < openingDate;
+  let opening = beforeOpening ? 0 : (account?.openingPaise ?? 0);
+  let credits = 0;
+  let debits = 0;
+  const rows: CashMovement[] = [];
+  for (const movement of book.rows) {
+    if (movement.accountId !== accountId || !movement.date) continue;
+    if (movement.date < openingDate || movement.date > day) continue;
+    if (movement.date === day) rows.push(movement);
+    if (movement.matchedVoucher) continue;
+    if (movement.date < day) opening += movement.direction * movement.amount;
+    else if (movement.direction === 1) credits += movement.amount;
+    else debits += movement.amount;
+  }
+  return { opening, credits, debits, expected: opening + credits - debits, rows, beforeOpening };
+}
+
+/**
+ * Day balances of every account for many days from one pass over the book, for guards that
+ * compare whole days; figures equal those of `accountDayBalance` (without the rows).
+ */
+export function indexDayBalances(book: CashBook): (accountId: string, day: string) => DayBalanceFigures & {
+  expected: number;
+} {
+  const accounts = new Map(book.destinations.map((account) => [account.id, account]));
+  // Per account: net, credits and debits by date, over the movements that count.
+  const byAccount = new Map<string, Map<string, { net: number; credits: number; debits: number }>>();
+  for (const movement of book.rows) {
+    if (!movement.date || movement.matchedVoucher) continue;
+    const openingDate = accounts.get(movement.accountId)?.openingDate ?? '';
+    if (movement.date < openingDate) continue;
+    let days = byAccount.get(movement.accountId);
+    if (!days) byAccount.set(movement.accountId, (days = new Map()));
+    let totals = days.get(movement.date);
+    if (!totals) days.set(movement.date, (totals = { net: 0, credits: 0, debits: 0 }));
+    totals.net += movement.direction * movement.amount;
+    if (movement.direction === 1) totals.credits += movement.amount;
+    else totals.debits += movement.amount;
+  }
+  const prefix = new Map<string, { dates: string[]; before: number[] }>();
+  for (const [accountId, days] of byAccount) {
+    const dates = [...days.keys()].sort();
+    const before: number[] = [];
+    let running = 0;
+    for (const date of dates) {
+      before.push(running);
+      running += days.get(date)!.net;
+    }
+    before.push(running);
+    prefix.set(accountId, { dates, before });
+  }
+  return (accountId, day) => {
+    const account = accounts.get(accountId);
+    const openingDate = account?.openingDate ?? '';
+    if (openingDate !== '' && day < openingDate) return { opening: 0, credits: 0, debits: 0, expected: 0 };
+    let opening = account?.openingPaise ?? 0;
+    let credits = 0;
+    let debits = 0;
+    const index = prefix.get(accountId);
+    if (index) {
+      // First date not before the day.
+      let low = 0;
+      let high = index.dates.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (index.dates[middle] < day) low = middle + 1;
+        else high = middle;
+      }
+      opening += index.before[low];
+      if (index.dates[low] === day) {
+        const totals = byAccount.get(accountId)!.get(day)!;
+        credits = totals.credits;
+        debits = totals.debits;
+      }
+    }
+    return { opening, credits, debits, expected: opening + credits - debits };
+  };
+}
+
+export function dayBalanceChanged(a: DayBalanceFigures, b: DayBalanceFigures): boolean {
+  return a.opening !== b.opening || a.credits !== b.credits || a.debits !== b.debits;
+}
+
+const signedAmountText = /^-?(\d+(\.\d{0,2})?|\.\d{1,2})$/;
+
+export function validSignedAmount(value: unknown): boolean {
+  if (typeof value !== 'string' || !signedAmountText.test(value)) return false;
+  return Number.isSafeInteger(Math.round(Number(value) * 100));
+}
+
+export function validPositiveAmount(value: unknown): boolean {
+  return typeof value === 'string' && !value.startsWith('-') && validSignedAmount(value) && toPaise(value) > 0;
+}
+
+export function trimmedInput(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+export function paiseToRupeeText(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const whole = Math.abs(paise);
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+export function cashDifferenceText(difference: number, money: (rupees: number) => string): string {
+  if (difference === 0) return 'Matched';
+  return `${money(Math.abs(difference) / 100)} ${difference < 0 ? 'short' : 'over'}`;
+}
+
+export function newCashBookId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+// ---------------------------------------------------------------- record rules of the registry
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isSafePaise(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+export function validCashAccount(record: CashAccount): boolean {
+  return (
+    isText(record.name) &&
+    isSafePaise(record.openingPaise) &&
+    (record.openingDate === '' || record.openingDate === undefined || isCalendarDate(record.openingDate))
+  );
+}
+
+export function validCashRoute(record: CashRoute): boolean {
+  return routablePaymentModes.includes(record.mode) && isText(record.accountId) && isCalendarDate(record.date);
+}
+
+export function validCashAssignment(record: CashAssignment): boolean {
+  return isText(record.accountId);
+}
+
+export function validCashExpense(record: CashExpense): boolean {
+  return (
+    isText(record.accountId) &&
+    isText(record.note) &&
+    isText(record.reference) &&
+    isCalendarDate(record.date) &&
+    expenseCategories.includes(record.category) &&
+    isSafePaise(record.paise) &&
+    record.paise > 0
+  );
+}
+
+export function validCashClosing(record: CashClosing): boolean {
+  return (
+    isText(record.reason) &&
+    isText(record.savedAt) &&
+    isCalendarDate(record.date) &&
+    [record.actual, record.expected, record.opening, record.credits, record.debits].every(isSafePaise)
+  );
+}
+
+export function validCashTransfer(record: CashTransfer): boolean {
+  return (
+    isText(record.number) &&
+    isText(record.fromId) &&
+    isText(record.toId) &&
+    isText(record.reference) &&
+    record.fromId !== record.toId &&
+    isCalendarDate(record.date) &&
+    isSafePaise(record.paise) &&
+    record.paise > 0
+  );
+}
+
+export function validRefundVoucher(record: RefundVoucher): boolean {
+  return (
+    isText(record.number) &&
+    isText(record.returnId) &&
+    isText(record.billId) &&
+    isText(record.accountId) &&
+    isCalendarDate(record.date) &&
+    (record.kind === 'customer-refund' || record.kind === 'supplier-refund') &&
+    typeof record.amount === 'number' &&
+    Number.isFinite(record.amount) &&
+    record.amount > 0
+  );
+}
+
+export function validCashDayHistoryEntry(record: CashDayHistoryEntry): boolean {
+  return (
+    (record.kind === 'lock' || record.kind === 'reopen' || record.kind === 'correction') &&
+    isCalendarDate(record.date) &&
+    isText(record.savedAt) &&
+    isText(record.reason)
+  );
+}
+
