@@ -32,12 +32,23 @@ export function buildItemCatalog(
     if (Array.isArray(item.previousNames)) for (const key of item.previousNames) blocked.add(key);
   }
 
+  // Old bills repeat the same few thousand item texts; clean each spelling once.
+  const keyOfText = new Map<unknown, string>();
+  const keyOf = (value: unknown): string => {
+    let key = keyOfText.get(value);
+    if (key === undefined) {
+      key = toCatalogKey(value);
+      keyOfText.set(value, key);
+    }
+    return key;
+  };
+
   const seen = new Map<string, { name: string; sizes: Set<number> }>();
   for (const invoice of savedInvoices) {
     if (!isRecord(invoice) || !Array.isArray(invoice.rows)) continue;
     for (const row of invoice.rows) {
       if (!isRecord(row)) continue;
-      const key = toCatalogKey(row.item);
+      const key = keyOf(row.item);
       if (key === '' || catalog.has(key) || blocked.has(key)) continue;
       let entry = seen.get(key);
       if (!entry) {
@@ -60,7 +71,7 @@ export function buildItemCatalog(
     if (!isRecord(purchase) || !Array.isArray(purchase.items)) continue;
     for (const line of purchase.items) {
       if (!isRecord(line)) continue;
-      const key = toCatalogKey(line.name);
+      const key = keyOf(line.name);
       if (key === '' || catalog.has(key) || blocked.has(key)) continue;
       catalog.set(key, deriveItemFromLine(line));
     }

@@ -81,7 +81,11 @@ function nonEmptyText(value: unknown): value is string {
 export function collectTransportNames(stored: unknown, savedInvoices: readonly Invoice[]): string[] {
   const names: string[] = [];
   const seen = new Set<string>();
+  const seenRaw = new Set<unknown>();
   const add = (value: unknown) => {
+    // Thousands of bills carry the same few spellings; each is cleaned once.
+    if (seenRaw.has(value)) return;
+    seenRaw.add(value);
     const name = collapseWhitespace(value);
     if (name === '') return;
     const key = name.toLowerCase();
