@@ -1,0 +1,134 @@
+import { join } from 'node:path';
+import { findChromium } from '../shell/chromium';
+import { requestSingleInstanceLock } from '../shell/instance-lock';
+import { systemOpener, type SystemOpener } from '../shell/opener';
+import { Shell, type PrivateAddress } from '../shell/shell';
+import type { ChannelRegistry, WebContents } from '../shell/types';
+import { AppWindow } from '../shell/window';
+import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
+import { appId, appVersion } from './app-identity';
+import { orvantaBridge } from './bridge';
+import { attachNavigation } from './navigation';
+import { contentSecurityPolicy, serve } from './scheme';
+import type { HostSettings } from './settings';
+
+const windowWidth = 1440;
+const windowHeight = 940;
+/** The only permission the pages get: the camera (barcode and bill photos), video alone. */
+const grantedPermissions = ['camera'];
+
+export interface HostHooks {
+  /** Where permitted outside addresses go; the desktop's opener unless a test watches. */
+  opener?: SystemOpener;
+  /** Further Chromium switches for the window. */
+  windowArgs?: string[];
+  /** Registers further channels after the program's own (tests). */
+  extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
+}
+
+export interface RunningHost {
+  readonly address: PrivateAddress;
+  readonly startUrl: string;
+  /** Null when there is no display to show a window on: the host then only serves its address. */
+  readonly window: AppWindow | null;
+  readonly store: WorkspaceStore;
+  readonly channels: ChannelRegistry;
+  /** Closes the window, then stops the program: relay, database, address, lock. */
+  quit(): Promise<void>;
+  readonly stopped: Promise<void>;
+}
+
+export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second-instance' } | { kind: 'failed'; message: string };
+
+const failed = (message: string): HostStart => ({ kind: 'failed', message });
+
+export async function startHost(settings: HostSettings, hooks: HostHooks = {}): Promise<HostStart> {
+  let window: AppWindow | null = null;
+  const lock = await requestSingleInstanceLock(settings.userDataDir, () => {
+    void window?.focus();
+  });
+  if (!lock) return { kind: 'second-instance' };
+
+  let shell: Shell;
+  try {
+    shell = await Shell.start({ port: settings.port });
+  } catch {
+    await lock.release();
+    return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
+  }
+  const startUrl = shell.address.startUrl;
+  const site = { address: shell.address, contentDir: settings.contentDir, policy: contentSecurityPolicy(settings.supportBaseUrl) };
+  shell.handleProtocol((request) => serve(request, site));
+
+  const giveUp = async (message: string, store?: WorkspaceStore) => {
+    store?.close();
+    await shell.close();
+    await lock.release();
+    return failed(message);
+  };
+
+  let store: WorkspaceStore;
+  try {
+    store = openWorkspaceDatabase(settings.userDataDir);
+  } catch {
+    return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
+  }
+  if (settings.installed) {
+    try {
+      store.backup(`pre-upgrade-${appVersion}`);
+    } catch {
+      return giveUp('Orvanta could not back up its workspace database before starting this version. Restart Orvanta to retry.', store);
+    }
+  }
+
+  let resolveStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
+  let quitting: Promise<void> | null = null;
+  const quit = () => {
+    quitting ??= (async () => {
+      await window?.close();
+      store.close();
+      await shell.close();
+      await lock.release();
+      resolveStopped();
+    })();
+    return quitting;
+  };
+
+  if (settings.windowMode !== 'none') {
+    const chromiumPath = settings.chromiumPath ?? findChromium();
+    if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
+    try {
+      window = await AppWindow.open(shell, {
+        chromiumPath,
+        profileDir: join(settings.userDataDir, 'window-profile'),
+        headless: settings.windowMode === 'headless',
+        width: windowWidth,
+        height: windowHeight,
+        appId,
+        bridge: orvantaBridge,
+        permissions: grantedPermissions,
+        extraArgs: hooks.windowArgs,
+      });
+    } catch {
+      return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
+    }
+    const contents = window.contents;
+    registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    hooks.extraChannels?.(shell.channels, contents, startUrl);
+    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
+    shell.attachSenderWindow(window);
+    window.onClosed(() => void quit());
+    try {
+      await window.loadURL(startUrl);
+    } catch {
+      await quit();
+      return failed('Orvanta could not load its workspace. Run npm run build, then start it again.');
+    }
+  }
+
+  return {
+    kind: 'running',
+    host: { address: shell.address, startUrl, window, store, channels: shell.channels, quit, stopped },
+  };
+}

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from './test-host';
+
+const repository = fileURLToPath(new URL('../..', import.meta.url));
+const tsx = join(repository, 'node_modules', '.bin', 'tsx');
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function startProgram(env: Record<string, string>): Started {
+  const child = spawn(tsx, ['app/main/start.ts'], { cwd: repository, env: { ...process.env, ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+const folders: string[] = [];
+const children: ChildProcess[] = [];
+let inProcess: TestHost | null = null;
+
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await inProcess?.close();
+  inProcess = null;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('starting the program', () => {
+  it('opens the window on the start address and stops cleanly', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'orvanta-start-'));
+    folders.push(userData);
+    const port = await freePort();
+    const startUrl = `http://127.0.0.1:${port}/`;
+    const first = startProgram({ ORVANTA_HEADLESS: '1', ORVANTA_PORT: String(port), ORVANTA_USER_DATA: userData });
+    children.push(first.child);
+    await vi.waitFor(() => expect(first.output()).toContain(`Orvanta window open at ${startUrl}`), { timeout: 20_000, interval: 100 });
+    const index = await fetch(startUrl);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    await expect(fetch(startUrl)).rejects.toThrow();
+  });
+
+  it('a second start brings the running window forward and opens no second window', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'orvanta-second-'));
+    folders.push(userData);
+    inProcess = await startTestHost({ userDataDir: userData });
+    const focus = vi.spyOn(inProcess.host.window!, 'focus');
+    const second = startProgram({ ORVANTA_HEADLESS: '1', ORVANTA_PORT: String(await freePort()), ORVANTA_USER_DATA: userData });
+    children.push(second.child);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Orvanta is already running');
+    expect(second.output()).not.toContain('window open');
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(inProcess.page.context().pages()).toHaveLength(1);
+  });
+
+  it('closing the window quits: database closed, address and lock given up', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'orvanta-quit-'));
+    folders.push(userData);
+    const host = await startTestHost({ userDataDir: userData });
+    const { startUrl, store } = host;
+    await host.page.close();
+    await host.host.stopped;
+    expect(() => store.get('orvanta-app-v1')).toThrow();
+    await expect(fetch(startUrl)).rejects.toThrow();
+    inProcess = await startTestHost({ userDataDir: userData });
+    expect(inProcess.page.url()).toBe(inProcess.startUrl);
+  });
+});

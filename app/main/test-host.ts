@@ -1,0 +1,63 @@
+// Starts the real host for browser tests: headless window, free loopback port, fresh user data folder.
+//
+//   const host = await startTestHost();
+//   await host.page.evaluate(() => OrvantaWindows.workspaceStorage('get', 'orvanta-app-v1', null));
+//   await host.close();
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { WorkspaceStore } from '../workspace-db';
+import { startHost, type HostHooks, type RunningHost } from './host';
+import { defaultContentDir } from './settings';
+
+export interface TestHost {
+  page: Page;
+  startUrl: string;
+  store: WorkspaceStore;
+  userDataDir: string;
+  host: RunningHost;
+  /** Addresses the host handed to the system's opener. */
+  opened: string[];
+  /** Quits the host and deletes its user data folder. */
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions extends Omit<HostHooks, 'opener'> {
+  /** Reuse a user data folder (it is then not deleted on close). */
+  userDataDir?: string;
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-host-'));
+  const opened: string[] = [];
+  const started = await startHost(
+    {
+      port: 0,
+      userDataDir,
+      chromiumPath: null,
+      windowMode: 'headless',
+      supportBaseUrl: 'https://support.orvanta.example',
+      installed: false,
+      contentDir: defaultContentDir,
+    },
+    { ...options, opener: (address) => opened.push(address) },
+  );
+  if (started.kind !== 'running' || !started.host.window) {
+    if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    throw new Error(`test host did not start: ${started.kind === 'failed' ? started.message : started.kind}`);
+  }
+  const host = started.host;
+  return {
+    page: started.host.window.page,
+    startUrl: host.startUrl,
+    store: host.store,
+    userDataDir,
+    host,
+    opened,
+    close: async () => {
+      await host.quit();
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
