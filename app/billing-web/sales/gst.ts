@@ -1,6 +1,8 @@
 import { toPaise } from '../workspace/values';
 import type { GstLine, GstMode, GstSummary, RoundOffMode } from './records';
 
+export type { GstMode, GstSummary, RoundOffMode } from './records';
+
 export const gstModeLabels: ReadonlyArray<readonly [GstMode, string]> = [
   ['none', 'No GST calculation'],
   ['igst', 'IGST'],

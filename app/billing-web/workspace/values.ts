@@ -143,6 +143,12 @@ export function normalizeMobile(value: unknown): string {
   return digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits;
 }
 
+/** The ASCII digits of an Aadhaar number as typed, at most the first 12. */
+export function aadhaarDigits(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[^0-9]/g, '').slice(0, 12);
+}
+
 export type PartyKind = 'sale' | 'purchase';
 
 export interface PartyAliasLink {
