@@ -47,7 +47,7 @@ export function computeInvoiceTotals(invoice: Invoice, options: { paytmActive?: 
   const split = invoice.splitPayments?.length
     ? validateSplitPayments(invoice.splitPayments, rounded.total, options.paytmActive)
     : null;
-  const received = split && !split.error ? split.received : numberOrZero(invoice.lessAdvance);
+  const received = split && 'received' in split ? split.received : numberOrZero(invoice.lessAdvance);
   return {
     rows,
     totalCases,
