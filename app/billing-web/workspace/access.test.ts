@@ -18,6 +18,7 @@ import {
   navLabelRoutes,
   roleLabels,
   roleMayOpenRoute,
+  sameJson,
   upsertWorkspaceUser,
   verifySignIn,
   type UserAccess,
@@ -219,6 +220,29 @@ describe('passwords', () => {
     expect(await verifySignIn(users, 'Sunita', 'correct hors')).toBeNull();
     expect(await verifySignIn(users, 'Nobody', 'correct horse')).toBeNull();
     expect(await verifySignIn([disabled], 'Sunita', 'correct horse')).toBeNull();
+  });
+});
+
+describe('JSON equality of the role gate', () => {
+  const shared = { id: 'x', rows: [1, 2] };
+  it.each<[string, unknown, unknown]>([
+    ['equal records', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'x' }] }],
+    ['another key order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['an undefined field against a missing one', { a: 1, b: undefined }, { a: 1 }],
+    ['an undefined field against a present one', { a: 1, b: undefined }, { a: 1, b: null }],
+    ['undefined in a list against null', [undefined, 1], [null, 1]],
+    ['NaN against Infinity', [Number.NaN], [Number.POSITIVE_INFINITY]],
+    ['NaN against null', [Number.NaN], [null]],
+    ['zero against minus zero', { a: 0 }, { a: -0 }],
+    ['lists of other lengths', [1, 2], [1, 2, 3]],
+    ['a list against a record', [], {}],
+    ['a shared record', [shared, shared], [shared, { ...shared }]],
+    ['a date against its text', { at: new Date('2026-04-01T00:00:00Z') }, { at: '2026-04-01T00:00:00.000Z' }],
+    ['a text against a number', { a: '1' }, { a: 1 }],
+    ['null against a record', null, {}],
+    ['a missing member against an empty list', undefined, []],
+  ])('agrees with the JSON text for %s', (_, left, right) => {
+    expect(sameJson(left, right)).toBe(JSON.stringify(left) === JSON.stringify(right));
   });
 });
 
