@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildWorkspaceApplication, launchTestBrowser, serveFolder, type PageServer } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, recordChannelCalls, recordStorageOperations, startHostAt } from '../../../test-support/host-page';
+import { kolkataDateLabel } from '../workspace/storage';
 import { createScreenGroupCache } from './screen-groups';
 
 describe('screen groups', () => {
@@ -78,5 +81,141 @@ describe('start-up in a plain browser', () => {
     });
     expect(requests.every((path) => path === '/' || path.startsWith('/assets/'))).toBe(true);
     await context.close();
+  });
+});
+
+describe('start-up in the desktop program', () => {
+  let appDir: string;
+  let realIndex: string;
+  const folders: string[] = [];
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'orvanta-app-'));
+    folders.push(appDir);
+    await buildWorkspaceApplication(appDir);
+    realIndex = await readFile(join(appDir, 'index.html'), 'utf8');
+  });
+
+  afterAll(async () => {
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  });
+
+  async function userData(): Promise<string> {
+    const folder = await mkdtemp(join(tmpdir(), 'orvanta-user-'));
+    folders.push(folder);
+    return folder;
+  }
+
+  const oldDocument = JSON.stringify({ company: { name: 'Shree Traders' }, savedInvoices: [] });
+
+  it('moves old page storage into the host store before the first screen, and later only asks the status', async () => {
+    const userDataDir = await userData();
+    const port = await freeLoopbackPort();
+    // The first load stands for an older version that kept everything in the page's storage.
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Orvanta</title><script src="./seed.js"></script>');
+    await writeFile(
+      join(appDir, 'seed.js'),
+      `localStorage.setItem('orvanta-app-v1', ${JSON.stringify(oldDocument)});
+       localStorage.setItem('orvanta-app-v1:diagnostics', '[]');
+       localStorage.setItem('orvanta-windows-printer:80-mm-roll', 'TVS RP3200');
+       localStorage.setItem('orvanta:colour-theme', 'plum');`,
+    );
+    let running = await startHostAt({ userDataDir, port, contentDir: appDir });
+    try {
+      await running.page.waitForFunction(() => localStorage.getItem('orvanta:colour-theme') === 'plum');
+      expect(running.host.store.get('orvanta-app-v1')).toBeNull();
+
+      await writeFile(join(appDir, 'index.html'), realIndex);
+      const operations = recordStorageOperations(running.page);
+      await running.page.reload();
+      await running.page.waitForSelector('#root .app-root', { state: 'attached' });
+      expect(operations).toEqual(['status', 'migrate']);
+      expect(running.host.store.get('orvanta-app-v1')).toBe(oldDocument);
+      expect(running.host.store.get('orvanta-app-v1:diagnostics')).toBe('[]');
+      expect(running.host.store.get('orvanta-windows-printer:80-mm-roll')).toBe('TVS RP3200');
+      expect(running.host.store.get('orvanta:colour-theme')).toBeNull();
+      expect(await running.page.evaluate(() => document.documentElement.getAttribute('data-colour-theme'))).toBe('plum');
+
+      // The dated backup follows a second after start.
+      await expect.poll(() => operations, { timeout: 5_000 }).toContain('backup');
+      const backup = join(userDataDir, 'backups', `workspace-${kolkataDateLabel(new Date())}.sqlite`);
+      await expect.poll(() => existsSync(backup)).toBe(true);
+    } finally {
+      await running.host.quit();
+    }
+
+    running = await startHostAt({ userDataDir, port, contentDir: appDir });
+    try {
+      const operations = recordStorageOperations(running.page);
+      await running.page.reload();
+      await running.page.waitForSelector('#root .app-root', { state: 'attached' });
+      expect(operations).toEqual(['status']);
+      expect(await running.page.evaluate(() => localStorage.getItem('orvanta-app-v1'))).toBe(oldDocument);
+    } finally {
+      await running.host.quit();
+    }
+  });
+
+  it('shows that the workspace could not open when the host refuses the sender', async () => {
+    await writeFile(join(appDir, 'index.html'), realIndex);
+    const running = await startHostAt({ userDataDir: await userData(), port: await freeLoopbackPort(), contentDir: appDir });
+    try {
+      const { page } = running;
+      // Another address than the start address fails the host's sender check.
+      await page.goto(`${running.host.startUrl}#elsewhere`);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Workspace could not open' }).waitFor();
+      expect(await page.locator('main p').textContent()).toBe('Restart Orvanta to retry the Windows storage migration.');
+      expect(await page.locator('.app-root').count()).toBe(0);
+    } finally {
+      await running.host.quit();
+    }
+  });
+
+  it('tells the updater once that the new version runs, when the first screen stands', async () => {
+    await writeFile(join(appDir, 'index.html'), realIndex);
+    const running = await startHostAt({ userDataDir: await userData(), port: await freeLoopbackPort(), contentDir: appDir });
+    try {
+      const { page } = running;
+      const channels = recordChannelCalls(page);
+      await page.reload();
+      await page.waitForSelector('#root .app-root', { state: 'attached' });
+      expect(channels).not.toContain('updates:healthy');
+      await page.evaluate(() => {
+        const shown = document.createElement('section');
+        shown.innerHTML = '<div><div class="company-directory"></div></div>';
+        document.querySelector('.app-root')!.appendChild(shown);
+      });
+      await expect.poll(() => channels.filter((name) => name === 'updates:healthy').length).toBe(1);
+      await page.evaluate(() => {
+        const again = document.createElement('div');
+        again.className = 'app-shell';
+        document.querySelector('.app-root')!.appendChild(again);
+      });
+      await page.waitForTimeout(200);
+      expect(channels.filter((name) => name === 'updates:healthy')).toHaveLength(1);
+    } finally {
+      await running.host.quit();
+    }
+  });
+
+  it('raises the backup failure event when the host cannot make the backup', async () => {
+    await writeFile(join(appDir, 'index.html'), realIndex);
+    const userDataDir = await userData();
+    // A file where the backups folder belongs makes every backup fail.
+    await writeFile(join(userDataDir, 'backups'), 'not a folder');
+    const running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
+    try {
+      const { page } = running;
+      await page.context().addInitScript(() => {
+        (window as any).backupErrors = 0;
+        window.addEventListener('workspace-backup-error', () => (window as any).backupErrors++);
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => (window as any).backupErrors), { timeout: 5_000 }).toBe(1);
+      expect(await page.locator('.app-root').count()).toBe(1);
+    } finally {
+      await running.host.quit();
+    }
   });
 });

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildWorkspaceApplication,
+  bundleForPage,
+  launchTestBrowser,
+  servePlainPage,
+  type PageServer,
+} from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
 import {
   companySideKeys,
   companyStorageKey,
@@ -231,5 +241,81 @@ describe('local face in a plain browser page', () => {
       { error: 'Storage quota exceeded.' },
       { value: false },
     ]);
+  });
+});
+
+describe('desktop face over the real host store', () => {
+  const folders: string[] = [];
+  let running: HostAt;
+  let bundle: string;
+
+  beforeAll(async () => {
+    const appDir = await mkdtemp(join(tmpdir(), 'orvanta-app-'));
+    const userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-user-'));
+    folders.push(appDir, userDataDir);
+    await buildWorkspaceApplication(appDir);
+    bundle = await bundleForPage(fileURLToPath(new URL('./storage.ts', import.meta.url)), 'OrvantaStorage');
+    running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
+    await running.page.evaluate(bundle);
+  });
+
+  afterAll(async () => {
+    await running?.host.quit();
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('keeps the same compare-and-set meaning through the bridge', async () => {
+    expect(await running.page.evaluate(() => (window as any).OrvantaStorage.desktopStorage)).toBe(true);
+    expect(await running.page.evaluate(runStorageContract)).toEqual(storageContractResults);
+    expect(running.host.store.get('orvanta-app-v1:automation-settings')).toBe('E');
+    // Nothing of it went to the page's own storage.
+    expect(await running.page.evaluate(() => localStorage.getItem('orvanta-app-v1:automation-settings'))).toBeNull();
+  });
+
+  it('reaches the company indexes and the dated backups', async () => {
+    const result = await running.page.evaluate(() => {
+      const storage = (window as any).OrvantaStorage;
+      const key = 'orvanta-app-v1';
+      const document = JSON.stringify({
+        savedInvoices: [{ id: 'i1', billNo: 'INV-0001', partyName: 'Shree Traders', date: '2026-04-02', totalAmount: 118 }],
+      });
+      const stored = storage.storageAdapter.commit(key, storage.storageAdapter.getItem(key), document);
+      const hits = storage.storageAdapter.indexedSearch(key, 'shree', '');
+      const path = storage.backupWorkspaceToday(new Date('2026-04-02T06:00:00Z'));
+      const names = storage.listWorkspaceBackups();
+      return {
+        stored,
+        hits,
+        path,
+        folder: storage.workspaceBackupFolder(),
+        names,
+        backedUp: storage.readWorkspaceBackup('workspace-2026-04-02.sqlite', key),
+        missing: storage.readWorkspaceBackup('workspace-2026-04-02.sqlite', 'orvanta-app-v1:customer-support'),
+        stock: storage.storageAdapter.indexedStock(key, '2026-04-30'),
+      };
+    });
+    expect(result.stored).toBe(true);
+    expect(result.hits).toEqual([{ kind: 'sale', record_id: 'i1' }]);
+    expect(result.path).toBe(join(result.folder, 'workspace-2026-04-02.sqlite'));
+    expect(result.names).toContain('workspace-2026-04-02.sqlite');
+    expect(result.backedUp).toMatchObject({ savedInvoices: [{ billNo: 'INV-0001' }] });
+    expect(result.missing).toBeNull();
+    expect(result.stock).toBeNull();
+  });
+
+  it('fails each call with the host\'s refusal once the page is off the start address', async () => {
+    const outcome = await running.page.evaluate(() => {
+      const { storageAdapter } = (window as any).OrvantaStorage;
+      location.hash = 'preview';
+      try {
+        return { value: storageAdapter.getItem('orvanta-app-v1') };
+      } catch (error) {
+        return { error: (error as Error).message };
+      } finally {
+        history.replaceState(null, '', location.pathname);
+      }
+    });
+    expect(outcome).toEqual({ error: 'Workspace access denied.' });
+    expect(await running.page.evaluate(() => (window as any).OrvantaStorage.storageAdapter.getItem('orvanta-app-v1:automation-settings'))).toBe('E');
   });
 });
