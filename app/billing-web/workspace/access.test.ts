@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pbkdf2Sync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
 import type { ActionRight, ActionRule, Role, WorkspaceUser } from './records';
 import type { Invoice } from '../sales/records';
 import type { StoredWorkspace } from './document';
@@ -220,6 +223,62 @@ describe('passwords', () => {
     expect(await verifySignIn(users, 'Sunita', 'correct hors')).toBeNull();
     expect(await verifySignIn(users, 'Nobody', 'correct horse')).toBeNull();
     expect(await verifySignIn([disabled], 'Sunita', 'correct horse')).toBeNull();
+  });
+
+  it('spends the same hashing work on an unknown name as on a known one', async () => {
+    const made = await createUserCredentials('Sunita', 'correct horse', 'billing');
+    if (!('user' in made)) throw new Error(made.error);
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      await verifySignIn([made.user], 'Sunita', 'wrong password');
+      await verifySignIn([made.user], 'Somebody', 'wrong password');
+      await verifySignIn([], '', 'wrong password');
+      expect(derive).toHaveBeenCalledTimes(3);
+      for (const [parameters] of derive.mock.calls) {
+        expect(parameters).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 600_000 });
+      }
+    } finally {
+      derive.mockRestore();
+    }
+  });
+});
+
+describe('passwords in the page', () => {
+  let browser: Browser;
+  let server: PageServer;
+
+  beforeAll(async () => {
+    const bundle = await bundleForPage(fileURLToPath(new URL('./access.ts', import.meta.url)), 'OrvantaAccess');
+    server = await servePlainPage({ 'access.js': bundle });
+    browser = await launchTestBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('hashes and checks sign-ins with the page’s own cryptography, sending nothing anywhere', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as any).OrvantaAccess !== undefined);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const outcome = await page.evaluate(async () => {
+      const access = (window as any).OrvantaAccess;
+      const made = await access.createUserCredentials('Ramesh', 'correct horse battery', 'owner');
+      return {
+        user: made.user,
+        signedIn: (await access.verifySignIn([made.user], 'ramesh', 'correct horse battery'))?.id,
+        wrong: await access.verifySignIn([made.user], 'ramesh', 'correct horse batter'),
+      };
+    });
+    expect(requests).toEqual([]);
+    expect(outcome.signedIn).toBe(outcome.user.id);
+    expect(outcome.wrong).toBeNull();
+    const expected = pbkdf2Sync('correct horse battery', Buffer.from(outcome.user.salt), 600_000, 32, 'sha256').toString('hex');
+    expect(outcome.user.hash).toBe(expected);
+    await page.context().close();
   });
 });
 
