@@ -83,6 +83,7 @@ function measure(megabytes: number): void {
 
     const plain = new Database(join(folder, 'plain.sqlite'));
     plain.pragma('journal_mode = WAL');
+    plain.pragma('synchronous = FULL');
     plain.exec('CREATE TABLE plain (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const bare = plain.prepare('INSERT OR REPLACE INTO plain (key, value) VALUES (?, ?)');
 

@@ -45,6 +45,8 @@ export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceSto
 
 function openStore(db: Database.Database, backupDirectory: string, options: WorkspaceStoreOptions): WorkspaceStore {
   db.pragma('journal_mode = WAL');
+  // A committed bill must survive a power cut, not only a crash of the program.
+  db.pragma('synchronous = FULL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS metadata (key TEXT PRIMARY KEY);

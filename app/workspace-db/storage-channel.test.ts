@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelEvent, ChannelRegistry, SyncChannelHandler, WebContents } from '../shell/types';
+import { answerWorkspaceStorage, registerWorkspaceStorage } from './storage-channel';
+import { openWorkspaceDatabase, type WorkspaceStore } from './workspace-db';
+
+const key = 'orvanta-app-v1';
+const startUrl = 'orvanta://workspace/';
+const failed = { error: 'Windows workspace storage could not complete the operation.' };
+const documentText = JSON.stringify({ savedInvoices: [{ id: 'inv-1', billNo: 'INV-0001', mobile: '9876543210' }] });
+let folder: string;
+let store: WorkspaceStore;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'orvanta-channel-'));
+  store = openWorkspaceDatabase(folder);
+});
+afterEach(() => {
+  store.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const ask = (operation: unknown, storageKey?: unknown, value?: unknown) => answerWorkspaceStorage(store, operation, storageKey, value);
+
+describe('the sender check', () => {
+  const contents: WebContents = { id: 1, mainFrameUrl: () => startUrl };
+  const other: WebContents = { id: 2, mainFrameUrl: () => startUrl };
+
+  function registered(): SyncChannelHandler {
+    let handler: SyncChannelHandler | undefined;
+    const registry: ChannelRegistry = {
+      handle: () => undefined,
+      on: () => undefined,
+      handleSync: (channel, next) => {
+        expect(channel).toBe('workspace:storage');
+        handler = next;
+      },
+    };
+    registerWorkspaceStorage(registry, contents, startUrl, store);
+    return handler as SyncChannelHandler;
+  }
+
+  it.each<[string, ChannelEvent]>([
+    ['another window', { sender: other, fromMainFrame: true, frameUrl: startUrl }],
+    ['an embedded frame', { sender: contents, fromMainFrame: false, frameUrl: startUrl }],
+    ['another address', { sender: contents, fromMainFrame: true, frameUrl: `${startUrl}#preview` }],
+    ['no proven sender', { sender: null, fromMainFrame: true, frameUrl: startUrl }],
+  ])('refuses %s and stores nothing', (_, event) => {
+    expect(registered()(event, 'set', key, documentText)).toEqual({ error: 'Workspace access denied.' });
+    expect(store.get(key)).toBeNull();
+  });
+
+  it('serves the window that it was registered for', () => {
+    const handler = registered();
+    const own: ChannelEvent = { sender: contents, fromMainFrame: true, frameUrl: startUrl };
+    expect(handler(own, 'set', key, documentText)).toEqual({ result: null });
+    expect(handler(own, 'get', key)).toEqual({ result: documentText });
+  });
+});
+
+describe('operations', () => {
+  it('runs the storage operations in the order a page uses them', () => {
+    expect(ask('status')).toEqual({ result: true });
+    expect(ask('backup', '2024-04-01')).toEqual({ result: null });
+    expect(ask('migrate', [[key, documentText]])).toEqual({ result: null });
+    expect(ask('status')).toEqual({ result: false });
+    expect(ask('get', key)).toEqual({ result: documentText });
+    const next = JSON.stringify({ savedInvoices: [] });
+    expect(ask('commit', key, { expected: 'stale', value: next })).toEqual({ result: false });
+    expect(ask('indexed-search', key, { query: '98765 43210', kind: 7 })).toEqual({ result: [{ kind: 'sale', record_id: 'inv-1' }] });
+    expect(ask('stock-index-ready', key)).toEqual({ result: false });
+    expect(ask('publish-stock', key, { expected: documentText, rows: [{ date: '2024-04-01', quantity: 1 }] })).toEqual({ result: true });
+    expect(ask('indexed-stock', key, '2024-04-30')).toEqual({ result: [{ date: '2024-04-01', quantity: 1 }] });
+    expect(ask('commit', key, { expected: documentText, value: next })).toEqual({ result: true });
+    expect(ask('stock-index-ready', key)).toEqual({ result: false });
+    expect(ask('backup', '2024-04-01')).toEqual({ result: join(folder, 'backups', 'workspace-2024-04-01.sqlite') });
+    expect(ask('backup-list')).toEqual({ result: ['workspace-2024-04-01.sqlite'] });
+    expect(ask('backup-read', 'workspace-2024-04-01.sqlite', key)).toEqual({ result: next });
+    expect(ask('backup-directory')).toEqual({ result: join(folder, 'backups') });
+    expect(ask('set', `${key}:diagnostics`, '[]')).toEqual({ result: null });
+    expect(ask('remove', key)).toEqual({ result: null });
+    expect(ask('get', key)).toEqual({ result: null });
+    expect(ask('indexed-search', key, { query: 'inv' })).toEqual({ result: null });
+  });
+
+  it.each([
+    ['a key with a slash', 'get', `${key}/x`, undefined],
+    ['a key with a letter right behind the prefix', 'get', `${key}x`, undefined],
+    ['a key of 501 characters', 'get', `${key}:${'a'.repeat(501 - key.length - 1)}`, undefined],
+    ['a key that is not a text', 'get', 42, undefined],
+    ['a printer key with a blank', 'get', 'orvanta-windows-printer:A4 portrait', undefined],
+    ['an unknown operation', 'drop', key, undefined],
+    ['an operation that is not a text', 7, key, undefined],
+    ['migrate with pairs that are not a list', 'migrate', key, undefined],
+    ['a search query of 121 characters', 'indexed-search', key, { query: 'a'.repeat(121) }],
+    ['a search without a query', 'indexed-search', key, {}],
+    ['a stock date that is not a date', 'indexed-stock', key, '2024-4-1'],
+    ['publish without rows', 'publish-stock', key, { expected: documentText }],
+    ['commit without an expected member', 'commit', key, { value: documentText }],
+    ['commit of a value that is not a text', 'commit', key, { expected: null, value: {} }],
+    ['set of a value that is not a text', 'set', key, { savedInvoices: [] }],
+    ['set of a company text that is not JSON', 'set', key, '{"savedInvoices": ['],
+    ['a backup label that is not valid', 'backup', '../2024-04-01', undefined],
+    ['a backup read of another file', 'backup-read', '../workspace.sqlite', key],
+  ])('answers only the storage message for %s', (_, operation, storageKey, value) => {
+    store.migrate([]);
+    store.write(key, documentText);
+    expect(ask(operation, storageKey, value)).toEqual(failed);
+    expect(store.get(key)).toBe(documentText);
+  });
+
+  it('keeps a 500-character key and a commit that creates a key', () => {
+    const longest = `${key}:${'a'.repeat(500 - key.length - 1)}`;
+    expect(ask('commit', longest, { expected: null, value: 'x' })).toEqual({ result: true });
+    expect(ask('get', longest)).toEqual({ result: 'x' });
+  });
+
+  it('passes the internal failure to the host log only', () => {
+    const logged: string[] = [];
+    const answer = answerWorkspaceStorage(store, 'set', key, '{"savedInvoices": [', (failure) => logged.push(failure));
+    expect(answer).toEqual(failed);
+    expect(logged).toHaveLength(1);
+  });
+});
