@@ -167,6 +167,7 @@ describe('start-up in the desktop program', () => {
       await page.getByRole('heading', { name: 'Workspace could not open' }).waitFor();
       expect(await page.locator('main p').textContent()).toBe('Restart Orvanta to retry the Windows storage migration.');
       expect(await page.locator('.app-root').count()).toBe(0);
+      await page.screenshot({ path: join(tmpdir(), 'orvanta-startup-failed.png') });
     } finally {
       await running.host.quit();
     }

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { insideAndroidApp, interceptAndroidFileLinks } from '../workspace/android-files';
 import { backupWorkspaceToday, migrateBrowserStorage } from '../workspace/storage';
 import { initColourTheme } from './themes';
+import './startup.css';
 
 export const backupErrorEvent = 'workspace-backup-error';
 export const firstBackupDelayMs = 1_000;
