@@ -6,6 +6,7 @@ import { buildPartyLedgers } from '../workspace/ledgers';
 import {
   accountDayBalance,
   buildCashBook,
+  cashBookOf,
   cashDifferenceText,
   cashDrawerId,
   dayBalanceChanged,
@@ -154,6 +155,21 @@ describe('movements of each source', () => {
       cashExpenses: [expense({ id: 'e', date: '2025-04-01', reference: 'X' })],
     });
     expect(bookOf(state).rows.map((row) => row.reference)).toEqual(['RV-3', 'RV-1', 'RV-2', 'X']);
+  });
+});
+
+describe('the shared book of the save guards', () => {
+  it('reuses the book while the member lists are the same and rebuilds it when one is replaced', () => {
+    const state = books({ receipts: [receipt({ number: 'RV-1', amount: 10, date: '2025-04-01' })] });
+    const book = cashBookOf(state);
+    expect(cashBookOf({ ...state, company: { ...state.company, name: 'Renamed' } })).toBe(book);
+    const more = { ...state, receipts: [...state.receipts, receipt({ number: 'RV-2', amount: 5, date: '2025-04-02' })] };
+    expect(cashBookOf(more).rows.map((row) => row.id).sort()).toEqual(['receipt:RV-1', 'receipt:RV-2']);
+    expect(cashBookOf(state)).toBe(book);
+    for (let i = 0; i < 3; i += 1) cashBookOf({ ...state, cashRoutes: [] });
+    expect(cashBookOf(state)).toBe(book);
+    for (let i = 0; i < 4; i += 1) cashBookOf({ ...state, cashRoutes: [] });
+    expect(cashBookOf(state)).not.toBe(book);
   });
 });
 

@@ -1,7 +1,7 @@
 // The cash and bank book: money accounts, the derived money movements of every document that moved
 // money, the account each movement lands in, and day balances. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
-import type { PartyLedgers } from '../workspace/ledgers';
+import { buildPartyLedgers, type PartyLedgers } from '../workspace/ledgers';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import { isCalendarDate, normalizeName, toPaise } from '../workspace/values';
 import {
@@ -119,19 +119,24 @@ export function invoicePaymentMovements(
   ledgers: PartyLedgers,
   state: Pick<WorkspaceDocument, 'savedInvoices' | 'purchases'>,
 ): CashMovement[] {
-  const saleModes = new Map<string, string>();
-  for (const invoice of state.savedInvoices ?? []) {
-    const mode = text(invoice.paymentMode);
-    if (invoice.id && !saleModes.has(invoice.id)) saleModes.set(invoice.id, mode);
-    if (invoice.resetToken && !saleModes.has(invoice.resetToken)) saleModes.set(invoice.resetToken, mode);
-  }
-  const purchaseModes = new Map<string, string>();
-  for (const purchase of state.purchases ?? []) {
-    if (!purchaseModes.has(purchase.sourceId)) purchaseModes.set(purchase.sourceId, text(purchase.paymentMode));
-  }
+  // Most bills are settled by their receipts, so the bill lookups are built only when needed.
+  let modes: Record<'sale' | 'purchase', Map<string, string>> | undefined;
+  const modeOf = (side: 'sale' | 'purchase', billId: string): string => {
+    if (!modes) {
+      modes = { sale: new Map(), purchase: new Map() };
+      for (const invoice of state.savedInvoices ?? []) {
+        const mode = text(invoice.paymentMode);
+        if (invoice.id && !modes.sale.has(invoice.id)) modes.sale.set(invoice.id, mode);
+        if (invoice.resetToken && !modes.sale.has(invoice.resetToken)) modes.sale.set(invoice.resetToken, mode);
+      }
+      for (const purchase of state.purchases ?? []) {
+        if (!modes.purchase.has(purchase.sourceId)) modes.purchase.set(purchase.sourceId, text(purchase.paymentMode));
+      }
+    }
+    return modes[side].get(billId) ?? '';
+  };
   const movements: CashMovement[] = [];
   for (const side of ['sale', 'purchase'] as const) {
-    const modes = side === 'sale' ? saleModes : purchaseModes;
     for (const account of ledgers[side]) {
       for (const entry of account.entries) {
         if (entry.kind !== side || !(entry.paid > 0)) continue;
@@ -140,7 +145,7 @@ export function invoicePaymentMovements(
           date: text(entry.date),
           kind: side,
           label: side === 'sale' ? 'Invoice payment' : 'Purchase advance',
-          mode: modes.get(entry.id) ?? '',
+          mode: modeOf(side, entry.id),
           reference: text(entry.reference),
           externalRef: '',
           party: account.name,
@@ -206,6 +211,12 @@ type CashBookSources = Pick<
 >;
 
 export function buildCashBook(state: CashBookSources, ledgers: PartyLedgers): CashBook {
+  const book = collectCashMovements(state, ledgers);
+  return { ...book, rows: book.rows.sort(compareRows) };
+}
+
+/** The cash book with its rows in source order, for rules that never show them. */
+function collectCashMovements(state: CashBookSources, ledgers: PartyLedgers): CashBook {
   const destinations = listMoneyAccounts(state);
   const routes = sortRoutesNewestFirst(state.cashRoutes ?? []);
   const assignments = new Map<string, string>();
@@ -281,9 +292,31 @@ export function buildCashBook(state: CashBookSources, ledgers: PartyLedgers): Ca
     };
   });
 
-  const rows = [...payments, ...expenses, ...transfers, ...refunds].sort(compareRows);
+  const rows = [...payments, ...expenses, ...transfers, ...refunds];
   const unassigned = payments.filter((movement) => !names.has(movement.accountId));
   return { destinations, rows, unassigned };
+}
+
+// Every member the cash book reads, its party ledgers included.
+const cashBookMembers = [
+  'cashAccounts', 'cashRoutes', 'cashAssignments', 'cashExpenses', 'cashTransfers', 'refundVouchers',
+  'receipts', 'paymentVouchers', 'savedInvoices', 'purchases', 'returns', 'customers', 'suppliers',
+  'partyAliases', 'exchanges',
+] as const satisfies readonly (keyof WorkspaceDocument)[];
+
+let recentBooks: { sources: unknown[]; book: CashBook }[] = [];
+
+/**
+ * The cash book of a document, rows in source order, shared between the guards of one save and
+ * the next: documents are never changed in place, so unchanged member lists give the same book.
+ * The result is shared; callers only read it.
+ */
+export function cashBookOf(state: WorkspaceDocument): CashBook {
+  const sources = cashBookMembers.map((member) => state[member]);
+  const known = recentBooks.find((entry) => entry.sources.every((source, i) => source === sources[i]));
+  const entry = known ?? { sources, book: collectCashMovements(state, buildPartyLedgers(state)) };
+  recentBooks = [entry, ...recentBooks.filter((other) => other !== entry).slice(0, 3)];
+  return entry.book;
 }
 
 /** Opening, money in and out, and expected balance of one account at the end of one day. */

@@ -1,10 +1,11 @@
 // The day-lock guard that every save runs, and the figures of one business day.
 import type { WorkspaceDocument } from '../workspace/document';
-import { buildPartyLedgers, type PartyLedgers } from '../workspace/ledgers';
+import type { PartyLedgers } from '../workspace/ledgers';
 import { invoiceTotalPaise, numberOrZero } from '../workspace/values';
 import {
   accountDayBalance,
   buildCashBook,
+  cashBookOf,
   cashDrawerId,
   dayBalanceChanged,
   indexDayBalances,
@@ -137,21 +138,6 @@ export function indexLockedDayRecords(
   return index;
 }
 
-// The cash book reads only these members; an unchanged set lets the guard reuse one book.
-const cashBookMembers = [
-  'cashAccounts', 'cashRoutes', 'cashAssignments', 'cashExpenses', 'cashTransfers', 'refundVouchers',
-  'receipts', 'paymentVouchers', 'savedInvoices', 'purchases', 'returns', 'customers', 'suppliers',
-  'partyAliases', 'exchanges',
-] as const satisfies readonly (keyof WorkspaceDocument)[];
-
-function sameCashBookSources(a: WorkspaceDocument, b: WorkspaceDocument): boolean {
-  return cashBookMembers.every((member) => a[member] === b[member]);
-}
-
-export function cashBookOf(state: WorkspaceDocument): CashBook {
-  return buildCashBook(state, buildPartyLedgers(state));
-}
-
 export type DayLockResult = { state: WorkspaceDocument } | { error: string };
 
 export function checkLockedDays(
@@ -163,7 +149,7 @@ export function checkLockedDays(
   if (days.size === 0) return { state: after };
 
   const beforeBook = cashBookOf(before);
-  const afterBook = sameCashBookSources(before, after) ? beforeBook : cashBookOf(after);
+  const afterBook = cashBookOf(after);
   const beforeIndex = indexLockedDayRecords(before, beforeBook, days);
   const afterIndex = indexLockedDayRecords(after, afterBook, days);
 

@@ -1,7 +1,6 @@
 // The general ledger, derived from every document on each use, its financial-year statements,
 // the year-end closing and the closed-year guard of every save. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
-import { buildPartyLedgers } from '../workspace/ledgers';
 import {
   billKey,
   billPartyName,
@@ -12,7 +11,7 @@ import {
   normalizeName,
   toPaise,
 } from '../workspace/values';
-import { buildCashBook, listMoneyAccounts, type CashMovement } from './cash-movements';
+import { cashBookOf, listMoneyAccounts, type CashMovement } from './cash-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 
 export interface LedgerEntry {
@@ -153,7 +152,9 @@ export function buildGeneralLedger(state: WorkspaceDocument, to = '9999-12-31'):
   const entries: LedgerEntry[] = [];
   const add = (id: string, date: string, reference: string, label: string, lines: LedgerLine[]) => {
     if (!date || date > to) return;
-    const posted = lines.filter((line) => line.debit !== 0 || line.credit !== 0);
+    const posted = lines.every((line) => line.debit !== 0 || line.credit !== 0)
+      ? lines
+      : lines.filter((line) => line.debit !== 0 || line.credit !== 0);
     if (posted.length > 0) entries.push({ id, date, reference, label, lines: posted });
   };
 
@@ -240,7 +241,7 @@ export function buildGeneralLedger(state: WorkspaceDocument, to = '9999-12-31'):
     ]);
   }
 
-  const book = buildCashBook(state, buildPartyLedgers(state));
+  const book = cashBookOf(state);
   const ledgerOf = (moneyAccountId: string) => moneyLedger.get(moneyAccountId) ?? 'clearing';
   const transferFrom = new Map<string, string>();
   for (const row of book.rows) {
