@@ -72,6 +72,7 @@ export function pageScript(config: PageScriptConfig): string {
   const xhrStatus = Object.getOwnPropertyDescriptor(Xhr.prototype, 'status').get;
   const xhrText = Object.getOwnPropertyDescriptor(Xhr.prototype, 'responseText').get;
   const pageFetch = window.fetch;
+  const PageBlob = Blob;
   const responseText = Response.prototype.text;
   const responseStatus = Object.getOwnPropertyDescriptor(Response.prototype, 'status').get;
   const responseHeaders = Object.getOwnPropertyDescriptor(Response.prototype, 'headers').get;
@@ -95,7 +96,7 @@ export function pageScript(config: PageScriptConfig): string {
       apply(xhrSetHeader, xhr, ['Content-Type', 'text/plain;charset=UTF-8']);
       apply(xhrSetHeader, xhr, [config.headers.bridge, secret]);
       apply(xhrSetHeader, xhr, [config.headers.frame, pageLocation.href]);
-      apply(xhrSend, xhr, [encodeFrame(args)]);
+      apply(xhrSend, xhr, [new PageBlob(encodeFrameParts(args))]);
       status = apply(xhrStatus, xhr, []);
     } catch {
       throw new PageError(unreachable);
@@ -110,7 +111,7 @@ export function pageScript(config: PageScriptConfig): string {
         method: 'POST',
         cache: 'no-store',
         headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
-        body: encodeFrame(args),
+        body: new PageBlob(encodeFrameParts(args)),
       }]);
       text = await apply(responseText, response, []);
     } catch {

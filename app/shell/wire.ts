@@ -89,13 +89,14 @@ export const pageWireSource = String.raw`
     defineProperty(target, path[path.length - 1], { value, writable: true, enumerable: true, configurable: true });
     return root;
   };
-  const encodeFrame = (value) => {
-    const segments = [];
+  // Parts rather than one text: a Blob of them is sent, whose bytes DevTools never copies.
+  const encodeFrameParts = (value) => {
+    const parts = [''];
     const head = { v: null, s: [], b: [] };
     const walk = (item, path) => {
       if (typeof item === 'string') {
         if (item.length < segmentThreshold) return item;
-        segments.push(item);
+        parts.push(item);
         head.s.push([path, item.length]);
         return null;
       }
@@ -110,10 +111,10 @@ export const pageWireSource = String.raw`
       return item === undefined ? null : item;
     };
     head.v = walk(value, []);
-    let body = stringify(head) + '\n';
-    for (const segment of segments) body += segment;
-    return body;
+    parts[0] = stringify(head) + '\n';
+    return parts;
   };
+  const encodeFrame = (value) => encodeFrameParts(value).join('');
   const decodeFrame = (body) => {
     const end = body.indexOf('\n');
     const head = parse(body.slice(0, end));
