@@ -3,28 +3,20 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { buildPartyLedgers, type PartyLedgers } from '../workspace/ledgers';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
-import { isCalendarDate, normalizeName, toPaise } from '../workspace/values';
+import { expenseCategories, routablePaymentModes } from '../workspace/registry';
+import { normalizeName, toPaise } from '../workspace/values';
 import {
   cashDrawerId,
   type CashAccount,
-  type CashAssignment,
-  type CashClosing,
-  type CashDayHistoryEntry,
-  type CashExpense,
   type CashRoute,
-  type CashTransfer,
-  type ExpenseCategory,
   type RefundVoucher,
-  type RoutablePaymentMode,
 } from './records';
 
 export { cashDrawerId };
 
 export const cashDrawerName = 'Cash drawer';
 
-export const routablePaymentModes: readonly RoutablePaymentMode[] = ['UPI', 'Bank transfer', 'Card', 'Cheque'];
-
-export const expenseCategories: readonly ExpenseCategory[] = ['Bhada', 'Labour', 'Office', 'Other'];
+export { expenseCategories, routablePaymentModes };
 
 export type CashMovementKind = 'receipt' | 'payment' | 'sale' | 'purchase' | 'expense' | 'transfer' | 'refund';
 
@@ -435,87 +427,3 @@ export function cashDifferenceText(difference: number, money: (rupees: number) =
 export function newCashBookId(): string {
   return globalThis.crypto.randomUUID();
 }
-
-// ---------------------------------------------------------------- record rules of the registry
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function isSafePaise(value: unknown): value is number {
-  return Number.isSafeInteger(value);
-}
-
-export function validCashAccount(record: CashAccount): boolean {
-  return (
-    isText(record.name) &&
-    isSafePaise(record.openingPaise) &&
-    (record.openingDate === '' || record.openingDate === undefined || isCalendarDate(record.openingDate))
-  );
-}
-
-export function validCashRoute(record: CashRoute): boolean {
-  return routablePaymentModes.includes(record.mode) && isText(record.accountId) && isCalendarDate(record.date);
-}
-
-export function validCashAssignment(record: CashAssignment): boolean {
-  return isText(record.accountId);
-}
-
-export function validCashExpense(record: CashExpense): boolean {
-  return (
-    isText(record.accountId) &&
-    isText(record.note) &&
-    isText(record.reference) &&
-    isCalendarDate(record.date) &&
-    expenseCategories.includes(record.category) &&
-    isSafePaise(record.paise) &&
-    record.paise > 0
-  );
-}
-
-export function validCashClosing(record: CashClosing): boolean {
-  return (
-    isText(record.reason) &&
-    isText(record.savedAt) &&
-    isCalendarDate(record.date) &&
-    [record.actual, record.expected, record.opening, record.credits, record.debits].every(isSafePaise)
-  );
-}
-
-export function validCashTransfer(record: CashTransfer): boolean {
-  return (
-    isText(record.number) &&
-    isText(record.fromId) &&
-    isText(record.toId) &&
-    isText(record.reference) &&
-    record.fromId !== record.toId &&
-    isCalendarDate(record.date) &&
-    isSafePaise(record.paise) &&
-    record.paise > 0
-  );
-}
-
-export function validRefundVoucher(record: RefundVoucher): boolean {
-  return (
-    isText(record.number) &&
-    isText(record.returnId) &&
-    isText(record.billId) &&
-    isText(record.accountId) &&
-    isCalendarDate(record.date) &&
-    (record.kind === 'customer-refund' || record.kind === 'supplier-refund') &&
-    typeof record.amount === 'number' &&
-    Number.isFinite(record.amount) &&
-    record.amount > 0
-  );
-}
-
-export function validCashDayHistoryEntry(record: CashDayHistoryEntry): boolean {
-  return (
-    (record.kind === 'lock' || record.kind === 'reopen' || record.kind === 'correction') &&
-    isCalendarDate(record.date) &&
-    isText(record.savedAt) &&
-    isText(record.reason)
-  );
-}
-

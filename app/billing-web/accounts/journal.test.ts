@@ -13,12 +13,14 @@ import {
   closeFinancialYear,
   financialYearOf,
   postJournalVoucher,
-  validFiscalClosing,
-  validGlJournal,
   type LedgerEntry,
   type YearStatements,
 } from './journal';
+import { collectionRegistry } from '../workspace/registry';
 import type { FiscalClosing, GlJournal, LedgerLine } from './records';
+
+const validFiscalClosing = (record: FiscalClosing) => collectionRegistry.fiscalClosings.valid!(record as never);
+const validGlJournal = (record: GlJournal) => collectionRegistry.glJournals.valid!(record as never);
 
 function saleReturn(id: string, billId: string, date: string, total: number, lines: Partial<ReturnLine>[] = []): ReturnVoucher {
   return {

@@ -576,36 +576,3 @@ export function closeFinancialYear(
   if ('error' in closing) return closing;
   return { state: { ...state, fiscalClosings: [...(state.fiscalClosings ?? []), closing] }, record: closing };
 }
-
-// ---------------------------------------------------------------- record rules of the registry
-
-export function validGlJournal(record: GlJournal): boolean {
-  return (
-    isCalendarDate(record.date) &&
-    typeof record.note === 'string' &&
-    Array.isArray(record.lines) &&
-    record.lines.length >= 2 &&
-    record.lines.every((line) => validLine(line)) &&
-    balanced(record.lines)
-  );
-}
-
-/** A closing's result lines must balance, or the next year would open out of balance. */
-export function validFiscalClosing(record: FiscalClosing): boolean {
-  return (
-    Number.isSafeInteger(record.year) &&
-    Number.isSafeInteger(record.stockValue) &&
-    Number.isSafeInteger(record.priorStock) &&
-    Array.isArray(record.resultLines) &&
-    record.resultLines.every(
-      (line) =>
-        line !== null &&
-        typeof line === 'object' &&
-        Number.isSafeInteger(line.debit) &&
-        Number.isSafeInteger(line.credit) &&
-        line.debit >= 0 &&
-        line.credit >= 0,
-    ) &&
-    balanced(record.resultLines)
-  );
-}

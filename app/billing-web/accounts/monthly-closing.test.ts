@@ -8,8 +8,8 @@ import {
   monthStatus,
   recordMonthClosing,
   validMonth,
-  validMonthHistoryEntry,
 } from './monthly-closing';
+import { collectionRegistry } from '../workspace/registry';
 import type { MonthHistoryEntry } from './records';
 
 function doc(partial: Partial<WorkspaceDocument>): WorkspaceDocument {
@@ -75,7 +75,7 @@ describe('recordMonthClosing', () => {
       checks: [{ label: 'Pending physical stock counts', count: 2 }],
       savedAt: '2025-04-15T09:00:00.000Z',
     });
-    expect(validMonthHistoryEntry(result.record)).toBe(true);
+    expect(collectionRegistry.monthHistory.valid!(result.record as never)).toBe(true);
     expect(state.monthHistory).toEqual([marchLock]);
 
     const reopened = recordMonthClosing(state, '2025-03', 'reopen', 'Late bill', today, [], 'Asha', '2025-04-16T00:00:00.000Z');

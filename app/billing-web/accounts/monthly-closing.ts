@@ -1,6 +1,7 @@
 // Monthly closing: the month history, the closed-month guard of every save, and the closing and
 // reopening of a month.
 import type { WorkspaceDocument } from '../workspace/document';
+import { validMonth } from '../workspace/registry';
 import type { MonthHistoryEntry } from './records';
 
 export const closedMonthCollections = [
@@ -15,11 +16,7 @@ export type MonthStatus = 'lock' | 'reopen' | 'open';
 export const closedMonthMessage = 'This change affects a closed month. Ask the owner to reopen it in Monthly closing.';
 export const closingHistoryMessage = 'Reopen the closed month before removing its closing history.';
 
-const monthText = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-export function validMonth(value: unknown): value is string {
-  return typeof value === 'string' && monthText.test(value);
-}
+export { validMonth };
 
 /** The latest entry of each month: greatest `savedAt`, the first one on a tie. */
 function latestEntries(history: readonly MonthHistoryEntry[]): Map<string, MonthHistoryEntry> {
@@ -213,23 +210,4 @@ export function recordMonthClosing(
     savedAt: now,
   };
   return { state: { ...state, monthHistory: [record, ...(state.monthHistory ?? [])] }, record };
-}
-
-export function validMonthHistoryEntry(record: MonthHistoryEntry): boolean {
-  return (
-    validMonth(record.month) &&
-    (record.kind === 'lock' || record.kind === 'reopen') &&
-    typeof record.reason === 'string' &&
-    typeof record.actor === 'string' &&
-    typeof record.savedAt === 'string' &&
-    Array.isArray(record.checks) &&
-    record.checks.every(
-      (check) =>
-        check !== null &&
-        typeof check === 'object' &&
-        typeof check.label === 'string' &&
-        Number.isSafeInteger(check.count) &&
-        check.count >= 0,
-    )
-  );
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceDocument } from '../workspace/document';
 import { canPostSales, checkPostingDevice, currentPostingRule, validPostingRule, validUuid } from './billing-device';
-import type { PostingRule } from './records';
 
 const main = '0f8e7b1c-2a3d-4e5f-8a9b-0c1d2e3f4a5b';
 const other = '9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d';
@@ -22,7 +21,7 @@ describe('validPostingRule', () => {
     ['a fractional epoch', { id: 'primary', deviceId: main, previousDeviceId: other, epoch: 1.5 }, false],
     ['a handover to itself', { id: 'primary', deviceId: main, previousDeviceId: main, epoch: 1 }, false],
   ])('%s', (_, rule, valid) => {
-    expect(validPostingRule(rule as PostingRule)).toBe(valid);
+    expect(validPostingRule(rule as Record<string, unknown>)).toBe(valid);
   });
 
   it('reads UUIDs only in lower-case 8-4-4-4-12 form', () => {

@@ -1,24 +1,9 @@
 // The main billing device: at most one device posts sales and dispatches for a company.
 import type { WorkspaceDocument } from '../workspace/document';
+import { validPostingRule, validUuid } from '../workspace/registry';
 import type { PostingRule } from './records';
 
-const uuidText = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** A lower-case UUID, 8-4-4-4-12 hexadecimal digits. */
-export function validUuid(value: unknown): value is string {
-  return typeof value === 'string' && uuidText.test(value);
-}
-
-export function validPostingRule(rule: PostingRule): boolean {
-  if (!rule || rule.id !== 'primary' || !validUuid(rule.deviceId)) return false;
-  if (rule.epoch === undefined && rule.previousDeviceId === undefined) return true;
-  return (
-    Number.isSafeInteger(rule.epoch) &&
-    (rule.epoch as number) >= 1 &&
-    validUuid(rule.previousDeviceId) &&
-    rule.previousDeviceId !== rule.deviceId
-  );
-}
+export { validPostingRule, validUuid };
 
 export function currentPostingRule(state: Pick<WorkspaceDocument, 'postingRules'>): PostingRule | undefined {
   return (state.postingRules ?? [])[0];

@@ -104,7 +104,7 @@ export type RecordRule = (record: Loose) => boolean;
 export const routablePaymentModes = ['UPI', 'Bank transfer', 'Card', 'Cheque'] as const;
 export const expenseCategories = ['Bhada', 'Labour', 'Office', 'Other'] as const;
 
-function validPostingRule(rule: Loose): boolean {
+export function validPostingRule(rule: Loose): boolean {
   if (rule.id !== 'primary' || !validUuid(rule.deviceId)) return false;
   const noEpoch = rule.epoch === undefined || rule.epoch === null;
   const noPrevious = rule.previousDeviceId === undefined || rule.previousDeviceId === null;
@@ -286,6 +286,16 @@ function validJournal(journal: Loose): boolean {
   return balance === 0;
 }
 
+/** A closing's result lines must balance, or the next year would open out of balance. */
+function balancedResultLines(lines: Loose[]): boolean {
+  let balance = 0;
+  for (const line of lines) {
+    if (!isNonNegativeInteger(line.debit) || !isNonNegativeInteger(line.credit)) return false;
+    balance += line.debit - line.credit;
+  }
+  return balance === 0;
+}
+
 function validStockAdjustment(entry: Loose): boolean {
   if (!isText(entry.name) || !isText(entry.unit) || !isFiniteNumber(entry.quantity)) return false;
   const quantity = entry.quantity;
@@ -329,7 +339,7 @@ const recordRules: Partial<Record<CollectionName, RecordRule>> = {
   glJournals: validJournal,
   fiscalClosings: (closing) =>
     isSafeInteger(closing.year) && isSafeInteger(closing.stockValue) && isSafeInteger(closing.priorStock) &&
-    isObjectList(closing.resultLines),
+    isObjectList(closing.resultLines) && balancedResultLines(closing.resultLines),
   salesQuotes: (quote) =>
     isText(quote.number) && isText(quote.party) && isCalendarDate(quote.date) && validSalesLines(quote.lines),
   salesOrders: (order) =>
