@@ -1,6 +1,7 @@
 // The print format per document kind. Every stored id comes out as one of the two built-in
 // formats, so older ids (thermal-58) and damaged profiles still print.
-import { printDocumentKinds, type PrintFormat, type PrintFormatId, type PrintProfiles } from './records';
+import { isWalkInSale as isWalkInParty } from '../sales/invoice';
+import { printDocumentKinds, type PrintDocumentKind, type PrintFormat, type PrintFormatId, type PrintProfiles } from './records';
 
 export const builtInPrintFormats: readonly PrintFormat[] = [
   { id: 'detailed-items', name: 'A4 Detailed', paper: 'A4 portrait', layout: 'detailed', color: 'purple', samplePage: 1 },
@@ -22,4 +23,62 @@ export function normalizePrintProfiles(stored: unknown, legacySaleFormat: unknow
     profiles[kind] = printFormatIdOf(id);
   }
   return profiles;
+}
+
+export const printDocumentTitles: Readonly<Record<PrintDocumentKind, string>> = {
+  sale: 'Sale invoice',
+  purchase: 'Purchase invoice',
+  'sale-return': 'Sale return voucher',
+  'purchase-return': 'Purchase return voucher',
+  receipt: 'Receipt voucher',
+  payment: 'Payment voucher',
+  refund: 'Refund voucher',
+};
+
+export const copyLabels = ['Customer Copy', 'Office Copy', 'Duplicate Copy'] as const;
+
+/** Only a sale with a document can be walk-in; the party name decides. */
+export function isWalkInSale(kind: unknown, document: { partyName?: unknown } | null | undefined): boolean {
+  return kind === 'sale' && !!document && isWalkInParty(document);
+}
+
+/** The one rule for the format of every preview, PDF and print: a walk-in sale is always on the roll. */
+export function choosePrintFormat(formatId: unknown, kind?: unknown, document?: { partyName?: unknown } | null): PrintFormat {
+  const id = isWalkInSale(kind, document) ? 'thermal-80' : printFormatIdOf(formatId);
+  return builtInPrintFormats.find((format) => format.id === id)!;
+}
+
+export function allowedPrintFormats(kind?: unknown, document?: { partyName?: unknown } | null): readonly PrintFormat[] {
+  return isWalkInSale(kind, document) ? builtInPrintFormats.filter((format) => format.id === 'thermal-80') : builtInPrintFormats;
+}
+
+export function printFormatById(id: unknown): PrintFormat {
+  return builtInPrintFormats.find((format) => format.id === id) ?? builtInPrintFormats[0];
+}
+
+export function voucherPrintKind(voucher: { kind?: unknown }): PrintDocumentKind {
+  switch (voucher?.kind) {
+    case 'sale-return':
+    case 'purchase-return':
+    case 'payment':
+      return voucher.kind;
+    case 'customer-refund':
+    case 'supplier-refund':
+      return 'refund';
+    default:
+      return 'receipt';
+  }
+}
+
+const voucherTitles: Readonly<Record<string, string>> = {
+  payment: 'Payment voucher',
+  'customer-refund': 'Customer refund voucher',
+  'supplier-refund': 'Supplier refund voucher',
+  'sale-return': 'Sale return voucher',
+  'purchase-return': 'Purchase return voucher',
+};
+
+export function voucherTitle(voucher: { kind?: unknown }): string {
+  const kind = voucher?.kind;
+  return (typeof kind === 'string' && Object.hasOwn(voucherTitles, kind) && voucherTitles[kind]) || 'Receipt voucher';
 }
