@@ -76,26 +76,35 @@ export function purchase(fields: Partial<Purchase> & { lines?: LineSpec[] } = {}
 
 type TaxedLine = { taxAmount?: number; lineAmount?: number; batch?: string; id?: string };
 
+function stockLine(row: TaxedLine, name: string, stock: { quantity: number; unit: string } | undefined, index: number, warehouseId: string): BillStockLine | null {
+  if (!name?.trim() || !stock) return null;
+  const net = row.lineAmount ?? 0;
+  return {
+    lineId: row.id || String(index),
+    name,
+    quantity: stock.quantity,
+    unit: stock.unit,
+    warehouseId,
+    batch: trimBatch(row.batch),
+    netAmount: net,
+    amount: Math.round((net + (row.taxAmount ?? 0)) * 100) / 100,
+  };
+}
+
 /** Stock lines from the stored stock quantities; tests give a row's tax as `taxAmount`. */
 export const storedStockLines: BillStockLines = (bill, kind) => {
-  const rows: (TaxedLine & { name: string; stock?: { quantity: number; unit: string } })[] =
-    kind === 'sale'
-      ? (bill as Invoice).rows.map((row) => ({ ...(row as TaxedLine), name: row.item, stock: row.stockSold }))
-      : (bill as Purchase).items.map((item) => ({ ...(item as TaxedLine), name: item.name, stock: item.stockReceived }));
+  const warehouseId = normalizeGodownId(bill.warehouseId);
   const lines: BillStockLine[] = [];
-  rows.forEach((row, index) => {
-    if (!row.name?.trim() || !row.stock) return;
-    const net = row.lineAmount ?? 0;
-    lines.push({
-      lineId: row.id || String(index),
-      name: row.name,
-      quantity: row.stock.quantity,
-      unit: row.stock.unit,
-      warehouseId: normalizeGodownId(bill.warehouseId),
-      batch: trimBatch(row.batch),
-      netAmount: net,
-      amount: Math.round((net + (row.taxAmount ?? 0)) * 100) / 100,
+  if (kind === 'sale') {
+    (bill as Invoice).rows.forEach((row, index) => {
+      const line = stockLine(row as TaxedLine, row.item, row.stockSold, index, warehouseId);
+      if (line) lines.push(line);
     });
-  });
+  } else {
+    (bill as Purchase).items.forEach((item, index) => {
+      const line = stockLine(item as TaxedLine, item.name, item.stockReceived, index, warehouseId);
+      if (line) lines.push(line);
+    });
+  }
   return lines;
 };

@@ -182,6 +182,12 @@ export type StockDocument = Partial<
   >
 >;
 
+/** A sum of quantities to 6 places; whole sums, the usual case for pieces, need no rounding. */
+function addQuantity(a: number, b: number): number {
+  const sum = a + b;
+  return Number.isInteger(sum) ? sum : roundQuantity(sum);
+}
+
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
@@ -231,7 +237,7 @@ export function compareMovements(a: StockMovement, b: StockMovement): number {
   if (aOpening !== bOpening) return aOpening - bOpening;
   if (a.timestamp !== b.timestamp) return a.timestamp < b.timestamp ? -1 : 1;
   if (a.order !== b.order) return a.order - b.order;
-  return collator.compare(a.reference, b.reference);
+  return a.reference === b.reference ? 0 : collator.compare(a.reference, b.reference);
 }
 
 /** Every stock movement of the document, sorted. Items with packing are counted in pieces. */
@@ -240,7 +246,7 @@ export function buildStockMovements(document: StockDocument, billStockLines: Bil
   const movements: StockMovement[] = [];
 
   const add = (line: { name?: unknown; quantity?: unknown; unit?: unknown; batch?: unknown; warehouseId?: unknown; [field: string]: unknown }, place: MovementPlace): void => {
-    const raw = readNumber(line.quantity);
+    const raw = typeof line.quantity === 'number' ? line.quantity : readNumber(line.quantity);
     if (!Number.isFinite(raw)) return;
     const name = text(line.name);
     let quantity = raw;
@@ -253,11 +259,11 @@ export function buildStockMovements(document: StockDocument, billStockLines: Bil
         unit = pieces.unit;
       }
     }
+    // One fixed shape for every movement keeps the list fast to read; the line's other fields follow.
     const movement: StockMovement = {
-      ...line,
       name,
       unit: normalizeUnit(unit) || 'UNIT',
-      quantity: roundQuantity(place.sign * quantity) || 0,
+      quantity: addQuantity(0, place.sign * quantity) || 0,
       warehouseId: normalizeGodownId(line.warehouseId),
       batch: trimBatch(line.batch),
       date: place.date,
@@ -265,12 +271,16 @@ export function buildStockMovements(document: StockDocument, billStockLines: Bil
       order: place.order,
       reference: place.reference,
       timestamp: place.timestamp,
+      party: place.party,
+      document: place.document,
+      dispatchId: place.dispatchId,
+      transferId: place.transferId,
+      transferShort: place.transferShort,
+      lineId: line.lineId,
+      amount: line.amount,
+      netAmount: line.netAmount,
     };
-    if (place.party !== undefined) movement.party = place.party;
-    if (place.document) movement.document = place.document;
-    if (place.dispatchId !== undefined) movement.dispatchId = place.dispatchId;
-    if (place.transferId !== undefined) movement.transferId = place.transferId;
-    if (place.transferShort !== undefined) movement.transferShort = place.transferShort;
+    for (const key in line) if (!(key in movement)) movement[key] = line[key];
     movements.push(movement);
   };
 
@@ -484,6 +494,27 @@ export function stockBucketKey(line: BucketFields, aliases: ItemAliasMap | null 
     : JSON.stringify([item, unit]);
 }
 
+type KeyTree = Map<unknown, Map<unknown, Map<unknown, Map<unknown, string>>>>;
+
+/**
+ * stockBucketKey with place, worked out once per raw name, unit, godown and batch: the movement
+ * list repeats a few thousand places over and over.
+ */
+export function bucketKeyCache(aliases: ItemAliasMap | null | undefined): (line: BucketFields) => string {
+  const tree: KeyTree = new Map();
+  return (line) => {
+    let units = tree.get(line.name);
+    if (!units) tree.set(line.name, (units = new Map()));
+    let godowns = units.get(line.unit);
+    if (!godowns) units.set(line.unit, (godowns = new Map()));
+    let batches = godowns.get(line.warehouseId);
+    if (!batches) godowns.set(line.warehouseId, (batches = new Map()));
+    let key = batches.get(line.batch);
+    if (key === undefined) batches.set(line.batch, (key = stockBucketKey(line, aliases)));
+    return key;
+  };
+}
+
 export interface StockPosition {
   id: string;
   name: string;
@@ -501,13 +532,14 @@ export function computeStockPositions(
   editingInvoiceKey = '',
 ): StockPosition[] {
   const positions = new Map<string, StockPosition>();
+  const keyOf = bucketKeyCache(aliases);
   for (const movement of movements) {
     if (asOf && movement.date > asOf) continue;
     if (editingInvoiceKey && movement.document?.kind === 'sale' && movement.document.id === editingInvoiceKey) continue;
-    const id = stockBucketKey(movement, aliases);
+    const id = keyOf(movement);
     const position = positions.get(id);
     if (position) {
-      position.quantity = roundQuantity(position.quantity + movement.quantity);
+      position.quantity = addQuantity(position.quantity, movement.quantity);
     } else {
       positions.set(id, {
         id,
@@ -623,15 +655,15 @@ export function summarizeStock(
     const quantity = movement.quantity;
     if (typeof quantity !== 'number' || !Number.isFinite(quantity)) continue;
     const total = totalOf(movement.unit);
-    if (asOf && movement.date <= asOf) total.current = roundQuantity(total.current + quantity);
+    if (asOf && movement.date <= asOf) total.current = addQuantity(total.current, quantity);
     if (to && movement.date > to) continue;
-    total.closing = roundQuantity(total.closing + quantity);
+    total.closing = addQuantity(total.closing, quantity);
     if (from && movement.date < from) {
       total.opening = total.closing;
       continue;
     }
-    if (quantity >= 0) total.stockIn = roundQuantity(total.stockIn + quantity);
-    else total.stockOut = roundQuantity(total.stockOut - quantity);
+    if (quantity >= 0) total.stockIn = addQuantity(total.stockIn, quantity);
+    else total.stockOut = addQuantity(total.stockOut, -quantity);
     rows.push({ ...movement, balance: total.closing });
   }
   const minimum = options.minimum;
