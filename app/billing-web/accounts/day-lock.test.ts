@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { books, dayEvent, postedSale, receipt } from '../../../test-support/books';
+import { purchase } from '../../../test-support/bills';
+import { books, dayEvent, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { buildPartyLedgers } from '../workspace/ledgers';
 import { cashDrawerId } from './cash-movements';
@@ -34,6 +35,12 @@ describe('a locked day', () => {
     ['a removed receipt', { receipts: [] }],
     ['a new expense', { cashExpenses: [{ id: 'e1', accountId: cashDrawerId, date: locked, category: 'Office', paise: 500, note: 'Tea', reference: '' }] }],
     ['a new stock entry', { stockAdjustments: [{ id: 's1', date: locked } as never] }],
+    ['a new purchase', { purchases: [purchase({ sourceId: 'p-1', date: locked, total: 100 })] }],
+    ['a new payment voucher', { paymentVouchers: [paymentVoucher({ id: 'pv-1', date: locked, amount: 50 })] }],
+    ['a new return', { returns: [{ id: 'r-1', kind: 'sale', billId: 'inv-1', date: locked, lines: [], total: 0 } as never] }],
+    ['a new transfer', { cashTransfers: [{ id: 't-1', number: 'TR-1', date: locked, fromId: cashDrawerId, toId: 'bank', paise: 100, reference: '', note: '' }] }],
+    ['a new refund voucher', { refundVouchers: [{ id: 'rf-1', kind: 'customer-refund', number: 'CRF-1', date: locked, amount: 1, returnId: 'r', returnNo: 'SR', billId: 'inv-1', accountId: cashDrawerId, party: 'Ravi', savedAt: '' }] }],
+    ['a new cash count', { cashClosings: [{ id: 'c-1', date: locked, actual: 0, reason: '', expected: 0, opening: 0, credits: 0, debits: 0, savedAt: '' }] }],
   ])('refuses a change of %s', (_, change) => {
     expect(checkLockedDays(before, { ...before, ...change }, time)).toEqual({ error: lockedMessage });
   });
