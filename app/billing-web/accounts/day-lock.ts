@@ -188,17 +188,20 @@ export function checkLockedDays(
   const beforeAccounts = new Set(beforeBook.destinations.map((account) => account.id));
   const newAccounts = afterBook.destinations.filter((account) => !beforeAccounts.has(account.id));
   const beforeHistoryIds = new Set((before.cashDayHistory ?? []).map((entry) => entry.id));
+  const afterDays = eventDaysOf(after);
+  const newReopenDates = new Set(
+    (after.cashDayHistory ?? [])
+      .filter((entry) => entry.kind === 'reopen' && !beforeHistoryIds.has(entry.id))
+      .map((entry) => entry.date),
+  );
   for (const [date, event] of days) {
     if (event.kind !== 'lock') continue;
     const changed =
       beforeBook.destinations.some((account) =>
         dayBalanceChanged(beforeBalances(account.id, date), afterBalances(account.id, date)),
       ) || newAccounts.some((account: CashAccount) => afterBalances(account.id, date).expected !== 0);
-    const stillLocked = dayLockEvent(after, date)?.kind === 'lock';
-    const reopened = (after.cashDayHistory ?? []).some(
-      (entry) => entry.date === date && entry.kind === 'reopen' && !beforeHistoryIds.has(entry.id),
-    );
-    if (changed || (!stillLocked && !reopened)) {
+    const stillLocked = afterDays.get(date)?.kind === 'lock';
+    if (changed || (!stillLocked && !newReopenDates.has(date))) {
       return { error: `This change affects balances for locked day ${date}. Reopen that day before continuing.` };
     }
   }
