@@ -6,6 +6,7 @@ import { Shell, type PrivateAddress } from '../shell/shell';
 import type { ChannelRegistry, WebContents } from '../shell/types';
 import { AppWindow } from '../shell/window';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
+import { registerWindowPrinters } from '../printers/channels';
 import { appId, appVersion } from './app-identity';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
@@ -115,6 +116,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
     const contents = window.contents;
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    registerWindowPrinters(shell.channels, contents, startUrl, window.page);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     shell.attachSenderWindow(window);

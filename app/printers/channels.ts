@@ -1,7 +1,9 @@
 import { senderAllowed } from '../main/channel-guard';
+import type { Page } from 'playwright-core';
 import type { PrintPlatform, SilentPageSetup } from '../shell/print-window';
-import { PrintPreparationError } from '../shell/print-window';
-import type { ScriptingShell } from '../shell/scripting-shell';
+import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
+import { createWindowsScriptingShell, type ScriptingShell } from '../shell/scripting-shell';
+import { createCupsScriptingShell } from './cups-answers';
 import type { ChannelEvent, ChannelRegistry, WebContents } from '../shell/types';
 import { listPrinters, type WindowsPrinter } from './inventory';
 import { directPrintPage, maximumRollMm, minimumRollMm, thermalPaper } from './thermal-print';
@@ -111,5 +113,27 @@ export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
     } catch (error) {
       return { error: error instanceof PrintPreparationError ? 'Could not prepare the printer test.' : 'Windows could not submit the test page.' };
     }
+  });
+}
+
+/** The Windows scripting shell on Windows; elsewhere its printer scripts are answered by the local print server. */
+export function createPrinterScriptingShell(): ScriptingShell {
+  return process.platform === 'win32' ? createWindowsScriptingShell() : createCupsScriptingShell();
+}
+
+/** The printer channels of the main window, printing through the window's own browser. */
+export function registerWindowPrinters(registry: ChannelRegistry, contents: WebContents, startUrl: string, page: Page): void {
+  registerWindowsPrinters({
+    registry,
+    contents,
+    startUrl,
+    platform: createChromiumPrintPlatform({
+      pageFor: (candidate) => (candidate === contents ? page : undefined),
+      openHiddenPage: async () => {
+        const hidden = await page.context().newPage();
+        return { page: hidden, close: () => hidden.close() };
+      },
+    }),
+    shell: createPrinterScriptingShell(),
   });
 }
