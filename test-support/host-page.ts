@@ -3,8 +3,6 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../app/main/host';
-import { channelPathPrefix } from '../app/shell/page-script';
-import { decodeFrame } from '../app/shell/wire';
 
 export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,17 +37,24 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
   if (started.kind !== 'running' || !started.host.window) {
     throw new Error(`host did not start: ${started.kind === 'failed' ? started.message : started.kind}`);
   }
+  hostsByPage.set(started.host.window.page, started.host);
   return { host: started.host, page: started.host.window.page };
+}
+
+// Channel bodies are Blobs, which DevTools does not read, so calls are heard at the host.
+const hostsByPage = new WeakMap<Page, RunningHost>();
+
+function observeChannels(page: Page, observer: (channel: string, args: readonly unknown[]) => void): void {
+  const host = hostsByPage.get(page);
+  if (!host) throw new Error('page not opened by startHostAt');
+  host.observeChannels(observer);
 }
 
 /** Records the operation words the page sends over `workspace:storage`, in order. */
 export function recordStorageOperations(page: Page): string[] {
   const operations: string[] = [];
-  const path = channelPathPrefix + encodeURIComponent('workspace:storage');
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || new URL(request.url()).pathname !== path) return;
-    const args = decodeFrame(request.postData() ?? '') as unknown[];
-    operations.push(String(args[0]));
+  observeChannels(page, (channel, args) => {
+    if (channel === 'workspace:storage') operations.push(String(args[0]));
   });
   return operations;
 }
@@ -57,11 +62,8 @@ export function recordStorageOperations(page: Page): string[] {
 /** Records the names of every channel the page calls, in order. */
 export function recordChannelCalls(page: Page): string[] {
   const channels: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (request.method() === 'POST' && path.startsWith(channelPathPrefix)) {
-      channels.push(decodeURIComponent(path.slice(channelPathPrefix.length)));
-    }
+  observeChannels(page, (channel) => {
+    if (!channel.startsWith('shell:')) channels.push(channel);
   });
   return channels;
 }

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { ChannelObserver } from '../shell/channels';
 import { findChromium } from '../shell/chromium';
 import { requestSingleInstanceLock } from '../shell/instance-lock';
 import { systemOpener, type SystemOpener } from '../shell/opener';
@@ -34,6 +35,8 @@ export interface RunningHost {
   readonly window: AppWindow | null;
   readonly store: WorkspaceStore;
   readonly channels: ChannelRegistry;
+  /** Hears every channel call of the pages with its arguments, before it is answered. */
+  observeChannels(observer: ChannelObserver): void;
   /** Closes the window, then stops the program: relay, database, address, lock. */
   quit(): Promise<void>;
   readonly stopped: Promise<void>;
@@ -131,6 +134,15 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
 
   return {
     kind: 'running',
-    host: { address: shell.address, startUrl, window, store, channels: shell.channels, quit, stopped },
+    host: {
+      address: shell.address,
+      startUrl,
+      window,
+      store,
+      channels: shell.channels,
+      observeChannels: (observer) => shell.channels.observe(observer),
+      quit,
+      stopped,
+    },
   };
 }

@@ -19,8 +19,11 @@ function failureText(error: unknown): string {
 }
 
 /** The host side of the request channels: handlers by name, one per channel. */
+export type ChannelObserver = (channel: string, args: readonly unknown[]) => void;
+
 export class ChannelHub implements ChannelRegistry {
   private readonly channels = new Map<string, Registered>();
+  private readonly observers: ChannelObserver[] = [];
 
   constructor(private readonly logFailure: (code: string) => void = (code) => console.error(code)) {}
 
@@ -36,11 +39,17 @@ export class ChannelHub implements ChannelRegistry {
     this.add(channel, { style: 'one-way', handler });
   }
 
+  /** Hears every call that reaches the host, before it is answered (tests watch the page's calls this way). */
+  observe(observer: ChannelObserver): void {
+    this.observers.push(observer);
+  }
+
   has(channel: string): boolean {
     return this.channels.has(channel);
   }
 
   async dispatch(channel: string, event: ChannelEvent, args: unknown[]): Promise<ChannelOutcome> {
+    for (const observer of this.observers) observer(channel, args);
     const entry = this.channels.get(channel);
     if (!entry) return { kind: 'failure', message: channelMissingMessage };
     try {
