@@ -1,0 +1,209 @@
+// The audit trail: one entry per save that changed an audited member, newest first, never trimmed.
+// Bank and phone details are masked; identity details and fields not listed are never recorded.
+import { sameJson } from './access';
+import type { WorkspaceDocument } from './document';
+import { operationalCollections } from './document';
+import type { AuditChange, AuditValue, WorkspaceAuditEntry, WorkspaceUser } from './records';
+
+export const auditedCollections = [
+  'postingRules', 'saleRequests', 'bankChangeRequests', 'goodsReceipts', 'transitTransfers', 'dispatchChecks',
+  'exchanges', 'freightTrips', 'freightRates', 'marginRules', 'biltyShipments', 'cashAccounts', 'savedInvoices',
+  'purchases', 'paymentVouchers', 'receipts', 'returns', 'stockAdjustments', 'cashTransfers', 'cashExpenses',
+  'refundVouchers', 'cashDayHistory', 'bankMatches', 'purchaseOrders', 'stockCounts', 'billRevisions',
+  'salesQuotes', 'salesOrders', 'deliveryNotes', 'itemCatalog', 'customers', 'suppliers', 'workspaceUsers',
+  'syncDevices', 'company', 'warehouses', 'stockTransfers', 'priceRules', 'reorderRules', 'actionRules',
+  'glAccounts', 'glJournals', 'fiscalClosings', 'followUps', 'documentFiles', 'monthHistory', 'partyAliases',
+] as const satisfies readonly (keyof WorkspaceDocument)[];
+
+export type AuditedMember = (typeof auditedCollections)[number];
+
+export const auditedFields: readonly string[] = [
+  'name', 'partyName', 'supplier', 'payer', 'payee', 'billNo', 'number', 'date', 'dueDate', 'gstin', 'kind', 'type',
+  'amount', 'total', 'totalAmount', 'paise', 'rate', 'price', 'expectedRate', 'quantity', 'mainQty', 'altQty', 'unit',
+  'per', 'mainUnit', 'alternateUnit', 'quantityPerCase', 'unitsPerCase', 'minimumStock', 'creditLimit', 'priceBand',
+  'warehouseId', 'from', 'to', 'batch', 'creditPaise', 'short', 'damaged', 'status', 'cancelledAt', 'cancelReason',
+  'reason', 'note', 'paymentStatus', 'mode', 'role', 'active', 'ifsc', 'bankName', 'orderId', 'goodsReceiptId',
+  'dispatchId', 'exchangeId', 'returnId', 'billId', 'label', 'pct', 'percent', 'replacementId', 'totalPaise',
+  'transporter', 'agent', 'lr', 'arrivalDate', 'freightTripId', 'accountHolder', 'supplierKey', 'deviceId',
+  'slipNumber', 'externalReference', 'sampleIssueId', 'recipient',
+];
+
+export const auditedListFields: readonly string[] = [
+  'rows', 'items', 'lines', 'allocations', 'receipts', 'bankAccounts', 'stages', 'exceptions',
+];
+
+export const maskedFields: readonly string[] = ['bankAccount', 'accountNumber', 'mobile', 'whatsapp'];
+
+/** Members named in an entry's fields that get no change lines. */
+const unlinedMembers: ReadonlySet<string> = new Set(['syncDevices', 'documentFiles']);
+
+const optionalLists: ReadonlySet<string> = new Set(operationalCollections);
+
+export const localOwnerName = 'Local owner';
+export const maxAuditChanges = 100;
+const maxNestedElements = 100;
+const maxValueLength = 220;
+const maxReferenceLength = 100;
+
+export function maskAuditValue(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text === '' ? '' : `•••• ${text.slice(-4)}`;
+}
+
+type Loose = Record<string, unknown>;
+
+function isObject(value: unknown): value is Loose {
+  return value !== null && typeof value === 'object';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function memberUnchanged(before: Partial<WorkspaceDocument>, after: Partial<WorkspaceDocument>, member: string): boolean {
+  const old = (before as Loose)[member];
+  const next = (after as Loose)[member];
+  if (sameJson(old, next)) return true;
+  return optionalLists.has(member) && !present(old) && Array.isArray(next) && next.length === 0;
+}
+
+export function flattenAuditFields(
+  record: unknown,
+  collection: string,
+  prefix = '',
+  into: Map<string, AuditValue> = new Map(),
+): Map<string, AuditValue> {
+  if (!isObject(record)) return into;
+  for (const name of auditedFields) {
+    const value = record[name];
+    if (typeof value === 'string') into.set(prefix + name, value.slice(0, maxValueLength));
+    else if (typeof value === 'number' || typeof value === 'boolean') into.set(prefix + name, value);
+  }
+  for (const name of maskedFields) {
+    if (Object.hasOwn(record, name)) into.set(prefix + name, maskAuditValue(record[name]));
+  }
+  if (collection === 'suppliers' && isObject(record.bankDetails)) {
+    flattenAuditFields(record.bankDetails, collection, `${prefix}bank · `, into);
+  }
+  if (present(record.marginOverride)) {
+    const reason = isObject(record.marginOverride) ? record.marginOverride.reason : undefined;
+    into.set(`${prefix}margin approval`, (present(reason) ? String(reason) : '').slice(0, maxValueLength));
+  }
+  for (const list of auditedListFields) {
+    const elements = record[list];
+    if (!Array.isArray(elements)) continue;
+    const count = Math.min(elements.length, maxNestedElements);
+    for (let index = 0; index < count; index += 1) {
+      flattenAuditFields(elements[index], collection, `${prefix}${list} ${index + 1} · `, into);
+    }
+  }
+  return into;
+}
+
+export function auditRecordKey(record: unknown, index: number): string {
+  if (isObject(record)) {
+    for (const member of ['id', 'sourceId', 'resetToken', 'number', 'name']) {
+      if (present(record[member])) return String(record[member]);
+    }
+  }
+  return String(index);
+}
+
+function recordsOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return present(value) ? [value] : [];
+}
+
+function keyed(records: readonly unknown[]): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  records.forEach((record, index) => {
+    const key = auditRecordKey(record, index);
+    if (!map.has(key)) map.set(key, record);
+  });
+  return map;
+}
+
+function firstText(record: unknown, members: readonly string[]): string {
+  if (!isObject(record)) return '';
+  for (const member of members) {
+    const value = record[member];
+    if (present(value) && String(value) !== '') return String(value);
+  }
+  return '';
+}
+
+export function buildAuditChanges(
+  before: Partial<WorkspaceDocument>,
+  after: Partial<WorkspaceDocument>,
+  fields: readonly string[],
+): { changes: AuditChange[]; omitted: number } {
+  const changes: AuditChange[] = [];
+  let omitted = 0;
+  const add = (change: AuditChange) => {
+    if (changes.length < maxAuditChanges) changes.push(change);
+    else omitted += 1;
+  };
+  for (const collection of fields) {
+    if (unlinedMembers.has(collection)) continue;
+    const beforeRecords = keyed(recordsOf((before as Loose)[collection]));
+    const afterRecords = keyed(recordsOf((after as Loose)[collection]));
+    const keys = [...beforeRecords.keys()];
+    for (const key of afterRecords.keys()) if (!beforeRecords.has(key)) keys.push(key);
+    for (const key of keys) {
+      const old = beforeRecords.get(key);
+      const next = afterRecords.get(key);
+      if (old !== undefined && next !== undefined && sameJson(old, next)) continue;
+      const shown = next !== undefined ? next : old;
+      const reference = (firstText(shown, ['billNo', 'number', 'name']) || (collection === 'company' ? 'Company' : key))
+        .slice(0, maxReferenceLength);
+      if (old === undefined || next === undefined) {
+        add({ collection, reference, field: 'Record', before: old === undefined ? null : 'Present', after: next === undefined ? null : 'Present' });
+      }
+      const oldFields = flattenAuditFields(old, collection);
+      const newFields = flattenAuditFields(next, collection);
+      const paths = [...oldFields.keys()];
+      for (const path of newFields.keys()) if (!oldFields.has(path)) paths.push(path);
+      for (const path of paths) {
+        const was = oldFields.has(path) ? oldFields.get(path)! : null;
+        const now = newFields.has(path) ? newFields.get(path)! : null;
+        if (was !== now) add({ collection, reference, field: path, before: was, after: now });
+      }
+    }
+  }
+  return { changes, omitted };
+}
+
+export function changedAuditedMembers(before: Partial<WorkspaceDocument>, after: Partial<WorkspaceDocument>): AuditedMember[] {
+  return auditedCollections.filter((member) => !memberUnchanged(before, after, member));
+}
+
+export type AuditActor = Pick<WorkspaceUser, 'id' | 'name' | 'role'> | null | undefined;
+
+/**
+ * The trail always continues from the document before the change: whatever the operation did to
+ * `workspaceAudit` itself is replaced, so no save can shorten it.
+ */
+export function appendAuditEntry<D extends Partial<WorkspaceDocument>>(
+  before: Partial<WorkspaceDocument>,
+  after: D,
+  user: AuditActor,
+  time: Date = new Date(),
+): D {
+  const previous = Array.isArray(before.workspaceAudit) ? before.workspaceAudit : [];
+  const fields = changedAuditedMembers(before, after);
+  if (fields.length === 0) {
+    return after.workspaceAudit === previous ? after : { ...after, workspaceAudit: previous };
+  }
+  const { changes, omitted } = buildAuditChanges(before, after, fields);
+  const entry: WorkspaceAuditEntry = {
+    id: globalThis.crypto.randomUUID(),
+    actorId: user?.id ?? '',
+    actor: user ? user.name : localOwnerName,
+    role: user ? user.role : 'owner',
+    fields: [...fields],
+    changes,
+    omitted,
+    savedAt: time.toISOString(),
+  };
+  return { ...after, workspaceAudit: [entry, ...previous] };
+}
