@@ -32,6 +32,8 @@ import {
   searchCatalog,
   updateCatalogItem,
   validateCatalogItem,
+  itemClassificationText,
+  readItemClassification,
   type ItemForm,
 } from './items';
 
@@ -339,5 +341,13 @@ describe('the item form', () => {
       item: { mainUnit: '', alternateUnit: 'KG', unitsPerCase: 0, packing: null, purchaseRate: '' },
     });
     expect(itemFormFromItem({ name: 'Rice', unitsPerCase: 0, mainUnit: 'KG' })).toMatchObject({ looseOnly: true, alternateUnit: 'KG', caseSize: '' });
+  });
+});
+
+describe('item classification memory', () => {
+  it('reads back what was remembered and ignores anything else', () => {
+    expect(readItemClassification(itemClassificationText({ companyName: 'Hindustan Lever', category: 'Bath' }))).toEqual({ companyName: 'Hindustan Lever', category: 'Bath' });
+    expect(readItemClassification(itemClassificationText({}))).toEqual({ companyName: '', category: '' });
+    for (const text of [null, '', '{', '{"companyName":"A"}', 'null', '[1]']) expect(readItemClassification(text)).toBeNull();
   });
 });

@@ -488,3 +488,26 @@ export function itemFromForm(
   };
   return { item };
 }
+
+export interface ItemClassification {
+  companyName: string;
+  category: string;
+}
+
+/** What the item form keeps of the last item created, stored under the company's side key. */
+export function itemClassificationText(item: Pick<CatalogItem, 'companyName' | 'category'>): string {
+  return JSON.stringify({ companyName: item.companyName ?? '', category: item.category ?? '' });
+}
+
+/** The remembered classification, only when it holds both as texts. */
+export function readItemClassification(text: string | null | undefined): ItemClassification | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<ItemClassification> | null;
+    return value && typeof value.companyName === 'string' && typeof value.category === 'string'
+      ? { companyName: value.companyName, category: value.category }
+      : null;
+  } catch {
+    return null;
+  }
+}
