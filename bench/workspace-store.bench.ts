@@ -120,12 +120,14 @@ function measure(megabytes: number): void {
     const mb = (base.length / 1e6).toFixed(1);
     console.log(`${mb} MB (${(document.savedInvoices as unknown[]).length} invoices), median of ${runs}:`);
     console.log(`  bare INSERT OR REPLACE            ${formatMs(m.bare)} ms  (floor)`);
+    // The text's own write costs what the bare write costs; the rest is the index's share.
+    const split = (total: number, digest: number) =>
+      `      read text against the previous one ${formatMs(digest)} ms · index rows and checks ${formatMs(Math.max(0, total - digest - m.bare))} ms · text write ~${formatMs(m.bare)} ms`;
     console.log(`  commit, draft edit                ${formatMs(m.edit)} ms  ratio ${(m.edit / m.bare).toFixed(2)}`);
-    console.log(`    read digest of changed members  ${formatMs(m.editDigest)} ms`);
-    console.log(`    index rows, check, SQL write    ${formatMs(m.edit - m.editDigest)} ms`);
+    console.log(split(m.edit, m.editDigest));
     console.log(`  commit, new sale posted first     ${formatMs(m.post)} ms  ratio ${(m.post / m.bare).toFixed(2)}`);
-    console.log(`    parse + JSON of savedInvoices   ${formatMs(m.postDigest)} ms  (whole-text JSON.parse alone: ${formatMs(m.parse)} ms)`);
-    console.log(`    index rows, check, SQL write    ${formatMs(m.post - m.postDigest)} ms`);
+    console.log(split(m.post, m.postDigest));
+    console.log(`      (a whole-text JSON.parse alone would take ${formatMs(m.parse)} ms)`);
     console.log(`  stale commit refused              ${formatMs(m.check)} ms`);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -15,6 +15,32 @@ function comparable(digest: DocumentDigest) {
   return { members: Object.fromEntries(digest.members), stockSignature: digest.stockSignature };
 }
 
+describe('reading a list record by record against the previous list', () => {
+  const bill = (n: number) => ({ id: `inv-${n}`, totalAmount: n, rows: [{ item: `[${n}]` }] });
+  const bills = (...numbers: number[]) => JSON.stringify({ savedInvoices: numbers.map(bill), returns: [{ id: 'r', kind: 'sale' }] });
+  const before = digestDocument(bills(1, 2, 3, 4, 5, 6, 7, 8)).digest;
+
+  it.each([
+    ['a new bill first', bills(9, 1, 2, 3, 4, 5, 6, 7, 8)],
+    ['the first bill taken away', bills(2, 3, 4, 5, 6, 7, 8)],
+    ['several bills taken from the middle', bills(1, 2, 6, 7, 8)],
+    ['the list reversed', bills(8, 7, 6, 5, 4, 3, 2, 1)],
+    ['one bill edited in place', bills(1, 2, 3, 4).replace('"totalAmount":3', '"totalAmount":3.5')],
+    ['the list spaced out', JSON.stringify(JSON.parse(bills(1, 2, 3)), null, 2)],
+    ['an empty list', bills()],
+  ])('gives the digest of a fresh reading for %s', (_, text) => {
+    expect(comparable(digestDocument(text, before).digest)).toEqual(comparable(digestDocument(text).digest));
+  });
+
+  it.each([
+    ['a record that is not JSON', bills(1, 2, 3).replace('"id":"inv-2"', '"id":inv-2')],
+    ['a trailing comma in the list', bills(1, 2, 3).replace('}]}],"returns"', '}]},],"returns"')],
+  ])('fails on %s', (_, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => digestDocument(text, before)).toThrow();
+  });
+});
+
 describe('reading a text against the digest of the text before it', () => {
   it.each([
     ['the same text', previousText],

@@ -72,11 +72,6 @@ export function recordPaise(entry: unknown): number | null {
   return null;
 }
 
-/** A missing record is indexed as an empty one. */
-export function recordRowJson(entry: unknown, entryJson: string): string {
-  return entry === null || entry === undefined ? '{}' : entryJson;
-}
-
 export interface RecordColumns {
   recordId: string;
   reference: string;

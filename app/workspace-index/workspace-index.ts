@@ -1,12 +1,11 @@
 // Derived tables of company documents, kept in step inside the store's own transactions.
 import type Database from 'better-sqlite3';
-import { beginsWithBrace, digestDocument, type DocumentDigest, type MemberDigest } from './document-digest';
+import { beginsWithBrace, digestDocument, emptyCollection, sameMember, type DocumentDigest, type MemberDigest } from './document-digest';
 import {
   documentTables,
   fixedVoucherKinds,
   indexedCollections,
   recordColumns,
-  recordKind,
   simplifyText,
   type DocumentTable,
   type IndexedCollection,
@@ -76,8 +75,6 @@ CREATE TABLE IF NOT EXISTS indexed_stock_movements (
 CREATE INDEX IF NOT EXISTS indexed_stock_date ON indexed_stock_movements (workspace, posted_date, position);
 CREATE INDEX IF NOT EXISTS indexed_stock_location ON indexed_stock_movements (workspace, warehouse, item, unit, posted_date);
 `;
-
-const emptyCollection: MemberDigest = { present: false, isList: true, json: '[]', byKind: new Map(), count: 0, totalPaise: 0 };
 
 function prepareTable(db: Database.Database, table: DocumentTable) {
   const stripped = "replace(replace(replace(replace(replace(search_text, ' ', ''), '-', ''), '+', ''), '(', ''), ')', '')";
@@ -159,7 +156,7 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
     const before = previous !== undefined && beginsWithBrace(previous) ? digestOf(key, previous) : null;
     // The rows reflect the previous text only when that text was indexed; otherwise rebuild them.
     const trusted = before !== null && before.members.get('savedInvoices')?.isList ? before : null;
-    const { digest, values } = digestDocument(text, trusted);
+    const { digest, records } = digestDocument(text, trusted);
     remember(key, digest);
     if (!digest.members.get('savedInvoices')?.isList) return;
     for (const table of documentTables) {
@@ -171,8 +168,8 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
         const member = digest.members.get(collection.name) as MemberDigest;
         const listed = member.isList ? member : emptyCollection;
         const earlier = trusted?.members.get(collection.name) ?? null;
-        if (earlier === null || listed.json !== earlier.json) {
-          rewriteCollection(statements, key, collection, listed, values.get(collection.name), earlier);
+        if (earlier === null || !sameMember(listed, earlier)) {
+          rewriteCollection(statements, key, collection, listed, records.get(collection.name), earlier);
         }
         count += listed.count;
         total += listed.totalPaise;
@@ -190,10 +187,10 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
     key: string,
     collection: IndexedCollection,
     member: MemberDigest,
-    value: unknown,
+    parsed: readonly unknown[] | undefined,
     earlier: MemberDigest | null,
   ): void {
-    const entries = member.isList && Array.isArray(value) ? value : [];
+    const entries = member.entries ?? [];
     const before = earlier?.byKind ?? null;
     const shifts = new Map<string, number>();
     if (before !== null) {
@@ -208,13 +205,12 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
       }
     }
     const positions = new Map<string, number>();
-    for (const entry of entries) {
-      const kind = recordKind(collection, entry);
+    entries.forEach((entry, i) => {
+      const { kind, rowJson: json } = entry;
       const position = positions.get(kind) ?? 0;
       positions.set(kind, position + 1);
-      const json = (member.byKind.get(kind) as readonly string[])[position];
-      if (before !== null && before.get(kind)?.[position - (shifts.get(kind) ?? 0)] === json) continue;
-      const columns = recordColumns(collection, entry);
+      if (before !== null && before.get(kind)?.[position - (shifts.get(kind) ?? 0)] === json) return;
+      const columns = recordColumns(collection, parsed?.[i] ?? JSON.parse(json));
       statements.upsert.run(
         key,
         kind,
@@ -226,7 +222,7 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
         columns.searchText,
         json,
       );
-    }
+    });
     // Every kind found before or now is trimmed, so that no stale row outlives its record.
     const kinds = new Set<string>(member.byKind.keys());
     if (collection.kind !== undefined) kinds.add(collection.kind);
