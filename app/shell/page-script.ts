@@ -29,6 +29,10 @@ export const navigationChannel = 'shell:navigation';
 export const bridgeHeader = 'x-orvanta-bridge';
 export const frameHeader = 'x-orvanta-frame';
 export const outcomeHeader = 'x-orvanta-outcome';
+/** Ids the host gave the long texts of a call, in the order they were sent in full. */
+export const receivedTextsHeader = 'x-orvanta-received';
+/** Ids of the long texts of an answer, in their order. */
+export const answerTextsHeader = 'x-orvanta-known';
 
 export interface PageScriptConfig {
   secret: string;
@@ -47,7 +51,7 @@ export function pageScript(config: PageScriptConfig): string {
     origin: config.origin,
     channelPath: channelPathPrefix,
     navigationChannel,
-    headers: { bridge: bridgeHeader, frame: frameHeader, outcome: outcomeHeader },
+    headers: { bridge: bridgeHeader, frame: frameHeader, outcome: outcomeHeader, received: receivedTextsHeader, known: answerTextsHeader },
     exposeAs: config.bridge.exposeAs,
     members: config.bridge.members,
   });
@@ -82,28 +86,51 @@ export function pageScript(config: PageScriptConfig): string {
   const secret = config.secret;
   ${pageWireSource}
   const unreachable = 'Orvanta could not reach its host. Restart Orvanta.';
-  const settle = (status, outcome, text) => {
-    if (status === 200 && outcome === 'answer') return decodeFrame(text);
-    if (status === 200 && outcome === 'none') return undefined;
-    if (status === 200 && outcome === 'failure') throw new PageError(text);
+  const idList = (header) => (header ? header.split(',') : []);
+  const learn = (texts, ids) => {
+    if (texts.length !== ids.length) return;
+    for (let i = 0; i < texts.length; i += 1) rememberText(ids[i], texts[i]);
+  };
+  // reply: { status, outcome, text, received, known }; null asks for the call again in full.
+  const settle = (reply, sentLong) => {
+    if (reply.status === 200 && reply.outcome === 'resend') { forgetKnownTexts(); return { again: true }; }
+    learn(sentLong, idList(reply.received));
+    if (reply.status === 200 && reply.outcome === 'answer') {
+      const answerLong = [];
+      const value = decodeFrame(reply.text, answerLong);
+      learn(answerLong, idList(reply.known));
+      return { value };
+    }
+    if (reply.status === 200 && reply.outcome === 'none') return { value: undefined };
+    if (reply.status === 200 && reply.outcome === 'failure') throw new PageError(reply.text);
     throw new PageError(unreachable);
   };
-  const sendSync = (channel, args) => {
+  const syncAttempt = (channel, args, useKnown) => {
     const xhr = new Xhr();
+    const sentLong = [];
     let status = 0;
     try {
+      const body = new PageBlob(encodeFrameParts(args, useKnown, sentLong));
       apply(xhrOpen, xhr, ['POST', config.channelPath + encodeName(channel), false]);
       apply(xhrSetHeader, xhr, ['Content-Type', 'text/plain;charset=UTF-8']);
       apply(xhrSetHeader, xhr, [config.headers.bridge, secret]);
       apply(xhrSetHeader, xhr, [config.headers.frame, pageLocation.href]);
-      apply(xhrSend, xhr, [new PageBlob(encodeFrameParts(args))]);
+      apply(xhrSend, xhr, [body]);
       status = apply(xhrStatus, xhr, []);
     } catch {
       throw new PageError(unreachable);
     }
-    return settle(status, apply(xhrGetHeader, xhr, [config.headers.outcome]), apply(xhrText, xhr, []));
+    const header = (name) => apply(xhrGetHeader, xhr, [name]);
+    return settle({ status, outcome: header(config.headers.outcome), text: apply(xhrText, xhr, []), received: header(config.headers.received), known: header(config.headers.known) }, sentLong);
   };
-  const invoke = async (channel, args) => {
+  const sendSync = (channel, args) => {
+    let settled = syncAttempt(channel, args, true);
+    if (settled.again) settled = syncAttempt(channel, args, false);
+    if (settled.again) throw new PageError(unreachable);
+    return settled.value;
+  };
+  const asyncAttempt = async (channel, args, useKnown) => {
+    const sentLong = [];
     let response;
     let text;
     try {
@@ -111,13 +138,21 @@ export function pageScript(config: PageScriptConfig): string {
         method: 'POST',
         cache: 'no-store',
         headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
-        body: new PageBlob(encodeFrameParts(args)),
+        body: new PageBlob(encodeFrameParts(args, useKnown, sentLong)),
       }]);
       text = await apply(responseText, response, []);
     } catch {
       throw new PageError(unreachable);
     }
-    return settle(apply(responseStatus, response, []), apply(headersGet, apply(responseHeaders, response, []), [config.headers.outcome]), text);
+    const headers = apply(responseHeaders, response, []);
+    const header = (name) => apply(headersGet, headers, [name]);
+    return settle({ status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text, received: header(config.headers.received), known: header(config.headers.known) }, sentLong);
+  };
+  const invoke = async (channel, args) => {
+    let settled = await asyncAttempt(channel, args, true);
+    if (settled.again) settled = await asyncAttempt(channel, args, false);
+    if (settled.again) throw new PageError(unreachable);
+    return settled.value;
   };
   const send = (channel, args) => { invoke(channel, args).catch(() => {}); };
   const shape = (how, args) => {

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { ChannelHub } from './channels';
-import { bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader } from './page-script';
+import { answerTextsHeader, bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader, receivedTextsHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
-import { decodeFrame, encodeFrame } from './wire';
+import { decodeFrame, encodeFrame, encodeFrameRemembering, KnownTexts, UnknownTextError } from './wire';
 
 /**
  * The private address standing for the program's own scheme: one origin on the loopback
@@ -44,6 +44,8 @@ export class Shell {
   readonly channels: ChannelHub;
   private protocolHandler: ProtocolHandler | null = null;
   private senderWindow: ChannelSenderWindow | null = null;
+  /** Long texts the window's bridge holds too; only proven calls may refer to them. */
+  private knownTexts = new KnownTexts();
 
   private constructor(
     private readonly server: Server,
@@ -78,6 +80,7 @@ export class Shell {
 
   attachSenderWindow(window: ChannelSenderWindow | null): void {
     this.senderWindow = window;
+    this.knownTexts = new KnownTexts();
   }
 
   async close(): Promise<void> {
@@ -149,13 +152,20 @@ export class Shell {
       }
       chunks.push(chunk);
     }
+    const event = await this.channelEvent(request);
+    const known = event.sender ? this.knownTexts : undefined;
+    const receivedIds: string[] = [];
     let channel: string;
     let args: unknown;
     try {
       channel = decodeURIComponent(encodedName);
-      args = decodeFrame(Buffer.concat(chunks, size).toString('utf8'));
-    } catch {
-      response.writeHead(400).end();
+      args = decodeFrame(Buffer.concat(chunks, size).toString('utf8'), known, receivedIds);
+    } catch (failure) {
+      if (failure instanceof UnknownTextError) {
+        response.writeHead(200, { 'cache-control': 'no-store', [outcomeHeader]: 'resend' }).end();
+      } else {
+        response.writeHead(400).end();
+      }
       return;
     }
     if (!Array.isArray(args)) {
@@ -163,11 +173,22 @@ export class Shell {
       return;
     }
     chunks.length = 0;
-    const event = await this.channelEvent(request);
     const outcome = await this.channels.dispatch(channel, event, args);
-    const headers = { 'content-type': 'text/plain; charset=UTF-8', 'cache-control': 'no-store', [outcomeHeader]: outcome.kind };
-    if (outcome.kind === 'answer') response.writeHead(200, headers).end(encodeFrame(outcome.value));
-    else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
+    const headers: Record<string, string> = {
+      'content-type': 'text/plain; charset=UTF-8',
+      'cache-control': 'no-store',
+      [outcomeHeader]: outcome.kind,
+      [receivedTextsHeader]: receivedIds.join(','),
+    };
+    if (outcome.kind === 'answer') {
+      if (known) {
+        const { body, knownIds } = encodeFrameRemembering(outcome.value, known);
+        headers[answerTextsHeader] = knownIds.join(',');
+        response.writeHead(200, headers).end(body);
+      } else {
+        response.writeHead(200, headers).end(encodeFrame(outcome.value));
+      }
+    } else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
     else response.writeHead(200, headers).end();
   }
 
