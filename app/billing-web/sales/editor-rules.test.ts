@@ -101,7 +101,7 @@ describe('putting an item on a row and typing quantities', () => {
 
   it('drops a price change from a user without the rate right, even the automatic flag', () => {
     const start = commit(documentWith([blankInvoiceLine()]), 'x', 'nothing').document;
-    const row = { ...blankInvoiceLine('Soap Bar', '1', '12', 40), rateAutomatic: true };
+    const row = { ...blankInvoiceLine('Soap Bar', '1', '12', '40'), rateAutomatic: true };
     const document = documentWith([row]);
     expect(updateDraftRow(document, row.id, { price: '10' }, catalogOf(start), false)).toBe(document);
     expect(rowOf(updateDraftRow(document, row.id, { price: '10' }, catalogOf(start), true))).toMatchObject({ price: '10', rateAutomatic: false });
@@ -129,7 +129,7 @@ describe('putting an item on a row and typing quantities', () => {
   });
 
   it('opens the add-quantity request for an item already on another row, offering the blank row quantity', () => {
-    const target = { ...blankInvoiceLine('Soap Bar', '1', '12', 40), catalogKey: 'soap bar', unitsPerCase: 12, mainUnit: 'CASE', alternateUnit: 'BOX' };
+    const target = { ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar', unitsPerCase: 12, mainUnit: 'CASE', alternateUnit: 'BOX' };
     const source = { ...blankInvoiceLine('', '3') };
     const document = documentWith([blankInvoiceLine('Rice'), target, blankInvoiceLine(), blankInvoiceLine(), source]);
     const result = commit(document, source.id, 'SB-01');
@@ -188,7 +188,7 @@ describe('scanning barcodes', () => {
   });
 
   it('fills the first empty row, adds to it on the next scan, and appends other items', () => {
-    const first = documentWith([{ ...blankInvoiceLine('Soap Bar', '1', '12', 40), catalogKey: 'soap bar', per: 'BOX' }, blankInvoiceLine()]);
+    const first = documentWith([{ ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar', per: 'BOX' }, blankInvoiceLine()]);
     const catalog = catalogOf(first);
     const once = scanBarcode(first, ' 555 ', '1.000001', catalog).document!;
     expect(rowOf(once, 1)).toMatchObject({ item: 'Rice', unitMode: 'loose', mainQty: '1.000001', per: 'KG', price: 55 });
@@ -200,7 +200,7 @@ describe('scanning barcodes', () => {
   });
 
   it('refuses a scan onto a row priced per case', () => {
-    const perCase = { ...blankInvoiceLine('Soap Bar', '1', '12', 480, 'CASE'), catalogKey: 'soap bar', unitsPerCase: 12 };
+    const perCase = { ...blankInvoiceLine('Soap Bar', '1', '12', '480', 'CASE'), catalogKey: 'soap bar', unitsPerCase: 12 };
     const document = documentWith([perCase]);
     expect(scanBarcode(document, '8901234', '1', catalogOf(document))).toEqual({
       error: 'This item is priced per case. Enter the loose quantity on its invoice line and use a per-unit rate.',
@@ -220,13 +220,13 @@ describe('stock text and batches of a row', () => {
   const positions = computeStockPositions(movements, '2025-04-10', null);
   const stock = buildStockMap(positions);
   const catalog = catalogOf(documentWith([]));
-  const soap = { ...blankInvoiceLine('Soap Bar', '1', '12', 40), catalogKey: 'soap bar', unitsPerCase: 12, mainUnit: 'CASE', alternateUnit: 'BOX' };
+  const soap = { ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar', unitsPerCase: 12, mainUnit: 'CASE', alternateUnit: 'BOX' };
 
   it.each([
     ['cases and loose boxes in the main godown', soap, 'main', '2 CASE + 6 BOX available'],
     ['fewer than a case in a batch', { ...soap, batch: 'b7' }, 'shop', '5 BOX available'],
     ['nothing in a godown without stock', soap, 'far', '0 BOX available'],
-    ['packed pieces as cases, boxes and pieces', { ...blankInvoiceLine('Biscuit', '', '1', 10), catalogKey: 'biscuit', packedUnit: true, per: 'PCS', unitMode: 'loose' as const, mainQty: '1' }, 'main', '1 CASE + 2 BOX + 6 PCS available'],
+    ['packed pieces as cases, boxes and pieces', { ...blankInvoiceLine('Biscuit', '', '1', '10'), catalogKey: 'biscuit', packedUnit: true, per: 'PCS', unitMode: 'loose' as const, mainQty: '1' }, 'main', '1 CASE + 2 BOX + 6 PCS available'],
     ['no text for a row without item', blankInvoiceLine(), 'main', ''],
   ])('reads %s', (_case, row, godown, text) => {
     expect(stockForRow(row, { warehouseId: godown }, catalog, stock, null)).toBe(text);
@@ -273,17 +273,17 @@ describe('suggestion lists', () => {
 
 describe('party and transport', () => {
   it('picks a customer with rates for automatic rows only, and Aadhaar only for the sensitive right', () => {
-    const auto = { ...blankInvoiceLine('Soap Bar', '1', '12', 40), per: 'BOX', rateAutomatic: true };
-    const typed = { ...blankInvoiceLine('Soap Bar', '1', '12', 45), per: 'BOX', rateAutomatic: false };
+    const auto = { ...blankInvoiceLine('Soap Bar', '1', '12', '40'), per: 'BOX', rateAutomatic: true };
+    const typed = { ...blankInvoiceLine('Soap Bar', '1', '12', '45'), per: 'BOX', rateAutomatic: false };
     const document = documentWith([auto, typed]);
     const catalog = catalogOf(document);
     const picked = pickCustomer(document, 'RAM ', customers, catalog, false);
     expect(picked.invoice).toMatchObject({ partyName: 'Ram', mobile: '98765 43210', whatsapp: '9123456789', partyAddress: 'Gandhi Road', aadhaarNumber: '' });
-    expect(picked.invoice.rows.map((row) => row.price)).toEqual([38, 45]);
+    expect(picked.invoice.rows.map((row) => row.price)).toEqual([38, '45']);
     expect(pickCustomer(document, 'Ram', customers, catalog, true).invoice.aadhaarNumber).toBe('123456789012');
     expect(pickCustomer(document, 'ram k', customers, catalog, true)).toBe(document);
     const posted = { ...document, invoice: { ...document.invoice, id: 'posted' } };
-    expect(pickCustomer(posted, 'Ram', customers, catalog, true).invoice.rows.map((row) => row.price)).toEqual([40, 45]);
+    expect(pickCustomer(posted, 'Ram', customers, catalog, true).invoice.rows.map((row) => row.price)).toEqual(['40', '45']);
   });
 
   it('saves the party into the master, and fills a merged name from its survivor instead', () => {
@@ -326,7 +326,7 @@ describe('charges, payment and balance', () => {
   });
 
   it('charges 3 cases for 2.1 cases at 50 per case', () => {
-    const rows = [{ ...blankInvoiceLine('A', '2.1', '', 100), unitMode: 'case' as const }];
+    const rows = [{ ...blankInvoiceLine('A', '2.1', '', '100'), unitMode: 'case' as const }];
     const draft = { ...documentWith(rows).invoice, additionalCharges: [{ id: 't', name: 'Transport bhada', amount: 0, ratePerCase: '50' }] };
     expect(computeInvoiceTotals(draft).charges[0].amount).toBe(150);
   });
