@@ -1,7 +1,8 @@
 // The main billing device: at most one device posts sales and dispatches for a company.
 import type { WorkspaceDocument } from '../workspace/document';
 import { validPostingRule, validUuid } from '../workspace/registry';
-import type { PostingRule } from './records';
+import type { Invoice } from '../sales/records';
+import type { PostingRule, SaleRequest } from './records';
 
 export { validPostingRule, validUuid };
 
@@ -36,4 +37,91 @@ export function checkPostingDevice(
     return secondaryDeviceMessage;
   }
   return '';
+}
+
+export function billingCollection<K extends keyof WorkspaceDocument>(
+  state: Partial<Pick<WorkspaceDocument, K>>,
+  field: K,
+): WorkspaceDocument[K] | [] {
+  const value = state[field];
+  return Array.isArray(value) ? (value as WorkspaceDocument[K]) : [];
+}
+
+export const queueDraftMessage = 'Open a new unpaid sale draft before sending it to the main device.';
+export const alreadyQueuedMessage = 'This sale is already in the approval queue.';
+export const resolveDeviceMessage = 'Only the main billing device can resolve queued sales.';
+export const alreadyResolvedMessage = 'This sale request has already been resolved.';
+
+export type SaleRequestResult<D> = { error?: undefined; state: D; request: SaleRequest } | { error: string };
+
+type RequestDocument = Pick<WorkspaceDocument, 'postingRules' | 'saleRequests'>;
+
+const hasItemText = (row: { item?: unknown }): boolean => typeof row?.item === 'string' && row.item.trim() !== '';
+
+/** A secondary device's sale draft, put first in `saleRequests` for the main billing device. */
+export function queueSaleRequest<D extends RequestDocument>(
+  state: D,
+  draft: Invoice,
+  thisDeviceId: string,
+  actor: string,
+  now: Date = new Date(),
+): SaleRequestResult<D> {
+  const rule = currentPostingRule(state);
+  if (
+    !rule ||
+    rule.deviceId === thisDeviceId ||
+    !validUuid(draft.resetToken) ||
+    !validUuid(thisDeviceId) ||
+    draft.id ||
+    draft.dispatchId ||
+    draft.exchangeId ||
+    draft.paytmIntent ||
+    !Array.isArray(draft.rows) ||
+    !draft.rows.some(hasItemText)
+  ) {
+    return { error: queueDraftMessage };
+  }
+  const requests = billingCollection(state, 'saleRequests');
+  if (requests.some((request) => request.id === draft.resetToken)) return { error: alreadyQueuedMessage };
+  const { aadhaarNumber: _aadhaar, aadhaarPhoto: _photo, paymentQr: _qr, ...kept } = draft;
+  const queued = {
+    ...kept,
+    billNo: 'AUTO',
+    paymentMode: '',
+    paymentStatus: '',
+    lessAdvance: '',
+    saleRequestId: draft.resetToken,
+  } as Invoice;
+  const request: SaleRequest = {
+    id: draft.resetToken,
+    deviceId: thisDeviceId,
+    actor,
+    date: draft.date,
+    status: 'pending',
+    draft: queued,
+    savedAt: now.toISOString(),
+  };
+  return { state: { ...state, saleRequests: [request, ...requests] }, request };
+}
+
+/** Posted with the bill number, or declined without one. Only the main billing device resolves. */
+export function resolveSaleRequest<D extends RequestDocument>(
+  state: D,
+  requestId: string,
+  thisDeviceId: string,
+  billNo = '',
+  now: Date = new Date(),
+): SaleRequestResult<D> {
+  const rule = currentPostingRule(state);
+  if (!rule || rule.deviceId !== thisDeviceId) return { error: resolveDeviceMessage };
+  const requests = billingCollection(state, 'saleRequests');
+  const found = requests.find((request) => request.id === requestId);
+  if (!found || found.status !== 'pending') return { error: alreadyResolvedMessage };
+  const request: SaleRequest = {
+    ...found,
+    status: billNo ? 'posted' : 'declined',
+    billNo,
+    resolvedAt: now.toISOString(),
+  };
+  return { state: { ...state, saleRequests: requests.map((entry) => (entry === found ? request : entry)) }, request };
 }

@@ -1,0 +1,889 @@
+// Sale posting: the open draft becomes a numbered invoice with its receipts, stock effect and
+// approvals, or a sale request on a device that does not post. The checks run in a fixed order
+// and the first that applies decides; nothing is stored until the one commit at the end.
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
+import type { CommitState } from '../workspace/commit';
+import { commitWorkspace } from '../workspace/commit';
+import { hasActionRight, mayOpenRoute } from '../workspace/access';
+import { buildPartyLedgers, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
+import { buildItemCatalog, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
+import {
+  buildStockMovements,
+  computeStockPositions,
+  findGodownPositions,
+  listGodowns,
+  normalizeGodownId,
+  trimBatch,
+  type BillStockLine,
+  type BillStockLines,
+  type ItemAliasMap,
+  type StockMovement,
+  type StockPosition,
+} from '../workspace/stock';
+import { prependInvoiceReceipts, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
+import {
+  createDocumentNumber,
+  invoiceKey,
+  invoiceTotalPaise,
+  isCalendarDate,
+  localToday,
+  normalizeName,
+  normalizeUnit,
+  numberOrZero,
+  reuseSpelling,
+  resolvePartyKey,
+  toPaise,
+} from '../workspace/values';
+import { buildCostIndex, findBelowCostLines, findBelowMarginLines } from '../purchasing/costing';
+import { findStockShortages } from '../purchasing/stock-entries';
+import { findOutgoingBilty } from '../purchasing/bilty';
+import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
+import type { PrintRequest } from '../printing/print-action';
+import { canPostSales, currentPostingRule, queueSaleRequest, resolveSaleRequest } from '../sync/billing-device';
+import type { BillRevision, CatalogItem, Customer, Invoice, InvoiceRow, MarginIssue, PaytmPayment, StockShortage, WalkInCustomer } from './records';
+import { blankInvoiceDraft, computeLineAmounts, formatMoney, hasExplicitBillNo, isWalkInSale, postingBillNo, upperTrim } from './invoice';
+import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
+import { checkCreditLimit, findPriceRate, marginApprovalMessage, packedUnitRate, type CreditFinding } from './pricing';
+import { toSaleStockQuantity } from './sale-stock';
+import { validateChallanInvoice } from './sales-flow';
+import { linkExchangeReplacement } from './exchanges';
+
+export const postingMessages = Object.freeze({
+  wholesaleWalkIn: 'Enter the customer name before saving a wholesale invoice.',
+  mainDevicePayment: 'Use the main billing device for payment and posted sales.',
+  queueNoItem: 'Enter an item and a positive quantity.',
+  queued: 'Sale queued locally. It will sync to the main billing device.',
+  splitWithQr: 'Finish the split or clear it before taking a QR payment.',
+  splitAfterReceipt: 'This invoice already has a receipt. Keep that payment and collect any remaining balance in Receipt vouchers.',
+  saleRequest: 'This sale request is unavailable or has already been resolved.',
+  repeatRate: 'Enter a current price for every item before saving this repeat order.',
+  invalidDate: 'Enter a valid invoice date.',
+  lines: 'Enter an item and a positive quantity on every sale line used.',
+  godown: 'Choose an existing dispatch godown.',
+  cancelled: 'This invoice was cancelled and cannot be edited.',
+  stale: 'This invoice changed after you opened it. Open the latest version from Invoices before saving.',
+  dueDate: 'Due date must be on or after the invoice date.',
+  returns: 'This invoice has returns. Use the original bill for any further returns.',
+  postedSplit: 'Posted split payments are already in the receipt book. Record later collections as receipt vouchers.',
+  rate: 'A posted rate or adjustment needs rate override permission.',
+  credit: 'Customer credit limit exceeded. Approval is required.',
+  bilty: 'Transport has the goods. Keep the customer, date and dispatched quantities on this bill. Use a sale return for goods received back.',
+  replacement: 'Keep the posted replacement amount and settle through Exchange vouchers.',
+  stockMainDevice: 'Insufficient stock. Review the quantities or receive the missing stock before posting.',
+  stockOwner: 'Insufficient stock. An owner must approve this sale.',
+  preflightApproval: 'Resolve the sale approval requirements before accepting Paytm payment.',
+  walkInDetails: 'Enter a customer name and a valid phone number.',
+  walkInGone: 'This walk-in invoice is unavailable.',
+});
+
+export const localOwner = 'Local owner';
+export const walkInRevisionReason = 'Walk-in customer details updated';
+
+const booksStartMessage = (date: string) => `Choose a sale date on or after books commencement (${date}).`;
+const repeatedMessage = (first: number, second: number) =>
+  `Item repeated in rows ${first} and ${second}. Use one row per item before saving.`;
+const duplicateBillMessage = (billNo: string) => `Invoice ${billNo} already exists. Open that invoice to edit it.`;
+const wholePiecesMessage = (item: string) => `Enter a quantity for ${item} that converts to whole pieces.`;
+const batchMessage = (item: string) => `Choose a batch for ${item}. Unbatched stock is insufficient.`;
+
+// ---------------------------------------------------------------- revisions
+
+const ignoredChanges = new Set(['savedAt', 'resetToken', 'revision', 'stockOverride']);
+
+/** True when the two bills differ in a top-level field that a revision must record. */
+export function billChanged(before: object, after: object): boolean {
+  const a = before as Record<string, unknown>;
+  const b = after as Record<string, unknown>;
+  const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => !ignoredChanges.has(key)).sort();
+  for (const key of keys) {
+    if (JSON.stringify(a[key] ?? null) !== JSON.stringify(b[key] ?? null)) return true;
+  }
+  return false;
+}
+
+type RevisedBill = { date: string; revision?: number; id?: string; resetToken?: string; sourceId?: string };
+
+/** The print model kept for a replaced version: no import QR codes, and no Aadhaar details. */
+export function revisionDocument(model: InvoicePrintData | Record<string, unknown>): BillRevision['document'] {
+  const { transfer: _codes, ...rest } = model as Record<string, unknown>;
+  const invoice = { ...((rest.invoice as Record<string, unknown>) ?? {}) };
+  if ('aadhaarNumber' in invoice) invoice.aadhaarNumber = '';
+  if ('aadhaarPhoto' in invoice) invoice.aadhaarPhoto = '';
+  return { ...rest, invoice, rows: Array.isArray(rest.rows) ? (rest.rows as Record<string, unknown>[]) : [] };
+}
+
+export function prependBillRevision(
+  document: Pick<WorkspaceDocument, 'billRevisions'>,
+  kind: 'sale' | 'purchase',
+  bill: RevisedBill,
+  printModel: InvoicePrintData | Record<string, unknown>,
+  reason: string,
+  actor: string,
+  now: Date = new Date(),
+): BillRevision[] {
+  const billId = kind === 'sale' ? invoiceKey(bill) : (bill.sourceId ?? '');
+  const version = typeof bill.revision === 'number' && bill.revision > 0 ? bill.revision : 1;
+  const revision: BillRevision = {
+    id: `${kind}:${billId}:${version}`,
+    billId,
+    kind,
+    version,
+    reason: reason.trim(),
+    actor,
+    date: bill.date,
+    savedAt: now.toISOString(),
+    document: revisionDocument(printModel),
+  };
+  return [revision, ...(document.billRevisions ?? [])];
+}
+
+// ---------------------------------------------------------------- the posting request
+
+/** How the caller reached posting: the save button, the UPI confirmation, the approval dialog or the Paytm panel. */
+export interface PostingCall {
+  reason?: string;
+  upiApproved?: boolean;
+  paytm?: PaytmPayment | 'preflight' | null;
+}
+
+export interface PostingContext {
+  document: WorkspaceDocument;
+  /** The draft being posted: the editor's `invoice`, or the counter's draft. */
+  draft: Invoice;
+  /** The counter route is in use. */
+  counter?: boolean;
+  role: Role | null;
+  user: WorkspaceUser | null;
+  deviceId: string;
+  billStockLines: BillStockLines;
+  /** Values the workspace screen already holds; worked out here when absent. */
+  catalog?: ItemCatalog;
+  movements?: readonly StockMovement[];
+  ledgers?: PartyLedgers;
+  /** A Paytm terminal is set up on this device. */
+  paytmTerminal?: boolean;
+  /** Paytm payment ids this screen has already posted. */
+  postedPaytmIds?: ReadonlySet<string>;
+  autoCounterPrint?: boolean;
+  androidReceiptPrinter?: boolean;
+  hiddenPrintFields?: string[];
+  whatsapp?: string;
+  now?: Date;
+}
+
+export interface SaleApproval {
+  shortages: StockShortage[];
+  credit: CreditFinding | null;
+  marginIssues: MarginIssue[];
+  revision: boolean;
+  upiApproved: boolean;
+  paytm: PaytmPayment | null;
+}
+
+export interface WalkInPrompt {
+  invoiceKey: string;
+  billNo: string;
+  name: string;
+  phone: string;
+  autoPrint: boolean;
+  whatsapp: string;
+  hiddenFields: string[];
+}
+
+export type PostingOutcome =
+  | { kind: 'refused'; message: string }
+  | { kind: 'queued'; document: WorkspaceDocument; message: string }
+  | { kind: 'approval'; approval: SaleApproval }
+  | { kind: 'ready' }
+  | { kind: 'unchanged'; print: PrintRequest }
+  | {
+      kind: 'posted';
+      document: WorkspaceDocument;
+      invoice: Invoice;
+      status: string;
+      print: PrintRequest | null;
+      walkIn: WalkInPrompt | null;
+      paytmId: string;
+    };
+
+const refuse = (message: string): PostingOutcome => ({ kind: 'refused', message });
+
+function actorName(user: WorkspaceUser | null): string {
+  return user?.name?.trim() || localOwner;
+}
+
+function itemText(row: InvoiceRow): string {
+  return typeof row.item === 'string' ? row.item.trim() : '';
+}
+
+function firstUpiId(company: WorkspaceDocument['company']): string {
+  const ids = [company?.upi1, company?.upi2, company?.upi3, company?.upi4];
+  return ids.find((id): id is string => typeof id === 'string' && id.trim() !== '')?.trim() ?? '';
+}
+
+function aliasMapOf(catalog: ItemCatalog): Map<string, string> {
+  const aliases = new Map<string, string>();
+  for (const item of catalog.values()) {
+    for (const previous of item.previousNames ?? []) aliases.set(normalizeName(previous), normalizeName(item.name));
+  }
+  return aliases;
+}
+
+function isEmptyRate(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+function sameStockInputs(previous: InvoiceRow, row: InvoiceRow & { quantity: number }, catalog: ItemCatalog): boolean {
+  const before = computeLineAmounts(previous);
+  return (
+    resolveItemKey(catalog, previous.item) === resolveItemKey(catalog, row.item) &&
+    before.quantity === row.quantity &&
+    previous.per === row.per &&
+    (previous.unitsPerCase ?? null) === (row.unitsPerCase ?? null) &&
+    Boolean(previous.altQtyIsSoldQty) === Boolean(row.altQtyIsSoldQty)
+  );
+}
+
+function dispatchedLines(lines: readonly BillStockLine[]): string {
+  return JSON.stringify(lines.map((line) => JSON.stringify([line.name, line.unit, line.warehouseId, line.batch, line.quantity])).sort());
+}
+
+interface Prepared {
+  catalog: ItemCatalog;
+  aliases: ItemAliasMap;
+  movements: readonly StockMovement[];
+  ledgers: PartyLedgers;
+  totals: InvoiceTotals;
+  split: SplitCheck | null;
+  posted: Invoice | undefined;
+  postedKey: string;
+  postedBill: LedgerBill | undefined;
+  alreadyReceived: number;
+  paid: number;
+  account: PartyAccount | undefined;
+  customer: Customer | undefined;
+}
+
+function findPostedVersion(savedInvoices: readonly Invoice[], draft: Invoice): Invoice | undefined {
+  return (
+    savedInvoices.find((invoice) => invoice.resetToken === draft.resetToken) ??
+    (draft.id ? savedInvoices.find((invoice) => invoice.id === draft.id) : undefined)
+  );
+}
+
+function prepare(context: PostingContext, draft: Invoice): Prepared {
+  const { document } = context;
+  const catalog =
+    context.catalog ?? buildItemCatalog(document.itemCatalog ?? [], document.savedInvoices ?? [], document.deletedItemKeys ?? [], document.purchases ?? []);
+  const aliases = aliasMapOf(catalog);
+  const movements = context.movements ?? buildStockMovements(document, context.billStockLines);
+  const ledgers = context.ledgers ?? buildPartyLedgers(document);
+  const posted = findPostedVersion(document.savedInvoices ?? [], draft);
+  const postedKey = posted ? invoiceKey(posted) : '';
+  const totals = computeInvoiceTotals(draft, { paytmActive: Boolean(context.paytmTerminal) && !posted });
+  const split = draft.splitPayments?.length ? validateSplitPayments(draft.splitPayments, totals.total, Boolean(context.paytmTerminal) && !posted) : null;
+  const alreadyReceivedPaise = (document.receipts ?? []).reduce(
+    (sum, receipt) => (receipt.sourceId === draft.resetToken && !receipt.allocations?.length ? sum + toPaise(receipt.amount) : sum),
+    0,
+  );
+  const partyKey = resolvePartyKey(document.partyAliases ?? [], 'sale', draft.partyName);
+  const account = partyKey ? ledgers.sale.find((entry) => entry.key === partyKey) : undefined;
+  const postedBill = posted ? account?.bills.find((bill) => bill.kind === 'sale' && bill.id === postedKey) ?? findLedgerBill(ledgers, postedKey) : undefined;
+  const receivedPaise = toPaise(split && split.error === undefined ? split.received : numberOrZero(draft.lessAdvance));
+  const totalPaise = toPaise(totals.total);
+  const paidPaise =
+    draft.paymentStatus === 'Paid'
+      ? Math.max(totalPaise, toPaise(postedBill?.paid ?? 0), alreadyReceivedPaise)
+      : Math.max(receivedPaise, alreadyReceivedPaise) + toPaise(postedBill?.voucherPayments ?? 0);
+  const customer = partyKey ? (document.customers ?? []).find((entry) => normalizeName(entry.name) === partyKey) : undefined;
+  return {
+    catalog,
+    aliases,
+    movements,
+    ledgers,
+    totals,
+    split,
+    posted,
+    postedKey,
+    postedBill,
+    alreadyReceived: alreadyReceivedPaise / 100,
+    paid: paidPaise / 100,
+    account,
+    customer,
+  };
+}
+
+function findLedgerBill(ledgers: PartyLedgers, key: string): LedgerBill | undefined {
+  for (const account of ledgers.sale) {
+    const bill = account.bills.find((entry) => entry.kind === 'sale' && entry.id === key);
+    if (bill) return bill;
+  }
+  return undefined;
+}
+
+function expectedRate(
+  row: InvoiceRow,
+  previous: InvoiceRow | undefined,
+  item: CatalogItem | undefined,
+  document: WorkspaceDocument,
+  customer: Customer | undefined,
+): unknown {
+  if (previous && normalizeName(previous.item) === normalizeName(row.item) && normalizeUnit(previous.per) === normalizeUnit(row.per)) {
+    return previous.price;
+  }
+  if (row.packedUnit && item) return packedUnitRate(document.priceRules ?? [], item, row.per);
+  return findPriceRate(document.priceRules ?? [], customer ?? null, item?.name ?? row.item, row.per) ?? item?.saleRate;
+}
+
+function printRequestFor(
+  invoice: Invoice,
+  context: PostingContext,
+  autoPrint: boolean,
+  data: InvoicePrintData,
+): PrintRequest {
+  return {
+    kind: 'sale',
+    mode: 'saved',
+    data,
+    autoPrint,
+    hiddenFields: context.hiddenPrintFields ?? [],
+    whatsapp: context.whatsapp ?? (invoice.whatsapp || invoice.mobile || ''),
+  };
+}
+
+/**
+ * Runs every posting check in order on the draft and builds the document to commit: the
+ * numbered invoice first in `savedInvoices`, its receipts, the revision copy and the resolved
+ * sale request together. A refusal, an approval to ask for or a print of the unchanged bill
+ * stores nothing.
+ */
+export function postSale(context: PostingContext, call: PostingCall = {}): PostingOutcome {
+  const { document, role, user } = context;
+  const actionRules = document.actionRules ?? [];
+  const now = context.now ?? new Date();
+  const today = localToday(now);
+  const preflight = call.paytm === 'preflight';
+  const paytm = call.paytm && call.paytm !== 'preflight' ? call.paytm : null;
+  const upiApproved = call.upiApproved === true;
+  const reason = typeof call.reason === 'string' ? call.reason.trim() : '';
+  const may = (right: Parameters<typeof hasActionRight>[1]) => hasActionRight(role, right, actionRules, user);
+  const draft: Invoice = context.draft.paymentQr ? context.draft : { ...context.draft, paymentQr: firstUpiId(document.company) };
+  const rows = Array.isArray(draft.rows) ? draft.rows : [];
+
+  // 1
+  if (!mayOpenRoute(role, context.counter ? 'quick-sale' : 'invoice', actionRules, user)) return refuse('');
+  // 2
+  if (draft.saleChannel === 'wholesale' && isWalkInSale(draft)) return refuse(postingMessages.wholesaleWalkIn);
+  // 3
+  const booksStart = document.company?.booksStart;
+  if (isCalendarDate(booksStart) && isCalendarDate(draft.date) && draft.date < booksStart) return refuse(booksStartMessage(booksStart));
+
+  // 4 to 6: a device that does not post queues the draft for the main billing device.
+  if (!canPostSales(document, context.deviceId)) {
+    const posted = findPostedVersion(document.savedInvoices ?? [], draft);
+    if (
+      preflight ||
+      upiApproved ||
+      paytm ||
+      posted ||
+      (draft.splitPayments?.length ?? 0) > 0 ||
+      draft.paymentStatus === 'Paid' ||
+      numberOrZero(draft.lessAdvance) > 0
+    ) {
+      return refuse(postingMessages.mainDevicePayment);
+    }
+    if (!rows.some((row) => itemText(row) !== '' && computeLineAmounts(row).quantity > 0)) return refuse(postingMessages.queueNoItem);
+    const queued = queueSaleRequest(document, draft, context.deviceId, user?.id ?? localOwner, now);
+    if (queued.error !== undefined) return refuse(queued.error);
+    const next = context.counter ? queued.state : { ...queued.state, invoice: blankInvoiceDraft(true, document.company) };
+    return { kind: 'queued', document: next, message: postingMessages.queued };
+  }
+
+  const prepared = prepare(context, draft);
+  const { catalog, aliases, totals, split, posted, postedKey } = prepared;
+  const hasSplit = (draft.splitPayments?.length ?? 0) > 0;
+
+  // 7
+  if (split?.error !== undefined) return refuse(split.error);
+  if (hasSplit && (upiApproved || paytm)) return refuse(postingMessages.splitWithQr);
+  // 8
+  if (hasSplit && !posted && prepared.alreadyReceived > 0) return refuse(postingMessages.splitAfterReceipt);
+  // 9: a queued request is posted only by the owner.
+  if (!posted && draft.saleRequestId) {
+    const request = (document.saleRequests ?? []).find((entry) => entry.id === draft.saleRequestId);
+    if (!request || request.status !== 'pending' || role !== 'owner') return refuse(postingMessages.saleRequest);
+  }
+  // 10
+  if (draft.paytmIntent) {
+    const intent = draft.paytmIntent;
+    if (
+      !paytm ||
+      paytm.id !== intent.id ||
+      paytm.amountPaise !== intent.amountPaise ||
+      paytm.amountPaise !== toPaise(totals.total) ||
+      context.postedPaytmIds?.has(paytm.id)
+    ) {
+      return refuse('');
+    }
+  }
+  // 11
+  if (draft.repeatFrom && rows.some((row) => itemText(row) !== '' && isEmptyRate(row.price))) return refuse(postingMessages.repeatRate);
+  // 12
+  if (totals.roundOffError) return refuse(totals.roundOffError);
+  // 13
+  if (!isCalendarDate(draft.date)) return refuse(postingMessages.invalidDate);
+  // 14
+  const worked = totals.rows;
+  let anyLine = false;
+  for (const row of worked) {
+    const named = itemText(row) !== '';
+    if (named && row.quantity > 0) anyLine = true;
+    if ((named && !(row.quantity > 0)) || (!named && row.quantity !== 0) || row.quantity < 0) return refuse(postingMessages.lines);
+  }
+  if (!anyLine) return refuse(postingMessages.lines);
+  // 15
+  const firstRowOf = new Map<string, number>();
+  for (let index = 0; index < worked.length; index += 1) {
+    if (itemText(worked[index]) === '') continue;
+    const key = resolveItemKey(catalog, worked[index].item);
+    const first = firstRowOf.get(key);
+    if (first !== undefined) return refuse(repeatedMessage(first + 1, index + 1));
+    firstRowOf.set(key, index);
+  }
+  // 16
+  const warehouseId = normalizeGodownId(draft.warehouseId);
+  const godown = listGodowns(document.warehouses).find((entry) => entry.id === warehouseId);
+  if (!godown) return refuse(postingMessages.godown);
+  // 17
+  if (posted?.cancelledAt) return refuse(postingMessages.cancelled);
+  // 18: a second window that saw an older version may not post over the newer one.
+  if (draft.id && posted && (posted.savedAt !== draft.savedAt || (posted.revision ?? null) !== (draft.revision ?? null))) {
+    return refuse(postingMessages.stale);
+  }
+  // 19
+  if (draft.dueDate && (!isCalendarDate(draft.dueDate) || draft.dueDate < draft.date)) return refuse(postingMessages.dueDate);
+  // 20
+  if (posted && (document.returns ?? []).some((entry) => entry.kind === 'sale' && entry.billId === postedKey)) {
+    return refuse(postingMessages.returns);
+  }
+  // 21
+  const saved = document.savedInvoices ?? [];
+  const billNo = postingBillNo(draft, posted ?? null, saved, (document.syncDevices ?? []).length > 0);
+  const billKeyText = upperTrim(billNo);
+  if (saved.some((invoice) => invoice !== posted && upperTrim(invoice.billNo) === billKeyText)) return refuse(duplicateBillMessage(billNo));
+
+  // 22 and 23, row by row.
+  const positions: StockPosition[] = computeStockPositions(prepared.movements, draft.date || today, aliases, postedKey);
+  const fromChallan = Boolean(draft.dispatchId);
+  const builtRows: InvoiceRow[] = [];
+  for (let index = 0; index < worked.length; index += 1) {
+    const row = worked[index];
+    const name = itemText(row);
+    if (name === '') {
+      builtRows.push(rows[index]);
+      continue;
+    }
+    const previous = posted?.rows.find((entry) => entry.id === row.id);
+    const item = findItemByKey(catalog, row.catalogKey ? toCatalogKey(row.catalogKey) : toCatalogKey(row.item));
+    const stockSold =
+      previous?.stockSold && sameStockInputs(previous, row, catalog) ? previous.stockSold : toSaleStockQuantity(row, item);
+    let batch = trimBatch(row.batch);
+    if (batch === '' && !posted && !fromChallan && stockSold) {
+      const held = findGodownPositions(positions, warehouseId, name, stockSold.unit, aliases);
+      if (held.length === 1 && held[0].batch !== '') batch = held[0].batch;
+    }
+    if (item?.packing && !stockSold) return refuse(wholePiecesMessage(name));
+    if (batch === '' && !fromChallan && stockSold) {
+      const held = findGodownPositions(positions, warehouseId, name, stockSold.unit, aliases);
+      if (held.some((position) => position.batch !== '')) {
+        const loose = held.find((position) => position.batch === '')?.quantity ?? 0;
+        if (loose < stockSold.quantity) return refuse(batchMessage(name));
+      }
+    }
+    const built: InvoiceRow = { ...row };
+    if (stockSold) built.stockSold = stockSold;
+    else delete built.stockSold;
+    if (batch !== '' || row.batch !== undefined) built.batch = batch;
+    builtRows.push(built);
+  }
+
+  // 24
+  if (posted?.splitPayments?.length && JSON.stringify(draft.splitPayments ?? []) !== JSON.stringify(posted.splitPayments)) {
+    return refuse(postingMessages.postedSplit);
+  }
+  // 25
+  if (!may('rate')) {
+    for (const row of worked) {
+      if (itemText(row) === '') continue;
+      const previous = posted?.rows.find((entry) => entry.id === row.id);
+      const item = findItemByKey(catalog, row.catalogKey ? toCatalogKey(row.catalogKey) : toCatalogKey(row.item));
+      const expected = expectedRate(row, previous, item, document, prepared.customer);
+      if (
+        isEmptyRate(expected) ||
+        toPaise(expected) !== toPaise(row.price) ||
+        numberOrZero(row.adjustment) !== numberOrZero(previous?.adjustment)
+      ) {
+        return refuse(postingMessages.rate);
+      }
+    }
+  }
+  // 26
+  const credit = checkCreditLimit(
+    prepared.customer,
+    prepared.account?.balance ?? 0,
+    totals.total,
+    draft.paymentStatus === 'Paid' ? totals.total : prepared.paid,
+    prepared.postedBill?.balance ?? 0,
+  );
+  if (credit && !may('creditOverride')) return refuse(postingMessages.credit);
+
+  // The invoice as it will be stored, before any approval marks.
+  let invoice = buildPostedInvoice(context, draft, prepared, { billNo, rows: builtRows, godownName: godown.name, paytm, upiApproved, now });
+  const invoiceLines = context.billStockLines(invoice, 'sale');
+
+  // 27
+  if (invoice.dispatchId) {
+    const challan = (document.deliveryNotes ?? []).find((entry) => entry.id === invoice.dispatchId);
+    const message = validateChallanInvoice(challan, invoice, saved, context.billStockLines, aliases);
+    if (message) return refuse(message);
+  }
+  const revised = posted !== undefined && billChanged(posted, invoice);
+  // 28
+  if (posted && !revised) {
+    return { kind: 'unchanged', print: printRequestFor(posted, context, false, buildSalePrintData(posted)) };
+  }
+  // 29
+  if (posted && findOutgoingBilty(document, postedKey)) {
+    if (
+      posted.date !== invoice.date ||
+      posted.partyName !== invoice.partyName ||
+      dispatchedLines(context.billStockLines(posted, 'sale')) !== dispatchedLines(invoiceLines)
+    ) {
+      return refuse(postingMessages.bilty);
+    }
+  }
+  // 30
+  if (!paytm) {
+    const challan = invoice.dispatchId ? (document.deliveryNotes ?? []).find((entry) => entry.id === invoice.dispatchId) : undefined;
+    const index = buildCostIndex({
+      state: document,
+      stock: prepared.movements,
+      items: catalog,
+      movements: context.billStockLines,
+      aliases,
+      date: challan?.date ?? invoice.date,
+      editingSaleId: postedKey || null,
+      editingDispatchId: invoice.dispatchId || null,
+    });
+    const negativeCharges = (totals.charges ?? []).reduce((sum, charge) => Math.min(0, numberOrZero(charge.amount)) + sum, 0);
+    const discount = Math.min(0, totals.roundOff) + negativeCharges;
+    const below = findBelowCostLines(index, invoiceLines, aliases, discount);
+    if (below.length > 0) {
+      const details = may('sensitive')
+        ? ` · ${below.map((line) => `${line.name}: cost ${formatMoney(line.cost)}, sale ${formatMoney(line.net)}`).join(' · ')}`
+        : '';
+      return refuse(`Sale below purchase cost${details}. Check the bill amount.`);
+    }
+  }
+  // 31
+  const marginIssues = findBelowMarginLines(document, invoice, invoiceLines, context.billStockLines, aliases, catalog);
+  if (marginIssues.length > 0 && !may('marginOverride')) return refuse(marginApprovalMessage(marginIssues));
+  // 32
+  if (
+    posted?.exchangeId &&
+    (invoice.exchangeId !== posted.exchangeId ||
+      invoiceTotalPaise(invoice) !== invoiceTotalPaise(posted) ||
+      invoice.paymentStatus ||
+      toPaise(numberOrZero(invoice.lessAdvance)) !== 0)
+  ) {
+    return refuse(postingMessages.replacement);
+  }
+  // 33
+  let base: WorkspaceDocument = document;
+  if (!posted && invoice.exchangeId) {
+    const exchange = (document.exchanges ?? []).find((entry) => entry.id === invoice.exchangeId);
+    const linked = linkExchangeReplacement(document, invoice, exchange ? findLedgerBill(prepared.ledgers, exchange.originalId) : undefined);
+    if ('error' in linked) return refuse(linked.error as string);
+    base = linked;
+  }
+  // 34 and 35
+  const fromDate = posted && posted.date < invoice.date ? posted.date : invoice.date;
+  const after = movementsWithInvoice(prepared.movements, postedKey, invoice, document, context.billStockLines);
+  const shortages: StockShortage[] = findStockShortages(prepared.movements, after, invoiceLines, aliases, fromDate).map((line) => ({
+    name: line.name,
+    quantity: line.quantity,
+    unit: line.unit,
+    warehouseId: line.warehouseId,
+    batch: line.batch,
+    date: line.date,
+    shortage: line.shortage,
+  }));
+  if (shortages.length > 0 && currentPostingRule(document)) return refuse(postingMessages.stockMainDevice);
+  if (shortages.length > 0 && !may('stockOverride')) return refuse(postingMessages.stockOwner);
+  // 36 and 37
+  const needsApproval = shortages.length > 0 || revised || credit !== null || marginIssues.length > 0;
+  if (needsApproval && reason === '') {
+    if (preflight) return refuse(postingMessages.preflightApproval);
+    return { kind: 'approval', approval: { shortages, credit, marginIssues, revision: revised, upiApproved, paytm } };
+  }
+  // 38
+  if (preflight) return { kind: 'ready' };
+
+  const actor = actorName(user);
+  if (reason !== '') {
+    if (shortages.length > 0) invoice = { ...invoice, stockOverride: { reason, shortages, actor } };
+    if (credit) invoice = { ...invoice, creditOverride: { total: credit.total, limit: credit.limit, reason, actor } };
+    if (marginIssues.length > 0) invoice = { ...invoice, marginOverride: { reason, issues: marginIssues, actor } };
+  }
+  let billRevisions = document.billRevisions ?? [];
+  if (posted && revised) {
+    invoice = { ...invoice, revision: (posted.revision ?? 1) + 1 };
+    billRevisions = prependBillRevision(document, 'sale', posted, buildSalePrintData(posted), reason, actor, now);
+  }
+
+  // Storing: receipts for what the bill's own payment claims, numbered with the bill.
+  const receiptNumber = createDocumentNumber(today, 'RV');
+  const withReceipts = prependInvoiceReceipts(invoice, totals.total, document.receipts ?? [], today, receiptNumber, true);
+  const receiptAdded = withReceipts.length !== (document.receipts ?? []).length;
+  const receipts = numberEarlierReceipts(withReceipts, draft.resetToken, invoice.billNo);
+
+  if (!posted && draft.saleRequestId) {
+    const resolved = resolveSaleRequest(base, draft.saleRequestId, context.deviceId, invoice.billNo, now);
+    if (resolved.error !== undefined) return refuse(resolved.error);
+    base = resolved.state;
+  }
+  const transportNames = document.transportNames ?? [];
+  const transport = invoice.transportName.trim();
+  const knownTransport = transport === '' || transportNames.some((name) => normalizeName(name) === normalizeName(transport));
+  const next: WorkspaceDocument = {
+    ...base,
+    invoice: context.counter ? document.invoice : invoice,
+    billRevisions,
+    receipts,
+    transportNames: knownTransport ? transportNames : [...transportNames, transport],
+    savedInvoices: [invoice, ...saved.filter((entry) => entry !== posted)],
+  };
+
+  const status = receiptAdded
+    ? `Invoice ${invoice.billNo} and receipt voucher saved. Stock updated.`
+    : `Invoice ${invoice.billNo} saved and stock updated.`;
+  const cashPaid = invoice.paymentStatus === 'Paid' && (invoice.paymentMode === '' || invoice.paymentMode === 'Cash');
+  const autoPrint =
+    Boolean(context.counter) && (paytm !== null || (cashPaid && Boolean(context.autoCounterPrint)) || (upiApproved && Boolean(context.androidReceiptPrinter)));
+  const skipPrompt = paytm !== null || (cashPaid && Boolean(context.autoCounterPrint));
+  const walkInDetails = invoice.walkInCustomer;
+  if (isWalkInSale(invoice) && (!walkInDetails?.name || !walkInDetails?.phone) && !skipPrompt) {
+    return {
+      kind: 'posted',
+      document: next,
+      invoice,
+      status,
+      print: null,
+      paytmId: '',
+      walkIn: {
+        invoiceKey: invoiceKey(invoice),
+        billNo: invoice.billNo,
+        name: walkInDetails?.name ?? '',
+        phone: walkInDetails?.phone || invoice.mobile || '',
+        autoPrint,
+        whatsapp: context.whatsapp ?? (invoice.whatsapp || invoice.mobile || ''),
+        hiddenFields: context.hiddenPrintFields ?? [],
+      },
+    };
+  }
+  let data: InvoicePrintData;
+  if (invoice.exchangeId) data = buildSalePrintData(invoice, buildPartyLedgers(next));
+  else data = buildSalePrintData(invoice);
+  if (paytm) data = { ...data, balance: 0, paymentTotal: totals.total };
+  return { kind: 'posted', document: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
+}
+
+interface BuildFields {
+  billNo: string;
+  rows: InvoiceRow[];
+  godownName: string;
+  paytm: PaytmPayment | null;
+  upiApproved: boolean;
+  now: Date;
+}
+
+function buildPostedInvoice(context: PostingContext, draft: Invoice, prepared: Prepared, fields: BuildFields): Invoice {
+  const { document } = context;
+  const { totals, split, posted } = prepared;
+  const { paytmIntent: _intent, ...rest } = draft;
+  const invoice: Invoice = { ...rest };
+  if (fields.paytm) invoice.paytmPayment = fields.paytm;
+  if (fields.upiApproved) {
+    invoice.paymentMode = 'UPI';
+    invoice.paymentStatus = 'Paid';
+  }
+  if (split && split.error === undefined) {
+    invoice.paymentMode = 'Split payment';
+    invoice.paymentStatus = split.paid ? 'Paid' : 'Partial';
+    invoice.lessAdvance = split.received;
+  }
+  invoice.transportName = reuseSpelling(document.transportNames ?? [], draft.transportName);
+  invoice.billNo = fields.billNo;
+  invoice.rows = fields.rows;
+  invoice.warehouseId = normalizeGodownId(draft.warehouseId);
+  invoice.warehouseName = fields.godownName;
+  invoice.companyGstin = draft.companyGstin || document.company?.gstin || '';
+  invoice.gst = totals.gst;
+  invoice.additionalCharges = totals.charges;
+  invoice.totalAmount = totals.total;
+  invoice.roundOff = totals.roundOff;
+  invoice.roundOffEnabled = totals.roundOffMode !== 'off';
+  invoice.roundOffMode = totals.roundOffMode;
+  invoice.balance = totals.balance;
+  invoice.lineTotal = totals.lineTotal;
+  invoice.id = posted?.id || draft.id || crypto.randomUUID();
+  invoice.savedAt = fields.now.toISOString();
+  if (!posted && prepared.account && prepared.account.key !== normalizeName(draft.partyName)) {
+    invoice.partyName = prepared.account.name;
+  }
+  return invoice;
+}
+
+/** The movements with the new invoice in place of the old: only the edited bill's lines change. */
+function movementsWithInvoice(
+  movements: readonly StockMovement[],
+  postedKey: string,
+  invoice: Invoice,
+  document: WorkspaceDocument,
+  billStockLines: BillStockLines,
+): StockMovement[] {
+  const kept = postedKey ? movements.filter((movement) => !(movement.document?.kind === 'sale' && movement.document.id === postedKey)) : [...movements];
+  const billedChallan = invoice.dispatchId && (document.deliveryNotes ?? []).some((challan) => challan.id === invoice.dispatchId);
+  if (billedChallan) return kept;
+  for (const movement of buildStockMovements({ itemCatalog: document.itemCatalog, savedInvoices: [invoice] }, billStockLines)) kept.push(movement);
+  return kept;
+}
+
+/** Receipts taken for the draft before it had a number get the bill number now. */
+function numberEarlierReceipts(receipts: Receipt[], resetToken: string, billNo: string): Receipt[] {
+  if (!receipts.some((receipt) => receipt.sourceId === resetToken && !hasExplicitBillNo(receipt.billNo))) return receipts;
+  return receipts.map((receipt) =>
+    receipt.sourceId === resetToken && !hasExplicitBillNo(receipt.billNo) ? { ...receipt, billNo } : receipt,
+  );
+}
+
+// ---------------------------------------------------------------- walk-in details
+
+const phoneCharacters = /^[0-9 +().-]+$/;
+
+export function isPhoneNumber(value: unknown): boolean {
+  if (typeof value !== 'string' || !phoneCharacters.test(value)) return false;
+  const digits = value.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
+}
+
+export type WalkInResult =
+  | { error: string; close: boolean }
+  | { error?: undefined; document: WorkspaceDocument | null; print: PrintRequest };
+
+/**
+ * The walk-in buyer's name and phone on a posted invoice, or nothing to skip. A second set of
+ * details is a revision of the bill. The document, when given, is for the caller to commit.
+ */
+export function saveWalkInCustomer(
+  document: WorkspaceDocument,
+  prompt: WalkInPrompt,
+  details: WalkInCustomer | null,
+  user: WorkspaceUser | null,
+  now: Date = new Date(),
+): WalkInResult {
+  const invoice = (document.savedInvoices ?? []).find((entry) => invoiceKey(entry) === prompt.invoiceKey);
+  if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone, close: true };
+  const request = (bill: Invoice): PrintRequest => ({
+    kind: 'sale',
+    mode: 'saved',
+    data: buildSalePrintData(bill),
+    autoPrint: prompt.autoPrint,
+    hiddenFields: prompt.hiddenFields,
+    whatsapp: prompt.whatsapp,
+  });
+  if (details === null) return { document: null, print: request(invoice) };
+  const name = typeof details.name === 'string' ? details.name.trim() : '';
+  const phone = typeof details.phone === 'string' ? details.phone.trim() : '';
+  if (name === '' || name.length > 100 || phone.length > 24 || !isPhoneNumber(phone)) {
+    return { error: postingMessages.walkInDetails, close: false };
+  }
+  let updated: Invoice = { ...invoice, walkInCustomer: { name, phone } };
+  let billRevisions = document.billRevisions ?? [];
+  if (invoice.walkInCustomer?.name) {
+    updated = { ...updated, revision: (invoice.revision ?? 1) + 1 };
+    billRevisions = prependBillRevision(document, 'sale', invoice, buildSalePrintData(invoice), walkInRevisionReason, actorName(user), now);
+  }
+  const sameDraft = document.invoice && invoiceKey(document.invoice) === prompt.invoiceKey;
+  const next: WorkspaceDocument = {
+    ...document,
+    billRevisions,
+    savedInvoices: document.savedInvoices.map((entry) => (entry === invoice ? updated : entry)),
+    invoice: sameDraft ? { ...document.invoice, walkInCustomer: { name, phone }, ...(updated.revision ? { revision: updated.revision } : {}) } : document.invoice,
+  };
+  return { document: next, print: request(updated) };
+}
+
+// ---------------------------------------------------------------- the screen's save
+
+export interface SaleScreenHandlers {
+  /** The print dialog's entry point. */
+  print(request: PrintRequest): void;
+  status(text: string): void;
+}
+
+export interface SaveSaleResult {
+  /** True when the sale was stored, or a preflight found nothing in the way. */
+  done: boolean;
+  state: CommitState;
+  approval: SaleApproval | null;
+  /** The message shown inside the approval dialog after a refused commit. */
+  approvalError: string;
+  walkIn: WalkInPrompt | null;
+  postedPaytmId: string;
+}
+
+export type SaleScreenContext = Omit<PostingContext, 'document' | 'role' | 'user' | 'deviceId'>;
+
+/** `postSale` on the screen's commit state, then the one commit and the print hand-off. */
+export function saveSale(state: CommitState, context: SaleScreenContext, call: PostingCall, handlers: SaleScreenHandlers): SaveSaleResult {
+  const result = (fields: Partial<SaveSaleResult>): SaveSaleResult => ({
+    done: false,
+    state,
+    approval: null,
+    approvalError: '',
+    walkIn: null,
+    postedPaytmId: '',
+    ...fields,
+  });
+  const outcome = postSale({ ...context, document: state.document, role: state.role, user: state.user, deviceId: state.deviceId }, call);
+  switch (outcome.kind) {
+    case 'refused':
+      if (outcome.message) handlers.status(outcome.message);
+      return result({});
+    case 'approval':
+      return result({ approval: outcome.approval });
+    case 'ready':
+      return result({ done: true });
+    case 'unchanged':
+      handlers.print(outcome.print);
+      return result({ done: true });
+    case 'queued': {
+      const committed = commitWorkspace(state, outcome.document);
+      handlers.status(committed.message || outcome.message);
+      return result({ state: committed.state, done: committed.message === '' });
+    }
+    case 'posted': {
+      const committed = commitWorkspace(state, outcome.document);
+      if (committed.message) {
+        handlers.status(committed.message);
+        return result({ state: committed.state, approvalError: call.reason ? committed.message : '' });
+      }
+      handlers.status(outcome.status);
+      if (outcome.walkIn) return result({ state: committed.state, walkIn: outcome.walkIn, postedPaytmId: outcome.paytmId });
+      if (outcome.print) handlers.print(outcome.print);
+      return result({ state: committed.state, done: true, postedPaytmId: outcome.paytmId });
+    }
+  }
+}
