@@ -1,0 +1,372 @@
+// The sale editor's handlers as the workspace screen hands them out, and the values the editor
+// shows, worked out from the document. Setters only replace the document in memory (the
+// background save stores it); the advance receipt goes through the commit path.
+import type { Customer, Invoice } from './records';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Receipt } from '../workspace/records';
+import { buildPartyLedgers, type LedgerBill } from '../workspace/ledgers';
+import { buildItemCatalog, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
+import {
+  computeStockPositions,
+  listGodowns,
+  mainGodownId,
+  normalizeGodownId,
+  type GodownChoice,
+  type ItemAliasMap,
+  type StockMovement,
+  type StockPosition,
+} from '../workspace/stock';
+import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
+import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
+import { customerDirectory } from './parties';
+import { buildRepeatDraft, findPriceRate } from './pricing';
+import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
+import { firstUpiId } from '../printing/invoice-sheet-rules';
+import {
+  addDraftRow,
+  applyAddQuantity,
+  batchesForRow,
+  buildStockMap,
+  commitRowItem,
+  editorBalance,
+  markInvoicePayment,
+  newInvoiceDraft,
+  newInvoiceMessage,
+  openedInvoiceDraft,
+  pickCustomer,
+  removeDraftRow,
+  saveCaseSize,
+  saveCustomerFromDraft,
+  saveTransportName,
+  scanBarcode,
+  stockForRow,
+  updateDraftRow,
+  type AddQuantityRequest,
+  type RowPatch,
+} from './editor-rules';
+
+export const repeatDraftMessage = 'Repeat order draft ready. Review quantities, current rates and GST before saving.';
+
+/** What the workspace screen lends the editor's handlers. */
+export interface EditorHost {
+  /** The document as it stands now (the screen's latest state). */
+  getDocument(): WorkspaceDocument;
+  /** Replaces the document in memory; the background save stores it at once. */
+  setDocument(next: WorkspaceDocument): void;
+  /** The commit path: '' when stored, else the message of its refusal. */
+  commit(next: WorkspaceDocument): Promise<string> | string;
+  showStatus(text: string): void;
+  canOpenRoute(route: string): boolean;
+  navigate(route: string): void;
+  rights(): { rate: boolean; sensitive: boolean };
+  /** False on a device that only queues sales. */
+  mainDevice(): boolean;
+  paytmActive?(): boolean;
+  /** The stock movements of the document, as the workspace screen computed them. */
+  stockMovements?(): readonly StockMovement[];
+  setAddQuantity(request: AddQuantityRequest | null): void;
+  getAddQuantity(): AddQuantityRequest | null;
+  /** Opens the print request of a voucher just recorded. */
+  printReceipt?(receipt: Receipt): void;
+  now?(): Date;
+}
+
+// ---------------------------------------------------------------- derived values, worked out once per source
+
+function lastOf<A extends readonly unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let previous: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (previous && previous.args.length === args.length && previous.args.every((value, index) => value === args[index])) {
+      return previous.result;
+    }
+    const result = compute(...args);
+    previous = { args, result };
+    return result;
+  };
+}
+
+function aliasMapOf(catalog: ItemCatalog): ItemAliasMap {
+  const map = new Map<string, string>();
+  for (const [key, item] of catalog) for (const name of item.previousNames ?? []) map.set(name, key);
+  return map;
+}
+
+export interface EditorSources {
+  catalog: (document: WorkspaceDocument) => ItemCatalog;
+  aliases: (document: WorkspaceDocument) => ItemAliasMap;
+  customers: (document: WorkspaceDocument) => Customer[];
+  ledgers: (document: WorkspaceDocument) => { balances: Map<string, number>; bills: Map<string, LedgerBill> };
+  positions: (movements: readonly StockMovement[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
+}
+
+/** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
+export function createEditorSources(): EditorSources {
+  const catalog = lastOf(buildItemCatalog);
+  const aliases = lastOf(aliasMapOf);
+  const customers = lastOf((customerList: WorkspaceDocument['customers'], saved: WorkspaceDocument['savedInvoices'], partyAliases: WorkspaceDocument['partyAliases']) =>
+    customerDirectory({ customers: customerList, savedInvoices: saved, partyAliases }),
+  );
+  const ledgers = lastOf(
+    (
+      customerList: WorkspaceDocument['customers'],
+      saved: WorkspaceDocument['savedInvoices'],
+      receipts: WorkspaceDocument['receipts'],
+      returns: WorkspaceDocument['returns'],
+      refunds: WorkspaceDocument['refundVouchers'],
+      partyAliases: WorkspaceDocument['partyAliases'],
+      exchanges: WorkspaceDocument['exchanges'],
+    ) => {
+      const sale = buildPartyLedgers({
+        customers: customerList,
+        savedInvoices: saved,
+        receipts,
+        returns,
+        refundVouchers: refunds,
+        partyAliases,
+        exchanges,
+      }).sale;
+      const balances = new Map<string, number>();
+      const bills = new Map<string, LedgerBill>();
+      for (const account of sale) {
+        balances.set(account.key, account.balance);
+        for (const bill of account.bills) bills.set(bill.id, bill);
+      }
+      return { balances, bills };
+    },
+  );
+  const positions = lastOf((movements: readonly StockMovement[], date: string, editing: string, aliasMap: ItemAliasMap) =>
+    computeStockPositions(movements, date, aliasMap, editing),
+  );
+  return {
+    catalog: (document) => catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases),
+    aliases: (document) => aliases(catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases)),
+    customers: (document) => customers(document.customers, document.savedInvoices, document.partyAliases),
+    ledgers: (document) =>
+      ledgers(
+        document.customers,
+        document.savedInvoices,
+        document.receipts,
+        document.returns,
+        document.refundVouchers,
+        document.partyAliases,
+        document.exchanges ?? [],
+      ),
+    positions,
+  };
+}
+
+export interface EditorValues {
+  invoice: Invoice;
+  savedRecord?: Invoice;
+  bill?: LedgerBill;
+  cancelled: boolean;
+  locations: GodownChoice[];
+  customers: Customer[];
+  customerBalances: ReadonlyMap<string, number>;
+  customerBalance: number;
+  transportNames: readonly string[];
+  itemOptions: ItemCatalog;
+  totals: InvoiceTotals;
+  balance: number;
+  splitError: string;
+  canRecordAdvance: boolean;
+  positions: StockPosition[];
+  stock: ReadonlyMap<string, number>;
+  aliases: ItemAliasMap;
+}
+
+export function findPostedVersion(document: Pick<WorkspaceDocument, 'savedInvoices'>, draft: Invoice): Invoice | undefined {
+  return document.savedInvoices.find(
+    (invoice) => (draft.resetToken && invoice.resetToken === draft.resetToken) || (draft.id && invoice.id === draft.id),
+  );
+}
+
+export function buildEditorValues(
+  document: WorkspaceDocument,
+  sources: EditorSources,
+  options: { movements?: readonly StockMovement[]; paytmActive?: boolean; today?: string } = {},
+): EditorValues {
+  const stored = document.invoice;
+  const invoice = stored.paymentQr ? stored : { ...stored, paymentQr: firstUpiId(document.company) };
+  const savedRecord = findPostedVersion(document, stored);
+  const cancelled = Boolean(savedRecord?.cancelledAt);
+  const ledgers = sources.ledgers(document);
+  const bill = savedRecord ? ledgers.bills.get(invoiceKey(savedRecord)) : undefined;
+  const paytmActive = Boolean(options.paytmActive) && !stored.id;
+  const totals = computeInvoiceTotals(stored, { paytmActive });
+  const split = stored.splitPayments?.length ? validateSplitPayments(stored.splitPayments, totals.total, paytmActive) : null;
+  const catalog = sources.catalog(document);
+  const aliases = sources.aliases(document);
+  const date = stored.date || (options.today ?? localToday());
+  const positions = sources.positions(options.movements ?? [], date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
+  return {
+    invoice,
+    savedRecord,
+    bill,
+    cancelled,
+    locations: listGodowns(document.warehouses),
+    customers: sources.customers(document),
+    customerBalances: ledgers.balances,
+    customerBalance: ledgers.balances.get(resolvePartyKey(document.partyAliases, 'sale', stored.partyName)) ?? 0,
+    transportNames: document.transportNames,
+    itemOptions: catalog,
+    totals,
+    balance: editorBalance(stored, totals, document.receipts, bill, cancelled),
+    splitError: split?.error ?? '',
+    canRecordAdvance: unrecordedInvoicePayment({ ...stored, paymentStatus: 'Partial' }, totals.total, document.receipts) > 0,
+    positions,
+    stock: buildStockMap(positions),
+    aliases,
+  };
+}
+
+// ---------------------------------------------------------------- handlers
+
+export interface EditorActions {
+  updateInvoice: <K extends keyof Invoice>(field: K, value: Invoice[K]) => void;
+  addRow: () => void;
+  removeRow: (rowId: string) => void;
+  updateRow: (rowId: string, patch: RowPatch) => void;
+  onItemCommit: (rowId: string, name: string) => boolean;
+  onCaseSizeSave: (key: string, count: number, unit: string) => void;
+  applyAddQuantity: (quantity: number) => void;
+  cancelAddQuantity: () => void;
+  onTransportSave: (name: string) => void;
+  onCustomerPick: (choice: Customer | string) => void;
+  onCustomerSave: (draft?: Invoice) => void;
+  onBarcode: (barcode: string, quantity: string) => string;
+  onNew: (channel?: 'wholesale') => void;
+  onPaymentStatus: (status: string) => Promise<void>;
+  onRecordAdvance: () => Promise<void>;
+  onRepeatInvoice: (invoice: Invoice) => void;
+  openSavedInvoice: (invoice: Invoice) => void;
+  stockForRow: (rowId: string) => string;
+  batchesForRow: (rowId: string) => StockPosition[];
+}
+
+export function createEditorActions(host: EditorHost, sources: EditorSources = createEditorSources()): EditorActions {
+  const catalog = () => sources.catalog(host.getDocument());
+  const change = (next: WorkspaceDocument) => {
+    if (next !== host.getDocument()) host.setDocument(next);
+  };
+  const today = () => localToday(host.now?.() ?? new Date());
+  const totalsOf = (document: WorkspaceDocument) =>
+    computeInvoiceTotals(document.invoice, { paytmActive: Boolean(host.paytmActive?.()) && !document.invoice.id });
+  const values = () => buildEditorValues(host.getDocument(), sources, { movements: host.stockMovements?.() ?? [], today: today() });
+
+  const markPayment = async (status: 'Paid' | 'Partial') => {
+    const document = host.getDocument();
+    const result = markInvoicePayment(document, status, { mainDevice: host.mainDevice(), totals: totalsOf(document), today: today() });
+    if (result.error) return host.showStatus(result.error);
+    if (!result.document) return;
+    if (!result.commit) {
+      change(result.document);
+      return host.showStatus(result.status ?? '');
+    }
+    const refused = await host.commit(result.document);
+    if (refused) return host.showStatus(refused);
+    if (result.receipt) {
+      host.showStatus(result.status ?? '');
+      host.printReceipt?.(result.receipt);
+    }
+  };
+
+  const pick = (choice: Customer | string) =>
+    change(pickCustomer(host.getDocument(), choice, sources.customers(host.getDocument()), catalog(), host.rights().sensitive));
+
+  return {
+    updateInvoice: (field, value) => {
+      const document = host.getDocument();
+      if (document.invoice[field] === value) return;
+      change({ ...document, invoice: { ...document.invoice, [field]: value } });
+    },
+    addRow: () => change(addDraftRow(host.getDocument())),
+    removeRow: (rowId) => change(removeDraftRow(host.getDocument(), rowId)),
+    updateRow: (rowId, patch) => change(updateDraftRow(host.getDocument(), rowId, patch, catalog(), host.rights().rate)),
+    onItemCommit: (rowId, name) => {
+      const result = commitRowItem(host.getDocument(), rowId, name, catalog());
+      if (result.request) host.setAddQuantity(result.request);
+      change(result.document);
+      return result.applied;
+    },
+    onCaseSizeSave: (key, count, unit) => change(saveCaseSize(host.getDocument(), key, count, unit, catalog())),
+    applyAddQuantity: (quantity) => {
+      const request = host.getAddQuantity();
+      if (!request) return;
+      const result = applyAddQuantity(host.getDocument(), request, quantity);
+      host.setAddQuantity(null);
+      change(result.document);
+      if (result.status) host.showStatus(result.status);
+    },
+    cancelAddQuantity: () => host.setAddQuantity(null),
+    onTransportSave: (name) => change(saveTransportName(host.getDocument(), name)),
+    onCustomerPick: pick,
+    onCustomerSave: (draft) => {
+      const document = host.getDocument();
+      const now = (host.now?.() ?? new Date()).toISOString();
+      change(saveCustomerFromDraft(document, draft ?? document.invoice, sources.customers(document), catalog(), host.rights().sensitive, now));
+    },
+    onBarcode: (barcode, quantity) => {
+      const result = scanBarcode(host.getDocument(), barcode, quantity, catalog());
+      if (result.document === undefined) return result.error;
+      change(result.document);
+      return '';
+    },
+    onNew: (channel) => {
+      if (!host.canOpenRoute('invoice')) return;
+      const document = host.getDocument();
+      change({ ...document, invoice: newInvoiceDraft(document.company, channel === 'wholesale') });
+      host.navigate('invoice');
+      host.showStatus(newInvoiceMessage);
+    },
+    onPaymentStatus: async (status) => {
+      if (status === 'Paid') return markPayment('Paid');
+      if (status !== 'Pending' && status !== 'Partial') return;
+      const document = host.getDocument();
+      change({ ...document, invoice: { ...document.invoice, paymentStatus: status } });
+    },
+    onRecordAdvance: () => markPayment('Partial'),
+    onRepeatInvoice: (invoice) => {
+      if (!host.canOpenRoute('invoice')) return;
+      const document = host.getDocument();
+      const key = resolvePartyKey(document.partyAliases, 'sale', invoice.partyName);
+      const customer = sources.customers(document).find((entry) => normalizeName(entry.name) === key);
+      const godown = normalizeGodownId(invoice.warehouseId);
+      const exists = godown === mainGodownId || document.warehouses.some((place) => place.id === godown);
+      const items = catalog();
+      const draft = buildRepeatDraft(
+        invoice,
+        newInvoiceDraft(document.company),
+        customer,
+        (row, item) => findPriceRate(document.priceRules, customer, row.item, row.per) ?? item?.saleRate,
+        (name) => findItemByKey(items, toCatalogKey(name)),
+        exists ? godown : mainGodownId,
+      );
+      change({ ...document, invoice: draft });
+      host.navigate('invoice');
+      host.showStatus(repeatDraftMessage);
+    },
+    openSavedInvoice: (invoice) => {
+      if (!host.canOpenRoute('invoice')) return;
+      const opened = openedInvoiceDraft(invoice);
+      change({ ...host.getDocument(), invoice: opened.draft });
+      host.navigate('invoice');
+      host.showStatus(opened.status);
+    },
+    stockForRow: (rowId) => {
+      const now = values();
+      const row = now.invoice.rows.find((entry) => entry.id === rowId);
+      return row ? stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases) : '';
+    },
+    batchesForRow: (rowId) => {
+      const now = values();
+      const row = now.invoice.rows.find((entry) => entry.id === rowId);
+      return row ? batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases) : [];
+    },
+  };
+}
+
+/** Rupees of an amount to pay; 0 while the round-off is in error. */
+export function amountToPay(values: Pick<EditorValues, 'balance' | 'totals'>): number {
+  return values.totals.roundOffError ? 0 : toPaise(values.balance) / 100;
+}
