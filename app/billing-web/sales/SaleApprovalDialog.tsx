@@ -1,0 +1,54 @@
+import { useState, type FormEvent } from 'react';
+import { Dialog, Field } from './form-parts';
+import type { SaleApproval } from './posting';
+import { describeSaleApproval } from './sale-approval';
+import './masters.css';
+
+export interface SaleApprovalDialogProps {
+  approval: SaleApproval;
+  /** The refusal of the last attempt, shown under the reason. */
+  error: string;
+  /** Posts again with the reason; every check runs again. */
+  onApprove: (reason: string) => void;
+  onCancel: () => void;
+}
+
+export function SaleApprovalDialog({ approval, error, onApprove, onCancel }: SaleApprovalDialogProps) {
+  const [reason, setReason] = useState('');
+  const text = describeSaleApproval(approval);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (reason.trim() !== '') onApprove(reason.trim());
+  };
+  return (
+    <div className="office-screen sale-approval">
+      <Dialog title={text.title} closeLabel="Cancel" onClose={onCancel}>
+        <form onSubmit={submit} className="dialog-form">
+          {text.lines.length > 0 && (
+            <ul className="approval-lines">
+              {text.lines.map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+          )}
+          <Field label="Reason" required>
+            <textarea required rows={3} value={reason} onChange={(event) => setReason(event.target.value)} />
+          </Field>
+          {error && (
+            <p className="form-error" role="alert">
+              {error}
+            </p>
+          )}
+          <div className="dialog-actions">
+            <button type="button" onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="submit" className="primary">
+              {text.submitLabel}
+            </button>
+          </div>
+        </form>
+      </Dialog>
+    </div>
+  );
+}
