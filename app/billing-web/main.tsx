@@ -1,10 +1,16 @@
 import './shell/themes.css';
 import { startWorkspaceApplication } from './shell/startup';
+import { AppRoot } from './workspace/AppRoot';
+import { CompanyWorkspace } from './workspace/CompanyWorkspace';
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
   startWorkspaceApplication(rootElement, {
-    // The company directory mounts here once it exists; until then the root stays empty.
-    renderRoot: () => <div className="app-root" />,
+    // The workspace screen takes the place of CompanyWorkspace once it exists.
+    renderRoot: (installed) => (
+      <div className="app-root">
+        <AppRoot workspace={CompanyWorkspace} installed={installed} />
+      </div>
+    ),
   });
 }

@@ -129,7 +129,8 @@ describe('start-up in the desktop program', () => {
       const operations = recordStorageOperations(running.page);
       await running.page.reload();
       await running.page.waitForSelector('#root .app-root', { state: 'attached' });
-      expect(operations).toEqual(['status', 'migrate']);
+      // The import comes before the first screen reads anything.
+      expect(operations.slice(0, 2)).toEqual(['status', 'migrate']);
       expect(running.host.store.get('orvanta-app-v1')).toBe(oldDocument);
       expect(running.host.store.get('orvanta-app-v1:diagnostics')).toBe('[]');
       expect(running.host.store.get('orvanta-windows-printer:80-mm-roll')).toBe('TVS RP3200');
@@ -149,7 +150,8 @@ describe('start-up in the desktop program', () => {
       const operations = recordStorageOperations(running.page);
       await running.page.reload();
       await running.page.waitForSelector('#root .app-root', { state: 'attached' });
-      expect(operations).toEqual(['status']);
+      expect(operations).toContain('status');
+      expect(operations).not.toContain('migrate');
       expect(await running.page.evaluate(() => localStorage.getItem('orvanta-app-v1'))).toBe(oldDocument);
     } finally {
       await running.host.quit();
@@ -180,21 +182,21 @@ describe('start-up in the desktop program', () => {
       const { page } = running;
       const channels = recordChannelCalls(page);
       await page.reload();
-      await page.waitForSelector('#root .app-root', { state: 'attached' });
-      expect(channels).not.toContain('updates:healthy');
-      await page.evaluate(() => {
-        const shown = document.createElement('section');
-        shown.innerHTML = '<div><div class="company-directory"></div></div>';
-        document.querySelector('.app-root')!.appendChild(shown);
-      });
-      await expect.poll(() => channels.filter((name) => name === 'updates:healthy').length).toBe(1);
+      // A new installation's first screen is the setup of its first company.
+      await page.waitForSelector('#root .initial-company-setup');
+      const healthy = () => channels.filter((name) => name === 'updates:healthy').length;
+      await expect.poll(healthy).toBeGreaterThan(0);
+      const afterFirstScreen = healthy();
       await page.evaluate(() => {
         const again = document.createElement('div');
         again.className = 'app-shell';
         document.querySelector('.app-root')!.appendChild(again);
       });
       await page.waitForTimeout(200);
-      expect(channels.filter((name) => name === 'updates:healthy')).toHaveLength(1);
+      expect(healthy()).toBe(afterFirstScreen);
+      await page.reload();
+      await page.waitForSelector('#root .initial-company-setup');
+      await expect.poll(healthy).toBe(afterFirstScreen + 1);
     } finally {
       await running.host.quit();
     }

@@ -12,7 +12,7 @@ import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
 import { loadWorkspaceState, normalizeStoredWorkspace } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import type { StorageAdapter } from './storage';
+import { postingDeviceKey, type StorageAdapter } from './storage';
 
 export const commitMessages = Object.freeze({
   doubleSubmit: 'The workspace just saved a change. Wait for the updated screen and retry.',
@@ -231,4 +231,17 @@ export function openCommitState(fields: {
   });
   if (!loaded.ok) return null;
   return withStoredText({ ...fields, lastStoredText: null, storedDrafts: {}, lastCommitBase: null, document: loaded.document }, text);
+}
+
+/** This device's posting id, made and stored on first use; empty when storage fails. */
+export function readPostingDeviceId(storage: StorageAdapter): string {
+  try {
+    const stored = storage.getItem(postingDeviceKey);
+    if (stored) return stored;
+    const id = globalThis.crypto.randomUUID();
+    storage.setItem(postingDeviceKey, id);
+    return id;
+  } catch {
+    return '';
+  }
 }

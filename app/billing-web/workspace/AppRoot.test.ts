@@ -1,0 +1,212 @@
+// The application root in the real host, as a new user meets it: first setup, a second company,
+// deleting and restoring with the owner's password, and sign-in to a company with users.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleForPage, buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { createUserCredentials } from './access';
+import { companyDirectoryKey, companyStorageKey } from './storage';
+import type { WorkspaceUser } from './records';
+
+const shots = join(tmpdir(), 'orvanta-app-root');
+let appDir: string;
+let userDataDir: string;
+let running: HostAt;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'orvanta-app-root-build-'));
+  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-app-root-data-'));
+  await buildWorkspaceApplication(appDir);
+  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.host.quit();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(userDataDir, { recursive: true, force: true });
+});
+
+async function fillSetup(page: Page, fields: { name: string; address: string; state: string; mobile: string; upi?: string }) {
+  await page.getByLabel('Company name').fill(fields.name);
+  await page.getByLabel('Address').fill(fields.address);
+  await page.getByLabel('State / Union territory').selectOption(fields.state);
+  await page.getByLabel('Mobile number').fill(fields.mobile);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('heading', { name: 'Financial year & GST' }).waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('heading', { name: 'Payment and review' }).waitFor();
+  if (fields.upi) {
+    await page.getByText('Bank and UPI details').click();
+    await page.getByLabel('UPI 1 · Primary').fill(fields.upi);
+    await page.getByRole('img', { name: 'Company payment QR' }).waitFor();
+  }
+}
+
+function stored(key: string): Record<string, any> {
+  return JSON.parse(running.host.store.get(key) ?? 'null');
+}
+
+describe('a new user in the real host', () => {
+  let secondId = '';
+  let owner: WorkspaceUser;
+
+  it('sets up the first company in three steps, refusing what the rules refuse', async () => {
+    const { page } = running;
+    await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
+    const steps = page.getByRole('list', { name: 'Company setup steps' });
+    expect(await steps.getByRole('button').allTextContents()).toEqual(['1 Company details', '2 Financial year & GST', '3 Payment and review']);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter the company name and address.');
+
+    await page.getByLabel('Company name').fill('Shree Traders');
+    await page.getByLabel('Address').fill('12 Market Road');
+    await page.getByLabel('State / Union territory').selectOption('Gujarat');
+    await page.getByLabel('Mobile number').fill('12345');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a valid mobile number.');
+    await page.getByLabel('Mobile number').fill('+91 98250 12345');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByRole('heading', { name: 'Financial year & GST' }).waitFor();
+    await page.getByLabel('GST registration').selectOption('registered');
+    await page.getByLabel('GSTIN').fill('24abcde1234f1z5');
+    expect(await page.getByLabel('GSTIN').inputValue()).toBe('24ABCDE1234F1Z5');
+    await page.getByLabel('Books commence on').fill('2030-01-01');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Books must commence within the selected financial year.');
+    await page.getByLabel('Books commence on').fill(await page.getByLabel('Financial year begins').inputValue());
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByRole('heading', { name: 'Payment and review' }).waitFor();
+    await page.getByText('Bank and UPI details').click();
+    await page.getByLabel('UPI 1 · Primary').fill('shree@okbank');
+    await page.getByRole('img', { name: 'Company payment QR' }).waitFor();
+    await page.screenshot({ path: `${shots}-setup.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Save company and continue' }).click();
+
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Shree Traders saved.');
+    const primary = stored('orvanta-app-v1');
+    expect(primary.companySetupComplete).toBe(true);
+    expect(primary.company).toMatchObject({ name: 'Shree Traders', gstin: '24ABCDE1234F1Z5', mobile: '+91 98250 12345', upi1: 'shree@okbank' });
+    expect(primary.company.qrCode).toMatch(/^data:image\/png;base64,/);
+    expect(primary.invoice).toMatchObject({ companyName: 'Shree Traders', companyGstin: '24ABCDE1234F1Z5' });
+    expect(primary.workspaceAudit).toHaveLength(1);
+    expect(primary.workspaceAudit[0]).toMatchObject({ actor: 'Local owner', fields: ['company'] });
+  });
+
+  it('creates a second company from the list, refusing a name already taken', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: 'Companies' }).click();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'New company' }).click();
+    await page.getByLabel('Company name').fill('shree  TRADERS');
+    await page.getByLabel('Address').fill('Station Road');
+    await page.getByLabel('State / Union territory').selectOption('Delhi');
+    await page.getByLabel('Mobile number').fill('9811012345');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('A company with this name already exists.');
+    await fillSetup(page, { name: 'Kiran Agencies', address: 'Station Road', state: 'Delhi', mobile: '9811012345' });
+    await page.getByRole('button', { name: 'Save company and continue' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Kiran Agencies saved.');
+
+    const directory = stored(companyDirectoryKey);
+    expect(directory.ids).toHaveLength(2);
+    secondId = directory.ids[1];
+    expect(directory).toMatchObject({ ids: ['primary', secondId], archived: [], active: secondId, signedOut: false });
+    expect(stored(companyStorageKey(secondId)).company.name).toBe('Kiran Agencies');
+  });
+
+  it('starts at the company list once a company is set up', async () => {
+    const { page } = running;
+    await page.reload();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    expect(await page.locator('.company-row strong').allTextContents()).toEqual(['Shree Traders', 'Kiran Agencies']);
+    await page.screenshot({ path: `${shots}-list.png`, fullPage: true });
+  });
+
+  it('deletes and restores a company with users only after its owner signs in', async () => {
+    const { page } = running;
+    const made = await createUserCredentials('Meena', 'correct horse 1', 'owner');
+    if ('error' in made) throw new Error(made.error);
+    owner = made.user;
+    const staff = await createUserCredentials('Ravi', 'staff password 1', 'billing');
+    if ('error' in staff) throw new Error(staff.error);
+    const key = companyStorageKey(secondId);
+    running.host.store.write(key, JSON.stringify({ ...stored(key), workspaceUsers: [owner, staff.user] }));
+
+    await page.reload();
+    await page.getByRole('button', { name: /Kiran Agencies/ }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete company' });
+    expect(await dialog.locator('p').first().textContent()).toBe(
+      'Remove Kiran Agencies from the active company list. You can recover it from Deleted companies.',
+    );
+    await dialog.getByRole('button', { name: 'Delete company' }).click();
+
+    await page.getByText('Sign in to open this company.').waitFor();
+    // A staff account of the company is not accepted.
+    await page.getByLabel('User name').fill('Ravi');
+    await page.getByLabel('Password').fill('staff password 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Check the user name and password.');
+    await page.getByLabel('User name').fill('Meena');
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await page.getByText('Deleted companies (1)').waitFor({ timeout: 10_000 });
+    expect(stored(companyDirectoryKey)).toMatchObject({ archived: [secondId], active: 'primary' });
+    expect(stored(key).company.name).toBe('Kiran Agencies');
+    expect(await page.locator('.company-row strong').allTextContents()).toEqual(['Shree Traders']);
+
+    await page.getByText('Deleted companies (1)').click();
+    await page.getByRole('button', { name: 'Restore company' }).click();
+    await page.getByLabel('User name').fill('Meena');
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('.company-row strong', { hasText: 'Kiran Agencies' }).waitFor({ timeout: 10_000 });
+    expect(stored(companyDirectoryKey).archived).toEqual([]);
+  });
+
+  it('asks for sign-in when opening a company with users', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: /Kiran Agencies/ }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByRole('heading', { name: 'Kiran Agencies' }).waitFor();
+    await page.getByLabel('User name').fill('meena');
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Check the user name and password.');
+    await page.screenshot({ path: `${shots}-sign-in.png`, fullPage: true });
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('.workspace-head', { hasText: 'Meena' }).waitFor({ timeout: 10_000 });
+    expect(stored(companyDirectoryKey).active).toBe(secondId);
+  });
+});
+
+describe('two windows on one company in the real host', () => {
+  it('lets one commit win, refuses the other, which then shows the winner and commits once', async () => {
+    const { page } = running;
+    const script = await bundleForPage(new URL('../../../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
+    const key = 'orvanta-app-v1';
+    const outcome = await page.evaluate(`(() => { ${script}
+      CommitPage.openWindow('left', ${JSON.stringify(key)});
+      CommitPage.openWindow('right', ${JSON.stringify(key)});
+      const left = CommitPage.commitReceipt('left', 'RV-LEFT');
+      const refused = CommitPage.commitReceipt('right', 'RV-RIGHT');
+      const retried = CommitPage.commitReceipt('right', 'RV-RIGHT');
+      return { left, refused, retried };
+    })()`);
+    expect(outcome).toEqual({
+      left: { message: '', receipts: ['RV-LEFT'] },
+      refused: { message: 'Another tab changed this workspace. Review the refreshed data and retry.', receipts: ['RV-LEFT'] },
+      retried: { message: '', receipts: ['RV-RIGHT', 'RV-LEFT'] },
+    });
+    const document = stored(key);
+    expect(document.receipts.map((entry: { number: string }) => entry.number)).toEqual(['RV-RIGHT', 'RV-LEFT']);
+    expect(document.workspaceAudit.map((entry: { fields: string[] }) => entry.fields)).toEqual([['receipts'], ['receipts'], ['company']]);
+  });
+});
