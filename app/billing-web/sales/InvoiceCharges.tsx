@@ -236,7 +236,7 @@ export function ChargesPaymentPanel(props: ChargesPaymentPanelProps) {
         <InvoicePaymentButton icon="🏷" label="Additional Charges" set={false} onClick={props.onOpenCharges} />
         {!split ? (
           <>
-            <PaymentChoice icon="👛" label="Payment Mode" options={paymentModes} value={text(invoice.paymentMode)} onChoose={(mode) => props.updateInvoice('paymentMode', mode)} />
+            <PaymentChoice icon="₹" label="Payment Mode" options={paymentModes} value={text(invoice.paymentMode)} onChoose={(mode) => props.updateInvoice('paymentMode', mode)} />
             <PaymentChoice icon="◔" label="Payment Status" options={['Pending', 'Partial', 'Paid']} value={text(invoice.paymentStatus)} onChoose={props.onPaymentStatus} />
           </>
         ) : null}
@@ -446,7 +446,7 @@ export function InvoiceActionBar(props: ActionBarProps) {
           </button>
         ) : null}
         <button type="button" className={primaryButtonClass} disabled={props.saveDisabled} onClick={props.onSave}>
-          💾 {props.saveLabel}
+          ✓ {props.saveLabel}
         </button>
       </span>
     </footer>

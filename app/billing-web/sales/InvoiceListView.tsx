@@ -45,7 +45,7 @@ export function ModuleEmptyState({ icon, title, onNew }: { icon: ReactNode; titl
 function InvoicesList(props: ModuleListViewProps) {
   const rows = invoiceListRows(props.savedInvoices, props.saleBills, props.syncStatus ?? (() => ''));
   return (
-    <section className="office-screen invoice-list">
+    <section className="invoice-list">
       <PageHeader title="Invoices" description="Saved sale invoices for this company.">
         {props.onNew ? (
           <button type="button" className={primaryButtonClass} onClick={props.onNew}>

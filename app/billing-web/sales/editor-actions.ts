@@ -7,6 +7,7 @@ import type { Receipt } from '../workspace/records';
 import { buildPartyLedgers, type LedgerBill } from '../workspace/ledgers';
 import { buildItemCatalog, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
+  buildStockMovements,
   computeStockPositions,
   listGodowns,
   mainGodownId,
@@ -22,6 +23,7 @@ import { customerDirectory } from './parties';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
+import { createBillStockLines } from './bill-stock-lines';
 import {
   addDraftRow,
   applyAddQuantity,
@@ -97,6 +99,8 @@ export interface EditorSources {
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: Map<string, number>; bills: Map<string, LedgerBill> };
   positions: (movements: readonly StockMovement[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
+  /** Every stock movement of the document, for a screen that has none of its own. */
+  movements: (document: WorkspaceDocument) => StockMovement[];
 }
 
 /** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
@@ -137,7 +141,40 @@ export function createEditorSources(): EditorSources {
   const positions = lastOf((movements: readonly StockMovement[], date: string, editing: string, aliasMap: ItemAliasMap) =>
     computeStockPositions(movements, date, aliasMap, editing),
   );
+  const movements = lastOf(
+    (
+      items: ItemCatalog,
+      itemCatalog: WorkspaceDocument['itemCatalog'],
+      savedInvoices: WorkspaceDocument['savedInvoices'],
+      purchases: WorkspaceDocument['purchases'],
+      returns: WorkspaceDocument['returns'],
+      stockAdjustments: WorkspaceDocument['stockAdjustments'],
+      stockTransfers: WorkspaceDocument['stockTransfers'],
+      goodsReceipts: WorkspaceDocument['goodsReceipts'],
+      transitTransfers: WorkspaceDocument['transitTransfers'],
+      deliveryNotes: WorkspaceDocument['deliveryNotes'],
+    ) =>
+      buildStockMovements(
+        { itemCatalog, savedInvoices, purchases, returns, stockAdjustments, stockTransfers, goodsReceipts, transitTransfers, deliveryNotes },
+        createBillStockLines(items),
+      ),
+  );
+  const catalogOf = (document: WorkspaceDocument) =>
+    catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases);
   return {
+    movements: (document) =>
+      movements(
+        catalogOf(document),
+        document.itemCatalog,
+        document.savedInvoices,
+        document.purchases,
+        document.returns,
+        document.stockAdjustments,
+        document.stockTransfers,
+        document.goodsReceipts ?? [],
+        document.transitTransfers ?? [],
+        document.deliveryNotes,
+      ),
     catalog: (document) => catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases),
     aliases: (document) => aliases(catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases)),
     customers: (document) => customers(document.customers, document.savedInvoices, document.partyAliases),
