@@ -1,6 +1,6 @@
 // Page entry of the sale posting tests and benchmark: two screen states over the real storage
 // bridge, each posting through the real rules and commit path as a workspace window would.
-import { openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
+import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
 import { buildStockMovements, computeStockPositions } from '../app/billing-web/workspace/stock';
@@ -61,3 +61,39 @@ const page = {
 
 (globalThis as Record<string, unknown>).SalePostingPage = page;
 export type SalePostingPage = typeof page;
+
+// ---------------------------------------------------------------- benchmark
+
+const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+const bench = {
+  /** Median time of posting new sales one after another, each through the commit path. */
+  postSales(name: string, drafts: Invoice[]): number {
+    const times: number[] = [];
+    for (const draft of drafts) {
+      const start = performance.now();
+      const outcome = page.post(name, draft);
+      times.push(performance.now() - start);
+      if (!outcome.done) throw new Error(`bench post refused: ${outcome.statuses.join(' ')}`);
+    }
+    return medianOf(times.slice(1));
+  },
+  /** Median time of the bare save of the same document: the commit path with a one-field change. */
+  floor(name: string, runs: number): number {
+    const times: number[] = [];
+    for (let run = 0; run <= runs; run += 1) {
+      const state = stateOf(name);
+      const start = performance.now();
+      const committed = commitWorkspace(state, { ...state.document, transportNames: [...state.document.transportNames, `Bench ${run}`] });
+      times.push(performance.now() - start);
+      if (committed.message) throw new Error(`bench floor refused: ${committed.message}`);
+      windows.set(name, committed.state);
+    }
+    return medianOf(times.slice(1));
+  },
+  textLength(name: string): number {
+    return stateOf(name).lastStoredText?.length ?? 0;
+  },
+};
+
+(globalThis as Record<string, unknown>).SalePostingBench = bench;
