@@ -1,0 +1,413 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CompanyBankAccount } from '../shell/records';
+import type { WindowsPrinter } from '../../printers/inventory';
+import { DocumentSheet } from './InvoiceSheet';
+import type { PrintMode } from './print-action';
+import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
+import {
+  bankAccountOptions,
+  dialogHeading,
+  dialogLine,
+  noPrinterLine,
+  pdfNumber,
+  pdfPrefix,
+  primaryButtonLabel,
+  showsSample,
+  startingCopyLabel,
+} from './print-dialog-rules';
+import { printFieldChoices } from './print-fields';
+import { allowedPrintFormats, choosePrintFormat, copyLabels, isWalkInSale } from './print-profiles';
+import type { PrintDocumentKind } from './records';
+import './print-dialog.css';
+
+export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render';
+
+/** The Windows printers the dialog may print to, and the default printer remembered per paper. */
+export interface DialogPrinters {
+  list(): Promise<WindowsPrinter[]>;
+  remembered(paper: string): string;
+  remember(paper: string, name: string): void;
+}
+
+export interface PrintDialogProps {
+  selected: string;
+  data: PrintData;
+  kind: PrintDocumentKind;
+  mode: PrintMode;
+  bankAccounts?: readonly CompanyBankAccount[] | null;
+  bankAccountIndex?: number | null;
+  initialPrinter?: string;
+  initialCopy?: string;
+  autoPrint?: boolean;
+  printers: DialogPrinters | null;
+  layoutSamplePdf?: string;
+  onBankAccountChange?(index: number | null): void;
+  onHiddenFieldsChange?(fields: string[]): void;
+  /** Empty text when stored, else the message to show. */
+  onSavePrintFields?(fields: string[]): string;
+  onDiagnostic(code: PrintDiagnosticCode): void;
+  onSelect(formatId: string, copyLabel: string, printerId: string | null): Promise<string>;
+  onClose(): void;
+  renderPdf(element: HTMLElement | null, paper: string, number: string, prefix: string): Promise<File>;
+  saveFile(file: File): void;
+}
+
+export function CopyLabelField({ value, onChange, disabled }: { value: string; onChange(value: string): void; disabled?: boolean }) {
+  return (
+    <label className="print-field">
+      <span>Copy label</span>
+      <select value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+        <option value="">No copy label</option>
+        {copyLabels.map((label) => (
+          <option key={label} value={label}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function PrintFieldsPanel(props: {
+  invoice: { partyName?: unknown; additionalCharges?: readonly { id?: unknown; name?: unknown }[] };
+  kind: string;
+  hidden: readonly string[];
+  changed: boolean;
+  disabled: boolean;
+  message: { text: string; alert: boolean } | null;
+  onChange(fields: string[]): void;
+  onSave(): void;
+}) {
+  const groups = printFieldChoices(props.kind, props.invoice.additionalCharges ?? [], isWalkInSale(props.kind, props.invoice));
+  const hidden = new Set(props.hidden);
+  const toggle = (id: string, shown: boolean) =>
+    props.onChange(shown ? props.hidden.filter((other) => other !== id) : [...props.hidden, id]);
+  return (
+    <section className="print-fields-panel" aria-label="Show or hide invoice details">
+      <h3>Show or hide invoice details</h3>
+      <p>Tick the details you want on this invoice. The preview updates as you choose.</p>
+      <div className="print-fields-actions">
+        <button type="button" disabled={props.disabled || props.hidden.length === 0} onClick={() => props.onChange([])}>
+          Show all fields
+        </button>
+        <button type="button" disabled={props.disabled || !props.changed} onClick={props.onSave}>
+          Save print fields
+        </button>
+      </div>
+      {props.message ? (
+        <p role={props.message.alert ? 'alert' : 'status'} className="print-fields-message">
+          {props.message.text}
+        </p>
+      ) : props.changed ? (
+        <p className="print-fields-message">Save these choices for reprints of this invoice.</p>
+      ) : null}
+      {groups.map((group) => (
+        <fieldset key={group.id} className="print-fields-group">
+          <legend>{group.title}</legend>
+          {group.fields.map((field) => {
+            const inactive =
+              (field.id.startsWith('charge:') && hidden.has('charges')) || (group.id === 'items' && field.id !== 'items' && hidden.has('items'));
+            return (
+              <label key={field.id} className="print-fields-choice">
+                <input
+                  type="checkbox"
+                  checked={!hidden.has(field.id)}
+                  disabled={props.disabled || inactive}
+                  onChange={(event) => toggle(field.id, event.target.checked)}
+                />
+                {field.label}
+              </label>
+            );
+          })}
+        </fieldset>
+      ))}
+    </section>
+  );
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
+
+export function PrintDialog(props: PrintDialogProps) {
+  const { mode, data } = props;
+  const choose = mode === 'choose';
+  const voucher = isVoucherData(data);
+  const invoice = voucher ? null : data.invoice;
+  const workingKind = choose ? undefined : props.kind;
+
+  const [formatId, setFormatId] = useState(props.selected);
+  const [copyLabel, setCopyLabel] = useState(() => startingCopyLabel(props.initialCopy, mode, props.kind));
+  const settingsRef = useRef<HTMLDetailsElement>(null);
+  const [fieldsOpen, setFieldsOpen] = useState(false);
+  const [fieldsMessage, setFieldsMessage] = useState<{ text: string; alert: boolean } | null>(null);
+  const [savedHidden, setSavedHidden] = useState<string[]>(() => data.hiddenFields ?? []);
+  const [pdfBusy, setPdfBusy] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const [printError, setPrintError] = useState('');
+  const [printStatus, setPrintStatus] = useState('');
+  const [printers, setPrinters] = useState<WindowsPrinter[]>([]);
+  const [printersLoading, setPrintersLoading] = useState(!!props.printers && !choose);
+  const [printersError, setPrintersError] = useState(false);
+  const [pickedPrinter, setPickedPrinter] = useState(props.initialPrinter ?? '');
+  const printRunning = useRef(false);
+  const printStarted = useRef(false);
+  const previewRef = useRef<HTMLDivElement>(null);
+  const fieldsRef = useRef<HTMLDivElement>(null);
+
+  const format = choosePrintFormat(formatId, workingKind, invoice);
+  const busy = pdfBusy || printing;
+  const hidden = data.hiddenFields ?? [];
+  const windows = !!props.printers && !choose;
+
+  const loadPrinters = useCallback(() => {
+    if (!props.printers || choose) return;
+    setPrintersLoading(true);
+    props.printers.list().then(
+      (rows) => {
+        setPrinters(Array.isArray(rows) ? rows : []);
+        setPrintersError(false);
+        setPrintersLoading(false);
+      },
+      () => {
+        setPrinters([]);
+        setPrintersError(true);
+        setPrintersLoading(false);
+        props.onDiagnostic('print:picker');
+      },
+    );
+  }, [props.printers, choose]);
+  useEffect(loadPrinters, [loadPrinters]);
+
+  const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
+  const printerName = pickedPrinter || (props.printers ? props.printers.remembered(format.paper) : '');
+  const printerInUse = paperPrinters.find((printer) => printer.name === printerName) ?? null;
+  const printerReady = !!printerInUse?.available;
+
+  const startPrint = useCallback(async () => {
+    if (printRunning.current) return;
+    printRunning.current = true;
+    printStarted.current = true;
+    setPrinting(true);
+    setPrintError('');
+    setPrintStatus('');
+    const printerId = windows ? printerName || null : null;
+    try {
+      const message = await props.onSelect(format.id, choose ? '' : copyLabel, printerId);
+      if (message) {
+        props.onDiagnostic('print:queue');
+        setPrintError(message);
+      } else if (windows && printerInUse) {
+        setPrintStatus(`Print job sent to ${printerInUse.label}.`);
+      }
+    } catch {
+      props.onDiagnostic('print:queue');
+      setPrintError('Could not start printing. Please try again.');
+    } finally {
+      printRunning.current = false;
+      setPrinting(false);
+    }
+  }, [windows, printerName, printerInUse, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
+
+  useEffect(() => {
+    if (!props.autoPrint || mode !== 'saved' || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
+    if (!(windows && !printersLoading && printerReady)) return undefined;
+    const timer = setTimeout(() => void startPrint(), 0);
+    return () => clearTimeout(timer);
+  });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !printRunning.current) props.onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [props.onClose]);
+
+  useEffect(() => {
+    // Open at start only for choosing formats; afterwards it is the user's.
+    if (choose && settingsRef.current) settingsRef.current.open = true;
+  }, []);
+
+  useEffect(() => {
+    if (fieldsOpen) fieldsRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [fieldsOpen]);
+
+  const sample = showsSample(mode, data);
+  const previewData = useMemo(() => (sample && !voucher ? buildSamplePrintData(data) : data), [sample, voucher, data]);
+  const formats = allowedPrintFormats(workingKind, invoice);
+  const bankOptions = props.kind === 'sale' && !choose ? bankAccountOptions(props.bankAccounts) : [];
+
+  const downloadPdf = async () => {
+    setPdfBusy(true);
+    setPrintError('');
+    try {
+      const sheet = previewRef.current?.querySelector<HTMLElement>('.print-document-sheet') ?? null;
+      props.saveFile(await props.renderPdf(sheet, format.paper, pdfNumber(data), pdfPrefix(props.kind, data)));
+    } catch {
+      props.onDiagnostic('pdf:render');
+      setPrintError('Could not prepare the PDF. Please try again.');
+    } finally {
+      setPdfBusy(false);
+    }
+  };
+
+  const changeHidden = (fields: string[]) => {
+    props.onHiddenFieldsChange?.(fields);
+    setFieldsMessage(null);
+    setPrintStatus('');
+  };
+  const saveHidden = () => {
+    const message = props.onSavePrintFields?.(hidden) ?? '';
+    if (message) setFieldsMessage({ text: message, alert: true });
+    else {
+      setSavedHidden(hidden);
+      setFieldsMessage({ text: 'Print fields saved for this invoice.', alert: false });
+    }
+  };
+
+  const primaryDisabled = busy || (windows && (printersLoading || !printerReady));
+  const line = dialogLine(mode, props.kind, data);
+  const heading = dialogHeading(mode, data);
+
+  return (
+    <div className="print-dialog-backdrop">
+      <div className="print-dialog" role="dialog" aria-modal="true" aria-labelledby="print-dialog-heading">
+        <header className="print-dialog-head">
+          <div>
+            <h2 id="print-dialog-heading">{heading}</h2>
+            <p>{line}</p>
+          </div>
+          <button type="button" className="print-dialog-close" aria-label="Close print formats" disabled={printing} onClick={props.onClose}>
+            ×
+          </button>
+        </header>
+        <div className="print-dialog-body">
+          <aside className="print-dialog-settings">
+            <p className="print-preview-toolbar">{`${format.name} · ${format.paper}`}</p>
+            <details ref={settingsRef}>
+              <summary>Print settings</summary>
+              <div role="group" aria-label="Print layouts" className="print-layouts">
+                {formats.map((choice) => (
+                  <button
+                    key={choice.id}
+                    type="button"
+                    aria-pressed={choice.id === format.id}
+                    disabled={busy}
+                    onClick={() => {
+                      setFormatId(choice.id);
+                      setPrintError('');
+                      setPrintStatus('');
+                    }}
+                  >
+                    <b>{choice.name}</b>
+                    <span>{choice.paper}</span>
+                  </button>
+                ))}
+              </div>
+              {!choose ? <CopyLabelField value={copyLabel} onChange={setCopyLabel} disabled={busy} /> : null}
+              {props.kind === 'sale' && !choose && props.bankAccounts ? (
+                <label className="print-field">
+                  <span>Bank account</span>
+                  <select
+                    value={props.bankAccountIndex ?? ''}
+                    disabled={busy}
+                    onChange={(event) => props.onBankAccountChange?.(event.target.value === '' ? null : Number(event.target.value))}
+                  >
+                    <option value="">No bank details</option>
+                    {bankOptions.map((option) => (
+                      <option key={option.value} value={option.value}>
+                        {option.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              ) : null}
+              {props.kind === 'sale' && props.layoutSamplePdf && format.samplePage ? (
+                <a href={`${props.layoutSamplePdf}#page=${format.samplePage}`} target="_blank" rel="noreferrer">
+                  View sample PDF
+                </a>
+              ) : null}
+              {!choose && !voucher ? (
+                <button type="button" disabled={busy} aria-expanded={fieldsOpen} onClick={() => setFieldsOpen((open) => !open)}>
+                  {`Show / hide details${hidden.length ? ` (${hidden.length} hidden)` : ''}`}
+                </button>
+              ) : null}
+            </details>
+            {windows ? (
+              <div className="print-printer-picker">
+                <label className="print-field">
+                  <span>Printer</span>
+                  <select
+                    value={printerName}
+                    disabled={busy || printersLoading}
+                    onChange={(event) => {
+                      setPickedPrinter(event.target.value);
+                      props.printers?.remember(format.paper, event.target.value);
+                    }}
+                  >
+                    <option value="">{printersLoading ? 'Loading printers…' : 'Choose a printer'}</option>
+                    {paperPrinters.map((printer) => (
+                      <option key={printer.name} value={printer.name}>
+                        {printer.available ? printer.label : `${printer.label} · ${printer.status}`}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <button type="button" disabled={busy || printersLoading} onClick={loadPrinters}>
+                  Refresh printers
+                </button>
+                {printerName && !printersLoading && !printerReady ? (
+                  <p className="print-printer-note">{printerInUse?.status || 'Selected printer is unavailable.'}</p>
+                ) : null}
+                {!printerName && !printersLoading && !printersError && !paperPrinters.some((printer) => printer.available) ? (
+                  <p className="print-printer-note">{noPrinterLine(format.paper)}</p>
+                ) : null}
+              </div>
+            ) : null}
+            {fieldsOpen && !choose && !voucher && invoice ? (
+              <div ref={fieldsRef}>
+                <PrintFieldsPanel
+                  invoice={invoice}
+                  kind={props.kind}
+                  hidden={hidden}
+                  changed={!sameList(hidden, savedHidden)}
+                  disabled={busy}
+                  message={fieldsMessage}
+                  onChange={changeHidden}
+                  onSave={saveHidden}
+                />
+              </div>
+            ) : null}
+          </aside>
+          <section className="print-dialog-preview" aria-label={sample ? 'Sample print preview' : 'Document preview'} ref={previewRef}>
+            <div className={`print-preview-paper print-preview-paper--${format.id}`}>
+              <DocumentSheet data={previewData} format={format} copyLabel={choose ? '' : copyLabel} />
+            </div>
+          </section>
+        </div>
+        <footer className="print-dialog-foot">
+          <button type="button" disabled={printing} onClick={props.onClose}>
+            {choose ? 'Cancel' : 'Close'}
+          </button>
+          {!choose ? (
+            <button type="button" disabled={busy} onClick={() => void downloadPdf()}>
+              {pdfBusy ? 'Preparing PDF…' : 'Download PDF'}
+            </button>
+          ) : null}
+          <button type="button" className="primary" disabled={primaryDisabled} onClick={() => void startPrint()}>
+            {primaryButtonLabel({ printing, mode, androidPos: false, windows, printError })}
+          </button>
+        </footer>
+        {printError ? (
+          <p role="alert" className="print-dialog-error">
+            {printError}
+          </p>
+        ) : null}
+        {printStatus ? (
+          <p role="status" className="print-dialog-status">
+            {printStatus}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
