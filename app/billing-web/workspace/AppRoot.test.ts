@@ -99,7 +99,9 @@ describe('a new user in the real host', () => {
 
   it('creates a second company from the list, refusing a name already taken', async () => {
     const { page } = running;
-    await page.getByRole('button', { name: 'Companies' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('companies');
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
     await page.getByRole('button', { name: 'New company' }).click();
     await page.getByLabel('Company name').fill('shree  TRADERS');
@@ -182,7 +184,7 @@ describe('a new user in the real host', () => {
     await page.screenshot({ path: `${shots}-sign-in.png`, fullPage: true });
     await page.getByLabel('Password').fill('correct horse 1');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('.workspace-head', { hasText: 'Meena' }).waitFor({ timeout: 10_000 });
+    await page.locator('.brand-bar', { hasText: 'Meena · Owner' }).waitFor({ timeout: 10_000 });
     expect(stored(companyDirectoryKey).active).toBe(secondId);
   });
 });

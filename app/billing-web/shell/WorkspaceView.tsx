@@ -1,0 +1,157 @@
+// The workspace screen of one open company: the sign-in and setup gates, then the shell around
+// the screen of the current route, with the status line and the account dialogs.
+import { useRef, useState } from 'react';
+import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
+import { insideAndroidApp } from '../workspace/android-files';
+import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import { unreadableCompanyMessage } from '../workspace/loader';
+import { SignInView } from '../workspace/sign-in';
+import { useWorkspaceHead } from '../workspace/workspace-state';
+import { CompanyProfileView } from './CompanyProfileView';
+import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
+import { routeTable } from './routes';
+import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
+import './workspace-shell.css';
+
+function StatusLine({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <div role="status" className="workspace-status">
+      {text}
+    </div>
+  );
+}
+
+export function WorkspaceView(props: WorkspaceScreenProps) {
+  const head = useWorkspaceHead(props, wiredRoutes);
+  const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
+  const moreRef = useRef<HTMLButtonElement>(null);
+  const { document, role, user, route, canOpenRoute } = head;
+
+  if (!document) {
+    return (
+      <main className="company-screen company-unreadable">
+        <section className="company-card">
+          <h1>Company could not open</h1>
+          <p role="alert">{unreadableCompanyMessage}</p>
+          <button type="button" onClick={props.onSwitchCompany}>
+            Company list
+          </button>
+        </section>
+      </main>
+    );
+  }
+
+  if (role === null) {
+    return <SignInView company={document.company} users={document.workspaceUsers} onBack={() => void props.onLogout()} onSignIn={head.signIn} />;
+  }
+
+  if (head.setup) {
+    return (
+      <main className="initial-company-setup workspace-content" id="workspace-content" data-route="company">
+        <CompanyProfileView
+          company={document.company}
+          firstRun
+          verifyName={props.verifyCompanyName}
+          onSave={companyProfileSave(head, props, true)}
+          onBack={props.creatingCompany ? props.onCancelCompany : undefined}
+        />
+        <StatusLine text={head.status} />
+      </main>
+    );
+  }
+
+  const companyName = document.company.name || 'Orvanta';
+  const closeMenu = () => {
+    head.setMenuOpen(false);
+    head.setFilter('');
+  };
+  const choose = (target: string) => () => {
+    closeMenu();
+    if (head.navigateTo(target)) focusContent();
+  };
+  const entries: NavEntry[] = [];
+  for (const row of routeTable) {
+    if (!row.group || !row.label || !row.icon) continue;
+    entries.push({ key: row.route, label: row.label, icon: row.icon, route: row.route, choose: choose(row.route) });
+    if (row.route === 'software-update') {
+      entries.push({
+        key: 'companies',
+        label: 'Companies',
+        icon: 'building',
+        route: 'company',
+        choose: () => {
+          closeMenu();
+          props.onSwitchCompany();
+        },
+      });
+    }
+  }
+  const quick = (label: string, icon: QuickButton['icon'], target: string, active: boolean): QuickButton => ({
+    label,
+    icon,
+    active,
+    run: () => {
+      closeMenu();
+      head.navigateTo(target);
+    },
+  });
+  const quickButtons: QuickButton[] = [];
+  if (canOpenRoute('work-home')) quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
+  if (canOpenRoute('quick-sale')) quickButtons.push(quick('Quick sale', head.compact ? 'plus' : 'tag', 'quick-sale', route === 'quick-sale'));
+  if (head.compact) {
+    if (canOpenRoute('invoices')) quickButtons.push(quick('Bills', 'invoice', 'invoices', route === 'invoices' || route === 'invoice'));
+    if (canOpenRoute('stock')) quickButtons.push(quick('Stock', 'box', 'stock', route === 'stock'));
+  } else {
+    if (canOpenRoute('purchases')) quickButtons.push(quick('Purchases', 'box', 'purchases', route === 'purchases'));
+    if (canOpenRoute('stock')) quickButtons.push(quick('Stock', 'box', 'stock', route === 'stock'));
+    const ledger = canOpenRoute('customer-ledger') ? 'customer-ledger' : canOpenRoute('suppliers') ? 'suppliers' : '';
+    if (ledger) quickButtons.push(quick('Ledger', 'wallet', ledger, route === 'customer-ledger' || route === 'suppliers'));
+    if (canOpenRoute('print-centre')) quickButtons.push(quick('Print', 'print', 'print-centre', route === 'print-centre'));
+  }
+
+  const accountActions: AccountAction[] = [];
+  if (insideAndroidApp && document.companySetupComplete && canPinShopShortcut()) {
+    accountActions.push({ label: 'Add shop shortcut', icon: 'building', run: () => (closeMenu(), pinAndroidShopShortcut(props.shopId, document.company.name)) });
+  }
+  if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
+  accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
+
+  const screen = route ? routeScreens[route]?.({ head, props }) : null;
+
+  return (
+    <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>
+      <Sidebar
+        compact={head.compact}
+        companyName={document.company.name}
+        userLine={brandUserLine(user, user ? role : null)}
+        canOpen={canOpenRoute}
+        current={route}
+        menuOpen={head.menuOpen}
+        filter={head.filter}
+        onFilter={head.setFilter}
+        setMenuOpen={head.setMenuOpen}
+        entries={entries}
+        quickButtons={quickButtons}
+        accountActions={accountActions}
+        onAppearance={canOpenRoute('appearance') ? choose('appearance') : null}
+        moreRef={moreRef}
+      />
+      <main id="workspace-content" className="workspace-content" data-route={route} tabIndex={-1} inert={head.menuOpen}>
+        {route === '' ? (
+          <section className="no-modules">
+            <h1>No modules assigned</h1>
+            <p>Ask the company owner to assign access to your account.</p>
+          </section>
+        ) : (
+          screen
+        )}
+      </main>
+      <StatusLine text={head.status} />
+      {dialog === 'logout' ? <LogoutDialog companyName={companyName} onLogout={props.onLogout} onClose={() => setDialog('')} /> : null}
+      {dialog === 'switch' && user ? (
+        <SwitchUserDialog userName={user.name} companyName={companyName} onSwitchUser={props.onSwitchUser} onClose={() => setDialog('')} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+// What the workspace hands each routed screen, and what it does with the screen's actions. A
+// screen gets data and handlers; every change goes through the commit path of the workspace.
+import type { ReactNode } from 'react';
+import { CustomersView } from '../sales/CustomersView';
+import { ItemsView } from '../sales/ItemsView';
+import { MarginControlView } from '../sales/MarginControlView';
+import { PricingView } from '../sales/PricingView';
+import { formatMoney } from '../sales/invoice';
+import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
+import { updateCustomerDetails } from '../sales/parties';
+import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../sales/pricing';
+import { canPostSales } from '../sync/billing-device';
+import { hasActionRight } from '../workspace/access';
+import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import { resolveItemKey } from '../workspace/item-catalog';
+import type { WorkspaceHead } from '../workspace/workspace-state';
+import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
+import { AppearanceView } from './AppearanceView';
+import { CompanyProfileView } from './CompanyProfileView';
+import { saveCompanyProfile, type CompanyForm } from './company-profile';
+
+export interface RouteContext {
+  head: WorkspaceHead;
+  props: WorkspaceScreenProps;
+}
+
+type ScreenWiring = (context: RouteContext) => ReactNode;
+
+/** A rule's {document, status} or {error}: the error is answered; a document is committed. */
+function commitChange(head: WorkspaceHead, change: { document?: unknown; status?: string; error?: string }): string {
+  if (change.error) return change.error;
+  if (!change.document) return change.status ?? '';
+  const refusal = head.commit(change.document as Parameters<WorkspaceHead['commit']>[0]);
+  if (refusal) return refusal;
+  if (change.status) head.showStatus(change.status);
+  return '';
+}
+
+export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenProps, firstRun: boolean) {
+  return (form: CompanyForm) =>
+    saveCompanyProfile(form, {
+      currentDocument: () => head.current().document,
+      firstRun,
+      verifyCompanyName: props.verifyCompanyName,
+      commit: (next) => head.commit(next),
+      onCompanyReady: props.onCompanyReady,
+      onSaved: (line) => {
+        if (head.canOpenRoute('invoice')) head.navigateTo('invoice');
+        head.showStatus(line);
+      },
+    });
+}
+
+function canOpenItemStock(head: WorkspaceHead): boolean {
+  const state = head.state;
+  return !!state && canPostSales(state.document, state.deviceId) && (head.role === 'owner' || head.role === 'accounts');
+}
+
+function canSensitive(head: WorkspaceHead): boolean {
+  return hasActionRight(head.role, 'sensitive', head.document?.actionRules ?? [], head.user);
+}
+
+function readClassification(props: WorkspaceScreenProps) {
+  try {
+    return readItemClassification(props.storage.getItem(`${props.storageKey}:item-classification`));
+  } catch {
+    return null;
+  }
+}
+
+export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
+  company: ({ head, props }) => (
+    <CompanyProfileView
+      company={head.document!.company}
+      verifyName={props.verifyCompanyName}
+      onSave={companyProfileSave(head, props, false)}
+      onBack={props.initialView === 'company' ? props.onSwitchCompany : () => head.navigateTo('work-home')}
+    />
+  ),
+  appearance: () => <AppearanceView />,
+  'workspace-access': ({ head }) => (
+    <WorkspaceAccessView users={head.document!.workspaceUsers} audit={head.document!.workspaceAudit} rules={head.document!.actionRules} onSave={head.saveUser} />
+  ),
+  items: ({ head, props }) => {
+    const { catalog, movements, godowns, today } = head.derived;
+    const document = head.document!;
+    const stockAllowed = canOpenItemStock(head);
+    return (
+      <ItemsView
+        catalog={catalog}
+        savedInvoices={document.savedInvoices}
+        movements={movements}
+        godowns={godowns}
+        classification={readClassification(props)}
+        canEnterOpening={stockAllowed}
+        openingDate={document.company.booksStart || today}
+        today={today}
+        canSensitive={canSensitive(head)}
+        onCreate={(item, opening) =>
+          commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns }))
+        }
+        onEdit={(listed, edited) => commitChange(head, updateCatalogItem(head.current().document, { catalog, movements }, listed, edited))}
+        onDelete={(item) => {
+          const result = deleteCatalogItem(head.current().document, { catalog, movements }, item);
+          const message = commitChange(head, result);
+          if (message) head.showStatus(message);
+        }}
+        onOpenStockRegister={head.canOpenRoute('stock') ? () => head.navigateTo('stock') : undefined}
+      />
+    );
+  },
+  customers: ({ head }) => {
+    const { customers, ledgers } = head.derived;
+    const balances = new Map(ledgers.sale.map((account) => [account.key, account.balance]));
+    const returnedByBill = new Map(ledgers.sale.flatMap((account) => account.bills.map((bill) => [bill.id, bill.returned] as const)));
+    const sensitive = canSensitive(head);
+    return (
+      <CustomersView
+        customers={customers}
+        savedInvoices={head.document!.savedInvoices}
+        balances={balances}
+        returnedByBill={returnedByBill}
+        canSensitive={sensitive}
+        onNewInvoice={head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined}
+        onUpdateCustomer={(row, form) => {
+          const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
+          const message = result.document ? head.commit(result.document) || result.status : result.status;
+          head.showStatus(message);
+        }}
+      />
+    );
+  },
+  pricing: ({ head }) => {
+    const { catalog, movements, customers } = head.derived;
+    return (
+      <PricingView
+        items={listPricedItemUnits(catalog, movements, (name) => resolveItemKey(catalog, name))}
+        customers={customers}
+        priceRules={head.document!.priceRules}
+        onSaveRate={(form) => commitChange(head, saveRate(head.current().document, form))}
+        onSaveTerms={(form) => commitChange(head, saveCustomerTerms(head.current().document, customers, form))}
+        money={formatMoney}
+      />
+    );
+  },
+  'margin-control': ({ head }) => {
+    const document = head.document!;
+    return (
+      <MarginControlView
+        marginRule={document.marginRules[0] ?? null}
+        invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
+        onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
+        onOpenInvoice={() => head.navigateTo('invoice')}
+      />
+    );
+  },
+};
+
+/** Routes that have their screen; the rest are not offered until their screens exist. */
+export const wiredRoutes: ReadonlySet<string> = new Set(Object.keys(routeScreens));
