@@ -22,7 +22,7 @@ export function SaleApprovalDialog({ approval, error, onApprove, onCancel }: Sal
   };
   return (
     <div className="office-screen sale-approval">
-      <Dialog title={text.title} closeLabel="Cancel" onClose={onCancel}>
+      <Dialog title={text.title} closeLabel="Close" onClose={onCancel}>
         <form onSubmit={submit} className="dialog-form">
           {text.lines.length > 0 && (
             <ul className="approval-lines">

@@ -30,7 +30,7 @@ export function WalkInDetailsPrompt({ prompt, error, onFinish }: WalkInDetailsPr
   const shown = ownError || error;
   return (
     <div className="office-screen walk-in-prompt">
-      <Dialog title="Walk-in customer details" closeLabel={buttons.skip} onClose={() => onFinish(null)}>
+      <Dialog title="Walk-in customer details" closeLabel="Close" onClose={() => onFinish(null)}>
         <form onSubmit={save} className="dialog-form">
           <p>{`Invoice ${prompt.billNo} is saved. Add the customer\u2019s details for the receipt.`}</p>
           <Field label="Customer name">
