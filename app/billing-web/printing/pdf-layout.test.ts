@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { qrImageFileName } from './PurchaseImportQrPanel';
 import { documentPdfName, paperOf, planSlices, toFileNamePart } from './pdf-layout';
 import { buildInvoiceTotals, buildUpiPaymentLink, fieldVisibility, firstUpiId, printedDate } from './invoice-sheet-rules';
 import { buildSalePrintData, buildSamplePrintData } from './print-data';
@@ -64,4 +65,13 @@ describe('sheet rules', () => {
     expect(sample.invoice).toMatchObject({ companyName: 'Sample company', billNo: 'INV-104', partyName: 'Sample customer' });
     expect(sample).toMatchObject({ totalCase: 3, lineTotal: 1800, totalAmount: 1870, balance: 1870 });
   });
+});
+
+describe('Purchase Import QR image names', () => {
+  it.each([
+    ['INV-0042', 1, 'invoice-INV-0042-qr-1.png'],
+    ['INV 7/25', 2, 'invoice-INV-7-25-qr-2.png'],
+    ['../../x', 1, 'invoice-..-..-x-qr-1.png'],
+    ['', 3, 'invoice-draft-qr-3.png'],
+  ])('%j part %i', (billNo, part, name) => expect(qrImageFileName(billNo, part)).toBe(name));
 });
