@@ -9,12 +9,16 @@ import type { InvoicePrintData } from '../printing/print-data';
 import { manualRoundOffMessage } from './gst';
 import { blankInvoiceDraft, blankInvoiceLine } from './invoice';
 import { createBillStockLines } from './bill-stock-lines';
+import { commitMessages, openCommitState } from '../workspace/commit';
+import { createLocalStorageAdapter } from '../workspace/storage';
+import type { PrintRequest } from '../printing/print-action';
 import {
   billChanged,
   isPhoneNumber,
   postSale,
   postingMessages,
   prependBillRevision,
+  saveSale,
   saveWalkInCustomer,
   type PostingCall,
   type PostingContext,
@@ -420,5 +424,48 @@ describe('billChanged and prependBillRevision', () => {
       ['purchase:p-1:2', 2, 'Again'],
       ['purchase:p-1:1', 1, 'Rate fixed'],
     ]);
+  });
+});
+
+describe('saveSale: the screen\'s commit and print hand-off', () => {
+  const key = 'orvanta-app-v1';
+  function screen(document: WorkspaceDocument) {
+    const items = new Map<string, string>();
+    const local = {
+      getItem: (name: string) => items.get(name) ?? null,
+      setItem: (name: string, value: string) => void items.set(name, value),
+      removeItem: (name: string) => void items.delete(name),
+    } as unknown as Storage;
+    const storage = createLocalStorageAdapter(() => local);
+    storage.setItem(key, JSON.stringify(document));
+    const state = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
+    const prints: PrintRequest[] = [];
+    const statuses: string[] = [];
+    const handlers = { print: (request: PrintRequest) => prints.push(request), status: (text: string) => statuses.push(text) };
+    const lines = createBillStockLines(buildItemCatalog(document.itemCatalog, [], [], document.purchases));
+    return { items, state, prints, statuses, handlers, lines };
+  }
+
+  it('stores the post, hands its print request on and keeps the draft\'s hidden print fields for the bill', () => {
+    const view = screen(shop());
+    view.items.set(`${key}:print-fields:sale:${token}`, JSON.stringify(['mobile']));
+    const result = saveSale(view.state, { draft: draft(), billStockLines: view.lines, now }, {}, view.handlers);
+    expect(result.done).toBe(true);
+    expect(view.statuses).toEqual(['Invoice INV-0001 saved and stock updated.']);
+    expect(view.prints.map((request) => [request.kind, request.mode, request.hiddenFields])).toEqual([['sale', 'saved', ['mobile']]]);
+    const stored = JSON.parse(view.items.get(key)!) as WorkspaceDocument;
+    expect(stored.savedInvoices.map((invoice) => invoice.billNo)).toEqual(['INV-0001']);
+    expect(JSON.parse(view.items.get(`${key}:print-fields:sale:${stored.savedInvoices[0].id}`)!)).toEqual(['mobile']);
+  });
+
+  it('a refused commit stores nothing and shows its message in the approval dialog', () => {
+    const view = screen(shop());
+    const first = saveSale(view.state, { draft: draft({}, [row('Rice 5kg', 103)]), billStockLines: view.lines, now }, {}, view.handlers);
+    expect(first.approval?.shortages).toHaveLength(1);
+    const stale = { ...view.state, lastCommitBase: view.state.document };
+    const second = saveSale(stale, { draft: draft({}, [row('Rice 5kg', 103)]), billStockLines: view.lines, now }, { reason: 'Approved' }, view.handlers);
+    expect(second).toMatchObject({ done: false, approvalError: commitMessages.doubleSubmit });
+    expect(view.prints).toEqual([]);
+    expect((JSON.parse(view.items.get(key)!) as WorkspaceDocument).savedInvoices).toEqual([]);
   });
 });

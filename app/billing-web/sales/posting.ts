@@ -40,6 +40,7 @@ import { findStockShortages } from '../purchasing/stock-entries';
 import { findOutgoingBilty } from '../purchasing/bilty';
 import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
 import type { PrintRequest } from '../printing/print-action';
+import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
 import { canPostSales, currentPostingRule, queueSaleRequest, resolveSaleRequest } from '../sync/billing-device';
 import type { BillRevision, CatalogItem, Customer, Invoice, InvoiceRow, MarginIssue, PaytmPayment, StockShortage, WalkInCustomer } from './records';
 import { blankInvoiceDraft, computeLineAmounts, formatMoney, hasExplicitBillNo, isWalkInSale, postingBillNo, upperTrim } from './invoice';
@@ -857,7 +858,18 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     postedPaytmId: '',
     ...fields,
   });
-  const outcome = postSale({ ...context, document: state.document, role: state.role, user: state.user, deviceId: state.deviceId }, call);
+  let hiddenPrintFields = context.hiddenPrintFields;
+  if (hiddenPrintFields === undefined) {
+    try {
+      hiddenPrintFields = readHiddenPrintFields(state.storage, state.storageKey, 'sale', context.draft);
+    } catch {
+      hiddenPrintFields = [];
+    }
+  }
+  const outcome = postSale(
+    { ...context, hiddenPrintFields, document: state.document, role: state.role, user: state.user, deviceId: state.deviceId },
+    call,
+  );
   switch (outcome.kind) {
     case 'refused':
       if (outcome.message) handlers.status(outcome.message);
@@ -881,6 +893,13 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
         return result({ state: committed.state, approvalError: call.reason ? committed.message : '' });
       }
       handlers.status(outcome.status);
+      if (!context.draft.id && hiddenPrintFields.length > 0) {
+        try {
+          writeHiddenPrintFields(state.storage, state.storageKey, 'sale', outcome.invoice, hiddenPrintFields);
+        } catch {
+          // The bill is stored; only its print choice is not kept.
+        }
+      }
       if (outcome.walkIn) return result({ state: committed.state, walkIn: outcome.walkIn, postedPaytmId: outcome.paytmId });
       if (outcome.print) handlers.print(outcome.print);
       return result({ state: committed.state, done: true, postedPaytmId: outcome.paytmId });
