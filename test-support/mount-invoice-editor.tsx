@@ -14,6 +14,10 @@ import { choosePrintFormat } from '../app/billing-web/printing/print-profiles';
 import { backgroundSave, commitWorkspace, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
 import { baseStorageKey, createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import { normalizeStoredWorkspace } from '../app/billing-web/workspace/loader';
+import { checkRoleChange, mergeStaffDrafts } from '../app/billing-web/workspace/access';
+import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
+import { appendAuditEntry } from '../app/billing-web/workspace/audit';
 
 interface MountOptions {
   /** Stored as the company's text when the store holds none yet. */
@@ -23,9 +27,14 @@ interface MountOptions {
 }
 
 const storage = createWorkspaceStorage().adapter;
+let latest: (() => { state: CommitState; next: WorkspaceDocument }) | null = null;
 const printRequests: unknown[] = [];
-/** Milliseconds from each draft change to its stored text, newest last. */
-const saveTimes: number[] = [];
+/** Milliseconds from each keystroke to its draft's stored text, newest last. */
+const keyToStored: number[] = [];
+/** Milliseconds from each keystroke to the new document the handlers made, before it is saved. */
+const keyToDocument: number[] = [];
+let lastKeyAt: number | null = null;
+globalThis.addEventListener?.('keydown', () => (lastKeyAt = performance.now()), true);
 
 function EditorWorkspace({ options }: { options: MountOptions }) {
   const state = useRef<CommitState | null>(null);
@@ -42,10 +51,11 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
   const host: EditorHost = {
     getDocument: () => current().document,
     setDocument: (next: WorkspaceDocument) => {
-      const started = performance.now();
+      if (lastKeyAt !== null) keyToDocument.push(performance.now() - lastKeyAt);
       const saved = backgroundSave({ ...current(), document: next });
       state.current = saved.state;
-      saveTimes.push(performance.now() - started);
+      if (lastKeyAt !== null) keyToStored.push(performance.now() - lastKeyAt);
+      lastKeyAt = null;
       if (saved.message) setStatus(saved.message);
       redraw();
     },
@@ -69,6 +79,12 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
     printReceipt: (receipt) => printRequests.push({ kind: 'receipt', receipt }),
   };
   const actions = createEditorActions(host, sources);
+  latest = () => {
+    const draft = current().document.invoice;
+    const row = draft.rows[0];
+    const next = { ...current().document, invoice: { ...draft, rows: [{ ...row, mainQty: `${row.mainQty}7` }, ...draft.rows.slice(1)] } };
+    return { state: current(), next };
+  };
   const document = current().document;
   const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
 
@@ -137,4 +153,45 @@ export function mount(options: MountOptions = {}): void {
 }
 
 export const stored = (): string | null => storage.getItem(baseStorageKey);
-export { printRequests, saveTimes };
+export { printRequests, keyToStored, keyToDocument };
+
+/** Milliseconds of each step the background save takes for one more keystroke; nothing is written. */
+export function profileSaveSteps(): Record<string, number> {
+  if (!latest) throw new Error('not mounted');
+  const { state, next } = latest();
+  const steps: Record<string, number> = {};
+  let mark = performance.now();
+  const step = <T,>(name: string, run: () => T): T => {
+    const value = run();
+    const now = performance.now();
+    steps[name] = now - mark;
+    mark = now;
+    return value;
+  };
+  const text = step('read stored text', () => storage.getItem(baseStorageKey) as string);
+  const raw = step('parse stored text', () => JSON.parse(text));
+  const stored = step('normalise stored document', () => normalizeStoredWorkspace(raw, { user: state.user }));
+  step('role gate', () => checkRoleChange(stored, next, state.role, state.user));
+  step('closed months', () => checkClosedMonths(stored, next));
+  const audited = step('audit compare', () => appendAuditEntry(stored, next, state.user));
+  step('write text', () => JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user)));
+  return steps;
+}
+
+/** The floor of a draft save: compare-and-set of the same stored text, changed by one character. */
+export function timeBareCommits(runs: number): number {
+  const first = storage.getItem(baseStorageKey) ?? '';
+  const second = first.replace('"note":""', '"note":"x"');
+  let current = first;
+  const times: number[] = [];
+  for (let run = 0; run <= runs; run += 1) {
+    const next = current === first ? second : first;
+    const started = performance.now();
+    if (!storage.commit(baseStorageKey, current, next)) throw new Error('bare commit refused');
+    if (run > 0) times.push(performance.now() - started);
+    current = next;
+  }
+  if (current !== first) storage.commit(baseStorageKey, current, first);
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
