@@ -258,6 +258,12 @@ describe('postSale: what a post stores', () => {
       ['INV-0001', 50, undefined],
     ]);
     expect(out.status).toBe('Invoice INV-0001 and receipt voucher saved. Stock updated.');
+    expect(out.print?.data).toMatchObject({ totalAmount: 200, paymentTotal: 200, balance: 0 });
+  });
+
+  it('prints what a part-paid bill still owes', () => {
+    const out = posted({ draft: draft({ paymentStatus: 'Partial', lessAdvance: '80' }) });
+    expect(out.print?.data).toMatchObject({ totalAmount: 200, paymentTotal: 80, balance: 120 });
   });
 
   it('records split payments as one receipt per line and marks a short split as partial', () => {

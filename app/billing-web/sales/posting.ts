@@ -337,6 +337,12 @@ function expectedRate(
   return findPriceRate(document.priceRules ?? [], customer ?? null, item?.name ?? row.item, row.per) ?? item?.saleRate;
 }
 
+/** A paid bill prints as paid: its balance is what this bill still owes, never its whole total. */
+function withPaidFigures(data: InvoicePrintData, paid: number): InvoicePrintData {
+  const balancePaise = Math.max(0, toPaise(data.totalAmount) - toPaise(paid));
+  return { ...data, balance: balancePaise / 100, paymentTotal: paid };
+}
+
 function printRequestFor(
   invoice: Invoice,
   context: PostingContext,
@@ -552,7 +558,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   const revised = posted !== undefined && billChanged(posted, invoice);
   // 28
   if (posted && !revised) {
-    return { kind: 'unchanged', print: printRequestFor(posted, context, false, buildSalePrintData(posted)) };
+    return { kind: 'unchanged', print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) };
   }
   // 29
   if (posted && findOutgoingBilty(document, postedKey)) {
@@ -695,8 +701,8 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   }
   let data: InvoicePrintData;
   if (invoice.exchangeId) data = buildSalePrintData(invoice, buildPartyLedgers(next));
-  else data = buildSalePrintData(invoice);
-  if (paytm) data = { ...data, balance: 0, paymentTotal: totals.total };
+  else if (paytm) data = { ...buildSalePrintData(invoice), balance: 0, paymentTotal: totals.total };
+  else data = withPaidFigures(buildSalePrintData(invoice), invoice.paymentStatus === 'Paid' ? totals.total : prepared.paid);
   return { kind: 'posted', document: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
 }
 
@@ -799,7 +805,7 @@ export function saveWalkInCustomer(
   const request = (bill: Invoice): PrintRequest => ({
     kind: 'sale',
     mode: 'saved',
-    data: buildSalePrintData(bill),
+    data: withPaidFigures(buildSalePrintData(bill), bill.paymentStatus === 'Paid' ? numberOrZero(bill.totalAmount) : numberOrZero(bill.lessAdvance)),
     autoPrint: prompt.autoPrint,
     hiddenFields: prompt.hiddenFields,
     whatsapp: prompt.whatsapp,
