@@ -42,6 +42,10 @@ export interface CommitFigures {
   audit: number;
   serialise: number;
   storage: number;
+  /** A bare compare-and-set of a text of this size over the bridge. */
+  bridgeWrite: number;
+  /** Of the storage call: the check that storage still holds the last known text. */
+  read: number;
   total: number;
 }
 
@@ -51,7 +55,7 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   const text = JSON.stringify(benchDocument(targetBytes));
   storage.setItem(key, text);
   let state = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: '' })!;
-  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], storage: [] as number[], total: [] as number[] };
+  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], storage: [] as number[], read: [] as number[], total: [] as number[] };
   for (let run = 0; run <= runs; run += 1) {
     const next = { ...state.document, receipts: [receipt({ number: `RV-B${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
     let start = performance.now();
@@ -65,20 +69,34 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user));
     const serialise = performance.now() - start;
     start = performance.now();
+    storage.commit(key, state.lastStoredText, state.lastStoredText!);
+    const read = performance.now() - start;
+    start = performance.now();
     const result = commitWorkspace(state, next);
     const total = performance.now() - start;
     if (result.message) throw new Error(result.message);
     // The storage call is what the commit spends beyond the steps timed above.
-    const spent = { guards, audit, serialise, storage: Math.max(0, total - guards - audit - serialise), total };
+    const spent = { guards, audit, serialise, storage: Math.max(0, total - guards - audit - serialise), read, total };
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
+  // The bare compare-and-set over the bridge of a text of the same size, for comparison.
+  const rawTimes: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const next = JSON.stringify({ ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01' }), ...state.document.receipts] });
+    const start = performance.now();
+    if (!storage.commit(key, state.lastStoredText, next)) throw new Error('bare compare-and-set refused');
+    rawTimes.push(performance.now() - start);
+    state = { ...state, lastStoredText: next };
+  }
   return {
     bytes: text.length,
+    bridgeWrite: median(rawTimes),
     guards: median(parts.guards),
     audit: median(parts.audit),
     serialise: median(parts.serialise),
     storage: median(parts.storage),
+    read: median(parts.read),
     total: median(parts.total),
   };
 }

@@ -195,7 +195,8 @@ describe('commitWorkspace stores through compare-and-set', () => {
     const racing: StorageAdapter = {
       ...storage,
       commit: (k, expected, text) => {
-        store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
+        // Another writer gets in just before the real write, after the check that storage is unchanged.
+        if (text !== expected) store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
         return storage.commit(k, expected, text);
       },
     };
@@ -207,8 +208,8 @@ describe('commitWorkspace stores through compare-and-set', () => {
   });
 
   it.each<[string, (store: WorkspaceStore, storage: StorageAdapter) => StorageAdapter]>([
-    ['storage is unavailable', (_store, storage) => ({ ...storage, getItem: () => { throw new Error('down'); } })],
-    ['the write fails', (_store, storage) => ({ ...storage, commit: () => { throw new Error('disk full'); } })],
+    ['storage is unavailable', (_store, storage) => ({ ...storage, getItem: () => { throw new Error('down'); }, commit: () => { throw new Error('down'); } })],
+    ['the write fails', (_store, storage) => ({ ...storage, commit: (k, expected, text) => { if (text !== expected) throw new Error('disk full'); return storage.commit(k, expected, text); } })],
   ])('keeps memory as it was when %s', (_name, breakIt) => {
     const { store, storage } = realStorage();
     store.write(key, JSON.stringify(books()));
@@ -295,7 +296,8 @@ describe('background save', () => {
     const racing: StorageAdapter = {
       ...storage,
       commit: (k, expected, text) => {
-        store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
+        // Another writer gets in just before the real write, after the check that storage is unchanged.
+        if (text !== expected) store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
         return storage.commit(k, expected, text);
       },
     };
@@ -303,7 +305,10 @@ describe('background save', () => {
     const lost = backgroundSave(withDraftParty(state, 'Mine'));
     expect(lost.message).toBe(backgroundMessages.lostRace);
     expect(lost.state.document.customers).toEqual([{ name: 'Winner' }]);
-    const broken = { ...withDraftParty(state, 'Mine'), storage: { ...storage, getItem: () => { throw new Error('down'); } } };
+    const down = () => {
+      throw new Error('down');
+    };
+    const broken = { ...withDraftParty(state, 'Mine'), storage: { ...storage, getItem: down, commit: down } };
     const failed = backgroundSave(broken);
     expect(failed.message).toBe(backgroundMessages.storageFull);
     expect(failed.state).toBe(broken);

@@ -41,6 +41,8 @@ export interface CommitState {
   lastStoredText: string | null;
   /** The drafts inside `lastStoredText`, kept so a commit need not parse the stored text again. */
   storedDrafts: StoredDrafts;
+  /** The document `lastStoredText` holds, as loaded for this user; null when nothing is stored. */
+  storedDocument: WorkspaceDocument | null;
   lastCommitBase: WorkspaceDocument | null;
   document: WorkspaceDocument;
   user: WorkspaceUser | null;
@@ -85,7 +87,18 @@ export function draftsOf(stored: Record<string, unknown>): StoredDrafts {
 
 /** Takes a text read from storage as the screen's last known one. Throws on a text that is not JSON. */
 export function withStoredText(state: CommitState, text: string | null): CommitState {
-  return { ...state, lastStoredText: text, storedDrafts: draftsOf(parseStored(text)) };
+  const stored = parseStored(text);
+  const storedDocument = text === null || text === '' ? null : normalizeStoredWorkspace(stored, { user: state.user });
+  return { ...state, lastStoredText: text, storedDrafts: draftsOf(stored), storedDocument };
+}
+
+/**
+ * Whether storage still holds the last known text, without carrying the text back: a
+ * compare-and-set of that text with itself writes nothing, and the bridge sends both by reference.
+ */
+function storageUnchanged(state: CommitState): boolean {
+  if (state.lastStoredText === null) return state.storage.getItem(state.storageKey) === null;
+  return state.storage.commit(state.storageKey, state.lastStoredText, state.lastStoredText);
 }
 
 /** The stored document replaces memory; a text that cannot be loaded is not taken, so no write follows it. */
@@ -141,10 +154,11 @@ export function commitWorkspace(state: CommitState, next: WorkspaceDocument, opt
   const audited = options.skipAudit ? guarded.document : appendAuditEntry(state.document, guarded.document, state.user);
   let written: string;
   try {
-    const stored = state.storage.getItem(state.storageKey);
-    if (stored !== state.lastStoredText) return refuse(commitMessages.anotherTab, reloadFrom(state, stored), true);
+    if (!storageUnchanged(state)) {
+      return refuse(commitMessages.anotherTab, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
+    }
     written = JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user));
-    if (!state.storage.commit(state.storageKey, stored, written)) {
+    if (!state.storage.commit(state.storageKey, state.lastStoredText, written)) {
       return refuse(commitMessages.lostRace, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
     }
   } catch {
@@ -158,6 +172,7 @@ export function commitWorkspace(state: CommitState, next: WorkspaceDocument, opt
       ...state,
       lastStoredText: written,
       storedDrafts: storedDraftsAfterWrite(state, audited),
+      storedDocument: document,
       lastCommitBase: state.document,
       document,
     },
@@ -186,12 +201,13 @@ export function backgroundSave(state: CommitState, options: BackgroundOptions = 
   const result = (message: string, after: CommitState, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   if (state.role === null || options.creatingUnfinished) return result('', state);
   try {
-    const storedText = state.storage.getItem(state.storageKey);
-    if (storedText !== state.lastStoredText) return result(backgroundMessages.refreshed, reloadFrom(state, storedText), true);
-    const raw = parseStored(storedText);
+    if (!storageUnchanged(state)) {
+      return result(backgroundMessages.refreshed, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
+    }
+    const storedText = state.lastStoredText;
     let document = state.document;
-    if (storedText !== null && storedText !== '') {
-      const stored = normalizeStoredWorkspace(raw, { user: state.user });
+    const stored = state.storedDocument;
+    if (stored) {
       const refusal = checkRoleChange(stored, state.document, state.role, state.user) || checkClosedMonths(stored, state.document);
       if (refusal) return result(refusal, reloadFrom(state, storedText), true);
       document = appendAuditEntry(stored, state.document, state.user);
@@ -201,11 +217,13 @@ export function backgroundSave(state: CommitState, options: BackgroundOptions = 
     if (!state.storage.commit(state.storageKey, storedText, text)) {
       return result(backgroundMessages.lostRace, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
     }
+    const written = document === state.document ? state.document : withoutStaffDrafts(document);
     return result('', {
       ...state,
       lastStoredText: text,
       storedDrafts: storedDraftsAfterWrite(state, document),
-      document: document === state.document ? state.document : withoutStaffDrafts(document),
+      storedDocument: written,
+      document: written,
     });
   } catch {
     return result(backgroundMessages.storageFull, state);
@@ -230,7 +248,10 @@ export function openCommitState(fields: {
     getItem: (key) => (key === fields.storageKey ? text : fields.storage.getItem(key)),
   });
   if (!loaded.ok) return null;
-  return withStoredText({ ...fields, lastStoredText: null, storedDrafts: {}, lastCommitBase: null, document: loaded.document }, text);
+  return withStoredText(
+    { ...fields, lastStoredText: null, storedDrafts: {}, storedDocument: null, lastCommitBase: null, document: loaded.document },
+    text,
+  );
 }
 
 /** This device's posting id, made and stored on first use; empty when storage fails. */

@@ -134,5 +134,5 @@ export function signInToCompany(state: CommitState, user: WorkspaceUser): { erro
     getItem: (key) => (key === state.storageKey ? text : state.storage.getItem(key)),
   });
   if (!loaded.ok) return { error: signInMessages.accountChanged };
-  return { state: { ...withStoredText(state, text), document: loaded.document, user: current, role: current.role } };
+  return { state: { ...withStoredText({ ...state, user: current, role: current.role }, text), document: loaded.document } };
 }
