@@ -244,6 +244,14 @@ describe('postSale: what a post stores', () => {
     expect((out.print?.data as InvoicePrintData).transfer?.codes.length).toBeGreaterThan(0);
   });
 
+  it('keeps a known transporter\'s spelling and adds a new one to the list', () => {
+    const document = shop({ transportNames: ['Fast Roadways'] });
+    const known = posted({ document, draft: draft({ transportName: ' fast  roadways ' }) });
+    expect([known.invoice.transportName, known.document.transportNames]).toEqual(['Fast Roadways', ['Fast Roadways']]);
+    const fresh = posted({ document, draft: draft({ transportName: 'Blue Line Cargo' }) });
+    expect(fresh.document.transportNames).toEqual(['Fast Roadways', 'Blue Line Cargo']);
+  });
+
   it('adds the draft token to the automatic number when sync devices exist', () => {
     const out = posted({ document: shop({ syncDevices: [{ id: 'd', name: 'Phone', secret: 's', base: null }] }) });
     expect(out.invoice.billNo).toBe('INV-0001-33333333');

@@ -661,7 +661,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     base = resolved.state;
   }
   const transportNames = document.transportNames ?? [];
-  const transport = invoice.transportName.trim();
+  const transport = typeof invoice.transportName === 'string' ? invoice.transportName.trim() : '';
   const knownTransport = transport === '' || transportNames.some((name) => normalizeName(name) === normalizeName(transport));
   const next: WorkspaceDocument = {
     ...base,
