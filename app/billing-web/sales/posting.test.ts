@@ -252,6 +252,11 @@ describe('postSale: what a post stores', () => {
     expect(fresh.document.transportNames).toEqual(['Fast Roadways', 'Blue Line Cargo']);
   });
 
+  it('posts a new sale for a merged party under the surviving name', () => {
+    const document = shop({ partyAliases: [{ id: '["sale","ravi store"]', kind: 'sale', from: 'ravi store', to: 'ravi stores' } as never] });
+    expect(posted({ document, draft: draft({ partyName: 'Ravi  Store' }) }).invoice.partyName).toBe('Ravi Stores');
+  });
+
   it('adds the draft token to the automatic number when sync devices exist', () => {
     const out = posted({ document: shop({ syncDevices: [{ id: 'd', name: 'Phone', secret: 's', base: null }] }) });
     expect(out.invoice.billNo).toBe('INV-0001-33333333');
