@@ -158,7 +158,7 @@ export function EditUserDialog({ user, rules, onSave, onClose }: EditUserDialogP
 
   return (
     <Dialog title="Edit company user" onClose={onClose}>
-      <form onSubmit={save} className="dialog-form">
+      <form onSubmit={save} className="dialog-form" noValidate>
         <label className="form-field">
           <span>User name</span>
           <input autoFocus required maxLength={80} value={name} onChange={(event) => setName(event.target.value)} />
@@ -289,7 +289,7 @@ export function WorkspaceAccessView({ users, audit, rules, onSave }: WorkspaceAc
         </div>
       </header>
 
-      <form className="panel" onSubmit={add} aria-labelledby="add-user-heading">
+      <form className="panel" onSubmit={add} aria-labelledby="add-user-heading" noValidate>
         <h2 id="add-user-heading">{firstUser ? 'Set up owner sign-in' : 'Add staff account'}</h2>
         <div className="form-grid">
           <label className="form-field">

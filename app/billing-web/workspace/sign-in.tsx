@@ -52,7 +52,7 @@ export function SignInView({ company, users, onSignIn, onBack }: SignInViewProps
 
   return (
     <main className="company-screen sign-in-view">
-      <form className="company-card" onSubmit={submit} aria-labelledby="sign-in-heading">
+      <form className="company-card" onSubmit={submit} aria-labelledby="sign-in-heading" noValidate>
         <BrandMark />
         <h1 id="sign-in-heading">{company.name}</h1>
         <p>Sign in to open this company.</p>

@@ -46,7 +46,16 @@ export function filterAudit(entries: readonly WorkspaceAuditEntry[], filter: Aud
   return entries.filter((entry) => auditEntryPasses(entry, filter));
 }
 
-const kolkataTime = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', dateStyle: 'short', timeStyle: 'medium' });
+// The default date-and-time form of en-IN, as toLocaleString gives it.
+const kolkataTime = new Intl.DateTimeFormat('en-IN', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});
 
 export function formatAuditTime(savedAt: string): string {
   const time = Date.parse(savedAt);
