@@ -849,6 +849,8 @@ export interface SaveSaleResult {
   approvalError: string;
   walkIn: WalkInPrompt | null;
   postedPaytmId: string;
+  /** The stored invoice; the counter takes it as its draft. */
+  invoice: Invoice | null;
 }
 
 export type SaleScreenContext = Omit<PostingContext, 'document' | 'role' | 'user' | 'deviceId'>;
@@ -862,6 +864,7 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     approvalError: '',
     walkIn: null,
     postedPaytmId: '',
+    invoice: null,
     ...fields,
   });
   let hiddenPrintFields = context.hiddenPrintFields;
@@ -906,9 +909,10 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
           // The bill is stored; only its print choice is not kept.
         }
       }
-      if (outcome.walkIn) return result({ state: committed.state, walkIn: outcome.walkIn, postedPaytmId: outcome.paytmId });
+      const stored = { state: committed.state, postedPaytmId: outcome.paytmId, invoice: outcome.invoice };
+      if (outcome.walkIn) return result({ ...stored, walkIn: outcome.walkIn });
       if (outcome.print) handlers.print(outcome.print);
-      return result({ state: committed.state, done: true, postedPaytmId: outcome.paytmId });
+      return result({ ...stored, done: true });
     }
   }
 }
