@@ -851,6 +851,8 @@ export interface SaveSaleResult {
   postedPaytmId: string;
   /** The stored invoice; the counter takes it as its draft. */
   invoice: Invoice | null;
+  /** The draft went to the main billing device's queue; the counter starts a new draft. */
+  queued: boolean;
 }
 
 export type SaleScreenContext = Omit<PostingContext, 'document' | 'role' | 'user' | 'deviceId'>;
@@ -865,6 +867,7 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     walkIn: null,
     postedPaytmId: '',
     invoice: null,
+    queued: false,
     ...fields,
   });
   let hiddenPrintFields = context.hiddenPrintFields;
@@ -893,7 +896,7 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     case 'queued': {
       const committed = commitWorkspace(state, outcome.document);
       handlers.status(committed.message || outcome.message);
-      return result({ state: committed.state, done: committed.message === '' });
+      return result({ state: committed.state, queued: committed.message === '' });
     }
     case 'posted': {
       const committed = commitWorkspace(state, outcome.document);
