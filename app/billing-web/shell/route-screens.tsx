@@ -6,6 +6,7 @@ import { ItemsView } from '../sales/ItemsView';
 import { MarginControlView } from '../sales/MarginControlView';
 import { PricingView } from '../sales/PricingView';
 import { formatMoney } from '../sales/invoice';
+import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
 import { updateCustomerDetails } from '../sales/parties';
 import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../sales/pricing';
@@ -69,6 +70,7 @@ function readClassification(props: WorkspaceScreenProps) {
 }
 
 export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
+  ...invoiceRouteScreens,
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { freshWorkspaceDocument } from '../workspace/loader';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Invoice } from './records';
+import { computeInvoiceTotals } from './invoice-totals';
+import { formatMoney } from './invoice';
+
+const seedDate = '2025-04-01';
+
+function seedDocument(): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  const opening = (name: string, unit: string, quantity: number) => ({
+    id: `open-${name}`,
+    type: 'opening' as const,
+    date: seedDate,
+    name,
+    unit,
+    warehouseId: 'main',
+    batch: '',
+    quantity,
+    reason: 'Item Master opening stock',
+    savedAt: `${seedDate}T09:00:00.000Z`,
+  });
+  return {
+    ...base,
+    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', upi1: 'shree@upi' },
+    companySetupComplete: true,
+    itemCatalog: [
+      { name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 },
+      { name: 'Rice', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55, hsn: '1006', gstRate: 5 },
+      { name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, barcode: '8900001', saleRate: 120, hsn: '0902', gstRate: 12 },
+    ],
+    customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', address: 'Gandhi Road', creditLimit: 50000 }],
+    stockAdjustments: [opening('Soap Bar', 'BOX', 60), opening('Rice', 'KG', 40), opening('Tea Pack', 'PKT', 30)] as WorkspaceDocument['stockAdjustments'],
+    transportNames: ['Shree Roadlines'],
+  };
+}
+
+describe('billing a customer in the program', () => {
+  let appDir: string;
+  let userDataDir: string;
+  let port: number;
+  let running: HostAt | null = null;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'orvanta-billing-app-'));
+    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-billing-user-'));
+    port = await freeLoopbackPort();
+    await buildWorkspaceApplication(appDir);
+  }, 180_000);
+
+  afterAll(async () => {
+    await running?.host.quit();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(userDataDir, { recursive: true, force: true });
+  });
+
+  async function openProgram(seed = false): Promise<Page> {
+    running = await startHostAt({ userDataDir, port, contentDir: appDir });
+    const page = running.page;
+    await page.setViewportSize({ width: 1440, height: 940 });
+    if (seed) {
+      running.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
+      await page.reload();
+    }
+    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+    await page.locator('#workspace-content').waitFor();
+    return page;
+  }
+
+  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+  const status = (page: Page) => page.locator('.workspace-status');
+  const totalLine = (page: Page, label: string) =>
+    page.locator('.totals-right .total-line').filter({ has: page.getByText(label, { exact: true }) }).locator('span').last();
+
+  async function openRoute(page: Page, label: string, route: string) {
+    const panel = page.getByRole('navigation', { name: 'Main navigation' });
+    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
+    await page.keyboard.press('Enter');
+    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
+  }
+
+  async function typeInto(page: Page, locator: ReturnType<Page['locator']>, text: string) {
+    await locator.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(text);
+  }
+
+  it('bills three lines with transport, manual round-off and a part UPI payment, lists it and keeps it over a restart', async () => {
+    const page = await openProgram(true);
+    await openRoute(page, 'Invoices', 'invoices');
+    expect(await page.getByText('No saved invoices yet').count()).toBe(1);
+    await page.getByRole('button', { name: 'Create invoice' }).click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    expect(await status(page).textContent()).toBe('New invoice ready.');
+    expect(await page.getByText('New sale draft').count()).toBe(1);
+    expect(await page.locator('.seller-strip').textContent()).toContain('Shree Traders');
+
+    const customer = page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' });
+    await customer.click();
+    await page.keyboard.type('Ram Traders');
+    await expect.poll(() => page.getByText('Customer balance: ₹0.00').count()).toBe(1);
+    await page.keyboard.press('Tab');
+
+    // A case item picked from the list, two cases sold.
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('soap');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('5 CASE + 0 BOX available').count()).toBe(1);
+    await typeInto(page, page.getByLabel('Main qty').first(), '2');
+
+    // A loose-only item asks for its loose quantity.
+    await page.getByRole('button', { name: 'Add row' }).click();
+    await page.getByRole('combobox', { name: 'Item name' }).nth(1).click();
+    await page.keyboard.type('rice');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('spinbutton', { name: 'Loose quantity' }).last().waitFor();
+    await page.keyboard.type('2.50');
+    await page.keyboard.press('Enter');
+
+    // A scanned barcode adds the third line.
+    await page.getByLabel('Scan barcode').click();
+    await page.keyboard.type('8900001');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('Quantity added.').count()).toBe(1);
+    expect(await page.getByLabel('Scan barcode').inputValue()).toBe('');
+
+    await page.getByLabel('GST calculation').selectOption('split');
+    await page.getByRole('button', { name: /Additional Charges/ }).click();
+    await page.getByRole('dialog', { name: 'Add additional charge' }).getByRole('button', { name: 'Transport bhada' }).click();
+    await typeInto(page, page.getByLabel('Transport bhada rate per case'), '50');
+    await expect.poll(() => page.getByText('2 cases × ₹50.00').count()).toBe(1);
+
+    await page.getByLabel('Round off').selectOption('manual');
+    await typeInto(page, page.getByLabel('Manual round off amount'), '-0.35');
+    await page.getByRole('button', { name: /Payment Mode/ }).click();
+    await page.getByRole('combobox', { name: 'Payment Mode' }).selectOption('UPI');
+    await page.getByRole('button', { name: /Payment Status/ }).click();
+    await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Partial');
+    await typeInto(page, page.getByLabel('Less advance'), '500');
+
+    // Every keystroke is already in the store; the model over that draft gives what the screen shows.
+    const draft = storedDocument().invoice as Invoice;
+    expect(draft.rows.map((row) => row.item)).toEqual(['Soap Bar', 'Rice', 'Tea Pack']);
+    const totals = computeInvoiceTotals(draft);
+    expect(totals.rows.map((row) => row.quantity)).toEqual([24, 2.5, 3]);
+    expect(totals.charges[0].amount).toBe(100);
+    expect(await totalLine(page, 'Total amount').textContent()).toBe(formatMoney(totals.total));
+    expect(await totalLine(page, 'Balance').textContent()).toBe(formatMoney(totals.total - 500));
+    for (const [head, amount] of totals.gst!.lines) expect(await totalLine(page, head).textContent()).toBe(formatMoney(amount));
+    expect(totals.roundOff).toBe(-0.35);
+    expect(await page.getByText(`shree@upi · ${formatMoney(totals.total - 500)}`).count()).toBe(1);
+
+    // The shell's bars stay put while the page scrolls, so each view is taken as the user sees it.
+    for (const width of [1440, 720]) {
+      await page.setViewportSize({ width, height: 940 });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: `/tmp/workspace-invoice-${width}-top.png` });
+      await page.getByText('Total amount', { exact: true }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `/tmp/workspace-invoice-${width}-totals.png` });
+    }
+    await page.setViewportSize({ width: 1440, height: 940 });
+
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    await expect.poll(() => page.getByText('Saved invoice INV-0001').count()).toBe(1);
+    const saved = storedDocument();
+    expect(saved.savedInvoices).toHaveLength(1);
+    expect(saved.savedInvoices[0]).toMatchObject({ billNo: 'INV-0001', partyName: 'Ram Traders', paymentMode: 'UPI' });
+    expect(saved.receipts.map((receipt) => receipt.amount)).toEqual([500]);
+
+    await openRoute(page, 'Invoices', 'invoices');
+    const listed = page.locator('.invoice-row').filter({ hasText: 'INV-0001' });
+    expect(await listed.textContent()).toContain('Ram Traders');
+    expect(await listed.textContent()).toContain(formatMoney(totals.total - 500));
+    await page.screenshot({ path: '/tmp/workspace-invoices.png', fullPage: true });
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    expect(await page.getByText('New sale draft').count()).toBe(1);
+    await openRoute(page, 'Invoices', 'invoices');
+    await listed.getByRole('button').first().click();
+    await expect.poll(() => page.getByText('Invoice INV-0001 opened.').count()).toBe(1);
+    expect(await page.getByRole('toolbar', { name: 'Saved invoice' }).textContent()).toContain(`Saved invoice balance ${formatMoney(totals.total - 500)}`);
+
+    await running!.host.quit();
+    running = null;
+    const again = await openProgram();
+    await openRoute(again, 'Invoices', 'invoices');
+    const kept = again.locator('.invoice-row').filter({ hasText: 'INV-0001' });
+    expect(await kept.textContent()).toContain(formatMoney(totals.total - 500));
+    await kept.getByRole('button').first().click();
+    await again.getByText('Saved invoice INV-0001').waitFor();
+    expect(await again.getByRole('combobox', { name: 'Item name' }).first().inputValue()).toBe('Soap Bar');
+  }, 120_000);
+
+  it('shows a refusal of posting and keeps the draft as typed', async () => {
+    const page = running ? running.page : await openProgram();
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await typeInto(page, page.getByLabel('Main qty').first(), '1');
+    await page.getByText('Customer contact, delivery and due date').click();
+    const date = storedDocument().invoice.date;
+    await page.getByLabel('Due date').fill('2020-01-01');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Due date must be on or after the invoice date.');
+    const draft = storedDocument().invoice;
+    expect([draft.id, draft.date, draft.dueDate, draft.rows[0].item, draft.rows[0].mainQty]).toEqual([undefined, date, '2020-01-01', 'Soap Bar', '1']);
+    expect(await page.getByLabel('Main qty').first().inputValue()).toBe('1');
+    expect(storedDocument().savedInvoices).toHaveLength(1);
+  }, 60_000);
+});
