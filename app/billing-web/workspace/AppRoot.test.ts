@@ -187,6 +187,26 @@ describe('a new user in the real host', () => {
     await page.locator('.brand-bar', { hasText: 'Meena · Owner' }).waitFor({ timeout: 10_000 });
     expect(stored(companyDirectoryKey).active).toBe(secondId);
   });
+  it('refuses renaming a company to another one’s name, in any case', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('companies');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    await page.getByRole('button', { name: /Shree Traders/ }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Edit company' }).waitFor();
+    expect(stored(companyDirectoryKey).active).toBe('primary');
+    await page.getByLabel('Company name').fill('KIRAN agencies');
+    await page.getByRole('button', { name: 'Save company' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('A company with this name already exists.');
+    await page.getByLabel('Company name').fill('Shree Traders Wholesale');
+    await page.getByRole('button', { name: 'Save company' }).click();
+    await page.getByText('Shree Traders Wholesale saved.').waitFor();
+    const primary = stored('orvanta-app-v1');
+    expect(primary.company.name).toBe('Shree Traders Wholesale');
+    expect(primary.workspaceAudit[0].changes[0]).toMatchObject({ collection: 'company', field: 'Record', before: 'Present', after: null });
+  });
 });
 
 describe('two windows on one company in the real host', () => {
@@ -194,6 +214,7 @@ describe('two windows on one company in the real host', () => {
     const { page } = running;
     const script = await bundleForPage(new URL('../../../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
     const key = 'orvanta-app-v1';
+    const trailBefore = stored(key).workspaceAudit;
     const outcome = await page.evaluate(`(() => { ${script}
       CommitPage.openWindow('left', ${JSON.stringify(key)});
       CommitPage.openWindow('right', ${JSON.stringify(key)});
@@ -209,6 +230,7 @@ describe('two windows on one company in the real host', () => {
     });
     const document = stored(key);
     expect(document.receipts.map((entry: { number: string }) => entry.number)).toEqual(['RV-RIGHT', 'RV-LEFT']);
-    expect(document.workspaceAudit.map((entry: { fields: string[] }) => entry.fields)).toEqual([['receipts'], ['receipts'], ['company']]);
+    expect(document.workspaceAudit.slice(0, 2).map((entry: { fields: string[] }) => entry.fields)).toEqual([['receipts'], ['receipts']]);
+    expect(document.workspaceAudit.slice(2)).toEqual(trailBefore);
   });
 });

@@ -8,7 +8,7 @@ import { books } from '../../../test-support/books';
 import { buildReportWorkbookBytes } from '../printing/report-workbook';
 import { createUserCredentials } from './access';
 import { openCommitState } from './commit';
-import type { WorkspaceAuditEntry, WorkspaceUser } from './records';
+import type { Role, WorkspaceAuditEntry, WorkspaceUser } from './records';
 import { createDesktopStorage } from './storage';
 import {
   auditWorkbookRows,
@@ -113,11 +113,11 @@ describe('the user save handler', () => {
     expect(JSON.stringify(stored.workspaceAudit)).not.toContain(made.user.hash);
   });
 
-  it.each<[string, 'billing' | null, Partial<WorkspaceUser>, string]>([
+  it.each<[string, Role | null, Partial<WorkspaceUser>, string]>([
     ['a staff user', 'billing', {}, 'Owner permission is required.'],
     ['nobody signed in', null, {}, 'Owner permission is required.'],
-    ['a second owner', 'owner' as never, { id: 'new', role: 'owner' }, 'The company must keep its owner account active.'],
-    ['a taken name', 'owner' as never, { id: 'new', name: ' MEENA ', role: 'billing' }, 'This user name already exists.'],
+    ['a second owner', 'owner', { id: 'new', role: 'owner' }, 'The company must keep its owner account active.'],
+    ['a taken name', 'owner', { id: 'new', name: ' MEENA ', role: 'billing' }, 'This user name already exists.'],
   ])('refuses %s and stores nothing', (_name, role, fields, message) => {
     const owner: WorkspaceUser = { id: 'o', name: 'Meena', salt: [], hash: 'h', role: 'owner', active: true };
     const { store, state } = openWith([owner]);
