@@ -24,7 +24,7 @@ const tags = {
   endCollection: 0x37,
 } as const;
 
-export const ippOperations = { getJobs: 0x000a, cupsGetPrinters: 0x4002 } as const;
+export const ippOperations = { getJobAttributes: 0x0009, getJobs: 0x000a, cupsGetPrinters: 0x4002 } as const;
 
 export interface CupsServer {
   host: string;
@@ -67,6 +67,7 @@ export interface IppRequest {
   printerUri: string;
   requested: readonly string[];
   keywords?: Readonly<Record<string, string>>;
+  integers?: Readonly<Record<string, number>>;
 }
 
 export function encodeIppRequest(request: IppRequest, requestId = 1): Buffer {
@@ -80,6 +81,7 @@ export function encodeIppRequest(request: IppRequest, requestId = 1): Buffer {
     attribute(tags.charset, 'attributes-charset', ['utf-8']),
     attribute(tags.language, 'attributes-natural-language', ['en']),
     attribute(tags.uri, 'printer-uri', [request.printerUri]),
+    ...Object.entries(request.integers ?? {}).map(([name, value]) => attribute(tags.integer, name, [value])),
     attribute(tags.name, 'requesting-user-name', [os.userInfo().username]),
     attribute(tags.keyword, 'requested-attributes', [...request.requested]),
     ...Object.entries(request.keywords ?? {}).map(([name, value]) => attribute(tags.keyword, name, [value])),

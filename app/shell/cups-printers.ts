@@ -53,7 +53,8 @@ export async function listCupsQueues(signal?: AbortSignal, server: CupsServer = 
   return ippGroups(response, ippGroupTags.printer).map(queueOf).filter((queue) => queue.name !== '');
 }
 
-export async function listCupsJobs(printer: string, signal?: AbortSignal, server: CupsServer = cupsServer()): Promise<CupsJob[]> {
+/** The newest jobs of one queue, finished ones included. */
+export async function listCupsJobs(printer: string, signal?: AbortSignal, server: CupsServer = cupsServer(), limit = 300): Promise<CupsJob[]> {
   const body = encodeIppRequest({
     operation: ippOperations.getJobs,
     printerUri: printerUri(server, printer),
@@ -61,14 +62,32 @@ export async function listCupsJobs(printer: string, signal?: AbortSignal, server
     keywords: { 'which-jobs': 'all' },
   });
   const response = await sendIppRequest(server, body, signal);
-  return ippGroups(response, ippGroupTags.job).map((attributes) => {
-    const id = one(attributes['job-id']);
-    const state = one(attributes['job-state']);
-    return {
-      id: typeof id === 'number' ? id : 0,
-      name: String(one(attributes['job-name']) ?? ''),
-      state: typeof state === 'number' ? state : 3,
-      reasons: texts(attributes['job-state-reasons']).filter((reason) => reason !== 'none'),
-    };
+  const jobs = ippGroups(response, ippGroupTags.job)
+    .map(jobOf)
+    .sort((a, b) => b.id - a.id)
+    .slice(0, limit);
+  // The server may leave the name out of a finished job's listing until the job itself is read.
+  return Promise.all(jobs.map(async (job) => (job.name || job.id <= 0 ? job : { ...job, name: await readJobName(printer, job.id, signal, server) })));
+}
+
+async function readJobName(printer: string, id: number, signal: AbortSignal | undefined, server: CupsServer): Promise<string> {
+  const body = encodeIppRequest({
+    operation: ippOperations.getJobAttributes,
+    printerUri: printerUri(server, printer),
+    integers: { 'job-id': id },
+    requested: ['job-name'],
   });
+  const [attributes] = ippGroups(await sendIppRequest(server, body, signal), ippGroupTags.job);
+  return String(one(attributes?.['job-name']) ?? '');
+}
+
+function jobOf(attributes: IppAttributes): CupsJob {
+  const id = one(attributes['job-id']);
+  const state = one(attributes['job-state']);
+  return {
+    id: typeof id === 'number' ? id : 0,
+    name: String(one(attributes['job-name']) ?? ''),
+    state: typeof state === 'number' ? state : 3,
+    reasons: texts(attributes['job-state-reasons']).filter((reason) => reason !== 'none'),
+  };
 }

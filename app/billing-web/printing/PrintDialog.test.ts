@@ -133,6 +133,7 @@ describe('print dialog after a sale is saved', () => {
     // The printer picked here becomes the paper's default.
     expect(await page.evaluate(() => localStorage.getItem('orvanta-windows-printer:A4-portrait'))).toBe('Office_Laser');
 
+    // Looked up at once: the print server drops a finished job's name from its listing at times.
     const [found] = (await handlers.get('printers:queue')!(fromWindow, [{ id: entries[0].id, printer: 'Office_Laser' }])) as { status: string; windowsId?: number }[];
     expect(found).toMatchObject({ status: expect.stringMatching(/queued|printing|completed/), windowsId: expect.any(Number) });
   });

@@ -18,6 +18,7 @@ import {
 import { printFieldChoices } from './print-fields';
 import { allowedPrintFormats, choosePrintFormat, copyLabels, isWalkInSale } from './print-profiles';
 import type { PrintDocumentKind } from './records';
+import { ModalDialog } from '../workspace/forms';
 import './print-dialog.css';
 
 export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render';
@@ -214,13 +215,6 @@ export function PrintDialog(props: PrintDialogProps) {
     return () => clearTimeout(timer);
   });
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !printRunning.current) props.onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [props.onClose]);
 
   useEffect(() => {
     // Open at start only for choosing formats; afterwards it is the user's.
@@ -269,13 +263,16 @@ export function PrintDialog(props: PrintDialogProps) {
   const heading = dialogHeading(mode, data);
 
   return (
-    <div className="print-dialog-backdrop">
-      <div className="print-dialog" role="dialog" aria-modal="true" aria-labelledby="print-dialog-heading">
+    <ModalDialog
+      title={heading}
+      onClose={() => {
+        // Escape never interrupts a running print.
+        if (!printRunning.current) props.onClose();
+      }}
+    >
+      <div className="print-dialog">
         <header className="print-dialog-head">
-          <div>
-            <h2 id="print-dialog-heading">{heading}</h2>
-            <p>{line}</p>
-          </div>
+          <p>{line}</p>
           <button type="button" className="print-dialog-close" aria-label="Close print formats" disabled={printing} onClick={props.onClose}>
             ×
           </button>
@@ -408,6 +405,6 @@ export function PrintDialog(props: PrintDialogProps) {
           </p>
         ) : null}
       </div>
-    </div>
+    </ModalDialog>
   );
 }
