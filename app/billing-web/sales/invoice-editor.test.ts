@@ -1,206 +1,205 @@
+// The editor's controls in headless Chromium over the page's own storage: the item box prompts,
+// the party and transport boxes, the charge and payment controls and a cancelled bill.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { bundleWithStyles } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import type { WorkspaceDocument } from '../workspace/document';
-import type { Invoice } from './records';
-import { computeInvoiceTotals } from './invoice-totals';
-import { formatMoney } from './invoice';
+import { blankInvoiceLine } from './invoice';
 
-const seedDate = '2025-04-01';
-
-function seedDocument(): WorkspaceDocument {
+function seedDocument(fields: Partial<WorkspaceDocument> = {}): WorkspaceDocument {
   const base = freshWorkspaceDocument();
-  const opening = (name: string, unit: string, quantity: number) => ({
-    id: `open-${name}`,
-    type: 'opening' as const,
-    date: seedDate,
-    name,
-    unit,
-    warehouseId: 'main',
-    batch: '',
-    quantity,
-    reason: 'Item Master opening stock',
-    savedAt: `${seedDate}T09:00:00.000Z`,
-  });
   return {
     ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', upi1: 'shree@upi' },
+    company: { ...base.company, name: 'Shree Traders', upi1: 'shree@upi' },
     companySetupComplete: true,
     itemCatalog: [
-      { name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 },
-      { name: 'Rice', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55, hsn: '1006', gstRate: 5 },
-      { name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, barcode: '8900001', saleRate: 120, hsn: '0902', gstRate: 12 },
+      { name: 'Soap Bar', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 },
+      { name: 'Jaggery', saleRate: 60, hsn: '1701', gstRate: 5 },
     ],
-    customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', address: 'Gandhi Road', creditLimit: 50000 }],
-    stockAdjustments: [opening('Soap Bar', 'BOX', 60), opening('Rice', 'KG', 40), opening('Tea Pack', 'PKT', 30)] as WorkspaceDocument['stockAdjustments'],
-    transportNames: ['Shree Roadlines'],
+    customers: [
+      { name: 'Ram Traders', mobile: '98765 43210', address: 'Gandhi Road' },
+      ...Array.from({ length: 8 }, (_, index) => ({ name: `Party ${index + 1}`, mobile: `90000 0000${index}` })),
+    ],
+    transportNames: ['Shree Roadlines', 'Sharma Transport', 'Shree Cargo'],
+    ...fields,
   };
 }
 
-describe('sale invoice editor in the desktop program', () => {
-  let appDir: string;
-  let userDataDir: string;
-  let port: number;
-  let running: HostAt | null = null;
+describe('sale invoice editor controls', () => {
+  let browser: Browser;
+  let server: PageServer;
+  let context: BrowserContext | null = null;
 
   beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-editor-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-editor-user-'));
-    port = await freeLoopbackPort();
     const entry = fileURLToPath(new URL('../../../test-support/mount-invoice-editor.tsx', import.meta.url));
     const { script, styles } = await bundleWithStyles(entry, 'EditorPage');
-    await writeFile(join(appDir, 'page.js'), script);
-    await writeFile(join(appDir, 'page.css'), styles);
-    await writeFile(
-      join(appDir, 'index.html'),
-      '<!doctype html><html lang="en-IN"><head><meta charset="utf-8"><title>Orvanta</title><link rel="stylesheet" href="./page.css"></head><body><div id="root"></div><script src="./page.js"></script></body></html>',
-    );
+    server = await servePlainPage({ 'page.js': script, 'page.css': styles });
+    browser = await launchTestBrowser();
   }, 120_000);
 
   afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
+    await context?.close();
+    await browser?.close();
+    await server?.close();
   });
 
-  async function openProgram(): Promise<Page> {
-    running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    const page = running.page;
-    await page.waitForFunction(() => 'EditorPage' in window);
-    await page.evaluate((seed) => (window as any).EditorPage.mount({ seed }), JSON.stringify(seedDocument()));
+  async function open(seed: WorkspaceDocument, options: { canSensitive?: boolean } = {}): Promise<Page> {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(([text, sensitive]) => (window as any).EditorPage.mount({ seed: text, canSensitive: sensitive }), [JSON.stringify(seed), options.canSensitive ?? true] as const);
     await page.getByRole('heading', { name: 'Orvanta' }).waitFor();
     return page;
   }
 
-  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
-  const status = (page: Page) => page.locator('#workspace-status');
-  const totalLine = (page: Page, label: string) =>
-    page.locator('.totals-right .total-line').filter({ has: page.getByText(label, { exact: true }) }).locator('span').last();
+  const stored = async (page: Page): Promise<WorkspaceDocument> => JSON.parse(await page.evaluate(() => (window as any).EditorPage.stored()));
+  const itemBox = (page: Page, index: number) => page.getByRole('combobox', { name: 'Item name' }).nth(index);
 
-  async function typeInto(page: Page, locator: ReturnType<Page['locator']>, text: string) {
-    await locator.click();
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type(text);
+  async function putItem(page: Page, index: number, name: string) {
+    await itemBox(page, index).click();
+    await page.keyboard.type(name);
+    await page.keyboard.press('Enter');
   }
 
-  it('bills three lines with transport, manual round-off and a part UPI payment, lists it and keeps it over a restart', async () => {
-    const page = await openProgram();
-    expect(await page.getByText('New sale draft').count()).toBe(1);
+  it('asks an item’s case size once, turns a second row of one item into extra quantity, and asks a loose-only item its quantity', async () => {
+    const page = await open(seedDocument());
+    await putItem(page, 0, 'Jaggery');
+    const prompt = page.locator('.row-prompt');
+    expect(await prompt.getByLabel('Unit').inputValue()).toBe('BOX');
+    const saveSize = prompt.getByRole('button', { name: 'Save case qty' });
+    for (const count of ['', '0', '2.5']) {
+      await prompt.getByLabel('How many qty in one case?').fill(count);
+      expect(await saveSize.isDisabled()).toBe(true);
+    }
+    await prompt.getByLabel('How many qty in one case?').fill('10');
+    await prompt.getByLabel('Unit').fill('box');
+    await saveSize.click();
+    expect(await page.getByLabel('Alt qty').first().inputValue()).toBe('10');
+    expect((await stored(page)).itemCatalog.find((item) => item.name === 'Jaggery')).toMatchObject({ unitsPerCase: 10, alternateUnit: 'BOX', mainUnit: 'CASE' });
 
-    const customer = page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' });
-    await customer.click();
-    await page.keyboard.type('Ram Traders');
-    await expect.poll(() => page.getByText('Customer balance: ₹0.00').count()).toBe(1);
-    await page.keyboard.press('Tab');
-
-    // A case item picked from the list, two cases sold.
-    await page.getByRole('combobox', { name: 'Item name' }).first().click();
-    await page.keyboard.type('soap');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByText('5 CASE + 0 BOX available').count()).toBe(1);
-    await typeInto(page, page.getByLabel('Main qty').first(), '2');
-
-    // A loose-only item asks for its loose quantity.
     await page.getByRole('button', { name: 'Add row' }).click();
-    await page.getByRole('combobox', { name: 'Item name' }).nth(1).click();
-    await page.keyboard.type('rice');
-    await page.keyboard.press('ArrowDown');
+    await putItem(page, 1, 'Soap Bar');
+    await page.getByLabel('Main qty').nth(1).fill('2');
+    await page.getByRole('button', { name: 'Add row' }).click();
+    await putItem(page, 2, 'soap bar');
+    const dialog = page.getByRole('dialog', { name: 'Add quantity to existing item' });
+    expect(await dialog.locator('p').first().textContent()).toBe('Soap Bar · Row 2 · Current qty 24 BOX');
+    await dialog.getByLabel('Unit').selectOption('case');
+    await dialog.getByLabel('Quantity to add').fill('1');
+    await dialog.getByRole('button', { name: 'Add quantity' }).click();
+    await expect.poll(() => page.locator('#workspace-status').textContent()).toBe('Quantity added to Soap Bar in row 2.');
+    expect(await dialog.count()).toBe(0);
+    expect((await stored(page)).invoice.rows.map((row) => [row.item, row.altQty])).toEqual([['Jaggery', '10'], ['Soap Bar', '36']]);
+
+    await page.getByRole('button', { name: 'Add row' }).click();
+    await itemBox(page, 2).click();
+    await page.keyboard.type('Kokum Syrup');
+    expect(await page.getByRole('listbox', { name: 'Matching items' }).getByRole('option').allTextContents()).toEqual(['Add “Kokum Syrup”']);
     await page.keyboard.press('Enter');
-    await page.getByRole('spinbutton', { name: 'Loose quantity' }).last().waitFor();
+    await page.locator('.row-prompt').getByRole('button', { name: 'Loose only' }).click();
+    expect(await page.evaluate(() => document.activeElement?.closest('label')?.textContent)).toContain('Loose quantity');
     await page.keyboard.type('2.50');
     await page.keyboard.press('Enter');
+    const kokum = (await stored(page)).invoice.rows[2];
+    expect([kokum.item, kokum.mainQty, kokum.unitMode]).toEqual(['Kokum Syrup', '2.5', 'loose']);
+    expect((await stored(page)).itemCatalog.find((item) => item.name === 'Kokum Syrup')).toMatchObject({ unitsPerCase: 0 });
+  }, 60_000);
 
-    // A scanned barcode adds the third line.
-    await page.getByLabel('Scan barcode').click();
-    await page.keyboard.type('8900001');
+  it('searches customers by digits without making one, picks on Enter, and keeps transport names clean', async () => {
+    const page = await open(seedDocument());
+    const customer = page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' });
+    await customer.click();
+    expect(await page.getByRole('listbox', { name: 'Customers' }).getByRole('option').count()).toBe(7);
+    await page.keyboard.type('98765');
+    expect(await page.getByRole('listbox', { name: 'Customers' }).getByRole('option').allTextContents()).toEqual(['Ram Traders98765 43210₹0.00']);
     await page.keyboard.press('Tab');
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('3');
+    expect((await stored(page)).customers).toHaveLength(9);
+    await customer.fill('');
+    await customer.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByText('Quantity added.').count()).toBe(1);
-    expect(await page.getByLabel('Scan barcode').inputValue()).toBe('');
+    expect((await stored(page)).invoice).toMatchObject({ partyName: 'Ram Traders', mobile: '98765 43210', partyAddress: 'Gandhi Road' });
 
-    await page.getByLabel('GST calculation').selectOption('split');
-    await page.getByRole('button', { name: /Additional Charges/ }).click();
-    await page.getByRole('dialog', { name: 'Add additional charge' }).getByRole('button', { name: 'Transport bhada' }).click();
-    await typeInto(page, page.getByLabel('Transport bhada rate per case'), '50');
-    await expect.poll(() => page.getByText('2 cases × ₹50.00').count()).toBe(1);
-
-    await page.getByLabel('Round off').selectOption('manual');
-    await typeInto(page, page.getByLabel('Manual round off amount'), '-0.35');
-    await page.getByRole('button', { name: /Payment Mode/ }).click();
-    await page.getByRole('combobox', { name: 'Payment Mode' }).selectOption('UPI');
-    await page.getByRole('button', { name: /Payment Status/ }).click();
-    await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Partial');
-    await typeInto(page, page.getByLabel('Less advance'), '500');
-
-    // Every keystroke is already in the store; the model over that draft gives what the screen shows.
-    const draft = storedDocument().invoice as Invoice;
-    expect(draft.rows.map((row) => row.item)).toEqual(['Soap Bar', 'Rice', 'Tea Pack']);
-    const totals = computeInvoiceTotals(draft);
-    expect(totals.rows.map((row) => row.quantity)).toEqual([24, 2.5, 3]);
-    expect(totals.charges[0].amount).toBe(100);
-    expect(await totalLine(page, 'Total amount').textContent()).toBe(formatMoney(totals.total));
-    expect(await totalLine(page, 'Balance').textContent()).toBe(formatMoney(totals.total - 500));
-    for (const [head, amount] of totals.gst!.lines) expect(await totalLine(page, head).textContent()).toBe(formatMoney(amount));
-    expect(totals.roundOff).toBe(-0.35);
-    expect(await page.getByText(`shree@upi · ${formatMoney(totals.total - 500)}`).count()).toBe(1);
-
-    await page.screenshot({ path: '/tmp/invoice-editor-1440.png', fullPage: true });
-    await page.setViewportSize({ width: 720, height: 940 });
-    await page.screenshot({ path: '/tmp/invoice-editor-720.png', fullPage: true });
-    await page.setViewportSize({ width: 1440, height: 940 });
-
-    await page.getByRole('button', { name: /Save invoice/ }).click();
-    await expect.poll(() => page.getByText('Saved invoice INV-0001').count()).toBe(1);
-    const saved = storedDocument();
-    expect(saved.savedInvoices).toHaveLength(1);
-    expect(saved.savedInvoices[0]).toMatchObject({ billNo: 'INV-0001', partyName: 'Ram Traders', paymentMode: 'UPI' });
-    expect(saved.receipts.map((receipt) => receipt.amount)).toEqual([500]);
-
-    await page.getByRole('button', { name: 'Invoices' }).click();
-    const listed = page.locator('.invoice-row').filter({ hasText: 'INV-0001' });
-    expect(await listed.textContent()).toContain('Ram Traders');
-    expect(await listed.textContent()).toContain(formatMoney(totals.total - 500));
-    await page.screenshot({ path: '/tmp/invoice-list.png', fullPage: true });
-    await page.getByRole('button', { name: 'New invoice' }).click();
-    expect(await page.getByText('New sale draft').count()).toBe(1);
-    await page.getByRole('button', { name: 'Invoices' }).click();
-    await listed.getByRole('button').first().click();
-    await expect.poll(() => page.getByText('Invoice INV-0001 opened.').count()).toBe(1);
-    expect(await page.getByRole('toolbar', { name: 'Saved invoice' }).textContent()).toContain(`Saved invoice balance ${formatMoney(totals.total - 500)}`);
-
-    await running!.host.quit();
-    running = null;
-    const again = await openProgram();
-    expect(await again.getByText('Saved invoice INV-0001').count()).toBe(1);
-    await again.getByRole('button', { name: 'Invoices' }).click();
-    expect(await again.locator('.invoice-row').filter({ hasText: 'INV-0001' }).count()).toBe(1);
-  }, 120_000);
-
-  it('shows a refusal of posting and keeps the draft as typed', async () => {
-    const page = running ? running.page : await openProgram();
-    await page.getByRole('button', { name: 'Sale invoice' }).click();
-    await page.getByRole('button', { name: 'New invoice' }).first().click();
-    await page.getByRole('combobox', { name: 'Item name' }).first().click();
-    await page.keyboard.type('Soap Bar');
-    await page.keyboard.press('Enter');
-    await typeInto(page, page.getByLabel('Main qty').first(), '1');
     await page.getByText('Customer contact, delivery and due date').click();
-    const date = storedDocument().invoice.date;
-    await page.getByLabel('Due date').fill('2020-01-01');
-    await page.getByRole('button', { name: /Save invoice/ }).click();
-    await expect.poll(() => status(page).textContent()).toBe('Due date must be on or after the invoice date.');
-    const draft = storedDocument().invoice;
-    expect([draft.id, draft.date, draft.dueDate, draft.rows[0].item, draft.rows[0].mainQty]).toEqual([undefined, date, '2020-01-01', 'Soap Bar', '1']);
-    expect(await page.getByLabel('Main qty').first().inputValue()).toBe('1');
-    expect(storedDocument().savedInvoices).toHaveLength(1);
+    const transport = page.getByRole('combobox', { name: 'Transport name' });
+    await transport.click();
+    await page.keyboard.press('Enter');
+    expect((await stored(page)).invoice.transportName).toBe('');
+    await page.keyboard.type('sh');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.getByRole('listbox', { name: 'Saved transport names' }).locator('[aria-selected="true"]').textContent()).toBe('Shree Cargo');
+    await transport.fill('SHREE ROADLINES');
+    await page.keyboard.press('Tab');
+    expect(await stored(page)).toMatchObject({ invoice: { transportName: 'Shree Roadlines' }, transportNames: ['Shree Roadlines', 'Sharma Transport', 'Shree Cargo'] });
+    await transport.fill('  New   Carrier ');
+    await transport.press('Enter');
+    expect(await stored(page)).toMatchObject({ invoice: { transportName: 'New Carrier' }, transportNames: ['Shree Roadlines', 'Sharma Transport', 'Shree Cargo', 'New Carrier'] });
+  }, 60_000);
+
+  it('refuses paid on an empty draft, shows the GST columns by mode, computes percent charges and checks a split', async () => {
+    const page = await open(seedDocument());
+    await page.getByRole('button', { name: /Payment Status/ }).click();
+    expect(await page.getByRole('combobox', { name: 'Payment Status' }).inputValue()).toBe('Pending');
+    await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Paid');
+    await expect.poll(() => page.locator('#workspace-status').textContent()).toBe('Enter the invoice amount before marking it paid.');
+    expect((await stored(page)).invoice.paymentStatus).toBe('Pending');
+
+    expect(await page.getByRole('columnheader', { name: 'HSN' }).count()).toBe(0);
+    await putItem(page, 0, 'Soap Bar');
+    await page.getByLabel('Main qty').first().fill('2');
+    await page.getByLabel('GST calculation').selectOption('igst');
+    expect(await page.getByLabel('GST rate').first().inputValue()).toBe('18');
+    expect(await page.locator('.totals-right').textContent()).toContain('IGST');
+
+    await page.getByRole('button', { name: /Additional Charges/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add additional charge' });
+    expect(await dialog.getByRole('button', { name: 'Add charge' }).isDisabled()).toBe(true);
+    await dialog.getByLabel('Charge name').fill('Loading');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Loading percent').fill('2');
+    expect(await page.getByLabel('Loading amount').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Loading amount').inputValue()).toBe('19.2');
+    await page.getByLabel('Loading percent').fill('');
+    expect(await page.getByLabel('Loading amount').isDisabled()).toBe(false);
+
+    await page.getByText('Split payment at saving').click();
+    await page.getByRole('button', { name: 'Add split payment' }).click();
+    expect(await page.getByRole('button', { name: /Payment Status/ }).count()).toBe(0);
+    await page.getByLabel('Amount received 1').fill('900');
+    await page.getByLabel('Amount received 2').fill('900');
+    expect(await page.locator('.split-payment .field-error').textContent()).toBe('Split payments cannot exceed the invoice total.');
+    await page.getByRole('button', { name: 'Clear split payment' }).click();
+    expect((await stored(page)).invoice.splitPayments).toEqual([]);
+    expect(await page.getByRole('button', { name: /Payment Status/ }).count()).toBe(1);
+  }, 60_000);
+
+  it('opens a cancelled invoice read-only and hides Aadhaar from users without the right', async () => {
+    const base = freshWorkspaceDocument().invoice;
+    const cancelled = {
+      ...base,
+      id: 'inv-1',
+      billNo: 'INV-0004',
+      partyName: 'Ram Traders',
+      date: '2025-04-02',
+      transportName: 'Shree Roadlines',
+      rows: [{ ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar' }],
+      cancelledAt: '2025-04-03T10:00:00.000Z',
+      cancelReason: 'Wrong party',
+    };
+    const page = await open(seedDocument({ savedInvoices: [cancelled] }), { canSensitive: false });
+    await page.getByRole('button', { name: 'Invoices' }).click();
+    const row = page.locator('.invoice-row');
+    expect(await row.textContent()).toContain('Ram Traders · 2025-04-02 · Cancelled');
+    expect(await row.getByRole('button', { name: /Repeat order/ }).count()).toBe(0);
+    await row.getByRole('button').first().click();
+    expect(await page.getByText('Cancelled invoice', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('Cancelled invoice · Wrong party').count()).toBe(1);
+    expect(await page.getByRole('combobox', { name: 'Item name' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /Save invoice/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /New invoice/ }).isDisabled()).toBe(false);
+    expect(await page.locator('.party-details').getAttribute('open')).not.toBeNull();
+    expect(await page.getByLabel('Aadhaar no').count()).toBe(0);
   }, 60_000);
 });
