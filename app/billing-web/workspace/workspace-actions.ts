@@ -1,0 +1,93 @@
+// Operations the workspace screen offers its screens that are decided here: saving a party
+// voucher through the commit path, which document kinds a user may open, starting a return,
+// the action rights of a staff role and adding a godown.
+import { isActionRight, isStaffRole } from './access';
+import { commitWorkspace, type CommitResult, type CommitState } from './commit';
+import type { WorkspaceDocument } from './document';
+import type { ActionRule, PaymentVoucher, Receipt, Role } from './records';
+import { listGodowns, type BillKind, type BillStockLines } from './stock';
+import { collapseWhitespace, normalizeName } from './values';
+import { createPartyVoucher, returnableLines, type PartyVoucherForm } from './vouchers';
+import type { Invoice } from '../sales/records';
+import type { Purchase, Warehouse } from '../purchasing/records';
+
+export const actionMessages = Object.freeze({
+  ownerPermission: 'Owner permission is required.',
+  returnUnavailable: 'This return module is unavailable for your account.',
+  nothingToReturn: 'This invoice has no items available to return.',
+  uniqueGodown: 'Enter a unique godown name.',
+});
+
+export type VoucherSave = { error: string; state: CommitState } | { state: CommitState; voucher: Receipt | PaymentVoucher; status: string };
+
+/** The voucher rules build the document; the commit path stores it or answers its refusal. */
+export function saveVoucher(state: CommitState, kind: BillKind, form: PartyVoucherForm, now: Date = new Date()): VoucherSave {
+  const built = createPartyVoucher(state.document, kind, form, now);
+  if (built.error !== undefined) return { error: built.error, state };
+  if (built.state === state.document) return { state, voucher: built.voucher, status: `Voucher ${built.voucher.number} saved.` };
+  const committed: CommitResult = commitWorkspace(state, built.state);
+  if (committed.message) return { error: committed.message, state: committed.state };
+  return { state: committed.state, voucher: built.voucher, status: `Voucher ${built.voucher.number} saved.` };
+}
+
+const kindRoutes: Readonly<Record<string, string>> = {
+  sale: 'invoices',
+  purchase: 'purchases',
+  delivery: 'sales-flow',
+  receipt: 'receipts',
+  payment: 'payments',
+  refund: 'cash-book',
+  'sale-return': 'sale-returns',
+  'purchase-return': 'purchase-returns',
+};
+
+/**
+ * Freight needs the transporter ledger; the owner opens every other kind; any other user needs
+ * the route of the kind, so a staff user never opens through a search what his role closes.
+ */
+export function canOpenDocumentKind(kind: string, role: Role | null, canOpenRoute: (route: string) => boolean): boolean {
+  if (kind === 'freight') return canOpenRoute('freight-ledger');
+  if (role === 'owner') return true;
+  const route = kindRoutes[kind];
+  return route !== undefined && canOpenRoute(route);
+}
+
+/** The empty text when the return may start, else the message for the status line. */
+export function checkReturnStart(
+  document: Pick<WorkspaceDocument, 'returns'>,
+  kind: BillKind,
+  bill: Invoice | Purchase | null | undefined,
+  lineId: string | undefined,
+  canOpenRoute: (route: string) => boolean,
+  billStockLines: BillStockLines,
+): string {
+  if (!canOpenRoute(kind === 'sale' ? 'sale-returns' : 'purchase-returns')) return actionMessages.returnUnavailable;
+  if (!bill || bill.cancelledAt) return actionMessages.nothingToReturn;
+  const lines = returnableLines(document, kind, bill, billStockLines).filter((line) => !lineId || line.lineId === lineId);
+  return lines.some((line) => line.available > 0) ? '' : actionMessages.nothingToReturn;
+}
+
+/** Only the owner sets a staff role's rights; the role's rule moves to the end of the list. */
+export function saveActionRight(
+  document: WorkspaceDocument,
+  signedInRole: Role | null,
+  role: string,
+  right: string,
+  allowed: boolean,
+): { error: string } | { document: WorkspaceDocument } {
+  if (signedInRole !== 'owner' || !isStaffRole(role) || !isActionRight(right)) return { error: actionMessages.ownerPermission };
+  const rules = Array.isArray(document.actionRules) ? document.actionRules : [];
+  const previous = rules.find((rule) => rule?.id === role);
+  const rule: ActionRule = { id: role, actions: { ...(previous?.actions ?? {}), [right]: allowed } };
+  return { document: { ...document, actionRules: [...rules.filter((entry) => entry?.id !== role), rule] } };
+}
+
+export function addGodown(document: WorkspaceDocument, signedInRole: Role | null, name: string): { error: string } | { document: WorkspaceDocument } {
+  if (signedInRole !== 'owner') return { error: actionMessages.ownerPermission };
+  const cleaned = collapseWhitespace(name);
+  const key = normalizeName(cleaned);
+  if (key === '' || listGodowns(document.warehouses).some((godown) => normalizeName(godown.name) === key)) return { error: actionMessages.uniqueGodown };
+  const godown: Warehouse = { id: crypto.randomUUID(), name: cleaned } as Warehouse;
+  return { document: { ...document, warehouses: [...document.warehouses, godown] } };
+}
+
