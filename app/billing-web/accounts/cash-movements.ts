@@ -4,7 +4,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { buildPartyLedgers, type PartyLedgers } from '../workspace/ledgers';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import { expenseCategories, routablePaymentModes } from '../workspace/registry';
-import { normalizeName, toPaise } from '../workspace/values';
+import { normalizeName, toPaise, textOf as text } from '../workspace/values';
 import {
   cashDrawerId,
   type CashAccount,
@@ -77,10 +77,6 @@ export function listMoneyAccounts(state: Pick<WorkspaceDocument, 'cashAccounts'>
     ...drawerRecord,
   };
   return [drawer, ...stored.filter((account) => account.id !== cashDrawerId)];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export function voucherMovements(vouchers: readonly Receipt[], kind: 'receipt'): CashMovement[];

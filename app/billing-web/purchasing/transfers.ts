@@ -11,15 +11,11 @@ import {
   type GodownTransferRequest,
   type ItemAliasMap,
 } from '../workspace/stock';
-import { collapseWhitespace, createDocumentNumber, normalizeName, normalizeUnit, readNumber } from '../workspace/values';
+import { collapseWhitespace, createDocumentNumber, normalizeName, normalizeUnit, readNumber, listOf } from '../workspace/values';
 
 export type TransferDocument = Partial<WorkspaceDocument>;
 
 export type RuleResult<D> = { error?: undefined; state: D } | { error: string };
-
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
 
 export function addGodown<D extends TransferDocument>(document: D, name: unknown): RuleResult<D> {
   const cleaned = collapseWhitespace(name);

@@ -15,6 +15,9 @@ import {
   resolvePartyKey,
   toPaise,
   withinDateRange,
+  listOf,
+  textOf as text,
+  trimmedText as trimmed,
 } from './values';
 
 export type LedgerSide = 'sale' | 'purchase';
@@ -106,18 +109,6 @@ export function compareLedgerEntries(
     byText(a.savedAt, b.savedAt) ||
     byText(a.reference, b.reference)
   );
-}
-
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 // Working records in paise; turned into rupees once the build is done.

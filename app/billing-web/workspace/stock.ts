@@ -15,6 +15,8 @@ import {
   roundQuantity,
   toPieces,
   type PackedItemFields,
+  listOf,
+  textOf as text,
 } from './values';
 
 // ---------------------------------------------------------------- bill lines
@@ -186,14 +188,6 @@ export type StockDocument = Partial<
 function addQuantity(a: number, b: number): number {
   const sum = a + b;
   return Number.isInteger(sum) ? sum : roundQuantity(sum);
-}
-
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The date a cancelled bill left the books. */

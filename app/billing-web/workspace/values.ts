@@ -6,6 +6,20 @@
 
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** A stored list, or the empty list where the member is missing or not a list. */
+export function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A stored text member, or '' where it is missing or not text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** A number stays; a text is read in decimal notation after trimming ("" reads 0); else NaN. */
 export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;

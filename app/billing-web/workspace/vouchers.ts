@@ -20,6 +20,9 @@ import {
   resolvePartyKey,
   roundQuantity,
   toPaise,
+  listOf,
+  textOf as text,
+  trimmedText as trimmed,
 } from './values';
 
 export const stockConditionLabels: Readonly<Record<StockCondition, string>> = Object.freeze({
@@ -27,18 +30,6 @@ export const stockConditionLabels: Readonly<Record<StockCondition, string>> = Ob
   damaged: 'Damaged',
   supplier: 'For supplier',
 });
-
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 const rupees = (paise: number): number => paise / 100 + 0;
 
