@@ -1,10 +1,22 @@
 import './masters.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Customer, Invoice } from './records';
 import { aadhaarDigits } from '../workspace/values';
 import { formatMoney } from './invoice';
 import { buildCustomerRows, checkAadhaarPhoto, customerFormFromRow, maskAadhaar, type CustomerForm, type CustomerRow } from './parties';
-import { Dialog, Field } from './form-parts';
+import {
+  DeskPanel,
+  DialogCloseButton,
+  Field,
+  FieldError,
+  ModalDialog,
+  PageHeader,
+  RecordTable,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../workspace/forms';
+
+const customerColumns = ['Customer', 'Mobile', 'WhatsApp', 'Aadhaar', 'Invoices', 'Sales', 'Ledger balance', 'Actions'];
 
 export interface CustomersViewProps {
   customers: readonly Customer[];
@@ -26,78 +38,60 @@ export function CustomersView(props: CustomersViewProps) {
   const [editing, setEditing] = useState<CustomerRow | null>(null);
   return (
     <section className="office-screen customers-view">
-      <header className="page-header">
-        <div>
-          <h1>Customers</h1>
-          <p>Customer details linked from saved Sale Invoices.</p>
-        </div>
+      <PageHeader title="Customers" description="Customer details linked from saved Sale Invoices.">
         {props.onNewInvoice && (
-          <div className="page-actions">
-            <button type="button" className="primary" onClick={props.onNewInvoice}>
-              New invoice
-            </button>
-          </div>
+          <button type="button" className={primaryButtonClass} onClick={props.onNewInvoice}>
+            New invoice
+          </button>
         )}
-      </header>
+      </PageHeader>
       {rows.length === 0 ? (
-        <div className="panel empty-state">
-          <h2>No customers yet</h2>
-          <p>Save a Orvanta to populate this module.</p>
-          {props.onNewInvoice && (
-            <button type="button" onClick={props.onNewInvoice}>
-              Create invoice
-            </button>
-          )}
-        </div>
+        <DeskPanel>
+          <div className="empty-state">
+            <h2>No customers yet</h2>
+            <p>Save a Orvanta to populate this module.</p>
+            {props.onNewInvoice && (
+              <button type="button" className={secondaryButtonClass} onClick={props.onNewInvoice}>
+                Create invoice
+              </button>
+            )}
+          </div>
+        </DeskPanel>
       ) : (
-        <div className="panel">
+        <DeskPanel>
           <div className="panel-head">
             <h2>Invoice-linked customers</h2>
             <p className="muted">Sales and current balances are calculated from the customer ledger.</p>
             <span className="muted">{rows.length}</span>
           </div>
-          <table className="record-table">
-            <thead>
-              <tr>
-                <th>Customer</th>
-                <th>Mobile</th>
-                <th>WhatsApp</th>
-                <th>Aadhaar</th>
-                <th>Invoices</th>
-                <th>Sales</th>
-                <th>Ledger balance</th>
-                <th>Actions</th>
+          <RecordTable columns={customerColumns}>
+            {rows.map((row) => (
+              <tr key={row.name}>
+                <td>
+                  <strong>{row.name}</strong>
+                  <div className="muted">{row.address}</div>
+                </td>
+                <td>{row.mobile}</td>
+                <td>{row.whatsapp}</td>
+                <td>
+                  {maskAadhaar(row.aadhaarNumber)}
+                  <div className="muted">{row.aadhaarPhoto ? 'Photo attached' : 'No photo'}</div>
+                </td>
+                <td>{row.invoices}</td>
+                <td>{formatMoney(row.sales)}</td>
+                <td className={row.due !== 0 ? 'stock-due' : undefined}>
+                  {formatMoney(row.due)}
+                  {row.due !== 0 ? ' due' : ''}
+                </td>
+                <td>
+                  <button type="button" className={secondaryButtonClass} onClick={() => setEditing(row)}>
+                    Edit
+                  </button>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => (
-                <tr key={row.name}>
-                  <td>
-                    <strong>{row.name}</strong>
-                    <div className="muted">{row.address}</div>
-                  </td>
-                  <td>{row.mobile}</td>
-                  <td>{row.whatsapp}</td>
-                  <td>
-                    {maskAadhaar(row.aadhaarNumber)}
-                    <div className="muted">{row.aadhaarPhoto ? 'Photo attached' : 'No photo'}</div>
-                  </td>
-                  <td>{row.invoices}</td>
-                  <td>{formatMoney(row.sales)}</td>
-                  <td className={row.due !== 0 ? 'stock-due' : undefined}>
-                    {formatMoney(row.due)}
-                    {row.due !== 0 ? ' due' : ''}
-                  </td>
-                  <td>
-                    <button type="button" onClick={() => setEditing(row)}>
-                      Edit
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+            ))}
+          </RecordTable>
+        </DeskPanel>
       )}
       {editing && (
         <CustomerEditDialog
@@ -127,8 +121,6 @@ export function CustomerEditDialog({
 }) {
   const [form, setForm] = useState<CustomerForm>(() => customerFormFromRow(row, canSensitive));
   const [photoError, setPhotoError] = useState('');
-  const nameRef = useRef<HTMLInputElement>(null);
-  useEffect(() => nameRef.current?.focus(), []);
   const set = (field: keyof CustomerForm) => (event: { target: { value: string } }) => setForm({ ...form, [field]: event.target.value });
 
   const choosePhoto = (file: File | undefined) => {
@@ -142,7 +134,7 @@ export function CustomerEditDialog({
   };
 
   return (
-    <Dialog title="Edit customer" closeLabel="Close customer editor" onClose={onClose}>
+    <ModalDialog title="Edit customer" onClose={onClose}>
       <p className="muted">Update this customer in the ledger and linked invoices.</p>
       <form
         onSubmit={(event) => {
@@ -151,7 +143,7 @@ export function CustomerEditDialog({
         }}
       >
         <Field label="Customer name" required>
-          <input ref={nameRef} required value={form.name} onChange={set('name')} />
+          <input required value={form.name} onChange={set('name')} />
         </Field>
         <Field label="Mobile number">
           <input type="tel" placeholder="99999 99999" value={form.mobile} onChange={set('mobile')} />
@@ -174,15 +166,11 @@ export function CustomerEditDialog({
               <input type="file" accept="image/*" onChange={(event) => choosePhoto(event.target.files?.[0])} />
             </Field>
             <p className="muted">Image only, maximum 2 MB. Stored locally in this browser.</p>
-            {photoError && (
-              <p className="form-error" role="alert">
-                {photoError}
-              </p>
-            )}
+            <FieldError message={photoError} />
             {form.aadhaarPhoto && (
               <div className="aadhaar-preview">
                 <img src={form.aadhaarPhoto} alt="Aadhaar preview" />
-                <button type="button" onClick={() => setForm({ ...form, aadhaarPhoto: '' })}>
+                <button type="button" className={secondaryButtonClass} onClick={() => setForm({ ...form, aadhaarPhoto: '' })}>
                   Remove photo
                 </button>
               </div>
@@ -193,14 +181,15 @@ export function CustomerEditDialog({
           <textarea rows={3} placeholder="Customer address" value={form.address} onChange={set('address')} />
         </Field>
         <div className="dialog-actions">
-          <button type="button" onClick={onClose}>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className="primary">
+          <button type="submit" className={primaryButtonClass}>
             Save changes
           </button>
         </div>
       </form>
-    </Dialog>
+      <DialogCloseButton label="Close customer editor" onClose={onClose} />
+    </ModalDialog>
   );
 }

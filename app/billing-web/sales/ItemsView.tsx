@@ -1,6 +1,17 @@
 import './masters.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Dialog, Field } from './form-parts';
+import { useMemo, useState } from 'react';
+import {
+  DeskPanel,
+  DialogCloseButton,
+  Field,
+  FieldError,
+  GodownField,
+  ModalDialog,
+  PageHeader,
+  RecordTable,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from '../workspace/forms';
 import type { CatalogItem, Invoice } from './records';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { GodownChoice, StockMovement } from '../workspace/stock';
@@ -20,6 +31,7 @@ import {
 } from './items';
 
 const quantityFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
+const itemColumns = ['Item name', 'Qty in case', 'Stock received', 'Remaining stock', 'Actions', 'Sold main qty', 'Sold alt qty', 'Last price', 'Per', 'Line value'];
 
 export interface ItemsViewProps {
   catalog: ItemCatalog;
@@ -76,23 +88,17 @@ export function ItemsView(props: ItemsViewProps) {
   );
   return (
     <section className="office-screen items-view">
-      <header className="page-header">
-        <div>
-          <h1>Items</h1>
-          <p>Stock received and remaining quantities from saved invoices.</p>
-        </div>
-        <div className="page-actions">
-          {props.onOpenStockRegister && (
-            <button type="button" onClick={props.onOpenStockRegister}>
-              Open stock register
-            </button>
-          )}
-          <button type="button" className="primary" onClick={() => setEditing({ item: null })}>
-            New item
+      <PageHeader title="Items" description="Stock received and remaining quantities from saved invoices.">
+        {props.onOpenStockRegister && (
+          <button type="button" className={secondaryButtonClass} onClick={props.onOpenStockRegister}>
+            Open stock register
           </button>
-        </div>
-      </header>
-      <div className="panel">
+        )}
+        <button type="button" className={primaryButtonClass} onClick={() => setEditing({ item: null })}>
+          New item
+        </button>
+      </PageHeader>
+      <DeskPanel>
         <div className="panel-head">
           <h2>Saved items</h2>
           <span className="muted">
@@ -122,7 +128,7 @@ export function ItemsView(props: ItemsViewProps) {
         ) : (
           <ItemTable rows={rows} onEdit={(item) => setEditing({ item })} onDelete={setDeleting} />
         )}
-      </div>
+      </DeskPanel>
       {editing && (
         <ItemFormDialog
           {...props}
@@ -146,53 +152,37 @@ export function ItemsView(props: ItemsViewProps) {
 
 function ItemTable({ rows, onEdit, onDelete }: { rows: ItemListRow[]; onEdit: (item: CatalogItem) => void; onDelete: (item: CatalogItem) => void }) {
   return (
-    <table className="record-table">
-      <thead>
-        <tr>
-          <th>Item name</th>
-          <th>Qty in case</th>
-          <th>Stock received</th>
-          <th>Remaining stock</th>
-          <th>Actions</th>
-          <th>Sold main qty</th>
-          <th>Sold alt qty</th>
-          <th>Last price</th>
-          <th>Per</th>
-          <th>Line value</th>
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((row) => (
-          <tr key={row.key}>
-            <td>
-              <ItemNameCell item={row.item} />
-            </td>
-            <td>{row.item.unitsPerCase === 0 ? 'Loose only' : row.item.unitsPerCase ? row.item.unitsPerCase : '—'}</td>
-            <td>
-              <StockFigures totals={row.received} />
-            </td>
-            <td>
-              <StockFigures totals={row.remaining} />
-            </td>
-            <td>
-              <div className="row-actions">
-              <button type="button" aria-label={`Edit ${row.item.name}`} onClick={() => onEdit(row.item)}>
+    <RecordTable columns={itemColumns}>
+      {rows.map((row) => (
+        <tr key={row.key}>
+          <td>
+            <ItemNameCell item={row.item} />
+          </td>
+          <td>{row.item.unitsPerCase === 0 ? 'Loose only' : row.item.unitsPerCase ? row.item.unitsPerCase : '—'}</td>
+          <td>
+            <StockFigures totals={row.received} />
+          </td>
+          <td>
+            <StockFigures totals={row.remaining} />
+          </td>
+          <td>
+            <div className="row-actions">
+              <button type="button" className={secondaryButtonClass} aria-label={`Edit ${row.item.name}`} onClick={() => onEdit(row.item)}>
                 Edit
               </button>
-              <button type="button" aria-label={`Delete ${row.item.name}`} onClick={() => onDelete(row.item)}>
+              <button type="button" className={secondaryButtonClass} aria-label={`Delete ${row.item.name}`} onClick={() => onDelete(row.item)}>
                 Delete
               </button>
-              </div>
-            </td>
-            <td>{quantityFormat.format(row.soldMain)}</td>
-            <td>{quantityFormat.format(row.soldAlt)}</td>
-            <td>{formatMoney(row.lastPrice)}</td>
-            <td>{row.per}</td>
-            <td>{formatMoney(row.amount)}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+            </div>
+          </td>
+          <td>{quantityFormat.format(row.soldMain)}</td>
+          <td>{quantityFormat.format(row.soldAlt)}</td>
+          <td>{formatMoney(row.lastPrice)}</td>
+          <td>{row.per}</td>
+          <td>{formatMoney(row.amount)}</td>
+        </tr>
+      ))}
+    </RecordTable>
   );
 }
 
@@ -212,30 +202,18 @@ export function CasePercentTable({ packing }: { packing: ItemPacking }) {
   return (
     <details className="case-percent">
       <summary>View 0% to 100% of a case</summary>
-      <table className="record-table">
-        <thead>
-          <tr>
-            <th>Case %</th>
+      <RecordTable columns={['Case %', ...smaller, 'Pieces', 'Whole pieces']}>
+        {rows.map((row) => (
+          <tr key={row.percent}>
+            <td>{row.percent}%</td>
             {smaller.map((unit) => (
-              <th key={unit}>{unit}</th>
+              <td key={unit}>{quantityFormat.format(row.units.find((entry) => entry.unit === unit)?.quantity ?? 0)}</td>
             ))}
-            <th>Pieces</th>
-            <th>Whole pieces</th>
+            <td>{quantityFormat.format(row.pieces)}</td>
+            <td>{row.whole ? 'Yes' : '—'}</td>
           </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.percent}>
-              <td>{row.percent}%</td>
-              {smaller.map((unit) => (
-                <td key={unit}>{quantityFormat.format(row.units.find((entry) => entry.unit === unit)?.quantity ?? 0)}</td>
-              ))}
-              <td>{quantityFormat.format(row.pieces)}</td>
-              <td>{row.whole ? 'Yes' : '—'}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+        ))}
+      </RecordTable>
     </details>
   );
 }
@@ -268,8 +246,6 @@ export function ItemFormDialog(props: ItemsViewProps & { item: CatalogItem | nul
     warehouseId: props.godowns[0]?.id ?? 'main',
   });
   const [error, setError] = useState('');
-  const nameRef = useRef<HTMLInputElement>(null);
-  useEffect(() => nameRef.current?.focus(), []);
   const set = (field: keyof ItemForm) => (event: { target: { value: string } }) => setForm({ ...form, [field]: event.target.value });
   const unitOf = rateUnit(units);
   const openingUnit = opening.unit || unitChoices[0] || '';
@@ -293,7 +269,7 @@ export function ItemFormDialog(props: ItemsViewProps & { item: CatalogItem | nul
   };
 
   return (
-    <Dialog title={item ? 'Edit item' : 'New item'} closeLabel="Close item form" onClose={onClose}>
+    <ModalDialog title={item ? 'Edit item' : 'New item'} onClose={onClose}>
       <form
         className="item-form"
         onSubmit={(event) => {
@@ -304,7 +280,7 @@ export function ItemFormDialog(props: ItemsViewProps & { item: CatalogItem | nul
         <fieldset>
           <legend>Item details</legend>
           <Field label="Item name" required>
-            <input ref={nameRef} required maxLength={160} value={form.name} onChange={set('name')} />
+            <input required maxLength={160} value={form.name} onChange={set('name')} />
           </Field>
           <Field label="Item code">
             <input maxLength={40} value={form.itemCode} onChange={set('itemCode')} />
@@ -426,54 +402,44 @@ export function ItemFormDialog(props: ItemsViewProps & { item: CatalogItem | nul
               <Field label="Opening date">
                 <input type="date" max={props.today} value={opening.date} onChange={(event) => setOpening({ ...opening, date: event.target.value })} />
               </Field>
-              {props.godowns.length > 1 && (
-                <Field label="Opening godown">
-                  <select value={opening.warehouseId} onChange={(event) => setOpening({ ...opening, warehouseId: event.target.value })}>
-                    {props.godowns.map((godown) => (
-                      <option key={godown.id} value={godown.id}>
-                        {godown.name}
-                      </option>
-                    ))}
-                  </select>
-                </Field>
-              )}
+              <GodownField
+                label="Opening godown"
+                options={props.godowns}
+                value={opening.warehouseId}
+                onChange={(warehouseId) => setOpening({ ...opening, warehouseId })}
+              />
             </details>
           )}
         </fieldset>
-        {error && (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        )}
+        <FieldError message={error} />
         <div className="dialog-actions">
-          <button type="button" onClick={onClose}>
+          <button type="button" className={secondaryButtonClass} onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className="primary" disabled={form.name.trim() === ''}>
+          <button type="submit" className={primaryButtonClass} disabled={form.name.trim() === ''}>
             {item ? 'Save changes' : 'Save item'}
           </button>
         </div>
       </form>
-    </Dialog>
+      <DialogCloseButton label="Close item form" onClose={onClose} />
+    </ModalDialog>
   );
 }
 
 export function ItemDeleteDialog({ item, onCancel, onConfirm }: { item: CatalogItem; onCancel: () => void; onConfirm: () => void }) {
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancelRef.current?.focus(), []);
   return (
-    <Dialog title="Delete item?" closeLabel="Close" onClose={onCancel}>
+    <ModalDialog title="Delete item?" onClose={onCancel}>
       <p>
         Remove {item.name} from Saved items and invoice suggestions. Existing invoices will keep this item.
       </p>
       <div className="dialog-actions">
-        <button type="button" ref={cancelRef} onClick={onCancel}>
+        <button type="button" className={secondaryButtonClass} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="danger" onClick={onConfirm}>
+        <button type="button" className={`${primaryButtonClass} danger`} onClick={onConfirm}>
           Delete item
         </button>
       </div>
-    </Dialog>
+    </ModalDialog>
   );
 }

@@ -1,7 +1,9 @@
 import './masters.css';
 import { useState } from 'react';
 import type { Invoice, MarginRule } from './records';
-import { Field } from './form-parts';
+import { DeskPanel, NumberField, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+
+const exceptionColumns = ['Sale invoice', 'Date', 'User', 'Reason'];
 
 export interface MarginControlViewProps {
   marginRule: MarginRule | null;
@@ -16,22 +18,15 @@ export function MarginControlView({ marginRule, invoices, onSaveMargin, onOpenIn
   const exceptions = invoices.filter((invoice) => invoice.marginOverride);
   return (
     <section className="office-screen margin-view">
-      <header className="page-header">
-        <div>
-          <h1>Minimum margin</h1>
-          <p>Compare sale amounts before tax against the latest landed purchase cost.</p>
-        </div>
-      </header>
-      <div className="panel">
+      <PageHeader title="Minimum margin" description="Compare sale amounts before tax against the latest landed purchase cost." />
+      <DeskPanel>
         <form
           onSubmit={(event) => {
             event.preventDefault();
             setStatus(onSaveMargin(percent) || 'Minimum margin saved.');
           }}
         >
-          <Field label="Minimum gross margin %">
-            <input type="number" step={0.01} min={0} max={100} value={percent} onChange={(event) => setPercent(event.target.value)} />
-          </Field>
+          <NumberField label="Minimum gross margin %" step="0.01" min="0" max="100" value={percent} onChange={setPercent} />
           <p className="muted">
             Leave the percentage blank to disable the rule. Sales with insufficient or missing cost require an authorized reason when
             the rule is active.
@@ -41,44 +36,28 @@ export function MarginControlView({ marginRule, invoices, onSaveMargin, onOpenIn
               {status}
             </p>
           )}
-          <button type="submit" className="primary">
+          <button type="submit" className={primaryButtonClass}>
             Save margin rule
           </button>
         </form>
-      </div>
-      <div className="panel">
+      </DeskPanel>
+      <DeskPanel>
         <h2>Recorded margin exceptions</h2>
-        <table className="record-table">
-          <thead>
-            <tr>
-              <th>Sale invoice</th>
-              <th>Date</th>
-              <th>User</th>
-              <th>Reason</th>
+        <RecordTable columns={exceptionColumns} empty={exceptions.length === 0}>
+          {exceptions.map((invoice) => (
+            <tr key={invoice.id || invoice.resetToken}>
+              <td>
+                <button type="button" className={`${secondaryButtonClass} link-button`} onClick={() => onOpenInvoice(invoice)}>
+                  {invoice.billNo}
+                </button>
+              </td>
+              <td>{invoice.date}</td>
+              <td>{invoice.marginOverride?.actor}</td>
+              <td>{invoice.marginOverride?.reason}</td>
             </tr>
-          </thead>
-          <tbody>
-            {exceptions.length === 0 ? (
-              <tr>
-                <td colSpan={4}>No matching records.</td>
-              </tr>
-            ) : (
-              exceptions.map((invoice) => (
-                <tr key={invoice.id || invoice.resetToken}>
-                  <td>
-                    <button type="button" className="link-button" onClick={() => onOpenInvoice(invoice)}>
-                      {invoice.billNo}
-                    </button>
-                  </td>
-                  <td>{invoice.date}</td>
-                  <td>{invoice.marginOverride?.actor}</td>
-                  <td>{invoice.marginOverride?.reason}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+          ))}
+        </RecordTable>
+      </DeskPanel>
     </section>
   );
 }

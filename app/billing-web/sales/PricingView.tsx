@@ -3,7 +3,9 @@ import { useState } from 'react';
 import type { Customer, PriceRule } from './records';
 import { normalizeName } from '../workspace/values';
 import { priceBandLabel, priceBands, type PricedItemUnit, type RateForm, type TermsForm } from './pricing';
-import { Field } from './form-parts';
+import { DeskPanel, Field, PageHeader, RecordTable, primaryButtonClass } from '../workspace/forms';
+
+const rateColumns = ['Item', 'Rate applied to', 'Rate'];
 
 export interface PricingViewProps {
   items: readonly PricedItemUnit[];
@@ -28,18 +30,13 @@ export function PricingView({ items, customers, priceRules, onSaveRate, onSaveTe
 
   return (
     <section className="office-screen pricing-view">
-      <header className="page-header">
-        <div>
-          <h1>Pricing and credit</h1>
-          <p>Assign tier rates, customer rates and credit limits.</p>
-        </div>
-      </header>
+      <PageHeader title="Pricing and credit" description="Assign tier rates, customer rates and credit limits." />
       {status && (
         <p className="status-line" role="status">
           {status}
         </p>
       )}
-      <div className="panel">
+      <DeskPanel>
         <h2>Item rates</h2>
         <form
           onSubmit={(event) => {
@@ -81,32 +78,23 @@ export function PricingView({ items, customers, priceRules, onSaveRate, onSaveTe
           <Field label="Rate per unit" required>
             <input type="number" required min={0} step={0.01} value={rate} onChange={(event) => setRate(event.target.value)} />
           </Field>
-          <button type="submit" className="primary">
+          <button type="submit" className={primaryButtonClass}>
             Save rate
           </button>
         </form>
-        <table className="record-table">
-          <thead>
-            <tr>
-              <th>Item</th>
-              <th>Rate applied to</th>
-              <th>Rate</th>
+        <RecordTable columns={rateColumns}>
+          {priceRules.map((rule) => (
+            <tr key={rule.id}>
+              <td>
+                {rule.name} · {rule.unit}
+              </td>
+              <td>{(rule.customerKey && customerByKey.get(rule.customerKey)) || priceBandLabel(rule.band)}</td>
+              <td>{money(rule.rate)}</td>
             </tr>
-          </thead>
-          <tbody>
-            {priceRules.map((rule) => (
-              <tr key={rule.id}>
-                <td>
-                  {rule.name} · {rule.unit}
-                </td>
-                <td>{(rule.customerKey && customerByKey.get(rule.customerKey)) || priceBandLabel(rule.band)}</td>
-                <td>{money(rule.rate)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
-      <div className="panel">
+          ))}
+        </RecordTable>
+      </DeskPanel>
+      <DeskPanel>
         <h2>Customer terms</h2>
         <form
           onSubmit={(event) => {
@@ -145,11 +133,11 @@ export function PricingView({ items, customers, priceRules, onSaveRate, onSaveTe
           <Field label="Credit limit">
             <input type="number" min={0} step={0.01} placeholder="No limit" value={limit} onChange={(event) => setLimit(event.target.value)} />
           </Field>
-          <button type="submit" className="primary">
+          <button type="submit" className={primaryButtonClass}>
             Save customer terms
           </button>
         </form>
-      </div>
+      </DeskPanel>
     </section>
   );
 }

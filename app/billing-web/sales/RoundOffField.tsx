@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { FieldError } from '../workspace/forms';
 import { effectiveRoundOffMode, type RoundOffChoice } from './gst';
 
 export interface RoundOffFieldProps {
@@ -12,8 +13,10 @@ export function RoundOffField({ bill, onChange, error }: RoundOffFieldProps) {
   const id = useId();
   const mode = effectiveRoundOffMode(bill);
   return (
-    <div className="field round-off-field">
-      <label htmlFor={`${id}-mode`}>Round off</label>
+    <div className="form-field round-off-field">
+      <label className="form-field-label" htmlFor={`${id}-mode`}>
+        Round off
+      </label>
       <select id={`${id}-mode`} value={mode} onChange={(event) => onChange('roundOffMode', event.target.value)}>
         <option value="auto">Auto</option>
         <option value="manual">Manual</option>
@@ -29,11 +32,7 @@ export function RoundOffField({ bill, onChange, error }: RoundOffFieldProps) {
           onChange={(event) => onChange('manualRoundOff', event.target.value)}
         />
       )}
-      {error && (
-        <p className="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <FieldError message={error ?? ''} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Dialog, Field } from './form-parts';
+import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
 import type { SaleApproval } from './posting';
 import { describeSaleApproval } from './sale-approval';
 import './masters.css';
@@ -21,34 +21,28 @@ export function SaleApprovalDialog({ approval, error, onApprove, onCancel }: Sal
     if (reason.trim() !== '') onApprove(reason.trim());
   };
   return (
-    <div className="office-screen sale-approval">
-      <Dialog title={text.title} closeLabel="Close" onClose={onCancel}>
-        <form onSubmit={submit} className="dialog-form">
-          {text.lines.length > 0 && (
-            <ul className="approval-lines">
-              {text.lines.map((line) => (
-                <li key={line}>{line}</li>
-              ))}
-            </ul>
-          )}
-          <Field label="Reason" required>
-            <textarea required rows={3} value={reason} onChange={(event) => setReason(event.target.value)} />
-          </Field>
-          {error && (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          )}
-          <div className="dialog-actions">
-            <button type="button" onClick={onCancel}>
-              Cancel
-            </button>
-            <button type="submit" className="primary">
-              {text.submitLabel}
-            </button>
-          </div>
-        </form>
-      </Dialog>
-    </div>
+    <ModalDialog title={text.title} onClose={onCancel}>
+      <form onSubmit={submit} className="sale-approval">
+        {text.lines.length > 0 && (
+          <ul className="approval-lines">
+            {text.lines.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        )}
+        <Field label="Reason" required>
+          <textarea required rows={3} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </Field>
+        <FieldError message={error} />
+        <div className="dialog-actions">
+          <button type="button" className={secondaryButtonClass} onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className={primaryButtonClass}>
+            {text.submitLabel}
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }

@@ -1,9 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { Dialog, Field } from './form-parts';
+import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
 import { isPhoneNumber, postingMessages, type WalkInPrompt } from './posting';
 import type { WalkInCustomer } from './records';
 import { walkInButtons } from './sale-approval';
-import './masters.css';
 
 export interface WalkInDetailsPromptProps {
   prompt: WalkInPrompt;
@@ -27,33 +26,26 @@ export function WalkInDetailsPrompt({ prompt, error, onFinish }: WalkInDetailsPr
     setOwnError('');
     onFinish({ name: name.trim(), phone: phone.trim() });
   };
-  const shown = ownError || error;
   return (
-    <div className="office-screen walk-in-prompt">
-      <Dialog title="Walk-in customer details" closeLabel="Close" onClose={() => onFinish(null)}>
-        <form onSubmit={save} className="dialog-form">
-          <p>{`Invoice ${prompt.billNo} is saved. Add the customer\u2019s details for the receipt.`}</p>
-          <Field label="Customer name">
-            <input value={name} maxLength={100} onChange={(event) => setName(event.target.value)} />
-          </Field>
-          <Field label="Phone number">
-            <input value={phone} maxLength={24} inputMode="tel" onChange={(event) => setPhone(event.target.value)} />
-          </Field>
-          {shown && (
-            <p className="form-error" role="alert">
-              {shown}
-            </p>
-          )}
-          <div className="dialog-actions">
-            <button type="button" onClick={() => onFinish(null)}>
-              {buttons.skip}
-            </button>
-            <button type="submit" className="primary">
-              {buttons.save}
-            </button>
-          </div>
-        </form>
-      </Dialog>
-    </div>
+    <ModalDialog title="Walk-in customer details" onClose={() => onFinish(null)}>
+      <form onSubmit={save}>
+        <p>{`Invoice ${prompt.billNo} is saved. Add the customer\u2019s details for the receipt.`}</p>
+        <Field label="Customer name">
+          <input value={name} maxLength={100} onChange={(event) => setName(event.target.value)} />
+        </Field>
+        <Field label="Phone number">
+          <input value={phone} maxLength={24} inputMode="tel" onChange={(event) => setPhone(event.target.value)} />
+        </Field>
+        <FieldError message={ownError || error} />
+        <div className="dialog-actions">
+          <button type="button" className={secondaryButtonClass} onClick={() => onFinish(null)}>
+            {buttons.skip}
+          </button>
+          <button type="submit" className={primaryButtonClass}>
+            {buttons.save}
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }

@@ -42,6 +42,10 @@ describe('master screens in the browser', () => {
 
     await page.getByRole('button', { name: 'New item' }).click();
     const dialog = page.getByRole('dialog', { name: 'New item' });
+    expect(await dialog.getByLabel('Item name').evaluate((input) => input === document.activeElement)).toBe(true);
+    await dialog.getByRole('button', { name: 'Close item form' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'New item' }).click();
     expect(await dialog.getByRole('button', { name: 'Save item' }).isDisabled()).toBe(true);
     await dialog.getByLabel('Item name').fill('soap  bar');
     await dialog.getByRole('button', { name: 'Save item' }).click();
@@ -84,6 +88,8 @@ describe('master screens in the browser', () => {
     await page.screenshot({ path: '/tmp/customers-view.png', fullPage: true });
     await ram.getByRole('button', { name: 'Edit' }).click();
     const dialog = page.getByRole('dialog', { name: 'Edit customer' });
+    expect(await dialog.getByLabel('Customer name').evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.screenshot({ path: '/tmp/customer-dialog.png' });
     await dialog.getByLabel('Aadhaar number').fill('1234-5678');
     expect(await dialog.getByLabel('Aadhaar number').inputValue()).toBe('12345678');
     await dialog.getByLabel('Customer name').fill('Asha Stores');
@@ -116,7 +122,7 @@ describe('master screens in the browser', () => {
     await page.getByRole('button', { name: 'Save rate' }).click();
     expect(await page.getByRole('status').textContent()).toBe('Saved.');
     expect(await page.getByRole('row').filter({ hasText: 'Soap Bar · BOX' }).textContent()).toContain('Wholesale');
-    await page.getByRole('combobox', { name: 'Customer', exact: true }).selectOption({ label: 'Ram Kumar' });
+    await page.getByRole('combobox', { name: /^Customer \*/ }).selectOption({ label: 'Ram Kumar' });
     expect(await page.getByLabel('Credit limit').inputValue()).toBe('10000');
     expect(await page.getByLabel('Customer tier').inputValue()).toBe('wholesale');
     await page.screenshot({ path: '/tmp/pricing-view.png', fullPage: true });

@@ -60,6 +60,18 @@ export function ModalDialog({ title, children, onClose }: ModalDialogProps) {
   );
 }
 
+/**
+ * For a dialog that carries a close button of its own: it asks the owner, as Escape does. Put it
+ * after the form, so that opening the dialog focuses the form's first field.
+ */
+export function DialogCloseButton({ label, onClose }: { label: string; onClose: () => void }) {
+  return (
+    <button type="button" className={`${secondaryButtonClass} dialog-close`} aria-label={label} onClick={onClose}>
+      ×
+    </button>
+  );
+}
+
 /** True while any modal dialog of the page is showing. */
 export function modalDialogOpen(root: ParentNode = document): boolean {
   return root.querySelector('dialog[open]') !== null;
