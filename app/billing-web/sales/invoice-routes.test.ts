@@ -222,4 +222,43 @@ describe('billing a customer in the program', () => {
     expect(await page.getByLabel('Main qty').first().inputValue()).toBe('1');
     expect(storedDocument().savedInvoices).toHaveLength(1);
   }, 60_000);
+
+  it('takes a walk-in buyer’s details from the saved bill’s controls and cancels the bill with its reason', async () => {
+    const page = running ? running.page : await openProgram();
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await typeInto(page, page.getByLabel('Main qty').first(), '1');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    const afterPosting = page.getByRole('dialog', { name: 'Walk-in customer details' });
+    await afterPosting.waitFor();
+    await afterPosting.getByRole('button', { name: /^Skip/ }).click();
+    await page.getByText('Saved invoice INV-0002').waitFor();
+
+    const controls = page.getByRole('toolbar', { name: 'Saved invoice' });
+    await controls.getByRole('button', { name: 'Walk-in customer details' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Walk-in customer details' });
+    expect(await prompt.getByRole('button', { name: 'Skip and preview' }).count()).toBe(1);
+    await prompt.getByLabel('Customer name').fill('Meena');
+    await prompt.getByLabel('Phone number').fill('98111 22233');
+    await prompt.getByRole('button', { name: 'Save and preview' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    const walkIn = () => storedDocument().savedInvoices.find((invoice) => invoice.billNo === 'INV-0002')!;
+    expect(walkIn().walkInCustomer).toEqual({ name: 'Meena', phone: '98111 22233' });
+
+    await controls.getByRole('button', { name: 'Cancel sale invoice' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cancel sale invoice' });
+    await page.keyboard.type('Customer changed mind');
+    await dialog.getByRole('button', { name: 'Confirm cancellation' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Invoice INV-0002 cancelled.');
+    expect(await dialog.count()).toBe(0);
+    expect(walkIn()).toMatchObject({ cancelReason: 'Customer changed mind', revision: 2 });
+    expect(storedDocument().billRevisions[0]).toMatchObject({ version: 1, reason: 'Customer changed mind' });
+    expect(await page.getByText('Cancelled invoice · Customer changed mind').count()).toBe(1);
+    expect(await page.getByRole('button', { name: /Save invoice/ }).isDisabled()).toBe(true);
+    await openRoute(page, 'Invoices', 'invoices');
+    expect(await page.locator('.invoice-row').filter({ hasText: 'INV-0002' }).textContent()).toContain('Cancelled');
+  }, 60_000);
 });

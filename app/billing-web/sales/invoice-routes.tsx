@@ -11,12 +11,18 @@ import type { WalkInCustomer } from './records';
 import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost, type EditorSources } from './editor-actions';
 import type { AddQuantityRequest } from './editor-rules';
 import { InvoiceEditorView } from './InvoiceEditor';
-import { ModuleListView } from './InvoiceListView';
+import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
 import { buildPurchaseImportCodes, type QrInvoice } from './purchase-import-qr';
-import { lineCaseCount } from './invoice';
+import { formatMoney, lineCaseCount } from './invoice';
 import { SaleApprovalDialog } from './SaleApprovalDialog';
 import { WalkInDetailsPrompt } from './WalkInDetailsPrompt';
+import { saveSaleBillAction, walkInPromptFor } from './bill-actions';
+import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
+import { checkReturnStart } from '../workspace/workspace-actions';
+import { actorName } from '../workspace/workspace-state';
+import { invoiceKey } from '../workspace/values';
+import { readHiddenPrintFields } from '../printing/print-fields';
 
 // One set of cached sources per company, kept while the user moves between routes.
 const sourcesByCompany = new Map<string, EditorSources>();
@@ -56,6 +62,7 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
   const addQuantityRef = useRef<AddQuantityRequest | null>(null);
   const [approval, setApproval] = useState<{ approval: SaleApproval; error: string } | null>(null);
   const [walkIn, setWalkIn] = useState<{ prompt: WalkInPrompt; error: string } | null>(null);
+  const [billAction, setBillAction] = useState<'cancel' | null>(null);
   const setAddQuantity = (request: AddQuantityRequest | null) => {
     addQuantityRef.current = request;
     setAddQuantityState(request);
@@ -105,6 +112,39 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
     else setWalkIn(null);
   };
 
+  const savedRecord = values.savedRecord;
+  const startBillAction = (action: 'return' | 'cancel') => {
+    if (!savedRecord) return;
+    if (action === 'cancel') return setBillAction('cancel');
+    const refused = checkReturnStart(head.current().document, 'sale', savedRecord, undefined, head.canOpenRoute, head.derived.billStockLines);
+    if (refused) head.showStatus(refused);
+    else void head.navigateTo('sale-returns');
+  };
+  const saveBillAction = (form: BillActionForm): string => {
+    if (!savedRecord) return '';
+    const result = saveSaleBillAction(
+      head.current().document,
+      { action: 'cancel', billId: invoiceKey(savedRecord), form },
+      { canOpenRoute: head.canOpenRoute, canCancel: rightOf(head, 'cancel'), billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
+    );
+    if (result.error !== undefined) return result.error;
+    const refused = head.commit(result.document);
+    if (refused) return refused;
+    setBillAction(null);
+    head.showStatus(result.status);
+    return '';
+  };
+  const openWalkInDetails = () => {
+    if (!savedRecord) return;
+    let hidden: string[] = [];
+    try {
+      hidden = readHiddenPrintFields(props.storage, props.storageKey, 'sale', savedRecord);
+    } catch {
+      hidden = [];
+    }
+    setWalkIn({ prompt: walkInPromptFor(savedRecord, hidden), error: '' });
+  };
+
   const sensitive = rightOf(head, 'sensitive');
   const secondarySale = !canPostSales(document, head.current().deviceId);
   return (
@@ -127,9 +167,21 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
           if (secondarySale && !values.savedRecord) head.showStatus('Print after the main billing device posts this sale.');
           else if (values.totals.roundOffError) head.showStatus(values.totals.roundOffError);
         }}
-        onBillAction={() => {}}
-        onWalkInDetails={() => {}}
+        onBillAction={startBillAction}
+        onWalkInDetails={openWalkInDetails}
       />
+      {billAction && savedRecord ? (
+        <BillActionDialog
+          action={billAction}
+          kind="sale"
+          record={savedRecord}
+          bill={values.bill}
+          lines={[]}
+          money={formatMoney}
+          onClose={() => setBillAction(null)}
+          onSave={saveBillAction}
+        />
+      ) : null}
       {approval ? (
         <SaleApprovalDialog approval={approval.approval} error={approval.error} onApprove={(reason) => save({ reason })} onCancel={() => setApproval(null)} />
       ) : null}
@@ -138,16 +190,25 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
   );
 }
 
-function InvoiceListRoute({ head, props }: RouteContext) {
+export interface ModuleListRouteProps extends RouteContext {
+  view: 'invoices' | 'customers' | 'items';
+  customers?: ModuleListViewProps['customers'];
+  items?: ModuleListViewProps['items'];
+}
+
+/** The one list screen of the routes `invoices`, `customers` and `items`. */
+export function ModuleListRoute({ head, props, view, customers, items }: ModuleListRouteProps) {
   const sources = sourcesFor(props.storageKey);
   const actions = createEditorActions(editorHost(head, sources, { get: () => null, set: () => {} }), sources);
   const document = head.document!;
   return (
     <ModuleListView
-      view="invoices"
+      view={view}
       canSensitive={rightOf(head, 'sensitive')}
       savedInvoices={document.savedInvoices}
       saleBills={sources.ledgers(document).bills}
+      customers={customers}
+      items={items}
       onOpen={actions.openSavedInvoice}
       onNew={head.canOpenRoute('invoice') ? () => actions.onNew() : undefined}
       onRepeatInvoice={actions.onRepeatInvoice}
@@ -158,5 +219,5 @@ function InvoiceListRoute({ head, props }: RouteContext) {
 
 export const invoiceRouteScreens = {
   invoice: (context: RouteContext) => <InvoiceEditorRoute {...context} />,
-  invoices: (context: RouteContext) => <InvoiceListRoute {...context} />,
+  invoices: (context: RouteContext) => <ModuleListRoute {...context} view="invoices" />,
 };

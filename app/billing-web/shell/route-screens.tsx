@@ -1,12 +1,10 @@
 // What the workspace hands each routed screen, and what it does with the screen's actions. A
 // screen gets data and handlers; every change goes through the commit path of the workspace.
 import type { ReactNode } from 'react';
-import { CustomersView } from '../sales/CustomersView';
-import { ItemsView } from '../sales/ItemsView';
 import { MarginControlView } from '../sales/MarginControlView';
 import { PricingView } from '../sales/PricingView';
 import { formatMoney } from '../sales/invoice';
-import { invoiceRouteScreens } from '../sales/invoice-routes';
+import { invoiceRouteScreens, ModuleListRoute } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
 import { updateCustomerDetails } from '../sales/parties';
 import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../sales/pricing';
@@ -83,51 +81,58 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   'workspace-access': ({ head }) => (
     <WorkspaceAccessView users={head.document!.workspaceUsers} audit={head.document!.workspaceAudit} rules={head.document!.actionRules} onSave={head.saveUser} />
   ),
-  items: ({ head, props }) => {
+  items: (context) => {
+    const { head, props } = context;
     const { catalog, movements, godowns, today } = head.derived;
     const document = head.document!;
     const stockAllowed = canOpenItemStock(head);
     return (
-      <ItemsView
-        catalog={catalog}
-        savedInvoices={document.savedInvoices}
-        movements={movements}
-        godowns={godowns}
-        classification={readClassification(props)}
-        canEnterOpening={stockAllowed}
-        openingDate={document.company.booksStart || today}
-        today={today}
-        canSensitive={canSensitive(head)}
-        onCreate={(item, opening) =>
-          commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns }))
-        }
-        onEdit={(listed, edited) => commitChange(head, updateCatalogItem(head.current().document, { catalog, movements }, listed, edited))}
-        onDelete={(item) => {
-          const result = deleteCatalogItem(head.current().document, { catalog, movements }, item);
-          const message = commitChange(head, result);
-          if (message) head.showStatus(message);
+      <ModuleListRoute
+        {...context}
+        view="items"
+        items={{
+          catalog,
+          savedInvoices: document.savedInvoices,
+          movements,
+          godowns,
+          classification: readClassification(props),
+          canEnterOpening: stockAllowed,
+          openingDate: document.company.booksStart || today,
+          today,
+          onCreate: (item, opening) =>
+            commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
+          onEdit: (listed, edited) => commitChange(head, updateCatalogItem(head.current().document, { catalog, movements }, listed, edited)),
+          onDelete: (item) => {
+            const result = deleteCatalogItem(head.current().document, { catalog, movements }, item);
+            const message = commitChange(head, result);
+            if (message) head.showStatus(message);
+          },
+          onOpenStockRegister: head.canOpenRoute('stock') ? () => head.navigateTo('stock') : undefined,
         }}
-        onOpenStockRegister={head.canOpenRoute('stock') ? () => head.navigateTo('stock') : undefined}
       />
     );
   },
-  customers: ({ head }) => {
+  customers: (context) => {
+    const { head } = context;
     const { customers, ledgers } = head.derived;
     const balances = new Map(ledgers.sale.map((account) => [account.key, account.balance]));
     const returnedByBill = new Map(ledgers.sale.flatMap((account) => account.bills.map((bill) => [bill.id, bill.returned] as const)));
     const sensitive = canSensitive(head);
     return (
-      <CustomersView
-        customers={customers}
-        savedInvoices={head.document!.savedInvoices}
-        balances={balances}
-        returnedByBill={returnedByBill}
-        canSensitive={sensitive}
-        onNewInvoice={head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined}
-        onUpdateCustomer={(row, form) => {
-          const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
-          const message = result.document ? head.commit(result.document) || result.status : result.status;
-          head.showStatus(message);
+      <ModuleListRoute
+        {...context}
+        view="customers"
+        customers={{
+          customers,
+          savedInvoices: head.document!.savedInvoices,
+          balances,
+          returnedByBill,
+          onNewInvoice: head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined,
+          onUpdateCustomer: (row, form) => {
+            const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
+            const message = result.document ? head.commit(result.document) || result.status : result.status;
+            head.showStatus(message);
+          },
         }}
       />
     );
