@@ -81,14 +81,61 @@ export function createBridgeCall(bridge: WorkspaceStorageBridge) {
   };
 }
 
+// ---- Changes made by other windows ---------------------------------------------------------------
+
+/**
+ * Writes to the host store raise no storage event in the page's other windows, so the desktop
+ * face tells them by key over a channel of the origin; the text itself is read from the store.
+ */
+export const storageChangeChannelName = 'orvanta-workspace-storage';
+
+function createChangeAnnouncer(): (key: string) => void {
+  let channel: BroadcastChannel | null = null;
+  return (key) => {
+    try {
+      channel ??= new BroadcastChannel(storageChangeChannelName);
+      channel.postMessage({ key });
+    } catch {
+      // Without the channel other windows still see the change at their next compare-and-set.
+    }
+  };
+}
+
+/** Calls `onChange` when another window changes `key`: a page storage event or the desktop's notice. */
+export function watchStorageChanges(key: string, onChange: () => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === key) onChange();
+  };
+  globalThis.addEventListener?.('storage', onStorage);
+  let channel: BroadcastChannel | null = null;
+  try {
+    channel = new BroadcastChannel(storageChangeChannelName);
+    channel.onmessage = (event: MessageEvent) => {
+      if ((event.data as { key?: unknown } | null)?.key === key) onChange();
+    };
+  } catch {
+    channel = null;
+  }
+  return () => {
+    globalThis.removeEventListener?.('storage', onStorage);
+    channel?.close();
+  };
+}
+
 export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAdapter {
   const callHost = createBridgeCall(bridge);
+  const announce = createChangeAnnouncer();
   return {
     getItem: (key) => callHost<string | null>('get', key) ?? null,
     setItem: (key, text) => {
       callHost('set', key, text);
+      announce(key);
     },
-    commit: (key, expected, text) => callHost<boolean>('commit', key, { expected, value: text }) === true,
+    commit: (key, expected, text) => {
+      const stored = callHost<boolean>('commit', key, { expected, value: text }) === true;
+      if (stored && text !== expected) announce(key);
+      return stored;
+    },
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
     refreshStockIndex: (key, expected, rows) => {
@@ -98,6 +145,7 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     },
     removeItem: (key) => {
       callHost('remove', key);
+      announce(key);
     },
   };
 }

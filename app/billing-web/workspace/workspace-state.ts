@@ -28,6 +28,7 @@ import type { Role, WorkspaceUser } from './records';
 import { buildStockMovements, listGodowns } from './stock';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
+import { watchStorageChanges } from './storage';
 
 export const statusClearMs = 3_000;
 export const compactQuery = '(max-width: 720px)';
@@ -215,24 +216,23 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   }, [setupComplete, companyName, props.shopId, role]);
 
   // Another window's write: reload when the stored text is not the one this screen knows.
-  useEffect(() => {
-    const onStorage = (event: StorageEvent) => {
-      if (event.key !== props.storageKey) return;
-      const held = stateRef.current;
-      if (!held || event.newValue === held.lastStoredText) return;
-      let text: string | null;
-      try {
-        text = props.storage.getItem(props.storageKey);
-      } catch {
-        return;
-      }
-      if (text === held.lastStoredText) return;
-      const reloaded = reloadHeld(held, text);
-      if (reloaded) take(reloaded);
-    };
-    globalThis.addEventListener('storage', onStorage);
-    return () => globalThis.removeEventListener('storage', onStorage);
-  }, [props.storage, props.storageKey, take]);
+  useEffect(
+    () =>
+      watchStorageChanges(props.storageKey, () => {
+        const held = stateRef.current;
+        if (!held) return;
+        let text: string | null;
+        try {
+          text = props.storage.getItem(props.storageKey);
+        } catch {
+          return;
+        }
+        if (text === held.lastStoredText) return;
+        const reloaded = reloadHeld(held, text);
+        if (reloaded) take(reloaded);
+      }),
+    [props.storage, props.storageKey, take],
+  );
 
   // Derived values, each recomputed only when its own inputs change.
   const itemCatalog = document?.itemCatalog;
