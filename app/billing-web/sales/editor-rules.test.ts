@@ -292,6 +292,9 @@ describe('party and transport', () => {
     const saved = saveCustomerFromDraft(document, document.invoice, customers, catalog, true, '2025-04-10T10:00:00.000Z');
     expect(saved.customers[0]).toMatchObject({ name: 'ram', mobile: '99999 11111', address: 'Gandhi Road', updatedAt: '2025-04-10T10:00:00.000Z' });
     expect(saved.customers).toHaveLength(2);
+    // Inner blanks do not make a second customer under the same key.
+    const spaced = saveCustomerFromDraft(documentWith([], { customers: [{ name: 'Ram Kumar', id: 'c-1' }] }), { ...document.invoice, partyName: 'Ram  Kumar' }, customers, catalog, true, 'now');
+    expect(spaced.customers).toEqual([expect.objectContaining({ id: 'c-1', name: 'Ram  Kumar' })]);
 
     const fresh = saveCustomerFromDraft(documentWith([], {}, { partyName: '  New Buyer ' }), { ...document.invoice, partyName: '  New Buyer ' }, customers, catalog, true, 'now');
     expect(fresh.customers.map((customer) => customer.name)).toEqual(['New Buyer', 'Ram', 'Asha Stores']);

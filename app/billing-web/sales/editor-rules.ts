@@ -585,8 +585,9 @@ export function saveCustomerFromDraft<D extends PartyDocument>(
     const survivor = customers.find((customer) => normalizeName(customer.name) === resolved);
     return survivor ? pickCustomer(document, survivor, customers, catalog, canSensitive) : document;
   }
-  const lower = name.toLowerCase();
-  const index = document.customers.findIndex((customer) => textOf(customer.name).trim().toLowerCase() === lower);
+  // Matched by the name key, as the registry keys customers: "Ram  Kumar" is Ram Kumar, never a second record.
+  const key = normalizeName(name);
+  const index = document.customers.findIndex((customer) => normalizeName(customer.name) === key);
   const old: Customer = index >= 0 ? document.customers[index] : { name };
   const pick = (typed: unknown, kept: unknown) => (textOf(typed).trim() !== '' ? textOf(typed).trim() : textOf(kept));
   const digits = aadhaarDigits(draft.aadhaarNumber);

@@ -221,6 +221,11 @@ describe('postSale: the checks in their order, each with the smallest draft that
       postingMessages.stockMainDevice],
     ['35 a shortage without the stock override right', { role: 'billing', user: withRate, draft: draft({}, [row('Rice 5kg', 101)]) },
       postingMessages.stockOwner],
+    ['35 a batch short while another batch of the item holds stock', { role: 'billing', user: withRate, draft: draft({}, [row('Ghee 1L', 6, '', 'PCS', { batch: 'G1' })]) },
+      postingMessages.stockOwner],
+    ['35 a godown short while the main godown holds stock', { role: 'billing', user: withRate,
+      document: shop({ warehouses: [{ id: 'shop', name: 'Shop floor' }] as WorkspaceDocument['warehouses'] }), draft: draft({ warehouseId: 'shop' }) },
+      postingMessages.stockOwner],
     ['36 a preflight that needs an approval', { draft: draft({}, [row('Rice 5kg', 101)]), call: { paytm: 'preflight' } }, postingMessages.preflightApproval],
   ])('%s', (_, setup, message) => {
     expect(run(setup)).toEqual({ kind: 'refused', message });
@@ -250,6 +255,12 @@ describe('postSale: what a post stores', () => {
     expect([known.invoice.transportName, known.document.transportNames]).toEqual(['Fast Roadways', ['Fast Roadways']]);
     const fresh = posted({ document, draft: draft({ transportName: 'Blue Line Cargo' }) });
     expect(fresh.document.transportNames).toEqual(['Fast Roadways', 'Blue Line Cargo']);
+  });
+
+  it('writes the party into the customer master in the same commit, by its name key', () => {
+    const out = posted({ draft: draft({ partyName: 'ravi  stores', mobile: ' 98765 43210 ' }) });
+    expect(out.document.customers).toEqual([expect.objectContaining({ name: 'ravi  stores', mobile: '98765 43210', creditLimit: 500 })]);
+    expect(posted({ draft: draft({ partyName: '' }) }).document.customers).toEqual(shop().customers);
   });
 
   it('posts a new sale for a merged party under the surviving name', () => {

@@ -49,6 +49,7 @@ import { checkCreditLimit, findPriceRate, marginApprovalMessage, packedUnitRate,
 import { toSaleStockQuantity } from './sale-stock';
 import { validateChallanInvoice } from './sales-flow';
 import { linkExchangeReplacement } from './exchanges';
+import { saveCustomerFromDraft } from './editor-rules';
 
 export const postingMessages = Object.freeze({
   wholesaleWalkIn: 'Enter the customer name before saving a wholesale invoice.',
@@ -663,7 +664,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   const transportNames = document.transportNames ?? [];
   const transport = typeof invoice.transportName === 'string' ? invoice.transportName.trim() : '';
   const knownTransport = transport === '' || transportNames.some((name) => normalizeName(name) === normalizeName(transport));
-  const next: WorkspaceDocument = {
+  const stored: WorkspaceDocument = {
     ...base,
     invoice: context.counter ? document.invoice : invoice,
     billRevisions,
@@ -671,6 +672,13 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     transportNames: knownTransport ? transportNames : [...transportNames, transport],
     savedInvoices: [invoice, ...saved.filter((entry) => entry !== posted)],
   };
+  // The customer master takes the bill's party details in the same commit, so a post is one write
+  // and a refused post leaves the master as it was. A merged name has nothing of its own to save.
+  const party = typeof draft.partyName === 'string' ? draft.partyName : '';
+  const next =
+    normalizeName(party) !== '' && resolvePartyKey(document.partyAliases ?? [], 'sale', party) === normalizeName(party)
+      ? saveCustomerFromDraft(stored, draft, [], catalog, may('sensitive'), now.toISOString())
+      : stored;
 
   const status = receiptAdded
     ? `Invoice ${invoice.billNo} and receipt voucher saved. Stock updated.`

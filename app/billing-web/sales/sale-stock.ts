@@ -12,7 +12,18 @@ export function toSaleStockQuantity(
     if (!(quantity > 0)) return null;
     return toPieces({ quantity, unit: normalizeUnit(row.per) }, item ?? null);
   }
-  const unitsPerCase = lineUnitsPerCase(row, item?.unitsPerCase);
+  const stock = toSaleLineStockQuantity(row, item, lineUnitsPerCase(row, item?.unitsPerCase));
+  if (!stock) return null;
+  return toPieces(stock, item ?? null);
+}
+
+/** The stock quantity of a sale line in its own units, before an item with packing turns it into pieces. */
+export function toSaleLineStockQuantity(
+  row: InvoiceRow & { quantity?: number },
+  item: CatalogItem | null | undefined,
+  unitsPerCase: number | null | undefined,
+): UnitQuantity | null {
+  const quantity = numberOrZero(row.quantity);
   const mainUnit = textOr(row.mainUnit, textOr(item?.mainUnit, 'CASE'));
   const alternateUnit = textOr(row.alternateUnit, textOr(item?.alternateUnit, 'BOX'));
   const m = numberOrZero(row.mainQty);
@@ -20,12 +31,10 @@ export function toSaleStockQuantity(
   const countsLoose = row.altQtyIsSoldQty === true || (row.unitMode !== 'loose' && m > 0 && a > 0);
   const per = normalizeUnit(row.per);
   const perAlternate = countsLoose && (per === 'CASE' || per === normalizeUnit(mainUnit));
-  const stock = toStockQuantity(
+  return toStockQuantity(
     { quantity, per: perAlternate ? alternateUnit : row.per, mainUnit, alternateUnit },
     { unitsPerCase, mainUnit, alternateUnit },
   );
-  if (!stock) return null;
-  return toPieces(stock, item ?? null);
 }
 
 function textOr(value: unknown, fallback: string): string {
