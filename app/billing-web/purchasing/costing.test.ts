@@ -242,6 +242,34 @@ describe('buildCostIndex', () => {
     expect(index.positions.get(bucket)?.layers).toMatchObject([{ quantity: 4, rate: 2.5 }]);
     expect(index.positions.get(JSON.stringify(['oil', 'BOX', 'main', '']))?.layers).toMatchObject([{ quantity: 4, rate: null }]);
   });
+
+  it('costs only the items asked for, each bucket as the whole index has it', () => {
+    const oil = purchase('p4', '2025-04-03', [purchaseLine({ id: 'l1', name: 'Oil', quantity: 5, lineAmount: 400 })]);
+    const stock = [
+      purchaseIn(p1),
+      purchaseIn(oil),
+      purchaseIn(p2),
+      movement({ name: 'Soap', quantity: -4, date: '2025-04-04', source: 'Godown transfer', transferId: 't1' }),
+      movement({ name: 'Soap', quantity: 4, date: '2025-04-04', source: 'Godown transfer', transferId: 't1', warehouseId: 'shop' }),
+      movement({ name: 'Oil', quantity: -2, date: '2025-04-06', document: { kind: 'sale', id: 's1' } }),
+      movement({ name: 'Soap', quantity: -7, date: '2025-04-06', document: { kind: 'sale', id: 's1' } }),
+    ];
+    const whole = costIndex([p1, oil, p2], stock);
+    const soapOnly = buildCostIndex({
+      state: { purchases: [p1, oil, p2] },
+      stock,
+      items: new Map(),
+      movements: purchaseStockLines,
+      aliases: noAliases,
+      date: '2025-12-31',
+      only: new Set([JSON.stringify(['soap', 'BOX'])]),
+    });
+    const shop = JSON.stringify(['soap', 'BOX', 'shop', '']);
+    expect([...soapOnly.positions.keys()].sort()).toEqual([bucket, shop].sort());
+    expect(soapOnly.positions.get(bucket)).toEqual(whole.positions.get(bucket));
+    expect(soapOnly.positions.get(shop)).toEqual(whole.positions.get(shop));
+    expect(whole.positions.get(JSON.stringify(['oil', 'BOX', 'main', '']))?.layers).toMatchObject([{ quantity: 3, rate: 80 }]);
+  });
 });
 
 describe('describeLineCost and findBelowCostLines', () => {

@@ -1,5 +1,5 @@
 import { normalizeName, roundQuantity, toPaise, toPieces, type PackedItemFields } from '../workspace/values';
-import { stockBucketKey, type StockMovement } from '../workspace/stock';
+import { bucketKeyCache, stockBucketKey, type StockMovement } from '../workspace/stock';
 import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
 import type { Purchase } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -223,6 +223,23 @@ export interface CostIndexInputs {
   date: string;
   editingSaleId?: string | null;
   editingDispatchId?: string | null;
+  /**
+   * Item-and-unit keys (`stockBucketKey` without place) to cost; every bucket when absent. Lots never
+   * pass between items or units, so the buckets kept come out as they would in the whole index.
+   */
+  only?: ReadonlySet<string>;
+}
+
+/** `stockBucketKey` without place, worked out once per raw name and unit. */
+function itemUnitKeyCache(aliases: ItemAliasMap): (line: StockMovement) => string {
+  const byName = new Map<unknown, Map<unknown, string>>();
+  return (line) => {
+    let units = byName.get(line.name);
+    if (!units) byName.set(line.name, (units = new Map()));
+    let key = units.get(line.unit);
+    if (key === undefined) units.set(line.unit, (key = stockBucketKey(line, aliases, false)));
+    return key;
+  };
 }
 
 export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
@@ -239,6 +256,8 @@ export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
     remembered.set(key, held);
   };
 
+  const itemUnitOf = itemUnitKeyCache(aliases);
+  const bucketOf = bucketKeyCache(aliases);
   for (const movement of inputs.stock) {
     const quantity = Number(movement.quantity);
     const documentKind = movement.document?.kind;
@@ -247,8 +266,9 @@ export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
     if (inputs.editingDispatchId && movement.dispatchId === inputs.editingDispatchId) continue;
     if (inputs.editingSaleId && documentKind === 'sale' && documentId === inputs.editingSaleId) continue;
 
-    const bucket = stockBucketKey(movement, aliases, true);
-    const itemUnit = stockBucketKey(movement, aliases, false);
+    const itemUnit = itemUnitOf(movement);
+    if (inputs.only && !inputs.only.has(itemUnit)) continue;
+    const bucket = bucketOf(movement);
     let position = positions.get(bucket);
     if (!position) {
       position = { layers: [], deficit: 0 };

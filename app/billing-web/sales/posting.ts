@@ -14,6 +14,7 @@ import {
   findGodownPositions,
   listGodowns,
   normalizeGodownId,
+  stockBucketKey,
   trimBatch,
   type BillStockLine,
   type BillStockLines,
@@ -583,6 +584,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       date: challan?.date ?? invoice.date,
       editingSaleId: postedKey || null,
       editingDispatchId: invoice.dispatchId || null,
+      only: new Set(invoiceLines.map((line) => stockBucketKey(line, aliases, false))),
     });
     const negativeCharges = (totals.charges ?? []).reduce((sum, charge) => Math.min(0, numberOrZero(charge.amount)) + sum, 0);
     const discount = Math.min(0, totals.roundOff) + negativeCharges;
