@@ -1,8 +1,7 @@
 // Page entry for the commit path's browser test and benchmark: the real commit path over the
 // host's storage bridge, run inside the host's own window.
 import { appendAuditEntry } from '../app/billing-web/workspace/audit';
-import { commitWorkspace, openCommitState, runSaveGuards, type CommitState } from '../app/billing-web/workspace/commit';
-import { mergeStaffDrafts } from '../app/billing-web/workspace/access';
+import { commitWorkspace, mergeStaffDrafts, openCommitState, runSaveGuards, type CommitState } from '../app/billing-web/workspace/commit';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { createDesktopStorage, type StorageAdapter, type WorkspaceStorageBridge } from '../app/billing-web/workspace/storage';
 import { localToday } from '../app/billing-web/workspace/values';

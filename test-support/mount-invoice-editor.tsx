@@ -11,11 +11,11 @@ import type { AddQuantityRequest } from '../app/billing-web/sales/editor-rules';
 import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines';
 import { saveSale } from '../app/billing-web/sales/posting';
 import { choosePrintFormat } from '../app/billing-web/printing/print-profiles';
-import { backgroundSave, commitWorkspace, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
+import { backgroundSave, commitWorkspace, mergeStaffDrafts, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
 import { baseStorageKey, createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { normalizeStoredWorkspace } from '../app/billing-web/workspace/loader';
-import { checkRoleChange, mergeStaffDrafts } from '../app/billing-web/workspace/access';
+import { checkRoleChange } from '../app/billing-web/workspace/access';
 import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
 import { appendAuditEntry } from '../app/billing-web/workspace/audit';
 

@@ -4,20 +4,17 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
 import type { ActionRight, ActionRule, Role, WorkspaceUser } from './records';
-import type { Invoice } from '../sales/records';
 import type { StoredWorkspace } from './document';
 import {
   actionRights,
   checkRoleChange,
   createUserCredentials,
-  draftForUser,
   effectiveAccess,
   findSessionUser,
   firstPermittedRoute,
   hashPassword,
   hasActionRight,
   mayOpenRoute,
-  mergeStaffDrafts,
   navLabelRoutes,
   roleLabels,
   roleMayOpenRoute,
@@ -379,33 +376,5 @@ describe('role gate', () => {
     expect(gate(granted, after, 'billing', { actions: ['rate'] })).toBe('Stock records need Accounts or Owner access.');
     // Granting the right in the same save does not count.
     expect(gate(base, after, 'billing')).not.toBe('');
-  });
-});
-
-describe('per-user sale drafts', () => {
-  const draft = (billNo: string) => ({ billNo }) as unknown as Invoice;
-  type Stored = Partial<StoredWorkspace>;
-
-  it('keeps each staff user’s draft apart and leaves the owner’s untouched', () => {
-    const ownerDraft = draft('owner');
-    let stored: Stored = { invoice: ownerDraft, savedInvoices: [] };
-
-    expect(draftForUser(stored, cashier)).toBeUndefined();
-    stored = mergeStaffDrafts({ ...stored, invoice: draft('cashier') }, stored, cashier);
-    stored = mergeStaffDrafts({ ...stored, invoice: draft('clerk') }, stored, clerk);
-
-    expect(stored.invoice).toBe(ownerDraft);
-    expect(draftForUser(stored, cashier)).toEqual(draft('cashier'));
-    expect(draftForUser(stored, clerk)).toEqual(draft('clerk'));
-    expect(draftForUser(stored, owner)).toBe(ownerDraft);
-    expect(draftForUser(stored, null)).toBe(ownerDraft);
-
-    const ownerSave = mergeStaffDrafts({ invoice: draft('owner 2'), savedInvoices: [] }, stored, owner);
-    expect(ownerSave).toEqual({
-      invoice: draft('owner 2'),
-      savedInvoices: [],
-      staffDrafts: { 'u-billing': draft('cashier'), 'u-accounts': draft('clerk') },
-    });
-    expect(mergeStaffDrafts({ invoice: ownerDraft }, {}, null)).toEqual({ invoice: ownerDraft });
   });
 });

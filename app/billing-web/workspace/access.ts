@@ -529,25 +529,3 @@ export function checkRoleChange(
   return isStaffRole(role) ? '' : roleGateMessages.signIn;
 }
 
-// ---- Per-user sale drafts -----------------------------------------------------------------------
-
-type DraftHolder = Pick<Partial<StoredWorkspace>, 'invoice' | 'staffDrafts'>;
-
-type DraftUser = Pick<WorkspaceUser, 'id' | 'role'> | null | undefined;
-
-function isStaffUser(user: DraftUser): user is Pick<WorkspaceUser, 'id' | 'role'> {
-  return !!user && user.role !== 'owner';
-}
-
-export function draftForUser<D extends DraftHolder>(document: D, user: DraftUser): D['invoice'] | undefined {
-  if (!isStaffUser(user)) return document.invoice;
-  const drafts = document.staffDrafts;
-  return drafts && typeof drafts === 'object' && Object.hasOwn(drafts, user.id) ? drafts[user.id] : undefined;
-}
-
-/** Every write goes through here, so one user's save never overwrites another user's draft. */
-export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHolder | null | undefined, user: DraftUser): D {
-  const storedDrafts = stored?.staffDrafts && typeof stored.staffDrafts === 'object' ? stored.staffDrafts : undefined;
-  if (!isStaffUser(user)) return storedDrafts ? { ...next, staffDrafts: storedDrafts } : next;
-  return { ...next, invoice: stored?.invoice, staffDrafts: { ...storedDrafts, [user.id]: next.invoice } };
-}

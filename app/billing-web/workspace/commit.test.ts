@@ -10,8 +10,10 @@ import { closedMonthMessage } from '../accounts/monthly-closing';
 import type { FiscalClosing } from '../accounts/records';
 import type { CompanyProfile } from '../shell/records';
 import { roleGateMessages } from './access';
-import { backgroundMessages, backgroundSave, commitMessages, commitWorkspace, openCommitState, type CommitOptions, type CommitState } from './commit';
-import type { WorkspaceDocument } from './document';
+import { backgroundMessages, backgroundSave, commitMessages, commitWorkspace, mergeStaffDrafts, openCommitState, type CommitOptions, type CommitState } from './commit';
+import { draftForUser } from './loader';
+import type { StoredWorkspace, WorkspaceDocument } from './document';
+import type { Invoice } from '../sales/records';
 import { createDesktopStorage, createLocalStorageAdapter, type StorageAdapter } from './storage';
 import type { Role, WorkspaceUser } from './records';
 
@@ -322,5 +324,36 @@ describe('background save', () => {
     const before = store.get(key);
     expect(backgroundSave(withDraftParty(state, 'Ravi'), { creatingUnfinished }).message).toBe('');
     expect(store.get(key)).toBe(before);
+  });
+});
+
+describe('per-user sale drafts', () => {
+  const draft = (billNo: string) => ({ billNo }) as unknown as Invoice;
+  type Stored = Partial<StoredWorkspace>;
+  const owner = { id: 'u-owner', role: 'owner' as const };
+  const cashier = { id: 'u-billing', role: 'billing' as const };
+  const clerk = { id: 'u-accounts', role: 'accounts' as const };
+
+  it('keeps each staff user’s draft apart and leaves the owner’s untouched', () => {
+    const ownerDraft = draft('owner');
+    let stored: Stored = { invoice: ownerDraft, savedInvoices: [] };
+
+    expect(draftForUser(stored, cashier)).toBeUndefined();
+    stored = mergeStaffDrafts({ ...stored, invoice: draft('cashier') }, stored, cashier);
+    stored = mergeStaffDrafts({ ...stored, invoice: draft('clerk') }, stored, clerk);
+
+    expect(stored.invoice).toBe(ownerDraft);
+    expect(draftForUser(stored, cashier)).toEqual(draft('cashier'));
+    expect(draftForUser(stored, clerk)).toEqual(draft('clerk'));
+    expect(draftForUser(stored, owner)).toBe(ownerDraft);
+    expect(draftForUser(stored, null)).toBe(ownerDraft);
+
+    const ownerSave = mergeStaffDrafts({ invoice: draft('owner 2'), savedInvoices: [] }, stored, owner);
+    expect(ownerSave).toEqual({
+      invoice: draft('owner 2'),
+      savedInvoices: [],
+      staffDrafts: { 'u-billing': draft('cashier'), 'u-accounts': draft('clerk') },
+    });
+    expect(mergeStaffDrafts({ invoice: ownerDraft }, {}, null)).toEqual({ invoice: ownerDraft });
   });
 });

@@ -7,7 +7,7 @@ import { checkClosedMonths } from '../accounts/monthly-closing';
 import type { Invoice } from '../sales/records';
 import { checkBooksStart } from '../shell/company-profile';
 import { checkPostingDevice } from '../sync/billing-device';
-import { checkRoleChange, mergeStaffDrafts } from './access';
+import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
 import { loadWorkspaceState, normalizeStoredWorkspace } from './loader';
@@ -64,6 +64,20 @@ export interface CommitResult {
   state: CommitState;
   /** True when the document was replaced by the stored one. */
   reloaded: boolean;
+}
+
+type DraftHolder = Pick<Partial<StoredWorkspace>, 'invoice' | 'staffDrafts'>;
+
+type DraftUser = Pick<WorkspaceUser, 'id' | 'role'> | null | undefined;
+
+/**
+ * The document a write stores: every write goes through here, so one user's save never overwrites
+ * another user's sale draft. The owner's draft is `invoice`, a staff user's sits under their id.
+ */
+export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHolder | null | undefined, user: DraftUser): D {
+  const storedDrafts = stored?.staffDrafts && typeof stored.staffDrafts === 'object' ? stored.staffDrafts : undefined;
+  if (!user || user.role === 'owner') return storedDrafts ? { ...next, staffDrafts: storedDrafts } : next;
+  return { ...next, invoice: stored?.invoice, staffDrafts: { ...storedDrafts, [user.id]: next.invoice } };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
