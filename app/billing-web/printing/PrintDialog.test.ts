@@ -94,6 +94,9 @@ afterAll(async () => {
   await cups?.stop();
 });
 
+// The PDF is drawn in the page; on a loaded machine that takes longer than a poll's default second.
+const pdfWait = { timeout: 15_000 };
+
 beforeEach(async () => {
   await page.evaluate(() => localStorage.clear());
 });
@@ -195,7 +198,7 @@ describe('print dialog after a sale is saved', () => {
   it('downloads the PDF of the preview under the bill number', async () => {
     const dialog = await open(savedSale());
     await dialog.getByRole('button', { name: 'Download PDF' }).click();
-    await expect.poll(async () => (await pageLog()).files.length).toBe(1);
+    await expect.poll(async () => (await pageLog()).files.length, pdfWait).toBe(1);
     expect((await pageLog()).files[0]).toMatchObject({ name: 'Invoice-INV-0042.pdf', type: 'application/pdf' });
   });
 
@@ -213,7 +216,7 @@ describe('print dialog after a sale is saved', () => {
     expect(await panel.getByRole('status').textContent()).toBe('Print fields saved for this invoice.');
     expect(await page.evaluate(() => localStorage.getItem('orvanta-app-v1:print-fields:sale:b7a1c7de-8d43-4f7a-9a51-1d2e3f4a5b6c'))).toBe('["billNo","items"]');
     await dialog.getByRole('button', { name: 'Download PDF' }).click();
-    await expect.poll(async () => (await pageLog()).files.at(-1)?.name).toBe('Invoice-invoice.pdf');
+    await expect.poll(async () => (await pageLog()).files.at(-1)?.name, pdfWait).toBe('Invoice-invoice.pdf');
   });
 
   it('hands the document to the browser print dialog without the desktop host', async () => {
@@ -262,7 +265,7 @@ describe('print dialog in other modes', () => {
     expect(await dialog.getByLabel('Copy label').inputValue()).toBe('Office Copy');
     expect(await dialog.getByRole('button', { name: /Show \/ hide details/ }).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Download PDF' }).click();
-    await expect.poll(async () => (await pageLog()).files.at(-1)?.name).toBe('Payment-voucher-PV-20250407-EF56AB78.pdf');
+    await expect.poll(async () => (await pageLog()).files.at(-1)?.name, pdfWait).toBe('Payment-voucher-PV-20250407-EF56AB78.pdf');
   });
 
   it('offers bank accounts only with the right to see them, and prints the chosen one', async () => {
