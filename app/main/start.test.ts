@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appVersion } from './app-identity';
+import { startHost, type RunningHost } from './host';
+import { defaultContentDir, type HostSettings } from './settings';
 import { startTestHost, type TestHost } from './test-host';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
@@ -56,6 +59,11 @@ describe('starting the program', () => {
     const index = await fetch(startUrl);
     expect(index.status).toBe(200);
     expect(index.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // The app window takes its icon from the page.
+    expect(await index.text()).toContain('<link rel="icon" type="image/png" href="./icon.png"');
+    const icon = await fetch(`${startUrl}icon.png`);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
 
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
@@ -87,5 +95,43 @@ describe('starting the program', () => {
     await expect(fetch(startUrl)).rejects.toThrow();
     inProcess = await startTestHost({ userDataDir: userData });
     expect(inProcess.page.url()).toBe(inProcess.startUrl);
+  });
+
+  it('as the installed program backs the database up once per version at start, never before the first import', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'orvanta-installed-'));
+    folders.push(userData);
+    const settings: HostSettings = {
+      port: 0,
+      userDataDir: userData,
+      chromiumPath: null,
+      windowMode: 'none',
+      supportBaseUrl: 'https://support.orvanta.example',
+      installed: true,
+      contentDir: defaultContentDir,
+    };
+    const run = async (step: (host: RunningHost) => void) => {
+      const started = await startHost(settings);
+      if (started.kind !== 'running') throw new Error(`host did not start: ${started.kind}`);
+      try {
+        step(started.host);
+      } finally {
+        await started.host.quit();
+      }
+    };
+    const name = `workspace-pre-upgrade-${appVersion}.sqlite`;
+    const note = 'orvanta-app-v1:note';
+
+    await run((host) => {
+      expect(host.store.listBackups()).toEqual([]);
+      host.store.migrate([[note, 'imported']]);
+    });
+    await run((host) => {
+      expect(host.store.listBackups()).toEqual([name]);
+      host.store.write(note, 'changed after the backup');
+    });
+    await run((host) => {
+      expect(host.store.listBackups()).toEqual([name]);
+      expect(host.store.readBackup(name, note)).toBe('imported');
+    });
   });
 });

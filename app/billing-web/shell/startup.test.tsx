@@ -79,7 +79,7 @@ describe('start-up in a plain browser', () => {
       backupErrors: 0,
       canvas: 'rgb(243, 245, 233)',
     });
-    expect(requests.every((path) => path === '/' || path.startsWith('/assets/'))).toBe(true);
+    expect(requests.every((path) => path === '/' || path === '/icon.png' || path.startsWith('/assets/'))).toBe(true);
     await context.close();
   });
 });
