@@ -298,8 +298,8 @@ export function InvoiceLines(props: InvoiceLinesProps) {
               const batches = row.item ? props.batchesForRow(row.id) : [];
               return (
                 <tr key={row.id}>
-                  <td className="row-number">{index + 1}</td>
-                  <td className="item-cell">
+                  <td data-label="SL NO" className="row-number">{index + 1}</td>
+                  <td data-label="ITEM NAME" className="item-cell">
                     <ItemPicker
                       row={row}
                       catalog={props.itemOptions}
@@ -313,10 +313,10 @@ export function InvoiceLines(props: InvoiceLinesProps) {
                       <BatchChoice row={row} batches={batches} disabled={Boolean(invoice.dispatchId)} onChange={(batch) => props.updateRow(row.id, { batch })} />
                     ) : null}
                   </td>
-                  <td>
+                  <td data-label="MAIN QTY">
                     <QuantityInput label="Main qty" value={displayMainQty(row)} unit={mainQtyUnit(row)} onChange={(value) => props.updateRow(row.id, { mainQty: value })} />
                   </td>
-                  <td>
+                  <td data-label="ALT QTY">
                     <QuantityInput
                       label="Alt qty"
                       value={text(row.altQty)}
@@ -325,7 +325,7 @@ export function InvoiceLines(props: InvoiceLinesProps) {
                       onChange={(value) => props.updateRow(row.id, { altQty: value })}
                     />
                   </td>
-                  <td>
+                  <td data-label="PRICE">
                     <input
                       type="number"
                       min="0"
@@ -336,11 +336,11 @@ export function InvoiceLines(props: InvoiceLinesProps) {
                       onChange={(event) => props.updateRow(row.id, { price: event.target.value })}
                     />
                   </td>
-                  <td>
+                  <td data-label="PER">
                     <input aria-label="Per" className="per-input" value={text(row.per)} onChange={(event) => props.updateRow(row.id, { per: event.target.value })} />
                   </td>
-                  <td className="amount">{formatMoney(row.basic)}</td>
-                  <td>
+                  <td data-label="BASIC AMOUNT" className="amount">{formatMoney(row.basic)}</td>
+                  <td data-label="% +/-">
                     <input
                       type="number"
                       step="0.01"
@@ -350,13 +350,13 @@ export function InvoiceLines(props: InvoiceLinesProps) {
                       onChange={(event) => props.updateRow(row.id, { adjustment: event.target.value })}
                     />
                   </td>
-                  <td className="amount">{formatMoney(row.lineAmount)}</td>
+                  <td data-label="LINE AMOUNT" className="amount">{formatMoney(row.lineAmount)}</td>
                   {withGst ? (
                     <>
-                      <td>
+                      <td data-label="HSN">
                         <input aria-label="HSN" className="hsn-input" value={text(row.hsn)} onChange={(event) => props.updateRow(row.id, { hsn: event.target.value })} />
                       </td>
-                      <td>
+                      <td data-label="GST %">
                         <input
                           type="number"
                           min="0"
@@ -369,7 +369,7 @@ export function InvoiceLines(props: InvoiceLinesProps) {
                       </td>
                     </>
                   ) : null}
-                  <td>
+                  <td className="line-actions">
                     <button type="button" className="icon-button" aria-label={`Remove row ${index + 1}`} onClick={() => props.removeRow(row.id)}>
                       🗑
                     </button>

@@ -168,6 +168,13 @@ describe('billing a customer in the program', () => {
     for (const width of [1440, 720]) {
       await page.setViewportSize({ width, height: 940 });
       await page.evaluate(() => window.scrollTo(0, 0));
+      // No column of the lines hides off the side, and the party boxes stand in one height.
+      const layout = await page.evaluate(() => {
+        const wrap = document.querySelector('.line-table-wrap')!;
+        const heights = [...document.querySelectorAll('.party-section input:not([type="checkbox"]), .party-section select')].map((box) => box.getBoundingClientRect().height);
+        return { linesFit: wrap.scrollWidth <= wrap.clientWidth, pageFits: document.documentElement.scrollWidth <= window.innerWidth, heights: new Set(heights).size };
+      });
+      expect(layout).toEqual({ linesFit: true, pageFits: true, heights: 1 });
       await page.screenshot({ path: `/tmp/workspace-invoice-${width}-top.png` });
       await page.getByText('Total amount', { exact: true }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `/tmp/workspace-invoice-${width}-totals.png` });
