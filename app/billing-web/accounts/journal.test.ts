@@ -204,10 +204,16 @@ function everySource(): WorkspaceDocument {
 describe('the ledger of a document with every source', () => {
   const state = everySource();
 
-  it('balances entry by entry and in total, and the balance sheet balances', () => {
+  const kinds = ['sale', 'purchase', 'return', 'cancel', 'opening', 'freight', 'receipt', 'transfer', 'jv-1', 'fp'];
+  const closedState = () => ({ ...state, fiscalClosings: [buildYearClosing(state, 2024, 30_000, '2025-04-01') as FiscalClosing] });
+  it.each<[string, () => WorkspaceDocument, string[], number[]]>([
+    ['of the open year', () => state, kinds, [2024]],
+    ['with the year closing posted', closedState, [...kinds, 'close-stock', 'carry'], [2024, 2025]],
+  ])('balances entry by entry and in total, and the balance sheet balances, %s', (_, build, expectedKinds, years) => {
+    const state = build();
     const ledger = buildGeneralLedger(state);
-    const kinds = new Set(ledger.entries.map((e) => e.id.split(':')[0]));
-    for (const kind of ['sale', 'purchase', 'return', 'cancel', 'opening', 'freight', 'receipt', 'transfer', 'jv-1', 'fp']) expect(kinds).toContain(kind);
+    const found = new Set(ledger.entries.map((e) => e.id.split(':')[0]));
+    for (const kind of expectedKinds) expect(found).toContain(kind);
     expect(new Set(ledger.entries.map((e) => e.id)).size).toBe(ledger.entries.length);
     let debit = 0;
     let credit = 0;
@@ -218,9 +224,11 @@ describe('the ledger of a document with every source', () => {
       credit += sums[1];
     }
     expect(debit).toBe(credit);
-    const year = statements(state, 2024);
-    expect(year.assets).toBe(year.liabilities + year.equity + year.unclosedResults);
-    expect(year.income - year.expense).toBe(year.unclosedResults);
+    for (const start of years) {
+      const year = statements(state, start);
+      expect(year.assets, String(start)).toBe(year.liabilities + year.equity + year.unclosedResults);
+      expect(year.income - year.expense, String(start)).toBe(year.unclosedResults);
+    }
   });
 
   it('closes the year: stock revalued at its end, results carried to retained earnings the next day', () => {

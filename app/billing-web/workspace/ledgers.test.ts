@@ -53,7 +53,7 @@ const refund = (id: string, kind: RefundVoucher['kind'], billId: string, date: s
 function books() {
   const invoices: Invoice[] = [
     sale({ id: 'a1', resetToken: 'ta1', billNo: 'INV-0001', partyName: 'Asha Traders', mobile: '', date: '2025-04-01', totalAmount: 1000, paymentStatus: 'Paid' }),
-    sale({ id: 'a2', resetToken: 'ta2', billNo: 'INV-0002', partyName: 'ASHA  OLD', mobile: '98860 22222', date: '2025-04-02', totalAmount: 1500, paymentStatus: 'Partial', lessAdvance: 500 }),
+    sale({ id: 'a2', resetToken: 'ta2', billNo: 'INV-0002', partyName: 'ASHA  OLD', mobile: '98860 22222', date: '2025-04-02', totalAmount: 1500, paymentStatus: 'Partial', lessAdvance: 500, dueDate: '2025-04-20' }),
     sale({ id: 'w1', resetToken: 'tw1', billNo: 'INV-0005', partyName: ' ', date: '2025-04-03', totalAmount: 250, paymentStatus: 'Paid' }),
     sale({
       id: 'a3',
@@ -144,6 +144,9 @@ describe('buildPartyLedgers', () => {
       ['a3', 800, 0, 300, 0, 0, 0, 0],
     ]);
     expect(asha.bills[1]).toMatchObject({ legacyPayments: 50000, allocatedPayments: 30000 });
+    // Only the part-paid bill is still open; its date and due date are what its age is counted from.
+    expect(asha.bills.filter((b) => b.balance > 0).map((b) => [b.id, b.date, b.dueDate, b.balance])).toEqual([['a2', '2025-04-02', '2025-04-20', 600]]);
+    expect(asha.bills[0].dueDate).toBe('');
     expect(asha).toMatchObject({
       balance: 300,
       invoiceTotal: 2300,

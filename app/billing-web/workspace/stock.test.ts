@@ -268,6 +268,35 @@ describe('buildStockMovements', () => {
     ]);
   });
 
+  // A cancelled bill whose challan or goods receipt still stands gives back nothing: the returned
+  // goods really came back, so its returns stay too. Without the link the bill moved its own lines,
+  // and its cancellation reverses them and its returns.
+  it.each([
+    ['a sale billed from its challan', 'sale' as const, true, [['Delivery challan', -24], ['Sale return', 6]]],
+    ['a sale without its challan', 'sale' as const, false, [['Sale', -24], ['Sale return', 6], ['Cancellation', 24], ['Cancellation', -6]]],
+    ['a purchase received through its goods receipt', 'purchase' as const, true, [['Goods receipt', 30], ['Purchase return', -4]]],
+    ['a purchase without its goods receipt', 'purchase' as const, false, [['Purchase', 30], ['Purchase return', -4], ['Cancellation', -30], ['Cancellation', 4]]],
+  ])('cancels %s after a return', (_case, kind, linked, expected) => {
+    const isSale = kind === 'sale';
+    const document = {
+      itemCatalog: [soap, rice],
+      deliveryNotes: isSale && linked ? [challan] : [],
+      goodsReceipts: !isSale && linked ? [{ ...receipt, lines: [receipt.lines[0]] }] : [],
+      savedInvoices: isSale
+        ? [sale({ id: 's2', billNo: 'INV-0002', date: '2025-04-05', dispatchId: 'dc1', cancelledAt: '2025-04-08T05:00:00.000Z', lines: [{ id: 'r3', name: 'Soap', quantity: 1, unit: 'CASE', amount: 240 }] })]
+        : [],
+      purchases: isSale
+        ? []
+        : [purchase({ sourceId: 'p2', billNo: 'P-2', date: '2025-04-02', goodsReceiptId: 'g1', cancelledAt: '2025-04-08T05:00:00.000Z', lines: [{ id: 'i3', name: 'Rice', quantity: 30, unit: 'KG', amount: 1500 }] })],
+      returns: [
+        isSale
+          ? returnVoucher({ id: 'SR-2', kind: 'sale', billId: 's2', lines: [{ lineId: 'r3', name: 'Soap', unit: 'BOX', quantity: 1, amount: 60, taxPaise: 0, condition: 'saleable', warehouseId: 'main', batch: '' }] })
+          : returnVoucher({ id: 'PR-2', kind: 'purchase', billId: 'p2', lines: [{ lineId: 'i3', name: 'Rice', unit: 'KG', quantity: 4, amount: 200, taxPaise: 0, condition: 'supplier', warehouseId: 'main', batch: '' }] }),
+      ],
+    };
+    expect(buildStockMovements(document, storedStockLines).map((m) => [m.source, m.quantity])).toEqual(expected);
+  });
+
   it('sorts opening stock first on its date, then by save time, source order and reference', () => {
     const movements = buildStockMovements(
       {
