@@ -12,6 +12,7 @@ import {
   type CashBook,
   type CashMovement,
 } from './cash-movements';
+import { reconcileBankAccount } from './bank-reconciliation';
 import type { CashAccount, CashDayHistoryEntry } from './records';
 
 type Json = Record<string, unknown>;
@@ -254,7 +255,10 @@ export function summarizeDay(state: WorkspaceDocument, ledgers: PartyLedgers, da
   }
   const bank = book.destinations
     .filter((account) => account.id !== cashDrawerId)
-    .map((account) => ({ ...account, unmatched: unmatchedStatementLines(state, book, account) }));
+    .map((account) => ({
+      ...account,
+      unmatched: reconcileBankAccount(state, book, account).statements.filter((entry) => !entry.match).length,
+    }));
   return {
     sales,
     open: Math.round(open * 100),
@@ -265,28 +269,4 @@ export function summarizeDay(state: WorkspaceDocument, ledgers: PartyLedgers, da
     difference: count ? count.actual - count.expected : null,
     bank,
   };
-}
-
-/**
- * Statement lines of an account without a match that still holds: its movement is still in the
- * account's book (dated, not before the opening, not a matched-voucher expense) and fits the line.
- */
-function unmatchedStatementLines(state: WorkspaceDocument, book: CashBook, account: CashAccount): number {
-  const lines = (state.bankStatementRows ?? []).filter((line) => line.accountId === account.id);
-  if (lines.length === 0) return 0;
-  const openingDate = account.openingDate ?? '';
-  const movements = new Map<string, CashMovement>();
-  for (const movement of book.rows) {
-    if (movement.accountId !== account.id || !movement.date || movement.matchedVoucher) continue;
-    if (movement.date < openingDate) continue;
-    movements.set(movement.id, movement);
-  }
-  const matches = new Map((state.bankMatches ?? []).map((match) => [match.id, match.bookId]));
-  let unmatched = 0;
-  for (const line of lines) {
-    const movement = movements.get(matches.get(line.id) ?? '');
-    const fits = movement && movement.direction === line.direction && movement.amount === line.amount;
-    if (!fits) unmatched += 1;
-  }
-  return unmatched;
 }
