@@ -324,6 +324,8 @@ describe('minimum margin', () => {
   it.each([
     ['a line at 100 over a landed 91 is below 10%', 91, 100, 9],
     ['a line at 100 over a landed 90 passes at 10%', 90, 100, null],
+    ['a line at 100 over a landed 92 makes 8%', 92, 100, 8],
+    ['a line at 103 over a landed 92 makes about 10.68% and passes', 92, 103, null],
   ])('%s', (_label, landed, net, margin) => {
     const p = purchase('p1', '2025-04-01', [purchaseLine({ id: 'a', name: 'Soap', quantity: 1, lineAmount: landed })]);
     const issues = findBelowMarginLines(
