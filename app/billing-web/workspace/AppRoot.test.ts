@@ -234,3 +234,82 @@ describe('two windows on one company in the real host', () => {
     expect(document.workspaceAudit.slice(2)).toEqual(trailBefore);
   });
 });
+
+describe('a writer the open screen hears nothing from', () => {
+  // Another process (or device sync) writes the store directly: no notice reaches the page, so the
+  // screen learns of it only at its next write, and must reload rather than write over it.
+  const key = 'orvanta-app-v1';
+  const writeOutside = (customer: string) => {
+    const document = stored(key);
+    running.host.store.write(key, JSON.stringify({ ...document, customers: [...document.customers, { name: customer }] }));
+    return running.host.store.get(key);
+  };
+
+  it('refuses the background save of the open draft, reloads and says why', async () => {
+    const { page } = running;
+    const gst = page.getByLabel('GST calculation');
+    await gst.waitFor();
+    const before = await gst.inputValue();
+    const outside = writeOutside('Outside writer');
+    await gst.selectOption(before === 'igst' ? 'split' : 'igst');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Workspace refreshed because another tab saved changes.');
+    // The edit is dropped and the stored draft shows again; nothing was written over the other text.
+    expect(await gst.inputValue()).toBe(before);
+    expect(running.host.store.get(key)).toBe(outside);
+
+    // Now the screen knows the stored text: the same edit is written at once.
+    await gst.selectOption('igst');
+    await expect.poll(() => stored(key).invoice.gstMode).toBe('igst');
+    expect(stored(key).customers.map((entry: { name: string }) => entry.name)).toContain('Outside writer');
+  });
+
+  it('refuses a commit with its message, then commits on the refreshed data without losing either change', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('company');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Edit company' }).waitFor();
+    const trail = stored(key).workspaceAudit;
+    const outside = writeOutside('Second outside writer');
+    await page.getByLabel('Mobile number').fill('+91 98250 67890');
+    await page.getByRole('button', { name: 'Save company' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Another tab changed this workspace. Review the refreshed data and retry.');
+    expect(running.host.store.get(key)).toBe(outside);
+
+    // The form keeps what was typed; the retry builds on the reloaded document.
+    expect(await page.getByLabel('Mobile number').inputValue()).toBe('+91 98250 67890');
+    await page.getByRole('button', { name: 'Save company' }).click();
+    await page.getByText('Shree Traders Wholesale saved.').waitFor();
+    const document = stored(key);
+    expect(document.company.mobile).toBe('+91 98250 67890');
+    expect(document.customers.map((entry: { name: string }) => entry.name)).toEqual(expect.arrayContaining(['Outside writer', 'Second outside writer']));
+    expect(document.workspaceAudit).toHaveLength(trail.length + 1);
+    expect(document.workspaceAudit.slice(1)).toEqual(trail);
+    // The trail shows a phone number only by its last four characters.
+    expect(document.workspaceAudit[0].changes).toEqual([
+      { collection: 'company', reference: 'Shree Traders Wholesale', field: 'mobile', before: '•••• 2345', after: '•••• 7890' },
+    ]);
+  });
+});
+
+describe('a company whose stored text cannot be read', () => {
+  it('does not open, points to the backups and writes nothing over it', async () => {
+    const { page } = running;
+    const directory = stored(companyDirectoryKey);
+    const key = companyStorageKey(directory.ids[1]);
+    const broken = '["not a company"]';
+    running.host.store.write(key, broken);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    // Valid JSON that is no company (the host store takes only JSON); the list shows a blank entry.
+    await page.getByRole('button', { name: /Main company/ }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByRole('heading', { name: 'Company could not open' }).waitFor();
+    expect(await page.getByRole('alert').textContent()).toBe('This company could not be read. Nothing was changed. Restore it from a backup.');
+    await page.screenshot({ path: `${shots}-unreadable.png`, fullPage: true });
+    expect(running.host.store.get(key)).toBe(broken);
+    await page.getByRole('button', { name: 'Company list' }).click();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    expect(running.host.store.get(key)).toBe(broken);
+  });
+});
