@@ -111,11 +111,12 @@ describe('print dialog after a sale is saved', () => {
     const picker = dialog.getByLabel('Printer');
     await expect.poll(() => picker.locator('option').allTextContents()).toEqual(['Choose a printer', 'Office laser']);
     expect(await dialog.getByText('No available A4 printer. Connect a printer and refresh.').count()).toBe(0);
+    // The only A4 printer ready is the paper's default until another is picked, stored once.
+    await expect.poll(() => picker.inputValue()).toBe('Office_Laser');
+    expect(await page.evaluate(() => localStorage.getItem('orvanta-windows-printer:A4-portrait'))).toBe('Office_Laser');
     const primary = dialog.getByRole('button', { name: 'Direct print' });
-    expect(await primary.isDisabled()).toBe(true);
     await page.screenshot({ path: '/tmp/orvanta-print-dialog.png' });
 
-    await picker.selectOption('Office_Laser');
     const arrived = listener.nextJob();
     await primary.click();
     await expect.poll(() => dialog.getByRole('status').textContent()).toBe('Print job sent to Office laser.');
@@ -133,8 +134,6 @@ describe('print dialog after a sale is saved', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ printer: 'Office_Laser', formatId: 'detailed-items', kind: 'sale', reference: 'INV-0042', paper: 'A4 portrait', copyLabel: 'Customer Copy', retryOf: null, status: 'submitted', message: '' });
     expect(entries[0].document).toMatchObject({ invoice: { billNo: 'INV-0042', aadhaarNumber: '', aadhaarPhoto: '' } });
-    // The printer picked here becomes the paper's default.
-    expect(await page.evaluate(() => localStorage.getItem('orvanta-windows-printer:A4-portrait'))).toBe('Office_Laser');
 
     // Looked up at once: the print server drops a finished job's name from its listing at times.
     const [found] = (await handlers.get('printers:queue')!(fromWindow, [{ id: entries[0].id, printer: 'Office_Laser' }])) as { status: string; windowsId?: number }[];

@@ -6,6 +6,8 @@ import type { PrintMode } from './print-action';
 import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
 import {
   bankAccountOptions,
+  defaultPrinterFallback,
+  printerPickerGroups,
   dialogHeading,
   dialogLine,
   noPrinterLine,
@@ -179,7 +181,9 @@ export function PrintDialog(props: PrintDialogProps) {
   useEffect(loadPrinters, [loadPrinters]);
 
   const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
-  const printerName = pickedPrinter || (props.printers ? props.printers.remembered(format.paper) : '');
+  const rememberedPrinter = props.printers ? props.printers.remembered(format.paper) : '';
+  const fallbackPrinter = printersLoading || printersError ? '' : defaultPrinterFallback(format.paper, paperPrinters);
+  const printerName = pickedPrinter || rememberedPrinter || fallbackPrinter;
   const printerInUse = paperPrinters.find((printer) => printer.name === printerName) ?? null;
   const printerReady = !!printerInUse?.available;
 
@@ -207,6 +211,11 @@ export function PrintDialog(props: PrintDialogProps) {
       setPrinting(false);
     }
   }, [windows, printerName, printerInUse, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
+
+  // A fallback default is stored once, so the paper keeps it when the list changes later.
+  useEffect(() => {
+    if (windows && !pickedPrinter && !rememberedPrinter && fallbackPrinter) props.printers?.remember(format.paper, fallbackPrinter);
+  }, [windows, pickedPrinter, rememberedPrinter, fallbackPrinter, format.paper, props.printers]);
 
   useEffect(() => {
     if (!props.autoPrint || mode !== 'saved' || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
@@ -341,17 +350,32 @@ export function PrintDialog(props: PrintDialogProps) {
                       props.printers?.remember(format.paper, event.target.value);
                     }}
                   >
-                    <option value="">{printersLoading ? 'Loading printers…' : 'Choose a printer'}</option>
-                    {paperPrinters.map((printer) => (
-                      <option key={printer.name} value={printer.name}>
-                        {printer.available ? printer.label : `${printer.label} · ${printer.status}`}
-                      </option>
+                    <option value="" disabled>
+                      Choose a printer
+                    </option>
+                    {printerName && !printersLoading && !paperPrinters.some((printer) => printer.name === printerName) ? (
+                      <option value={printerName}>{`${printerName} · Unavailable`}</option>
+                    ) : null}
+                    {printerPickerGroups(paperPrinters).map((group) => (
+                      <optgroup key={group.connection} label={group.connection}>
+                        {group.printers.map((printer) => (
+                          <option key={printer.name} value={printer.name}>
+                            {printer.label}
+                          </option>
+                        ))}
+                      </optgroup>
                     ))}
                   </select>
                 </label>
                 <button type="button" disabled={busy || printersLoading} onClick={loadPrinters}>
                   Refresh printers
                 </button>
+                {printersLoading ? <p className="print-printer-note">Detecting printers…</p> : null}
+                {printersError ? (
+                  <p role="alert" className="print-printer-note">
+                    Could not read printers. Try Refresh.
+                  </p>
+                ) : null}
                 {printerName && !printersLoading && !printerReady ? (
                   <p className="print-printer-note">{printerInUse?.status || 'Selected printer is unavailable.'}</p>
                 ) : null}

@@ -5,6 +5,7 @@ import { isUpiId } from './invoice-sheet-rules';
 import { isVoucherData, type PrintData } from './print-data';
 import { isWalkInSale, voucherTitle } from './print-profiles';
 import type { PrintMode } from './print-action';
+import type { WindowsPrinter } from '../../printers/inventory';
 
 export function startingCopyLabel(initialCopy: string | undefined, mode: PrintMode, kind: string): string {
   if (initialCopy) return initialCopy;
@@ -66,4 +67,32 @@ export function primaryButtonLabel(state: { printing: boolean; mode: PrintMode; 
 
 export function noPrinterLine(paper: string): string {
   return `No available ${paper === '80 mm roll' ? '80 mm POS' : 'A4'} printer. Connect a printer and refresh.`;
+}
+
+type PickablePrinter = Pick<WindowsPrinter, 'name' | 'label' | 'connection' | 'status' | 'available'> & { live?: boolean };
+
+/**
+ * The printer a paper falls back to when none is remembered: among the ready printers, KP-307
+ * for the roll, else the only one. Liveness counts only once discovery reports some printer live.
+ */
+export function defaultPrinterFallback(paper: string, printers: readonly PickablePrinter[]): string {
+  const discovered = printers.some((printer) => printer.live === true);
+  const ready = printers.filter((printer) => printer.available && (!discovered || printer.live !== false));
+  if (paper === '80 mm roll') {
+    const counter = ready.find((printer) => printer.name.toUpperCase() === 'KP-307');
+    if (counter) return counter.name;
+  }
+  return ready.length === 1 ? ready[0].name : '';
+}
+
+export const printerConnectionOrder = ['USB', 'Wi-Fi / LAN', 'Bluetooth', 'Serial', 'Other'] as const;
+
+/** The picker's groups in connection order, without virtual printers or empty groups. */
+export function printerPickerGroups<T extends PickablePrinter>(printers: readonly T[]): { connection: string; printers: T[] }[] {
+  return printerConnectionOrder
+    .map((connection) => ({
+      connection,
+      printers: printers.filter((printer) => printer.connection === connection && printer.status !== 'Virtual printer'),
+    }))
+    .filter((group) => group.printers.length > 0);
 }

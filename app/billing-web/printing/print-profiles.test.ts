@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { allowedPrintFormats, choosePrintFormat, isWalkInSale, normalizePrintProfiles, voucherPrintKind, voucherTitle } from './print-profiles';
 import { chargePrintField, hiddenPrintFieldsKey, printFieldChoices, readHiddenPrintFields, writeHiddenPrintFields } from './print-fields';
+import { defaultPrinterFallback, printerPickerGroups } from './print-dialog-rules';
+import type { WindowsPrinter } from '../../printers/inventory';
 
 describe('print formats', () => {
   it.each([
@@ -98,5 +100,40 @@ describe('print fields', () => {
     expect(purchase[0].fields.map((field) => field.label)).toContain('Supplier GSTIN');
     expect(purchase[4].fields.map((field) => field.id)).toEqual(['paymentMode', 'paymentStatus']);
     expect(printFieldChoices('sale', [], true)[4].fields.map((field) => field.id)).not.toContain('purchaseQr');
+  });
+});
+
+describe('default printer of a paper', () => {
+  const printer = (name: string, fields: Partial<Pick<WindowsPrinter, 'available' | 'live' | 'connection' | 'status'>> = {}) => ({
+    name,
+    label: name,
+    connection: 'USB' as WindowsPrinter['connection'],
+    status: 'Added in Windows',
+    available: true,
+    live: false,
+    ...fields,
+  });
+  it.each([
+    ['the only ready printer', 'A4 portrait', [printer('Laser'), printer('Old', { available: false })], 'Laser'],
+    ['none of two', 'A4 portrait', [printer('Laser'), printer('Inkjet')], ''],
+    ['KP-307 among several rolls', '80 mm roll', [printer('Receipt'), printer('kp-307')], 'kp-307'],
+    ['KP-307 only for the roll', 'A4 portrait', [printer('Laser'), printer('KP-307')], ''],
+    ['a live one once discovery sees any', 'A4 portrait', [printer('Laser', { live: true }), printer('Inkjet')], 'Laser'],
+  ])('falls back to %s', (_, paper, printers, expected) => {
+    expect(defaultPrinterFallback(paper, printers)).toBe(expected);
+  });
+
+  it('groups the picker by connection in order, without virtual printers', () => {
+    const groups = printerPickerGroups([
+      printer('Net', { connection: 'Wi-Fi / LAN' }),
+      printer('Bin', { connection: 'Other', status: 'Virtual printer' }),
+      printer('Cable'),
+      printer('Spare', { connection: 'Other' }),
+    ]);
+    expect(groups.map((group) => [group.connection, group.printers.map((entry) => entry.name)])).toEqual([
+      ['USB', ['Cable']],
+      ['Wi-Fi / LAN', ['Net']],
+      ['Other', ['Spare']],
+    ]);
   });
 });

@@ -183,6 +183,9 @@ describe('billing a customer in the program', () => {
 
     await page.getByRole('button', { name: /Save invoice/ }).click();
     await expect.poll(() => page.getByText('Saved invoice INV-0001').count()).toBe(1);
+    // Posting opens the saved bill's print dialog over the editor.
+    const printDialog = page.getByRole('dialog', { name: 'Invoice print preview' });
+    await printDialog.getByRole('button', { name: 'Close', exact: true }).click();
     const saved = storedDocument();
     expect(saved.savedInvoices).toHaveLength(1);
     expect(saved.savedInvoices[0]).toMatchObject({ billNo: 'INV-0001', partyName: 'Ram Traders', paymentMode: 'UPI' });

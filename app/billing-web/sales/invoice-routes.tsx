@@ -8,12 +8,15 @@ import { canPostSales } from '../sync/billing-device';
 import { choosePrintFormat } from '../printing/print-profiles';
 import { PurchaseImportQrPanel } from '../printing/PurchaseImportQrPanel';
 import type { WalkInCustomer } from './records';
-import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost, type EditorSources } from './editor-actions';
+import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost, type EditorSources, type EditorValues } from './editor-actions';
 import type { AddQuantityRequest } from './editor-rules';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
-import { buildPurchaseImportCodes, type QrInvoice } from './purchase-import-qr';
+import { buildPurchaseImportCodes, type PurchaseImportCodes, type QrInvoice } from './purchase-import-qr';
+import type { InvoicePrintData } from '../printing/print-data';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Invoice } from './records';
 import { formatMoney, lineCaseCount } from './invoice';
 import { SaleApprovalDialog } from './SaleApprovalDialog';
 import { WalkInDetailsPrompt } from './WalkInDetailsPrompt';
@@ -56,7 +59,60 @@ function editorHost(head: WorkspaceHead, sources: EditorSources, addQuantity: { 
   };
 }
 
-function InvoiceEditorRoute({ head, props }: RouteContext) {
+function draftTransfer(draft: Invoice, values: EditorValues) {
+  if (values.cancelled || values.totals.roundOffError) return null;
+  return buildPurchaseImportCodes({
+    invoice: { ...draft, gst: values.totals.gst, roundOff: values.totals.roundOff } as unknown as QrInvoice,
+    rows: values.totals.rows.map((row) => ({ ...row, cases: lineCaseCount(row) })),
+    totalCase: values.totals.totalCases,
+  });
+}
+
+/** The open draft as it prints: worked-out rows, charges, GST, totals, what is paid and its import QR. */
+export function buildDraftPrintData(values: EditorValues, transfer: PurchaseImportCodes | null): InvoicePrintData {
+  const { totals, bill } = values;
+  const invoice = {
+    ...values.invoice,
+    rows: totals.rows,
+    additionalCharges: totals.charges,
+    gst: totals.gst,
+    roundOff: totals.roundOff,
+    lineTotal: totals.lineTotal,
+    totalAmount: totals.total,
+    balance: values.balance,
+  };
+  const paid = bill ? bill.paid : values.invoice.paymentStatus === 'Paid' ? totals.total : totals.received;
+  return {
+    invoice: invoice as unknown as InvoicePrintData['invoice'],
+    rows: totals.rows.map((row) => ({ ...row, caseQty: lineCaseCount(row) })),
+    totalCase: totals.totalCases,
+    lineTotal: totals.lineTotal,
+    totalAmount: totals.total,
+    balance: values.balance,
+    paymentTotal: paid,
+    ...(bill ? { returnTotal: bill.returned, refundTotal: bill.refunded, exchangeCredit: bill.exchangeCredit } : {}),
+    transfer,
+  };
+}
+
+export interface DraftPrint {
+  data: InvoicePrintData;
+  posted: boolean;
+  roundOffError: string;
+}
+
+/** The open sale draft of a company for the print dialog and the page's own print. */
+export function openDraftPrint(document: WorkspaceDocument, storageKey: string): DraftPrint {
+  const sources = sourcesFor(storageKey);
+  const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
+  return {
+    data: buildDraftPrintData(values, draftTransfer(document.invoice, values)),
+    posted: Boolean(values.savedRecord),
+    roundOffError: values.totals.roundOffError ?? '',
+  };
+}
+
+function InvoiceEditorRoute({ head, props, print }: RouteContext) {
   const sources = sourcesFor(props.storageKey);
   const [addQuantity, setAddQuantityState] = useState<AddQuantityRequest | null>(null);
   const addQuantityRef = useRef<AddQuantityRequest | null>(null);
@@ -71,17 +127,7 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
   const document = head.document!;
   const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
   const draft = document.invoice;
-  const transfer = useMemo(
-    () =>
-      values.cancelled || values.totals.roundOffError
-        ? null
-        : buildPurchaseImportCodes({
-            invoice: { ...draft, gst: values.totals.gst, roundOff: values.totals.roundOff } as unknown as QrInvoice,
-            rows: values.totals.rows.map((row) => ({ ...row, cases: lineCaseCount(row) })),
-            totalCase: values.totals.totalCases,
-          }),
-    [draft, values.cancelled, values.totals],
-  );
+  const transfer = useMemo(() => draftTransfer(draft, values), [draft, values.cancelled, values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const save = (call: PostingCall = {}) => {
     const state = head.current();
@@ -90,7 +136,7 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
       state,
       { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog, movements: sources.movements(state.document) },
       call,
-      { print: () => {}, status: head.showStatus },
+      { print: print.open, status: head.showStatus },
     );
     head.take(result.state);
     if (result.approval) setApproval({ approval: result.approval, error: '' });
@@ -109,7 +155,10 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
     }
     const refused = result.document ? head.commit(result.document) : '';
     if (refused) setWalkIn({ ...walkIn, error: refused });
-    else setWalkIn(null);
+    else {
+      setWalkIn(null);
+      print.open(result.print);
+    }
   };
 
   const savedRecord = values.savedRecord;
@@ -163,10 +212,7 @@ function InvoiceEditorRoute({ head, props }: RouteContext) {
         addQuantity={addQuantity}
         transfer={transfer ? <PurchaseImportQrPanel transfer={transfer} billNo={String(draft.billNo ?? '')} /> : null}
         onSave={() => save()}
-        onPrint={() => {
-          if (secondarySale && !values.savedRecord) head.showStatus('Print after the main billing device posts this sale.');
-          else if (values.totals.roundOffError) head.showStatus(values.totals.roundOffError);
-        }}
+        onPrint={() => print.openSalePrintDialog('print')}
         onBillAction={startBillAction}
         onWalkInDetails={openWalkInDetails}
       />

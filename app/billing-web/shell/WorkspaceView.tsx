@@ -11,6 +11,7 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
+import { useWorkspacePrint } from './workspace-print';
 import './workspace-shell.css';
 
 function StatusLine({ text }: { text: string }) {
@@ -24,6 +25,7 @@ function StatusLine({ text }: { text: string }) {
 
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
+  const print = useWorkspacePrint(head, props);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
@@ -117,7 +119,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
   accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
 
-  const screen = route ? routeScreens[route]?.({ head, props }) : null;
+  const screen = route ? routeScreens[route]?.({ head, props, print }) : null;
 
   return (
     <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>
@@ -152,6 +154,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
       {dialog === 'switch' && user ? (
         <SwitchUserDialog userName={user.name} companyName={companyName} onSwitchUser={props.onSwitchUser} onClose={() => setDialog('')} />
       ) : null}
+      {print.overlays}
     </div>
   );
 }

@@ -17,10 +17,12 @@ import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
 import { AppearanceView } from './AppearanceView';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
+import type { WorkspacePrint } from './workspace-print';
 
 export interface RouteContext {
   head: WorkspaceHead;
   props: WorkspaceScreenProps;
+  print: WorkspacePrint;
 }
 
 type ScreenWiring = (context: RouteContext) => ReactNode;

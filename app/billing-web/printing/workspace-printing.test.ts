@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import jsQR from 'jsqr';
+import { createRequire } from 'node:module';
+import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
+import { collectQrPart, decodeQrPurchase, parseQrPart } from '../sales/purchase-import-qr';
+import { freshWorkspaceDocument } from '../workspace/loader';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { PrintHistoryEntry } from './records';
+
+const run = promisify(execFile);
+
+// The PNG reader that the QR encoder itself writes with.
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(png: Buffer): { data: Buffer; width: number; height: number } } };
+};
+type Png = { data: Buffer; width: number; height: number };
+
+function seedDocument(): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  return {
+    ...base,
+    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', gstin: '27ABCDE1234F1Z5', upi1: 'shree@upi' },
+    companySetupComplete: true,
+    itemCatalog: [{ name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 }],
+    customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', whatsapp: '98111 22233', address: 'Gandhi Road' }],
+    stockAdjustments: [
+      {
+        id: 'open-soap',
+        type: 'opening',
+        date: '2025-04-01',
+        name: 'Soap Bar',
+        unit: 'BOX',
+        warehouseId: 'main',
+        batch: '',
+        quantity: 60,
+        reason: 'Item Master opening stock',
+        savedAt: '2025-04-01T09:00:00.000Z',
+      },
+    ] as WorkspaceDocument['stockAdjustments'],
+  };
+}
+
+async function pdfText(bytes: Buffer): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'orvanta-printed-'));
+  try {
+    await writeFile(join(folder, 'job.pdf'), bytes);
+    return (await run('pdftotext', ['-layout', join(folder, 'job.pdf'), '-'])).stdout;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The first page of a PDF at 200 dpi, kept under /tmp to be looked at. */
+async function pdfPagePng(bytes: Buffer, name: string): Promise<Png> {
+  await writeFile(`/tmp/${name}.pdf`, bytes);
+  await run('pdftoppm', ['-r', '200', '-png', '-singlefile', `/tmp/${name}.pdf`, `/tmp/${name}`]);
+  return PNG.sync.read(await readFile(`/tmp/${name}.png`));
+}
+
+/** The QR texts on a page, read band by band so that codes side by side do not confuse the reader. */
+function pageQrCodes(png: Png): string[] {
+  const found = new Set<string>();
+  const band = Math.floor(png.height / 4);
+  for (let top = 0; top + band <= png.height; top += Math.floor(band / 4)) {
+    const pixels = new Uint8ClampedArray(png.data.subarray(top * png.width * 4, (top + band) * png.width * 4));
+    const code = jsQR(pixels, png.width, band);
+    if (code) found.add(code.data);
+  }
+  return [...found];
+}
+
+describe('printing a posted sale in the program', () => {
+  let appDir: string;
+  let userDataDir: string;
+  let cups: CupsFixture;
+  let listener: Awaited<ReturnType<typeof startRawListener>>;
+  let running: HostAt | null = null;
+
+  beforeAll(async () => {
+    cups = await startCups();
+    process.env.CUPS_SERVER = cups.server;
+    listener = await startRawListener();
+    await cups.addQueue('Office_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Office laser']);
+    await cups.addQueue('Counter_POS-80', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Counter receipt']);
+    appDir = await mkdtemp(join(tmpdir(), 'orvanta-print-app-'));
+    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-print-user-'));
+    await buildWorkspaceApplication(appDir);
+    running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
+  }, 180_000);
+
+  afterAll(async () => {
+    await running?.host.quit();
+    await listener?.close();
+    await cups?.stop();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(userDataDir, { recursive: true, force: true });
+  });
+
+  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+
+  async function openInvoiceEditor(): Promise<Page> {
+    const page = running!.page;
+    await page.setViewportSize({ width: 1440, height: 940 });
+    running!.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
+    await page.reload();
+    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+    await page.locator('#workspace-content').waitFor();
+    const panel = page.getByRole('navigation', { name: 'Main navigation' });
+    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Create invoice' }).click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    return page;
+  }
+
+  it('opens the dialog after posting, prints to the default A4 printer, saves the PDF and records every attempt', async () => {
+    const page = await openInvoiceEditor();
+    await page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
+    await page.keyboard.type('Ram Traders');
+    await page.keyboard.press('Tab');
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('soap');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const quantity = page.getByLabel('Main qty').first();
+    await quantity.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('2');
+    await page.getByLabel('GST calculation').selectOption('split');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Invoice print preview' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Invoice INV-0001 saved').count()).toBe(1);
+    const sheet = dialog.locator('.print-document-sheet');
+    const previewText = await sheet.textContent();
+    for (const part of ['Shree Traders', 'Ram Traders', 'INV-0001', 'Soap Bar', 'CGST', 'SGST', 'Total amount']) expect(previewText).toContain(part);
+
+    // The only A4 printer is the default of its paper; the roll printer is not offered for A4.
+    const picker = dialog.getByRole('combobox', { name: 'Printer' });
+    await expect.poll(() => picker.inputValue()).toBe('Office_Laser');
+    expect(await picker.locator('option').allTextContents()).not.toContain('Counter receipt');
+    await page.screenshot({ path: '/tmp/workspace-print-dialog.png' });
+
+    const arrived = listener.nextJob();
+    await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
+    await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count()).toBeGreaterThan(0);
+    const printed = await arrived;
+    const text = await pdfText(printed);
+    for (const part of ['Shree Traders', 'Ram Traders', 'INV-0001', 'Soap Bar', 'CUSTOMER COPY', '₹1,133.00']) expect(text).toContain(part);
+    expect(text).not.toContain('Invoice print preview');
+    const printedPage = await pdfPagePng(printed, 'workspace-direct-print');
+    const codes = pageQrCodes(printedPage);
+    expect(codes).toContain('upi://pay?pa=shree%40upi&pn=Shree%20Traders&am=1133.00&cu=INR');
+    const part = parseQrPart(codes.find((code) => code.startsWith('ORVANTA1:')) ?? '');
+    if ('error' in part) throw new Error(part.error);
+    const whole = collectQrPart(null, part);
+    if ('error' in whole || !whole.complete) throw new Error('The bill is not in one QR part.');
+    const imported = await decodeQrPurchase(whole.complete, part.group);
+    if ('error' in imported) throw new Error(imported.error);
+    expect(imported.purchase).toMatchObject({ supplier: 'Shree Traders', buyer: 'Ram Traders', billNo: 'INV-0001', totalCase: 2 });
+
+    const [submitted] = storedDocument().printHistory as PrintHistoryEntry[];
+    expect(submitted).toMatchObject({ printer: 'Office_Laser', formatId: 'detailed-items', kind: 'sale', reference: 'INV-0001', paper: 'A4 portrait', copyLabel: 'Customer Copy', status: 'submitted', message: '', retryOf: null });
+    expect(await page.title()).not.toContain('Orvanta job');
+    const queue = await page.evaluate((id) => (globalThis as any).OrvantaWindows.readPrintQueue([{ id, printer: 'Office_Laser' }]), submitted.id);
+    expect(queue).toEqual([{ id: submitted.id, status: expect.stringMatching(/^(queued|printing|completed)$/), windowsId: expect.any(Number) }]);
+
+    // The printer goes away after the list was read: the attempt fails, is recorded, and a retry is offered.
+    await run('lpadmin', ['-x', 'Office_Laser'], { env: process.env });
+    await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
+    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: 'The selected printer is unavailable.' }).count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: 'Retry direct print' }).count()).toBe(1);
+    const history = storedDocument().printHistory as PrintHistoryEntry[];
+    expect(history.map((entry) => [entry.status, entry.message])).toEqual([
+      ['failed', 'The selected printer is unavailable.'],
+      ['submitted', ''],
+    ]);
+    const diagnostics = JSON.parse(running!.host.store.get('orvanta-app-v1:diagnostics') ?? '[]');
+    expect(diagnostics).toMatchObject([{ code: 'print:queue', kind: 'sale' }]);
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Download PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Invoice-INV-0001.pdf');
+    const pdf = await readFile((await file.path())!);
+    // The PDF's pages are pictures of the sheet: its title names the bill, its QR reads back.
+    await writeFile('/tmp/workspace-download-a4.pdf', pdf);
+    const info = (await run('pdfinfo', ['/tmp/workspace-download-a4.pdf'])).stdout;
+    expect(info).toMatch(/Title:\s+Invoice INV-0001/);
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    expect(pageQrCodes(await pdfPagePng(pdf, 'workspace-download-a4'))).toContain('upi://pay?pa=shree%40upi&pn=Shree%20Traders&am=1133.00&cu=INR');
+
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator('#orvanta-print-output').count()).toBe(0);
+  }, 120_000);
+});

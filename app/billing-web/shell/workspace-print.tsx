@@ -1,0 +1,212 @@
+// What the workspace screen lays over its routed screen for printing: the open print request
+// with the print dialog, the hidden print output, the failure log of the print dialog, and the
+// small dialogs of challans, saved returns and voucher previews that lead to printing.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { RefundVoucher } from '../accounts/records';
+import type { PrintRequest } from '../printing/print-action';
+import type { InvoicePrintData, PrintData, PrintVoucher } from '../printing/print-data';
+import { normalizePrintProfiles, voucherPrintKind } from '../printing/print-profiles';
+import { PrintServices, type WindowsPrinterBridge } from '../printing/PrintServices';
+import type { PrintHistoryEntry, PrintProfiles } from '../printing/records';
+import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
+import { openDraftPrint } from '../sales/invoice-routes';
+import type { DeliveryNote } from '../sales/records';
+import { canPostSales } from '../sync/billing-device';
+import { hasActionRight } from '../workspace/access';
+import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import { withStoredText } from '../workspace/commit';
+import type { ReturnVoucher } from '../workspace/records';
+import { saveFile } from '../workspace/save-file';
+import type { WorkspaceHead } from '../workspace/workspace-state';
+import { companyBankAccounts } from './company-profile';
+import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
+import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from './shell-dialogs';
+
+export const secondaryPrintMessage = 'Print after the main billing device posts this sale.';
+export const profilesSavedMessage = 'Print profiles saved.';
+
+export type ShellOverlay =
+  | { kind: 'challan'; challan: DeliveryNote }
+  | { kind: 'saved-return'; saved: ReturnVoucher }
+  | { kind: 'voucher-preview'; voucher: PrintVoucher };
+
+interface BridgeHolder {
+  OrvantaWindows?: { listPrinters?: unknown; printDocument?: unknown };
+}
+
+/** The desktop bridge's printer members, when the desktop host offers the printer list. */
+export function windowsPrinterBridge(scope: unknown = globalThis): WindowsPrinterBridge | null {
+  const bridge = (scope as BridgeHolder | undefined)?.OrvantaWindows;
+  if (!bridge || typeof bridge.listPrinters !== 'function' || typeof bridge.printDocument !== 'function') return null;
+  const list = bridge.listPrinters as WindowsPrinterBridge['listPrinters'];
+  const print = bridge.printDocument as WindowsPrinterBridge['printDocument'];
+  return { listPrinters: () => list(), printDocument: (name, paper, rollHeight) => print(name, paper, rollHeight) };
+}
+
+export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenProps) {
+  const [request, setRequest] = useState<PrintRequest | null>(null);
+  const [overlay, setOverlay] = useState<ShellOverlay | null>(null);
+  const [systemPrinting, setSystemPrinting] = useState(false);
+  const diagnostics = useRef<unknown[] | null>(null);
+  const { storage, storageKey } = props;
+
+  const recordDiagnostic = useCallback(
+    (code: string, document: { kind: string; id: string } | null = null) => {
+      diagnostics.current = recordFailure(diagnostics.current ?? readDiagnostics(storage, storageKey), code, document);
+      try {
+        storage.setItem(diagnosticsKey(storageKey), JSON.stringify(diagnostics.current));
+      } catch {
+        // The log stays in memory for this session.
+      }
+    },
+    [storage, storageKey],
+  );
+
+  const openSalePrintDialog = useCallback(
+    (mode: 'print' | 'choose') => {
+      const state = head.current();
+      const draft = openDraftPrint(state.document, storageKey);
+      if (mode === 'print' && !canPostSales(state.document, state.deviceId) && !draft.posted) {
+        head.showStatus(secondaryPrintMessage);
+        return;
+      }
+      if (!head.canOpenRoute(mode === 'choose' ? 'print-centre' : 'invoice')) return;
+      if (draft.roundOffError) {
+        head.showStatus(draft.roundOffError);
+        return;
+      }
+      setRequest({ kind: 'sale', mode, data: draft.data, whatsapp: chooseWhatsAppNumber(state.document.invoice, head.derived.customers) });
+    },
+    [head, storageKey],
+  );
+
+  const openVoucherPrint = useCallback((voucher: PrintVoucher) => {
+    setRequest({ kind: voucherPrintKind(voucher), mode: 'voucher', data: { voucher } });
+  }, []);
+
+  const openPurchasePrint = useCallback((data: InvoicePrintData, whatsapp = '') => {
+    setRequest({ kind: 'purchase', mode: 'purchase', data, whatsapp });
+  }, []);
+
+  const savePrintProfiles = useCallback(
+    (profiles: PrintProfiles): string => {
+      const document = head.current().document;
+      const message = head.commit({ ...document, printProfiles: normalizePrintProfiles(profiles) });
+      if (!message) head.showStatus(profilesSavedMessage);
+      return message;
+    },
+    [head],
+  );
+
+  const history = useMemo(
+    () => ({
+      lastText: () => head.current().lastStoredText,
+      // The attempt is stored as written; the held document keeps its unsaved edits.
+      stored: (text: string, printHistory: PrintHistoryEntry[]) => {
+        const held = head.current();
+        head.take({ ...withStoredText(held, text), document: { ...held.document, printHistory } });
+      },
+    }),
+    [head],
+  );
+
+  // The page's own print of the open draft: its sheet is drawn only while the browser prints.
+  useEffect(() => {
+    const before = () => flushSync(() => setSystemPrinting(true));
+    const after = () => setSystemPrinting(false);
+    globalThis.addEventListener('beforeprint', before);
+    globalThis.addEventListener('afterprint', after);
+    return () => {
+      globalThis.removeEventListener('beforeprint', before);
+      globalThis.removeEventListener('afterprint', after);
+    };
+  }, []);
+
+  const document = head.document;
+  const windows = useMemo(() => windowsPrinterBridge(), []);
+  const bankAccounts = useMemo(() => companyBankAccounts(document?.company), [document?.company]);
+
+  let draft: PrintData | null = null;
+  if (systemPrinting && !request && head.route === 'invoice' && document) draft = openDraftPrint(document, storageKey).data;
+
+  const services =
+    document && head.role !== null ? (
+      <PrintServices
+        request={request}
+        onRequestChange={setRequest}
+        profiles={document.printProfiles ?? normalizePrintProfiles(null)}
+        savePrintProfiles={savePrintProfiles}
+        storage={storage}
+        workspaceKey={storageKey}
+        history={history}
+        windows={windows}
+        mayPrintBankDetails={hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user)}
+        bankAccounts={bankAccounts}
+        route={head.route}
+        draft={draft}
+        recordDiagnostic={recordDiagnostic}
+        showStatus={head.showStatus}
+        saveFile={(file) => saveFile(file)}
+      />
+    ) : null;
+
+  const closeOverlay = () => setOverlay(null);
+  let dialog = null;
+  if (document && overlay?.kind === 'challan') {
+    dialog = (
+      <DeliveryChallanDialog
+        challan={overlay.challan}
+        onOpenFiles={() => {
+          if (head.canOpenRoute('bill-files')) head.navigateTo('bill-files');
+        }}
+        onClose={closeOverlay}
+      />
+    );
+  } else if (document && overlay?.kind === 'saved-return') {
+    const saved = overlay.saved;
+    const bill =
+      saved.kind === 'sale'
+        ? document.savedInvoices.find((invoice) => invoice.id === saved.billId || invoice.resetToken === saved.billId)
+        : document.purchases.find((purchase) => purchase.sourceId === saved.billId);
+    const sourceRoute = saved.kind === 'sale' ? 'invoices' : 'purchases';
+    dialog = (
+      <SavedReturnDialog
+        saved={saved}
+        bill={bill ? (bill as { billNo?: string; date?: string; companyName?: string; companyAddress?: string }) : null}
+        company={document.company}
+        refunds={(document.refundVouchers ?? []) as RefundVoucher[]}
+        // Refunds are recorded from the cash book until its refund dialog is on this screen.
+        refundablePaise={0}
+        onOpenBill={() => {
+          if (head.canOpenRoute(sourceRoute)) head.navigateTo(sourceRoute);
+        }}
+        onPrint={(data) => openVoucherPrint(data.voucher)}
+        onOpenRefund={(refund) => setOverlay({ kind: 'voucher-preview', voucher: refund as unknown as PrintVoucher })}
+        onRecordRefund={() => undefined}
+        onClose={closeOverlay}
+      />
+    );
+  } else if (overlay?.kind === 'voucher-preview') {
+    dialog = <VoucherPreviewDialog voucher={overlay.voucher} onPrint={openVoucherPrint} onClose={closeOverlay} />;
+  }
+
+  return {
+    request,
+    open: setRequest as (request: PrintRequest) => void,
+    openSalePrintDialog,
+    openVoucherPrint,
+    openPurchasePrint,
+    showOverlay: setOverlay as (overlay: ShellOverlay) => void,
+    recordDiagnostic,
+    /** The overlays in drawing order: the small dialogs, then the print output and the print dialog. */
+    overlays: (
+      <>
+        {dialog}
+        {services}
+      </>
+    ),
+  };
+}
+
+export type WorkspacePrint = ReturnType<typeof useWorkspacePrint>;
