@@ -246,6 +246,10 @@ describe('billing a customer in the program', () => {
     await afterPosting.waitFor();
     await afterPosting.getByRole('button', { name: /^Skip/ }).click();
     await page.getByText('Saved invoice INV-0002').waitFor();
+    // Each walk-in answer goes on to the bill's print dialog, on the roll.
+    const preview = page.getByRole('dialog', { name: 'Invoice print preview' });
+    expect(await preview.getByText('Thermal 80 mm POS · 80 mm roll', { exact: true }).count()).toBe(1);
+    await preview.getByRole('button', { name: 'Close', exact: true }).click();
 
     const controls = page.getByRole('toolbar', { name: 'Saved invoice' });
     await controls.getByRole('button', { name: 'Walk-in customer details' }).click();
@@ -255,6 +259,8 @@ describe('billing a customer in the program', () => {
     await prompt.getByLabel('Phone number').fill('98111 22233');
     await prompt.getByRole('button', { name: 'Save and preview' }).click();
     await expect.poll(() => prompt.count()).toBe(0);
+    expect(await preview.locator('.print-document-sheet').textContent()).toContain('Meena');
+    await preview.getByRole('button', { name: 'Close', exact: true }).click();
     const walkIn = () => storedDocument().savedInvoices.find((invoice) => invoice.billNo === 'INV-0002')!;
     expect(walkIn().walkInCustomer).toEqual({ name: 'Meena', phone: '98111 22233' });
 
