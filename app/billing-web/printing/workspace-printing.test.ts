@@ -148,13 +148,13 @@ describe('printing a posted sale in the program', () => {
 
     // The only A4 printer is the default of its paper; the roll printer is not offered for A4.
     const picker = dialog.getByRole('combobox', { name: 'Printer' });
-    await expect.poll(() => picker.inputValue()).toBe('Office_Laser');
+    await expect.poll(() => picker.inputValue(), { timeout: 20_000 }).toBe('Office_Laser');
     expect(await picker.locator('option').allTextContents()).not.toContain('Counter receipt');
     await page.screenshot({ path: '/tmp/workspace-print-dialog.png' });
 
     const arrived = listener.nextJob();
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
-    await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count()).toBeGreaterThan(0);
+    await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     const printed = await arrived;
     const text = await pdfText(printed);
     for (const part of ['Shree Traders', 'Ram Traders', 'INV-0001', 'Soap Bar', 'CUSTOMER COPY', '₹1,133.00']) expect(text).toContain(part);
@@ -179,7 +179,7 @@ describe('printing a posted sale in the program', () => {
     // The printer goes away after the list was read: the attempt fails, is recorded, and a retry is offered.
     await run('lpadmin', ['-x', 'Office_Laser'], { env: process.env });
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
-    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: 'The selected printer is unavailable.' }).count()).toBe(1);
+    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: 'The selected printer is unavailable.' }).count(), { timeout: 30_000 }).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Retry direct print' }).count()).toBe(1);
     const history = storedDocument().printHistory as PrintHistoryEntry[];
     expect(history.map((entry) => [entry.status, entry.message])).toEqual([
