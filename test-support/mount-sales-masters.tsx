@@ -9,11 +9,13 @@ import { PricingView } from '../app/billing-web/sales/PricingView';
 import { MarginControlView } from '../app/billing-web/sales/MarginControlView';
 import { RoundOffField } from '../app/billing-web/sales/RoundOffField';
 import { SaleCostCaption } from '../app/billing-web/purchasing/SaleCostCaption';
+import { SupplierMasterView } from '../app/billing-web/purchasing/SupplierMasterView';
+import { purchase } from './bills';
 import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
 import { listGodowns, type StockMovement } from '../app/billing-web/workspace/stock';
 import { createCatalogItem, deleteCatalogItem, updateCatalogItem } from '../app/billing-web/sales/items';
-import { customerDirectory, updateCustomerDetails } from '../app/billing-web/sales/parties';
+import { customerDirectory, saveSupplier, supplierDirectory, updateCustomerDetails } from '../app/billing-web/sales/parties';
 import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../app/billing-web/sales/pricing';
 import { blankInvoiceDraft, blankInvoiceLine, formatMoney } from '../app/billing-web/sales/invoice';
 import { applyRoundOff, effectiveRoundOffMode } from '../app/billing-web/sales/gst';
@@ -151,6 +153,41 @@ function MarginPage() {
   );
 }
 
+let supplierDocument: WorkspaceDocument | null = null;
+
+function SuppliersPage() {
+  const [document, setDocument] = useState<WorkspaceDocument>(() => ({
+    ...freshWorkspaceDocument(),
+    suppliers: [
+      {
+        name: 'Gupta Agencies',
+        mobile: '98765 43210',
+        whatsapp: '',
+        address: 'Sadar Bazaar',
+        bankDetails: { bankName: 'State Bank', ifsc: 'SBIN0000001', accountNumber: '12345678', accountHolder: 'Gupta Agencies' },
+      },
+    ],
+    purchases: [purchase({ sourceId: 'p-9', supplier: 'Ganesh Oil Mill', supplierMobile: '0712 224466' })],
+  }));
+  const [status, setStatus] = useState('');
+  supplierDocument = document;
+  return (
+    <>
+      <p id="page-status">{status}</p>
+      <SupplierMasterView
+        suppliers={supplierDirectory(document)}
+        onSave={(previous, form) => {
+          const result = saveSupplier(document, previous, form);
+          if ('error' in result) return result.error;
+          setDocument(result.document);
+          setStatus(result.status);
+          return '';
+        }}
+      />
+    </>
+  );
+}
+
 function RoundOffPage() {
   const [bill, setBill] = useState({ roundOffEnabled: true, roundOffMode: undefined as string | undefined, manualRoundOff: '' });
   const result = applyRoundOff(100.3333, effectiveRoundOffMode(bill), bill.manualRoundOff);
@@ -196,6 +233,7 @@ const pages = {
   margin: () => <MarginPage />,
   'round-off': () => <RoundOffPage />,
   caption: () => <CaptionPage />,
+  suppliers: () => <SuppliersPage />,
 };
 
 export function mount(name: keyof typeof pages): void {
@@ -204,4 +242,12 @@ export function mount(name: keyof typeof pages): void {
 
 export function recordedCalls(): string[] {
   return calls;
+}
+
+/** What the supplier page holds now: suppliers and the supplier named on each purchase. */
+export function storedSuppliers() {
+  return {
+    suppliers: supplierDocument?.suppliers ?? [],
+    purchaseSuppliers: (supplierDocument?.purchases ?? []).map((entry) => entry.supplier),
+  };
 }

@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react';
 import { MarginControlView } from '../sales/MarginControlView';
 import { PricingView } from '../sales/PricingView';
+import { SupplierMasterView } from '../purchasing/SupplierMasterView';
 import { formatMoney } from '../sales/invoice';
 import { invoiceRouteScreens, ModuleListRoute } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
-import { updateCustomerDetails } from '../sales/parties';
+import { saveSupplier, updateCustomerDetails } from '../sales/parties';
 import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../sales/pricing';
 import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
@@ -152,6 +153,12 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
       />
     );
   },
+  'supplier-master': ({ head }) => (
+    <SupplierMasterView
+      suppliers={head.derived.suppliers}
+      onSave={(previous, form) => commitChange(head, saveSupplier(head.current().document, previous, form))}
+    />
+  ),
   'margin-control': ({ head }) => {
     const document = head.document!;
     return (
