@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../shell/types';
@@ -11,6 +13,8 @@ import { printToken } from './windows-print-queue';
 
 const startUrl = 'orvanta://workspace/';
 const hostileLabel = 'Counter "A" $HOME `id` $(touch /tmp/orvanta-pwned)';
+// The print server refuses quotes and blanks in queue names, but takes these.
+const hostileName = 'Desk$HOME`touch${IFS}orvanta-pwned`$(touch${IFS}orvanta-pwned);x|y&z';
 
 let cups: CupsFixture;
 let listener: Awaited<ReturnType<typeof startRawListener>>;
@@ -49,6 +53,7 @@ beforeAll(async () => {
   listener = await startRawListener();
   await cups.addQueue('Counter_POS-80', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', hostileLabel]);
   await cups.addQueue('Office_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Office laser']);
+  await cups.addQueue(hostileName, ['-v', `socket://127.0.0.1:${listener.port}`]);
   await cups.addQueue('PDF', ['-v', 'cups-pdf:/', '-P', '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd', '-D', 'Save as PDF']);
   await cups.addQueue('Bin', ['-v', 'file:///dev/null', '-D', 'Discard']);
   await cups.addQueue('Stopped_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Back office laser']);
@@ -88,7 +93,7 @@ describe('printers:list from the local print server', () => {
   it('lists every queue with its paper, connection and state', async () => {
     const rows = (await call('printers:list')) as WindowsPrinter[];
     const byName = Object.fromEntries(rows.map((row) => [row.name, row]));
-    expect(rows.map((row) => row.label)).toEqual(['Back office laser', hostileLabel, 'Discard', 'Office laser', 'Save as PDF']);
+    expect(rows.map((row) => row.label)).toEqual(['Back office laser', hostileLabel, hostileName, 'Discard', 'Office laser', 'Save as PDF']);
     expect(byName['Counter_POS-80']).toMatchObject({
       label: hostileLabel,
       connection: 'Wi-Fi / LAN',
@@ -144,6 +149,20 @@ describe('printers:print', () => {
       { id: '00000000-0000-4000-8000-000000000002', status: 'unavailable' },
     ]);
     expect(existsSync('/tmp/orvanta-pwned')).toBe(false);
+  });
+
+  it('prints to, tests and tracks a queue whose name holds shell characters, as plain data', async () => {
+    const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    await page.evaluate((title) => (document.title = title), printToken(id));
+    const arrived = listener.nextJob();
+    expect(await call('printers:print', { name: hostileName, paper: 'A4 portrait' })).toEqual({ name: hostileName });
+    expectPage(await arrived, 210, 297);
+    const [found] = (await call('printers:queue', [{ id, printer: hostileName }])) as { status: string; windowsId?: number }[];
+    expect(found).toMatchObject({ id, windowsId: expect.any(Number) });
+    const test = listener.nextJob();
+    expect(await call('printers:test', { name: hostileName, paper: 'A4 portrait' })).toEqual({ sent: true });
+    expectPage(await test, 210, 297);
+    expect(existsSync('orvanta-pwned') || existsSync(path.join(os.homedir(), 'orvanta-pwned'))).toBe(false);
   });
 
   it('prints A4 on an A4 printer', async () => {

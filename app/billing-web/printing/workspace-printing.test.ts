@@ -206,4 +206,56 @@ describe('printing a posted sale in the program', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('#orvanta-print-output').count()).toBe(0);
   }, 120_000);
+
+  it('prints a walk-in sale on the roll printer, as long as the receipt', async () => {
+    const page = running!.page;
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Main qty').first().click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('1');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    await page.getByRole('dialog', { name: 'Walk-in customer details' }).getByRole('button', { name: /^Skip/ }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Invoice print preview' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Invoice INV-0002 saved').count()).toBe(1);
+    expect(await dialog.getByText('Thermal 80 mm POS · 80 mm roll', { exact: true }).count()).toBe(1);
+    await expect.poll(() => dialog.getByRole('combobox', { name: 'Printer' }).inputValue(), { timeout: 20_000 }).toBe('Counter_POS-80');
+    const arrived = listener.nextJob();
+    await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
+    await expect.poll(() => dialog.getByText('Print job sent to Counter receipt.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const printed = await arrived;
+    const roll = await pdfPagePng(printed, 'workspace-direct-roll');
+    // One page 80 mm wide and as long as the measured receipt, never the 280 mm page.
+    expect(roll.width / 200).toBeCloseTo(80 / 25.4, 1);
+    expect(roll.height / 200).toBeLessThan(200 / 25.4);
+    expect((await run('pdfinfo', ['/tmp/workspace-direct-roll.pdf'])).stdout).toMatch(/Pages:\s+1\n/);
+    const text = await pdfText(printed);
+    for (const part of ['INV-0002', 'Walk-in customer', 'Soap Bar', 'Line amount']) expect(text).toContain(part);
+    const [entry] = storedDocument().printHistory as PrintHistoryEntry[];
+    expect(entry).toMatchObject({ printer: 'Counter_POS-80', formatId: 'thermal-80', paper: '80 mm roll', reference: 'INV-0002', status: 'submitted' });
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Download PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Invoice-INV-0002.pdf');
+    await writeFile('/tmp/workspace-download-roll.pdf', await readFile((await file.path())!));
+    expect((await run('pdfinfo', ['/tmp/workspace-download-roll.pdf'])).stdout).toMatch(/Page size:\s+226\.\d+ x 793\.\d+ pts/);
+    await run('pdftoppm', ['-r', '200', '-png', '-singlefile', '/tmp/workspace-download-roll.pdf', '/tmp/workspace-download-roll']);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  }, 90_000);
+
+  it('prints the open bill in the sale format when the page itself is printed from the editor', async () => {
+    const page = running!.page;
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const text = await pdfText(await page.pdf({ format: 'A4' }));
+    for (const part of ['SALE INVOICE', 'INV-0002', 'Walk-in customer', 'Soap Bar']) expect(text).toContain(part);
+    expect(text).not.toContain('Save invoice');
+    expect(text).not.toContain('CUSTOMER COPY');
+    expect(await page.locator('#orvanta-print-output').count()).toBe(0);
+  }, 60_000);
 });
