@@ -2,18 +2,18 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { upsertWorkspaceUser } from '../app/billing-web/workspace/access';
-import type { WorkspaceAuditEntry, WorkspaceUser } from '../app/billing-web/workspace/records';
+import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from '../app/billing-web/workspace/records';
 import { WorkspaceAccessView } from '../app/billing-web/workspace/WorkspaceAccessView';
 
 type Saved = { saved: WorkspaceUser[] };
 
-function Harness({ users: initialUsers, audit }: { users: WorkspaceUser[]; audit: WorkspaceAuditEntry[] }) {
+function Harness({ users: initialUsers, audit, rules }: { users: WorkspaceUser[]; audit: WorkspaceAuditEntry[]; rules: ActionRule[] }) {
   const [users, setUsers] = useState(initialUsers);
   return (
     <WorkspaceAccessView
       users={users}
       audit={audit}
-      rules={[]}
+      rules={rules}
       onSave={(user) => {
         (window as unknown as Saved).saved.push(user);
         const result = upsertWorkspaceUser(users, user);
@@ -25,7 +25,7 @@ function Harness({ users: initialUsers, audit }: { users: WorkspaceUser[]; audit
   );
 }
 
-export function mount(users: WorkspaceUser[], audit: WorkspaceAuditEntry[]): void {
+export function mount(users: WorkspaceUser[], audit: WorkspaceAuditEntry[], rules: ActionRule[] = []): void {
   (window as unknown as Saved).saved = [];
-  createRoot(document.getElementById('root')!).render(<Harness users={users} audit={audit} />);
+  createRoot(document.getElementById('root')!).render(<Harness users={users} audit={audit} rules={rules} />);
 }

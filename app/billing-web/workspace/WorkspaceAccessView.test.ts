@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
-import type { WorkspaceAuditEntry, WorkspaceUser } from './records';
+import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from './records';
 
 let server: PageServer;
 let browser: Browser;
@@ -20,10 +20,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(users: WorkspaceUser[], audit: WorkspaceAuditEntry[] = []): Promise<Page> {
+async function open(users: WorkspaceUser[], audit: WorkspaceAuditEntry[] = [], rules: ActionRule[] = []): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(server.url);
-  await page.evaluate(([u, a]) => (window as any).AccessPage.mount(u, a), [users, audit] as const);
+  await page.evaluate(([u, a, r]) => (window as any).AccessPage.mount(u, a, r), [users, audit, rules] as const);
   await page.getByRole('heading', { name: 'Users and audit' }).waitFor();
   return page;
 }
@@ -90,6 +90,62 @@ describe('users', () => {
 
     await page.getByLabel('Search users').fill('nobody');
     expect(await page.getByText('No matching users.').count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe('access check lists', () => {
+  const owner: WorkspaceUser = { id: 'o', name: 'Meena', salt: [1], hash: 'a'.repeat(64), role: 'owner', active: true };
+  // The company lets billing staff have the import and journal rights, so they are offered.
+  const rules = [{ id: 'billing', actions: { import: true, journal: true } }] as unknown as ActionRule[];
+
+  it('offers the import and ledger modules to billing staff only with the rights they need', async () => {
+    const page = await open([owner], [], rules);
+    await page.getByText(/^Allowed modules/).click();
+    await page.getByText(/^Allowed actions/).click();
+    const importModule = page.getByRole('checkbox', { name: 'Excel and ODS import' });
+    const ledger = page.getByRole('checkbox', { name: 'General ledger' });
+    expect([await importModule.isDisabled(), await ledger.isDisabled()]).toEqual([true, true]);
+
+    await page.getByRole('checkbox', { name: 'Import master data' }).check();
+    await page.getByRole('checkbox', { name: 'Post accounting journals' }).check();
+    expect([await importModule.isDisabled(), await ledger.isDisabled()]).toEqual([false, false]);
+    await importModule.check();
+    await ledger.check();
+    expect(await page.getByText(/^Allowed modules/).textContent()).toBe('Allowed modules · 2 selected');
+
+    await page.getByLabel('User name').fill('Ravi');
+    await page.getByLabel('Password', { exact: true }).fill('staff password 1');
+    await page.getByLabel('Confirm password').fill('staff password 1');
+    await page.getByRole('button', { name: 'Add user' }).click();
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 10_000 }).toBe('User added.');
+    const added = (await saved(page)).at(-1)!;
+    expect(added).toMatchObject({ role: 'billing' });
+    expect([...added.modules!].sort()).toEqual(['general-ledger', 'master-import']);
+    expect([...added.actions!].sort()).toEqual(['import', 'journal']);
+    // The selection is cleared for the next account.
+    expect(await page.getByText(/^Allowed modules/).textContent()).toBe('Allowed modules · 0 selected');
+    await page.close();
+  });
+
+  it('gives an edited user a new salt and hash only when a new password is typed', async () => {
+    const staff: WorkspaceUser = { id: 's', name: 'Ravi', salt: [2], hash: 'b'.repeat(64), role: 'billing', active: true, modules: [], actions: [] };
+    const page = await open([owner, staff]);
+    await page.getByRole('row', { name: /Ravi/ }).getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit company user' });
+    await edit.getByLabel('New password (optional)').fill('a new password 1');
+    await edit.getByLabel('Confirm new password').fill('a new password 2');
+    await edit.getByRole('button', { name: 'Save user changes' }).click();
+    await expect.poll(() => edit.getByRole('alert').textContent()).toBe('The passwords differ.');
+    await edit.getByLabel('Confirm new password').fill('a new password 1');
+    await edit.getByLabel('Role').selectOption('accounts');
+    await edit.getByRole('button', { name: 'Save user changes' }).click();
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 10_000 }).toBe('User updated.');
+    const last = (await saved(page)).at(-1)!;
+    expect(last).toMatchObject({ id: 's', name: 'Ravi', role: 'accounts' });
+    expect(last.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(last.hash).not.toBe(staff.hash);
+    expect(last.salt).not.toEqual(staff.salt);
     await page.close();
   });
 });
