@@ -21,7 +21,14 @@ const approvals: Record<string, SaleApproval> = {
     upiApproved: false,
     paytm: null,
   },
-  revision: { shortages: [], credit: null, marginIssues: [], revision: true, upiApproved: false, paytm: null },
+  revision: {
+    shortages: [],
+    credit: null,
+    marginIssues: [],
+    revision: true,
+    upiApproved: true,
+    paytm: { id: 'pay-1', orderId: 'o-1', transactionId: 't-1', amountPaise: 20000, mode: 'UPI' },
+  },
 };
 
 const prompt: WalkInPrompt = { invoiceKey: 'inv-1', billNo: 'INV-0007', name: '', phone: '98765 43210', autoPrint: false, whatsapp: '', hiddenFields: [] };
@@ -32,8 +39,8 @@ function Approval({ name }: { name: string }) {
     <SaleApprovalDialog
       approval={approvals[name]}
       error={error}
-      onApprove={(reason) => {
-        calls.push(['approve', reason]);
+      onApprove={(reason, call) => {
+        calls.push(['approve', reason], ['call', call]);
         setError('This change affects a closed financial year.');
       }}
       onCancel={() => calls.push(['cancel'])}

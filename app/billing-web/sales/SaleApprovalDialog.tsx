@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
-import type { SaleApproval } from './posting';
+import type { PostingCall, SaleApproval } from './posting';
 import { describeSaleApproval } from './sale-approval';
 import './masters.css';
 
@@ -8,8 +8,11 @@ export interface SaleApprovalDialogProps {
   approval: SaleApproval;
   /** The refusal of the last attempt, shown under the reason. */
   error: string;
-  /** Posts again with the reason; every check runs again. */
-  onApprove: (reason: string) => void;
+  /**
+   * Posts again; every check runs again. The call carries the reason with the UPI approval and
+   * Paytm payment the dialog was opened for, so a counter sale posts as what it was.
+   */
+  onApprove: (reason: string, call: PostingCall) => void;
   onCancel: () => void;
 }
 
@@ -18,7 +21,8 @@ export function SaleApprovalDialog({ approval, error, onApprove, onCancel }: Sal
   const text = describeSaleApproval(approval);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (reason.trim() !== '') onApprove(reason.trim());
+    const trimmed = reason.trim();
+    if (trimmed !== '') onApprove(trimmed, { reason: trimmed, upiApproved: approval.upiApproved, paytm: approval.paytm });
   };
   return (
     <ModalDialog title={text.title} onClose={onCancel}>

@@ -43,14 +43,24 @@ describe('posting dialogs in the browser', () => {
     expect(await dialog.getByRole('alert').textContent()).toBe('This change affects a closed financial year.');
     await page.screenshot({ path: '/tmp/sale-approval-dialog.png' });
     await page.keyboard.press('Escape');
-    expect(await calls(page)).toEqual([['approve', 'Stock arriving today'], ['cancel']]);
+    expect(await calls(page)).toEqual([
+      ['approve', 'Stock arriving today'],
+      ['call', { reason: 'Stock arriving today', upiApproved: false, paytm: null }],
+      ['cancel'],
+    ]);
   });
 
-  it('a revision alone is titled as one and saved as one', async () => {
+  it('a revision alone is titled as one, and is posted again with the payment it was opened for', async () => {
     const page = await open('revision');
     const dialog = page.getByRole('dialog', { name: 'Revise sale invoice' });
     expect(await dialog.getByRole('button', { name: 'Save invoice revision' }).count()).toBe(1);
     expect(await dialog.getByRole('listitem').count()).toBe(0);
+    await dialog.getByLabel('Reason').fill('Rate corrected');
+    await dialog.getByRole('button', { name: 'Save invoice revision' }).click();
+    expect((await calls(page))[1]).toEqual([
+      'call',
+      { reason: 'Rate corrected', upiApproved: true, paytm: { id: 'pay-1', orderId: 'o-1', transactionId: 't-1', amountPaise: 20000, mode: 'UPI' } },
+    ]);
   });
 
   it('walk-in prompt: refuses a bad phone, saves trimmed details, or skips', async () => {
