@@ -260,7 +260,7 @@ describe('postSale: what a post stores', () => {
   it('writes the party into the customer master in the same commit, by its name key', () => {
     const out = posted({ draft: draft({ partyName: 'ravi  stores', mobile: ' 98765 43210 ' }) });
     expect(out.document.customers).toEqual([expect.objectContaining({ name: 'ravi  stores', mobile: '98765 43210', creditLimit: 500 })]);
-    expect(posted({ draft: draft({ partyName: '' }) }).document.customers).toEqual(shop().customers);
+    for (const partyName of ['', 'Walk-in Customer']) expect(posted({ draft: draft({ partyName }) }).document.customers).toEqual(shop().customers);
   });
 
   it('posts a new sale for a merged party under the surviving name', () => {

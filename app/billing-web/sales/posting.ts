@@ -675,10 +675,11 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     savedInvoices: [invoice, ...saved.filter((entry) => entry !== posted)],
   };
   // The customer master takes the bill's party details in the same commit, so a post is one write
-  // and a refused post leaves the master as it was. A merged name has nothing of its own to save.
+  // and a refused post leaves the master as it was. A walk-in buyer is no customer, and a merged
+  // name has nothing of its own to save.
   const party = typeof draft.partyName === 'string' ? draft.partyName : '';
   const next =
-    normalizeName(party) !== '' && resolvePartyKey(document.partyAliases ?? [], 'sale', party) === normalizeName(party)
+    !isWalkInSale(draft) && resolvePartyKey(document.partyAliases ?? [], 'sale', party) === normalizeName(party)
       ? saveCustomerFromDraft(stored, draft, [], catalog, may('sensitive'), now.toISOString())
       : stored;
 
