@@ -6,7 +6,7 @@ import type { StorageAdapter } from '../workspace/storage';
 import { windowsPrinterKey } from '../workspace/storage';
 import { invoiceKey } from '../workspace/values';
 import { renderDocumentPdf } from './pdf';
-import { recordPrintAttempt, runPrint, type HistoryStore, type PrintOutput, type PrintRequest, type WindowsPrintBridge } from './print-action';
+import { recordPrintAttempt, runPrint, type AndroidPrintBridge, type HistoryStore, type PrintOutput, type PrintRequest, type WindowsPrintBridge } from './print-action';
 import { isVoucherData, type PrintData } from './print-data';
 import { PrintDialog, type DialogPrinters, type PrintDiagnosticCode } from './PrintDialog';
 import { readHiddenPrintFields, writeHiddenPrintFields } from './print-fields';
@@ -27,6 +27,8 @@ export interface PrintServicesProps {
   workspaceKey: string;
   history: Omit<HistoryStore, 'storage' | 'workspaceKey'>;
   windows: WindowsPrinterBridge | null;
+  /** The phone's print service and receipt printers, inside the Android app. */
+  android?: AndroidPrintBridge | null;
   /** The `sensitive` right: only then are bank accounts offered and printed. */
   mayPrintBankDetails: boolean;
   bankAccounts: readonly CompanyBankAccount[];
@@ -123,7 +125,7 @@ export function PrintServices(props: PrintServicesProps) {
           request: printRequest,
           profiles: props.profiles,
           windows: props.windows,
-          android: null,
+          android: props.android ?? null,
           savePrintProfiles: props.savePrintProfiles,
           closeDialog: close,
           recordPrintAttempt: (entry: PrintHistoryEntry) =>
@@ -152,7 +154,7 @@ export function PrintServices(props: PrintServicesProps) {
         printerId,
       );
     },
-    [printRequest, props.profiles, props.windows, props.savePrintProfiles, props.storage, props.workspaceKey, props.history, props.showStatus, close, setOutput],
+    [printRequest, props.profiles, props.windows, props.android, props.savePrintProfiles, props.storage, props.workspaceKey, props.history, props.showStatus, close, setOutput],
   );
 
   const output = choosePrintOutput({ job, request: printRequest, profiles: props.profiles, route: props.route, draft: props.draft });

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { RefundVoucher } from '../accounts/records';
-import type { PrintRequest } from '../printing/print-action';
+import type { AndroidPrintBridge, PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintData, PrintVoucher } from '../printing/print-data';
 import { normalizePrintProfiles, voucherPrintKind } from '../printing/print-profiles';
 import { PrintServices, type WindowsPrinterBridge } from '../printing/PrintServices';
@@ -14,6 +14,8 @@ import { openDraftPrint } from '../sales/invoice-routes';
 import type { DeliveryNote } from '../sales/records';
 import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
+import { printAndroidReceipt } from '../workspace/android-bridge';
+import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/AppRoot';
 import { withStoredText } from '../workspace/commit';
 import type { ReturnVoucher } from '../workspace/records';
@@ -43,6 +45,11 @@ export function windowsPrinterBridge(scope: unknown = globalThis): WindowsPrinte
   const print = bridge.printDocument as WindowsPrinterBridge['printDocument'];
   return { listPrinters: () => list(), printDocument: (name, paper, rollHeight) => print(name, paper, rollHeight) };
 }
+
+const androidPrintBridge: AndroidPrintBridge = {
+  printReceipt: (pdf, printerId) => printAndroidReceipt(pdf, printerId),
+  printFile: (pdf, fileName, paper) => prepareAndroidFile('print', pdf, fileName, paper),
+};
 
 export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenProps) {
   const [request, setRequest] = useState<PrintRequest | null>(null);
@@ -125,6 +132,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
 
   const document = head.document;
   const windows = useMemo(() => windowsPrinterBridge(), []);
+  const android = useMemo(() => (hasAndroidFileService() ? androidPrintBridge : null), []);
   const bankAccounts = useMemo(() => companyBankAccounts(document?.company), [document?.company]);
 
   let draft: PrintData | null = null;
@@ -141,6 +149,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         workspaceKey={storageKey}
         history={history}
         windows={windows}
+        android={android}
         mayPrintBankDetails={hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user)}
         bankAccounts={bankAccounts}
         route={head.route}
