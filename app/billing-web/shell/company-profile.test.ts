@@ -161,6 +161,11 @@ describe('checkBooksStart', () => {
     ['an early purchase and receipt report the purchase', base,
       { ...base, receipts: [receipt({ number: 'RV-1', date: '2025-05-02' })], purchases: [{ sourceId: 'p1', date: '2025-05-03' } as never] },
       'Purchase invoice date precedes the books commencement date (2025-06-01).'],
+    ['editing an early record that has no identity', { ...base, stockAdjustments: [{ date: '2025-05-05', note: '' } as never] },
+      { ...base, stockAdjustments: [{ date: '2025-05-05', note: 'recount' } as never] },
+      'Stock entry date precedes the books commencement date (2025-06-01).'],
+    ['leaving an early record without identity untouched while adding a later one', { ...base, stockAdjustments: [{ date: '2025-05-05' } as never] },
+      { ...base, stockAdjustments: [{ date: '2025-05-05' } as never], receipts: [receipt({ number: 'RV-1', date: '2025-06-02' })] }, ''],
     ['no guard without a books start', books({ company: company() }), books({ company: company(), receipts: [receipt({ number: 'R', date: '2001-01-01' })] }), ''],
   ])('%s', (_name, before, after, message) => {
     expect(checkBooksStart(before, after)).toBe(message);

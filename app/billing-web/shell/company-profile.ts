@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { buildUpiPaymentLink, firstUpiId, isUpiId } from '../printing/invoice-sheet-rules';
 import type { Invoice } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
+import { sameJson } from '../workspace/access';
 import { blankCompanyProfile } from '../workspace/loader';
 import { isCalendarDate } from '../workspace/values';
 import { companyAddressLine, companyInvoiceHeader, companyPrintName } from './company';
@@ -199,7 +200,8 @@ export function checkBooksStart(before: BooksDocument, after: BooksDocument): st
   for (const [collection, dateMember, label] of booksStartFields) {
     const beforeList = (before[collection] ?? []) as unknown as Loose[];
     const afterList = (after[collection] ?? []) as unknown as Loose[];
-    if (!changed && beforeList === afterList) continue;
+    // A collection rebuilt with the same records is untouched too.
+    if (!changed && sameJson(beforeList, afterList)) continue;
     const early = afterList.filter((record) => {
       const date = record?.[dateMember];
       return isCalendarDate(date) && date < booksStart;
