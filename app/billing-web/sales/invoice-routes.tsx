@@ -22,7 +22,6 @@ import { SaleApprovalDialog } from './SaleApprovalDialog';
 import { WalkInDetailsPrompt } from './WalkInDetailsPrompt';
 import { saveSaleBillAction, walkInPromptFor } from './bill-actions';
 import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
-import { checkReturnStart } from '../workspace/workspace-actions';
 import { actorName } from '../workspace/workspace-state';
 import { invoiceKey } from '../workspace/values';
 import { readHiddenPrintFields } from '../printing/print-fields';
@@ -165,9 +164,8 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
   const startBillAction = (action: 'return' | 'cancel') => {
     if (!savedRecord) return;
     if (action === 'cancel') return setBillAction('cancel');
-    const refused = checkReturnStart(head.current().document, 'sale', savedRecord, undefined, head.canOpenRoute, head.derived.billStockLines);
+    const refused = head.startReturn('sale', savedRecord);
     if (refused) head.showStatus(refused);
-    else void head.navigateTo('sale-returns');
   };
   const saveBillAction = (form: BillActionForm): string => {
     if (!savedRecord) return '';

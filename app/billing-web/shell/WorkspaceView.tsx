@@ -9,6 +9,7 @@ import { SignInView } from '../workspace/sign-in';
 import { useWorkspaceHead } from '../workspace/workspace-state';
 import { CompanyProfileView } from './CompanyProfileView';
 import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
+import { WorkspaceReturnDialogs } from './ReturnDialogs';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
@@ -149,6 +150,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
           screen
         )}
       </main>
+      <WorkspaceReturnDialogs head={head} />
       <StatusLine text={head.status} />
       {dialog === 'logout' ? <LogoutDialog companyName={companyName} onLogout={props.onLogout} onClose={() => setDialog('')} /> : null}
       {dialog === 'switch' && user ? (

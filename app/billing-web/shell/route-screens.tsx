@@ -15,7 +15,12 @@ import type { WorkspaceScreenProps } from '../workspace/AppRoot';
 import { resolveItemKey } from '../workspace/item-catalog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
+import { ReceiptVouchersView } from '../accounts/ReceiptVouchersView';
+import { ReturnVouchersView } from '../accounts/ReturnVouchersView';
+import { invoiceKey } from '../workspace/values';
+import { findReturnLines } from '../workspace/workspace-actions';
 import { AppearanceView } from './AppearanceView';
+import { openSaleInEditor } from './ReturnDialogs';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
 import type { WorkspacePrint } from './workspace-print';
@@ -167,6 +172,37 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
         invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
         onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
         onOpenInvoice={() => head.navigateTo('invoice')}
+      />
+    );
+  },
+  receipts: ({ head }) => (
+    <ReceiptVouchersView
+      accounts={head.derived.ledgers.sale}
+      receipts={head.document!.receipts}
+      money={formatMoney}
+      onSave={(form) => head.saveVoucherForm('sale', form)}
+    />
+  ),
+  'sale-returns': ({ head }) => {
+    const document = head.document!;
+    const { billStockLines, catalog } = head.derived;
+    return (
+      <ReturnVouchersView
+        kind="sale"
+        bills={document.savedInvoices}
+        returns={document.returns.filter((voucher) => voucher.kind === 'sale')}
+        money={formatMoney}
+        findItemLines={(bill, key) => findReturnLines(head.current().document, 'sale', bill, key, billStockLines, catalog)}
+        onStart={(bill, lineId) => head.startReturn('sale', bill, lineId)}
+        onView={(voucher) => head.setSavedReturn(voucher)}
+        onOpenInvoice={
+          head.canOpenRoute('invoice')
+            ? (billId) => {
+                const invoice = head.current().document.savedInvoices.find((entry) => invoiceKey(entry) === billId);
+                if (invoice) openSaleInEditor(head, invoice);
+              }
+            : undefined
+        }
       />
     );
   },

@@ -78,7 +78,8 @@ export function SavedReturnDialog(props: {
   /** Paise still refundable on this return. */
   refundablePaise: number;
   onOpenBill(): void;
-  onPrint(data: { voucher: PrintVoucher }): void;
+  /** Absent while the workspace offers no voucher print; the button is then hidden. */
+  onPrint?(data: { voucher: PrintVoucher }): void;
   onOpenRefund(refund: RefundVoucher): void;
   onRecordRefund(): void;
   onClose(): void;
@@ -121,16 +122,18 @@ export function SavedReturnDialog(props: {
             Open original invoice
           </button>
         ) : null}
-        <button
-          type="button"
-          className={secondaryButtonClass}
-          onClick={() => {
-            props.onPrint(data);
-            props.onClose();
-          }}
-        >
-          {`Print ${kind} return voucher`}
-        </button>
+        {props.onPrint ? (
+          <button
+            type="button"
+            className={secondaryButtonClass}
+            onClick={() => {
+              props.onPrint?.(data);
+              props.onClose();
+            }}
+          >
+            {`Print ${kind} return voucher`}
+          </button>
+        ) : null}
         {props.refundablePaise > 0 ? (
           <button
             type="button"

@@ -72,7 +72,7 @@ export function PartyPaymentDialog({ kind, account, customerAccounts, money, onC
           {picker ? (
             <Field label="Received from" required>
               <input
-                autoFocus
+                data-autofocus=""
                 required
                 list={suggestions}
                 value={form.payer}
@@ -89,7 +89,7 @@ export function PartyPaymentDialog({ kind, account, customerAccounts, money, onC
             </Field>
           ) : null}
           <Field label={picker ? 'Amount received' : 'Payment amount'} required>
-            <input type="number" min="0.01" step="0.01" required autoFocus={!picker} value={form.amount} onChange={(event) => update({ amount: event.target.value })} />
+            <input type="number" min="0.01" step="0.01" required data-autofocus={picker ? undefined : ''} value={form.amount} onChange={(event) => update({ amount: event.target.value })} />
           </Field>
           <Field label={picker ? 'Receipt date' : 'Payment date'} required>
             <input type="date" required value={form.date} onChange={(event) => update({ date: event.target.value })} />

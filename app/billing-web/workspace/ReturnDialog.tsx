@@ -61,7 +61,7 @@ export function BillActionDialog({ action, kind, record, bill, lines, focusLineI
               {paid > 0 ? ` Review the ${money(paid)} already recorded on this invoice. It will stay on the party ledger as credit.` : ''}
             </p>
             <Field label="Cancellation reason" required>
-              <textarea rows={2} required autoFocus value={form.reason} onChange={(event) => setForm({ ...form, reason: event.target.value })} />
+              <textarea rows={2} required data-autofocus="" value={form.reason} onChange={(event) => setForm({ ...form, reason: event.target.value })} />
             </Field>
           </>
         ) : (
@@ -96,7 +96,7 @@ export function BillActionDialog({ action, kind, record, bill, lines, focusLineI
                           max={line.available}
                           step="any"
                           disabled={closed}
-                          autoFocus={focusable === line.lineId}
+                          data-autofocus={focusable === line.lineId ? '' : undefined}
                           aria-label={`Return quantity for ${line.name} line ${index + 1}`}
                           value={form.quantities[line.lineId] ?? ''}
                           onChange={(event) => setForm({ ...form, quantities: { ...form.quantities, [line.lineId]: event.target.value } })}
@@ -123,7 +123,7 @@ export function BillActionDialog({ action, kind, record, bill, lines, focusLineI
             </table>
             <p>Return value {money(returnValue(lines, form.quantities))}. Based on the original item rate and discount.</p>
             <Field label="Return reason" required>
-              <textarea rows={2} required autoFocus={focusable === ''} value={form.reason} onChange={(event) => setForm({ ...form, reason: event.target.value })} />
+              <textarea rows={2} required data-autofocus={focusable === '' ? '' : undefined} value={form.reason} onChange={(event) => setForm({ ...form, reason: event.target.value })} />
             </Field>
           </>
         )}

@@ -27,7 +27,11 @@ export function ModalDialog({ title, children, onClose }: ModalDialogProps) {
   useEffect(() => {
     const dialog = frame.current;
     if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      dialog.showModal();
+      // A closed dialog cannot take focus on mount, so a field asks for it with data-autofocus.
+      dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+    }
     // Escape is taken at the key, before the browser turns it into a close request: a repeated
     // close request may not be cancelled, and the dialog would vanish behind its owner's back.
     const onKey = (event: KeyboardEvent) => {

@@ -6,8 +6,9 @@ import { commitWorkspace, type CommitResult, type CommitState } from './commit';
 import type { WorkspaceDocument } from './document';
 import type { ActionRule, PaymentVoucher, Receipt, Role } from './records';
 import { listGodowns, type BillKind, type BillStockLines } from './stock';
+import { findItemByKey, toCatalogKey, type ItemCatalog } from './item-catalog';
 import { collapseWhitespace, normalizeName } from './values';
-import { createPartyVoucher, returnableLines, type PartyVoucherForm } from './vouchers';
+import { createPartyVoucher, returnableLines, type PartyVoucherForm, type ReturnableLine } from './vouchers';
 import type { Invoice } from '../sales/records';
 import type { Purchase, Warehouse } from '../purchasing/records';
 
@@ -91,3 +92,24 @@ export function addGodown(document: WorkspaceDocument, signedInRole: Role | null
   return { document: { ...document, warehouses: [...document.warehouses, godown] } };
 }
 
+
+/**
+ * The bill's returnable lines whose item matches the query (already a name key): by the line's own
+ * name, or by the key or an earlier name of the catalog item it stands for. None when nothing matches.
+ */
+export function findReturnLines(
+  document: Pick<WorkspaceDocument, 'returns'>,
+  kind: BillKind,
+  bill: Invoice | Purchase,
+  query: string,
+  billStockLines: BillStockLines,
+  catalog: ItemCatalog,
+): ReturnableLine[] {
+  return returnableLines(document, kind, bill, billStockLines).filter((line) => {
+    const key = toCatalogKey(line.name);
+    if (key !== '' && key.includes(query)) return true;
+    const item = key === '' ? undefined : findItemByKey(catalog, key);
+    if (!item) return false;
+    return toCatalogKey(item.name).includes(query) || (item.previousNames ?? []).some((name) => name.includes(query));
+  });
+}

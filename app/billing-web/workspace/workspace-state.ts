@@ -29,6 +29,19 @@ import { buildStockMovements, listGodowns } from './stock';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
+import type { ReturnVoucher } from './records';
+import type { BillKind } from './stock';
+import type { PartyVoucherForm } from './vouchers';
+import { checkReturnStart, saveVoucher } from './workspace-actions';
+import type { Invoice } from '../sales/records';
+import type { Purchase } from '../purchasing/records';
+
+/** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
+export interface ReturnRequest {
+  kind: BillKind;
+  bill: Invoice | Purchase;
+  focusLineId?: string;
+}
 
 export const statusClearMs = 3_000;
 export const compactQuery = '(max-width: 720px)';
@@ -254,6 +267,33 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const movements = useMemo(() => (document ? buildStockMovements(document, billStockLines) : []), [document, billStockLines]);
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
 
+  // The return dialog and the saved return it leads to: workspace state, so the dialog stays
+  // open while the screen moves to the return route of its kind.
+  const [returnRequest, setReturnRequest] = useState<ReturnRequest | null>(null);
+  const [savedReturn, setSavedReturn] = useState<ReturnVoucher | null>(null);
+  const startReturn = useCallback(
+    (kind: BillKind, bill: Invoice | Purchase | null | undefined, lineId?: string): string => {
+      const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLines);
+      if (refused) return refused;
+      setPreferred(kind === 'sale' ? 'sale-returns' : 'purchase-returns');
+      setReturnRequest({ kind, bill: bill!, focusLineId: lineId });
+      return '';
+    },
+    [canOpenRoute, billStockLines],
+  );
+
+  /** A party voucher through the voucher rules and the commit path: {error} or {voucher}. */
+  const saveVoucherForm = useCallback(
+    (kind: BillKind, form: PartyVoucherForm) => {
+      const result = saveVoucher(current(), kind, form);
+      take(result.state);
+      if ('error' in result) return { error: result.error };
+      showStatus(result.status);
+      return { voucher: result.voucher };
+    },
+    [current, take, showStatus],
+  );
+
   // Stock index: the host cannot compute movements, so the page publishes them for the text it knows.
   const lastStoredText = state?.lastStoredText;
   useEffect(() => {
@@ -288,6 +328,12 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     signIn,
     saveUser,
     setup,
+    startReturn,
+    returnRequest,
+    setReturnRequest,
+    savedReturn,
+    setSavedReturn,
+    saveVoucherForm,
     current,
     take,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, movements, godowns, today: localToday() },

@@ -1,0 +1,145 @@
+// Receipt vouchers and sale returns in the real program, as a shop owner records them: the payment
+// dialog settles open bills oldest first, the return dialog credits returned goods, and the
+// refusals of the money rules show in the dialogs while the typed values stay.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sale } from '../../../test-support/bills';
+import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import type { WorkspaceDocument } from '../workspace/document';
+import { freshWorkspaceDocument } from '../workspace/loader';
+import { blankInvoiceLine } from '../sales/invoice';
+import type { InvoiceRow } from '../sales/records';
+
+const key = 'orvanta-app-v1';
+
+/** A posted row at 100 a piece, as the editor stores it. */
+function row(id: string, item: string, quantity: number): InvoiceRow {
+  return { ...blankInvoiceLine(item, String(quantity), '', '100', 'PCS'), id, unitMode: 'loose', stockSold: { quantity, unit: 'PCS' } } as InvoiceRow;
+}
+
+function seedDocument(): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  return {
+    ...base,
+    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
+    companySetupComplete: true,
+    customers: [{ id: 'c-ram', name: 'Ram Kumar' }] as WorkspaceDocument['customers'],
+    savedInvoices: [
+      sale({ id: 'b2', billNo: 'INV-0002', partyName: 'Ram Kumar', date: '2025-04-10', totalAmount: 700, rows: [row('r1', 'Rice', 7)] }),
+      sale({ id: 'b1', billNo: 'INV-0001', partyName: 'Ram Kumar', date: '2025-04-01', dueDate: '2025-04-03', totalAmount: 600, rows: [row('r1', 'Soap', 6)] }),
+    ],
+  };
+}
+
+let appDir: string;
+let userDataDir: string;
+let running: HostAt;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'orvanta-vouchers-app-'));
+  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-vouchers-data-'));
+  await buildWorkspaceApplication(appDir);
+  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
+  await running.page.setViewportSize({ width: 1440, height: 940 });
+  running.host.store.write(key, JSON.stringify(seedDocument()));
+  await running.page.reload();
+  await running.page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+  await running.page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+  await running.page.locator('#workspace-content').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await running?.host.quit();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(userDataDir, { recursive: true, force: true });
+});
+
+const stored = (): WorkspaceDocument => JSON.parse(running.host.store.get(key) as string);
+
+async function openEntry(page: Page, label: string) {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
+  await page.keyboard.press('Enter');
+  await page.locator('#workspace-content').and(page.locator('[data-route]')).waitFor();
+}
+
+describe('receipt vouchers and sale returns in the program', () => {
+  it('receives a payment against the oldest bills, and shows the rules’ refusal with the form kept', async () => {
+    const { page } = running;
+    await openEntry(page, 'Receipt vouchers');
+    await page.getByText('No receipt vouchers saved yet.').waitFor();
+
+    await page.getByRole('button', { name: 'New receipt voucher' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New receipt voucher' });
+    await dialog.getByLabel('Received from').fill('Ram Kumar');
+    await dialog.getByLabel('Amount received').fill('500');
+    await dialog.getByLabel('Receipt date').fill('2025-04-05');
+    // A bill dated after the receipt cannot take money from it.
+    await dialog.getByLabel('Apply to INV-0002').fill('500');
+    await dialog.getByRole('button', { name: 'Save receipt voucher' }).click();
+    expect(await dialog.getByRole('alert').textContent()).toBe('Check the allocation for bill INV-0002. Use an open amount and a date on or after the bill.');
+    expect(await dialog.getByLabel('Amount received').inputValue()).toBe('500');
+    expect(stored().receipts).toEqual([]);
+
+    await dialog.getByLabel('Amount received').fill('1000');
+    await dialog.getByLabel('Receipt date').fill('2025-04-12');
+    await dialog.getByRole('button', { name: 'Apply to oldest bills' }).click();
+    expect(await dialog.getByLabel('Apply to INV-0001').inputValue()).toBe('600.00');
+    expect(await dialog.getByLabel('Apply to INV-0002').inputValue()).toBe('400.00');
+    expect(await dialog.getByText(/^Allocated/).textContent()).toBe('Allocated ₹1,000.00 · On account ₹0.00');
+    await dialog.getByRole('button', { name: 'Save receipt voucher' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    const [receipt] = stored().receipts;
+    expect(receipt).toMatchObject({ payer: 'Ram Kumar', amount: 1000, date: '2025-04-12' });
+    expect(receipt.allocations).toHaveLength(2);
+    expect(receipt.allocations).toEqual(
+      expect.arrayContaining([expect.objectContaining({ billNo: 'INV-0001', amount: 600 }), expect.objectContaining({ billNo: 'INV-0002', amount: 400 })]),
+    );
+    expect(await page.locator('.workspace-status').textContent()).toBe(`Voucher ${receipt.number} saved.`);
+    // The saved voucher opens in the list with its sheet.
+    expect(await page.locator('.voucher-row.open').innerText()).toContain(receipt.number);
+  });
+
+  it('records a sale return from the bill search, refusing a quantity above what is left to return', async () => {
+    const { page } = running;
+    await openEntry(page, 'Sale return vouchers');
+    await page.getByText('No sale return vouchers yet.').waitFor();
+    await page.getByRole('button', { name: 'New sale return voucher' }).click();
+    await page.getByLabel('Search item').fill('soap');
+    const matches = page.getByRole('table').filter({ hasText: 'Available to return' });
+    expect(await matches.getByRole('row').nth(1).innerText()).toMatch(/INV-0001\t2025-04-01\tRam Kumar\tSoap\t6 PCS\t6 PCS/);
+    await matches.getByRole('button', { name: 'Use invoice' }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'New sale return voucher' });
+    expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('sale-returns');
+    const quantity = dialog.getByLabel('Return quantity for Soap line 1');
+    expect(await quantity.evaluate((input) => input === document.activeElement)).toBe(true);
+    await quantity.fill('7');
+    await dialog.getByLabel('Return date').fill('2025-04-15');
+    await dialog.getByLabel('Return reason').fill('Damaged packs');
+    await dialog.getByRole('button', { name: 'Save sale return voucher' }).click();
+    expect(await dialog.getByRole('alert').textContent()).toBe('Enter a valid return quantity up to 6 PCS for Soap.');
+    expect(stored().returns).toEqual([]);
+
+    await quantity.fill('2');
+    expect(await dialog.getByText(/^Return value/).textContent()).toBe('Return value ₹200.00. Based on the original item rate and discount.');
+    await dialog.getByRole('button', { name: 'Save sale return voucher' }).click();
+    const saved = page.getByRole('dialog', { name: 'Saved sale return' });
+    await saved.waitFor();
+    const [voucher] = stored().returns;
+    expect(voucher).toMatchObject({ kind: 'sale', billNo: 'INV-0001', party: 'Ram Kumar', total: 200, lines: [expect.objectContaining({ name: 'Soap', quantity: 2 })] });
+    expect(await page.locator('.workspace-status').textContent()).toBe(`Sale return voucher ${voucher.number} saved.`);
+    await saved.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByRole('table').filter({ hasText: 'Voucher number' }).innerText()).toContain(voucher.number);
+
+    // What is left to return counts the saved return.
+    await page.getByRole('button', { name: 'New sale return voucher' }).click();
+    await page.getByLabel('Search item').fill('soap');
+    expect(await page.getByRole('table').filter({ hasText: 'Available to return' }).getByRole('row').nth(1).innerText()).toContain('4 PCS');
+  });
+});
