@@ -46,6 +46,34 @@ export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second
 
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
+/** The one window: its page bridge, then the request channels in their order, then the navigation guard. */
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, hooks: HostHooks): Promise<AppWindow> {
+  const window = await AppWindow.open(shell, {
+    chromiumPath,
+    profileDir: join(settings.userDataDir, 'window-profile'),
+    headless: settings.windowMode === 'headless',
+    width: windowWidth,
+    height: windowHeight,
+    appId,
+    bridge: orvantaBridge,
+    permissions: grantedPermissions,
+    extraArgs: hooks.windowArgs,
+  });
+  try {
+    const { contents } = window;
+    const { startUrl } = shell.address;
+    registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    registerWindowPrinters(shell.channels, contents, startUrl, window.page);
+    hooks.extraChannels?.(shell.channels, contents, startUrl);
+    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
+    shell.attachSenderWindow(window);
+    return window;
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
+}
+
 export async function startHost(settings: HostSettings, hooks: HostHooks = {}): Promise<HostStart> {
   let window: AppWindow | null = null;
   const lock = await requestSingleInstanceLock(settings.userDataDir, () => {
@@ -103,26 +131,10 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     const chromiumPath = settings.chromiumPath ?? findChromium();
     if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
     try {
-      window = await AppWindow.open(shell, {
-        chromiumPath,
-        profileDir: join(settings.userDataDir, 'window-profile'),
-        headless: settings.windowMode === 'headless',
-        width: windowWidth,
-        height: windowHeight,
-        appId,
-        bridge: orvantaBridge,
-        permissions: grantedPermissions,
-        extraArgs: hooks.windowArgs,
-      });
+      window = await createWindow(shell, settings, chromiumPath, store, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }
-    const contents = window.contents;
-    registerWorkspaceStorage(shell.channels, contents, startUrl, store);
-    registerWindowPrinters(shell.channels, contents, startUrl, window.page);
-    hooks.extraChannels?.(shell.channels, contents, startUrl);
-    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
-    shell.attachSenderWindow(window);
     window.onClosed(() => void quit());
     try {
       await window.loadURL(startUrl);
