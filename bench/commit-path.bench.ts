@@ -43,11 +43,11 @@ export default {
           `CommitPage.benchCommit(${JSON.stringify(companyKey)}, ${size.bytes}, ${size.runs})`,
         )) as CommitFigures;
         const part = (ms: number) => `${formatMs(ms)} ms (${(ms / bareMs).toFixed(2)}x)`;
-        const rest = figures.total - figures.guards - figures.audit - figures.serialise - figures.read - figures.bridgeWrite;
         console.log(
           `${size.label} (${(figures.bytes / 1e6).toFixed(1)} MB): commit ${part(figures.total)} against a bare SQLite write of ${formatMs(bareMs)} ms\n` +
             `    guards ${part(figures.guards)} · audit ${part(figures.audit)} · serialise ${part(figures.serialise)}` +
-            ` · unchanged check ${part(figures.read)} · compare-and-set over the bridge ${part(figures.bridgeWrite)} · rest ${part(Math.max(0, rest))}`,
+            ` · storage: unchanged check ${part(figures.check)}, compare-and-set ${part(figures.write)} · rest ${part(figures.rest)}\n` +
+            `    (a bare compare-and-set of the same size over the bridge: ${part(figures.bridgeWrite)})`,
         );
       }
     } finally {

@@ -40,12 +40,32 @@ export interface CommitFigures {
   guards: number;
   audit: number;
   serialise: number;
-  storage: number;
-  /** A bare compare-and-set of a text of this size over the bridge. */
+  /** Inside the commit: the check that storage still holds the last known text. */
+  check: number;
+  /** Inside the commit: the compare-and-set of the new text. */
+  write: number;
+  /** What the commit spends beyond the parts above (drafts merge, new state, collection), run by run. */
+  rest: number;
+  /** A bare compare-and-set of a text of this size over the bridge, outside any commit. */
   bridgeWrite: number;
-  /** Of the storage call: the check that storage still holds the last known text. */
-  read: number;
   total: number;
+}
+
+/** The storage calls a commit makes, each timed as it runs. */
+function timedStorage(storage: StorageAdapter, calls: number[]): StorageAdapter {
+  const timed = <T>(work: () => T): T => {
+    const start = performance.now();
+    try {
+      return work();
+    } finally {
+      calls.push(performance.now() - start);
+    }
+  };
+  return {
+    ...storage,
+    getItem: (key) => timed(() => storage.getItem(key)),
+    commit: (key, expected, text) => timed(() => storage.commit(key, expected, text)),
+  };
 }
 
 /** Times one commit of a new receipt on a document of about `targetBytes`, and its parts. */
@@ -53,10 +73,12 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   const storage = hostStorage();
   const text = JSON.stringify(benchDocument(targetBytes));
   storage.setItem(key, text);
-  let state = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: '' })!;
-  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], storage: [] as number[], read: [] as number[], total: [] as number[] };
+  const calls: number[] = [];
+  let state = openCommitState({ storage: timedStorage(storage, calls), storageKey: key, user: null, role: 'owner', deviceId: '' })!;
+  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], check: [] as number[], write: [] as number[], rest: [] as number[], total: [] as number[] };
   for (let run = 0; run <= runs; run += 1) {
     const next = { ...state.document, receipts: [receipt({ number: `RV-B${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
+    // The steps before the storage calls, timed one by one on the same change.
     let start = performance.now();
     const guarded = runSaveGuards(state, next);
     const guards = performance.now() - start;
@@ -67,15 +89,14 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     start = performance.now();
     JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user));
     const serialise = performance.now() - start;
-    start = performance.now();
-    storage.commit(key, state.lastStoredText, state.lastStoredText!);
-    const read = performance.now() - start;
+    calls.length = 0;
     start = performance.now();
     const result = commitWorkspace(state, next);
     const total = performance.now() - start;
     if (result.message) throw new Error(result.message);
-    // The storage call is what the commit spends beyond the steps timed above.
-    const spent = { guards, audit, serialise, storage: Math.max(0, total - guards - audit - serialise), read, total };
+    if (calls.length !== 2) throw new Error(`expected a check and a write, saw ${calls.length} storage calls`);
+    const rest = Math.max(0, total - guards - audit - serialise - calls[0] - calls[1]);
+    const spent = { guards, audit, serialise, check: calls[0], write: calls[1], rest, total };
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
@@ -94,8 +115,9 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     guards: median(parts.guards),
     audit: median(parts.audit),
     serialise: median(parts.serialise),
-    storage: median(parts.storage),
-    read: median(parts.read),
+    check: median(parts.check),
+    write: median(parts.write),
+    rest: median(parts.rest),
     total: median(parts.total),
   };
 }
