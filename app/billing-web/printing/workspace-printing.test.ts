@@ -152,6 +152,17 @@ describe('printing a posted sale in the program', () => {
     expect(await picker.locator('option').allTextContents()).not.toContain('Counter receipt');
     await page.screenshot({ path: '/tmp/workspace-print-dialog.png' });
 
+    // The format's page of the layout sample that ships with the pages.
+    await dialog.getByText('Print settings').click();
+    const sample = await dialog.getByRole('link', { name: 'View sample PDF' }).getAttribute('href');
+    expect(sample).toMatch(/Orvanta-Layouts-Sample-[\w-]+\.pdf#page=1$/);
+    const shipped = await page.evaluate(async (address) => Array.from(new Uint8Array(await (await fetch(address)).arrayBuffer())), sample!);
+    await writeFile('/tmp/workspace-layout-sample.pdf', Buffer.from(shipped));
+    const pages = (await run('pdfinfo', ['-f', '1', '-l', '2', '/tmp/workspace-layout-sample.pdf'])).stdout;
+    expect(pages).toMatch(/Page\s+1 size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    expect(pages).toMatch(/Page\s+2 size:\s+22[67]\.\d+ x 793\.\d+ pts/);
+    await dialog.getByText('Print settings').click();
+
     const arrived = listener.nextJob();
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
     await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count(), { timeout: 30_000 }).toBeGreaterThan(0);

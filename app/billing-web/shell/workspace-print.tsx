@@ -25,6 +25,9 @@ import { companyBankAccounts } from './company-profile';
 import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
 import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from './shell-dialogs';
 
+/** The sample of each built-in format, shipped among the page assets under a build hash. */
+const layoutSamplePdf = new URL('../printing/Orvanta-Layouts-Sample.pdf', import.meta.url).href;
+
 export const secondaryPrintMessage = 'Print after the main billing device posts this sale.';
 export const profilesSavedMessage = 'Print profiles saved.';
 
@@ -157,6 +160,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         recordDiagnostic={recordDiagnostic}
         showStatus={head.showStatus}
         saveFile={(file) => saveFile(file)}
+        layoutSamplePdf={layoutSamplePdf}
       />
     ) : null;
 
