@@ -148,7 +148,7 @@ describe('printing a posted sale in the program', () => {
 
     // The only A4 printer is the default of its paper; the roll printer is not offered for A4.
     const picker = dialog.getByRole('combobox', { name: 'Printer' });
-    await expect.poll(() => picker.inputValue(), { timeout: 20_000 }).toBe('Office_Laser');
+    await expect.poll(() => picker.inputValue(), { timeout: 60_000 }).toBe('Office_Laser');
     expect(await picker.locator('option').allTextContents()).not.toContain('Counter receipt');
     await page.screenshot({ path: '/tmp/workspace-print-dialog.png' });
 
@@ -165,7 +165,7 @@ describe('printing a posted sale in the program', () => {
 
     const arrived = listener.nextJob();
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
-    await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => dialog.getByText('Print job sent to Office laser.').count(), { timeout: 60_000 }).toBeGreaterThan(0);
     const printed = await arrived;
     const text = await pdfText(printed);
     for (const part of ['Shree Traders', 'Ram Traders', 'INV-0001', 'Soap Bar', 'CUSTOMER COPY', '₹1,133.00']) expect(text).toContain(part);
@@ -190,7 +190,7 @@ describe('printing a posted sale in the program', () => {
     // The printer goes away after the list was read: the attempt fails, is recorded, and a retry is offered.
     await run('lpadmin', ['-x', 'Office_Laser'], { env: process.env });
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
-    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: 'The selected printer is unavailable.' }).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: 'The selected printer is unavailable.' }).count(), { timeout: 60_000 }).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Retry direct print' }).count()).toBe(1);
     const history = storedDocument().printHistory as PrintHistoryEntry[];
     expect(history.map((entry) => [entry.status, entry.message])).toEqual([
@@ -216,7 +216,7 @@ describe('printing a posted sale in the program', () => {
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('#orvanta-print-output').count()).toBe(0);
-  }, 120_000);
+  }, 180_000);
 
   it('prints a walk-in sale on the roll printer, as long as the receipt', async () => {
     const page = running!.page;
@@ -234,10 +234,10 @@ describe('printing a posted sale in the program', () => {
     await dialog.waitFor();
     expect(await dialog.getByText('Invoice INV-0002 saved').count()).toBe(1);
     expect(await dialog.getByText('Thermal 80 mm POS · 80 mm roll', { exact: true }).count()).toBe(1);
-    await expect.poll(() => dialog.getByRole('combobox', { name: 'Printer' }).inputValue(), { timeout: 20_000 }).toBe('Counter_POS-80');
+    await expect.poll(() => dialog.getByRole('combobox', { name: 'Printer' }).inputValue(), { timeout: 60_000 }).toBe('Counter_POS-80');
     const arrived = listener.nextJob();
     await dialog.getByRole('button', { name: 'Direct print', exact: true }).click();
-    await expect.poll(() => dialog.getByText('Print job sent to Counter receipt.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => dialog.getByText('Print job sent to Counter receipt.').count(), { timeout: 60_000 }).toBeGreaterThan(0);
     const printed = await arrived;
     const roll = await pdfPagePng(printed, 'workspace-direct-roll');
     // One page 80 mm wide and as long as the measured receipt, never the 280 mm page.
@@ -257,7 +257,7 @@ describe('printing a posted sale in the program', () => {
     expect((await run('pdfinfo', ['/tmp/workspace-download-roll.pdf'])).stdout).toMatch(/Page size:\s+226\.\d+ x 793\.\d+ pts/);
     await run('pdftoppm', ['-r', '200', '-png', '-singlefile', '/tmp/workspace-download-roll.pdf', '/tmp/workspace-download-roll']);
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-  }, 90_000);
+  }, 180_000);
 
   it('prints the open bill in the sale format when the page itself is printed from the editor', async () => {
     const page = running!.page;

@@ -26,7 +26,14 @@ import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
 import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from './shell-dialogs';
 
 /** The sample of each built-in format, shipped among the page assets under a build hash. */
-const layoutSamplePdf = new URL('../printing/Orvanta-Layouts-Sample.pdf', import.meta.url).href;
+function layoutSampleAddress(): string | undefined {
+  try {
+    return new URL('../printing/Orvanta-Layouts-Sample.pdf', import.meta.url).href;
+  } catch {
+    // Pages bundled without their assets (test pages) offer no sample.
+    return undefined;
+  }
+}
 
 export const secondaryPrintMessage = 'Print after the main billing device posts this sale.';
 export const profilesSavedMessage = 'Print profiles saved.';
@@ -135,6 +142,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
 
   const document = head.document;
   const windows = useMemo(() => windowsPrinterBridge(), []);
+  const layoutSamplePdf = useMemo(layoutSampleAddress, []);
   const android = useMemo(() => (hasAndroidFileService() ? androidPrintBridge : null), []);
   const bankAccounts = useMemo(() => companyBankAccounts(document?.company), [document?.company]);
 
