@@ -55,6 +55,16 @@ describe('compare-and-set commit', () => {
     expect(store.get('orvanta-app-v1:diagnostics')).toBe(after);
   });
 
+  it('keeps saving a company whose returns of another kind shrink', () => {
+    const store = open();
+    const returns = (...ids: string[]) => documentText(1, { returns: ids.map((id) => ({ id, kind: 'exchange', amount: 4 })) });
+    expect(store.commit(company, null, returns('r1', 'r2'))).toBe(true);
+    expect(store.commit(company, returns('r1', 'r2'), returns('r2'))).toBe(true);
+    expect(store.commit(company, returns('r2'), returns())).toBe(true);
+    expect(store.get(company)).toBe(returns());
+    expect(raw().prepare('SELECT kind FROM indexed_vouchers WHERE workspace = ?').pluck().all(company)).toEqual(['receipt']);
+  });
+
   it('answers true without touching the index when the new text is the stored one', () => {
     const store = open();
     const text = documentText(2);
