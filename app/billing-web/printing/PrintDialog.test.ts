@@ -243,6 +243,29 @@ describe('print dialog after a sale is saved', () => {
   });
 });
 
+describe('the printer list of the open dialog', () => {
+  it('is read again every 30 seconds, so a printer added meanwhile is offered', async () => {
+    const watched = await page.context().newPage();
+    try {
+      await watched.exposeFunction('hostListPrinters', async () => JSON.stringify(await handlers.get('printers:list')!(fromWindow)));
+      await watched.exposeFunction('hostPrintDocument', async () => '{}');
+      await watched.clock.install();
+      await watched.goto(server.url);
+      await watched.evaluate((request) => (window as any).PrintServicesPage.mount({ request, windows: true }), savedSale());
+      const options = () => watched.getByRole('dialog').getByLabel('Printer').locator('option').allTextContents();
+      await expect.poll(options, pdfWait).toEqual(['Choose a printer', 'Office laser']);
+      await cups.addQueue('Back_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Back office laser']);
+      await watched.clock.fastForward(29_000);
+      expect(await options()).toEqual(['Choose a printer', 'Office laser']);
+      await watched.clock.fastForward(1_000);
+      await expect.poll(options, pdfWait).toEqual(['Choose a printer', 'Back office laser', 'Office laser']);
+    } finally {
+      await run('lpadmin', ['-x', 'Back_Laser'], { env: process.env }).catch(() => undefined);
+      await watched.close();
+    }
+  });
+});
+
 describe('print dialog in other modes', () => {
   it('chooses the sale format on a sample invoice and saves it as the profile', async () => {
     const empty = buildSalePrintData(gstSale({ rows: [], paymentQr: '' }));

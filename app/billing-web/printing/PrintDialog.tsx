@@ -23,6 +23,8 @@ import type { PrintDocumentKind } from './records';
 import { ModalDialog } from '../workspace/forms';
 import './print-dialog.css';
 
+export const printerRefreshMs = 30_000;
+
 export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render';
 
 /** The Windows printers the dialog may print to, and the default printer remembered per paper. */
@@ -161,16 +163,20 @@ export function PrintDialog(props: PrintDialogProps) {
   const hidden = data.hiddenFields ?? [];
   const windows = !!props.printers && !choose;
 
+  const reading = useRef(false);
   const loadPrinters = useCallback(() => {
-    if (!props.printers || choose) return;
+    if (!props.printers || choose || reading.current) return;
+    reading.current = true;
     setPrintersLoading(true);
     props.printers.list().then(
       (rows) => {
+        reading.current = false;
         setPrinters(Array.isArray(rows) ? rows : []);
         setPrintersError(false);
         setPrintersLoading(false);
       },
       () => {
+        reading.current = false;
         setPrinters([]);
         setPrintersError(true);
         setPrintersLoading(false);
@@ -178,7 +184,14 @@ export function PrintDialog(props: PrintDialogProps) {
       },
     );
   }, [props.printers, choose]);
-  useEffect(loadPrinters, [loadPrinters]);
+  useEffect(() => {
+    loadPrinters();
+    // Printers come and go while the dialog is open; a hidden page reads nothing.
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible') loadPrinters();
+    }, printerRefreshMs);
+    return () => clearInterval(timer);
+  }, [loadPrinters]);
 
   const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
   const rememberedPrinter = props.printers ? props.printers.remembered(format.paper) : '';
