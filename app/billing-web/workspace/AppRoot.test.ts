@@ -172,6 +172,33 @@ describe('a new user in the real host', () => {
     expect(stored(companyDirectoryKey).archived).toEqual([]);
   });
 
+  it('refuses the owner sign-in when the owner account changed after the list was drawn', async () => {
+    const { page } = running;
+    const key = companyStorageKey(secondId);
+    const document = stored(key);
+    await page.getByRole('button', { name: /Kiran Agencies/ }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete company' }).getByRole('button', { name: 'Delete company' }).click();
+    await page.getByText('Sign in to open this company.').waitFor();
+
+    // Another window changes the owner's password while this sign-in screen stands.
+    const changed = await createUserCredentials('Meena', 'a newer password 1', 'owner');
+    if ('error' in changed) throw new Error(changed.error);
+    const users = document.workspaceUsers.map((user: WorkspaceUser) => (user.id === owner.id ? { ...changed.user, id: owner.id } : user));
+    running.host.store.write(key, JSON.stringify({ ...document, workspaceUsers: users }));
+    await page.getByLabel('User name').fill('Meena');
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('The owner account changed. Sign in again.');
+    expect(stored(companyDirectoryKey).archived).toEqual([]);
+
+    running.host.store.write(key, JSON.stringify(document));
+    await page.getByRole('button', { name: 'Company list' }).click();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
+  });
+
   it('asks for sign-in when opening a company with users', async () => {
     const { page } = running;
     await page.getByRole('button', { name: /Kiran Agencies/ }).click();
