@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../shell/types';
-import { createChromiumPrintPlatform } from '../shell/print-window';
+import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
 import { registerWindowsPrinters, senderRefusal } from './channels';
 import { createCupsScriptingShell } from './cups-answers';
 import { startCups, startRawListener, type CupsFixture } from './cups-fixture';
@@ -211,3 +211,42 @@ describe('printers:test', () => {
     expect(await call('printers:test', request)).toEqual({ error: 'Choose an available printer and supported paper.' });
   });
 });
+
+describe('when the window cannot print', () => {
+  const failing = new Map<string, ChannelHandler>();
+  const reasons: { print: string; test: 'refuse' | 'prepare' } = { print: '', test: 'refuse' };
+  beforeAll(() => {
+    registerWindowsPrinters({
+      registry: { handle: (channel, handler) => void failing.set(channel, handler), handleSync: () => undefined, on: () => undefined },
+      contents,
+      startUrl,
+      platform: {
+        getPrinters: async () => [{ name: 'Office_Laser', displayName: 'Office laser' }],
+        printContents: async () => ({ ok: false, reason: reasons.print }),
+        printDocument: async () => {
+          if (reasons.test === 'prepare') throw new PrintPreparationError('no window');
+          return { ok: false, reason: '' };
+        },
+      },
+      shell: createCupsScriptingShell(),
+    });
+  });
+  const send = (channel: string, request: unknown) => Promise.resolve(failing.get(channel)!(fromWindow, request));
+
+  it.each([
+    ['the spooler\'s reason', 'Printer is out of paper', 'Printer is out of paper'],
+    ['its own words without one', '', 'Windows could not submit the job.'],
+  ])('answers a refused print with %s', async (_, reason, message) => {
+    reasons.print = reason;
+    expect(await send('printers:print', { name: 'Office_Laser', paper: 'A4 portrait' })).toEqual({ error: message });
+  });
+
+  it.each([
+    ['refuse', 'Windows could not submit the test page.'],
+    ['prepare', 'Could not prepare the printer test.'],
+  ] as const)('answers a test page that fails to %s', async (how, message) => {
+    reasons.test = how;
+    expect(await send('printers:test', { name: 'Office_Laser', paper: 'A4 portrait' })).toEqual({ error: message });
+  });
+});
+

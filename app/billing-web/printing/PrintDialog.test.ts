@@ -243,6 +243,31 @@ describe('print dialog after a sale is saved', () => {
   });
 });
 
+describe('a long bill printed silently', () => {
+  it('repeats the item table header on each A4 page and never cuts an item row', async () => {
+    const base = gstSale();
+    const rows = Array.from({ length: 60 }, (_, index) => ({ ...base.rows[0], id: `line-${index}`, item: `Line item ${String(index + 1).padStart(2, '0')}`, mainQty: '1' }));
+    const dialog = await open({ kind: 'sale', mode: 'saved', data: buildSalePrintData(gstSale({ rows })) });
+    await expect.poll(() => dialog.getByLabel('Printer').inputValue(), pdfWait).toBe('Office_Laser');
+    const arrived = listener.nextJob();
+    await dialog.getByRole('button', { name: 'Direct print' }).click();
+    await expect.poll(() => dialog.getByRole('status').textContent(), pdfWait).toBe('Print job sent to Office laser.');
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'orvanta-long-'));
+    const file = path.join(folder, 'job.pdf');
+    await writeFile(file, await arrived);
+    const pages = Number(/Pages:\s+(\d+)/.exec((await run('pdfinfo', [file])).stdout)![1]);
+    expect(pages).toBeGreaterThan(1);
+    const seen: string[] = [];
+    for (let number = 1; number <= pages; number += 1) {
+      const text = (await run('pdftotext', ['-layout', '-f', String(number), '-l', String(number), file, '-'])).stdout;
+      if (/Line item \d\d/.test(text)) expect(text).toMatch(/#\s+Item\s+Cases\s+Alt qty\s+Qty sold/);
+      // A whole row keeps its name and amount on one page.
+      for (const match of text.matchAll(/Line item (\d\d)\s+.*₹[\d,.]+\s*$/gm)) seen.push(match[1]);
+    }
+    expect(seen).toEqual(rows.map((_, index) => String(index + 1).padStart(2, '0')));
+  });
+});
+
 describe('the printer list of the open dialog', () => {
   it('is read again every 30 seconds, so a printer added meanwhile is offered', async () => {
     const watched = await page.context().newPage();
