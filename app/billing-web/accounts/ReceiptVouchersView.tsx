@@ -8,6 +8,7 @@ import type { PartyAccount } from '../workspace/ledgers';
 import { PartyPaymentDialog, type PaymentSaveResult } from '../workspace/PaymentDialog';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import type { PartyVoucherForm } from '../workspace/vouchers';
+import './vouchers.css';
 
 export interface ReceiptVouchersViewProps {
   accounts: readonly PartyAccount[];

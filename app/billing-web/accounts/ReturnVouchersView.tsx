@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import type { Purchase } from '../purchasing/records';
 import type { Invoice } from '../sales/records';
-import { PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/forms';
+import { Field, FieldGroup, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/forms';
+import './vouchers.css';
 import type { ReturnVoucher } from '../workspace/records';
 import { billKey, formatPrintQuantity, normalizeName } from '../workspace/values';
 import type { ReturnableLine } from '../workspace/vouchers';
@@ -91,22 +92,19 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
       {formOpen ? (
         <section className="panel return-start">
           <h2>{`New ${kind} return voucher`}</h2>
-          <div className="field-group">
-            <label className="field">
-              <span>{`Search invoice or ${kind === 'sale' ? 'customer' : 'supplier'}`}</span>
+          <FieldGroup>
+            <Field label={`Search invoice or ${kind === 'sale' ? 'customer' : 'supplier'}`}>
               <input type="search" value={billSearch} onChange={(event) => searchBills(event.target.value)} />
-            </label>
-            <label className="field">
-              <span>Search item</span>
+            </Field>
+            <Field label="Search item">
               <input type="search" value={itemSearch} onChange={(event) => searchItems(event.target.value)} />
-            </label>
-          </div>
+            </Field>
+          </FieldGroup>
           {itemKey === '' ? (
             listed.length === 0 ? (
               <p className="muted">{`No active ${kind} invoices match this search.`}</p>
             ) : (
-              <label className="field">
-                <span>{billLabel}</span>
+              <Field label={billLabel}>
                 <select value={chosen} onChange={(event) => setChosen(event.target.value)}>
                   <option value="">Choose an invoice</option>
                   {listed.map((bill) => (
@@ -115,7 +113,7 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                     </option>
                   ))}
                 </select>
-              </label>
+              </Field>
             )
           ) : (
             <ItemMatches
@@ -156,10 +154,11 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
 
       <section className="panel">
         <h2>{`Saved ${kind} return vouchers`}</h2>
-        <label className="field">
-          <span>Search vouchers</span>
-          <input type="search" value={voucherSearch} onChange={(event) => setVoucherSearch(event.target.value)} />
-        </label>
+        <div className="voucher-search">
+          <Field label="Search vouchers">
+            <input type="search" value={voucherSearch} onChange={(event) => setVoucherSearch(event.target.value)} />
+          </Field>
+        </div>
         {shown.length === 0 ? (
           <p className="muted">{returns.length > 0 ? 'No vouchers match this search.' : `No ${kind} return vouchers yet.`}</p>
         ) : (
@@ -177,7 +176,8 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                   <td>{voucher.party}</td>
                   <td>{voucher.date}</td>
                   <td>{money(voucher.total)}</td>
-                  <td className="row-actions">
+                  <td>
+                    <div className="voucher-actions">
                     <button type="button" className={secondaryButtonClass} onClick={() => onView(voucher)}>
                       View voucher
                     </button>
@@ -191,6 +191,7 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                         Open invoice
                       </button>
                     ) : null}
+                    </div>
                   </td>
                 </tr>
               );

@@ -15,6 +15,7 @@ import { blankInvoiceLine } from '../sales/invoice';
 import type { InvoiceRow } from '../sales/records';
 
 const key = 'orvanta-app-v1';
+const shots = join(tmpdir(), 'orvanta-vouchers');
 
 /** A posted row at 100 a piece, as the editor stores it. */
 function row(id: string, item: string, quantity: number): InvoiceRow {
@@ -91,6 +92,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     expect(await dialog.getByLabel('Apply to INV-0001').inputValue()).toBe('600.00');
     expect(await dialog.getByLabel('Apply to INV-0002').inputValue()).toBe('400.00');
     expect(await dialog.getByText(/^Allocated/).textContent()).toBe('Allocated ₹1,000.00 · On account ₹0.00');
+    await page.screenshot({ path: `${shots}-receipt-dialog.png` });
     await dialog.getByRole('button', { name: 'Save receipt voucher' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -103,6 +105,12 @@ describe('receipt vouchers and sale returns in the program', () => {
     expect(await page.locator('.workspace-status').textContent()).toBe(`Voucher ${receipt.number} saved.`);
     // The saved voucher opens in the list with its sheet.
     expect(await page.locator('.voucher-row.open').innerText()).toContain(receipt.number);
+    await page.screenshot({ path: `${shots}-receipts.png` });
+    // Its print goes to the print dialog.
+    await page.getByRole('button', { name: 'Print receipt voucher' }).click();
+    await page.getByRole('dialog').filter({ hasText: receipt.number }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('records a sale return from the bill search, refusing a quantity above what is left to return', async () => {
@@ -128,6 +136,7 @@ describe('receipt vouchers and sale returns in the program', () => {
 
     await quantity.fill('2');
     expect(await dialog.getByText(/^Return value/).textContent()).toBe('Return value ₹200.00. Based on the original item rate and discount.');
+    await page.screenshot({ path: `${shots}-return-dialog.png` });
     await dialog.getByRole('button', { name: 'Save sale return voucher' }).click();
     const saved = page.getByRole('dialog', { name: 'Saved sale return' });
     await saved.waitFor();
@@ -136,6 +145,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     expect(await page.locator('.workspace-status').textContent()).toBe(`Sale return voucher ${voucher.number} saved.`);
     await saved.getByRole('button', { name: 'Close' }).click();
     expect(await page.getByRole('table').filter({ hasText: 'Voucher number' }).innerText()).toContain(voucher.number);
+    await page.screenshot({ path: `${shots}-returns.png` });
 
     // What is left to return counts the saved return.
     await page.getByRole('button', { name: 'New sale return voucher' }).click();

@@ -1,20 +1,14 @@
-// The return dialog of a started return and the saved return it leads to, laid over whatever
-// route the workspace shows. Saving goes through the return rules and the commit path.
+// The return dialog of a started return, laid over whatever route the workspace shows. Saving goes
+// through the return rules and the commit path; the saved return then shows with its print actions.
 import { formatMoney } from '../sales/invoice';
 import { saveSaleBillAction, billActionMessages } from '../sales/bill-actions';
 import { openedInvoiceDraft } from '../sales/editor-rules';
 import type { Invoice } from '../sales/records';
-import type { Purchase } from '../purchasing/records';
 import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
 import { returnableLines } from '../workspace/vouchers';
-import { SavedReturnDialog } from './shell-dialogs';
-
-function billOf(head: WorkspaceHead, kind: 'sale' | 'purchase', id: string): Invoice | Purchase | undefined {
-  const document = head.current().document;
-  return kind === 'sale' ? document.savedInvoices.find((bill) => billKey(bill, 'sale') === id) : document.purchases.find((bill) => bill.sourceId === id);
-}
+import type { WorkspacePrint } from './workspace-print';
 
 /** Opens a saved sale in the editor, as the invoice list does. */
 export function openSaleInEditor(head: WorkspaceHead, invoice: Invoice): void {
@@ -25,9 +19,8 @@ export function openSaleInEditor(head: WorkspaceHead, invoice: Invoice): void {
   head.showStatus(opened.status);
 }
 
-export function WorkspaceReturnDialogs({ head }: { head: WorkspaceHead }) {
+export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; print: WorkspacePrint }) {
   const request = head.returnRequest;
-  const saved = head.savedReturn;
   const document = head.document!;
 
   const save = (form: BillActionForm): string => {
@@ -44,7 +37,8 @@ export function WorkspaceReturnDialogs({ head }: { head: WorkspaceHead }) {
     const refused = head.commit(result.document);
     if (refused) return refused;
     head.setReturnRequest(null);
-    head.setSavedReturn(result.document.returns.find((voucher) => voucher.id === form.id) ?? null);
+    const saved = result.document.returns.find((voucher) => voucher.id === form.id);
+    if (saved) print.showOverlay({ kind: 'saved-return', saved });
     head.showStatus(result.status);
     return '';
   };
@@ -63,27 +57,6 @@ export function WorkspaceReturnDialogs({ head }: { head: WorkspaceHead }) {
         money={formatMoney}
         onClose={() => head.setReturnRequest(null)}
         onSave={save}
-      />
-    );
-  }
-  if (saved) {
-    const bill = billOf(head, saved.kind, saved.billId) ?? null;
-    const mayOpen = saved.kind === 'sale' && bill !== null && head.canOpenRoute('invoice');
-    return (
-      <SavedReturnDialog
-        saved={saved}
-        // The dialog offers "Open original invoice" for any bill it is given, so only one that may open.
-        bill={mayOpen && bill ? { billNo: bill.billNo, date: bill.date, companyName: (bill as Invoice).companyName, companyAddress: (bill as Invoice).companyAddress } : null}
-        company={document.company}
-        refunds={document.refundVouchers ?? []}
-        // Refunds are recorded from the cash book's refund dialog, which is not offered yet.
-        refundablePaise={0}
-        onOpenBill={() => {
-          if (mayOpen) openSaleInEditor(head, bill as Invoice);
-        }}
-        onOpenRefund={() => {}}
-        onRecordRefund={() => {}}
-        onClose={() => head.setSavedReturn(null)}
       />
     );
   }

@@ -150,7 +150,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
           screen
         )}
       </main>
-      <WorkspaceReturnDialogs head={head} />
+      <WorkspaceReturnDialogs head={head} print={print} />
       <StatusLine text={head.status} />
       {dialog === 'logout' ? <LogoutDialog companyName={companyName} onLogout={props.onLogout} onClose={() => setDialog('')} /> : null}
       {dialog === 'switch' && user ? (

@@ -21,6 +21,7 @@ import { invoiceKey } from '../workspace/values';
 import { findReturnLines } from '../workspace/workspace-actions';
 import { AppearanceView } from './AppearanceView';
 import { openSaleInEditor } from './ReturnDialogs';
+import { returnVoucherPrintData } from './shell-dialogs';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
 import type { WorkspacePrint } from './workspace-print';
@@ -175,15 +176,16 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
       />
     );
   },
-  receipts: ({ head }) => (
+  receipts: ({ head, print }) => (
     <ReceiptVouchersView
       accounts={head.derived.ledgers.sale}
       receipts={head.document!.receipts}
       money={formatMoney}
       onSave={(form) => head.saveVoucherForm('sale', form)}
+      onPrint={print.openVoucherPrint}
     />
   ),
-  'sale-returns': ({ head }) => {
+  'sale-returns': ({ head, print }) => {
     const document = head.document!;
     const { billStockLines, catalog } = head.derived;
     return (
@@ -194,7 +196,11 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
         money={formatMoney}
         findItemLines={(bill, key) => findReturnLines(head.current().document, 'sale', bill, key, billStockLines, catalog)}
         onStart={(bill, lineId) => head.startReturn('sale', bill, lineId)}
-        onView={(voucher) => head.setSavedReturn(voucher)}
+        onView={(saved) => print.showOverlay({ kind: 'saved-return', saved })}
+        onPrint={(voucher) => {
+          const bill = document.savedInvoices.find((entry) => invoiceKey(entry) === voucher.billId);
+          print.openVoucherPrint(returnVoucherPrintData(voucher, bill ?? null, document.company).voucher);
+        }}
         onOpenInvoice={
           head.canOpenRoute('invoice')
             ? (billId) => {

@@ -29,7 +29,6 @@ import { buildStockMovements, listGodowns } from './stock';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
-import type { ReturnVoucher } from './records';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
@@ -267,10 +266,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const movements = useMemo(() => (document ? buildStockMovements(document, billStockLines) : []), [document, billStockLines]);
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
 
-  // The return dialog and the saved return it leads to: workspace state, so the dialog stays
-  // open while the screen moves to the return route of its kind.
+  // The return dialog is workspace state, so it stays open while the screen moves to the return
+  // route of its kind.
   const [returnRequest, setReturnRequest] = useState<ReturnRequest | null>(null);
-  const [savedReturn, setSavedReturn] = useState<ReturnVoucher | null>(null);
   const startReturn = useCallback(
     (kind: BillKind, bill: Invoice | Purchase | null | undefined, lineId?: string): string => {
       const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLines);
@@ -331,8 +329,6 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     startReturn,
     returnRequest,
     setReturnRequest,
-    savedReturn,
-    setSavedReturn,
     saveVoucherForm,
     current,
     take,
