@@ -152,4 +152,18 @@ describe('receipt vouchers and sale returns in the program', () => {
     await page.getByLabel('Search item').fill('soap');
     expect(await page.getByRole('table').filter({ hasText: 'Available to return' }).getByRole('row').nth(1).innerText()).toContain('4 PCS');
   });
+
+  it('starts a return from the open bill in the editor, over the return route', async () => {
+    const { page } = running;
+    await openEntry(page, 'Invoices');
+    await page.locator('.invoice-open').filter({ hasText: 'INV-0002' }).click();
+    await page.getByRole('button', { name: 'Sale return' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New sale return voucher' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-lead').textContent()).toBe('INV-0002 · 2025-04-10 · Ram Kumar');
+    expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('sale-returns');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(stored().returns).toHaveLength(1);
+  });
 });

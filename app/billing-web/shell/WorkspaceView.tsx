@@ -1,6 +1,6 @@
 // The workspace screen of one open company: the sign-in and setup gates, then the shell around
 // the screen of the current route, with the status line and the account dialogs.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/AppRoot';
@@ -9,6 +9,7 @@ import { SignInView } from '../workspace/sign-in';
 import { useWorkspaceHead } from '../workspace/workspace-state';
 import { CompanyProfileView } from './CompanyProfileView';
 import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
+import { watchFailures } from './failure-watch';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
@@ -27,6 +28,8 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  const { recordDiagnostic } = print;
+  useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
