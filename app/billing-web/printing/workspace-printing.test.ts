@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { createRequire } from 'node:module';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { buildWorkspaceApplication, launchTestBrowser } from '../../../test-support/page-bundle';
 import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
 import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
 import { collectQrPart, decodeQrPurchase, parseQrPart } from '../sales/purchase-import-qr';
@@ -269,4 +269,56 @@ describe('printing a posted sale in the program', () => {
     expect(text).not.toContain('CUSTOMER COPY');
     expect(await page.locator('#orvanta-print-output').count()).toBe(0);
   }, 60_000);
+
+  it('prints through the browser\'s own dialog where there is no desktop host, showing only the bill', async () => {
+    const browser = await launchTestBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1440, height: 940 } });
+      // The browser's print dialog is the one part that cannot run headless: count its openings instead.
+      await page.addInitScript(() => {
+        (window as any).printCalls = [];
+        window.print = () => {
+          const area = document.getElementById('orvanta-print-output');
+          (window as any).printCalls.push({ text: area?.textContent ?? '', marked: document.body.classList.contains('has-print-output') });
+          window.dispatchEvent(new Event('afterprint'));
+        };
+      });
+      await page.goto(running!.host.startUrl);
+      expect(await page.evaluate(() => 'OrvantaWindows' in window)).toBe(false);
+      await page.evaluate((text) => localStorage.setItem('orvanta-app-v1', text), JSON.stringify(seedDocument()));
+      // The browser keeps one company and opens it at once.
+      await page.reload();
+      await page.locator('#workspace-content').waitFor();
+      const panel = page.getByRole('navigation', { name: 'Main navigation' });
+      if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Create invoice' }).click();
+      await page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
+      await page.keyboard.type('Ram Traders');
+      await page.keyboard.press('Tab');
+      await page.getByRole('combobox', { name: 'Item name' }).first().click();
+      await page.keyboard.type('Soap Bar');
+      await page.keyboard.press('Enter');
+      await page.getByLabel('Main qty').first().click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('3');
+      await page.getByRole('button', { name: /Save invoice/ }).click();
+
+      const dialog = page.getByRole('dialog', { name: 'Invoice print preview' });
+      await dialog.waitFor();
+      expect(await dialog.getByRole('combobox', { name: 'Printer' }).count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Yes, print' }).click();
+      const [call] = await page.evaluate(() => (window as any).printCalls);
+      expect(call.marked).toBe(true);
+      for (const part of ['INV-0001', 'Ram Traders', 'Soap Bar', 'Customer Copy']) expect(call.text).toContain(part);
+      // Once the browser has printed, only the dialog's own document is left in the output.
+      expect(await page.locator('#orvanta-print-output').textContent()).not.toContain('Customer Copy');
+      const history = JSON.parse((await page.evaluate(() => localStorage.getItem('orvanta-app-v1')))!).printHistory;
+      expect(history).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
 });
+
