@@ -24,6 +24,7 @@ import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
 import { createBillStockLines } from './bill-stock-lines';
+import { buildCostIndex, type CostIndex } from '../purchasing/costing';
 import {
   addDraftRow,
   applyAddQuantity,
@@ -101,6 +102,8 @@ export interface EditorSources {
   positions: (movements: readonly StockMovement[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
   /** Every stock movement of the document, for a screen that has none of its own. */
   movements: (document: WorkspaceDocument) => StockMovement[];
+  /** FIFO cost lots as of the draft's date (a billed challan's date), leaving that challan out. */
+  costIndex: (document: WorkspaceDocument, movements: readonly StockMovement[]) => CostIndex;
 }
 
 /** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
@@ -159,6 +162,27 @@ export function createEditorSources(): EditorSources {
         createBillStockLines(items),
       ),
   );
+  const billStockLines = lastOf(createBillStockLines);
+  const costIndex = lastOf(
+    (
+      purchases: WorkspaceDocument['purchases'],
+      returns: WorkspaceDocument['returns'],
+      stock: readonly StockMovement[],
+      items: ItemCatalog,
+      aliasMap: ItemAliasMap,
+      date: string,
+      dispatchId: string,
+    ) =>
+      buildCostIndex({
+        state: { purchases, returns },
+        stock,
+        items,
+        movements: billStockLines(items),
+        aliases: aliasMap,
+        date,
+        editingDispatchId: dispatchId || null,
+      }),
+  );
   const catalogOf = (document: WorkspaceDocument) =>
     catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases);
   return {
@@ -189,6 +213,12 @@ export function createEditorSources(): EditorSources {
         document.exchanges ?? [],
       ),
     positions,
+    costIndex: (document, stock) => {
+      const draft = document.invoice;
+      const challan = draft.dispatchId ? document.deliveryNotes.find((note) => note.id === draft.dispatchId) : undefined;
+      const items = catalogOf(document);
+      return costIndex(document.purchases, document.returns, stock, items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
+    },
   };
 }
 

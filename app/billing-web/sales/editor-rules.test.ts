@@ -25,6 +25,7 @@ import {
   namesCustomer,
   openedInvoiceDraft,
   pickCustomer,
+  rowCostQuery,
   saveCaseSize,
   saveCustomerFromDraft,
   saveTransportName,
@@ -230,6 +231,23 @@ describe('stock text and batches of a row', () => {
     ['no text for a row without item', blankInvoiceLine(), 'main', ''],
   ])('reads %s', (_case, row, godown, text) => {
     expect(stockForRow(row, { warehouseId: godown }, catalog, stock, null)).toBe(text);
+  });
+
+  it.each([
+    ['a case row in the main godown', soap, 'main', { batch: '', warehouseId: 'main', unit: 'BOX' }, { quantity: 12, billedQuantity: 12, saleRate: 40 }],
+    ['the godown’s only stocked batch when the row names none', soap, 'shop', { batch: 'B7', warehouseId: 'shop' }, { quantity: 12 }],
+    ['the row’s own batch', { ...soap, batch: 'B8' }, 'shop', { batch: 'B8' }, {}],
+    ['a discounted rate', { ...soap, adjustment: '-10' }, 'main', {}, { saleRate: 36 }],
+    ['no rate while the price is empty', { ...soap, price: '' }, 'main', {}, { saleRate: null }],
+    ['one unit for a row without quantity', { ...blankInvoiceLine('Rice', '', '', '55', 'KG'), catalogKey: 'rice', alternateUnit: 'KG', unitMode: 'loose' as const }, 'main', { unit: 'KG' }, { quantity: 1, billedQuantity: 1 }],
+  ])('costs %s', (_case, row, godown, line, amounts) => {
+    const query = rowCostQuery(row, { warehouseId: godown }, catalog, positions, null);
+    expect(query?.line).toMatchObject({ name: row.item, ...line });
+    expect(query?.amounts).toMatchObject(amounts);
+  });
+
+  it('asks no cost for a row without item', () => {
+    expect(rowCostQuery(blankInvoiceLine(), { warehouseId: 'main' }, catalog, positions, null)).toBeNull();
   });
 
   it('lists batches with stock and the row’s own emptied batch', () => {

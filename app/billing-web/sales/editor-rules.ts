@@ -26,6 +26,7 @@ import { findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '.
 import {
   batchKey,
   findGodownPositions,
+  normalizeGodownId,
   stockBucketKey,
   type ItemAliasMap,
   type StockPosition,
@@ -209,6 +210,43 @@ export function batchesForRow(
   return findGodownPositions(positions, draft.warehouseId, row.item, unit, aliases, true).filter(
     (position) => position.batch !== '' && (position.quantity > 0 || batchKey(position.batch) === own),
   );
+}
+
+/** What the cost caption of a row asks of the cost index: its stock line, amounts and unit. */
+export interface RowCostQuery {
+  line: { name: string; unit: string; warehouseId: string; batch: string };
+  amounts: { quantity: number; billedQuantity: number; saleRate: number | null };
+  unit: string;
+}
+
+export function rowCostQuery(
+  row: InvoiceRow,
+  draft: Pick<Invoice, 'warehouseId'>,
+  catalog: ItemCatalog,
+  positions: readonly StockPosition[],
+  aliases: ItemAliasMap | null | undefined,
+): RowCostQuery | null {
+  if (textOf(row.item).trim() === '') return null;
+  const item = findItemByKey(catalog, toCatalogKey(row.item));
+  const amounts = computeLineAmounts(row);
+  const billedQuantity = amounts.quantity > 0 ? amounts.quantity : 1;
+  const stock = toSaleStockQuantity({ ...amounts, quantity: billedQuantity }, item);
+  if (!stock) return null;
+  const unit = normalizeUnit(stock.unit);
+  let batch = textOf(row.batch).trim();
+  if (batch === '') {
+    // Posting takes the godown's only stocked position, so the caption costs that batch too.
+    const stocked = findGodownPositions(positions, draft.warehouseId, row.item, unit, aliases);
+    if (stocked.length === 1) batch = stocked[0].batch;
+  }
+  const price = textOf(row.price).trim();
+  const rate = readNumber(price);
+  const saleRate = price === '' || !Number.isFinite(rate) ? null : rate * (1 + numberOrZero(row.adjustment) / 100);
+  return {
+    line: { name: textOf(row.item), unit, warehouseId: normalizeGodownId(draft.warehouseId), batch },
+    amounts: { quantity: stock.quantity, billedQuantity, saleRate },
+    unit: textOf(row.per).trim() || unit,
+  };
 }
 
 // ---------------------------------------------------------------- row rules

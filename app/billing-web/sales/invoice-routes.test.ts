@@ -37,7 +37,7 @@ function seedDocument(): WorkspaceDocument {
       { name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, barcode: '8900001', saleRate: 120, hsn: '0902', gstRate: 12 },
     ],
     customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', address: 'Gandhi Road', creditLimit: 50000 }],
-    stockAdjustments: [opening('Soap Bar', 'BOX', 60), opening('Rice', 'KG', 40), opening('Tea Pack', 'PKT', 30)] as WorkspaceDocument['stockAdjustments'],
+    stockAdjustments: [{ ...opening('Soap Bar', 'BOX', 60), openingValuePaise: 180_000 }, opening('Rice', 'KG', 40), opening('Tea Pack', 'PKT', 30)] as WorkspaceDocument['stockAdjustments'],
     transportNames: ['Shree Roadlines'],
   };
 }
@@ -117,6 +117,10 @@ describe('billing a customer in the program', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('5 CASE + 0 BOX available').count()).toBe(1);
     await typeInto(page, page.getByLabel('Main qty').first(), '2');
+    // The owner sees what the opening lot cost beside the rate of the new bill.
+    const cost = page.getByRole('complementary', { name: 'Purchase rate comparison' });
+    await expect.poll(() => cost.textContent()).toContain('Cost for this quantity · ₹720.00 total (₹30.00/BOX)');
+    expect(await cost.textContent()).toContain('Your sale rate ₹40.00/BOX');
 
     // A loose-only item asks for its loose quantity.
     await page.getByRole('button', { name: 'Add row' }).click();

@@ -7,9 +7,11 @@ import { hasActionRight } from '../workspace/access';
 import { canPostSales } from '../sync/billing-device';
 import { choosePrintFormat } from '../printing/print-profiles';
 import { PurchaseImportQrPanel } from '../printing/PurchaseImportQrPanel';
-import type { WalkInCustomer } from './records';
+import type { InvoiceRow, WalkInCustomer } from './records';
 import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost, type EditorSources, type EditorValues } from './editor-actions';
-import type { AddQuantityRequest } from './editor-rules';
+import { rowCostQuery, type AddQuantityRequest } from './editor-rules';
+import { describeLineCost } from '../purchasing/costing';
+import { SaleCostCaption } from '../purchasing/SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
@@ -193,6 +195,14 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
   };
 
   const sensitive = rightOf(head, 'sensitive');
+  const costIndex = sensitive && !savedRecord ? sources.costIndex(document, sources.movements(document)) : null;
+  const costCaption = costIndex
+    ? (row: InvoiceRow) => {
+        const query = rowCostQuery(row, draft, values.itemOptions, values.positions, values.aliases);
+        const detail = query ? describeLineCost(costIndex, query.line, values.aliases, query.amounts) : null;
+        return query ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
+      }
+    : undefined;
   const secondarySale = !canPostSales(document, head.current().deviceId);
   return (
     <>
@@ -208,6 +218,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         syncLabel=""
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}
+        costCaption={costCaption}
         transfer={transfer ? <PurchaseImportQrPanel transfer={transfer} billNo={String(draft.billNo ?? '')} /> : null}
         onSave={() => save()}
         onPrint={() => print.openSalePrintDialog('print')}
