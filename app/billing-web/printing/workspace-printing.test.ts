@@ -263,6 +263,16 @@ describe('printing a posted sale in the program', () => {
     const page = running!.page;
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    // The editor's print button opens the same bill in print mode, on its walk-in roll.
+    await page.getByRole('button', { name: /Print$/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print formats' });
+    // A walk-in sale's number stands under the heading, and on the sheet.
+    expect(await dialog.getByText('INV-0002', { exact: true }).count()).toBe(2);
+    expect(await dialog.getByText('Thermal 80 mm POS · 80 mm roll', { exact: true }).count()).toBe(1);
+    await dialog.getByText('Print settings').click();
+    expect(await dialog.getByRole('group', { name: 'Print layouts' }).getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Thermal 80 mm POS')]);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+
     const text = await pdfText(await page.pdf({ format: 'A4' }));
     for (const part of ['SALE INVOICE', 'INV-0002', 'Walk-in customer', 'Soap Bar']) expect(text).toContain(part);
     expect(text).not.toContain('Save invoice');
