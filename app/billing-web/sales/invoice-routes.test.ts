@@ -281,4 +281,27 @@ describe('billing a customer in the program', () => {
     await openRoute(page, 'Invoices', 'invoices');
     expect(await page.locator('.invoice-row').filter({ hasText: 'INV-0002' }).textContent()).toContain('Cancelled');
   }, 60_000);
+
+  it('records an advance before saving and opens its receipt for printing', async () => {
+    const page = running ? running.page : await openProgram();
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await typeInto(page, page.getByLabel('Main qty').first(), '1');
+    await page.getByRole('button', { name: /Payment Status/ }).click();
+    await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Partial');
+    await typeInto(page, page.getByLabel('Less advance'), '100');
+    const record = page.getByRole('button', { name: 'Record advance' });
+    await record.click();
+    await expect.poll(() => status(page).textContent()).toBe('Receipt voucher saved for ₹100.00.');
+    const preview = page.getByRole('dialog', { name: /print preview/ });
+    await preview.waitFor();
+    expect(await preview.textContent()).toContain('100');
+    const token = storedDocument().invoice.resetToken;
+    expect(storedDocument().receipts.filter((receipt) => receipt.sourceId === token).map((receipt) => receipt.amount)).toEqual([100]);
+    await page.keyboard.press('Escape');
+    expect(await record.isDisabled()).toBe(true);
+  }, 60_000);
 });

@@ -16,7 +16,8 @@ import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
 import { buildPurchaseImportCodes, type PurchaseImportCodes, type QrInvoice } from './purchase-import-qr';
-import type { InvoicePrintData } from '../printing/print-data';
+import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
+import type { Receipt } from '../workspace/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { formatMoney, lineCaseCount } from './invoice';
@@ -44,8 +45,14 @@ function rightOf(head: WorkspaceHead, right: 'rate' | 'sensitive' | 'cancel'): b
   return hasActionRight(head.role, right, head.current().document.actionRules ?? [], head.user);
 }
 
-function editorHost(head: WorkspaceHead, sources: EditorSources, addQuantity: { get: () => AddQuantityRequest | null; set: (request: AddQuantityRequest | null) => void }): EditorHost {
+function editorHost(
+  head: WorkspaceHead,
+  sources: EditorSources,
+  addQuantity: { get: () => AddQuantityRequest | null; set: (request: AddQuantityRequest | null) => void },
+  printReceipt?: (receipt: Receipt) => void,
+): EditorHost {
   return {
+    printReceipt,
     getDocument: () => head.current().document,
     setDocument: head.editDocument,
     commit: (next) => head.commit(next),
@@ -124,7 +131,10 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     addQuantityRef.current = request;
     setAddQuantityState(request);
   };
-  const actions = createEditorActions(editorHost(head, sources, { get: () => addQuantityRef.current, set: setAddQuantity }), sources);
+  const actions = createEditorActions(
+    editorHost(head, sources, { get: () => addQuantityRef.current, set: setAddQuantity }, (receipt) => print.openVoucherPrint({ ...receipt, kind: 'receipt' } as PrintVoucher)),
+    sources,
+  );
   const document = head.document!;
   const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
   const draft = document.invoice;
