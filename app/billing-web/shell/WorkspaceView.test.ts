@@ -80,6 +80,8 @@ describe('the workspace screen in the real host', () => {
     await panel(page).locator('.all-tools-toggle').click();
     await panel(page).getByRole('button', { name: 'Settings', exact: true }).click();
     await page.screenshot({ path: `${shots}-panel-wide.png` });
+    // Every entry stays inside the panel: nothing runs under its right edge.
+    expect(await panel(page).evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     const entries = await panelEntries(page);
     expect(entries.slice(entries.indexOf('Companies'), entries.indexOf('Companies') + 2)).toEqual(['Companies', 'Company']);
     expect(entries).toEqual(expect.arrayContaining(['Appearance', 'Minimum margin', 'Pricing and credit', 'Users and audit']));
