@@ -18,6 +18,7 @@ import {
   createWorkspaceStorage,
   kolkataDateLabel,
   migratesToHost,
+  watchStorageChanges,
   windowsPrinterKey,
 } from './storage';
 
@@ -317,5 +318,31 @@ describe('desktop face over the real host store', () => {
     });
     expect(outcome).toEqual({ error: 'Workspace access denied.' });
     expect(await running.page.evaluate(() => (window as any).OrvantaStorage.storageAdapter.getItem('orvanta-app-v1:automation-settings'))).toBe('E');
+  });
+});
+
+describe('desktop face: telling other windows of a change', () => {
+  it('announces a stored change by key, and nothing for a refused or unchanged compare-and-set', async () => {
+    let stored = true;
+    const host = recordingHost((operation) => ({ result: operation === 'commit' ? stored : null }));
+    const { adapter } = createWorkspaceStorage(host.scope);
+    const heard = { company: 0, other: 0 };
+    const stopCompany = watchStorageChanges('orvanta-app-v1', () => (heard.company += 1));
+    const stopOther = watchStorageChanges('orvanta-app-v1-company-x', () => (heard.other += 1));
+    try {
+      adapter.commit('orvanta-app-v1', '{"a":1}', '{"a":2}');
+      adapter.commit('orvanta-app-v1', '{"a":2}', '{"a":2}');
+      stored = false;
+      adapter.commit('orvanta-app-v1', '{"a":2}', '{"a":3}');
+      adapter.setItem('orvanta-app-v1-company-x', '{}');
+      adapter.removeItem('orvanta-app-v1');
+      await expect.poll(() => ({ ...heard })).toEqual({ company: 2, other: 1 });
+      // Nothing further arrives for the refused or unchanged writes.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(heard).toEqual({ company: 2, other: 1 });
+    } finally {
+      stopCompany();
+      stopOther();
+    }
   });
 });
