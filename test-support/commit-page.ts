@@ -100,14 +100,16 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
-  // The bare compare-and-set over the bridge of a text of the same size, for comparison.
+  // The bare compare-and-set over the bridge of the same change (a receipt added at the front),
+  // with no guards, audit or check, for comparison.
   const rawTimes: number[] = [];
   for (let run = 0; run < runs; run += 1) {
-    const next = JSON.stringify({ ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01' }), ...state.document.receipts] });
+    const document = { ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
+    const next = JSON.stringify(document);
     const start = performance.now();
     if (!storage.commit(key, state.lastStoredText, next)) throw new Error('bare compare-and-set refused');
     rawTimes.push(performance.now() - start);
-    state = { ...state, lastStoredText: next };
+    state = { ...state, document, lastStoredText: next };
   }
   return {
     bytes: text.length,
