@@ -88,6 +88,16 @@ describe('appendAuditEntry', () => {
     expect(cleared.workspaceAudit).toBe(trail);
   });
 
+  it('names a password change but never records the salt or hash', () => {
+    const user = { id: 's', name: 'Ravi', salt: [1, 2], hash: 'a'.repeat(64), role: 'billing' as const, active: true };
+    const withUser = books({ workspaceUsers: [user] });
+    const entry = appendAuditEntry(withUser, { ...withUser, workspaceUsers: [{ ...user, salt: [3, 4], hash: 'b'.repeat(64) }] }, owner, time).workspaceAudit[0];
+    expect(entry).toMatchObject({ fields: ['workspaceUsers'], changes: [], omitted: 0 });
+    const disabled = appendAuditEntry(withUser, { ...withUser, workspaceUsers: [{ ...user, active: false, hash: 'c'.repeat(64) }] }, owner, time).workspaceAudit[0];
+    expect(disabled.changes).toEqual([{ collection: 'workspaceUsers', reference: 'Ravi', field: 'active', before: true, after: false }]);
+    expect(JSON.stringify(disabled)).not.toMatch(/salt|hash|aaaa|cccc/);
+  });
+
   it('records "Local owner" when nobody is signed in, and lists fields in audited order', () => {
     const after = { ...before, company: { ...before.company, mobile: '9825012345' }, postingRules: [{ id: 'primary', deviceId: 'd' } as never], syncDevices: [{ id: 'x' } as never] };
     const entry = appendAuditEntry(before, after, null, time).workspaceAudit[0];
