@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sale } from '../../../test-support/bills';
+import { purchase, sale } from '../../../test-support/bills';
 import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
 import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -29,6 +29,7 @@ function seedDocument(): WorkspaceDocument {
     company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
     companySetupComplete: true,
     customers: [{ id: 'c-ram', name: 'Ram Kumar' }] as WorkspaceDocument['customers'],
+    purchases: [purchase({ sourceId: 'p1', billNo: 'GA-501', supplier: 'Gupta Agencies', date: '2025-04-02', lines: [{ id: 'i1', name: 'Sugar', quantity: 5, amount: 250 }] })],
     savedInvoices: [
       sale({ id: 'b2', billNo: 'INV-0002', partyName: 'Ram Kumar', date: '2025-04-10', totalAmount: 700, rows: [row('r1', 'Rice', 7)] }),
       sale({ id: 'b1', billNo: 'INV-0001', partyName: 'Ram Kumar', date: '2025-04-01', dueDate: '2025-04-03', totalAmount: 600, rows: [row('r1', 'Soap', 6)] }),
@@ -165,5 +166,24 @@ describe('receipt vouchers and sale returns in the program', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(stored().returns).toHaveLength(1);
+  });
+
+  it('sends goods back to the supplier from the chosen purchase bill', async () => {
+    const { page } = running;
+    await openEntry(page, 'Purchase return vouchers');
+    await page.getByRole('button', { name: 'New purchase return voucher' }).click();
+    await page.getByLabel('Search invoice or supplier').fill('gupta');
+    await page.getByLabel('Purchase invoice').selectOption({ label: 'GA-501 · Gupta Agencies · 2025-04-02' });
+    await page.getByRole('button', { name: 'Continue to return' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New purchase return voucher' });
+    expect(await dialog.getByLabel('Stock condition for Sugar').inputValue()).toBe('supplier');
+    await dialog.getByLabel('Return quantity for Sugar line 1').fill('2');
+    await dialog.getByLabel('Return date').fill('2025-04-06');
+    await dialog.getByLabel('Return reason').fill('Wet bags');
+    await dialog.getByRole('button', { name: 'Save purchase return voucher' }).click();
+    await page.getByRole('dialog', { name: 'Saved purchase return' }).waitFor();
+    const voucher = stored().returns.find((entry) => entry.kind === 'purchase')!;
+    expect(voucher).toMatchObject({ billNo: 'GA-501', party: 'Gupta Agencies', total: 100, lines: [expect.objectContaining({ name: 'Sugar', quantity: 2, condition: 'supplier' })] });
+    expect(await page.locator('.workspace-status').textContent()).toBe(`Purchase return voucher ${voucher.number} saved.`);
   });
 });

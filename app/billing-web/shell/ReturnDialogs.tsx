@@ -1,7 +1,10 @@
 // The return dialog of a started return, laid over whatever route the workspace shows. Saving goes
 // through the return rules and the commit path; the saved return then shows with its print actions.
 import { formatMoney } from '../sales/invoice';
-import { saveSaleBillAction, billActionMessages } from '../sales/bill-actions';
+import { savePurchaseReturn } from '../purchasing/purchase-returns';
+import { saveSaleBillAction } from '../sales/bill-actions';
+import { hasActionRight } from '../workspace/access';
+import type { WorkspaceDocument } from '../workspace/document';
 import { openedInvoiceDraft } from '../sales/editor-rules';
 import type { Invoice } from '../sales/records';
 import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
@@ -25,8 +28,17 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
 
   const save = (form: BillActionForm): string => {
     if (!request) return '';
-    // Purchase returns need the godown and batch stock check of the purchase screens, which come with them.
-    if (request.kind !== 'sale') return billActionMessages.screenUnavailable;
+    if (request.kind === 'purchase') {
+      const held = head.current().document;
+      const made = savePurchaseReturn(held, billKey(request.bill, 'purchase'), form, {
+        canOpenRoute: head.canOpenRoute,
+        billStockLines: head.derived.billStockLines,
+        catalog: head.derived.catalog,
+        mayOverrideStock: hasActionRight(head.role, 'stockOverride', held.actionRules ?? [], head.user),
+      });
+      if (made.error !== undefined) return made.error;
+      return finish(made.document, form.id, made.status);
+    }
     const billId = billKey(request.bill, 'sale');
     const result = saveSaleBillAction(
       head.current().document,
@@ -34,14 +46,19 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
       { canOpenRoute: head.canOpenRoute, canCancel: false, billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
     );
     if (result.error !== undefined) return result.error;
-    const refused = head.commit(result.document);
+    return finish(result.document, form.id, result.status);
+  };
+
+  /** Commits the return; on success the dialog closes and the saved return shows. */
+  function finish(next: WorkspaceDocument, id: string, status: string): string {
+    const refused = head.commit(next);
     if (refused) return refused;
     head.setReturnRequest(null);
-    const saved = result.document.returns.find((voucher) => voucher.id === form.id);
+    const saved = next.returns.find((voucher) => voucher.id === id);
     if (saved) print.showOverlay({ kind: 'saved-return', saved });
-    head.showStatus(result.status);
+    head.showStatus(status);
     return '';
-  };
+  }
 
   if (request) {
     const id = billKey(request.bill, request.kind);

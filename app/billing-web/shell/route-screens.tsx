@@ -212,6 +212,26 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
       />
     );
   },
+  'purchase-returns': ({ head, print }) => {
+    const document = head.document!;
+    const { billStockLines, catalog } = head.derived;
+    return (
+      <ReturnVouchersView
+        kind="purchase"
+        bills={document.purchases}
+        returns={document.returns.filter((voucher) => voucher.kind === 'purchase')}
+        money={formatMoney}
+        findItemLines={(bill, key) => findReturnLines(head.current().document, 'purchase', bill, key, billStockLines, catalog)}
+        onStart={(bill, lineId) => head.startReturn('purchase', bill, lineId)}
+        onView={(saved) => print.showOverlay({ kind: 'saved-return', saved })}
+        onPrint={(voucher) => {
+          const bill = document.purchases.find((entry) => entry.sourceId === voucher.billId);
+          print.openVoucherPrint(returnVoucherPrintData(voucher, bill ?? null, document.company).voucher);
+        }}
+        onOpenInvoice={head.canOpenRoute('purchases') ? () => void head.navigateTo('purchases') : undefined}
+      />
+    );
+  },
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */
