@@ -218,7 +218,7 @@ describe('billing a customer in the program', () => {
     expect(await again.getByRole('combobox', { name: 'Item name' }).first().inputValue()).toBe('Soap Bar');
   }, 120_000);
 
-  it('shows a refusal of posting and keeps the draft as typed', async () => {
+  it('shows a refusal of posting, holds a sale over the credit limit for approval, and keeps the draft as typed', async () => {
     const page = running ? running.page : await openProgram();
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
@@ -235,6 +235,23 @@ describe('billing a customer in the program', () => {
     expect([draft.id, draft.date, draft.dueDate, draft.rows[0].item, draft.rows[0].mainQty]).toEqual([undefined, date, '2020-01-01', 'Soap Bar', '1']);
     expect(await page.getByLabel('Main qty').first().inputValue()).toBe('1');
     expect(storedDocument().savedInvoices).toHaveLength(1);
+
+    // Over the customer's credit limit the sale waits for approval; cancelling stores nothing.
+    await page.getByLabel('Due date').fill('');
+    const customer = page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' });
+    await customer.click();
+    await page.keyboard.type('Ram Traders');
+    await page.keyboard.press('Tab');
+    await typeInto(page, page.getByLabel('Price').first(), '5000');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    const approval = page.getByRole('dialog', { name: 'Approve customer credit limit' });
+    await approval.waitFor();
+    expect(await approval.textContent()).toContain('Limit ₹50,000.00');
+    await approval.getByRole('button', { name: 'Cancel' }).click();
+    expect(await approval.count()).toBe(0);
+    const held = storedDocument();
+    expect([held.invoice.id, held.invoice.partyName, held.invoice.rows[0].price, held.savedInvoices.length]).toEqual([undefined, 'Ram Traders', '5000', 1]);
+    expect(await page.getByLabel('Price').first().inputValue()).toBe('5000');
   }, 60_000);
 
   it('takes a walk-in buyer’s details from the saved bill’s controls and cancels the bill with its reason', async () => {
