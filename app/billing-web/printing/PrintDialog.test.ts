@@ -291,6 +291,32 @@ describe('the printer list of the open dialog', () => {
   });
 });
 
+describe('a printer list that offers nothing to print on', () => {
+  it.each([
+    ['cannot be read', 'fails', 'Could not read printers. Try Refresh.', ['print:picker']],
+    ['has no roll printer', 'a4-only', 'No available 80 mm POS printer. Connect a printer and refresh.', []],
+  ])('%s: the dialog says so and will not print', async (_, list, line, codes) => {
+    const watched = await page.context().newPage();
+    try {
+      await watched.exposeFunction('hostListPrinters', async () => {
+        if (list === 'fails') throw new Error('Could not read Windows printers.');
+        return JSON.stringify([{ name: 'Office_Laser', label: 'Office laser', port: '', connection: 'USB', papers: ['A4 portrait'], status: 'Added in Windows', available: true, live: false }]);
+      });
+      await watched.exposeFunction('hostPrintDocument', async () => '{}');
+      await watched.goto(server.url);
+      const request = savedSale({ partyName: 'Walk-in customer' });
+      await watched.evaluate((config) => (window as any).PrintServicesPage.mount(config), { request, windows: true });
+      const dialog = watched.getByRole('dialog');
+      await expect.poll(() => dialog.getByText(line).count(), pdfWait).toBe(1);
+      expect(await dialog.getByRole('button', { name: 'Direct print' }).isDisabled()).toBe(true);
+      const log = await watched.evaluate(() => structuredClone((window as any).PrintServicesPage.log));
+      expect(log.diagnostics.map((entry: { code: string }) => entry.code)).toEqual(codes);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
 describe('print dialog in other modes', () => {
   it('chooses the sale format on a sample invoice and saves it as the profile', async () => {
     const empty = buildSalePrintData(gstSale({ rows: [], paymentQr: '' }));
