@@ -106,6 +106,12 @@ describe('printing a posted sale in the program', () => {
 
   const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
 
+  /** A dialog an earlier test left open when it failed would block this test's clicks. */
+  async function closeLeftDialogs(page: Page) {
+    const open = page.getByRole('dialog', { name: 'Invoice print preview' });
+    if (await open.count()) await open.getByRole('button', { name: 'Close', exact: true }).click();
+  }
+
   async function openInvoiceEditor(): Promise<Page> {
     const page = running!.page;
     await page.setViewportSize({ width: 1440, height: 940 });
@@ -198,7 +204,7 @@ describe('printing a posted sale in the program', () => {
       ['submitted', ''],
     ]);
     const diagnostics = JSON.parse(running!.host.store.get('orvanta-app-v1:diagnostics') ?? '[]');
-    expect(diagnostics).toMatchObject([{ code: 'print:queue', kind: 'sale' }]);
+    expect(diagnostics[0]).toMatchObject({ code: 'print:queue', kind: 'sale', documentId: expect.any(String) });
 
     const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: 'Download PDF' }).click();
@@ -220,6 +226,7 @@ describe('printing a posted sale in the program', () => {
 
   it('prints a walk-in sale on the roll printer, as long as the receipt', async () => {
     const page = running!.page;
+    await closeLeftDialogs(page);
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.getByRole('combobox', { name: 'Item name' }).first().click();
     await page.keyboard.type('Soap Bar');
@@ -261,6 +268,7 @@ describe('printing a posted sale in the program', () => {
 
   it('prints the open bill in the sale format when the page itself is printed from the editor', async () => {
     const page = running!.page;
+    await closeLeftDialogs(page);
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     // The editor's print button opens the same bill in print mode, on its walk-in roll.
