@@ -7,39 +7,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
-import type { Receipt } from '../app/billing-web/workspace/records';
 import { blankInvoiceDraft, blankInvoiceLine } from '../app/billing-web/sales/invoice';
 import type { Invoice } from '../app/billing-web/sales/records';
-import { sale } from '../test-support/bills';
+import { benchItemCount as itemCount, openingStock, shopHistory } from '../test-support/bench-documents';
 import { bundleWithStyles } from '../test-support/page-bundle';
 import { freeLoopbackPort, startHostAt } from '../test-support/host-page';
 import { formatMs } from './timing';
 
-const itemCount = 900;
 const keystrokes = 21;
-const dateOf = (n: number) => `2025-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
 
 function shopText(invoiceCount: number): string {
-  const savedInvoices: Invoice[] = [];
-  const receipts: Receipt[] = [];
-  for (let n = 0; n < invoiceCount; n += 1) {
-    const paid = n % 3 === 0;
-    savedInvoices.push(
-      sale({
-        id: `inv-${n}`,
-        resetToken: `tok-${n}`,
-        billNo: `INV-${String(n + 1).padStart(4, '0')}`,
-        date: dateOf(n),
-        partyName: n % 10 === 0 ? '' : `Customer ${n % 700} Traders`,
-        paymentStatus: paid ? 'Paid' : '',
-        totalAmount: 450,
-        lines: [0, 1].map((r) => ({ id: `r${r}`, name: `Item ${(n * 7 + r) % itemCount}`, quantity: 1 + r, unit: 'PCS', amount: 150 * (1 + r) })),
-      }),
-    );
-    if (paid) {
-      receipts.push({ number: `RV-${n}`, payer: '', date: dateOf(n), amount: 450, mode: 'Cash', reference: '', paymentKind: 'paid', sourceId: `tok-${n}`, companyName: '', companyAddress: '' });
-    }
-  }
+  const { savedInvoices, receipts } = shopHistory(invoiceCount);
   const base = freshWorkspaceDocument();
   const draft: Invoice = {
     ...blankInvoiceDraft(true, { name: 'Bench Traders', address: 'Sadar Bazaar' }),
@@ -53,11 +31,9 @@ function shopText(invoiceCount: number): string {
     invoice: draft,
     itemCatalog: Array.from({ length: itemCount }, (_, i) => ({ name: `Item ${i}`, saleRate: 75, alternateUnit: 'PCS', unitsPerCase: 0 })),
     customers: Array.from({ length: 700 }, (_, i) => ({ name: `Customer ${i} Traders`, mobile: `98${String(10000000 + i)}` })),
-    stockAdjustments: Array.from({ length: itemCount }, (_, i) => ({
-      id: `open-${i}`, type: 'opening', date: '2025-01-01', name: `Item ${i}`, unit: 'PCS', warehouseId: 'main', batch: '', quantity: 1_000_000, reason: 'Opening', savedAt: '2025-01-01T00:00:00.000Z',
-    })),
-    savedInvoices: savedInvoices.reverse(),
-    receipts: receipts.reverse(),
+    stockAdjustments: openingStock(itemCount),
+    savedInvoices,
+    receipts,
   });
 }
 

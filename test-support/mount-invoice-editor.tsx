@@ -14,7 +14,6 @@ import { choosePrintFormat } from '../app/billing-web/printing/print-profiles';
 import { backgroundSave, commitWorkspace, mergeStaffDrafts, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
 import { baseStorageKey, createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
-import { normalizeStoredWorkspace } from '../app/billing-web/workspace/loader';
 import { checkRoleChange } from '../app/billing-web/workspace/access';
 import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
 import { appendAuditEntry } from '../app/billing-web/workspace/audit';
@@ -168,9 +167,11 @@ export function profileSaveSteps(): Record<string, number> {
     mark = now;
     return value;
   };
-  const text = step('read stored text', () => storage.getItem(baseStorageKey) as string);
-  const raw = step('parse stored text', () => JSON.parse(text));
-  const stored = step('normalise stored document', () => normalizeStoredWorkspace(raw, { user: state.user }));
+  // The same steps as the background save: it keeps the stored document, so nothing is read back.
+  const known = state.lastStoredText ?? '';
+  step('unchanged check', () => storage.commit(baseStorageKey, known, known));
+  const stored = state.storedDocument;
+  if (!stored) throw new Error('no stored document');
   step('role gate', () => checkRoleChange(stored, next, state.role, state.user));
   step('closed months', () => checkClosedMonths(stored, next));
   const audited = step('audit compare', () => appendAuditEntry(stored, next, state.user));

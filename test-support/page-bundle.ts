@@ -39,6 +39,7 @@ export async function bundleWithStyles(entry: string, globalName: string): Promi
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../app/shell/chromium';
 
 export interface PageServer {
   /** Address of the blank page that loads every registered script. */
@@ -79,8 +80,11 @@ export async function servePlainPage(scripts: Readonly<Record<string, string>>):
   };
 }
 
+/** Headless Chromium found as the program finds it (setting, then PATH); playwright adds its own sandbox flag. */
 export function launchTestBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found: install it or set ORVANTA_CHROMIUM.');
+  return chromium.launch({ executablePath, headless: true });
 }
 
 import { readFile } from 'node:fs/promises';

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../../test-support/page-bundle';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../shell/types';
 import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
 import { registerWindowsPrinters, senderRefusal } from './channels';
@@ -63,7 +64,7 @@ beforeAll(async () => {
       execFile('cupsdisable', ['Stopped_Laser'], { env: process.env }, (error) => (error ? reject(error) : resolve())),
     ),
   );
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await launchTestBrowser();
   const context = await browser.newContext();
   page = await context.newPage();
   await page.setContent('<!doctype html><title>Orvanta</title><main style="font:14px sans-serif">Bill INV-0001 · ₹1,870.00</main>');
