@@ -90,6 +90,17 @@ describe('receipts of an invoice', () => {
     ]);
   });
 
+  it('records the rest when a paid bill is revised to a higher total, and nothing for a lower one', () => {
+    const first = prependInvoiceReceipts(paidBill(), 1180, [], '2025-04-01', 'RV-A', true);
+    const raised = prependInvoiceReceipts(paidBill({ totalAmount: 1400 }), 1400, first, '2025-04-02', 'RV-B', true);
+    expect(raised.map((r) => [r.number, r.amount, r.paymentKind])).toEqual([
+      ['RV-B', 220, 'paid'],
+      ['RV-A', 1180, 'paid'],
+    ]);
+    expect(prependInvoiceReceipts(paidBill({ totalAmount: 1400 }), 1400, raised, '2025-04-03', 'RV-C', true)).toBe(raised);
+    expect(prependInvoiceReceipts(paidBill({ totalAmount: 900 }), 900, first, '2025-04-03', 'RV-C', true)).toBe(first);
+  });
+
   it('counts allocations of other receipts to a paid invoice, and nothing for a cancelled one', () => {
     const invoice = paidBill({ id: 'inv-1' });
     const voucher = { number: 'RV-V', amount: 1000, allocations: [{ billId: 'inv-1', billNo: 'INV-0001', amount: 300 }] } as Receipt;

@@ -146,9 +146,8 @@ export function prependInvoiceReceipts(
     return [...added, ...list];
   }
   const paidInFull = invoice.paymentStatus === 'Paid';
-  if (onSave && paidInFull && list.some((receipt) => receipt.sourceId === invoice.resetToken && receipt.paymentKind === 'paid')) {
-    return list;
-  }
+  // A paid bill posted again records nothing more, unless a revision raised its total: then the
+  // rest is received too, so the cash book keeps what the drawer holds.
   const unrecorded = unrecordedInvoicePayment(invoice, total, list);
   if (!(unrecorded > 0)) return list;
   return [toInvoiceReceipt(invoice, { date, amount: unrecorded, paymentKind: paidInFull ? 'paid' : 'advance' }, number), ...list];
