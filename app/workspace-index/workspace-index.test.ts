@@ -25,7 +25,14 @@ function openIndex(name = 'index.sqlite', options: WorkspaceIndexOptions = {}) {
   const index = createWorkspaceIndex(db, options);
   const sync = (text: string, previous?: string) => db.transaction(() => index.sync(key, text, previous)).immediate();
   const rows = (table: string) =>
-    db.prepare(`SELECT kind, position, record_id, reference, posted_date, total_paise, search_text, record_json FROM ${table} WHERE workspace = ? ORDER BY kind, position`).all(key);
+    // A row's place in its list is its stored position less its kind's base.
+    db
+      .prepare(
+        `SELECT t.kind, t.position - coalesce(b.base, 0) AS position, record_id, reference, posted_date, total_paise, search_text, record_json FROM ${table} t
+         LEFT JOIN workspace_index_bases b ON b.workspace = t.workspace AND b.index_table = '${table}' AND b.kind = t.kind
+         WHERE t.workspace = ? ORDER BY t.kind, t.position`,
+      )
+      .all(key);
   const allRows = () => ({ sales: rows('indexed_sales'), purchases: rows('indexed_purchases'), vouchers: rows('indexed_vouchers') });
   const signature = () => db.prepare('SELECT stock_signature FROM workspace_index_versions WHERE workspace = ?').pluck().get(key);
   return { db, index, sync, rows, allRows, signature };
@@ -193,6 +200,19 @@ describe('rows after a series of writes equal rows built from nothing', () => {
       expect(remembered.signature()).toEqual(fresh.signature());
       previous = text;
     }
+  });
+});
+
+describe('a bill added at the front', () => {
+  it('writes its own row and moves the base, leaving the rows behind it untouched', () => {
+    const { db, sync } = openIndex();
+    const bills = Array.from({ length: 50 }, (_, n) => invoice(n + 1));
+    const first = doc({ savedInvoices: bills });
+    sync(first);
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    const before = changes.get() as number;
+    sync(doc({ savedInvoices: [invoice(51), ...bills] }), first);
+    expect((changes.get() as number) - before).toBeLessThanOrEqual(3);
   });
 });
 

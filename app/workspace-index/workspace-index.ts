@@ -61,6 +61,14 @@ CREATE INDEX IF NOT EXISTS ${table}_ref ON ${table} (workspace, reference);
 CREATE INDEX IF NOT EXISTS ${table}_key ON ${table} (workspace, kind, record_id);`,
   )
   .join('\n')}
+-- A kind's rows sit at position + base: records added or dropped at the front move the base, not the rows.
+CREATE TABLE IF NOT EXISTS workspace_index_bases (
+  workspace TEXT NOT NULL,
+  index_table TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  base INTEGER NOT NULL,
+  PRIMARY KEY (workspace, index_table, kind)
+);
 CREATE TABLE IF NOT EXISTS indexed_stock_movements (
   workspace TEXT NOT NULL,
   position INTEGER NOT NULL,
@@ -89,9 +97,12 @@ function prepareTable(db: Database.Database, table: DocumentTable) {
     ),
     trim: db.prepare(`DELETE FROM ${table} WHERE workspace = ? AND kind = ? AND position >= ?`),
     dropLeading: db.prepare(`DELETE FROM ${table} WHERE workspace = ? AND kind = ? AND position < ?`),
-    // Two steps through negative positions, so that no row ever collides with another mid-way.
-    shiftAway: db.prepare(`UPDATE ${table} SET position = -1 - (position + ?) WHERE workspace = ? AND kind = ?`),
-    shiftBack: db.prepare(`UPDATE ${table} SET position = -1 - position WHERE workspace = ? AND kind = ? AND position < 0`),
+    baseOf: db.prepare(`SELECT base FROM workspace_index_bases WHERE workspace = ? AND index_table = '${table}' AND kind = ?`).pluck(),
+    setBase: db.prepare(
+      `INSERT INTO workspace_index_bases (workspace, index_table, kind, base) VALUES (?, '${table}', ?, ?)
+       ON CONFLICT (workspace, index_table, kind) DO UPDATE SET base = excluded.base`,
+    ),
+    removeBases: db.prepare(`DELETE FROM workspace_index_bases WHERE workspace = ? AND index_table = '${table}'`),
     kinds: db.prepare(`SELECT DISTINCT kind FROM ${table} WHERE workspace = ?`).pluck(),
     totals: db.prepare(`SELECT count(*) AS count, coalesce(sum(total_paise), 0) AS total FROM ${table} WHERE workspace = ?`),
     search: db.prepare(
@@ -193,14 +204,24 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
     const entries = member.entries ?? [];
     const before = earlier?.byKind ?? null;
     const shifts = new Map<string, number>();
+    const bases = new Map<string, number>();
+    const baseOf = (kind: string): number => {
+      let base = bases.get(kind);
+      if (base === undefined) {
+        base = (statements.baseOf.get(key, kind) as number | undefined) ?? 0;
+        bases.set(kind, base);
+      }
+      return base;
+    };
     if (before !== null) {
       for (const [kind, now] of member.byKind) {
         const was = before.get(kind);
         const shift = was === undefined ? 0 : bestShift(was, now);
         if (shift === 0) continue;
-        if (shift < 0) statements.dropLeading.run(key, kind, -shift);
-        statements.shiftAway.run(shift, key, kind);
-        statements.shiftBack.run(key, kind);
+        const base = baseOf(kind);
+        if (shift < 0) statements.dropLeading.run(key, kind, base - shift);
+        bases.set(kind, base - shift);
+        statements.setBase.run(key, kind, base - shift);
         shifts.set(kind, shift);
       }
     }
@@ -214,7 +235,7 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
       statements.upsert.run(
         key,
         kind,
-        position,
+        position + baseOf(kind),
         columns.recordId,
         columns.reference,
         columns.postedDate,
@@ -230,7 +251,7 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
     if (before === null && collection.kind === undefined) {
       for (const kind of statements.kinds.all(key) as string[]) if (!fixedVoucherKinds.includes(kind)) kinds.add(kind);
     }
-    for (const kind of kinds) statements.trim.run(key, kind, member.byKind.get(kind)?.length ?? 0);
+    for (const kind of kinds) statements.trim.run(key, kind, (member.byKind.get(kind)?.length ?? 0) + baseOf(kind));
   }
 
   function publish(key: string, rows: unknown): boolean {
@@ -273,7 +294,10 @@ export function createWorkspaceIndex(db: Database.Database, options: WorkspaceIn
   }
 
   function remove(key: string): void {
-    for (const statements of tables.values()) statements.removeAll.run(key);
+    for (const statements of tables.values()) {
+      statements.removeAll.run(key);
+      statements.removeBases.run(key);
+    }
     deleteStock.run(key);
     removeVersion.run(key);
     digests.delete(key);
