@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchTestBrowser } from '../../test-support/page-bundle';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../shell/types';
-import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
+import { PrintPreparationError } from '../shell/print-window';
 import { registerWindowsPrinters, senderRefusal } from './channels';
 import { createCupsScriptingShell } from './cups-answers';
-import { startCups, startRawListener, type CupsFixture } from './cups-fixture';
+import { startCups, startRawListener, testPrintPlatform, type CupsFixture } from './cups-fixture';
 import type { WindowsPrinter } from './inventory';
 import { printToken } from './windows-print-queue';
 
@@ -72,13 +72,7 @@ beforeAll(async () => {
     registry,
     contents,
     startUrl,
-    platform: createChromiumPrintPlatform({
-      pageFor: (candidate) => (candidate === contents ? page : undefined),
-      openHiddenPage: async () => {
-        const hiddenContext = await browser.newContext({ javaScriptEnabled: false });
-        return { page: await hiddenContext.newPage(), close: () => hiddenContext.close() };
-      },
-    }),
+    platform: testPrintPlatform(browser, contents, page),
     shell: createCupsScriptingShell(),
     automationDevices: () => [{ configured: 'office_laser' }],
   });

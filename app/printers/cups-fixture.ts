@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { createChromiumPrintPlatform } from '../shell/print-window';
+import type { WebContents } from '../shell/types';
 
 // A private print server for tests: its own configuration folder, listening on loopback only.
 
@@ -148,4 +151,15 @@ export async function startRawListener(): Promise<{ port: number; jobs: Buffer[]
       }),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Silent printing of the window's page in a test browser; a test page opens in a context without scripts. */
+export function testPrintPlatform(browser: Browser, contents: WebContents, page: Page) {
+  return createChromiumPrintPlatform({
+    pageFor: (candidate) => (candidate === contents ? page : undefined),
+    openHiddenPage: async () => {
+      const hidden = await browser.newContext({ javaScriptEnabled: false });
+      return { page: await hidden.newPage(), close: () => hidden.close() };
+    },
+  });
 }

@@ -8,10 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../../shell/types';
-import { createChromiumPrintPlatform } from '../../shell/print-window';
 import { registerWindowsPrinters } from '../../printers/channels';
 import { createCupsScriptingShell } from '../../printers/cups-answers';
-import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
+import { startCups, startRawListener, testPrintPlatform, type CupsFixture } from '../../printers/cups-fixture';
 import type { PrintRequest } from './print-action';
 import { buildSalePrintData } from './print-data';
 import { gstSale, vouchers } from './print-fixtures';
@@ -71,13 +70,7 @@ beforeAll(async () => {
     registry,
     contents,
     startUrl,
-    platform: createChromiumPrintPlatform({
-      pageFor: (candidate) => (candidate === contents ? page : undefined),
-      openHiddenPage: async () => {
-        const hidden = await browser.newContext({ javaScriptEnabled: false });
-        return { page: await hidden.newPage(), close: () => hidden.close() };
-      },
-    }),
+    platform: testPrintPlatform(browser, contents, page),
     shell: createCupsScriptingShell(),
   });
   await page.exposeFunction('hostListPrinters', async () => JSON.stringify(await handlers.get('printers:list')!(fromWindow)));

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { FormError } from '../workspace/forms';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
 import { localToday } from '../workspace/values';
 import '../workspace/company-screens.css';
@@ -350,11 +351,7 @@ export function CompanyProfileView({ company, verifyName, onSave, firstRun = fal
         </section>
       ) : null}
 
-      {message ? (
-        <p role="alert" className="form-error">
-          {message}
-        </p>
-      ) : null}
+      <FormError message={message} />
       <div className="form-actions">
         {firstRun && step > 0 ? (
           <button

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FormError } from './forms';
 import { findSessionUser } from './access';
 import {
   companyDisplayName,
@@ -145,11 +146,7 @@ export function CompaniesView({ directory, error, storage, onNew, onOpen, onDele
           <section role="dialog" aria-modal="true" aria-label="Delete company" className="dialog">
             <h2>Delete company</h2>
             <p>Remove {deletingName} from the active company list. You can recover it from Deleted companies.</p>
-            {error ? (
-              <p role="alert" className="form-error">
-                {error}
-              </p>
-            ) : null}
+            <FormError message={error} />
             <div className="form-actions">
               <button type="button" onClick={() => setDeleting(null)}>
                 Cancel

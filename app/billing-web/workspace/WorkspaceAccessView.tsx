@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
+import { FormError } from './forms';
 import { buildReportWorkbook } from '../printing/report-workbook';
 import { createUserCredentials, effectiveAccess, isStaffRole, mayOpenRoute, roleLabels } from './access';
 import './company-screens.css';
@@ -186,11 +187,7 @@ export function EditUserDialog({ user, rules, onSave, onClose }: EditUserDialogP
           <input type="password" value={confirm} autoComplete="new-password" onChange={(event) => setConfirm(event.target.value)} />
         </label>
         {!owner ? <StaffAccessFields role={role} rules={rules} access={access} onChange={setAccess} /> : null}
-        {error ? (
-          <p role="alert" className="form-error">
-            {error}
-          </p>
-        ) : null}
+        <FormError message={error} />
         <div className="form-actions">
           <button type="button" onClick={onClose}>
             Cancel
@@ -315,11 +312,7 @@ export function WorkspaceAccessView({ users, audit, rules, onSave }: WorkspaceAc
           ) : null}
         </div>
         {!firstUser ? <StaffAccessFields role={role} rules={rules} access={access} onChange={setAccess} /> : null}
-        {error ? (
-          <p role="alert" className="form-error">
-            {error}
-          </p>
-        ) : null}
+        <FormError message={error} />
         {status ? (
           <p role="status" className="form-status">
             {status}

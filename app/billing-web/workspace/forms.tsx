@@ -154,6 +154,16 @@ export function FieldError({ message }: { message: string }) {
   );
 }
 
+/** A form's refusal, above its buttons. */
+export function FormError({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <p role="alert" className="form-error">
+      {message}
+    </p>
+  );
+}
+
 export interface RecordTableProps {
   columns: readonly string[];
   children?: ReactNode;

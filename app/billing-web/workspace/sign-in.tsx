@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { FormError } from './forms';
 import type { CompanyProfile } from '../shell/records';
 import { verifySignIn } from './access';
 import './company-screens.css';
@@ -70,11 +71,7 @@ export function SignInView({ company, users, onSignIn, onBack }: SignInViewProps
             onChange={(event) => setPassword(event.target.value)}
           />
         </label>
-        {error ? (
-          <p role="alert" className="form-error">
-            {error}
-          </p>
-        ) : null}
+        <FormError message={error} />
         <div className="form-actions">
           <button type="button" onClick={onBack}>
             Company list
