@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { applyListChange, diffList, documentChange } from './changes';
+
+const records = (count: number, tag = 'r') => Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}` }));
+
+/** A small seeded generator, so a failing case can be run again. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return (limit: number) => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state % limit;
+  };
+}
+
+describe('the runs that turn one list into another', () => {
+  const base = records(40);
+  const cases: [string, (list: { id: string }[]) => { id: string }[], number][] = [
+    ['a record put first', (list) => [{ id: 'new' }, ...list], 1],
+    ['a record put last', (list) => [...list, { id: 'new' }], 1],
+    ['a record replaced in place', (list) => list.map((record, index) => (index === 17 ? { ...record } : record)), 1],
+    ['a record dropped from the middle', (list) => list.filter((_, index) => index !== 20), 1],
+    ['one put first and an old one replaced far behind', (list) => [{ id: 'new' }, ...list.map((r, i) => (i === 38 ? { ...r } : r))], 2],
+    ['a hundred records put first', (list) => [...records(100, 'n'), ...list], 1],
+    ['the list emptied', () => [], 1],
+  ];
+  it.each(cases)('%s', (_, edit, runs) => {
+    const after = edit(base);
+    const change = diffList(base, after);
+    expect(change.splices).toHaveLength(runs);
+    const rebuilt = applyListChange(base, after, change);
+    expect(rebuilt).toHaveLength(after.length);
+    rebuilt.forEach((record, index) => expect(record).toBe(after[index]));
+    const kept = new Set(after);
+    expect(change.removed.every((record) => !kept.has(record))).toBe(true);
+    const old = new Set(base);
+    expect(change.added.every((record) => !old.has(record))).toBe(true);
+  });
+
+  it('finds nothing between a list and itself or an equal copy of its records', () => {
+    expect(diffList(base, base).splices).toEqual([]);
+    expect(diffList(base, [...base]).splices).toEqual([]);
+  });
+
+  it('rebuilds the new list from any mix of edits, reordering included', () => {
+    for (let seed = 1; seed <= 300; seed += 1) {
+      const pick = random(seed);
+      const before = records(pick(60), `s${seed}-`);
+      let after = [...before];
+      const edits = 1 + pick(6);
+      for (let e = 0; e < edits; e += 1) {
+        const at = pick(after.length + 1);
+        switch (pick(5)) {
+          case 0:
+            after.splice(at, 0, ...records(1 + pick(20), `x${seed}-${e}-`));
+            break;
+          case 1:
+            after.splice(at, 1 + pick(15));
+            break;
+          case 2:
+            if (at < after.length) after[at] = { ...after[at] };
+            break;
+          case 3:
+            after = after.reverse();
+            break;
+          default:
+            if (after.length > 1) {
+              const [moved] = after.splice(at % after.length, 1);
+              after.splice(pick(after.length + 1), 0, moved);
+            }
+        }
+      }
+      const change = diffList(before, after);
+      const rebuilt = applyListChange(before, after, change);
+      expect(rebuilt.length, `seed ${seed}`).toBe(after.length);
+      for (let index = 0; index < after.length; index += 1) expect(rebuilt[index], `seed ${seed}`).toBe(after[index]);
+      expect(change.removed.length - change.added.length).toBe(before.length - after.length);
+    }
+  });
+});
+
+describe('the change of a document', () => {
+  const invoices = records(5, 'inv');
+  const before = { invoice: { rows: [] }, savedInvoices: invoices, customers: records(2, 'c'), gone: 1 };
+
+  it('names the members that are other objects, dropped or added, and is worked out once per pair', () => {
+    const after = { ...before, invoice: { rows: [1] }, added: [] as unknown[] } as Record<string, unknown>;
+    delete after.gone;
+    const change = documentChange(before as Record<string, unknown>, after);
+    expect([...change.members].sort()).toEqual(['added', 'gone', 'invoice']);
+    expect(change.has('savedInvoices')).toBe(false);
+    expect(change.list('savedInvoices').splices).toEqual([]);
+    expect(documentChange(before as Record<string, unknown>, after)).toBe(change);
+  });
+
+  it('reads a member that is not a list on either side as a whole record', () => {
+    const after = { ...before, invoice: { rows: [2] } };
+    const change = documentChange(before, after);
+    expect(change.list('invoice').removed).toEqual([before.invoice]);
+    expect(change.list('invoice').added).toEqual([after.invoice]);
+  });
+});
