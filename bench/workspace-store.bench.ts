@@ -1,9 +1,10 @@
-// The store's compare-and-set commit of a company document against a bare write of the same text.
+// The store's saves of a company against a bare SQLite write of only the records they change
+// (WAL, synchronous=FULL, as the store runs), and its read against a bare read of the same rows.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { digestDocument } from '../app/workspace-index/document-digest';
+import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { openWorkspaceDatabase } from '../app/workspace-db/workspace-db';
 import { formatMs } from './timing';
 
@@ -53,10 +54,8 @@ export function sampleInvoice(n: number): Record<string, unknown> {
   };
 }
 
-/** A company document of about `megabytes` MB, mostly saved invoices, newest first. */
-export function sampleDocument(megabytes: number): Record<string, unknown> {
-  const size = JSON.stringify(sampleInvoice(0)).length;
-  const count = Math.round((megabytes * 1_000_000) / size);
+/** A company document of `count` saved invoices, newest first, with receipts for a quarter of them. */
+export function sampleDocument(count: number): Record<string, unknown> {
   const savedInvoices = Array.from({ length: count }, (_, i) => sampleInvoice(count - i));
   const receipts = Array.from({ length: Math.round(count / 4) }, (_, i) => ({ id: uuid(9_000_000 + i), number: `RV-${i}`, partyName: `Customer ${i % 700}`, amount: 500, date: '2024-05-02' }));
   return { invoice: { ...sampleInvoice(count + 1), billNo: 'AUTO' }, company: { name: 'Shree Ganesh Traders' }, savedInvoices, receipts, purchases: [], returns: [], itemCatalog: [] };
@@ -73,70 +72,95 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function measure(megabytes: number): void {
+type Doc = Record<string, unknown>;
+
+function sizeOnDisk(folder: string): number {
+  let bytes = 0;
+  for (const suffix of ['', '-wal']) {
+    try {
+      bytes += statSync(join(folder, `workspace.sqlite${suffix}`)).size;
+    } catch {
+      // no log file
+    }
+  }
+  return bytes;
+}
+
+function measure(invoices: number): void {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   try {
-    const document = sampleDocument(megabytes);
-    const base = JSON.stringify(document);
-    const edited = JSON.stringify({ ...document, invoice: { ...(document.invoice as object), partyName: 'Ramesh Kirana' } });
-    const posted = JSON.stringify({ ...document, savedInvoices: [sampleInvoice(999_999), ...(document.savedInvoices as unknown[])] });
+    let document: Doc = sampleDocument(invoices);
+    const text = JSON.stringify(document);
 
+    // The floor: the same records written by hand into a plain table, in one transaction.
     const plain = new Database(join(folder, 'plain.sqlite'));
     plain.pragma('journal_mode = WAL');
     plain.pragma('synchronous = FULL');
-    plain.exec('CREATE TABLE plain (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const bare = plain.prepare('INSERT OR REPLACE INTO plain (key, value) VALUES (?, ?)');
+    plain.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position);');
+    plain.exec('CREATE TABLE members (member TEXT PRIMARY KEY, value TEXT)');
+    const insertRecord = plain.prepare('INSERT INTO records (member, position, value) VALUES (?, ?, ?)');
+    const setMember = plain.prepare('INSERT OR REPLACE INTO members (member, value) VALUES (?, ?)');
+    const barePost = plain.transaction((bill: string, receipt: string, draft: string, position: number) => {
+      insertRecord.run('savedInvoices', position, bill);
+      insertRecord.run('receipts', position, receipt);
+      setMember.run('invoice', draft);
+    });
+    const bareKeystroke = plain.transaction((draft: string) => setMember.run('invoice', draft));
+    const bareRead = plain.prepare('SELECT value FROM records WHERE member = ? ORDER BY position').pluck();
+    plain.transaction(() => {
+      (document.savedInvoices as Doc[]).forEach((bill, i) => insertRecord.run('savedInvoices', i, JSON.stringify(bill)));
+      (document.receipts as Doc[]).forEach((receipt, i) => insertRecord.run('receipts', i, JSON.stringify(receipt)));
+    })();
 
-    const store = openWorkspaceDatabase(join(folder, 'user-data'));
-    store.write(key, base);
+    const userData = join(folder, 'user-data');
+    const store = openWorkspaceDatabase(userData, { onFailure: () => {} });
+    let revision = store.apply(key, { revision: 0, members: storedChange(null, document) }) as number;
 
-    const figures = { bare: [] as number[], edit: [] as number[], post: [] as number[], check: [] as number[], editDigest: [] as number[], postDigest: [] as number[], parse: [] as number[] };
-    const baseDigest = digestDocument(base).digest;
+    const figures = { barePost: [] as number[], post: [] as number[], bareKeystroke: [] as number[], keystroke: [] as number[], read: [] as number[], bareRead: [] as number[] };
     for (let run = 0; run <= runs; run += 1) {
-      const record = run > 0;
-      const bareEdit = time(() => bare.run(key, edited));
-      bare.run(key, base);
-      const edit = time(() => store.commit(key, base, edited));
-      store.commit(key, edited, base);
-      const post = time(() => store.commit(key, base, posted));
-      const check = time(() => store.commit(key, base, edited));
-      store.commit(key, posted, base);
-      const editDigest = time(() => digestDocument(edited, baseDigest));
-      const postDigest = time(() => digestDocument(posted, baseDigest));
-      const parse = time(() => JSON.parse(posted));
-      if (!record) continue;
-      figures.bare.push(bareEdit);
-      figures.edit.push(edit);
-      figures.post.push(post);
-      figures.check.push(check);
-      figures.editDigest.push(editDigest);
-      figures.postDigest.push(postDigest);
-      figures.parse.push(parse);
+      const bill = sampleInvoice(invoices + 10 + run);
+      const receipt = { id: uuid(8_000_000 + run), number: `RV-B${run}`, partyName: 'Walk-in', amount: 500, date: '2024-05-02' };
+      const draft = { ...(document.invoice as Doc), partyName: `Customer ${run}` };
+      const posted: Doc = { ...document, invoice: draft, savedInvoices: [bill, ...(document.savedInvoices as Doc[])], receipts: [receipt, ...(document.receipts as Doc[])] };
+      const barePostTime = time(() => barePost(JSON.stringify(bill), JSON.stringify(receipt), JSON.stringify(draft), -run - 1));
+      const postTime = time(() => {
+        revision = store.apply(key, { revision, members: storedChange(document, posted) }) as number;
+      });
+      document = posted;
+      const typed: Doc = { ...document, invoice: { ...draft, note: `typed ${run}` } };
+      const bareKeystrokeTime = time(() => bareKeystroke(JSON.stringify(typed.invoice)));
+      const keystrokeTime = time(() => {
+        revision = store.apply(key, { revision, members: storedChange(document, typed) }) as number;
+      });
+      document = typed;
+      if (run === 0) continue;
+      figures.barePost.push(barePostTime);
+      figures.post.push(postTime);
+      figures.bareKeystroke.push(bareKeystrokeTime);
+      figures.keystroke.push(keystrokeTime);
+      if (run <= 3) {
+        figures.read.push(time(() => store.read(key)));
+        figures.bareRead.push(time(() => `[${(bareRead.all('savedInvoices') as string[]).join(',')}][${(bareRead.all('receipts') as string[]).join(',')}]`));
+      }
     }
     store.close();
     plain.close();
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
-    const mb = (base.length / 1e6).toFixed(1);
-    console.log(`${mb} MB (${(document.savedInvoices as unknown[]).length} invoices), median of ${runs}:`);
-    console.log(`  bare INSERT OR REPLACE            ${formatMs(m.bare)} ms  (floor)`);
-    // The text's own write costs what the bare write costs; the rest is the index's share.
-    const split = (total: number, digest: number) =>
-      `      read text against the previous one ${formatMs(digest)} ms · index rows and checks ${formatMs(Math.max(0, total - digest - m.bare))} ms · text write ~${formatMs(m.bare)} ms`;
-    console.log(`  commit, draft edit                ${formatMs(m.edit)} ms  ratio ${(m.edit / m.bare).toFixed(2)}`);
-    console.log(split(m.edit, m.editDigest));
-    console.log(`  commit, new sale posted first     ${formatMs(m.post)} ms  ratio ${(m.post / m.bare).toFixed(2)}`);
-    console.log(split(m.post, m.postDigest));
-    console.log(`      (a whole-text JSON.parse alone would take ${formatMs(m.parse)} ms)`);
-    console.log(`  stale commit refused              ${formatMs(m.check)} ms`);
+    const ratio = (value: number, floor: number) => `${formatMs(value)} ms  (floor ${formatMs(floor)} ms, ratio ${(value / floor).toFixed(2)})`;
+    console.log(`${invoices} invoices, ${(text.length / 1e6).toFixed(1)} MB of text, median of ${runs}:`);
+    console.log(`  a post (bill, receipt, draft)  ${ratio(m.post, m.barePost)}`);
+    console.log(`  a keystroke in the draft       ${ratio(m.keystroke, m.bareKeystroke)}`);
+    console.log(`  reading the document           ${ratio(m.read, m.bareRead)}`);
+    console.log(`  database on disk               ${(sizeOnDisk(userData) / 1e6).toFixed(1)} MB, ${(sizeOnDisk(userData) / text.length).toFixed(2)} times the text`);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
 export default {
-  title: 'Workspace store commit against a bare SQLite write',
+  title: 'Workspace store saves against a bare SQLite write of the changed records',
   async run() {
-    for (const megabytes of [1, 10, 50]) measure(megabytes);
+    for (const invoices of [2_000, 20_000, 100_000, 200_000]) measure(invoices);
   },
 };

@@ -5,6 +5,7 @@ import { commitWorkspace, mergeStaffDrafts, openCommitState, runSaveGuards, type
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { createDesktopStorage, type StorageAdapter, type WorkspaceStorageBridge } from '../app/billing-web/workspace/storage';
 import { localToday } from '../app/billing-web/workspace/values';
+import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { receipt } from './books';
 import { benchDocument } from './bench-documents';
 
@@ -63,8 +64,8 @@ function timedStorage(storage: StorageAdapter, calls: number[]): StorageAdapter 
   };
   return {
     ...storage,
-    getItem: (key) => timed(() => storage.getItem(key)),
-    commit: (key, expected, text) => timed(() => storage.commit(key, expected, text)),
+    companyRevision: (key) => timed(() => storage.companyRevision(key)),
+    applyCompanyChange: (key, revision, members, next, stock) => timed(() => storage.applyCompanyChange(key, revision, members, next, stock)),
   };
 }
 
@@ -87,7 +88,7 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     const audited = appendAuditEntry(state.document, guarded.document, state.user);
     const audit = performance.now() - start;
     start = performance.now();
-    JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user));
+    storedChange(state.stored, mergeStaffDrafts(audited, state.stored, state.user) as unknown as Record<string, unknown>);
     const serialise = performance.now() - start;
     calls.length = 0;
     start = performance.now();
@@ -105,11 +106,13 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   const rawTimes: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const document = { ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
-    const next = JSON.stringify(document);
+    const next = { ...state.stored, receipts: document.receipts };
+    const members = storedChange(state.stored, next);
     const start = performance.now();
-    if (!storage.commit(key, state.lastStoredText, next)) throw new Error('bare compare-and-set refused');
+    const revision = storage.applyCompanyChange(key, state.revision, members, next);
+    if (revision === null) throw new Error('bare write refused');
     rawTimes.push(performance.now() - start);
-    state = { ...state, document, lastStoredText: next };
+    state = { ...state, document, revision, stored: next };
   }
   return {
     bytes: text.length,

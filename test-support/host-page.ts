@@ -55,6 +55,8 @@ export function recordStorageOperations(page: Page): string[] {
   const operations: string[] = [];
   observeChannels(page, (channel, args) => {
     if (channel === 'workspace:storage') operations.push(String(args[0]));
+    // The daily backup goes on a channel of its own, so the page is not held up while it is made.
+    if (channel === 'workspace:backup') operations.push('backup');
   });
   return operations;
 }

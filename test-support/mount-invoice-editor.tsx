@@ -1,6 +1,7 @@
 // Page entry of the invoice editor's browser tests: one company opened over the page's real
 // storage (the host store inside the program), its draft kept by the background save, advances
 // and sales through the commit path, the editor and the invoice list on two routes.
+import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/billing-web/shell/themes.css';
@@ -168,14 +169,13 @@ export function profileSaveSteps(): Record<string, number> {
     return value;
   };
   // The same steps as the background save: it keeps the stored document, so nothing is read back.
-  const known = state.lastStoredText ?? '';
-  step('unchanged check', () => storage.commit(baseStorageKey, known, known));
+  step('unchanged check', () => storage.companyRevision(baseStorageKey));
   const stored = state.storedDocument;
   if (!stored) throw new Error('no stored document');
   step('role gate', () => checkRoleChange(stored, next, state.role, state.user));
   step('closed months', () => checkClosedMonths(stored, next));
   const audited = step('audit compare', () => appendAuditEntry(stored, next, state.user));
-  step('write text', () => JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user)));
+  step('write changes', () => storedChange(state.stored, mergeStaffDrafts(audited, state.stored, state.user) as unknown as Record<string, unknown>));
   return steps;
 }
 

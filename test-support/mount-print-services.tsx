@@ -6,7 +6,7 @@ import { PrintServices, type WindowsPrinterBridge } from '../app/billing-web/pri
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import { normalizePrintProfiles } from '../app/billing-web/printing/print-profiles';
 import type { PrintProfiles } from '../app/billing-web/printing/records';
-import { createLocalStorageAdapter } from '../app/billing-web/workspace/storage';
+import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { CompanyBankAccount } from '../app/billing-web/shell/records';
 import '../app/billing-web/printing/printing.css';
 
@@ -52,7 +52,7 @@ function Screen({ config }: { config: Config }) {
         }}
         storage={storage}
         workspaceKey={workspaceKey}
-        history={{ lastText: () => localStorage.getItem(workspaceKey), stored: () => undefined }}
+        history={{ lastStored: () => ({ revision: textRevision(localStorage.getItem(workspaceKey)), stored: JSON.parse(localStorage.getItem(workspaceKey) ?? 'null') }), stored: () => undefined }}
         windows={windows}
         mayPrintBankDetails={config.mayPrintBankDetails ?? false}
         bankAccounts={config.bankAccounts ?? []}

@@ -9,7 +9,7 @@ import { normalizePrintProfiles, voucherPrintKind } from '../app/billing-web/pri
 import { PrintServices } from '../app/billing-web/printing/PrintServices';
 import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from '../app/billing-web/shell/shell-dialogs';
 import type { DeliveryNote } from '../app/billing-web/sales/records';
-import { createLocalStorageAdapter } from '../app/billing-web/workspace/storage';
+import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { ReturnVoucher } from '../app/billing-web/workspace/records';
 import '../app/billing-web/printing/printing.css';
 
@@ -90,7 +90,7 @@ function Screen({ first }: { first: Overlay }) {
         savePrintProfiles={() => ''}
         storage={createLocalStorageAdapter(() => localStorage)}
         workspaceKey="orvanta-app-v1"
-        history={{ lastText: () => null, stored: () => undefined }}
+        history={{ lastStored: () => ({ revision: 0, stored: null }), stored: () => undefined }}
         windows={null}
         mayPrintBankDetails={false}
         bankAccounts={[]}

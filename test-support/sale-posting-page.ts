@@ -92,7 +92,7 @@ const bench = {
     return medianOf(times.slice(1));
   },
   textLength(name: string): number {
-    return stateOf(name).lastStoredText?.length ?? 0;
+    return JSON.stringify(stateOf(name).stored ?? {}).length;
   },
 };
 

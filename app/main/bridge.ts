@@ -16,6 +16,7 @@ export const orvantaBridge: BridgeDefinition = {
     { path: ['update', 'healthy'], channel: 'updates:healthy', style: 'one-way', send: { kind: 'arguments', count: 0 } },
     request(['saveEncryptedBackup'], 'backup:save-encrypted', 1),
     { path: ['workspaceStorage'], channel: 'workspace:storage', style: 'sync', send: { kind: 'arguments', count: 3 } },
+    request(['workspaceBackup'], 'workspace:backup', 1),
     request(['readPrintQueue'], 'printers:queue', 1),
     request(['listPrinters'], 'printers:list', 0),
     request(['setupPrinter'], 'printers:setup', 1),

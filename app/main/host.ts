@@ -101,7 +101,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
 
   let store: WorkspaceStore;
   try {
-    store = openWorkspaceDatabase(settings.userDataDir);
+    store = openWorkspaceDatabase(settings.userDataDir, { version: appVersion, onFailure: (code) => console.error(code) });
   } catch {
     return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
   }

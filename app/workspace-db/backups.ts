@@ -1,7 +1,9 @@
 // Verified copies of the whole database in the backups folder.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { backupNameValid } from './storage-keys';
 
 export const backupFailed = 'Backup integrity verification failed.';
@@ -32,6 +34,46 @@ export function writeBackup(vacuumInto: Database.Statement, folder: string, name
   try {
     rmSync(pending, { force: true });
     vacuumInto.run(pending);
+    openVerifiedBackup(pending).close();
+    renameSync(pending, target);
+    return target;
+  } finally {
+    rmSync(pending, { force: true });
+  }
+}
+
+// The copy runs on a connection of its own in a worker thread: the host keeps answering the pages,
+// which go on saving while SQLite copies a snapshot of the database.
+const copyInWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.database, { fileMustExist: true });
+try {
+  db.prepare('VACUUM INTO ?').run(workerData.pending);
+  parentPort.postMessage('copied');
+} finally {
+  db.close();
+}
+`;
+
+const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** As writeBackup, with the copy made off the host's thread. */
+export async function backupInWorker(database: string, folder: string, name: string): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  const target = join(folder, name);
+  if (existsSync(target)) return target;
+  const pending = `${target}.pending`;
+  try {
+    rmSync(pending, { force: true });
+    await new Promise<void>((resolve, reject) => {
+      const worker = new Worker(copyInWorker, { eval: true, workerData: { driver: driverPath, database, pending } });
+      let copied = false;
+      worker.once('message', () => (copied = true));
+      worker.once('error', reject);
+      worker.once('exit', () => (copied ? resolve() : reject(new Error('Backup copy failed.'))));
+    });
+    if (existsSync(target)) return target;
     openVerifiedBackup(pending).close();
     renameSync(pending, target);
     return target;

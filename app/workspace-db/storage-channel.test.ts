@@ -70,10 +70,16 @@ describe('operations', () => {
     const next = JSON.stringify({ savedInvoices: [] });
     expect(ask('commit', key, { expected: 'stale', value: next })).toEqual({ result: false });
     expect(ask('indexed-search', key, { query: '98765 43210', kind: 7 })).toEqual({ result: [{ kind: 'sale', record_id: 'inv-1' }] });
+    expect(ask('read', key)).toEqual({ result: { revision: 1, text: documentText } });
+    expect(ask('revision', key)).toEqual({ result: 1 });
+    expect(ask('read-members', key, ['savedInvoices', 'company'])).toEqual({ result: documentText });
     expect(ask('stock-index-ready', key)).toEqual({ result: false });
-    expect(ask('publish-stock', key, { expected: documentText, rows: [{ date: '2024-04-01', quantity: 1 }] })).toEqual({ result: true });
+    expect(ask('publish-stock', key, { revision: 1, sources: [['sale:inv-1', [{ date: '2024-04-01', quantity: 1 }]]] })).toEqual({ result: true });
     expect(ask('indexed-stock', key, '2024-04-30')).toEqual({ result: [{ date: '2024-04-01', quantity: 1 }] });
-    expect(ask('commit', key, { expected: documentText, value: next })).toEqual({ result: true });
+    expect(ask('apply', key, { revision: 0, members: [] })).toEqual({ result: false });
+    expect(ask('apply', key, { revision: 1, members: [{ name: 'note', value: '"x"' }] })).toEqual({ result: 2 });
+    expect(ask('stock-index-ready', key)).toEqual({ result: true });
+    expect(ask('commit', key, { expected: JSON.stringify({ ...JSON.parse(documentText), note: 'x' }), value: next })).toEqual({ result: true });
     expect(ask('stock-index-ready', key)).toEqual({ result: false });
     expect(ask('backup', '2024-04-01')).toEqual({ result: join(folder, 'backups', 'workspace-2024-04-01.sqlite') });
     expect(ask('backup-list')).toEqual({ result: ['workspace-2024-04-01.sqlite'] });
@@ -97,7 +103,14 @@ describe('operations', () => {
     ['a search query of 121 characters', 'indexed-search', key, { query: 'a'.repeat(121) }],
     ['a search without a query', 'indexed-search', key, {}],
     ['a stock date that is not a date', 'indexed-stock', key, '2024-4-1'],
-    ['publish without rows', 'publish-stock', key, { expected: documentText }],
+    ['publish without sources', 'publish-stock', key, { revision: 1 }],
+    ['publish for a revision that is not a number', 'publish-stock', key, { revision: '1', sources: [] }],
+    ['apply without members', 'apply', key, { revision: 1 }],
+    ['apply from a revision that is not a whole number', 'apply', key, { revision: 1.5, members: [] }],
+    ['apply to a side key', 'apply', `${key}:diagnostics`, { revision: 0, members: [] }],
+    ['apply of a record that is not JSON', 'apply', key, { revision: 1, members: [{ name: 'receipts', records: ['{'] }] }],
+    ['members named by something other than texts', 'read-members', key, [1]],
+    ['set of a company text that is a list', 'set', key, '[]'],
     ['commit without an expected member', 'commit', key, { value: documentText }],
     ['commit of a value that is not a text', 'commit', key, { expected: null, value: {} }],
     ['set of a value that is not a text', 'set', key, { savedInvoices: [] }],

@@ -2,6 +2,7 @@
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../shell/types';
 import { workspaceKeyAllowed } from './storage-keys';
+import type { CompanyChange } from './company-parts';
 import type { WorkspaceStore } from './workspace-db';
 
 export type StorageAnswer = { result: unknown } | { error: string };
@@ -10,6 +11,11 @@ export const storageAccessDenied = 'Workspace access denied.';
 export const storageFailed = 'Windows workspace storage could not complete the operation.';
 
 const datePattern = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const memberNamesLimit = 64;
+
+function isRevision(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
 
 export function registerWorkspaceStorage(
   registry: ChannelRegistry,
@@ -22,6 +28,17 @@ export function registerWorkspaceStorage(
     return answerWorkspaceStorage(store, operation, key, value, (failure) => {
       console.error('storage:%s %s', typeof operation === 'string' ? operation : 'operation', failure);
     });
+  });
+  // The daily backup is asked for without holding up the page: the copy is made on a worker thread.
+  registry.handle('workspace:backup', async (event, label): Promise<StorageAnswer> => {
+    if (!senderAllowed(event, contents, startUrl)) return { error: storageAccessDenied };
+    try {
+      if (typeof label !== 'string') throw new Error('Invalid backup label.');
+      return { result: await store.backupInBackground(label) };
+    } catch (error) {
+      console.error('storage:backup %s', error instanceof Error ? error.message : String(error));
+      return { error: storageFailed };
+    }
   });
 }
 
@@ -76,8 +93,22 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'stock-index-ready':
       return store.stockIndexReady(key);
     case 'publish-stock':
-      if (fields !== null && typeof fields.expected === 'string' && Array.isArray(fields.rows)) {
-        return store.publishStock(key, fields.expected, fields.rows);
+      if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.sources)) {
+        return store.publishStock(key, fields.revision, fields.sources as [string, unknown[]][]);
+      }
+      break;
+    case 'read':
+      return store.read(key);
+    case 'revision':
+      return store.revision(key);
+    case 'apply':
+      if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.members)) {
+        return store.apply(key, fields as unknown as CompanyChange);
+      }
+      break;
+    case 'read-members':
+      if (Array.isArray(value) && value.length <= memberNamesLimit && value.every((name) => typeof name === 'string' && name.length <= 200)) {
+        return store.readMembers(key, value as string[]);
       }
       break;
     case 'commit':

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWorkspaceDatabase, type WorkspaceStore } from './workspace-db';
+import { storedChange } from '../billing-web/workspace/stored-change';
+import type { CompanyChange } from './company-parts';
+import { openWorkspaceDatabase, type WorkspaceStore, type WorkspaceStoreOptions } from './workspace-db';
 
 const key = 'orvanta-app-v1';
 const company = 'orvanta-app-v1-company-1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -20,58 +23,69 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function open(options: { rememberDigests?: boolean } = {}): WorkspaceStore {
-  const store = openWorkspaceDatabase(join(folder, 'user data'), options);
+const userData = () => join(folder, 'user data');
+
+function open(options: WorkspaceStoreOptions = {}): WorkspaceStore {
+  const store = openWorkspaceDatabase(userData(), { onFailure: () => {}, ...options });
   stores.push(store);
   return store;
 }
 
 function raw(): Database.Database {
-  const db = new Database(join(folder, 'user data', 'workspace.sqlite'));
+  const db = new Database(join(userData(), 'workspace.sqlite'));
   handles.push(db);
   return db;
 }
 
-function documentText(invoices: number, members: Record<string, unknown> = {}): string {
+type Doc = Record<string, unknown>;
+
+function documentOf(invoices: number, members: Doc = {}): Doc {
   const savedInvoices = Array.from({ length: invoices }, (_, i) => ({ id: `inv-${i}`, billNo: `INV-${i}`, partyName: 'Ram', totalAmount: 10 + i }));
-  return JSON.stringify({ savedInvoices, receipts: [{ number: 'RV-1', amount: 5 }], ...members });
+  return { company: { name: 'Sharma Traders' }, savedInvoices, receipts: [{ number: 'RV-1', amount: 5 }], ...members };
+}
+const documentText = (invoices: number, members: Doc = {}) => JSON.stringify(documentOf(invoices, members));
+
+/** The change a page sends to turn one stored document into the next. */
+const change = (revision: number, before: Doc | null, after: Doc, extra: Partial<CompanyChange> = {}): CompanyChange => ({
+  revision,
+  members: storedChange(before, after),
+  ...extra,
+});
+
+/** Index columns of every stored record, as the store keeps them, by member and place in the list. */
+function indexRows(db: Database.Database, workspace = key) {
+  return db
+    .prepare(
+      `SELECT r.member, r.position - m.base AS place, r.value, r.kind, r.record_id, r.reference, r.posted_date, r.total_paise, r.search_text
+       FROM company_records r JOIN company_members m ON m.workspace = r.workspace AND m.member = r.member
+       WHERE r.workspace = ? ORDER BY r.member, r.position`,
+    )
+    .all(workspace);
 }
 
-function indexState(db: Database.Database) {
-  return ['indexed_sales', 'indexed_vouchers', 'workspace_index_versions'].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all());
-}
-
-describe('compare-and-set commit', () => {
+describe('compare-and-set of whole texts', () => {
   it.each([
     ['expected none on a missing key', null, null, true, 'new'],
     ['expected none on a stored key', 'old', null, false, 'old'],
     ['the stored text as expected', 'old', 'old', true, 'new'],
     ['a stale expected text', 'old', 'older', false, 'old'],
     ['an expected text on a missing key', null, 'old', false, null],
-  ])('with %s', (_, stored, expected, answer, after) => {
+  ])('of a side key with %s', (_, stored, expected, answer, after) => {
     const store = open();
     if (stored !== null) store.write('orvanta-app-v1:diagnostics', stored);
     expect(store.commit('orvanta-app-v1:diagnostics', expected, 'new')).toBe(answer);
     expect(store.get('orvanta-app-v1:diagnostics')).toBe(after);
   });
 
-  it('keeps saving a company whose returns of another kind shrink', () => {
+  it('of a company compares the expected text as data and gives the document back as plain JSON', () => {
     const store = open();
-    const returns = (...ids: string[]) => documentText(1, { returns: ids.map((id) => ({ id, kind: 'exchange', amount: 4 })) });
-    expect(store.commit(company, null, returns('r1', 'r2'))).toBe(true);
-    expect(store.commit(company, returns('r1', 'r2'), returns('r2'))).toBe(true);
-    expect(store.commit(company, returns('r2'), returns())).toBe(true);
-    expect(store.get(company)).toBe(returns());
-    expect(raw().prepare('SELECT kind FROM indexed_vouchers WHERE workspace = ?').pluck().all(company)).toEqual(['receipt']);
-  });
-
-  it('answers true without touching the index when the new text is the stored one', () => {
-    const store = open();
-    const text = documentText(2);
-    store.write(key, text);
-    raw().prepare("UPDATE indexed_sales SET search_text = 'marker'").run();
-    expect(store.commit(key, text, text)).toBe(true);
-    expect(raw().prepare('SELECT DISTINCT search_text FROM indexed_sales').pluck().all()).toEqual(['marker']);
+    const spaced = JSON.stringify(documentOf(2), null, 2);
+    expect(store.commit(company, null, spaced)).toBe(true);
+    expect(store.get(company)).toBe(documentText(2));
+    expect(store.commit(company, spaced, documentText(3))).toBe(true);
+    expect(store.commit(company, documentText(2), documentText(4))).toBe(false);
+    expect(store.get(company)).toBe(documentText(3));
+    expect(store.revision(company)).toBe(2);
   });
 
   it("never lands a second writer's stale commit", () => {
@@ -84,113 +98,261 @@ describe('compare-and-set commit', () => {
     expect(second.commit(key, loaded, documentText(3))).toBe(false);
     expect(second.get(key)).toBe(documentText(2));
     expect(second.indexedSearch(key, 'inv-1')?.length).toBe(1);
-    expect(second.indexedSearch(key, 'inv-2')).toEqual([]);
   });
 
-  it('sees a change made through another connection to the same file', () => {
-    const store = open();
-    store.write(key, documentText(1));
-    expect(store.get(key)).toBe(documentText(1));
-    raw().prepare('UPDATE workspace SET value = ? WHERE key = ?').run('changed elsewhere', key);
-    expect(store.commit(key, documentText(1), documentText(2))).toBe(false);
-    expect(store.get(key)).toBe('changed elsewhere');
-  });
-});
+  it.each([['a text that is not JSON', '{"savedInvoices": ['], ['a list', '[1, 2]'], ['a number', '42'], ['a quoted text', '"company"']])(
+    'refuses to store %s under a company key and keeps the stored document',
+    (_, text) => {
+      const store = open();
+      store.write(key, documentText(2));
+      expect(() => store.write(key, text)).toThrow();
+      expect(() => store.commit(key, documentText(2), text)).toThrow();
+      expect(store.get(key)).toBe(documentText(2));
+      expect(store.revision(key)).toBe(1);
+    },
+  );
 
-describe('a failed write stores nothing', () => {
-  it.each([
-    ['a text that begins with a brace but is not JSON', () => '{"savedInvoices": [', () => {}],
-    ['index rows that fail their verification', () => documentText(3), (db: Database.Database) => db.prepare('UPDATE indexed_vouchers SET total_paise = 1').run()],
-  ])('for %s', (_, next, damage) => {
-    const store = open();
-    const text = documentText(2);
-    store.write(key, text);
-    const db = raw();
-    damage(db);
-    const before = indexState(db);
-    expect(() => store.write(key, next())).toThrow();
-    expect(() => store.commit(key, text, next())).toThrow();
-    expect(store.get(key)).toBe(text);
-    expect(indexState(db)).toEqual(before);
-  });
-
-  it('keeps side keys out of the indexes', () => {
+  it('keeps side keys out of the company parts and the indexes', () => {
     const store = open();
     store.write(`${key}:diagnostics`, '{"savedInvoices": [{"id": "x"}]}');
     store.write('orvanta-windows-printer:A4-portrait', 'Office Laser');
-    expect(indexState(raw())).toEqual([[], [], []]);
+    expect(raw().prepare('SELECT count(*) FROM company_records').pluck().get()).toBe(0);
     expect(store.indexedSearch(`${key}:diagnostics`, 'x')).toBeNull();
     expect(store.stockIndexReady(`${key}:diagnostics`)).toBe(false);
+    expect(() => store.apply(`${key}:diagnostics`, change(0, null, {}))).toThrow();
   });
 });
 
-it('gives the same answers whether or not it remembers the last text of a key', () => {
-  const texts = [documentText(3), documentText(4, { invoice: { partyName: 'A' } }), documentText(4, { invoice: { partyName: 'B' } }), documentText(2)];
-  const states = [{}, { rememberDigests: false }].map((options) => {
-    const store = openWorkspaceDatabase(join(folder, JSON.stringify(options)), options);
-    stores.push(store);
-    let previous: string | null = null;
-    for (const text of texts) {
-      expect(store.commit(company, previous, text)).toBe(true);
-      previous = text;
-    }
-    const db = new Database(join(folder, JSON.stringify(options), 'workspace.sqlite'));
-    handles.push(db);
-    return indexState(db);
-  });
-  expect(states[0]).toEqual(states[1]);
-});
-
-it('removes a company with its index rows', () => {
-  const store = open();
-  store.write(company, documentText(2));
-  store.remove(company);
-  expect(store.get(company)).toBeNull();
-  expect(indexState(raw())).toEqual([[], [], []]);
-  expect(store.indexedSearch(company, 'ram')).toBeNull();
-});
-
-it('publishes stock only for the text that is still stored', () => {
-  const store = open();
-  const text = documentText(1);
-  store.write(key, text);
-  const rows = [{ date: '2024-04-01', quantity: 2, name: 'Tea' }];
-  expect(store.publishStock(key, 'an older text', rows)).toBe(false);
-  expect(store.stockIndexReady(key)).toBe(false);
-  expect(store.publishStock(key, text, rows)).toBe(true);
-  expect(store.indexedStock(key, '2024-04-01')).toEqual(rows);
-  expect(store.publishStock(`${key}:diagnostics`, text, rows)).toBe(false);
-});
-
-describe('opening', () => {
-  it('indexes every stored company once, when the flag is missing', () => {
-    mkdirUserData();
-    const db = raw();
-    db.exec('CREATE TABLE workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL); CREATE TABLE metadata (key TEXT PRIMARY KEY);');
-    db.prepare('INSERT INTO workspace VALUES (?, ?), (?, ?), (?, ?)').run(key, documentText(1), company, documentText(2), `${key}:diagnostics`, '[]');
+describe('a company kept in parts', () => {
+  it('applies a save as its changes and reads back the document committed', () => {
     const store = open();
-    expect(store.indexedSearch(key, 'inv-0')?.length).toBe(1);
-    expect(store.indexedSearch(company, 'inv-1')?.length).toBe(1);
-    expect(db.prepare('SELECT key FROM metadata').pluck().all()).toEqual(['indexed-workspace-v1']);
+    const first = documentOf(3);
+    expect(store.apply(key, change(0, null, first))).toBe(1);
+    const posted = { ...first, savedInvoices: [{ id: 'inv-new', billNo: 'INV-9', totalAmount: 99 }, ...(first.savedInvoices as Doc[])] };
+    expect(store.apply(key, change(1, first, posted))).toBe(2);
+    const revised = { ...posted, invoice: { rows: [] }, savedInvoices: (posted.savedInvoices as Doc[]).map((bill, i) => (i === 3 ? { ...bill, partyName: 'Shyam' } : bill)) };
+    delete (revised as Doc).receipts;
+    expect(store.apply(key, change(2, posted, revised))).toBe(3);
+    expect(store.read(key)).toEqual({ revision: 3, text: JSON.stringify({ ...revised, receipts: undefined }) });
+    expect(JSON.parse(store.get(key) as string)).toEqual(JSON.parse(JSON.stringify(revised)));
   });
 
-  it('fails and changes nothing when a stored company text cannot be indexed', () => {
-    mkdirUserData();
+  it('refuses a change made from a stale revision and stores nothing of it', () => {
+    const store = open();
+    const first = documentOf(2);
+    store.apply(key, change(0, null, first));
+    const mine = { ...first, company: { name: 'Mine' } };
+    const theirs = { ...first, company: { name: 'Theirs' } };
+    expect(store.apply(key, change(1, first, mine))).toBe(2);
+    expect(store.apply(key, change(1, first, theirs))).toBe(false);
+    expect(JSON.parse(store.get(key) as string).company).toEqual({ name: 'Mine' });
+  });
+
+  it('writes only the records a post adds and keeps the others where they are', () => {
+    const store = open();
+    const first = documentOf(500);
+    store.apply(key, change(0, null, first));
     const db = raw();
-    db.exec('CREATE TABLE workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL); CREATE TABLE metadata (key TEXT PRIMARY KEY);');
-    db.prepare('INSERT INTO workspace VALUES (?, ?), (?, ?)').run(key, documentText(1), company, '{broken');
-    expect(() => open()).toThrow();
-    expect(db.prepare('SELECT count(*) FROM metadata').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM indexed_sales').pluck().get()).toBe(0);
+    const before = db.prepare('SELECT rowid, position FROM company_records WHERE member = ? ORDER BY position').all('savedInvoices');
+    const posted = { ...first, savedInvoices: [{ id: 'inv-new' }, ...(first.savedInvoices as Doc[])] };
+    store.apply(key, change(1, first, posted));
+    const after = db.prepare('SELECT rowid, position FROM company_records WHERE member = ? ORDER BY position').all('savedInvoices');
+    expect(after.slice(1)).toEqual(before);
+  });
+
+  it('keeps the records and their index columns equal to a whole write through any series of changes', () => {
+    const store = open();
+    const pick = seeded(7);
+    let document: Doc = { savedInvoices: [], returns: [], receipts: [], note: 'x' };
+    let revision = store.apply(key, change(0, null, document)) as number;
+    for (let round = 0; round < 120; round += 1) {
+      const next: Doc = { ...document };
+      const list = pick(3) === 0 ? 'returns' : pick(2) === 0 ? 'receipts' : 'savedInvoices';
+      const records = [...(next[list] as Doc[])];
+      const at = pick(records.length + 1);
+      const edit = pick(4);
+      if (edit === 0) records.splice(at, 0, ...Array.from({ length: 1 + pick(3) }, (_, i) => ({ id: `${round}-${i}`, kind: pick(2) ? 'sale' : 'purchase', number: `N${round}`, total: pick(999) })));
+      else if (edit === 1) records.splice(at, 1 + pick(2));
+      else if (edit === 2 && records.length > 0) records[at % records.length] = { ...records[at % records.length], partyName: `P${round}` };
+      else next.note = `note ${round}`;
+      next[list] = records;
+      revision = store.apply(key, change(revision, document, next)) as number;
+      document = next;
+    }
+    const kept = indexRows(raw());
+    const whole = open({});
+    whole.write(company, JSON.stringify(document));
+    expect(indexRows(raw(), company)).toEqual(kept);
+    expect(store.get(key)).toBe(JSON.stringify(document));
+  });
+
+  it('refuses runs that do not fit the stored list and stores nothing', () => {
+    const store = open();
+    const first = documentOf(2);
+    store.apply(key, change(0, null, first));
+    const bad: CompanyChange[] = [
+      { revision: 1, members: [{ name: 'savedInvoices', splices: [[1, 5, []]] }] },
+      { revision: 1, members: [{ name: 'savedInvoices', splices: [[1, 1, ['{"id":"a"}']], [0, 1, []]] }] },
+      { revision: 1, members: [{ name: 'savedInvoices', splices: [[0, 0, ['{"broken']]] }] },
+      { revision: 1, members: [{ name: 'company', splices: [[0, 0, ['{}']]] }] },
+      { revision: 1, members: [{ name: 'company', value: '[1]' }] },
+      { revision: 1, members: [{ name: 'x'.repeat(201), value: '1' }] },
+      { revision: -1, members: [] },
+    ];
+    for (const refused of bad) expect(() => store.apply(key, refused)).toThrow();
+    expect(store.read(key)).toEqual({ revision: 1, text: documentText(2) });
+  });
+
+  it('reads only the members the company list shows', () => {
+    const store = open();
+    store.apply(key, change(0, null, documentOf(3, { workspaceUsers: [{ id: 'u1', role: 'owner' }], companySetupComplete: true })));
+    expect(JSON.parse(store.readMembers(key, ['company', 'workspaceUsers', 'companySetupComplete', 'missing']) as string)).toEqual({
+      company: { name: 'Sharma Traders' },
+      workspaceUsers: [{ id: 'u1', role: 'owner' }],
+      companySetupComplete: true,
+    });
+    expect(store.readMembers(company, ['company'])).toBeNull();
+  });
+
+  it('removes a company with all its parts and rows', () => {
+    const store = open();
+    store.write(company, documentText(2));
+    store.remove(company);
+    expect(store.read(company)).toEqual({ revision: 0, text: null });
+    const db = raw();
+    for (const table of ['company_records', 'company_members', 'company_revisions', 'company_stock']) {
+      expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()).toBe(0);
+    }
+    expect(store.indexedSearch(company, 'ram')).toBeNull();
   });
 });
 
-function mkdirUserData(): void {
-  open().close();
-  stores.pop();
-  rmSync(join(folder, 'user data', 'workspace.sqlite'));
-  for (const suffix of ['-wal', '-shm']) rmSync(join(folder, 'user data', `workspace.sqlite${suffix}`), { force: true });
-}
+describe('a company changed by another program', () => {
+  it('is brought back in step: index columns rebuilt from the records, the revision moved on, the next save stored', () => {
+    const failures: string[] = [];
+    let store = open({ onFailure: (code) => failures.push(code) });
+    const first = documentOf(3);
+    store.apply(key, change(0, null, first));
+    store.close();
+    stores.pop();
+    const db = raw();
+    db.prepare("UPDATE company_records SET value = ? WHERE member = 'savedInvoices' AND position = (SELECT base FROM company_members WHERE member = 'savedInvoices')").run(
+      JSON.stringify({ id: 'inv-0', billNo: 'EDITED-1', partyName: 'Outside', totalAmount: 77 }),
+    );
+    db.close();
+    handles.pop();
+    store = open({ onFailure: (code) => failures.push(code) });
+    const read = store.read(key);
+    expect(read.revision).toBe(2);
+    expect(failures).toEqual(['storage:index-rebuilt']);
+    const stored = JSON.parse(read.text as string) as Doc;
+    const next = { ...stored, company: { name: 'After' } };
+    expect(store.apply(key, change(read.revision, stored, next))).toBe(3);
+    const check = open();
+    check.write(company, JSON.stringify(next));
+    expect(indexRows(raw(), company)).toEqual(indexRows(raw(), key));
+    expect(store.indexedSearch(key, 'edited-1')).toEqual([{ kind: 'sale', record_id: 'inv-0' }]);
+  });
+
+  it('is read again after a write by the sqlite3 program itself', () => {
+    const store = open();
+    store.apply(key, change(0, null, documentOf(2)));
+    execFileSync('sqlite3', [join(userData(), 'workspace.sqlite'), "UPDATE company_members SET value = '{\"name\":\"By hand\"}' WHERE member = 'company';"]);
+    const read = store.read(key);
+    expect(read.revision).toBe(2);
+    expect(JSON.parse(read.text as string).company).toEqual({ name: 'By hand' });
+  });
+});
+
+describe('stock rows', () => {
+  const rows = (item: string) => [{ date: '2024-04-01', quantity: 2, name: item, unit: 'PCS' }];
+
+  it('are published for the stored revision only, and then kept by the changes of each save', () => {
+    const store = open();
+    const first = documentOf(1);
+    store.apply(key, change(0, null, first));
+    expect(store.stockIndexReady(key)).toBe(false);
+    expect(store.publishStock(key, 0, [['sale:inv-0', rows('Tea')]])).toBe(false);
+    expect(store.publishStock(key, 1, [['sale:inv-0', rows('Tea')]])).toBe(true);
+    expect(store.indexedStock(key, '2024-04-01')).toEqual(rows('Tea'));
+    const posted = { ...first, savedInvoices: [{ id: 'inv-1' }, ...(first.savedInvoices as Doc[])] };
+    store.apply(key, change(1, first, posted, { stock: { drop: ['sale:inv-0'], put: [['sale:inv-1', rows('Soap')]] } }));
+    expect(store.stockIndexReady(key)).toBe(true);
+    expect(store.indexedStock(key, '2024-04-30')).toEqual(rows('Soap'));
+    const typed = { ...posted, invoice: { rows: [1] } };
+    store.apply(key, change(2, posted, typed));
+    expect(store.stockIndexReady(key)).toBe(true);
+    const unpublished = { ...typed, itemCatalog: [{ name: 'Tea' }] };
+    store.apply(key, change(3, typed, unpublished));
+    expect(store.stockIndexReady(key)).toBe(false);
+    expect(store.indexedStock(key, '2024-04-30')).toBeNull();
+    expect(store.publishStock(`${key}:diagnostics`, 1, [])).toBe(false);
+  });
+
+  it('refuses rows that are not stock rows and keeps the old ones', () => {
+    const store = open();
+    store.apply(key, change(0, null, documentOf(1)));
+    store.publishStock(key, 1, [['a', rows('Tea')]]);
+    expect(store.publishStock(key, 1, [['a', [{ quantity: 1 }]]])).toBe(false);
+    expect(store.indexedStock(key, '2024-04-01')).toEqual(rows('Tea'));
+  });
+});
+
+describe('opening a database of the older layout', () => {
+  function olderDatabase(rows: [string, string][]): void {
+    mkdirSync(userData(), { recursive: true });
+    const db = new Database(join(userData(), 'workspace.sqlite'));
+    db.exec(`CREATE TABLE workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL); CREATE TABLE metadata (key TEXT PRIMARY KEY);
+      CREATE TABLE indexed_sales (workspace TEXT); INSERT INTO metadata VALUES ('legacy-imported'), ('indexed-workspace-v1');`);
+    const insert = db.prepare('INSERT INTO workspace VALUES (?, ?)');
+    for (const [name, text] of rows) insert.run(name, text);
+    db.close();
+  }
+  const older: [string, string][] = [
+    [key, documentText(2)],
+    [company, JSON.stringify(documentOf(3, { invoice: { rows: [{ name: '₹ 😀' }] } }), null, 1)],
+    [`${key}:diagnostics`, '[]'],
+    [`${key}-company-directory`, '{"ids":[]}'],
+  ];
+
+  it('converts every company once, after a verified backup, and reads back equal', () => {
+    olderDatabase(older);
+    const store = open({ version: '1.2.3' });
+    expect(store.read(key)).toEqual({ revision: 1, text: documentText(2) });
+    expect(JSON.parse(store.get(company) as string)).toEqual(JSON.parse(older[1][1]));
+    expect(store.get(`${key}:diagnostics`)).toBe('[]');
+    expect(store.listBackups()).toEqual(['workspace-pre-upgrade-1.2.3.sqlite']);
+    expect(store.readBackup('workspace-pre-upgrade-1.2.3.sqlite', company)).toBe(older[1][1]);
+    const db = raw();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'indexed_sales'").get()).toBeUndefined();
+    expect(db.prepare('SELECT key FROM workspace ORDER BY key').pluck().all()).toEqual([`${key}-company-directory`, `${key}:diagnostics`]);
+    store.close();
+    stores.pop();
+    expect(open().read(key).revision).toBe(1);
+  });
+
+  it('keeps a company text that is not a company as it is, for the page to refuse', () => {
+    olderDatabase([[key, '{broken'], [company, documentText(1)]]);
+    const store = open();
+    expect(store.get(key)).toBe('{broken');
+    expect(store.read(company).revision).toBe(1);
+  });
+
+  it('leaves the older layout untouched when the conversion fails', () => {
+    olderDatabase(older);
+    expect(() => open({ failConversionAfter: 1 })).toThrow();
+    stores.length = 0;
+    const db = raw();
+    expect(db.prepare('SELECT count(*) FROM workspace').pluck().get()).toBe(4);
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'company_members'").pluck().get()).toBe(1);
+    expect(db.prepare('SELECT count(*) FROM company_members').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'indexed_sales'").get()).toBeDefined();
+    db.close();
+    handles.pop();
+    const store = open();
+    expect(store.read(company).revision).toBe(1);
+  });
+});
 
 describe('one-time import of the page storage', () => {
   it('inserts missing keys, keeps stored texts, skips what fails the rule, and runs once', () => {
@@ -200,6 +362,7 @@ describe('one-time import of the page storage', () => {
     store.migrate([
       [`${key}:posting-device`, 'from the page'],
       [company, documentText(1)],
+      [key, '{broken'],
       [`${key}/other`, 'bad key'],
       [`${key}:diagnostics`, 42],
       'not a pair',
@@ -211,16 +374,10 @@ describe('one-time import of the page storage', () => {
     expect(store.get(`${key}-company-directory`)).toBe('[]');
     expect(store.get(`${key}/other`)).toBeNull();
     expect(store.get(`${key}:diagnostics`)).toBeNull();
+    expect(store.get(key)).toBeNull();
     expect(store.indexedSearch(company, 'inv-0')?.length).toBe(1);
     store.migrate([[key, documentText(1)]]);
     expect(store.get(key)).toBeNull();
-  });
-
-  it('stores nothing when a company text of the import cannot be indexed', () => {
-    const store = open();
-    expect(() => store.migrate([[`${key}:theme`, 'x'], [company, '{broken']])).toThrow();
-    expect(store.needsMigration()).toBe(true);
-    expect(store.get(`${key}:theme`)).toBeNull();
   });
 });
 
@@ -231,32 +388,32 @@ describe('backups', () => {
     return store;
   }
 
-  it('makes none before the first import', () => {
+  it('makes none before the first import', async () => {
     const store = open();
     expect(store.backup('2024-04-01')).toBeNull();
+    expect(await store.backupInBackground('2024-04-01')).toBeNull();
     expect(store.listBackups()).toEqual([]);
   });
 
   it.each([['2024-4-01'], ['../2024-04-01'], ['pre-upgrade-1.2'], ['update-v1.2.3-2024'], ['2024-04-01.sqlite'], ['pre-upgrade-1.2.3/x']])(
     'refuses the label %s',
-    (label) => {
+    async (label) => {
       expect(() => imported().backup(label)).toThrow('Invalid backup label.');
+      await expect(imported().backupInBackground(label)).rejects.toThrow('Invalid backup label.');
     },
   );
 
-  it('copies the whole database, keeps the first backup of a label and leaves no pending file', () => {
+  it('copies the whole database off the host thread, keeps the first backup of a label and leaves no pending file', async () => {
     const store = imported();
-    const path = store.backup('2024-04-01') as string;
+    const [path, again] = await Promise.all([store.backupInBackground('2024-04-01'), store.backupInBackground('2024-04-01')]);
     expect(path).toBe(join(store.backupDirectory, 'workspace-2024-04-01.sqlite'));
-    const made = statSync(path).mtimeMs;
+    expect(again).toBe(path);
+    const made = statSync(path as string).mtimeMs;
     store.write(key, documentText(5));
-    expect(store.backup('2024-04-01')).toBe(path);
-    expect(statSync(path).mtimeMs).toBe(made);
+    expect(await store.backupInBackground('2024-04-01')).toBe(path);
+    expect(statSync(path as string).mtimeMs).toBe(made);
     expect(store.readBackup('workspace-2024-04-01.sqlite', key)).toBe(documentText(2));
     expect(store.readBackup('workspace-2024-04-01.sqlite', company)).toBeNull();
-    const copy = new Database(path, { readonly: true });
-    handles.push(copy);
-    expect(copy.prepare('SELECT count(*) FROM indexed_sales').pluck().get()).toBe(2);
     expect(readdirSync(store.backupDirectory)).toEqual(['workspace-2024-04-01.sqlite']);
   });
 
@@ -293,4 +450,28 @@ describe('backups', () => {
     store.backup('2024-04-01');
     expect(() => store.readBackup(name, storageKey)).toThrow('Invalid backup selection.');
   });
+
+  it('keeps the log within its bound while a year of saves goes through', () => {
+    const store = imported();
+    let document = documentOf(50);
+    let revision = store.revision(key);
+    const wal = join(userData(), 'workspace.sqlite-wal');
+    let largest = 0;
+    for (let round = 0; round < 50; round += 1) {
+      const next = { ...document, savedInvoices: [...Array.from({ length: 200 }, (_, i) => ({ id: `${round}-${i}`, note: 'x'.repeat(10_000) })), ...(document.savedInvoices as Doc[])] };
+      revision = store.apply(key, change(revision, document, next)) as number;
+      document = next;
+      largest = Math.max(largest, statSync(wal).size);
+    }
+    expect(largest).toBeLessThanOrEqual(64 * 1024 * 1024);
+    expect(store.read(key).revision).toBe(revision);
+  });
 });
+
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return (limit: number) => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state % limit;
+  };
+}

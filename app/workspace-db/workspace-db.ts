@@ -1,52 +1,87 @@
-// The host's key-value store of page texts, with compare-and-set and the derived indexes in step.
+// The host's store of page texts. Company documents are kept in parts with a revision each
+// (company-parts.ts); every other key is one text with compare-and-set. Index rows are written in
+// the same transaction as the records they come from.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { companyWorkspaceKey } from '../workspace-index/company-key';
-import { createWorkspaceIndex, type IndexedMatch, type WorkspaceIndexOptions } from '../workspace-index/workspace-index';
-import { listBackupNames, openVerifiedBackup, writeBackup } from './backups';
+import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
+import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
+import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type StockChange } from './company-parts';
 import { backupNameValid, workspaceKeyAllowed } from './storage-keys';
 
 export interface WorkspaceStore {
   get(key: string): string | null;
   write(key: string, text: string): void;
-  /** Compare-and-set: stores `text` only while the stored text is still `expected` (null: no row). */
+  /** Compare-and-set of whole texts: stores `text` only while the stored text is still `expected` (null: no row). */
   commit(key: string, expected: string | null, text: string): boolean;
   remove(key: string): void;
+  /** A company's document with the revision it is at (0 with null when nothing is stored). */
+  read(key: string): CompanyRead;
+  revision(key: string): number;
+  /** The changes of a save against the revision the page read: the new revision, or false when another write came first. */
+  apply(key: string, change: CompanyChange): number | false;
+  /** Some members of a company's document, as the JSON text of an object; null when nothing is stored. */
+  readMembers(key: string, names: readonly string[]): string | null;
   indexedSearch(key: string, query: string, kind?: string): IndexedMatch[] | null;
   indexedStock(key: string, date: string): unknown[] | null;
   stockIndexReady(key: string): boolean;
-  publishStock(key: string, expected: string, rows: unknown): boolean;
+  /** Every stock row of the company for the revision given; false when that is no longer the stored one. */
+  publishStock(key: string, revision: number, sources: StockChange['put']): boolean;
   needsMigration(): boolean;
   /** One-time import of the page's local storage: a list of [key, text] pairs. */
   migrate(pairs: readonly unknown[]): void;
+  /** A verified copy of the database, made on this thread (start-up and update install). */
   backup(label: string): string | null;
+  /** The same copy made on a worker thread, so the pages are not held up. */
+  backupInBackground(label: string): Promise<string | null>;
   readonly backupDirectory: string;
   listBackups(): string[];
   readBackup(name: string, key: string): string | null;
   close(): void;
 }
 
-export type WorkspaceStoreOptions = WorkspaceIndexOptions;
+export interface WorkspaceStoreOptions {
+  /** Where failures worth a line in the host's log go, as short codes. */
+  onFailure?: (code: string) => void;
+  /** The program version, naming the backup made before the store converts an older layout. */
+  version?: string;
+  /** Tests: fails the conversion after this many companies, to show nothing of it lands. */
+  failConversionAfter?: number;
+}
 
 const legacyImported = 'legacy-imported';
-const indexedWorkspace = 'indexed-workspace-v1';
+const layoutInParts = 'company-parts-v1';
+const oldIndexTables = ['indexed_sales', 'indexed_purchases', 'indexed_vouchers', 'indexed_stock_movements', 'workspace_index_versions', 'workspace_index_bases'];
+// Past this the WAL file is cut back after a checkpoint, so it never grows with the history.
+const walLimitBytes = 64 * 1024 * 1024;
+
+function objectOf(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Invalid workspace text.');
+  return parsed as Record<string, unknown>;
+}
 
 export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceStoreOptions = {}): WorkspaceStore {
   mkdirSync(userDataDir, { recursive: true });
-  const db = new Database(join(userDataDir, 'workspace.sqlite'));
+  const path = join(userDataDir, 'workspace.sqlite');
+  const db = new Database(path);
   try {
-    return openStore(db, join(userDataDir, 'backups'), options);
+    return openStore(db, path, join(userDataDir, 'backups'), options);
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-function openStore(db: Database.Database, backupDirectory: string, options: WorkspaceStoreOptions): WorkspaceStore {
+function openStore(db: Database.Database, path: string, backupDirectory: string, options: WorkspaceStoreOptions): WorkspaceStore {
+  const onFailure = options.onFailure ?? ((code: string) => console.error(code));
   db.pragma('journal_mode = WAL');
   // A committed bill must survive a power cut, not only a crash of the program.
   db.pragma('synchronous = FULL');
+  db.pragma(`journal_size_limit = ${walLimitBytes}`);
+  // Room for the index pages a save walks, so a year of bills does not mean a read from disk per save.
+  db.pragma('cache_size = -65536');
   db.exec(`
     CREATE TABLE IF NOT EXISTS workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS metadata (key TEXT PRIMARY KEY);
@@ -58,126 +93,204 @@ function openStore(db: Database.Database, backupDirectory: string, options: Work
   const storedKeys = db.prepare('SELECT key FROM workspace').pluck();
   const flagSet = db.prepare('SELECT 1 FROM metadata WHERE key = ?').pluck();
   const setFlag = db.prepare('INSERT OR IGNORE INTO metadata (key) VALUES (?)');
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const vacuumInto = db.prepare('VACUUM INTO ?');
-  const index = createWorkspaceIndex(db, options);
+  const index = createWorkspaceIndex(db);
+  const parts = createCompanyParts(db, index, onFailure);
 
-  // Texts this connection last read or wrote, valid while no other connection has committed.
-  const known = new Map<string, string | null>();
-  let knownVersion = dataVersion.get() as number;
-  const knownLimit = 8;
+  const flag = (name: string) => flagSet.get(name) !== undefined;
+  const legacyText = (key: string) => (selectValue.get(key) as string | undefined) ?? null;
 
-  function checkKnown(): void {
-    const version = dataVersion.get() as number;
-    if (version !== knownVersion) {
-      known.clear();
-      knownVersion = version;
+  convertOlderLayout();
+
+  function convertOlderLayout(): void {
+    if (flag(layoutInParts)) return;
+    const legacy = (storedKeys.all() as string[]).filter((key) => companyWorkspaceKey(key));
+    if (legacy.length > 0) {
+      mkdirSync(backupDirectory, { recursive: true });
+      writeBackup(vacuumInto, backupDirectory, `workspace-pre-upgrade-${options.version ?? '0.0.0'}.sqlite`);
     }
+    db.transaction(() => {
+      let converted = 0;
+      for (const key of legacy) {
+        if (parts.has(key)) continue;
+        let document: Record<string, unknown>;
+        try {
+          document = objectOf(legacyText(key) as string);
+        } catch {
+          // A text that is no company stays as it is: the page refuses to open it and points to a backup.
+          continue;
+        }
+        if (options.failConversionAfter !== undefined && converted >= options.failConversionAfter) throw new Error('conversion stopped');
+        parts.writeWhole(key, document);
+        deleteValue.run(key);
+        converted += 1;
+      }
+      for (const table of oldIndexTables) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      setFlag.run(layoutInParts);
+    }).immediate();
   }
 
-  function remember(key: string, text: string | null): void {
-    known.delete(key);
-    known.set(key, text);
-    if (known.size > knownLimit) known.delete(known.keys().next().value as string);
+  /** A company another program wrote to is brought back in step before anything reads or writes it. */
+  const repair = db.transaction((key: string) => parts.repairIfTouched(key));
+  function inStep(key: string): void {
+    if (parts.has(key)) repair.immediate(key);
   }
 
-  function storedText(key: string): string | null {
-    checkKnown();
-    const cached = known.get(key);
-    if (cached !== undefined) return cached;
-    const text = (selectValue.get(key) as string | undefined) ?? null;
-    remember(key, text);
-    return text;
+  function readCompany(key: string): CompanyRead {
+    inStep(key);
+    const read = parts.read(key);
+    return read.text === null ? { revision: 0, text: legacyText(key) } : read;
   }
-
-  function storeText(key: string, text: string, previous: string | null): void {
-    if (companyWorkspaceKey(key)) index.sync(key, text, index.defined(key) && previous !== null ? previous : undefined);
-    upsertValue.run(key, text);
-  }
-
-  function flag(name: string): boolean {
-    return flagSet.get(name) !== undefined;
-  }
-
-  const buildAllIndexes = db.transaction(() => {
-    for (const key of storedKeys.all() as string[]) {
-      if (companyWorkspaceKey(key)) index.sync(key, selectValue.get(key) as string);
-    }
-    setFlag.run(indexedWorkspace);
-  });
-  if (!flag(indexedWorkspace)) buildAllIndexes.immediate();
 
   const writeTx = db.transaction((key: string, text: string) => {
-    storeText(key, text, storedText(key));
-  });
-  const commitTx = db.transaction((key: string, expected: string | null, text: string): boolean => {
-    if (storedText(key) !== expected) return false;
-    if (text !== expected) storeText(key, text, expected);
-    return true;
-  });
-  const removeTx = db.transaction((key: string) => {
-    if (companyWorkspaceKey(key)) index.remove(key);
+    if (!companyWorkspaceKey(key)) {
+      upsertValue.run(key, text);
+      return;
+    }
+    parts.writeWhole(key, objectOf(text));
     deleteValue.run(key);
   });
-  const publishTx = db.transaction((key: string, expected: string, rows: unknown): boolean => {
-    if (storedText(key) !== expected || !index.defined(key)) return false;
-    return index.publish(key, rows);
+  const commitTx = db.transaction((key: string, expected: string | null, text: string): boolean => {
+    if (!companyWorkspaceKey(key)) {
+      if (legacyText(key) !== expected) return false;
+      if (text !== expected) upsertValue.run(key, text);
+      return true;
+    }
+    parts.repairIfTouched(key);
+    const current = parts.has(key) ? parts.read(key).text : legacyText(key);
+    if (current === null || expected === null) {
+      if (current !== expected) return false;
+    } else if (current !== expected) {
+      // Stored parts give the text back in its plain JSON form.
+      let plain: string;
+      try {
+        plain = JSON.stringify(JSON.parse(expected));
+      } catch {
+        return false;
+      }
+      if (plain !== current) return false;
+    }
+    const document = objectOf(text);
+    if (current !== null && JSON.stringify(document) === current) return true;
+    parts.writeWhole(key, document);
+    deleteValue.run(key);
+    return true;
   });
-  const migrateTx = db.transaction((pairs: readonly unknown[]): Map<string, string> => {
-    const inserted = new Map<string, string>();
+  const applyTx = db.transaction((key: string, change: CompanyChange): number | false => {
+    parts.repairIfTouched(key);
+    return parts.apply(key, change);
+  });
+  const removeTx = db.transaction((key: string) => {
+    if (companyWorkspaceKey(key)) parts.remove(key);
+    deleteValue.run(key);
+  });
+  const publishTx = db.transaction((key: string, revision: number, sources: StockChange['put']) => parts.publishStock(key, revision, sources));
+  const migrateTx = db.transaction((pairs: readonly unknown[]) => {
     for (const pair of pairs) {
       if (!Array.isArray(pair)) continue;
       const [key, text] = pair as unknown[];
       if (!workspaceKeyAllowed(key) || typeof text !== 'string') continue;
-      if (insertMissing.run(key, text).changes === 0) continue;
-      if (companyWorkspaceKey(key)) index.sync(key, text);
-      inserted.set(key, text);
+      if (!companyWorkspaceKey(key)) {
+        insertMissing.run(key, text);
+        continue;
+      }
+      if (parts.has(key) || legacyText(key) !== null) continue;
+      let document: Record<string, unknown>;
+      try {
+        document = objectOf(text);
+      } catch {
+        onFailure('storage:import-skipped');
+        continue;
+      }
+      parts.writeWhole(key, document);
     }
     setFlag.run(legacyImported);
-    return inserted;
   });
+
+  const backupsUnderWay = new Map<string, Promise<string>>();
+
+  function backupPath(label: string): string | null {
+    const name = `workspace-${label}.sqlite`;
+    if (!backupNameValid(name)) throw new Error('Invalid backup label.');
+    return flag(legacyImported) ? name : null;
+  }
 
   return {
     get(key) {
-      return storedText(key);
+      return companyWorkspaceKey(key) ? readCompany(key).text : legacyText(key);
     },
     write(key, text) {
       writeTx.immediate(key, text);
-      remember(key, text);
     },
     commit(key, expected, text) {
-      const stored = commitTx.immediate(key, expected, text);
-      if (stored) remember(key, text);
-      return stored;
+      return commitTx.immediate(key, expected, text);
     },
     remove(key) {
       removeTx.immediate(key);
-      remember(key, null);
+    },
+    read(key) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      return readCompany(key);
+    },
+    revision(key) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      return parts.revision(key);
+    },
+    apply(key, change) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      return applyTx.immediate(key, change);
+    },
+    readMembers(key, names) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      if (parts.has(key)) return parts.readMembers(key, names);
+      const legacy = legacyText(key);
+      if (legacy === null) return null;
+      const document = objectOf(legacy);
+      return JSON.stringify(Object.fromEntries(names.filter((name) => Object.hasOwn(document, name)).map((name) => [name, document[name]])));
     },
     indexedSearch(key, query, kind = '') {
-      return companyWorkspaceKey(key) ? index.search(key, query, kind) : null;
+      if (!companyWorkspaceKey(key) || query.trim() === '') return null;
+      inStep(key);
+      return parts.has(key) ? index.search(key, query, kind) : null;
     },
     indexedStock(key, date) {
-      return companyWorkspaceKey(key) ? index.stock(key, date) : null;
+      if (!companyWorkspaceKey(key)) return null;
+      inStep(key);
+      return parts.stockReady(key) ? index.stock(key, date) : null;
     },
     stockIndexReady(key) {
-      return companyWorkspaceKey(key) && index.ready(key);
+      if (!companyWorkspaceKey(key)) return false;
+      inStep(key);
+      return parts.stockReady(key);
     },
-    publishStock(key, expected, rows) {
-      return companyWorkspaceKey(key) && publishTx.immediate(key, expected, rows);
+    publishStock(key, revision, sources) {
+      return companyWorkspaceKey(key) && publishTx.immediate(key, revision, sources);
     },
     needsMigration() {
       return !flag(legacyImported);
     },
     migrate(pairs) {
-      if (flag(legacyImported)) return;
-      for (const [key, text] of migrateTx.immediate(pairs)) remember(key, text);
+      if (!flag(legacyImported)) migrateTx.immediate(pairs);
     },
     backup(label) {
-      const name = `workspace-${label}.sqlite`;
-      if (!backupNameValid(name)) throw new Error('Invalid backup label.');
-      if (!flag(legacyImported)) return null;
-      return writeBackup(vacuumInto, backupDirectory, name);
+      const name = backupPath(label);
+      return name === null ? null : writeBackup(vacuumInto, backupDirectory, name);
+    },
+    async backupInBackground(label) {
+      const name = backupPath(label);
+      if (name === null) return null;
+      let underWay = backupsUnderWay.get(name);
+      if (underWay === undefined) {
+        underWay = backupInWorker(path, backupDirectory, name).finally(() => {
+          backupsUnderWay.delete(name);
+          // The copy held a read snapshot; now the log can be cut back.
+          if (db.open) db.pragma('wal_checkpoint(TRUNCATE)');
+        });
+        backupsUnderWay.set(name, underWay);
+      }
+      return underWay;
     },
     backupDirectory,
     listBackups() {
@@ -189,13 +302,23 @@ function openStore(db: Database.Database, backupDirectory: string, options: Work
       }
       const copy = openVerifiedBackup(join(backupDirectory, name));
       try {
-        return (copy.prepare('SELECT value FROM workspace WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
+        return readFromCopy(copy, key);
       } finally {
         copy.close();
       }
     },
     close() {
-      db.close();
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.close();
+      }
     },
   };
+}
+
+/** A key's text in a backup of either layout: parts where the copy has them, else its text row. */
+function readFromCopy(copy: Database.Database, key: string): string | null {
+  const parts = companyWorkspaceKey(key) ? readCompanyCopy(copy, key) : null;
+  return parts ?? (copy.prepare('SELECT value FROM workspace WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
 }

@@ -1,2 +1,2 @@
 export { companyWorkspaceKey } from './company-key';
-export { createWorkspaceIndex, type IndexedMatch, type WorkspaceIndex, type WorkspaceIndexOptions } from './workspace-index';
+export { createWorkspaceIndex, type IndexedMatch, type WorkspaceIndex } from './workspace-index';

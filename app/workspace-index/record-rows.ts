@@ -12,6 +12,20 @@ export interface IndexedCollection {
 
 export const documentTables: readonly DocumentTable[] = ['indexed_sales', 'indexed_purchases', 'indexed_vouchers'];
 
+/** The members whose records move stock: a change of any of them changes the stock index. */
+export const stockMembers = [
+  'savedInvoices',
+  'purchases',
+  'returns',
+  'stockAdjustments',
+  'stockTransfers',
+  'goodsReceipts',
+  'transitTransfers',
+  'deliveryNotes',
+  'itemCatalog',
+  'deletedItemKeys',
+] as const;
+
 export const indexedCollections: readonly IndexedCollection[] = [
   { name: 'savedInvoices', table: 'indexed_sales', kind: 'sale', identity: ['id', 'resetToken'] },
   { name: 'purchases', table: 'indexed_purchases', kind: 'purchase', identity: ['sourceId'] },
@@ -22,10 +36,6 @@ export const indexedCollections: readonly IndexedCollection[] = [
   { name: 'deliveryNotes', table: 'indexed_vouchers', kind: 'delivery', identity: ['id'] },
 ];
 
-/** Kinds of `indexed_vouchers` that never come from a return. */
-export const fixedVoucherKinds = indexedCollections
-  .filter((collection) => collection.table === 'indexed_vouchers' && collection.kind !== undefined)
-  .map((collection) => collection.kind as string);
 
 type Fields = Record<string, unknown>;
 

@@ -1,3 +1,4 @@
+import { createLocalStorageAdapter } from '../workspace/storage';
 import { describe, expect, it } from 'vitest';
 import { buildPrintHistoryEntry, receiptRollHeight, receiptRollLayout, recordPrintAttempt, runPrint, withPrintAttempt, type PrintActionContext, type PrintOutput, type PrintRequest } from './print-action';
 import { buildSalePrintData } from './print-data';
@@ -29,24 +30,33 @@ describe('print history', () => {
     expect((request.data as { invoice: { aadhaarNumber: string } }).invoice.aadhaarNumber).toBe('123412341234');
   });
 
-  it('writes with compare-and-set against the last known text', () => {
-    const stored = new Map<string, string>([['w', '{"printHistory":[]}']]);
-    let last: string | null = '{"printHistory":[]}';
-    const storage = {
-      commit: (key: string, expected: string | null, next: string) => {
-        if ((stored.get(key) ?? null) !== expected) return false;
-        stored.set(key, next);
-        return true;
-      },
-    };
-    const store = { storage, workspaceKey: 'w', lastText: () => last, stored: (text: string) => void (last = text) };
+  it('writes the history alone, only while the company is at the revision last known', () => {
+    const storage = createLocalStorageAdapter(() => localStore);
+    localStore.setItem('w', '{"printHistory":[],"company":{"name":"A"}}');
+    let last = { revision: storage.companyRevision('w'), stored: JSON.parse(localStore.getItem('w')!) };
+    const store = { storage, workspaceKey: 'w', lastStored: () => last, stored: (revision: number, stored: Record<string, unknown>) => void (last = { revision, stored }) };
     expect(recordPrintAttempt(store, entryAt(1))).toBe(true);
-    expect(JSON.parse(stored.get('w')!).printHistory).toHaveLength(1);
-    stored.set('w', '{"printHistory":[],"changed":true}');
+    expect(JSON.parse(localStore.getItem('w')!)).toMatchObject({ printHistory: [{ id: entryAt(1).id }], company: { name: 'A' } });
+    localStore.setItem('w', '{"printHistory":[],"changed":true}');
     expect(recordPrintAttempt(store, entryAt(2))).toBe(false);
-    expect(recordPrintAttempt({ ...store, lastText: () => 'not json' }, entryAt(3))).toBe(false);
+    expect(recordPrintAttempt({ ...store, lastStored: () => ({ revision: 0, stored: null }) }, entryAt(3))).toBe(false);
   });
 });
+
+/** A page storage of plain texts, as the browser's local storage keeps them. */
+const localStore: Storage = (() => {
+  const texts = new Map<string, string>();
+  return {
+    get length() {
+      return texts.size;
+    },
+    clear: () => texts.clear(),
+    getItem: (key: string) => texts.get(key) ?? null,
+    key: (index: number) => [...texts.keys()][index] ?? null,
+    removeItem: (key: string) => void texts.delete(key),
+    setItem: (key: string, value: string) => void texts.set(key, value),
+  };
+})();
 
 describe('roll of a direct print', () => {
   it.each([

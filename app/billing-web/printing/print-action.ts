@@ -1,4 +1,5 @@
 // The print action of the print dialog and the device's print history.
+import { storedChange } from '../workspace/stored-change';
 import type { StorageAdapter } from '../workspace/storage';
 import { isVoucherData, type PrintData } from './print-data';
 import { choosePrintFormat, normalizePrintProfiles, voucherTitle } from './print-profiles';
@@ -96,25 +97,24 @@ export function withPrintAttempt(history: readonly PrintHistoryEntry[], entry: P
 }
 
 export interface HistoryStore {
-  storage: Pick<StorageAdapter, 'commit'>;
+  storage: Pick<StorageAdapter, 'applyCompanyChange'>;
   workspaceKey: string;
-  /** The workspace text the screen last stored or loaded. */
-  lastText(): string | null;
-  /** Called after a stored attempt with the new text and history. */
-  stored(text: string, history: PrintHistoryEntry[]): void;
+  /** The revision and stored members the screen last stored or loaded. */
+  lastStored(): { revision: number; stored: Readonly<Record<string, unknown>> | null };
+  /** Called after a stored attempt with the new revision, stored members and history. */
+  stored(revision: number, stored: Readonly<Record<string, unknown>>, history: PrintHistoryEntry[]): void;
 }
 
 /** Written apart from the commit path, so a print is recorded on locked days and closed months too. */
 export function recordPrintAttempt(store: HistoryStore, entry: PrintHistoryEntry): boolean {
   try {
-    const text = store.lastText();
-    if (text === null) return false;
-    const workspace = JSON.parse(text) as Record<string, unknown>;
-    if (!workspace || typeof workspace !== 'object' || Array.isArray(workspace)) return false;
-    const history = withPrintAttempt(Array.isArray(workspace.printHistory) ? (workspace.printHistory as PrintHistoryEntry[]) : [], entry);
-    const next = JSON.stringify({ ...workspace, printHistory: history });
-    if (!store.storage.commit(store.workspaceKey, text, next)) return false;
-    store.stored(next, history);
+    const { revision, stored } = store.lastStored();
+    if (stored === null) return false;
+    const history = withPrintAttempt(Array.isArray(stored.printHistory) ? (stored.printHistory as PrintHistoryEntry[]) : [], entry);
+    const next = { ...stored, printHistory: history };
+    const written = store.storage.applyCompanyChange(store.workspaceKey, revision, storedChange(stored, next), next);
+    if (written === null) return false;
+    store.stored(written, next, history);
     return true;
   } catch {
     return false;

@@ -60,19 +60,23 @@ export function watchFirstScreen(rootElement: Element, onFirstScreen: () => void
   };
 }
 
-export function runBackupTick(): void {
-  try {
-    backupWorkspaceToday();
-  } catch {
+export function runBackupTick(): Promise<void> {
+  const failed = () => {
     globalThis.dispatchEvent(new Event(backupErrorEvent));
+  };
+  try {
+    return backupWorkspaceToday().then(() => undefined, failed);
+  } catch {
+    failed();
+    return Promise.resolve();
   }
 }
 
 export function startBackupTick(): () => void {
   let interval: ReturnType<typeof setInterval> | undefined;
   const first = setTimeout(() => {
-    runBackupTick();
-    interval = setInterval(runBackupTick, backupIntervalMs);
+    void runBackupTick();
+    interval = setInterval(() => void runBackupTick(), backupIntervalMs);
   }, firstBackupDelayMs);
   return () => {
     clearTimeout(first);

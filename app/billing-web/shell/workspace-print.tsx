@@ -17,7 +17,6 @@ import { hasActionRight } from '../workspace/access';
 import { printAndroidReceipt } from '../workspace/android-bridge';
 import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/AppRoot';
-import { withStoredText } from '../workspace/commit';
 import type { ReturnVoucher } from '../workspace/records';
 import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -118,11 +117,15 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
 
   const history = useMemo(
     () => ({
-      lastText: () => head.current().lastStoredText,
-      // The attempt is stored as written; the held document keeps its unsaved edits.
-      stored: (text: string, printHistory: PrintHistoryEntry[]) => {
+      lastStored: () => {
         const held = head.current();
-        head.take({ ...withStoredText(held, text), document: { ...held.document, printHistory } });
+        return { revision: held.revision, stored: held.stored };
+      },
+      // The attempt is stored as written; the held document keeps its unsaved edits.
+      stored: (revision: number, stored: Readonly<Record<string, unknown>>, printHistory: PrintHistoryEntry[]) => {
+        const held = head.current();
+        const storedDocument = held.storedDocument ? { ...held.storedDocument, printHistory } : held.storedDocument;
+        head.take({ ...held, revision, stored, storedDocument, document: { ...held.document, printHistory } });
       },
     }),
     [head],

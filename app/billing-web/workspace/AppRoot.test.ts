@@ -1,5 +1,6 @@
 // The application root in the real host, as a new user meets it: first setup, a second company,
 // deleting and restoring with the owner's password, and sign-in to a company with users.
+import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -324,11 +325,15 @@ describe('a company whose stored text cannot be read', () => {
     const { page } = running;
     const directory = stored(companyDirectoryKey);
     const key = companyStorageKey(directory.ids[1]);
-    const broken = '["not a company"]';
-    running.host.store.write(key, broken);
+    // Another program breaks the stored company, as the host store itself takes only whole companies.
+    const db = new Database(join(userDataDir, 'workspace.sqlite'));
+    db.prepare("UPDATE company_members SET value = '[\"not a company\"' WHERE workspace = ? AND member = 'company'").run(key);
+    db.close();
+    const broken = running.host.store.get(key);
+    expect(() => JSON.parse(broken as string)).toThrow();
     await page.reload();
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
-    // Valid JSON that is no company (the host store takes only JSON); the list shows a blank entry.
+    // The list shows a blank entry for it.
     await page.getByRole('button', { name: /Main company/ }).click();
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByRole('heading', { name: 'Company could not open' }).waitFor();

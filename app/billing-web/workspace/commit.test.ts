@@ -30,10 +30,14 @@ function realStorage(): { store: WorkspaceStore; storage: StorageAdapter } {
   folders.push(folder);
   const store = openWorkspaceDatabase(folder);
   stores.push(store);
+  revisionStores.push(store);
   return { store, storage: createDesktopStorage((operation, key, value) => answerWorkspaceStorage(store, operation, key, value)) };
 }
 
 const key = 'orvanta-app-v1';
+const revisionStores: WorkspaceStore[] = [];
+/** The revision the newest real store is at. */
+const revisionOf = (storageKey: string) => revisionStores[revisionStores.length - 1].revision(storageKey);
 const thisDevice = '11111111-1111-4111-8111-111111111111';
 const otherDevice = '22222222-2222-4222-8222-222222222222';
 
@@ -159,7 +163,7 @@ describe('commitWorkspace stores through compare-and-set', () => {
     expect(written.workspaceAudit.map((entry: { id: string }) => entry.id).slice(1)).toEqual(['old']);
     expect(written.workspaceAudit[0]).toMatchObject({ actor: 'Local owner', role: 'owner', fields: ['receipts'] });
     expect(written.staffDrafts['id-billing'].partyName).toBe('Staff customer');
-    expect(result.state.lastStoredText).toBe(store.get(key));
+    expect(result.state.revision).toBe(revisionOf(key));
     expect(result.state.lastCommitBase).toBe(state.document);
     expect('staffDrafts' in result.state.document).toBe(false);
     expect(result.state.document.workspaceAudit).toHaveLength(2);
@@ -214,7 +218,7 @@ describe('commitWorkspace stores through compare-and-set', () => {
     expect(result.message).toBe(commitMessages.anotherTab);
     expect(result.reloaded).toBe(true);
     expect(result.state.document.customers).toEqual(other.customers);
-    expect(result.state.lastStoredText).toBe(store.get(key));
+    expect(result.state.revision).toBe(revisionOf(key));
     expect(JSON.parse(store.get(key)!).receipts).toEqual([]);
     expect(commitWorkspace(result.state, newReceipt('2025-07-01')(result.state.document)).message).toBe('');
   });
@@ -224,10 +228,10 @@ describe('commitWorkspace stores through compare-and-set', () => {
     store.write(key, JSON.stringify(books()));
     const racing: StorageAdapter = {
       ...storage,
-      commit: (k, expected, text) => {
-        // Another writer gets in just before the real write, after the check that storage is unchanged.
-        if (text !== expected) store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
-        return storage.commit(k, expected, text);
+      applyCompanyChange: (k, revision, members, next, stock) => {
+        // Another writer gets in just before the real write, after the check of the revision.
+        store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
+        return storage.applyCompanyChange(k, revision, members, next, stock);
       },
     };
     const state = openCommitState({ storage: racing, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
@@ -238,8 +242,8 @@ describe('commitWorkspace stores through compare-and-set', () => {
   });
 
   it.each<[string, (store: WorkspaceStore, storage: StorageAdapter) => StorageAdapter]>([
-    ['storage is unavailable', (_store, storage) => ({ ...storage, getItem: () => { throw new Error('down'); }, commit: () => { throw new Error('down'); } })],
-    ['the write fails', (_store, storage) => ({ ...storage, commit: (k, expected, text) => { if (text !== expected) throw new Error('disk full'); return storage.commit(k, expected, text); } })],
+    ['storage is unavailable', (_store, storage) => ({ ...storage, companyRevision: () => { throw new Error('down'); }, applyCompanyChange: () => { throw new Error('down'); } })],
+    ['the write fails', (_store, storage) => ({ ...storage, applyCompanyChange: () => { throw new Error('disk full'); } })],
   ])('keeps memory as it was when %s', (_name, breakIt) => {
     const { store, storage } = realStorage();
     store.write(key, JSON.stringify(books()));
@@ -284,7 +288,7 @@ describe('background save', () => {
     const written = JSON.parse(store.get(key)!);
     expect(written.invoice.partyName).toBe('Ravi Stores');
     expect(written.workspaceAudit).toEqual([]);
-    expect(result.state.lastStoredText).toBe(store.get(key));
+    expect(result.state.revision).toBe(revisionOf(key));
     expect(backgroundSave(result.state).state).toBe(result.state);
   });
 
@@ -325,10 +329,10 @@ describe('background save', () => {
     store.write(key, JSON.stringify(books()));
     const racing: StorageAdapter = {
       ...storage,
-      commit: (k, expected, text) => {
-        // Another writer gets in just before the real write, after the check that storage is unchanged.
-        if (text !== expected) store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
-        return storage.commit(k, expected, text);
+      applyCompanyChange: (k, revision, members, next, stock) => {
+        // Another writer gets in just before the real write, after the check of the revision.
+        store.write(k, JSON.stringify({ ...books(), customers: [{ name: 'Winner' }] }));
+        return storage.applyCompanyChange(k, revision, members, next, stock);
       },
     };
     const state = openCommitState({ storage: racing, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
@@ -338,7 +342,7 @@ describe('background save', () => {
     const down = () => {
       throw new Error('down');
     };
-    const broken = { ...withDraftParty(state, 'Mine'), storage: { ...storage, getItem: down, commit: down } };
+    const broken = { ...withDraftParty(state, 'Mine'), storage: { ...storage, companyRevision: down, applyCompanyChange: down } };
     const failed = backgroundSave(broken);
     expect(failed.message).toBe(backgroundMessages.storageFull);
     expect(failed.state).toBe(broken);

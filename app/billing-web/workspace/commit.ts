@@ -1,6 +1,7 @@
 // The one way a company's document reaches storage: the save guards in a fixed order, the audit
-// entry, then compare-and-set of the whole text against the text this screen last read or wrote.
-// Both paths are functions over an explicit state; the workspace screen holds the state.
+// entry, then the changed members and records, stored only while the company is still at the
+// revision this screen last read or wrote. Both paths are functions over an explicit state; the
+// workspace screen holds the state.
 import { closedYearChanged } from '../accounts/journal';
 import { checkLockedDays } from '../accounts/day-lock';
 import { checkClosedMonths } from '../accounts/monthly-closing';
@@ -10,9 +11,10 @@ import { checkPostingDevice } from '../sync/billing-device';
 import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
-import { loadWorkspaceState, normalizeStoredWorkspace } from './loader';
+import { freshWorkspaceDocument, loadStoredText } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import { postingDeviceKey, type StorageAdapter } from './storage';
+import { postingDeviceKey, type CompanyRead, type StorageAdapter } from './storage';
+import { storedChange } from './stored-change';
 
 export const commitMessages = Object.freeze({
   doubleSubmit: 'The workspace just saved a change. Wait for the updated screen and retry.',
@@ -28,20 +30,14 @@ export const backgroundMessages = Object.freeze({
   storageFull: 'Browser storage is full. Download a full backup before closing the app.',
 });
 
-/** The drafts of the stored text that a write must carry: the owner's and each staff user's. */
-export interface StoredDrafts {
-  invoice?: Invoice;
-  staffDrafts?: Record<string, Invoice>;
-}
-
 export interface CommitState {
   storage: StorageAdapter;
   storageKey: string;
-  /** The stored text as this screen last read or wrote it; null when nothing is stored. */
-  lastStoredText: string | null;
-  /** The drafts inside `lastStoredText`, kept so a commit need not parse the stored text again. */
-  storedDrafts: StoredDrafts;
-  /** The document `lastStoredText` holds, as loaded for this user; null when nothing is stored. */
+  /** The revision of the stored document as this screen last read or wrote it; 0 when nothing is stored. */
+  revision: number;
+  /** The stored document as the store holds it, members as written; null when nothing is stored. */
+  stored: StoredMembers | null;
+  /** The document `stored` holds, as loaded for this user; null when nothing is stored. */
   storedDocument: WorkspaceDocument | null;
   lastCommitBase: WorkspaceDocument | null;
   document: WorkspaceDocument;
@@ -51,6 +47,9 @@ export interface CommitState {
   /** This device's posting id, for the main-billing-device rule. */
   deviceId: string;
 }
+
+/** A stored document's members, as the store gives them back. */
+export type StoredMembers = Readonly<Record<string, unknown>>;
 
 export interface CommitOptions {
   approvedSync?: boolean;
@@ -70,59 +69,38 @@ type DraftHolder = Pick<Partial<StoredWorkspace>, 'invoice' | 'staffDrafts'>;
 
 type DraftUser = Pick<WorkspaceUser, 'id' | 'role'> | null | undefined;
 
-/**
- * The document a write stores: every write goes through here, so one user's save never overwrites
- * another user's sale draft. The owner's draft is `invoice`, a staff user's sits under their id.
- */
-export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHolder | null | undefined, user: DraftUser): D {
-  const storedDrafts = stored?.staffDrafts && typeof stored.staffDrafts === 'object' ? stored.staffDrafts : undefined;
-  if (!user || user.role === 'owner') return storedDrafts ? { ...next, staffDrafts: storedDrafts } : next;
-  return { ...next, invoice: stored?.invoice, staffDrafts: { ...storedDrafts, [user.id]: next.invoice } };
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Throws when the text is not a JSON object: nothing may be written over such a text. */
-function parseStored(text: string | null): Record<string, unknown> {
-  if (text === null || text === '') return {};
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new Error('workspace:stored-text');
-  return parsed;
-}
-
-export function draftsOf(stored: Record<string, unknown>): StoredDrafts {
-  const drafts: StoredDrafts = {};
-  if (stored.invoice !== undefined) drafts.invoice = stored.invoice as Invoice;
-  if (isRecord(stored.staffDrafts)) drafts.staffDrafts = stored.staffDrafts as Record<string, Invoice>;
-  return drafts;
-}
-
-/** Takes a text read from storage as the screen's last known one. Throws on a text that is not JSON. */
-export function withStoredText(state: CommitState, text: string | null): CommitState {
-  const stored = parseStored(text);
-  const storedDocument = text === null || text === '' ? null : normalizeStoredWorkspace(stored, { user: state.user });
-  return { ...state, lastStoredText: text, storedDrafts: draftsOf(stored), storedDocument };
-}
-
 /**
- * Whether storage still holds the last known text, without carrying the text back: a
- * compare-and-set of that text with itself writes nothing, and the bridge sends both by reference.
+ * The document a write stores: every write goes through here, so one user's save never overwrites
+ * another user's sale draft. The owner's draft is `invoice`, a staff user's sits under their id.
  */
-function storageUnchanged(state: CommitState): boolean {
-  if (state.lastStoredText === null) return state.storage.getItem(state.storageKey) === null;
-  return state.storage.commit(state.storageKey, state.lastStoredText, state.lastStoredText);
+export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHolder | StoredMembers | null | undefined, user: DraftUser): D {
+  const held = (stored ?? undefined) as DraftHolder | undefined;
+  const storedDrafts = isRecord(held?.staffDrafts) ? held.staffDrafts : undefined;
+  if (!user || user.role === 'owner') return storedDrafts ? { ...next, staffDrafts: storedDrafts } : next;
+  return { ...next, invoice: held?.invoice, staffDrafts: { ...storedDrafts, [user.id]: next.invoice } };
 }
 
-/** The stored document replaces memory; a text that cannot be loaded is not taken, so no write follows it. */
-function reloadFrom(state: CommitState, text: string | null): CommitState {
+/** The state after a read of the store: what it holds, at which revision, loaded for this user. */
+function takeRead(state: CommitState, read: CompanyRead): CommitState | null {
+  const loaded = loadStoredText(state.storageKey, read.text, state.user, state.storage);
+  if (!loaded.ok) return null;
+  return {
+    ...state,
+    revision: read.revision,
+    stored: loaded.stored,
+    storedDocument: loaded.stored === null ? null : loaded.document,
+    document: loaded.document,
+  };
+}
+
+/** The stored document replaces memory; a document that cannot be loaded is not taken, so no write follows it. */
+export function reloadFrom(state: CommitState): CommitState {
   try {
-    const next = withStoredText(state, text);
-    const loaded = loadWorkspaceState(state.storageKey, state.user, {
-      getItem: (key) => (key === state.storageKey ? text : state.storage.getItem(key)),
-    });
-    return loaded.ok ? { ...next, document: loaded.document } : state;
+    return takeRead(state, state.storage.readCompany(state.storageKey)) ?? state;
   } catch {
     return state;
   }
@@ -161,20 +139,32 @@ export function runSaveGuards(
   return { document: locked.state };
 }
 
+type Written = { revision: number; stored: StoredMembers } | 'stale' | 'unchanged';
+
+/**
+ * Stores the change from what the store holds to the document: only the members and records that
+ * differ travel, and only while the stored revision is still the one this screen knows.
+ */
+function writeDocument(state: CommitState, document: WorkspaceDocument): Written {
+  const next = mergeStaffDrafts(document, state.stored, state.user) as unknown as StoredMembers;
+  const members = storedChange(state.stored, next);
+  if (members.length === 0) return 'unchanged';
+  const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next);
+  return revision === null ? 'stale' : { revision, stored: next };
+}
+
 export function commitWorkspace(state: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
   const refuse = (message: string, after: CommitState = state, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   const guarded = runSaveGuards(state, next, options);
   if ('error' in guarded) return refuse(guarded.error);
   const audited = options.skipAudit ? guarded.document : appendAuditEntry(state.document, guarded.document, state.user);
-  let written: string;
+  let written: Written;
   try {
-    if (!storageUnchanged(state)) {
-      return refuse(commitMessages.anotherTab, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
+    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
+      return refuse(commitMessages.anotherTab, reloadFrom(state), true);
     }
-    written = JSON.stringify(mergeStaffDrafts(audited, state.storedDrafts, state.user));
-    if (!state.storage.commit(state.storageKey, state.lastStoredText, written)) {
-      return refuse(commitMessages.lostRace, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
-    }
+    written = writeDocument(state, audited);
+    if (written === 'stale') return refuse(commitMessages.lostRace, reloadFrom(state), true);
   } catch {
     return refuse(commitMessages.storageFailed);
   }
@@ -184,22 +174,12 @@ export function commitWorkspace(state: CommitState, next: WorkspaceDocument, opt
     reloaded: false,
     state: {
       ...state,
-      lastStoredText: written,
-      storedDrafts: storedDraftsAfterWrite(state, audited),
+      ...(written === 'unchanged' ? {} : written),
       storedDocument: document,
       lastCommitBase: state.document,
       document,
     },
   };
-}
-
-/** The drafts the written text holds, without parsing it. */
-function storedDraftsAfterWrite(state: CommitState, written: WorkspaceDocument): StoredDrafts {
-  const merged = mergeStaffDrafts(written, state.storedDrafts, state.user) as StoredDrafts;
-  const drafts: StoredDrafts = {};
-  if (merged.invoice !== undefined) drafts.invoice = merged.invoice;
-  if (merged.staffDrafts !== undefined) drafts.staffDrafts = merged.staffDrafts;
-  return drafts;
 }
 
 export interface BackgroundOptions {
@@ -209,42 +189,33 @@ export interface BackgroundOptions {
 
 /**
  * Writes the in-memory document at once when it differs from storage: after the role gate and the
- * closed-month check against the stored text, always continuing the stored audit trail.
+ * closed-month check against the stored document, always continuing the stored audit trail.
  */
 export function backgroundSave(state: CommitState, options: BackgroundOptions = {}): CommitResult {
   const result = (message: string, after: CommitState, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   if (state.role === null || options.creatingUnfinished) return result('', state);
   try {
-    if (!storageUnchanged(state)) {
-      return result(backgroundMessages.refreshed, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
+    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
+      return result(backgroundMessages.refreshed, reloadFrom(state), true);
     }
-    const storedText = state.lastStoredText;
     let document = state.document;
     const stored = state.storedDocument;
     if (stored) {
       const refusal = checkRoleChange(stored, state.document, state.role, state.user) || checkClosedMonths(stored, state.document);
-      if (refusal) return result(refusal, reloadFrom(state, storedText), true);
+      if (refusal) return result(refusal, reloadFrom(state), true);
       document = appendAuditEntry(stored, state.document, state.user);
     }
-    const text = JSON.stringify(mergeStaffDrafts(document, state.storedDrafts, state.user));
-    if (text === storedText) return result('', state);
-    if (!state.storage.commit(state.storageKey, storedText, text)) {
-      return result(backgroundMessages.lostRace, reloadFrom(state, state.storage.getItem(state.storageKey)), true);
-    }
-    const written = document === state.document ? state.document : withoutStaffDrafts(document);
-    return result('', {
-      ...state,
-      lastStoredText: text,
-      storedDrafts: storedDraftsAfterWrite(state, document),
-      storedDocument: written,
-      document: written,
-    });
+    const written = writeDocument(state, document);
+    if (written === 'unchanged') return result('', state);
+    if (written === 'stale') return result(backgroundMessages.lostRace, reloadFrom(state), true);
+    const kept = document === state.document ? state.document : withoutStaffDrafts(document);
+    return result('', { ...state, ...written, storedDocument: kept, document: kept });
   } catch {
     return result(backgroundMessages.storageFull, state);
   }
 }
 
-/** The state of a freshly opened company, or null when its stored text cannot be read. */
+/** The state of a freshly opened company, or null when its stored document cannot be read. */
 export function openCommitState(fields: {
   storage: StorageAdapter;
   storageKey: string;
@@ -252,20 +223,13 @@ export function openCommitState(fields: {
   role: Role | null;
   deviceId: string;
 }): CommitState | null {
-  let text: string | null;
+  let read: CompanyRead;
   try {
-    text = fields.storage.getItem(fields.storageKey);
+    read = fields.storage.readCompany(fields.storageKey);
   } catch {
     return null;
   }
-  const loaded = loadWorkspaceState(fields.storageKey, fields.user, {
-    getItem: (key) => (key === fields.storageKey ? text : fields.storage.getItem(key)),
-  });
-  if (!loaded.ok) return null;
-  return withStoredText(
-    { ...fields, lastStoredText: null, storedDrafts: {}, storedDocument: null, lastCommitBase: null, document: loaded.document },
-    text,
-  );
+  return takeRead({ ...fields, revision: 0, stored: null, storedDocument: null, lastCommitBase: null, document: freshWorkspaceDocument() }, read);
 }
 
 /** This device's posting id, made and stored on first use; empty when storage fails. */

@@ -77,7 +77,8 @@ const blankEntry = (): CompanyDirectoryEntry => ({ name: '', address: '', booksS
 
 export function readCompanyEntry(storage: StorageAdapter, id: string): CompanyDirectoryEntry {
   try {
-    const text = storage.getItem(companyStorageKey(id));
+    // Only the members the list shows are read, not the company's history.
+    const text = storage.readCompanyMembers(companyStorageKey(id), ['company', 'workspaceUsers', 'companySetupComplete']);
     const stored: unknown = text === null || text === '' ? {} : JSON.parse(text);
     if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return blankEntry();
     const document = stored as Record<string, unknown>;

@@ -199,5 +199,40 @@ export function loadWorkspaceState(
   return readWorkspaceText(text, { user, legacySaleFormat });
 }
 
+export type StoredLoad =
+  | { ok: true; stored: Record<string, unknown> | null; document: WorkspaceDocument }
+  | { ok: false; reason: 'unreadable' };
+
+/**
+ * A company's stored text, parsed once: the stored members as they are (the store's view, which
+ * the next save is worked out against) and the document for this user, sharing every collection.
+ */
+export function loadStoredText(
+  key: string,
+  text: string | null,
+  user: Pick<WorkspaceUser, 'id' | 'role'> | null,
+  storage: WorkspaceReader = storageAdapter,
+): StoredLoad {
+  let legacySaleFormat: unknown = '';
+  try {
+    if (key === baseStorageKey) legacySaleFormat = storage.getItem(legacyPrintFormatKey) ?? '';
+    const stored: unknown = text === null || text === '' ? null : JSON.parse(text);
+    if (stored !== null && !isRecord(stored)) return { ok: false, reason: 'unreadable' };
+    return { ok: true, stored, document: normalizeStoredWorkspace(stored ?? {}, { user, legacySaleFormat }) };
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+}
+
+/** The document for another user from the stored members already at hand (sign-in). */
+export function documentForUser(key: string, stored: Record<string, unknown> | null, user: Pick<WorkspaceUser, 'id' | 'role'> | null, storage: WorkspaceReader = storageAdapter): WorkspaceLoad {
+  try {
+    const legacySaleFormat = key === baseStorageKey ? (storage.getItem(legacyPrintFormatKey) ?? '') : '';
+    return { ok: true, document: normalizeStoredWorkspace(stored ?? {}, { user, legacySaleFormat }) };
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+}
+
 export const unreadableCompanyMessage =
   'This company could not be read. Nothing was changed. Restore it from a backup.';

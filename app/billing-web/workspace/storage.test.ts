@@ -92,23 +92,24 @@ describe('desktop face: forwarding to the host', () => {
     expect(() => storage.adapter.commit('orvanta-app-v1', null, '{}')).toThrow(message);
   });
 
-  it('publishes stock only with an expected text and only when the index is stale', () => {
-    let ready = false;
-    const host = recordingHost((operation) => ({ result: operation === 'stock-index-ready' ? ready : true }));
+  it('sends a save as its changes with the revision read, and publishes stock for a revision', () => {
+    const host = recordingHost((operation) => ({ result: operation === 'apply' ? 8 : operation === 'read' ? { revision: 7, text: '{}' } : true }));
     const { adapter } = createWorkspaceStorage(host.scope);
     const rows = [{ date: '2026-04-01', quantity: 2 }];
+    expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: 7, text: '{}' });
+    expect(adapter.applyCompanyChange('orvanta-app-v1', 7, [{ name: 'note', value: '"x"' }], { note: 'x' })).toBe(8);
+    expect(host.calls.at(-1)).toEqual(['apply', 'orvanta-app-v1', { revision: 7, members: [{ name: 'note', value: '"x"' }] }]);
+    expect(adapter.publishStockIndex('orvanta-app-v1', 8, [['all', rows]])).toBe(true);
+    expect(host.calls.at(-1)).toEqual(['publish-stock', 'orvanta-app-v1', { revision: 8, sources: [['all', rows]] }]);
+  });
 
-    expect(adapter.refreshStockIndex('orvanta-app-v1', null, rows)).toBe(false);
-    expect(adapter.refreshStockIndex('orvanta-app-v1', undefined, rows)).toBe(false);
-    expect(host.calls).toEqual([]);
-
-    ready = true;
-    expect(adapter.refreshStockIndex('orvanta-app-v1', '{"a":1}', rows)).toBe(false);
-    expect(host.calls.map(([operation]) => operation)).toEqual(['stock-index-ready']);
-
-    ready = false;
-    expect(adapter.refreshStockIndex('orvanta-app-v1', '{"a":1}', rows)).toBe(true);
-    expect(host.calls.at(-1)).toEqual(['publish-stock', 'orvanta-app-v1', { expected: '{"a":1}', rows }]);
+  it('keeps the whole text in browser storage, refusing a save from a revision it no longer holds', () => {
+    const { adapter } = createWorkspaceStorage({ localStorage: memoryStorage() });
+    expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: 0, text: null });
+    const first = adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'A' } }) as number;
+    expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: first, text: '{"company":{"name":"A"}}' });
+    expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toBeNull();
+    expect(adapter.readCompanyMembers('orvanta-app-v1', ['company', 'none'])).toBe('{"company":{"name":"A"}}');
   });
 
   it('imports page storage on the first start, and on a later start only asks the status', () => {
@@ -173,7 +174,7 @@ function runStorageContract(): unknown[] {
   results.push(adapter.commit(key, null, 'E'));
   results.push(adapter.indexedSearch(key, 'shree', ''));
   results.push(adapter.indexedStock(key, '2026-04-01'));
-  results.push(adapter.refreshStockIndex(key, undefined, []));
+  results.push(adapter.stockIndexReady(key));
   return results;
 }
 
@@ -204,12 +205,12 @@ describe('local face in a plain browser page', () => {
   });
 
   it('does nothing for the desktop-only steps', async () => {
-    const result = await page.evaluate(() => {
+    const result = await page.evaluate(async () => {
       const storage = (window as any).OrvantaStorage;
       localStorage.setItem('orvanta-app-v1', '{"company":{}}');
       storage.migrateBrowserStorage();
       return {
-        backup: storage.backupWorkspaceToday(),
+        backup: await storage.backupWorkspaceToday(),
         folder: storage.workspaceBackupFolder(),
         list: storage.listWorkspaceBackups(),
         kept: localStorage.getItem('orvanta-app-v1'),
@@ -274,7 +275,7 @@ describe('desktop face over the real host store', () => {
   });
 
   it('reaches the company indexes and the dated backups', async () => {
-    const result = await running.page.evaluate(() => {
+    const result = await running.page.evaluate(async () => {
       const storage = (window as any).OrvantaStorage;
       const key = 'orvanta-app-v1';
       const document = JSON.stringify({
@@ -282,7 +283,7 @@ describe('desktop face over the real host store', () => {
       });
       const stored = storage.storageAdapter.commit(key, storage.storageAdapter.getItem(key), document);
       const hits = storage.storageAdapter.indexedSearch(key, 'shree', '');
-      const path = storage.backupWorkspaceToday(new Date('2026-04-02T06:00:00Z'));
+      const path = await storage.backupWorkspaceToday(new Date('2026-04-02T06:00:00Z'));
       const names = storage.listWorkspaceBackups();
       return {
         stored,
@@ -343,6 +344,26 @@ describe('desktop face: telling other windows of a change', () => {
     } finally {
       stopCompany();
       stopOther();
+    }
+  });
+});
+
+describe('desktop face: naming the revision a change wrote', () => {
+  it('tells other windows the revision of a stored change, and nothing of a change refused as stale', async () => {
+    let answer: number | false = 5;
+    const host = recordingHost((operation) => ({ result: operation === 'apply' ? answer : null }));
+    const { adapter } = createWorkspaceStorage(host.scope);
+    const heard: (number | undefined)[] = [];
+    const stop = watchStorageChanges('orvanta-app-v1', (revision) => heard.push(revision));
+    try {
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBe(5);
+      answer = false;
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBeNull();
+      await expect.poll(() => [...heard]).toEqual([5]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(heard).toEqual([5]);
+    } finally {
+      stop();
     }
   });
 });

@@ -1,6 +1,7 @@
 // The workspace storage interface: one object with a face per target. On the desktop every call
 // goes to the host store over the synchronous bridge member; elsewhere (the Android app, a plain
 // browser) the page's local storage keeps the same meaning, compare-and-set included.
+import type { MemberChange } from './stored-change';
 
 // ---- Storage keys -------------------------------------------------------------------------------
 
@@ -53,16 +54,40 @@ export interface IndexedSearchHit {
 /** A computed stock movement as published to, and read back from, the host's stock index. */
 export type IndexedStockRow = Record<string, unknown>;
 
+/** The stock rows of the records a save changed, by the record they come from. */
+export interface StockIndexChange {
+  drop: string[];
+  put: [source: string, rows: IndexedStockRow[]][];
+}
+
+/** A company's stored document with the revision it is at; 0 and null when nothing is stored. */
+export interface CompanyRead {
+  revision: number;
+  text: string | null;
+}
+
 export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, text: string): void;
   /** Compare-and-set: stores `text` only when the stored text (null when absent) equals `expected`. */
   commit(key: string, expected: string | null, text: string): boolean;
+  /** A company key: the stored document and its revision. */
+  readCompany(key: string): CompanyRead;
+  companyRevision(key: string): number;
+  /**
+   * Stores a save of a company as its member changes, only while the stored revision is still
+   * `revision`: the new revision, or null when another write came first. `next` is the whole stored
+   * document after the change, for a face that keeps whole texts.
+   */
+  applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | null;
+  /** Some members of a company's document (the company list reads only what it shows). */
+  readCompanyMembers(key: string, names: readonly string[]): string | null;
   /** Null means the index gave no answer; the caller then works from the document in memory. */
   indexedSearch(key: string, query: string, kind?: string): IndexedSearchHit[] | null;
   indexedStock(key: string, date: string): IndexedStockRow[] | null;
-  /** False means nothing was published. */
-  refreshStockIndex(key: string, expected: string | null | undefined, rows: readonly IndexedStockRow[]): boolean;
+  stockIndexReady(key: string): boolean;
+  /** Every stock row for the revision given; false means nothing was published. */
+  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put']): boolean;
   removeItem(key: string): void;
 }
 
@@ -85,24 +110,27 @@ export function createBridgeCall(bridge: WorkspaceStorageBridge) {
 
 /**
  * Writes to the host store raise no storage event in the page's other windows, so the desktop
- * face tells them by key over a channel of the origin; the text itself is read from the store.
+ * face tells them by key and, for a company, the revision written; the document is read from the store.
  */
 export const storageChangeChannelName = 'orvanta-workspace-storage';
 
-function createChangeAnnouncer(): (key: string) => void {
+function createChangeAnnouncer(): (key: string, revision?: number) => void {
   let channel: BroadcastChannel | null = null;
-  return (key) => {
+  return (key, revision) => {
     try {
       channel ??= new BroadcastChannel(storageChangeChannelName);
-      channel.postMessage({ key });
+      channel.postMessage(revision === undefined ? { key } : { key, revision });
     } catch {
-      // Without the channel other windows still see the change at their next compare-and-set.
+      // Without the channel other windows still see the change at their next save.
     }
   };
 }
 
-/** Calls `onChange` when another window changes `key`: a page storage event or the desktop's notice. */
-export function watchStorageChanges(key: string, onChange: () => void): () => void {
+/**
+ * Calls `onChange` when another window changes `key`: a page storage event or the desktop's notice,
+ * with the revision written when the notice names one (a window can then tell its own write).
+ */
+export function watchStorageChanges(key: string, onChange: (revision?: number) => void): () => void {
   const onStorage = (event: StorageEvent) => {
     if (event.key === key) onChange();
   };
@@ -111,7 +139,8 @@ export function watchStorageChanges(key: string, onChange: () => void): () => vo
   try {
     channel = new BroadcastChannel(storageChangeChannelName);
     channel.onmessage = (event: MessageEvent) => {
-      if ((event.data as { key?: unknown } | null)?.key === key) onChange();
+      const notice = event.data as { key?: unknown; revision?: unknown } | null;
+      if (notice?.key === key) onChange(typeof notice.revision === 'number' ? notice.revision : undefined);
     };
   } catch {
     channel = null;
@@ -136,13 +165,22 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
       if (stored && text !== expected) announce(key);
       return stored;
     },
+    readCompany: (key) => {
+      const read = callHost<CompanyRead>('read', key);
+      return { revision: read.revision, text: read.text ?? null };
+    },
+    companyRevision: (key) => callHost<number>('revision', key),
+    applyCompanyChange: (key, revision, members, _next, stock) => {
+      const stored = callHost<number | false>('apply', key, stock === undefined ? { revision, members } : { revision, members, stock });
+      if (typeof stored !== 'number') return null;
+      announce(key, stored);
+      return stored;
+    },
+    readCompanyMembers: (key, names) => callHost<string | null>('read-members', key, names) ?? null,
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
-    refreshStockIndex: (key, expected, rows) => {
-      if (typeof expected !== 'string') return false;
-      if (callHost<boolean>('stock-index-ready', key) === true) return false;
-      return callHost<boolean>('publish-stock', key, { expected, rows }) === true;
-    },
+    stockIndexReady: (key) => callHost<boolean>('stock-index-ready', key) === true,
+    publishStockIndex: (key, revision, sources) => callHost<boolean>('publish-stock', key, { revision, sources }) === true,
     removeItem: (key) => {
       callHost('remove', key);
       announce(key);
@@ -165,15 +203,52 @@ export function createLocalStorageAdapter(storage: () => Storage): StorageAdapte
       if (text !== expected) local.setItem(key, text);
       return true;
     },
+    readCompany: (key) => {
+      const text = storage().getItem(key);
+      return { revision: textRevision(text), text };
+    },
+    companyRevision: (key) => textRevision(storage().getItem(key)),
+    // Browser storage keeps the whole text; its revision is worked out from the text itself.
+    applyCompanyChange: (key, revision, _members, next) => {
+      const local = storage();
+      if (textRevision(local.getItem(key)) !== revision) return null;
+      const text = JSON.stringify(next);
+      local.setItem(key, text);
+      return textRevision(text);
+    },
+    readCompanyMembers: (key, names) => {
+      const text = storage().getItem(key);
+      if (text === null) return null;
+      const stored = JSON.parse(text) as Record<string, unknown>;
+      return JSON.stringify(Object.fromEntries(names.filter((name) => Object.hasOwn(stored, name)).map((name) => [name, stored[name]])));
+    },
     indexedSearch: () => null,
     indexedStock: () => null,
-    refreshStockIndex: () => false,
+    stockIndexReady: () => false,
+    publishStockIndex: () => false,
     removeItem: (key) => storage().removeItem(key),
   };
 }
 
+/** A revision for a text kept whole: its length and a hash, 0 when nothing is stored. */
+export function textRevision(text: string | null): number {
+  if (text === null) return 0;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return (text.length % 0x100000) * 0x100000000 + hash + 1;
+}
+
 interface BridgeHolder {
-  OrvantaWindows?: { workspaceStorage?: unknown };
+  OrvantaWindows?: { workspaceStorage?: unknown; workspaceBackup?: unknown };
+}
+
+function findBackupBridge(scope: unknown): ((label: string) => Promise<unknown>) | null {
+  try {
+    const member = (scope as BridgeHolder | undefined)?.OrvantaWindows?.workspaceBackup;
+    return typeof member === 'function' ? (member as (label: string) => Promise<unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The bridge member, looked up once when the application loads. */
@@ -191,7 +266,8 @@ export interface WorkspaceStorage {
   readonly desktop: boolean;
   readonly adapter: StorageAdapter;
   migrateBrowserStorage(): void;
-  backupWorkspaceToday(now?: Date): string | null;
+  /** The daily backup, made by the host without holding up the page. */
+  backupWorkspaceToday(now?: Date): Promise<string | null>;
   workspaceBackupFolder(): string | null;
   listWorkspaceBackups(): string[];
   readWorkspaceBackup(backupName: string, companyKey: string): unknown;
@@ -217,7 +293,7 @@ export function createWorkspaceStorage(scope: unknown = globalThis): WorkspaceSt
       desktop: false,
       adapter: createLocalStorageAdapter(localStorageOf),
       migrateBrowserStorage: () => {},
-      backupWorkspaceToday: () => null,
+      backupWorkspaceToday: async () => null,
       workspaceBackupFolder: () => null,
       listWorkspaceBackups: () => [],
       readWorkspaceBackup: () => {
@@ -241,7 +317,14 @@ export function createWorkspaceStorage(scope: unknown = globalThis): WorkspaceSt
       }
       callHost('migrate', pairs);
     },
-    backupWorkspaceToday: (now = new Date()) => callHost<string | null>('backup', kolkataDateLabel(now)) ?? null,
+    backupWorkspaceToday: async (now = new Date()) => {
+      const request = findBackupBridge(scope);
+      if (!request) return callHost<string | null>('backup', kolkataDateLabel(now)) ?? null;
+      const answer = (await request(kolkataDateLabel(now))) as { result?: unknown; error?: unknown } | null;
+      if (answer === null || typeof answer !== 'object') throw new Error(storageUnavailableMessage);
+      if (answer.error !== undefined) throw new Error(String(answer.error));
+      return typeof answer.result === 'string' ? answer.result : null;
+    },
     workspaceBackupFolder: () => callHost<string | null>('backup-directory') ?? null,
     listWorkspaceBackups: () => {
       const names = callHost<unknown>('backup-list');
@@ -259,7 +342,7 @@ const workspaceStorage = createWorkspaceStorage();
 export const storageAdapter: StorageAdapter = workspaceStorage.adapter;
 export const desktopStorage: boolean = workspaceStorage.desktop;
 export const migrateBrowserStorage = (): void => workspaceStorage.migrateBrowserStorage();
-export const backupWorkspaceToday = (now?: Date): string | null => workspaceStorage.backupWorkspaceToday(now);
+export const backupWorkspaceToday = (now?: Date): Promise<string | null> => workspaceStorage.backupWorkspaceToday(now);
 export const workspaceBackupFolder = (): string | null => workspaceStorage.workspaceBackupFolder();
 export const listWorkspaceBackups = (): string[] => workspaceStorage.listWorkspaceBackups();
 export const readWorkspaceBackup = (backupName: string, companyKey: string): unknown =>

@@ -137,7 +137,7 @@ describe('signing in to a company', () => {
     const { state, store } = openWith([owner, staff], { staffDrafts: { s1: draft } });
     const result = signInToCompany(state, staff);
     if ('error' in result) throw new Error(result.error);
-    expect(result.state).toMatchObject({ user: staff, role: 'billing', lastStoredText: store.get(key) });
+    expect(result.state).toMatchObject({ user: staff, role: 'billing', revision: store.revision(key) });
     expect(result.state.document.invoice.partyName).toBe('Ravi’s customer');
   });
 

@@ -1,9 +1,9 @@
 // Rules of the users and audit screen: the user list filter, the change history filter and its
 // display, the audit workbook rows, and the save handler the workspace screen supplies.
 import { actionRights, findSessionUser, hasActionRight, navLabelRoutes, roleMayOpenRoute, upsertWorkspaceUser } from './access';
-import { commitWorkspace, withStoredText, type CommitState } from './commit';
+import { commitWorkspace, type CommitState, type StoredMembers } from './commit';
 import type { WorkspaceDocument } from './document';
-import { loadWorkspaceState } from './loader';
+import { documentForUser } from './loader';
 import { signInMessages } from './sign-in-messages';
 import type { ActionRight, ActionRule, AuditValue, Role, WorkspaceAuditEntry, WorkspaceUser } from './records';
 import { normalizeName } from './values';
@@ -121,27 +121,31 @@ export function saveUserThroughCommit(state: CommitState, user: WorkspaceUser): 
 }
 
 /**
- * Signing in re-reads the stored users, so an account disabled or changed in another window is
- * refused, then opens the user's own document from that stored text.
+ * Signing in reads the stored users again, so an account disabled or changed in another window is
+ * refused, then opens the user's own document from the stored members.
  */
 export function signInToCompany(state: CommitState, user: WorkspaceUser): { error: string } | { state: CommitState } {
-  let text: string | null;
+  let revision: number;
+  let stored: StoredMembers | null;
   try {
-    text = state.storage.getItem(state.storageKey);
+    revision = state.storage.companyRevision(state.storageKey);
+    if (revision === state.revision) stored = state.stored;
+    else {
+      const read = state.storage.readCompany(state.storageKey);
+      revision = read.revision;
+      const parsed: unknown = read.text ? JSON.parse(read.text) : null;
+      if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) return { error: signInMessages.accountChanged };
+      stored = parsed as StoredMembers | null;
+    }
   } catch {
     return { error: signInMessages.accountChanged };
   }
-  let storedUsers: unknown;
-  try {
-    storedUsers = text ? (JSON.parse(text) as { workspaceUsers?: unknown }).workspaceUsers : undefined;
-  } catch {
-    return { error: signInMessages.accountChanged };
-  }
+  const storedUsers = stored?.workspaceUsers;
   const current = findSessionUser(Array.isArray(storedUsers) ? (storedUsers as WorkspaceUser[]) : [], user);
   if (!current) return { error: signInMessages.accountChanged };
-  const loaded = loadWorkspaceState(state.storageKey, current, {
-    getItem: (key) => (key === state.storageKey ? text : state.storage.getItem(key)),
-  });
+  const loaded = documentForUser(state.storageKey, stored, current, state.storage);
   if (!loaded.ok) return { error: signInMessages.accountChanged };
-  return { state: { ...withStoredText({ ...state, user: current, role: current.role }, text), document: loaded.document } };
+  return {
+    state: { ...state, user: current, role: current.role, revision, stored, storedDocument: stored === null ? null : loaded.document, document: loaded.document },
+  };
 }

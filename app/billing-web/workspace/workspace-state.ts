@@ -15,7 +15,7 @@ import {
   commitWorkspace,
   openCommitState,
   readPostingDeviceId,
-  withStoredText,
+  reloadFrom,
   type CommitOptions,
   type CommitState,
 } from './commit';
@@ -23,7 +23,6 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
 import { buildItemCatalog } from './item-catalog';
 import { buildPartyLedgers } from './ledgers';
-import { loadWorkspaceState } from './loader';
 import type { Role, WorkspaceUser } from './records';
 import { buildStockMovements, listGodowns } from './stock';
 import { localToday } from './values';
@@ -227,21 +226,22 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     setAndroidShopBrand(props.shopId, companyName);
   }, [setupComplete, companyName, props.shopId, role]);
 
-  // Another window's write: reload when the stored text is not the one this screen knows.
+  // Another window's write: reload when the store is at another revision than this screen knows.
+  // A notice of this screen's own write names the revision it already holds, so nothing is read.
   useEffect(
     () =>
-      watchStorageChanges(props.storageKey, () => {
+      watchStorageChanges(props.storageKey, (noticed) => {
         const held = stateRef.current;
-        if (!held) return;
-        let text: string | null;
+        if (!held || noticed === held.revision) return;
+        let revision: number;
         try {
-          text = props.storage.getItem(props.storageKey);
+          revision = props.storage.companyRevision(props.storageKey);
         } catch {
           return;
         }
-        if (text === held.lastStoredText) return;
-        const reloaded = reloadHeld(held, text);
-        if (reloaded) take(reloaded);
+        if (revision === held.revision) return;
+        const reloaded = reloadFrom(held);
+        if (reloaded !== held) take(reloaded);
       }),
     [props.storage, props.storageKey, take],
   );
@@ -292,16 +292,18 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, take, showStatus],
   );
 
-  // Stock index: the host cannot compute movements, so the page publishes them for the text it knows.
-  const lastStoredText = state?.lastStoredText;
+  // Stock index: the host cannot compute movements, so the page publishes them for the revision it knows.
+  const revision = state?.revision;
   useEffect(() => {
-    if (role === null || setup || lastStoredText === undefined) return;
+    if (role === null || setup || revision === undefined || revision === 0) return;
     try {
-      props.storage.refreshStockIndex(props.storageKey, lastStoredText, movements as unknown as Record<string, unknown>[]);
+      if (!props.storage.stockIndexReady(props.storageKey)) {
+        props.storage.publishStockIndex(props.storageKey, revision, [['all', movements as unknown as Record<string, unknown>[]]]);
+      }
     } catch {
       // A stale index only slows indexed reads; the page works from memory.
     }
-  }, [movements, lastStoredText, role, setup, props.storage, props.storageKey]);
+  }, [movements, revision, role, setup, props.storage, props.storageKey]);
 
   return {
     state,
@@ -337,19 +339,6 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 }
 
 export type WorkspaceHead = ReturnType<typeof useWorkspaceHead>;
-
-/** The stored text taken whole; a text that cannot be loaded leaves the held state as it was. */
-export function reloadHeld(held: CommitState, text: string | null): CommitState | null {
-  try {
-    const loaded = loadWorkspaceState(held.storageKey, held.user, {
-      getItem: (key) => (key === held.storageKey ? text : held.storage.getItem(key)),
-    });
-    if (!loaded.ok) return null;
-    return { ...withStoredText(held, text), document: loaded.document };
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The route shown: the gate's current route when it has a screen; otherwise the first route in

@@ -1,0 +1,446 @@
+// A company's document kept in parts: each top-level member in a row of its own, and each list
+// member record by record, so that a save writes only the records it changes. Reading the key
+// puts the parts together again as the one JSON text of the document.
+import type Database from 'better-sqlite3';
+import { recordColumnsFor, type WorkspaceIndex } from '../workspace-index/workspace-index';
+import { stockMembers } from '../workspace-index/record-rows';
+
+/** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
+export type MemberChange =
+  | { name: string; drop: true }
+  | { name: string; value: string }
+  | { name: string; records: string[] }
+  | { name: string; splices: [at: number, remove: number, records: string[]][] };
+
+export interface StockChange {
+  drop: string[];
+  put: [source: string, rows: unknown[]][];
+}
+
+export interface CompanyChange {
+  /** The revision the page read; the change lands only while it is still the stored one. */
+  revision: number;
+  members: MemberChange[];
+  /** The stock index rows of the sources the change touched; without it the stock index goes stale. */
+  stock?: StockChange;
+}
+
+export interface CompanyRead {
+  revision: number;
+  text: string | null;
+}
+
+export interface CompanyParts {
+  has(key: string): boolean;
+  revision(key: string): number;
+  read(key: string): CompanyRead;
+  /** The named members only, as the JSON text of an object; null when nothing is stored. */
+  readMembers(key: string, names: readonly string[]): string | null;
+  /** The new revision, or false when the stored revision is not the expected one. Call inside a transaction. */
+  apply(key: string, change: CompanyChange): number | false;
+  /** Replaces every part with the members of a JSON object text. Call inside a transaction. */
+  writeWhole(key: string, document: Record<string, unknown>): number;
+  remove(key: string): void;
+  /** Brings a company written by another program back in step; true when it did. Call inside a transaction. */
+  repairIfTouched(key: string): boolean;
+  /** Stock rows for the stored revision, all sources at once. Call inside a transaction. */
+  publishStock(key: string, revision: number, sources: StockChange['put']): boolean;
+  stockReady(key: string): boolean;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS company_revisions (
+  workspace TEXT PRIMARY KEY,
+  revision INTEGER NOT NULL,
+  stock_revision INTEGER NOT NULL,
+  indexed_stock_revision INTEGER,
+  seen_touches INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS company_members (
+  workspace TEXT NOT NULL,
+  member TEXT NOT NULL,
+  ordinal INTEGER NOT NULL,
+  value TEXT,
+  base INTEGER NOT NULL DEFAULT 0,
+  count INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (workspace, member)
+);
+CREATE TABLE IF NOT EXISTS company_records (
+  workspace TEXT NOT NULL,
+  member TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  value TEXT NOT NULL,
+  kind TEXT,
+  record_id TEXT,
+  reference TEXT,
+  posted_date TEXT,
+  total_paise INTEGER,
+  search_text TEXT
+);
+-- Not unique: a shift moves a range of positions in one statement.
+CREATE INDEX IF NOT EXISTS company_records_place ON company_records (workspace, member, position);
+CREATE INDEX IF NOT EXISTS company_records_date ON company_records (workspace, posted_date DESC) WHERE kind IS NOT NULL;
+CREATE TABLE IF NOT EXISTS company_touches (workspace TEXT PRIMARY KEY, touches INTEGER NOT NULL);
+${['INSERT', 'UPDATE', 'DELETE']
+  .flatMap((event) =>
+    ['company_records', 'company_members'].map(
+      (table) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_touch AFTER ${event} ON ${table} BEGIN
+  INSERT INTO company_touches (workspace, touches) VALUES (${event === 'DELETE' ? 'OLD' : 'NEW'}.workspace, 1)
+    ON CONFLICT (workspace) DO UPDATE SET touches = touches + 1;
+END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
+const stockMemberNames: ReadonlySet<string> = new Set(stockMembers);
+const largestMemberName = 200;
+
+interface MemberRow {
+  member: string;
+  ordinal: number;
+  value: string | null;
+  base: number;
+  count: number;
+}
+
+interface RevisionRow {
+  revision: number;
+  stock_revision: number;
+  indexed_stock_revision: number | null;
+  seen_touches: number;
+}
+
+function invalid(): never {
+  throw new Error('Invalid workspace change.');
+}
+
+function checkedJson(text: unknown): unknown {
+  if (typeof text !== 'string') invalid();
+  return JSON.parse(text);
+}
+
+function wholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The one JSON text of a document from its members, a list member's records joined in order. */
+export function assembleDocument(members: readonly { member: string; value: string | null }[], records: (member: string) => readonly string[]): string {
+  const parts: string[] = [];
+  for (const member of members) parts.push(`${JSON.stringify(member.member)}:${member.value ?? `[${records(member.member).join(',')}]`}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** A company's text read from a database of this layout that is open read-only (a backup); null when it holds none. */
+export function readCompanyCopy(db: Database.Database, key: string): string | null {
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'company_revisions'").pluck().get() === undefined) return null;
+  if (db.prepare('SELECT 1 FROM company_revisions WHERE workspace = ?').pluck().get(key) === undefined) return null;
+  const members = db.prepare('SELECT member, value FROM company_members WHERE workspace = ? ORDER BY ordinal').all(key) as { member: string; value: string | null }[];
+  const records = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? ORDER BY position').pluck();
+  return assembleDocument(members, (member) => records.all(key, member) as string[]);
+}
+
+export function createCompanyParts(db: Database.Database, index: WorkspaceIndex, onFailure: (code: string) => void): CompanyParts {
+  db.exec(schema);
+  const revisionRow = db.prepare('SELECT revision, stock_revision, indexed_stock_revision, seen_touches FROM company_revisions WHERE workspace = ?');
+  const insertRevision = db.prepare(
+    'INSERT INTO company_revisions (workspace, revision, stock_revision, indexed_stock_revision, seen_touches) VALUES (?, ?, ?, ?, 0)',
+  );
+  const setRevision = db.prepare('UPDATE company_revisions SET revision = ?, stock_revision = ?, indexed_stock_revision = ? WHERE workspace = ?');
+  const touchesOf = db.prepare('SELECT touches FROM company_touches WHERE workspace = ?').pluck();
+  const markSeen = db.prepare(
+    'UPDATE company_revisions SET seen_touches = coalesce((SELECT touches FROM company_touches WHERE workspace = ?), 0) WHERE workspace = ?',
+  );
+  const deleteRevision = db.prepare('DELETE FROM company_revisions WHERE workspace = ?');
+  const deleteTouches = db.prepare('DELETE FROM company_touches WHERE workspace = ?');
+
+  const membersOf = db.prepare('SELECT member, ordinal, value, base, count FROM company_members WHERE workspace = ? ORDER BY ordinal');
+  const memberRow = db.prepare('SELECT member, ordinal, value, base, count FROM company_members WHERE workspace = ? AND member = ?');
+  const lastOrdinal = db.prepare('SELECT coalesce(max(ordinal), -1) FROM company_members WHERE workspace = ?').pluck();
+  const upsertMember = db.prepare(
+    `INSERT INTO company_members (workspace, member, ordinal, value, base, count) VALUES (@workspace, @member, @ordinal, @value, @base, @count)
+     ON CONFLICT (workspace, member) DO UPDATE SET value = excluded.value, base = excluded.base, count = excluded.count`,
+  );
+  const setList = db.prepare('UPDATE company_members SET base = ?, count = ? WHERE workspace = ? AND member = ?');
+  const deleteMember = db.prepare('DELETE FROM company_members WHERE workspace = ? AND member = ?');
+  const deleteMembers = db.prepare('DELETE FROM company_members WHERE workspace = ?');
+
+  const recordsOf = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? ORDER BY position').pluck();
+  const fullRecordsOf = db.prepare(
+    'SELECT rowid, position, value, kind, record_id, reference, posted_date, total_paise, search_text FROM company_records WHERE workspace = ? AND member = ? ORDER BY position',
+  );
+  const insertRecord = db.prepare(
+    `INSERT INTO company_records (workspace, member, position, value, kind, record_id, reference, posted_date, total_paise, search_text)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const deleteRange = db.prepare('DELETE FROM company_records WHERE workspace = ? AND member = ? AND position >= ? AND position < ?');
+  const shiftRange = db.prepare('UPDATE company_records SET position = position + ? WHERE workspace = ? AND member = ? AND position >= ? AND position < ?');
+  const deleteMemberRecords = db.prepare('DELETE FROM company_records WHERE workspace = ? AND member = ?');
+  const deleteRecords = db.prepare('DELETE FROM company_records WHERE workspace = ?');
+  // Two statements: SQLite reads one end of the index for a lone min() or max(), but scans it for both.
+  const lowestPlace = db.prepare('SELECT min(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
+  const highestPlace = db.prepare('SELECT max(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
+
+  function stored(key: string): RevisionRow | undefined {
+    return revisionRow.get(key) as RevisionRow | undefined;
+  }
+
+  function has(key: string): boolean {
+    return stored(key) !== undefined;
+  }
+
+  function insertRecords(key: string, member: string, position: number, texts: readonly string[]): void {
+    texts.forEach((text, offset) => {
+      const columns = recordColumnsFor(member, checkedJson(text));
+      insertRecord.run(
+        key,
+        member,
+        position + offset,
+        text,
+        columns?.kind ?? null,
+        columns?.recordId ?? null,
+        columns?.reference ?? null,
+        columns?.postedDate ?? null,
+        columns?.totalPaise ?? null,
+        columns?.searchText ?? null,
+      );
+    });
+  }
+
+  function writeMember(key: string, existing: MemberRow | undefined, member: string, value: string | null, records: readonly string[] | null): void {
+    if (existing !== undefined && existing.value === null) deleteMemberRecords.run(key, member);
+    const ordinal = existing?.ordinal ?? (lastOrdinal.get(key) as number) + 1;
+    upsertMember.run({ workspace: key, member, ordinal, value, base: 0, count: records?.length ?? 0 });
+    if (records !== null) insertRecords(key, member, 0, records);
+  }
+
+  function applySplices(key: string, existing: MemberRow, splices: unknown[]): void {
+    let { base, count } = existing;
+    let end = count;
+    const checked = splices.map((entry) => {
+      if (!Array.isArray(entry) || entry.length !== 3) invalid();
+      const [at, remove, records] = entry as unknown[];
+      if (!wholeNumber(at) || !wholeNumber(remove) || !Array.isArray(records) || at + remove > end) invalid();
+      return [at, remove, records as string[]] as const;
+    });
+    for (let i = 1; i < checked.length; i += 1) if (checked[i][0] < checked[i - 1][0] + checked[i - 1][1]) invalid();
+    // From the last run back, so the places of earlier runs stay as the page counted them.
+    for (let i = checked.length - 1; i >= 0; i -= 1) {
+      const [at, remove, records] = checked[i];
+      const delta = records.length - remove;
+      if (remove > 0) deleteRange.run(key, existing.member, base + at, base + at + remove);
+      if (delta !== 0) {
+        const head = at;
+        const tail = count - at - remove;
+        if (head < tail) {
+          shiftRange.run(-delta, key, existing.member, base, base + at);
+          base -= delta;
+        } else {
+          shiftRange.run(delta, key, existing.member, base + at + remove, base + count);
+        }
+      }
+      insertRecords(key, existing.member, base + at, records);
+      count += delta;
+      end = at;
+    }
+    setList.run(base, count, key, existing.member);
+    const low = lowestPlace.get(key, existing.member) as number | null;
+    const high = highestPlace.get(key, existing.member) as number | null;
+    if (count === 0 ? low !== null : low !== base || high !== base + count - 1) {
+      throw new Error('Stored records of a list failed verification.');
+    }
+  }
+
+  function applyMember(key: string, change: MemberChange): boolean {
+    if (change === null || typeof change !== 'object') invalid();
+    const { name } = change;
+    if (typeof name !== 'string' || name.length === 0 || name.length > largestMemberName) invalid();
+    const existing = memberRow.get(key, name) as MemberRow | undefined;
+    if ('drop' in change) {
+      if (change.drop !== true) invalid();
+      if (existing === undefined) return false;
+      if (existing.value === null) deleteMemberRecords.run(key, name);
+      deleteMember.run(key, name);
+      return true;
+    }
+    if ('value' in change) {
+      const value = checkedJson(change.value);
+      if (Array.isArray(value)) invalid();
+      writeMember(key, existing, name, change.value, null);
+      return true;
+    }
+    if ('records' in change) {
+      if (!Array.isArray(change.records)) invalid();
+      writeMember(key, existing, name, null, change.records);
+      return true;
+    }
+    if ('splices' in change) {
+      if (!Array.isArray(change.splices) || existing === undefined || existing.value !== null) invalid();
+      applySplices(key, existing, change.splices);
+      return true;
+    }
+    invalid();
+  }
+
+  function nextRevision(key: string, row: RevisionRow | undefined, stockChanged: boolean, stockKept: boolean): number {
+    const revision = (row?.revision ?? 0) + 1;
+    const stockRevision = (row?.stock_revision ?? 0) + (stockChanged || row === undefined ? 1 : 0);
+    const indexed = stockKept ? stockRevision : (row?.indexed_stock_revision ?? null);
+    if (row === undefined) insertRevision.run(key, revision, stockRevision, indexed);
+    else setRevision.run(revision, stockRevision, indexed, key);
+    markSeen.run(key, key);
+    return revision;
+  }
+
+  function repairIfTouched(key: string): boolean {
+    const row = stored(key);
+    if (row === undefined) return false;
+    const touches = (touchesOf.get(key) as number | undefined) ?? 0;
+    if (touches === row.seen_touches) return false;
+    let mended = false;
+    for (const member of membersOf.all(key) as MemberRow[]) {
+      if (member.value !== null) continue;
+      const rows = fullRecordsOf.all(key, member.member) as {
+        rowid: number;
+        position: number;
+        value: string;
+        kind: string | null;
+        record_id: string | null;
+        reference: string | null;
+        posted_date: string | null;
+        total_paise: number | null;
+        search_text: string | null;
+      }[];
+      const inStep =
+        rows.length === member.count &&
+        rows.every((record, offset) => {
+          if (record.position !== member.base + offset) return false;
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(record.value);
+          } catch {
+            // A record another program broke is kept as it is; the page refuses to open the company.
+            return true;
+          }
+          const columns = recordColumnsFor(member.member, parsed);
+          return columns === null
+            ? record.kind === null
+            : record.kind === columns.kind &&
+                record.record_id === columns.recordId &&
+                record.reference === columns.reference &&
+                record.posted_date === columns.postedDate &&
+                record.total_paise === columns.totalPaise &&
+                record.search_text === columns.searchText;
+        });
+      if (inStep) continue;
+      mended = true;
+      deleteMemberRecords.run(key, member.member);
+      rows.forEach((record, offset) => {
+        let columns = null;
+        try {
+          columns = recordColumnsFor(member.member, JSON.parse(record.value));
+        } catch {
+          columns = null;
+        }
+        insertRecord.run(
+          key,
+          member.member,
+          offset,
+          record.value,
+          columns?.kind ?? null,
+          columns?.recordId ?? null,
+          columns?.reference ?? null,
+          columns?.postedDate ?? null,
+          columns?.totalPaise ?? null,
+          columns?.searchText ?? null,
+        );
+      });
+      setList.run(0, rows.length, key, member.member);
+    }
+    if (mended) onFailure('storage:index-rebuilt');
+    // Another program changed the company: pages holding the old revision must read it again.
+    nextRevision(key, row, true, false);
+    return true;
+  }
+
+  function assemble(key: string, members: readonly MemberRow[]): string {
+    return assembleDocument(members, (member) => recordsOf.all(key, member) as string[]);
+  }
+
+  return {
+    has,
+    revision(key) {
+      return stored(key)?.revision ?? 0;
+    },
+    read(key) {
+      const row = stored(key);
+      if (row === undefined) return { revision: 0, text: null };
+      return { revision: row.revision, text: assemble(key, membersOf.all(key) as MemberRow[]) };
+    },
+    readMembers(key, names) {
+      if (!has(key)) return null;
+      const wanted = new Set(names);
+      return assemble(
+        key,
+        (membersOf.all(key) as MemberRow[]).filter((member) => wanted.has(member.member)),
+      );
+    },
+    apply(key, change) {
+      if (change === null || typeof change !== 'object' || !wholeNumber(change.revision) || !Array.isArray(change.members)) invalid();
+      const row = stored(key);
+      if ((row?.revision ?? 0) !== change.revision) return false;
+      let stockChanged = false;
+      for (const member of change.members) {
+        if (applyMember(key, member) && stockMemberNames.has(member.name)) stockChanged = true;
+      }
+      let stockKept = false;
+      if (change.stock !== undefined && row !== undefined && row.indexed_stock_revision === row.stock_revision) {
+        stockKept = index.applyStock(key, change.stock);
+      }
+      if (row === undefined && !stockKept) index.removeStock(key);
+      return nextRevision(key, row, stockChanged, stockKept && stockChanged);
+    },
+    writeWhole(key, document) {
+      const row = stored(key);
+      if (row !== undefined) {
+        deleteRecords.run(key);
+        deleteMembers.run(key);
+      }
+      index.removeStock(key);
+      let ordinal = 0;
+      for (const [member, value] of Object.entries(document)) {
+        if (value === undefined) continue;
+        const records = Array.isArray(value) ? value.map((record) => JSON.stringify(record ?? null)) : null;
+        upsertMember.run({ workspace: key, member, ordinal, value: records === null ? JSON.stringify(value) : null, base: 0, count: records?.length ?? 0 });
+        if (records !== null) insertRecords(key, member, 0, records);
+        ordinal += 1;
+      }
+      if (row === undefined) {
+        insertRevision.run(key, 1, 1, null);
+        markSeen.run(key, key);
+        return 1;
+      }
+      return nextRevision(key, row, true, false);
+    },
+    remove(key) {
+      deleteRecords.run(key);
+      deleteMembers.run(key);
+      deleteRevision.run(key);
+      deleteTouches.run(key);
+      index.removeStock(key);
+    },
+    repairIfTouched,
+    publishStock(key, revision, sources) {
+      const row = stored(key);
+      if (row === undefined || row.revision !== revision) return false;
+      if (!index.publishStock(key, sources)) return false;
+      setRevision.run(row.revision, row.stock_revision, row.stock_revision, key);
+      return true;
+    },
+    stockReady(key) {
+      const row = stored(key);
+      return row !== undefined && row.indexed_stock_revision === row.stock_revision;
+    },
+  };
+}
