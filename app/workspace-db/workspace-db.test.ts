@@ -417,6 +417,29 @@ describe('backups', () => {
     expect(readdirSync(store.backupDirectory)).toEqual(['workspace-2024-04-01.sqlite']);
   });
 
+  it('goes on storing saves while a backup of a large database is being made', async () => {
+    const store = open();
+    store.migrate([]);
+    let document = documentOf(0, { savedInvoices: Array.from({ length: 20_000 }, (_, i) => ({ id: `inv-${i}`, note: 'x'.repeat(2000) })) });
+    let revision = store.apply(key, change(0, null, document)) as number;
+    let finished = false;
+    const backup = store.backupInBackground('2024-04-02').then((path) => {
+      finished = true;
+      return path;
+    });
+    let savedMeanwhile = 0;
+    for (let round = 0; round < 20 && !finished; round += 1) {
+      const next = { ...document, invoice: { note: `typed ${round}` } };
+      revision = store.apply(key, change(revision, document, next)) as number;
+      document = next;
+      if (!finished) savedMeanwhile += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await backup).toBe(join(store.backupDirectory, 'workspace-2024-04-02.sqlite'));
+    expect(savedMeanwhile).toBeGreaterThan(0);
+    expect(store.readBackup('workspace-2024-04-02.sqlite', key)).not.toBeNull();
+  });
+
   it('lists only valid backup names, update backups first and newest days first', () => {
     const store = imported();
     for (const label of ['2024-04-01', '2024-04-03', 'pre-upgrade-1.2.3', 'update-v1.2.4-20240405101112123']) store.backup(label);

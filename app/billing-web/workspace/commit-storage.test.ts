@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { answerWorkspaceStorage, openWorkspaceDatabase, type WorkspaceStore } from '../../workspace-db';
+import { books, generateTrade, receipt } from '../../../test-support/books';
+import { sale } from '../../../test-support/bills';
+import { backgroundSave, commitMessages, commitWorkspace, openCommitState, type CommitOptions, type CommitState } from './commit';
+import type { WorkspaceDocument } from './document';
+import type { WorkspaceUser } from './records';
+import { createDesktopStorage, type StorageAdapter } from './storage';
+import { storedChange } from './stored-change';
+
+const key = 'orvanta-app-v1';
+const folders: string[] = [];
+const stores: WorkspaceStore[] = [];
+afterAll(() => {
+  for (const store of stores) store.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+function realStore(): { store: WorkspaceStore; storage: StorageAdapter; reopen: () => WorkspaceStore } {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-commit-store-'));
+  folders.push(folder);
+  const store = openWorkspaceDatabase(folder, { onFailure: () => {} });
+  stores.push(store);
+  const reopen = () => {
+    const other = openWorkspaceDatabase(folder, { onFailure: () => {} });
+    stores.push(other);
+    return other;
+  };
+  return { store, storage: createDesktopStorage((operation, k, value) => answerWorkspaceStorage(store, operation, k, value)), reopen };
+}
+
+const staff: WorkspaceUser = { id: 'id-billing', name: 'Counter', salt: [], hash: 'a'.repeat(64), role: 'billing', active: true };
+const owner: WorkspaceUser = { id: 'id-owner', name: 'Owner', salt: [], hash: 'b'.repeat(64), role: 'owner', active: true };
+
+function opened(document: WorkspaceDocument, user: WorkspaceUser | null = null) {
+  const real = realStore();
+  real.store.write(key, JSON.stringify(document));
+  const state = openCommitState({ storage: real.storage, storageKey: key, user, role: user?.role ?? 'owner', deviceId: 'this-device' });
+  if (!state) throw new Error('could not open');
+  return { ...real, state };
+}
+
+const trade = () => ({ ...generateTrade(300), workspaceUsers: [] as WorkspaceUser[] });
+
+interface Case {
+  stored: () => WorkspaceDocument;
+  user?: WorkspaceUser;
+  save: (state: CommitState) => { message: string; state: CommitState };
+}
+
+const commit = (change: (document: WorkspaceDocument) => WorkspaceDocument, options?: CommitOptions) => (state: CommitState) =>
+  commitWorkspace(state, change(state.document), options);
+
+describe('what a save stores is what is read back', () => {
+  it.each<[string, Case]>([
+    ['a keystroke in the open draft', { stored: trade, save: (state) => backgroundSave({ ...state, document: { ...state.document, invoice: { ...state.document.invoice, note: 'typed' } } }) }],
+    ['a post with its receipt and stock entry', {
+      stored: trade,
+      save: commit((document) => ({
+        ...document,
+        savedInvoices: [sale({ id: 'new-1', billNo: 'INV-9001', date: '2025-03-30', paymentStatus: 'Paid', totalAmount: 300 }), ...document.savedInvoices],
+        receipts: [receipt({ number: 'RV-NEW', date: '2025-03-30', amount: 300 }), ...document.receipts],
+        stockAdjustments: [{ id: 'adj-1', type: 'in', date: '2025-03-30', name: 'Item 1', unit: 'PCS', warehouseId: 'main', batch: '', quantity: 5, reason: 'Found', savedAt: '2025-03-30T10:00:00.000Z' }, ...document.stockAdjustments],
+      })),
+    }],
+    ['a return', { stored: trade, save: commit((document) => ({ ...document, returns: [{ id: 'ret-1', kind: 'sale', billId: document.savedInvoices[5].id, date: '2024-06-02', number: 'SR-1', total: 10, lines: [] } as never, ...document.returns] })) }],
+    ['a cancelled bill', { stored: trade, save: commit((document) => ({ ...document, savedInvoices: document.savedInvoices.map((bill, i) => (i === 40 ? { ...bill, cancelledAt: '2024-06-03T10:00:00.000Z', cancelReason: 'Wrong party' } : bill)) })) }],
+    ['a staff save of a draft that leaves a member out', {
+      stored: () => ({ ...trade(), workspaceUsers: [owner, staff] }),
+      user: staff,
+      save: (state) => {
+        const { followUps: _dropped, ...rest } = state.document;
+        return commitWorkspace(state, { ...(rest as WorkspaceDocument), invoice: { ...state.document.invoice, partyName: 'Staff customer' }, customers: [{ name: 'Ravi' } as never, ...state.document.customers] });
+      },
+    }],
+    ['a restore of another document', { stored: trade, save: (state) => commitWorkspace(state, { ...generateTrade(120), invoice: state.document.invoice }, { restoring: true }) }],
+    ['an approved sync of another device\'s bills', {
+      stored: trade,
+      save: commit((document) => ({ ...document, savedInvoices: [sale({ id: 'synced', billNo: 'INV-0400-ABCD1234', date: '2025-03-30' }), ...document.savedInvoices] }), { approvedSync: true }),
+    }],
+  ])('%s', (_, spec) => {
+    const { state, reopen } = opened(spec.stored(), spec.user ?? null);
+    const result = spec.save(state);
+    expect(result.message).toBe('');
+    const readBack = reopen().read(key);
+    expect(readBack.revision).toBe(result.state.revision);
+    expect(JSON.parse(readBack.text as string)).toEqual(JSON.parse(JSON.stringify(result.state.stored)));
+    // The in-memory document is the stored one as this user reads it (a member left out reads as empty).
+    const again = openCommitState({ storage: state.storage, storageKey: key, user: spec.user ?? null, role: spec.user?.role ?? 'owner', deviceId: 'this-device' })!;
+    const held = JSON.parse(JSON.stringify(result.state.document)) as Record<string, unknown>;
+    const read = JSON.parse(JSON.stringify(again.document)) as Record<string, unknown>;
+    for (const member of Object.keys(read)) if (!(member in held)) expect(read[member]).toEqual([]);
+    expect(Object.fromEntries(Object.keys(held).map((member) => [member, read[member]]))).toEqual(held);
+  });
+});
+
+describe('windows and another writer racing on one company', () => {
+  it('lose and double nothing over many rounds', () => {
+    const { store, storage } = realStore();
+    store.write(key, JSON.stringify(books()));
+    let pick = 17;
+    const next = (limit: number) => {
+      pick = (pick * 1103515245 + 12345) % 2147483648;
+      return pick % limit;
+    };
+    // Now and then the other writer gets in between a window's check and its write.
+    const racing: StorageAdapter = {
+      ...storage,
+      applyCompanyChange: (k, revision, members, document, stock) => {
+        if (next(4) === 0) otherWrites();
+        return storage.applyCompanyChange(k, revision, members, document, stock);
+      },
+    };
+    const open = () => openCommitState({ storage: racing, storageKey: key, user: null, role: 'owner', deviceId: 'this-device' })!;
+    const windows = [open(), open()];
+    const stored = new Set<string>();
+    let otherRevision = store.revision(key);
+    let otherDocument = JSON.parse(store.get(key) as string) as Record<string, unknown>;
+    let serial = 0;
+    function otherWrites(): void {
+      const number = `RV-other-${serial++}`;
+      const latest = store.read(key);
+      if (latest.revision !== otherRevision) {
+        otherRevision = latest.revision;
+        otherDocument = JSON.parse(latest.text as string);
+      }
+      const document = { ...otherDocument, receipts: [receipt({ number }), ...(otherDocument.receipts as unknown[])] };
+      const written = store.apply(key, { revision: otherRevision, members: storedChange(otherDocument, document) });
+      if (written === false) return;
+      otherRevision = written;
+      otherDocument = document;
+      stored.add(number);
+    }
+    for (let round = 0; round < 150; round += 1) {
+      const turn = next(3);
+      if (turn === 2) {
+        otherWrites();
+        continue;
+      }
+      const state = { ...windows[turn], lastCommitBase: null };
+      const number = `RV-w${turn}-${round}`;
+      const result = commitWorkspace(state, { ...state.document, receipts: [receipt({ number }), ...state.document.receipts] });
+      windows[turn] = result.state;
+      if (result.message === '') stored.add(number);
+      else expect([commitMessages.anotherTab, commitMessages.lostRace]).toContain(result.message);
+    }
+    const receipts = (JSON.parse(store.get(key) as string).receipts as { number: string }[]).map((entry) => entry.number);
+    expect(new Set(receipts).size).toBe(receipts.length);
+    expect(new Set(receipts)).toEqual(stored);
+    expect(stored.size).toBeGreaterThan(60);
+  });
+});
