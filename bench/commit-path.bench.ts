@@ -1,11 +1,11 @@
 // One commit of a new receipt through the real host, split into the save guards, the audit entry,
-// serialisation and the storage call, against a bare SQLite write of the same text.
+// working out the change and the storage calls, against a bare SQLite write (WAL,
+// synchronous=FULL) of only the records it changes: the receipt and the audit entry.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestHost } from '../app/main/test-host';
-import { benchDocument } from '../test-support/bench-documents';
 import { receipt } from '../test-support/books';
 import { bundleForPage } from '../test-support/page-bundle';
 import type { CommitFigures } from '../test-support/commit-page';
@@ -13,10 +13,12 @@ import { formatMs, medianMs } from './timing';
 
 const companyKey = 'orvanta-app-v1-company-6b1f0c2e-8a4d-4f3b-9c1e-2d7a5b8c9e0f';
 
+const bytesPerSale = 920;
 const sizes = [
-  { label: '1 MB', bytes: 1_000_000, runs: 9 },
-  { label: '10 MB', bytes: 10_000_000, runs: 5 },
-  { label: '50 MB', bytes: 50_000_000, runs: 3 },
+  { invoices: 2_000, runs: 9 },
+  { invoices: 20_000, runs: 7 },
+  { invoices: 100_000, runs: 5 },
+  { invoices: 200_000, runs: 5 },
 ];
 
 export default {
@@ -26,28 +28,30 @@ export default {
     const bare = new Database(join(folder, 'bare.sqlite'));
     bare.pragma('journal_mode = WAL');
     bare.pragma('synchronous = FULL');
-    bare.exec('CREATE TABLE workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const bareWrite = bare.prepare('INSERT INTO workspace (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    bare.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position);');
+    const insert = bare.prepare('INSERT INTO records VALUES (?, ?, ?)');
+    const bareWrite = bare.transaction((n: number, receiptText: string, auditText: string) => {
+      insert.run('receipts', -n, receiptText);
+      insert.run('workspaceAudit', -n, auditText);
+    });
     const script = await bundleForPage(new URL('../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
     const host = await startTestHost();
     try {
       await host.page.evaluate(`${script}; globalThis.CommitPage = CommitPage;`);
       for (const size of sizes) {
-        const document = benchDocument(size.bytes);
-        const texts = [JSON.stringify(document), JSON.stringify({ ...document, receipts: [receipt({ number: 'RV-B', date: '2025-07-01' }), ...document.receipts] })];
-        let flip = 0;
-        const bareMs = medianMs(size.runs, () => {
-          bareWrite.run('bench', texts[(flip += 1) % 2]);
-        });
+        const receiptText = JSON.stringify(receipt({ number: 'RV-B', date: '2025-07-01', amount: 100 }));
+        const auditText = JSON.stringify({ id: 'a', actorId: '', actor: 'Local owner', role: 'owner', fields: ['receipts'], changes: [{ collection: 'receipts', reference: 'RV-B', field: 'Record', before: null, after: 'Present' }], omitted: 0, savedAt: '2025-07-01T10:00:00.000Z' });
+        let n = 0;
+        const bareMs = medianMs(size.runs, () => bareWrite((n += 1), receiptText, auditText));
         const figures = (await host.page.evaluate(
-          `CommitPage.benchCommit(${JSON.stringify(companyKey)}, ${size.bytes}, ${size.runs})`,
+          `CommitPage.benchCommit(${JSON.stringify(companyKey)}, ${size.invoices * bytesPerSale}, ${size.runs})`,
         )) as CommitFigures;
         const part = (ms: number) => `${formatMs(ms)} ms (${(ms / bareMs).toFixed(2)}x)`;
         console.log(
-          `${size.label} (${(figures.bytes / 1e6).toFixed(1)} MB): commit ${part(figures.total)} against a bare SQLite write of ${formatMs(bareMs)} ms\n` +
-            `    guards ${part(figures.guards)} · audit ${part(figures.audit)} · serialise ${part(figures.serialise)}` +
-            ` · storage: unchanged check ${part(figures.check)}, compare-and-set ${part(figures.write)} · rest ${part(figures.rest)}\n` +
-            `    (a bare compare-and-set of the same size over the bridge: ${part(figures.bridgeWrite)})`,
+          `${size.invoices.toLocaleString('en-IN')} invoices (${(figures.bytes / 1e6).toFixed(1)} MB): commit ${part(figures.total)} against a bare SQLite write of the changed records, ${formatMs(bareMs)} ms\n` +
+            `    guards ${part(figures.guards)} · audit ${part(figures.audit)} · working out the change ${part(figures.serialise)}` +
+            ` · storage: revision check ${part(figures.check)}, write of the changes ${part(figures.write)} · rest ${part(figures.rest)}\n` +
+            `    (the same change written straight through the bridge, no guards or audit: ${part(figures.bridgeWrite)})`,
         );
       }
     } finally {

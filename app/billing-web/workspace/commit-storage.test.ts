@@ -63,7 +63,7 @@ describe('what a save stores is what is read back', () => {
         ...document,
         savedInvoices: [sale({ id: 'new-1', billNo: 'INV-9001', date: '2025-03-30', paymentStatus: 'Paid', totalAmount: 300 }), ...document.savedInvoices],
         receipts: [receipt({ number: 'RV-NEW', date: '2025-03-30', amount: 300 }), ...document.receipts],
-        stockAdjustments: [{ id: 'adj-1', type: 'in', date: '2025-03-30', name: 'Item 1', unit: 'PCS', warehouseId: 'main', batch: '', quantity: 5, reason: 'Found', savedAt: '2025-03-30T10:00:00.000Z' }, ...document.stockAdjustments],
+        stockAdjustments: [{ id: 'adj-1', type: 'stock-in', date: '2025-03-30', name: 'Item 1', unit: 'PCS', warehouseId: 'main', batch: '', quantity: 5, reason: 'Found', savedAt: '2025-03-30T10:00:00.000Z' }, ...document.stockAdjustments],
       })),
     }],
     ['a return', { stored: trade, save: commit((document) => ({ ...document, returns: [{ id: 'ret-1', kind: 'sale', billId: document.savedInvoices[5].id, date: '2024-06-02', number: 'SR-1', total: 10, lines: [] } as never, ...document.returns] })) }],
