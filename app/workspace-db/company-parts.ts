@@ -14,7 +14,14 @@ export type MemberChange =
 
 export interface StockChange {
   drop: string[];
-  put: [source: string, rows: unknown[]][];
+  /** Each source's rows as the JSON text of their list, or the list itself. */
+  put: [source: string, rows: string | unknown[]][];
+}
+
+/** Where a part of a whole publish of the stock rows stands: the first part clears the old rows, the last makes the index current. */
+export interface PublishPart {
+  first: boolean;
+  last: boolean;
 }
 
 export interface CompanyChange {
@@ -43,8 +50,8 @@ export interface CompanyParts {
   remove(key: string): void;
   /** Brings a company written by another program back in step; true when it did. Call inside a transaction. */
   repairIfTouched(key: string): boolean;
-  /** Stock rows for the stored revision, all sources at once. Call inside a transaction. */
-  publishStock(key: string, revision: number, sources: StockChange['put']): boolean;
+  /** Stock rows for the stored revision, in one call or in parts. Call inside a transaction. */
+  publishStock(key: string, revision: number, sources: StockChange['put'], part?: PublishPart): boolean;
   stockReady(key: string): boolean;
 }
 
@@ -431,11 +438,18 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       index.removeStock(key);
     },
     repairIfTouched,
-    publishStock(key, revision, sources) {
+    publishStock(key, revision, sources, part = { first: true, last: true }) {
       const row = stored(key);
       if (row === undefined || row.revision !== revision) return false;
-      if (!index.publishStock(key, sources)) return false;
-      setRevision.run(row.revision, row.stock_revision, row.stock_revision, key);
+      if (part.first) {
+        index.removeStock(key);
+        setRevision.run(row.revision, row.stock_revision, null, key);
+      } else if (row.indexed_stock_revision !== null) {
+        // A later part of a publish that was never begun, or that the store finished already.
+        return false;
+      }
+      if (!index.putStock(key, sources)) throw new Error('Stock rows failed their check.');
+      if (part.last) setRevision.run(row.revision, row.stock_revision, row.stock_revision, key);
       return true;
     },
     stockReady(key) {

@@ -94,7 +94,8 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
       return store.stockIndexReady(key);
     case 'publish-stock':
       if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.sources)) {
-        return store.publishStock(key, fields.revision, fields.sources as [string, unknown[]][]);
+        const part = { first: fields.first !== false, last: fields.last !== false };
+        return store.publishStock(key, fields.revision, fields.sources as [string, string | unknown[]][], part);
       }
       break;
     case 'read':

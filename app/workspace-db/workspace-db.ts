@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
-import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type StockChange } from './company-parts';
+import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type PublishPart, type StockChange } from './company-parts';
 import { backupNameValid, workspaceKeyAllowed } from './storage-keys';
 
 export interface WorkspaceStore {
@@ -26,8 +26,8 @@ export interface WorkspaceStore {
   indexedSearch(key: string, query: string, kind?: string): IndexedMatch[] | null;
   indexedStock(key: string, date: string): unknown[] | null;
   stockIndexReady(key: string): boolean;
-  /** Every stock row of the company for the revision given; false when that is no longer the stored one. */
-  publishStock(key: string, revision: number, sources: StockChange['put']): boolean;
+  /** Every stock row of the company for the revision given, at once or in parts; false when that is no longer the stored revision. */
+  publishStock(key: string, revision: number, sources: StockChange['put'], part?: PublishPart): boolean;
   needsMigration(): boolean;
   /** One-time import of the page's local storage: a list of [key, text] pairs. */
   migrate(pairs: readonly unknown[]): void;
@@ -184,7 +184,9 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
     if (companyWorkspaceKey(key)) parts.remove(key);
     deleteValue.run(key);
   });
-  const publishTx = db.transaction((key: string, revision: number, sources: StockChange['put']) => parts.publishStock(key, revision, sources));
+  const publishTx = db.transaction((key: string, revision: number, sources: StockChange['put'], part?: PublishPart) =>
+    parts.publishStock(key, revision, sources, part),
+  );
   const migrateTx = db.transaction((pairs: readonly unknown[]) => {
     for (const pair of pairs) {
       if (!Array.isArray(pair)) continue;
@@ -265,8 +267,13 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       inStep(key);
       return parts.stockReady(key);
     },
-    publishStock(key, revision, sources) {
-      return companyWorkspaceKey(key) && publishTx.immediate(key, revision, sources);
+    publishStock(key, revision, sources, part) {
+      if (!companyWorkspaceKey(key)) return false;
+      try {
+        return publishTx.immediate(key, revision, sources, part);
+      } catch {
+        return false;
+      }
     },
     needsMigration() {
       return !flag(legacyImported);

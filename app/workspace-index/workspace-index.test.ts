@@ -161,6 +161,21 @@ describe('stock rows', () => {
     expect(store.indexedStock(key, '2024-12-31')).toBeNull();
   });
 
+  it('are published in parts: the first clears the old rows, the last makes them current, a save in between stops it', () => {
+    const first = doc({});
+    save(first);
+    const revision = store.revision(key);
+    expect(store.publishStock(key, revision, [['a', JSON.stringify([movement('2024-04-01', 1)])]], { first: true, last: false })).toBe(true);
+    expect(store.stockIndexReady(key)).toBe(false);
+    expect(store.publishStock(key, revision, [['b', [movement('2024-04-02', 2)]]], { first: false, last: true })).toBe(true);
+    expect(store.indexedStock(key, '2024-12-31')).toEqual([movement('2024-04-01', 1), movement('2024-04-02', 2)]);
+    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true })).toBe(false);
+    expect(store.publishStock(key, revision, [['a', []]], { first: true, last: false })).toBe(true);
+    save({ ...first, itemCatalog: [{ name: 'Soap' }] });
+    expect(store.publishStock(key, revision, [['b', []]], { first: false, last: true })).toBe(false);
+    expect(store.stockIndexReady(key)).toBe(false);
+  });
+
   it.each([
     ['a row without a date', [['a', [movement('2024-04-01', 1), { quantity: 1 }]]]],
     ['a quantity that is not finite', [['a', [movement('2024-04-01', Number.NaN)]]]],

@@ -9,9 +9,12 @@ export interface IndexedMatch {
   record_id: string;
 }
 
+/** The rows of one source as the page sends them: the JSON text of the list (cheap to carry), or the list. */
+export type StockRowsOf = string | unknown[];
+
 export interface StockSourceChange {
   drop: string[];
-  put: [source: string, rows: unknown[]][];
+  put: [source: string, rows: StockRowsOf][];
 }
 
 export interface WorkspaceIndex {
@@ -19,8 +22,8 @@ export interface WorkspaceIndex {
   stock(key: string, date: string): unknown[];
   /** Replaces the rows of the changed sources; false (nothing written) for rows that are not stock rows. */
   applyStock(key: string, change: StockSourceChange): boolean;
-  /** Replaces every stock row of a company; false (nothing written) for rows that are not stock rows. */
-  publishStock(key: string, sources: StockSourceChange['put']): boolean;
+  /** Puts the rows of these sources in place of theirs; false (nothing written) for rows that are not stock rows. */
+  putStock(key: string, sources: StockSourceChange['put']): boolean;
   removeStock(key: string): void;
 }
 
@@ -69,13 +72,24 @@ function validStockRow(row: unknown): row is StockRow {
   return typeof date === 'string' && typeof quantity === 'number' && Number.isFinite(quantity);
 }
 
-function validSources(sources: unknown): sources is StockSourceChange['put'] {
-  return (
-    Array.isArray(sources) &&
-    sources.every(
-      (entry) => Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && Array.isArray(entry[1]) && entry[1].every(validStockRow),
-    )
-  );
+/** The sources with their rows read and checked; null when any of it is not stock rows. */
+function readSources(sources: unknown): [string, StockRow[]][] | null {
+  if (!Array.isArray(sources)) return null;
+  const read: [string, StockRow[]][] = [];
+  for (const entry of sources) {
+    if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string') return null;
+    let rows: unknown = entry[1];
+    if (typeof rows === 'string') {
+      try {
+        rows = JSON.parse(rows);
+      } catch {
+        return null;
+      }
+    }
+    if (!Array.isArray(rows) || !rows.every(validStockRow)) return null;
+    read.push([entry[0], rows]);
+  }
+  return read;
 }
 
 /** The digits of a query typed as a phone or bill number; empty when it is not one. */
@@ -133,20 +147,21 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
       if (change === null || typeof change !== 'object' || !Array.isArray(change.drop) || !change.drop.every((source) => typeof source === 'string')) {
         return false;
       }
-      if (!validSources(change.put)) return false;
+      const put = readSources(change.put);
+      if (put === null) return false;
       for (const source of change.drop) deleteSource.run(key, source);
-      for (const [source, rows] of change.put) {
+      for (const [source, rows] of put) {
         deleteSource.run(key, source);
-        putSource(key, source, rows as StockRow[]);
+        putSource(key, source, rows);
       }
       return true;
     },
-    publishStock(key, sources) {
-      if (!validSources(sources)) return false;
-      deleteStock.run(key);
-      for (const [source, rows] of sources) {
+    putStock(key, sources) {
+      const put = readSources(sources);
+      if (put === null) return false;
+      for (const [source, rows] of put) {
         deleteSource.run(key, source);
-        putSource(key, source, rows as StockRow[]);
+        putSource(key, source, rows);
       }
       return true;
     },

@@ -86,8 +86,11 @@ export interface StorageAdapter {
   indexedSearch(key: string, query: string, kind?: string): IndexedSearchHit[] | null;
   indexedStock(key: string, date: string): IndexedStockRow[] | null;
   stockIndexReady(key: string): boolean;
-  /** Every stock row for the revision given; false means nothing was published. */
-  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put']): boolean;
+  /**
+   * Stock rows for the revision given, every source at once or in parts (the first part clears the
+   * old rows, the last makes the index current); false means this part was not stored.
+   */
+  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: { first: boolean; last: boolean }): boolean;
   removeItem(key: string): void;
 }
 
@@ -151,6 +154,11 @@ export function watchStorageChanges(key: string, onChange: (revision?: number) =
   };
 }
 
+/** Each source's rows go as one JSON text: the bridge then carries a text instead of walking every row. */
+function rowsAsText(sources: StockIndexChange['put']): [string, string][] {
+  return sources.map(([source, rows]) => [source, JSON.stringify(rows)]);
+}
+
 export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAdapter {
   const callHost = createBridgeCall(bridge);
   const announce = createChangeAnnouncer();
@@ -171,7 +179,8 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     },
     companyRevision: (key) => callHost<number>('revision', key),
     applyCompanyChange: (key, revision, members, _next, stock) => {
-      const stored = callHost<number | false>('apply', key, stock === undefined ? { revision, members } : { revision, members, stock });
+      const change = stock === undefined ? { revision, members } : { revision, members, stock: { drop: stock.drop, put: rowsAsText(stock.put) } };
+      const stored = callHost<number | false>('apply', key, change);
       if (typeof stored !== 'number') return null;
       announce(key, stored);
       return stored;
@@ -180,7 +189,8 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
     stockIndexReady: (key) => callHost<boolean>('stock-index-ready', key) === true,
-    publishStockIndex: (key, revision, sources) => callHost<boolean>('publish-stock', key, { revision, sources }) === true,
+    publishStockIndex: (key, revision, sources, part = { first: true, last: true }) =>
+      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last }) === true,
     removeItem: (key) => {
       callHost('remove', key);
       announce(key);

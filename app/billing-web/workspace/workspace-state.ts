@@ -28,6 +28,7 @@ import { buildStockMovements, listGodowns } from './stock';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
+import { publishStockIndex, stockPartRows } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
@@ -292,17 +293,22 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, take, showStatus],
   );
 
-  // Stock index: the host cannot compute movements, so the page publishes them for the revision it knows.
+  // Stock index: when the host's is stale, the page publishes its movements for the revision it
+  // knows, in parts between its own work. A stale index only slows indexed reads.
   const revision = state?.revision;
   useEffect(() => {
     if (role === null || setup || revision === undefined || revision === 0) return;
     try {
-      if (!props.storage.stockIndexReady(props.storageKey)) {
-        props.storage.publishStockIndex(props.storageKey, revision, [['all', movements as unknown as Record<string, unknown>[]]]);
-      }
+      if (props.storage.stockIndexReady(props.storageKey)) return;
     } catch {
-      // A stale index only slows indexed reads; the page works from memory.
+      return;
     }
+    const rows = movements as unknown as Record<string, unknown>[];
+    const sources = Array.from({ length: Math.ceil(rows.length / stockPartRows) || 1 }, (_, i): [string, Record<string, unknown>[]] => [
+      `movements:${i}`,
+      rows.slice(i * stockPartRows, (i + 1) * stockPartRows),
+    ]);
+    return publishStockIndex(props.storage, props.storageKey, revision, sources, () => stateRef.current?.revision === revision);
   }, [movements, revision, role, setup, props.storage, props.storageKey]);
 
   return {

@@ -1,0 +1,57 @@
+// The host cannot work out stock movements, so the page publishes them when the host's stock
+// index is stale (after a restore, a conversion or another program's write). It goes in parts,
+// one short call at a time between the page's own work, so the screen is never held up by it.
+import type { IndexedStockRow, StorageAdapter } from './storage';
+
+/** Rows per call: each part is one short write. */
+export const stockPartRows = 4_000;
+
+/** The sources grouped into parts of about `stockPartRows` rows each. */
+export function stockParts(sources: readonly [string, readonly IndexedStockRow[]][]): [string, IndexedStockRow[]][][] {
+  const parts: [string, IndexedStockRow[]][][] = [];
+  let part: [string, IndexedStockRow[]][] = [];
+  let rows = 0;
+  for (const [source, list] of sources) {
+    if (rows > 0 && rows + list.length > stockPartRows) {
+      parts.push(part);
+      part = [];
+      rows = 0;
+    }
+    part.push([source, [...list]]);
+    rows += list.length;
+  }
+  parts.push(part);
+  return parts;
+}
+
+/**
+ * Publishes every source for one revision, a part per task; stops when `stillCurrent` says the
+ * page moved on, or a part is refused (another save came in between: the index stays stale and
+ * the next revision publishes again). Gives a function that stops it.
+ */
+export function publishStockIndex(
+  storage: Pick<StorageAdapter, 'publishStockIndex'>,
+  key: string,
+  revision: number,
+  sources: readonly [string, readonly IndexedStockRow[]][],
+  stillCurrent: () => boolean,
+): () => void {
+  const parts = stockParts(sources);
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = (index: number) => {
+    if (stopped || !stillCurrent()) return;
+    let stored = false;
+    try {
+      stored = storage.publishStockIndex(key, revision, parts[index], { first: index === 0, last: index === parts.length - 1 });
+    } catch {
+      stored = false;
+    }
+    if (stored && index + 1 < parts.length) timer = setTimeout(() => step(index + 1), 0);
+  };
+  timer = setTimeout(() => step(0), 0);
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
