@@ -228,22 +228,29 @@ function carriesBody(request: IncomingMessage): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+/** How long a refused connection stays open, unread, so that the caller can read the answer. */
+const refusalLingerMs = 2000;
+
 /**
- * Answers a request whose body is not wanted. The connection is closed after the answer, so
- * whatever the client still sends is dropped with it rather than read.
+ * Answers a request whose body is not wanted, without reading it. The answer goes out at once;
+ * the connection is closed a moment later, once the caller has had time to read it (closing at
+ * once, with the caller's bytes unread, would reset the connection and lose the answer).
  */
-function refuse(request: IncomingMessage, response: ServerResponse, status: number, text?: string): void {
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, text = '', extraHeaders: Record<string, string> = {}): void {
   request.pause();
-  const headers: Record<string, string> = { connection: 'close', 'cache-control': 'no-store' };
-  if (text !== undefined) headers['content-type'] = 'text/plain; charset=UTF-8';
-  response.writeHead(status, headers).end(text);
+  const headers: Record<string, string> = { connection: 'close', 'cache-control': 'no-store', 'content-length': String(Buffer.byteLength(text)), ...extraHeaders };
+  if (text !== '' && !headers['content-type']) headers['content-type'] = 'text/plain; charset=UTF-8';
+  response.writeHead(status, headers);
+  if (text === '') response.flushHeaders();
+  else response.write(text);
+  const linger = setTimeout(() => response.end(), refusalLingerMs);
+  linger.unref();
+  response.once('close', () => clearTimeout(linger));
 }
 
 function answerRefused(request: IncomingMessage, response: ServerResponse, outcome: ChannelOutcome): void {
-  request.pause();
-  const headers: Record<string, string> = { connection: 'close', 'content-type': 'text/plain; charset=UTF-8', 'cache-control': 'no-store', [outcomeHeader]: outcome.kind };
   const text = outcome.kind === 'answer' ? encodeFrame(outcome.value) : outcome.kind === 'failure' ? outcome.message : '';
-  response.writeHead(200, headers).end(text);
+  refuse(request, response, 200, text, { 'content-type': 'text/plain; charset=UTF-8', [outcomeHeader]: outcome.kind });
 }
 
 /**
