@@ -54,6 +54,7 @@ export function narrowFolderAndEntries(path: string): void {
   try {
     names = readdirSync(path);
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return narrow(path);
     if (missing(error)) return;
     throw error;
   }

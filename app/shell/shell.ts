@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { ChannelHub, channelMissingMessage, type ChannelOutcome } from './channels';
+import { ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './channels';
 import { answerTextsHeader, bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader, receivedTextsHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
@@ -166,11 +166,8 @@ export class Shell {
       answerRefused(request, response, outcome);
       return;
     }
-    const limit = this.channels.bodyLimit(channel);
-    if (limit === null) {
-      answerRefused(request, response, { kind: 'failure', message: channelMissingMessage });
-      return;
-    }
+    // A channel nobody serves still hears its page's call (observers, the missing-channel answer).
+    const limit = this.channels.bodyLimit(channel) ?? defaultChannelBodyLimit;
     const body = await readBody(request, response, limit, expectsContinue);
     if (body === null) return;
     const event: ChannelEvent = { sender: window.contents, fromMainFrame: true, frameUrl: await window.confirmFrameUrl(headerText(request.headers[frameHeader]) ?? '') };
