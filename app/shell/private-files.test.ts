@@ -40,6 +40,7 @@ describe('the shop files are readable by their user alone', () => {
       host.store.write('orvanta-app-v1:note', 'kept');
       host.store.migrate([]);
       expect(host.store.backup('2031-03-04')).toBe(join(userData, 'backups', 'workspace-2031-03-04.sqlite'));
+      expect(await host.store.backupInBackground('2031-03-05')).toBe(join(userData, 'backups', 'workspace-2031-03-05.sqlite'));
       expect(modes(userData)).toEqual({
         '.': 0o700,
         'workspace.sqlite': 0o600,
@@ -48,6 +49,7 @@ describe('the shop files are readable by their user alone', () => {
         'window-profile': 0o700,
         backups: 0o700,
         'backups/workspace-2031-03-04.sqlite': 0o600,
+        'backups/workspace-2031-03-05.sqlite': 0o600,
       });
     } finally {
       await host.close();
