@@ -24,14 +24,11 @@ describe('the synchronous channel', () => {
       // One filler text shared by every save: the page's heap hardly grows, so nothing but the
       // bridge itself frees what each call sends.
       const filler = 'x'.repeat(20_000_000);
-      let expected: string | null = null;
       const seen: string[] = [];
       for (let save = 0; save < 80; save += 1) {
-        const value = `{"company":{"name":"Save ${save}"},"notes":"${filler}"}`;
         try {
-          const stored = OrvantaWindows.workspaceStorage('commit', key, { expected, value }).result === true;
-          seen.push(stored ? 'saved' : 'refused');
-          if (stored) expected = value;
+          const answer = OrvantaWindows.workspaceStorage('set', key, `{"company":{"name":"Save ${save}"},"notes":"${filler}"}`);
+          seen.push('result' in answer ? 'saved' : JSON.stringify(answer));
         } catch (error) {
           seen.push((error as Error).message);
         }
