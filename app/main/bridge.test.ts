@@ -25,10 +25,14 @@ beforeAll(async () => {
       return { ok: channel };
     });
   }
-  hub.handleSync('workspace:storage', (event, ...args) => {
-    heard.push({ channel: 'workspace:storage', event, args });
-    return { result: args[2] };
-  });
+  hub.handleSync(
+    'workspace:storage',
+    (event, ...args) => {
+      heard.push({ channel: 'workspace:storage', event, args });
+      return { result: args[2] };
+    },
+    { bodyLimit: 16 * 1024 * 1024 },
+  );
   hub.on('updates:healthy', (event, ...args) => {
     heard.push({ channel: 'updates:healthy', event, args });
   });

@@ -5,6 +5,8 @@ import { requestSingleInstanceLock } from '../shell/instance-lock';
 import { systemOpener, type SystemOpener } from '../shell/opener';
 import { Shell, type PrivateAddress } from '../shell/shell';
 import type { ChannelRegistry, WebContents } from '../shell/types';
+import { privateFolder } from '../shell/private-files';
+import { bridgeBrowserSwitches } from '../shell/page-script';
 import { AppWindow } from '../shell/window';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
@@ -48,16 +50,18 @@ const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The one window: its page bridge, then the request channels in their order, then the navigation guard. */
 async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, hooks: HostHooks): Promise<AppWindow> {
+  const profileDir = join(settings.userDataDir, 'window-profile');
+  privateFolder(profileDir);
   const window = await AppWindow.open(shell, {
     chromiumPath,
-    profileDir: join(settings.userDataDir, 'window-profile'),
+    profileDir,
     headless: settings.windowMode === 'headless',
     width: windowWidth,
     height: windowHeight,
     appId,
     bridge: orvantaBridge,
     permissions: grantedPermissions,
-    extraArgs: hooks.windowArgs,
+    extraArgs: [...bridgeBrowserSwitches, ...(hooks.windowArgs ?? [])],
   });
   try {
     const { contents } = window;

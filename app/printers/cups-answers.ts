@@ -106,7 +106,7 @@ export function spoolerRowsFromJobs(jobs: readonly CupsJob[]): SpoolerRow[] {
 const answerInventory: ScriptAnswer = async (_env, signal) => inventoryFromQueues(await listCupsQueues(signal));
 
 const answerPrintQueue: ScriptAnswer = async (env, signal) => {
-  const name = env.ORVANTA_QUEUE_NAME ?? '';
+  const name = Object.hasOwn(env, 'ORVANTA_QUEUE_NAME') ? env.ORVANTA_QUEUE_NAME : '';
   const queues = await listCupsQueues(signal);
   if (!queues.some((queue) => queue.name === name)) throw new Error('No such printer.');
   return spoolerRowsFromJobs(await listCupsJobs(name, signal));

@@ -1,4 +1,4 @@
-import type { ChannelEvent, ChannelHandler, ChannelRegistry, SyncChannelHandler } from './types';
+import type { ChannelEvent, ChannelHandler, ChannelOptions, ChannelRegistry, SyncChannelHandler } from './types';
 
 export type ChannelStyle = 'request' | 'sync' | 'one-way';
 
@@ -8,9 +8,13 @@ export type ChannelOutcome = { kind: 'answer'; value: unknown } | { kind: 'failu
 export const channelMissingMessage = 'This part of Orvanta is not available in this version.';
 export const channelFailedMessage = 'Orvanta could not complete the request.';
 
+/** The body limit of a channel that names none: a call of a few short arguments. */
+export const defaultChannelBodyLimit = 64 * 1024;
+
 interface Registered {
   style: ChannelStyle;
   handler: (event: ChannelEvent, ...args: unknown[]) => unknown;
+  bodyLimit: number;
 }
 
 // A thrown plain Error carries a sentence meant for the user; anything else is an internal fault.
@@ -27,16 +31,16 @@ export class ChannelHub implements ChannelRegistry {
 
   constructor(private readonly logFailure: (code: string) => void = (code) => console.error(code)) {}
 
-  handle(channel: string, handler: ChannelHandler): void {
-    this.add(channel, { style: 'request', handler });
+  handle(channel: string, handler: ChannelHandler, options?: ChannelOptions): void {
+    this.add(channel, 'request', handler, options);
   }
 
-  handleSync(channel: string, handler: SyncChannelHandler): void {
-    this.add(channel, { style: 'sync', handler });
+  handleSync(channel: string, handler: SyncChannelHandler, options?: ChannelOptions): void {
+    this.add(channel, 'sync', handler, options);
   }
 
-  on(channel: string, handler: (event: ChannelEvent, ...args: unknown[]) => void): void {
-    this.add(channel, { style: 'one-way', handler });
+  on(channel: string, handler: (event: ChannelEvent, ...args: unknown[]) => void, options?: ChannelOptions): void {
+    this.add(channel, 'one-way', handler, options);
   }
 
   /** Hears every call that reaches the host, before it is answered (tests watch the page's calls this way). */
@@ -46,6 +50,11 @@ export class ChannelHub implements ChannelRegistry {
 
   has(channel: string): boolean {
     return this.channels.has(channel);
+  }
+
+  /** The largest body a call of the channel may send; null for a channel nobody registered. */
+  bodyLimit(channel: string): number | null {
+    return this.channels.get(channel)?.bodyLimit ?? null;
   }
 
   async dispatch(channel: string, event: ChannelEvent, args: unknown[]): Promise<ChannelOutcome> {
@@ -61,8 +70,10 @@ export class ChannelHub implements ChannelRegistry {
     }
   }
 
-  private add(channel: string, entry: Registered): void {
+  private add(channel: string, style: ChannelStyle, handler: Registered['handler'], options: ChannelOptions = {}): void {
     if (this.channels.has(channel)) throw new Error(`A handler for the channel ${channel} is already registered.`);
-    this.channels.set(channel, entry);
+    const bodyLimit = options.bodyLimit ?? defaultChannelBodyLimit;
+    if (!Number.isSafeInteger(bodyLimit) || bodyLimit < 0) throw new Error(`The body limit of the channel ${channel} is not a byte count.`);
+    this.channels.set(channel, { style, handler, bodyLimit });
   }
 }

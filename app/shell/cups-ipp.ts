@@ -1,5 +1,6 @@
 import http from 'node:http';
 import os from 'node:os';
+import { environmentValue, ownOptions } from './own-options';
 
 // A small IPP client for the local print server. Printer names travel as encoded values
 // inside attributes, never as text of a command.
@@ -34,7 +35,7 @@ export interface CupsServer {
 
 /** The print server named by CUPS_SERVER (host:port or a socket path), else the local default. */
 export function cupsServer(env: NodeJS.ProcessEnv = process.env): CupsServer {
-  const configured = (env.CUPS_SERVER || '').trim();
+  const configured = (environmentValue(env, 'CUPS_SERVER') || '').trim();
   if (configured.startsWith('/')) return { host: 'localhost', port: 631, socketPath: configured };
   if (configured) {
     const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(configured);
@@ -143,16 +144,16 @@ export function printerUri(server: CupsServer, printer?: string): string {
 
 export function sendIppRequest(server: CupsServer, body: Buffer, signal?: AbortSignal, maxBytes = 8_388_608): Promise<IppResponse> {
   return new Promise((resolve, reject) => {
+    // Given as an address plus options, Node merges them into an object without a prototype.
+    const address = new URL(server.socketPath ? 'http://localhost/' : `http://${server.host.includes(':') ? `[${server.host}]` : server.host}:${server.port}/`);
     const request = http.request(
-      {
-        host: server.socketPath ? undefined : server.host,
-        port: server.socketPath ? undefined : server.port,
+      address,
+      ownOptions({
         socketPath: server.socketPath,
-        path: '/',
         method: 'POST',
-        headers: { 'Content-Type': 'application/ipp', 'Content-Length': body.length },
+        headers: { 'Content-Type': 'application/ipp', 'Content-Length': String(body.length) },
         signal,
-      },
+      }),
       (response) => {
         const chunks: Buffer[] = [];
         let size = 0;

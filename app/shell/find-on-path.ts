@@ -1,8 +1,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { environmentValue } from './own-options';
 
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const folder of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+  for (const folder of (environmentValue(env, 'PATH') ?? '').split(delimiter).filter(Boolean)) {
     const candidate = join(folder, name);
     try {
       accessSync(candidate, constants.X_OK);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, realpathSync, rmSync } from 'node:fs';
+import { realpathSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { privateFolder } from './private-files';
 
 export interface InstanceLock {
   release(): Promise<void>;
@@ -60,7 +61,7 @@ function signalRunningInstance(address: string): Promise<boolean> {
  * holds it; that instance has then been told of this start (`onSecondInstance` runs there).
  */
 export async function requestSingleInstanceLock(userDataDir: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  mkdirSync(userDataDir, { recursive: true });
+  privateFolder(userDataDir);
   const address = lockAddress(userDataDir);
   const server = createServer((socket) => {
     socket.setEncoding('utf8');

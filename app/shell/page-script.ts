@@ -34,6 +34,15 @@ export const receivedTextsHeader = 'x-orvanta-received';
 /** Ids of the long texts of an answer, in their order. */
 export const answerTextsHeader = 'x-orvanta-known';
 
+/**
+ * Browser switches the bridge needs: the collector is exposed so the bridge can free the Blobs
+ * of its calls (see `collectAfterBytes` in the page script).
+ */
+export const bridgeBrowserSwitches = ['--js-flags=--expose-gc'];
+
+/** Bytes of call bodies after which the bridge runs the page's collector. */
+export const collectAfterBytes = 64 * 1024 * 1024;
+
 export interface PageScriptConfig {
   secret: string;
   origin: string;
@@ -84,8 +93,29 @@ export function pageScript(config: PageScriptConfig): string {
   const pageLocation = window.location;
   const pageOpen = window.open;
   const secret = config.secret;
+  // A call's body is a Blob held in the browser's blob store and freed only when the page's
+  // collector finds its wrapper unreachable. The collector cannot see those bytes, so on its own
+  // it may not run before the store is full; the bridge runs it once its bodies add up.
+  const collect = typeof window.gc === 'function' ? window.gc : null;
+  try { delete window.gc; } catch {}
+  let sentSinceCollection = 0;
+  const sent = (bytes) => {
+    sentSinceCollection += bytes;
+    if (collect === null || sentSinceCollection < ${collectAfterBytes}) return;
+    sentSinceCollection = 0;
+    apply(collect, window, []);
+  };
   ${pageWireSource}
   const unreachable = 'Orvanta could not reach its host. Restart Orvanta.';
+  // A call that failed in the page itself, before or after the host was reached.
+  const failedHere = 'Orvanta could not complete the request.';
+  const frameBody = (args, useKnown, sentLong) => {
+    try {
+      return new PageBlob(encodeFrameParts(args, useKnown, sentLong));
+    } catch {
+      throw new PageError(failedHere);
+    }
+  };
   const idList = (header) => (header ? header.split(',') : []);
   const learn = (texts, ids) => {
     if (texts.length !== ids.length) return;
@@ -97,20 +127,29 @@ export function pageScript(config: PageScriptConfig): string {
     learn(sentLong, idList(reply.received));
     if (reply.status === 200 && reply.outcome === 'answer') {
       const answerLong = [];
-      const value = decodeFrame(reply.text, answerLong);
+      let value;
+      try {
+        value = decodeFrame(reply.text, answerLong);
+      } catch {
+        throw new PageError(failedHere);
+      }
       learn(answerLong, idList(reply.known));
       return { value };
     }
     if (reply.status === 200 && reply.outcome === 'none') return { value: undefined };
     if (reply.status === 200 && reply.outcome === 'failure') throw new PageError(reply.text);
+    // Too long for its channel: the host was reached and refused it.
+    if (reply.status === 413) throw new PageError(failedHere);
     throw new PageError(unreachable);
   };
+  // Returns the settled reply and the body's size; the body is out of reach once it returns.
   const syncAttempt = (channel, args, useKnown) => {
-    const xhr = new Xhr();
     const sentLong = [];
+    const body = frameBody(args, useKnown, sentLong);
+    const size = body.size;
+    const xhr = new Xhr();
     let status = 0;
     try {
-      const body = new PageBlob(encodeFrameParts(args, useKnown, sentLong));
       apply(xhrOpen, xhr, ['POST', config.channelPath + encodeName(channel), false]);
       apply(xhrSetHeader, xhr, ['Content-Type', 'text/plain;charset=UTF-8']);
       apply(xhrSetHeader, xhr, [config.headers.bridge, secret]);
@@ -118,19 +157,29 @@ export function pageScript(config: PageScriptConfig): string {
       apply(xhrSend, xhr, [body]);
       status = apply(xhrStatus, xhr, []);
     } catch {
+      sent(size);
       throw new PageError(unreachable);
     }
     const header = (name) => apply(xhrGetHeader, xhr, [name]);
-    return settle({ status, outcome: header(config.headers.outcome), text: apply(xhrText, xhr, []), received: header(config.headers.received), known: header(config.headers.known) }, sentLong);
+    const reply = { status, outcome: header(config.headers.outcome), text: apply(xhrText, xhr, []), received: header(config.headers.received), known: header(config.headers.known) };
+    return { reply, sentLong, size };
   };
   const sendSync = (channel, args) => {
-    let settled = syncAttempt(channel, args, true);
-    if (settled.again) settled = syncAttempt(channel, args, false);
+    let attempt = syncAttempt(channel, args, true);
+    sent(attempt.size);
+    let settled = settle(attempt.reply, attempt.sentLong);
+    if (settled.again) {
+      attempt = syncAttempt(channel, args, false);
+      sent(attempt.size);
+      settled = settle(attempt.reply, attempt.sentLong);
+    }
     if (settled.again) throw new PageError(unreachable);
     return settled.value;
   };
   const asyncAttempt = async (channel, args, useKnown) => {
     const sentLong = [];
+    const body = frameBody(args, useKnown, sentLong);
+    const size = body.size;
     let response;
     let text;
     try {
@@ -138,19 +187,27 @@ export function pageScript(config: PageScriptConfig): string {
         method: 'POST',
         cache: 'no-store',
         headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
-        body: new PageBlob(encodeFrameParts(args, useKnown, sentLong)),
+        body,
       }]);
       text = await apply(responseText, response, []);
     } catch {
+      sent(size);
       throw new PageError(unreachable);
     }
     const headers = apply(responseHeaders, response, []);
     const header = (name) => apply(headersGet, headers, [name]);
-    return settle({ status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text, received: header(config.headers.received), known: header(config.headers.known) }, sentLong);
+    const reply = { status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text, received: header(config.headers.received), known: header(config.headers.known) };
+    return { reply, sentLong, size };
   };
   const invoke = async (channel, args) => {
-    let settled = await asyncAttempt(channel, args, true);
-    if (settled.again) settled = await asyncAttempt(channel, args, false);
+    let attempt = await asyncAttempt(channel, args, true);
+    sent(attempt.size);
+    let settled = settle(attempt.reply, attempt.sentLong);
+    if (settled.again) {
+      attempt = await asyncAttempt(channel, args, false);
+      sent(attempt.size);
+      settled = settle(attempt.reply, attempt.sentLong);
+    }
     if (settled.again) throw new PageError(unreachable);
     return settled.value;
   };

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { childEnvironment, ownOptions } from './own-options';
 import { listCupsQueues } from './cups-printers';
 import type { WebContents } from './types';
 
@@ -92,12 +93,12 @@ export async function submitWithLp(pdf: Uint8Array, job: SilentPrintJob, title: 
   const folder = await mkdtemp(path.join(os.tmpdir(), 'orvanta-print-'));
   const file = path.join(folder, 'job.pdf');
   try {
-    await writeFile(file, pdf);
+    await writeFile(file, pdf, { mode: 0o600, flag: 'wx' });
     const args = ['-d', job.deviceName, '-t', title, '-o', mediaOption(job.page)];
     if (!job.page.color) args.push('-o', 'print-color-mode=monochrome');
     args.push(file);
     return await new Promise<SilentPrintResult>((resolve) => {
-      execFile('lp', args, { timeout: 30_000 }, (error, _stdout, stderr) => {
+      execFile('lp', args, ownOptions({ timeout: 30_000, env: childEnvironment() }), (error, _stdout, stderr) => {
         resolve(error ? { ok: false, reason: cleanReason(String(stderr)) } : { ok: true });
       });
     });

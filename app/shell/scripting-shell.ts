@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { childEnvironment, environmentValue, ownOptions } from './own-options';
 
 // The system scripting shell as the host modules see it. Values for a script travel only as
 // environment variables of the child, never inside the command text.
@@ -32,14 +33,14 @@ export function createProcessScriptingShell(program: string, leadingArgs: readon
         execFile(
           program,
           [...leadingArgs, request.script],
-          {
-            env: { ...process.env, ...request.env },
+          ownOptions({
+            env: childEnvironment(request.env),
             timeout: request.timeoutMs,
-            killSignal: 'SIGKILL',
+            killSignal: 'SIGKILL' as const,
             maxBuffer: request.maxOutputBytes,
             windowsHide: true,
-            encoding: 'buffer',
-          },
+            encoding: 'buffer' as const,
+          }),
           (error, stdout) => {
             if (error) {
               reject(new ScriptFailure(error.killed ? 'The scripting shell timed out.' : 'The scripting shell failed.'));
@@ -54,7 +55,7 @@ export function createProcessScriptingShell(program: string, leadingArgs: readon
 }
 
 export function windowsPowerShellPath(env: NodeJS.ProcessEnv = process.env): string {
-  const systemRoot = env.SystemRoot || 'C:\\Windows';
+  const systemRoot = environmentValue(env, 'SystemRoot') || 'C:\\Windows';
   return path.win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { ChannelHub } from './channels';
+import { ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './channels';
 import { answerTextsHeader, bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader, receivedTextsHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
@@ -34,8 +34,6 @@ export interface ChannelSenderWindow {
   confirmFrameUrl(claimed: string): Promise<string>;
 }
 
-const largestCall = 400 * 1024 * 1024;
-
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -59,8 +57,13 @@ export class Shell {
   static async start(options: { port: number; logFailure?: (code: string) => void }): Promise<Shell> {
     let shell: Shell | null = null;
     const server = createServer((request, response) => {
-      if (shell) shell.route(request, response);
-      else response.writeHead(503).end();
+      if (shell) shell.route(request, response, false);
+      else refuse(request, response, 503);
+    });
+    // A client that asks before it sends a body is only told to go on once its call is accepted.
+    server.on('checkContinue', (request, response) => {
+      if (shell) shell.route(request, response, true);
+      else refuse(request, response, 503);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -90,15 +93,29 @@ export class Shell {
     });
   }
 
-  private route(request: IncomingMessage, response: ServerResponse): void {
+  /**
+   * Every request is judged on its method, path and Host before anything of its body is read;
+   * a channel call also on its Origin and secret, and only a proven call's body is read, up to
+   * its channel's limit.
+   */
+  private route(request: IncomingMessage, response: ServerResponse, expectsContinue: boolean): void {
+    if (request.headers.host !== this.address.host) {
+      refuse(request, response, 404, 'Not found');
+      return;
+    }
     const rawUrl = request.url ?? '';
-    const work =
-      request.method === 'POST' && rawUrl.startsWith(channelPathPrefix)
-        ? this.channelCall(request, response, rawUrl.slice(channelPathPrefix.length))
-        : this.protocolCall(request, response);
+    let work: Promise<void>;
+    if (request.method === 'POST' && rawUrl.startsWith(channelPathPrefix)) {
+      work = this.channelCall(request, response, rawUrl.slice(channelPathPrefix.length), expectsContinue);
+    } else if ((request.method === 'GET' || request.method === 'HEAD') && !carriesBody(request)) {
+      work = this.protocolCall(request, response);
+    } else {
+      refuse(request, response, 405);
+      return;
+    }
     work.catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
+      if (!response.headersSent) refuse(request, response, 500);
+      else response.destroy();
     });
   }
 
@@ -114,18 +131,12 @@ export class Shell {
       response.writeHead(404, { 'content-type': 'text/plain; charset=UTF-8' }).end('Not found');
       return;
     }
-    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) {
       if (value === undefined || name === 'host') continue;
       for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
     }
-    const fetchRequest = new Request(url, {
-      method: request.method,
-      headers,
-      body: hasBody ? (Readable.toWeb(request) as ReadableStream<Uint8Array>) : undefined,
-      duplex: hasBody ? 'half' : undefined,
-    } as RequestInit);
+    const fetchRequest = new Request(url, { method: request.method, headers });
     const answer = await this.protocolHandler(fetchRequest);
     const outgoing: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
@@ -140,26 +151,31 @@ export class Shell {
     Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>).pipe(response);
   }
 
-  private async channelCall(request: IncomingMessage, response: ServerResponse, encodedName: string): Promise<void> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > largestCall) {
-        response.writeHead(413).end();
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    }
-    const event = await this.channelEvent(request);
-    const known = event.sender ? this.knownTexts : undefined;
-    const receivedIds: string[] = [];
+  private async channelCall(request: IncomingMessage, response: ServerResponse, encodedName: string, expectsContinue: boolean): Promise<void> {
     let channel: string;
-    let args: unknown;
     try {
       channel = decodeURIComponent(encodedName);
-      args = decodeFrame(Buffer.concat(chunks, size).toString('utf8'), known, receivedIds);
+    } catch {
+      refuse(request, response, 400);
+      return;
+    }
+    const window = this.provenWindow(request);
+    if (!window) {
+      // Each channel answers its own denial; nothing of the body is read for it.
+      const outcome = await this.channels.dispatch(channel, { sender: null, fromMainFrame: false, frameUrl: headerText(request.headers[frameHeader]) ?? '' }, []);
+      answerRefused(request, response, outcome);
+      return;
+    }
+    // A channel nobody serves still hears its page's call (observers, the missing-channel answer).
+    const limit = this.channels.bodyLimit(channel) ?? defaultChannelBodyLimit;
+    const body = await readBody(request, response, limit, expectsContinue);
+    if (body === null) return;
+    const event: ChannelEvent = { sender: window.contents, fromMainFrame: true, frameUrl: await window.confirmFrameUrl(headerText(request.headers[frameHeader]) ?? '') };
+    const known = this.knownTexts;
+    const receivedIds: string[] = [];
+    let args: unknown;
+    try {
+      args = decodeFrame(body, known, receivedIds);
     } catch (failure) {
       if (failure instanceof UnknownTextError) {
         response.writeHead(200, { 'cache-control': 'no-store', [outcomeHeader]: 'resend' }).end();
@@ -172,7 +188,6 @@ export class Shell {
       response.writeHead(400).end();
       return;
     }
-    chunks.length = 0;
     const outcome = await this.channels.dispatch(channel, event, args);
     const headers: Record<string, string> = {
       'content-type': 'text/plain; charset=UTF-8',
@@ -181,31 +196,106 @@ export class Shell {
       [receivedTextsHeader]: receivedIds.join(','),
     };
     if (outcome.kind === 'answer') {
-      if (known) {
-        const { body, knownIds } = encodeFrameRemembering(outcome.value, known);
-        headers[answerTextsHeader] = knownIds.join(',');
-        response.writeHead(200, headers).end(body);
-      } else {
-        response.writeHead(200, headers).end(encodeFrame(outcome.value));
-      }
+      const { body: answer, knownIds } = encodeFrameRemembering(outcome.value, known);
+      headers[answerTextsHeader] = knownIds.join(',');
+      response.writeHead(200, headers).end(answer);
     } else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
     else response.writeHead(200, headers).end();
   }
 
-  private async channelEvent(request: IncomingMessage): Promise<ChannelEvent> {
-    const claimedFrame = headerText(request.headers[frameHeader]) ?? '';
+  /** The window whose bridge sent the call: launch secret, and Host and Origin as the browser set them. */
+  private provenWindow(request: IncomingMessage): ChannelSenderWindow | null {
     const window = this.senderWindow;
-    const proven =
-      window !== null &&
-      requestFromBridge(
-        {
-          host: request.headers.host,
-          origin: headerText(request.headers.origin),
-          secret: headerText(request.headers[bridgeHeader]),
-        },
-        { host: this.address.host, origin: this.address.origin, secret: window.bridgeSecret },
-      );
-    if (!proven || !window) return { sender: null, fromMainFrame: false, frameUrl: claimedFrame };
-    return { sender: window.contents, fromMainFrame: true, frameUrl: await window.confirmFrameUrl(claimedFrame) };
+    if (!window) return null;
+    const proven = requestFromBridge(
+      {
+        host: request.headers.host,
+        origin: headerText(request.headers.origin),
+        secret: headerText(request.headers[bridgeHeader]),
+      },
+      { host: this.address.host, origin: this.address.origin, secret: window.bridgeSecret },
+    );
+    return proven ? window : null;
   }
+}
+
+/** The program's pages only ever load files: a request for one sends no body. */
+function carriesBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** How long a refused connection stays open, unread, so that the caller can read the answer. */
+const refusalLingerMs = 2000;
+
+/**
+ * Answers a request whose body is not wanted, without reading it. The answer goes out at once;
+ * the connection is closed a moment later, once the caller has had time to read it (closing at
+ * once, with the caller's bytes unread, would reset the connection and lose the answer).
+ */
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, text = '', extraHeaders: Record<string, string> = {}): void {
+  request.pause();
+  const headers: Record<string, string> = { connection: 'close', 'cache-control': 'no-store', 'content-length': String(Buffer.byteLength(text)), ...extraHeaders };
+  if (text !== '' && !headers['content-type']) headers['content-type'] = 'text/plain; charset=UTF-8';
+  response.writeHead(status, headers);
+  if (text === '') response.flushHeaders();
+  else response.write(text);
+  const linger = setTimeout(() => response.end(), refusalLingerMs);
+  linger.unref();
+  response.once('close', () => clearTimeout(linger));
+}
+
+function answerRefused(request: IncomingMessage, response: ServerResponse, outcome: ChannelOutcome): void {
+  const text = outcome.kind === 'answer' ? encodeFrame(outcome.value) : outcome.kind === 'failure' ? outcome.message : '';
+  refuse(request, response, 200, text, { 'content-type': 'text/plain; charset=UTF-8', [outcomeHeader]: outcome.kind });
+}
+
+/**
+ * The body as text, read only up to `limit` bytes: a longer declared length is refused before
+ * reading, and a body that runs past the limit is cut off as it arrives. Null once refused.
+ */
+async function readBody(request: IncomingMessage, response: ServerResponse, limit: number, expectsContinue: boolean): Promise<string | null> {
+  const declared = request.headers['content-length'];
+  const length = declared === undefined ? null : Number(declared);
+  if (length !== null && !(Number.isSafeInteger(length) && length >= 0)) {
+    refuse(request, response, 400);
+    return null;
+  }
+  if (length !== null && length > limit) {
+    refuse(request, response, 413);
+    return null;
+  }
+  if (expectsContinue) response.writeContinue();
+  // A declared length is filled in place; only a body without one is gathered in pieces.
+  const room = length ?? limit;
+  const whole = length !== null ? Buffer.allocUnsafe(length) : null;
+  const pieces: Buffer[] = [];
+  let size = 0;
+  const complete = await new Promise<boolean>((resolve) => {
+    const stop = (status: number) => {
+      request.off('data', take);
+      request.off('end', finish);
+      refuse(request, response, status);
+      resolve(false);
+    };
+    const take = (chunk: Buffer) => {
+      if (size + chunk.length > room) {
+        stop(413);
+        return;
+      }
+      if (whole) chunk.copy(whole, size);
+      else pieces.push(chunk);
+      size += chunk.length;
+    };
+    const finish = () => {
+      if (length !== null && size !== length) stop(400);
+      else resolve(true);
+    };
+    request.on('data', take);
+    request.once('end', finish);
+    request.once('error', () => resolve(false));
+    request.once('close', () => resolve(false));
+  });
+  if (!complete) return null;
+  return whole ? whole.toString('utf8') : Buffer.concat(pieces, size).toString('utf8');
 }

@@ -21,12 +21,20 @@ export interface ChannelEvent {
 export type ChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown | Promise<unknown>;
 export type SyncChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
 
-/** Named request channels from the pages to the host. */
+export interface ChannelOptions {
+  /** Largest body in bytes a call of this channel may send; longer ones are cut off while they arrive. */
+  bodyLimit?: number;
+}
+
+/**
+ * Named request channels from the pages to the host. A call that is not proven to come from the
+ * window reaches its handler with a sender of null and no arguments: its body is never read.
+ */
 export interface ChannelRegistry {
   /** Asynchronous request: the page awaits the handler's answer; a thrown Error fails the page's call with its message. */
-  handle(channel: string, handler: ChannelHandler): void;
+  handle(channel: string, handler: ChannelHandler, options?: ChannelOptions): void;
   /** Synchronous request: the page is blocked until the handler returns. */
-  handleSync(channel: string, handler: SyncChannelHandler): void;
+  handleSync(channel: string, handler: SyncChannelHandler, options?: ChannelOptions): void;
   /** One-way message: no answer reaches the page. */
-  on(channel: string, handler: (event: ChannelEvent, ...args: unknown[]) => void): void;
+  on(channel: string, handler: (event: ChannelEvent, ...args: unknown[]) => void, options?: ChannelOptions): void;
 }

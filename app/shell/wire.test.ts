@@ -58,10 +58,59 @@ describe('channel frames', () => {
     expect(() => decodeFrame('["get"]')).toThrow();
   });
 
-  it('does not let a __proto__ key reach the prototype', () => {
-    const decoded = decodeFrame(page.encodeFrame(JSON.parse('{"__proto__": {"polluted": true}}'))) as Record<string, unknown>;
+  it('decodes objects without a prototype, and a __proto__ key as a plain key', () => {
+    const decoded = decodeFrame(page.encodeFrame([JSON.parse('{"__proto__": {"polluted": true}}'), { nested: { text: long('n') } }])) as Record<string, unknown>[];
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(decoded[0])).toBeNull();
+    expect(Object.getPrototypeOf(decoded[1].nested)).toBeNull();
+    expect(Object.keys(decoded[0])).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(page.decodeFrame(encodeFrame({ rows: [{ kind: 'sale' }] })))).toBeNull();
+  });
+
+  // Heads a hostile caller could send; both decoders must refuse each and change no prototype.
+  const frame = (head: unknown, tail = '') => `${JSON.stringify(head)}\n${tail}`;
+  const hostile: [string, string][] = [
+    ['a segment at __proto__', frame({ v: {}, s: [[['__proto__', 'polluted'], 3]], b: [] }, 'yes')],
+    ['a segment at constructor.prototype', frame({ v: {}, s: [[['constructor', 'prototype', 'polluted'], 3]], b: [] }, 'yes')],
+    ['a segment at an own key named prototype', frame({ v: { prototype: null }, s: [[['prototype'], 3]], b: [] }, 'yes')],
+    ['a segment at an own key named __proto__', `{"v":{"__proto__":null},"s":[[["__proto__"],3]],"b":[]}\nyes`],
+    ['bytes at __proto__', frame({ v: {}, s: [], b: [[['__proto__', 'polluted'], 'eWVz']] })],
+    ['a sparse index of 400,000,000', frame({ v: [], s: [[[400_000_000], 1]], b: [] }, 'x')],
+    ['an index at the end of the list', frame({ v: [null], s: [[[1], 1]], b: [] }, 'x')],
+    ['a negative index', frame({ v: [null], s: [[[-1], 1]], b: [] }, 'x')],
+    ['a fractional index', frame({ v: [null, null], s: [[[0.5], 1]], b: [] }, 'x')],
+    ['a text index into a list', frame({ v: [null], s: [[['0'], 1]], b: [] }, 'x')],
+    ['a number key into an object', frame({ v: { 0: null }, s: [[[0], 1]], b: [] }, 'x')],
+    ['a key the object does not have', frame({ v: {}, s: [[['missing'], 1]], b: [] }, 'x')],
+    ['a path through a text', frame({ v: ['short'], s: [[[0, 'length'], 1]], b: [] }, 'x')],
+    ['a slot that is not a placeholder', frame({ v: ['kept'], s: [[[0], 1]], b: [] }, 'x')],
+    ['two segments for one slot', frame({ v: [null], s: [[[0], 1], [[0], 1]], b: [] }, 'xy')],
+    ['the whole value replaced under a value', frame({ v: ['kept'], s: [[[], 1]], b: [] }, 'x')],
+    ['a path that is not a list', frame({ v: { a: null }, s: [['a', 1]], b: [] }, 'x')],
+    ['a negative length', frame({ v: null, s: [[[], -1]], b: [] })],
+    ['segments that are not a list', frame({ v: null, s: { 0: [[], 1] }, b: [] }, 'x')],
+    ['a head without segments', frame({ v: null, b: [] })],
+    ['a head that is a list', frame([null, [], []])],
+    ['a head that is null', frame(null)],
+    ['more body than the head names', frame({ v: ['get'], s: [], b: [] }, 'trailing')],
+    ['less body than the head names', frame({ v: [null], s: [[[0], 5]], b: [] }, 'x')],
+    ['no head at all', '["get","k",null]'],
+  ];
+
+  it.each(hostile)('refuses %s on both sides', (_, body) => {
+    const before = Object.getOwnPropertyNames(Object.prototype);
+    expect(() => decodeFrame(body)).toThrow();
+    expect(() => decodeFrame(body, new KnownTexts(), [])).toThrow();
+    expect(() => page.decodeFrame(body)).toThrow();
+    expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(before);
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('polluted');
+  });
+
+  it('refuses a remembered text put into a byte buffer', () => {
+    const host = new KnownTexts();
+    const id = host.remember('t'.repeat(knownTextThreshold));
+    const body = frame({ v: [null], s: [], b: [[[0], 'AAAA']], k: [[[0, 0], id]] });
+    expect(() => decodeFrame(body, host, [])).toThrow();
   });
 
   describe('texts both sides already hold', () => {

@@ -45,13 +45,62 @@ interface FrameHead {
   k?: [Path, string][];
 }
 
-function putAt(root: unknown, path: Path, value: unknown): unknown {
-  if (path.length === 0) return value;
-  let target = root as Record<string | number, unknown>;
-  for (let i = 0; i < path.length - 1; i += 1) target = target[path[i]] as Record<string | number, unknown>;
-  Object.defineProperty(target, path[path.length - 1], { value, writable: true, enumerable: true, configurable: true });
+/** Path keys that reach a prototype rather than a value of the frame. */
+const prototypeKeys = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** The parsed head value with every object rebuilt without a prototype. */
+function plainValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainValue);
+  if (value === null || typeof value !== 'object') return value;
+  const copy = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) {
+    Object.defineProperty(copy, key, { value: plainValue((value as Record<string, unknown>)[key]), writable: true, enumerable: true, configurable: true });
+  }
+  return copy;
+}
+
+function isPath(path: unknown): path is Path {
+  return Array.isArray(path) && path.every((step) => (typeof step === 'string' && !prototypeKeys.has(step)) || (Number.isInteger(step) && (step as number) >= 0));
+}
+
+/**
+ * Puts a value at a placeholder of the decoded value: every step must name an entry the value
+ * already has (an index of an array, an own key of an object) and the last must hold the null the
+ * encoder left there. So an index can never exceed the array the head itself spelled out, and
+ * with it the body's own size.
+ */
+function putAt(root: unknown, path: unknown, value: unknown): unknown {
+  if (!isPath(path)) throw new Error('channel frame path is not plain');
+  if (path.length === 0) {
+    if (root !== null) throw new Error('channel frame path does not lead into the value');
+    return value;
+  }
+  let target = root;
+  for (let i = 0; i < path.length; i += 1) {
+    const step = path[i];
+    const holds = Array.isArray(target)
+      ? typeof step === 'number' && step < target.length
+      : target !== null && typeof target === 'object' && !ArrayBuffer.isView(target) && typeof step === 'string' && Object.hasOwn(target, step);
+    if (!holds) throw new Error('channel frame path does not lead into the value');
+    const container = target as Record<string | number, unknown>;
+    if (i === path.length - 1) {
+      if (container[step] !== null) throw new Error('channel frame path does not lead to a placeholder');
+      container[step] = value;
+    } else target = container[step];
+  }
   return root;
 }
+
+function entries<T>(list: unknown, isValue: (value: unknown) => value is T): [unknown, T][] {
+  if (list === undefined) return [];
+  if (!Array.isArray(list) || !list.every((entry) => Array.isArray(entry) && entry.length === 2 && isValue(entry[1]))) {
+    throw new Error('channel frame head is not a frame');
+  }
+  return list as [unknown, T][];
+}
+
+const isLength = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** With `known`, every long segment is remembered and its id listed in `knownIds`, in segment order. */
 export function encodeFrameRemembering(value: unknown, known: KnownTexts): { body: string; knownIds: string[] } {
@@ -95,23 +144,30 @@ export function encodeFrame(value: unknown, onLongSegment?: (text: string) => vo
 /**
  * Throws on a body that is not a frame, and UnknownTextError for a reference `known` cannot resolve
  * (no `known`: every reference is unknown). With `known`, the long segments received are remembered
- * and their ids listed in `receivedIds`.
+ * and their ids listed in `receivedIds`. Objects come out without a prototype.
  */
 export function decodeFrame(body: string, known?: KnownTexts, receivedIds?: string[]): unknown {
   const end = body.indexOf('\n');
   if (end < 0) throw new Error('channel frame without head');
-  const head = JSON.parse(body.slice(0, end)) as FrameHead;
-  let root = head.v;
+  const head: unknown = JSON.parse(body.slice(0, end));
+  if (head === null || typeof head !== 'object' || Array.isArray(head)) throw new Error('channel frame head is not a frame');
+  const { v, s, b, k } = head as Partial<FrameHead>;
+  const segments = entries(s ?? null, isLength);
+  const buffers = entries(b ?? null, isText);
+  const references = entries(k, isText);
+  let total = 0;
+  for (const [, length] of segments) total += length;
+  if (end + 1 + total !== body.length) throw new Error('channel frame length does not match its head');
+  let root = plainValue(v ?? null);
   let offset = end + 1;
-  for (const [path, length] of head.s) {
-    if (offset + length > body.length) throw new Error('channel frame cut short');
+  for (const [path, length] of segments) {
     const text = body.slice(offset, offset + length);
     root = putAt(root, path, text);
     offset += length;
     if (known && receivedIds && length >= knownTextThreshold) receivedIds.push(known.remember(text));
   }
-  for (const [path, base64] of head.b) root = putAt(root, path, new Uint8Array(Buffer.from(base64, 'base64')));
-  for (const [path, id] of head.k ?? []) {
+  for (const [path, base64] of buffers) root = putAt(root, path, new Uint8Array(Buffer.from(base64, 'base64')));
+  for (const [path, id] of references) {
     const text = known?.find(id);
     if (text === undefined) throw new UnknownTextError('unknown text reference');
     root = putAt(root, path, text);
@@ -147,12 +203,42 @@ export const pageWireSource = String.raw`
     for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
     return bytes;
   };
+  const createObject = Object.create;
+  const hasOwn = Object.hasOwn;
+  const isInteger = Number.isInteger;
+  const isView = ArrayBuffer.isView;
+  const prototypeKeys = ['__proto__', 'constructor', 'prototype'];
+  const notFrame = () => new Error('channel frame is not a plain frame');
+  const plainValue = (value) => {
+    if (isArray(value)) return value.map(plainValue);
+    if (value === null || typeof value !== 'object') return value;
+    const copy = createObject(null);
+    for (const key of objectKeys(value)) defineProperty(copy, key, { value: plainValue(value[key]), writable: true, enumerable: true, configurable: true });
+    return copy;
+  };
+  const isStep = (step) => (typeof step === 'string' && prototypeKeys.indexOf(step) < 0) || (isInteger(step) && step >= 0);
+  // Only into a placeholder the value already has: the same rule as the host's.
   const putAt = (root, path, value) => {
-    if (path.length === 0) return value;
+    if (!isArray(path) || !path.every(isStep)) throw notFrame();
+    if (path.length === 0) { if (root !== null) throw notFrame(); return value; }
     let target = root;
-    for (let i = 0; i < path.length - 1; i += 1) target = target[path[i]];
-    defineProperty(target, path[path.length - 1], { value, writable: true, enumerable: true, configurable: true });
+    for (let i = 0; i < path.length; i += 1) {
+      const step = path[i];
+      const holds = isArray(target)
+        ? typeof step === 'number' && step < target.length
+        : target !== null && typeof target === 'object' && !isView(target) && typeof step === 'string' && hasOwn(target, step);
+      if (!holds) throw notFrame();
+      if (i === path.length - 1) {
+        if (target[step] !== null) throw notFrame();
+        target[step] = value;
+      } else target = target[step];
+    }
     return root;
+  };
+  const entries = (list, isValue) => {
+    if (list === undefined) return [];
+    if (!isArray(list) || !list.every((entry) => isArray(entry) && entry.length === 2 && isValue(entry[1]))) throw notFrame();
+    return list;
   };
   // Parts rather than one text: a Blob of them is sent, whose bytes DevTools never copies.
   // With useKnown, texts the host holds go as references; 'long' lists the long texts sent in full.
@@ -189,16 +275,23 @@ export const pageWireSource = String.raw`
   // 'long' collects the long texts received, in order.
   const decodeFrame = (body, long) => {
     const end = body.indexOf('\n');
+    if (end < 0) throw notFrame();
     const head = parse(body.slice(0, end));
-    let root = head.v;
+    if (head === null || typeof head !== 'object' || isArray(head)) throw notFrame();
+    const segments = entries(head.s === undefined ? null : head.s, (length) => isInteger(length) && length >= 0);
+    const buffers = entries(head.b === undefined ? null : head.b, (text) => typeof text === 'string');
+    let total = 0;
+    for (const [, length] of segments) total += length;
+    if (end + 1 + total !== body.length) throw notFrame();
+    let root = plainValue(head.v === undefined ? null : head.v);
     let offset = end + 1;
-    for (const [path, length] of head.s) {
+    for (const [path, length] of segments) {
       const text = body.slice(offset, offset + length);
       root = putAt(root, path, text);
       offset += length;
       if (long && length >= knownTextThreshold) long.push(text);
     }
-    for (const [path, base64] of head.b) root = putAt(root, path, base64ToBytes(base64));
+    for (const [path, base64] of buffers) root = putAt(root, path, base64ToBytes(base64));
     return root;
   };
 `;

@@ -1,9 +1,11 @@
 // Verified copies of the whole database in the backups folder.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ownOptions } from '../shell/own-options';
+import { privateFile, privateFolder } from '../shell/private-files';
 import { backupNameValid } from './storage-keys';
 
 export const backupFailed = 'Backup integrity verification failed.';
@@ -13,7 +15,7 @@ export function openVerifiedBackup(path: string): Database.Database {
   let copy: Database.Database | null = null;
   let verdict: unknown;
   try {
-    copy = new Database(path, { readonly: true, fileMustExist: true });
+    copy = new Database(path, ownOptions({ readonly: true, fileMustExist: true }));
     verdict = copy.pragma('quick_check', { simple: true });
   } catch {
     verdict = null;
@@ -27,12 +29,14 @@ export function openVerifiedBackup(path: string): Database.Database {
 
 /** Copies the database under the final name through a checked pending file; the first copy of a name stays. */
 export function writeBackup(vacuumInto: Database.Statement, folder: string, name: string): string {
-  mkdirSync(folder, { recursive: true });
+  privateFolder(folder);
   const target = join(folder, name);
   if (existsSync(target)) return target;
   const pending = `${target}.pending`;
   try {
     rmSync(pending, { force: true });
+    // SQLite fills an empty file it is given, keeping that file's mode.
+    privateFile(pending);
     vacuumInto.run(pending);
     openVerifiedBackup(pending).close();
     renameSync(pending, target);
@@ -60,12 +64,13 @@ const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /** As writeBackup, with the copy made off the host's thread. */
 export async function backupInWorker(database: string, folder: string, name: string): Promise<string> {
-  mkdirSync(folder, { recursive: true });
+  privateFolder(folder);
   const target = join(folder, name);
   if (existsSync(target)) return target;
   const pending = `${target}.pending`;
   try {
     rmSync(pending, { force: true });
+    privateFile(pending);
     await new Promise<void>((resolve, reject) => {
       const worker = new Worker(copyInWorker, { eval: true, workerData: { driver: driverPath, database, pending } });
       let copied = false;

@@ -1,8 +1,8 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../shell/types';
-import { workspaceKeyAllowed } from './storage-keys';
 import type { CompanyChange } from './company-parts';
+import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import type { WorkspaceStore } from './workspace-db';
 
 export type StorageAnswer = { result: unknown } | { error: string };
@@ -17,6 +17,12 @@ function isRevision(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/**
+ * A storage call carries at most one text of the largest size the store keeps (a compare-and-set
+ * sends the text it expects by reference), plus its head.
+ */
+export const storageBodyLimit = largestWorkspaceText + 1024 * 1024;
+
 export function registerWorkspaceStorage(
   registry: ChannelRegistry,
   contents: WebContents,
@@ -28,7 +34,7 @@ export function registerWorkspaceStorage(
     return answerWorkspaceStorage(store, operation, key, value, (failure) => {
       console.error('storage:%s %s', typeof operation === 'string' ? operation : 'operation', failure);
     });
-  });
+  }, { bodyLimit: storageBodyLimit });
   // The daily backup is asked for without holding up the page: the copy is made on a worker thread.
   registry.handle('workspace:backup', async (event, label): Promise<StorageAnswer> => {
     if (!senderAllowed(event, contents, startUrl)) return { error: storageAccessDenied };

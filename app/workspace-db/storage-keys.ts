@@ -1,3 +1,14 @@
+/**
+ * The longest text the store keeps under one key, in UTF-16 code units as the page measures it.
+ * The storage channel's body limit follows from it.
+ */
+export const largestWorkspaceText = 256 * 1024 * 1024;
+
+/** True for a text the store may keep whole. */
+export function workspaceTextFits(text: string): boolean {
+  return text.length <= largestWorkspaceText;
+}
+
 const workspaceKeyPattern = /^orvanta-app-v1(?:[-:][A-Za-z0-9_.:@ -]+)?$/;
 const printerKeyPattern = /^orvanta-windows-printer:[A-Za-z0-9_-]+$/;
 

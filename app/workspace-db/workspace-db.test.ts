@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedChange } from '../billing-web/workspace/stored-change';
 import type { CompanyChange } from './company-parts';
+import { largestWorkspaceText } from './storage-keys';
 import { openWorkspaceDatabase, type WorkspaceStore, type WorkspaceStoreOptions } from './workspace-db';
 
 const key = 'orvanta-app-v1';
@@ -498,3 +499,17 @@ function seeded(seed: number) {
     return state % limit;
   };
 }
+
+describe('the largest text', () => {
+  it('refuses a longer text in a write, a commit and the import, and stores nothing', () => {
+    const store = open();
+    const text = documentText(1);
+    store.write(key, text);
+    const tooLong = ' '.repeat(largestWorkspaceText + 1);
+    expect(() => store.write(key, tooLong)).toThrow();
+    expect(() => store.commit(key, text, tooLong)).toThrow();
+    expect(() => store.migrate([[`${key}:imported`, tooLong]])).toThrow();
+    expect(store.get(key)).toBe(text);
+    expect(store.get(`${key}:imported`)).toBeNull();
+  });
+});

@@ -2,13 +2,15 @@
 // (company-parts.ts); every other key is one text with compare-and-set. Index rows are written in
 // the same transaction as the records they come from.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { ownOptions } from '../shell/own-options';
+import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } from '../shell/private-files';
 import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
 import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type PublishPart, type StockChange } from './company-parts';
-import { backupNameValid, workspaceKeyAllowed } from './storage-keys';
+import { backupNameValid, workspaceKeyAllowed, workspaceTextFits } from './storage-keys';
 
 export interface WorkspaceStore {
   get(key: string): string | null;
@@ -56,6 +58,10 @@ const oldIndexTables = ['indexed_sales', 'indexed_purchases', 'indexed_vouchers'
 // Past this the WAL file is cut back after a checkpoint, so it never grows with the history.
 const walLimitBytes = 64 * 1024 * 1024;
 
+function refuseOversized(text: unknown): void {
+  if (typeof text === 'string' && !workspaceTextFits(text)) throw new Error('Workspace text too long.');
+}
+
 function objectOf(text: string): Record<string, unknown> {
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Invalid workspace text.');
@@ -63,9 +69,14 @@ function objectOf(text: string): Record<string, unknown> {
 }
 
 export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceStoreOptions = {}): WorkspaceStore {
-  mkdirSync(userDataDir, { recursive: true });
+  // SQLite gives the WAL and shared-memory files the database file's own mode.
+  privateFolder(userDataDir);
   const path = join(userDataDir, 'workspace.sqlite');
-  const db = new Database(path);
+  privateFile(path);
+  narrowIfPresent(`${path}-wal`);
+  narrowIfPresent(`${path}-shm`);
+  narrowFolderAndEntries(join(userDataDir, 'backups'));
+  const db = new Database(path, ownOptions({ readonly: false, fileMustExist: true, timeout: 5000 }));
   try {
     return openStore(db, path, join(userDataDir, 'backups'), options);
   } catch (error) {
@@ -106,7 +117,7 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
     if (flag(layoutInParts)) return;
     const legacy = (storedKeys.all() as string[]).filter((key) => companyWorkspaceKey(key));
     if (legacy.length > 0) {
-      mkdirSync(backupDirectory, { recursive: true });
+      privateFolder(backupDirectory);
       writeBackup(vacuumInto, backupDirectory, `workspace-pre-upgrade-${options.version ?? '0.0.0'}.sqlite`);
     }
     db.transaction(() => {
@@ -222,9 +233,11 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       return companyWorkspaceKey(key) ? readCompany(key).text : legacyText(key);
     },
     write(key, text) {
+      refuseOversized(text);
       writeTx.immediate(key, text);
     },
     commit(key, expected, text) {
+      refuseOversized(text);
       return commitTx.immediate(key, expected, text);
     },
     remove(key) {
@@ -279,7 +292,9 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       return !flag(legacyImported);
     },
     migrate(pairs) {
-      if (!flag(legacyImported)) migrateTx.immediate(pairs);
+      if (flag(legacyImported)) return;
+      for (const pair of pairs) if (Array.isArray(pair)) refuseOversized(pair[1]);
+      migrateTx.immediate(pairs);
     },
     backup(label) {
       const name = backupPath(label);
