@@ -29,10 +29,6 @@ export const navigationChannel = 'shell:navigation';
 export const bridgeHeader = 'x-orvanta-bridge';
 export const frameHeader = 'x-orvanta-frame';
 export const outcomeHeader = 'x-orvanta-outcome';
-/** Ids the host gave the long texts of a call, in the order they were sent in full. */
-export const receivedTextsHeader = 'x-orvanta-received';
-/** Ids of the long texts of an answer, in their order. */
-export const answerTextsHeader = 'x-orvanta-known';
 
 /**
  * Browser switches the bridge needs: the collector is exposed so the bridge can free the Blobs
@@ -60,7 +56,7 @@ export function pageScript(config: PageScriptConfig): string {
     origin: config.origin,
     channelPath: channelPathPrefix,
     navigationChannel,
-    headers: { bridge: bridgeHeader, frame: frameHeader, outcome: outcomeHeader, received: receivedTextsHeader, known: answerTextsHeader },
+    headers: { bridge: bridgeHeader, frame: frameHeader, outcome: outcomeHeader },
     exposeAs: config.bridge.exposeAs,
     members: config.bridge.members,
   });
@@ -109,43 +105,31 @@ export function pageScript(config: PageScriptConfig): string {
   const unreachable = 'Orvanta could not reach its host. Restart Orvanta.';
   // A call that failed in the page itself, before or after the host was reached.
   const failedHere = 'Orvanta could not complete the request.';
-  const frameBody = (args, useKnown, sentLong) => {
+  const frameBody = (args) => {
     try {
-      return new PageBlob(encodeFrameParts(args, useKnown, sentLong));
+      return new PageBlob(encodeFrameParts(args));
     } catch {
       throw new PageError(failedHere);
     }
   };
-  const idList = (header) => (header ? header.split(',') : []);
-  const learn = (texts, ids) => {
-    if (texts.length !== ids.length) return;
-    for (let i = 0; i < texts.length; i += 1) rememberText(ids[i], texts[i]);
-  };
-  // reply: { status, outcome, text, received, known }; null asks for the call again in full.
-  const settle = (reply, sentLong) => {
-    if (reply.status === 200 && reply.outcome === 'resend') { forgetKnownTexts(); return { again: true }; }
-    learn(sentLong, idList(reply.received));
+  // reply: { status, outcome, text }.
+  const settle = (reply) => {
     if (reply.status === 200 && reply.outcome === 'answer') {
-      const answerLong = [];
-      let value;
       try {
-        value = decodeFrame(reply.text, answerLong);
+        return decodeFrame(reply.text);
       } catch {
         throw new PageError(failedHere);
       }
-      learn(answerLong, idList(reply.known));
-      return { value };
     }
-    if (reply.status === 200 && reply.outcome === 'none') return { value: undefined };
+    if (reply.status === 200 && reply.outcome === 'none') return undefined;
     if (reply.status === 200 && reply.outcome === 'failure') throw new PageError(reply.text);
     // Too long for its channel: the host was reached and refused it.
     if (reply.status === 413) throw new PageError(failedHere);
     throw new PageError(unreachable);
   };
-  // Returns the settled reply and the body's size; the body is out of reach once it returns.
-  const syncAttempt = (channel, args, useKnown) => {
-    const sentLong = [];
-    const body = frameBody(args, useKnown, sentLong);
+  // Returns the reply and the body's size; the body is out of reach once it returns.
+  const syncAttempt = (channel, args) => {
+    const body = frameBody(args);
     const size = body.size;
     const xhr = new Xhr();
     let status = 0;
@@ -161,24 +145,16 @@ export function pageScript(config: PageScriptConfig): string {
       throw new PageError(unreachable);
     }
     const header = (name) => apply(xhrGetHeader, xhr, [name]);
-    const reply = { status, outcome: header(config.headers.outcome), text: apply(xhrText, xhr, []), received: header(config.headers.received), known: header(config.headers.known) };
-    return { reply, sentLong, size };
+    const reply = { status, outcome: header(config.headers.outcome), text: apply(xhrText, xhr, []) };
+    return { reply, size };
   };
   const sendSync = (channel, args) => {
-    let attempt = syncAttempt(channel, args, true);
+    const attempt = syncAttempt(channel, args);
     sent(attempt.size);
-    let settled = settle(attempt.reply, attempt.sentLong);
-    if (settled.again) {
-      attempt = syncAttempt(channel, args, false);
-      sent(attempt.size);
-      settled = settle(attempt.reply, attempt.sentLong);
-    }
-    if (settled.again) throw new PageError(unreachable);
-    return settled.value;
+    return settle(attempt.reply);
   };
-  const asyncAttempt = async (channel, args, useKnown) => {
-    const sentLong = [];
-    const body = frameBody(args, useKnown, sentLong);
+  const asyncAttempt = async (channel, args) => {
+    const body = frameBody(args);
     const size = body.size;
     let response;
     let text;
@@ -196,20 +172,13 @@ export function pageScript(config: PageScriptConfig): string {
     }
     const headers = apply(responseHeaders, response, []);
     const header = (name) => apply(headersGet, headers, [name]);
-    const reply = { status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text, received: header(config.headers.received), known: header(config.headers.known) };
-    return { reply, sentLong, size };
+    const reply = { status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text };
+    return { reply, size };
   };
   const invoke = async (channel, args) => {
-    let attempt = await asyncAttempt(channel, args, true);
+    const attempt = await asyncAttempt(channel, args);
     sent(attempt.size);
-    let settled = settle(attempt.reply, attempt.sentLong);
-    if (settled.again) {
-      attempt = await asyncAttempt(channel, args, false);
-      sent(attempt.size);
-      settled = settle(attempt.reply, attempt.sentLong);
-    }
-    if (settled.again) throw new PageError(unreachable);
-    return settled.value;
+    return settle(attempt.reply);
   };
   const send = (channel, args) => { invoke(channel, args).catch(() => {}); };
   const shape = (how, args) => {

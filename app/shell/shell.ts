@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './channels';
-import { answerTextsHeader, bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader, receivedTextsHeader } from './page-script';
+import { bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
-import { decodeFrame, encodeFrame, encodeFrameRemembering, KnownTexts, UnknownTextError } from './wire';
+import { decodeFrame, encodeFrame } from './wire';
 
 /**
  * The private address standing for the program's own scheme: one origin on the loopback
@@ -42,8 +42,6 @@ export class Shell {
   readonly channels: ChannelHub;
   private protocolHandler: ProtocolHandler | null = null;
   private senderWindow: ChannelSenderWindow | null = null;
-  /** Long texts the window's bridge holds too; only proven calls may refer to them. */
-  private knownTexts = new KnownTexts();
 
   private constructor(
     private readonly server: Server,
@@ -83,7 +81,6 @@ export class Shell {
 
   attachSenderWindow(window: ChannelSenderWindow | null): void {
     this.senderWindow = window;
-    this.knownTexts = new KnownTexts();
   }
 
   async close(): Promise<void> {
@@ -171,17 +168,11 @@ export class Shell {
     const body = await readBody(request, response, limit, expectsContinue);
     if (body === null) return;
     const event: ChannelEvent = { sender: window.contents, fromMainFrame: true, frameUrl: await window.confirmFrameUrl(headerText(request.headers[frameHeader]) ?? '') };
-    const known = this.knownTexts;
-    const receivedIds: string[] = [];
     let args: unknown;
     try {
-      args = decodeFrame(body, known, receivedIds);
-    } catch (failure) {
-      if (failure instanceof UnknownTextError) {
-        response.writeHead(200, { 'cache-control': 'no-store', [outcomeHeader]: 'resend' }).end();
-      } else {
-        response.writeHead(400).end();
-      }
+      args = decodeFrame(body);
+    } catch {
+      response.writeHead(400).end();
       return;
     }
     if (!Array.isArray(args)) {
@@ -193,13 +184,9 @@ export class Shell {
       'content-type': 'text/plain; charset=UTF-8',
       'cache-control': 'no-store',
       [outcomeHeader]: outcome.kind,
-      [receivedTextsHeader]: receivedIds.join(','),
     };
-    if (outcome.kind === 'answer') {
-      const { body: answer, knownIds } = encodeFrameRemembering(outcome.value, known);
-      headers[answerTextsHeader] = knownIds.join(',');
-      response.writeHead(200, headers).end(answer);
-    } else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
+    if (outcome.kind === 'answer') response.writeHead(200, headers).end(encodeFrame(outcome.value));
+    else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
     else response.writeHead(200, headers).end();
   }
 

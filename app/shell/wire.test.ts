@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame, encodeFrameRemembering, KnownTexts, knownTextThreshold, pageWireSource, segmentThreshold, UnknownTextError } from './wire';
+import { decodeFrame, encodeFrame, pageWireSource, segmentThreshold } from './wire';
 
 // The page's copy of the codec, run here so both sides are held to one format.
 const page = new Function(
@@ -8,12 +8,10 @@ const page = new Function(
   'isArray',
   'stringify',
   'parse',
-  `${pageWireSource}; return { encodeFrame, decodeFrame, encodeFrameParts, rememberText };`,
+  `${pageWireSource}; return { encodeFrame, decodeFrame };`,
 )(Object.defineProperty, Object.keys, Array.isArray, JSON.stringify, JSON.parse) as {
   encodeFrame: typeof encodeFrame;
-  decodeFrame: (body: string, long?: string[]) => unknown;
-  encodeFrameParts: (value: unknown, useKnown: boolean, long: string[] | null) => string[];
-  rememberText: (id: string, text: string) => void;
+  decodeFrame: (body: string) => unknown;
 };
 
 const long = (seed: string) => seed.repeat(Math.ceil((segmentThreshold * 3) / seed.length));
@@ -100,59 +98,8 @@ describe('channel frames', () => {
   it.each(hostile)('refuses %s on both sides', (_, body) => {
     const before = Object.getOwnPropertyNames(Object.prototype);
     expect(() => decodeFrame(body)).toThrow();
-    expect(() => decodeFrame(body, new KnownTexts(), [])).toThrow();
     expect(() => page.decodeFrame(body)).toThrow();
     expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(before);
     expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('polluted');
-  });
-
-  it('refuses a remembered text put into a byte buffer', () => {
-    const host = new KnownTexts();
-    const id = host.remember('t'.repeat(knownTextThreshold));
-    const body = frame({ v: [null], s: [], b: [[[0], 'AAAA']], k: [[[0, 0], id]] });
-    expect(() => decodeFrame(body, host, [])).toThrow();
-  });
-
-  describe('texts both sides already hold', () => {
-    const workspace = (n: number) => `{"savedInvoices":[${'{"billNo":"INV-0001"},'.repeat(Math.ceil(knownTextThreshold / 20))}{"n":${n}}]}`;
-
-    it('sends a text the host remembered as a reference, and the host puts the text back', () => {
-      const host = new KnownTexts();
-      const stored = workspace(1);
-      const next = workspace(2);
-      // First crossing: the host answers a get with the stored text and lists its id.
-      const answer = encodeFrameRemembering({ result: stored }, host);
-      const received: string[] = [];
-      page.decodeFrame(answer.body, received);
-      expect(received).toEqual([stored]);
-      page.rememberText(answer.knownIds[0], received[0]);
-      // The commit then carries the expected text by reference and only the new text in full.
-      const sentLong: string[] = [];
-      const parts = page.encodeFrameParts(['commit', 'k', { expected: stored, value: next }], true, sentLong);
-      const body = parts.join('');
-      expect(sentLong).toEqual([next]);
-      expect(body.length).toBeLessThan(stored.length + next.length);
-      const receivedIds: string[] = [];
-      expect(decodeFrame(body, host, receivedIds)).toEqual(['commit', 'k', { expected: stored, value: next }]);
-      expect(receivedIds).toHaveLength(1);
-      expect(host.find(receivedIds[0])).toBe(next);
-    });
-
-    it('refuses a reference the host does not hold, so the page sends the call again in full', () => {
-      const text = workspace(3);
-      page.rememberText('forgotten-id', text);
-      const body = page.encodeFrameParts(['set', 'k', text], true, []).join('');
-      expect(() => decodeFrame(body, new KnownTexts(), [])).toThrow(UnknownTextError);
-      expect(() => decodeFrame(body)).toThrow(UnknownTextError);
-      expect(decodeFrame(page.encodeFrameParts(['set', 'k', text], false, []).join(''), new KnownTexts(), [])).toEqual(['set', 'k', text]);
-    });
-
-    it('keeps only the newest few texts', () => {
-      const host = new KnownTexts();
-      const ids = [1, 2, 3, 4, 5].map((n) => host.remember(workspace(n)));
-      expect(host.find(ids[0])).toBeUndefined();
-      expect(host.find(ids[4])).toBe(workspace(5));
-      expect(host.remember(workspace(5))).toBe(ids[4]);
-    });
   });
 });

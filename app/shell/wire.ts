@@ -2,38 +2,8 @@
 // and byte buffers taken out, then the long texts one after another. Lengths are UTF-16 code
 // units, so neither side has to re-encode or JSON-escape a multi-megabyte workspace text.
 
-import { randomUUID } from 'node:crypto';
-
 /** Texts at least this long travel as raw segments. */
 export const segmentThreshold = 512;
-
-/**
- * Texts at least this long are remembered by both sides after they crossed once, so that the
- * expected text of a compare-and-set (which the host sent or received a moment ago) travels as
- * a reference instead of a second copy of the whole workspace.
- */
-export const knownTextThreshold = 64 * 1024;
-const knownTextLimit = 4;
-
-/** The host's side of the remembered texts, newest first. */
-export class KnownTexts {
-  private entries: { id: string; text: string }[] = [];
-
-  remember(text: string): string {
-    const at = this.entries.findIndex((entry) => entry.text === text);
-    const entry = at >= 0 ? this.entries.splice(at, 1)[0] : { id: randomUUID(), text };
-    this.entries.unshift(entry);
-    this.entries.length = Math.min(this.entries.length, knownTextLimit);
-    return entry.id;
-  }
-
-  find(id: string): string | undefined {
-    return this.entries.find((entry) => entry.id === id)?.text;
-  }
-}
-
-/** A reference to a text the host no longer holds: the page sends the call again in full. */
-export class UnknownTextError extends Error {}
 
 type Path = (string | number)[];
 
@@ -41,8 +11,6 @@ interface FrameHead {
   v: unknown;
   s: [Path, number][];
   b: [Path, string][];
-  /** References to remembered texts; only the page sends them. */
-  k?: [Path, string][];
 }
 
 /** Path keys that reach a prototype rather than a value of the frame. */
@@ -102,14 +70,7 @@ function entries<T>(list: unknown, isValue: (value: unknown) => value is T): [un
 const isLength = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-/** With `known`, every long segment is remembered and its id listed in `knownIds`, in segment order. */
-export function encodeFrameRemembering(value: unknown, known: KnownTexts): { body: string; knownIds: string[] } {
-  const knownIds: string[] = [];
-  const body = encodeFrame(value, (text) => knownIds.push(known.remember(text)));
-  return { body, knownIds };
-}
-
-export function encodeFrame(value: unknown, onLongSegment?: (text: string) => void): string {
+export function encodeFrame(value: unknown): string {
   const segments: string[] = [];
   const head: FrameHead = { v: null, s: [], b: [] };
   const walk = (item: unknown, path: Path): unknown => {
@@ -117,7 +78,6 @@ export function encodeFrame(value: unknown, onLongSegment?: (text: string) => vo
       if (item.length < segmentThreshold) return item;
       segments.push(item);
       head.s.push([path, item.length]);
-      if (onLongSegment && item.length >= knownTextThreshold) onLongSegment(item);
       return null;
     }
     if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) {
@@ -141,20 +101,15 @@ export function encodeFrame(value: unknown, onLongSegment?: (text: string) => vo
   return body;
 }
 
-/**
- * Throws on a body that is not a frame, and UnknownTextError for a reference `known` cannot resolve
- * (no `known`: every reference is unknown). With `known`, the long segments received are remembered
- * and their ids listed in `receivedIds`. Objects come out without a prototype.
- */
-export function decodeFrame(body: string, known?: KnownTexts, receivedIds?: string[]): unknown {
+/** Throws on a body that is not a frame. Objects come out without a prototype. */
+export function decodeFrame(body: string): unknown {
   const end = body.indexOf('\n');
   if (end < 0) throw new Error('channel frame without head');
   const head: unknown = JSON.parse(body.slice(0, end));
   if (head === null || typeof head !== 'object' || Array.isArray(head)) throw new Error('channel frame head is not a frame');
-  const { v, s, b, k } = head as Partial<FrameHead>;
+  const { v, s, b } = head as Partial<FrameHead>;
   const segments = entries(s ?? null, isLength);
   const buffers = entries(b ?? null, isText);
-  const references = entries(k, isText);
   let total = 0;
   for (const [, length] of segments) total += length;
   if (end + 1 + total !== body.length) throw new Error('channel frame length does not match its head');
@@ -164,34 +119,14 @@ export function decodeFrame(body: string, known?: KnownTexts, receivedIds?: stri
     const text = body.slice(offset, offset + length);
     root = putAt(root, path, text);
     offset += length;
-    if (known && receivedIds && length >= knownTextThreshold) receivedIds.push(known.remember(text));
   }
   for (const [path, base64] of buffers) root = putAt(root, path, new Uint8Array(Buffer.from(base64, 'base64')));
-  for (const [path, id] of references) {
-    const text = known?.find(id);
-    if (text === undefined) throw new UnknownTextError('unknown text reference');
-    root = putAt(root, path, text);
-  }
   return root;
 }
 
 /** The same frame format in the page's own script; `encodeFrame` and `decodeFrame` become locals. */
 export const pageWireSource = String.raw`
   const segmentThreshold = ${segmentThreshold};
-  const knownTextThreshold = ${knownTextThreshold};
-  const knownTextLimit = ${knownTextLimit};
-  // Long texts the host confirmed it holds, newest first: { id, text }.
-  const knownTexts = [];
-  const rememberText = (id, text) => {
-    for (let i = 0; i < knownTexts.length; i += 1) if (knownTexts[i].id === id || knownTexts[i].text === text) { knownTexts.splice(i, 1); i -= 1; }
-    knownTexts.unshift({ id, text });
-    if (knownTexts.length > knownTextLimit) knownTexts.length = knownTextLimit;
-  };
-  const knownId = (text) => {
-    for (const entry of knownTexts) if (entry.text === text) return entry.id;
-    return null;
-  };
-  const forgetKnownTexts = () => { knownTexts.length = 0; };
   const bytesToBase64 = (view) => {
     let text = '';
     for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode.apply(null, view.subarray(i, i + 0x8000));
@@ -241,18 +176,12 @@ export const pageWireSource = String.raw`
     return list;
   };
   // Parts rather than one text: a Blob of them is sent, whose bytes DevTools never copies.
-  // With useKnown, texts the host holds go as references; 'long' lists the long texts sent in full.
-  const encodeFrameParts = (value, useKnown, long) => {
+  const encodeFrameParts = (value) => {
     const parts = [''];
-    const head = { v: null, s: [], b: [], k: [] };
+    const head = { v: null, s: [], b: [] };
     const walk = (item, path) => {
       if (typeof item === 'string') {
         if (item.length < segmentThreshold) return item;
-        if (item.length >= knownTextThreshold) {
-          const id = useKnown ? knownId(item) : null;
-          if (id !== null) { head.k.push([path, id]); return null; }
-          if (long) long.push(item);
-        }
         parts.push(item);
         head.s.push([path, item.length]);
         return null;
@@ -271,9 +200,8 @@ export const pageWireSource = String.raw`
     parts[0] = stringify(head) + '\n';
     return parts;
   };
-  const encodeFrame = (value) => encodeFrameParts(value, false, null).join('');
-  // 'long' collects the long texts received, in order.
-  const decodeFrame = (body, long) => {
+  const encodeFrame = (value) => encodeFrameParts(value).join('');
+  const decodeFrame = (body) => {
     const end = body.indexOf('\n');
     if (end < 0) throw notFrame();
     const head = parse(body.slice(0, end));
@@ -289,7 +217,6 @@ export const pageWireSource = String.raw`
       const text = body.slice(offset, offset + length);
       root = putAt(root, path, text);
       offset += length;
-      if (long && length >= knownTextThreshold) long.push(text);
     }
     for (const [path, base64] of buffers) root = putAt(root, path, base64ToBytes(base64));
     return root;
