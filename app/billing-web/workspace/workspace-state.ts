@@ -34,6 +34,7 @@ import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
+import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -292,6 +293,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, take, showStatus],
   );
 
+  const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
+
   // Stock index: the host cannot compute movements, so the page publishes them for the text it knows.
   const lastStoredText = state?.lastStoredText;
   useEffect(() => {
@@ -332,6 +335,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     saveVoucherForm,
     current,
     take,
+    purchasing,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, movements, godowns, today: localToday() },
   };
 }
