@@ -1,7 +1,9 @@
 // Form rules of the operational stock-side records (bilties, goods receipts, transit, dispatch
 // checks, freight), shared by the collection registry and the operations that create them.
+import type { WorkspaceDocument } from '../workspace/document';
+import type { ActionRight, Role } from '../workspace/records';
 import type { TransitTransfer } from './records';
-import { isCalendarDate, roundQuantity } from '../workspace/values';
+import { isCalendarDate, readNumber, roundQuantity } from '../workspace/values';
 
 export const dispatchStages = ['pick', 'pack', 'load'] as const;
 
@@ -142,4 +144,59 @@ export function validFreightInvoice(invoice: unknown): boolean {
     Array.isArray(invoice.items) &&
     invoice.items.every((item) => isObject(item) && isText(item.name) && isText(item.companyName))
   );
+}
+
+// ---------------------------------------------------------------- operations
+
+/** What every purchasing operation is told about the moment and the person acting. */
+export interface OperationContext {
+  /** YYYY-MM-DD on this device's clock. */
+  today: string;
+  now: Date;
+  /** The signed-in user's name, "Local owner" when the company has no users. */
+  actor: string;
+  role: Role | null;
+  canOpenRoute: (route: string) => boolean;
+  hasRight: (right: ActionRight) => boolean;
+}
+
+/** The new document (the same one when nothing changed) with what was made, or the refusal. */
+export type OperationResult<R = undefined> =
+  | { error: string }
+  | { error?: undefined; document: WorkspaceDocument; record?: R; status?: string };
+
+export function operationalError(message: string): { error: string } {
+  return { error: message };
+}
+
+export function operationalTimestamp(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+export function operationalCollection<K extends keyof WorkspaceDocument>(state: Partial<WorkspaceDocument>, name: K): WorkspaceDocument[K] {
+  const value = state[name];
+  return (Array.isArray(value) ? value : []) as WorkspaceDocument[K];
+}
+
+export function isDateInRange(date: unknown, from: string, to: string): date is string {
+  return isCalendarDate(date) && from <= date && date <= to;
+}
+
+export function trimValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+/** The value trimmed and cut to its limit, 100 characters unless given. */
+export function clipText(value: unknown, limit = 100): string {
+  return trimValue(value).slice(0, limit);
+}
+
+export function clipReason(request: { reason?: unknown }): string {
+  return trimValue(request.reason).slice(0, 600);
+}
+
+/** The number a quantity field was typed as; blank or missing is 0, anything unreadable NaN. */
+export function typedQuantity(value: unknown): number {
+  return value === undefined || value === null ? 0 : readNumber(value);
 }

@@ -443,6 +443,7 @@ describe('billChanged and prependBillRevision', () => {
     ['the same fields in another order', { note: '', billNo: 'INV-0001', date: day, savedAt: 'a', resetToken: 't', revision: 2, stockOverride: { reason: 'x' } }, false],
     ['a note', { ...bill, note: 'x' }, true],
     ['a field added', { ...bill, dueDate: day }, true],
+    ['an empty text where the field was missing, or a missing one where it was empty', { ...bill, note: undefined, dueDate: '', purchaseOrderId: null }, false],
   ])('%s', (_, other, changed) => {
     expect(billChanged(bill, other)).toBe(changed);
   });

@@ -94,13 +94,16 @@ const batchMessage = (item: string) => `Choose a batch for ${item}. Unbatched st
 
 const ignoredChanges = new Set(['savedAt', 'resetToken', 'revision', 'stockOverride']);
 
+/** A field holding nothing (missing, null or an empty text) reads as absent. */
+const heldValue = (value: unknown): unknown => (value === undefined || value === '' ? null : value);
+
 /** True when the two bills differ in a top-level field that a revision must record. */
 export function billChanged(before: object, after: object): boolean {
   const a = before as Record<string, unknown>;
   const b = after as Record<string, unknown>;
   const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => !ignoredChanges.has(key)).sort();
   for (const key of keys) {
-    if (JSON.stringify(a[key] ?? null) !== JSON.stringify(b[key] ?? null)) return true;
+    if (JSON.stringify(heldValue(a[key])) !== JSON.stringify(heldValue(b[key]))) return true;
   }
   return false;
 }

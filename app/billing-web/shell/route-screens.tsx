@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { MarginControlView } from '../sales/MarginControlView';
 import { PricingView } from '../sales/PricingView';
 import { SupplierMasterView } from '../purchasing/SupplierMasterView';
+import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { formatMoney } from '../sales/invoice';
 import { invoiceRouteScreens, ModuleListRoute } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
@@ -78,6 +79,7 @@ function readClassification(props: WorkspaceScreenProps) {
 
 export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   ...invoiceRouteScreens,
+  ...purchaseRouteScreens,
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}

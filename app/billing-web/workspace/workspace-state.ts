@@ -34,6 +34,7 @@ import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
+import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -293,6 +294,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, take, showStatus],
   );
 
+  const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
+
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts between its own work. A stale index only slows indexed reads.
   const revision = state?.revision;
@@ -340,6 +343,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     saveVoucherForm,
     current,
     take,
+    purchasing,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, movements, godowns, today: localToday() },
   };
 }
