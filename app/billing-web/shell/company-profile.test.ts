@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { createRequire } from 'node:module';
 import { books, receipt } from '../../../test-support/books';
+import { commitCases, outcomeOf } from '../../../test-support/commit-cases';
+import { checkBooksStart as wholeCheckBooksStart } from '../../../test-support/whole-document-guards';
+import { forgetBooks } from '../workspace/books';
 import { sale } from '../../../test-support/bills';
 import type { WorkspaceDocument } from '../workspace/document';
 import {
@@ -256,5 +259,37 @@ describe('the open sale draft after a profile save', () => {
   it('never clears the setup flag', () => {
     const next = applyCompanyProfile(books({ companySetupComplete: true }), buildCompanyProfile({ name: 'X', address: 'Y' }), false);
     expect(next.companySetupComplete).toBe(true);
+  });
+});
+
+describe('the books commencement guard judges only the records a save changed', () => {
+  it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same answer', (_name, { before, after }) => {
+    forgetBooks();
+    expect(outcomeOf(() => checkBooksStart(before, after))).toEqual(outcomeOf(() => wholeCheckBooksStart(before, after)));
+  });
+
+  it('answers the same with the books kept from one save to the next', () => {
+    forgetBooks();
+    for (const { name, before, after } of commitCases()) {
+      expect([name, checkBooksStart(before, after)]).toEqual([name, wholeCheckBooksStart(before, after)]);
+    }
+  });
+
+  it('keeps an early record that shares its identity with an earlier one only when the first keeps the date', () => {
+    const company = { ...books().company, booksStart: '2024-04-01' };
+    const first = receipt({ number: 'RV-1', date: '2024-03-10', sourceId: 's' });
+    const second = receipt({ number: 'RV-2', date: '2024-03-12', sourceId: 's' });
+    const before = books({ company, receipts: [first, second] });
+    const pairs: WorkspaceDocument[] = [
+      { ...before, receipts: [first, { ...second, amount: 5 }] },
+      { ...before, receipts: [second, first] },
+      { ...before, receipts: [{ ...first, amount: 3 }, second] },
+      { ...before, receipts: [receipt({ number: 'RV-3', date: '2024-03-10', sourceId: 's' }), first, second] },
+      { ...before, receipts: [receipt({ number: 'RV-4', date: '2024-03-11', amount: 1, sourceId: '' }), first, second] },
+    ];
+    for (const after of pairs) {
+      forgetBooks();
+      expect(checkBooksStart(before, after)).toBe(wholeCheckBooksStart(before, after));
+    }
   });
 });

@@ -4,7 +4,9 @@ import QRCode from 'qrcode';
 import { buildUpiPaymentLink, firstUpiId, isUpiId } from '../printing/invoice-sheet-rules';
 import type { Invoice } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
-import { sameJson } from '../workspace/access';
+import { bookOf, type DerivedBook } from '../workspace/books';
+import { defineRecordIndex, firstInList, groupOf, sameMemberText, type RecordIndex } from '../workspace/record-books';
+import { sameJson } from '../workspace/same-json';
 import { blankCompanyProfile } from '../workspace/loader';
 import { isCalendarDate } from '../workspace/values';
 import { companyAddressLine, companyInvoiceHeader, companyPrintName } from './company';
@@ -193,30 +195,87 @@ export function booksStartMessage(label: string, date: string): string {
 
 type BooksDocument = Pick<WorkspaceDocument, 'company' | DatedCollection>;
 
+/** Dates repeat across thousands of records, so each text is judged once. */
+const calendarDates = new Map<string, boolean>();
+
+function calendarDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  let known = calendarDates.get(value);
+  if (known === undefined) {
+    if (calendarDates.size >= 50_000) calendarDates.clear();
+    known = isCalendarDate(value);
+    calendarDates.set(value, known);
+  }
+  return known;
+}
+
+const dateIndexes = new Map<string, DerivedBook<RecordIndex<Loose>>>();
+const identityIndexes = new Map<string, DerivedBook<RecordIndex<Loose>>>();
+
+/** A dated collection's records by their date, so the records before a date are found without a pass. */
+function dateIndex(collection: DatedCollection, dateMember: string): DerivedBook<RecordIndex<Loose>> {
+  let book = dateIndexes.get(collection);
+  if (book === undefined) {
+    book = defineRecordIndex(`${collection} by ${dateMember}`, collection, (record) => {
+      const date = record === null || record === undefined ? undefined : (record as Loose)[dateMember];
+      return calendarDate(date) ? [date] : [];
+    });
+    dateIndexes.set(collection, book);
+  }
+  return book;
+}
+
+function identityIndex(collection: DatedCollection): DerivedBook<RecordIndex<Loose>> {
+  let book = identityIndexes.get(collection);
+  if (book === undefined) {
+    book = defineRecordIndex(`${collection} by identity`, collection, (record) => {
+      const identity = record ? recordIdentity(record as Loose) : '';
+      return identity === '' ? [] : [identity];
+    });
+    identityIndexes.set(collection, book);
+  }
+  return book;
+}
+
+function recordsBefore(document: BooksDocument, collection: DatedCollection, dateMember: string, date: string): Loose[] {
+  const early: Loose[] = [];
+  bookOf(dateIndex(collection, dateMember), document).groups.forEach((records, day) => {
+    if ((day as string) < date) early.push(...records);
+  });
+  return early;
+}
+
+function sameCollection(before: BooksDocument, after: BooksDocument, collection: DatedCollection): boolean {
+  const old = before[collection] ?? [];
+  const next = after[collection] ?? [];
+  if (old === next) return true;
+  if (Array.isArray(before[collection]) && Array.isArray(after[collection])) return sameMemberText(before, after, collection);
+  return sameJson(old, next);
+}
+
+/**
+ * Records dated before the books commencement are refused, except records that were already
+ * there with the same date. Only collections the save changed are looked at, through their
+ * records by date; a new commencement date looks at every collection the same way.
+ */
 export function checkBooksStart(before: BooksDocument, after: BooksDocument): string {
   const booksStart = after.company?.booksStart;
   if (!isCalendarDate(booksStart)) return '';
   const changed = booksStart !== before.company?.booksStart;
   for (const [collection, dateMember, label] of booksStartFields) {
-    const beforeList = (before[collection] ?? []) as unknown as Loose[];
-    const afterList = (after[collection] ?? []) as unknown as Loose[];
     // A collection rebuilt with the same records is untouched too.
-    if (!changed && sameJson(beforeList, afterList)) continue;
-    const early = afterList.filter((record) => {
-      const date = record?.[dateMember];
-      return isCalendarDate(date) && date < booksStart;
-    });
+    if (!changed && sameCollection(before, after, collection)) continue;
+    // The old side's book first, so the new one is kept from it through this save's own changes.
+    if (!changed) bookOf(dateIndex(collection, dateMember), before);
+    const early = recordsBefore(after, collection, dateMember, booksStart);
     if (early.length === 0) continue;
     if (!changed) {
-      const storedDates = new Map<string, unknown>();
-      for (const record of beforeList) {
-        const identity = record ? recordIdentity(record) : '';
-        if (identity !== '' && !storedDates.has(identity)) storedDates.set(identity, record[dateMember]);
-      }
+      const stored = bookOf(identityIndex(collection), before);
       // Records that were already early stay editable while they keep their date.
       const allKept = early.every((record) => {
         const identity = recordIdentity(record);
-        return identity !== '' && storedDates.has(identity) && storedDates.get(identity) === record[dateMember];
+        const first = identity === '' ? undefined : firstInList(groupOf(stored, identity), before, collection);
+        return first !== undefined && first[dateMember] === record[dateMember];
       });
       if (allKept) continue;
     }

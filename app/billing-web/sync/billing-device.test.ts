@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceDocument } from '../workspace/document';
+import { commitCases, outcomeOf } from '../../../test-support/commit-cases';
+import { checkPostingDevice as wholeCheckPostingDevice } from '../../../test-support/whole-document-guards';
 import { canPostSales, checkPostingDevice, currentPostingRule, validPostingRule, validUuid } from './billing-device';
 
 const main = '0f8e7b1c-2a3d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -66,5 +68,26 @@ describe('checkPostingDevice', () => {
     const after = doc({ ...before, savedInvoices: [] });
     expect(checkPostingDevice(before, after, main)).toBe('');
     expect(checkPostingDevice(before, after, other, true)).toBe('');
+  });
+});
+
+describe('the posting rule judges only the records a save changed', () => {
+  const onSecondary = (check: typeof checkPostingDevice, before: WorkspaceDocument, after: WorkspaceDocument) => {
+    const ruled = (document: WorkspaceDocument) => ({ ...document, postingRules: [{ id: 'primary', deviceId: main, label: 'Counter 1' } as never] });
+    return [outcomeOf(() => check(ruled(before), ruled(after), other)), outcomeOf(() => check(ruled(before), ruled(after), other, true))];
+  };
+
+  it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same answer on a secondary device', (_name, { before, after }) => {
+    expect(onSecondary(checkPostingDevice, before, after)).toEqual(onSecondary(wholeCheckPostingDevice, before, after));
+  });
+
+  it.each([
+    ['a missing list and an empty one', {}, { savedInvoices: [] }],
+    ['an equal copy of every bill', { savedInvoices: [{ id: 'a', billNo: 'INV-0001' }] }, { savedInvoices: [{ id: 'a', billNo: 'INV-0001' }] }],
+    ['a bill changed inside an equal-length list', { savedInvoices: [{ id: 'a', billNo: 'INV-0001' }] }, { savedInvoices: [{ id: 'a', billNo: 'INV-0002' }] }],
+  ])('%s', (_name, before, after) => {
+    expect(onSecondary(checkPostingDevice, doc(before as never), doc(after as never))).toEqual(
+      onSecondary(wholeCheckPostingDevice, doc(before as never), doc(after as never)),
+    );
   });
 });

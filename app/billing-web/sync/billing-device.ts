@@ -1,5 +1,6 @@
 // The main billing device: at most one device posts sales and dispatches for a company.
 import type { WorkspaceDocument } from '../workspace/document';
+import { sameMemberText } from '../workspace/record-books';
 import { validPostingRule, validUuid } from '../workspace/registry';
 import type { Invoice } from '../sales/records';
 import type { PostingRule, SaleRequest } from './records';
@@ -18,8 +19,13 @@ export function canPostSales(state: Pick<WorkspaceDocument, 'postingRules'>, thi
 
 export const secondaryDeviceMessage = 'Only the main billing device can change posted sales or dispatches.';
 
-function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
-  return a === b || JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+/** A missing list reads as an empty one; two lists compare only where their records differ. */
+function sameList(before: WorkspaceDocument, after: WorkspaceDocument, member: 'savedInvoices' | 'deliveryNotes'): boolean {
+  const old = before[member] ?? [];
+  const next = after[member] ?? [];
+  if (old === next) return true;
+  if (Array.isArray(before[member]) && Array.isArray(after[member])) return sameMemberText(before, after, member);
+  return JSON.stringify(old) === JSON.stringify(next);
 }
 
 /**
@@ -33,7 +39,7 @@ export function checkPostingDevice(
   approvedSync = false,
 ): string {
   if (approvedSync || canPostSales(before, thisDeviceId)) return '';
-  if (!sameList(before.savedInvoices, after.savedInvoices) || !sameList(before.deliveryNotes, after.deliveryNotes)) {
+  if (!sameList(before, after, 'savedInvoices') || !sameList(before, after, 'deliveryNotes')) {
     return secondaryDeviceMessage;
   }
   return '';

@@ -3,6 +3,9 @@ import { pbkdf2Sync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { commitCases, outcomeOf } from '../../../test-support/commit-cases';
+import { checkRoleChange as wholeCheckRoleChange } from '../../../test-support/whole-document-guards';
+import { forgetBooks } from './books';
 import type { ActionRight, ActionRule, Role, WorkspaceUser } from './records';
 import type { StoredWorkspace } from './document';
 import {
@@ -376,5 +379,30 @@ describe('role gate', () => {
     expect(gate(granted, after, 'billing', { actions: ['rate'] })).toBe('Stock records need Accounts or Owner access.');
     // Granting the right in the same save does not count.
     expect(gate(base, after, 'billing')).not.toBe('');
+  });
+});
+
+describe('the role gate judges only the records a save changed', () => {
+  const limited: UserAccess = { modules: ['invoices', 'customers'] };
+  const gates: [string, Role | null, UserAccess | undefined][] = [
+    ['billing', 'billing', undefined],
+    ['billing without wholesale dispatch', 'billing', limited],
+    ['accounts', 'accounts', undefined],
+    ['signed out', null, undefined],
+    ['owner', 'owner', undefined],
+  ];
+  const answer = (gate: typeof checkRoleChange, before: StoredWorkspace, after: StoredWorkspace) =>
+    gates.map(([name, role, access]) => [name, outcomeOf(() => gate(before, after, role, access))]);
+
+  it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same answer for every role', (_name, { before, after }) => {
+    forgetBooks();
+    expect(answer(checkRoleChange, before, after)).toEqual(answer(wholeCheckRoleChange, before, after));
+  });
+
+  it('answers the same with the books kept from one save to the next', () => {
+    forgetBooks();
+    for (const { name, before, after } of commitCases()) {
+      expect([name, answer(checkRoleChange, before, after)]).toEqual([name, answer(wholeCheckRoleChange, before, after)]);
+    }
   });
 });

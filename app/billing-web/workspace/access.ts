@@ -1,6 +1,12 @@
 import { normalizeName } from './values';
+import { sameJson } from './same-json';
+import { bookOf, type DerivedBook } from './books';
+import { documentChange } from './changes';
+import { defineRecordIndex, firstInList, groupOf, sameMemberText, type RecordIndex } from './record-books';
 import type { ActionRight, ActionRule, Role, WorkspaceUser } from './records';
 import { operationalCollections, workspaceCollectionNames, type StoredWorkspace, type WorkspaceDocument } from './document';
+
+export { sameJson };
 
 // ---- Roles and rights ---------------------------------------------------------------------------
 
@@ -367,88 +373,33 @@ export const roleGateMessages = Object.freeze({
 type GateDocument = Readonly<Partial<StoredWorkspace>>;
 type MemberMap = Readonly<Record<string, unknown>>;
 
-/** What JSON text makes of a value inside a list: what it cannot write becomes null. */
-function inList(value: unknown): unknown {
-  return value === undefined || typeof value === 'function' || typeof value === 'symbol' ? null : value;
-}
-
-function writtenKeys(record: Record<string, unknown>): string[] {
-  return Object.keys(record).filter((key) => {
-    const value = record[key];
-    return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
-  });
-}
-
-/**
- * True when both values give the same JSON text, without writing it: lists of other lengths differ
- * at once, and shared records are not walked. Values with their own `toJSON` fall back to the text.
- */
-export function sameJson(before: unknown, after: unknown): boolean {
-  if (before === after) return true;
-  if (typeof before === 'number' && typeof after === 'number') {
-    return Number.isFinite(before) || Number.isFinite(after) ? before === after : true;
-  }
-  if (typeof before !== 'object' || typeof after !== 'object' || before === null || after === null) {
-    if (typeof before === 'object' || typeof after === 'object') return JSON.stringify(before) === JSON.stringify(after);
-    return false;
-  }
-  if (typeof (before as { toJSON?: unknown }).toJSON === 'function' || typeof (after as { toJSON?: unknown }).toJSON === 'function') {
-    return JSON.stringify(before) === JSON.stringify(after);
-  }
-  const list = Array.isArray(before);
-  if (list !== Array.isArray(after)) return false;
-  if (list) {
-    const left = before as unknown[];
-    const right = after as unknown[];
-    if (left.length !== right.length) return false;
-    for (let index = 0; index < left.length; index += 1) {
-      if (!sameJson(inList(left[index]), inList(right[index]))) return false;
-    }
-    return true;
-  }
-  const left = before as Record<string, unknown>;
-  const right = after as Record<string, unknown>;
-  let keys = Object.keys(left);
-  let otherKeys = Object.keys(right);
-  let sameKeys = keys.length === otherKeys.length;
-  for (let index = 0; sameKeys && index < keys.length; index += 1) sameKeys = keys[index] === otherKeys[index];
-  if (!sameKeys) {
-    // Keys that JSON text leaves out (undefined values) may be all that differs.
-    keys = writtenKeys(left);
-    otherKeys = writtenKeys(right);
-    if (keys.length !== otherKeys.length) return false;
-  }
-  for (let index = 0; index < keys.length; index += 1) {
-    if (keys[index] !== otherKeys[index] || !sameJson(left[keys[index]], right[keys[index]])) return false;
-  }
-  return true;
-}
-
 function sameValue(before: unknown, after: unknown): boolean {
   return sameJson(before, after);
 }
 
+const isEntry = (entry: unknown): entry is Record<string, unknown> => entry !== null && typeof entry === 'object';
+
 function listOf(value: unknown): readonly Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter((entry) => entry !== null && typeof entry === 'object') : [];
+  return Array.isArray(value) ? value.filter(isEntry) : [];
 }
+
+const bothLists = (before: MemberMap, after: MemberMap, member: string): boolean =>
+  Array.isArray(before[member]) && Array.isArray(after[member]);
 
 /**
  * Members a save changed, judged over both sides: dropping a member is a change of it. `staffDrafts`
  * lives only in the stored text and is carried by `mergeStaffDrafts`, so its absence in memory is no change.
+ * Only members that are other objects than before are compared, and a list only where its records differ.
  */
 function changedMembers(before: MemberMap, after: MemberMap): Set<string> {
   const changed = new Set<string>();
-  const consider = (member: string) => {
-    if (member === 'workspaceAudit' || changed.has(member)) return;
-    const old = before[member];
+  for (const member of documentChange(before, after).members) {
+    if (member === 'workspaceAudit') continue;
+    if (!Object.hasOwn(after, member) && !knownMembers.has(member)) continue;
+    if (sameMemberText(before, after, member)) continue;
     const next = after[member];
-    if (sameValue(old, next)) return;
-    if (old === undefined && gateOperationalCollections.has(member) && Array.isArray(next) && next.length === 0) return;
+    if (before[member] === undefined && gateOperationalCollections.has(member) && Array.isArray(next) && next.length === 0) continue;
     changed.add(member);
-  };
-  for (const member of Object.keys(after)) consider(member);
-  for (const member of Object.keys(before)) {
-    if (knownMembers.has(member) && !Object.hasOwn(after, member)) consider(member);
   }
   return changed;
 }
@@ -460,14 +411,82 @@ function supplierBankSignature(suppliers: unknown): string[] {
     .sort();
 }
 
+/** Kept suppliers sign alike on both sides, so the bank details stay when the changed ones sign alike. */
+function sameSupplierBanks(before: MemberMap, after: MemberMap): boolean {
+  if (!bothLists(before, after, 'suppliers')) return sameValue(supplierBankSignature(before.suppliers), supplierBankSignature(after.suppliers));
+  const { removed, added } = documentChange(before, after).list('suppliers');
+  return sameValue(supplierBankSignature(removed), supplierBankSignature(added));
+}
+
 function byId(records: readonly Record<string, unknown>[]): Map<unknown, Record<string, unknown>> {
   const map = new Map<unknown, Record<string, unknown>>();
   for (const record of records) if (!map.has(record.id)) map.set(record.id, record);
   return map;
 }
 
+const idIndexes = new Map<string, DerivedBook<RecordIndex<Record<string, unknown>>>>();
+
+function idIndex(member: string): DerivedBook<RecordIndex<Record<string, unknown>>> {
+  let book = idIndexes.get(member);
+  if (book === undefined) {
+    book = defineRecordIndex(`ids of ${member}`, member, (record) => (isEntry(record) ? [record.id] : []));
+    idIndexes.set(member, book);
+  }
+  return book;
+}
+
+/** A record of the new list with the first old record of its id, which it must match. */
+type Judged = readonly [old: Record<string, unknown> | undefined, record: Record<string, unknown>];
+
+/**
+ * The new records a save must answer for, each with the first old record of its id, and whether an
+ * old id is gone. A kept record answers only when its id was shared: the first old record of the
+ * id may then be another one.
+ */
+function judgedById(before: MemberMap, after: MemberMap, member: string): { judged: Judged[]; idGone: boolean } {
+  if (!bothLists(before, after, member)) {
+    const previous = byId(listOf(before[member]));
+    const next = listOf(after[member]);
+    const kept = byId(next);
+    return {
+      judged: next.map((record) => [previous.get(record.id), record] as const),
+      idGone: [...previous.keys()].some((id) => !kept.has(id)),
+    };
+  }
+  const book = idIndex(member);
+  const oldIndex = bookOf(book, before);
+  const newIndex = bookOf(book, after);
+  const { removed, added } = documentChange(before, after).list<unknown>(member);
+  const first = (id: unknown) => firstInList(groupOf(oldIndex, id), before, member);
+  const judged: Judged[] = [];
+  for (const record of added) if (isEntry(record)) judged.push([first(record.id), record]);
+  if (oldIndex.shared.size > 0) {
+    const gone = new Set(removed);
+    oldIndex.shared.forEach((id) => {
+      const old = first(id);
+      for (const record of groupOf(oldIndex, id)) if (record !== old && !gone.has(record)) judged.push([old, record]);
+    });
+  }
+  const idGone = removed.some((record) => isEntry(record) && groupOf(newIndex, record.id).length === 0);
+  return { judged, idGone };
+}
+
 function purchaseReturns(returns: unknown): string {
   return JSON.stringify(listOf(returns).filter((entry) => entry.kind === 'purchase'));
+}
+
+const isPurchaseReturn = (entry: unknown): boolean => isEntry(entry) && entry.kind === 'purchase';
+
+/** Purchase returns as text: the same when no changed record is one, different when their count moves. */
+function samePurchaseReturns(before: MemberMap, after: MemberMap): boolean {
+  if (bothLists(before, after, 'returns')) {
+    const { removed, added } = documentChange(before, after).list('returns');
+    const out = removed.filter(isPurchaseReturn).length;
+    const put = added.filter(isPurchaseReturn).length;
+    if (out === 0 && put === 0) return true;
+    if (out !== put) return false;
+  }
+  return purchaseReturns(before.returns) === purchaseReturns(after.returns);
 }
 
 export function checkRoleChange(
@@ -482,38 +501,27 @@ export function checkRoleChange(
   const changed = changedMembers(before, after);
   const billing = role === 'billing';
   if (billing && changed.has('stockCounts')) return roleGateMessages.stockCounts;
-  if (changed.has('suppliers') && !sameValue(supplierBankSignature(before.suppliers), supplierBankSignature(after.suppliers))) {
-    return roleGateMessages.supplierBank;
-  }
+  if (changed.has('suppliers') && !sameSupplierBanks(before, after)) return roleGateMessages.supplierBank;
   if (changed.has('bankChangeRequests')) {
-    const previous = byId(listOf(before.bankChangeRequests));
-    const next = listOf(after.bankChangeRequests);
-    for (const request of next) {
-      const old = previous.get(request.id);
+    const { judged, idGone } = judgedById(before, after, 'bankChangeRequests');
+    for (const [old, request] of judged) {
       if (old ? !sameValue(old, request) : request.status !== 'pending') return roleGateMessages.resolveBankRequest;
     }
-    const kept = byId(next);
-    for (const id of previous.keys()) if (!kept.has(id)) return roleGateMessages.removeBankRequest;
+    if (idGone) return roleGateMessages.removeBankRequest;
   }
   if (billing && changed.has('biltyShipments')) {
     if (!roleMayOpenRoute(role, 'wholesale-dispatch', user)) return roleGateMessages.bilty;
-    const previous = byId(listOf(before.biltyShipments));
-    const next = listOf(after.biltyShipments);
-    const touchedIncoming = next.some((shipment) => {
-      const old = previous.get(shipment.id);
+    const { judged, idGone } = judgedById(before, after, 'biltyShipments');
+    const touchedIncoming = judged.some(([old, shipment]) => {
       // An incoming bilty turned into an outgoing one is a change of an incoming bilty too.
       if (shipment.direction === 'outgoing' && (!old || old.direction === 'outgoing')) return false;
       return !old || !sameValue(old, shipment);
     });
-    if (touchedIncoming) return roleGateMessages.bilty;
-    const kept = byId(next);
-    for (const id of previous.keys()) if (!kept.has(id)) return roleGateMessages.bilty;
+    if (touchedIncoming || idGone) return roleGateMessages.bilty;
   }
   if (billing) {
     for (const member of changed) if (!billingCollections.has(member)) return roleGateMessages.staffMember;
-    if (changed.has('returns') && purchaseReturns(before.returns) !== purchaseReturns(after.returns)) {
-      return roleGateMessages.purchaseReturns;
-    }
+    if (changed.has('returns') && !samePurchaseReturns(before, after)) return roleGateMessages.purchaseReturns;
   }
   const rules = Array.isArray(before.actionRules) ? (before.actionRules as ActionRule[]) : [];
   if (billing && changed.has('stockAdjustments') && !hasActionRight(role, 'import', rules, user)) {

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
-import { appendAuditEntry, auditRecordKey, buildAuditChanges, flattenAuditFields, maskAuditValue, memberUnchanged } from './audit';
+import { commitCases, outcomeOf } from '../../../test-support/commit-cases';
+import {
+  appendAuditEntry as wholeAppendAuditEntry,
+  buildAuditChanges as wholeBuildAuditChanges,
+  changedAuditedMembers as wholeChangedAuditedMembers,
+} from '../../../test-support/whole-document-guards';
+import {
+  appendAuditEntry,
+  auditRecordKey,
+  buildAuditChanges,
+  changedAuditedMembers,
+  flattenAuditFields,
+  maskAuditValue,
+  memberUnchanged,
+} from './audit';
+import { forgetBooks } from './books';
 import type { WorkspaceDocument } from './document';
 import type { WorkspaceAuditEntry } from './records';
 
@@ -123,5 +138,41 @@ describe('appendAuditEntry', () => {
     // One Record line, the name, and 150 row fields.
     expect(changes).toHaveLength(100);
     expect(omitted).toBe(52);
+  });
+});
+
+describe('the entry judges only the records a save changed', () => {
+  const strip = (entry: WorkspaceAuditEntry | undefined) => (entry ? { ...entry, id: '' } : entry);
+  const entryOf = (audit: typeof appendAuditEntry, before: WorkspaceDocument, after: WorkspaceDocument) =>
+    outcomeOf(() => strip(audit(before, after, owner, time).workspaceAudit[0]));
+
+  it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same entry as a pass over the whole lists', (_name, { before, after }) => {
+    forgetBooks();
+    expect(entryOf(appendAuditEntry, before, after)).toEqual(entryOf(wholeAppendAuditEntry, before, after));
+    expect(changedAuditedMembers(before, after)).toEqual(wholeChangedAuditedMembers(before, after));
+  });
+
+  it('gives the same entries with the books kept from one save to the next', () => {
+    forgetBooks();
+    for (const { name, before, after } of commitCases()) {
+      expect([name, entryOf(appendAuditEntry, before, after)]).toEqual([name, entryOf(wholeAppendAuditEntry, before, after)]);
+    }
+  });
+
+  it('pairs a replaced record with the first old record of its key, wherever the lists put them', () => {
+    const first = { id: 'a', name: 'First', mobile: '1111' };
+    const twin = { id: 'a', name: 'Twin', mobile: '2222' };
+    const other = { id: 'b', name: 'Other' };
+    const before = books({ customers: [other, first, twin] });
+    const cases: WorkspaceDocument[] = [
+      { ...before, customers: [other, twin] },
+      { ...before, customers: [{ ...twin, mobile: '3333' }, other, first] },
+      { ...before, customers: [first, other, { ...twin, name: 'Twin 2' }, { id: 'c', name: 'New' }] },
+      { ...before, customers: [{ id: 'c', name: 'New' }, twin, first] },
+    ];
+    for (const after of cases) {
+      forgetBooks();
+      expect(buildAuditChanges(before, after, ['customers'])).toEqual(wholeBuildAuditChanges(before, after, ['customers']));
+    }
   });
 });

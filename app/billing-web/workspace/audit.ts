@@ -1,9 +1,14 @@
 // The audit trail: one entry per save that changed an audited member, newest first, never trimmed.
 // Bank and phone details are masked; identity details and fields not listed are never recorded.
-import { sameJson } from './access';
+// An entry is worked out from the records the save changed, each judged against the first record
+// of the same key before the save.
+import { bookOf, type DerivedBook } from './books';
+import { documentChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { operationalCollections } from './document';
 import type { AuditChange, AuditValue, WorkspaceAuditEntry, WorkspaceUser } from './records';
+import { defineRecordIndex, firstInList, groupOf, recordsOfMember, sameMemberText, type RecordIndex } from './record-books';
+import { sameJson } from './same-json';
 
 export const auditedCollections = [
   'postingRules', 'saleRequests', 'bankChangeRequests', 'goodsReceipts', 'transitTransfers', 'dispatchChecks',
@@ -61,9 +66,9 @@ function present(value: unknown): boolean {
 }
 
 export function memberUnchanged(before: Partial<WorkspaceDocument>, after: Partial<WorkspaceDocument>, member: string): boolean {
+  if (sameMemberText(before, after, member)) return true;
   const old = (before as Loose)[member];
   const next = (after as Loose)[member];
-  if (sameJson(old, next)) return true;
   return optionalLists.has(member) && !present(old) && Array.isArray(next) && next.length === 0;
 }
 
@@ -100,13 +105,18 @@ export function flattenAuditFields(
   return into;
 }
 
-export function auditRecordKey(record: unknown, index: number): string {
+/** The key a record has of its own; a record without one is keyed by its place in the list. */
+function ownAuditKey(record: unknown): string | undefined {
   if (isObject(record)) {
     for (const member of ['id', 'sourceId', 'resetToken', 'number', 'name']) {
       if (present(record[member])) return String(record[member]);
     }
   }
-  return String(index);
+  return undefined;
+}
+
+export function auditRecordKey(record: unknown, index: number): string {
+  return ownAuditKey(record) ?? String(index);
 }
 
 function recordsOf(value: unknown): unknown[] {
@@ -121,6 +131,68 @@ function keyed(records: readonly unknown[]): Map<string, unknown> {
     if (!map.has(key)) map.set(key, record);
   });
   return map;
+}
+
+const keyIndexes = new Map<string, DerivedBook<RecordIndex>>();
+
+function auditKeyIndex(collection: string): DerivedBook<RecordIndex> {
+  let book = keyIndexes.get(collection);
+  if (book === undefined) {
+    book = defineRecordIndex(`audit keys of ${collection}`, collection, (record) => {
+      const key = ownAuditKey(record);
+      return key === undefined ? [] : [key];
+    });
+    keyIndexes.set(collection, book);
+  }
+  return book;
+}
+
+const listOrAbsent = (value: unknown): boolean => value === undefined || Array.isArray(value);
+
+/** A key's first record on each side of the save. */
+interface KeyedPair {
+  key: string;
+  old: unknown;
+  next: unknown;
+}
+
+/**
+ * The keys whose first record differs across the save, in the order a pass over the whole lists
+ * would meet them: keys of the old list by their first place there, then new keys by theirs.
+ * Null when a record has no key of its own: such records are keyed by place, so the lists are paired whole.
+ */
+function changedKeys(before: object, after: object, collection: string): KeyedPair[] | null {
+  if (!listOrAbsent((before as Loose)[collection]) || !listOrAbsent((after as Loose)[collection])) return null;
+  const { removed, added } = documentChange(before, after).list(collection);
+  if (removed.length === 0 && added.length === 0) return [];
+  const book = auditKeyIndex(collection);
+  const oldIndex = bookOf(book, before);
+  const newIndex = bookOf(book, after);
+  if (oldIndex.keyless > 0 || newIndex.keyless > 0) return null;
+  const keys = new Set<string>();
+  for (const record of removed) keys.add(ownAuditKey(record)!);
+  for (const record of added) keys.add(ownAuditKey(record)!);
+  const pairs: (KeyedPair & { place: number; fresh: boolean })[] = [];
+  const oldList = recordsOfMember(before, collection);
+  const newList = recordsOfMember(after, collection);
+  for (const key of keys) {
+    const old = firstInList(groupOf(oldIndex, key), before, collection);
+    const next = firstInList(groupOf(newIndex, key), after, collection);
+    if (old === next) continue;
+    const fresh = old === undefined;
+    const place = fresh ? newList.indexOf(next) : oldList.indexOf(old);
+    pairs.push({ key, old, next, place, fresh });
+  }
+  pairs.sort((a, b) => (a.fresh === b.fresh ? a.place - b.place : a.fresh ? 1 : -1));
+  return pairs;
+}
+
+function pairedWhole(before: Partial<WorkspaceDocument>, after: Partial<WorkspaceDocument>, collection: string): KeyedPair[] {
+  const beforeRecords = keyed(recordsOf((before as Loose)[collection]));
+  const afterRecords = keyed(recordsOf((after as Loose)[collection]));
+  const keys = [...beforeRecords.keys()];
+  for (const key of afterRecords.keys()) if (!beforeRecords.has(key)) keys.push(key);
+  return keys.map((key) => ({ key, old: beforeRecords.get(key), next: afterRecords.get(key) }));
 }
 
 function firstText(record: unknown, members: readonly string[]): string {
@@ -145,13 +217,7 @@ export function buildAuditChanges(
   };
   for (const collection of fields) {
     if (unlinedMembers.has(collection)) continue;
-    const beforeRecords = keyed(recordsOf((before as Loose)[collection]));
-    const afterRecords = keyed(recordsOf((after as Loose)[collection]));
-    const keys = [...beforeRecords.keys()];
-    for (const key of afterRecords.keys()) if (!beforeRecords.has(key)) keys.push(key);
-    for (const key of keys) {
-      const old = beforeRecords.get(key);
-      const next = afterRecords.get(key);
+    for (const { key, old, next } of changedKeys(before, after, collection) ?? pairedWhole(before, after, collection)) {
       if (old !== undefined && next !== undefined && sameJson(old, next)) continue;
       const shown = next !== undefined ? next : old;
       const reference = (firstText(shown, ['billNo', 'number', 'name']) || (collection === 'company' ? 'Company' : key))

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bookOf, forgetBooks } from './books';
+import { defineRecordIndex, firstInList, groupOf, inListOrder, KeptMap, sameMemberText, type RecordIndex } from './record-books';
+import { sameJson } from './same-json';
+
+interface Bill {
+  id: string;
+  party: string;
+}
+type Doc = { bills: Bill[]; note?: string };
+
+const byParty = defineRecordIndex<Bill>('bills by party', 'bills', (record) => (record ? [(record as Bill).party] : []));
+
+/** A seeded sequence, so a failing series can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** The saves a list of records sees: put first, replaced in place, removed, moved, put in the middle, copied whole. */
+function nextBills(bills: readonly Bill[], draw: () => number, serial: number): Bill[] {
+  const at = Math.floor(draw() * bills.length);
+  const fresh = (): Bill => ({ id: `b-${serial}`, party: `p-${Math.floor(draw() * 6)}` });
+  switch (Math.floor(draw() * 8)) {
+    case 0:
+      return [fresh(), ...bills];
+    case 1:
+      return bills.map((bill, index) => (index === at ? { ...bill, party: `p-${Math.floor(draw() * 6)}` } : bill));
+    case 2:
+      return bills.filter((_, index) => index !== at);
+    case 3:
+      return bills.length ? [bills[at], ...bills.filter((_, index) => index !== at)] : [fresh()];
+    case 4:
+      return [...bills.slice(0, at), fresh(), fresh(), ...bills.slice(at)];
+    case 5:
+      return [...bills, fresh()];
+    case 6:
+      return bills.map((bill) => ({ ...bill }));
+    default:
+      return [...bills.slice(0, at), ...bills.slice(at + 3)].reverse();
+  }
+}
+
+function groupsOf(index: RecordIndex<Bill>): Record<string, string[]> {
+  const groups: Record<string, string[]> = {};
+  index.groups.forEach((records, key) => (groups[String(key)] = records.map((bill) => bill.id).sort()));
+  return groups;
+}
+
+beforeEach(() => forgetBooks());
+
+describe('books of a list kept through a series of saves', () => {
+  it.each([1, 2, 3, 4, 5])('seed %i: the kept groups equal the ones built from nothing', (seed) => {
+    const draw = random(seed);
+    let document: Doc = { bills: Array.from({ length: 30 }, (_, index) => ({ id: `b-${index}`, party: `p-${index % 6}` })) };
+    bookOf(byParty, document);
+    for (let serial = 100; serial < 400; serial += 1) {
+      document = draw() < 0.2 ? { ...document, note: `n${serial}` } : { ...document, bills: nextBills(document.bills, draw, serial) };
+      const kept = bookOf(byParty, document);
+      const built = byParty.build(document);
+      expect(groupsOf(kept)).toEqual(groupsOf(built));
+      expect([...kept.shared].sort()).toEqual([...built.shared].sort());
+      const group = groupOf(kept, 'p-1');
+      expect(firstInList(group, document, 'bills')).toBe(document.bills.find((bill) => bill.party === 'p-1'));
+    }
+  });
+
+  it('finds the first of a group by its place, a record held twice counting at its first place', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => ({ id, party: 'p' }));
+    const twice: Doc = { bills: [b, a, c, b] };
+    expect(firstInList([c, a, b], twice, 'bills')).toBe(b);
+    expect(inListOrder([c, a, b], twice, 'bills')).toEqual([b, a, c]);
+    expect(firstInList([a], twice, 'bills')).toBe(a);
+    expect(firstInList([], twice, 'bills')).toBeUndefined();
+  });
+});
+
+describe('a map read far more than written', () => {
+  it('answers as a plain map through many writes, across folding its changes in', () => {
+    const draw = random(9);
+    const plain = new Map<number, number>();
+    for (let key = 0; key < 500; key += 1) plain.set(key, key);
+    let kept = KeptMap.from(new Map(plain));
+    const older = kept;
+    for (let step = 0; step < 12_000; step += 1) {
+      const key = Math.floor(draw() * 900);
+      if (draw() < 0.3) {
+        plain.delete(key);
+        kept = kept.delete(key);
+      } else {
+        plain.set(key, step);
+        kept = kept.set(key, step);
+      }
+    }
+    expect(kept.size).toBe(plain.size);
+    const seen = new Map<number, number>();
+    kept.forEach((value, key) => seen.set(key, value));
+    expect(seen).toEqual(plain);
+    expect(older.get(3)).toBe(3);
+    expect(older.size).toBe(500);
+  });
+});
+
+describe('a member as stored text', () => {
+  const a = { id: 'a', n: 1 };
+  const b = { id: 'b', n: 2 };
+  it.each([
+    ['the same list', [a, b], [a, b]],
+    ['a record first', [a, b], [{ id: 'c' }, a, b]],
+    ['an equal copy in place', [a, b], [a, { ...b }]],
+    ['another value in place', [a, b], [a, { ...b, n: 3 }]],
+    ['two records swapped', [a, b], [b, a]],
+    ['equal copies swapped', [a, { ...a }], [{ ...a }, a]],
+    ['an undefined record against null', [a, undefined], [a, null]],
+    ['a list against an object', [a], { 0: a }],
+    ['a missing list against an empty one', undefined, []],
+  ])('%s compares as its text does', (_name, old, next) => {
+    const before = { bills: old };
+    const after = { bills: next };
+    expect(sameMemberText(before, after, 'bills')).toBe(JSON.stringify(old) === JSON.stringify(next));
+    expect(sameMemberText(before, after, 'bills')).toBe(sameJson(old, next));
+  });
+});

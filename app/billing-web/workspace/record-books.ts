@@ -1,0 +1,196 @@
+// Books over one list member of the document: its records grouped by a key, kept from each save's
+// changes. Save checks and screens find a record, or the first record of a key, through these
+// instead of a pass over the list.
+import { Map as ImmutableMap, Set as ImmutableSet } from 'immutable';
+import type { DerivedBook } from './books';
+import { documentChange, type DocumentChange } from './changes';
+import { inList, sameJson } from './same-json';
+
+type Members = Readonly<Record<string, unknown>>;
+
+/** The records of a member as the changes read them: a value that is not a list is one record. */
+export function recordsOfMember(document: object, member: string): readonly unknown[] {
+  const value = (document as Members)[member];
+  return Array.isArray(value) ? value : value === undefined ? [] : [value];
+}
+
+// ---------------------------------------------------------------- a map read far more than written
+
+const gone: unique symbol = Symbol('gone');
+const compactFrom = 4_096;
+
+/**
+ * A persistent map for books with one entry per record: a plain map made once at the build, and
+ * the changes since kept over it in a persistent map. Writes cost the change, never the map.
+ */
+export class KeptMap<K, V> {
+  private constructor(
+    private readonly base: ReadonlyMap<K, V>,
+    private readonly changes: ImmutableMap<K, V | typeof gone>,
+    readonly size: number,
+  ) {}
+
+  static from<K, V>(entries: Map<K, V>): KeptMap<K, V> {
+    return new KeptMap(entries, ImmutableMap(), entries.size);
+  }
+
+  get(key: K): V | undefined {
+    const changed = this.changes.get(key);
+    if (changed !== undefined) return changed === gone ? undefined : changed;
+    return this.base.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: K, value: V): KeptMap<K, V> {
+    return this.with(this.changes.set(key, value), this.has(key) ? this.size : this.size + 1);
+  }
+
+  delete(key: K): KeptMap<K, V> {
+    if (!this.has(key)) return this;
+    return this.with(this.base.has(key) ? this.changes.set(key, gone) : this.changes.delete(key), this.size - 1);
+  }
+
+  forEach(visit: (value: V, key: K) => void): void {
+    for (const [key, value] of this.base) if (!this.changes.has(key)) visit(value, key);
+    this.changes.forEach((value, key) => {
+      if (value !== gone) visit(value as V, key);
+    });
+  }
+
+  /** Many changes over a small base are folded into a new base, so reads stay one lookup. */
+  private with(changes: ImmutableMap<K, V | typeof gone>, size: number): KeptMap<K, V> {
+    if (changes.size < compactFrom || changes.size * 4 < this.base.size) return new KeptMap(this.base, changes, size);
+    const merged = new Map(this.base);
+    changes.forEach((value, key) => {
+      if (value === gone) merged.delete(key);
+      else merged.set(key, value as V);
+    });
+    return KeptMap.from(merged);
+  }
+}
+
+// ---------------------------------------------------------------- order within a list
+
+/**
+ * The record among these that comes first in the member's list. Groups of a key are small, and a
+ * search of the list by reference is one native pass, so places are found when they are needed.
+ */
+export function firstInList<R>(records: readonly R[], document: object, member: string): R | undefined {
+  if (records.length <= 1) return records[0];
+  const list = recordsOfMember(document, member);
+  let first: R | undefined;
+  let place = Infinity;
+  for (const record of records) {
+    const at = list.indexOf(record);
+    if (at >= 0 && at < place) {
+      place = at;
+      first = record;
+    }
+  }
+  return first;
+}
+
+/** The records in the order the member's list holds them. */
+export function inListOrder<R>(records: readonly R[], document: object, member: string): R[] {
+  if (records.length <= 1) return [...records];
+  const list = recordsOfMember(document, member);
+  const places = new Map<R, number>(records.map((record) => [record, list.indexOf(record)]));
+  return [...records].sort((a, b) => places.get(a)! - places.get(b)!);
+}
+
+// ---------------------------------------------------------------- records grouped by key
+
+export interface RecordIndex<R = unknown> {
+  /** Records of each key, in no particular order; a record with two keys is in both groups. */
+  readonly groups: KeptMap<unknown, readonly R[]>;
+  /** Keys that two or more records hold. */
+  readonly shared: ImmutableSet<unknown>;
+  /** Records that hold no key. */
+  readonly keyless: number;
+}
+
+const none: readonly never[] = Object.freeze([]);
+
+export function groupOf<R>(index: RecordIndex<R>, key: unknown): readonly R[] {
+  return index.groups.get(key) ?? none;
+}
+
+function keysOnce(keys: readonly unknown[]): readonly unknown[] {
+  return keys.length <= 1 ? keys : [...new Set(keys)];
+}
+
+/** A book of a list member's records by the keys `keysOf` gives each record. */
+export function defineRecordIndex<R = unknown>(
+  name: string,
+  member: string,
+  keysOf: (record: unknown) => readonly unknown[],
+): DerivedBook<RecordIndex<R>> {
+  const build = (document: object): RecordIndex<R> => {
+    const groups = new Map<unknown, R[]>();
+    let keyless = 0;
+    for (const record of recordsOfMember(document, member)) {
+      const keys = keysOnce(keysOf(record));
+      if (keys.length === 0) keyless += 1;
+      for (const key of keys) {
+        const group = groups.get(key);
+        if (group === undefined) groups.set(key, [record as R]);
+        else group.push(record as R);
+      }
+    }
+    const shared: unknown[] = [];
+    for (const [key, group] of groups) if (group.length > 1) shared.push(key);
+    return { groups: KeptMap.from(groups as Map<unknown, readonly R[]>), shared: ImmutableSet(shared), keyless };
+  };
+  const update = (index: RecordIndex<R>, change: DocumentChange): RecordIndex<R> => {
+    const { removed, added } = change.list<R>(member);
+    let { groups, keyless } = index;
+    const touched = new Set<unknown>();
+    for (const record of removed) {
+      const keys = keysOnce(keysOf(record));
+      if (keys.length === 0) keyless -= 1;
+      for (const key of keys) {
+        const group = groups.get(key) ?? none;
+        const at = group.indexOf(record);
+        if (at < 0) continue;
+        groups = group.length === 1 ? groups.delete(key) : groups.set(key, [...group.slice(0, at), ...group.slice(at + 1)]);
+        touched.add(key);
+      }
+    }
+    for (const record of added) {
+      const keys = keysOnce(keysOf(record));
+      if (keys.length === 0) keyless += 1;
+      for (const key of keys) {
+        groups = groups.set(key, [...(groups.get(key) ?? none), record]);
+        touched.add(key);
+      }
+    }
+    let shared = index.shared;
+    for (const key of touched) shared = (groups.get(key)?.length ?? 0) > 1 ? shared.add(key) : shared.delete(key);
+    return { groups, shared, keyless };
+  };
+  return { name, reads: [member], build, update: (book, change) => update(book, change as DocumentChange) };
+}
+
+// ---------------------------------------------------------------- equality of a member as stored text
+
+/**
+ * Whether a member would be written as the same text before and after a save, comparing only the
+ * stretch of a list where its records differ: a list of another length differs at once.
+ */
+export function sameMemberText(before: object, after: object, member: string): boolean {
+  const old = (before as Members)[member];
+  const next = (after as Members)[member];
+  if (old === next) return true;
+  if (!Array.isArray(old) || !Array.isArray(next)) return sameJson(old, next);
+  if (old.length !== next.length) return false;
+  const { splices } = documentChange(before, after).list(member);
+  if (splices.length === 0) return true;
+  const last = splices[splices.length - 1];
+  for (let index = splices[0].at; index < last.at + last.remove; index += 1) {
+    if (!sameJson(inList(old[index]), inList(next[index]))) return false;
+  }
+  return true;
+}
