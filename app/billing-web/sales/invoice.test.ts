@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AdditionalCharge, InvoiceRow } from './records';
+import { billNoTaken as wholeBillNoTaken, nextBillNo as wholeNextBillNo } from '../../../test-support/whole-document-posting';
+import { forgetBooks } from '../workspace/books';
+import type { AdditionalCharge, Invoice, InvoiceRow } from './records';
 import {
   applyTransportCharge,
   blankInvoiceDraft,
@@ -12,6 +14,7 @@ import {
   isWalkInSale,
   lineCaseCount,
   lineUnitsPerCase,
+  billNoTaken,
   nextBillNo,
   postingBillNo,
   setLooseQuantity,
@@ -128,7 +131,7 @@ describe('transport charge per case', () => {
 });
 
 describe('bill numbers', () => {
-  const saved = (...numbers: string[]) => numbers.map((billNo) => ({ billNo }));
+  const saved = (...numbers: string[]) => ({ savedInvoices: numbers.map((billNo) => ({ billNo }) as Invoice) });
 
   it.each([
     ['the first bill', saved(), 'INV-0001'],
@@ -143,9 +146,9 @@ describe('bill numbers', () => {
   });
 
   it('advances the series while approved devices add suffixes', () => {
-    const invoices: Array<{ billNo: string }> = [];
+    let invoices: Invoice[] = [];
     for (const token of ['3f2a9c1b-aaaa', 'deadbeef-bbbb', '0123abcd-cccc']) {
-      invoices.unshift({ billNo: postingBillNo({ billNo: 'AUTO', resetToken: token }, null, invoices, true) });
+      invoices = [{ billNo: postingBillNo({ billNo: 'AUTO', resetToken: token }, null, { savedInvoices: invoices }, true) } as Invoice, ...invoices];
     }
     expect(invoices.map((invoice) => invoice.billNo)).toEqual([
       'INV-0003-0123ABCD',
@@ -155,8 +158,8 @@ describe('bill numbers', () => {
   });
 
   it('keeps a typed number, then the posted version’s own number', () => {
-    expect(postingBillNo({ billNo: '  A-15 ', resetToken: 't' }, null, [], true)).toBe('A-15');
-    expect(postingBillNo({ billNo: 'auto', resetToken: 't' }, { billNo: 'INV-0042' }, [], false)).toBe('INV-0042');
+    expect(postingBillNo({ billNo: '  A-15 ', resetToken: 't' }, null, saved(), true)).toBe('A-15');
+    expect(postingBillNo({ billNo: 'auto', resetToken: 't' }, { billNo: 'INV-0042' }, saved(), false)).toBe('INV-0042');
     expect(postingBillNo({ billNo: '', resetToken: '' }, null, saved('INV-0001'), true)).toBe('INV-0002');
     expect(hasExplicitBillNo(' Auto ')).toBe(false);
   });
@@ -212,5 +215,39 @@ describe('blankInvoiceDraft', () => {
       gstMode: 'none',
       roundOffEnabled: false,
     });
+  });
+});
+
+describe('bill numbers kept from each save', () => {
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+  }
+  const numberOf = (draw: () => number): string => {
+    const index = Math.floor(draw() * 1_100) + 1;
+    const forms = [`INV-${String(index).padStart(4, '0')}`, ` inv-${String(index).padStart(4, '0')} `, `INV-${index}`, `INV-${String(index).padStart(4, '0')}-0A1B2C3D`, `A-${index}`, 'AUTO'];
+    return forms[Math.floor(draw() * forms.length)];
+  };
+
+  it.each([1, 2, 3])('seed %i: the next number and the taken test answer as a pass over every bill', (seed) => {
+    forgetBooks();
+    const draw = random(seed);
+    // Most of the first block taken, so the first free number moves across blocks as bills come and go.
+    let savedInvoices = Array.from({ length: 1_030 }, (_, index) => ({ billNo: `INV-${String(index + 1).padStart(4, '0')}` }) as Invoice);
+    for (let step = 0; step < 300; step += 1) {
+      const at = Math.floor(draw() * savedInvoices.length);
+      const choice = draw();
+      if (choice < 0.4) savedInvoices = [{ billNo: numberOf(draw) } as Invoice, ...savedInvoices];
+      else if (choice < 0.7) savedInvoices = savedInvoices.filter((_, index) => index !== at);
+      else savedInvoices = savedInvoices.map((bill, index) => (index === at ? ({ billNo: numberOf(draw) } as Invoice) : bill));
+      const document = { savedInvoices };
+      expect(nextBillNo(document)).toBe(wholeNextBillNo(savedInvoices));
+      const asked = numberOf(draw);
+      const posted = draw() < 0.5 ? savedInvoices[at] : undefined;
+      expect(billNoTaken(document, asked, posted)).toBe(wholeBillNoTaken(savedInvoices, asked, posted));
+    }
   });
 });

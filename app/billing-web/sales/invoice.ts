@@ -2,6 +2,9 @@ import type { AdditionalCharge, Invoice, InvoiceRow } from './records';
 import { localToday, normalizeName, numberOrZero, roundQuantity, toPaise } from '../workspace/values';
 import { companyInvoiceHeader } from '../shell/company';
 import type { CompanyProfile } from '../shell/records';
+import type { WorkspaceDocument } from '../workspace/document';
+import { bookOf, type DerivedBook } from '../workspace/books';
+import { KeptMap } from '../workspace/record-books';
 
 export const transportChargeName = 'Transport bhada';
 
@@ -198,27 +201,101 @@ function seriesNumber(index: number): string {
   return `INV-${String(index).padStart(4, '0')}`;
 }
 
-// A number posted alongside approved devices carries "-" and 8 hex digits; it still uses its base number.
-export function nextBillNo(savedInvoices: ReadonlyArray<{ billNo?: unknown }>): string {
-  const used = new Set<string>();
-  for (const invoice of savedInvoices) {
-    const match = seriesPattern.exec(upperTrim(invoice.billNo));
-    if (match) used.add(match[1]);
+const blockSize = 1_024;
+
+/** The series index of a bill number as the series writes it ("INV-0042" is 42), else undefined. */
+function seriesIndexOf(billNo: unknown): number | undefined {
+  const match = seriesPattern.exec(upperTrim(billNo));
+  if (!match) return undefined;
+  const index = Number(match[1].slice(4));
+  return index >= 1 && seriesNumber(index) === match[1] ? index : undefined;
+}
+
+const blockOf = (index: number): number => Math.floor((index - 1) / blockSize);
+
+/** The bill numbers in use, kept from each save: the series numbers by block, and every number as typed. */
+interface BillNumbers {
+  /** Bills holding each series index. */
+  series: KeptMap<number, number>;
+  /** Series indexes in use in each block of 1,024, so the first free one is found without counting the bills. */
+  blocks: KeptMap<number, number>;
+  /** Bills holding each number, compared trimmed and in capitals. */
+  numbers: KeptMap<string, number>;
+}
+
+function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1): BillNumbers {
+  let { series, blocks, numbers } = book;
+  const text = upperTrim(bill.billNo);
+  const held = (numbers.get(text) ?? 0) + step;
+  numbers = held > 0 ? numbers.set(text, held) : numbers.delete(text);
+  const index = seriesIndexOf(bill.billNo);
+  if (index !== undefined) {
+    const count = (series.get(index) ?? 0) + step;
+    series = count > 0 ? series.set(index, count) : series.delete(index);
+    if (count === 0 || (count === 1 && step === 1)) {
+      const block = blockOf(index);
+      const used = (blocks.get(block) ?? 0) + step;
+      blocks = used > 0 ? blocks.set(block, used) : blocks.delete(block);
+    }
   }
-  let index = 1;
-  while (used.has(seriesNumber(index))) index += 1;
+  return { series, blocks, numbers };
+}
+
+function buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): BillNumbers {
+  const series = new Map<number, number>();
+  const blocks = new Map<number, number>();
+  const numbers = new Map<string, number>();
+  for (const bill of document.savedInvoices ?? []) {
+    const text = upperTrim(bill.billNo);
+    numbers.set(text, (numbers.get(text) ?? 0) + 1);
+    const index = seriesIndexOf(bill.billNo);
+    if (index === undefined) continue;
+    const count = (series.get(index) ?? 0) + 1;
+    series.set(index, count);
+    if (count === 1) blocks.set(blockOf(index), (blocks.get(blockOf(index)) ?? 0) + 1);
+  }
+  return { series: KeptMap.from(series), blocks: KeptMap.from(blocks), numbers: KeptMap.from(numbers) };
+}
+
+const billNumbers: DerivedBook<BillNumbers, Pick<WorkspaceDocument, 'savedInvoices'>> = {
+  name: 'bill numbers',
+  reads: ['savedInvoices'],
+  build: buildBillNumbers,
+  update: (book, change) => {
+    const { removed, added } = change.list<Invoice>('savedInvoices');
+    let kept = book;
+    for (const bill of removed) kept = countBill(kept, bill ?? {}, -1);
+    for (const bill of added) kept = countBill(kept, bill ?? {}, 1);
+    return kept;
+  },
+};
+
+// A number posted alongside approved devices carries "-" and 8 hex digits; it still uses its base number.
+export function nextBillNo(document: Pick<WorkspaceDocument, 'savedInvoices'>): string {
+  const { series, blocks } = bookOf(billNumbers, document);
+  let block = 0;
+  while (blocks.get(block) === blockSize) block += 1;
+  let index = block * blockSize + 1;
+  while (series.has(index)) index += 1;
   return seriesNumber(index);
+}
+
+/** Whether a bill other than `posted` (a bill of the list, or none) holds this number. */
+export function billNoTaken(document: Pick<WorkspaceDocument, 'savedInvoices'>, billNo: string, posted: Invoice | undefined): boolean {
+  const text = upperTrim(billNo);
+  const holders = bookOf(billNumbers, document).numbers.get(text) ?? 0;
+  return holders - (posted !== undefined && upperTrim(posted.billNo) === text ? 1 : 0) > 0;
 }
 
 export function postingBillNo(
   draft: Pick<Invoice, 'billNo' | 'resetToken'>,
   postedVersion: Pick<Invoice, 'billNo'> | null,
-  savedInvoices: ReadonlyArray<{ billNo?: unknown }>,
+  document: Pick<WorkspaceDocument, 'savedInvoices'>,
   hasApprovedDevices: boolean,
 ): string {
   if (hasExplicitBillNo(draft.billNo)) return String(draft.billNo).trim();
   if (postedVersion && hasExplicitBillNo(postedVersion.billNo)) return String(postedVersion.billNo).trim();
-  const base = nextBillNo(savedInvoices);
+  const base = nextBillNo(document);
   const token = typeof draft.resetToken === 'string' ? draft.resetToken : '';
   return hasApprovedDevices && token ? `${base}-${token.slice(0, 8).toUpperCase()}` : base;
 }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { commitCases } from '../../../test-support/commit-cases';
+import { customerDirectory as wholeCustomerDirectory, supplierDirectory as wholeSupplierDirectory } from '../../../test-support/whole-document-posting';
+import { forgetBooks } from '../workspace/books';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
@@ -187,5 +190,80 @@ describe('checkAadhaarPhoto', () => {
     [{ type: 'image/jpeg', size: 2_097_152 }, ''],
   ])('checks %j', (file, message) => {
     expect(checkAadhaarPhoto(file)).toBe(message);
+  });
+});
+
+describe('the directories kept from each save', () => {
+  /** A seeded sequence, so a failing series can be replayed. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+  }
+  const names = ['Ram Kumar', 'ram  kumar', 'Asha Stores', 'Old Ram', 'Gupta', 'Zed', 'New Party', 'walk in', ''];
+
+  /** One save: bills posted, revised, cancelled or moved to another party; masters added, edited or removed; parties merged. */
+  function nextShop(document: WorkspaceDocument, draw: () => number, serial: number): WorkspaceDocument {
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(draw() * list.length)];
+    const at = Math.floor(draw() * document.savedInvoices.length);
+    const contact = () => (draw() < 0.5 ? '' : `9${serial}`);
+    const bill = () => sale({ id: `s${serial}`, partyName: pick(names), mobile: contact(), whatsapp: contact(), partyAddress: draw() < 0.3 ? 'Bazar' : '' });
+    switch (Math.floor(draw() * 11)) {
+      case 0:
+      case 1:
+        return { ...document, savedInvoices: [bill(), ...document.savedInvoices] };
+      case 2: {
+        const old = document.savedInvoices[at];
+        if (!old) return document;
+        return { ...document, savedInvoices: [{ ...old, mobile: contact() }, ...document.savedInvoices.filter((entry) => entry !== old)] };
+      }
+      case 3:
+        return { ...document, savedInvoices: document.savedInvoices.map((entry, index) => (index === at ? { ...entry, partyName: pick(names) } : entry)) };
+      case 4:
+        return { ...document, savedInvoices: document.savedInvoices.map((entry, index) => (index === at ? { ...entry, cancelledAt: now } : entry)) };
+      case 5:
+        return { ...document, customers: [{ id: `c${serial}`, name: pick(names), mobile: contact() }, ...document.customers] };
+      case 6: {
+        const index = Math.floor(draw() * document.customers.length);
+        return { ...document, customers: document.customers.map((entry, place) => (place === index ? { ...entry, mobile: contact() } : entry)) };
+      }
+      case 7:
+        return { ...document, customers: document.customers.filter((_, place) => place !== Math.floor(draw() * 4)) };
+      case 8:
+        return draw() < 0.3
+          ? { ...document, partyAliases: [{ id: `a${serial}`, kind: 'sale', from: 'old ram', to: 'ram kumar', name: 'Ram Kumar' }] }
+          : { ...document, partyAliases: [] };
+      case 9:
+        return {
+          ...document,
+          purchases: [purchase(pick(names), { supplierMobile: contact() }), ...document.purchases],
+          suppliers: draw() < 0.3 ? [{ name: pick(names), mobile: contact() }, ...document.suppliers] : document.suppliers,
+        };
+      default: {
+        const place = Math.floor(draw() * (document.savedInvoices.length + 1));
+        return { ...document, savedInvoices: [...document.savedInvoices.slice(0, place), bill(), bill(), ...document.savedInvoices.slice(place)] };
+      }
+    }
+  }
+
+  it.each([1, 2, 3, 4])('seed %i: every save gives the lists a pass over every bill gives', (seed) => {
+    forgetBooks();
+    const draw = random(seed);
+    let document = shop({ customers: [{ name: 'Ram Kumar' }, { name: 'Old Ram', mobile: '1' }], savedInvoices: [sale({ id: 'first', partyName: 'Gupta' })] });
+    for (let serial = 0; serial < 250; serial += 1) {
+      document = nextShop(document, draw, serial);
+      expect(customerDirectory(document)).toEqual(wholeCustomerDirectory(document));
+      expect(supplierDirectory(document)).toEqual(wholeSupplierDirectory(document));
+    }
+  });
+
+  it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same lists as a pass over every bill', (_name, { before, after }) => {
+    forgetBooks();
+    customerDirectory(before);
+    supplierDirectory(before);
+    expect(customerDirectory(after)).toEqual(wholeCustomerDirectory(after));
+    expect(supplierDirectory(after)).toEqual(wholeSupplierDirectory(after));
   });
 });

@@ -1,6 +1,10 @@
 import type { Customer, Invoice } from './records';
-import type { Supplier } from '../purchasing/records';
+import type { Purchase, Supplier } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { PartyAlias } from '../workspace/records';
+import { bookOf, type DerivedBook } from '../workspace/books';
+import type { DocumentChange } from '../workspace/changes';
+import { groupInOrder, keepInOrder, KeptMap, placeKey, type OrderedGroups } from '../workspace/record-books';
 import { aadhaarDigits, collapseWhitespace, normalizeName, readNumber, resolvePartyKey } from '../workspace/values';
 
 /** "XXXX XXXX 1234"; fewer than four digits are shown as they are, none as a dash. */
@@ -13,62 +17,302 @@ export function maskAadhaar(value: unknown): string {
 const trimText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 type DirectorySource = Pick<WorkspaceDocument, 'customers' | 'savedInvoices' | 'partyAliases'>;
+type SupplierSource = Pick<WorkspaceDocument, 'suppliers' | 'purchases' | 'partyAliases'>;
+
+// The directories are books kept from each save's changes: master records and bills are held
+// by party key in list order, and a save works out again only the parties whose records changed.
+// A merge of parties (a new alias) changes every key, so it builds the directory again.
+
+/** Party keys of the names on bills, worked out once per name while the aliases stay. */
+function partyKeys(aliases: readonly PartyAlias[], kind: 'sale' | 'purchase'): (name: unknown) => string {
+  const known = new Map<unknown, string>();
+  return (name) => {
+    let key = known.get(name);
+    if (key === undefined) {
+      key = resolvePartyKey(aliases, kind, name);
+      if (known.size >= 100_000) known.clear();
+      known.set(name, key);
+    }
+    return key;
+  };
+}
+
+const masterKey = (record: { name?: unknown }): string | undefined => normalizeName(record.name) || undefined;
+
+/** The first non-empty contact detail of a party's bills, in list order. */
+interface BillContacts {
+  first: Invoice;
+  mobile: unknown;
+  whatsapp: unknown;
+  aadhaarNumber: unknown;
+  aadhaarPhoto: unknown;
+  address: unknown;
+}
+
+const contactFields = [
+  ['mobile', 'mobile'],
+  ['whatsapp', 'whatsapp'],
+  ['aadhaarNumber', 'aadhaarNumber'],
+  ['aadhaarPhoto', 'aadhaarPhoto'],
+  ['address', 'partyAddress'],
+] as const;
+
+/** Contacts of bills in list order, in front of what later bills give. */
+function billContacts(bills: readonly Invoice[], later?: BillContacts): BillContacts {
+  const contacts = { first: bills[0], mobile: later?.mobile, whatsapp: later?.whatsapp, aadhaarNumber: later?.aadhaarNumber, aadhaarPhoto: later?.aadhaarPhoto, address: later?.address };
+  for (const [field, member] of contactFields) {
+    for (const bill of bills) {
+      const value = (bill as unknown as Record<string, unknown>)[member];
+      if (value) {
+        contacts[field] = value;
+        break;
+      }
+    }
+  }
+  return contacts;
+}
+
+function customerEntry(key: string, master: Customer | undefined, contacts: BillContacts | undefined): Customer {
+  if (contacts === undefined) return master!;
+  const entry: Customer = master ?? {
+    id: `invoice-${contacts.first.id || key}`,
+    name: trimText(contacts.first.partyName),
+    mobile: '',
+    whatsapp: '',
+    aadhaarNumber: '',
+    aadhaarPhoto: '',
+    address: '',
+  };
+  return {
+    ...entry,
+    mobile: (entry.mobile || contacts.mobile || '') as string,
+    whatsapp: (entry.whatsapp || contacts.whatsapp || '') as string,
+    aadhaarNumber: (entry.aadhaarNumber || contacts.aadhaarNumber || '') as string,
+    aadhaarPhoto: (entry.aadhaarPhoto || contacts.aadhaarPhoto || '') as string,
+    address: (entry.address || contacts.address || '') as string,
+  };
+}
+
+interface CustomerBook {
+  aliases: readonly PartyAlias[];
+  billKey: (invoice: Invoice) => string | undefined;
+  masters: OrderedGroups<Customer>;
+  bills: OrderedGroups<Invoice>;
+  contacts: KeptMap<string, BillContacts>;
+  entries: KeptMap<string, Customer>;
+  /** Keys of master customers, in the order of their first record. */
+  masterKeys: readonly string[];
+  /** Keys named only on bills, in the order of their first bill. */
+  billKeys: readonly string[];
+  list: readonly Customer[];
+}
+
+function customerBillKey(aliases: readonly PartyAlias[]): (invoice: Invoice) => string | undefined {
+  const keyOf = partyKeys(aliases, 'sale');
+  return (invoice) => {
+    const name = trimText(invoice.partyName);
+    return name === '' ? undefined : keyOf(name);
+  };
+}
+
+function isOwnKey(aliases: readonly PartyAlias[], key: string, kind: 'sale' | 'purchase'): boolean {
+  return resolvePartyKey(aliases, kind, key) === key;
+}
+
+function buildCustomerBook(document: DirectorySource): CustomerBook {
+  const aliases = document.partyAliases;
+  const billKey = customerBillKey(aliases);
+  const masters = groupInOrder(document.customers, masterKey);
+  const bills = groupInOrder(document.savedInvoices, billKey);
+  const contacts = new Map<string, BillContacts>();
+  bills.forEach((group, key) => contacts.set(key, billContacts(group)));
+  const entries = new Map<string, Customer>();
+  const masterKeys: string[] = [];
+  for (const customer of document.customers) {
+    const key = masterKey(customer);
+    if (key === undefined || entries.has(key) || !isOwnKey(aliases, key, 'sale')) continue;
+    masterKeys.push(key);
+    entries.set(key, customerEntry(key, customer, contacts.get(key)));
+  }
+  const billKeys: string[] = [];
+  for (const invoice of document.savedInvoices) {
+    const key = billKey(invoice);
+    if (key === undefined || entries.has(key)) continue;
+    billKeys.push(key);
+    entries.set(key, customerEntry(key, undefined, contacts.get(key)));
+  }
+  return {
+    aliases,
+    billKey,
+    masters,
+    bills,
+    contacts: KeptMap.from(contacts),
+    entries: KeptMap.from(entries),
+    masterKeys,
+    billKeys,
+    list: [...entries.values()],
+  };
+}
+
+function keepCustomerBook(book: CustomerBook, change: DocumentChange<DirectorySource>): CustomerBook {
+  const { after } = change;
+  if (change.has('partyAliases')) return buildCustomerBook(after);
+  const touchedMasters = new Set<string>();
+  const touchedBills = new Set<string>();
+  let { masters, bills, contacts, entries, masterKeys, billKeys } = book;
+  if (change.has('customers')) {
+    const kept = keepInOrder(masters, change.list<Customer>('customers'), after.customers, masterKey);
+    masters = kept.groups;
+    for (const key of kept.touched.keys()) touchedMasters.add(key);
+  }
+  if (change.has('savedInvoices')) {
+    const kept = keepInOrder(bills, change.list<Invoice>('savedInvoices'), after.savedInvoices, book.billKey);
+    bills = kept.groups;
+    for (const [key, inFront] of kept.touched) {
+      touchedBills.add(key);
+      const group = bills.get(key);
+      if (group === undefined) {
+        contacts = contacts.delete(key);
+        continue;
+      }
+      const old = contacts.get(key);
+      // Bills put in front of the party's older ones come first; the rest of its bills stay as summed up.
+      const added = inFront && old !== undefined ? group.slice(0, group.indexOf(old.first)) : null;
+      contacts = contacts.set(key, added !== null && added.length > 0 ? billContacts(added, old) : billContacts(group));
+    }
+  }
+  // A party's place follows its first record, which a touched group may have moved or replaced:
+  // such parties are taken out first and put back one by one among the parties kept in order.
+  const outOfMasters = new Set<string>();
+  const outOfBills = new Set<string>();
+  const masterPlaces: [string, Customer][] = [];
+  const billPlaces: [string, Invoice][] = [];
+  for (const key of new Set([...touchedMasters, ...touchedBills])) {
+    const master = isOwnKey(book.aliases, key, 'sale') ? masters.get(key)?.[0] : undefined;
+    const billed = contacts.get(key);
+    const wasMaster = book.entries.has(key) && book.masterKeys.includes(key);
+    const wasBilled = book.entries.has(key) && !wasMaster;
+    if (wasMaster) outOfMasters.add(key);
+    if (wasBilled) outOfBills.add(key);
+    if (master !== undefined) {
+      entries = entries.set(key, customerEntry(key, master, billed));
+      if (wasMaster && !touchedMasters.has(key)) outOfMasters.delete(key);
+      else masterPlaces.push([key, master]);
+    } else if (billed !== undefined) {
+      entries = entries.set(key, customerEntry(key, undefined, billed));
+      if (wasBilled && !touchedBills.has(key)) outOfBills.delete(key);
+      else billPlaces.push([key, billed.first]);
+    } else {
+      entries = entries.delete(key);
+    }
+  }
+  if (outOfMasters.size > 0) masterKeys = masterKeys.filter((key) => !outOfMasters.has(key));
+  if (outOfBills.size > 0) billKeys = billKeys.filter((key) => !outOfBills.has(key));
+  for (const [key, anchor] of masterPlaces) masterKeys = placeKey(masterKeys, key, anchor, after.customers, (other) => masters.get(other)![0]);
+  for (const [key, anchor] of billPlaces) billKeys = placeKey(billKeys, key, anchor, after.savedInvoices, (other) => contacts.get(other)!.first);
+  const list = [...masterKeys, ...billKeys].map((key) => entries.get(key)!);
+  return { ...book, masters, bills, contacts, entries, masterKeys, billKeys, list };
+}
+
+const customerBook: DerivedBook<CustomerBook, DirectorySource> = {
+  name: 'customer directory',
+  reads: ['customers', 'savedInvoices', 'partyAliases'],
+  build: buildCustomerBook,
+  update: keepCustomerBook,
+};
 
 /** Master customers (merged ones left out), then the parties named only on sale invoices. */
 export function customerDirectory(document: DirectorySource): Customer[] {
-  const entries = new Map<string, Customer>();
-  for (const customer of document.customers) {
-    const key = normalizeName(customer.name);
-    if (key !== '' && resolvePartyKey(document.partyAliases, 'sale', customer.name) === key && !entries.has(key)) {
-      entries.set(key, customer);
-    }
-  }
-  for (const invoice of document.savedInvoices) {
-    const name = trimText(invoice.partyName);
-    if (name === '') continue;
-    const key = resolvePartyKey(document.partyAliases, 'sale', name);
-    const entry: Customer = entries.get(key) ?? {
-      id: `invoice-${invoice.id || key}`,
-      name,
-      mobile: '',
-      whatsapp: '',
-      aadhaarNumber: '',
-      aadhaarPhoto: '',
-      address: '',
-    };
-    entries.set(key, {
-      ...entry,
-      mobile: entry.mobile || invoice.mobile || '',
-      whatsapp: entry.whatsapp || invoice.whatsapp || '',
-      aadhaarNumber: entry.aadhaarNumber || invoice.aadhaarNumber || '',
-      aadhaarPhoto: entry.aadhaarPhoto || invoice.aadhaarPhoto || '',
-      address: entry.address || invoice.partyAddress || '',
-    });
-  }
-  return [...entries.values()];
+  return bookOf(customerBook, document).list as Customer[];
 }
 
-type SupplierSource = Pick<WorkspaceDocument, 'suppliers' | 'purchases' | 'partyAliases'>;
+/** The customer master record of a party key: its first record, unless the key is merged away. */
+export function masterCustomer(document: DirectorySource, key: string): Customer | undefined {
+  const book = bookOf(customerBook, document);
+  return isOwnKey(book.aliases, key, 'sale') ? book.masters.get(key)?.[0] : undefined;
+}
+
+interface SupplierBook {
+  aliases: readonly PartyAlias[];
+  purchaseKey: (purchase: Purchase) => string | undefined;
+  masters: OrderedGroups<Supplier>;
+  purchases: OrderedGroups<Purchase>;
+  list: readonly Supplier[];
+}
+
+function supplierPurchaseKey(aliases: readonly PartyAlias[]): (purchase: Purchase) => string | undefined {
+  const keyOf = partyKeys(aliases, 'purchase');
+  return (purchase) => keyOf(purchase.supplier) || undefined;
+}
+
+const purchaseEntry = (purchase: Purchase): Supplier => ({
+  name: trimText(purchase.supplier),
+  address: purchase.supplierAddress ?? '',
+  mobile: purchase.supplierMobile ?? '',
+  whatsapp: purchase.supplierWhatsapp ?? '',
+});
+
+/** Masters in list order, then suppliers named only on purchases, sorted by name; a tie keeps that order. */
+function supplierList(document: SupplierSource, book: Omit<SupplierBook, 'list'>): Supplier[] {
+  const entries = new Map<string, { anchor: number; master: boolean; supplier: Supplier }>();
+  book.masters.forEach((group, key) => {
+    if (isOwnKey(book.aliases, key, 'purchase')) entries.set(key, { anchor: -1, master: true, supplier: group[0] });
+  });
+  book.purchases.forEach((group, key) => {
+    if (!entries.has(key)) entries.set(key, { anchor: -1, master: false, supplier: purchaseEntry(group[0]) });
+  });
+  const places = (list: readonly object[]) => {
+    const at = new Map<object, number>();
+    return (record: object) => {
+      let place = at.get(record);
+      if (place === undefined) {
+        place = list.indexOf(record);
+        at.set(record, place);
+      }
+      return place;
+    };
+  };
+  const masterPlace = places(document.suppliers);
+  const purchasePlace = places(document.purchases);
+  const anchorOf = (key: string, entry: { master: boolean }) =>
+    entry.master ? masterPlace(book.masters.get(key)![0]) : purchasePlace(book.purchases.get(key)![0]);
+  return [...entries]
+    .sort(([keyA, a], [keyB, b]) => {
+      const byName = a.supplier.name.localeCompare(b.supplier.name);
+      if (byName !== 0) return byName;
+      if (a.master !== b.master) return a.master ? -1 : 1;
+      return anchorOf(keyA, a) - anchorOf(keyB, b);
+    })
+    .map(([, entry]) => entry.supplier);
+}
+
+function buildSupplierBook(document: SupplierSource): SupplierBook {
+  const aliases = document.partyAliases;
+  const purchaseKey = supplierPurchaseKey(aliases);
+  const held = { aliases, purchaseKey, masters: groupInOrder(document.suppliers, masterKey), purchases: groupInOrder(document.purchases, purchaseKey) };
+  return { ...held, list: supplierList(document, held) };
+}
+
+function keepSupplierBook(book: SupplierBook, change: DocumentChange<SupplierSource>): SupplierBook {
+  const { after } = change;
+  if (change.has('partyAliases')) return buildSupplierBook(after);
+  const masters = change.has('suppliers') ? keepInOrder(book.masters, change.list<Supplier>('suppliers'), after.suppliers, masterKey).groups : book.masters;
+  const purchases = change.has('purchases')
+    ? keepInOrder(book.purchases, change.list<Purchase>('purchases'), after.purchases, book.purchaseKey).groups
+    : book.purchases;
+  const held = { aliases: book.aliases, purchaseKey: book.purchaseKey, masters, purchases };
+  return { ...held, list: supplierList(after, held) };
+}
+
+const supplierBook: DerivedBook<SupplierBook, SupplierSource> = {
+  name: 'supplier directory',
+  reads: ['suppliers', 'purchases', 'partyAliases'],
+  build: buildSupplierBook,
+  update: keepSupplierBook,
+};
 
 export function supplierDirectory(document: SupplierSource): Supplier[] {
-  const entries = new Map<string, Supplier>();
-  for (const supplier of document.suppliers) {
-    const key = normalizeName(supplier.name);
-    if (key !== '' && resolvePartyKey(document.partyAliases, 'purchase', supplier.name) === key && !entries.has(key)) {
-      entries.set(key, supplier);
-    }
-  }
-  for (const purchase of document.purchases) {
-    const key = resolvePartyKey(document.partyAliases, 'purchase', purchase.supplier);
-    if (key === '' || entries.has(key)) continue;
-    entries.set(key, {
-      name: trimText(purchase.supplier),
-      address: purchase.supplierAddress ?? '',
-      mobile: purchase.supplierMobile ?? '',
-      whatsapp: purchase.supplierWhatsapp ?? '',
-    });
-  }
-  return [...entries.values()].sort((a, b) => a.name.localeCompare(b.name));
+  return bookOf(supplierBook, document).list as Supplier[];
 }
 
 export interface CustomerRow {

@@ -44,7 +44,7 @@ import type { PrintRequest } from '../printing/print-action';
 import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
 import { canPostSales, currentPostingRule, queueSaleRequest, resolveSaleRequest } from '../sync/billing-device';
 import type { BillRevision, CatalogItem, Customer, Invoice, InvoiceRow, MarginIssue, PaytmPayment, StockShortage, WalkInCustomer } from './records';
-import { blankInvoiceDraft, computeLineAmounts, formatMoney, hasExplicitBillNo, isWalkInSale, postingBillNo, upperTrim } from './invoice';
+import { billNoTaken, blankInvoiceDraft, computeLineAmounts, formatMoney, hasExplicitBillNo, isWalkInSale, postingBillNo } from './invoice';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { checkCreditLimit, findPriceRate, marginApprovalMessage, packedUnitRate, type CreditFinding } from './pricing';
 import { toSaleStockQuantity } from './sale-stock';
@@ -481,9 +481,8 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   }
   // 21
   const saved = document.savedInvoices ?? [];
-  const billNo = postingBillNo(draft, posted ?? null, saved, (document.syncDevices ?? []).length > 0);
-  const billKeyText = upperTrim(billNo);
-  if (saved.some((invoice) => invoice !== posted && upperTrim(invoice.billNo) === billKeyText)) return refuse(duplicateBillMessage(billNo));
+  const billNo = postingBillNo(draft, posted ?? null, document, (document.syncDevices ?? []).length > 0);
+  if (billNoTaken(document, billNo, posted)) return refuse(duplicateBillMessage(billNo));
 
   // 22 and 23, row by row.
   const positions: StockPosition[] = computeStockPositions(prepared.movements, draft.date || today, aliases, postedKey);

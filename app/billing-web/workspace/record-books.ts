@@ -3,7 +3,7 @@
 // instead of a pass over the list.
 import { Map as ImmutableMap, Set as ImmutableSet } from 'immutable';
 import type { DerivedBook } from './books';
-import { documentChange, type DocumentChange } from './changes';
+import { documentChange, type DocumentChange, type ListChange } from './changes';
 import { inList, sameJson } from './same-json';
 
 type Members = Readonly<Record<string, unknown>>;
@@ -193,4 +193,92 @@ export function sameMemberText(before: object, after: object, member: string): b
     if (!sameJson(inList(old[index]), inList(next[index]))) return false;
   }
   return true;
+}
+
+// ---------------------------------------------------------------- groups kept in the list's order
+
+/** Records of a list by key, each group in the order the list holds its records. */
+export type OrderedGroups<R> = KeptMap<string, readonly R[]>;
+
+export function groupInOrder<R>(list: readonly R[], keyOf: (record: R) => string | undefined): OrderedGroups<R> {
+  const groups = new Map<string, R[]>();
+  for (const record of list) {
+    const key = keyOf(record);
+    if (key === undefined) continue;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [record]);
+    else group.push(record);
+  }
+  return KeptMap.from(groups as Map<string, readonly R[]>);
+}
+
+/** The place a record at `place` of the list takes in a group held in list order. */
+function placeInGroup<R>(group: readonly R[], place: number, list: readonly R[]): number {
+  let low = 0;
+  let high = group.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list.indexOf(group[middle]) < place) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The groups after one change of the list, and the keys it touched: true for a group that only
+ * got records in front of its old ones (the usual post), false for any other change of it.
+ */
+export function keepInOrder<R>(
+  groups: OrderedGroups<R>,
+  change: ListChange<R>,
+  list: readonly R[],
+  keyOf: (record: R) => string | undefined,
+): { groups: OrderedGroups<R>; touched: Map<string, boolean> } {
+  const touched = new Map<string, boolean>();
+  for (const record of change.removed) {
+    const key = keyOf(record);
+    if (key === undefined) continue;
+    const group = groups.get(key) ?? none;
+    const at = group.indexOf(record);
+    if (at < 0) continue;
+    groups = group.length === 1 ? groups.delete(key) : groups.set(key, [...group.slice(0, at), ...group.slice(at + 1)]);
+    touched.set(key, false);
+  }
+  const inFront = new Map<string, number>();
+  for (const splice of change.splices) {
+    const last = splice.from + splice.insert === list.length;
+    for (let k = 0; k < splice.insert; k += 1) {
+      const record = list[splice.from + k];
+      const key = keyOf(record);
+      if (key === undefined) continue;
+      const group = groups.get(key) ?? none;
+      let at: number;
+      if (splice.from === 0) {
+        at = inFront.get(key) ?? 0;
+        inFront.set(key, at + 1);
+        if (!touched.has(key)) touched.set(key, true);
+      } else {
+        at = last ? group.length : placeInGroup(group, splice.from + k, list);
+        touched.set(key, false);
+      }
+      groups = groups.set(key, [...group.slice(0, at), record, ...group.slice(at)]);
+    }
+  }
+  return { groups, touched };
+}
+
+/** Keys in the order of their anchor records' places in the list, with one key moved to its place. */
+export function placeKey(keys: readonly string[], key: string, anchor: unknown, list: readonly unknown[], anchorOf: (key: string) => unknown): string[] {
+  const rest = keys.filter((entry) => entry !== key);
+  if (anchor === undefined) return rest;
+  const place = list.indexOf(anchor);
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list.indexOf(anchorOf(rest[middle])) < place) low = middle + 1;
+    else high = middle;
+  }
+  rest.splice(low, 0, key);
+  return rest;
 }
