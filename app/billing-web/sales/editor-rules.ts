@@ -47,6 +47,7 @@ import {
 import { findCatalogItem, itemMatchesQuery } from './items';
 import { findPriceRate } from './pricing';
 import { toSaleStockQuantity } from './sale-stock';
+import { customerRecordOf } from './sale-books';
 import type { InvoiceTotals } from './invoice-totals';
 
 type Catalog = ReadonlyMap<string, CatalogItem>;
@@ -625,7 +626,8 @@ export function saveCustomerFromDraft<D extends PartyDocument>(
   }
   // Matched by the name key, as the registry keys customers: "Ram  Kumar" is Ram Kumar, never a second record.
   const key = normalizeName(name);
-  const index = document.customers.findIndex((customer) => normalizeName(customer.name) === key);
+  const found = customerRecordOf(document, key);
+  const index = found === undefined ? -1 : document.customers.indexOf(found);
   const old: Customer = index >= 0 ? document.customers[index] : { name };
   const pick = (typed: unknown, kept: unknown) => (textOf(typed).trim() !== '' ? textOf(typed).trim() : textOf(kept));
   const digits = aadhaarDigits(draft.aadhaarNumber);
@@ -641,7 +643,7 @@ export function saveCustomerFromDraft<D extends PartyDocument>(
     updatedAt: now,
   };
   const list =
-    index >= 0 ? document.customers.map((customer, at) => (at === index ? saved : customer)) : [saved, ...document.customers];
+    index >= 0 ? [...document.customers.slice(0, index), saved, ...document.customers.slice(index + 1)] : [saved, ...document.customers];
   return { ...document, customers: list };
 }
 

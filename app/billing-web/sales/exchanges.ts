@@ -4,6 +4,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import type { LedgerBill } from '../workspace/ledgers';
 import { invoiceKey, invoiceTotalPaise, numberOrZero, resolvePartyKey, toPaise } from '../workspace/values';
+import { exchangeOfId, replacingRecord, returnOfId } from './sale-books';
 
 export const replacementPartyMessage = 'Use the original exchange customer and an invoice date on or after the return.';
 export const replacementPaymentMessage = 'Record exchange payment from the Exchange vouchers screen after posting.';
@@ -16,8 +17,8 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   original: Pick<LedgerBill, 'balance'> | null | undefined,
 ): D | { error: string } {
   const exchanges = document.exchanges ?? [];
-  const exchange = exchanges.find((entry) => entry.id === replacement.exchangeId);
-  const returned = exchange ? (document.returns ?? []).find((entry) => entry.id === exchange.returnId) : undefined;
+  const exchange = exchangeOfId(document, replacement.exchangeId);
+  const returned = exchange ? returnOfId(document, exchange.returnId) : undefined;
   const key = invoiceKey(replacement);
   const aliases = document.partyAliases ?? [];
   if (
@@ -33,5 +34,5 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   const originalCredit = original ? Math.max(0, -toPaise(original.balance)) : 0;
   const creditPaise = Math.max(0, Math.min(originalCredit, toPaise(returned.total), invoiceTotalPaise(replacement)));
   const linked = { ...exchange, replacementId: key, replacementDate: replacement.date, creditPaise };
-  return { ...document, exchanges: exchanges.map((entry) => (entry === exchange ? linked : entry)) };
+  return { ...document, exchanges: replacingRecord(exchanges, exchange, linked) };
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { numberEarlierReceipts as wholeNumberEarlierReceipts } from '../../../test-support/whole-document-posting';
+import { prependInvoiceReceipts } from '../workspace/vouchers';
 import { books, receipt } from '../../../test-support/books';
 import { purchase } from '../../../test-support/bills';
 import type { WorkspaceDocument } from '../workspace/document';
-import type { Role, WorkspaceUser } from '../workspace/records';
+import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
 import { buildItemCatalog } from '../workspace/item-catalog';
 import type { BiltyShipment } from '../purchasing/records';
 import type { InvoicePrintData } from '../printing/print-data';
@@ -283,6 +285,21 @@ describe('postSale: what a post stores', () => {
     ]);
     expect(out.status).toBe('Invoice INV-0001 and receipt voucher saved. Stock updated.');
     expect(out.print?.data).toMatchObject({ totalAmount: 200, paymentTotal: 200, balance: 0 });
+  });
+
+  it.each<[string, Receipt[], Partial<Invoice>]>([
+    ['an advance without a number', [receipt({ number: 'RV-A', amount: 50, sourceId: token })], {}],
+    ['an advance numbered AUTO and one already numbered', [receipt({ number: 'RV-A', amount: 20, sourceId: token, billNo: 'AUTO' }), receipt({ number: 'RV-B', amount: 30, sourceId: token, billNo: 'X-1' })], {}],
+    ['receipts of other bills only', [receipt({ number: 'RV-C', amount: 20, sourceId: 'other' }), receipt({ number: 'RV-D', amount: 5 })], {}],
+    ['a split payment after nothing', [receipt({ number: 'RV-E', amount: 5, sourceId: 'other' })], { splitPayments: [{ mode: 'Cash', amount: '120' }, { mode: 'Card', amount: '30' }] }],
+    ['an allocation that pays the draft', [receipt({ number: 'RV-F', amount: 40, allocations: [{ billId: token, billNo: '', amount: 40 }] })], {}],
+  ])('numbers the receipts as a pass over every receipt would: %s', (_name, earlier, fields) => {
+    const document = shop({ receipts: earlier });
+    const out = posted({ document, draft: draft({ paymentStatus: 'Paid', paymentMode: 'Cash', ...fields }) });
+    const added = out.document.receipts.slice(0, out.document.receipts.length - document.receipts.length);
+    const all = prependInvoiceReceipts(out.invoice, out.invoice.totalAmount, document.receipts, day, added[0]?.number ?? '', true);
+    expect(all.length - document.receipts.length).toBe(added.length);
+    expect(out.document.receipts).toEqual(wholeNumberEarlierReceipts([...added, ...document.receipts], token, out.invoice.billNo));
   });
 
   it('prints what a part-paid bill still owes', () => {

@@ -22,7 +22,7 @@ import {
   type StockMovement,
   type StockPosition,
 } from '../workspace/stock';
-import { prependInvoiceReceipts, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
+import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
 import {
   createDocumentNumber,
   invoiceKey,
@@ -38,7 +38,6 @@ import {
 } from '../workspace/values';
 import { buildCostIndex, findBelowCostLines, findBelowMarginLines } from '../purchasing/costing';
 import { findStockShortages } from '../purchasing/stock-entries';
-import { findOutgoingBilty } from '../purchasing/bilty';
 import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
 import type { PrintRequest } from '../printing/print-action';
 import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
@@ -51,6 +50,22 @@ import { toSaleStockQuantity } from './sale-stock';
 import { validateChallanInvoice } from './sales-flow';
 import { linkExchangeReplacement } from './exchanges';
 import { saveCustomerFromDraft } from './editor-rules';
+import {
+  billOfId,
+  billOfToken,
+  billsOfChallan,
+  challanOfId,
+  customerRecordOf,
+  exchangeOfId,
+  outgoingBiltyOf,
+  receiptsFromSource,
+  receiptsNamingBill,
+  replacingRecord,
+  returnsOfBill,
+  saleBillOf,
+  saleRequestOfId,
+  withoutRecord,
+} from './sale-books';
 
 export const postingMessages = Object.freeze({
   wholesaleWalkIn: 'Enter the customer name before saving a wholesale invoice.',
@@ -271,11 +286,8 @@ interface Prepared {
   customer: Customer | undefined;
 }
 
-function findPostedVersion(savedInvoices: readonly Invoice[], draft: Invoice): Invoice | undefined {
-  return (
-    savedInvoices.find((invoice) => invoice.resetToken === draft.resetToken) ??
-    (draft.id ? savedInvoices.find((invoice) => invoice.id === draft.id) : undefined)
-  );
+function findPostedVersion(document: Pick<WorkspaceDocument, 'savedInvoices'>, draft: Invoice): Invoice | undefined {
+  return billOfToken(document, draft.resetToken) ?? (draft.id ? billOfId(document, draft.id) : undefined);
 }
 
 function prepare(context: PostingContext, draft: Invoice): Prepared {
@@ -285,11 +297,11 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
   const aliases = aliasMapOf(catalog);
   const movements = context.movements ?? buildStockMovements(document, context.billStockLines);
   const ledgers = context.ledgers ?? buildPartyLedgers(document);
-  const posted = findPostedVersion(document.savedInvoices ?? [], draft);
+  const posted = findPostedVersion(document, draft);
   const postedKey = posted ? invoiceKey(posted) : '';
   const totals = computeInvoiceTotals(draft, { paytmActive: Boolean(context.paytmTerminal) && !posted });
   const split = draft.splitPayments?.length ? validateSplitPayments(draft.splitPayments, totals.total, Boolean(context.paytmTerminal) && !posted) : null;
-  const alreadyReceivedPaise = (document.receipts ?? []).reduce(
+  const alreadyReceivedPaise = receiptsNamingBill(document, draft).reduce(
     (sum, receipt) => (receipt.sourceId === draft.resetToken && !receipt.allocations?.length ? sum + toPaise(receipt.amount) : sum),
     0,
   );
@@ -302,7 +314,7 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
     draft.paymentStatus === 'Paid'
       ? Math.max(totalPaise, toPaise(postedBill?.paid ?? 0), alreadyReceivedPaise)
       : Math.max(receivedPaise, alreadyReceivedPaise) + toPaise(postedBill?.voucherPayments ?? 0);
-  const customer = partyKey ? (document.customers ?? []).find((entry) => normalizeName(entry.name) === partyKey) : undefined;
+  const customer = partyKey ? customerRecordOf(document, partyKey) : undefined;
   return {
     catalog,
     aliases,
@@ -393,7 +405,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
 
   // 4 to 6: a device that does not post queues the draft for the main billing device.
   if (!canPostSales(document, context.deviceId)) {
-    const posted = findPostedVersion(document.savedInvoices ?? [], draft);
+    const posted = findPostedVersion(document, draft);
     if (
       preflight ||
       upiApproved ||
@@ -423,7 +435,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (hasSplit && !posted && prepared.alreadyReceived > 0) return refuse(postingMessages.splitAfterReceipt);
   // 9: a queued request is posted only by the owner.
   if (!posted && draft.saleRequestId) {
-    const request = (document.saleRequests ?? []).find((entry) => entry.id === draft.saleRequestId);
+    const request = saleRequestOfId(document, draft.saleRequestId);
     if (!request || request.status !== 'pending' || role !== 'owner') return refuse(postingMessages.saleRequest);
   }
   // 10
@@ -476,7 +488,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   // 19
   if (draft.dueDate && (!isCalendarDate(draft.dueDate) || draft.dueDate < draft.date)) return refuse(postingMessages.dueDate);
   // 20
-  if (posted && (document.returns ?? []).some((entry) => entry.kind === 'sale' && entry.billId === postedKey)) {
+  if (posted && returnsOfBill(document, 'sale', postedKey).length > 0) {
     return refuse(postingMessages.returns);
   }
   // 21
@@ -555,8 +567,8 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
 
   // 27
   if (invoice.dispatchId) {
-    const challan = (document.deliveryNotes ?? []).find((entry) => entry.id === invoice.dispatchId);
-    const message = validateChallanInvoice(challan, invoice, saved, context.billStockLines, aliases);
+    const challan = challanOfId(document, invoice.dispatchId);
+    const message = validateChallanInvoice(challan, invoice, challan ? billsOfChallan(document, challan.id) : [], context.billStockLines, aliases);
     if (message) return refuse(message);
   }
   const revised = posted !== undefined && billChanged(posted, invoice);
@@ -565,7 +577,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     return { kind: 'unchanged', print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) };
   }
   // 29
-  if (posted && findOutgoingBilty(document, postedKey)) {
+  if (posted && outgoingBiltyOf(document, postedKey)) {
     if (
       posted.date !== invoice.date ||
       posted.partyName !== invoice.partyName ||
@@ -614,7 +626,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   // 33
   let base: WorkspaceDocument = document;
   if (!posted && invoice.exchangeId) {
-    const exchange = (document.exchanges ?? []).find((entry) => entry.id === invoice.exchangeId);
+    const exchange = exchangeOfId(document, invoice.exchangeId);
     const linked = linkExchangeReplacement(document, invoice, exchange ? findLedgerBill(prepared.ledgers, exchange.originalId) : undefined);
     if ('error' in linked) return refuse(linked.error as string);
     base = linked;
@@ -656,9 +668,9 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
 
   // Storing: receipts for what the bill's own payment claims, numbered with the bill.
   const receiptNumber = createDocumentNumber(today, 'RV');
-  const withReceipts = prependInvoiceReceipts(invoice, totals.total, document.receipts ?? [], today, receiptNumber, true);
-  const receiptAdded = withReceipts.length !== (document.receipts ?? []).length;
-  const receipts = numberEarlierReceipts(withReceipts, draft.resetToken, invoice.billNo);
+  const addedReceipts = invoiceReceiptsToRecord(invoice, totals.total, receiptsNamingBill(document, invoice), today, receiptNumber, true);
+  const receiptAdded = addedReceipts.length > 0;
+  const receipts = numberEarlierReceipts(document, addedReceipts, draft.resetToken, invoice.billNo);
 
   if (!posted && draft.saleRequestId) {
     const resolved = resolveSaleRequest(base, draft.saleRequestId, context.deviceId, invoice.billNo, now);
@@ -674,7 +686,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     billRevisions,
     receipts,
     transportNames: knownTransport ? transportNames : [...transportNames, transport],
-    savedInvoices: [invoice, ...saved.filter((entry) => entry !== posted)],
+    savedInvoices: [invoice, ...withoutRecord(saved, posted)],
   };
   // The customer master takes the bill's party details in the same commit, so a post is one write
   // and a refused post leaves the master as it was. A walk-in buyer is no customer, and a merged
@@ -780,12 +792,17 @@ function movementsWithInvoice(
   return kept;
 }
 
-/** Receipts taken for the draft before it had a number get the bill number now. */
-function numberEarlierReceipts(receipts: Receipt[], resetToken: string, billNo: string): Receipt[] {
-  if (!receipts.some((receipt) => receipt.sourceId === resetToken && !hasExplicitBillNo(receipt.billNo))) return receipts;
-  return receipts.map((receipt) =>
-    receipt.sourceId === resetToken && !hasExplicitBillNo(receipt.billNo) ? { ...receipt, billNo } : receipt,
-  );
+/** Receipts taken for the draft before it had a number get the bill number now; the receipts just made come first. */
+function numberEarlierReceipts(document: WorkspaceDocument, added: Receipt[], resetToken: string, billNo: string): Receipt[] {
+  const old = document.receipts ?? [];
+  const earlier = typeof resetToken === 'string' && resetToken !== '' ? receiptsFromSource(document, resetToken) : old;
+  const numbered = (receipt: Receipt) => (receipt.sourceId === resetToken && !hasExplicitBillNo(receipt.billNo) ? { ...receipt, billNo } : receipt);
+  let receipts: Receipt[] = old;
+  for (const receipt of earlier) {
+    const renumbered = numbered(receipt);
+    if (renumbered !== receipt) receipts = replacingRecord(receipts, receipt, renumbered);
+  }
+  return added.length === 0 ? receipts : [...added.map(numbered), ...receipts];
 }
 
 // ---------------------------------------------------------------- walk-in details
@@ -813,7 +830,7 @@ export function saveWalkInCustomer(
   user: WorkspaceUser | null,
   now: Date = new Date(),
 ): WalkInResult {
-  const invoice = (document.savedInvoices ?? []).find((entry) => invoiceKey(entry) === prompt.invoiceKey);
+  const invoice = saleBillOf(document, prompt.invoiceKey);
   if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone, close: true };
   const request = (bill: Invoice): PrintRequest => ({
     kind: 'sale',
@@ -839,7 +856,7 @@ export function saveWalkInCustomer(
   const next: WorkspaceDocument = {
     ...document,
     billRevisions,
-    savedInvoices: document.savedInvoices.map((entry) => (entry === invoice ? updated : entry)),
+    savedInvoices: replacingRecord(document.savedInvoices, invoice, updated),
     invoice: sameDraft ? { ...document.invoice, walkInCustomer: { name, phone }, ...(updated.revision ? { revision: updated.revision } : {}) } : document.invoice,
   };
   return { document: next, print: request(updated) };

@@ -1,6 +1,7 @@
 // The main billing device: at most one device posts sales and dispatches for a company.
 import type { WorkspaceDocument } from '../workspace/document';
 import { sameMemberText } from '../workspace/record-books';
+import { replacingRecord, saleRequestOfId } from '../sales/sale-books';
 import { validPostingRule, validUuid } from '../workspace/registry';
 import type { Invoice } from '../sales/records';
 import type { PostingRule, SaleRequest } from './records';
@@ -88,7 +89,7 @@ export function queueSaleRequest<D extends RequestDocument>(
     return { error: queueDraftMessage };
   }
   const requests = billingCollection(state, 'saleRequests');
-  if (requests.some((request) => request.id === draft.resetToken)) return { error: alreadyQueuedMessage };
+  if (saleRequestOfId(state, draft.resetToken) !== undefined) return { error: alreadyQueuedMessage };
   const { aadhaarNumber: _aadhaar, aadhaarPhoto: _photo, paymentQr: _qr, ...kept } = draft;
   const queued = {
     ...kept,
@@ -121,7 +122,7 @@ export function resolveSaleRequest<D extends RequestDocument>(
   const rule = currentPostingRule(state);
   if (!rule || rule.deviceId !== thisDeviceId) return { error: resolveDeviceMessage };
   const requests = billingCollection(state, 'saleRequests');
-  const found = requests.find((request) => request.id === requestId);
+  const found = saleRequestOfId(state, requestId);
   if (!found || found.status !== 'pending') return { error: alreadyResolvedMessage };
   const request: SaleRequest = {
     ...found,
@@ -129,5 +130,5 @@ export function resolveSaleRequest<D extends RequestDocument>(
     billNo,
     resolvedAt: now.toISOString(),
   };
-  return { state: { ...state, saleRequests: requests.map((entry) => (entry === found ? request : entry)) }, request };
+  return { state: { ...state, saleRequests: replacingRecord(requests, found, request) }, request };
 }

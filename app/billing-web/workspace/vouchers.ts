@@ -7,6 +7,16 @@ import type { Purchase } from '../purchasing/records';
 import type { Invoice, SplitPayment } from '../sales/records';
 import type { CompanyProfile } from '../shell/records';
 import { buildPartyLedgers } from './ledgers';
+import {
+  paymentVoucherOfId,
+  purchasesOfSource,
+  receiptOfId,
+  replacingRecord,
+  returnOfId,
+  returnsOfBill,
+  saleBillOf,
+  saleBillsOf,
+} from '../sales/sale-books';
 import { trimBatch, type BillKind, type BillStockLine, type BillStockLines } from './stock';
 import {
   billKey,
@@ -122,8 +132,11 @@ export function unrecordedInvoicePayment(invoice: ReceiptInvoice, total: unknown
   return rupees(Math.max(0, due - recorded));
 }
 
-/** The receipts list with what the invoice's payment fields claim and no receipt covers yet. */
-export function prependInvoiceReceipts(
+/**
+ * The receipts the invoice's payment fields claim and no receipt covers yet, newest first. `receipts`
+ * needs to hold only the receipts that name the invoice, by source or allocation: no others count.
+ */
+export function invoiceReceiptsToRecord(
   invoice: ReceiptInvoice,
   total: unknown,
   receipts: readonly Receipt[],
@@ -134,23 +147,36 @@ export function prependInvoiceReceipts(
   const list = listOf(receipts) as Receipt[];
   const split = invoice.splitPayments;
   if (Array.isArray(split) && split.length > 0) {
-    if (!onSave || validateSplitPayments(split, total).error !== undefined) return list;
-    if (list.some((receipt) => receipt.sourceId === invoice.resetToken)) return list;
-    const added = split.map((line, index) =>
+    if (!onSave || validateSplitPayments(split, total).error !== undefined) return [];
+    if (list.some((receipt) => receipt.sourceId === invoice.resetToken)) return [];
+    return split.map((line, index) =>
       toInvoiceReceipt(
         invoice,
         { date, amount: rupees(toPaise(line.amount)), mode: text(line.mode), reference: '', paymentKind: 'split' },
         index === 0 ? number : createDocumentNumber(date, 'RV'),
       ),
     );
-    return [...added, ...list];
   }
   const paidInFull = invoice.paymentStatus === 'Paid';
   // A paid bill posted again records nothing more, unless a revision raised its total: then the
   // rest is received too, so the cash book keeps what the drawer holds.
   const unrecorded = unrecordedInvoicePayment(invoice, total, list);
-  if (!(unrecorded > 0)) return list;
-  return [toInvoiceReceipt(invoice, { date, amount: unrecorded, paymentKind: paidInFull ? 'paid' : 'advance' }, number), ...list];
+  if (!(unrecorded > 0)) return [];
+  return [toInvoiceReceipt(invoice, { date, amount: unrecorded, paymentKind: paidInFull ? 'paid' : 'advance' }, number)];
+}
+
+/** The receipts list with what the invoice's payment fields claim and no receipt covers yet. */
+export function prependInvoiceReceipts(
+  invoice: ReceiptInvoice,
+  total: unknown,
+  receipts: readonly Receipt[],
+  date: string,
+  number: string,
+  onSave = false,
+): Receipt[] {
+  const list = listOf(receipts) as Receipt[];
+  const added = invoiceReceiptsToRecord(invoice, total, list, date, number, onSave);
+  return added.length === 0 ? list : [...added, ...list];
 }
 
 // ---------------------------------------------------------------- vouchers against a party
@@ -216,8 +242,10 @@ export function createPartyVoucher<D extends VoucherDocument>(
 ): PartyVoucherResult<D> {
   const isSale = kind === 'sale';
   const stored = isSale
-    ? listOf(document.receipts).find((receipt) => receipt.id !== undefined && receipt.id === form.id)
-    : listOf(document.paymentVouchers).find((voucher) => voucher.id === form.id);
+    ? form.id === undefined
+      ? undefined
+      : receiptOfId(document, form.id)
+    : paymentVoucherOfId(document, form.id);
   if (stored) return { state: document, voucher: stored };
 
   const ledgers = buildPartyLedgers(document);
@@ -292,8 +320,7 @@ export function returnableLines(
   const id = billKey(bill, kind);
   const returned = new Map<string, number>();
   const credited = new Map<string, number>();
-  for (const voucher of listOf(document.returns)) {
-    if (voucher.kind !== kind || voucher.billId !== id) continue;
+  for (const voucher of returnsOfBill(document, kind, id)) {
     for (const line of listOf(voucher.lines)) {
       returned.set(line.lineId, roundQuantity((returned.get(line.lineId) ?? 0) + line.quantity));
       credited.set(line.lineId, (credited.get(line.lineId) ?? 0) + toPaise(line.amount));
@@ -311,9 +338,7 @@ export function returnableLines(
 }
 
 function findBill(document: BillDocument, kind: BillKind, billId: string): Invoice | Purchase | undefined {
-  return kind === 'sale'
-    ? listOf(document.savedInvoices).find((invoice) => invoiceKey(invoice) === billId)
-    : listOf(document.purchases).find((purchase) => purchase.sourceId === billId);
+  return kind === 'sale' ? saleBillOf(document, billId) : purchasesOfSource(document, billId)[0];
 }
 
 export interface ReturnForm {
@@ -342,7 +367,7 @@ export function createReturnVoucher<D extends BillDocument>(
   billStockLines: BillStockLines,
   now: Date = new Date(),
 ): ReturnResult<D> {
-  const stored = listOf(document.returns).find((voucher) => voucher.id === form.id);
+  const stored = returnOfId(document, form.id);
   if (stored) return { state: document, record: stored };
   const bill = findBill(document, kind, billId);
   if (!bill || bill.cancelledAt) return { error: 'This invoice is unavailable for a return.' };
@@ -419,25 +444,23 @@ export function cancelBill<D extends BillDocument>(
   const why = trimmed(reason);
   if (!bill || bill.cancelledAt || why === '') return { error: 'Select an active bill and enter a cancellation reason.' };
   let latest = text(bill.date);
-  for (const voucher of listOf(document.returns)) {
-    if (voucher.kind === kind && voucher.billId === billId && text(voucher.date) > latest) latest = voucher.date;
+  for (const voucher of returnsOfBill(document, kind, billId)) {
+    if (text(voucher.date) > latest) latest = voucher.date;
   }
   const today = localToday(now);
   if (today < latest) return { error: 'Cancellation date must be on or after the bill date and all recorded returns.' };
   const marks = { cancelledAt: now.toISOString(), cancelledDate: today, cancelReason: why };
   if (kind === 'sale') {
     const cancelled: Invoice = { ...(bill as Invoice), ...marks };
-    const state: D = {
-      ...document,
-      savedInvoices: listOf(document.savedInvoices).map((invoice) => (invoiceKey(invoice) === billId ? cancelled : invoice)),
-    };
+    let savedInvoices = listOf(document.savedInvoices).slice();
+    for (const invoice of saleBillsOf(document, billId)) savedInvoices = replacingRecord(savedInvoices, invoice, cancelled);
+    const state: D = { ...document, savedInvoices };
     if (document.invoice && invoiceKey(document.invoice) === billId) state.invoice = { ...document.invoice, ...cancelled };
     return { state, record: cancelled };
   }
   const cancelled: Purchase = { ...(bill as Purchase), ...marks };
-  const state: D = {
-    ...document,
-    purchases: listOf(document.purchases).map((purchase) => (purchase.sourceId === billId ? cancelled : purchase)),
-  };
+  let purchases = listOf(document.purchases).slice();
+  for (const purchase of purchasesOfSource(document, billId)) purchases = replacingRecord(purchases, purchase, cancelled);
+  const state: D = { ...document, purchases };
   return { state, record: cancelled };
 }
