@@ -20,6 +20,7 @@ import {
 import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
 import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
 import { customerDirectory } from './parties';
+import { postedVersionOf, receiptsNamingBill } from './sale-books';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
@@ -110,9 +111,6 @@ export interface EditorSources {
 export function createEditorSources(): EditorSources {
   const catalog = lastOf(buildItemCatalog);
   const aliases = lastOf(aliasMapOf);
-  const customers = lastOf((customerList: WorkspaceDocument['customers'], saved: WorkspaceDocument['savedInvoices'], partyAliases: WorkspaceDocument['partyAliases']) =>
-    customerDirectory({ customers: customerList, savedInvoices: saved, partyAliases }),
-  );
   const ledgers = lastOf(
     (
       customerList: WorkspaceDocument['customers'],
@@ -201,7 +199,7 @@ export function createEditorSources(): EditorSources {
       ),
     catalog: (document) => catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases),
     aliases: (document) => aliases(catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases)),
-    customers: (document) => customers(document.customers, document.savedInvoices, document.partyAliases),
+    customers: (document) => customerDirectory(document),
     ledgers: (document) =>
       ledgers(
         document.customers,
@@ -242,17 +240,34 @@ export interface EditorValues {
   aliases: ItemAliasMap;
 }
 
+/** The posted bill of the open draft: the first bill of its reset token or of its id. */
 export function findPostedVersion(document: Pick<WorkspaceDocument, 'savedInvoices'>, draft: Invoice): Invoice | undefined {
-  return document.savedInvoices.find(
-    (invoice) => (draft.resetToken && invoice.resetToken === draft.resetToken) || (draft.id && invoice.id === draft.id),
-  );
+  return postedVersionOf(document, draft);
 }
 
-export function buildEditorValues(
-  document: WorkspaceDocument,
-  sources: EditorSources,
-  options: { movements?: readonly StockMovement[]; paytmActive?: boolean; today?: string } = {},
-): EditorValues {
+interface EditorValueOptions {
+  movements?: readonly StockMovement[];
+  paytmActive?: boolean;
+  today?: string;
+}
+
+/** The last values worked out per set of sources: the editor and each of its rows ask for them in one display. */
+const lastValues = new WeakMap<EditorSources, { document: WorkspaceDocument; movements: unknown; paytmActive: boolean; today: string; values: EditorValues }>();
+
+export function buildEditorValues(document: WorkspaceDocument, sources: EditorSources, options: EditorValueOptions = {}): EditorValues {
+  const movements = options.movements ?? null;
+  const paytmActive = Boolean(options.paytmActive);
+  const today = options.today ?? localToday();
+  const last = lastValues.get(sources);
+  if (last && last.document === document && last.movements === movements && last.paytmActive === paytmActive && last.today === today) return last.values;
+  const values = workOutEditorValues(document, sources, { ...options, today });
+  lastValues.set(sources, { document, movements, paytmActive, today, values });
+  return values;
+}
+
+const stockMapOf = lastOf(buildStockMap);
+
+function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources, options: EditorValueOptions): EditorValues {
   const stored = document.invoice;
   const invoice = stored.paymentQr ? stored : { ...stored, paymentQr: firstUpiId(document.company) };
   const savedRecord = findPostedVersion(document, stored);
@@ -266,6 +281,8 @@ export function buildEditorValues(
   const aliases = sources.aliases(document);
   const date = stored.date || (options.today ?? localToday());
   const positions = sources.positions(options.movements ?? [], date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
+  // Only the receipts that name the draft count towards its balance.
+  const draftReceipts = receiptsNamingBill(document, stored);
   return {
     invoice,
     savedRecord,
@@ -278,11 +295,11 @@ export function buildEditorValues(
     transportNames: document.transportNames,
     itemOptions: catalog,
     totals,
-    balance: editorBalance(stored, totals, document.receipts, bill, cancelled),
+    balance: editorBalance(stored, totals, draftReceipts, bill, cancelled),
     splitError: split?.error ?? '',
-    canRecordAdvance: unrecordedInvoicePayment({ ...stored, paymentStatus: 'Partial' }, totals.total, document.receipts) > 0,
+    canRecordAdvance: unrecordedInvoicePayment({ ...stored, paymentStatus: 'Partial' }, totals.total, draftReceipts) > 0,
     positions,
-    stock: buildStockMap(positions),
+    stock: stockMapOf(positions),
     aliases,
   };
 }

@@ -31,7 +31,7 @@ import {
   type ItemAliasMap,
   type StockPosition,
 } from '../workspace/stock';
-import { prependInvoiceReceipts } from '../workspace/vouchers';
+import { invoiceReceiptsToRecord } from '../workspace/vouchers';
 import {
   applyUnitsPerCase,
   blankInvoiceDraft,
@@ -47,7 +47,7 @@ import {
 import { findCatalogItem, itemMatchesQuery } from './items';
 import { findPriceRate } from './pricing';
 import { toSaleStockQuantity } from './sale-stock';
-import { customerRecordOf } from './sale-books';
+import { billOfTokenOrId, customerRecordOf, receiptsNamingBill } from './sale-books';
 import type { InvoiceTotals } from './invoice-totals';
 
 type Catalog = ReadonlyMap<string, CatalogItem>;
@@ -732,7 +732,7 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   if (!context.mainDevice && !draft.id) return { error: secondaryPaymentMessage };
   if (draft.exchangeId) return { error: exchangePaymentMessage };
   const key = invoiceKey(draft);
-  const posted = document.savedInvoices.find((invoice) => invoice.resetToken === draft.resetToken || (draft.id && invoice.id === draft.id));
+  const posted = billOfTokenOrId(document, draft);
   if (posted?.cancelledAt || (key && posted?.paymentStatus === 'Cancelled')) return {};
   if (context.totals.roundOffError) return { error: context.totals.roundOffError };
   if (status === 'Paid') {
@@ -741,8 +741,9 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   }
   const invoice: Invoice = { ...draft, paymentStatus: 'Partial' };
   const number = context.number ?? createDocumentNumber(context.today, 'RV');
-  const receipts = prependInvoiceReceipts(invoice, context.totals.total, document.receipts, context.today, number);
-  const added = receipts.length > document.receipts.length ? receipts[0] : undefined;
+  const made = invoiceReceiptsToRecord(invoice, context.totals.total, receiptsNamingBill(document, invoice), context.today, number);
+  const receipts = made.length === 0 ? document.receipts : [...made, ...document.receipts];
+  const added = made[0];
   return {
     document: { ...document, invoice, receipts },
     commit: true,

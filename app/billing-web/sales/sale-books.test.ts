@@ -7,6 +7,7 @@ import type { Invoice } from './records';
 import {
   billOfId,
   billOfToken,
+  billOfTokenOrId,
   billsOfChallan,
   postedVersionOf,
   receiptsFromSource,
@@ -73,6 +74,7 @@ describe('sale records found by key', () => {
         for (const id of ids) {
           const draft = { resetToken: token, id } as Invoice;
           expect(postedVersionOf(shop, draft)).toBe(wholePostedVersion(shop, draft));
+          expect(billOfTokenOrId(shop, draft)).toBe(shop.savedInvoices.find((invoice) => invoice.resetToken === draft.resetToken || (draft.id && invoice.id === draft.id)));
           expect(billOfToken(shop, token) ?? (id ? billOfId(shop, id) : undefined)).toBe(wholePostingVersion(shop.savedInvoices, draft));
           const keys = [id, token].filter((key) => key);
           expect(receiptsOfBill(shop, draft)).toEqual(

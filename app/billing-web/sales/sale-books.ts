@@ -61,6 +61,14 @@ export function postedVersionOf(document: Bills, draft: Pick<Invoice, 'resetToke
   return firstInList(candidates, document, 'savedInvoices');
 }
 
+/** The first bill holding the draft's reset token, whatever it is, or its id. */
+export function billOfTokenOrId(document: Bills, draft: Pick<Invoice, 'resetToken' | 'id'>): Invoice | undefined {
+  const byToken = billOfToken(document, draft.resetToken);
+  const byId = draft.id ? billOfId(document, draft.id) : undefined;
+  if (byToken === undefined || byId === undefined) return byToken ?? byId;
+  return firstInList([byToken, byId], document, 'savedInvoices');
+}
+
 const challanBillIndex = defineRecordIndex<Invoice>('sale bills by challan', 'savedInvoices', (record) =>
   isRecord(record) && record.dispatchId !== undefined && record.dispatchId !== null && record.dispatchId !== '' ? [record.dispatchId] : [],
 );
