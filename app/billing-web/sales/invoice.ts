@@ -203,9 +203,9 @@ function seriesNumber(index: number): string {
 
 const blockSize = 1_024;
 
-/** The series index of a bill number as the series writes it ("INV-0042" is 42), else undefined. */
-function seriesIndexOf(billNo: unknown): number | undefined {
-  const match = seriesPattern.exec(upperTrim(billNo));
+/** The series index of a bill number, trimmed and in capitals, as the series writes it ("INV-0042" is 42). */
+function seriesIndexOf(text: string): number | undefined {
+  const match = seriesPattern.exec(text);
   if (!match) return undefined;
   const index = Number(match[1].slice(4));
   return index >= 1 && seriesNumber(index) === match[1] ? index : undefined;
@@ -228,7 +228,7 @@ function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1):
   const text = upperTrim(bill.billNo);
   const held = (numbers.get(text) ?? 0) + step;
   numbers = held > 0 ? numbers.set(text, held) : numbers.delete(text);
-  const index = seriesIndexOf(bill.billNo);
+  const index = seriesIndexOf(text);
   if (index !== undefined) {
     const count = (series.get(index) ?? 0) + step;
     series = count > 0 ? series.set(index, count) : series.delete(index);
@@ -248,7 +248,7 @@ function buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): B
   for (const bill of document.savedInvoices ?? []) {
     const text = upperTrim(bill.billNo);
     numbers.set(text, (numbers.get(text) ?? 0) + 1);
-    const index = seriesIndexOf(bill.billNo);
+    const index = seriesIndexOf(text);
     if (index === undefined) continue;
     const count = (series.get(index) ?? 0) + 1;
     series.set(index, count);

@@ -60,12 +60,17 @@ const contactFields = [
 /** Contacts of bills in list order, in front of what later bills give. */
 function billContacts(bills: readonly Invoice[], later?: BillContacts): BillContacts {
   const contacts = { first: bills[0], mobile: later?.mobile, whatsapp: later?.whatsapp, aadhaarNumber: later?.aadhaarNumber, aadhaarPhoto: later?.aadhaarPhoto, address: later?.address };
-  for (const [field, member] of contactFields) {
-    for (const bill of bills) {
-      const value = (bill as unknown as Record<string, unknown>)[member];
+  let missing = contactFields.length;
+  const found = [false, false, false, false, false];
+  for (let index = 0; index < bills.length && missing > 0; index += 1) {
+    const bill = bills[index] as unknown as Record<string, unknown>;
+    for (let field = 0; field < contactFields.length; field += 1) {
+      if (found[field]) continue;
+      const value = bill[contactFields[field][1]];
       if (value) {
-        contacts[field] = value;
-        break;
+        contacts[contactFields[field][0]] = value;
+        found[field] = true;
+        missing -= 1;
       }
     }
   }

@@ -16,10 +16,12 @@ const isRecord = (value: unknown): value is Loose => value !== null && typeof va
 const textKeys = (...keys: (string | false)[]): string[] => keys.filter((key): key is string => key !== false);
 const text = (value: unknown): value is string => typeof value === 'string';
 
-const billIndex = defineRecordIndex<Invoice>('sale bills by id and token', 'savedInvoices', (record) => {
-  if (!isRecord(record)) return [];
-  return textKeys(text(record.resetToken) && `t:${record.resetToken}`, text(record.id) && record.id !== '' && `i:${record.id}`);
-});
+const tokenIndex = defineRecordIndex<Invoice>('sale bills by reset token', 'savedInvoices', (record) =>
+  isRecord(record) && text(record.resetToken) ? [record.resetToken] : [],
+);
+const idIndex = defineRecordIndex<Invoice>('sale bills by id', 'savedInvoices', (record) =>
+  isRecord(record) && text(record.id) && record.id !== '' ? [record.id] : [],
+);
 
 type Bills = Partial<Pick<WorkspaceDocument, 'savedInvoices'>>;
 
@@ -28,20 +30,19 @@ const billsOf = (document: Bills): readonly Invoice[] => document.savedInvoices 
 /** The first bill of the list whose reset token is this one. */
 export function billOfToken(document: Bills, token: unknown): Invoice | undefined {
   if (!text(token)) return billsOf(document).find((invoice) => invoice.resetToken === token);
-  return firstInList(groupOf(bookOf(billIndex, document), `t:${token}`), document, 'savedInvoices');
+  return firstInList(groupOf(bookOf(tokenIndex, document), token), document, 'savedInvoices');
 }
 
 /** The first bill of the list with this id. */
 export function billOfId(document: Bills, id: unknown): Invoice | undefined {
   if (!text(id) || id === '') return billsOf(document).find((invoice) => invoice.id === id);
-  return firstInList(groupOf(bookOf(billIndex, document), `i:${id}`), document, 'savedInvoices');
+  return firstInList(groupOf(bookOf(idIndex, document), id), document, 'savedInvoices');
 }
 
 /** The first bill whose key (its id, else its reset token) is this one. */
 export function saleBillOf(document: Bills, key: string): Invoice | undefined {
   if (key === '') return billsOf(document).find((invoice) => invoiceKey(invoice) === key);
-  const index = bookOf(billIndex, document);
-  const candidates = [...groupOf(index, `i:${key}`), ...groupOf(index, `t:${key}`).filter((invoice) => !invoice.id)];
+  const candidates = [...groupOf(bookOf(idIndex, document), key), ...groupOf(bookOf(tokenIndex, document), key).filter((invoice) => !invoice.id)];
   return firstInList(
     candidates.filter((invoice) => invoiceKey(invoice) === key),
     document,
@@ -56,8 +57,7 @@ export function postedVersionOf(document: Bills, draft: Pick<Invoice, 'resetToke
   if ((token && !text(token)) || (id && !text(id))) {
     return billsOf(document).find((invoice) => (token && invoice.resetToken === token) || (id && invoice.id === id));
   }
-  const index = bookOf(billIndex, document);
-  const candidates = [...(token ? groupOf(index, `t:${token}`) : []), ...(id ? groupOf(index, `i:${id}`) : [])];
+  const candidates = [...(token ? groupOf(bookOf(tokenIndex, document), token) : []), ...(id ? groupOf(bookOf(idIndex, document), id) : [])];
   return firstInList(candidates, document, 'savedInvoices');
 }
 
@@ -175,8 +175,7 @@ export function purchasesOfSource(document: Partial<Pick<WorkspaceDocument, 'pur
 /** Every sale bill whose key is this one, in list order. */
 export function saleBillsOf(document: Bills, key: string): Invoice[] {
   if (key === '') return billsOf(document).filter((invoice) => invoiceKey(invoice) === key);
-  const index = bookOf(billIndex, document);
-  const candidates = new Set([...groupOf(index, `i:${key}`), ...groupOf(index, `t:${key}`)]);
+  const candidates = new Set([...groupOf(bookOf(idIndex, document), key), ...groupOf(bookOf(tokenIndex, document), key)]);
   return inListOrder([...candidates].filter((invoice) => invoiceKey(invoice) === key), document, 'savedInvoices');
 }
 const exchangeIndex = byId('exchanges by id', 'exchanges');
@@ -234,4 +233,14 @@ export function receiptsNamingBill(document: Receipts, bill: Pick<Invoice, 'id' 
   const id = bill.id as unknown;
   if (!text(token) || token === '' || (id !== undefined && id !== null && !text(id))) return document.receipts ?? [];
   return receiptsOfBill(document, bill);
+}
+
+/** Builds the books posting and the editor read, so the first post after a company opens finds them made. */
+export function warmSaleBooks(document: Partial<WorkspaceDocument>): void {
+  bookOf(tokenIndex, document);
+  bookOf(idIndex, document);
+  bookOf(receiptIndex, document);
+  bookOf(returnIndex, document);
+  bookOf(challanBillIndex, document);
+  bookOf(customerIndex, document);
 }

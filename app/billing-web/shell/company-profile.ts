@@ -253,6 +253,12 @@ function sameCollection(before: BooksDocument, after: BooksDocument, collection:
   return sameJson(old, next);
 }
 
+/** Builds the books the guard reads, so the first save after a company opens finds them made. */
+export function warmBooksStartBooks(document: BooksDocument): void {
+  if (!isCalendarDate(document.company?.booksStart)) return;
+  for (const [collection, dateMember] of booksStartFields) bookOf(dateIndex(collection, dateMember), document);
+}
+
 /**
  * Records dated before the books commencement are refused, except records that were already
  * there with the same date. Only collections the save changed are looked at, through their

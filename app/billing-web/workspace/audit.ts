@@ -149,6 +149,13 @@ function auditKeyIndex(collection: string): DerivedBook<RecordIndex> {
 
 const listOrAbsent = (value: unknown): boolean => value === undefined || Array.isArray(value);
 
+/** Builds the books the entry reads, so the first save after a company opens finds them made. */
+export function warmAuditBooks(document: Partial<WorkspaceDocument>): void {
+  for (const collection of auditedCollections) {
+    if (!unlinedMembers.has(collection) && Array.isArray((document as Loose)[collection])) bookOf(auditKeyIndex(collection), document);
+  }
+}
+
 /** A key's first record on each side of the save. */
 interface KeyedPair {
   key: string;

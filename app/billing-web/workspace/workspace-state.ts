@@ -32,6 +32,7 @@ import { publishStockIndex, stockPartRows } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
+import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
@@ -247,6 +248,24 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       }),
     [props.storage, props.storageKey, take],
   );
+
+  // The books of the save path are built once after the company is shown, one book per idle
+  // moment, so the first post finds them made and typing is never held up for long.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0) as unknown as number);
+    const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
+    let step = 0;
+    let handle = 0;
+    const next = () => {
+      const held = stateRef.current?.document;
+      if (!held || step >= saveBooks.length) return;
+      saveBooks[step][1](held);
+      step += 1;
+      handle = idle(next);
+    };
+    handle = idle(next);
+    return () => cancel(handle);
+  }, [props.storageKey]);
 
   // Derived values, each recomputed only when its own inputs change.
   const itemCatalog = document?.itemCatalog;

@@ -1,0 +1,23 @@
+// The books the save checks, posting and the sale editor keep from each save, built once when a
+// company opens. Building them is linear in the history; the workspace screen does it in steps
+// after the company is shown, so the first post finds them made.
+import { customerDirectory, supplierDirectory } from '../sales/parties';
+import { nextBillNo } from '../sales/invoice';
+import { warmSaleBooks } from '../sales/sale-books';
+import { warmBooksStartBooks } from '../shell/company-profile';
+import { warmAuditBooks } from './audit';
+import type { WorkspaceDocument } from './document';
+
+export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
+  ['audit keys', warmAuditBooks],
+  ['sale records by key', warmSaleBooks],
+  ['bill numbers', (document) => void nextBillNo(document)],
+  ['customer directory', (document) => void customerDirectory(document)],
+  ['supplier directory', (document) => void supplierDirectory(document)],
+  ['books commencement dates', warmBooksStartBooks],
+];
+
+/** Builds every book of the document, one after another. */
+export function warmSaveBooks(document: WorkspaceDocument): void {
+  for (const [, build] of saveBooks) build(document);
+}
