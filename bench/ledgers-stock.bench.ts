@@ -3,7 +3,7 @@
 // bill total and line quantity of the same document. Both must grow linearly with the bills.
 import type { Receipt, ReturnVoucher } from '../app/billing-web/workspace/records';
 import { buildPartyLedgers } from '../app/billing-web/workspace/ledgers';
-import { buildStockMovements, computeStockPositions } from '../app/billing-web/workspace/stock';
+import { computeStockPositions, stockBook } from '../app/billing-web/workspace/stock-book';
 import { toPaise } from '../app/billing-web/workspace/values';
 import { purchase, sale, storedStockLines } from '../test-support/bills';
 import { formatMs, medianMs } from './timing';
@@ -119,8 +119,7 @@ function floorPass(document: Shop): number {
 }
 
 function stockPositions(document: Shop): number {
-  const movements = buildStockMovements(document, storedStockLines);
-  return computeStockPositions(movements, '2025-12-31', new Map()).length;
+  return computeStockPositions(stockBook.build(document), '2025-12-31', new Map()).length;
 }
 
 export default {

@@ -70,7 +70,6 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
     navigate: setRoute,
     rights: () => ({ rate: options.canRate ?? true, sensitive: options.canSensitive ?? true }),
     mainDevice: () => true,
-    stockMovements: () => sources.movements(current().document),
     setAddQuantity: (request) => {
       addQuantity.current = request;
       redraw();
@@ -86,13 +85,13 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
     return { state: current(), next };
   };
   const document = current().document;
-  const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
+  const values = buildEditorValues(document, sources);
 
   const onSave = () => {
     const catalog = sources.catalog(current().document);
     const result = saveSale(
       current(),
-      { draft: current().document.invoice, billStockLines: createBillStockLines(catalog), catalog, movements: sources.movements(current().document) },
+      { draft: current().document.invoice, billStockLines: createBillStockLines(catalog), catalog },
       {},
       { print: (request) => printRequests.push(request), status: setStatus },
     );

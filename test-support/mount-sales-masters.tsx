@@ -13,7 +13,7 @@ import { SupplierMasterView } from '../app/billing-web/purchasing/SupplierMaster
 import { purchase } from './bills';
 import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
-import { listGodowns, type StockMovement } from '../app/billing-web/workspace/stock';
+import { listGodowns, type StockMovement, type StockTotal } from '../app/billing-web/workspace/stock';
 import { createCatalogItem, deleteCatalogItem, updateCatalogItem } from '../app/billing-web/sales/items';
 import { customerDirectory, saveSupplier, supplierDirectory, updateCustomerDetails } from '../app/billing-web/sales/parties';
 import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from '../app/billing-web/sales/pricing';
@@ -54,6 +54,12 @@ const movements: StockMovement[] = [
   { name: 'Rice', quantity: -3, unit: 'KG', warehouseId: 'main', batch: '', date: '2025-04-02', source: 'Sale', order: 1, reference: 'INV-0003', timestamp: '' },
 ];
 
+// The same stock per bucket, as the stock book totals it.
+const stock: StockTotal[] = [
+  { name: 'Soap Bar', unit: 'BOX', quantity: 96, received: 120 },
+  { name: 'Rice', unit: 'KG', quantity: -3, received: 0 },
+];
+
 const calls: string[] = [];
 
 function ItemsPage() {
@@ -72,7 +78,7 @@ function ItemsPage() {
       <ItemsView
         catalog={catalog}
         savedInvoices={document.savedInvoices}
-        movements={movements}
+        stock={stock}
         godowns={listGodowns(document.warehouses)}
         classification={null}
         canEnterOpening

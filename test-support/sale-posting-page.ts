@@ -3,7 +3,7 @@
 import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
-import { buildStockMovements, computeStockPositions } from '../app/billing-web/workspace/stock';
+import { computeStockPositions, stockOf } from '../app/billing-web/workspace/stock-book';
 import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines';
 import { saveSale, type PostingCall } from '../app/billing-web/sales/posting';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
@@ -54,7 +54,7 @@ const page = {
   },
   stock(name: string, item: string, date: string): number {
     const state = stateOf(name);
-    const positions = computeStockPositions(buildStockMovements(state.document, linesOf(state)), date, new Map());
+    const positions = computeStockPositions(stockOf(state.document), date, new Map());
     return positions.filter((position) => position.name === item).reduce((sum, position) => sum + position.quantity, 0);
   },
 };

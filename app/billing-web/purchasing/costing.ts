@@ -2,6 +2,8 @@ import { normalizeName, roundQuantity, toPaise, toPieces, type PackedItemFields 
 import { bucketKeyCache, stockBucketKey, type StockMovement } from '../workspace/stock';
 import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
 import type { Purchase } from './records';
+import type { ReturnVoucher } from '../workspace/records';
+import { itemUnitMovements, movementOrder, rawNamesOf, recordOfMovement, recordsNaming, recordsSharing, type StockBook } from '../workspace/stock-book';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice, MarginIssue } from '../sales/records';
 
@@ -46,6 +48,12 @@ export interface PurchaseCostIndex {
 export interface CostIndex {
   positions: Map<string, CostPosition>;
   latest: Map<string, PurchaseCostEntry>;
+}
+
+/** What describing a line's cost reads of an index: a built one, or one that works out each item as it is asked. */
+export interface CostLookup {
+  positions: { get(bucket: string): CostPosition | undefined };
+  latest: { get(itemUnit: string): PurchaseCostEntry | undefined };
 }
 
 /** Item lookup by catalog key; a stored item or one known only from bills. */
@@ -354,7 +362,7 @@ export interface LineCostDetail {
 }
 
 export function describeLineCost(
-  index: CostIndex,
+  index: CostLookup,
   line: CostedLine,
   aliases: ItemAliasMap,
   amounts: { quantity: number; billedQuantity: number; saleRate: number | null },
@@ -416,7 +424,7 @@ export interface BelowCostLine {
 export const afterInvoiceAdjustmentName = 'After invoice discount or round off';
 
 export function findBelowCostLines(
-  index: CostIndex,
+  index: CostLookup,
   lines: readonly BillStockLine[],
   aliases: ItemAliasMap,
   invoiceAdjustment = 0,
@@ -507,4 +515,58 @@ export function findBelowMarginLines(
     }
   }
   return issues;
+}
+
+// ---------------------------------------------------------------- from the stock book
+
+/** The purchases whose lines name any of the items (under all their names), in document order. */
+export function purchasesNaming(book: StockBook, items: Iterable<string>, aliases: ItemAliasMap): Purchase[] {
+  const names = new Set<string>();
+  for (const item of items) for (const name of rawNamesOf(item, aliases)) names.add(name);
+  return recordsNaming<Purchase>(book, 'purchase', names);
+}
+
+export type BookCostInputs = Omit<CostIndexInputs, 'state' | 'stock' | 'only'> & { only: ReadonlySet<string> };
+
+/**
+ * The cost lots of some item-unit keys as `buildCostIndex` gives them over the whole document: lots
+ * never pass between items, so only their movements, the purchases naming them and the returns
+ * among their movements are read.
+ */
+export function costIndexFor(book: StockBook, inputs: BookCostInputs): CostIndex {
+  const compare = movementOrder(book);
+  const items = new Set<string>();
+  let stock: StockMovement[] = [];
+  for (const key of inputs.only) {
+    const [item, unit] = JSON.parse(key) as [string, string];
+    items.add(item);
+    stock = stock.concat(itemUnitMovements(book, item, unit, inputs.aliases));
+  }
+  if (inputs.only.size > 1) stock.sort(compare);
+  const bought = purchasesNaming(book, items, inputs.aliases);
+  // A line's rate is found by its purchase's id: every purchase of that id takes part, as in the whole index.
+  const purchases = recordsSharing<Purchase>(book, 'purchase', bought);
+  const returned = new Set<object>();
+  for (const movement of stock) if (movement.document?.kind === 'return') returned.add(recordOfMovement(movement)!);
+  const returns = recordsSharing<ReturnVoucher>(book, 'return', returned as Set<ReturnVoucher>);
+  return buildCostIndex({ ...inputs, state: { purchases, returns }, stock });
+}
+
+/** A cost index that works out each item and unit the first time a line asks for it. */
+export function lazyCostIndex(book: StockBook, inputs: Omit<BookCostInputs, 'only'>): CostLookup {
+  const worked = new Map<string, CostIndex>();
+  const indexOf = (itemUnit: string): CostIndex => {
+    let index = worked.get(itemUnit);
+    if (!index) worked.set(itemUnit, (index = costIndexFor(book, { ...inputs, only: new Set([itemUnit]) })));
+    return index;
+  };
+  return {
+    positions: {
+      get: (bucket) => {
+        const [item, unit] = JSON.parse(bucket) as string[];
+        return indexOf(JSON.stringify([item, unit])).positions.get(bucket);
+      },
+    },
+    latest: { get: (itemUnit) => indexOf(itemUnit).latest.get(itemUnit) },
+  };
 }

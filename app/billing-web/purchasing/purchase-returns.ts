@@ -3,7 +3,8 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { ReturnVoucher } from '../workspace/records';
-import { buildStockMovements, type BillStockLines } from '../workspace/stock';
+import type { BillStockLines } from '../workspace/stock';
+import { stockOf } from '../workspace/stock-book';
 import { normalizeName } from '../workspace/values';
 import { createReturnVoucher, type ReturnForm } from '../workspace/vouchers';
 import { findStockShortages } from './stock-entries';
@@ -38,8 +39,8 @@ export function savePurchaseReturn(document: WorkspaceDocument, billId: string, 
   if (made.error !== undefined) return { error: made.error };
   if (made.state !== document) {
     const shortages = findStockShortages(
-      buildStockMovements(document, context.billStockLines),
-      buildStockMovements(made.state, context.billStockLines),
+      stockOf(document),
+      stockOf(made.state),
       made.record.lines.map((line) => ({ name: line.name, unit: line.unit, warehouseId: line.warehouseId, batch: line.batch })),
       previousNames(context.catalog),
       made.record.date,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StockAdjustment } from './records';
 import type { CatalogItem } from '../sales/records';
 import { addStockEntry, findStockShortages, movementBucketKey, stockQuantitiesByBucket, type StockEntryContext, type StockEntryForm } from './stock-entries';
-import { buildStockMovements } from '../workspace/stock';
+import { stockOf } from '../workspace/stock-book';
 import { sale, storedStockLines } from '../../../test-support/bills';
 
 const entry = (id: string, type: StockAdjustment['type'], quantity: number, date: string, fields: Partial<StockAdjustment> = {}): StockAdjustment => ({
@@ -20,7 +20,7 @@ const entry = (id: string, type: StockAdjustment['type'], quantity: number, date
 });
 
 const laterSale = sale({ id: 's1', billNo: 'INV-0001', date: '2025-04-10', lines: [{ id: 'r', name: 'Rice', quantity: 8, unit: 'KG', amount: 400 }] });
-const movementsOf = (entries: StockAdjustment[]) => buildStockMovements({ stockAdjustments: entries, savedInvoices: [laterSale] }, storedStockLines);
+const movementsOf = (entries: StockAdjustment[]) => stockOf({ stockAdjustments: entries, savedInvoices: [laterSale] });
 const aliases = new Map([['old rice', 'rice']]);
 
 describe('findStockShortages', () => {

@@ -1,117 +1,132 @@
 // Manual stock entries and the checks every stock-reducing change runs before it commits: whether
-// it drives a bucket below zero on some day, and the stock per bucket the sale editor shows.
+// it drives a bucket below zero on some day, and the stock per bucket the sale editor shows. The
+// checks read the buckets of the candidate from the stock book, never every movement.
+import { Map as PersistentMap } from 'immutable';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Role } from '../workspace/records';
 import type { StockAdjustment, StockEntryType } from './records';
 import type { CatalogItem } from '../sales/records';
 import { findCatalogItem } from '../sales/items';
+import { bookOf, type DerivedBook } from '../workspace/books';
+import { labelOf, orderList, reorderList, type ListOrder } from '../workspace/list-order';
 import {
   batchKey,
-  bucketKeyCache,
-  buildStockMovements,
   isOutwardStockType,
   isPostedStockType,
   itemKeyOf,
   listGodowns,
   normalizeGodownId,
-  stockBucketKey,
+  sampleExcessMessage,
+  sampleIssueMessage,
   stockEntryKinds,
   toStockQuantity,
   trimBatch,
-  validateSampleReturns,
   type BillStockLines,
   type BucketFields,
   type ItemAliasMap,
-  type StockMovement,
 } from '../workspace/stock';
-import { createDocumentNumber, isCalendarDate, normalizeUnit, roundQuantity } from '../workspace/values';
-
-/** With godown and batch when the line names either, else by item and unit only. */
-export function movementBucketKey(line: BucketFields, aliases: ItemAliasMap | null | undefined): string {
-  const placed = (line.warehouseId !== undefined && line.warehouseId !== null) || (line.batch !== undefined && line.batch !== null);
-  return stockBucketKey(line, aliases, placed);
-}
+import { findBookShortages, movementBucketKey, rawNamesOf, stockOf, stockQuantitiesByBucket, type StockBook } from '../workspace/stock-book';
+import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 
 export type StockShortageRow<L> = L & { date: string; shortage: number };
 
 /**
  * The candidates whose running balance, on some date from `fromDate` on, falls below zero after
  * the change and below what it was before it. Leaving a negative balance as it was, or making
- * it less negative, is no shortage.
+ * it less negative, is no shortage. Only the candidates' buckets are read.
  */
 export function findStockShortages<L extends BucketFields>(
-  before: readonly StockMovement[],
-  after: readonly StockMovement[],
+  before: StockBook,
+  after: StockBook,
   candidates: readonly L[],
   aliases: ItemAliasMap | null | undefined,
   fromDate: string,
 ): StockShortageRow<L>[] {
-  const byKey = new Map<string, L>();
-  for (const candidate of candidates) {
-    const key = movementBucketKey(candidate, aliases);
-    if (!byKey.has(key)) byKey.set(key, candidate);
-  }
-  if (byKey.size === 0) return [];
-
-  // Per candidate key, per date: [sum before, sum after].
-  const sums = new Map<string, Map<string, [number, number]>>();
-  const placed = bucketKeyCache(aliases);
-  const unplaced = new Map<string, string>();
-  const add = (movements: readonly StockMovement[], side: 0 | 1): void => {
-    for (const movement of movements) {
-      let key = placed(movement);
-      if (!byKey.has(key)) {
-        const raw = `${movement.name}\u0000${movement.unit}`;
-        let itemKey = unplaced.get(raw);
-        if (itemKey === undefined) unplaced.set(raw, (itemKey = stockBucketKey(movement, aliases, false)));
-        if (!byKey.has(itemKey)) continue;
-        key = itemKey;
-      }
-      let days = sums.get(key);
-      if (!days) sums.set(key, (days = new Map()));
-      let day = days.get(movement.date);
-      if (!day) days.set(movement.date, (day = [0, 0]));
-      day[side] = roundQuantity(day[side] + movement.quantity);
-    }
-  };
-  add(before, 0);
-  add(after, 1);
-
-  const shortages: StockShortageRow<L>[] = [];
-  for (const [key, candidate] of byKey) {
-    const days = sums.get(key);
-    if (!days) continue;
-    let beforeBalance = 0;
-    let afterBalance = 0;
-    for (const date of [...days.keys()].sort()) {
-      const [b, a] = days.get(date)!;
-      beforeBalance = roundQuantity(beforeBalance + b);
-      afterBalance = roundQuantity(afterBalance + a);
-      if (date >= fromDate && afterBalance < 0 && afterBalance < beforeBalance) {
-        shortages.push({ ...candidate, date, shortage: Math.abs(afterBalance) });
-        break;
-      }
-    }
-  }
-  return shortages;
+  return findBookShortages(before, after, candidates, aliases, fromDate);
 }
 
-/** Stock per bucket (with place) up to a date, without the sale being edited. */
-export function stockQuantitiesByBucket(
-  movements: readonly StockMovement[],
-  aliases: ItemAliasMap | null | undefined,
-  date: string,
-  editingInvoiceKey = '',
-): Map<string, number> {
-  const quantities = new Map<string, number>();
-  const keyOf = bucketKeyCache(aliases);
-  for (const movement of movements) {
-    if (movement.date > date) continue;
-    if (editingInvoiceKey && movement.document?.kind === 'sale' && movement.document.id === editingInvoiceKey) continue;
-    const key = keyOf(movement);
-    quantities.set(key, roundQuantity((quantities.get(key) ?? 0) + movement.quantity));
+export { movementBucketKey, stockQuantitiesByBucket };
+
+type EntryDocument = Partial<WorkspaceDocument>;
+
+// ---------------------------------------------------------------- stock entries kept from changes
+
+/** The stock entries by id, the opening entries by bucket and the sample returns by issue. */
+export interface EntryBook {
+  readonly order: ListOrder;
+  /** Entries of one id, or sample returns of one issue, in list order. */
+  readonly byId: PersistentMap<unknown, readonly StockAdjustment[]>;
+  readonly openings: PersistentMap<string, number>;
+  readonly returnsByIssue: PersistentMap<unknown, readonly StockAdjustment[]>;
+}
+
+const openingKey = (entry: Pick<StockAdjustment, 'name' | 'unit' | 'warehouseId' | 'batch'>) =>
+  JSON.stringify([normalizeName(entry.name), normalizeUnit(entry.unit), normalizeGodownId(entry.warehouseId), batchKey(entry.batch)]);
+
+type EntryMaps = { byId: PersistentMap<unknown, readonly StockAdjustment[]>; openings: PersistentMap<string, number>; returnsByIssue: PersistentMap<unknown, readonly StockAdjustment[]> };
+
+function indexEntry(maps: EntryMaps, order: ListOrder, entry: StockAdjustment, sign: 1 | -1): void {
+  const put = (map: PersistentMap<unknown, readonly StockAdjustment[]>, key: unknown) => {
+    const held = map.get(key) ?? [];
+    if (sign > 0) map.set(key, [...held, entry].sort((a, b) => labelOf(order, a) - labelOf(order, b)));
+    else {
+      const kept = held.filter((record) => record !== entry);
+      if (kept.length > 0) map.set(key, kept);
+      else map.delete(key);
+    }
+  };
+  put(maps.byId, entry.id);
+  if (entry.type === 'opening') {
+    const key = openingKey(entry);
+    const count = (maps.openings.get(key) ?? 0) + sign;
+    if (count > 0) maps.openings.set(key, count);
+    else maps.openings.delete(key);
   }
-  return quantities;
+  if (entry.type === 'sample-return') put(maps.returnsByIssue, entry.sampleIssueId);
+}
+
+export const entryBook: DerivedBook<EntryBook, EntryDocument> = {
+  name: 'stock entries',
+  reads: ['stockAdjustments'],
+  build(document) {
+    const list = listOf(document.stockAdjustments);
+    const order = orderList(list);
+    const maps = { byId: PersistentMap<unknown, readonly StockAdjustment[]>().asMutable(), openings: PersistentMap<string, number>().asMutable(), returnsByIssue: PersistentMap<unknown, readonly StockAdjustment[]>().asMutable() };
+    for (const entry of list) indexEntry(maps, order, entry, 1);
+    return { order, byId: maps.byId.asImmutable(), openings: maps.openings.asImmutable(), returnsByIssue: maps.returnsByIssue.asImmutable() };
+  },
+  update(book, change) {
+    const entries = change.list<StockAdjustment>('stockAdjustments');
+    const list = listOf(change.after.stockAdjustments);
+    const order = reorderList(book.order, entries, list);
+    if (order.labels !== book.order.labels) return entryBook.build(change.after);
+    const maps = { byId: book.byId.asMutable(), openings: book.openings.asMutable(), returnsByIssue: book.returnsByIssue.asMutable() };
+    for (const entry of entries.removed) indexEntry(maps, order, entry, -1);
+    for (const entry of entries.added) indexEntry(maps, order, entry, 1);
+    return { order, byId: maps.byId.asImmutable(), openings: maps.openings.asImmutable(), returnsByIssue: maps.returnsByIssue.asImmutable() };
+  },
+};
+
+/** The sample issue of an id, as the first issue of that id in the list. */
+export function findSampleIssue(document: EntryDocument, issueId: unknown): StockAdjustment | undefined {
+  return bookOf(entryBook, document).byId.get(issueId)?.find((entry) => entry.type === 'sample-issue');
+}
+
+/** The check of one new sample return: its issue, and the issue's returns together within what was issued. */
+export function checkSampleReturn(document: EntryDocument, record: StockAdjustment): string {
+  const issue = findSampleIssue(document, record.sampleIssueId);
+  if (
+    !issue ||
+    issue.date > record.date ||
+    issue.unit !== record.unit ||
+    (issue.warehouseId ?? '') !== (record.warehouseId ?? '') ||
+    (issue.batch ?? '') !== (record.batch ?? '')
+  ) {
+    return sampleIssueMessage;
+  }
+  let returned = 0;
+  for (const entry of bookOf(entryBook, document).returnsByIssue.get(issue.id) ?? []) returned = roundQuantity(returned + entry.quantity);
+  return roundQuantity(Math.abs(issue.quantity) - returned) < 0 ? sampleExcessMessage : '';
 }
 
 // ---------------------------------------------------------------- manual stock entries
@@ -145,8 +160,6 @@ export interface StockEntryContext {
 
 export type StockEntryResult<D> = { error?: undefined; state: D; status: string } | { error: string };
 
-type EntryDocument = Partial<WorkspaceDocument>;
-
 function readEntryQuantity(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
@@ -174,26 +187,22 @@ export function addStockEntry<D extends EntryDocument>(document: D, form: StockE
   if (!item || !Number.isFinite(entered) || entered === 0 || !isCalendarDate(form.date) || (typeof form.reason === 'string' ? form.reason.trim() : '') === '' || (form.type === 'opening' && entered < 0)) {
     return { error: 'Enter an item, a valid quantity, a date and a reason.' };
   }
-  const issue = form.type === 'sample-return' ? entries.find((entry) => entry.id === form.sampleIssueId && entry.type === 'sample-issue') : undefined;
+  const issue = form.type === 'sample-return' ? findSampleIssue(document, form.sampleIssueId) : undefined;
   if (form.type === 'sample-return' && (!issue || itemKeyOf(issue.name, context.aliases) !== itemKeyOf(item.name, context.aliases))) {
     return { error: 'Choose the original issue for this sample return.' };
   }
   if (form.type === 'sample-issue' && clip(form.recipient, 100) === '') return { error: 'Enter the sample recipient.' };
   const stock = issue ? { quantity: Math.abs(entered), unit: issue.unit } : toStockQuantity({ quantity: Math.abs(entered), per: form.unit }, item);
   if (!stock) return { error: 'The stock quantity could not be converted.' };
-  if (entries.some((entry) => entry.id === form.id)) return { state: document, status: '' };
+  const kept = bookOf(entryBook, document);
+  if (kept.byId.has(form.id)) return { state: document, status: '' };
 
   const warehouseId = issue ? normalizeGodownId(issue.warehouseId) : normalizeGodownId(form.warehouseId);
   const batch = issue ? trimBatch(issue.batch) : trimBatch(form.batch);
   if (
     form.type === 'opening' &&
-    entries.some(
-      (entry) =>
-        entry.type === 'opening' &&
-        itemKeyOf(entry.name, context.aliases) === itemKeyOf(item.name, context.aliases) &&
-        normalizeUnit(entry.unit) === normalizeUnit(stock.unit) &&
-        normalizeGodownId(entry.warehouseId) === warehouseId &&
-        batchKey(entry.batch) === batchKey(batch),
+    rawNamesOf(itemKeyOf(item.name, context.aliases), context.aliases).some((name) =>
+      kept.openings.has(JSON.stringify([name, normalizeUnit(stock.unit), warehouseId, batchKey(batch)])),
     )
   ) {
     return { error: 'Opening stock already exists for this unit. Use a physical count adjustment.' };
@@ -224,20 +233,13 @@ export function addStockEntry<D extends EntryDocument>(document: D, form: StockE
     record.sampleIssueId = issue.id;
     record.originalSlipNumber = issue.slipNumber ?? '';
   }
-  const nextEntries = [record, ...entries];
+  const state: D = { ...document, stockAdjustments: [record, ...entries] };
   if (form.type === 'sample-return') {
-    const message = validateSampleReturns(nextEntries);
+    const message = checkSampleReturn(state, record);
     if (message) return { error: message };
   }
-  const state: D = { ...document, stockAdjustments: nextEntries };
   if (isOutwardStockType(form.type)) {
-    const shortages = findStockShortages(
-      buildStockMovements(document, context.billStockLines),
-      buildStockMovements(state, context.billStockLines),
-      [record],
-      context.aliases,
-      form.date,
-    );
+    const shortages = findStockShortages(stockOf(document), stockOf(state), [record], context.aliases, form.date);
     if (shortages.length > 0) {
       const first = shortages[0];
       return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${first.date} in the selected godown and batch.` };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StockAdjustment } from './records';
 import { addGodown, postGodownTransfer, saveReorderRule, type TransferDocument } from './transfers';
-import { buildStockMovements, computeStockPositions } from '../workspace/stock';
+import { computeStockPositions, stockOf } from '../workspace/stock-book';
 import { sale, storedStockLines } from '../../../test-support/bills';
 
 const opening: StockAdjustment = {
@@ -34,7 +34,7 @@ describe('postGodownTransfer', () => {
     expect(record).toMatchObject({ id: 't-1', from: 'main', to: 'g2', name: 'Rice', unit: 'KG', batch: 'L1', quantity: 4, savedAt: '2025-04-12T06:00:00.000Z' });
     expect(record.number).toMatch(/^GT-20250405-[0-9A-F]{8}$/);
     expect(document).not.toHaveProperty('stockTransfers');
-    const positions = computeStockPositions(buildStockMovements(result.state, storedStockLines), '2025-04-30', aliases);
+    const positions = computeStockPositions(stockOf(result.state), '2025-04-30', aliases);
     expect(positions.map((p) => [p.warehouseId, p.quantity])).toEqual([
       ['main', 0],
       ['g2', 4],
@@ -47,7 +47,7 @@ describe('postGodownTransfer', () => {
     if (result.error !== undefined) throw new Error(result.error);
     expect(result.state.transitTransfers).toMatchObject([{ id: 't-1', quantity: 3, receipts: [] }]);
     expect(result.state).not.toHaveProperty('stockTransfers');
-    const positions = computeStockPositions(buildStockMovements(result.state, storedStockLines), '2025-04-30', aliases);
+    const positions = computeStockPositions(stockOf(result.state), '2025-04-30', aliases);
     expect(positions.map((p) => [p.warehouseId, p.quantity])).toEqual([['main', 1]]);
   });
 

@@ -3,8 +3,8 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReorderRule, StockTransfer, TransitTransfer } from './records';
 import { findStockShortages } from './stock-entries';
+import { positionOf, stockOf } from '../workspace/stock-book';
 import {
-  buildStockMovements,
   createGodownTransfer,
   listGodowns,
   type BillStockLines,
@@ -42,20 +42,14 @@ export function postGodownTransfer<D extends TransferDocument>(
   if (listOf(document.stockTransfers).some((t) => t.id === form.id) || listOf(document.transitTransfers).some((t) => t.id === form.id)) {
     return { state: document };
   }
-  const movements = buildStockMovements(document, billStockLines);
-  const checked = createGodownTransfer(form, listGodowns(document.warehouses), movements, aliases, today, now);
+  const before = stockOf(document);
+  const checked = createGodownTransfer(form, listGodowns(document.warehouses), (stockId, date) => positionOf(before, stockId, date, aliases), aliases, today, now);
   if (checked.error !== undefined) return { error: checked.error };
   const record: StockTransfer = { ...checked.record, number: createDocumentNumber(checked.record.date, 'GT') };
   const state: D = form.inTransit
     ? { ...document, transitTransfers: [{ ...record, receipts: [] } satisfies TransitTransfer, ...listOf(document.transitTransfers)] }
     : { ...document, stockTransfers: [record, ...listOf(document.stockTransfers)] };
-  const shortages = findStockShortages(
-    movements,
-    buildStockMovements(state, billStockLines),
-    [{ ...record, warehouseId: record.from }],
-    aliases,
-    record.date,
-  );
+  const shortages = findStockShortages(before, stockOf(state), [{ ...record, warehouseId: record.from }], aliases, record.date);
   if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shortages[0].date}.` };
   return { state };
 }

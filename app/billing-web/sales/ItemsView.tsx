@@ -14,7 +14,7 @@ import {
 } from '../workspace/forms';
 import type { CatalogItem, Invoice } from './records';
 import type { ItemCatalog } from '../workspace/item-catalog';
-import type { GodownChoice, StockMovement } from '../workspace/stock';
+import type { GodownChoice, StockTotal } from '../workspace/stock';
 import { listCaseFractions, piecesPerUnit, type ItemPacking } from '../workspace/values';
 import { formatMoney } from './invoice';
 import {
@@ -36,7 +36,8 @@ const itemColumns = ['Item name', 'Qty in case', 'Stock received', 'Remaining st
 export interface ItemsViewProps {
   catalog: ItemCatalog;
   savedInvoices: readonly Invoice[];
-  movements: readonly StockMovement[];
+  /** Stock per bucket: its balance and what purchases brought in. */
+  stock: readonly StockTotal[];
   godowns: readonly GodownChoice[];
   classification: { companyName: string; category: string } | null;
   canEnterOpening: boolean;
@@ -83,8 +84,8 @@ export function ItemsView(props: ItemsViewProps) {
   const [editing, setEditing] = useState<{ item: CatalogItem | null } | null>(null);
   const [deleting, setDeleting] = useState<CatalogItem | null>(null);
   const rows = useMemo(
-    () => buildItemRows(props.catalog, props.savedInvoices, props.movements, search),
-    [props.catalog, props.savedInvoices, props.movements, search],
+    () => buildItemRows(props.catalog, props.savedInvoices, props.stock, search),
+    [props.catalog, props.savedInvoices, props.stock, search],
   );
   return (
     <section className="office-screen items-view">

@@ -4,6 +4,7 @@ import type { Purchase } from '../purchasing/records';
 import type { Invoice } from './records';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { normalizeGodownId, toStockQuantity, trimBatch, type BillStockLine, type BillStockLines } from '../workspace/stock';
+import { perRecord } from '../workspace/books';
 import { numberOrZero, toPaise } from '../workspace/values';
 import { computeLineAmounts } from './invoice';
 import { toSaleStockQuantity } from './sale-stock';
@@ -63,3 +64,6 @@ export function createBillStockLines(catalog: ItemCatalog): BillStockLines {
     return lines;
   };
 }
+
+/** The bill stock lines of a catalog, one function per catalog object, so readers keyed on it keep. */
+export const billStockLinesFor: (catalog: ItemCatalog) => BillStockLines = perRecord(createBillStockLines);

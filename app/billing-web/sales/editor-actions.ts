@@ -5,18 +5,16 @@ import type { Customer, Invoice } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
 import { buildPartyLedgers, type LedgerBill } from '../workspace/ledgers';
-import { buildItemCatalog, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
+import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
-  buildStockMovements,
-  computeStockPositions,
   listGodowns,
   mainGodownId,
   normalizeGodownId,
   type GodownChoice,
   type ItemAliasMap,
-  type StockMovement,
   type StockPosition,
 } from '../workspace/stock';
+import { computeStockPositions, stockOf, type StockBook } from '../workspace/stock-book';
 import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
 import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
 import { customerDirectory } from './parties';
@@ -24,8 +22,8 @@ import { postedVersionOf, receiptsNamingBill } from './sale-books';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
-import { createBillStockLines } from './bill-stock-lines';
-import { buildCostIndex, type CostIndex } from '../purchasing/costing';
+import { billStockLinesFor } from './bill-stock-lines';
+import { lazyCostIndex, type CostLookup } from '../purchasing/costing';
 import {
   addDraftRow,
   applyAddQuantity,
@@ -66,8 +64,6 @@ export interface EditorHost {
   /** False on a device that only queues sales. */
   mainDevice(): boolean;
   paytmActive?(): boolean;
-  /** The stock movements of the document, as the workspace screen computed them. */
-  stockMovements?(): readonly StockMovement[];
   setAddQuantity(request: AddQuantityRequest | null): void;
   getAddQuantity(): AddQuantityRequest | null;
   /** Opens the print request of a voucher just recorded. */
@@ -100,16 +96,15 @@ export interface EditorSources {
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: Map<string, number>; bills: Map<string, LedgerBill> };
-  positions: (movements: readonly StockMovement[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
-  /** Every stock movement of the document, for a screen that has none of its own. */
-  movements: (document: WorkspaceDocument) => StockMovement[];
-  /** FIFO cost lots as of the draft's date (a billed challan's date), leaving that challan out. */
-  costIndex: (document: WorkspaceDocument, movements: readonly StockMovement[]) => CostIndex;
+  positions: (stock: StockBook, date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
+  /** The stock book of the document. */
+  stock: (document: WorkspaceDocument) => StockBook;
+  /** FIFO cost lots as of the draft's date (a billed challan's date), leaving that challan out; each item worked out when a row asks. */
+  costIndex: (document: WorkspaceDocument) => CostLookup;
 }
 
 /** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
 export function createEditorSources(): EditorSources {
-  const catalog = lastOf(buildItemCatalog);
   const aliases = lastOf(aliasMapOf);
   const ledgers = lastOf(
     (
@@ -139,66 +134,14 @@ export function createEditorSources(): EditorSources {
       return { balances, bills };
     },
   );
-  const positions = lastOf((movements: readonly StockMovement[], date: string, editing: string, aliasMap: ItemAliasMap) =>
-    computeStockPositions(movements, date, aliasMap, editing),
+  const positions = lastOf((stock: StockBook, date: string, editing: string, aliasMap: ItemAliasMap) => computeStockPositions(stock, date, aliasMap, editing));
+  const costIndex = lastOf((stock: StockBook, items: ItemCatalog, aliasMap: ItemAliasMap, date: string, dispatchId: string) =>
+    lazyCostIndex(stock, { items, movements: billStockLinesFor(items), aliases: aliasMap, date, editingDispatchId: dispatchId || null }),
   );
-  const movements = lastOf(
-    (
-      items: ItemCatalog,
-      itemCatalog: WorkspaceDocument['itemCatalog'],
-      savedInvoices: WorkspaceDocument['savedInvoices'],
-      purchases: WorkspaceDocument['purchases'],
-      returns: WorkspaceDocument['returns'],
-      stockAdjustments: WorkspaceDocument['stockAdjustments'],
-      stockTransfers: WorkspaceDocument['stockTransfers'],
-      goodsReceipts: WorkspaceDocument['goodsReceipts'],
-      transitTransfers: WorkspaceDocument['transitTransfers'],
-      deliveryNotes: WorkspaceDocument['deliveryNotes'],
-    ) =>
-      buildStockMovements(
-        { itemCatalog, savedInvoices, purchases, returns, stockAdjustments, stockTransfers, goodsReceipts, transitTransfers, deliveryNotes },
-        createBillStockLines(items),
-      ),
-  );
-  const billStockLines = lastOf(createBillStockLines);
-  const costIndex = lastOf(
-    (
-      purchases: WorkspaceDocument['purchases'],
-      returns: WorkspaceDocument['returns'],
-      stock: readonly StockMovement[],
-      items: ItemCatalog,
-      aliasMap: ItemAliasMap,
-      date: string,
-      dispatchId: string,
-    ) =>
-      buildCostIndex({
-        state: { purchases, returns },
-        stock,
-        items,
-        movements: billStockLines(items),
-        aliases: aliasMap,
-        date,
-        editingDispatchId: dispatchId || null,
-      }),
-  );
-  const catalogOf = (document: WorkspaceDocument) =>
-    catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases);
   return {
-    movements: (document) =>
-      movements(
-        catalogOf(document),
-        document.itemCatalog,
-        document.savedInvoices,
-        document.purchases,
-        document.returns,
-        document.stockAdjustments,
-        document.stockTransfers,
-        document.goodsReceipts ?? [],
-        document.transitTransfers ?? [],
-        document.deliveryNotes,
-      ),
-    catalog: (document) => catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases),
-    aliases: (document) => aliases(catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases)),
+    stock: (document) => stockOf(document),
+    catalog: (document) => catalogOf(document),
+    aliases: (document) => aliases(catalogOf(document)),
     customers: (document) => customerDirectory(document),
     ledgers: (document) =>
       ledgers(
@@ -211,11 +154,11 @@ export function createEditorSources(): EditorSources {
         document.exchanges ?? [],
       ),
     positions,
-    costIndex: (document, stock) => {
+    costIndex: (document) => {
       const draft = document.invoice;
       const challan = draft.dispatchId ? document.deliveryNotes.find((note) => note.id === draft.dispatchId) : undefined;
       const items = catalogOf(document);
-      return costIndex(document.purchases, document.returns, stock, items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
+      return costIndex(stockOf(document), items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
     },
   };
 }
@@ -246,22 +189,20 @@ export function findPostedVersion(document: Pick<WorkspaceDocument, 'savedInvoic
 }
 
 interface EditorValueOptions {
-  movements?: readonly StockMovement[];
   paytmActive?: boolean;
   today?: string;
 }
 
 /** The last values worked out per set of sources: the editor and each of its rows ask for them in one display. */
-const lastValues = new WeakMap<EditorSources, { document: WorkspaceDocument; movements: unknown; paytmActive: boolean; today: string; values: EditorValues }>();
+const lastValues = new WeakMap<EditorSources, { document: WorkspaceDocument; paytmActive: boolean; today: string; values: EditorValues }>();
 
 export function buildEditorValues(document: WorkspaceDocument, sources: EditorSources, options: EditorValueOptions = {}): EditorValues {
-  const movements = options.movements ?? null;
   const paytmActive = Boolean(options.paytmActive);
   const today = options.today ?? localToday();
   const last = lastValues.get(sources);
-  if (last && last.document === document && last.movements === movements && last.paytmActive === paytmActive && last.today === today) return last.values;
+  if (last && last.document === document && last.paytmActive === paytmActive && last.today === today) return last.values;
   const values = workOutEditorValues(document, sources, { ...options, today });
-  lastValues.set(sources, { document, movements, paytmActive, today, values });
+  lastValues.set(sources, { document, paytmActive, today, values });
   return values;
 }
 
@@ -280,7 +221,7 @@ function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources
   const catalog = sources.catalog(document);
   const aliases = sources.aliases(document);
   const date = stored.date || (options.today ?? localToday());
-  const positions = sources.positions(options.movements ?? [], date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
+  const positions = sources.positions(sources.stock(document), date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
   // Only the receipts that name the draft count towards its balance.
   const draftReceipts = receiptsNamingBill(document, stored);
   return {
@@ -336,7 +277,7 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
   const today = () => localToday(host.now?.() ?? new Date());
   const totalsOf = (document: WorkspaceDocument) =>
     computeInvoiceTotals(document.invoice, { paytmActive: Boolean(host.paytmActive?.()) && !document.invoice.id });
-  const values = () => buildEditorValues(host.getDocument(), sources, { movements: host.stockMovements?.() ?? [], today: today() });
+  const values = () => buildEditorValues(host.getDocument(), sources, { today: today() });
 
   const markPayment = async (status: 'Paid' | 'Partial') => {
     const document = host.getDocument();

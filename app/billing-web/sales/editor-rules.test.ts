@@ -3,7 +3,8 @@ import type { CatalogItem, Customer, Invoice, InvoiceRow } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import { buildItemCatalog } from '../workspace/item-catalog';
-import { computeStockPositions, type StockMovement } from '../workspace/stock';
+import type { StockMovement } from '../workspace/stock';
+import { computeStockPositions } from '../../../test-support/whole-document-stock';
 import { blankInvoiceLine, computeLineAmounts, displayMainQty } from './invoice';
 import { computeInvoiceTotals } from './invoice-totals';
 import {

@@ -61,7 +61,6 @@ function editorHost(
     navigate: (route) => void head.navigateTo(route),
     rights: () => ({ rate: rightOf(head, 'rate'), sensitive: rightOf(head, 'sensitive') }),
     mainDevice: () => canPostSales(head.current().document, head.current().deviceId),
-    stockMovements: () => sources.movements(head.current().document),
     setAddQuantity: addQuantity.set,
     getAddQuantity: addQuantity.get,
   };
@@ -112,7 +111,7 @@ export interface DraftPrint {
 /** The open sale draft of a company for the print dialog and the page's own print. */
 export function openDraftPrint(document: WorkspaceDocument, storageKey: string): DraftPrint {
   const sources = sourcesFor(storageKey);
-  const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
+  const values = buildEditorValues(document, sources);
   return {
     data: buildDraftPrintData(values, draftTransfer(document.invoice, values)),
     posted: Boolean(values.savedRecord),
@@ -136,7 +135,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     sources,
   );
   const document = head.document!;
-  const values = buildEditorValues(document, sources, { movements: sources.movements(document) });
+  const values = buildEditorValues(document, sources);
   const draft = document.invoice;
   const transfer = useMemo(() => draftTransfer(draft, values), [draft, values.cancelled, values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -145,7 +144,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     const catalog = sources.catalog(state.document);
     const result = saveSale(
       state,
-      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog, movements: sources.movements(state.document) },
+      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog },
       call,
       { print: print.open, status: head.showStatus },
     );
@@ -205,7 +204,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
   };
 
   const sensitive = rightOf(head, 'sensitive');
-  const costIndex = sensitive && !savedRecord ? sources.costIndex(document, sources.movements(document)) : null;
+  const costIndex = sensitive && !savedRecord ? sources.costIndex(document) : null;
   const costCaption = costIndex
     ? (row: InvoiceRow) => {
         const query = rowCostQuery(row, draft, values.itemOptions, values.positions, values.aliases);

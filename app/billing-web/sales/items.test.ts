@@ -305,7 +305,7 @@ describe('the Items list', () => {
         { ...blankInvoiceDraft(), cancelledAt: '2025-04-02T00:00:00Z', rows: [blankInvoiceLine('Oil', '50', '', '100')] },
       ],
     };
-    const rows = buildItemRows(catalogOf(document), document.savedInvoices, [movement('Soap', 10, 'BOX', 'Purchase'), movement('lux', -3, 'BOX')], '');
+    const rows = buildItemRows(catalogOf(document), document.savedInvoices, [{ name: 'Soap', unit: 'BOX', quantity: 10, received: 10 }, { name: 'lux', unit: 'BOX', quantity: -3, received: 0 }], '');
     expect(rows.map((row) => row.item.name)).toEqual(['Soap', 'Oil']);
     expect(rows[0]).toMatchObject({ soldMain: 3, soldAlt: 24, amount: 336, lastPrice: 8, per: 'CASE' });
     expect(rows[0].received.get('BOX')).toBe(10);

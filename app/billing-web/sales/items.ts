@@ -14,7 +14,7 @@ import {
   type ItemPacking,
 } from '../workspace/values';
 import { resolveItemKey, toCatalogKey, findItemByKey, removeCatalogItem, type ItemCatalog } from '../workspace/item-catalog';
-import { toStockQuantity, type StockMovement } from '../workspace/stock';
+import { toStockQuantity, type StockMovement, type StockTotal } from '../workspace/stock';
 import { computeLineAmounts } from './invoice';
 import type { DocumentChange } from './pricing';
 
@@ -349,7 +349,7 @@ const isCancelled = (invoice: Invoice): boolean => !!invoice.cancelledAt;
 export function buildItemRows(
   catalog: ItemCatalog,
   savedInvoices: readonly Invoice[],
-  movements: readonly StockMovement[],
+  stock: readonly StockTotal[],
   search: string,
 ): ItemListRow[] {
   const rows = new Map<string, ItemListRow>();
@@ -381,13 +381,11 @@ export function buildItemRows(
       if (line.per) row.per = line.per;
     }
   }
-  for (const movement of movements) {
-    const row = rowFor(movement.name);
+  for (const total of stock) {
+    const row = rowFor(total.name);
     if (!row) continue;
-    row.remaining.set(movement.unit, roundQuantity((row.remaining.get(movement.unit) ?? 0) + movement.quantity));
-    if (movement.source === 'Purchase' && movement.quantity > 0) {
-      row.received.set(movement.unit, roundQuantity((row.received.get(movement.unit) ?? 0) + movement.quantity));
-    }
+    row.remaining.set(total.unit, roundQuantity((row.remaining.get(total.unit) ?? 0) + total.quantity));
+    if (total.received > 0) row.received.set(total.unit, roundQuantity((row.received.get(total.unit) ?? 0) + total.received));
   }
   const query = toCatalogKey(search);
   return [...rows.values()].filter((row) => itemMatchesQuery(row.item, query)).sort((a, b) => b.amount - a.amount);

@@ -14,6 +14,7 @@ import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
 import type { WorkspaceScreenProps } from '../workspace/AppRoot';
 import { resolveItemKey } from '../workspace/item-catalog';
+import { movementsOfItem, stockTotals } from '../workspace/stock-book';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
 import { ReceiptVouchersView } from '../accounts/ReceiptVouchersView';
@@ -94,7 +95,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   ),
   items: (context) => {
     const { head, props } = context;
-    const { catalog, movements, godowns, today } = head.derived;
+    const { catalog, stock, godowns, today } = head.derived;
     const document = head.document!;
     const stockAllowed = canOpenItemStock(head);
     return (
@@ -104,7 +105,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
         items={{
           catalog,
           savedInvoices: document.savedInvoices,
-          movements,
+          stock: stockTotals(stock),
           godowns,
           classification: readClassification(props),
           canEnterOpening: stockAllowed,
@@ -112,9 +113,10 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           today,
           onCreate: (item, opening) =>
             commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
-          onEdit: (listed, edited) => commitChange(head, updateCatalogItem(head.current().document, { catalog, movements }, listed, edited)),
+          onEdit: (listed, edited) =>
+            commitChange(head, updateCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, listed.name) }, listed, edited)),
           onDelete: (item) => {
-            const result = deleteCatalogItem(head.current().document, { catalog, movements }, item);
+            const result = deleteCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, item.name) }, item);
             const message = commitChange(head, result);
             if (message) head.showStatus(message);
           },
@@ -149,10 +151,10 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
     );
   },
   pricing: ({ head }) => {
-    const { catalog, movements, customers } = head.derived;
+    const { catalog, stock, customers } = head.derived;
     return (
       <PricingView
-        items={listPricedItemUnits(catalog, movements, (name) => resolveItemKey(catalog, name))}
+        items={listPricedItemUnits(catalog, stockTotals(stock), (name) => resolveItemKey(catalog, name))}
         customers={customers}
         priceRules={head.document!.priceRules}
         onSaveRate={(form) => commitChange(head, saveRate(head.current().document, form))}

@@ -1,9 +1,13 @@
 // The item catalog the sale and purchase screens work from: the stored items, then names met
 // only on old sale rows and purchase lines. Removed items and earlier names never come back.
+import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
+import { bookOf, type DerivedBook } from './books';
+import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
-import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, readNumber } from './values';
+import { labelOf, orderList, reorderList, type ListOrder } from './list-order';
+import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, listOf, readNumber } from './values';
 
 export type ItemCatalog = Map<string, CatalogItem>;
 
@@ -77,6 +81,227 @@ export function buildItemCatalog(
     }
   }
   return catalog;
+}
+
+// ---------------------------------------------------------------- the catalog kept from changes
+
+export type CatalogDocument = Partial<Pick<WorkspaceDocument, 'itemCatalog' | 'savedInvoices' | 'deletedItemKeys' | 'purchases'>>;
+
+interface RowName {
+  name: string;
+  index: number;
+  sizes: readonly number[];
+}
+
+interface LineName {
+  line: Record<string, unknown>;
+  index: number;
+}
+
+/** Per bill, each item key its rows name: the first spelling, its row, and the case sizes the rows show. */
+const invoiceNames = perRecordOf((invoice: Invoice): ReadonlyMap<string, RowName> => {
+  const names = new Map<string, { name: string; index: number; sizes: Set<number> }>();
+  if (!isRecord(invoice) || !Array.isArray(invoice.rows)) return new Map();
+  invoice.rows.forEach((row, index) => {
+    if (!isRecord(row)) return;
+    const key = toCatalogKey(row.item);
+    if (key === '') return;
+    let entry = names.get(key);
+    if (!entry) names.set(key, (entry = { name: (row.item as string).trim(), index, sizes: new Set() }));
+    if (isPositiveInteger(row.unitsPerCase)) entry.sizes.add(readNumber(row.unitsPerCase));
+    else if (row.unitMode !== 'loose' && readNumber(row.mainQty) > 0 && isPositiveInteger(row.altQty)) entry.sizes.add(readNumber(row.altQty));
+  });
+  return new Map([...names].map(([key, entry]) => [key, { name: entry.name, index: entry.index, sizes: [...entry.sizes] }]));
+});
+
+const purchaseNames = perRecordOf((purchase: Purchase): ReadonlyMap<string, LineName> => {
+  const names = new Map<string, LineName>();
+  if (!isRecord(purchase) || !Array.isArray(purchase.items)) return names;
+  purchase.items.forEach((line, index) => {
+    if (!isRecord(line)) return;
+    const key = toCatalogKey(line.name);
+    if (key !== '' && !names.has(key)) names.set(key, { line, index });
+  });
+  return names;
+});
+
+const derivedFromLine = perRecordOf((line: Record<string, unknown>): CatalogItem => deriveItemFromLine(line));
+
+/** A memo per record object that lets anything else through unmemoised. */
+function perRecordOf<R, V>(derive: (record: R) => V): (record: R) => V {
+  const values = new WeakMap<object, V>();
+  return (record) => {
+    if (record === null || typeof record !== 'object') return derive(record);
+    if (values.has(record)) return values.get(record) as V;
+    const value = derive(record);
+    values.set(record, value);
+    return value;
+  };
+}
+
+/** The bills that name a key the catalog does not hold, the first of them in document order. */
+interface Holders<R> {
+  readonly records: readonly R[];
+  readonly first: R;
+}
+
+export interface CatalogBook {
+  readonly catalog: ItemCatalog;
+  readonly stored: ReadonlyMap<string, CatalogItem>;
+  readonly blocked: ReadonlySet<unknown>;
+  readonly invoiceOrder: ListOrder;
+  readonly purchaseOrder: ListOrder;
+  readonly sales: PersistentMap<string, Holders<Invoice>>;
+  readonly buys: PersistentMap<string, Holders<Purchase>>;
+}
+
+function storedItems(itemCatalog: readonly CatalogItem[]): Map<string, CatalogItem> {
+  const stored = new Map<string, CatalogItem>();
+  for (const item of itemCatalog) if (isRecord(item)) stored.set(toCatalogKey(item.name), item);
+  return stored;
+}
+
+function blockedKeys(deletedItemKeys: readonly string[], stored: ReadonlyMap<string, CatalogItem>): Set<unknown> {
+  const blocked = new Set<unknown>(deletedItemKeys);
+  for (const item of stored.values()) if (Array.isArray(item.previousNames)) for (const key of item.previousNames) blocked.add(key);
+  return blocked;
+}
+
+const saleEntries = new WeakMap<Holders<Invoice>, CatalogItem>();
+
+function saleEntry(key: string, holders: Holders<Invoice>, previous: CatalogItem | undefined): CatalogItem {
+  const known = saleEntries.get(holders);
+  if (known) return known;
+  const sizes = new Set<number>();
+  for (const invoice of holders.records) for (const size of invoiceNames(invoice).get(key)?.sizes ?? []) sizes.add(size);
+  const name = invoiceNames(holders.first).get(key)!.name;
+  const unitsPerCase = sizes.size === 1 ? [...sizes][0] : null;
+  const entry = previous && previous.name === name && previous.unitsPerCase === unitsPerCase && Object.keys(previous).length === 2 ? previous : { name, unitsPerCase };
+  saleEntries.set(holders, entry);
+  return entry;
+}
+
+function firstOf<R extends object>(records: readonly R[], order: ListOrder): R {
+  let first = records[0];
+  for (const record of records) if (labelOf(order, record) < labelOf(order, first)) first = record;
+  return first;
+}
+
+function sameCatalog(a: ItemCatalog, b: ItemCatalog): boolean {
+  if (a.size !== b.size) return false;
+  const left = a.entries();
+  for (const [key, item] of b) {
+    const [otherKey, other] = left.next().value as [string, CatalogItem];
+    if (otherKey !== key || other !== item) return false;
+  }
+  return true;
+}
+
+/** Stored items, then names met only on sale rows, then names met only on purchase lines, each in order of first appearance. */
+function assembleCatalog(book: Omit<CatalogBook, 'catalog'>, previous: ItemCatalog | null): ItemCatalog {
+  const catalog: ItemCatalog = new Map(book.stored);
+  const sales = [...book.sales].map(([key, holders]) => ({ key, holders, label: labelOf(book.invoiceOrder, holders.first), index: invoiceNames(holders.first).get(key)!.index }));
+  sales.sort((a, b) => a.label - b.label || a.index - b.index);
+  for (const { key, holders } of sales) catalog.set(key, saleEntry(key, holders, previous?.get(key)));
+  const buys = [...book.buys]
+    .filter(([key]) => !catalog.has(key))
+    .map(([key, holders]) => ({ key, holders, label: labelOf(book.purchaseOrder, holders.first), index: purchaseNames(holders.first).get(key)!.index }));
+  buys.sort((a, b) => a.label - b.label || a.index - b.index);
+  for (const { key, holders } of buys) catalog.set(key, derivedFromLine(purchaseNames(holders.first).get(key)!.line));
+  return previous && sameCatalog(previous, catalog) ? previous : catalog;
+}
+
+function holdersAdd<R extends object>(map: PersistentMap<string, Holders<R>>, key: string, record: R, order: ListOrder): PersistentMap<string, Holders<R>> {
+  const held = map.get(key);
+  if (!held) return map.set(key, { records: [record], first: record });
+  return map.set(key, { records: [...held.records, record], first: labelOf(order, record) < labelOf(order, held.first) ? record : held.first });
+}
+
+function holdersRemove<R extends object>(map: PersistentMap<string, Holders<R>>, key: string, record: R, order: ListOrder): PersistentMap<string, Holders<R>> {
+  const held = map.get(key);
+  if (!held) return map;
+  const records = held.records.filter((entry) => entry !== record);
+  if (records.length === held.records.length) return map;
+  if (records.length === 0) return map.delete(key);
+  return map.set(key, { records, first: held.first === record ? firstOf(records, order) : held.first });
+}
+
+function buildCatalogBook(document: CatalogDocument): CatalogBook {
+  const stored = storedItems(listOf(document.itemCatalog));
+  const blocked = blockedKeys(listOf(document.deletedItemKeys), stored);
+  const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
+  const invoices = listOf(document.savedInvoices);
+  const purchases = listOf(document.purchases);
+  const invoiceOrder = orderList(invoices);
+  const purchaseOrder = orderList(purchases);
+  const sales = new Map<string, Invoice[]>();
+  for (const invoice of invoices) {
+    for (const key of invoiceNames(invoice).keys()) {
+      if (!tracked(key)) continue;
+      const held = sales.get(key);
+      if (held) held.push(invoice);
+      else sales.set(key, [invoice]);
+    }
+  }
+  const buys = new Map<string, Purchase[]>();
+  for (const purchase of purchases) {
+    for (const key of purchaseNames(purchase).keys()) {
+      if (!tracked(key)) continue;
+      const held = buys.get(key);
+      if (held) held.push(purchase);
+      else buys.set(key, [purchase]);
+    }
+  }
+  const book = {
+    stored,
+    blocked,
+    invoiceOrder,
+    purchaseOrder,
+    sales: PersistentMap([...sales].map(([key, records]) => [key, { records, first: records[0] }] as const)),
+    buys: PersistentMap([...buys].map(([key, records]) => [key, { records, first: records[0] }] as const)),
+  };
+  return { ...book, catalog: assembleCatalog(book, null) };
+}
+
+function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocument>): CatalogBook {
+  const after = change.after;
+  let { stored, blocked, sales, buys } = book;
+  const mastersChanged = change.has('itemCatalog') || change.has('deletedItemKeys');
+  if (mastersChanged) {
+    stored = storedItems(listOf(after.itemCatalog));
+    blocked = blockedKeys(listOf(after.deletedItemKeys), stored);
+    // Bills naming a key the catalog held were never followed: a key set free is found from all bills again.
+    for (const key of book.stored.keys()) if (!stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
+    for (const key of book.blocked) if (typeof key === 'string' && key !== '' && !stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
+    for (const key of sales.keys()) if (stored.has(key) || blocked.has(key)) sales = sales.delete(key);
+    for (const key of buys.keys()) if (stored.has(key) || blocked.has(key)) buys = buys.delete(key);
+  }
+  const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
+  const invoiceOrder = change.has('savedInvoices')
+    ? reorderList(book.invoiceOrder, change.list('savedInvoices'), listOf(after.savedInvoices))
+    : book.invoiceOrder;
+  const purchaseOrder = change.has('purchases') ? reorderList(book.purchaseOrder, change.list('purchases'), listOf(after.purchases)) : book.purchaseOrder;
+  const invoices = change.list<Invoice>('savedInvoices');
+  for (const invoice of invoices.removed) for (const key of invoiceNames(invoice).keys()) sales = holdersRemove(sales, key, invoice, invoiceOrder);
+  for (const invoice of invoices.added) for (const key of invoiceNames(invoice).keys()) if (tracked(key)) sales = holdersAdd(sales, key, invoice, invoiceOrder);
+  const purchases = change.list<Purchase>('purchases');
+  for (const purchase of purchases.removed) for (const key of purchaseNames(purchase).keys()) buys = holdersRemove(buys, key, purchase, purchaseOrder);
+  for (const purchase of purchases.added) for (const key of purchaseNames(purchase).keys()) if (tracked(key)) buys = holdersAdd(buys, key, purchase, purchaseOrder);
+  const next = { stored, blocked, invoiceOrder, purchaseOrder, sales, buys };
+  const touched = mastersChanged || sales !== book.sales || buys !== book.buys || invoiceOrder !== book.invoiceOrder || purchaseOrder !== book.purchaseOrder;
+  return { ...next, catalog: touched ? assembleCatalog(next, book.catalog) : book.catalog };
+}
+
+/** The item catalog of a document, kept from each save's changes: a sale of stored items leaves it as it was. */
+export const catalogBook: DerivedBook<CatalogBook, CatalogDocument> = {
+  name: 'item catalog',
+  reads: ['itemCatalog', 'savedInvoices', 'deletedItemKeys', 'purchases'],
+  build: buildCatalogBook,
+  update: updateCatalogBook,
+};
+
+export function catalogOf(document: CatalogDocument): ItemCatalog {
+  return bookOf(catalogBook, document).catalog;
 }
 
 /** The item under the key, else the first item that had the key as an earlier name. */

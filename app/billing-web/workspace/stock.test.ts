@@ -5,7 +5,6 @@ import type { GoodsReceipt, StockAdjustment, StockTransfer, TransitTransfer } fr
 import {
   buildStockMovements,
   computeCountVariance,
-  computeStockPositions,
   createGodownTransfer,
   findGodownPositions,
   findLowStockItems,
@@ -23,6 +22,7 @@ import {
   validateSampleReturns,
   type StockMovement,
 } from './stock';
+import { computeStockPositions, positionOf, stockOf } from './stock-book';
 import { purchase, sale, storedStockLines } from '../../../test-support/bills';
 
 const soap: CatalogItem = {
@@ -333,9 +333,10 @@ describe('buildStockMovements', () => {
 
 describe('positions and totals', () => {
   const movements = buildStockMovements(shop(), storedStockLines);
+  const book = stockOf(shop());
 
   it('balances every bucket up to a date', () => {
-    const positions = computeStockPositions(movements, '2025-04-30', aliases);
+    const positions = computeStockPositions(book, '2025-04-30', aliases);
     expect(positions.map((p) => [p.name, p.unit, p.warehouseId, p.batch, p.quantity])).toEqual([
       ['Rice', 'KG', 'main', '', 115.5],
       ['Soap', 'PCS', 'main', '', 18],
@@ -345,14 +346,14 @@ describe('positions and totals', () => {
       ['Soap', 'PCS', 'g2', '', 10],
     ]);
     expect(positions[0].id).toBe('["rice","KG","main",""]');
-    const early = computeStockPositions(movements, '2025-04-02', aliases);
+    const early = computeStockPositions(book, '2025-04-02', aliases);
     expect(early.map((p) => p.quantity)).toEqual([150, 72, 30]);
-    const withoutSale = computeStockPositions(movements, '2025-04-03', aliases, 's1');
+    const withoutSale = computeStockPositions(book, '2025-04-03', aliases, 's1');
     expect(withoutSale.find((p) => p.name === 'Soap')?.quantity).toBe(72);
   });
 
   it('finds the positions of one item in one godown', () => {
-    const positions = computeStockPositions(movements, '2025-04-30', aliases);
+    const positions = computeStockPositions(book, '2025-04-30', aliases);
     expect(findGodownPositions(positions, '', 'RICE', 'kg', aliases).map((p) => p.batch)).toEqual(['', 'L1']);
     expect(findGodownPositions(positions, 'main', 'Bath Soap', 'PCS', aliases).map((p) => p.quantity)).toEqual([18]);
     expect(findGodownPositions(positions, 'main', 'Soap', 'DOZEN', aliases)).toEqual([]);
@@ -424,7 +425,8 @@ describe('toStockQuantity', () => {
 });
 
 describe('checks before saving', () => {
-  const movements = buildStockMovements(shop(), storedStockLines);
+  const book = stockOf(shop());
+  const positionAt = (stockId: string, date: string) => positionOf(book, stockId, date, aliases);
   const godowns = listGodowns([{ id: 'g2', name: 'Back room' }]);
   const riceMain = '["rice","KG","main",""]';
   const request = (fields: Partial<Parameters<typeof createGodownTransfer>[0]> = {}) => ({
@@ -439,11 +441,11 @@ describe('checks before saving', () => {
 
   it('builds a godown transfer from the source position', () => {
     expect(godowns).toEqual([{ id: 'main', name: 'Main godown' }, { id: 'g2', name: 'Back room' }]);
-    const result = createGodownTransfer(request(), godowns, movements, aliases, '2025-04-10', new Date('2025-04-10T08:00:00.000Z'));
+    const result = createGodownTransfer(request(), godowns, positionAt, aliases, '2025-04-10', new Date('2025-04-10T08:00:00.000Z'));
     expect(result).toEqual({
       record: { id: 'gt-new', from: 'main', to: 'g2', name: 'Rice', unit: 'KG', batch: '', quantity: 10.5, date: '2025-04-10', savedAt: '2025-04-10T08:00:00.000Z' },
     });
-    expect(createGodownTransfer(request({ quantity: 115.5 }), godowns, movements, aliases, '2025-04-10').error).toBeUndefined();
+    expect(createGodownTransfer(request({ quantity: 115.5 }), godowns, positionAt, aliases, '2025-04-10').error).toBeUndefined();
   });
 
   const badRequest = 'Choose different godowns, a valid transfer date and a positive stock quantity.';
@@ -461,7 +463,7 @@ describe('checks before saving', () => {
     ['stock that arrives after the date', request({ stockId: '["rice","KG","main","l1"]', date: '2025-04-01', quantity: 1 }), unavailable],
     ['a position of another godown', request({ from: 'g2', to: 'main' }), unavailable],
   ])('refuses %s', (_case, form, message) => {
-    expect(createGodownTransfer(form, godowns, movements, aliases, '2025-04-10')).toEqual({ error: message });
+    expect(createGodownTransfer(form, godowns, positionAt, aliases, '2025-04-10')).toEqual({ error: message });
   });
 
   it('checks sample returns against their issue', () => {

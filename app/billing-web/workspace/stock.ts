@@ -1,9 +1,9 @@
 // The derived stock ledger: every document that moves goods becomes signed movements per item
 // line, and balances are sums over them. Nothing here is stored.
-import type { ReturnLine } from './records';
+import type { ReturnLine, ReturnVoucher } from './records';
 import type { WorkspaceDocument } from './document';
-import type { Purchase, PurchaseOrder, StockAdjustment, Warehouse } from '../purchasing/records';
-import type { CatalogItem, Invoice } from '../sales/records';
+import type { GoodsReceipt, Purchase, PurchaseOrder, StockAdjustment, StockTransfer, TransitTransfer, Warehouse } from '../purchasing/records';
+import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
 import {
   billPartyName,
   invoiceKey,
@@ -173,6 +173,7 @@ export type StockDocument = Partial<
   Pick<
     WorkspaceDocument,
     | 'itemCatalog'
+    | 'deletedItemKeys'
     | 'deliveryNotes'
     | 'purchases'
     | 'savedInvoices'
@@ -209,7 +210,8 @@ interface MovementPlace {
   transferShort?: number;
 }
 
-function packedItemIndex(catalog: readonly CatalogItem[]): Map<string, CatalogItem> {
+/** Stored items with packing by name and earlier name; a later item of one name takes it over. */
+export function packedItemIndex(catalog: readonly CatalogItem[]): Map<string, CatalogItem> {
   const index = new Map<string, CatalogItem>();
   for (const item of catalog) {
     if (!item || !item.packing) continue;
@@ -234,231 +236,287 @@ export function compareMovements(a: StockMovement, b: StockMovement): number {
   return a.reference === b.reference ? 0 : collator.compare(a.reference, b.reference);
 }
 
+type MovementLine = { name?: unknown; quantity?: unknown; unit?: unknown; batch?: unknown; warehouseId?: unknown; [field: string]: unknown };
+type PackedIndex = ReadonlyMap<string, CatalogItem>;
+
+/** Adds the movement of one line to `movements`; items with packing are counted in pieces. */
+function addMovement(movements: StockMovement[], packed: PackedIndex, line: MovementLine, place: MovementPlace): void {
+  const raw = typeof line.quantity === 'number' ? line.quantity : readNumber(line.quantity);
+  if (!Number.isFinite(raw)) return;
+  const name = text(line.name);
+  let quantity = raw;
+  let unit = text(line.unit);
+  const item = packed.get(normalizeName(name));
+  if (item) {
+    const pieces = toPieces({ quantity: raw, unit }, item as PackedItemFields);
+    if (pieces) {
+      quantity = pieces.quantity;
+      unit = pieces.unit;
+    }
+  }
+  // One fixed shape for every movement keeps the list fast to read; the line's other fields follow.
+  const movement: StockMovement = {
+    name,
+    unit: normalizeUnit(unit) || 'UNIT',
+    quantity: addQuantity(0, place.sign * quantity) || 0,
+    warehouseId: normalizeGodownId(line.warehouseId),
+    batch: trimBatch(line.batch),
+    date: place.date,
+    source: place.source,
+    order: place.order,
+    reference: place.reference,
+    timestamp: place.timestamp,
+    party: place.party,
+    document: place.document,
+    dispatchId: place.dispatchId,
+    transferId: place.transferId,
+    transferShort: place.transferShort,
+    lineId: line.lineId,
+    amount: line.amount,
+    netAmount: line.netAmount,
+  };
+  for (const key in line) if (!(key in movement)) movement[key] = line[key];
+  movements.push(movement);
+}
+
+// Each document's movements in the order the whole list is built in, so a stable sort of their
+// concatenation gives the whole list.
+
+export function challanMovements(challan: DeliveryNote, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  for (const line of listOf(challan.lines)) {
+    addMovement(
+      movements,
+      packed,
+      { ...line, warehouseId: challan.warehouseId },
+      {
+        sign: -1,
+        source: 'Delivery challan',
+        order: 1,
+        date: challan.date,
+        reference: text(challan.number),
+        timestamp: text(challan.savedAt),
+        party: text(challan.party),
+        dispatchId: challan.id,
+      },
+    );
+  }
+  return movements;
+}
+
+/** A bill's own lines, and their reversal once it is cancelled. */
+export function billMovements(bill: Invoice | Purchase, kind: BillKind, billStockLines: BillStockLines, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  const isSale = kind === 'sale';
+  const id = isSale ? invoiceKey(bill as Invoice) : text((bill as Purchase).sourceId);
+  const lines = billStockLines(bill, kind);
+  const document_ = { kind, id } as const;
+  for (const line of lines) {
+    addMovement(movements, packed, line as unknown as MovementLine, {
+      sign: isSale ? -1 : 1,
+      source: isSale ? 'Sale' : 'Purchase',
+      order: 1,
+      date: text(bill.date),
+      reference: text(bill.billNo),
+      timestamp: text(bill.savedAt),
+      party: billPartyName(bill, kind),
+      document: document_,
+    });
+  }
+  if (bill.cancelledAt) {
+    for (const line of lines) {
+      addMovement(movements, packed, line as unknown as MovementLine, {
+        sign: isSale ? 1 : -1,
+        source: 'Cancellation',
+        order: 3,
+        date: cancellationDate(bill),
+        reference: text(bill.billNo),
+        timestamp: text(bill.cancelledAt),
+        document: document_,
+      });
+    }
+  }
+  return movements;
+}
+
+/**
+ * A return's lines (damaged goods of a sale return stay out of stock). `reversed` is its bill when
+ * that bill moved its own goods and was cancelled since: the return's goods then go back out.
+ */
+export function returnMovements(voucher: ReturnVoucher, reversed: Invoice | Purchase | undefined, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  const isSale = voucher.kind === 'sale';
+  if (!isSale && voucher.kind !== 'purchase') return movements;
+  for (const line of listOf(voucher.lines)) {
+    if (isSale && line.condition && line.condition !== 'saleable') continue;
+    const fields = line as unknown as MovementLine & ReturnLine;
+    addMovement(movements, packed, fields, {
+      sign: isSale ? 1 : -1,
+      source: isSale ? 'Sale return' : 'Purchase return',
+      order: 2,
+      date: voucher.date,
+      reference: text(voucher.number),
+      timestamp: text(voucher.savedAt),
+      party: text(voucher.party),
+      document: { kind: 'return', id: voucher.id },
+    });
+    if (reversed) {
+      addMovement(movements, packed, fields, {
+        sign: isSale ? -1 : 1,
+        source: 'Cancellation',
+        order: 3,
+        date: cancellationDate(reversed),
+        reference: text(reversed.billNo),
+        timestamp: text(reversed.cancelledAt),
+        document: { kind: voucher.kind, id: voucher.billId },
+      });
+    }
+  }
+  return movements;
+}
+
+export function transferMovements(transfer: StockTransfer, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  const line = { ...transfer };
+  const place = {
+    source: 'Godown transfer',
+    order: 4 as const,
+    date: transfer.date,
+    reference: text(transfer.number) || transfer.id,
+    timestamp: text(transfer.savedAt),
+    transferId: transfer.id,
+  };
+  addMovement(movements, packed, { ...line, warehouseId: transfer.from }, { ...place, sign: -1 });
+  addMovement(movements, packed, { ...line, warehouseId: transfer.to }, { ...place, sign: 1 });
+  return movements;
+}
+
+export function goodsReceiptMovements(receipt: GoodsReceipt, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  for (const line of listOf(receipt.lines)) {
+    const quantity = readNumber(line.quantity);
+    if (!Number.isFinite(quantity) || quantity === 0) continue;
+    addMovement(
+      movements,
+      packed,
+      { ...line, warehouseId: receipt.warehouseId },
+      {
+        sign: 1,
+        source: 'Goods receipt',
+        order: 1,
+        date: receipt.date,
+        reference: text(receipt.number),
+        timestamp: text(receipt.savedAt),
+        party: text(receipt.supplier),
+        document: { kind: 'goods-receipt', id: receipt.id },
+      },
+    );
+  }
+  return movements;
+}
+
+export function transitMovements(transfer: TransitTransfer, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  const { receipts, ...record } = transfer;
+  addMovement(
+    movements,
+    packed,
+    { ...record, warehouseId: transfer.from },
+    {
+      sign: -1,
+      source: 'Transfer dispatched',
+      order: 4,
+      date: transfer.date,
+      reference: text(transfer.number),
+      timestamp: text(transfer.savedAt),
+      transferId: transfer.id,
+    },
+  );
+  for (const receipt of listOf(receipts)) {
+    const received = readNumber(receipt.quantity);
+    addMovement(
+      movements,
+      packed,
+      { ...record, quantity: receipt.quantity, warehouseId: transfer.to },
+      {
+        sign: 1,
+        source: received !== 0 ? 'Transfer received' : 'Transfer shortage',
+        order: 4,
+        date: receipt.date,
+        reference: text(transfer.number),
+        timestamp: text(receipt.savedAt),
+        transferId: transfer.id,
+        transferShort: readNumber(receipt.short) || 0,
+      },
+    );
+  }
+  return movements;
+}
+
+export function entryMovements(entry: StockAdjustment, packed: PackedIndex): StockMovement[] {
+  const movements: StockMovement[] = [];
+  const opening = entry.type === 'opening';
+  addMovement(movements, packed, entry as unknown as MovementLine, {
+    sign: 1,
+    source: entrySources[entry.type] ?? 'Stock adjustment',
+    order: opening ? 0 : 4,
+    date: entry.date,
+    reference: text(entry.slipNumber) || text(entry.reason),
+    timestamp: text(entry.savedAt),
+  });
+  return movements;
+}
+
+/** Whether a bill moved its own goods: not while the challan or goods receipt it was billed from exists. */
+export function billMovesOwnLines(bill: Invoice | Purchase, kind: BillKind, challanIds: { has(id: string): boolean }, receiptIds: { has(id: string): boolean }): boolean {
+  if (kind === 'sale') {
+    const dispatchId = (bill as Invoice).dispatchId;
+    return !(dispatchId && challanIds.has(dispatchId));
+  }
+  const receiptId = (bill as Purchase).goodsReceiptId;
+  return !(receiptId && receiptIds.has(receiptId));
+}
+
 /** Every stock movement of the document, sorted. Items with packing are counted in pieces. */
 export function buildStockMovements(document: StockDocument, billStockLines: BillStockLines): StockMovement[] {
   const packed = packedItemIndex(listOf(document.itemCatalog));
   const movements: StockMovement[] = [];
-
-  const add = (line: { name?: unknown; quantity?: unknown; unit?: unknown; batch?: unknown; warehouseId?: unknown; [field: string]: unknown }, place: MovementPlace): void => {
-    const raw = typeof line.quantity === 'number' ? line.quantity : readNumber(line.quantity);
-    if (!Number.isFinite(raw)) return;
-    const name = text(line.name);
-    let quantity = raw;
-    let unit = text(line.unit);
-    const item = packed.get(normalizeName(name));
-    if (item) {
-      const pieces = toPieces({ quantity: raw, unit }, item as PackedItemFields);
-      if (pieces) {
-        quantity = pieces.quantity;
-        unit = pieces.unit;
-      }
-    }
-    // One fixed shape for every movement keeps the list fast to read; the line's other fields follow.
-    const movement: StockMovement = {
-      name,
-      unit: normalizeUnit(unit) || 'UNIT',
-      quantity: addQuantity(0, place.sign * quantity) || 0,
-      warehouseId: normalizeGodownId(line.warehouseId),
-      batch: trimBatch(line.batch),
-      date: place.date,
-      source: place.source,
-      order: place.order,
-      reference: place.reference,
-      timestamp: place.timestamp,
-      party: place.party,
-      document: place.document,
-      dispatchId: place.dispatchId,
-      transferId: place.transferId,
-      transferShort: place.transferShort,
-      lineId: line.lineId,
-      amount: line.amount,
-      netAmount: line.netAmount,
-    };
-    for (const key in line) if (!(key in movement)) movement[key] = line[key];
-    movements.push(movement);
+  const take = (list: readonly StockMovement[]) => {
+    for (const movement of list) movements.push(movement);
   };
 
   const challanIds = new Set<string>();
   for (const challan of listOf(document.deliveryNotes)) {
     challanIds.add(challan.id);
-    for (const line of listOf(challan.lines)) {
-      add(
-        { ...line, warehouseId: challan.warehouseId },
-        {
-          sign: -1,
-          source: 'Delivery challan',
-          order: 1,
-          date: challan.date,
-          reference: text(challan.number),
-          timestamp: text(challan.savedAt),
-          party: text(challan.party),
-          dispatchId: challan.id,
-        },
-      );
-    }
+    take(challanMovements(challan, packed));
   }
-
   const receiptIds = new Set(listOf(document.goodsReceipts).map((receipt) => receipt.id));
   const purchasesById = new Map<string, Purchase>();
   const salesById = new Map<string, Invoice>();
   // A bill whose challan or goods receipt still exists moved no goods itself, so neither does its cancellation.
   const movedOwnLines = new Set<Invoice | Purchase>();
 
-  const addBill = (bill: Invoice | Purchase, kind: BillKind): void => {
-    const isSale = kind === 'sale';
-    const id = isSale ? invoiceKey(bill as Invoice) : text((bill as Purchase).sourceId);
-    const lines = billStockLines(bill, kind);
-    const document_ = { kind, id } as const;
-    for (const line of lines) {
-      add(line as unknown as Record<string, unknown>, {
-        sign: isSale ? -1 : 1,
-        source: isSale ? 'Sale' : 'Purchase',
-        order: 1,
-        date: text(bill.date),
-        reference: text(bill.billNo),
-        timestamp: text(bill.savedAt),
-        party: billPartyName(bill, kind),
-        document: document_,
-      });
-    }
-    if (bill.cancelledAt) {
-      for (const line of lines) {
-        add(line as unknown as Record<string, unknown>, {
-          sign: isSale ? 1 : -1,
-          source: 'Cancellation',
-          order: 3,
-          date: cancellationDate(bill),
-          reference: text(bill.billNo),
-          timestamp: text(bill.cancelledAt),
-          document: document_,
-        });
-      }
-    }
-  };
-
   for (const purchase of listOf(document.purchases)) {
     if (!purchasesById.has(purchase.sourceId)) purchasesById.set(purchase.sourceId, purchase);
-    if (purchase.goodsReceiptId && receiptIds.has(purchase.goodsReceiptId)) continue;
+    if (!billMovesOwnLines(purchase, 'purchase', challanIds, receiptIds)) continue;
     movedOwnLines.add(purchase);
-    addBill(purchase, 'purchase');
+    take(billMovements(purchase, 'purchase', billStockLines, packed));
   }
   for (const invoice of listOf(document.savedInvoices)) {
     const key = invoiceKey(invoice);
     if (!salesById.has(key)) salesById.set(key, invoice);
-    if (invoice.dispatchId && challanIds.has(invoice.dispatchId)) continue;
+    if (!billMovesOwnLines(invoice, 'sale', challanIds, receiptIds)) continue;
     movedOwnLines.add(invoice);
-    addBill(invoice, 'sale');
+    take(billMovements(invoice, 'sale', billStockLines, packed));
   }
-
   for (const voucher of listOf(document.returns)) {
-    const isSale = voucher.kind === 'sale';
-    if (!isSale && voucher.kind !== 'purchase') continue;
-    const bill = isSale ? salesById.get(voucher.billId) : purchasesById.get(voucher.billId);
-    const reversed = bill && bill.cancelledAt && movedOwnLines.has(bill) ? bill : undefined;
-    for (const line of listOf(voucher.lines)) {
-      if (isSale && line.condition && line.condition !== 'saleable') continue;
-      const fields = line as unknown as Record<string, unknown> & ReturnLine;
-      add(fields, {
-        sign: isSale ? 1 : -1,
-        source: isSale ? 'Sale return' : 'Purchase return',
-        order: 2,
-        date: voucher.date,
-        reference: text(voucher.number),
-        timestamp: text(voucher.savedAt),
-        party: text(voucher.party),
-        document: { kind: 'return', id: voucher.id },
-      });
-      if (reversed) {
-        add(fields, {
-          sign: isSale ? -1 : 1,
-          source: 'Cancellation',
-          order: 3,
-          date: cancellationDate(reversed),
-          reference: text(reversed.billNo),
-          timestamp: text(reversed.cancelledAt),
-          document: { kind: voucher.kind, id: voucher.billId },
-        });
-      }
-    }
+    const bill = voucher.kind === 'sale' ? salesById.get(voucher.billId) : voucher.kind === 'purchase' ? purchasesById.get(voucher.billId) : undefined;
+    take(returnMovements(voucher, bill && bill.cancelledAt && movedOwnLines.has(bill) ? bill : undefined, packed));
   }
-
-  for (const transfer of listOf(document.stockTransfers)) {
-    const line = { ...transfer };
-    const place = {
-      source: 'Godown transfer',
-      order: 4 as const,
-      date: transfer.date,
-      reference: text(transfer.number) || transfer.id,
-      timestamp: text(transfer.savedAt),
-      transferId: transfer.id,
-    };
-    add({ ...line, warehouseId: transfer.from }, { ...place, sign: -1 });
-    add({ ...line, warehouseId: transfer.to }, { ...place, sign: 1 });
-  }
-
-  for (const receipt of listOf(document.goodsReceipts)) {
-    for (const line of listOf(receipt.lines)) {
-      const quantity = readNumber(line.quantity);
-      if (!Number.isFinite(quantity) || quantity === 0) continue;
-      add(
-        { ...line, warehouseId: receipt.warehouseId },
-        {
-          sign: 1,
-          source: 'Goods receipt',
-          order: 1,
-          date: receipt.date,
-          reference: text(receipt.number),
-          timestamp: text(receipt.savedAt),
-          party: text(receipt.supplier),
-          document: { kind: 'goods-receipt', id: receipt.id },
-        },
-      );
-    }
-  }
-
-  for (const transfer of listOf(document.transitTransfers)) {
-    const { receipts, ...record } = transfer;
-    add(
-      { ...record, warehouseId: transfer.from },
-      {
-        sign: -1,
-        source: 'Transfer dispatched',
-        order: 4,
-        date: transfer.date,
-        reference: text(transfer.number),
-        timestamp: text(transfer.savedAt),
-        transferId: transfer.id,
-      },
-    );
-    for (const receipt of listOf(receipts)) {
-      const received = readNumber(receipt.quantity);
-      add(
-        { ...record, quantity: receipt.quantity, warehouseId: transfer.to },
-        {
-          sign: 1,
-          source: received !== 0 ? 'Transfer received' : 'Transfer shortage',
-          order: 4,
-          date: receipt.date,
-          reference: text(transfer.number),
-          timestamp: text(receipt.savedAt),
-          transferId: transfer.id,
-          transferShort: readNumber(receipt.short) || 0,
-        },
-      );
-    }
-  }
-
-  for (const entry of listOf(document.stockAdjustments)) {
-    const opening = entry.type === 'opening';
-    add(entry as unknown as Record<string, unknown>, {
-      sign: 1,
-      source: entrySources[entry.type] ?? 'Stock adjustment',
-      order: opening ? 0 : 4,
-      date: entry.date,
-      reference: text(entry.slipNumber) || text(entry.reason),
-      timestamp: text(entry.savedAt),
-    });
-  }
+  for (const transfer of listOf(document.stockTransfers)) take(transferMovements(transfer, packed));
+  for (const receipt of listOf(document.goodsReceipts)) take(goodsReceiptMovements(receipt, packed));
+  for (const transfer of listOf(document.transitTransfers)) take(transitMovements(transfer, packed));
+  for (const entry of listOf(document.stockAdjustments)) take(entryMovements(entry, packed));
 
   return movements.sort(compareMovements);
 }
@@ -509,6 +567,14 @@ export function bucketKeyCache(aliases: ItemAliasMap | null | undefined): (line:
   };
 }
 
+/** A bucket's whole balance and what purchases brought into it. */
+export interface StockTotal {
+  name: string;
+  unit: string;
+  quantity: number;
+  received: number;
+}
+
 export interface StockPosition {
   id: string;
   name: string;
@@ -516,36 +582,6 @@ export interface StockPosition {
   warehouseId: string;
   batch: string;
   quantity: number;
-}
-
-/** Balances per bucket of the movements dated on or before the date, without the sale being edited. */
-export function computeStockPositions(
-  movements: readonly StockMovement[],
-  asOf: string,
-  aliases: ItemAliasMap | null | undefined,
-  editingInvoiceKey = '',
-): StockPosition[] {
-  const positions = new Map<string, StockPosition>();
-  const keyOf = bucketKeyCache(aliases);
-  for (const movement of movements) {
-    if (asOf && movement.date > asOf) continue;
-    if (editingInvoiceKey && movement.document?.kind === 'sale' && movement.document.id === editingInvoiceKey) continue;
-    const id = keyOf(movement);
-    const position = positions.get(id);
-    if (position) {
-      position.quantity = addQuantity(position.quantity, movement.quantity);
-    } else {
-      positions.set(id, {
-        id,
-        name: movement.name,
-        unit: normalizeUnit(movement.unit),
-        warehouseId: normalizeGodownId(movement.warehouseId),
-        batch: trimBatch(movement.batch),
-        quantity: roundQuantity(movement.quantity),
-      });
-    }
-  }
-  return [...positions.values()];
 }
 
 export function findGodownPositions(
@@ -715,10 +751,13 @@ export interface GodownTransferRecord {
 export const transferRequestMessage = 'Choose different godowns, a valid transfer date and a positive stock quantity.';
 export const transferStockMessage = 'The selected batch or stock quantity is unavailable at the source godown.';
 
+/** The stock position of a bucket key (with place) as of a date. */
+export type PositionLookup = (stockId: string, date: string) => StockPosition | undefined;
+
 export function createGodownTransfer(
   request: GodownTransferRequest,
   godowns: readonly GodownChoice[],
-  movements: readonly StockMovement[],
+  positionAt: PositionLookup,
   aliases: ItemAliasMap | null | undefined,
   today: string,
   now: Date = new Date(),
@@ -740,9 +779,8 @@ export function createGodownTransfer(
   ) {
     return { error: transferRequestMessage };
   }
-  const position = computeStockPositions(movements, request.date, aliases).find(
-    (entry) => entry.id === request.stockId && entry.warehouseId === from,
-  );
+  const found = positionAt(request.stockId, request.date);
+  const position = found && found.warehouseId === from ? found : undefined;
   if (!position || position.quantity < quantity) return { error: transferStockMessage };
   return {
     record: {

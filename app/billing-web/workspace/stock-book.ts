@@ -1,0 +1,1229 @@
+// The stock movements of a document kept per source record, and per stock bucket (item, unit,
+// godown, batch) the sorted movements with their day sums and running balance. A save moves the
+// buckets its records touch; checks read balances of the candidate's buckets on any date.
+import { Map as PersistentMap } from 'immutable';
+import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
+import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
+import { billStockLinesFor } from '../sales/bill-stock-lines';
+import { bookOf, type DerivedBook } from './books';
+import { documentChange as documentChangeOf, type DocumentChange } from './changes';
+import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
+import { labelOf, orderList, reorderList, type ListOrder } from './list-order';
+import type { ReturnVoucher } from './records';
+import {
+  batchKey,
+  billMovements,
+  billMovesOwnLines,
+  challanMovements,
+  compareMovements,
+  entryMovements,
+  goodsReceiptMovements,
+  normalizeGodownId,
+  packedItemIndex,
+  returnMovements,
+  stockBucketKey,
+  transferMovements,
+  transitMovements,
+  trimBatch,
+  type BillKind,
+  type BillStockLines,
+  type BucketFields,
+  type ItemAliasMap,
+  type StockDocument,
+  type StockMovement,
+  type StockPosition,
+  type StockTotal,
+} from './stock';
+import { invoiceKey, listOf, normalizeName, normalizeUnit, roundQuantity } from './values';
+
+// ---------------------------------------------------------------- sources
+
+/** The kinds of record that move goods, in the order the whole movement list is built in. */
+export const sourceKinds = ['challan', 'purchase', 'sale', 'return', 'transfer', 'receipt', 'transit', 'entry'] as const;
+export type SourceKind = (typeof sourceKinds)[number];
+
+const memberOf: Readonly<Record<SourceKind, keyof StockDocument>> = {
+  challan: 'deliveryNotes',
+  purchase: 'purchases',
+  sale: 'savedInvoices',
+  return: 'returns',
+  transfer: 'stockTransfers',
+  receipt: 'goodsReceipts',
+  transit: 'transitTransfers',
+  entry: 'stockAdjustments',
+};
+
+const rankOf: Readonly<Record<SourceKind, number>> = Object.fromEntries(sourceKinds.map((kind, rank) => [kind, rank])) as Record<SourceKind, number>;
+
+type SourceRecord = DeliveryNote | Purchase | Invoice | ReturnVoucher | StockTransfer | GoodsReceipt | TransitTransfer | StockAdjustment;
+
+/** One record's movements and what they were made from. */
+export interface StockSource {
+  readonly kind: SourceKind;
+  readonly record: SourceRecord;
+  /** In the order they were made. */
+  readonly movements: readonly StockMovement[];
+  /** Item name keys the record's lines name. */
+  readonly names: readonly string[];
+  /** For a return: the cancelled bill whose reversal its movements carry. */
+  readonly reversed?: Invoice | Purchase;
+}
+
+/** Where a movement sits among movements that compare equal: its kind, its record, its place in the record. */
+interface MovementPlace {
+  kind: SourceKind;
+  record: object;
+  seq: number;
+}
+
+const places = new WeakMap<StockMovement, MovementPlace>();
+
+/** The source name without the mark that tells apart records sharing an id. */
+function baseName(kind: SourceKind, record: SourceRecord): string {
+  if (kind === 'sale') return `sale:${invoiceKey(record as Invoice)}`;
+  if (kind === 'purchase') return `purchase:${(record as Purchase).sourceId}`;
+  return `${kind}:${(record as { id?: unknown }).id}`;
+}
+
+const billBase = (kind: 'sale' | 'purchase', id: unknown) => `${kind}:${id}`;
+
+function namesOf(kind: SourceKind, record: SourceRecord): string[] {
+  const names = new Set<string>();
+  const add = (name: unknown) => {
+    const key = typeof name === 'string' ? normalizeName(name) : '';
+    if (key !== '') names.add(key);
+  };
+  const lines = (list: unknown) => {
+    if (Array.isArray(list)) for (const line of list) if (line && typeof line === 'object') add((line as { name?: unknown }).name);
+  };
+  if (kind === 'sale') {
+    const rows = (record as Invoice).rows;
+    if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') add(row.item);
+  } else if (kind === 'purchase') lines((record as Purchase).items);
+  else if (kind === 'challan' || kind === 'return' || kind === 'receipt') lines((record as { lines?: unknown }).lines);
+  else add((record as { name?: unknown }).name);
+  return [...names];
+}
+
+// ---------------------------------------------------------------- day sums
+
+/** Per date with movements: how many, their net quantity and the balance at the end of the day. */
+export interface DaySums {
+  readonly dates: readonly string[];
+  readonly counts: readonly number[];
+  readonly net: readonly number[];
+  readonly balance: readonly number[];
+}
+
+const noDays: DaySums = Object.freeze({ dates: [], counts: [], net: [], balance: [] });
+
+/** The first index whose date is not before `date`. */
+export function dayIndex(days: DaySums, date: string): number {
+  let low = 0;
+  let high = days.dates.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (days.dates[middle] < date) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The balance at the end of a date (every date when empty): the last day on or before it. */
+export function balanceOn(days: DaySums, date: string): number {
+  if (!date) return days.balance.length > 0 ? days.balance[days.balance.length - 1] : 0;
+  let low = 0;
+  let high = days.dates.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (days.dates[middle] <= date) low = middle + 1;
+    else high = middle;
+  }
+  return low > 0 ? days.balance[low - 1] : 0;
+}
+
+type DayDelta = Map<string, { count: number; quantity: number }>;
+
+function addDelta(delta: DayDelta, movement: StockMovement, sign: 1 | -1): void {
+  const held = delta.get(movement.date);
+  if (held) {
+    held.count += sign;
+    held.quantity = roundQuantity(held.quantity + sign * movement.quantity);
+  } else delta.set(movement.date, { count: sign, quantity: roundQuantity(sign * movement.quantity) });
+}
+
+/** The day sums with the changes of some dates; balances are worked out again from the first changed date. */
+function applyDays(days: DaySums, delta: DayDelta): DaySums {
+  if (delta.size === 0) return days;
+  const changes = [...delta].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const dates: string[] = [];
+  const counts: number[] = [];
+  const net: number[] = [];
+  let i = 0;
+  let first = -1;
+  for (const [date, change] of changes) {
+    while (i < days.dates.length && days.dates[i] < date) {
+      dates.push(days.dates[i]);
+      counts.push(days.counts[i]);
+      net.push(days.net[i]);
+      i += 1;
+    }
+    if (first < 0) first = dates.length;
+    if (i < days.dates.length && days.dates[i] === date) {
+      const count = days.counts[i] + change.count;
+      if (count > 0) {
+        dates.push(date);
+        counts.push(count);
+        net.push(roundQuantity(days.net[i] + change.quantity));
+      }
+      i += 1;
+    } else if (change.count > 0) {
+      dates.push(date);
+      counts.push(change.count);
+      net.push(change.quantity);
+    }
+  }
+  for (; i < days.dates.length; i += 1) {
+    dates.push(days.dates[i]);
+    counts.push(days.counts[i]);
+    net.push(days.net[i]);
+  }
+  const balance = days.balance.slice(0, first);
+  let running = first > 0 ? balance[first - 1] : 0;
+  for (let k = first; k < dates.length; k += 1) {
+    running = roundQuantity(running + net[k]);
+    balance.push(running);
+  }
+  return { dates, counts, net, balance };
+}
+
+/** Day sums over several buckets, for an item under earlier names or across godowns. */
+function mergeDays(parts: readonly DaySums[]): DaySums {
+  if (parts.length === 0) return noDays;
+  if (parts.length === 1) return parts[0];
+  const delta: DayDelta = new Map();
+  for (const part of parts) {
+    part.dates.forEach((date, index) => {
+      const held = delta.get(date);
+      if (held) {
+        held.count += part.counts[index];
+        held.quantity = roundQuantity(held.quantity + part.net[index]);
+      } else delta.set(date, { count: part.counts[index], quantity: part.net[index] });
+    });
+  }
+  return applyDays(noDays, delta);
+}
+
+// ---------------------------------------------------------------- buckets
+
+/** One stock bucket under the item name as written (earlier names are joined only when read). */
+export interface StockBucket {
+  readonly key: string;
+  readonly itemUnit: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly warehouseId: string;
+  readonly batch: string;
+  /** Sorted as the whole movement list is. */
+  readonly movements: readonly StockMovement[];
+  readonly days: DaySums;
+  /** What purchases brought in. */
+  readonly received: number;
+}
+
+const receivedBy = (movement: StockMovement) => (movement.source === 'Purchase' && movement.quantity > 0 ? movement.quantity : 0);
+
+/** One item name and unit over every godown and batch. */
+export interface StockItemUnit {
+  readonly key: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly buckets: readonly string[];
+  readonly days: DaySums;
+}
+
+const rawBucketKey = (movement: StockMovement) => stockBucketKey(movement, null, true);
+const rawItemUnitKey = (movement: StockMovement) => stockBucketKey(movement, null, false);
+
+// ---------------------------------------------------------------- the book
+
+export interface StockBook {
+  readonly catalog: ItemCatalog;
+  readonly packed: ReadonlyMap<string, CatalogItem>;
+  readonly billStockLines: BillStockLines;
+  readonly orders: Readonly<Record<SourceKind, ListOrder>>;
+  /** By source name: the kind and id of the record, marked "#2", "#3" … for later records of one id. */
+  readonly sources: PersistentMap<string, StockSource>;
+  /** Records sharing one source name, in document order; only names held more than once. */
+  readonly shared: PersistentMap<string, readonly SourceRecord[]>;
+  readonly challanIds: PersistentMap<unknown, number>;
+  readonly receiptIds: PersistentMap<unknown, number>;
+  /** Sale invoices by the challan they were billed from. */
+  readonly byDispatch: PersistentMap<unknown, readonly SourceRecord[]>;
+  /** Purchases by the goods receipt they were billed from. */
+  readonly byReceipt: PersistentMap<unknown, readonly SourceRecord[]>;
+  /** Returns by the source name of their bill. */
+  readonly returnsByBill: PersistentMap<string, readonly SourceRecord[]>;
+  /** Records by the item name keys their lines name. */
+  readonly byName: PersistentMap<string, readonly SourceRecord[]>;
+  readonly buckets: PersistentMap<string, StockBucket>;
+  readonly itemUnits: PersistentMap<string, StockItemUnit>;
+  /** Item-unit keys by item name key. */
+  readonly names: PersistentMap<string, readonly string[]>;
+  /** The book this one was kept from, and the source names whose movements may differ from it. */
+  readonly lineage: { readonly from: StockBook; readonly touched: ReadonlySet<string> } | null;
+}
+
+const kindOf = new WeakMap<object, SourceKind>();
+
+function comparatorOf(orders: Readonly<Record<SourceKind, ListOrder>>): (a: StockMovement, b: StockMovement) => number {
+  return (a, b) => {
+    const compared = compareMovements(a, b);
+    if (compared !== 0) return compared;
+    const left = places.get(a)!;
+    const right = places.get(b)!;
+    if (left.kind !== right.kind) return rankOf[left.kind] - rankOf[right.kind];
+    if (left.record !== right.record) return labelOf(orders[left.kind], left.record) - labelOf(orders[right.kind], right.record);
+    return left.seq - right.seq;
+  };
+}
+
+const comparators = new WeakMap<object, (a: StockMovement, b: StockMovement) => number>();
+
+/** The order of the whole movement list, ties broken as its stable sort breaks them. */
+export function movementOrder(book: StockBook): (a: StockMovement, b: StockMovement) => number {
+  let compare = comparators.get(book.orders);
+  if (!compare) comparators.set(book.orders, (compare = comparatorOf(book.orders)));
+  return compare;
+}
+
+interface SourceContext {
+  packed: ReadonlyMap<string, CatalogItem>;
+  billStockLines: BillStockLines;
+  challanIds: { has(id: string): boolean };
+  receiptIds: { has(id: string): boolean };
+  firstBill(kind: 'sale' | 'purchase', billId: unknown): Invoice | Purchase | undefined;
+}
+
+function makeSource(kind: SourceKind, record: SourceRecord, context: SourceContext): StockSource {
+  let movements: StockMovement[] = [];
+  let reversed: Invoice | Purchase | undefined;
+  const { packed } = context;
+  switch (kind) {
+    case 'challan':
+      movements = challanMovements(record as DeliveryNote, packed);
+      break;
+    case 'purchase':
+    case 'sale':
+      if (billMovesOwnLines(record as Invoice | Purchase, kind, context.challanIds, context.receiptIds)) {
+        movements = billMovements(record as Invoice | Purchase, kind, context.billStockLines, packed);
+      }
+      break;
+    case 'return': {
+      const voucher = record as ReturnVoucher;
+      if (voucher.kind === 'sale' || voucher.kind === 'purchase') {
+        const bill = context.firstBill(voucher.kind, voucher.billId);
+        if (bill && bill.cancelledAt && billMovesOwnLines(bill, voucher.kind, context.challanIds, context.receiptIds)) reversed = bill;
+      }
+      movements = returnMovements(voucher, reversed, packed);
+      break;
+    }
+    case 'transfer':
+      movements = transferMovements(record as StockTransfer, packed);
+      break;
+    case 'receipt':
+      movements = goodsReceiptMovements(record as GoodsReceipt, packed);
+      break;
+    case 'transit':
+      movements = transitMovements(record as TransitTransfer, packed);
+      break;
+    case 'entry':
+      movements = entryMovements(record as StockAdjustment, packed);
+      break;
+  }
+  movements.forEach((movement, seq) => places.set(movement, { kind, record, seq }));
+  kindOf.set(record, kind);
+  return reversed ? { kind, record, movements, names: namesOf(kind, record), reversed } : { kind, record, movements, names: namesOf(kind, record) };
+}
+
+const countHas = (map: PersistentMap<unknown, number>) => ({ has: (id: string) => (map.get(id) ?? 0) > 0 });
+
+/** The source name of a record in a book: its base name, marked when an earlier record holds it too. */
+export function sourceNameOf(book: Pick<StockBook, 'shared'>, kind: SourceKind, record: SourceRecord): string {
+  const base = baseName(kind, record);
+  const held = book.shared.get(base);
+  if (!held) return base;
+  const rank = held.indexOf(record);
+  return rank <= 0 ? base : `${base}#${rank + 1}`;
+}
+
+function firstHolder(sources: PersistentMap<string, StockSource>, base: string): SourceRecord | undefined {
+  return sources.get(base)?.record;
+}
+
+type Mutable<K, V> = PersistentMap<K, V>;
+
+function pushTo<K, V>(map: Mutable<K, readonly V[]>, key: K, value: V): void {
+  const held = map.get(key);
+  map.set(key, held ? [...held, value] : [value]);
+}
+
+function dropFrom<K, V>(map: Mutable<K, readonly V[]>, key: K, value: V): void {
+  const held = map.get(key);
+  if (!held) return;
+  const kept = held.filter((entry) => entry !== value);
+  if (kept.length === 0) map.delete(key);
+  else if (kept.length !== held.length) map.set(key, kept);
+}
+
+function count(map: Mutable<unknown, number>, key: unknown, by: number): void {
+  const next = (map.get(key) ?? 0) + by;
+  if (next === 0) map.delete(key);
+  else map.set(key, next);
+}
+
+/** Index entries of a record: its links to challans, goods receipts and bills, and the names it carries. */
+function indexRecord(
+  maps: {
+    challanIds: Mutable<unknown, number>;
+    receiptIds: Mutable<unknown, number>;
+    byDispatch: Mutable<unknown, readonly SourceRecord[]>;
+    byReceipt: Mutable<unknown, readonly SourceRecord[]>;
+    returnsByBill: Mutable<string, readonly SourceRecord[]>;
+    byName: Mutable<string, readonly SourceRecord[]>;
+  },
+  kind: SourceKind,
+  record: SourceRecord,
+  names: readonly string[],
+  sign: 1 | -1,
+): void {
+  const link = sign > 0 ? pushTo : dropFrom;
+  if (kind === 'challan') count(maps.challanIds, (record as DeliveryNote).id, sign);
+  else if (kind === 'receipt') count(maps.receiptIds, (record as GoodsReceipt).id, sign);
+  else if (kind === 'sale' && (record as Invoice).dispatchId) link(maps.byDispatch, (record as Invoice).dispatchId, record);
+  else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) link(maps.byReceipt, (record as Purchase).goodsReceiptId, record);
+  else if (kind === 'return') {
+    const voucher = record as ReturnVoucher;
+    if (voucher.kind === 'sale' || voucher.kind === 'purchase') link(maps.returnsByBill, billBase(voucher.kind, voucher.billId), record);
+  }
+  for (const name of names) link(maps.byName, name, record);
+}
+
+/** Movements to take out of and put into buckets, gathered over one change. */
+class BucketChanges {
+  readonly out = new Map<string, Set<StockMovement>>();
+  readonly in = new Map<string, StockMovement[]>();
+
+  remove(movements: readonly StockMovement[]): void {
+    for (const movement of movements) {
+      const key = rawBucketKey(movement);
+      let held = this.out.get(key);
+      if (!held) this.out.set(key, (held = new Set()));
+      held.add(movement);
+    }
+  }
+
+  add(movements: readonly StockMovement[]): void {
+    for (const movement of movements) {
+      const key = rawBucketKey(movement);
+      const held = this.in.get(key);
+      if (held) held.push(movement);
+      else this.in.set(key, [movement]);
+    }
+  }
+}
+
+function applyBuckets(
+  buckets: Mutable<string, StockBucket>,
+  itemUnits: Mutable<string, StockItemUnit>,
+  names: Mutable<string, readonly string[]>,
+  changes: BucketChanges,
+  compare: (a: StockMovement, b: StockMovement) => number,
+): void {
+  const unitDeltas = new Map<string, DayDelta>();
+  const keys = new Set([...changes.out.keys(), ...changes.in.keys()]);
+  for (const key of keys) {
+    const removed = changes.out.get(key);
+    const added = (changes.in.get(key) ?? []).slice().sort(compare);
+    const held = buckets.get(key);
+    const sample = added[0] ?? (removed ? removed.values().next().value : undefined);
+    if (!sample) continue;
+    const delta: DayDelta = new Map();
+    const kept: StockMovement[] = [];
+    let received = held?.received ?? 0;
+    for (const movement of held?.movements ?? []) {
+      if (removed?.has(movement)) {
+        addDelta(delta, movement, -1);
+        received = roundQuantity(received - receivedBy(movement));
+      } else kept.push(movement);
+    }
+    for (const movement of added) {
+      addDelta(delta, movement, 1);
+      received = roundQuantity(received + receivedBy(movement));
+    }
+    const movements = mergeSorted(kept, added, compare);
+    const itemUnit = rawItemUnitKey(sample);
+    let unitDelta = unitDeltas.get(itemUnit);
+    if (!unitDelta) unitDeltas.set(itemUnit, (unitDelta = new Map()));
+    for (const [date, change] of delta) {
+      const total = unitDelta.get(date);
+      if (total) {
+        total.count += change.count;
+        total.quantity = roundQuantity(total.quantity + change.quantity);
+      } else unitDelta.set(date, { ...change });
+    }
+    const unit = itemUnits.get(itemUnit);
+    if (movements.length === 0) {
+      buckets.delete(key);
+      if (unit) itemUnits.set(itemUnit, { ...unit, buckets: unit.buckets.filter((entry) => entry !== key) });
+      continue;
+    }
+    const name = normalizeName(sample.name);
+    buckets.set(key, {
+      key,
+      itemUnit,
+      name,
+      unit: sample.unit,
+      warehouseId: sample.warehouseId,
+      batch: batchKey(sample.batch),
+      movements,
+      days: applyDays(held?.days ?? noDays, delta),
+      received,
+    });
+    if (!held) {
+      if (unit) itemUnits.set(itemUnit, { ...unit, buckets: [...unit.buckets, key] });
+      else {
+        itemUnits.set(itemUnit, { key: itemUnit, name, unit: sample.unit, buckets: [key], days: noDays });
+        pushTo(names, name, itemUnit);
+      }
+    }
+  }
+  for (const [key, delta] of unitDeltas) {
+    const unit = itemUnits.get(key);
+    if (!unit) continue;
+    if (unit.buckets.length === 0) {
+      itemUnits.delete(key);
+      dropFrom(names, unit.name, key);
+      continue;
+    }
+    itemUnits.set(key, { ...unit, days: applyDays(unit.days, delta) });
+  }
+}
+
+function mergeSorted(a: readonly StockMovement[], b: readonly StockMovement[], compare: (x: StockMovement, y: StockMovement) => number): StockMovement[] {
+  if (b.length === 0) return a as StockMovement[];
+  // The usual save adds movements of the latest dates: a copy and a push.
+  if (a.length === 0 || compare(a[a.length - 1], b[0]) <= 0) return [...a, ...b];
+  const merged: StockMovement[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) merged.push(compare(a[i], b[j]) <= 0 ? a[i++] : b[j++]);
+  while (i < a.length) merged.push(a[i++]);
+  while (j < b.length) merged.push(b[j++]);
+  return merged;
+}
+
+function listsOf(document: StockDocument): Record<SourceKind, readonly SourceRecord[]> {
+  return Object.fromEntries(sourceKinds.map((kind) => [kind, listOf(document[memberOf[kind]] as readonly SourceRecord[] | undefined)])) as Record<
+    SourceKind,
+    readonly SourceRecord[]
+  >;
+}
+
+function buildStockBook(document: StockDocument): StockBook {
+  const catalog = catalogOf(document);
+  const packed = packedItemIndex(listOf(document.itemCatalog));
+  const billStockLines = billStockLinesFor(catalog);
+  const lists = listsOf(document);
+  const orders = Object.fromEntries(sourceKinds.map((kind) => [kind, orderList(lists[kind])])) as Record<SourceKind, ListOrder>;
+  const challanIds = PersistentMap<unknown, number>().asMutable();
+  const receiptIds = PersistentMap<unknown, number>().asMutable();
+  for (const challan of lists.challan) count(challanIds, (challan as DeliveryNote).id, 1);
+  for (const receipt of lists.receipt) count(receiptIds, (receipt as GoodsReceipt).id, 1);
+
+  // Names first, so a return finds the first bill of its id.
+  const holders = new Map<string, SourceRecord[]>();
+  for (const kind of sourceKinds) {
+    for (const record of lists[kind]) {
+      const base = baseName(kind, record);
+      const held = holders.get(base);
+      if (held) held.push(record);
+      else holders.set(base, [record]);
+    }
+  }
+  const context: SourceContext = {
+    packed,
+    billStockLines,
+    challanIds: countHas(challanIds),
+    receiptIds: countHas(receiptIds),
+    firstBill: (kind, billId) => holders.get(billBase(kind, billId))?.[0] as Invoice | Purchase | undefined,
+  };
+  const sources = PersistentMap<string, StockSource>().asMutable();
+  const byDispatch = new Map<unknown, SourceRecord[]>();
+  const byReceipt = new Map<unknown, SourceRecord[]>();
+  const returnsByBill = new Map<string, SourceRecord[]>();
+  const byName = new Map<string, SourceRecord[]>();
+  const link = <K>(map: Map<K, SourceRecord[]>, key: K, record: SourceRecord) => {
+    const list = map.get(key);
+    if (list) list.push(record);
+    else map.set(key, [record]);
+  };
+  const grouped = new Map<string, StockMovement[]>();
+  for (const kind of sourceKinds) {
+    for (const record of lists[kind]) {
+      const source = makeSource(kind, record, context);
+      const base = baseName(kind, record);
+      const held = holders.get(base)!;
+      const rank = held.length === 1 ? 0 : held.indexOf(record);
+      sources.set(rank <= 0 ? base : `${base}#${rank + 1}`, source);
+      if (kind === 'sale' && (record as Invoice).dispatchId) link(byDispatch, (record as Invoice).dispatchId, record);
+      else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) link(byReceipt, (record as Purchase).goodsReceiptId, record);
+      else if (kind === 'return') {
+        const voucher = record as ReturnVoucher;
+        if (voucher.kind === 'sale' || voucher.kind === 'purchase') link(returnsByBill, billBase(voucher.kind, voucher.billId), record);
+      }
+      for (const name of source.names) link(byName, name, record);
+      for (const movement of source.movements) {
+        const key = rawBucketKey(movement);
+        const list = grouped.get(key);
+        if (list) list.push(movement);
+        else grouped.set(key, [movement]);
+      }
+    }
+  }
+  const compare = comparatorOf(orders);
+  const buckets = new Map<string, StockBucket>();
+  const units = new Map<string, { key: string; name: string; unit: string; buckets: string[]; delta: DayDelta }>();
+  for (const [key, movements] of grouped) {
+    movements.sort(compare);
+    const delta: DayDelta = new Map();
+    let received = 0;
+    for (const movement of movements) {
+      addDelta(delta, movement, 1);
+      received = roundQuantity(received + receivedBy(movement));
+    }
+    const sample = movements[0];
+    const itemUnit = rawItemUnitKey(sample);
+    const name = normalizeName(sample.name);
+    buckets.set(key, { key, itemUnit, name, unit: sample.unit, warehouseId: sample.warehouseId, batch: batchKey(sample.batch), movements, days: applyDays(noDays, delta), received });
+    let unit = units.get(itemUnit);
+    if (!unit) units.set(itemUnit, (unit = { key: itemUnit, name, unit: sample.unit, buckets: [], delta: new Map() }));
+    unit.buckets.push(key);
+    for (const [date, change] of delta) {
+      const total = unit.delta.get(date);
+      if (total) {
+        total.count += change.count;
+        total.quantity = roundQuantity(total.quantity + change.quantity);
+      } else unit.delta.set(date, { ...change });
+    }
+  }
+  const names = new Map<string, string[]>();
+  const itemUnits = new Map<string, StockItemUnit>();
+  for (const unit of units.values()) {
+    itemUnits.set(unit.key, { key: unit.key, name: unit.name, unit: unit.unit, buckets: unit.buckets, days: applyDays(noDays, unit.delta) });
+    const list = names.get(unit.name);
+    if (list) list.push(unit.key);
+    else names.set(unit.name, [unit.key]);
+  }
+  return {
+    catalog,
+    packed,
+    billStockLines,
+    orders,
+    sources: sources.asImmutable(),
+    shared: PersistentMap([...holders].filter(([, held]) => held.length > 1)),
+    challanIds: challanIds.asImmutable(),
+    receiptIds: receiptIds.asImmutable(),
+    byDispatch: PersistentMap(byDispatch),
+    byReceipt: PersistentMap(byReceipt),
+    returnsByBill: PersistentMap(returnsByBill),
+    byName: PersistentMap(byName),
+    buckets: PersistentMap(buckets),
+    itemUnits: PersistentMap(itemUnits),
+    names: PersistentMap(names),
+    lineage: null,
+  };
+}
+
+/** Item name keys whose catalog entry, earlier-name match or packing differ between two catalogs. */
+function changedNames(before: StockBook, catalog: ItemCatalog, packed: ReadonlyMap<string, CatalogItem>): Set<string> {
+  const changed = new Set<string>();
+  if (catalog !== before.catalog) {
+    for (const [key, item] of catalog) if (before.catalog.get(key) !== item) changed.add(key);
+    for (const key of before.catalog.keys()) if (!catalog.has(key)) changed.add(key);
+    const earlier = (items: ItemCatalog) => {
+      const found = new Map<string, unknown>();
+      for (const item of items.values()) for (const name of item.previousNames ?? []) if (!found.has(name)) found.set(name, item);
+      return found;
+    };
+    const was = earlier(before.catalog);
+    const now = earlier(catalog);
+    for (const [name, item] of now) if (was.get(name) !== item) changed.add(normalizeName(name));
+    for (const name of was.keys()) if (!now.has(name)) changed.add(normalizeName(name));
+  }
+  if (packed !== before.packed) {
+    for (const [key, item] of packed) if (before.packed.get(key) !== item) changed.add(key);
+    for (const key of before.packed.keys()) if (!packed.has(key)) changed.add(key);
+  }
+  return changed;
+}
+
+function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>): StockBook {
+  const after = change.after;
+  const catalog = catalogOf(after);
+  const packed = change.has('itemCatalog') ? packedItemIndex(listOf(after.itemCatalog)) : book.packed;
+  const billStockLines = billStockLinesFor(catalog);
+  const lists = listsOf(after);
+  const orders = { ...book.orders };
+  const removed: [SourceKind, SourceRecord][] = [];
+  const added: [SourceKind, SourceRecord][] = [];
+  for (const kind of sourceKinds) {
+    const member = memberOf[kind];
+    if (!change.has(member)) continue;
+    const list = change.list<SourceRecord>(member);
+    orders[kind] = reorderList(book.orders[kind], list, lists[kind]);
+    for (const record of list.removed) removed.push([kind, record]);
+    for (const record of list.added) added.push([kind, record]);
+  }
+  const relabelled = sourceKinds.some((kind) => orders[kind] !== book.orders[kind] && orders[kind].labels !== book.orders[kind].labels);
+  if (relabelled) {
+    // A record moved within its list: every tie between movements may now break the other way.
+    const built = buildStockBook(after);
+    return { ...built, lineage: { from: book, touched: new Set([...book.sources.keys(), ...built.sources.keys()]) } };
+  }
+  const namesChanged = changedNames(book, catalog, packed);
+  if (removed.length === 0 && added.length === 0 && namesChanged.size === 0 && billStockLines === book.billStockLines) {
+    return { ...book, catalog, packed, billStockLines, orders, lineage: { from: book, touched: new Set() } };
+  }
+
+  const sources = book.sources.asMutable();
+  const maps = {
+    challanIds: book.challanIds.asMutable(),
+    receiptIds: book.receiptIds.asMutable(),
+    byDispatch: book.byDispatch.asMutable(),
+    byReceipt: book.byReceipt.asMutable(),
+    returnsByBill: book.returnsByBill.asMutable(),
+    byName: book.byName.asMutable(),
+  };
+  const shared = book.shared.asMutable();
+  const buckets = new BucketChanges();
+  const touched = new Set<string>();
+  /** Records kept whose movements must be made again, by kind. */
+  const dirty = new Map<SourceRecord, SourceKind>();
+
+  // 1. Records taken out.
+  const bases = new Map<string, SourceKind>();
+  for (const [kind, record] of removed) {
+    const name = sourceNameOf(book, kind, record);
+    const source = sources.get(name);
+    if (source?.record !== record) continue;
+    sources.delete(name);
+    touched.add(name);
+    buckets.remove(source.movements);
+    indexRecord(maps, kind, record, source.names, -1);
+    bases.set(baseName(kind, record), kind);
+  }
+  for (const [kind, record] of added) bases.set(baseName(kind, record), kind);
+
+  // 2. Names held by several records: records put in or taken out may shift the marks of the others.
+  const newRecords = new Set(added.map(([, record]) => record));
+  for (const [base, kind] of bases) {
+    const previous = book.shared.get(base) ?? (book.sources.has(base) ? [book.sources.get(base)!.record] : []);
+    const gone = new Set(removed.filter(([k, record]) => k === kind && baseName(k, record) === base).map(([, record]) => record));
+    const holders = previous.filter((record) => !gone.has(record) && !newRecords.has(record));
+    for (const [k, record] of added) if (k === kind && baseName(k, record) === base) holders.push(record);
+    holders.sort((a, b) => labelOf(orders[kind], a) - labelOf(orders[kind], b));
+    if (holders.length > 1) shared.set(base, holders);
+    else shared.delete(base);
+    // Kept records whose mark changes move to their new name.
+    const moves: [string, StockSource][] = [];
+    previous.forEach((record, rank) => {
+      if (gone.has(record) || newRecords.has(record)) return;
+      const was = rank === 0 ? base : `${base}#${rank + 1}`;
+      const at = holders.indexOf(record);
+      const now = at === 0 ? base : `${base}#${at + 1}`;
+      if (was === now) return;
+      const source = sources.get(was);
+      if (source?.record === record) moves.push([now, source]);
+      if (source?.record === record) sources.delete(was);
+      touched.add(was);
+      touched.add(now);
+    });
+    for (const [name, source] of moves) sources.set(name, source);
+  }
+  const names = { shared };
+  const nameOf = (kind: SourceKind, record: SourceRecord) => sourceNameOf(names, kind, record);
+
+  // 3. Links of the records put in.
+  const madeNames = new Map<SourceRecord, string[]>();
+  for (const [kind, record] of added) {
+    const recordNames = namesOf(kind, record);
+    madeNames.set(record, recordNames);
+    indexRecord(maps, kind, record, recordNames, 1);
+  }
+
+  // 4. Kept records whose inputs changed: a challan or goods receipt come or gone, a catalog entry.
+  const flipped = (before: PersistentMap<unknown, number>, now: PersistentMap<unknown, number>, records: readonly SourceRecord[]) => {
+    const ids = new Set(records.map((record) => (record as { id?: unknown }).id));
+    const flips: unknown[] = [];
+    for (const id of ids) if ((before.get(id) ?? 0) > 0 !== (now.get(id) ?? 0) > 0) flips.push(id);
+    return flips;
+  };
+  const challanRecords = [...removed, ...added].filter(([kind]) => kind === 'challan').map(([, record]) => record);
+  const receiptRecords = [...removed, ...added].filter(([kind]) => kind === 'receipt').map(([, record]) => record);
+  for (const id of flipped(book.challanIds, maps.challanIds, challanRecords)) {
+    for (const record of maps.byDispatch.get(id) ?? []) if (!newRecords.has(record)) dirty.set(record, 'sale');
+  }
+  for (const id of flipped(book.receiptIds, maps.receiptIds, receiptRecords)) {
+    for (const record of maps.byReceipt.get(id) ?? []) if (!newRecords.has(record)) dirty.set(record, 'purchase');
+  }
+  if (namesChanged.size > 0) {
+    for (const name of namesChanged) {
+      for (const record of maps.byName.get(name) ?? []) {
+        const kind = kindOf.get(record);
+        if (kind && !newRecords.has(record)) dirty.set(record, kind);
+      }
+    }
+  }
+
+  // 5. Returns whose bill's reversal may have changed: the first bill of the id, or whether it moved its own goods.
+  const billBases = new Set<string>();
+  for (const [kind, record] of [...removed, ...added]) if (kind === 'sale' || kind === 'purchase') billBases.add(baseName(kind, record));
+  for (const [record, kind] of dirty) if (kind === 'sale' || kind === 'purchase') billBases.add(baseName(kind, record));
+
+  const context: SourceContext = {
+    packed,
+    billStockLines,
+    challanIds: countHas(maps.challanIds),
+    receiptIds: countHas(maps.receiptIds),
+    firstBill: (kind, billId) => {
+      const base = billBase(kind, billId);
+      const held = shared.get(base);
+      if (held) return held[0] as Invoice | Purchase;
+      const source = sources.get(base);
+      if (source) return source.record as Invoice | Purchase;
+      return pendingFirst.get(base) as Invoice | Purchase | undefined;
+    },
+  };
+  // Bills put in are not in `sources` yet when returns are worked out: their first holders are known here.
+  const pendingFirst = new Map<string, SourceRecord>();
+  for (const [kind, record] of added) {
+    if (kind !== 'sale' && kind !== 'purchase') continue;
+    const base = baseName(kind, record);
+    if (!shared.has(base) && !sources.has(base)) pendingFirst.set(base, record);
+  }
+  for (const base of billBases) {
+    for (const record of maps.returnsByBill.get(base) ?? []) {
+      if (newRecords.has(record)) continue;
+      const source = sources.get(nameOf('return', record));
+      const voucher = record as ReturnVoucher;
+      const bill = context.firstBill(voucher.kind, voucher.billId);
+      const reversed = bill && bill.cancelledAt && billMovesOwnLines(bill, voucher.kind, context.challanIds, context.receiptIds) ? bill : undefined;
+      if (source?.reversed !== reversed) dirty.set(record, 'return');
+    }
+  }
+
+  // 6. Movements made again and made new.
+  for (const [record, kind] of dirty) {
+    const name = nameOf(kind, record);
+    const old = sources.get(name);
+    const source = makeSource(kind, record, context);
+    if (old) buckets.remove(old.movements);
+    buckets.add(source.movements);
+    sources.set(name, source);
+    touched.add(name);
+  }
+  for (const [kind, record] of added) {
+    const name = nameOf(kind, record);
+    const source = makeSource(kind, record, context);
+    buckets.add(source.movements);
+    sources.set(name, source);
+    touched.add(name);
+  }
+
+  const bucketMap = book.buckets.asMutable();
+  const itemUnits = book.itemUnits.asMutable();
+  const nameUnits = book.names.asMutable();
+  applyBuckets(bucketMap, itemUnits, nameUnits, buckets, comparatorOf(orders));
+  return {
+    catalog,
+    packed,
+    billStockLines,
+    orders,
+    sources: sources.asImmutable(),
+    shared: shared.asImmutable(),
+    challanIds: maps.challanIds.asImmutable(),
+    receiptIds: maps.receiptIds.asImmutable(),
+    byDispatch: maps.byDispatch.asImmutable(),
+    byReceipt: maps.byReceipt.asImmutable(),
+    returnsByBill: maps.returnsByBill.asImmutable(),
+    byName: maps.byName.asImmutable(),
+    buckets: bucketMap.asImmutable(),
+    itemUnits: itemUnits.asImmutable(),
+    names: nameUnits.asImmutable(),
+    lineage: { from: book, touched },
+  };
+}
+
+export const stockBook: DerivedBook<StockBook, StockDocument> = {
+  name: 'stock',
+  reads: ['itemCatalog', 'deletedItemKeys', 'savedInvoices', 'purchases', 'deliveryNotes', 'returns', 'stockTransfers', 'goodsReceipts', 'transitTransfers', 'stockAdjustments'],
+  build: buildStockBook,
+  update: updateStockBook,
+};
+
+export function stockOf(document: StockDocument): StockBook {
+  return bookOf(stockBook, document);
+}
+
+// ---------------------------------------------------------------- reading the book
+
+const inverses = new WeakMap<ItemAliasMap, Map<string, string[]>>();
+
+/** The item name keys whose movements count for an item key: itself unless renamed away, and its earlier names. */
+export function rawNamesOf(item: string, aliases: ItemAliasMap | null | undefined): string[] {
+  if (!aliases || aliases.size === 0) return [item];
+  let inverse = inverses.get(aliases);
+  if (!inverse) {
+    inverse = new Map();
+    for (const [raw, target] of aliases) {
+      const list = inverse.get(target);
+      if (list) list.push(raw);
+      else inverse.set(target, [raw]);
+    }
+    inverses.set(aliases, inverse);
+  }
+  const names: string[] = [];
+  if ((aliases.get(item) ?? item) === item) names.push(item);
+  for (const raw of inverse.get(item) ?? []) if (raw !== item) names.push(raw);
+  return names;
+}
+
+/** The buckets of an item (under any of its names) and unit, optionally in one godown and batch. */
+export function bucketsOf(
+  book: StockBook,
+  item: string,
+  unit: string,
+  aliases: ItemAliasMap | null | undefined,
+  place?: { warehouseId: string; batch?: string },
+): StockBucket[] {
+  const found: StockBucket[] = [];
+  for (const name of rawNamesOf(item, aliases)) {
+    const itemUnit = book.itemUnits.get(JSON.stringify([name, unit]));
+    if (!itemUnit) continue;
+    for (const key of itemUnit.buckets) {
+      const bucket = book.buckets.get(key)!;
+      if (place && (bucket.warehouseId !== place.warehouseId || (place.batch !== undefined && bucket.batch !== place.batch))) continue;
+      found.push(bucket);
+    }
+  }
+  return found;
+}
+
+/** The item-unit day sums of an item under all its names. */
+export function itemUnitDays(book: StockBook, item: string, unit: string, aliases: ItemAliasMap | null | undefined): DaySums {
+  const parts: DaySums[] = [];
+  for (const name of rawNamesOf(item, aliases)) {
+    const itemUnit = book.itemUnits.get(JSON.stringify([name, unit]));
+    if (itemUnit) parts.push(itemUnit.days);
+  }
+  return mergeDays(parts);
+}
+
+export function bucketDays(buckets: readonly StockBucket[]): DaySums {
+  return mergeDays(buckets.map((bucket) => bucket.days));
+}
+
+/** The movements of the sale being edited, and the reversals of its returns, which carry its id; by bucket. */
+function editingMovements(book: StockBook, editingInvoiceKey: string): Map<string, StockMovement[]> {
+  const found = new Map<string, StockMovement[]>();
+  if (!editingInvoiceKey) return found;
+  const base = billBase('sale', editingInvoiceKey);
+  const records = new Set<SourceRecord>([
+    ...(book.shared.get(base) ?? (book.sources.has(base) ? [book.sources.get(base)!.record] : [])),
+    ...(book.returnsByBill.get(base) ?? []),
+  ]);
+  for (const record of records) {
+    const kind = kindOf.get(record);
+    if (!kind) continue;
+    for (const movement of book.sources.get(sourceNameOf(book, kind, record))?.movements ?? []) {
+      if (movement.document?.kind !== 'sale' || movement.document.id !== editingInvoiceKey) continue;
+      const key = rawBucketKey(movement);
+      const list = found.get(key);
+      if (list) list.push(movement);
+      else found.set(key, [movement]);
+    }
+  }
+  return found;
+}
+
+interface Held {
+  first: StockMovement;
+  quantity: number;
+}
+
+function heldIn(bucket: StockBucket, asOf: string, skipped: readonly StockMovement[] | undefined): Held | null {
+  let first: StockMovement | undefined;
+  for (const movement of bucket.movements) {
+    if (asOf && movement.date > asOf) break;
+    if (!skipped?.includes(movement)) {
+      first = movement;
+      break;
+    }
+  }
+  if (!first) return null;
+  let quantity = balanceOn(bucket.days, asOf);
+  for (const movement of skipped ?? []) if (!asOf || movement.date <= asOf) quantity = roundQuantity(quantity - movement.quantity);
+  return { first, quantity };
+}
+
+function positionsFrom(book: StockBook, buckets: Iterable<StockBucket>, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey: string): StockPosition[] {
+  const skip = editingMovements(book, editingInvoiceKey);
+  const compare = movementOrder(book);
+  const byKey = new Map<string, Held>();
+  for (const bucket of buckets) {
+    const held = heldIn(bucket, asOf, skip.get(bucket.key));
+    if (!held) continue;
+    const id = JSON.stringify([aliases?.get(bucket.name) ?? bucket.name, bucket.unit, bucket.warehouseId, bucket.batch]);
+    const other = byKey.get(id);
+    if (!other) byKey.set(id, held);
+    else byKey.set(id, { first: compare(held.first, other.first) < 0 ? held.first : other.first, quantity: roundQuantity(other.quantity + held.quantity) });
+  }
+  return [...byKey]
+    .sort((a, b) => compare(a[1].first, b[1].first))
+    .map(([id, { first, quantity }]) => ({
+      id,
+      name: first.name,
+      unit: normalizeUnit(first.unit),
+      warehouseId: normalizeGodownId(first.warehouseId),
+      batch: trimBatch(first.batch),
+      quantity,
+    }));
+}
+
+/** Balances per bucket of the movements dated on or before the date, without the sale being edited. */
+export function computeStockPositions(book: StockBook, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
+  return positionsFrom(book, book.buckets.values(), asOf, aliases, editingInvoiceKey);
+}
+
+/** The positions of one item and unit in one godown, as `findGodownPositions` picks them from all positions. */
+export function godownPositionsOf(
+  book: StockBook,
+  godown: unknown,
+  itemName: unknown,
+  unit: unknown,
+  asOf: string,
+  aliases: ItemAliasMap | null | undefined,
+  editingInvoiceKey = '',
+  includeEmpty = false,
+): StockPosition[] {
+  const item = aliases?.get(normalizeName(itemName)) ?? normalizeName(itemName);
+  const buckets = bucketsOf(book, item, normalizeUnit(unit), aliases, { warehouseId: normalizeGodownId(godown) });
+  return positionsFrom(book, buckets, asOf, aliases, editingInvoiceKey).filter((position) => includeEmpty || position.quantity > 0);
+}
+
+/** The position of one stock bucket key (with place) as of a date. */
+export function positionOf(book: StockBook, stockId: string, asOf: string, aliases: ItemAliasMap | null | undefined): StockPosition | undefined {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(stockId);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parts) || parts.length !== 4 || !parts.every((part) => typeof part === 'string')) return undefined;
+  const [item, unit, warehouseId, batch] = parts as string[];
+  return positionsFrom(book, bucketsOf(book, item, unit, aliases, { warehouseId, batch }), asOf, aliases, '').find((position) => position.id === stockId);
+}
+
+/** Stock per bucket (with place) up to a date, without the sale being edited. */
+export function stockQuantitiesByBucket(book: StockBook, aliases: ItemAliasMap | null | undefined, date: string, editingInvoiceKey = ''): Map<string, number> {
+  return new Map(computeStockPositions(book, date, aliases, editingInvoiceKey).map((position) => [position.id, position.quantity]));
+}
+
+/** The movements of an item (under all its names) and unit over every godown and batch, in the order of the whole list. */
+export function itemUnitMovements(book: StockBook, item: string, unit: string, aliases: ItemAliasMap | null | undefined): StockMovement[] {
+  return mergeBuckets(book, bucketsOf(book, item, unit, aliases));
+}
+
+/** Movements of several buckets in the order of the whole list. */
+export function mergeBuckets(book: StockBook, buckets: readonly StockBucket[]): StockMovement[] {
+  if (buckets.length === 0) return [];
+  if (buckets.length === 1) return buckets[0].movements.slice();
+  const compare = movementOrder(book);
+  let merged: StockMovement[] = buckets[0].movements.slice();
+  for (let k = 1; k < buckets.length; k += 1) merged = mergeSorted(merged, buckets[k].movements, compare);
+  return merged;
+}
+
+/** Every movement of the document in the order of `buildStockMovements`, for a screen that lists them all. */
+export function allMovements(book: StockBook): StockMovement[] {
+  const all: StockMovement[] = [];
+  for (const bucket of book.buckets.values()) for (const movement of bucket.movements) all.push(movement);
+  return all.sort(movementOrder(book));
+}
+
+const totals = new WeakMap<StockBook, StockTotal[]>();
+
+/** Per bucket its whole balance and what purchases brought in, in the order its movements first appear. */
+export function stockTotals(book: StockBook): readonly StockTotal[] {
+  let list = totals.get(book);
+  if (!list) {
+    const compare = movementOrder(book);
+    list = [...book.buckets.values()]
+      .sort((a, b) => compare(a.movements[0], b.movements[0]))
+      .map((bucket) => ({ name: bucket.movements[0].name, unit: bucket.unit, quantity: balanceOn(bucket.days, ''), received: bucket.received }));
+    totals.set(book, list);
+  }
+  return list;
+}
+
+/** The movements of one catalog item, under its name and every earlier name that leads to it. */
+export function movementsOfItem(book: StockBook, catalog: ItemCatalog, name: unknown): StockMovement[] {
+  const key = resolveItemKey(catalog, name);
+  const item = findItemByKey(catalog, key);
+  const found: StockBucket[] = [];
+  for (const raw of new Set([key, ...(item?.previousNames ?? [])])) {
+    if (resolveItemKey(catalog, raw) !== key) continue;
+    for (const itemUnit of book.names.get(normalizeName(raw)) ?? []) for (const bucket of book.itemUnits.get(itemUnit)!.buckets) found.push(book.buckets.get(bucket)!);
+  }
+  return mergeBuckets(book, found);
+}
+
+/** Records of a kind whose lines name any of the item name keys, in document order. */
+export function recordsNaming<R extends SourceRecord>(book: StockBook, kind: SourceKind, names: Iterable<string>): R[] {
+  const found = new Set<SourceRecord>();
+  for (const name of names) for (const record of book.byName.get(name) ?? []) if (kindOf.get(record) === kind) found.add(record);
+  return [...found].sort((a, b) => labelOf(book.orders[kind], a) - labelOf(book.orders[kind], b)) as R[];
+}
+
+/** Every record holding the source name of a record (its own id, shared), in document order. */
+export function recordsSharing<R extends SourceRecord>(book: StockBook, kind: SourceKind, records: Iterable<SourceRecord>): R[] {
+  const found = new Set<SourceRecord>();
+  for (const record of records) {
+    const base = baseName(kind, record);
+    const held = book.shared.get(base);
+    if (held) for (const entry of held) found.add(entry);
+    else found.add(record);
+  }
+  return [...found].sort((a, b) => labelOf(book.orders[kind], a) - labelOf(book.orders[kind], b)) as R[];
+}
+
+/** The record a movement was made from. */
+export function recordOfMovement(movement: StockMovement): object | undefined {
+  return places.get(movement)?.record;
+}
+
+// ---------------------------------------------------------------- shortages
+
+/**
+ * The candidates whose running balance, on some date from `fromDate` on, falls below zero after
+ * the change and below what it was before it. A candidate with a godown or batch is judged in its
+ * bucket; one without, over the item and unit less the buckets other candidates name.
+ */
+export function findBookShortages<L extends BucketFields>(
+  before: StockBook,
+  after: StockBook | MovementDelta,
+  candidates: readonly L[],
+  aliases: ItemAliasMap | null | undefined,
+  fromDate: string,
+): (L & { date: string; shortage: number })[] {
+  const byKey = new Map<string, L>();
+  for (const candidate of candidates) {
+    const key = movementBucketKey(candidate, aliases);
+    if (!byKey.has(key)) byKey.set(key, candidate);
+  }
+  const shortages: (L & { date: string; shortage: number })[] = [];
+  for (const [key, candidate] of byKey) {
+    const parts = JSON.parse(key) as string[];
+    const series = (book: StockBook): DaySums => {
+      if (parts.length === 4) return bucketDays(bucketsOf(book, parts[0], parts[1], aliases, { warehouseId: parts[2], batch: parts[3] }));
+      // Movements of buckets another candidate names count there, not here.
+      const all = bucketsOf(book, parts[0], parts[1], aliases);
+      const kept = all.filter((bucket) => !byKey.has(JSON.stringify([parts[0], bucket.unit, bucket.warehouseId, bucket.batch])));
+      return kept.length === all.length ? itemUnitDays(book, parts[0], parts[1], aliases) : bucketDays(kept);
+    };
+    const was = series(before);
+    const now = 'removed' in after ? withDelta(was, after, (movement) => countsFor(movement, key, byKey, aliases)) : series(after);
+    if (was.dates.length === 0 && now.dates.length === 0) continue;
+    let i = dayIndex(was, fromDate);
+    let j = dayIndex(now, fromDate);
+    let wasBalance = i > 0 ? was.balance[i - 1] : 0;
+    let nowBalance = j > 0 ? now.balance[j - 1] : 0;
+    while (i < was.dates.length || j < now.dates.length) {
+      const date = j >= now.dates.length || (i < was.dates.length && was.dates[i] < now.dates[j]) ? was.dates[i] : now.dates[j];
+      if (i < was.dates.length && was.dates[i] === date) wasBalance = was.balance[i++];
+      if (j < now.dates.length && now.dates[j] === date) nowBalance = now.balance[j++];
+      if (nowBalance < 0 && nowBalance < wasBalance) {
+        shortages.push({ ...candidate, date, shortage: Math.abs(nowBalance) });
+        break;
+      }
+    }
+  }
+  return shortages;
+}
+
+/** A change of movements not stored in any book: a bill about to be posted in place of its last version. */
+export interface MovementDelta {
+  readonly removed: readonly StockMovement[];
+  readonly added: readonly StockMovement[];
+}
+
+function countsFor(movement: StockMovement, key: string, byKey: ReadonlyMap<string, unknown>, aliases: ItemAliasMap | null | undefined): boolean {
+  const placed = stockBucketKey(movement, aliases, true);
+  if (placed === key) return true;
+  return !byKey.has(placed) && stockBucketKey(movement, aliases, false) === key;
+}
+
+function withDelta(days: DaySums, delta: MovementDelta, counts: (movement: StockMovement) => boolean): DaySums {
+  const changes: DayDelta = new Map();
+  for (const movement of delta.removed) if (counts(movement)) addDelta(changes, movement, -1);
+  for (const movement of delta.added) if (counts(movement)) addDelta(changes, movement, 1);
+  return applyDays(days, changes);
+}
+
+/** Every movement carrying a sale's id: its own, and the reversals of its returns. */
+export function saleMovements(book: StockBook, invoiceKey_: string): StockMovement[] {
+  return [...editingMovements(book, invoiceKey_).values()].flat();
+}
+
+/** With godown and batch when the line names either, else by item and unit only. */
+export function movementBucketKey(line: BucketFields, aliases: ItemAliasMap | null | undefined): string {
+  const placed = (line.warehouseId !== undefined && line.warehouseId !== null) || (line.batch !== undefined && line.batch !== null);
+  return stockBucketKey(line, aliases, placed);
+}
+
+// ---------------------------------------------------------------- the host's stock index
+
+export interface StockIndexChange {
+  /** Sources whose movements are gone. */
+  drop: string[];
+  /** Sources with new or changed movements, each with all of its rows. */
+  put: [string, Record<string, unknown>[]][];
+}
+
+function rowsOf(book: StockBook, source: StockSource): Record<string, unknown>[] {
+  return (source.movements.length > 1 ? source.movements.slice().sort(movementOrder(book)) : source.movements) as unknown as Record<string, unknown>[];
+}
+
+/** What a commit from `before` to `after` changes in the host's stock index, by source. */
+export function stockIndexChange(before: StockDocument, after: StockDocument): StockIndexChange {
+  const was = stockOf(before);
+  const now = stockOf(after);
+  const change: StockIndexChange = { drop: [], put: [] };
+  if (was === now) return change;
+  const touched = now.lineage?.from === was ? now.lineage.touched : stockBook.update(was, documentChangeOf(before, after)).lineage!.touched;
+  for (const name of touched) {
+    const source = now.sources.get(name);
+    if (source && source.movements.length > 0) change.put.push([name, rowsOf(now, source)]);
+    else if ((was.sources.get(name)?.movements.length ?? 0) > 0) change.drop.push(name);
+  }
+  return change;
+}
+
+/** Every source with its rows, for publishing the whole index of a company. */
+export function stockIndexSources(document: StockDocument): [string, Record<string, unknown>[]][] {
+  const book = stockOf(document);
+  const rows: [string, Record<string, unknown>[]][] = [];
+  for (const [name, source] of book.sources) if (source.movements.length > 0) rows.push([name, rowsOf(book, source)]);
+  return rows;
+}
