@@ -7,11 +7,10 @@ import type { CommitState } from '../workspace/commit';
 import { commitWorkspace } from '../workspace/commit';
 import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { buildPartyLedgers, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
-import { buildItemCatalog, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
+import { catalogOf, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
-  buildStockMovements,
-  computeStockPositions,
-  findGodownPositions,
+  billMovements,
+  itemKeyOf,
   listGodowns,
   normalizeGodownId,
   stockBucketKey,
@@ -19,9 +18,8 @@ import {
   type BillStockLine,
   type BillStockLines,
   type ItemAliasMap,
-  type StockMovement,
-  type StockPosition,
 } from '../workspace/stock';
+import { findBookShortages, godownPositionsOf, saleMovements, stockOf, type MovementDelta, type StockBook } from '../workspace/stock-book';
 import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
 import {
   createDocumentNumber,
@@ -36,8 +34,7 @@ import {
   resolvePartyKey,
   toPaise,
 } from '../workspace/values';
-import { buildCostIndex, findBelowCostLines, findBelowMarginLines } from '../purchasing/costing';
-import { findStockShortages } from '../purchasing/stock-entries';
+import { costIndexFor, findBelowCostLines, findBelowMarginLines, purchasesNaming } from '../purchasing/costing';
 import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
 import type { PrintRequest } from '../printing/print-action';
 import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
@@ -180,7 +177,6 @@ export interface PostingContext {
   billStockLines: BillStockLines;
   /** Values the workspace screen already holds; worked out here when absent. */
   catalog?: ItemCatalog;
-  movements?: readonly StockMovement[];
   ledgers?: PartyLedgers;
   /** A Paytm terminal is set up on this device. */
   paytmTerminal?: boolean;
@@ -273,7 +269,7 @@ function dispatchedLines(lines: readonly BillStockLine[]): string {
 interface Prepared {
   catalog: ItemCatalog;
   aliases: ItemAliasMap;
-  movements: readonly StockMovement[];
+  stock: StockBook;
   ledgers: PartyLedgers;
   totals: InvoiceTotals;
   split: SplitCheck | null;
@@ -292,10 +288,9 @@ function findPostedVersion(document: Pick<WorkspaceDocument, 'savedInvoices'>, d
 
 function prepare(context: PostingContext, draft: Invoice): Prepared {
   const { document } = context;
-  const catalog =
-    context.catalog ?? buildItemCatalog(document.itemCatalog ?? [], document.savedInvoices ?? [], document.deletedItemKeys ?? [], document.purchases ?? []);
+  const catalog = context.catalog ?? catalogOf(document);
   const aliases = aliasMapOf(catalog);
-  const movements = context.movements ?? buildStockMovements(document, context.billStockLines);
+  const stock = stockOf(document);
   const ledgers = context.ledgers ?? buildPartyLedgers(document);
   const posted = findPostedVersion(document, draft);
   const postedKey = posted ? invoiceKey(posted) : '';
@@ -318,7 +313,7 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
   return {
     catalog,
     aliases,
-    movements,
+    stock,
     ledgers,
     totals,
     split,
@@ -497,7 +492,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (billNoTaken(document, billNo, posted)) return refuse(duplicateBillMessage(billNo));
 
   // 22 and 23, row by row.
-  const positions: StockPosition[] = computeStockPositions(prepared.movements, draft.date || today, aliases, postedKey);
+  const held = (name: string, unit: string) => godownPositionsOf(prepared.stock, warehouseId, name, unit, draft.date || today, aliases, postedKey);
   const fromChallan = Boolean(draft.dispatchId);
   const builtRows: InvoiceRow[] = [];
   for (let index = 0; index < worked.length; index += 1) {
@@ -513,14 +508,14 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       previous?.stockSold && sameStockInputs(previous, row, catalog) ? previous.stockSold : toSaleStockQuantity(row, item);
     let batch = trimBatch(row.batch);
     if (batch === '' && !posted && !fromChallan && stockSold) {
-      const held = findGodownPositions(positions, warehouseId, name, stockSold.unit, aliases);
-      if (held.length === 1 && held[0].batch !== '') batch = held[0].batch;
+      const stocked = held(name, stockSold.unit);
+      if (stocked.length === 1 && stocked[0].batch !== '') batch = stocked[0].batch;
     }
     if (item?.packing && !stockSold) return refuse(wholePiecesMessage(name));
     if (batch === '' && !fromChallan && stockSold) {
-      const held = findGodownPositions(positions, warehouseId, name, stockSold.unit, aliases);
-      if (held.some((position) => position.batch !== '')) {
-        const loose = held.find((position) => position.batch === '')?.quantity ?? 0;
+      const stocked = held(name, stockSold.unit);
+      if (stocked.some((position) => position.batch !== '')) {
+        const loose = stocked.find((position) => position.batch === '')?.quantity ?? 0;
         if (loose < stockSold.quantity) return refuse(batchMessage(name));
       }
     }
@@ -589,9 +584,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   // 30
   if (!paytm) {
     const challan = invoice.dispatchId ? (document.deliveryNotes ?? []).find((entry) => entry.id === invoice.dispatchId) : undefined;
-    const index = buildCostIndex({
-      state: document,
-      stock: prepared.movements,
+    const index = costIndexFor(prepared.stock, {
       items: catalog,
       movements: context.billStockLines,
       aliases,
@@ -611,7 +604,12 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     }
   }
   // 31
-  const marginIssues = findBelowMarginLines(document, invoice, invoiceLines, context.billStockLines, aliases, catalog);
+  // Only purchases of the bill's items give their landed rates.
+  const bought = {
+    marginRules: document.marginRules,
+    purchases: document.marginRules?.length ? purchasesNaming(prepared.stock, invoiceLines.map((line) => itemKeyOf(line.name, aliases)), aliases) : [],
+  };
+  const marginIssues = findBelowMarginLines(bought, invoice, invoiceLines, context.billStockLines, aliases, catalog);
   if (marginIssues.length > 0 && !may('marginOverride')) return refuse(marginApprovalMessage(marginIssues));
   // 32
   if (
@@ -633,8 +631,8 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   }
   // 34 and 35
   const fromDate = posted && posted.date < invoice.date ? posted.date : invoice.date;
-  const after = movementsWithInvoice(prepared.movements, postedKey, invoice, document, context.billStockLines);
-  const shortages: StockShortage[] = findStockShortages(prepared.movements, after, invoiceLines, aliases, fromDate).map((line) => ({
+  const after = movementsWithInvoice(prepared.stock, postedKey, invoice, context.billStockLines);
+  const shortages: StockShortage[] = findBookShortages(prepared.stock, after, invoiceLines, aliases, fromDate).map((line) => ({
     name: line.name,
     quantity: line.quantity,
     unit: line.unit,
@@ -777,19 +775,11 @@ function buildPostedInvoice(context: PostingContext, draft: Invoice, prepared: P
   return invoice;
 }
 
-/** The movements with the new invoice in place of the old: only the edited bill's lines change. */
-function movementsWithInvoice(
-  movements: readonly StockMovement[],
-  postedKey: string,
-  invoice: Invoice,
-  document: WorkspaceDocument,
-  billStockLines: BillStockLines,
-): StockMovement[] {
-  const kept = postedKey ? movements.filter((movement) => !(movement.document?.kind === 'sale' && movement.document.id === postedKey)) : [...movements];
-  const billedChallan = invoice.dispatchId && (document.deliveryNotes ?? []).some((challan) => challan.id === invoice.dispatchId);
-  if (billedChallan) return kept;
-  for (const movement of buildStockMovements({ itemCatalog: document.itemCatalog, savedInvoices: [invoice] }, billStockLines)) kept.push(movement);
-  return kept;
+/** The movements of the new invoice in place of those carrying the old one's id: only the edited bill's lines change. */
+function movementsWithInvoice(stock: StockBook, postedKey: string, invoice: Invoice, billStockLines: BillStockLines): MovementDelta {
+  const removed = postedKey ? saleMovements(stock, postedKey) : [];
+  const billedChallan = invoice.dispatchId && (stock.challanIds.get(invoice.dispatchId) ?? 0) > 0;
+  return { removed, added: billedChallan ? [] : billMovements(invoice, 'sale', billStockLines, stock.packed) };
 }
 
 /** Receipts taken for the draft before it had a number get the bill number now; the receipts just made come first. */
