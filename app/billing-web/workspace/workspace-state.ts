@@ -2,7 +2,7 @@
 // the route, the layout, the status line, the values derived from the document, and the effects
 // that keep it in step with storage and with the host.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createBillStockLines } from '../sales/bill-stock-lines';
+import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { canOpenRouteFor, currentRoute, unavailableScreenMessage, type RouteGate } from '../shell/routes';
 import { readFeatureSwitches } from '../shell/support-features';
@@ -21,10 +21,11 @@ import {
 } from './commit';
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
-import { buildItemCatalog } from './item-catalog';
+import { catalogOf } from './item-catalog';
 import { buildPartyLedgers } from './ledgers';
 import type { Role, WorkspaceUser } from './records';
-import { buildStockMovements, listGodowns } from './stock';
+import { listGodowns } from './stock';
+import { allMovements, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -272,11 +273,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const savedInvoices = document?.savedInvoices;
   const deletedItemKeys = document?.deletedItemKeys;
   const purchases = document?.purchases;
-  const catalog = useMemo(
-    () => buildItemCatalog(itemCatalog ?? [], savedInvoices ?? [], deletedItemKeys ?? [], purchases ?? []),
-    [itemCatalog, savedInvoices, deletedItemKeys, purchases],
-  );
-  const billStockLines = useMemo(() => createBillStockLines(catalog), [catalog]);
+  // The catalog and stock books are kept from each save's changes: a keystroke in the draft keeps both.
+  const catalog = useMemo(() => catalogOf({ itemCatalog, savedInvoices, deletedItemKeys, purchases }), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
+  const billStockLines = billStockLinesFor(catalog);
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const ledgers = useMemo(
@@ -284,7 +283,17 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges],
   );
-  const movements = useMemo(() => (document ? buildStockMovements(document, billStockLines) : []), [document, billStockLines]);
+  const deliveryNotes = document?.deliveryNotes;
+  const returns = document?.returns;
+  const stockTransfers = document?.stockTransfers;
+  const goodsReceipts = document?.goodsReceipts;
+  const transitTransfers = document?.transitTransfers;
+  const stockAdjustments = document?.stockAdjustments;
+  const stock = useMemo(
+    () =>
+      stockOf({ itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments }),
+    [itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments],
+  );
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
 
   // The return dialog is workspace state, so it stays open while the screen moves to the return
@@ -318,6 +327,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts between its own work. A stale index only slows indexed reads.
   const revision = state?.revision;
+  const movements = useMemo(() => allMovements(stock), [stock]);
   useEffect(() => {
     if (role === null || setup || revision === undefined || revision === 0) return;
     try {
@@ -363,7 +373,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     current,
     take,
     purchasing,
-    derived: { catalog, billStockLines, customers, suppliers, ledgers, movements, godowns, today: localToday() },
+    derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
   };
 }
 
