@@ -1,6 +1,6 @@
 // Loading a stored company (parse, upgrade, defaults, item catalog) against a bare JSON.parse
 // of the same text, at about 10 and 50 MB.
-import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
+import { catalogBook } from '../app/billing-web/workspace/item-catalog';
 import { readWorkspaceText } from '../app/billing-web/workspace/loader';
 import { formatMs, medianMs } from './timing';
 
@@ -105,7 +105,7 @@ function loadWithCatalog(text: string): number {
   const result = readWorkspaceText(text);
   if (!result.ok) throw new Error('bench document did not load');
   const document = result.document;
-  return buildItemCatalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases).size;
+  return catalogBook.build(document).catalog.size;
 }
 
 export default {

@@ -164,3 +164,124 @@ export const stockSaves: [string, Save][] = [
   })],
   ['a sale list sorted anew', (d) => ({ ...d, savedInvoices: [...d.savedInvoices].reverse() })],
 ];
+
+// ---------------------------------------------------------------- random histories
+
+/** A small seeded generator, so a failing history can be replayed. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+}
+
+const names = ['Rice', 'old rice', 'Soap', 'Oil', 'Dal Loose'];
+const units = ['KG', 'BOX', 'CASE', 'BTL', 'PCS'];
+const dates = ['2025-04-01', '2025-04-02', '2025-04-03', '2025-04-05', '2025-04-08'];
+const godowns = ['main', 'g2', ''];
+const batches = ['', 'B1', 'b1', 'B2'];
+
+/**
+ * Saves drawn at random from every kind the stock book follows, on few dates, names and save
+ * times, so that ties between movements, shared ids, earlier names and moved records all occur.
+ */
+export function randomStockSave(random: () => number): [string, Save] {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const at = <T>(list: readonly T[]) => Math.floor(random() * (list.length + 1));
+  const insert = <T>(list: readonly T[], record: T): T[] => {
+    const where = random() < 0.6 ? 0 : at(list);
+    return [...list.slice(0, where), record, ...list.slice(where)];
+  };
+  const removeOne = <T>(list: readonly T[]): T[] => {
+    if (list.length === 0) return [...list];
+    const where = Math.floor(random() * list.length);
+    return [...list.slice(0, where), ...list.slice(where + 1)];
+  };
+  const replaceOne = <T>(list: readonly T[], make: (record: T) => T): T[] => {
+    if (list.length === 0) return [...list];
+    const where = Math.floor(random() * list.length);
+    return list.map((record, index) => (index === where ? make(record) : record));
+  };
+  const id = () => `x${Math.floor(random() * 6)}`;
+  const stamp = () => `${pick(dates)}T0${Math.floor(random() * 3)}:00:00.000Z`;
+  const line = () => ({ id: `l${Math.floor(random() * 3)}`, name: pick(names), quantity: 1 + Math.floor(random() * 5), unit: pick(units), amount: 10 + Math.floor(random() * 90), batch: pick(batches) });
+  const kind = Math.floor(random() * 17);
+  switch (kind) {
+    case 0:
+    case 1:
+      return ['sale in', (d) => ({ ...d, savedInvoices: insert(d.savedInvoices, sale({ id: id(), billNo: `B-${id()}`, date: pick(dates), savedAt: stamp(), warehouseId: pick(godowns), ...(random() < 0.3 ? { dispatchId: id() } : {}), lines: [line(), line()] })) })];
+    case 2:
+      return ['sale out', (d) => ({ ...d, savedInvoices: removeOne(d.savedInvoices) })];
+    case 3:
+      return ['sale cancelled or revised', (d) => ({ ...d, savedInvoices: replaceOne(d.savedInvoices, (r) => (random() < 0.5 ? { ...r, cancelledAt: `${pick(dates)}T09:00:00.000Z` } : { ...r, rows: r.rows.slice(1), savedAt: stamp() })) })];
+    case 4:
+      return ['purchase in', (d) => ({ ...d, purchases: insert(d.purchases, purchase({ sourceId: id(), billNo: `P-${id()}`, date: pick(dates), savedAt: stamp(), goodsReceiptId: random() < 0.4 ? id() : undefined, cancelledAt: random() < 0.2 ? `${pick(dates)}T10:00:00.000Z` : undefined, lines: [line()] })) })];
+    case 5:
+      return ['purchase out', (d) => ({ ...d, purchases: removeOne(d.purchases) })];
+    case 6:
+      return ['challan in or out', (d) =>
+        random() < 0.5
+          ? { ...d, deliveryNotes: insert(d.deliveryNotes, { id: id(), number: `DC-${id()}`, orderId: '', party: 'P', warehouseId: pick(godowns), date: pick(dates), savedAt: stamp(), lines: [line() as unknown as DeliveryNote['lines'][number]] }) }
+          : { ...d, deliveryNotes: removeOne(d.deliveryNotes) }];
+    case 7:
+      return ['goods receipt in or out', (d) =>
+        random() < 0.5
+          ? { ...d, goodsReceipts: insert(d.goodsReceipts, { id: id(), number: `GRN-${id()}`, supplier: 'S', warehouseId: pick(godowns), date: pick(dates), savedAt: stamp(), lines: [line()] } as unknown as GoodsReceipt) }
+          : { ...d, goodsReceipts: removeOne(d.goodsReceipts) }];
+    case 8:
+    case 9:
+      return ['return in', (d) => {
+        const kind = random() < 0.6 ? 'sale' : 'purchase';
+        const bills = kind === 'sale' ? d.savedInvoices.map((r) => r.id ?? '') : d.purchases.map((r) => r.sourceId);
+        const billId = bills.length > 0 && random() < 0.8 ? pick(bills) : id();
+        const spec = line();
+        return { ...d, returns: insert(d.returns, returnOf({ id: id(), kind, billId, date: pick(dates), savedAt: stamp(), lines: [returnLine(spec.name, spec.quantity, { unit: spec.unit, batch: spec.batch, warehouseId: pick(godowns), condition: random() < 0.2 ? 'damaged' : 'saleable' })] })) };
+      }];
+    case 10:
+      return ['return out', (d) => ({ ...d, returns: removeOne(d.returns) })];
+    case 11:
+      return ['transfer in or moved', (d) =>
+        random() < 0.6
+          ? { ...d, stockTransfers: insert(d.stockTransfers, { id: id(), number: random() < 0.5 ? '' : `GT-${id()}`, from: pick(godowns), to: pick(godowns), name: pick(names), unit: pick(units), batch: pick(batches), quantity: 1 + Math.floor(random() * 4), date: pick(dates), savedAt: stamp() }) }
+          : { ...d, stockTransfers: replaceOne(d.stockTransfers, (r) => ({ ...r, to: pick(godowns) })) }];
+    case 12:
+      return ['transit in or received', (d) =>
+        random() < 0.5
+          ? { ...d, transitTransfers: insert(d.transitTransfers, { id: id(), number: `GT-${id()}`, from: pick(godowns), to: pick(godowns), name: pick(names), unit: pick(units), batch: '', quantity: 4, date: pick(dates), savedAt: stamp(), receipts: [] } as unknown as TransitTransfer) }
+          : { ...d, transitTransfers: replaceOne(d.transitTransfers, (r) => ({ ...r, receipts: [...r.receipts, { id: id(), date: pick(dates), quantity: Math.floor(random() * 3), short: 1, reason: '', savedAt: stamp() }] }) as TransitTransfer) }];
+    case 13:
+    case 14:
+      return ['entry in or out', (d) =>
+        random() < 0.7
+          ? { ...d, stockAdjustments: insert(d.stockAdjustments, entry({ id: id(), type: pick(['opening', 'stock-in', 'stock-out', 'adjustment'] as const), quantity: Math.floor(random() * 9) - 4 || 1, date: pick(dates), savedAt: stamp(), name: pick(names), unit: pick(units), warehouseId: pick(godowns), batch: pick(batches), slipNumber: random() < 0.5 ? `SL-${id()}` : undefined })) }
+          : { ...d, stockAdjustments: removeOne(d.stockAdjustments) }];
+    case 15:
+      return ['catalog edit', (d) => {
+        const choice = random();
+        if (choice < 0.3) return { ...d, itemCatalog: replaceOne(d.itemCatalog, (r) => ({ ...r, packing: r.packing ? null : { boxesPerCase: 2, boxesPerSent: 0, piecesPerBox: 3 } })) };
+        if (choice < 0.5) return { ...d, itemCatalog: replaceOne(d.itemCatalog, (r) => ({ ...r, unitsPerCase: 1 + Math.floor(random() * 12) })) };
+        if (choice < 0.7) return { ...d, itemCatalog: replaceOne(d.itemCatalog, (r) => ({ ...r, previousNames: [...(r.previousNames ?? []), 'dal loose'] })) };
+        if (choice < 0.85) return { ...d, deletedItemKeys: random() < 0.5 ? [...d.deletedItemKeys, 'dal loose'] : [] };
+        return { ...d, itemCatalog: insert(d.itemCatalog, { name: pick(['Dal Loose', 'Sugar']), unitsPerCase: 6, mainUnit: 'CASE', alternateUnit: 'PCS' }) };
+      }];
+    default:
+      return ['a list turned round', (d) => {
+        const member = pick(['savedInvoices', 'purchases', 'returns', 'stockAdjustments'] as const);
+        return { ...d, [member]: [...d[member]].reverse() };
+      }];
+  }
+}
+
+/** The shop after each save of `stockSaves` in turn, each state kept from the one before. */
+export function shopStates(): [string, WorkspaceDocument][] {
+  const states: [string, WorkspaceDocument][] = [['the shop', shopDocument()]];
+  let document = states[0][1];
+  for (const [name, save] of stockSaves) {
+    document = save(document);
+    states.push([`after ${name}`, document]);
+  }
+  return states;
+}

@@ -3,7 +3,7 @@
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { CatalogItem, Invoice } from '../app/billing-web/sales/records';
 import type { Purchase, StockAdjustment } from '../app/billing-web/purchasing/records';
-import type { ItemCatalog } from '../app/billing-web/workspace/item-catalog';
+import { toCatalogKey, type ItemCatalog } from '../app/billing-web/workspace/item-catalog';
 import type { ReturnLine, ReturnVoucher } from '../app/billing-web/workspace/records';
 import { findCatalogItem } from '../app/billing-web/sales/items';
 import { createReturnVoucher, type ReturnForm } from '../app/billing-web/workspace/vouchers';
@@ -44,9 +44,12 @@ import type { RuleResult, TransferDocument, TransferForm } from '../app/billing-
 import type { StockTransfer, TransitTransfer } from '../app/billing-web/purchasing/records';
 import {
   billPartyName,
+  collapseWhitespace,
   createDocumentNumber,
+  deriveItemFromLine,
   invoiceKey,
   isCalendarDate,
+  isPositiveInteger,
   listOf,
   normalizeName,
   normalizeUnit,
@@ -56,6 +59,75 @@ import {
   toPieces,
   type PackedItemFields,
 } from '../app/billing-web/workspace/values';
+
+// ---------------------------------------------------------------- the item catalog
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function buildItemCatalog(
+  itemCatalog: readonly CatalogItem[],
+  savedInvoices: readonly Invoice[],
+  deletedItemKeys: readonly string[],
+  purchases: readonly Purchase[],
+): ItemCatalog {
+  const catalog: ItemCatalog = new Map();
+  for (const item of itemCatalog) {
+    if (isRecord(item)) catalog.set(toCatalogKey(item.name), item);
+  }
+
+  const blocked = new Set<string>(deletedItemKeys);
+  for (const item of catalog.values()) {
+    if (Array.isArray(item.previousNames)) for (const key of item.previousNames) blocked.add(key);
+  }
+
+  // Old bills repeat the same few thousand item texts; clean each spelling once.
+  const keyOfText = new Map<unknown, string>();
+  const keyOf = (value: unknown): string => {
+    let key = keyOfText.get(value);
+    if (key === undefined) {
+      key = toCatalogKey(value);
+      keyOfText.set(value, key);
+    }
+    return key;
+  };
+
+  const seen = new Map<string, { name: string; sizes: Set<number> }>();
+  for (const invoice of savedInvoices) {
+    if (!isRecord(invoice) || !Array.isArray(invoice.rows)) continue;
+    for (const row of invoice.rows) {
+      if (!isRecord(row)) continue;
+      const key = keyOf(row.item);
+      if (key === '' || catalog.has(key) || blocked.has(key)) continue;
+      let entry = seen.get(key);
+      if (!entry) {
+        entry = { name: (row.item as string).trim(), sizes: new Set() };
+        seen.set(key, entry);
+      }
+      if (isPositiveInteger(row.unitsPerCase)) {
+        entry.sizes.add(readNumber(row.unitsPerCase));
+      } else if (row.unitMode !== 'loose' && readNumber(row.mainQty) > 0 && isPositiveInteger(row.altQty)) {
+        entry.sizes.add(readNumber(row.altQty));
+      }
+    }
+  }
+  for (const [key, entry] of seen) {
+    const sizes = [...entry.sizes];
+    catalog.set(key, { name: entry.name, unitsPerCase: sizes.length === 1 ? sizes[0] : null });
+  }
+
+  for (const purchase of purchases) {
+    if (!isRecord(purchase) || !Array.isArray(purchase.items)) continue;
+    for (const line of purchase.items) {
+      if (!isRecord(line)) continue;
+      const key = keyOf(line.name);
+      if (key === '' || catalog.has(key) || blocked.has(key)) continue;
+      catalog.set(key, deriveItemFromLine(line));
+    }
+  }
+  return catalog;
+}
 
 // ---------------------------------------------------------------- movements
 
@@ -688,3 +760,21 @@ export function postGodownTransfer<D extends TransferDocument>(
   if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shortages[0].date}.` };
   return { state };
 }
+
+// ---------------------------------------------------------------- sale posting
+
+/** The movements with the new invoice in place of the old: only the edited bill's lines change. */
+export function movementsWithInvoice(
+  movements: readonly StockMovement[],
+  postedKey: string,
+  invoice: Invoice,
+  document: WorkspaceDocument,
+  billStockLines: BillStockLines,
+): StockMovement[] {
+  const kept = postedKey ? movements.filter((movement) => !(movement.document?.kind === 'sale' && movement.document.id === postedKey)) : [...movements];
+  const billedChallan = invoice.dispatchId && (document.deliveryNotes ?? []).some((challan) => challan.id === invoice.dispatchId);
+  if (billedChallan) return kept;
+  for (const movement of buildStockMovements({ itemCatalog: document.itemCatalog, savedInvoices: [invoice] }, billStockLines)) kept.push(movement);
+  return kept;
+}
+

@@ -9,7 +9,6 @@ import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { buildPartyLedgers, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
 import { catalogOf, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
-  billMovements,
   itemKeyOf,
   listGodowns,
   normalizeGodownId,
@@ -19,7 +18,7 @@ import {
   type BillStockLines,
   type ItemAliasMap,
 } from '../workspace/stock';
-import { findBookShortages, godownPositionsOf, saleMovements, stockOf, type MovementDelta, type StockBook } from '../workspace/stock-book';
+import { findBookShortages, godownPositionsOf, saleChange, stockOf, type StockBook } from '../workspace/stock-book';
 import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
 import {
   createDocumentNumber,
@@ -631,7 +630,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   }
   // 34 and 35
   const fromDate = posted && posted.date < invoice.date ? posted.date : invoice.date;
-  const after = movementsWithInvoice(prepared.stock, postedKey, invoice, context.billStockLines);
+  const after = saleChange(prepared.stock, postedKey, invoice, context.billStockLines);
   const shortages: StockShortage[] = findBookShortages(prepared.stock, after, invoiceLines, aliases, fromDate).map((line) => ({
     name: line.name,
     quantity: line.quantity,
@@ -773,13 +772,6 @@ function buildPostedInvoice(context: PostingContext, draft: Invoice, prepared: P
     invoice.partyName = prepared.account.name;
   }
   return invoice;
-}
-
-/** The movements of the new invoice in place of those carrying the old one's id: only the edited bill's lines change. */
-function movementsWithInvoice(stock: StockBook, postedKey: string, invoice: Invoice, billStockLines: BillStockLines): MovementDelta {
-  const removed = postedKey ? saleMovements(stock, postedKey) : [];
-  const billedChallan = invoice.dispatchId && (stock.challanIds.get(invoice.dispatchId) ?? 0) > 0;
-  return { removed, added: billedChallan ? [] : billMovements(invoice, 'sale', billStockLines, stock.packed) };
 }
 
 /** Receipts taken for the draft before it had a number get the bill number now; the receipts just made come first. */

@@ -20,67 +20,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The catalog of these collections, as the catalog book keeps it (built once, then kept from changes). */
 export function buildItemCatalog(
   itemCatalog: readonly CatalogItem[],
   savedInvoices: readonly Invoice[],
   deletedItemKeys: readonly string[],
   purchases: readonly Purchase[],
 ): ItemCatalog {
-  const catalog: ItemCatalog = new Map();
-  for (const item of itemCatalog) {
-    if (isRecord(item)) catalog.set(toCatalogKey(item.name), item);
-  }
-
-  const blocked = new Set<string>(deletedItemKeys);
-  for (const item of catalog.values()) {
-    if (Array.isArray(item.previousNames)) for (const key of item.previousNames) blocked.add(key);
-  }
-
-  // Old bills repeat the same few thousand item texts; clean each spelling once.
-  const keyOfText = new Map<unknown, string>();
-  const keyOf = (value: unknown): string => {
-    let key = keyOfText.get(value);
-    if (key === undefined) {
-      key = toCatalogKey(value);
-      keyOfText.set(value, key);
-    }
-    return key;
-  };
-
-  const seen = new Map<string, { name: string; sizes: Set<number> }>();
-  for (const invoice of savedInvoices) {
-    if (!isRecord(invoice) || !Array.isArray(invoice.rows)) continue;
-    for (const row of invoice.rows) {
-      if (!isRecord(row)) continue;
-      const key = keyOf(row.item);
-      if (key === '' || catalog.has(key) || blocked.has(key)) continue;
-      let entry = seen.get(key);
-      if (!entry) {
-        entry = { name: (row.item as string).trim(), sizes: new Set() };
-        seen.set(key, entry);
-      }
-      if (isPositiveInteger(row.unitsPerCase)) {
-        entry.sizes.add(readNumber(row.unitsPerCase));
-      } else if (row.unitMode !== 'loose' && readNumber(row.mainQty) > 0 && isPositiveInteger(row.altQty)) {
-        entry.sizes.add(readNumber(row.altQty));
-      }
-    }
-  }
-  for (const [key, entry] of seen) {
-    const sizes = [...entry.sizes];
-    catalog.set(key, { name: entry.name, unitsPerCase: sizes.length === 1 ? sizes[0] : null });
-  }
-
-  for (const purchase of purchases) {
-    if (!isRecord(purchase) || !Array.isArray(purchase.items)) continue;
-    for (const line of purchase.items) {
-      if (!isRecord(line)) continue;
-      const key = keyOf(line.name);
-      if (key === '' || catalog.has(key) || blocked.has(key)) continue;
-      catalog.set(key, deriveItemFromLine(line));
-    }
-  }
-  return catalog;
+  return catalogOf({ itemCatalog: itemCatalog as CatalogItem[], savedInvoices: savedInvoices as Invoice[], deletedItemKeys: deletedItemKeys as string[], purchases: purchases as Purchase[] });
 }
 
 // ---------------------------------------------------------------- the catalog kept from changes

@@ -3,9 +3,15 @@ import { bookKnown, forgetBooks } from './books';
 import type { WorkspaceDocument } from './document';
 import { catalogOf } from './item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { allMovements, stockBook, stockIndexChange, stockIndexSources, stockOf, type StockBook } from './stock-book';
+import { allMovements, computeStockPositions, findBookShortages, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, type StockBook } from './stock-book';
+import { buildCostIndex, costIndexFor, findBelowMarginLines, lazyCostIndex, purchasesNaming } from '../purchasing/costing';
+import { itemKeyOf, stockBucketKey } from './stock';
+import { sale } from '../../../test-support/bills';
+import { catalogBook } from './item-catalog';
+import { documentChange } from './changes';
+import * as whole from '../../../test-support/whole-document-stock';
 import { buildStockMovements } from '../../../test-support/whole-document-stock';
-import { shopDocument, stockSaves } from '../../../test-support/stock-shop';
+import { randomStockSave, seeded, shopDocument, stockSaves } from '../../../test-support/stock-shop';
 
 /** What a book holds, in a form two books can be compared by. */
 function view(book: StockBook) {
@@ -59,6 +65,80 @@ describe('stock book', () => {
       for (const source of change.drop) index.delete(source);
       for (const [source, rows] of change.put) index.set(source, rows);
       expect(new Map(index), name).toEqual(new Map(stockIndexSources(next)));
+      document = next;
+    }
+  });
+});
+
+describe('stock book through random histories', () => {
+  const aliasesOf = (document: WorkspaceDocument) => {
+    const aliases = new Map<string, string>();
+    for (const item of catalogOf(document).values()) for (const name of item.previousNames ?? []) aliases.set(name, item.name.toLowerCase());
+    return aliases;
+  };
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('history %i: kept books equal built ones, and positions and shortages answer as over every movement', (seed) => {
+    const random = seeded(seed * 7919);
+    let document = shopDocument();
+    stockOf(document);
+    const index = new Map(stockIndexSources(document));
+    for (let step = 0; step < 60; step += 1) {
+      const [name, save] = randomStockSave(random);
+      const next = save(document);
+      const label = `seed ${seed} step ${step}: ${name}`;
+      const kept = stockOf(next);
+      expect([...catalogOf(next)], label).toEqual([...whole.buildItemCatalog(next.itemCatalog, next.savedInvoices, next.deletedItemKeys, next.purchases)]);
+      expect(view(kept), label).toEqual(view(stockBook.build(next)));
+      expect([...catalogBook.build(next).catalog], label).toEqual([...catalogOf(next)]);
+      const before = reference(document);
+      const after = reference(next);
+      expect(allMovements(kept), label).toEqual(after);
+
+      const aliases = aliasesOf(next);
+      const date = ['', '2025-04-02', '2025-04-05'][step % 3];
+      const editing = step % 4 === 0 ? (next.savedInvoices[0]?.id ?? '') : '';
+      expect(computeStockPositions(kept, date, aliases, editing), label).toEqual(whole.computeStockPositions(after, date, aliases, editing));
+
+      // The change's own lines as candidates, placed and unplaced, from every date.
+      const change = documentChange(document, next);
+      const added = [...change.list<{ rows?: { item: string; per: string; batch?: string }[] }>('savedInvoices').added.flatMap((bill) => (bill.rows ?? []).map((row) => ({ name: row.item, unit: row.per, warehouseId: 'main', batch: row.batch })))];
+      const candidates = [...added, ...added.map(({ name, unit }) => ({ name, unit })), ...after.slice(0, 3).map(({ name, unit, warehouseId, batch }) => ({ name, unit, warehouseId, batch }))];
+      for (const fromDate of ['', '2025-04-03']) {
+        expect(findBookShortages(stockOf(document), kept, candidates, aliases, fromDate), label).toEqual(whole.findStockShortages(before, after, candidates, aliases, fromDate));
+      }
+
+      // Posting a bill in place of a stored one, or a new one, before it is stored.
+      const lines = billStockLinesFor(catalogOf(next));
+      const posted = next.savedInvoices[step % Math.max(1, next.savedInvoices.length)];
+      const postedKey = posted && step % 2 === 0 ? (posted.id ?? '') : '';
+      const draft = sale({ id: postedKey || 'new', billNo: 'N-1', date: date || '2025-04-04', savedAt: '2025-04-04T07:00:00.000Z', dispatchId: step % 5 === 0 ? 'x1' : undefined, lines: [{ id: 'a', name: 'Rice', quantity: 3, unit: 'KG', amount: 90 }, { id: 'b', name: 'old rice', quantity: 2, unit: 'BOX', amount: 40, batch: 'B1' }] });
+      const draftLines = lines(draft, 'sale');
+      expect(findBookShortages(kept, saleChange(kept, postedKey, draft, lines), draftLines, aliases, '2025-04-02'), label).toEqual(
+        whole.findStockShortages(after, whole.movementsWithInvoice(after, postedKey, draft, next, lines), draftLines, aliases, '2025-04-02'),
+      );
+
+      // Cost lots of the bill's items, worked out from their movements only, and lazily per item.
+      const only = new Set(after.slice(0, 4).map((movement) => stockBucketKey(movement, aliases, false)));
+      const inputs = { items: catalogOf(next), movements: lines, aliases, date: date || '2025-04-30', editingSaleId: postedKey || null, editingDispatchId: step % 3 === 0 ? 'x1' : null };
+      const kept_ = costIndexFor(kept, { ...inputs, only });
+      const built = buildCostIndex({ ...inputs, state: next, stock: after, only });
+      expect([...kept_.positions].sort(), label).toEqual([...built.positions].sort());
+      for (const key of only) expect(kept_.latest.get(key), label).toEqual(built.latest.get(key));
+      const lazy = lazyCostIndex(kept, { ...inputs, editingSaleId: null });
+      const whole_ = buildCostIndex({ ...inputs, editingSaleId: null, state: next, stock: after });
+      for (const bucket of whole_.positions.keys()) expect(lazy.positions.get(bucket), label).toEqual(whole_.positions.get(bucket));
+      for (const key of whole_.latest.keys()) expect(lazy.latest.get(key), label).toEqual(whole_.latest.get(key));
+
+      const rule = { marginRules: [{ id: 'company' as const, percent: 15 }] };
+      const bought = purchasesNaming(kept, draftLines.map((line) => itemKeyOf(line.name, aliases)), aliases);
+      expect(findBelowMarginLines({ ...rule, purchases: bought }, draft, draftLines, lines, aliases, catalogOf(next)), label).toEqual(
+        findBelowMarginLines({ ...rule, purchases: next.purchases }, draft, draftLines, lines, aliases, catalogOf(next)),
+      );
+
+      const change_ = stockIndexChange(document, next);
+      for (const source of change_.drop) index.delete(source);
+      for (const [source, rows] of change_.put) index.set(source, rows);
+      expect(new Map(index), label).toEqual(new Map(stockIndexSources(next)));
       document = next;
     }
   });

@@ -1186,6 +1186,13 @@ export function saleMovements(book: StockBook, invoiceKey_: string): StockMoveme
   return [...editingMovements(book, invoiceKey_).values()].flat();
 }
 
+/** A sale about to be posted in place of the version of `postedKey`: only that bill's movements change. */
+export function saleChange(book: StockBook, postedKey: string, invoice: Invoice, billStockLines: BillStockLines): MovementDelta {
+  const removed = postedKey ? saleMovements(book, postedKey) : [];
+  const billedChallan = invoice.dispatchId && (book.challanIds.get(invoice.dispatchId) ?? 0) > 0;
+  return { removed, added: billedChallan ? [] : billMovements(invoice, 'sale', billStockLines, book.packed) };
+}
+
 /** With godown and batch when the line names either, else by item and unit only. */
 export function movementBucketKey(line: BucketFields, aliases: ItemAliasMap | null | undefined): string {
   const placed = (line.warehouseId !== undefined && line.warehouseId !== null) || (line.batch !== undefined && line.batch !== null);
