@@ -37,6 +37,7 @@ import {
   type StockPosition,
 } from '../app/billing-web/workspace/stock';
 import { movementBucketKey } from '../app/billing-web/workspace/stock-book';
+import { addCostLayer, consumeCostLayers, indexPurchaseCosts, type CostIndex, type CostIndexInputs, type CostLayer, type CostPosition, type PurchaseCostEntry } from '../app/billing-web/purchasing/costing';
 import type { PurchaseReturnContext, PurchaseReturnResult } from '../app/billing-web/purchasing/purchase-returns';
 import { purchaseReturnMessages } from '../app/billing-web/purchasing/purchase-returns';
 import type { StockEntryContext, StockEntryForm, StockEntryResult, StockShortageRow } from '../app/billing-web/purchasing/stock-entries';
@@ -776,5 +777,117 @@ export function movementsWithInvoice(
   if (billedChallan) return kept;
   for (const movement of buildStockMovements({ itemCatalog: document.itemCatalog, savedInvoices: [invoice] }, billStockLines)) kept.push(movement);
   return kept;
+}
+
+
+// ---------------------------------------------------------------- FIFO cost lots
+
+interface ReturnRecord {
+  id?: unknown;
+  kind?: unknown;
+  billId?: unknown;
+}
+
+/** `stockBucketKey` without place, worked out once per raw name and unit. */
+function itemUnitKeyCache(aliases: ItemAliasMap): (line: StockMovement) => string {
+  const byName = new Map<unknown, Map<unknown, string>>();
+  return (line) => {
+    let units = byName.get(line.name);
+    if (!units) byName.set(line.name, (units = new Map()));
+    let key = units.get(line.unit);
+    if (key === undefined) units.set(line.unit, (key = stockBucketKey(line, aliases, false)));
+    return key;
+  };
+}
+
+export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
+  const { state, aliases, date } = inputs;
+  const costs = indexPurchaseCosts(state.purchases ?? [], inputs.items, inputs.movements, aliases, date);
+  const positions = new Map<string, CostPosition>();
+  const remembered = new Map<string, CostPosition>();
+  const returns = new Map<string, ReturnRecord>();
+  for (const record of state.returns ?? []) if (typeof record.id === 'string') returns.set(record.id, record);
+
+  const remember = (key: string, lots: CostLayer[]) => {
+    const held = remembered.get(key) ?? { layers: [], deficit: 0 };
+    held.layers.push(...lots);
+    remembered.set(key, held);
+  };
+
+  const itemUnitOf = itemUnitKeyCache(aliases);
+  const bucketOf = bucketKeyCache(aliases);
+  for (const movement of inputs.stock) {
+    const quantity = Number(movement.quantity);
+    const documentKind = movement.document?.kind;
+    const documentId = movement.document?.id ?? '';
+    if (String(movement.date) > date || !quantity) continue;
+    if (inputs.editingDispatchId && movement.dispatchId === inputs.editingDispatchId) continue;
+    if (inputs.editingSaleId && documentKind === 'sale' && documentId === inputs.editingSaleId) continue;
+
+    const itemUnit = itemUnitOf(movement);
+    if (inputs.only && !inputs.only.has(itemUnit)) continue;
+    const bucket = bucketOf(movement);
+    let position = positions.get(bucket);
+    if (!position) {
+      position = { layers: [], deficit: 0 };
+      positions.set(bucket, position);
+    }
+    const voucher = documentKind === 'return' ? returns.get(documentId) : undefined;
+    const billId = typeof voucher?.billId === 'string' && voucher.billId !== '' ? voucher.billId : documentId;
+    const saleKey = JSON.stringify([billId, bucket, String(movement.lineId ?? '')]);
+    const transferKey = movement.transferId ? JSON.stringify([movement.transferId, itemUnit]) : '';
+
+    if (quantity < 0) {
+      let prefer: ((layer: CostLayer) => boolean) | undefined;
+      if (voucher?.kind === 'purchase') prefer = (layer) => layer.purchaseId === voucher.billId;
+      else if (documentKind === 'purchase') prefer = (layer) => layer.purchaseId === documentId;
+      const taken = consumeCostLayers(position, -quantity, prefer);
+      if (transferKey) remember(transferKey, taken);
+      if (documentKind === 'sale') remember(saleKey, taken);
+      continue;
+    }
+
+    const givesBack =
+      transferKey !== '' || voucher?.kind === 'sale' || (documentKind === 'sale' && movement.source === 'Cancellation');
+    if (givesBack) {
+      const held = remembered.get(transferKey || saleKey) ?? { layers: [], deficit: 0 };
+      const back = consumeCostLayers(held, quantity);
+      let returned = 0;
+      for (const lot of back) {
+        addCostLayer(position, lot);
+        returned = roundQuantity(returned + lot.quantity);
+      }
+      const missing = roundQuantity(quantity - returned);
+      if (missing > 0) {
+        addCostLayer(position, {
+          quantity: missing,
+          rate: null,
+          date: String(movement.date),
+          reference: String(movement.reference ?? ''),
+          purchaseId: null,
+        });
+      }
+      continue;
+    }
+
+    let entry: PurchaseCostEntry | undefined;
+    let rate: number | null = null;
+    if (documentKind === 'purchase') entry = costs.rates.get(JSON.stringify([documentId, String(movement.lineId ?? '')]));
+    else if (documentKind === 'goods-receipt') entry = costs.receipts.get(JSON.stringify([documentId, itemUnit]));
+    if (entry) rate = entry.rate;
+    else if (movement.source === 'Opening stock') {
+      const value = movement.openingValuePaise;
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) rate = value / 100 / quantity;
+    }
+    addCostLayer(position, {
+      quantity,
+      rate,
+      date: String(movement.date),
+      ...(entry ? { purchaseDate: entry.date } : {}),
+      reference: entry?.reference || String(movement.reference ?? ''),
+      purchaseId: documentKind === 'purchase' ? documentId : null,
+    });
+  }
+  return { positions, latest: costs.latest };
 }
 

@@ -3,7 +3,22 @@ import { bucketKeyCache, stockBucketKey, type StockMovement } from '../workspace
 import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
 import type { Purchase } from './records';
 import type { ReturnVoucher } from '../workspace/records';
-import { itemUnitMovements, movementOrder, rawNamesOf, recordOfMovement, recordsNaming, recordsSharing, type StockBook } from '../workspace/stock-book';
+import { labelOf } from '../workspace/list-order';
+import { Map as PersistentMap } from 'immutable';
+import {
+  forgetItemUnitLink,
+  itemUnitLink,
+  itemUnitMovements,
+  latestPurchasesNaming,
+  mergeBuckets,
+  rawNamesOf,
+  recordOfMovement,
+  recordsNaming,
+  recordsSharing,
+  saleMovements,
+  type StockBook,
+  type StockItemUnit,
+} from '../workspace/stock-book';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice, MarginIssue } from '../sales/records';
 
@@ -250,39 +265,52 @@ function itemUnitKeyCache(aliases: ItemAliasMap): (line: StockMovement) => strin
   };
 }
 
-export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
-  const { state, aliases, date } = inputs;
-  const costs = indexPurchaseCosts(state.purchases ?? [], inputs.items, inputs.movements, aliases, date);
-  const positions = new Map<string, CostPosition>();
-  const remembered = new Map<string, CostPosition>();
-  const returns = new Map<string, ReturnRecord>();
-  for (const record of state.returns ?? []) if (typeof record.id === 'string') returns.set(record.id, record);
+/** Lots taken by a sale line or a transfer, to be given back by its return, cancellation or arrival. */
+export interface RememberedLots {
+  get(key: string): CostPosition | undefined;
+  set(key: string, position: CostPosition): void;
+}
 
+interface CostReplay {
+  positions: Map<string, CostPosition>;
+  remembered: RememberedLots;
+}
+
+interface ReplayContext {
+  costs: Pick<PurchaseCostIndex, 'rates' | 'receipts'>;
+  returns: ReadonlyMap<string, ReturnRecord>;
+  date: string;
+  editingSaleId?: string | null;
+  editingDispatchId?: string | null;
+  only?: ReadonlySet<string>;
+  itemUnitOf: (movement: StockMovement) => string;
+  bucketOf: (movement: StockMovement) => string;
+}
+
+/** Moves the lots of `state` through the movements in order; stored lots are replaced, never changed. */
+function replayCost(state: CostReplay, movements: Iterable<StockMovement>, context: ReplayContext): void {
+  const { positions, remembered } = state;
   const remember = (key: string, lots: CostLayer[]) => {
-    const held = remembered.get(key) ?? { layers: [], deficit: 0 };
-    held.layers.push(...lots);
-    remembered.set(key, held);
+    const held = remembered.get(key);
+    remembered.set(key, { layers: [...(held?.layers ?? []), ...lots], deficit: held?.deficit ?? 0 });
   };
-
-  const itemUnitOf = itemUnitKeyCache(aliases);
-  const bucketOf = bucketKeyCache(aliases);
-  for (const movement of inputs.stock) {
+  for (const movement of movements) {
     const quantity = Number(movement.quantity);
     const documentKind = movement.document?.kind;
     const documentId = movement.document?.id ?? '';
-    if (String(movement.date) > date || !quantity) continue;
-    if (inputs.editingDispatchId && movement.dispatchId === inputs.editingDispatchId) continue;
-    if (inputs.editingSaleId && documentKind === 'sale' && documentId === inputs.editingSaleId) continue;
+    if (String(movement.date) > context.date || !quantity) continue;
+    if (context.editingDispatchId && movement.dispatchId === context.editingDispatchId) continue;
+    if (context.editingSaleId && documentKind === 'sale' && documentId === context.editingSaleId) continue;
 
-    const itemUnit = itemUnitOf(movement);
-    if (inputs.only && !inputs.only.has(itemUnit)) continue;
-    const bucket = bucketOf(movement);
+    const itemUnit = context.itemUnitOf(movement);
+    if (context.only && !context.only.has(itemUnit)) continue;
+    const bucket = context.bucketOf(movement);
     let position = positions.get(bucket);
     if (!position) {
       position = { layers: [], deficit: 0 };
       positions.set(bucket, position);
     }
-    const voucher = documentKind === 'return' ? returns.get(documentId) : undefined;
+    const voucher = documentKind === 'return' ? context.returns.get(documentId) : undefined;
     const billId = typeof voucher?.billId === 'string' && voucher.billId !== '' ? voucher.billId : documentId;
     const saleKey = JSON.stringify([billId, bucket, String(movement.lineId ?? '')]);
     const transferKey = movement.transferId ? JSON.stringify([movement.transferId, itemUnit]) : '';
@@ -300,8 +328,11 @@ export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
     const givesBack =
       transferKey !== '' || voucher?.kind === 'sale' || (documentKind === 'sale' && movement.source === 'Cancellation');
     if (givesBack) {
-      const held = remembered.get(transferKey || saleKey) ?? { layers: [], deficit: 0 };
+      const key = transferKey || saleKey;
+      const stored = remembered.get(key);
+      const held = stored ? copyPosition(stored) : { layers: [], deficit: 0 };
       const back = consumeCostLayers(held, quantity);
+      if (stored) remembered.set(key, held);
       let returned = 0;
       for (const lot of back) {
         addCostLayer(position, lot);
@@ -322,8 +353,8 @@ export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
 
     let entry: PurchaseCostEntry | undefined;
     let rate: number | null = null;
-    if (documentKind === 'purchase') entry = costs.rates.get(JSON.stringify([documentId, String(movement.lineId ?? '')]));
-    else if (documentKind === 'goods-receipt') entry = costs.receipts.get(JSON.stringify([documentId, itemUnit]));
+    if (documentKind === 'purchase') entry = context.costs.rates.get(JSON.stringify([documentId, String(movement.lineId ?? '')]));
+    else if (documentKind === 'goods-receipt') entry = context.costs.receipts.get(JSON.stringify([documentId, itemUnit]));
     if (entry) rate = entry.rate;
     else if (movement.source === 'Opening stock') {
       const value = movement.openingValuePaise;
@@ -338,6 +369,32 @@ export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
       purchaseId: documentKind === 'purchase' ? documentId : null,
     });
   }
+}
+
+function copyPosition(position: CostPosition): CostPosition {
+  return { layers: position.layers.map((layer) => ({ ...layer })), deficit: position.deficit };
+}
+
+function returnsById(records: readonly ReturnRecord[] | undefined): Map<string, ReturnRecord> {
+  const returns = new Map<string, ReturnRecord>();
+  for (const record of records ?? []) if (typeof record.id === 'string') returns.set(record.id, record);
+  return returns;
+}
+
+export function buildCostIndex(inputs: CostIndexInputs): CostIndex {
+  const { state, aliases, date } = inputs;
+  const costs = indexPurchaseCosts(state.purchases ?? [], inputs.items, inputs.movements, aliases, date);
+  const positions = new Map<string, CostPosition>();
+  replayCost({ positions, remembered: new Map() }, inputs.stock, {
+    costs,
+    returns: returnsById(state.returns),
+    date,
+    editingSaleId: inputs.editingSaleId,
+    editingDispatchId: inputs.editingDispatchId,
+    only: inputs.only,
+    itemUnitOf: itemUnitKeyCache(aliases),
+    bucketOf: bucketKeyCache(aliases),
+  });
   return { positions, latest: costs.latest };
 }
 
@@ -526,30 +583,185 @@ export function purchasesNaming(book: StockBook, items: Iterable<string>, aliase
   return recordsNaming<Purchase>(book, 'purchase', names);
 }
 
+/**
+ * The purchases that give each bill line its latest landed rate as of a date: walking back from
+ * the latest purchase of the line's item, the first one in force that holds the item and unit.
+ * `latestLandedRates` over them answers for those lines as over every purchase.
+ */
+export function latestPurchasesFor(
+  book: StockBook,
+  lines: readonly BillStockLine[],
+  billStockLines: BillStockLines,
+  aliases: ItemAliasMap,
+  asOf: string,
+  catalog?: CostCatalog,
+): Purchase[] {
+  const picked = new Set<Purchase>();
+  const done = new Set<string>();
+  for (const line of lines) {
+    const key = stockBucketKey(line, aliases, false);
+    if (done.has(key)) continue;
+    done.add(key);
+    const item = JSON.parse(key)[0] as string;
+    for (const purchase of latestPurchasesNaming(book, rawNamesOf(item, aliases))) {
+      if (latestLandedRates([purchase], billStockLines, aliases, asOf, catalog).has(key)) {
+        picked.add(purchase);
+        break;
+      }
+    }
+  }
+  return [...picked].sort((a, b) => labelOf(book.orders.purchase, a) - labelOf(book.orders.purchase, b));
+}
+
 export type BookCostInputs = Omit<CostIndexInputs, 'state' | 'stock' | 'only'> & { only: ReadonlySet<string> };
 
 /**
  * The cost lots of some item-unit keys as `buildCostIndex` gives them over the whole document: lots
  * never pass between items, so only their movements, the purchases naming them and the returns
- * among their movements are read.
+ * among their movements are read. The lots at the end of an item's movements are kept per item and
+ * carried on through the movements each save adds, so a sale of today costs its own lines.
  */
 export function costIndexFor(book: StockBook, inputs: BookCostInputs): CostIndex {
-  const compare = movementOrder(book);
-  const items = new Set<string>();
-  let stock: StockMovement[] = [];
+  const positions = new Map<string, CostPosition>();
+  const latest = new Map<string, PurchaseCostEntry>();
   for (const key of inputs.only) {
     const [item, unit] = JSON.parse(key) as [string, string];
-    items.add(item);
-    stock = stock.concat(itemUnitMovements(book, item, unit, inputs.aliases));
+    const index = lotsAtEnd(book, item, unit, inputs) ?? replayItem(book, item, unit, key, inputs);
+    for (const [bucket, position] of index.positions) positions.set(bucket, position);
+    const entry = index.latest.get(key);
+    if (entry) latest.set(key, entry);
   }
-  if (inputs.only.size > 1) stock.sort(compare);
-  const bought = purchasesNaming(book, items, inputs.aliases);
+  return { positions, latest };
+}
+
+/** The item's lots worked out from all of its movements, as of the date and without the bill being edited. */
+function replayItem(book: StockBook, item: string, unit: string, key: string, inputs: BookCostInputs): CostIndex {
+  const stock = itemUnitMovements(book, item, unit, inputs.aliases);
   // A line's rate is found by its purchase's id: every purchase of that id takes part, as in the whole index.
-  const purchases = recordsSharing<Purchase>(book, 'purchase', bought);
-  const returned = new Set<object>();
-  for (const movement of stock) if (movement.document?.kind === 'return') returned.add(recordOfMovement(movement)!);
-  const returns = recordsSharing<ReturnVoucher>(book, 'return', returned as Set<ReturnVoucher>);
-  return buildCostIndex({ ...inputs, state: { purchases, returns }, stock });
+  const purchases = recordsSharing<Purchase>(book, 'purchase', purchasesNaming(book, [item], inputs.aliases));
+  const returns = recordsSharing<ReturnVoucher>(book, 'return', returnsAmong(stock));
+  return buildCostIndex({ ...inputs, state: { purchases, returns }, stock, only: new Set([key]) });
+}
+
+function returnsAmong(stock: Iterable<StockMovement>): Set<ReturnVoucher> {
+  const returned = new Set<ReturnVoucher>();
+  for (const movement of stock) if (movement.document?.kind === 'return') returned.add(recordOfMovement(movement) as ReturnVoucher);
+  return returned;
+}
+
+/** Lots after every movement of an item-unit, for dates on or after `through`; never changed once kept. */
+interface LotsAtEnd {
+  items: CostCatalog;
+  lines: BillStockLines;
+  epoch: number | undefined;
+  through: string;
+  positions: ReadonlyMap<string, CostPosition>;
+  remembered: PersistentMap<string, CostPosition>;
+}
+
+const lotsKept = new WeakMap<StockItemUnit, LotsAtEnd>();
+const afterEverything = '\uffff';
+
+function persistentLots(map: PersistentMap<string, CostPosition>): RememberedLots & { map: PersistentMap<string, CostPosition> } {
+  const lots = {
+    map,
+    get: (key: string) => lots.map.get(key),
+    set: (key: string, position: CostPosition) => {
+      lots.map = lots.map.set(key, position);
+    },
+  };
+  return lots;
+}
+
+function latestDate(dates: Iterable<string>): string {
+  let latest = '';
+  for (const date of dates) if (date > latest) latest = date;
+  return latest;
+}
+
+function billDates(purchases: Iterable<Purchase>): string[] {
+  const dates: string[] = [];
+  for (const purchase of purchases) dates.push(String(purchase.date ?? ''), cancellationDate(purchase));
+  return dates;
+}
+
+/**
+ * The lots of an item-unit from the kept lots at its end, when they answer for the query: the item
+ * goes by no other name, nothing of it is left out, and the date is on or after every movement and
+ * every purchase of it. Null when the movements must be gone through.
+ */
+function lotsAtEnd(book: StockBook, item: string, unit: string, inputs: BookCostInputs): CostIndex | null {
+  const names = rawNamesOf(item, inputs.aliases);
+  if (names.length !== 1 || names[0] !== item) return null;
+  const itemUnit = book.itemUnits.get(JSON.stringify([item, unit]));
+  if (!itemUnit) return null;
+  const editing = inputs.editingSaleId ? saleMovements(book, inputs.editingSaleId) : [];
+  const dispatched = inputs.editingDispatchId ? book.sources.get(`challan:${inputs.editingDispatchId}`)?.movements ?? [] : [];
+  if (inputs.editingDispatchId && book.shared.has(`challan:${inputs.editingDispatchId}`)) return null;
+  for (const movement of [...editing, ...dispatched]) if (stockBucketKey(movement, null, false) === itemUnit.key) return null;
+  const lots = keptLots(book, itemUnit, item, inputs);
+  if (inputs.date < lots.through) return null;
+  const key = itemUnit.key;
+  let entry: PurchaseCostEntry | undefined;
+  for (const purchase of latestPurchasesNaming(book, [item])) {
+    entry = indexPurchaseCosts([purchase], inputs.items, inputs.movements, inputs.aliases, inputs.date).latest.get(key);
+    if (entry) break;
+  }
+  return { positions: new Map(lots.positions), latest: entry ? new Map([[key, entry]]) : new Map() };
+}
+
+function keptLots(book: StockBook, itemUnit: StockItemUnit, item: string, inputs: BookCostInputs): LotsAtEnd {
+  const epoch = book.costEpochs.get(item);
+  const fits = (lots: LotsAtEnd | undefined): lots is LotsAtEnd => lots !== undefined && lots.items === inputs.items && lots.lines === inputs.movements && lots.epoch === epoch;
+  const held = lotsKept.get(itemUnit);
+  if (fits(held)) return held;
+  const link = itemUnitLink(itemUnit);
+  const earlier = link ? lotsKept.get(link.previous) : undefined;
+  const context = (stock: readonly StockMovement[], purchases: Purchase[]) => ({
+    costs: indexPurchaseCosts(purchases, inputs.items, inputs.movements, inputs.aliases, afterEverything),
+    returns: returnsById(recordsSharing<ReturnVoucher>(book, 'return', returnsAmong(stock))),
+    date: afterEverything,
+    itemUnitOf: itemUnitKeyCache(inputs.aliases),
+    bucketOf: bucketKeyCache(inputs.aliases),
+  });
+  let lots: LotsAtEnd;
+  if (link && fits(earlier)) {
+    // Carried on through the movements added since: their own purchases, and those billed from their goods receipts.
+    const purchases = new Set<Purchase>();
+    for (const movement of link.appended) {
+      if (movement.document?.kind === 'purchase') purchases.add(recordOfMovement(movement) as Purchase);
+      if (movement.document?.kind === 'goods-receipt') for (const bill of book.byReceipt.get(movement.document.id) ?? []) purchases.add(bill as Purchase);
+    }
+    const positions = new Map([...earlier.positions].map(([bucket, position]) => [bucket, copyPosition(position)]));
+    const remembered = persistentLots(earlier.remembered);
+    const billed = recordsSharing<Purchase>(book, 'purchase', purchases);
+    replayCost({ positions, remembered }, link.appended, context(link.appended, billed));
+    lots = {
+      items: inputs.items,
+      lines: inputs.movements,
+      epoch,
+      through: latestDate([earlier.through, ...link.appended.map((movement) => String(movement.date)), ...billDates(billed)]),
+      positions,
+      remembered: remembered.map,
+    };
+  } else {
+    const stock = mergeBuckets(book, itemUnit.buckets.map((bucket) => book.buckets.get(bucket)!));
+    const bought = recordsSharing<Purchase>(book, 'purchase', purchasesNaming(book, [item], inputs.aliases));
+    const positions = new Map<string, CostPosition>();
+    const remembered = persistentLots(PersistentMap());
+    replayCost({ positions, remembered }, stock, context(stock, bought));
+    lots = {
+      items: inputs.items,
+      lines: inputs.movements,
+      epoch,
+      through: latestDate([itemUnit.days.dates.at(-1) ?? '', ...billDates(bought)]),
+      positions,
+      remembered: remembered.map,
+    };
+  }
+  lotsKept.set(itemUnit, lots);
+  forgetItemUnitLink(itemUnit);
+  return lots;
 }
 
 /** A cost index that works out each item and unit the first time a line asks for it. */

@@ -9,7 +9,6 @@ import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { buildPartyLedgers, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
 import { catalogOf, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
-  itemKeyOf,
   listGodowns,
   normalizeGodownId,
   stockBucketKey,
@@ -33,7 +32,7 @@ import {
   resolvePartyKey,
   toPaise,
 } from '../workspace/values';
-import { costIndexFor, findBelowCostLines, findBelowMarginLines, purchasesNaming } from '../purchasing/costing';
+import { costIndexFor, findBelowCostLines, findBelowMarginLines, latestPurchasesFor } from '../purchasing/costing';
 import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
 import type { PrintRequest } from '../printing/print-action';
 import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
@@ -603,10 +602,10 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     }
   }
   // 31
-  // Only purchases of the bill's items give their landed rates.
+  // Only the latest purchase of each of the bill's items gives its landed rate.
   const bought = {
     marginRules: document.marginRules,
-    purchases: document.marginRules?.length ? purchasesNaming(prepared.stock, invoiceLines.map((line) => itemKeyOf(line.name, aliases)), aliases) : [],
+    purchases: document.marginRules?.length ? latestPurchasesFor(prepared.stock, invoiceLines, context.billStockLines, aliases, String(invoice.date ?? ''), catalog) : [],
   };
   const marginIssues = findBelowMarginLines(bought, invoice, invoiceLines, context.billStockLines, aliases, catalog);
   if (marginIssues.length > 0 && !may('marginOverride')) return refuse(marginApprovalMessage(marginIssues));

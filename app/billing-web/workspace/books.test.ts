@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bookOf, forgetBooks, perRecord, type DerivedBook } from './books';
+import { bookKnown, bookOf, forgetBooks, perRecord, type DerivedBook } from './books';
 
 interface Doc {
   sales: { amount: number }[];
@@ -70,5 +70,15 @@ describe('books kept from changes', () => {
     expect(double(sale) + double(sale)).toBe(16);
     expect(double({ ...sale })).toBe(8);
     expect(calls).toBe(2);
+  });
+});
+
+describe('books made from other books', () => {
+  it('keeps the inner book of a document worked out while the outer one is built', () => {
+    const inner: DerivedBook<number, Doc> = { name: 'inner', reads: ['sales'], build: (document) => document.sales.length, update: (_book, change) => change.after.sales.length };
+    const outer: DerivedBook<number, Doc> = { name: 'outer', reads: ['sales'], build: (document) => bookOf(inner, document) * 2, update: (_book, change) => bookOf(inner, change.after) * 2 };
+    const document: Doc = { sales: [{ amount: 1 }], note: '' };
+    expect(bookOf(outer, document)).toBe(2);
+    expect(bookKnown(inner as never, document)).toBe(true);
   });
 });

@@ -4,14 +4,14 @@ import type { WorkspaceDocument } from './document';
 import { catalogOf } from './item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { allMovements, computeStockPositions, findBookShortages, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, type StockBook } from './stock-book';
-import { buildCostIndex, costIndexFor, findBelowMarginLines, lazyCostIndex, purchasesNaming } from '../purchasing/costing';
-import { itemKeyOf, stockBucketKey } from './stock';
+import { buildCostIndex, costIndexFor, findBelowMarginLines, latestPurchasesFor, lazyCostIndex } from '../purchasing/costing';
+import { stockBucketKey } from './stock';
 import { sale } from '../../../test-support/bills';
 import { catalogBook } from './item-catalog';
 import { documentChange } from './changes';
 import * as whole from '../../../test-support/whole-document-stock';
 import { buildStockMovements } from '../../../test-support/whole-document-stock';
-import { randomStockSave, seeded, shopDocument, stockSaves } from '../../../test-support/stock-shop';
+import { randomStockSave, returnLine, returnOf, seeded, shopDocument, stockSaves } from '../../../test-support/stock-shop';
 
 /** What a book holds, in a form two books can be compared by. */
 function view(book: StockBook) {
@@ -27,6 +27,7 @@ function view(book: StockBook) {
     byReceipt: [...book.byReceipt].map(([id, list]) => [id, records(list)]).sort(),
     returnsByBill: sorted([...book.returnsByBill].map(([id, list]) => [id, new Set(list)] as [string, unknown])),
     byName: sorted([...book.byName].map(([id, list]) => [id, new Set(list)] as [string, unknown])),
+    purchasesByName: sorted(book.purchasesByName),
     buckets: sorted(book.buckets),
     itemUnits: sorted([...book.itemUnits].map(([key, unit]) => [key, { ...unit, buckets: [...unit.buckets].sort() }] as [string, unknown])),
     names: sorted([...book.names].map(([key, list]) => [key, [...list].sort()] as [string, unknown])),
@@ -121,16 +122,16 @@ describe('stock book through random histories', () => {
       const only = new Set(after.slice(0, 4).map((movement) => stockBucketKey(movement, aliases, false)));
       const inputs = { items: catalogOf(next), movements: lines, aliases, date: date || '2025-04-30', editingSaleId: postedKey || null, editingDispatchId: step % 3 === 0 ? 'x1' : null };
       const kept_ = costIndexFor(kept, { ...inputs, only });
-      const built = buildCostIndex({ ...inputs, state: next, stock: after, only });
+      const built = whole.buildCostIndex({ ...inputs, state: next, stock: after, only });
       expect([...kept_.positions].sort(), label).toEqual([...built.positions].sort());
       for (const key of only) expect(kept_.latest.get(key), label).toEqual(built.latest.get(key));
       const lazy = lazyCostIndex(kept, { ...inputs, editingSaleId: null });
-      const whole_ = buildCostIndex({ ...inputs, editingSaleId: null, state: next, stock: after });
+      const whole_ = whole.buildCostIndex({ ...inputs, editingSaleId: null, state: next, stock: after });
       for (const bucket of whole_.positions.keys()) expect(lazy.positions.get(bucket), label).toEqual(whole_.positions.get(bucket));
       for (const key of whole_.latest.keys()) expect(lazy.latest.get(key), label).toEqual(whole_.latest.get(key));
 
       const rule = { marginRules: [{ id: 'company' as const, percent: 15 }] };
-      const bought = purchasesNaming(kept, draftLines.map((line) => itemKeyOf(line.name, aliases)), aliases);
+      const bought = latestPurchasesFor(kept, draftLines, lines, aliases, draft.date, catalogOf(next));
       expect(findBelowMarginLines({ ...rule, purchases: bought }, draft, draftLines, lines, aliases, catalogOf(next)), label).toEqual(
         findBelowMarginLines({ ...rule, purchases: next.purchases }, draft, draftLines, lines, aliases, catalogOf(next)),
       );
@@ -141,5 +142,27 @@ describe('stock book through random histories', () => {
       expect(new Map(index), label).toEqual(new Map(stockIndexSources(next)));
       document = next;
     }
+  });
+});
+
+describe('cost lots kept at the end of each item', () => {
+  it('carry on through sales, purchases, returns and transfers added after everything, as over every movement', () => {
+    let document = shopDocument();
+    const aliases = new Map([['old rice', 'rice']]);
+    const days = ['2025-04-12', '2025-04-13', '2025-04-14', '2025-04-15', '2025-04-16', '2025-04-17'];
+    days.forEach((date, day) => {
+      const bill = sale({ id: `c${day}`, billNo: `C-${day}`, date, savedAt: `${date}T10:00:00.000Z`, lines: [{ id: 'a', name: 'Oil', quantity: 2 + day, unit: 'BTL', amount: 300 }, { id: 'b', name: 'Soap', quantity: 1, unit: 'BOX', amount: 40 }] });
+      const bought = { ...shopDocument().purchases[1], sourceId: `cp${day}`, billNo: `CP-${day}`, date, savedAt: `${date}T08:00:00.000Z`, goodsReceiptId: undefined, items: [{ ...shopDocument().purchases[0].items[0], id: 'o', lineAmount: 100 + day, basic: 100 + day }] };
+      const back = day % 2 ? [returnOf({ id: `cr${day}`, kind: 'sale', billId: `c${day - 1}`, date, savedAt: `${date}T12:00:00.000Z`, lines: [returnLine('Oil', 1, { unit: 'BTL', lineId: 'a' })] })] : [];
+      const moved = day % 3 === 0 ? [{ id: `ct${day}`, number: `CT-${day}`, from: 'main', to: 'g2', name: 'Oil', unit: 'BTL', batch: '', quantity: 2, date, savedAt: `${date}T13:00:00.000Z` }] : [];
+      document = { ...document, savedInvoices: [bill, ...document.savedInvoices], purchases: [bought, ...document.purchases], returns: [...back, ...document.returns], stockTransfers: [...moved, ...document.stockTransfers] };
+      const catalog = catalogOf(document);
+      const inputs = { items: catalog, movements: billStockLinesFor(catalog), aliases, date: date };
+      const only = new Set(['["oil","BTL"]', '["soap","PCS"]']);
+      const kept = costIndexFor(stockOf(document), { ...inputs, only });
+      const built = whole.buildCostIndex({ ...inputs, state: document, stock: reference(document), only });
+      expect([...kept.positions].sort(), date).toEqual([...built.positions].sort());
+      for (const key of only) expect(kept.latest.get(key), date).toEqual(built.latest.get(key));
+    });
   });
 });

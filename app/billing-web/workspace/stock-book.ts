@@ -76,7 +76,13 @@ interface MovementPlace {
   seq: number;
 }
 
-const places = new WeakMap<StockMovement, MovementPlace>();
+// Kept on the movement itself, out of sight of its fields (never enumerated, copied or published):
+// a side table of a million movements would slow every garbage collection.
+const placeOf = Symbol('stock movement place');
+const places = {
+  get: (movement: StockMovement): MovementPlace | undefined => (movement as unknown as Record<symbol, MovementPlace | undefined>)[placeOf],
+  set: (movement: StockMovement, place: MovementPlace) => Object.defineProperty(movement, placeOf, { value: place }),
+};
 
 /** The source name without the mark that tells apart records sharing an id. */
 function baseName(kind: SourceKind, record: SourceRecord): string {
@@ -156,11 +162,12 @@ function addDelta(delta: DayDelta, movement: StockMovement, sign: 1 | -1): void 
 function applyDays(days: DaySums, delta: DayDelta): DaySums {
   if (delta.size === 0) return days;
   const changes = [...delta].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const dates: string[] = [];
-  const counts: number[] = [];
-  const net: number[] = [];
-  let i = 0;
-  let first = -1;
+  // Days before the first change are kept as they are: a save of today copies them and adds one.
+  const first = dayIndex(days, changes[0][0]);
+  const dates = days.dates.slice(0, first);
+  const counts = days.counts.slice(0, first);
+  const net = days.net.slice(0, first);
+  let i = first;
   for (const [date, change] of changes) {
     while (i < days.dates.length && days.dates[i] < date) {
       dates.push(days.dates[i]);
@@ -168,7 +175,6 @@ function applyDays(days: DaySums, delta: DayDelta): DaySums {
       net.push(days.net[i]);
       i += 1;
     }
-    if (first < 0) first = dates.length;
     if (i < days.dates.length && days.dates[i] === date) {
       const count = days.counts[i] + change.count;
       if (count > 0) {
@@ -266,10 +272,17 @@ export interface StockBook {
   readonly returnsByBill: PersistentMap<string, readonly SourceRecord[]>;
   /** Records by the item name keys their lines name. */
   readonly byName: PersistentMap<string, readonly SourceRecord[]>;
+  /** Purchases by the item name keys their lines name, in the order landed rates are read in: date, save time, list order. */
+  readonly purchasesByName: PersistentMap<string, readonly Purchase[]>;
   readonly buckets: PersistentMap<string, StockBucket>;
   readonly itemUnits: PersistentMap<string, StockItemUnit>;
   /** Item-unit keys by item name key. */
   readonly names: PersistentMap<string, readonly string[]>;
+  /**
+   * Per item name key, a count that moves when a save changes what the item's cost lots are made of
+   * other than by adding movements: a purchase taken out, one billed from a goods receipt, an id held twice.
+   */
+  readonly costEpochs: PersistentMap<string, number>;
   /** The book this one was kept from, and the source names whose movements may differ from it. */
   readonly lineage: { readonly from: StockBook; readonly touched: ReadonlySet<string> } | null;
 }
@@ -391,11 +404,13 @@ function indexRecord(
     byReceipt: Mutable<unknown, readonly SourceRecord[]>;
     returnsByBill: Mutable<string, readonly SourceRecord[]>;
     byName: Mutable<string, readonly SourceRecord[]>;
+    purchasesByName: Mutable<string, readonly Purchase[]>;
   },
   kind: SourceKind,
   record: SourceRecord,
   names: readonly string[],
   sign: 1 | -1,
+  order: ListOrder,
 ): void {
   const link = sign > 0 ? pushTo : dropFrom;
   if (kind === 'challan') count(maps.challanIds, (record as DeliveryNote).id, sign);
@@ -407,6 +422,34 @@ function indexRecord(
     if (voucher.kind === 'sale' || voucher.kind === 'purchase') link(maps.returnsByBill, billBase(voucher.kind, voucher.billId), record);
   }
   for (const name of names) link(maps.byName, name, record);
+  if (kind === 'purchase') {
+    const compare = purchaseOrder(order);
+    for (const name of names) {
+      const held = maps.purchasesByName.get(name) ?? [];
+      if (sign < 0) {
+        const kept = held.filter((entry) => entry !== record);
+        if (kept.length > 0) maps.purchasesByName.set(name, kept);
+        else maps.purchasesByName.delete(name);
+        continue;
+      }
+      let at = held.length;
+      while (at > 0 && compare(held[at - 1], record as Purchase) > 0) at -= 1;
+      maps.purchasesByName.set(name, [...held.slice(0, at), record as Purchase, ...held.slice(at)]);
+    }
+  }
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The order purchases are costed in: by date, then save time, then their place in the list. */
+function purchaseOrder(order: ListOrder): (a: Purchase, b: Purchase) => number {
+  return (a, b) => {
+    const left = [textOrEmpty(a.date), textOrEmpty(a.savedAt)];
+    const right = [textOrEmpty(b.date), textOrEmpty(b.savedAt)];
+    if (left[0] !== right[0]) return left[0] < right[0] ? -1 : 1;
+    if (left[1] !== right[1]) return left[1] < right[1] ? -1 : 1;
+    return labelOf(order, a) - labelOf(order, b);
+  };
 }
 
 /** Movements to take out of and put into buckets, gathered over one change. */
@@ -433,7 +476,33 @@ class BucketChanges {
   }
 }
 
+/**
+ * How an item-unit came from an earlier one when a save only added movements after all of its own:
+ * the earlier one and the movements added since, in order. Books of its movements (cost lots)
+ * carry on from the earlier one's instead of starting over.
+ */
+export interface ItemUnitLink {
+  readonly previous: StockItemUnit;
+  readonly appended: readonly StockMovement[];
+}
+
+const links = new WeakMap<StockItemUnit, ItemUnitLink>();
+/** Every epoch ever given is new, so two books kept apart from one document never share one by chance. */
+let epochSerial = 0;
+/** Past this many movements since, working the book out again is as cheap as carrying it on. */
+const linkLimit = 2_000;
+
+export function itemUnitLink(unit: StockItemUnit): ItemUnitLink | undefined {
+  return links.get(unit);
+}
+
+/** Drops the link once a book of the item-unit is kept, so earlier item-units are not held on to. */
+export function forgetItemUnitLink(unit: StockItemUnit): void {
+  links.delete(unit);
+}
+
 function applyBuckets(
+  before: PersistentMap<string, StockBucket>,
   buckets: Mutable<string, StockBucket>,
   itemUnits: Mutable<string, StockItemUnit>,
   names: Mutable<string, readonly string[]>,
@@ -441,6 +510,7 @@ function applyBuckets(
   compare: (a: StockMovement, b: StockMovement) => number,
 ): void {
   const unitDeltas = new Map<string, DayDelta>();
+  const unitChanges = new Map<string, { previous: StockItemUnit | undefined; removed: boolean; added: StockMovement[] }>();
   const keys = new Set([...changes.out.keys(), ...changes.in.keys()]);
   for (const key of keys) {
     const removed = changes.out.get(key);
@@ -449,13 +519,14 @@ function applyBuckets(
     const sample = added[0] ?? (removed ? removed.values().next().value : undefined);
     if (!sample) continue;
     const delta: DayDelta = new Map();
-    const kept: StockMovement[] = [];
+    let kept: readonly StockMovement[] = held?.movements ?? [];
     let received = held?.received ?? 0;
-    for (const movement of held?.movements ?? []) {
-      if (removed?.has(movement)) {
+    if (removed) {
+      kept = kept.filter((movement) => !removed.has(movement));
+      for (const movement of removed) {
         addDelta(delta, movement, -1);
         received = roundQuantity(received - receivedBy(movement));
-      } else kept.push(movement);
+      }
     }
     for (const movement of added) {
       addDelta(delta, movement, 1);
@@ -463,6 +534,10 @@ function applyBuckets(
     }
     const movements = mergeSorted(kept, added, compare);
     const itemUnit = rawItemUnitKey(sample);
+    let unitChange = unitChanges.get(itemUnit);
+    if (!unitChange) unitChanges.set(itemUnit, (unitChange = { previous: itemUnits.get(itemUnit), removed: false, added: [] }));
+    if (removed) unitChange.removed = true;
+    for (const movement of added) unitChange.added.push(movement);
     let unitDelta = unitDeltas.get(itemUnit);
     if (!unitDelta) unitDeltas.set(itemUnit, (unitDelta = new Map()));
     for (const [date, change] of delta) {
@@ -506,12 +581,26 @@ function applyBuckets(
       dropFrom(names, unit.name, key);
       continue;
     }
-    itemUnits.set(key, { ...unit, days: applyDays(unit.days, delta) });
+    const next = { ...unit, days: applyDays(unit.days, delta) };
+    itemUnits.set(key, next);
+    const change = unitChanges.get(key);
+    const previous = change?.previous;
+    if (!change || !previous || change.removed || change.added.length === 0) continue;
+    const added = change.added.sort(compare);
+    let last: StockMovement | undefined;
+    for (const bucket of previous.buckets) {
+      const tail = before.get(bucket)?.movements.at(-1);
+      if (tail && (!last || compare(tail, last) > 0)) last = tail;
+    }
+    if (last && compare(last, added[0]) >= 0) continue;
+    const earlier = links.get(previous);
+    const appended = earlier ? [...earlier.appended, ...added] : added;
+    if (appended.length <= linkLimit) links.set(next, { previous: earlier ? earlier.previous : previous, appended });
   }
 }
 
 function mergeSorted(a: readonly StockMovement[], b: readonly StockMovement[], compare: (x: StockMovement, y: StockMovement) => number): StockMovement[] {
-  if (b.length === 0) return a as StockMovement[];
+  if (b.length === 0) return a.slice();
   // The usual save adds movements of the latest dates: a copy and a push.
   if (a.length === 0 || compare(a[a.length - 1], b[0]) <= 0) return [...a, ...b];
   const merged: StockMovement[] = [];
@@ -595,7 +684,8 @@ function buildStockBook(document: StockDocument): StockBook {
   const buckets = new Map<string, StockBucket>();
   const units = new Map<string, { key: string; name: string; unit: string; buckets: string[]; delta: DayDelta }>();
   for (const [key, movements] of grouped) {
-    movements.sort(compare);
+    // Lists are stored newest first: turned round, each kind's movements are already in order.
+    movements.reverse().sort(compare);
     const delta: DayDelta = new Map();
     let received = 0;
     for (const movement of movements) {
@@ -638,9 +728,16 @@ function buildStockBook(document: StockDocument): StockBook {
     byReceipt: PersistentMap(byReceipt),
     returnsByBill: PersistentMap(returnsByBill),
     byName: PersistentMap(byName),
+    purchasesByName: PersistentMap(
+      [...byName].flatMap(([name, records]) => {
+        const bought = records.filter((record) => kindOf.get(record) === 'purchase') as Purchase[];
+        return bought.length > 0 ? [[name, bought.sort(purchaseOrder(orders.purchase))] as const] : [];
+      }),
+    ),
     buckets: PersistentMap(buckets),
     itemUnits: PersistentMap(itemUnits),
     names: PersistentMap(names),
+    costEpochs: PersistentMap(),
     lineage: null,
   };
 }
@@ -670,6 +767,8 @@ function changedNames(before: StockBook, catalog: ItemCatalog, packed: ReadonlyM
 
 function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>): StockBook {
   const after = change.after;
+  // The catalog of the new document is kept from this same change: its document before goes first.
+  catalogOf(change.before);
   const catalog = catalogOf(after);
   const packed = change.has('itemCatalog') ? packedItemIndex(listOf(after.itemCatalog)) : book.packed;
   const billStockLines = billStockLinesFor(catalog);
@@ -704,6 +803,7 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
     byReceipt: book.byReceipt.asMutable(),
     returnsByBill: book.returnsByBill.asMutable(),
     byName: book.byName.asMutable(),
+    purchasesByName: book.purchasesByName.asMutable(),
   };
   const shared = book.shared.asMutable();
   const buckets = new BucketChanges();
@@ -720,7 +820,7 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
     sources.delete(name);
     touched.add(name);
     buckets.remove(source.movements);
-    indexRecord(maps, kind, record, source.names, -1);
+    indexRecord(maps, kind, record, source.names, -1, book.orders.purchase);
     bases.set(baseName(kind, record), kind);
   }
   for (const [kind, record] of added) bases.set(baseName(kind, record), kind);
@@ -759,7 +859,7 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
   for (const [kind, record] of added) {
     const recordNames = namesOf(kind, record);
     madeNames.set(record, recordNames);
-    indexRecord(maps, kind, record, recordNames, 1);
+    indexRecord(maps, kind, record, recordNames, 1, orders.purchase);
   }
 
   // 4. Kept records whose inputs changed: a challan or goods receipt come or gone, a catalog entry.
@@ -841,10 +941,19 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
     touched.add(name);
   }
 
+  const epochs = book.costEpochs.asMutable();
+  const bump = (record: SourceRecord, kind: SourceKind) => {
+    for (const name of namesOf(kind, record)) epochs.set(name, (epochSerial += 1));
+  };
+  for (const [kind, record] of removed) if (kind === 'purchase' || kind === 'return') bump(record, kind);
+  for (const [kind, record] of added) {
+    if (kind !== 'purchase' && kind !== 'return') continue;
+    if (shared.has(baseName(kind, record)) || (kind === 'purchase' && (record as Purchase).goodsReceiptId)) bump(record, kind);
+  }
   const bucketMap = book.buckets.asMutable();
   const itemUnits = book.itemUnits.asMutable();
   const nameUnits = book.names.asMutable();
-  applyBuckets(bucketMap, itemUnits, nameUnits, buckets, comparatorOf(orders));
+  applyBuckets(book.buckets, bucketMap, itemUnits, nameUnits, buckets, comparatorOf(orders));
   return {
     catalog,
     packed,
@@ -858,9 +967,11 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
     byReceipt: maps.byReceipt.asImmutable(),
     returnsByBill: maps.returnsByBill.asImmutable(),
     byName: maps.byName.asImmutable(),
+    purchasesByName: maps.purchasesByName.asImmutable(),
     buckets: bucketMap.asImmutable(),
     itemUnits: itemUnits.asImmutable(),
     names: nameUnits.asImmutable(),
+    costEpochs: epochs.asImmutable(),
     lineage: { from: book, touched },
   };
 }
@@ -1092,8 +1203,19 @@ export function movementsOfItem(book: StockBook, catalog: ItemCatalog, name: unk
 /** Records of a kind whose lines name any of the item name keys, in document order. */
 export function recordsNaming<R extends SourceRecord>(book: StockBook, kind: SourceKind, names: Iterable<string>): R[] {
   const found = new Set<SourceRecord>();
-  for (const name of names) for (const record of book.byName.get(name) ?? []) if (kindOf.get(record) === kind) found.add(record);
+  for (const name of names) {
+    if (kind === 'purchase') for (const record of book.purchasesByName.get(name) ?? []) found.add(record);
+    else for (const record of book.byName.get(name) ?? []) if (kindOf.get(record) === kind) found.add(record);
+  }
   return [...found].sort((a, b) => labelOf(book.orders[kind], a) - labelOf(book.orders[kind], b)) as R[];
+}
+
+/** The purchases naming an item name key, latest first in the order landed rates are read in. */
+export function latestPurchasesNaming(book: StockBook, names: Iterable<string>): Purchase[] {
+  const found = new Set<Purchase>();
+  for (const name of names) for (const record of book.purchasesByName.get(name) ?? []) found.add(record);
+  const compare = purchaseOrder(book.orders.purchase);
+  return [...found].sort((a, b) => compare(b, a));
 }
 
 /** Every record holding the source name of a record (its own id, shared), in document order. */
