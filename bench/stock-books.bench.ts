@@ -98,6 +98,8 @@ function measure(count: number): Figures {
   figures['post: host stock index change'] = {
     ms: timed(runs, (serial) => {
       const input = withChange(serial);
+      // As in the program, the stored document is the one the next is kept from.
+      stockOf(document);
       stockOf(input.next);
       return input;
     }, ({ next }) => void (sink += stockIndexChange(document, next).put.length)),
@@ -114,6 +116,14 @@ function measure(count: number): Figures {
     ms: timed(runs, posted, ({ invoice }) => void (sink += findBookShortages(stock, saleChange(stock, '', invoice, lines), lines(invoice, 'sale'), aliases, invoice.date).length)),
     floor: postFloor,
   };
+  const belowCost = ({ invoice }: { invoice: ReturnType<typeof posted>['invoice'] }) => {
+    const billed = lines(invoice, 'sale');
+    const index = costIndexFor(stock, { items: catalog, movements: lines, aliases, date: invoice.date, only: new Set(billed.map((line) => stockBucketKey(line, aliases, false))) });
+    sink += findBelowCostLines(index, billed, aliases).length;
+  };
+  figures['post: below-cost check of 10 lines, items not costed since open'] = { ms: timed(runs, (serial) => posted(1000 + serial), belowCost), floor: postFloor };
+  // The counter has sold these items before today: their lots at the end are kept.
+  for (let serial = 0; serial <= runs; serial += 1) belowCost(posted(serial));
   figures['post: below-cost check of 10 lines'] = {
     ms: timed(runs, posted, ({ invoice }) => {
       const billed = lines(invoice, 'sale');

@@ -1210,12 +1210,15 @@ export function recordsNaming<R extends SourceRecord>(book: StockBook, kind: Sou
   return [...found].sort((a, b) => labelOf(book.orders[kind], a) - labelOf(book.orders[kind], b)) as R[];
 }
 
-/** The purchases naming an item name key, latest first in the order landed rates are read in. */
-export function latestPurchasesNaming(book: StockBook, names: Iterable<string>): Purchase[] {
-  const found = new Set<Purchase>();
-  for (const name of names) for (const record of book.purchasesByName.get(name) ?? []) found.add(record);
+/** The purchases naming item name keys, latest first in the order landed rates are read in; read as far as needed. */
+export function* latestPurchasesNaming(book: StockBook, names: Iterable<string>): Generator<Purchase> {
+  const lists = [...new Set(names)].map((name) => book.purchasesByName.get(name) ?? []).filter((list) => list.length > 0);
+  if (lists.length === 1) {
+    for (let at = lists[0].length - 1; at >= 0; at -= 1) yield lists[0][at];
+    return;
+  }
   const compare = purchaseOrder(book.orders.purchase);
-  return [...found].sort((a, b) => compare(b, a));
+  yield* [...new Set(lists.flat())].sort((a, b) => compare(b, a));
 }
 
 /** Every record holding the source name of a record (its own id, shared), in document order. */
