@@ -87,16 +87,15 @@ function Editor() {
     navigate: () => {},
     rights: () => ({ rate: true, sensitive: true }),
     mainDevice: () => true,
-    stockMovements: () => sources.movements(current()),
     setAddQuantity: () => {},
     getAddQuantity: () => null,
   };
   const actions = createEditorActions(host, sources);
   const document = current();
-  const movements = step('stock movements', () => sources.movements(document));
+  step('stock movements', () => sources.stock(document));
   step('ledgers', () => sources.ledgers(document));
   step('catalog', () => sources.catalog(document));
-  const values = step('editor values', () => buildEditorValues(document, sources, { movements }));
+  const values = step('editor values', () => buildEditorValues(document, sources));
   const onSave = () => {
     const before = held!.document;
     const catalog = sources.catalog(before);
@@ -109,7 +108,6 @@ function Editor() {
         deviceId: 'bench-device',
         billStockLines: createBillStockLines(catalog),
         catalog,
-        movements: sources.movements(before),
       }),
     );
     if (outcome.kind !== 'posted') throw new Error(`bench post not posted: ${outcome.kind}`);

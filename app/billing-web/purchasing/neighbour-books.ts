@@ -3,11 +3,12 @@
 // from books kept by their own areas is a change in this one file.
 import type { WorkspaceDocument } from '../workspace/document';
 import { bookOf, type DerivedBook } from '../workspace/books';
-import { buildItemCatalog, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
+import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { buildPartyLedgers, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
-import { buildStockMovements, type BillStockLines, type ItemAliasMap, type StockMovement } from '../workspace/stock';
+import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
+import { allMovements, stockOf } from '../workspace/stock-book';
 import { listOf, normalizeName } from '../workspace/values';
-import { createBillStockLines } from '../sales/bill-stock-lines';
+import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import type { CatalogItem } from '../sales/records';
 import type { Supplier } from './records';
@@ -16,10 +17,6 @@ import type { Supplier } from './records';
 function remade<T>(name: string, reads: readonly string[], build: (document: WorkspaceDocument) => T): DerivedBook<T, WorkspaceDocument> {
   return { name, reads, build, update: (_book, change) => build(change.after) };
 }
-
-const catalogBook = remade('item catalog', ['itemCatalog', 'savedInvoices', 'deletedItemKeys', 'purchases'], (document) =>
-  buildItemCatalog(listOf(document.itemCatalog), listOf(document.savedInvoices), listOf(document.deletedItemKeys), listOf(document.purchases)),
-);
 
 const supplierBook = remade('supplier list', ['suppliers', 'purchases', 'partyAliases'], (document) =>
   supplierDirectory({ suppliers: listOf(document.suppliers) as Supplier[], purchases: [...listOf(document.purchases)], partyAliases: [...listOf(document.partyAliases)] }),
@@ -34,18 +31,15 @@ const ledgerBook = remade('party ledgers', ledgerReads, (document) => {
   return { ledgers, bills: new Map(ledgers.purchase.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))) };
 });
 
+/** The item catalog, kept from each save's changes by the stock side. */
 export function catalogOf(document: WorkspaceDocument): ItemCatalog {
-  return bookOf(catalogBook, document);
+  return catalogKeptOf(document);
 }
 
-const stockLinesByCatalog = new WeakMap<ItemCatalog, BillStockLines>();
 const aliasesByCatalog = new WeakMap<ItemCatalog, ItemAliasMap>();
 
 export function billStockLinesOf(document: WorkspaceDocument): BillStockLines {
-  const catalog = catalogOf(document);
-  let lines = stockLinesByCatalog.get(catalog);
-  if (!lines) stockLinesByCatalog.set(catalog, (lines = createBillStockLines(catalog)));
-  return lines;
+  return billStockLinesFor(catalogOf(document));
 }
 
 /** Each earlier item name to the catalog key of the item that now carries it. */
@@ -89,6 +83,7 @@ export function purchaseLedgerBill(document: WorkspaceDocument, sourceId: string
   return bookOf(ledgerBook, document).bills.get(sourceId) ?? null;
 }
 
+/** Every stock movement, in order, from the stock book: for a screen that lists them all. */
 export function stockMovementsOf(document: WorkspaceDocument): StockMovement[] {
-  return buildStockMovements(document, billStockLinesOf(document));
+  return allMovements(stockOf(document));
 }

@@ -6,7 +6,7 @@ import type { ReturnVoucher } from '../workspace/records';
 import { buildPurchaseRecord, toPurchaseDraft } from './purchase-record';
 import { cancelPurchase, grnRateMessage, purchaseCancelMessages, purchaseSaveMessages, savePurchase, type PurchaseSaveRequest } from './purchase-save';
 import type { Purchase } from './records';
-import { buildStockMovements, computeStockPositions } from '../workspace/stock';
+import { computeStockPositions, stockOf } from '../workspace/stock-book';
 import { billStockLinesOf } from './neighbour-books';
 
 const shop = (fields: Partial<WorkspaceDocument> = {}) => books({ company: { ...books().company, ...company }, ...fields });
@@ -129,7 +129,7 @@ describe('billing a goods receipt with differing rates', () => {
     expect(savePurchase(saved.document, { purchase: { ...unlinked, goodsReceiptId: undefined }, saved: saved.record, reason: 'x' }, context()).error).toBe(
       purchaseSaveMessages.receiptLink,
     );
-    const stock = (state: WorkspaceDocument) => computeStockPositions(buildStockMovements(state, billStockLinesOf(state)), '', new Map())[0]?.quantity;
+    const stock = (state: WorkspaceDocument) => computeStockPositions(stockOf(state), '', new Map())[0]?.quantity;
     expect(stock(saved.document)).toBe(5);
     const cancelled = cancelPurchase(saved.document, { billId: 'p-new', reason: 'Billed twice' }, context());
     if (cancelled.error !== undefined) throw new Error(cancelled.error);

@@ -274,7 +274,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const deletedItemKeys = document?.deletedItemKeys;
   const purchases = document?.purchases;
   // The catalog and stock books are kept from each save's changes: a keystroke in the draft keeps both.
-  const catalog = useMemo(() => catalogOf({ itemCatalog, savedInvoices, deletedItemKeys, purchases }), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const catalog = useMemo(() => catalogOf(document ?? {}), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
   const billStockLines = billStockLinesFor(catalog);
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -290,8 +291,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const transitTransfers = document?.transitTransfers;
   const stockAdjustments = document?.stockAdjustments;
   const stock = useMemo(
-    () =>
-      stockOf({ itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments }),
+    () => stockOf(document ?? {}),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments],
   );
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
