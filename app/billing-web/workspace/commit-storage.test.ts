@@ -9,6 +9,7 @@ import { backgroundSave, commitMessages, commitWorkspace, openCommitState, type 
 import type { WorkspaceDocument } from './document';
 import type { WorkspaceUser } from './records';
 import { createDesktopStorage, type StorageAdapter } from './storage';
+import { stockIndexSources } from './stock-book';
 import { storedChange } from './stored-change';
 
 const key = 'orvanta-app-v1';
@@ -151,5 +152,27 @@ describe('windows and another writer racing on one company', () => {
     expect(new Set(receipts).size).toBe(receipts.length);
     expect(new Set(receipts)).toEqual(stored);
     expect(stored.size).toBeGreaterThan(60);
+  });
+});
+
+describe('the host stock index through saves', () => {
+  it('stays current through a post and a return, equal to the rows worked out from the stored document', () => {
+    const document = trade();
+    const { store, state } = opened(document);
+    expect(store.publishStock(key, state.revision, stockIndexSources(state.document))).toBe(true);
+    const posted = commitWorkspace(state, {
+      ...state.document,
+      itemCatalog: [{ name: 'Blue Soap', alternateUnit: 'PCS', unitsPerCase: 0 } as never, ...state.document.itemCatalog],
+      savedInvoices: [sale({ id: 'new-1', billNo: 'INV-9001', date: '2025-03-30', lines: [{ name: 'Blue Soap', quantity: 3, unit: 'PCS', amount: 30 }] }), ...state.document.savedInvoices],
+    });
+    expect(posted.message).toBe('');
+    const returned = commitWorkspace({ ...posted.state, lastCommitBase: null }, {
+      ...posted.state.document,
+      returns: [{ id: 'ret-1', kind: 'sale', billId: 'new-1', date: '2025-03-31', number: 'SR-1', total: 10, lines: [{ name: 'Blue Soap', quantity: 1, unit: 'PCS' }] } as never, ...posted.state.document.returns],
+    });
+    expect(returned.message).toBe('');
+    expect(store.stockIndexReady(key)).toBe(true);
+    const byDate = (rows: unknown[]) => JSON.stringify(rows.map((row) => JSON.stringify(row)).sort());
+    expect(byDate(store.indexedStock(key, '9999-12-31') ?? [])).toBe(byDate(stockIndexSources(returned.state.document).flatMap(([, rows]) => rows)));
   });
 });

@@ -14,6 +14,7 @@ import type { StoredWorkspace, WorkspaceDocument } from './document';
 import { freshWorkspaceDocument, loadStoredText } from './loader';
 import type { Role, WorkspaceUser } from './records';
 import { postingDeviceKey, type CompanyRead, type StorageAdapter } from './storage';
+import { stockBook, stockIndexChange } from './stock-book';
 import { storedChange } from './stored-change';
 
 export const commitMessages = Object.freeze({
@@ -141,15 +142,20 @@ export function runSaveGuards(
 
 type Written = { revision: number; stored: StoredMembers } | 'stale' | 'unchanged';
 
+/** The members stock is made of: the store keeps its stock index in step when a save names their rows. */
+const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
+
 /**
  * Stores the change from what the store holds to the document: only the members and records that
- * differ travel, and only while the stored revision is still the one this screen knows.
+ * differ travel, with the stock rows of the records that move stock, and only while the stored
+ * revision is still the one this screen knows.
  */
 function writeDocument(state: CommitState, document: WorkspaceDocument): Written {
   const next = mergeStaffDrafts(document, state.stored, state.user) as unknown as StoredMembers;
   const members = storedChange(state.stored, next);
   if (members.length === 0) return 'unchanged';
-  const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next);
+  const stock = state.storedDocument && members.some((member) => stockMembers.has(member.name)) ? stockIndexChange(state.storedDocument, document) : undefined;
+  const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next, stock);
   return revision === null ? 'stale' : { revision, stored: next };
 }
 

@@ -25,11 +25,11 @@ import { catalogOf } from './item-catalog';
 import { buildPartyLedgers } from './ledgers';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stockOf } from './stock-book';
+import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
-import { publishStockIndex, stockPartRows } from './stock-index';
+import { publishStockIndex } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, saveVoucher } from './workspace-actions';
@@ -336,13 +336,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     } catch {
       return;
     }
-    const rows = movements as unknown as Record<string, unknown>[];
-    const sources = Array.from({ length: Math.ceil(rows.length / stockPartRows) || 1 }, (_, i): [string, Record<string, unknown>[]] => [
-      `movements:${i}`,
-      rows.slice(i * stockPartRows, (i + 1) * stockPartRows),
-    ]);
+    const held = stateRef.current;
+    if (!held || held.revision !== revision) return;
+    const sources = stockIndexSources(held.storedDocument ?? held.document);
     return publishStockIndex(props.storage, props.storageKey, revision, sources, () => stateRef.current?.revision === revision);
-  }, [movements, revision, role, setup, props.storage, props.storageKey]);
+    // Saves keep the index in step; only a new revision can find it stale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revision, role, setup, props.storage, props.storageKey]);
 
   return {
     state,
