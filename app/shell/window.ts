@@ -198,7 +198,9 @@ export class AppWindow {
       viewport: null,
       locale: windowLocale,
       acceptDownloads: true,
-      env: options.env,
+      // Chromium takes its own language, and the date fields' order, from LANGUAGE on Linux: en-IN
+      // (shown with the en-GB texts of chromium-l10n) reads day, month, year.
+      env: { ...(options.env ?? process.env), LANGUAGE: 'en_IN:en' },
       // Shown, the window is an app window on the start address and nothing else; headless has no app mode.
       ignoreDefaultArgs: options.headless ? droppedDefaults : [...droppedDefaults, 'about:blank'],
       args: [
