@@ -8,6 +8,7 @@ import { browserCommandLines, startDisplay, type XDisplay } from '../../test-sup
 import { appId } from '../main/app-identity';
 import { startTestHost, type TestHost } from '../main/test-host';
 import { freshWorkspaceDocument } from '../billing-web/workspace/loader';
+import { printPage, type SilentPageSetup } from './print-window';
 
 let screen: XDisplay;
 let host: TestHost;
@@ -80,6 +81,19 @@ describe('the program\'s window', () => {
     expect(host.page.url()).toBe(host.startUrl);
   });
 
+  it('draws the printer test page without showing a browser window', async () => {
+    const hidden = await host.host.window!.openHiddenPage();
+    try {
+      await hidden.page.setContent('<title>Orvanta printer test</title><p>PRINTER TEST</p>');
+      const { pdf, title } = await printPage(hidden.page, { pageSize: 'A4', marginless: false, color: false } satisfies SilentPageSetup);
+      expect(title).toBe('Orvanta printer test');
+      expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+      expect(await visibleWindows()).toHaveLength(1);
+    } finally {
+      await hidden.close();
+    }
+  });
+
   it('reads and stores dates day first: 15012027 typed in a date field is 15 January 2027', async () => {
     const page = host.page;
     const panel = page.getByRole('navigation', { name: 'Main navigation' });
@@ -97,5 +111,18 @@ describe('the program\'s window', () => {
     expect(await page.evaluate(() => [navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale])).toEqual(['en-IN', 'en-IN']);
     const [request] = await Promise.all([page.waitForRequest((sent) => sent.url().endsWith('/icon.png')), page.evaluate(() => fetch('/icon.png', { cache: 'no-store' }))]);
     expect((await request.allHeaders())['accept-language']).toMatch(/^en-IN\b/);
+  });
+});
+
+describe('the program\'s window made narrow', () => {
+  it('shows the invoice editor 720 px wide without sideways scrolling', async () => {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 720, height: 768 } });
+    await expect.poll(() => host.page.evaluate(() => innerWidth)).toBeLessThanOrEqual(720);
+    await host.page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    expect(await host.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+    await wait(300);
+    await screen.x('import', ['-window', 'root', '/tmp/orvanta-window-720.png']);
   });
 });

@@ -169,7 +169,6 @@ export class AppWindow {
   private readonly reloadListeners: ((contents: WebContents) => void)[] = [];
   private readonly windows = new Map<Page, ProgramWindow>();
   private readonly byContents = new Map<WebContents, ProgramWindow>();
-  private readonly ownPages = new Set<Page>();
   private pending: PendingOpen[] = [];
   private closed = false;
   private main!: ProgramWindow;
@@ -253,22 +252,24 @@ export class AppWindow {
     return window && !window.closed ? window.page : undefined;
   }
 
-  /** The program's windows that are open, the main window first. */
-  openWindows(): WebContents[] {
-    return [...this.byContents.values()].filter((window) => !window.closed && window.kind === 'program').map((window) => window.contents);
-  }
-
-  /** A page of the host's own (printing a fixed page): never adopted or closed as a stray window. */
+  /**
+   * A page of the host's own for drawing a fixed page (the printer test page): a headless browser
+   * of its own, so no browser window shows and nothing is shared with the program's windows.
+   */
   async openHiddenPage(): Promise<{ page: Page; close(): Promise<void> }> {
-    const page = await this.context.newPage();
-    this.ownPages.add(page);
-    return {
-      page,
-      close: async () => {
-        this.ownPages.delete(page);
-        await page.close();
-      },
-    };
+    const browser = await chromium.launch({
+      executablePath: this.options.chromiumPath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: quietSwitches,
+    });
+    try {
+      const page = await browser.newPage();
+      return { page, close: () => browser.close() };
+    } catch (error) {
+      await browser.close().catch(() => {});
+      throw error;
+    }
   }
 
   /** Navigation of a window's own page (links, assignments of the address, form posts). */
@@ -448,7 +449,7 @@ export class AppWindow {
 
   /** A new page of the browser: a window the pages asked for, or one that came past their bridge. */
   private async adopt(page: Page): Promise<void> {
-    if (this.windows.has(page) || this.ownPages.has(page)) return;
+    if (this.windows.has(page)) return;
     const opener = await page.opener().catch(() => null);
     const openerWindow = opener ? this.windows.get(opener) : undefined;
     try {
@@ -462,7 +463,7 @@ export class AppWindow {
         }
         // A page that starts empty may still be on its way somewhere; it is judged once it got there.
         await page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 1000 }).catch(() => {});
-        if (this.ownPages.has(page) || page.isClosed()) return;
+        if (page.isClosed()) return;
       }
       const decision = this.windowOpenHandler({ address: page.url(), gesture: openerWindow !== undefined });
       if (decision === 'program') {
