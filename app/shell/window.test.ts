@@ -81,6 +81,18 @@ describe('the program\'s window', () => {
     expect(host.page.url()).toBe(host.startUrl);
   });
 
+  it('closes a browser window that the browser\'s own keys open (Ctrl+N, Ctrl+T)', async () => {
+    for (const key of ['ctrl+n', 'ctrl+t']) {
+      const [window] = await visibleWindows();
+      await screen.x('xdotool', ['windowactivate', '--sync', window]);
+      await screen.x('xdotool', ['key', '--clearmodifiers', key]);
+      await wait(1000);
+      // The browser hands its new-tab page over only once it has loaded it.
+      await expect.poll(() => visibleWindows(), { timeout: 20_000, interval: 250 }).toHaveLength(1);
+      expect(host.page.context().pages()).toHaveLength(1);
+    }
+  });
+
   it('draws the printer test page without showing a browser window', async () => {
     const hidden = await host.host.window!.openHiddenPage();
     try {
