@@ -5,8 +5,9 @@
 # server, the fonts of the printed sheets, and what builds the SQLite binding where npm finds no
 # ready-made one.
 program_packages=(chromium chromium-l10n cups cups-client fonts-noto-core python3 make g++)
-# The tests also print to PDF queues, read PDFs, and open real windows on an X screen.
-test_packages=(printer-driver-cups-pdf poppler-utils xvfb openbox xdotool x11-utils imagemagick)
+# The tests also print to PDF queues, read PDFs, write a company's database as another program
+# would, and open real windows on an X screen.
+test_packages=(printer-driver-cups-pdf poppler-utils sqlite3 xvfb openbox xdotool x11-utils imagemagick)
 
 say() { printf '\n== %s\n' "$*"; }
 
