@@ -41,11 +41,16 @@ export async function startDisplay(width = 1366, height = 768): Promise<XDisplay
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
   const x = async (command: string, args: string[]) => (await run(command, args, { env, timeout: 15_000 })).stdout;
   const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  // The window manager is up once it owns the screen's selection.
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    const root = await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '');
-    if (root.includes('window id')) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  // The window manager is up once it names its check window on the root window.
+  let managed = false;
+  for (let waited = 0; waited < 30_000 && !managed; waited += 200) {
+    managed = (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')).includes('window id');
+    if (!managed) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  if (!managed) {
+    manager.kill();
+    server.kill();
+    throw new Error('openbox did not take the X display');
   }
   return {
     display,

@@ -38,6 +38,22 @@ async function visibleWindows(): Promise<string[]> {
   return found.split('\n').filter(Boolean);
 }
 
+/** Gives the program's window the keyboard, as a click on it would; a busy window manager may take a moment. */
+async function activate(window: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await screen.x('xdotool', ['windowactivate', '--sync', window]);
+      return;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await wait(500);
+    }
+  }
+}
+
+const windowBounds = async () => ((await session.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } }).bounds;
+const slowly = { timeout: 15_000, interval: 250 };
+
 describe('the program\'s window', () => {
   it('is an app window on the start page alone, within the screen, without browser controls', async () => {
     const [browser] = browserCommandLines(join(host.userDataDir, 'window-profile'));
@@ -46,13 +62,13 @@ describe('the program\'s window', () => {
     expect(browser.slice(1).filter((arg) => !arg.startsWith('--'))).toEqual([]);
 
     expect(await visibleWindows()).toHaveLength(1);
-    const { bounds } = (await session.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+    // 1440×940 does not fit: the window takes the work area.
+    await expect.poll(async () => (await windowBounds()).windowState, slowly).toBe('maximized');
+    const bounds = await windowBounds();
     expect(bounds.left).toBeGreaterThanOrEqual(0);
     expect(bounds.top).toBeGreaterThanOrEqual(0);
     expect(bounds.left + bounds.width).toBeLessThanOrEqual(screen.width);
     expect(bounds.top + bounds.height).toBeLessThanOrEqual(screen.height);
-    // 1440×940 does not fit: the window takes the work area.
-    expect(bounds.windowState).toBe('maximized');
     // The page fills the window: no tab strip, address bar or warning bar above it.
     const frame = await host.page.evaluate(() => ({ outer: outerHeight, inner: innerHeight, width: innerWidth }));
     expect(frame.outer - frame.inner).toBeLessThan(8);
@@ -66,14 +82,15 @@ describe('the program\'s window', () => {
       addEventListener('keydown', (event) => (window as unknown as { heard: string[] }).heard.push(`${event.ctrlKey ? 'Ctrl+' : ''}${event.shiftKey ? 'Shift+' : ''}${event.key}`));
     });
     const [window] = await visibleWindows();
-    await screen.x('xdotool', ['windowactivate', '--sync', window]);
+    await activate(window);
     for (const key of ['ctrl+k', 'Escape', 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+u']) {
       await screen.x('xdotool', ['key', '--clearmodifiers', key]);
       await wait(500);
     }
+    await expect
+      .poll(() => host.page.evaluate(() => (window as unknown as { heard: string[] }).heard), slowly)
+      .toEqual(expect.arrayContaining(['Ctrl+k', 'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+u']));
     await wait(1000);
-    const heard = await host.page.evaluate(() => (window as unknown as { heard: string[] }).heard);
-    expect(heard).toEqual(expect.arrayContaining(['Ctrl+k', 'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+u']));
     const tree = await screen.x('xwininfo', ['-root', '-tree']);
     expect(tree).not.toMatch(/DevTools|view-source/i);
     expect(await visibleWindows()).toHaveLength(1);
@@ -84,11 +101,11 @@ describe('the program\'s window', () => {
   it('closes a browser window that the browser\'s own keys open (Ctrl+N, Ctrl+T)', async () => {
     for (const key of ['ctrl+n', 'ctrl+t']) {
       const [window] = await visibleWindows();
-      await screen.x('xdotool', ['windowactivate', '--sync', window]);
+      await activate(window);
       await screen.x('xdotool', ['key', '--clearmodifiers', key]);
       await wait(1000);
       // The browser hands its new-tab page over only once it has loaded it.
-      await expect.poll(() => visibleWindows(), { timeout: 20_000, interval: 250 }).toHaveLength(1);
+      await expect.poll(() => visibleWindows(), { ...slowly, timeout: 30_000 }).toHaveLength(1);
       expect(host.page.context().pages()).toHaveLength(1);
     }
   });
@@ -131,7 +148,7 @@ describe('the program\'s window made narrow', () => {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 720, height: 768 } });
-    await expect.poll(() => host.page.evaluate(() => innerWidth)).toBeLessThanOrEqual(720);
+    await expect.poll(() => host.page.evaluate(() => innerWidth), slowly).toBeLessThanOrEqual(720);
     await host.page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await host.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
     await wait(300);
