@@ -1,6 +1,7 @@
 // Runs the real host on a chosen loopback port and content folder, so a test can stop and start
 // it again on the same page origin (the page's browser storage belongs to that origin).
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../app/main/host';
 
@@ -31,6 +32,7 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
       supportBaseUrl: 'https://support.orvanta.example',
       installed: false,
       contentDir: options.contentDir,
+      downloadsDir: join(options.userDataDir, 'downloads'),
     },
     { opener: () => {} },
   );

@@ -156,6 +156,23 @@ describe('the bridge stays out of other frames and windows', () => {
     await child.close();
   });
 
+  it('a window opened at the program\'s address has a bridge of its own, whose calls count as the program\'s', async () => {
+    const [second] = await Promise.all([bare.window.page.waitForEvent('popup'), bare.window.page.evaluate(() => void window.open('/'))]);
+    await expect.poll(() => second.url()).toBe(bare.startUrl);
+    await second.waitForLoadState();
+    expect(await second.evaluate(() => Object.isFrozen((window as any).OrvantaWindows))).toBe(true);
+    await second.evaluate(() => OrvantaWindows.workspaceStorage('get', 'from-second', null));
+    const event = lastHeard('workspace:storage')!.event;
+    expect(lastHeard('workspace:storage')!.args).toEqual(['get', 'from-second', null]);
+    expect(event.sender).not.toBeNull();
+    expect(event.sender).not.toBe(bare.window.contents);
+    expect(senderAllowed(event, bare.window.contents, bare.startUrl)).toBe(true);
+    // Its secret is its own: the main window's calls still come from the main window.
+    await bare.window.page.evaluate(() => OrvantaWindows.workspaceStorage('get', 'from-main', null));
+    expect(lastHeard('workspace:storage')!.event.sender).toBe(bare.window.contents);
+    await second.close();
+  });
+
   it('an address other than the start address fails the sender check', async () => {
     await bare.window.page.evaluate(() => history.pushState(null, '', '/sales?x=1'));
     await bare.window.page.evaluate(() => OrvantaWindows.workspaceStorage('get', 'k', null));

@@ -3,7 +3,7 @@ import type { ChannelObserver } from '../shell/channels';
 import { findChromium } from '../shell/chromium';
 import { requestSingleInstanceLock } from '../shell/instance-lock';
 import { systemOpener, type SystemOpener } from '../shell/opener';
-import { Shell, type PrivateAddress } from '../shell/shell';
+import { Shell, type PrivateAddress, type ProtocolHandler } from '../shell/shell';
 import type { ChannelRegistry, WebContents } from '../shell/types';
 import { privateFolder } from '../shell/private-files';
 import { bridgeBrowserSwitches } from '../shell/page-script';
@@ -26,6 +26,8 @@ export interface HostHooks {
   opener?: SystemOpener;
   /** Further Chromium switches for the window. */
   windowArgs?: string[];
+  /** Environment of the window's browser (tests pick its display). */
+  windowEnv?: NodeJS.ProcessEnv;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -48,8 +50,8 @@ export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second
 
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
-/** The one window: its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, hooks: HostHooks): Promise<AppWindow> {
+/** The window with its page bridge, then the request channels in their order, then the navigation guard. */
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
   const profileDir = join(settings.userDataDir, 'window-profile');
   privateFolder(profileDir);
   const window = await AppWindow.open(shell, {
@@ -61,16 +63,18 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     appId,
     bridge: orvantaBridge,
     permissions: grantedPermissions,
+    serve,
+    downloadsDir: settings.downloadsDir,
+    env: hooks.windowEnv,
     extraArgs: [...bridgeBrowserSwitches, ...(hooks.windowArgs ?? [])],
   });
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
-    registerWindowPrinters(shell.channels, contents, startUrl, window.page);
+    registerWindowPrinters(shell.channels, contents, startUrl, window);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
-    shell.attachSenderWindow(window);
     return window;
   } catch (error) {
     await window.close();
@@ -94,7 +98,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   }
   const startUrl = shell.address.startUrl;
   const site = { address: shell.address, contentDir: settings.contentDir, policy: contentSecurityPolicy(settings.supportBaseUrl) };
-  shell.handleProtocol((request) => serve(request, site));
+  const serveSite: ProtocolHandler = (request) => serve(request, site);
+  shell.handleProtocol(serveSite);
 
   const giveUp = async (message: string, store?: WorkspaceStore) => {
     store?.close();
@@ -135,7 +140,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     const chromiumPath = settings.chromiumPath ?? findChromium();
     if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
     try {
-      window = await createWindow(shell, settings, chromiumPath, store, hooks);
+      window = await createWindow(shell, settings, chromiumPath, store, serveSite, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }

@@ -1,6 +1,6 @@
 import type { SystemOpener } from '../shell/opener';
 import type { PrivateAddress } from '../shell/shell';
-import type { AppWindow } from '../shell/window';
+import type { AppWindow, LeaveRequest } from '../shell/window';
 import { isInternal } from './scheme';
 
 const externalProtocols = new Set(['https:', 'http:', 'upi:']);
@@ -14,17 +14,26 @@ export function openExternal(address: string, opener: SystemOpener): void {
   }
 }
 
-/** The window may show only the workspace application and the files it makes (PDF previews). */
+/** A window of the program shows only the program's own address. */
 export function mayStayInWindow(address: string, privateOrigin: PrivateAddress): boolean {
-  return isInternal(address, privateOrigin) || address.startsWith(`blob:${privateOrigin.startUrl}`);
+  return isInternal(address, privateOrigin);
+}
+
+/** Files the pages make (PDF previews) may open in a child window of their own. */
+export function isPageFile(address: string, privateOrigin: PrivateAddress): boolean {
+  return address.startsWith(`blob:${privateOrigin.startUrl}`);
 }
 
 export function attachNavigation(window: AppWindow, privateOrigin: PrivateAddress, opener: SystemOpener): void {
-  const decide = (address: string) => {
-    if (mayStayInWindow(address, privateOrigin)) return 'allow' as const;
-    openExternal(address, opener);
+  // An outside address reaches the system only when the user's click or key asked for it.
+  const leave = ({ address, gesture }: LeaveRequest) => {
+    if (gesture) openExternal(address, opener);
     return 'deny' as const;
   };
-  window.setNavigationHandler(decide);
-  window.setWindowOpenHandler(decide);
+  window.setNavigationHandler((request) => (mayStayInWindow(request.address, privateOrigin) ? 'allow' : leave(request)));
+  window.setWindowOpenHandler((request) => {
+    if (mayStayInWindow(request.address, privateOrigin)) return 'program';
+    if (isPageFile(request.address, privateOrigin)) return 'child';
+    return leave(request);
+  });
 }

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { userDownloadsFolder } from '../shell/user-dirs';
 
 export type WindowMode = 'window' | 'headless' | 'none';
 
@@ -16,6 +17,8 @@ export interface HostSettings {
   /** True when running as the installed program rather than from a development tree. */
   installed: boolean;
   contentDir: string;
+  /** Where the files the pages save (PDFs, spreadsheets, backups) are kept. */
+  downloadsDir: string;
 }
 
 export const defaultPort = 47318;
@@ -39,5 +42,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
     supportBaseUrl: env.ORVANTA_SUPPORT_URL?.trim() || defaultSupportBaseUrl,
     installed: yes(env.ORVANTA_INSTALLED),
     contentDir: env.ORVANTA_CONTENT?.trim() || defaultContentDir,
+    downloadsDir: env.ORVANTA_DOWNLOADS?.trim() || userDownloadsFolder(env),
   };
 }

@@ -108,6 +108,7 @@ describe('starting the program', () => {
       supportBaseUrl: 'https://support.orvanta.example',
       installed: true,
       contentDir: defaultContentDir,
+      downloadsDir: join(userData, 'downloads'),
     };
     const run = async (step: (host: RunningHost) => void) => {
       const started = await startHost(settings);

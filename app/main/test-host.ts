@@ -23,9 +23,13 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export interface TestHostOptions extends Omit<HostHooks, 'opener'> {
+export interface TestHostOptions extends Omit<HostHooks, 'opener' | 'windowEnv'> {
   /** Reuse a user data folder (it is then not deleted on close). */
   userDataDir?: string;
+  /** Saved files go here; by default a folder `downloads` in the user data folder. */
+  downloadsDir?: string;
+  /** Shows the window on this X display instead of running it headless. */
+  display?: string;
 }
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
@@ -36,12 +40,17 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       port: 0,
       userDataDir,
       chromiumPath: null,
-      windowMode: 'headless',
+      windowMode: options.display ? 'window' : 'headless',
       supportBaseUrl: 'https://support.orvanta.example',
       installed: false,
       contentDir: defaultContentDir,
+      downloadsDir: options.downloadsDir ?? join(userDataDir, 'downloads'),
     },
-    { ...options, opener: (address) => opened.push(address) },
+    {
+      ...options,
+      opener: (address) => opened.push(address),
+      windowEnv: options.display ? { ...process.env, DISPLAY: options.display, WAYLAND_DISPLAY: '' } : undefined,
+    },
   );
   if (started.kind !== 'running' || !started.host.window) {
     if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });

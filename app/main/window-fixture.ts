@@ -19,16 +19,17 @@ export interface BareWindow {
   close(): Promise<void>;
 }
 
-export async function openBareWindow(pageHtml: string, extraArgs: string[] = []): Promise<BareWindow> {
+/** `pages`: the page at "/", or the pages at their paths. */
+export async function openBareWindow(pages: string | Record<string, string>, extraArgs: string[] = []): Promise<BareWindow> {
+  const byPath = typeof pages === 'string' ? { '/': pages } : pages;
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium not found: install chromium or set ORVANTA_CHROMIUM');
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-window-'));
   const shell = await Shell.start({ port: 0 });
-  shell.handleProtocol(async (request) =>
-    new URL(request.url).pathname === '/'
-      ? new Response(pageHtml, { headers: { 'content-type': 'text/html; charset=UTF-8' } })
-      : new Response('Not found', { status: 404 }),
-  );
+  const serve = async (request: Request) => {
+    const html = Object.hasOwn(byPath, new URL(request.url).pathname) ? byPath[new URL(request.url).pathname] : undefined;
+    return html === undefined ? new Response('Not found', { status: 404 }) : new Response(html, { headers: { 'content-type': 'text/html; charset=UTF-8' } });
+  };
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -38,11 +39,12 @@ export async function openBareWindow(pageHtml: string, extraArgs: string[] = [])
     appId,
     bridge: orvantaBridge,
     permissions: ['camera'],
+    serve,
+    downloadsDir: join(profileDir, 'downloads'),
     extraArgs,
   });
   const opened: string[] = [];
   attachNavigation(window, shell.address, (address) => opened.push(address));
-  shell.attachSenderWindow(window);
   await window.loadURL(shell.address.startUrl);
   return {
     shell,

@@ -84,7 +84,8 @@ export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
     if (!row.available) return { error: `${row.label} · ${row.status}` };
     if (!row.papers.includes(paper as string)) return { error: 'Choose a printer that supports the selected paper.' };
     try {
-      const result = await platform.printContents(contents, { deviceName: row.name, page });
+      // The window that asked is the one printed: the program's window or a further one of it.
+      const result = await platform.printContents(event.sender ?? contents, { deviceName: row.name, page });
       return result.ok ? { name: row.label } : { error: result.reason || 'Windows could not submit the job.' };
     } catch {
       return { error: 'Windows could not submit the job.' };
@@ -121,18 +122,21 @@ export function createPrinterScriptingShell(): ScriptingShell {
   return process.platform === 'win32' ? createWindowsScriptingShell() : createCupsScriptingShell();
 }
 
-/** The printer channels of the main window, printing through the window's own browser. */
-export function registerWindowPrinters(registry: ChannelRegistry, contents: WebContents, startUrl: string, page: Page): void {
+/** The pages of the program's windows, as the printers reach them. */
+export interface PrintedWindows {
+  pageFor(contents: WebContents): Page | undefined;
+  openHiddenPage(): Promise<{ page: Page; close(): Promise<void> }>;
+}
+
+/** The printer channels of the program's windows, printing through the window's own browser. */
+export function registerWindowPrinters(registry: ChannelRegistry, contents: WebContents, startUrl: string, windows: PrintedWindows): void {
   registerWindowsPrinters({
     registry,
     contents,
     startUrl,
     platform: createChromiumPrintPlatform({
-      pageFor: (candidate) => (candidate === contents ? page : undefined),
-      openHiddenPage: async () => {
-        const hidden = await page.context().newPage();
-        return { page: hidden, close: () => hidden.close() };
-      },
+      pageFor: (candidate) => windows.pageFor(candidate),
+      openHiddenPage: () => windows.openHiddenPage(),
     }),
     shell: createPrinterScriptingShell(),
   });

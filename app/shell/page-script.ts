@@ -62,7 +62,8 @@ export function pageScript(config: PageScriptConfig): string {
   });
   return String.raw`(() => {
   'use strict';
-  if (window !== window.top || window.location.origin !== ${JSON.stringify(config.origin)}) return;
+  // Blob documents carry the origin too; only the program's own addresses get the bridge.
+  if (window !== window.top || !window.location.href.startsWith(${JSON.stringify(config.origin + '/')})) return;
   const config = ${settings};
   const apply = Reflect.apply;
   const defineProperty = Object.defineProperty;
@@ -88,6 +89,16 @@ export function pageScript(config: PageScriptConfig): string {
   const headersGet = Headers.prototype.get;
   const pageLocation = window.location;
   const pageOpen = window.open;
+  const PageURL = URL;
+  const PageElement = Element;
+  const pageActivation = navigator.userActivation;
+  const activationActive = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive').get;
+  const closestOf = Element.prototype.closest;
+  const hasAttribute = Element.prototype.hasAttribute;
+  const getAttribute = Element.prototype.getAttribute;
+  const anchorHref = Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'href').get;
+  const areaHref = Object.getOwnPropertyDescriptor(HTMLAreaElement.prototype, 'href').get;
+  const toLower = String.prototype.toLowerCase;
   const secret = config.secret;
   // A call's body is a Blob held in the browser's blob store and freed only when the page's
   // collector finds its wrapper unreachable. The collector cannot see those bytes, so on its own
@@ -204,25 +215,103 @@ export function pageScript(config: PageScriptConfig): string {
   const freezeDeep = (value) => { for (const key of objectKeys(value)) if (typeof value[key] === 'object') freezeDeep(value[key]); return freeze(value); };
   defineProperty(window, config.exposeAs, { value: freezeDeep(bridge), enumerable: true, writable: false, configurable: false });
 
-  // Addresses the page is about to leave for are first put to the host, which may hand them to the system instead.
-  const allowed = (kind, address) => {
-    try { return sendSync(config.navigationChannel, [kind, address]) === 'allow'; } catch { return false; }
+  // Every address the page would leave for, or open a window on, is put to the host once, as a
+  // string copy, with whether the user's click or key started it. The host may hand an outside
+  // address to the system; the page itself only ever opens what the host allowed.
+  const gesture = () => { try { return apply(activationActive, pageActivation, []) === true; } catch { return false; } };
+  const decide = (kind, address) => {
+    try { return sendSync(config.navigationChannel, [kind, address, gesture()]); } catch { return 'deny'; }
   };
-  const resolve = (address) => {
-    if (address === undefined || address === null || address === '') return 'about:blank';
-    try { return new URL(String(address), pageLocation.href).href; } catch { return String(address); }
+  const resolve = (text) => { try { return new PageURL(text, pageLocation.href).href; } catch { return ''; } };
+  const internal = (address) => address.startsWith(config.origin + '/');
+  const popup = (address) => apply(pageOpen, window, [address, '_blank', 'popup']);
+  const openWindow = (address) => {
+    if (address === '') return null;
+    const decision = decide('open', address);
+    // A program window opens empty; the host gives it its own bridge before it loads the address.
+    if (decision === 'window') return popup('about:blank');
+    if (decision === 'allow') return popup(address);
+    return null;
   };
   window.open = function open(address) {
-    if (!allowed('open', resolve(address))) return null;
-    return apply(pageOpen, window, arguments);
+    return openWindow(address === undefined || address === null ? '' : resolve(String(address)));
   };
-  window.addEventListener('click', (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!anchor || typeof anchor.href !== 'string' || anchor.hasAttribute('download')) return;
-    const target = anchor.target || '';
-    const elsewhere = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!allowed(elsewhere ? 'open' : 'navigate', anchor.href)) event.preventDefault();
-  });
+  const elsewhere = (target) => {
+    const name = apply(toLower, String(target), []);
+    return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
+  };
+  const linkAddress = (anchor) => {
+    for (const getter of [anchorHref, areaHref]) {
+      try { return String(apply(getter, anchor, [])); } catch { /* another kind of link */ }
+    }
+    return resolve(String(apply(getAttribute, anchor, ['href'])));
+  };
+  const onLinkClick = (event) => {
+    if (event.type === 'click' && event.button !== 0) return;
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const anchor = event.target instanceof PageElement ? apply(closestOf, event.target, ['a[href], area[href]']) : null;
+    if (!anchor) return;
+    const address = linkAddress(anchor);
+    if (apply(hasAttribute, anchor, ['download']) && (internal(address) || address.startsWith('blob:') || address.startsWith('data:'))) return;
+    const newWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey || elsewhere(apply(getAttribute, anchor, ['target']) || '');
+    if (!newWindow && internal(address)) return;
+    event.preventDefault();
+    if (newWindow) openWindow(address);
+    else decide('navigate', address);
+  };
+  window.addEventListener('click', onLinkClick, true);
+  window.addEventListener('auxclick', onLinkClick, true);
+  // Forms never open a window or leave the program's address.
+  window.addEventListener('submit', (event) => {
+    const form = event.target instanceof PageElement ? event.target : null;
+    if (!form) return;
+    const submitter = event.submitter instanceof PageElement ? event.submitter : null;
+    const target = (submitter && apply(getAttribute, submitter, ['formtarget'])) || apply(getAttribute, form, ['target']) || '';
+    const action = resolve(String((submitter && apply(getAttribute, submitter, ['formaction'])) || apply(getAttribute, form, ['action']) || pageLocation.href));
+    if (elsewhere(target) || !internal(action)) event.preventDefault();
+  }, true);
+})();`;
+}
+
+/**
+ * The keys of the browser itself, as opposed to the program's: developer tools, page source,
+ * saving or opening pages, history, downloads, bookmarks, the address bar and the browser menu.
+ * The page still sees them; the browser does not act on them.
+ */
+export const browserKeys: readonly string[] = [
+  'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Ctrl+U', 'Ctrl+S', 'Ctrl+O', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D',
+  'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete', 'Ctrl+Shift+M', 'Ctrl+Shift+A', 'Ctrl+K', 'Ctrl+E',
+  'Ctrl+L', 'Alt+D', 'Alt+E', 'Alt+F', 'Alt+Home', 'F6', 'F10', 'Shift+F10', 'ContextMenu',
+];
+
+/**
+ * Placed in every document of every window, child frames included, before the page runs: the
+ * browser's own keys, its context menu (which offers "Inspect") and navigation by a dropped link
+ * or file stay with the program.
+ */
+export function windowGuardScript(): string {
+  return String.raw`(() => {
+  'use strict';
+  const keys = new Set(${JSON.stringify(browserKeys)});
+  const preventDefault = Event.prototype.preventDefault;
+  const defaultPrevented = Object.getOwnPropertyDescriptor(Event.prototype, 'defaultPrevented').get;
+  const apply = Reflect.apply;
+  const name = (event) => {
+    let key = event.key;
+    if (typeof key !== 'string') return '';
+    if (key.length === 1) key = key.toUpperCase();
+    return (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.altKey ? 'Alt+' : '') + (event.shiftKey ? 'Shift+' : '') + key;
+  };
+  addEventListener('keydown', (event) => { if (keys.has(name(event))) apply(preventDefault, event, []); }, true);
+  addEventListener('contextmenu', (event) => apply(preventDefault, event, []), true);
+  // A drop nobody in the page takes would make the browser open the dropped link or file.
+  const editable = (target) => target instanceof Element && target.closest('input, textarea, [contenteditable]') !== null;
+  const refuseDrop = (event) => {
+    if (apply(defaultPrevented, event, []) || editable(event.target)) return;
+    apply(preventDefault, event, []);
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  };
+  addEventListener('dragover', refuseDrop);
+  addEventListener('drop', refuseDrop);
 })();`;
 }

@@ -58,10 +58,20 @@ export interface ChromiumPrintOptions {
 const micronsPerInch = 25_400;
 
 export async function pageToPdf(page: Page, setup: SilentPageSetup): Promise<Buffer> {
+  return (await printPage(page, setup)).pdf;
+}
+
+/**
+ * The page drawn as PDF, with its title, over a DevTools session of its own: this also works for
+ * a window the host reloaded after its page crashed.
+ */
+export async function printPage(page: Page, setup: SilentPageSetup): Promise<{ pdf: Buffer; title: string }> {
   const size = setup.pageSize === 'A4' ? { widthMicrons: 210_000, heightMicrons: 297_000 } : setup.pageSize;
   const margin = setup.marginless ? 0 : 0.4;
   const session = await page.context().newCDPSession(page);
   try {
+    const read = (await session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })) as { result: { value?: unknown } };
+    const title = typeof read.result.value === 'string' ? read.result.value : '';
     const answer = (await session.send('Page.printToPDF', {
       paperWidth: size.widthMicrons / micronsPerInch,
       paperHeight: size.heightMicrons / micronsPerInch,
@@ -72,7 +82,7 @@ export async function pageToPdf(page: Page, setup: SilentPageSetup): Promise<Buf
       printBackground: true,
       preferCSSPageSize: false,
     })) as { data: string };
-    return Buffer.from(answer.data, 'base64');
+    return { pdf: Buffer.from(answer.data, 'base64'), title };
   } finally {
     await session.detach().catch(() => undefined);
   }
@@ -117,8 +127,7 @@ export function createChromiumPrintPlatform(options: ChromiumPrintOptions): Prin
     async printContents(contents, job) {
       const page = options.pageFor(contents);
       if (!page) return { ok: false, reason: '' };
-      const title = await page.title();
-      const pdf = await pageToPdf(page, job.page);
+      const { pdf, title } = await printPage(page, job.page);
       return submit(pdf, job, title);
     },
     async printDocument(html, job) {

@@ -41,7 +41,8 @@ function headerText(value: string | string[] | undefined): string | undefined {
 export class Shell {
   readonly channels: ChannelHub;
   private protocolHandler: ProtocolHandler | null = null;
-  private senderWindow: ChannelSenderWindow | null = null;
+  /** The windows whose bridge may speak on the channels, each with a secret of its own. */
+  private readonly senderWindows = new Set<ChannelSenderWindow>();
 
   private constructor(
     private readonly server: Server,
@@ -79,8 +80,12 @@ export class Shell {
     this.protocolHandler = handler;
   }
 
-  attachSenderWindow(window: ChannelSenderWindow | null): void {
-    this.senderWindow = window;
+  attachSenderWindow(window: ChannelSenderWindow): void {
+    this.senderWindows.add(window);
+  }
+
+  detachSenderWindow(window: ChannelSenderWindow): void {
+    this.senderWindows.delete(window);
   }
 
   async close(): Promise<void> {
@@ -190,19 +195,18 @@ export class Shell {
     else response.writeHead(200, headers).end();
   }
 
-  /** The window whose bridge sent the call: launch secret, and Host and Origin as the browser set them. */
+  /** The window whose bridge sent the call: its secret, and Host and Origin as the browser set them. */
   private provenWindow(request: IncomingMessage): ChannelSenderWindow | null {
-    const window = this.senderWindow;
-    if (!window) return null;
-    const proven = requestFromBridge(
-      {
-        host: request.headers.host,
-        origin: headerText(request.headers.origin),
-        secret: headerText(request.headers[bridgeHeader]),
-      },
-      { host: this.address.host, origin: this.address.origin, secret: window.bridgeSecret },
-    );
-    return proven ? window : null;
+    const claim = {
+      host: request.headers.host,
+      origin: headerText(request.headers.origin),
+      secret: headerText(request.headers[bridgeHeader]),
+    };
+    let proven: ChannelSenderWindow | null = null;
+    for (const window of this.senderWindows) {
+      if (requestFromBridge(claim, { host: this.address.host, origin: this.address.origin, secret: window.bridgeSecret })) proven = window;
+    }
+    return proven;
   }
 }
 

@@ -6,6 +6,8 @@ export interface WebContents {
   readonly id: number;
   /** Current address of the main frame, as the shell last saw it. */
   mainFrameUrl(): string;
+  /** For a further window of the program, the window whose page opened it. */
+  readonly openedBy?: WebContents;
 }
 
 /** Who sent a channel request, as proven by the shell layer (not as claimed by the page). */

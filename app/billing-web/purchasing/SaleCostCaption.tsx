@@ -8,7 +8,10 @@ export interface SaleCostCaptionProps {
   unit: string;
 }
 
-/** What the goods on a sale line cost, beside the line, for users who may see costs. */
+/**
+ * What the goods on a sale line cost, under the line, for users who may see costs. Each figure
+ * is a short group of its own; the groups run on in lines, so a line with its caption stays low.
+ */
 export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
   if (!detail) return null;
   const cash = (value: number | null) => (value === null ? '—' : money(value));
@@ -23,26 +26,26 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
   return (
     <aside className="sale-cost-caption" aria-label="Purchase rate comparison">
       {first && (
-        <div>
-          <span className="caption-label">Oldest remaining lot</span> {quantity(first.quantity)} · {perUnit(first.rate)}
-          <div className="muted">
+        <span className="caption-group">
+          <span className="caption-label">Oldest remaining lot</span> {quantity(first.quantity)} · {perUnit(first.rate)} ·{' '}
+          <span className="muted">
             {first.date} · {first.reference}
-          </div>
-        </div>
+          </span>
+        </span>
       )}
-      <div>
+      <span className="caption-group">
         <span className="caption-label">Latest purchase</span> {latest.join(' · ')}
-      </div>
-      <div>
+      </span>
+      <span className="caption-group">
         <span className="caption-label">Average cost · {quantity(detail.available)} remaining</span> {perUnit(detail.average)}
-      </div>
+      </span>
       {detail.saleRate !== null && (
-        <div>
+        <span className="caption-group">
           <span className="caption-label">Your sale rate</span> {perUnit(detail.saleRate)}
-        </div>
+        </span>
       )}
       {detail.batches.length >= 2 && (
-        <details>
+        <details className="caption-group caption-lots">
           <summary>Compare remaining lots</summary>
           <ul>
             {detail.batches.map((lot, index) => (
@@ -54,12 +57,12 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
         </details>
       )}
       {detail.fifoRate !== null && (
-        <div>
+        <span className="caption-group caption-cost">
           Cost for this quantity · {cash(detail.costTotal)} total ({perUnit(detail.fifoRate)}), before GST.
-        </div>
+        </span>
       )}
       {detail.difference !== null && detail.difference < -0.005 && (
-        <div className="cost-loss">Estimated loss {money(-detail.difference)} on this line</div>
+        <span className="caption-group cost-loss">Estimated loss {money(-detail.difference)} on this line</span>
       )}
     </aside>
   );

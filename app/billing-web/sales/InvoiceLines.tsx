@@ -1,5 +1,5 @@
 // The barcode form and the item table of the sale invoice editor.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { CatalogItem, Invoice, InvoiceRow } from './records';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import { toCatalogKey } from '../workspace/item-catalog';
@@ -127,6 +127,32 @@ export function LooseQuantityForm({ quantity, onApply, onCancel }: { quantity: s
   );
 }
 
+const listRoomWanted = 360;
+const listRoomLeast = 120;
+
+/**
+ * Where an item's suggestion list opens: below its box, or above it when the window has more
+ * room there, and never taller than that room (the fixed bar at the top counts as no room).
+ */
+function useListPlacement(shown: boolean, count: number) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ above: boolean; room: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!shown || !anchor.current) {
+      setPlace(null);
+      return;
+    }
+    const box = anchor.current.querySelector('input')?.getBoundingClientRect();
+    if (!box) return;
+    const head = globalThis.document.querySelector('.brand-bar')?.getBoundingClientRect().bottom ?? 0;
+    const below = globalThis.innerHeight - box.bottom - 8;
+    const above = box.top - Math.max(head, 0) - 8;
+    const openAbove = below < Math.min(listRoomWanted, count * 48) && above > below;
+    setPlace({ above: openAbove, room: Math.max(listRoomLeast, Math.min(listRoomWanted, openAbove ? above : below)) });
+  }, [shown, count]);
+  return { anchor, above: place?.above ?? false, style: place ? { maxHeight: `${place.room}px` } : undefined };
+}
+
 interface ItemPickerProps {
   row: InvoiceRow;
   catalog: ItemCatalog;
@@ -146,6 +172,7 @@ export function ItemPicker({ row, catalog, onCommit, onCaseSizeSave, onLooseAppl
   const suggestions = itemSuggestions(shown, catalog);
   const entries = [...suggestions.items.map((item) => item.name), ...(suggestions.newItemName ? [suggestions.newItemName] : [])];
   const listShown = open && entries.length > 0;
+  const placement = useListPlacement(listShown, entries.length);
 
   const commit = (name: string) => {
     const before = findCatalogItem(catalog, name);
@@ -179,7 +206,7 @@ export function ItemPicker({ row, catalog, onCommit, onCaseSizeSave, onLooseAppl
   const askLoose = !listShown && !askCaseSize && query !== '' && loose;
 
   return (
-    <div className="item-picker">
+    <div className="item-picker" ref={placement.anchor}>
       <input
         role="combobox"
         aria-autocomplete="list"
@@ -203,7 +230,7 @@ export function ItemPicker({ row, catalog, onCommit, onCaseSizeSave, onLooseAppl
         onKeyDown={onKeyDown}
       />
       {listShown ? (
-        <ul id={listId} role="listbox" aria-label="Matching items" className="suggestions">
+        <ul id={listId} role="listbox" aria-label="Matching items" className={placement.above ? 'suggestions suggestions-above' : 'suggestions'} style={placement.style}>
           {suggestions.items.map((entry, index) => (
             <li
               key={entry.name}
@@ -273,114 +300,152 @@ function BatchChoice({ row, batches, disabled, onChange }: { row: InvoiceRow; ba
   );
 }
 
+/** Column classes, so that the fixed table layout gives each box its width. */
+const columnClass: Record<string, string> = {
+  'SL NO': 'col-number',
+  'ITEM NAME': 'col-item',
+  'MAIN QTY': 'col-quantity',
+  'ALT QTY': 'col-quantity',
+  PRICE: 'col-price',
+  PER: 'col-per',
+  'BASIC AMOUNT': 'col-amount',
+  '% +/-': 'col-adjustment',
+  'LINE AMOUNT': 'col-amount',
+  HSN: 'col-hsn',
+  'GST %': 'col-gst',
+};
+
 export function InvoiceLines(props: InvoiceLinesProps) {
   const { invoice, rows } = props;
   const withGst = invoice.gstMode === 'igst' || invoice.gstMode === 'split';
   const headings = ['SL NO', 'ITEM NAME', 'MAIN QTY', 'ALT QTY', 'PRICE', 'PER', 'BASIC AMOUNT', '% +/-', 'LINE AMOUNT', ...(withGst ? ['HSN', 'GST %'] : [])];
+  const table = useRef<HTMLTableElement>(null);
+  // "+ Add row" hands the focus to the item box of the row it added, once that row is drawn.
+  const rowsBeforeAdd = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const before = rowsBeforeAdd.current;
+    if (!before) return;
+    const added = rows.find((row) => !before.has(row.id));
+    if (!added) return;
+    rowsBeforeAdd.current = null;
+    table.current?.querySelector<HTMLInputElement>(`tr[data-row="${CSS.escape(added.id)}"] input[aria-label="Item name"]`)?.focus();
+  }, [rows]);
+  const addRow = () => {
+    rowsBeforeAdd.current = new Set(rows.map((row) => row.id));
+    props.addRow();
+  };
   return (
     <section className="invoice-lines" aria-label="Item lines">
       <BarcodeScanForm onBarcode={props.onBarcode} />
       <div className="line-table-wrap">
-        <table className="line-table">
+        <table className={withGst ? 'line-table line-table-gst' : 'line-table'} ref={table}>
           <thead>
             <tr>
               {headings.map((heading) => (
-                <th key={heading} scope="col">
+                <th key={heading} scope="col" className={columnClass[heading]}>
                   {heading}
                 </th>
               ))}
-              <th scope="col" aria-label="Actions" />
+              <th scope="col" className="col-actions" aria-label="Actions" />
             </tr>
           </thead>
           <tbody>
             {rows.map((row, index) => {
               const stockText = row.item ? props.stockForRow(row.id) : '';
               const batches = row.item ? props.batchesForRow(row.id) : [];
+              const caption = props.costCaption?.(row) ?? null;
               return (
-                <tr key={row.id}>
-                  <td data-label="SL NO" className="row-number">{index + 1}</td>
-                  <td data-label="ITEM NAME" className="item-cell">
-                    <ItemPicker
-                      row={row}
-                      catalog={props.itemOptions}
-                      onCommit={props.onItemCommit}
-                      onCaseSizeSave={props.onCaseSizeSave}
-                      onLooseApply={(quantity) => props.updateRow(row.id, { mainQty: quantity, altQty: '', unitMode: 'loose' })}
-                    />
-                    {stockText ? <small className="stock-text">{stockText}</small> : null}
-                    {props.costCaption?.(row) ?? null}
-                    {row.item && (row.batch || batches.length > 0) ? (
-                      <BatchChoice row={row} batches={batches} disabled={Boolean(invoice.dispatchId)} onChange={(batch) => props.updateRow(row.id, { batch })} />
+                <Fragment key={row.id}>
+                  <tr data-row={row.id} className={caption ? 'line-row line-row-captioned' : 'line-row'}>
+                    <td data-label="SL NO" className="row-number">{index + 1}</td>
+                    <td data-label="ITEM NAME" className="item-cell">
+                      <ItemPicker
+                        row={row}
+                        catalog={props.itemOptions}
+                        onCommit={props.onItemCommit}
+                        onCaseSizeSave={props.onCaseSizeSave}
+                        onLooseApply={(quantity) => props.updateRow(row.id, { mainQty: quantity, altQty: '', unitMode: 'loose' })}
+                      />
+                      {stockText ? <small className="stock-text">{stockText}</small> : null}
+                      {row.item && (row.batch || batches.length > 0) ? (
+                        <BatchChoice row={row} batches={batches} disabled={Boolean(invoice.dispatchId)} onChange={(batch) => props.updateRow(row.id, { batch })} />
+                      ) : null}
+                    </td>
+                    <td data-label="MAIN QTY">
+                      <QuantityInput label="Main qty" value={displayMainQty(row)} unit={mainQtyUnit(row)} onChange={(value) => props.updateRow(row.id, { mainQty: value })} />
+                    </td>
+                    <td data-label="ALT QTY">
+                      <QuantityInput
+                        label="Alt qty"
+                        value={text(row.altQty)}
+                        unit={text(row.alternateUnit)}
+                        title="Enter alternate units sold to update Main Qty using the saved pack size. Clear Alt Qty to enter loose units directly in Main Qty."
+                        onChange={(value) => props.updateRow(row.id, { altQty: value })}
+                      />
+                    </td>
+                    <td data-label="PRICE">
+                      <input
+                        type="number"
+                        min="0"
+                        step="0.01"
+                        aria-label="Price"
+                        readOnly={!props.canRate}
+                        value={text(row.price)}
+                        onChange={(event) => props.updateRow(row.id, { price: event.target.value })}
+                      />
+                    </td>
+                    <td data-label="PER">
+                      <input aria-label="Per" className="per-input" value={text(row.per)} onChange={(event) => props.updateRow(row.id, { per: event.target.value })} />
+                    </td>
+                    <td data-label="BASIC AMOUNT" className="amount">{formatMoney(row.basic)}</td>
+                    <td data-label="% +/-">
+                      <input
+                        type="number"
+                        step="0.01"
+                        aria-label="% +/-"
+                        readOnly={!props.canRate}
+                        value={text(row.adjustment)}
+                        onChange={(event) => props.updateRow(row.id, { adjustment: event.target.value })}
+                      />
+                    </td>
+                    <td data-label="LINE AMOUNT" className="amount">{formatMoney(row.lineAmount)}</td>
+                    {withGst ? (
+                      <>
+                        <td data-label="HSN">
+                          <input aria-label="HSN" className="hsn-input" value={text(row.hsn)} onChange={(event) => props.updateRow(row.id, { hsn: event.target.value })} />
+                        </td>
+                        <td data-label="GST %">
+                          <input
+                            type="number"
+                            min="0"
+                            max="100"
+                            step="0.01"
+                            aria-label="GST rate"
+                            value={text(row.gstRate)}
+                            onChange={(event) => props.updateRow(row.id, { gstRate: event.target.value })}
+                          />
+                        </td>
+                      </>
                     ) : null}
-                  </td>
-                  <td data-label="MAIN QTY">
-                    <QuantityInput label="Main qty" value={displayMainQty(row)} unit={mainQtyUnit(row)} onChange={(value) => props.updateRow(row.id, { mainQty: value })} />
-                  </td>
-                  <td data-label="ALT QTY">
-                    <QuantityInput
-                      label="Alt qty"
-                      value={text(row.altQty)}
-                      unit={text(row.alternateUnit)}
-                      title="Enter alternate units sold to update Main Qty using the saved pack size. Clear Alt Qty to enter loose units directly in Main Qty."
-                      onChange={(value) => props.updateRow(row.id, { altQty: value })}
-                    />
-                  </td>
-                  <td data-label="PRICE">
-                    <input
-                      type="number"
-                      min="0"
-                      step="0.01"
-                      aria-label="Price"
-                      readOnly={!props.canRate}
-                      value={text(row.price)}
-                      onChange={(event) => props.updateRow(row.id, { price: event.target.value })}
-                    />
-                  </td>
-                  <td data-label="PER">
-                    <input aria-label="Per" className="per-input" value={text(row.per)} onChange={(event) => props.updateRow(row.id, { per: event.target.value })} />
-                  </td>
-                  <td data-label="BASIC AMOUNT" className="amount">{formatMoney(row.basic)}</td>
-                  <td data-label="% +/-">
-                    <input
-                      type="number"
-                      step="0.01"
-                      aria-label="% +/-"
-                      readOnly={!props.canRate}
-                      value={text(row.adjustment)}
-                      onChange={(event) => props.updateRow(row.id, { adjustment: event.target.value })}
-                    />
-                  </td>
-                  <td data-label="LINE AMOUNT" className="amount">{formatMoney(row.lineAmount)}</td>
-                  {withGst ? (
-                    <>
-                      <td data-label="HSN">
-                        <input aria-label="HSN" className="hsn-input" value={text(row.hsn)} onChange={(event) => props.updateRow(row.id, { hsn: event.target.value })} />
-                      </td>
-                      <td data-label="GST %">
-                        <input
-                          type="number"
-                          min="0"
-                          max="100"
-                          step="0.01"
-                          aria-label="GST rate"
-                          value={text(row.gstRate)}
-                          onChange={(event) => props.updateRow(row.id, { gstRate: event.target.value })}
-                        />
-                      </td>
-                    </>
+                    <td className="line-actions">
+                      <button type="button" className="icon-button" aria-label={`Remove row ${index + 1}`} onClick={() => props.removeRow(row.id)}>
+                        🗑
+                      </button>
+                    </td>
+                  </tr>
+                  {caption ? (
+                    // The owner's cost figures run under the whole line, not down its item box.
+                    <tr className="line-caption-row">
+                      <td colSpan={headings.length + 1}>{caption}</td>
+                    </tr>
                   ) : null}
-                  <td className="line-actions">
-                    <button type="button" className="icon-button" aria-label={`Remove row ${index + 1}`} onClick={() => props.removeRow(row.id)}>
-                      🗑
-                    </button>
-                  </td>
-                </tr>
+                </Fragment>
               );
             })}
           </tbody>
         </table>
       </div>
-      <button type="button" className={secondaryButtonClass} onClick={props.addRow}>
+      <button type="button" className={secondaryButtonClass} onClick={addRow}>
         + Add row
       </button>
     </section>

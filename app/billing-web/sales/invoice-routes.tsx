@@ -209,7 +209,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     ? (row: InvoiceRow) => {
         const query = rowCostQuery(row, draft, values.itemOptions, values.positions, values.aliases);
         const detail = query ? describeLineCost(costIndex, query.line, values.aliases, query.amounts) : null;
-        return query ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
+        return query && detail ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
       }
     : undefined;
   const secondarySale = !canPostSales(document, head.current().deviceId);

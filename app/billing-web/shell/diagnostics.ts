@@ -14,6 +14,7 @@ export const failureMessages = Object.freeze({
   'backup:restore': 'The selected backup could not be read or verified.',
   'app:runtime': 'The app encountered a runtime error.',
   'app:promise': 'An app operation failed unexpectedly.',
+  'window:reload': 'The Orvanta window stopped working and was reloaded.',
 });
 
 export type FailureCode = keyof typeof failureMessages;

@@ -1,0 +1,99 @@
+// A real X display for window tests: Xvfb on a display number it picks itself (-displayfd), with
+// the openbox window manager, so windows get a frame, a place and a maximised state as on a desktop.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface XDisplay {
+  /** The DISPLAY value, e.g. ":3". */
+  display: string;
+  width: number;
+  height: number;
+  /** Runs an X client (xdotool, xwininfo, import) on this display and gives its output. */
+  x(command: string, args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startDisplay(width = 1366, height = 768): Promise<XDisplay> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb gave no display number')), 15_000);
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+  });
+  const display = `:${number}`;
+  const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
+  const x = async (command: string, args: string[]) => (await run(command, args, { env, timeout: 15_000 })).stdout;
+  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  // The window manager is up once it names its check window on the root window.
+  let managed = false;
+  for (let waited = 0; waited < 30_000 && !managed; waited += 200) {
+    managed = (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')).includes('window id');
+    if (!managed) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  if (!managed) {
+    manager.kill();
+    server.kill();
+    throw new Error('openbox did not take the X display');
+  }
+  return {
+    display,
+    width,
+    height,
+    x,
+    stop: async () => {
+      manager.kill();
+      server.kill();
+      await Promise.all([ended(manager), ended(server)]);
+    },
+  };
+}
+
+/** Command lines of the browser processes that run on a profile folder (the browser itself first). */
+export function browserCommandLines(profileDir: string): string[][] {
+  const lines: string[][] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // Chromium rewrites its title, so its command line may come back joined by blanks.
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+      if (args.some((arg) => arg === `--user-data-dir=${profileDir}`)) lines.push(args);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return lines.sort((a, b) => Number(a.some((arg) => arg.startsWith('--type='))) - Number(b.some((arg) => arg.startsWith('--type='))));
+}
+
+/** Process ids of the renderers of a profile folder that show pages. */
+export function rendererProcesses(profileDir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes('--type=renderer') && args.includes(`--user-data-dir=${profileDir}`) && !args.includes('--extension-process') && !args.includes('--top-chrome-webui')) {
+        pids.push(Number(name));
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return pids;
+}
