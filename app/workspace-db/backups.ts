@@ -27,20 +27,33 @@ export function openVerifiedBackup(path: string): Database.Database {
   return copy as Database.Database;
 }
 
-/** Copies the database under the final name through a checked pending file; the first copy of a name stays. */
-export function writeBackup(vacuumInto: Database.Statement, folder: string, name: string): string {
+/** Where a backup is written first: a pending file of the user's alone, or the first copy of the name already made. */
+function pendingFor(folder: string, name: string): { target: string; pending: string | null } {
   privateFolder(folder);
   const target = join(folder, name);
-  if (existsSync(target)) return target;
+  if (existsSync(target)) return { target, pending: null };
   const pending = `${target}.pending`;
+  rmSync(pending, { force: true });
+  // SQLite fills an empty file it is given, keeping that file's mode.
+  privateFile(pending);
+  return { target, pending };
+}
+
+/** The copy checked, then moved to its final name; the first copy of a name stays. */
+function finish(pending: string, target: string): string {
+  if (existsSync(target)) return target;
+  openVerifiedBackup(pending).close();
+  renameSync(pending, target);
+  return target;
+}
+
+/** Copies the database under the final name through a checked pending file, on the host's thread. */
+export function writeBackup(vacuumInto: Database.Statement, folder: string, name: string): string {
+  const { target, pending } = pendingFor(folder, name);
+  if (pending === null) return target;
   try {
-    rmSync(pending, { force: true });
-    // SQLite fills an empty file it is given, keeping that file's mode.
-    privateFile(pending);
     vacuumInto.run(pending);
-    openVerifiedBackup(pending).close();
-    renameSync(pending, target);
-    return target;
+    return finish(pending, target);
   } finally {
     rmSync(pending, { force: true });
   }
@@ -64,13 +77,9 @@ const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /** As writeBackup, with the copy made off the host's thread. */
 export async function backupInWorker(database: string, folder: string, name: string): Promise<string> {
-  privateFolder(folder);
-  const target = join(folder, name);
-  if (existsSync(target)) return target;
-  const pending = `${target}.pending`;
+  const { target, pending } = pendingFor(folder, name);
+  if (pending === null) return target;
   try {
-    rmSync(pending, { force: true });
-    privateFile(pending);
     await new Promise<void>((resolve, reject) => {
       const worker = new Worker(copyInWorker, { eval: true, workerData: { driver: driverPath, database, pending } });
       let copied = false;
@@ -78,10 +87,7 @@ export async function backupInWorker(database: string, folder: string, name: str
       worker.once('error', reject);
       worker.once('exit', () => (copied ? resolve() : reject(new Error('Backup copy failed.'))));
     });
-    if (existsSync(target)) return target;
-    openVerifiedBackup(pending).close();
-    renameSync(pending, target);
-    return target;
+    return finish(pending, target);
   } finally {
     rmSync(pending, { force: true });
   }

@@ -2,7 +2,7 @@
 // member record by record, so that a save writes only the records it changes. Reading the key
 // puts the parts together again as the one JSON text of the document.
 import type Database from 'better-sqlite3';
-import { recordColumnsFor, type WorkspaceIndex } from '../workspace-index/workspace-index';
+import { recordColumnsFor, type IndexColumns, type WorkspaceIndex } from '../workspace-index/workspace-index';
 import { stockMembers } from '../workspace-index/record-rows';
 
 /** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
@@ -197,22 +197,23 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     return stored(key) !== undefined;
   }
 
+  function insertWithColumns(key: string, member: string, position: number, text: string, columns: IndexColumns | null): void {
+    insertRecord.run(
+      key,
+      member,
+      position,
+      text,
+      columns?.kind ?? null,
+      columns?.recordId ?? null,
+      columns?.reference ?? null,
+      columns?.postedDate ?? null,
+      columns?.totalPaise ?? null,
+      columns?.searchText ?? null,
+    );
+  }
+
   function insertRecords(key: string, member: string, position: number, texts: readonly string[]): void {
-    texts.forEach((text, offset) => {
-      const columns = recordColumnsFor(member, checkedJson(text));
-      insertRecord.run(
-        key,
-        member,
-        position + offset,
-        text,
-        columns?.kind ?? null,
-        columns?.recordId ?? null,
-        columns?.reference ?? null,
-        columns?.postedDate ?? null,
-        columns?.totalPaise ?? null,
-        columns?.searchText ?? null,
-      );
-    });
+    texts.forEach((text, offset) => insertWithColumns(key, member, position + offset, text, recordColumnsFor(member, checkedJson(text))));
   }
 
   function writeMember(key: string, existing: MemberRow | undefined, member: string, value: string | null, records: readonly string[] | null): void {
@@ -344,24 +345,13 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       mended = true;
       deleteMemberRecords.run(key, member.member);
       rows.forEach((record, offset) => {
-        let columns = null;
+        let columns: IndexColumns | null = null;
         try {
           columns = recordColumnsFor(member.member, JSON.parse(record.value));
         } catch {
           columns = null;
         }
-        insertRecord.run(
-          key,
-          member.member,
-          offset,
-          record.value,
-          columns?.kind ?? null,
-          columns?.recordId ?? null,
-          columns?.reference ?? null,
-          columns?.postedDate ?? null,
-          columns?.totalPaise ?? null,
-          columns?.searchText ?? null,
-        );
+        insertWithColumns(key, member.member, offset, record.value, columns);
       });
       setList.run(0, rows.length, key, member.member);
     }
