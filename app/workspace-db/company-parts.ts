@@ -86,7 +86,6 @@ CREATE TABLE IF NOT EXISTS company_records (
 );
 -- Not unique: a shift moves a range of positions in one statement.
 CREATE INDEX IF NOT EXISTS company_records_place ON company_records (workspace, member, position);
-CREATE INDEX IF NOT EXISTS company_records_date ON company_records (workspace, posted_date DESC) WHERE kind IS NOT NULL;
 CREATE TABLE IF NOT EXISTS company_touches (workspace TEXT PRIMARY KEY, touches INTEGER NOT NULL);
 ${['INSERT', 'UPDATE', 'DELETE']
   .flatMap((event) =>

@@ -87,6 +87,8 @@ export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceSto
 
 function openStore(db: Database.Database, path: string, backupDirectory: string, options: WorkspaceStoreOptions): WorkspaceStore {
   const onFailure = options.onFailure ?? ((code: string) => console.error(code));
+  // Records of about a kilobyte fill large pages better; this takes effect only in a new file.
+  db.pragma('page_size = 16384');
   db.pragma('journal_mode = WAL');
   // A committed bill must survive a power cut, not only a crash of the program.
   db.pragma('synchronous = FULL');

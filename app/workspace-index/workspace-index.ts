@@ -2,6 +2,7 @@
 // live beside each stored record, and the stock index holds the pages' computed movements by the
 // record they come from, so a save rewrites only the rows of the records it changes.
 import type Database from 'better-sqlite3';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { documentTables, indexedCollections, recordColumns, recordKind, simplifyText, type DocumentTable, type RecordColumns } from './record-rows';
 
 export interface IndexedMatch {
@@ -51,11 +52,10 @@ CREATE TABLE IF NOT EXISTS company_stock (
   item TEXT NOT NULL,
   unit TEXT NOT NULL,
   quantity REAL NOT NULL,
-  record_json TEXT NOT NULL,
+  record BLOB NOT NULL,
   PRIMARY KEY (workspace, source, seq)
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS company_stock_date ON company_stock (workspace, posted_date);
-CREATE INDEX IF NOT EXISTS company_stock_location ON company_stock (workspace, warehouse, item, unit, posted_date);
 `;
 
 interface StockRow {
@@ -92,6 +92,23 @@ function readSources(sources: unknown): [string, StockRow[]][] | null {
   return read;
 }
 
+// A movement's JSON shares most of its words with every other: deflated against them, a row takes
+// a fraction of its text, so the copy of the stock stays small beside the documents it comes from.
+const rowDictionary = Buffer.from(
+  '{"name":"","unit":"PCS","quantity":,"warehouseId":"main","batch":"","date":"20","source":"Sale","Purchase","Sale return",' +
+    '"Purchase return","Opening stock","Delivery challan","Goods receipt","Transfer","order":,"reference":"INV-","timestamp":"20' +
+    'T00:00:00.000Z","party":"","document":{"kind":"sale","purchase","id":""},"lineId":"","amount":0,"netAmount":0,"type":"opening",' +
+    '"reason":"","savedAt":"","cancellation":true}',
+);
+
+function packRow(row: StockRow): Buffer {
+  return deflateRawSync(Buffer.from(JSON.stringify(row)), { dictionary: rowDictionary });
+}
+
+function unpackRow(packed: Buffer): unknown {
+  return JSON.parse(inflateRawSync(packed, { dictionary: rowDictionary }).toString('utf8'));
+}
+
 /** The digits of a query typed as a phone or bill number; empty when it is not one. */
 export function numberForm(simplified: string): string {
   if (!/^\+?[0-9 ()-]{4,}$/.test(simplified)) return '';
@@ -114,20 +131,20 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
     );
   });
   const insertStock = db.prepare(
-    `INSERT INTO company_stock (workspace, source, seq, posted_date, warehouse, item, unit, quantity, record_json)
+    `INSERT INTO company_stock (workspace, source, seq, posted_date, warehouse, item, unit, quantity, record)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const deleteSource = db.prepare('DELETE FROM company_stock WHERE workspace = ? AND source = ?');
   const deleteStock = db.prepare('DELETE FROM company_stock WHERE workspace = ?');
   const stockUpTo = db
-    .prepare('SELECT record_json FROM company_stock WHERE workspace = ? AND posted_date <= ? ORDER BY posted_date, source, seq')
+    .prepare('SELECT record FROM company_stock WHERE workspace = ? AND posted_date <= ? ORDER BY posted_date, source, seq')
     .pluck();
 
   function putSource(key: string, source: string, rows: readonly StockRow[]): void {
     rows.forEach((row, seq) => {
       const warehouse = row.warehouseId === undefined || row.warehouseId === null || row.warehouseId === '' ? 'main' : String(row.warehouseId);
       const unit = row.unit === undefined || row.unit === null ? '' : String(row.unit);
-      insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, JSON.stringify(row));
+      insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, packRow(row));
     });
   }
 
@@ -141,7 +158,7 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
       return found;
     },
     stock(key, date) {
-      return (stockUpTo.all(key, date) as string[]).map((json) => JSON.parse(json) as unknown);
+      return (stockUpTo.all(key, date) as Buffer[]).map(unpackRow);
     },
     applyStock(key, change) {
       if (change === null || typeof change !== 'object' || !Array.isArray(change.drop) || !change.drop.every((source) => typeof source === 'string')) {
