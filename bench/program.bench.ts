@@ -165,6 +165,8 @@ async function measure(invoices: number): Promise<void> {
     const quantity = page.getByLabel('Main qty').first();
     await quantity.click();
     await page.keyboard.press('End');
+    // The click's and the End key's own frames come and go before the timed keys.
+    await page.waitForTimeout(300);
     await clearMarks(page);
     stored.length = 0;
     for (let stroke = 0; stroke < keystrokes; stroke += 1) {
