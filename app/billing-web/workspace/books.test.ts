@@ -72,3 +72,18 @@ describe('books kept from changes', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('a book that reads another book of the same document', () => {
+  it('leaves the other book known for that document', () => {
+    const doubled: DerivedBook<number, Doc> = {
+      name: 'doubled total',
+      reads: ['sales'],
+      build: (document) => 2 * bookOf(total, document),
+      update: (_book, change) => 2 * bookOf(total, change.after),
+    };
+    const document: Doc = { sales: [{ amount: 3 }], note: '' };
+    expect(bookOf(doubled, document)).toBe(6);
+    expect(bookOf(total, document)).toBe(3);
+    expect(builds).toBe(1);
+  });
+});

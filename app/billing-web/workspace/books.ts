@@ -56,6 +56,8 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     const from = books.get(source)!.get(book as DerivedBook<unknown, never>) as T;
     value = fewest === 0 ? from : book.update(from, documentChange(source, document));
   }
+  // A book read while building this one (the ledgers under the cash book) may have made the map.
+  held = books.get(document);
   if (held === undefined) {
     held = new Map();
     books.set(document, held);
