@@ -330,6 +330,15 @@ export interface CashIndex {
   readonly voucherKeys: KeptMap<string, number>;
   /** Expenses by their duplicate key, for those that may repeat a voucher. */
   readonly expensesByKey: KeptMap<string, readonly object[]>;
+  /** The version this one was kept from, and the dates and accounts whose movements differ from it. */
+  readonly parent?: WeakRef<CashIndex>;
+  readonly changes?: CashChanges;
+}
+
+export interface CashChanges {
+  readonly dates: ReadonlySet<string>;
+  /** Per money account id, the earliest date of a movement that changed. */
+  readonly accounts: ReadonlyMap<string, string>;
 }
 
 interface Routing {
@@ -492,6 +501,16 @@ class IndexEditor {
     let found = map.get(key);
     if (!found) map.set(key, (found = { removed: [], added: [] }));
     return found;
+  }
+
+  changes(): CashChanges {
+    const accounts = new Map<string, string>();
+    for (const [accountId, change] of this.accountEdits) {
+      let earliest: string | undefined;
+      for (const movement of [...change.removed, ...change.added]) if (earliest === undefined || movement.date < earliest) earliest = movement.date;
+      if (earliest !== undefined) accounts.set(accountId, earliest);
+    }
+    return { dates: new Set(this.days.keys()), accounts };
   }
 
   apply(index: Pick<CashIndex, 'byDay' | 'byId' | 'accounts'>): Pick<CashIndex, 'byDay' | 'byId' | 'accounts'> {
@@ -866,6 +885,8 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
   return {
     ...index,
     ...editor.apply(index),
+    parent: new WeakRef(index),
+    changes: editor.changes(),
     ledger,
     lists: listsOf(after),
     assignments,
@@ -880,6 +901,33 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
     voucherKeys,
     expensesByKey,
   };
+}
+
+/**
+ * The dates and accounts whose movements differ between two versions of the kept book, when the
+ * later was kept from the earlier (through at most a few versions); null when it was built anew.
+ */
+export function cashChangesBetween(from: CashIndex, to: CashIndex): CashChanges | null {
+  if (from === to) return { dates: new Set(), accounts: new Map() };
+  const steps: CashChanges[] = [];
+  let at: CashIndex | undefined = to;
+  while (at && at !== from && steps.length < 8) {
+    if (!at.changes || !at.parent) return null;
+    steps.push(at.changes);
+    at = at.parent.deref();
+  }
+  if (at !== from) return null;
+  if (steps.length === 1) return steps[0];
+  const dates = new Set<string>();
+  const accounts = new Map<string, string>();
+  for (const step of steps) {
+    for (const date of step.dates) dates.add(date);
+    for (const [accountId, date] of step.accounts) {
+      const held = accounts.get(accountId);
+      if (held === undefined || date < held) accounts.set(accountId, date);
+    }
+  }
+  return { dates, accounts };
 }
 
 /** The rows in the sources' order. */
@@ -998,6 +1046,17 @@ function indexFor(state: CashDocument, ledgers: PartyLedgers): CashIndex {
 }
 
 const foreignIndexes = new WeakMap<LedgerBook, { state: CashDocument; index: CashIndex }>();
+
+/** Whether a kept book is the sorted one a screen reads. */
+export function sortedCashBook(book: CashBook): boolean {
+  const kept = (book as Partial<KeptCashBook>).kept;
+  return kept !== undefined && sortedBooks.get(kept) === book;
+}
+
+/** Movements of a kept book in screen order; equal rows keep the sources' order they come in. */
+export function sortRows(rows: CashMovement[]): CashMovement[] {
+  return rows.sort(compareRows);
+}
 
 function isKept(book: CashBook): book is KeptCashBook {
   return (book as Partial<KeptCashBook>).kept !== undefined;

@@ -1314,6 +1314,11 @@ export function ledgerBillView(book: LedgerBook, side: Side, record: object): Le
   return { record: state.record, ownPaid: state.entry.paid, entry: state.entry, party: account.name, partyKey: account.key, partyPhase: account.phase, partyRank: account.rank };
 }
 
+/** The ledger bill of one bill record. */
+export function ledgerBillOf(book: LedgerBook, side: Side, record: object): LedgerBill | undefined {
+  return book[side].bills.get(record)?.ledgerBill;
+}
+
 /** Two bills' places in the order of the ledgers: accounts by name, then each account's entries. */
 export function compareLedgerBillViews(a: LedgerBillView, b: LedgerBillView): number {
   const byName = collator.compare(a.party, b.party);
