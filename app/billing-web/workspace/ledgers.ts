@@ -1352,6 +1352,18 @@ export function namedBillRecord(book: LedgerBook, side: Side, id: unknown): Invo
   return book[side].claims.get(id)?.[0];
 }
 
+/** The bills whose key is `key`, in list order (several only when bills repeat a key). */
+export function billsWithKey(book: LedgerBook, side: Side, key: unknown): (Invoice | Purchase)[] {
+  const sideBook = book[side];
+  return (sideBook.claims.get(key) ?? []).filter((record) => sideBook.bills.get(record)?.facts.id === key);
+}
+
+/** The returns of a side that name `id` as their bill, in no particular order. */
+export function returnsNaming(book: LedgerBook, side: Side, id: unknown): ReturnVoucher[] {
+  const sideBook = book[side];
+  return (sideBook.refs.get(id) ?? []).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
+}
+
 /** The account of a party key. */
 export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAccount | undefined {
   return book[side].accounts.get(key)?.view;
