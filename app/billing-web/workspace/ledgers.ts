@@ -1364,6 +1364,23 @@ export function returnsNaming(book: LedgerBook, side: Side, id: unknown): Return
   return (sideBook.refs.get(id) ?? []).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
 }
 
+/** The bills of one account whose ids are among `ids`, in the account's (list) order. */
+export function accountBillsWithIds(book: LedgerBook, side: Side, accountKey: string, ids: Iterable<string>): LedgerBill[] {
+  const sideBook = book[side];
+  const states = new Set<BillState>();
+  for (const id of new Set(ids)) {
+    if (id === '') {
+      for (const state of sideBook.accounts.get(accountKey)?.bills ?? []) if (state.facts.id === '') states.add(state);
+      continue;
+    }
+    for (const record of sideBook.claims.get(id) ?? []) {
+      const state = sideBook.bills.get(record);
+      if (state && state.key === accountKey && state.facts.id === id) states.add(state);
+    }
+  }
+  return [...states].sort(byOrder).map((state) => state.ledgerBill);
+}
+
 /** The account of a party key. */
 export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAccount | undefined {
   return book[side].accounts.get(key)?.view;
@@ -1375,13 +1392,25 @@ export function namedLedgerBill(book: LedgerBook, side: Side, id: unknown): Ledg
   return record ? book[side].bills.get(record)?.ledgerBill : undefined;
 }
 
-/** The ledger bills whose id is `id`, in the order of the ledgers (accounts by name, then list order). */
-export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown): LedgerBill[] {
+/**
+ * The ledger bills whose id is `id`, in the order of the ledgers (accounts by name, then list
+ * order); only those of one party's account when a key is given.
+ */
+export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown, accountKey?: string): LedgerBill[] {
   const sideBook = book[side];
+  if (id === '') {
+    // No id names a bill without one; the ledgers list such bills all the same.
+    const bills: LedgerBill[] = [];
+    for (const account of sideBook.sorted) {
+      if (accountKey !== undefined && account.key !== accountKey) continue;
+      for (const state of account.bills) if (state.facts.id === '') bills.push(state.ledgerBill);
+    }
+    return bills;
+  }
   const states: BillState[] = [];
   for (const record of sideBook.claims.get(id) ?? []) {
     const state = sideBook.bills.get(record);
-    if (state && state.facts.id === id) states.push(state);
+    if (state && state.facts.id === id && (accountKey === undefined || state.key === accountKey)) states.push(state);
   }
   if (states.length > 1) {
     states.sort((a, b) => {
@@ -1391,6 +1420,122 @@ export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown): Le
     });
   }
   return states.map((state) => state.ledgerBill);
+}
+
+/**
+ * A map read from the kept book: lookups go to its indexes, and only iterating it (which no
+ * screen of one party needs) lays out every entry.
+ */
+class BookLookup<V> implements ReadonlyMap<string, V> {
+  private whole?: Map<string, V>;
+
+  constructor(
+    private readonly find: (key: string) => V | undefined,
+    private readonly layOut: () => Map<string, V>,
+  ) {}
+
+  get(key: string): V | undefined {
+    return this.find(key);
+  }
+
+  has(key: string): boolean {
+    return this.find(key) !== undefined;
+  }
+
+  private all(): Map<string, V> {
+    return (this.whole ??= this.layOut());
+  }
+
+  get size(): number {
+    return this.all().size;
+  }
+
+  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void): void {
+    this.all().forEach((value, key) => callback(value, key, this));
+  }
+
+  entries(): MapIterator<[string, V]> {
+    return this.all().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.all().keys();
+  }
+
+  values(): MapIterator<V> {
+    return this.all().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.all().entries();
+  }
+}
+
+const balanceLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
+const lastBillLookups = new WeakMap<SideBook, ReadonlyMap<string, LedgerBill>>();
+
+/** Each party's balance by party key. */
+export function ledgerBalances(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
+  const sideBook = book[side];
+  let lookup = balanceLookups.get(sideBook);
+  if (!lookup) {
+    lookup = new BookLookup(
+      (key) => sideBook.accounts.get(key)?.view.balance,
+      () => new Map(sideBook.views.map((account) => [account.key, account.balance])),
+    );
+    balanceLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+const returnedLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
+
+/** Returned amounts by bill id, the last bill of an id in the ledgers' order counting. */
+export function ledgerReturnedById(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
+  const sideBook = book[side];
+  let lookup = returnedLookups.get(sideBook);
+  if (!lookup) {
+    const bills = ledgerBillsById(book, side);
+    lookup = new BookLookup(
+      (id) => bills.get(id)?.returned,
+      () => new Map([...bills].map(([id, bill]) => [id, bill.returned])),
+    );
+    returnedLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+/** Ledger bills by id, as a map filled account by account in the ledgers' order holds them: the last bill of an id. */
+export function ledgerBillsById(book: LedgerBook, side: Side): ReadonlyMap<string, LedgerBill> {
+  const sideBook = book[side];
+  let lookup = lastBillLookups.get(sideBook);
+  if (!lookup) {
+    lookup = new BookLookup(
+      (id) => ledgerBillsWithId(book, side, id).at(-1),
+      () => new Map(sideBook.views.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))),
+    );
+    lastBillLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+/**
+ * The ledgers of a document with other party lists in place of its own (a screen's directories,
+ * whose parties also come from the bills), kept from the changes like the document's own.
+ */
+export function partyLedgersWith(document: LedgerDocument, customers: readonly LedgerParty[], suppliers: readonly LedgerParty[]): PartyLedgers {
+  return partyLedgersOf({
+    customers: customers as Customer[],
+    suppliers: suppliers as Supplier[],
+    savedInvoices: document.savedInvoices,
+    purchases: document.purchases,
+    receipts: document.receipts,
+    paymentVouchers: document.paymentVouchers,
+    returns: document.returns,
+    refundVouchers: document.refundVouchers,
+    partyAliases: document.partyAliases,
+    exchanges: document.exchanges,
+  });
 }
 
 /** The party ledgers of a document, kept from the changes of each save. */
