@@ -4,7 +4,7 @@
 import type { Customer, Invoice } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
-import { buildPartyLedgers, type LedgerBill } from '../workspace/ledgers';
+import { ledgerBalances, ledgerBillsById, ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
 import { buildItemCatalog, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   buildStockMovements,
@@ -98,7 +98,7 @@ export interface EditorSources {
   catalog: (document: WorkspaceDocument) => ItemCatalog;
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
-  ledgers: (document: WorkspaceDocument) => { balances: Map<string, number>; bills: Map<string, LedgerBill> };
+  ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
   positions: (movements: readonly StockMovement[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
   /** Every stock movement of the document, for a screen that has none of its own. */
   movements: (document: WorkspaceDocument) => StockMovement[];
@@ -112,34 +112,6 @@ export function createEditorSources(): EditorSources {
   const aliases = lastOf(aliasMapOf);
   const customers = lastOf((customerList: WorkspaceDocument['customers'], saved: WorkspaceDocument['savedInvoices'], partyAliases: WorkspaceDocument['partyAliases']) =>
     customerDirectory({ customers: customerList, savedInvoices: saved, partyAliases }),
-  );
-  const ledgers = lastOf(
-    (
-      customerList: WorkspaceDocument['customers'],
-      saved: WorkspaceDocument['savedInvoices'],
-      receipts: WorkspaceDocument['receipts'],
-      returns: WorkspaceDocument['returns'],
-      refunds: WorkspaceDocument['refundVouchers'],
-      partyAliases: WorkspaceDocument['partyAliases'],
-      exchanges: WorkspaceDocument['exchanges'],
-    ) => {
-      const sale = buildPartyLedgers({
-        customers: customerList,
-        savedInvoices: saved,
-        receipts,
-        returns,
-        refundVouchers: refunds,
-        partyAliases,
-        exchanges,
-      }).sale;
-      const balances = new Map<string, number>();
-      const bills = new Map<string, LedgerBill>();
-      for (const account of sale) {
-        balances.set(account.key, account.balance);
-        for (const bill of account.bills) bills.set(bill.id, bill);
-      }
-      return { balances, bills };
-    },
   );
   const positions = lastOf((movements: readonly StockMovement[], date: string, editing: string, aliasMap: ItemAliasMap) =>
     computeStockPositions(movements, date, aliasMap, editing),
@@ -202,16 +174,11 @@ export function createEditorSources(): EditorSources {
     catalog: (document) => catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases),
     aliases: (document) => aliases(catalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases)),
     customers: (document) => customers(document.customers, document.savedInvoices, document.partyAliases),
-    ledgers: (document) =>
-      ledgers(
-        document.customers,
-        document.savedInvoices,
-        document.receipts,
-        document.returns,
-        document.refundVouchers,
-        document.partyAliases,
-        document.exchanges ?? [],
-      ),
+    // The kept ledger book answers per party and per bill, so a post reads only what it changed.
+    ledgers: (document) => {
+      const book = ledgerBookOf(document);
+      return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
+    },
     positions,
     costIndex: (document, stock) => {
       const draft = document.invoice;
