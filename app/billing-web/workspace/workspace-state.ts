@@ -22,7 +22,7 @@ import {
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
 import { buildItemCatalog } from './item-catalog';
-import { buildPartyLedgers } from './ledgers';
+import { partyLedgersWith } from './ledgers';
 import { loadWorkspaceState } from './loader';
 import type { Role, WorkspaceUser } from './records';
 import { buildStockMovements, listGodowns } from './stock';
@@ -258,10 +258,11 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const billStockLines = useMemo(() => createBillStockLines(catalog), [catalog]);
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Kept from the changes: a post works out only the parties it touched.
   const ledgers = useMemo(
-    () => (document ? buildPartyLedgers({ ...document, customers, suppliers }) : { sale: [], purchase: [] }),
+    () => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges],
+    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
   const movements = useMemo(() => (document ? buildStockMovements(document, billStockLines) : []), [document, billStockLines]);
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
