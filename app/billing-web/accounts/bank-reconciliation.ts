@@ -55,7 +55,8 @@ function accountBookRows(book: CashBook, account: Pick<CashAccount, 'id' | 'open
   const fits = (movement: CashMovement) => movement.accountId === account.id && !movement.matchedVoucher && movement.date !== '' && !(movement.date < openingDate);
   const kept = (book as Partial<KeptCashBook>).kept;
   if (!kept) return book.rows.filter(fits);
-  const rows = [...(kept.accounts.get(account.id)?.movements ?? [])].filter(fits);
+  const rows: CashMovement[] = [];
+  for (const { movement } of kept.accounts.get(account.id)?.movements ?? []) if (fits(movement)) rows.push(movement);
   // A screen's book lists its rows sorted; the kept movements are in the sources' order.
   return sortedCashBook(book) ? sortRows(rows) : rows;
 }

@@ -20,6 +20,7 @@ import {
   ledgerListOrder,
   namedBillRecord,
   ledgerAccountBills,
+  billsNamedBy,
   partyLedgerBook,
   type LedgerBillView,
   type LedgerBook,
@@ -252,28 +253,20 @@ function compareRanks(a: SourceRank, b: SourceRank): number {
   return a.order - b.order || a.half - b.half;
 }
 
-/** Where each movement came from and where it stands among the sources. */
-const movementRanks = new WeakMap<CashMovement, SourceRank>();
-const movementSources = new WeakMap<CashMovement, object>();
-
-function rankOf(movement: CashMovement): SourceRank {
-  return movementRanks.get(movement)!;
+/** A movement as the kept book holds it: with the record it came from and its place among the sources. */
+export interface HeldMovement {
+  readonly movement: CashMovement;
+  readonly rank: SourceRank;
+  readonly source: object;
 }
 
 /** The sources' order of two movements of one kept book. */
-export function compareMovementSources(a: CashMovement, b: CashMovement): number {
-  const first = movementRanks.get(a);
-  const second = movementRanks.get(b);
-  return first && second ? compareRanks(first, second) : 0;
+export function compareMovementSources(a: HeldMovement, b: HeldMovement): number {
+  return compareRanks(a.rank, b.rank);
 }
 
-/** The stored record a movement of a kept book was made from. */
-export function movementSource(movement: CashMovement): object | undefined {
-  return movementSources.get(movement);
-}
-
-const byRank = (a: CashMovement, b: CashMovement): number => compareRanks(rankOf(a), rankOf(b));
-const emptyRun = SortedRun.empty<CashMovement>(byRank);
+const byRank = (a: HeldMovement, b: HeldMovement): number => compareRanks(a.rank, b.rank);
+const emptyRun = SortedRun.empty<HeldMovement>(byRank);
 
 export interface DayTotals {
   readonly net: number;
@@ -284,7 +277,7 @@ export interface DayTotals {
 
 /** The movements of one money account, in the sources' order, and their totals per date. */
 export interface AccountMovements {
-  readonly movements: SortedRun<CashMovement>;
+  readonly movements: SortedRun<HeldMovement>;
   /** Totals of the movements that count (dated, not a voucher repeated as an expense), by date. */
   readonly days: KeptMap<string, DayTotals>;
   readonly dates: readonly string[];
@@ -314,16 +307,16 @@ export interface CashIndex {
   readonly assignments: ReadonlyMap<string, string>;
   readonly expenseOrder: ListOrder;
   readonly transferOrder: ListOrder;
-  readonly receipts: KeptMap<object, CashMovement>;
-  readonly payments: KeptMap<object, CashMovement>;
-  readonly bills: KeptMap<object, CashMovement>;
-  readonly expenses: KeptMap<object, CashMovement>;
-  readonly transfers: KeptMap<object, readonly [CashMovement, CashMovement]>;
-  readonly refunds: KeptMap<object, CashMovement>;
+  readonly receipts: KeptMap<object, HeldMovement>;
+  readonly payments: KeptMap<object, HeldMovement>;
+  readonly bills: KeptMap<object, HeldMovement>;
+  readonly expenses: KeptMap<object, HeldMovement>;
+  readonly transfers: KeptMap<object, readonly [HeldMovement, HeldMovement]>;
+  readonly refunds: KeptMap<object, HeldMovement>;
   /** Movements by id, in the sources' order. */
-  readonly byId: KeptMap<string, readonly CashMovement[]>;
+  readonly byId: KeptMap<string, readonly HeldMovement[]>;
   /** Movements by date, in the sources' order: a day whose movements did not change keeps its run. */
-  readonly byDay: KeptMap<string, SortedRun<CashMovement>>;
+  readonly byDay: KeptMap<string, SortedRun<HeldMovement>>;
   /** Movements by money account id (any id a movement names, known or not). */
   readonly accounts: KeptMap<string, AccountMovements>;
   /** How many supplier-payment movements carry each duplicate key. */
@@ -353,10 +346,8 @@ function assignmentsOf(state: Partial<Pick<WorkspaceDocument, 'cashAssignments'>
   return assignments;
 }
 
-function withRank<T extends CashMovement>(movement: T, rank: SourceRank, source: object): T {
-  movementRanks.set(movement, rank);
-  movementSources.set(movement, source);
-  return movement;
+function withRank(movement: CashMovement, rank: SourceRank, source: object): HeldMovement {
+  return { movement, rank, source };
 }
 
 function routed(movement: CashMovement, routing: Routing): CashMovement {
@@ -373,7 +364,7 @@ function paymentModeOf(book: LedgerBook, side: 'sale' | 'purchase', billId: stri
   return text(record?.paymentMode);
 }
 
-function billMovement(view: LedgerBillView, side: 'sale' | 'purchase', mode: string, routing: Routing): CashMovement {
+function billMovement(view: LedgerBillView, side: 'sale' | 'purchase', mode: string, routing: Routing): HeldMovement {
   const movement: CashMovement = {
     id: `${side}:${view.entry.id}`,
     date: text(view.entry.date),
@@ -391,7 +382,7 @@ function billMovement(view: LedgerBillView, side: 'sale' | 'purchase', mode: str
   return withRank(routed(movement, routing), { group: 2, order: 0, half: 0, bill: view, side: side === 'sale' ? 0 : 1 }, view.record);
 }
 
-function expenseMovement(expense: CashExpense, order: number, voucherKeys: KeptMap<string, number>): CashMovement {
+function expenseMovement(expense: CashExpense, order: number, voucherKeys: KeptMap<string, number>): HeldMovement {
   const movement: CashMovement = {
     ...expense,
     kind: 'expense',
@@ -414,8 +405,8 @@ function expenseKey(expense: CashExpense): string {
   return movementDuplicateKey({ date: (expense as { date: string }).date, accountId: text(expense.accountId), amount: expense.paise, externalRef: text(expense.reference) });
 }
 
-function transferMovements(transfer: CashTransfer, order: number, names: ReadonlyMap<string, string>): readonly [CashMovement, CashMovement] {
-  const half = (way: 'out' | 'in'): CashMovement =>
+function transferMovements(transfer: CashTransfer, order: number, names: ReadonlyMap<string, string>): readonly [HeldMovement, HeldMovement] {
+  const half = (way: 'out' | 'in'): HeldMovement =>
     withRank(
       {
         id: `transfer:${transfer.id}:${way}`,
@@ -437,7 +428,7 @@ function transferMovements(transfer: CashTransfer, order: number, names: Readonl
   return [half('out'), half('in')];
 }
 
-function refundMovement(refund: RefundVoucher, order: number): CashMovement {
+function refundMovement(refund: RefundVoucher, order: number): HeldMovement {
   const customer = refund.kind === 'customer-refund';
   return withRank(
     {
@@ -480,24 +471,28 @@ function listsOf(state: Partial<CashBookSources>): CashLists {
 }
 
 /** Adds and takes away movements in the book's indexes. */
+type Edit = { removed: HeldMovement[]; added: HeldMovement[] };
+
 class IndexEditor {
-  private readonly days = new Map<string, { removed: CashMovement[]; added: CashMovement[] }>();
-  private readonly ids = new Map<string, { removed: CashMovement[]; added: CashMovement[] }>();
-  private readonly accountEdits = new Map<string, { removed: CashMovement[]; added: CashMovement[] }>();
+  private readonly days = new Map<string, Edit>();
+  private readonly ids = new Map<string, Edit>();
+  private readonly accountEdits = new Map<string, Edit>();
 
-  remove(movement: CashMovement): void {
-    this.entry(this.days, movement.date).removed.push(movement);
-    this.entry(this.ids, movement.id).removed.push(movement);
-    this.entry(this.accountEdits, movement.accountId).removed.push(movement);
+  remove(held: HeldMovement): void {
+    const movement = held.movement;
+    this.entry(this.days, movement.date).removed.push(held);
+    this.entry(this.ids, movement.id).removed.push(held);
+    this.entry(this.accountEdits, movement.accountId).removed.push(held);
   }
 
-  add(movement: CashMovement): void {
-    this.entry(this.days, movement.date).added.push(movement);
-    this.entry(this.ids, movement.id).added.push(movement);
-    this.entry(this.accountEdits, movement.accountId).added.push(movement);
+  add(held: HeldMovement): void {
+    const movement = held.movement;
+    this.entry(this.days, movement.date).added.push(held);
+    this.entry(this.ids, movement.id).added.push(held);
+    this.entry(this.accountEdits, movement.accountId).added.push(held);
   }
 
-  private entry(map: Map<string, { removed: CashMovement[]; added: CashMovement[] }>, key: string) {
+  private entry(map: Map<string, Edit>, key: string) {
     let found = map.get(key);
     if (!found) map.set(key, (found = { removed: [], added: [] }));
     return found;
@@ -507,7 +502,7 @@ class IndexEditor {
     const accounts = new Map<string, string>();
     for (const [accountId, change] of this.accountEdits) {
       let earliest: string | undefined;
-      for (const movement of [...change.removed, ...change.added]) if (earliest === undefined || movement.date < earliest) earliest = movement.date;
+      for (const { movement } of [...change.removed, ...change.added]) if (earliest === undefined || movement.date < earliest) earliest = movement.date;
       if (earliest !== undefined) accounts.set(accountId, earliest);
     }
     return { dates: new Set(this.days.keys()), accounts };
@@ -526,7 +521,7 @@ class IndexEditor {
     const byId = index.byId.edit((map) => {
       for (const [id, change] of this.ids) {
         const removed = new Set(change.removed);
-        const kept = (map.get(id) ?? []).filter((movement) => !removed.has(movement));
+        const kept = (map.get(id) ?? []).filter((held) => !removed.has(held));
         const next = change.added.length > 0 ? [...kept, ...change.added].sort(byRank) : kept;
         if (next.length === 0) map.delete(id);
         else map.set(id, next);
@@ -545,7 +540,7 @@ class IndexEditor {
 
 const counts = (movement: CashMovement): boolean => movement.date !== '' && !movement.matchedVoucher;
 
-function editAccount(account: AccountMovements, removed: readonly CashMovement[], added: readonly CashMovement[]): AccountMovements {
+function editAccount(account: AccountMovements, removed: readonly HeldMovement[], added: readonly HeldMovement[]): AccountMovements {
   let movements = account.movements;
   const totals = new Map<string, { net: number; credits: number; debits: number; count: number }>();
   const touch = (date: string) => {
@@ -564,13 +559,13 @@ function editAccount(account: AccountMovements, removed: readonly CashMovement[]
     else day.debits += sign * movement.amount;
     day.count += sign;
   };
-  for (const movement of removed) {
-    movements = movements.remove(movement);
-    count(movement, -1);
+  for (const held of removed) {
+    movements = movements.remove(held);
+    count(held.movement, -1);
   }
-  for (const movement of added) {
-    movements = movements.insert(movement);
-    count(movement, 1);
+  for (const held of added) {
+    movements = movements.insert(held);
+    count(held.movement, 1);
   }
   if (totals.size === 0) return { ...account, movements };
   let datesChanged = false;
@@ -602,69 +597,72 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const paymentOrder = ledgerListOrder(ledger, 'paymentVouchers');
   const refundOrder = ledgerListOrder(ledger, 'refundVouchers');
 
-  const all: CashMovement[] = [];
-  const receipts = new Map<object, CashMovement>();
+  const all: HeldMovement[] = [];
+  const receipts = new Map<object, HeldMovement>();
   for (const voucher of lists.receipts) {
     const movement = voucherMovement(voucher, 'receipt');
     if (movement.amount === 0) continue;
-    receipts.set(voucher, withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(voucher) ?? 0, half: 0 }, voucher));
-    all.push(movement);
+    const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    receipts.set(voucher, held);
+    all.push(held);
   }
-  const payments = new Map<object, CashMovement>();
+  const payments = new Map<object, HeldMovement>();
   const voucherKeys = new Map<string, number>();
   for (const voucher of lists.paymentVouchers) {
     const movement = voucherMovement(voucher, 'payment');
     if (movement.amount === 0) continue;
-    payments.set(voucher, withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(voucher) ?? 0, half: 0 }, voucher));
-    all.push(movement);
+    const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    payments.set(voucher, held);
+    all.push(held);
     for (const key of paymentKeys(movement)) voucherKeys.set(key, (voucherKeys.get(key) ?? 0) + 1);
   }
-  const bills = new Map<object, CashMovement>();
+  const bills = new Map<object, HeldMovement>();
   for (const side of ['sale', 'purchase'] as const) {
     for (const view of ledgerBillsInOrder(ledger, side)) {
       if (!(view.ownPaid > 0)) continue;
-      const movement = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, state.purchases ?? []), routing);
-      bills.set(view.record, movement);
-      all.push(movement);
+      const held = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, state.purchases ?? []), routing);
+      bills.set(view.record, held);
+      all.push(held);
     }
   }
   const keptKeys = KeptMap.from(voucherKeys);
-  const expenses = new Map<object, CashMovement>();
+  const expenses = new Map<object, HeldMovement>();
   const expensesByKey = new Map<string, object[]>();
   for (const expense of lists.cashExpenses) {
-    const movement = expenseMovement(expense, expenseOrder.get(expense) ?? 0, keptKeys);
-    expenses.set(expense, movement);
-    all.push(movement);
+    const held = expenseMovement(expense, expenseOrder.get(expense) ?? 0, keptKeys);
+    expenses.set(expense, held);
+    all.push(held);
     const key = expenseKey(expense);
     if (key) expensesByKey.set(key, [...(expensesByKey.get(key) ?? []), expense]);
   }
-  const transfers = new Map<object, readonly [CashMovement, CashMovement]>();
+  const transfers = new Map<object, readonly [HeldMovement, HeldMovement]>();
   for (const transfer of lists.cashTransfers) {
     const halves = transferMovements(transfer, transferOrder.get(transfer) ?? 0, names);
     transfers.set(transfer, halves);
     all.push(...halves);
   }
-  const refunds = new Map<object, CashMovement>();
+  const refunds = new Map<object, HeldMovement>();
   for (const refund of lists.refundVouchers) {
-    const movement = refundMovement(refund, refundOrder.get(refund) ?? 0);
-    refunds.set(refund, movement);
-    all.push(movement);
+    const held = refundMovement(refund, refundOrder.get(refund) ?? 0);
+    refunds.set(refund, held);
+    all.push(held);
   }
 
   // `all` is in the sources' order, so every index takes its movements already sorted.
-  const days = new Map<string, CashMovement[]>();
-  const ids = new Map<string, CashMovement[]>();
-  const perAccount = new Map<string, { movements: CashMovement[]; days: Map<string, { net: number; credits: number; debits: number; count: number }> }>();
-  for (const movement of all) {
+  const days = new Map<string, HeldMovement[]>();
+  const ids = new Map<string, HeldMovement[]>();
+  const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, { net: number; credits: number; debits: number; count: number }> }>();
+  for (const held of all) {
+    const movement = held.movement;
     const day = days.get(movement.date);
-    if (day) day.push(movement);
-    else days.set(movement.date, [movement]);
+    if (day) day.push(held);
+    else days.set(movement.date, [held]);
     const id = ids.get(movement.id);
-    if (id) id.push(movement);
-    else ids.set(movement.id, [movement]);
+    if (id) id.push(held);
+    else ids.set(movement.id, [held]);
     let account = perAccount.get(movement.accountId);
     if (!account) perAccount.set(movement.accountId, (account = { movements: [], days: new Map() }));
-    account.movements.push(movement);
+    account.movements.push(held);
     if (counts(movement)) {
       let totals = account.days.get(movement.date);
       if (!totals) account.days.set(movement.date, (totals = { net: 0, credits: 0, debits: 0, count: 0 }));
@@ -674,7 +672,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
       totals.count += 1;
     }
   }
-  const byDay = new Map<string, SortedRun<CashMovement>>();
+  const byDay = new Map<string, SortedRun<HeldMovement>>();
   for (const [date, movements] of days) byDay.set(date, SortedRun.of(movements, byRank));
   const accounts = new Map<string, AccountMovements>();
   for (const [accountId, account] of perAccount) {
@@ -745,15 +743,14 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
   for (const record of paymentsChange.removed) dirtyPayments.set(record, false);
   for (const record of paymentsChange.added) dirtyPayments.set(record, true);
   for (const id of reassigned) {
-    for (const movement of index.byId.get(id) ?? []) {
-      const source = movementSources.get(movement)!;
+    for (const { movement, source } of index.byId.get(id) ?? []) {
       if (movement.kind === 'receipt' && !dirtyReceipts.has(source)) dirtyReceipts.set(source, true);
       if (movement.kind === 'payment' && !dirtyPayments.has(source)) dirtyPayments.set(source, true);
       if (movement.kind === 'sale' || movement.kind === 'purchase') dirtyBills[movement.kind].add(source);
     }
     // A bill whose own payment sits in no account yet has no movement to find by id.
     const [kind, billId] = [id.slice(0, id.indexOf(':')), id.slice(id.indexOf(':') + 1)];
-    if (kind === 'sale' || kind === 'purchase') for (const record of ledger[kind].claims.get(billId) ?? []) dirtyBills[kind].add(record);
+    if (kind === 'sale' || kind === 'purchase') for (const record of billsNamedBy(ledger, kind, billId)) dirtyBills[kind].add(record);
   }
   for (const side of ['sale', 'purchase'] as const) {
     for (const key of delta[side].accounts) for (const record of ledgerAccountBills(ledger, side, key)) dirtyBills[side].add(record);
@@ -773,8 +770,9 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
       if (!present) continue;
       const movement = voucherMovement(record as Receipt, 'receipt');
       if (movement.amount === 0) continue;
-      map.set(record, withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(record) ?? 0, half: 0 }, record));
-      editor.add(movement);
+      const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(record) ?? 0, half: 0 }, record);
+      map.set(record, held);
+      editor.add(held);
     }
   });
   const payments = index.payments.edit((map) => {
@@ -782,14 +780,15 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
       const old = map.get(record);
       if (old) {
         editor.remove(old);
-        for (const key of paymentKeys(old)) keyChanges.set(key, (keyChanges.get(key) ?? 0) - 1);
+        for (const key of paymentKeys(old.movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) - 1);
         map.delete(record);
       }
       if (!present) continue;
       const movement = voucherMovement(record as PaymentVoucher, 'payment');
       if (movement.amount === 0) continue;
-      map.set(record, withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(record) ?? 0, half: 0 }, record));
-      editor.add(movement);
+      const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(record) ?? 0, half: 0 }, record);
+      map.set(record, held);
+      editor.add(held);
       for (const key of paymentKeys(movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) + 1);
     }
   });
@@ -803,9 +802,9 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         }
         const view = ledgerBillView(ledger, side, record);
         if (!view || !(view.ownPaid > 0)) continue;
-        const movement = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, after.purchases ?? []), routing);
-        map.set(record, movement);
-        editor.add(movement);
+        const held = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, after.purchases ?? []), routing);
+        map.set(record, held);
+        editor.add(held);
       }
     }
   });
@@ -849,9 +848,9 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         map.delete(record);
       }
       if (!present) continue;
-      const movement = expenseMovement(record as CashExpense, expenseOrder.get(record) ?? 0, voucherKeys);
-      map.set(record, movement);
-      editor.add(movement);
+      const held = expenseMovement(record as CashExpense, expenseOrder.get(record) ?? 0, voucherKeys);
+      map.set(record, held);
+      editor.add(held);
     }
   });
   const transfers = index.transfers.edit((map) => {
@@ -877,9 +876,9 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
       map.delete(record);
     }
     for (const record of refundsChange.added) {
-      const movement = refundMovement(record as RefundVoucher, refundOrder.get(record) ?? 0);
-      map.set(record, movement);
-      editor.add(movement);
+      const held = refundMovement(record as RefundVoucher, refundOrder.get(record) ?? 0);
+      map.set(record, held);
+      editor.add(held);
     }
   });
   return {
@@ -933,32 +932,20 @@ export function cashChangesBetween(from: CashIndex, to: CashIndex): CashChanges 
 /** The rows in the sources' order. */
 function sourceRows(index: CashIndex): CashMovement[] {
   const rows: CashMovement[] = [];
-  for (const voucher of index.lists.receipts) {
-    const movement = index.receipts.get(voucher);
-    if (movement) rows.push(movement);
-  }
-  for (const voucher of index.lists.paymentVouchers) {
-    const movement = index.payments.get(voucher);
-    if (movement) rows.push(movement);
-  }
+  const push = (held: HeldMovement | undefined) => {
+    if (held) rows.push(held.movement);
+  };
+  for (const voucher of index.lists.receipts) push(index.receipts.get(voucher));
+  for (const voucher of index.lists.paymentVouchers) push(index.payments.get(voucher));
   for (const side of ['sale', 'purchase'] as const) {
-    for (const view of ledgerBillsInOrder(index.ledger, side)) {
-      const movement = index.bills.get(view.record);
-      if (movement) rows.push(movement);
-    }
+    for (const view of ledgerBillsInOrder(index.ledger, side)) push(index.bills.get(view.record));
   }
-  for (const expense of index.lists.cashExpenses) {
-    const movement = index.expenses.get(expense);
-    if (movement) rows.push(movement);
-  }
+  for (const expense of index.lists.cashExpenses) push(index.expenses.get(expense));
   for (const transfer of index.lists.cashTransfers) {
     const halves = index.transfers.get(transfer);
-    if (halves) rows.push(...halves);
+    if (halves) for (const half of halves) push(half);
   }
-  for (const refund of index.lists.refundVouchers) {
-    const movement = index.refunds.get(refund);
-    if (movement) rows.push(movement);
-  }
+  for (const refund of index.lists.refundVouchers) push(index.refunds.get(refund));
   return rows;
 }
 
@@ -1071,7 +1058,7 @@ export function accountDayBalance(book: CashBook, accountId: string, day: string
     const figures = indexDayBalances(book)(accountId, day);
     const run = day === '' ? undefined : book.kept.byDay.get(day);
     const rows: CashMovement[] = [];
-    if (run && !(day < openingDate)) for (const movement of run) if (movement.accountId === accountId) rows.push(movement);
+    if (run && !(day < openingDate)) for (const { movement } of run) if (movement.accountId === accountId) rows.push(movement);
     if (sortedBooks.get(book.kept) === book) rows.sort(compareRows);
     return { ...figures, rows, beforeOpening };
   }

@@ -5,7 +5,7 @@
 // touched), and the balances of the accounts it touched on the locked days from the earliest date it
 // touched on. Records of each day are kept in a book by date, so a day whose records did not change
 // is never read.
-import { bookOf, perRecord, type DerivedBook } from '../workspace/books';
+import { bookOf, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
@@ -22,6 +22,7 @@ import {
   keptDayBalance,
   type CashIndex,
   type CashMovement,
+  type HeldMovement,
 } from './cash-movements';
 import { reconcileBankAccount } from './bank-reconciliation';
 import type { CashAccount, CashDayHistoryEntry } from './records';
@@ -195,11 +196,6 @@ const wholeKinds: Readonly<Record<Exclude<WatchedList, 'savedInvoices' | 'purcha
   cashClosings: 'Cash count',
 };
 
-const itemMemos = Object.fromEntries(watchedLists.map((list) => [list, perRecord((record: object) => itemsOf(list, record))])) as Record<
-  WatchedList,
-  (record: object) => DayItem[]
->;
-
 type DayRecords = KeptMap<string, readonly DayItem[]>;
 type WatchedDocument = Partial<Pick<WorkspaceDocument, WatchedList>>;
 
@@ -208,7 +204,7 @@ function buildDayRecords(state: WatchedDocument): DayRecords {
   for (const list of watchedLists) {
     for (const record of (state[list] ?? []) as readonly object[]) {
       if (typeof record !== 'object' || record === null) continue;
-      for (const item of itemMemos[list](record)) {
+      for (const item of itemsOf(list, record)) {
         const day = days.get(item.date);
         if (day) day.push(item);
         else days.set(item.date, [item]);
@@ -219,23 +215,26 @@ function buildDayRecords(state: WatchedDocument): DayRecords {
 }
 
 function updateDayRecords(days: DayRecords, change: DocumentChange<WatchedDocument>): DayRecords {
-  // Counted, so that a record standing twice in a list and dropped once is still there once.
-  const removed = new Map<string, Map<DayItem, number>>();
+  // A record taken out leaves with its items; counted, so a record standing twice in a list and
+  // dropped once is still there once.
+  const removed = new Map<string, Map<object, number[]>>();
   const added = new Map<string, DayItem[]>();
   for (const list of watchedLists) {
     if (!change.has(list)) continue;
     const records = change.list<object>(list);
     for (const record of records.removed) {
       if (typeof record !== 'object' || record === null) continue;
-      for (const item of itemMemos[list](record)) {
-        let items = removed.get(item.date);
-        if (!items) removed.set(item.date, (items = new Map()));
-        items.set(item, (items.get(item) ?? 0) + 1);
+      for (const item of itemsOf(list, record)) {
+        let out = removed.get(item.date);
+        if (!out) removed.set(item.date, (out = new Map()));
+        const counts = out.get(record) ?? [0, 0];
+        counts[item.sub] += 1;
+        out.set(record, counts);
       }
     }
     for (const record of records.added) {
       if (typeof record !== 'object' || record === null) continue;
-      for (const item of itemMemos[list](record)) {
+      for (const item of itemsOf(list, record)) {
         const items = added.get(item.date);
         if (items) items.push(item);
         else added.set(item.date, [item]);
@@ -248,9 +247,9 @@ function updateDayRecords(days: DayRecords, change: DocumentChange<WatchedDocume
       const out = removed.get(date);
       const kept = out
         ? (map.get(date) ?? []).filter((item) => {
-            const left = out.get(item) ?? 0;
-            if (left === 0) return true;
-            out.set(item, left - 1);
+            const counts = out.get(item.record);
+            if (!counts || counts[item.sub] === 0) return true;
+            counts[item.sub] -= 1;
             return false;
           })
         : (map.get(date) ?? []);
@@ -285,8 +284,8 @@ interface Difference {
   readonly was?: unknown;
   readonly now?: unknown;
   /** The key's first record on each side, for the order the guard reports differences in. */
-  readonly firstBefore?: DayItem | CashMovement;
-  readonly firstAfter?: DayItem | CashMovement;
+  readonly firstBefore?: DayItem | HeldMovement;
+  readonly firstAfter?: DayItem | HeldMovement;
 }
 
 const listRank = new Map<string, number>(watchedLists.map((list, at) => [list, at]));
@@ -297,12 +296,12 @@ function positionIn(list: readonly unknown[] | undefined, record: object): numbe
   return at < 0 ? Number.MAX_SAFE_INTEGER : at;
 }
 
-function isMovement(item: DayItem | CashMovement): item is CashMovement {
-  return !('watched' in item);
+function isMovement(item: DayItem | HeldMovement): item is HeldMovement {
+  return 'movement' in item;
 }
 
 /** The guard's reading order of two keys' first records on one side. */
-function compareFirsts(state: WorkspaceDocument, a: DayItem | CashMovement, b: DayItem | CashMovement): number {
+function compareFirsts(state: WorkspaceDocument, a: DayItem | HeldMovement, b: DayItem | HeldMovement): number {
   const postingA = isMovement(a);
   const postingB = isMovement(b);
   if (postingA || postingB) {
@@ -365,22 +364,22 @@ function recordDifferences(
 }
 
 /** The account postings of one day that differ, each id's last posting in the sources' order standing for it. */
-function postingDifferences(date: string, was: Iterable<CashMovement>, now: Iterable<CashMovement>, out: Difference[]): void {
-  const wasList = [...was].filter((movement) => movement.id !== '');
-  const nowList = [...now].filter((movement) => movement.id !== '');
+function postingDifferences(date: string, was: Iterable<HeldMovement>, now: Iterable<HeldMovement>, out: Difference[]): void {
+  const wasList = [...was].filter((held) => held.movement.id !== '');
+  const nowList = [...now].filter((held) => held.movement.id !== '');
   const wasSet = new Set(wasList);
   const nowSet = new Set(nowList);
   const touched = new Set<string>();
-  for (const movement of wasList) if (!nowSet.has(movement)) touched.add(movement.id);
-  for (const movement of nowList) if (!wasSet.has(movement)) touched.add(movement.id);
+  for (const held of wasList) if (!nowSet.has(held)) touched.add(held.movement.id);
+  for (const held of nowList) if (!wasSet.has(held)) touched.add(held.movement.id);
   if (touched.size === 0) return;
-  const beforeGroups = groupByKey(wasList.filter((movement) => touched.has(movement.id)), (movement) => movement.id);
-  const afterGroups = groupByKey(nowList.filter((movement) => touched.has(movement.id)), (movement) => movement.id);
+  const beforeGroups = groupByKey(wasList.filter((held) => touched.has(held.movement.id)), (held) => held.movement.id);
+  const afterGroups = groupByKey(nowList.filter((held) => touched.has(held.movement.id)), (held) => held.movement.id);
   for (const id of touched) {
     const first = beforeGroups.get(id);
     const second = afterGroups.get(id);
-    const wasRecord = first ? dayLockPosting(first[first.length - 1]) : undefined;
-    const nowRecord = second ? dayLockPosting(second[second.length - 1]) : undefined;
+    const wasRecord = first ? dayLockPosting(first[first.length - 1].movement) : undefined;
+    const nowRecord = second ? dayLockPosting(second[second.length - 1].movement) : undefined;
     if (first && second && JSON.stringify(wasRecord) === JSON.stringify(nowRecord)) continue;
     out.push({
       date,
@@ -402,7 +401,7 @@ function touchedRecordDays(change: DocumentChange<WorkspaceDocument>, days: Read
     const records = change.list<object>(list);
     for (const record of [...records.removed, ...records.added]) {
       if (typeof record !== 'object' || record === null) continue;
-      for (const item of itemMemos[list](record)) if (item.guarded && days.has(item.date)) dates.add(item.date);
+      for (const item of itemsOf(list, record)) if (item.guarded && days.has(item.date)) dates.add(item.date);
     }
   }
   return dates;
@@ -555,7 +554,7 @@ export function summarizeDay(state: WorkspaceDocument, ledgers: PartyLedgers, da
   for (const voucher of dayReturns) returns += numberOrZero(voucher.total);
   let cash = 0;
   let upi = 0;
-  for (const movement of book.kept.byDay.get(date) ?? []) {
+  for (const { movement } of book.kept.byDay.get(date) ?? []) {
     if (movement.direction !== 1) continue;
     if (movement.kind !== 'sale' && movement.kind !== 'receipt') continue;
     if (movement.accountId === cashDrawerId) cash += movement.amount;

@@ -16,7 +16,7 @@ import { bookOf, perRecord, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
 import { billsWithKey, ledgerBookOf, ledgerListOrder, returnsNaming, type LedgerBook } from '../workspace/ledgers';
-import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement } from './cash-movements';
+import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement, type HeldMovement } from './cash-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 
 export interface LedgerEntry {
@@ -241,17 +241,17 @@ function moneyLedgerOf(state: Pick<WorkspaceDocument, 'cashAccounts'>): Map<stri
 }
 
 /** The entries of one day's cash-book movements, in the movements' order. */
-function cashDayEntries(movements: Iterable<CashMovement>, cash: CashIndex, moneyLedger: ReadonlyMap<string, string>): LedgerEntry[] {
+function cashDayEntries(movements: Iterable<HeldMovement>, cash: CashIndex, moneyLedger: ReadonlyMap<string, string>): LedgerEntry[] {
   const ledgerOf = (moneyAccountId: string) => moneyLedger.get(moneyAccountId) ?? 'clearing';
   const entries: LedgerEntry[] = [];
-  for (const row of movements) {
+  for (const { movement: row } of movements) {
     if (row.matchedVoucher) continue;
     if (row.kind === 'transfer' && row.direction === -1) continue;
     const amount = row.amount * row.direction;
     // A transfer's incoming half posts against the account its outgoing half (the last of that id) left.
-    const outgoing = row.kind === 'transfer' ? cash.byId.get(row.id.replace(/:in$/, ':out'))?.filter((half) => half.direction === -1 && half.kind === 'transfer') : undefined;
+    const outgoing = row.kind === 'transfer' ? cash.byId.get(row.id.replace(/:in$/, ':out'))?.filter(({ movement }) => movement.direction === -1 && movement.kind === 'transfer') : undefined;
     const transferFrom = new Map<string, string>();
-    if (outgoing && outgoing.length > 0) transferFrom.set(row.id, ledgerOf(outgoing[outgoing.length - 1].accountId));
+    if (outgoing && outgoing.length > 0) transferFrom.set(row.id, ledgerOf(outgoing[outgoing.length - 1].movement.accountId));
     // A bill's own payment would share the bill's entry id.
     const id = row.kind === 'sale' || row.kind === 'purchase' ? `${row.id}:payment` : row.id;
     post(entries, id, row.date, row.reference ?? '', row.label, [journalLine(amount, ledgerOf(row.accountId)), counterLine(row, -amount, transferFrom)]);
@@ -412,12 +412,12 @@ function withRepeatedTransfers(dates: ReadonlySet<string>, before: CashIndex, af
   const days = new Set(dates);
   for (const date of dates) {
     for (const run of [before.byDay.get(date), after.byDay.get(date)]) {
-      for (const movement of run ?? []) {
+      for (const { movement } of run ?? []) {
         if (movement.kind !== 'transfer') continue;
         const base = movement.id.replace(/:(in|out)$/, '');
         for (const index of [before, after]) {
           const halves = [...(index.byId.get(`${base}:out`) ?? []), ...(index.byId.get(`${base}:in`) ?? [])];
-          if (halves.length > 2) for (const half of halves) days.add(half.date);
+          if (halves.length > 2) for (const half of halves) days.add(half.movement.date);
         }
       }
     }

@@ -5,11 +5,11 @@
 // and refund keeps what it adds to its party's account, so a save works out again only the records
 // it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
 // and a party's running balances are added up only when a screen reads its entries.
-import { bookOf, perRecord, type DerivedBook } from './books';
+import { bookOf, type DerivedBook } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
-import { buildListOrder, updateListOrder, type ListOrder } from './list-order';
+import { buildListOrder, listSpacing, updateListOrder, type ListOrder } from './list-order';
 import type { PartyAlias, PaymentVoucher, Receipt, ReturnVoucher } from './records';
 import { SortedRun } from './sorted-run';
 import type { RefundVoucher } from '../accounts/records';
@@ -207,9 +207,8 @@ function factsOf(bill: LedgerBillRecord, side: Side): BillFacts {
   };
 }
 
-const saleFacts = perRecord((bill: Invoice) => factsOf(bill, 'sale'));
-const purchaseFacts = perRecord((bill: Purchase) => factsOf(bill, 'purchase'));
-const factsFor = (side: Side, bill: LedgerBillRecord): BillFacts => (side === 'sale' ? saleFacts(bill as Invoice) : purchaseFacts(bill as Purchase));
+// A bill's state keeps its facts, so a bill taken out needs nothing worked out again.
+const factsFor = (side: Side, bill: LedgerBillRecord): BillFacts => factsOf(bill, side);
 
 interface Sums {
   returned: number;
@@ -466,7 +465,11 @@ function partyKeys(aliases: readonly PartyAlias[], side: Side): (name: unknown) 
   let cache = keyCaches.get(aliases);
   if (!cache) keyCaches.set(aliases, (cache = new Map()));
   const known = cache;
+  // Names repeat bill after bill: the written name is looked up before it is normalized.
+  const written = new Map<unknown, string>();
   return (name) => {
+    const seen = written.get(name);
+    if (seen !== undefined) return seen;
     const normalized = normalizeName(name);
     const cacheKey = `${side}\u0000${normalized}`;
     let key = known.get(cacheKey);
@@ -474,6 +477,7 @@ function partyKeys(aliases: readonly PartyAlias[], side: Side): (name: unknown) 
       key = resolvePartyKey(aliases, side, normalized);
       known.set(cacheKey, key);
     }
+    if (typeof name === 'string' && written.size < 100_000) written.set(name, key);
     return key;
   };
 }
@@ -495,9 +499,9 @@ interface SideBook {
   readonly side: Side;
   readonly bills: KeptMap<object, BillState>;
   /** Bills by each id they may be named by, in list order: the first one is the one named. */
-  readonly claims: KeptMap<unknown, readonly LedgerBillRecord[]>;
+  readonly claims: KeptMap<unknown, Some<LedgerBillRecord>>;
   /** Returns, vouchers, refunds and exchanges by each bill id they name. */
-  readonly refs: KeptMap<unknown, readonly object[]>;
+  readonly refs: KeptMap<unknown, Some<object>>;
   readonly refStates: KeptMap<object, RefState>;
   readonly parties: KeptMap<object, PartyState>;
   readonly accounts: KeptMap<string, AccountState>;
@@ -544,6 +548,26 @@ function sideLists(document: LedgerDocument, side: Side): SideLists {
 }
 
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
+/** One record, or several: most ids name one bill, and a list per id would cost a list per bill. */
+type Some<T extends object> = T | readonly T[];
+
+function allOf<T extends object>(value: Some<T> | undefined): readonly T[] {
+  return value === undefined ? [] : Array.isArray(value) ? (value as readonly T[]) : [value as T];
+}
+
+function firstOf<T extends object>(value: Some<T> | undefined): T | undefined {
+  return value === undefined ? undefined : Array.isArray(value) ? (value as readonly T[])[0] : (value as T);
+}
+
+function adding<T extends object>(value: Some<T> | undefined, item: T): Some<T> {
+  return value === undefined ? item : [...allOf(value), item];
+}
+
+function withoutItem<T extends object>(value: Some<T> | undefined, item: T): Some<T> | undefined {
+  const rest = allOf(value).filter((entry) => entry !== item);
+  return rest.length === 0 ? undefined : rest.length === 1 ? rest[0] : rest;
+}
 
 const refLists = ['returns', 'vouchers', 'refunds', 'exchanges'] as const;
 type RefList = (typeof refLists)[number];
@@ -737,32 +761,35 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     sums: Sums;
   }
   const working = new Map<object, Working>();
-  const claims = new Map<unknown, LedgerBillRecord[]>();
-  for (const bill of lists.bills) {
-    if (!isObject(bill)) continue;
+  const claims = new Map<unknown, Some<LedgerBillRecord>>();
+  // A list built anew numbers its records by their places.
+  lists.bills.forEach((bill, at) => {
+    if (!isObject(bill)) return;
     const facts = factsFor(side, bill);
-    working.set(bill, { record: bill, order: billOrder.get(bill) ?? 0, key: keyOf(facts.name), facts, sums: noSums() });
+    working.set(bill, { record: bill, order: at * listSpacing, key: keyOf(facts.name), facts, sums: noSums() });
     for (const claim of facts.claims) {
       const claimants = claims.get(claim);
-      if (claimants) claimants.push(bill);
-      else claims.set(claim, [bill]);
+      if (claimants === undefined) claims.set(claim, bill);
+      else if (Array.isArray(claimants)) (claimants as LedgerBillRecord[]).push(bill);
+      else claims.set(claim, [claimants as LedgerBillRecord, bill]);
     }
-  }
+  });
   const resolve: Resolve = (id) => {
-    const claimants = claims.get(id);
-    return claimants ? working.get(claimants[0]) : undefined;
+    const claimant = firstOf(claims.get(id));
+    return claimant ? working.get(claimant) : undefined;
   };
 
-  const refs = new Map<unknown, object[]>();
+  const refs = new Map<unknown, Some<object>>();
   const refStates = new Map<object, RefState>();
   const addRef = (list: RefList, record: unknown) => {
     if (!refKind(side, list, record)) return;
     const state = refState(side, list, record as object, orders, resolve, keyOf);
     refStates.set(state.record, state);
-    for (const id of state.strings) {
+    for (const id of state.strings.length > 1 ? new Set(state.strings) : state.strings) {
       const named = refs.get(id);
-      if (named) named.push(state.record);
-      else refs.set(id, [state.record]);
+      if (named === undefined) refs.set(id, state.record);
+      else if (Array.isArray(named)) (named as object[]).push(state.record);
+      else refs.set(id, [named as object, state.record]);
     }
     for (const share of state.shares) working.get(share.bill)!.sums[share.field] += share.amount;
   };
@@ -881,24 +908,25 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
   const claims = prev.claims.edit((map) => {
     for (const state of oldBillStates) {
       for (const claim of state.facts.claims) {
-        const rest = (map.get(claim) ?? []).filter((record) => record !== state.record);
-        if (rest.length > 0) map.set(claim, rest);
-        else map.delete(claim);
+        const rest = withoutItem(map.get(claim), state.record);
+        if (rest === undefined) map.delete(claim);
+        else map.set(claim, rest);
       }
     }
     for (const bill of added.values()) {
       for (const claim of bill.facts.claims) {
-        const claimants = map.get(claim) ?? [];
+        const claimants = allOf(map.get(claim));
         let at = claimants.length;
         while (at > 0 && (billOrder.get(claimants[at - 1]) ?? 0) > bill.order) at -= 1;
-        map.set(claim, [...claimants.slice(0, at), bill.record, ...claimants.slice(at)]);
+        const next = [...claimants.slice(0, at), bill.record, ...claimants.slice(at)];
+        map.set(claim, next.length === 1 ? next[0] : next);
       }
     }
   });
   const present = (record: object) => added.get(record) ?? (removedBills.has(record) ? undefined : prev.bills.get(record));
   const resolve: Resolve = (id) => {
-    const claimants = claims.get(id);
-    return claimants ? present(claimants[0]) : undefined;
+    const claimant = firstOf(claims.get(id));
+    return claimant ? present(claimant) : undefined;
   };
 
   // Returns, vouchers, refunds and exchanges out and in.
@@ -927,21 +955,21 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
   }
   const refs = prev.refs.edit((map) => {
     for (const state of oldRefStates) {
-      for (const id of state.strings) {
-        const rest = (map.get(id) ?? []).filter((record) => record !== state.record);
-        if (rest.length > 0) map.set(id, rest);
-        else map.delete(id);
+      for (const id of new Set(state.strings)) {
+        const rest = withoutItem(map.get(id), state.record);
+        if (rest === undefined) map.delete(id);
+        else map.set(id, rest);
       }
     }
     for (const [record, strings] of addedStrings) {
-      for (const id of strings) map.set(id, [...(map.get(id) ?? []), record]);
+      for (const id of new Set(strings)) map.set(id, adding(map.get(id), record));
     }
   });
 
   // Every ref naming a touched id is worked out again, and every bill whose shares may move.
   const listOfRef = new Map<object, RefList>(addedRefs.map(([list, record]) => [record, list]));
   const dirtyRefs = new Set<object>(listOfRef.keys());
-  for (const id of touched) for (const record of refs.get(id) ?? []) dirtyRefs.add(record);
+  for (const id of touched) for (const record of allOf(refs.get(id))) dirtyRefs.add(record);
   const newRefStates = new Map<object, RefState>();
   for (const record of dirtyRefs) {
     const list = listOfRef.get(record) ?? prev.refStates.get(record)!.list;
@@ -966,8 +994,8 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
     const sums = noSums();
     const seen = new Set<object>();
     for (const claim of bill.facts.claims) {
-      if (claims.get(claim)?.[0] !== record) continue;
-      for (const ref of refs.get(claim) ?? []) {
+      if (firstOf(claims.get(claim)) !== record) continue;
+      for (const ref of allOf(refs.get(claim))) {
         if (seen.has(ref)) continue;
         seen.add(ref);
         for (const share of refStates.get(ref)?.shares ?? []) if (share.bill === record) sums[share.field] += share.amount;
@@ -1064,8 +1092,8 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
   const deltaBills = new Set<object>(dirtyBills);
   for (const record of removedBills) deltaBills.add(record);
   for (const id of touched) {
-    for (const record of prev.claims.get(id) ?? []) deltaBills.add(record);
-    for (const record of claims.get(id) ?? []) deltaBills.add(record);
+    for (const record of allOf(prev.claims.get(id))) deltaBills.add(record);
+    for (const record of allOf(claims.get(id))) deltaBills.add(record);
   }
   return {
     book: { side, bills, claims, refs, refStates, parties, accounts, sorted, views: sorted.map((account) => account.view) },
@@ -1349,19 +1377,19 @@ export function* ledgerAccountBills(book: LedgerBook, side: Side, key: string): 
 
 /** The first bill in list order that an id names (its key or its reset token), as returns and vouchers find it. */
 export function namedBillRecord(book: LedgerBook, side: Side, id: unknown): Invoice | Purchase | undefined {
-  return book[side].claims.get(id)?.[0];
+  return firstOf(book[side].claims.get(id));
 }
 
 /** The bills whose key is `key`, in list order (several only when bills repeat a key). */
 export function billsWithKey(book: LedgerBook, side: Side, key: unknown): (Invoice | Purchase)[] {
   const sideBook = book[side];
-  return (sideBook.claims.get(key) ?? []).filter((record) => sideBook.bills.get(record)?.facts.id === key);
+  return allOf(sideBook.claims.get(key)).filter((record) => sideBook.bills.get(record)?.facts.id === key);
 }
 
 /** The returns of a side that name `id` as their bill, in no particular order. */
 export function returnsNaming(book: LedgerBook, side: Side, id: unknown): ReturnVoucher[] {
   const sideBook = book[side];
-  return (sideBook.refs.get(id) ?? []).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
+  return allOf(sideBook.refs.get(id)).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
 }
 
 /** The bills of one account whose ids are among `ids`, in the account's (list) order. */
@@ -1373,12 +1401,17 @@ export function accountBillsWithIds(book: LedgerBook, side: Side, accountKey: st
       for (const state of sideBook.accounts.get(accountKey)?.bills ?? []) if (state.facts.id === '') states.add(state);
       continue;
     }
-    for (const record of sideBook.claims.get(id) ?? []) {
+    for (const record of allOf(sideBook.claims.get(id))) {
       const state = sideBook.bills.get(record);
       if (state && state.key === accountKey && state.facts.id === id) states.add(state);
     }
   }
   return [...states].sort(byOrder).map((state) => state.ledgerBill);
+}
+
+/** The bills an id names (its key or its reset token), in list order. */
+export function billsNamedBy(book: LedgerBook, side: Side, id: unknown): readonly (Invoice | Purchase)[] {
+  return allOf(book[side].claims.get(id));
 }
 
 /** The account of a party key. */
@@ -1388,7 +1421,7 @@ export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAc
 
 /** The ledger bill that an id names, as returns and vouchers find it. */
 export function namedLedgerBill(book: LedgerBook, side: Side, id: unknown): LedgerBill | undefined {
-  const record = book[side].claims.get(id)?.[0];
+  const record = firstOf(book[side].claims.get(id));
   return record ? book[side].bills.get(record)?.ledgerBill : undefined;
 }
 
@@ -1408,7 +1441,7 @@ export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown, acc
     return bills;
   }
   const states: BillState[] = [];
-  for (const record of sideBook.claims.get(id) ?? []) {
+  for (const record of allOf(sideBook.claims.get(id))) {
     const state = sideBook.bills.get(record);
     if (state && state.facts.id === id && (accountKey === undefined || state.key === accountKey)) states.push(state);
   }

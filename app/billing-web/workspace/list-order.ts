@@ -4,16 +4,19 @@
 import type { ListChange } from './changes';
 import { KeptMap } from './kept-map';
 
-const spacing = 65_536;
+/** The step between the numbers of a list built anew: record `at` has `at * listSpacing`. */
+export const listSpacing = 65_536;
+const spacing = listSpacing;
 
 export type ListOrder = KeptMap<object, number>;
 
-/** Numbers for a whole list; null when a record object stands in it twice. */
+/** Numbers for a whole list (what is no record is passed over); null when a record object stands in it twice. */
 export function buildListOrder(list: readonly object[]): ListOrder | null {
   const order = new Map<object, number>();
   for (let at = 0; at < list.length; at += 1) {
     const record = list[at];
-    if (typeof record !== 'object' || record === null || order.has(record)) return null;
+    if (typeof record !== 'object' || record === null) continue;
+    if (order.has(record)) return null;
     order.set(record, at * spacing);
   }
   return KeptMap.from(order);
