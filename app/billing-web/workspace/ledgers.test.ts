@@ -350,6 +350,25 @@ describe('ledgers kept from the changes of each save', () => {
     expect(kept).toEqual(plainLedgers(partyLedgersOf(last)));
   });
 
+  it('takes apart again only the accounts a merge reaches, merging and parting as the whole build does', () => {
+    forgetBooks();
+    const document = { ...books(), suppliers: [{ name: 'Kiran Agencies', mobile: '', address: '', whatsapp: '' }] };
+    const ravi = sale({ id: 'r1', resetToken: 'tr1', billNo: 'INV-0010', partyName: 'Ravi Stores', date: '2025-04-03', totalAmount: 400, paymentStatus: 'Pending' });
+    const start = { ...document, savedInvoices: [ravi, ...document.savedInvoices] };
+    const before = ledgerBookOf(start);
+    const merge = { id: 'x', kind: 'sale' as const, from: 'ravi stores', to: 'asha traders', name: 'Asha Traders' };
+    const merged = { ...start, partyAliases: [...start.partyAliases, merge] };
+    const after = ledgerBookOf(merged);
+    expect(plainLedgers(after.ledgers)).toEqual(plainLedgers(wholePartyLedgers(merged)));
+    expect(after.ledgers.sale.find((entry) => entry.key === 'ravi stores')).toBeUndefined();
+    // The walk-in account and the supplier side are not reached by the merge.
+    const walkIn = (book: ReturnType<typeof ledgerBookOf>) => book.ledgers.sale.find((entry) => entry.key === 'walk-in customer');
+    expect(walkIn(after)).toBe(walkIn(before));
+    expect(after.purchase).toBe(before.purchase);
+    const parted = { ...merged, partyAliases: start.partyAliases.filter((alias) => alias.from !== 'asha old') };
+    expect(plainLedgers(partyLedgersOf(parted))).toEqual(plainLedgers(wholePartyLedgers(parted)));
+  });
+
   it('keeps the book from the change when one bill is posted, rebuilding no other account', () => {
     forgetBooks();
     const document = books();

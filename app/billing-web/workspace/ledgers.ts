@@ -883,7 +883,14 @@ interface AccountEdit {
   addEntries: EntryItem[];
 }
 
-function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Orders, aliases: readonly PartyAlias[]): { book: SideBook; delta: LedgerSideDelta } {
+function updateSide(
+  prev: SideBook,
+  side: Side,
+  changes: SideChanges,
+  orders: Orders,
+  aliases: readonly PartyAlias[],
+  rekey: ReadonlySet<string> = new Set(),
+): { book: SideBook; delta: LedgerSideDelta } {
   const keyOf = partyKeys(aliases, side);
   const billOrder = orders[sideMembers[side].bills];
   const touched = new Set<unknown>();
@@ -923,7 +930,23 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
       }
     }
   });
-  const present = (record: object) => added.get(record) ?? (removedBills.has(record) ? undefined : prev.bills.get(record));
+  // Parties merged or parted: every record of an account a changed merge reaches takes its key again.
+  const rekeyed = new Map<object, Pick<BillState, 'record' | 'order' | 'key' | 'facts'>>();
+  const rekeyedRefs = new Set<object>();
+  const rekeyedParties: PartyState[] = [];
+  for (const key of rekey) {
+    const account = prev.accounts.get(key);
+    if (!account) continue;
+    for (const state of account.bills) {
+      if (removedBills.has(state.record) || added.has(state.record)) continue;
+      rekeyed.set(state.record, { record: state.record, order: state.order, key: keyOf(state.facts.name), facts: state.facts });
+      for (const claim of state.facts.claims) touched.add(claim);
+    }
+    for (const ref of account.named) rekeyedRefs.add(ref.record);
+    for (const party of account.parties) rekeyedParties.push(party);
+  }
+  const present = (record: object) =>
+    added.get(record) ?? rekeyed.get(record) ?? (removedBills.has(record) ? undefined : prev.bills.get(record));
   const resolve: Resolve = (id) => {
     const claimant = firstOf(claims.get(id));
     return claimant ? present(claimant) : undefined;
@@ -969,6 +992,7 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
   // Every ref naming a touched id is worked out again, and every bill whose shares may move.
   const listOfRef = new Map<object, RefList>(addedRefs.map(([list, record]) => [record, list]));
   const dirtyRefs = new Set<object>(listOfRef.keys());
+  for (const record of rekeyedRefs) if (!removedRefs.has(record)) dirtyRefs.add(record);
   for (const id of touched) for (const record of allOf(refs.get(id))) dirtyRefs.add(record);
   const newRefStates = new Map<object, RefState>();
   for (const record of dirtyRefs) {
@@ -984,7 +1008,7 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
     for (const [record, state] of newRefStates) map.set(record, state);
   });
 
-  const dirtyBills = new Set<object>(added.keys());
+  const dirtyBills = new Set<object>([...added.keys(), ...rekeyed.keys()]);
   for (const state of oldRefStates) for (const share of state.shares) dirtyBills.add(share.bill);
   for (const state of newRefStates.values()) for (const share of state.shares) dirtyBills.add(share.bill);
   const newBillStates: BillState[] = [];
@@ -1026,6 +1050,17 @@ function updateSide(prev: SideBook, side: Side, changes: SideChanges, orders: Or
       if (!state) continue;
       newParties.push(state);
       map.set(record, state);
+    }
+    for (const old of rekeyedParties) {
+      if (map.get(old.record) !== old) continue;
+      const state = partyState(old.record, old.order, keyOf);
+      oldParties.push(old);
+      if (state) {
+        newParties.push(state);
+        map.set(old.record, state);
+      } else {
+        map.delete(old.record);
+      }
     }
   });
 
@@ -1234,7 +1269,19 @@ const noListChange: ListChange<object> = { splices: [], removed: [], added: [] }
 
 function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocument>): LedgerBook {
   const after = change.after;
-  if (book.rebuildAlways || change.has('partyAliases')) return buildLedgerBook(after);
+  if (book.rebuildAlways) return buildLedgerBook(after);
+  // A change of merges takes only the accounts it reaches apart again.
+  let rekey: Record<Side, Set<string>> = { sale: new Set(), purchase: new Set() };
+  if (change.has('partyAliases')) {
+    if (!listHeld(change.before.partyAliases) || !listHeld(after.partyAliases)) return buildLedgerBook(after);
+    const before = Array.isArray(change.before.partyAliases) ? change.before.partyAliases : noAliases;
+    const merges = change.list<PartyAlias>('partyAliases');
+    rekey = { sale: new Set(), purchase: new Set() };
+    for (const alias of [...merges.removed, ...merges.added]) {
+      if (!isObject(alias) || (alias.kind !== 'sale' && alias.kind !== 'purchase')) continue;
+      rekey[alias.kind].add(resolvePartyKey(before, alias.kind, alias.from));
+    }
+  }
   const lists = {} as Record<(typeof listMembers)[number], ListChange<object>>;
   let changed = 0;
   let size = 0;
@@ -1271,8 +1318,10 @@ function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocumen
       refunds: lists.refundVouchers,
       exchanges: side === 'sale' ? lists.exchanges : noListChange,
     };
-    if (Object.values(changes).every((list) => list === noListChange)) return { book: book[side], delta: { bills: new Set(), accounts: new Set() } };
-    return updateSide(book[side], side, changes, orders, aliases);
+    if (Object.values(changes).every((list) => list === noListChange) && rekey[side].size === 0) {
+      return { book: book[side], delta: { bills: new Set(), accounts: new Set() } };
+    }
+    return updateSide(book[side], side, changes, orders, aliases, rekey[side]);
   };
   const sale = keep('sale');
   const purchase = keep('purchase');
