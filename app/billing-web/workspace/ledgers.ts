@@ -1240,6 +1240,34 @@ function withoutRepeats(document: LedgerDocument): LedgerDocument {
   return copy as LedgerDocument;
 }
 
+/**
+ * The accounts whose records a change of the merges from `changed` names may move: a name's chain
+ * of merges that passes a changed name changes from there, so the names that lead to a changed one
+ * (and the changed ones) are the names whose key may change; their accounts are the ones reached.
+ */
+function reachedAccounts(aliases: readonly PartyAlias[], side: Side, changed: readonly unknown[]): Set<string> {
+  // The merge each name follows is the first one listed for it.
+  const leadingTo = new Map<string, string[]>();
+  const seenFrom = new Set<string>();
+  for (const alias of aliases) {
+    if (!isObject(alias) || alias.kind !== side || typeof alias.from !== 'string' || seenFrom.has(alias.from)) continue;
+    seenFrom.add(alias.from);
+    if (!alias.to) continue;
+    leadingTo.set(alias.to, [...(leadingTo.get(alias.to) ?? []), alias.from]);
+  }
+  const names = new Set<string>();
+  const queue = changed.filter((name): name is string => typeof name === 'string');
+  while (queue.length > 0) {
+    const name = queue.pop()!;
+    if (names.has(name)) continue;
+    names.add(name);
+    for (const from of leadingTo.get(name) ?? []) queue.push(from);
+  }
+  const accounts = new Set<string>();
+  for (const name of names) accounts.add(resolvePartyKey(aliases, side, name));
+  return accounts;
+}
+
 function buildLedgerBook(document: LedgerDocument): LedgerBook {
   let source = document;
   let rebuildAlways = false;
@@ -1276,10 +1304,9 @@ function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocumen
     if (!listHeld(change.before.partyAliases) || !listHeld(after.partyAliases)) return buildLedgerBook(after);
     const before = Array.isArray(change.before.partyAliases) ? change.before.partyAliases : noAliases;
     const merges = change.list<PartyAlias>('partyAliases');
-    rekey = { sale: new Set(), purchase: new Set() };
-    for (const alias of [...merges.removed, ...merges.added]) {
-      if (!isObject(alias) || (alias.kind !== 'sale' && alias.kind !== 'purchase')) continue;
-      rekey[alias.kind].add(resolvePartyKey(before, alias.kind, alias.from));
+    for (const side of ['sale', 'purchase'] as const) {
+      const changed = [...merges.removed, ...merges.added].filter((alias) => isObject(alias) && alias.kind === side).map((alias) => alias.from);
+      rekey[side] = reachedAccounts(before, side, changed);
     }
   }
   const lists = {} as Record<(typeof listMembers)[number], ListChange<object>>;
