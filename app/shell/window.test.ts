@@ -146,9 +146,15 @@ describe('the program\'s window', () => {
 describe('the program\'s window made narrow', () => {
   it('shows the invoice editor 720 px wide without sideways scrolling', async () => {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 720, height: 768 } });
-    await expect.poll(() => host.page.evaluate(() => innerWidth), slowly).toBeLessThanOrEqual(720);
+    // A window manager under load may drop a request made while it is still maximising: ask until it takes.
+    await expect
+      .poll(async () => {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 720, height: 768 } });
+        await wait(200);
+        return host.page.evaluate(() => innerWidth);
+      }, { timeout: 30_000, interval: 500 })
+      .toBeLessThanOrEqual(720);
     await host.page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await host.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
     await wait(300);

@@ -2,7 +2,7 @@
 // same account, direction and amount, with the stored matches that still hold.
 import type { WorkspaceDocument } from '../workspace/document';
 import { normalizeName } from '../workspace/values';
-import type { CashBook, CashMovement } from './cash-movements';
+import { sortRows, sortedCashBook, type CashBook, type CashMovement, type KeptCashBook } from './cash-movements';
 import type { BankStatementRow, CashAccount } from './records';
 
 /** A UTR or cheque reference reduced to its letters and digits, for comparing. */
@@ -49,19 +49,28 @@ export interface BankReconciliation {
   openBook: CashMovement[];
 }
 
+/** The book movements a line may match: the account's dated movements from its opening, in the book's order. */
+function accountBookRows(book: CashBook, account: Pick<CashAccount, 'id' | 'openingDate'>): CashMovement[] {
+  const openingDate = account.openingDate ?? '';
+  const fits = (movement: CashMovement) => movement.accountId === account.id && !movement.matchedVoucher && movement.date !== '' && !(movement.date < openingDate);
+  const kept = (book as Partial<KeptCashBook>).kept;
+  if (!kept) return book.rows.filter(fits);
+  const rows: CashMovement[] = [];
+  for (const { movement } of kept.accounts.get(account.id)?.movements ?? []) if (fits(movement)) rows.push(movement);
+  // A screen's book lists its rows sorted; the kept movements are in the sources' order.
+  return sortedCashBook(book) ? sortRows(rows) : rows;
+}
+
 export function reconcileBankAccount(
   state: Pick<WorkspaceDocument, 'bankStatementRows' | 'bankMatches'>,
   book: CashBook,
   account: Pick<CashAccount, 'id' | 'openingDate'>,
 ): BankReconciliation {
-  const openingDate = account.openingDate ?? '';
   // Stable sort: lines of one date keep their stored order.
   const lines = (state.bankStatementRows ?? [])
     .filter((line) => line.accountId === account.id)
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  const bookRows = book.rows.filter(
-    (movement) => movement.accountId === account.id && !movement.matchedVoucher && movement.date !== '' && !(movement.date < openingDate),
-  );
+  const bookRows = accountBookRows(book, account);
   const byId = new Map(bookRows.map((movement) => [movement.id, movement]));
   const stored = new Map((state.bankMatches ?? []).map((match) => [match.id, match.bookId]));
 
@@ -75,12 +84,20 @@ export function reconcileBankAccount(
     }
   }
   const openBook = bookRows.filter((movement) => !taken.has(movement.id));
+  // Candidates by direction and amount, so each line looks only at the movements it could match.
+  const fitting = new Map<string, CashMovement[]>();
+  for (const movement of openBook) {
+    const key = `${movement.direction}|${movement.amount}`;
+    const group = fitting.get(key);
+    if (group) group.push(movement);
+    else fitting.set(key, [movement]);
+  }
 
   const statements = lines.map((line): ReconciledLine => {
     const match = matchOf.get(line);
     if (match) return { line, match, candidates: [] };
     const key = bankReferenceKey(line.reference);
-    const candidates = openBook
+    const candidates = (fitting.get(`${line.direction}|${line.amount}`) ?? [])
       .filter((movement) => movementFitsStatement(movement, line))
       .map((movement) => ({
         movement,

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { purchase } from '../../../test-support/bills';
 import { books, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
+import { forgetBooks } from '../workspace/books';
 import { buildPartyLedgers } from '../workspace/ledgers';
+import { documentSeries, seriesDays } from '../../../test-support/book-series';
+import { wholeAccountDayBalance, wholeCashBook, wholeCashBookOf, wholeDayBalances } from '../../../test-support/whole-document-cash-book';
+import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
 import {
   accountDayBalance,
   buildCashBook,
@@ -158,18 +162,37 @@ describe('movements of each source', () => {
   });
 });
 
-describe('the shared book of the save guards', () => {
-  it('reuses the book while the member lists are the same and rebuilds it when one is replaced', () => {
+describe('the book kept from the changes of each save', () => {
+  it('serves a document that changed nothing it reads from the book it had, and keeps the old one for the old document', () => {
     const state = books({ receipts: [receipt({ number: 'RV-1', amount: 10, date: '2025-04-01' })] });
     const book = cashBookOf(state);
     expect(cashBookOf({ ...state, company: { ...state.company, name: 'Renamed' } })).toBe(book);
     const more = { ...state, receipts: [...state.receipts, receipt({ number: 'RV-2', amount: 5, date: '2025-04-02' })] };
     expect(cashBookOf(more).rows.map((row) => row.id).sort()).toEqual(['receipt:RV-1', 'receipt:RV-2']);
     expect(cashBookOf(state)).toBe(book);
-    for (let i = 0; i < 3; i += 1) cashBookOf({ ...state, cashRoutes: [] });
-    expect(cashBookOf(state)).toBe(book);
-    for (let i = 0; i < 4; i += 1) cashBookOf({ ...state, cashRoutes: [] });
-    expect(cashBookOf(state)).not.toBe(book);
+    expect(book.rows.map((row) => row.id)).toEqual(['receipt:RV-1']);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('equals the whole-document book after every save of a series (seed %i)', (seed) => {
+    forgetBooks();
+    const days = ['', ...seriesDays, '2025-05-01'];
+    for (const document of documentSeries({ seed, steps: 160, closings: true })) {
+      const whole = wholeCashBookOf(document);
+      const kept = cashBookOf(document);
+      expect(kept.destinations).toEqual(whole.destinations);
+      expect(kept.rows).toEqual(whole.rows);
+      expect(kept.unassigned).toEqual(whole.unassigned);
+      const ledgers = wholePartyLedgers(document);
+      expect(buildCashBook(document, buildPartyLedgers(document)).rows).toEqual(wholeCashBook(document, ledgers).rows);
+      const index = indexDayBalances(kept);
+      const wholeIndex = wholeDayBalances(whole);
+      for (const account of [...whole.destinations.map((entry) => entry.id), 'gone-account']) {
+        for (const day of days) {
+          expect(index(account, day)).toEqual(wholeIndex(account, day));
+          expect(accountDayBalance(kept, account, day)).toEqual(wholeAccountDayBalance(whole, account, day));
+        }
+      }
+    }
   });
 });
 

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { purchase } from '../../../test-support/bills';
 import { books, dayEvent, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
+import { forgetBooks } from '../workspace/books';
 import { buildPartyLedgers } from '../workspace/ledgers';
+import { documentSeries, seriesDays } from '../../../test-support/book-series';
+import { wholeCheckLockedDays, wholeSummarizeDay } from '../../../test-support/whole-document-day-lock';
+import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
 import { cashDrawerId } from './cash-movements';
 import { checkLockedDays, dayLockEvent, summarizeDay } from './day-lock';
 import type { CashClosing, CashDayHistoryEntry } from './records';
@@ -186,5 +190,47 @@ describe('summarizeDay', () => {
       cashClosings: [count('new-first', '2025-04-10T18:00:00.000Z', 117_000, 118_000), count('later', '2025-04-10T21:00:00.000Z', 118_500, 118_000)],
     };
     expect(summarizeDay(counted, buildPartyLedgers(counted), locked).difference).toBe(500);
+  });
+});
+
+describe('checkLockedDays judging only what a save changed', () => {
+  // Correction ids are random; both rules draw them in the order they write corrections.
+  function counted<T>(run: () => T): T {
+    let serial = 0;
+    const spy = vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => `00000000-0000-4000-8000-${String((serial += 1)).padStart(12, '0')}` as `${string}-${string}-${string}-${string}-${string}`);
+    try {
+      return run();
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('answers as the whole-document rule on every save of a series, and on saves two apart (seed %i)', (seed) => {
+    forgetBooks();
+    const series = documentSeries({ seed, steps: 150, closings: true });
+    let refused = 0;
+    let corrected = 0;
+    for (let at = 1; at < series.length; at += 1) {
+      for (const before of [series[at - 1], series[at - 2]]) {
+        if (!before) continue;
+        const after = series[at];
+        const expected = counted(() => wholeCheckLockedDays(before, after, time));
+        expect(counted(() => checkLockedDays(before, after, time))).toEqual(expected);
+        if ('error' in expected) refused += 1;
+        else if (expected.state !== after) corrected += 1;
+      }
+    }
+    // The series reach both kinds of answer, so the comparison means something.
+    expect(refused).toBeGreaterThan(0);
+    expect(corrected + refused).toBeGreaterThan(2);
+  });
+
+  it('gives the same day summary as the whole-document figures on every day of a series', () => {
+    forgetBooks();
+    for (const document of documentSeries({ seed: 11, steps: 120, closings: true })) {
+      for (const date of seriesDays) {
+        expect(summarizeDay(document, buildPartyLedgers(document), date)).toEqual(wholeSummarizeDay(document, wholePartyLedgers(document), date));
+      }
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { forgetBooks } from '../workspace/books';
+import { documentSeries } from '../../../test-support/book-series';
+import { wholeClosedYearChanged, wholeGeneralLedger } from '../../../test-support/whole-document-journal';
 import { purchase } from '../../../test-support/bills';
 import { books, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -340,5 +343,27 @@ describe('record rules', () => {
 
   it('places dates in financial years starting in April', () => {
     expect([financialYearOf('2025-03-31'), financialYearOf('2025-04-01')]).toEqual([2024, 2025]);
+  });
+});
+
+describe('the general ledger kept per source group, and closedYearChanged on the groups a save touched', () => {
+  it.each([1, 2, 3, 4, 5, 6])('equal the whole-document ledger and rule on every save of a series (seed %i)', (seed) => {
+    forgetBooks();
+    const series = documentSeries({ seed, steps: 150, closings: true });
+    let changed = 0;
+    let refused = 0;
+    series.forEach((after, at) => {
+      expect(buildGeneralLedger(after)).toEqual(wholeGeneralLedger(after));
+      expect(buildGeneralLedger(after, '2025-03-31')).toEqual(wholeGeneralLedger(after, '2025-03-31'));
+      for (const before of [series[at - 1], series[at - 2]]) {
+        if (!before) continue;
+        const expected = wholeClosedYearChanged(before, after);
+        expect(closedYearChanged(before, after)).toEqual(expected);
+        if ('error' in expected) refused += 1;
+        else if (expected.changed) changed += 1;
+      }
+    });
+    expect(changed).toBeGreaterThan(0);
+    expect(refused + changed).toBeGreaterThan(1);
   });
 });

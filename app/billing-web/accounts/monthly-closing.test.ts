@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { documentSeries } from '../../../test-support/book-series';
+import { wholeCheckClosedMonths } from '../../../test-support/whole-document-monthly-closing';
 import type { WorkspaceDocument } from '../workspace/document';
 import {
   checkClosedMonths,
@@ -189,5 +191,23 @@ describe('checkClosedMonths', () => {
     expect(checkClosedMonths(before, doc({ ...before, monthHistory: [{ ...marchLock, reason: 'Edited' }] }))).toBe(closingHistoryMessage);
     const reopen = entry('2025-03', 'reopen', '2025-04-09T00:00:00.000Z');
     expect(checkClosedMonths(before, doc({ ...before, monthHistory: [reopen, marchLock] }))).toBe('');
+  });
+});
+
+describe('checkClosedMonths judging only the records a save changed', () => {
+  it('answers as the whole-document rule on every save of seeded series, and on saves two apart', () => {
+    let refused = 0;
+    for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
+      const series = documentSeries({ seed, steps: 150, closings: true });
+      series.forEach((after, at) => {
+        for (const before of [series[at - 1], series[at - 2]]) {
+          if (!before) continue;
+          const expected = wholeCheckClosedMonths(before, after);
+          expect(checkClosedMonths(before, after)).toBe(expected);
+          if (expected) refused += 1;
+        }
+      });
+    }
+    expect(refused).toBeGreaterThan(5);
   });
 });

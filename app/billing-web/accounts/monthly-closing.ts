@@ -1,5 +1,6 @@
 // Monthly closing: the month history, the closed-month guard of every save, and the closing and
 // reopening of a month.
+import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { validMonth } from '../workspace/registry';
 import type { MonthHistoryEntry } from './records';
@@ -129,52 +130,40 @@ function closedItems(
   return texts;
 }
 
-// Whether a record is in a closed month depends only on the record itself here, so a record
-// object present in both lists contributes the same texts on both sides and can be skipped.
+// Whether a record is in a closed month depends only on the record itself here, so only the records
+// a change put in or took out can differ; a record found in both lists cancels itself out.
 const selfContained = new Set<string>(
   closedMonthCollections.filter((name) => name !== 'cashAssignments' && name !== 'bankMatches'),
 );
-
-function unsharedRecords(before: readonly Item[], after: readonly Item[]): [Item[], Item[]] {
-  const counts = new Map<Item, number>();
-  for (const record of after) counts.set(record, (counts.get(record) ?? 0) + 1);
-  const beforeRest: Item[] = [];
-  for (const record of before) {
-    const count = counts.get(record);
-    if (count) counts.set(record, count - 1);
-    else beforeRest.push(record);
-  }
-  const afterRest: Item[] = [];
-  for (const record of after) {
-    const count = counts.get(record);
-    if (count) {
-      counts.set(record, count - 1);
-      afterRest.push(record);
-    }
-  }
-  return [beforeRest, afterRest];
-}
 
 export function checkClosedMonths(before: WorkspaceDocument, after: WorkspaceDocument): string {
   const closed = closedMonths(before.monthHistory ?? []);
   if (closed.size === 0) return '';
 
-  const afterEntries = new Map((after.monthHistory ?? []).map((entry) => [entry.id, entry]));
-  for (const entry of before.monthHistory ?? []) {
-    if (entry.kind !== 'lock' || !closed.has(entry.month)) continue;
-    const kept = afterEntries.get(entry.id);
-    if (!kept || JSON.stringify(kept) !== JSON.stringify(entry)) return closingHistoryMessage;
+  if ((before.monthHistory ?? []) !== (after.monthHistory ?? [])) {
+    const afterEntries = new Map((after.monthHistory ?? []).map((entry) => [entry.id, entry]));
+    for (const entry of before.monthHistory ?? []) {
+      if (entry.kind !== 'lock' || !closed.has(entry.month)) continue;
+      const kept = afterEntries.get(entry.id);
+      if (!kept || JSON.stringify(kept) !== JSON.stringify(entry)) return closingHistoryMessage;
+    }
   }
 
   const belongs = (date: unknown) => typeof date === 'string' && closed.has(date.slice(0, 7));
   const latestClosed = [...closed].sort().at(-1)!;
+  const change = documentChange(before, after);
   for (const collection of closedMonthCollections) {
     const beforeList = (before[collection] ?? []) as unknown as Item[];
     const afterList = (after[collection] ?? []) as unknown as Item[];
-    if (beforeList === afterList) continue;
-    const [beforeRecords, afterRecords] = selfContained.has(collection)
-      ? unsharedRecords(beforeList, afterList)
-      : [beforeList, afterList];
+    if (beforeList === afterList || !change.has(collection)) continue;
+    let beforeRecords: readonly Item[] = beforeList;
+    let afterRecords: readonly Item[] = afterList;
+    if (selfContained.has(collection) && Array.isArray(before[collection]) === Array.isArray(after[collection])) {
+      const records = change.list<Item>(collection);
+      beforeRecords = records.removed;
+      afterRecords = records.added;
+    }
+    // Placements and bank matches are judged by their movement's or line's date, which other lists hold.
     const beforeTexts = closedItems(collection, beforeRecords, before, belongs, latestClosed).sort();
     const afterTexts = closedItems(collection, afterRecords, after, belongs, latestClosed).sort();
     if (beforeTexts.join('\n') !== afterTexts.join('\n')) return closedMonthMessage;

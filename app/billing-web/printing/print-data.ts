@@ -3,7 +3,7 @@ import type { AdditionalCharge, Invoice, InvoiceRow } from '../sales/records';
 import type { GstSummary } from '../sales/records';
 import { computeLineAmounts, lineCaseCount } from '../sales/invoice';
 import { buildPurchaseImportCodes, type PurchaseImportCodes, type QrInvoice } from '../sales/purchase-import-qr';
-import type { PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId, ledgerBookOfLedgers, type PartyLedgers } from '../workspace/ledgers';
 import { invoiceKey, invoiceTotalPaise, numberOrZero, roundQuantity } from '../workspace/values';
 
 /** The invoice fields a sheet reads; a purchase print model has the same shape. */
@@ -126,7 +126,9 @@ export function buildSalePrintData(invoice: Invoice, ledgers?: PartyLedgers | nu
       : totalAmount - numberOrZero(invoice.lessAdvance);
   const data: InvoicePrintData = { invoice: invoice as unknown as PrintInvoice, rows, totalCase, lineTotal, totalAmount, balance };
   const key = invoiceKey(invoice);
-  const bill = ledgers?.sale.flatMap((account) => account.bills).find((entry) => entry.kind === 'sale' && entry.id === key);
+  // Kept ledgers are asked for the bill; others are searched.
+  const kept = ledgers ? ledgerBookOfLedgers(ledgers) : undefined;
+  const bill = kept ? ledgerBillsWithId(kept, 'sale', key)[0] : ledgers?.sale.flatMap((account) => account.bills).find((entry) => entry.kind === 'sale' && entry.id === key);
   if (bill) {
     balance = bill.balance;
     Object.assign(data, {

@@ -4,7 +4,7 @@
 import type { Customer, Invoice } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
-import { buildPartyLedgers, type LedgerBill } from '../workspace/ledgers';
+import { ledgerBalances, ledgerBillsById, ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
 import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -95,7 +95,7 @@ export interface EditorSources {
   catalog: (document: WorkspaceDocument) => ItemCatalog;
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
-  ledgers: (document: WorkspaceDocument) => { balances: Map<string, number>; bills: Map<string, LedgerBill> };
+  ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
   positions: (stock: StockBook, date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
   /** The stock book of the document. */
   stock: (document: WorkspaceDocument) => StockBook;
@@ -106,34 +106,6 @@ export interface EditorSources {
 /** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
 export function createEditorSources(): EditorSources {
   const aliases = lastOf(aliasMapOf);
-  const ledgers = lastOf(
-    (
-      customerList: WorkspaceDocument['customers'],
-      saved: WorkspaceDocument['savedInvoices'],
-      receipts: WorkspaceDocument['receipts'],
-      returns: WorkspaceDocument['returns'],
-      refunds: WorkspaceDocument['refundVouchers'],
-      partyAliases: WorkspaceDocument['partyAliases'],
-      exchanges: WorkspaceDocument['exchanges'],
-    ) => {
-      const sale = buildPartyLedgers({
-        customers: customerList,
-        savedInvoices: saved,
-        receipts,
-        returns,
-        refundVouchers: refunds,
-        partyAliases,
-        exchanges,
-      }).sale;
-      const balances = new Map<string, number>();
-      const bills = new Map<string, LedgerBill>();
-      for (const account of sale) {
-        balances.set(account.key, account.balance);
-        for (const bill of account.bills) bills.set(bill.id, bill);
-      }
-      return { balances, bills };
-    },
-  );
   const positions = lastOf((stock: StockBook, date: string, editing: string, aliasMap: ItemAliasMap) => computeStockPositions(stock, date, aliasMap, editing));
   const costIndex = lastOf((stock: StockBook, items: ItemCatalog, aliasMap: ItemAliasMap, date: string, dispatchId: string) =>
     lazyCostIndex(stock, { items, movements: billStockLinesFor(items), aliases: aliasMap, date, editingDispatchId: dispatchId || null }),
@@ -143,16 +115,11 @@ export function createEditorSources(): EditorSources {
     catalog: (document) => catalogOf(document),
     aliases: (document) => aliases(catalogOf(document)),
     customers: (document) => customerDirectory(document),
-    ledgers: (document) =>
-      ledgers(
-        document.customers,
-        document.savedInvoices,
-        document.receipts,
-        document.returns,
-        document.refundVouchers,
-        document.partyAliases,
-        document.exchanges ?? [],
-      ),
+    // The kept ledger book answers per party and per bill, so a post reads only what it changed.
+    ledgers: (document) => {
+      const book = ledgerBookOf(document);
+      return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
+    },
     positions,
     costIndex: (document) => {
       const draft = document.invoice;

@@ -6,7 +6,17 @@ import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
 import type { CommitState } from '../workspace/commit';
 import { commitWorkspace } from '../workspace/commit';
 import { hasActionRight, mayOpenRoute } from '../workspace/access';
-import { buildPartyLedgers, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
+import {
+  buildPartyLedgers,
+  ledgerBillsWithId,
+  ledgerBookOf,
+  ledgerBookOfLedgers,
+  partyAccount,
+  type LedgerBill,
+  type LedgerBook,
+  type PartyAccount,
+  type PartyLedgers,
+} from '../workspace/ledgers';
 import { catalogOf, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -268,7 +278,7 @@ interface Prepared {
   catalog: ItemCatalog;
   aliases: ItemAliasMap;
   stock: StockBook;
-  ledgers: PartyLedgers;
+  ledgers: LedgerBook;
   totals: InvoiceTotals;
   split: SplitCheck | null;
   posted: Invoice | undefined;
@@ -289,7 +299,8 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
   const catalog = context.catalog ?? catalogOf(document);
   const aliases = aliasMapOf(catalog);
   const stock = stockOf(document);
-  const ledgers = context.ledgers ?? buildPartyLedgers(document);
+  // The kept ledger book, read per party and per bill.
+  const ledgers = (context.ledgers && ledgerBookOfLedgers(context.ledgers)) || ledgerBookOf(document);
   const posted = findPostedVersion(document, draft);
   const postedKey = posted ? invoiceKey(posted) : '';
   const totals = computeInvoiceTotals(draft, { paytmActive: Boolean(context.paytmTerminal) && !posted });
@@ -299,8 +310,8 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
     0,
   );
   const partyKey = resolvePartyKey(document.partyAliases ?? [], 'sale', draft.partyName);
-  const account = partyKey ? ledgers.sale.find((entry) => entry.key === partyKey) : undefined;
-  const postedBill = posted ? account?.bills.find((bill) => bill.kind === 'sale' && bill.id === postedKey) ?? findLedgerBill(ledgers, postedKey) : undefined;
+  const account = partyKey ? partyAccount(ledgers, 'sale', partyKey) : undefined;
+  const postedBill = posted ? (account ? ledgerBillsWithId(ledgers, 'sale', postedKey, account.key)[0] : undefined) ?? findLedgerBill(ledgers, postedKey) : undefined;
   const receivedPaise = toPaise(split && split.error === undefined ? split.received : numberOrZero(draft.lessAdvance));
   const totalPaise = toPaise(totals.total);
   const paidPaise =
@@ -325,12 +336,9 @@ function prepare(context: PostingContext, draft: Invoice): Prepared {
   };
 }
 
-function findLedgerBill(ledgers: PartyLedgers, key: string): LedgerBill | undefined {
-  for (const account of ledgers.sale) {
-    const bill = account.bills.find((entry) => entry.kind === 'sale' && entry.id === key);
-    if (bill) return bill;
-  }
-  return undefined;
+/** The first sale bill of an id in the order of the ledgers. */
+function findLedgerBill(ledgers: LedgerBook, key: string): LedgerBill | undefined {
+  return ledgerBillsWithId(ledgers, 'sale', key)[0];
 }
 
 function expectedRate(

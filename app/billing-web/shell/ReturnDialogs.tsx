@@ -10,6 +10,7 @@ import type { Invoice } from '../sales/records';
 import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
+import { ledgerBillsWithId, ledgerBookOfLedgers } from '../workspace/ledgers';
 import { returnableLines } from '../workspace/vouchers';
 import type { WorkspacePrint } from './workspace-print';
 
@@ -62,7 +63,8 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
 
   if (request) {
     const id = billKey(request.bill, request.kind);
-    const ledger = head.derived.ledgers[request.kind].flatMap((account) => account.bills).find((bill) => bill.id === id) ?? null;
+    const kept = ledgerBookOfLedgers(head.derived.ledgers);
+    const ledger = (kept ? ledgerBillsWithId(kept, request.kind, id)[0] : head.derived.ledgers[request.kind].flatMap((account) => account.bills).find((bill) => bill.id === id)) ?? null;
     return (
       <BillActionDialog
         action="return"

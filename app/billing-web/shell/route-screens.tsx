@@ -15,6 +15,7 @@ import { hasActionRight } from '../workspace/access';
 import type { WorkspaceScreenProps } from '../workspace/AppRoot';
 import { resolveItemKey } from '../workspace/item-catalog';
 import { movementsOfItem, stockTotals } from '../workspace/stock-book';
+import { ledgerBalances, ledgerBookOfLedgers, ledgerReturnedById } from '../workspace/ledgers';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
 import { ReceiptVouchersView } from '../accounts/ReceiptVouchersView';
@@ -128,8 +129,11 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   customers: (context) => {
     const { head } = context;
     const { customers, ledgers } = head.derived;
-    const balances = new Map(ledgers.sale.map((account) => [account.key, account.balance]));
-    const returnedByBill = new Map(ledgers.sale.flatMap((account) => account.bills.map((bill) => [bill.id, bill.returned] as const)));
+    const kept = ledgerBookOfLedgers(ledgers);
+    const balances = kept ? ledgerBalances(kept, 'sale') : new Map(ledgers.sale.map((account) => [account.key, account.balance]));
+    const returnedByBill = kept
+      ? ledgerReturnedById(kept, 'sale')
+      : new Map(ledgers.sale.flatMap((account) => account.bills.map((bill) => [bill.id, bill.returned] as const)));
     const sensitive = canSensitive(head);
     return (
       <ModuleListRoute

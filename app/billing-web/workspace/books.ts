@@ -56,7 +56,8 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     const from = books.get(source)!.get(book as DerivedBook<unknown, never>) as T;
     value = fewest === 0 ? from : book.update(from, documentChange(source, document));
   }
-  // A book made from another book (the stock book from the catalog) has held that one meanwhile.
+  // A book read while building this one (the catalog under the stock book, the ledgers under the
+  // cash book) may have made the map meanwhile.
   held = books.get(document);
   if (held === undefined) {
     held = new Map();

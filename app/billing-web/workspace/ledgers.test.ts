@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { PaymentVoucher, Receipt, ReturnVoucher } from './records';
 import type { RefundVoucher } from '../accounts/records';
 import type { Exchange, Invoice } from '../sales/records';
-import { buildPartyLedgers, businessReportRows, compareLedgerEntries, type PartyAccount } from './ledgers';
+import { bookKnown, forgetBooks } from './books';
+import {
+  buildPartyLedgers,
+  businessReportRows,
+  compareLedgerEntries,
+  ledgerBookOf,
+  ledgerDelta,
+  partyLedgerBook,
+  partyLedgersOf,
+  type PartyAccount,
+  type PartyLedgers,
+} from './ledgers';
+import { documentSeries } from '../../../test-support/book-series';
+import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
 import { purchase, sale } from '../../../test-support/bills';
 
 const receipt = (number: string, date: string, amount: number, fields: Partial<Receipt> = {}): Receipt => ({
@@ -314,5 +327,57 @@ describe('businessReportRows', () => {
     expect(businessReportRows(ledgers, '2025-04-05', '2025-04-06').map((r) => r.reference)).toEqual(['PR-1', 'RV-V1', 'SR-2', 'SR-1', 'SRF-1']);
     expect(businessReportRows(ledgers, '2025-04-07').map((r) => r.reference)).toEqual(['CRF-1', 'INV-0003']);
     expect(businessReportRows(ledgers, '', '2025-04-01')).toHaveLength(2);
+  });
+});
+
+function plainLedgers(ledgers: PartyLedgers) {
+  const plain = (account: PartyAccount) => ({ ...account, mobileKeys: [...account.mobileKeys], bills: [...account.bills], entries: [...account.entries] });
+  return { sale: ledgers.sale.map(plain), purchase: ledgers.purchase.map(plain) };
+}
+
+describe('ledgers kept from the changes of each save', () => {
+  it.each([1, 2, 3, 4, 5, 6])('equal the whole-document ledgers after every save of a series (seed %i)', (seed) => {
+    forgetBooks();
+    const series = documentSeries({ seed, steps: 160 });
+    for (const document of series) {
+      expect(plainLedgers(partyLedgersOf(document))).toEqual(plainLedgers(wholePartyLedgers(document)));
+    }
+    // And the book kept through the series equals the one built from nothing for its last document.
+    const last = series.at(-1)!;
+    const kept = plainLedgers(partyLedgersOf(last));
+    forgetBooks();
+    expect(bookKnown(partyLedgerBook as never, last)).toBe(false);
+    expect(kept).toEqual(plainLedgers(partyLedgersOf(last)));
+  });
+
+  it('takes apart again only the accounts a merge reaches, merging and parting as the whole build does', () => {
+    forgetBooks();
+    const document = { ...books(), suppliers: [{ name: 'Kiran Agencies', mobile: '', address: '', whatsapp: '' }] };
+    const ravi = sale({ id: 'r1', resetToken: 'tr1', billNo: 'INV-0010', partyName: 'Ravi Stores', date: '2025-04-03', totalAmount: 400, paymentStatus: 'Pending' });
+    const start = { ...document, savedInvoices: [ravi, ...document.savedInvoices] };
+    const before = ledgerBookOf(start);
+    const merge = { id: 'x', kind: 'sale' as const, from: 'ravi stores', to: 'asha traders', name: 'Asha Traders' };
+    const merged = { ...start, partyAliases: [...start.partyAliases, merge] };
+    const after = ledgerBookOf(merged);
+    expect(plainLedgers(after.ledgers)).toEqual(plainLedgers(wholePartyLedgers(merged)));
+    expect(after.ledgers.sale.find((entry) => entry.key === 'ravi stores')).toBeUndefined();
+    // The walk-in account and the supplier side are not reached by the merge.
+    const walkIn = (book: ReturnType<typeof ledgerBookOf>) => book.ledgers.sale.find((entry) => entry.key === 'walk-in customer');
+    expect(walkIn(after)).toBe(walkIn(before));
+    expect(after.purchase).toBe(before.purchase);
+    const parted = { ...merged, partyAliases: start.partyAliases.filter((alias) => alias.from !== 'asha old') };
+    expect(plainLedgers(partyLedgersOf(parted))).toEqual(plainLedgers(wholePartyLedgers(parted)));
+  });
+
+  it('keeps the book from the change when one bill is posted, rebuilding no other account', () => {
+    forgetBooks();
+    const document = books();
+    const before = ledgerBookOf(document);
+    const bill = sale({ id: 'n1', resetToken: 'tn1', billNo: 'INV-0009', partyName: 'Ravi Stores', date: '2025-04-09', totalAmount: 100, paymentStatus: 'Pending' });
+    const after = ledgerBookOf({ ...document, savedInvoices: [bill, ...document.savedInvoices] });
+    const asha = (book: ReturnType<typeof ledgerBookOf>) => book.ledgers.sale.find((entry) => entry.key === 'asha traders');
+    expect(asha(after)).toBe(asha(before));
+    expect(after.ledgers.sale.find((entry) => entry.key === 'ravi stores')).toMatchObject({ name: 'Ravi Stores', balance: 100 });
+    expect(ledgerDelta(before, after)?.sale.bills).toEqual(new Set([bill]));
   });
 });

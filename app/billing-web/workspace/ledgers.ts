@@ -1,7 +1,17 @@
-// Party ledgers, derived from the bills, vouchers, returns, refunds and exchanges of a document,
-// and the transaction register behind the daily business report. Sums run in integer paise.
+// Party ledgers of the bills, vouchers, returns, refunds and exchanges of a document, and the
+// transaction register behind the daily business report. Sums run in integer paise.
+//
+// The ledgers are a derived book kept from the changes of each save: every bill, voucher, return
+// and refund keeps what it adds to its party's account, so a save works out again only the records
+// it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
+// and a party's running balances are added up only when a screen reads its entries.
+import { bookOf, type DerivedBook } from './books';
+import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
+import { KeptMap } from './kept-map';
+import { buildListOrder, listSpacing, updateListOrder, type ListOrder } from './list-places';
 import type { PartyAlias, PaymentVoucher, Receipt, ReturnVoucher } from './records';
+import { SortedRun } from './sorted-run';
 import type { RefundVoucher } from '../accounts/records';
 import type { Purchase, Supplier } from '../purchasing/records';
 import type { Customer, Exchange, Invoice } from '../sales/records';
@@ -111,57 +121,1536 @@ export function compareLedgerEntries(
   );
 }
 
-// Working records in paise; turned into rupees once the build is done.
-interface PaiseEntry {
-  kind: LedgerEntryKind;
-  id: string;
-  reference: string;
-  against: string;
-  date: string;
-  savedAt: string;
-  total: number;
-  paid: number;
-  unapplied: number;
-}
+// ---------------------------------------------------------------- the kept book
 
-interface WorkingBill {
-  kind: LedgerSide;
-  id: string;
-  reference: string;
-  date: string;
-  dueDate: string;
-  savedAt: string;
-  cancelledAt: string;
-  paidInFull: boolean;
-  total: number;
-  own: number;
-  returned: number;
-  refunded: number;
-  legacyPayments: number;
-  allocatedPayments: number;
-  exchangeCredit: number;
-  account: WorkingAccount;
-  entry: PaiseEntry;
-  cancelEntry?: PaiseEntry;
-}
-
-interface WorkingAccount {
-  key: string;
-  name: string;
-  mobile: string;
-  mobileKeys: Set<string>;
-  whatsapp: string;
-  bills: WorkingBill[];
-  entries: PaiseEntry[];
-  advances: number;
-}
-
+type Side = LedgerSide;
 type LedgerBillRecord = Invoice | Purchase;
 type LedgerVoucher = Receipt | PaymentVoucher;
 type LedgerParty = Customer | Supplier;
 
 // Adding 0 turns a negative zero into 0.
 const rupees = (paise: number): number => paise / 100 + 0;
+
+/** An entry in paise as its account holds it; `order` (its record's place in its list) breaks the last tie. */
+interface EntryItem {
+  readonly kind: LedgerEntryKind;
+  readonly id: string;
+  readonly reference: string;
+  readonly against: string;
+  readonly date: string;
+  readonly savedAt: string;
+  readonly total: number;
+  readonly paid: number;
+  readonly unapplied: number;
+  readonly order: number;
+  /** Bill entries: the bill. */
+  readonly bill?: LedgerBillRecord;
+}
+
+const compareItems = (a: EntryItem, b: EntryItem): number => compareLedgerEntries(a, b) || a.order - b.order;
+
+/** What a bill record says by itself. */
+interface BillFacts {
+  readonly id: string;
+  /** The ids a return, voucher or refund may name the bill by: its key and its reset token. */
+  readonly claims: readonly unknown[];
+  readonly name: string;
+  readonly mobileKey: string;
+  readonly mobile: string;
+  readonly reference: string;
+  readonly date: string;
+  readonly dueDate: string;
+  readonly savedAt: string;
+  readonly cancelledAt: string;
+  readonly cancelled: boolean;
+  readonly cancelDate: string;
+  readonly cancelReason: string;
+  readonly paidInFull: boolean;
+  readonly total: number;
+  readonly own: number;
+  readonly advance: number;
+}
+
+function factsOf(bill: LedgerBillRecord, side: Side): BillFacts {
+  const isSale = side === 'sale';
+  const sale = bill as Invoice;
+  const purchase = bill as Purchase;
+  const id = billKey(bill, side);
+  const total = isSale ? invoiceTotalPaise(sale) : toPaise(purchase.total);
+  const paidInFull = isSale && sale.paymentStatus === 'Paid';
+  let own: number;
+  if (isSale) own = paidInFull ? total : toPaise(sale.lessAdvance);
+  else own = purchase.advance !== undefined && purchase.advance !== null ? toPaise(purchase.advance) : total - toPaise(purchase.balance);
+  const token = isSale ? text(sale.resetToken) : '';
+  const claims: unknown[] = [];
+  if (id !== '') claims.push(id);
+  if (token !== '' && token !== id) claims.push(token);
+  const mobile = isSale ? sale.mobile : purchase.supplierMobile;
+  return {
+    id,
+    claims,
+    name: billPartyName(bill, side),
+    mobileKey: normalizeMobile(mobile),
+    mobile: trimmed(mobile),
+    reference: text(bill.billNo) || (isSale ? 'Sale invoice' : 'Purchase invoice'),
+    date: text(bill.date),
+    dueDate: text(bill.dueDate),
+    savedAt: text(bill.savedAt),
+    cancelledAt: text(bill.cancelledAt),
+    cancelled: Boolean(bill.cancelledAt),
+    cancelDate: bill.cancelledDate || text(bill.cancelledAt).slice(0, 10),
+    cancelReason: text(bill.cancelReason),
+    paidInFull,
+    total,
+    own: Math.max(0, own),
+    advance: isSale ? toPaise(sale.lessAdvance) : toPaise(purchase.advance),
+  };
+}
+
+// A bill's state keeps its facts, so a bill taken out needs nothing worked out again.
+const factsFor = (side: Side, bill: LedgerBillRecord): BillFacts => factsOf(bill, side);
+
+interface Sums {
+  returned: number;
+  refunded: number;
+  legacy: number;
+  allocated: number;
+  exchange: number;
+}
+
+const noSums = (): Sums => ({ returned: 0, refunded: 0, legacy: 0, allocated: 0, exchange: 0 });
+
+interface BillState {
+  readonly record: LedgerBillRecord;
+  readonly order: number;
+  readonly key: string;
+  readonly facts: BillFacts;
+  readonly ledgerBill: LedgerBill;
+  readonly entry: EntryItem;
+  readonly cancelEntry?: EntryItem;
+}
+
+/** A bill's figures once every return, voucher, refund and exchange on it is counted. */
+function billState(side: Side, record: LedgerBillRecord, order: number, key: string, facts: BillFacts, sums: Sums): BillState {
+  let own = facts.own;
+  // A payment that a receipt already records is not counted twice.
+  if (side === 'sale') own = Math.max(0, own - sums.legacy - (facts.paidInFull ? sums.allocated : 0));
+  const voucherPaise = sums.legacy + sums.allocated;
+  const paid = own + voucherPaise;
+  const balance = facts.cancelledAt ? 0 : facts.total - sums.returned - paid + sums.refunded - sums.exchange;
+  const ledgerBill: LedgerBill = {
+    kind: side,
+    id: facts.id,
+    reference: facts.reference,
+    date: facts.date,
+    dueDate: facts.dueDate,
+    savedAt: facts.savedAt,
+    cancelledAt: facts.cancelledAt,
+    total: rupees(facts.total),
+    paid: rupees(paid),
+    returned: rupees(sums.returned),
+    refunded: rupees(sums.refunded),
+    allocated: rupees(sums.allocated),
+    voucherPayments: rupees(voucherPaise),
+    exchangeCredit: rupees(sums.exchange),
+    balance: rupees(balance),
+    legacyPayments: sums.legacy,
+    allocatedPayments: sums.allocated,
+  };
+  const entry: EntryItem = {
+    kind: side,
+    id: facts.id,
+    reference: facts.reference,
+    against: '',
+    date: facts.date,
+    savedAt: facts.savedAt,
+    total: facts.total,
+    paid: own,
+    unapplied: 0,
+    order,
+    bill: record,
+  };
+  // The cancellation reverses only what the returns did not.
+  const cancelEntry: EntryItem | undefined = facts.cancelled
+    ? {
+        kind: 'cancel',
+        id: facts.id,
+        reference: facts.reference,
+        against: facts.cancelReason,
+        date: facts.cancelDate,
+        savedAt: facts.savedAt,
+        total: -facts.total + sums.returned,
+        paid: 0,
+        unapplied: 0,
+        order,
+      }
+    : undefined;
+  return { record, order, key, facts, ledgerBill, entry, ...(cancelEntry ? { cancelEntry } : {}) };
+}
+
+interface Share {
+  readonly bill: LedgerBillRecord;
+  readonly field: keyof Sums;
+  readonly amount: number;
+}
+
+/** What a return, voucher, refund or exchange adds: an entry in an account, and shares in bills. */
+interface RefState {
+  readonly list: RefList;
+  readonly record: object;
+  /** The bill ids it names. */
+  readonly strings: readonly unknown[];
+  readonly account?: string;
+  readonly entry?: EntryItem;
+  readonly shares: readonly Share[];
+  /** A voucher or refund that names its account by its party, having no bill: phase 2 or 3 of naming. */
+  readonly naming?: { readonly phase: 2 | 3; readonly order: number; readonly name: string };
+}
+
+interface PartyState {
+  readonly record: LedgerParty;
+  readonly order: number;
+  readonly key: string;
+  readonly name: string;
+  readonly mobileKey: string;
+  readonly mobile: string;
+  readonly whatsapp: string;
+}
+
+type Naming = NonNullable<RefState['naming']>;
+
+interface AccountState {
+  readonly key: string;
+  readonly parties: SortedRun<PartyState>;
+  readonly bills: SortedRun<BillState>;
+  readonly mobileBills: SortedRun<BillState>;
+  readonly named: SortedRun<RefState>;
+  readonly entries: SortedRun<EntryItem>;
+  readonly advances: number;
+  readonly total: number;
+  readonly invoicePaid: number;
+  readonly voucherPaid: number;
+  readonly unapplied: number;
+  readonly refundPaid: number;
+  readonly name: string;
+  /** The account's place in the order its records first named it: phase, then order in that list. */
+  readonly phase: number;
+  readonly rank: number;
+  readonly view: PartyAccount;
+}
+
+const byOrder = (a: { order: number }, b: { order: number }): number => a.order - b.order;
+const byNaming = (a: RefState, b: RefState): number => a.naming!.phase - b.naming!.phase || a.naming!.order - b.naming!.order;
+const collator = new Intl.Collator();
+const compareAccounts = (a: AccountState, b: AccountState): number =>
+  collator.compare(a.name, b.name) || a.phase - b.phase || a.rank - b.rank;
+
+const emptyParties = SortedRun.empty<PartyState>(byOrder);
+const emptyBills = SortedRun.empty<BillState>(byOrder);
+const emptyNamed = SortedRun.empty<RefState>(byNaming);
+const emptyEntries = SortedRun.empty<EntryItem>(compareItems);
+
+interface AccountParts {
+  parties: SortedRun<PartyState>;
+  bills: SortedRun<BillState>;
+  mobileBills: SortedRun<BillState>;
+  named: SortedRun<RefState>;
+  entries: SortedRun<EntryItem>;
+  advances: number;
+  total: number;
+  invoicePaid: number;
+  voucherPaid: number;
+  unapplied: number;
+  refundPaid: number;
+}
+
+function countEntry(parts: AccountParts, entry: EntryItem, sign: 1 | -1): void {
+  parts.total += sign * entry.total;
+  if (entry.kind === 'voucher') {
+    parts.voucherPaid += sign * entry.paid;
+    parts.unapplied += sign * entry.unapplied;
+  } else if (entry.kind === 'refund') {
+    parts.refundPaid -= sign * entry.paid;
+  } else {
+    parts.invoicePaid += sign * entry.paid;
+  }
+}
+
+const hasMobile = (bill: BillState): boolean => bill.facts.mobileKey !== '' && bill.facts.mobile !== '';
+
+/** The account of its parts, or undefined when no record names it any more. */
+function accountOf(key: string, parts: AccountParts): AccountState | undefined {
+  const party = parts.parties.first();
+  const bill = parts.bills.first();
+  const named = parts.named.first();
+  let name: string;
+  let phase: number;
+  let rank: number;
+  if (party) [name, phase, rank] = [party.name, 0, party.order];
+  else if (bill) [name, phase, rank] = [bill.facts.name, 1, bill.order];
+  else if (named) [name, phase, rank] = [named.naming!.name, named.naming!.phase, named.naming!.order];
+  else return undefined;
+  let mobile = '';
+  for (const entry of parts.parties) {
+    if (entry.mobileKey !== '' && entry.mobile !== '') {
+      mobile = entry.mobile;
+      break;
+    }
+  }
+  if (mobile === '') mobile = parts.mobileBills.first()?.facts.mobile ?? '';
+  const whatsapp = parts.parties.last()?.whatsapp ?? '';
+  const state = { key, ...parts, name: name.trim(), phase, rank } as Omit<AccountState, 'view'>;
+  return { ...state, view: accountView(state, mobile, whatsapp) };
+}
+
+function accountView(state: Omit<AccountState, 'view'>, mobile: string, whatsapp: string): PartyAccount {
+  let mobileKeys: Set<string> | undefined;
+  let bills: LedgerBill[] | undefined;
+  let entries: LedgerEntry[] | undefined;
+  const value = (item: unknown): PropertyDescriptor => ({ value: item, enumerable: true, writable: true, configurable: true });
+  const lazy = <T>(read: () => T): PropertyDescriptor => ({ get: read, enumerable: true, configurable: true });
+  const paid = state.invoicePaid + state.voucherPaid - state.refundPaid;
+  // Fields in the order the ledgers always had them.
+  return Object.defineProperties({} as PartyAccount, {
+    key: value(state.key),
+    name: value(state.name),
+    mobile: value(mobile),
+    mobileKeys: lazy(() => (mobileKeys ??= mobileKeysOf(state))),
+    whatsapp: value(whatsapp),
+    bills: lazy(() => (bills ??= state.bills.toArray().map((bill) => bill.ledgerBill))),
+    entries: lazy(() => (entries ??= runningEntries(state.entries))),
+    balance: value(rupees(state.total - paid)),
+    invoiceTotal: value(rupees(state.total)),
+    advances: value(rupees(state.advances)),
+    unapplied: value(rupees(state.unapplied)),
+    invoicePayments: value(rupees(state.invoicePaid)),
+    voucherPayments: value(rupees(state.voucherPaid)),
+    refundsTotal: value(rupees(state.refundPaid)),
+  });
+}
+
+function mobileKeysOf(state: Pick<AccountState, 'parties' | 'bills'>): Set<string> {
+  const keys = new Set<string>();
+  for (const party of state.parties) if (party.mobileKey !== '') keys.add(party.mobileKey);
+  for (const bill of state.bills) if (bill.facts.mobileKey !== '') keys.add(bill.facts.mobileKey);
+  return keys;
+}
+
+function runningEntries(run: SortedRun<EntryItem>): LedgerEntry[] {
+  let running = 0;
+  const entries: LedgerEntry[] = [];
+  for (const entry of run) {
+    running += entry.total - entry.paid;
+    entries.push({
+      kind: entry.kind,
+      id: entry.id,
+      reference: entry.reference,
+      against: entry.against,
+      date: entry.date,
+      savedAt: entry.savedAt,
+      total: rupees(entry.total),
+      paid: rupees(entry.paid),
+      unapplied: rupees(entry.unapplied),
+      balance: rupees(running),
+    });
+  }
+  return entries;
+}
+
+/** Party keys of names under one list of merges, worked out once per name. */
+const keyCaches = new WeakMap<readonly PartyAlias[], Map<string, string>>();
+const noAliases: readonly PartyAlias[] = Object.freeze([]);
+
+function partyKeys(aliases: readonly PartyAlias[], side: Side): (name: unknown) => string {
+  let cache = keyCaches.get(aliases);
+  if (!cache) keyCaches.set(aliases, (cache = new Map()));
+  const known = cache;
+  // Names repeat bill after bill: the written name is looked up before it is normalized.
+  const written = new Map<unknown, string>();
+  return (name) => {
+    const seen = written.get(name);
+    if (seen !== undefined) return seen;
+    const normalized = normalizeName(name);
+    const cacheKey = `${side}\u0000${normalized}`;
+    let key = known.get(cacheKey);
+    if (key === undefined) {
+      key = resolvePartyKey(aliases, side, normalized);
+      known.set(cacheKey, key);
+    }
+    if (typeof name === 'string' && written.size < 100_000) written.set(name, key);
+    return key;
+  };
+}
+
+/** The member names of one side of the books. */
+const sideMembers = {
+  sale: { parties: 'customers', bills: 'savedInvoices', vouchers: 'receipts' },
+  purchase: { parties: 'suppliers', bills: 'purchases', vouchers: 'paymentVouchers' },
+} as const;
+
+const orderedMembers = ['customers', 'suppliers', 'savedInvoices', 'purchases', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers'] as const;
+type OrderedMember = (typeof orderedMembers)[number];
+type Orders = Readonly<Record<OrderedMember, ListOrder>>;
+
+const ledgerMembers = [...orderedMembers, 'partyAliases', 'exchanges'] as const;
+const listMembers = [...orderedMembers, 'exchanges'] as const;
+
+interface SideBook {
+  readonly side: Side;
+  readonly bills: KeptMap<object, BillState>;
+  /** Bills by each id they may be named by, in list order: the first one is the one named. */
+  readonly claims: KeptMap<unknown, Some<LedgerBillRecord>>;
+  /** Returns, vouchers, refunds and exchanges by each bill id they name. */
+  readonly refs: KeptMap<unknown, Some<object>>;
+  readonly refStates: KeptMap<object, RefState>;
+  readonly parties: KeptMap<object, PartyState>;
+  readonly accounts: KeptMap<string, AccountState>;
+  readonly sorted: readonly AccountState[];
+  readonly views: PartyAccount[];
+}
+
+/** The bills and accounts a change of the ledger touched, for books that read the ledger. */
+export interface LedgerSideDelta {
+  readonly bills: ReadonlySet<object>;
+  readonly accounts: ReadonlySet<string>;
+}
+
+export interface LedgerBook {
+  readonly orders: Orders;
+  readonly sale: SideBook;
+  readonly purchase: SideBook;
+  readonly ledgers: PartyLedgers;
+  /** Built from a list that holds one record object twice: every change builds again. */
+  readonly rebuildAlways: boolean;
+  readonly parent?: WeakRef<LedgerBook>;
+  readonly delta?: Readonly<Record<Side, LedgerSideDelta>>;
+}
+
+interface SideLists {
+  parties: readonly LedgerParty[];
+  bills: readonly LedgerBillRecord[];
+  vouchers: readonly LedgerVoucher[];
+  returns: readonly ReturnVoucher[];
+  refunds: readonly RefundVoucher[];
+  exchanges: readonly Exchange[];
+}
+
+function sideLists(document: LedgerDocument, side: Side): SideLists {
+  const names = sideMembers[side];
+  return {
+    parties: listOf(document[names.parties] as readonly LedgerParty[] | undefined),
+    bills: listOf(document[names.bills] as readonly LedgerBillRecord[] | undefined),
+    vouchers: listOf(document[names.vouchers] as readonly LedgerVoucher[] | undefined),
+    returns: listOf(document.returns),
+    refunds: listOf(document.refundVouchers),
+    exchanges: side === 'sale' ? listOf(document.exchanges) : [],
+  };
+}
+
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
+/** One record, or several: most ids name one bill, and a list per id would cost a list per bill. */
+type Some<T extends object> = T | readonly T[];
+
+function allOf<T extends object>(value: Some<T> | undefined): readonly T[] {
+  return value === undefined ? [] : Array.isArray(value) ? (value as readonly T[]) : [value as T];
+}
+
+function firstOf<T extends object>(value: Some<T> | undefined): T | undefined {
+  return value === undefined ? undefined : Array.isArray(value) ? (value as readonly T[])[0] : (value as T);
+}
+
+function adding<T extends object>(value: Some<T> | undefined, item: T): Some<T> {
+  return value === undefined ? item : [...allOf(value), item];
+}
+
+function withoutItem<T extends object>(value: Some<T> | undefined, item: T): Some<T> | undefined {
+  const rest = allOf(value).filter((entry) => entry !== item);
+  return rest.length === 0 ? undefined : rest.length === 1 ? rest[0] : rest;
+}
+
+const refLists = ['returns', 'vouchers', 'refunds', 'exchanges'] as const;
+type RefList = (typeof refLists)[number];
+
+/** The bill ids a return, voucher, refund or exchange names. */
+function refStrings(side: Side, list: RefList, record: object): unknown[] {
+  switch (list) {
+    case 'returns':
+      return [(record as ReturnVoucher).billId];
+    case 'refunds':
+      return [(record as RefundVoucher).billId];
+    case 'exchanges':
+      return [(record as Exchange).originalId, (record as Exchange).replacementId];
+    default: {
+      const voucher = record as LedgerVoucher;
+      const ownBillId = side === 'sale' ? (voucher as Receipt).sourceId : (voucher as PaymentVoucher).purchaseId;
+      const strings: unknown[] = ownBillId ? [ownBillId] : [];
+      if (Array.isArray(voucher.allocations)) for (const allocation of voucher.allocations) strings.push(allocation?.billId);
+      return strings;
+    }
+  }
+}
+
+type Resolve = (id: unknown) => BillState | Pick<BillState, 'record' | 'key' | 'facts'> | undefined;
+
+/** Whether a record of a shared list takes part in this side: returns and refunds of its kind. */
+function refKind(side: Side, list: RefList, record: unknown): boolean {
+  if (!isObject(record)) return false;
+  if (list === 'returns') return (record as ReturnVoucher).kind === side;
+  if (list === 'refunds') return (record as RefundVoucher).kind === (side === 'sale' ? 'customer-refund' : 'supplier-refund');
+  if (list === 'exchanges') {
+    const exchange = record as Exchange;
+    return side === 'sale' && Math.round(numberOrZero(exchange.creditPaise)) !== 0 && Boolean(exchange.replacementId);
+  }
+  return true;
+}
+
+function returnState(voucher: ReturnVoucher, order: number, resolve: Resolve): RefState {
+  const bill = resolve(voucher.billId);
+  const strings = [voucher.billId];
+  if (!bill) return { list: 'returns', record: voucher, strings, shares: [] };
+  const total = toPaise(voucher.total);
+  return {
+    list: 'returns',
+    record: voucher,
+    strings,
+    account: bill.key,
+    entry: {
+      kind: 'return',
+      id: voucher.id,
+      reference: text(voucher.number),
+      against: bill.facts.reference,
+      date: text(voucher.date),
+      savedAt: text(voucher.savedAt),
+      total: -total,
+      paid: 0,
+      unapplied: 0,
+      order,
+    },
+    shares: [{ bill: bill.record, field: 'returned', amount: total }],
+  };
+}
+
+function voucherState(side: Side, voucher: LedgerVoucher, order: number, resolve: Resolve, keyOf: (name: unknown) => string): RefState {
+  const isSale = side === 'sale';
+  const ownBillId = isSale ? (voucher as Receipt).sourceId : (voucher as PaymentVoucher).purchaseId;
+  const strings: unknown[] = ownBillId ? [ownBillId] : [];
+  const bill = ownBillId ? resolve(ownBillId) : undefined;
+  const name = trimmed(isSale ? (voucher as Receipt).payer : (voucher as PaymentVoucher).payee) || 'Walk-in customer';
+  const account = bill?.key ?? keyOf(name);
+  const amount = Math.max(0, toPaise(voucher.amount));
+  const shares: Share[] = [];
+  let applied = 0;
+  const appliedTo: string[] = [];
+  if (Array.isArray(voucher.allocations)) {
+    for (const allocation of voucher.allocations) {
+      strings.push(allocation?.billId);
+      const target = resolve(allocation?.billId);
+      if (!target || target.key !== account) continue;
+      const share = Math.max(0, toPaise(allocation.amount));
+      shares.push({ bill: target.record, field: 'allocated', amount: share });
+      applied += share;
+      appliedTo.push(target.facts.reference);
+    }
+  } else if (bill) {
+    shares.push({ bill: bill.record, field: 'legacy', amount });
+    applied = amount;
+  }
+  return {
+    list: 'vouchers',
+    record: voucher,
+    strings,
+    account,
+    entry: {
+      kind: 'voucher',
+      id: isSale ? text(voucher.number) : text((voucher as PaymentVoucher).id),
+      reference: text(voucher.number) || 'Voucher',
+      against: appliedTo.length > 0 ? appliedTo.join(', ') : text(voucher.billNo),
+      date: text(voucher.date),
+      savedAt: text(voucher.savedAt),
+      total: 0,
+      paid: amount,
+      unapplied: Math.max(0, amount - applied),
+      order,
+    },
+    shares,
+    ...(bill ? {} : { naming: { phase: 2, order, name } as Naming }),
+  };
+}
+
+function refundState(refund: RefundVoucher, order: number, resolve: Resolve, keyOf: (name: unknown) => string): RefState {
+  const bill = resolve(refund.billId);
+  const name = trimmed(refund.party) || 'Walk-in customer';
+  const amount = Math.max(0, toPaise(refund.amount));
+  return {
+    list: 'refunds',
+    record: refund,
+    strings: [refund.billId],
+    account: bill?.key ?? keyOf(name),
+    entry: {
+      kind: 'refund',
+      id: text(refund.id),
+      reference: text(refund.number),
+      against: text(refund.returnNo),
+      date: text(refund.date),
+      savedAt: text(refund.savedAt),
+      total: 0,
+      paid: -amount,
+      unapplied: 0,
+      order,
+    },
+    shares: bill ? [{ bill: bill.record, field: 'refunded', amount }] : [],
+    ...(bill ? {} : { naming: { phase: 3, order, name } as Naming }),
+  };
+}
+
+function exchangeState(exchange: Exchange, resolve: Resolve): RefState {
+  const strings = [exchange.originalId, exchange.replacementId];
+  const credit = Math.round(numberOrZero(exchange.creditPaise));
+  const original = resolve(exchange.originalId);
+  const replacement = resolve(exchange.replacementId);
+  const inert: RefState = { list: 'exchanges', record: exchange, strings, shares: [] };
+  if (!original || !replacement || original.record === replacement.record) return inert;
+  if (original.facts.cancelledAt || replacement.facts.cancelledAt || original.key !== replacement.key) return inert;
+  return {
+    list: 'exchanges',
+    record: exchange,
+    strings,
+    shares: [
+      { bill: original.record, field: 'exchange', amount: -credit },
+      { bill: replacement.record, field: 'exchange', amount: credit },
+    ],
+  };
+}
+
+function refState(
+  side: Side,
+  list: RefList,
+  record: object,
+  orders: Orders,
+  resolve: Resolve,
+  keyOf: (name: unknown) => string,
+): RefState {
+  switch (list) {
+    case 'returns':
+      return returnState(record as ReturnVoucher, orders.returns.get(record) ?? 0, resolve);
+    case 'refunds':
+      return refundState(record as RefundVoucher, orders.refundVouchers.get(record) ?? 0, resolve, keyOf);
+    case 'vouchers':
+      return voucherState(side, record as LedgerVoucher, orders[sideMembers[side].vouchers].get(record) ?? 0, resolve, keyOf);
+    default:
+      return exchangeState(record as Exchange, resolve);
+  }
+}
+
+function partyState(party: LedgerParty, order: number, keyOf: (name: unknown) => string): PartyState | undefined {
+  if (normalizeName(party?.name) === '') return undefined;
+  const mobileKey = normalizeMobile(party.mobile);
+  return { record: party, order, key: keyOf(party.name), name: trimmed(party.name), mobileKey, mobile: trimmed(party.mobile), whatsapp: text(party.whatsapp) };
+}
+
+
+function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): SideBook {
+  const keyOf = partyKeys(aliases, side);
+  const billOrder = orders[sideMembers[side].bills];
+  interface Working {
+    record: LedgerBillRecord;
+    order: number;
+    key: string;
+    facts: BillFacts;
+    sums: Sums;
+  }
+  const working = new Map<object, Working>();
+  const claims = new Map<unknown, Some<LedgerBillRecord>>();
+  // A list built anew numbers its records by their places.
+  lists.bills.forEach((bill, at) => {
+    if (!isObject(bill)) return;
+    const facts = factsFor(side, bill);
+    working.set(bill, { record: bill, order: at * listSpacing, key: keyOf(facts.name), facts, sums: noSums() });
+    for (const claim of facts.claims) {
+      const claimants = claims.get(claim);
+      if (claimants === undefined) claims.set(claim, bill);
+      else if (Array.isArray(claimants)) (claimants as LedgerBillRecord[]).push(bill);
+      else claims.set(claim, [claimants as LedgerBillRecord, bill]);
+    }
+  });
+  const resolve: Resolve = (id) => {
+    const claimant = firstOf(claims.get(id));
+    return claimant ? working.get(claimant) : undefined;
+  };
+
+  const refs = new Map<unknown, Some<object>>();
+  const refStates = new Map<object, RefState>();
+  const addRef = (list: RefList, record: unknown) => {
+    if (!refKind(side, list, record)) return;
+    const state = refState(side, list, record as object, orders, resolve, keyOf);
+    refStates.set(state.record, state);
+    for (const id of state.strings.length > 1 ? new Set(state.strings) : state.strings) {
+      const named = refs.get(id);
+      if (named === undefined) refs.set(id, state.record);
+      else if (Array.isArray(named)) (named as object[]).push(state.record);
+      else refs.set(id, [named as object, state.record]);
+    }
+    for (const share of state.shares) working.get(share.bill)!.sums[share.field] += share.amount;
+  };
+  for (const voucher of lists.returns) addRef('returns', voucher);
+  for (const voucher of lists.vouchers) addRef('vouchers', voucher);
+  for (const refund of lists.refunds) addRef('refunds', refund);
+  for (const exchange of lists.exchanges) addRef('exchanges', exchange);
+
+  const bills = new Map<object, BillState>();
+  const groups = new Map<string, { parties: PartyState[]; bills: BillState[]; named: RefState[]; entries: EntryItem[]; advances: number }>();
+  const group = (key: string) => {
+    let parts = groups.get(key);
+    if (!parts) groups.set(key, (parts = { parties: [], bills: [], named: [], entries: [], advances: 0 }));
+    return parts;
+  };
+  const parties = new Map<object, PartyState>();
+  const partyOrder = orders[sideMembers[side].parties];
+  for (const party of lists.parties) {
+    if (!isObject(party)) continue;
+    const state = partyState(party, partyOrder.get(party) ?? 0, keyOf);
+    if (!state) continue;
+    parties.set(party, state);
+    group(state.key).parties.push(state);
+  }
+  for (const item of working.values()) {
+    const state = billState(side, item.record, item.order, item.key, item.facts, item.sums);
+    bills.set(item.record, state);
+    const parts = group(item.key);
+    parts.bills.push(state);
+    parts.entries.push(state.entry);
+    if (state.cancelEntry) parts.entries.push(state.cancelEntry);
+    parts.advances += item.facts.advance;
+  }
+  for (const state of refStates.values()) {
+    if (state.account === undefined || !state.entry) continue;
+    const parts = group(state.account);
+    parts.entries.push(state.entry);
+    if (state.naming) parts.named.push(state);
+  }
+
+  const accounts = new Map<string, AccountState>();
+  for (const [key, parts] of groups) {
+    const account: AccountParts = {
+      parties: SortedRun.of(parts.parties, byOrder),
+      bills: SortedRun.of(parts.bills, byOrder),
+      mobileBills: SortedRun.of(parts.bills.filter(hasMobile), byOrder),
+      named: SortedRun.of(parts.named.sort(byNaming), byNaming),
+      entries: SortedRun.of(parts.entries.sort(compareItems), compareItems),
+      advances: parts.advances,
+      total: 0,
+      invoicePaid: 0,
+      voucherPaid: 0,
+      unapplied: 0,
+      refundPaid: 0,
+    };
+    for (const entry of parts.entries) countEntry(account, entry, 1);
+    const state = accountOf(key, account);
+    if (state) accounts.set(key, state);
+  }
+  const sorted = [...accounts.values()].sort(compareAccounts);
+  return {
+    side,
+    bills: KeptMap.from(bills),
+    claims: KeptMap.from(claims),
+    refs: KeptMap.from(refs),
+    refStates: KeptMap.from(refStates),
+    parties: KeptMap.from(parties),
+    accounts: KeptMap.from(accounts),
+    sorted,
+    views: sorted.map((account) => account.view),
+  };
+}
+
+type SideChanges = Readonly<{
+  parties: ListChange<object>;
+  bills: ListChange<object>;
+  vouchers: ListChange<object>;
+  returns: ListChange<object>;
+  refunds: ListChange<object>;
+  exchanges: ListChange<object>;
+}>;
+
+interface AccountEdit {
+  removeParties: PartyState[];
+  addParties: PartyState[];
+  removeBills: BillState[];
+  addBills: BillState[];
+  removeNamed: RefState[];
+  addNamed: RefState[];
+  removeEntries: EntryItem[];
+  addEntries: EntryItem[];
+}
+
+function updateSide(
+  prev: SideBook,
+  side: Side,
+  changes: SideChanges,
+  orders: Orders,
+  aliases: readonly PartyAlias[],
+  rekey: ReadonlySet<string> = new Set(),
+): { book: SideBook; delta: LedgerSideDelta } {
+  const keyOf = partyKeys(aliases, side);
+  const billOrder = orders[sideMembers[side].bills];
+  const touched = new Set<unknown>();
+
+  // Bills out and in, and the ids they may be named by.
+  const removedBills = new Set<object>();
+  const oldBillStates = new Set<BillState>();
+  for (const record of changes.bills.removed) {
+    const state = prev.bills.get(record);
+    if (!state) continue;
+    removedBills.add(record);
+    oldBillStates.add(state);
+    for (const claim of state.facts.claims) touched.add(claim);
+  }
+  const added = new Map<object, Pick<BillState, 'record' | 'order' | 'key' | 'facts'>>();
+  for (const record of changes.bills.added) {
+    if (!isObject(record)) continue;
+    const facts = factsFor(side, record as LedgerBillRecord);
+    added.set(record, { record: record as LedgerBillRecord, order: billOrder.get(record) ?? 0, key: keyOf(facts.name), facts });
+    for (const claim of facts.claims) touched.add(claim);
+  }
+  const claims = prev.claims.edit((map) => {
+    for (const state of oldBillStates) {
+      for (const claim of state.facts.claims) {
+        const rest = withoutItem(map.get(claim), state.record);
+        if (rest === undefined) map.delete(claim);
+        else map.set(claim, rest);
+      }
+    }
+    for (const bill of added.values()) {
+      for (const claim of bill.facts.claims) {
+        const claimants = allOf(map.get(claim));
+        let at = claimants.length;
+        while (at > 0 && (billOrder.get(claimants[at - 1]) ?? 0) > bill.order) at -= 1;
+        const next = [...claimants.slice(0, at), bill.record, ...claimants.slice(at)];
+        map.set(claim, next.length === 1 ? next[0] : next);
+      }
+    }
+  });
+  // Parties merged or parted: every record of an account a changed merge reaches takes its key again.
+  const rekeyed = new Map<object, Pick<BillState, 'record' | 'order' | 'key' | 'facts'>>();
+  const rekeyedRefs = new Set<object>();
+  const rekeyedParties: PartyState[] = [];
+  for (const key of rekey) {
+    const account = prev.accounts.get(key);
+    if (!account) continue;
+    for (const state of account.bills) {
+      if (removedBills.has(state.record) || added.has(state.record)) continue;
+      rekeyed.set(state.record, { record: state.record, order: state.order, key: keyOf(state.facts.name), facts: state.facts });
+      for (const claim of state.facts.claims) touched.add(claim);
+    }
+    for (const ref of account.named) rekeyedRefs.add(ref.record);
+    for (const party of account.parties) rekeyedParties.push(party);
+  }
+  const present = (record: object) =>
+    added.get(record) ?? rekeyed.get(record) ?? (removedBills.has(record) ? undefined : prev.bills.get(record));
+  const resolve: Resolve = (id) => {
+    const claimant = firstOf(claims.get(id));
+    return claimant ? present(claimant) : undefined;
+  };
+
+  // Returns, vouchers, refunds and exchanges out and in.
+  const oldRefStates = new Set<RefState>();
+  const removedRefs = new Set<object>();
+  const addedRefs: [RefList, object][] = [];
+  const listChange = { returns: changes.returns, vouchers: changes.vouchers, refunds: changes.refunds, exchanges: changes.exchanges };
+  for (const list of refLists) {
+    for (const record of listChange[list].removed) {
+      const state = prev.refStates.get(record);
+      if (!state) continue;
+      removedRefs.add(record);
+      oldRefStates.add(state);
+      for (const id of state.strings) touched.add(id);
+    }
+    for (const record of listChange[list].added) {
+      if (!refKind(side, list, record)) continue;
+      addedRefs.push([list, record]);
+    }
+  }
+  const addedStrings = new Map<object, unknown[]>();
+  for (const [list, record] of addedRefs) {
+    const strings = refStrings(side, list, record);
+    addedStrings.set(record, strings);
+    for (const id of strings) touched.add(id);
+  }
+  const refs = prev.refs.edit((map) => {
+    for (const state of oldRefStates) {
+      for (const id of new Set(state.strings)) {
+        const rest = withoutItem(map.get(id), state.record);
+        if (rest === undefined) map.delete(id);
+        else map.set(id, rest);
+      }
+    }
+    for (const [record, strings] of addedStrings) {
+      for (const id of new Set(strings)) map.set(id, adding(map.get(id), record));
+    }
+  });
+
+  // Every ref naming a touched id is worked out again, and every bill whose shares may move.
+  const listOfRef = new Map<object, RefList>(addedRefs.map(([list, record]) => [record, list]));
+  const dirtyRefs = new Set<object>(listOfRef.keys());
+  for (const record of rekeyedRefs) if (!removedRefs.has(record)) dirtyRefs.add(record);
+  for (const id of touched) for (const record of allOf(refs.get(id))) dirtyRefs.add(record);
+  const newRefStates = new Map<object, RefState>();
+  for (const record of dirtyRefs) {
+    const list = listOfRef.get(record) ?? prev.refStates.get(record)!.list;
+    newRefStates.set(record, refState(side, list, record, orders, resolve, keyOf));
+    if (!removedRefs.has(record)) {
+      const old = prev.refStates.get(record);
+      if (old) oldRefStates.add(old);
+    }
+  }
+  const refStates = prev.refStates.edit((map) => {
+    for (const record of removedRefs) map.delete(record);
+    for (const [record, state] of newRefStates) map.set(record, state);
+  });
+
+  const dirtyBills = new Set<object>([...added.keys(), ...rekeyed.keys()]);
+  for (const state of oldRefStates) for (const share of state.shares) dirtyBills.add(share.bill);
+  for (const state of newRefStates.values()) for (const share of state.shares) dirtyBills.add(share.bill);
+  const newBillStates: BillState[] = [];
+  for (const record of dirtyBills) {
+    const bill = present(record);
+    if (!bill) continue;
+    const sums = noSums();
+    const seen = new Set<object>();
+    for (const claim of bill.facts.claims) {
+      if (firstOf(claims.get(claim)) !== record) continue;
+      for (const ref of allOf(refs.get(claim))) {
+        if (seen.has(ref)) continue;
+        seen.add(ref);
+        for (const share of refStates.get(ref)?.shares ?? []) if (share.bill === record) sums[share.field] += share.amount;
+      }
+    }
+    newBillStates.push(billState(side, bill.record, bill.order, bill.key, bill.facts, sums));
+    if (!added.has(record)) oldBillStates.add(prev.bills.get(record)!);
+  }
+  const bills = prev.bills.edit((map) => {
+    for (const record of removedBills) map.delete(record);
+    for (const state of newBillStates) map.set(state.record, state);
+  });
+
+  // Parties.
+  const partyOrder = orders[sideMembers[side].parties];
+  const oldParties: PartyState[] = [];
+  const newParties: PartyState[] = [];
+  const parties = prev.parties.edit((map) => {
+    for (const record of changes.parties.removed) {
+      const state = map.get(record);
+      if (!state) continue;
+      oldParties.push(state);
+      map.delete(record);
+    }
+    for (const record of changes.parties.added) {
+      if (!isObject(record)) continue;
+      const state = partyState(record as LedgerParty, partyOrder.get(record) ?? 0, keyOf);
+      if (!state) continue;
+      newParties.push(state);
+      map.set(record, state);
+    }
+    for (const old of rekeyedParties) {
+      if (map.get(old.record) !== old) continue;
+      const state = partyState(old.record, old.order, keyOf);
+      oldParties.push(old);
+      if (state) {
+        newParties.push(state);
+        map.set(old.record, state);
+      } else {
+        map.delete(old.record);
+      }
+    }
+  });
+
+  // What each account loses and gains.
+  const edits = new Map<string, AccountEdit>();
+  const edit = (key: string): AccountEdit => {
+    let found = edits.get(key);
+    if (!found) {
+      found = { removeParties: [], addParties: [], removeBills: [], addBills: [], removeNamed: [], addNamed: [], removeEntries: [], addEntries: [] };
+      edits.set(key, found);
+    }
+    return found;
+  };
+  for (const state of oldParties) edit(state.key).removeParties.push(state);
+  for (const state of newParties) edit(state.key).addParties.push(state);
+  for (const state of oldBillStates) {
+    const account = edit(state.key);
+    account.removeBills.push(state);
+    account.removeEntries.push(state.entry);
+    if (state.cancelEntry) account.removeEntries.push(state.cancelEntry);
+  }
+  for (const state of newBillStates) {
+    const account = edit(state.key);
+    account.addBills.push(state);
+    account.addEntries.push(state.entry);
+    if (state.cancelEntry) account.addEntries.push(state.cancelEntry);
+  }
+  for (const state of oldRefStates) {
+    if (state.account === undefined || !state.entry) continue;
+    const account = edit(state.account);
+    account.removeEntries.push(state.entry);
+    if (state.naming) account.removeNamed.push(state);
+  }
+  for (const state of newRefStates.values()) {
+    if (state.account === undefined || !state.entry) continue;
+    const account = edit(state.account);
+    account.addEntries.push(state.entry);
+    if (state.naming) account.addNamed.push(state);
+  }
+
+  const sorted = prev.sorted.slice();
+  const changedAccounts = new Set<string>();
+  const accounts = prev.accounts.edit((map) => {
+    for (const [key, change] of edits) {
+      const old = map.get(key);
+      const next = applyEdit(key, old, change);
+      if (old) removeSorted(sorted, old);
+      if (next) {
+        insertSorted(sorted, next);
+        map.set(key, next);
+      } else {
+        map.delete(key);
+      }
+      // A book that orders bills as the ledgers do must look again at an account renamed, or moved
+      // among accounts of the very same name.
+      if (old?.name !== next?.name || (next && (old!.phase !== next.phase || old!.rank !== next.rank) && sameNameNeighbour(sorted, next))) {
+        changedAccounts.add(key);
+      }
+    }
+  });
+
+  // The bills another book reading the ledger must look at again: a bill whose figures may have
+  // moved, and every bill named by a touched id (its payment mode is the first such bill's).
+  const deltaBills = new Set<object>(dirtyBills);
+  for (const record of removedBills) deltaBills.add(record);
+  for (const id of touched) {
+    for (const record of allOf(prev.claims.get(id))) deltaBills.add(record);
+    for (const record of allOf(claims.get(id))) deltaBills.add(record);
+  }
+  return {
+    book: { side, bills, claims, refs, refStates, parties, accounts, sorted, views: sorted.map((account) => account.view) },
+    delta: { bills: deltaBills, accounts: changedAccounts },
+  };
+}
+
+function applyEdit(key: string, old: AccountState | undefined, change: AccountEdit): AccountState | undefined {
+  const parts: AccountParts = {
+    parties: old?.parties ?? emptyParties,
+    bills: old?.bills ?? emptyBills,
+    mobileBills: old?.mobileBills ?? emptyBills,
+    named: old?.named ?? emptyNamed,
+    entries: old?.entries ?? emptyEntries,
+    advances: old?.advances ?? 0,
+    total: old?.total ?? 0,
+    invoicePaid: old?.invoicePaid ?? 0,
+    voucherPaid: old?.voucherPaid ?? 0,
+    unapplied: old?.unapplied ?? 0,
+    refundPaid: old?.refundPaid ?? 0,
+  };
+  for (const party of change.removeParties) parts.parties = parts.parties.remove(party);
+  for (const party of change.addParties) parts.parties = parts.parties.insert(party);
+  for (const bill of change.removeBills) {
+    parts.bills = parts.bills.remove(bill);
+    if (hasMobile(bill)) parts.mobileBills = parts.mobileBills.remove(bill);
+    parts.advances -= bill.facts.advance;
+  }
+  for (const bill of change.addBills) {
+    parts.bills = parts.bills.insert(bill);
+    if (hasMobile(bill)) parts.mobileBills = parts.mobileBills.insert(bill);
+    parts.advances += bill.facts.advance;
+  }
+  for (const state of change.removeNamed) parts.named = parts.named.remove(state);
+  for (const state of change.addNamed) parts.named = parts.named.insert(state);
+  for (const entry of change.removeEntries) {
+    parts.entries = parts.entries.remove(entry);
+    countEntry(parts, entry, -1);
+  }
+  for (const entry of change.addEntries) {
+    parts.entries = parts.entries.insert(entry);
+    countEntry(parts, entry, 1);
+  }
+  return accountOf(key, parts);
+}
+
+function sortedIndex(sorted: readonly AccountState[], account: AccountState): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareAccounts(sorted[middle], account) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function removeSorted(sorted: AccountState[], account: AccountState): void {
+  for (let at = sortedIndex(sorted, account); at < sorted.length; at += 1) {
+    if (sorted[at] === account) {
+      sorted.splice(at, 1);
+      return;
+    }
+  }
+}
+
+function insertSorted(sorted: AccountState[], account: AccountState): void {
+  sorted.splice(sortedIndex(sorted, account), 0, account);
+}
+
+function sameNameNeighbour(sorted: readonly AccountState[], account: AccountState): boolean {
+  const at = sortedIndex(sorted, account);
+  const near = (index: number) => index >= 0 && index < sorted.length && sorted[index] !== account && collator.compare(sorted[index].name, account.name) === 0;
+  return near(at - 1) || near(at + 1) || near(at);
+}
+
+/** The kept ledger book a set of party ledgers belongs to. */
+const ledgerOwners = new WeakMap<PartyLedgers, LedgerBook>();
+
+export function ledgerBookOfLedgers(ledgers: PartyLedgers): LedgerBook | undefined {
+  return ledgerOwners.get(ledgers);
+}
+
+function owned(book: LedgerBook): LedgerBook {
+  ledgerOwners.set(book.ledgers, book);
+  return book;
+}
+
+// ---------------------------------------------------------------- building and keeping
+
+function listHeld(value: unknown): boolean {
+  return value === undefined || Array.isArray(value);
+}
+
+/** The document with every record object that stands twice in a list replaced, from its second place on, by a copy. */
+function withoutRepeats(document: LedgerDocument): LedgerDocument {
+  const copy: Record<string, unknown> = { ...document };
+  for (const member of listMembers) {
+    const list = (document as Record<string, unknown>)[member];
+    if (!Array.isArray(list)) continue;
+    const seen = new Set<unknown>();
+    copy[member] = list.map((record: unknown) => {
+      if (!isObject(record)) return record;
+      if (seen.has(record)) return { ...record };
+      seen.add(record);
+      return record;
+    });
+  }
+  return copy as LedgerDocument;
+}
+
+/**
+ * The accounts whose records a change of the merges from `changed` names may move: a name's chain
+ * of merges that passes a changed name changes from there, so the names that lead to a changed one
+ * (and the changed ones) are the names whose key may change; their accounts are the ones reached.
+ */
+function reachedAccounts(aliases: readonly PartyAlias[], side: Side, changed: readonly unknown[]): Set<string> {
+  // The merge each name follows is the first one listed for it.
+  const leadingTo = new Map<string, string[]>();
+  const seenFrom = new Set<string>();
+  for (const alias of aliases) {
+    if (!isObject(alias) || alias.kind !== side || typeof alias.from !== 'string' || seenFrom.has(alias.from)) continue;
+    seenFrom.add(alias.from);
+    if (!alias.to) continue;
+    leadingTo.set(alias.to, [...(leadingTo.get(alias.to) ?? []), alias.from]);
+  }
+  const names = new Set<string>();
+  const queue = changed.filter((name): name is string => typeof name === 'string');
+  while (queue.length > 0) {
+    const name = queue.pop()!;
+    if (names.has(name)) continue;
+    names.add(name);
+    for (const from of leadingTo.get(name) ?? []) queue.push(from);
+  }
+  const accounts = new Set<string>();
+  for (const name of names) accounts.add(resolvePartyKey(aliases, side, name));
+  return accounts;
+}
+
+function buildLedgerBook(document: LedgerDocument): LedgerBook {
+  let source = document;
+  let rebuildAlways = false;
+  let orders = ordersOf(source);
+  if (orders === null) {
+    source = withoutRepeats(document);
+    rebuildAlways = true;
+    orders = ordersOf(source)!;
+  }
+  const aliases = Array.isArray(source.partyAliases) ? source.partyAliases : noAliases;
+  const sale = buildSide('sale', sideLists(source, 'sale'), orders, aliases);
+  const purchase = buildSide('purchase', sideLists(source, 'purchase'), orders, aliases);
+  return owned({ orders, sale, purchase, ledgers: { sale: sale.views, purchase: purchase.views }, rebuildAlways });
+}
+
+function ordersOf(document: LedgerDocument): Orders | null {
+  const orders = {} as Record<OrderedMember, ListOrder>;
+  for (const member of orderedMembers) {
+    const order = buildListOrder(listOf((document as Record<string, readonly object[] | undefined>)[member]));
+    if (order === null) return null;
+    orders[member] = order;
+  }
+  return orders;
+}
+
+const noListChange: ListChange<object> = { splices: [], removed: [], added: [] };
+
+function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocument>): LedgerBook {
+  const after = change.after;
+  if (book.rebuildAlways) return buildLedgerBook(after);
+  // A change of merges takes only the accounts it reaches apart again.
+  let rekey: Record<Side, Set<string>> = { sale: new Set(), purchase: new Set() };
+  if (change.has('partyAliases')) {
+    if (!listHeld(change.before.partyAliases) || !listHeld(after.partyAliases)) return buildLedgerBook(after);
+    const before = Array.isArray(change.before.partyAliases) ? change.before.partyAliases : noAliases;
+    const merges = change.list<PartyAlias>('partyAliases');
+    for (const side of ['sale', 'purchase'] as const) {
+      const changed = [...merges.removed, ...merges.added].filter((alias) => isObject(alias) && alias.kind === side).map((alias) => alias.from);
+      rekey[side] = reachedAccounts(before, side, changed);
+    }
+  }
+  const lists = {} as Record<(typeof listMembers)[number], ListChange<object>>;
+  let changed = 0;
+  let size = 0;
+  for (const member of listMembers) {
+    const list = listOf((after as Record<string, readonly object[] | undefined>)[member]);
+    size += list.length;
+    if (!change.has(member)) {
+      lists[member] = noListChange;
+      continue;
+    }
+    if (!listHeld((change.before as Record<string, unknown>)[member]) || !listHeld((after as Record<string, unknown>)[member])) {
+      return buildLedgerBook(after);
+    }
+    lists[member] = change.list<object>(member);
+    changed += lists[member].removed.length + lists[member].added.length;
+  }
+  // A change of most of the books (a restore, an import) is built from nothing.
+  if (changed > 2_000 && changed * 3 > size) return buildLedgerBook(after);
+  const orders = { ...book.orders };
+  for (const member of orderedMembers) {
+    if (lists[member] === noListChange) continue;
+    const order = updateListOrder(book.orders[member], listOf((after as Record<string, readonly object[] | undefined>)[member]), lists[member]);
+    if (order === null) return buildLedgerBook(after);
+    orders[member] = order;
+  }
+  const aliases = Array.isArray(after.partyAliases) ? after.partyAliases : noAliases;
+  const keep = (side: Side): { book: SideBook; delta: LedgerSideDelta } => {
+    const names = sideMembers[side];
+    const changes: SideChanges = {
+      parties: lists[names.parties],
+      bills: lists[names.bills],
+      vouchers: lists[names.vouchers],
+      returns: lists.returns,
+      refunds: lists.refundVouchers,
+      exchanges: side === 'sale' ? lists.exchanges : noListChange,
+    };
+    if (Object.values(changes).every((list) => list === noListChange) && rekey[side].size === 0) {
+      return { book: book[side], delta: { bills: new Set(), accounts: new Set() } };
+    }
+    return updateSide(book[side], side, changes, orders, aliases, rekey[side]);
+  };
+  const sale = keep('sale');
+  const purchase = keep('purchase');
+  return owned({
+    orders,
+    sale: sale.book,
+    purchase: purchase.book,
+    ledgers: sale.book === book.sale && purchase.book === book.purchase ? book.ledgers : { sale: sale.book.views, purchase: purchase.book.views },
+    rebuildAlways: false,
+    parent: new WeakRef(book),
+    delta: { sale: sale.delta, purchase: purchase.delta },
+  });
+}
+
+export const partyLedgerBook: DerivedBook<LedgerBook, LedgerDocument> = {
+  name: 'party ledgers',
+  reads: ledgerMembers,
+  build: buildLedgerBook,
+  update: updateLedgerBook,
+};
+
+/** The kept ledger book of a document. */
+export function ledgerBookOf(document: LedgerDocument): LedgerBook {
+  return bookOf(partyLedgerBook, document);
+}
+
+/**
+ * What changed in the ledger from `from` to `to`, when `to` was kept from `from` (through at most a
+ * few versions between); null when it was not, and the reader must look at every bill.
+ */
+export function ledgerDelta(from: LedgerBook, to: LedgerBook): Readonly<Record<Side, LedgerSideDelta>> | null {
+  if (from === to) return { sale: { bills: new Set(), accounts: new Set() }, purchase: { bills: new Set(), accounts: new Set() } };
+  const steps: Readonly<Record<Side, LedgerSideDelta>>[] = [];
+  let at: LedgerBook | undefined = to;
+  while (at && at !== from && steps.length < 8) {
+    if (!at.delta || !at.parent) return null;
+    steps.push(at.delta);
+    at = at.parent.deref();
+  }
+  if (at !== from) return null;
+  if (steps.length === 1) return steps[0];
+  const merge = (side: Side): LedgerSideDelta => ({
+    bills: new Set(steps.flatMap((step) => [...step[side].bills])),
+    accounts: new Set(steps.flatMap((step) => [...step[side].accounts])),
+  });
+  return { sale: merge('sale'), purchase: merge('purchase') };
+}
+
+/** A bill as the ledger sees it, for books that read the ledger. */
+export interface LedgerBillView {
+  readonly record: Invoice | Purchase;
+  /** The bill's own payment in paise (what no voucher records). */
+  readonly ownPaid: number;
+  readonly entry: Pick<LedgerEntry, 'kind' | 'id' | 'date' | 'savedAt' | 'reference'> & { readonly order: number };
+  /** Its account's name and key, and the account's place among accounts of the same name. */
+  readonly party: string;
+  readonly partyKey: string;
+  readonly partyPhase: number;
+  readonly partyRank: number;
+}
+
+/** The ledger's view of one bill record, or undefined when the ledger does not hold it. */
+export function ledgerBillView(book: LedgerBook, side: Side, record: object): LedgerBillView | undefined {
+  const state = book[side].bills.get(record);
+  if (!state) return undefined;
+  const account = book[side].accounts.get(state.key)!;
+  return { record: state.record, ownPaid: state.entry.paid, entry: state.entry, party: account.name, partyKey: account.key, partyPhase: account.phase, partyRank: account.rank };
+}
+
+/** The ledger bill of one bill record. */
+export function ledgerBillOf(book: LedgerBook, side: Side, record: object): LedgerBill | undefined {
+  return book[side].bills.get(record)?.ledgerBill;
+}
+
+/** Two bills' places in the order of the ledgers: accounts by name, then each account's entries. */
+export function compareLedgerBillViews(a: LedgerBillView, b: LedgerBillView): number {
+  const byName = collator.compare(a.party, b.party);
+  if (byName !== 0) return byName;
+  if (a.partyKey !== b.partyKey) return a.partyPhase - b.partyPhase || a.partyRank - b.partyRank;
+  return compareLedgerEntries(a.entry, b.entry) || a.entry.order - b.entry.order;
+}
+
+/** Every bill of a side in the order of the ledgers: accounts by name, each account's entries in order. */
+export function* ledgerBillsInOrder(book: LedgerBook, side: Side): IterableIterator<LedgerBillView> {
+  for (const account of book[side].sorted) {
+    for (const entry of account.entries) {
+      if (entry.kind !== side || !entry.bill) continue;
+      yield { record: entry.bill, ownPaid: entry.paid, entry, party: account.name, partyKey: account.key, partyPhase: account.phase, partyRank: account.rank };
+    }
+  }
+}
+
+/** The order numbers of the lists the ledger follows (receipts, vouchers, returns, refunds …). */
+export function ledgerListOrder(book: LedgerBook, member: OrderedMember): ListOrder {
+  return book.orders[member];
+}
+
+/** The bills of an account, for books that walk one party's bills. */
+export function* ledgerAccountBills(book: LedgerBook, side: Side, key: string): IterableIterator<object> {
+  for (const bill of book[side].accounts.get(key)?.bills ?? []) yield bill.record;
+}
+
+/** The first bill in list order that an id names (its key or its reset token), as returns and vouchers find it. */
+export function namedBillRecord(book: LedgerBook, side: Side, id: unknown): Invoice | Purchase | undefined {
+  return firstOf(book[side].claims.get(id));
+}
+
+/** The bills whose key is `key`, in list order (several only when bills repeat a key). */
+export function billsWithKey(book: LedgerBook, side: Side, key: unknown): (Invoice | Purchase)[] {
+  const sideBook = book[side];
+  return allOf(sideBook.claims.get(key)).filter((record) => sideBook.bills.get(record)?.facts.id === key);
+}
+
+/** The returns of a side that name `id` as their bill, in no particular order. */
+export function returnsNaming(book: LedgerBook, side: Side, id: unknown): ReturnVoucher[] {
+  const sideBook = book[side];
+  return allOf(sideBook.refs.get(id)).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
+}
+
+/** The bills of one account whose ids are among `ids`, in the account's (list) order. */
+export function accountBillsWithIds(book: LedgerBook, side: Side, accountKey: string, ids: Iterable<string>): LedgerBill[] {
+  const sideBook = book[side];
+  const states = new Set<BillState>();
+  for (const id of new Set(ids)) {
+    if (id === '') {
+      for (const state of sideBook.accounts.get(accountKey)?.bills ?? []) if (state.facts.id === '') states.add(state);
+      continue;
+    }
+    for (const record of allOf(sideBook.claims.get(id))) {
+      const state = sideBook.bills.get(record);
+      if (state && state.key === accountKey && state.facts.id === id) states.add(state);
+    }
+  }
+  return [...states].sort(byOrder).map((state) => state.ledgerBill);
+}
+
+/** The bills an id names (its key or its reset token), in list order. */
+export function billsNamedBy(book: LedgerBook, side: Side, id: unknown): readonly (Invoice | Purchase)[] {
+  return allOf(book[side].claims.get(id));
+}
+
+/** The account of a party key. */
+export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAccount | undefined {
+  return book[side].accounts.get(key)?.view;
+}
+
+/** The ledger bill that an id names, as returns and vouchers find it. */
+export function namedLedgerBill(book: LedgerBook, side: Side, id: unknown): LedgerBill | undefined {
+  const record = firstOf(book[side].claims.get(id));
+  return record ? book[side].bills.get(record)?.ledgerBill : undefined;
+}
+
+/**
+ * The ledger bills whose id is `id`, in the order of the ledgers (accounts by name, then list
+ * order); only those of one party's account when a key is given.
+ */
+export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown, accountKey?: string): LedgerBill[] {
+  const sideBook = book[side];
+  if (id === '') {
+    // No id names a bill without one; the ledgers list such bills all the same.
+    const bills: LedgerBill[] = [];
+    for (const account of sideBook.sorted) {
+      if (accountKey !== undefined && account.key !== accountKey) continue;
+      for (const state of account.bills) if (state.facts.id === '') bills.push(state.ledgerBill);
+    }
+    return bills;
+  }
+  const states: BillState[] = [];
+  for (const record of allOf(sideBook.claims.get(id))) {
+    const state = sideBook.bills.get(record);
+    if (state && state.facts.id === id && (accountKey === undefined || state.key === accountKey)) states.push(state);
+  }
+  if (states.length > 1) {
+    states.sort((a, b) => {
+      const first = sideBook.accounts.get(a.key)!;
+      const second = sideBook.accounts.get(b.key)!;
+      return (first === second ? 0 : compareAccounts(first, second)) || a.order - b.order;
+    });
+  }
+  return states.map((state) => state.ledgerBill);
+}
+
+/**
+ * A map read from the kept book: lookups go to its indexes, and only iterating it (which no
+ * screen of one party needs) lays out every entry.
+ */
+class BookLookup<V> implements ReadonlyMap<string, V> {
+  private whole?: Map<string, V>;
+
+  constructor(
+    private readonly find: (key: string) => V | undefined,
+    private readonly layOut: () => Map<string, V>,
+  ) {}
+
+  get(key: string): V | undefined {
+    return this.find(key);
+  }
+
+  has(key: string): boolean {
+    return this.find(key) !== undefined;
+  }
+
+  private all(): Map<string, V> {
+    return (this.whole ??= this.layOut());
+  }
+
+  get size(): number {
+    return this.all().size;
+  }
+
+  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void): void {
+    this.all().forEach((value, key) => callback(value, key, this));
+  }
+
+  entries(): MapIterator<[string, V]> {
+    return this.all().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.all().keys();
+  }
+
+  values(): MapIterator<V> {
+    return this.all().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.all().entries();
+  }
+}
+
+const balanceLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
+const lastBillLookups = new WeakMap<SideBook, ReadonlyMap<string, LedgerBill>>();
+
+/** Each party's balance by party key. */
+export function ledgerBalances(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
+  const sideBook = book[side];
+  let lookup = balanceLookups.get(sideBook);
+  if (!lookup) {
+    lookup = new BookLookup(
+      (key) => sideBook.accounts.get(key)?.view.balance,
+      () => new Map(sideBook.views.map((account) => [account.key, account.balance])),
+    );
+    balanceLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+const returnedLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
+
+/** Returned amounts by bill id, the last bill of an id in the ledgers' order counting. */
+export function ledgerReturnedById(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
+  const sideBook = book[side];
+  let lookup = returnedLookups.get(sideBook);
+  if (!lookup) {
+    const bills = ledgerBillsById(book, side);
+    lookup = new BookLookup(
+      (id) => bills.get(id)?.returned,
+      () => new Map([...bills].map(([id, bill]) => [id, bill.returned])),
+    );
+    returnedLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+/** Ledger bills by id, as a map filled account by account in the ledgers' order holds them: the last bill of an id. */
+export function ledgerBillsById(book: LedgerBook, side: Side): ReadonlyMap<string, LedgerBill> {
+  const sideBook = book[side];
+  let lookup = lastBillLookups.get(sideBook);
+  if (!lookup) {
+    lookup = new BookLookup(
+      (id) => ledgerBillsWithId(book, side, id).at(-1),
+      () => new Map(sideBook.views.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))),
+    );
+    lastBillLookups.set(sideBook, lookup);
+  }
+  return lookup;
+}
+
+/**
+ * The ledgers of a document with other party lists in place of its own (a screen's directories,
+ * whose parties also come from the bills), kept from the changes like the document's own.
+ */
+export function partyLedgersWith(document: LedgerDocument, customers: readonly LedgerParty[], suppliers: readonly LedgerParty[]): PartyLedgers {
+  return partyLedgersOf({
+    customers: customers as Customer[],
+    suppliers: suppliers as Supplier[],
+    savedInvoices: document.savedInvoices,
+    purchases: document.purchases,
+    receipts: document.receipts,
+    paymentVouchers: document.paymentVouchers,
+    returns: document.returns,
+    refundVouchers: document.refundVouchers,
+    partyAliases: document.partyAliases,
+    exchanges: document.exchanges,
+  });
+}
+
+/** The party ledgers of a document, kept from the changes of each save. */
+export function partyLedgersOf(document: LedgerDocument): PartyLedgers {
+  return ledgerBookOf(document).ledgers;
+}
 
 export function buildLedgerAccounts(
   parties: readonly LedgerParty[],
@@ -173,290 +1662,22 @@ export function buildLedgerAccounts(
   partyAliases: readonly PartyAlias[] = [],
   exchanges: readonly Exchange[] = [],
 ): PartyAccount[] {
-  const isSale = kind === 'sale';
-  const accounts = new Map<string, WorkingAccount>();
-  const aliases = listOf(partyAliases);
-
-  const accountOf = (name: string, mobile?: unknown): WorkingAccount => {
-    const key = resolvePartyKey(aliases, kind, name);
-    let account = accounts.get(key);
-    if (!account) {
-      account = { key, name: name.trim(), mobile: '', mobileKeys: new Set(), whatsapp: '', bills: [], entries: [], advances: 0 };
-      accounts.set(key, account);
-    }
-    const mobileKey = normalizeMobile(mobile);
-    if (mobileKey !== '') {
-      if (account.mobile === '') account.mobile = trimmed(mobile);
-      account.mobileKeys.add(mobileKey);
-    }
-    return account;
-  };
-
-  for (const party of listOf(parties)) {
-    if (normalizeName(party?.name) === '') continue;
-    const account = accountOf(trimmed(party.name), party.mobile);
-    account.whatsapp = text(party.whatsapp);
-  }
-
-  const billIndex = new Map<string, WorkingBill>();
-  for (const bill of listOf(bills)) {
-    const sale = bill as Invoice;
-    const purchase = bill as Purchase;
-    const id = billKey(bill, kind);
-    const account = accountOf(billPartyName(bill, kind), isSale ? sale.mobile : purchase.supplierMobile);
-    const total = isSale ? invoiceTotalPaise(sale) : toPaise(purchase.total);
-    const paidInFull = isSale && sale.paymentStatus === 'Paid';
-    let own: number;
-    if (isSale) own = paidInFull ? total : toPaise(sale.lessAdvance);
-    else own = purchase.advance !== undefined && purchase.advance !== null ? toPaise(purchase.advance) : total - toPaise(purchase.balance);
-    account.advances += isSale ? toPaise(sale.lessAdvance) : toPaise(purchase.advance);
-    const reference = text(bill.billNo) || (isSale ? 'Sale invoice' : 'Purchase invoice');
-    const entry: PaiseEntry = {
-      kind,
-      id,
-      reference,
-      against: '',
-      date: text(bill.date),
-      savedAt: text(bill.savedAt),
-      total,
-      paid: 0,
-      unapplied: 0,
-    };
-    const working: WorkingBill = {
-      kind,
-      id,
-      reference,
-      date: text(bill.date),
-      dueDate: text(bill.dueDate),
-      savedAt: text(bill.savedAt),
-      cancelledAt: text(bill.cancelledAt),
-      paidInFull,
-      total,
-      own: Math.max(0, own),
-      returned: 0,
-      refunded: 0,
-      legacyPayments: 0,
-      allocatedPayments: 0,
-      exchangeCredit: 0,
-      account,
-      entry,
-    };
-    account.bills.push(working);
-    account.entries.push(entry);
-    if (bill.cancelledAt) {
-      working.cancelEntry = {
-        kind: 'cancel',
-        id,
-        reference,
-        against: text(bill.cancelReason),
-        date: bill.cancelledDate || text(bill.cancelledAt).slice(0, 10),
-        savedAt: text(bill.savedAt),
-        total: -total,
-        paid: 0,
-        unapplied: 0,
-      };
-      account.entries.push(working.cancelEntry);
-    }
-    if (id !== '' && !billIndex.has(id)) billIndex.set(id, working);
-    const token = isSale ? text(sale.resetToken) : '';
-    if (token !== '' && !billIndex.has(token)) billIndex.set(token, working);
-  }
-
-  for (const voucher of listOf(returns)) {
-    if (voucher.kind !== kind) continue;
-    const bill = billIndex.get(voucher.billId);
-    if (!bill) continue;
-    const total = toPaise(voucher.total);
-    bill.returned += total;
-    // The cancellation reverses only what the returns did not.
-    if (bill.cancelEntry) bill.cancelEntry.total += total;
-    bill.account.entries.push({
-      kind: 'return',
-      id: voucher.id,
-      reference: text(voucher.number),
-      against: bill.reference,
-      date: text(voucher.date),
-      savedAt: text(voucher.savedAt),
-      total: -total,
-      paid: 0,
-      unapplied: 0,
-    });
-  }
-
-  for (const voucher of listOf(vouchers)) {
-    const ownBillId = isSale ? (voucher as Receipt).sourceId : (voucher as PaymentVoucher).purchaseId;
-    const bill = ownBillId ? billIndex.get(ownBillId) : undefined;
-    const account = bill?.account ?? accountOf(trimmed(isSale ? (voucher as Receipt).payer : (voucher as PaymentVoucher).payee) || 'Walk-in customer');
-    const amount = Math.max(0, toPaise(voucher.amount));
-    let applied = 0;
-    const appliedTo: string[] = [];
-    if (Array.isArray(voucher.allocations)) {
-      for (const allocation of voucher.allocations) {
-        const target = billIndex.get(allocation?.billId);
-        if (!target || target.account !== account) continue;
-        const share = Math.max(0, toPaise(allocation.amount));
-        target.allocatedPayments += share;
-        applied += share;
-        appliedTo.push(target.reference);
-      }
-    } else if (bill) {
-      bill.legacyPayments += amount;
-      applied = amount;
-    }
-    account.entries.push({
-      kind: 'voucher',
-      id: isSale ? text(voucher.number) : text((voucher as PaymentVoucher).id),
-      reference: text(voucher.number) || 'Voucher',
-      against: appliedTo.length > 0 ? appliedTo.join(', ') : text(voucher.billNo),
-      date: text(voucher.date),
-      savedAt: text(voucher.savedAt),
-      total: 0,
-      paid: amount,
-      unapplied: Math.max(0, amount - applied),
-    });
-  }
-
-  const refundKind = isSale ? 'customer-refund' : 'supplier-refund';
-  for (const refund of listOf(refunds)) {
-    if (refund.kind !== refundKind) continue;
-    const bill = billIndex.get(refund.billId);
-    const account = bill?.account ?? accountOf(trimmed(refund.party) || 'Walk-in customer');
-    const amount = Math.max(0, toPaise(refund.amount));
-    if (bill) bill.refunded += amount;
-    account.entries.push({
-      kind: 'refund',
-      id: text(refund.id),
-      reference: text(refund.number),
-      against: text(refund.returnNo),
-      date: text(refund.date),
-      savedAt: text(refund.savedAt),
-      total: 0,
-      paid: -amount,
-      unapplied: 0,
-    });
-  }
-
-  if (isSale) {
-    for (const exchange of listOf(exchanges)) {
-      const credit = Math.round(numberOrZero(exchange.creditPaise));
-      if (credit === 0 || !exchange.replacementId) continue;
-      const original = billIndex.get(exchange.originalId);
-      const replacement = billIndex.get(exchange.replacementId);
-      if (!original || !replacement || original === replacement) continue;
-      if (original.cancelledAt || replacement.cancelledAt || original.account !== replacement.account) continue;
-      original.exchangeCredit -= credit;
-      replacement.exchangeCredit += credit;
-    }
-  }
-
-  const result: PartyAccount[] = [];
-  for (const account of accounts.values()) {
-    const ledgerBills: LedgerBill[] = account.bills.map((bill) => {
-      let own = bill.own;
-      // A payment that a receipt already records is not counted twice.
-      if (isSale) own = Math.max(0, own - bill.legacyPayments - (bill.paidInFull ? bill.allocatedPayments : 0));
-      bill.entry.paid = own;
-      const voucherPaise = bill.legacyPayments + bill.allocatedPayments;
-      const paid = own + voucherPaise;
-      const balance = bill.cancelledAt ? 0 : bill.total - bill.returned - paid + bill.refunded - bill.exchangeCredit;
-      return {
-        kind: bill.kind,
-        id: bill.id,
-        reference: bill.reference,
-        date: bill.date,
-        dueDate: bill.dueDate,
-        savedAt: bill.savedAt,
-        cancelledAt: bill.cancelledAt,
-        total: rupees(bill.total),
-        paid: rupees(paid),
-        returned: rupees(bill.returned),
-        refunded: rupees(bill.refunded),
-        allocated: rupees(bill.allocatedPayments),
-        voucherPayments: rupees(voucherPaise),
-        exchangeCredit: rupees(bill.exchangeCredit),
-        balance: rupees(balance),
-        legacyPayments: bill.legacyPayments,
-        allocatedPayments: bill.allocatedPayments,
-      };
-    });
-    const sorted = [...account.entries].sort(compareLedgerEntries);
-    let running = 0;
-    let invoiceTotal = 0;
-    let invoicePayments = 0;
-    let voucherPayments = 0;
-    let refundsTotal = 0;
-    let unapplied = 0;
-    const entries: LedgerEntry[] = sorted.map((entry) => {
-      running += entry.total - entry.paid;
-      invoiceTotal += entry.total;
-      if (entry.kind === 'voucher') {
-        voucherPayments += entry.paid;
-        unapplied += entry.unapplied;
-      } else if (entry.kind === 'refund') {
-        refundsTotal -= entry.paid;
-      } else {
-        invoicePayments += entry.paid;
-      }
-      return {
-        kind: entry.kind,
-        id: entry.id,
-        reference: entry.reference,
-        against: entry.against,
-        date: entry.date,
-        savedAt: entry.savedAt,
-        total: rupees(entry.total),
-        paid: rupees(entry.paid),
-        unapplied: rupees(entry.unapplied),
-        balance: rupees(running),
-      };
-    });
-    result.push({
-      key: account.key,
-      name: account.name,
-      mobile: account.mobile,
-      mobileKeys: account.mobileKeys,
-      whatsapp: account.whatsapp,
-      bills: ledgerBills,
-      entries,
-      balance: rupees(running),
-      invoiceTotal: rupees(invoiceTotal),
-      advances: rupees(account.advances),
-      unapplied: rupees(unapplied),
-      invoicePayments: rupees(invoicePayments),
-      voucherPayments: rupees(voucherPayments),
-      refundsTotal: rupees(refundsTotal),
-    });
-  }
-  return result.sort((a, b) => a.name.localeCompare(b.name));
+  const names = sideMembers[kind];
+  const document = { [names.parties]: parties, [names.bills]: bills, [names.vouchers]: vouchers, returns, refundVouchers: refunds, partyAliases, exchanges } as LedgerDocument;
+  const book = buildLedgerBook(document);
+  return book[kind].views;
 }
 
 export function buildCustomerLedgers(document: LedgerDocument): PartyAccount[] {
-  return buildLedgerAccounts(
-    listOf(document.customers),
-    listOf(document.savedInvoices),
-    listOf(document.receipts),
-    listOf(document.returns),
-    listOf(document.refundVouchers),
-    'sale',
-    listOf(document.partyAliases),
-    listOf(document.exchanges),
-  );
+  return partyLedgersOf(document).sale;
 }
 
 export function buildSupplierLedgers(document: LedgerDocument): PartyAccount[] {
-  return buildLedgerAccounts(
-    listOf(document.suppliers),
-    listOf(document.purchases),
-    listOf(document.paymentVouchers),
-    listOf(document.returns),
-    listOf(document.refundVouchers),
-    'purchase',
-    listOf(document.partyAliases),
-  );
+  return partyLedgersOf(document).purchase;
 }
 
 export function buildPartyLedgers(document: LedgerDocument): PartyLedgers {
-  return { sale: buildCustomerLedgers(document), purchase: buildSupplierLedgers(document) };
+  return partyLedgersOf(document);
 }
 
 // ---------------------------------------------------------------- transaction register

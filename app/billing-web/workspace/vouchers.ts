@@ -6,7 +6,7 @@ import type { PaymentVoucher, Receipt, ReturnLine, ReturnVoucher, StockCondition
 import type { Purchase } from '../purchasing/records';
 import type { Invoice, SplitPayment } from '../sales/records';
 import type { CompanyProfile } from '../shell/records';
-import { buildPartyLedgers } from './ledgers';
+import { accountBillsWithIds, ledgerBookOf, partyAccount } from './ledgers';
 import {
   paymentVoucherOfId,
   purchasesOfSource,
@@ -248,8 +248,8 @@ export function createPartyVoucher<D extends VoucherDocument>(
     : paymentVoucherOfId(document, form.id);
   if (stored) return { state: document, voucher: stored };
 
-  const ledgers = buildPartyLedgers(document);
-  const account = ledgers[kind].find((entry) => entry.key === form.key);
+  const ledgers = ledgerBookOf(document);
+  const account = typeof form.key === 'string' ? partyAccount(ledgers, kind, form.key) : undefined;
   const name = account ? account.name : isSale ? trimmed(form.payer) : '';
   const amount = toPaise(form.amount);
   if (name === '' || amount <= 0 || !isCalendarDate(form.date)) {
@@ -259,7 +259,9 @@ export function createPartyVoucher<D extends VoucherDocument>(
   const typed = form.allocations ?? {};
   const allocations: VoucherAllocation[] = [];
   let allocated = 0;
-  for (const bill of account?.bills ?? []) {
+  // Only the bills the form names are looked at, in the account's order.
+  const named = account ? accountBillsWithIds(ledgers, kind, account.key, Object.keys(typed)) : [];
+  for (const bill of named) {
     if (!Object.prototype.hasOwnProperty.call(typed, bill.id)) continue;
     const share = toPaise(typed[bill.id]);
     if (share === 0) continue;

@@ -22,7 +22,7 @@ import {
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
 import { catalogOf } from './item-catalog';
-import { buildPartyLedgers } from './ledgers';
+import { partyLedgersWith } from './ledgers';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
 import { allMovements, stockIndexSources, stockOf } from './stock-book';
@@ -279,10 +279,11 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const billStockLines = billStockLinesFor(catalog);
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Kept from the changes: a post works out only the parties it touched.
   const ledgers = useMemo(
-    () => (document ? buildPartyLedgers({ ...document, customers, suppliers }) : { sale: [], purchase: [] }),
+    () => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges],
+    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;

@@ -1,0 +1,65 @@
+// Where each record of a list stands, as a number that grows along the list, kept through the
+// list's changes: a book compares two records' places without knowing their positions. A record
+// put in between gets a number between its neighbours'; when none is left the book is rebuilt.
+import type { ListChange } from './changes';
+import { KeptMap } from './kept-map';
+
+/** The step between the numbers of a list built anew: record `at` has `at * listSpacing`. */
+export const listSpacing = 65_536;
+const spacing = listSpacing;
+
+export type ListOrder = KeptMap<object, number>;
+
+/** Numbers for a whole list (what is no record is passed over); null when a record object stands in it twice. */
+export function buildListOrder(list: readonly object[]): ListOrder | null {
+  const order = new Map<object, number>();
+  for (let at = 0; at < list.length; at += 1) {
+    const record = list[at];
+    if (typeof record !== 'object' || record === null) continue;
+    if (order.has(record)) return null;
+    order.set(record, at * spacing);
+  }
+  return KeptMap.from(order);
+}
+
+/**
+ * The numbers after a change of the list; null when they cannot be kept (a record object twice in
+ * the list, or no number left between two neighbours), so the caller builds again.
+ */
+export function updateListOrder(order: ListOrder, after: readonly object[], change: ListChange<object>): ListOrder | null {
+  if (change.splices.length === 0) return order;
+  let failed = false;
+  const next = order.edit((keys) => {
+    for (const record of change.removed) keys.delete(record);
+    for (const splice of change.splices) {
+      if (splice.insert === 0) continue;
+      const lower = splice.from > 0 ? keys.get(after[splice.from - 1]) : undefined;
+      const upperRecord = splice.from + splice.insert < after.length ? after[splice.from + splice.insert] : undefined;
+      const upper = upperRecord === undefined ? undefined : keys.get(upperRecord);
+      if ((splice.from > 0 && lower === undefined) || (upperRecord !== undefined && upper === undefined)) {
+        failed = true;
+        return;
+      }
+      let previous = lower;
+      for (let k = 0; k < splice.insert; k += 1) {
+        const record = after[splice.from + k];
+        if (typeof record !== 'object' || record === null || keys.has(record)) {
+          failed = true;
+          return;
+        }
+        let key: number;
+        if (lower === undefined && upper === undefined) key = k * spacing;
+        else if (lower === undefined) key = upper! - (splice.insert - k) * spacing;
+        else if (upper === undefined) key = lower + (k + 1) * spacing;
+        else key = lower + ((upper - lower) * (k + 1)) / (splice.insert + 1);
+        if ((previous !== undefined && !(key > previous)) || (upper !== undefined && !(key < upper))) {
+          failed = true;
+          return;
+        }
+        keys.set(record, key);
+        previous = key;
+      }
+    }
+  });
+  return failed ? null : next;
+}
