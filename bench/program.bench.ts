@@ -160,6 +160,8 @@ async function measure(invoices: number): Promise<void> {
       [key],
     )) as number;
 
+    // The stock index of a company written whole is published after it opens; a shop's own saves keep it current.
+    await waitForStockIndex(host);
     const stored = watchStores(host);
     await watchInput(page);
     const quantity = page.getByLabel('Main qty').first();
@@ -195,6 +197,7 @@ async function measure(invoices: number): Promise<void> {
         // The next bill's ten lines go in as the stored draft, and the company is opened again.
         refillDraft(host, invoices + run + 1);
         await openCompany(page);
+        await waitForStockIndex(host);
         await watchInput(page);
       }
     }
@@ -218,6 +221,10 @@ async function measure(invoices: number): Promise<void> {
   } finally {
     await host.close();
   }
+}
+
+async function waitForStockIndex(host: TestHost): Promise<void> {
+  for (let waited = 0; !host.store.stockIndexReady(key) && waited < 600_000; waited += 250) await new Promise((resolve) => setTimeout(resolve, 250));
 }
 
 /** Stores a ten-line draft for the owner, as a cashier would have typed it. */

@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS company_revisions (
   revision INTEGER NOT NULL,
   stock_revision INTEGER NOT NULL,
   indexed_stock_revision INTEGER,
+  publishing_stock_revision INTEGER,
   seen_touches INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS company_members (
@@ -154,6 +155,8 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     'INSERT INTO company_revisions (workspace, revision, stock_revision, indexed_stock_revision, seen_touches) VALUES (?, ?, ?, ?, 0)',
   );
   const setRevision = db.prepare('UPDATE company_revisions SET revision = ?, stock_revision = ?, indexed_stock_revision = ? WHERE workspace = ?');
+  const publishingAt = db.prepare('SELECT publishing_stock_revision FROM company_revisions WHERE workspace = ?').pluck();
+  const setPublishing = db.prepare('UPDATE company_revisions SET publishing_stock_revision = ? WHERE workspace = ?');
   const touchesOf = db.prepare('SELECT touches FROM company_touches WHERE workspace = ?').pluck();
   const markSeen = db.prepare(
     'UPDATE company_revisions SET seen_touches = coalesce((SELECT touches FROM company_touches WHERE workspace = ?), 0) WHERE workspace = ?',
@@ -429,12 +432,15 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     repairIfTouched,
     publishStock(key, revision, sources, part = { first: true, last: true }) {
       const row = stored(key);
-      if (row === undefined || row.revision !== revision) return false;
+      if (row === undefined) return false;
       if (part.first) {
+        // The rows were worked out from the document at this revision.
+        if (row.revision !== revision) return false;
         index.removeStock(key);
         setRevision.run(row.revision, row.stock_revision, null, key);
-      } else if (row.indexed_stock_revision !== null) {
-        // A later part of a publish that was never begun, or that the store finished already.
+        setPublishing.run(row.stock_revision, key);
+      } else if (row.indexed_stock_revision !== null || publishingAt.get(key) !== row.stock_revision) {
+        // Never begun, finished already, or stock changed since it began; saves of other members leave it going.
         return false;
       }
       if (!index.putStock(key, sources)) throw new Error('Stock rows failed their check.');

@@ -161,7 +161,7 @@ describe('stock rows', () => {
     expect(store.indexedStock(key, '2024-12-31')).toBeNull();
   });
 
-  it('are published in parts: the first clears the old rows, the last makes them current, a save in between stops it', () => {
+  it('are published in parts: the first clears the old rows, the last makes them current; a save of stock in between stops it, a draft save does not', () => {
     const first = doc({});
     save(first);
     const revision = store.revision(key);
@@ -171,8 +171,11 @@ describe('stock rows', () => {
     expect(store.indexedStock(key, '2024-12-31')).toEqual([movement('2024-04-01', 1), movement('2024-04-02', 2)]);
     expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true })).toBe(false);
     expect(store.publishStock(key, revision, [['a', []]], { first: true, last: false })).toBe(true);
-    save({ ...first, itemCatalog: [{ name: 'Soap' }] });
-    expect(store.publishStock(key, revision, [['b', []]], { first: false, last: true })).toBe(false);
+    const typed = { ...first, invoice: { partyName: 'typing' } };
+    save(typed);
+    expect(store.publishStock(key, revision, [['b', []]], { first: false, last: false })).toBe(true);
+    save({ ...typed, itemCatalog: [{ name: 'Soap' }] });
+    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true })).toBe(false);
     expect(store.stockIndexReady(key)).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 
 /** The dark modules of a QR code at error correction level M, or null when it cannot be made. */
 export function qrModules(value: string): { size: number; dark: (row: number, column: number) => boolean } | null {
@@ -25,8 +25,12 @@ export function qrSvgPath(value: string): { box: number; path: string } | null {
   return { box: modules.size + 8, path: parts.join('') };
 }
 
-export function QrCodeImage({ value, label, size = '100%' }: { value: string; label: string; size?: string | number }) {
-  const drawn = useMemo(() => qrSvgPath(value), [value]);
+export function QrCodeImage({ value, label, size = '100%', deferred = false }: { value: string; label: string; size?: string | number; deferred?: boolean }) {
+  // On a screen being typed into, the code follows the value a moment later instead of holding up
+  // each keystroke; a printed sheet always draws the value it is given.
+  const later = useDeferredValue(value);
+  const shown = deferred ? later : value;
+  const drawn = useMemo(() => qrSvgPath(shown), [shown]);
   if (!drawn) return null;
   return (
     <svg

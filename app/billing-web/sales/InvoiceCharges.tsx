@@ -244,7 +244,7 @@ export function ChargesPaymentPanel(props: ChargesPaymentPanelProps) {
       </div>
       {link ? (
         <figure className="upi-preview">
-          <QrCodeImage value={link} label="UPI payment QR" size={132} />
+          <QrCodeImage value={link} label="UPI payment QR" size={132} deferred />
           <figcaption>
             <b>Scan to pay</b>
             <div>{`${invoice.paymentQr}${props.amountToPay >= 0.01 ? ` · ${formatMoney(props.amountToPay)}` : ''}`}</div>

@@ -1,10 +1,21 @@
 // The host cannot work out stock movements, so the page publishes them when the host's stock
 // index is stale (after a restore, a conversion or another program's write). It goes in parts,
-// one short call at a time between the page's own work, so the screen is never held up by it.
+// one short call at a time when the page is idle, so the screen is never held up by it.
 import type { IndexedStockRow, StorageAdapter } from './storage';
 
 /** Rows per call: each part is one short write. */
-export const stockPartRows = 4_000;
+export const stockPartRows = 1_000;
+
+/** The next part waits for a moment the page has nothing else to do, so typing and saving never wait for it. */
+function whenIdle(run: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') {
+    const handle = idle(run, { timeout: 5_000 });
+    return () => (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The sources grouped into parts of about `stockPartRows` rows each. */
 export function stockParts(sources: readonly [string, readonly IndexedStockRow[]][]): [string, IndexedStockRow[]][][] {
@@ -38,7 +49,7 @@ export function publishStockIndex(
 ): () => void {
   const parts = stockParts(sources);
   let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   const step = (index: number) => {
     if (stopped || !stillCurrent()) return;
     let stored = false;
@@ -47,11 +58,11 @@ export function publishStockIndex(
     } catch {
       stored = false;
     }
-    if (stored && index + 1 < parts.length) timer = setTimeout(() => step(index + 1), 0);
+    if (stored && index + 1 < parts.length) cancel = whenIdle(() => step(index + 1));
   };
-  timer = setTimeout(() => step(0), 0);
+  cancel = whenIdle(() => step(0));
   return () => {
     stopped = true;
-    if (timer !== undefined) clearTimeout(timer);
+    cancel();
   };
 }

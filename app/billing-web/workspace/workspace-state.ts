@@ -327,23 +327,27 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
-  // knows, in parts between its own work. A stale index only slows indexed reads.
-  const revision = state?.revision;
-  const movements = useMemo(() => allMovements(stock), [stock]);
+  // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
+  // host is asked again only when the stock changed (a keystroke in the draft asks nothing).
   useEffect(() => {
-    if (role === null || setup || revision === undefined || revision === 0) return;
+    const held = stateRef.current;
+    if (role === null || setup || !held || held.revision === 0) return;
+    const revision = held.revision;
     try {
       if (props.storage.stockIndexReady(props.storageKey)) return;
     } catch {
       return;
     }
-    const held = stateRef.current;
-    if (!held || held.revision !== revision) return;
-    const sources = stockIndexSources(held.storedDocument ?? held.document);
-    return publishStockIndex(props.storage, props.storageKey, revision, sources, () => stateRef.current?.revision === revision);
-    // Saves keep the index in step; only a new revision can find it stale.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [revision, role, setup, props.storage, props.storageKey]);
+    const published = held.storedDocument ?? held.document;
+    const sources = stockIndexSources(published);
+    // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
+    const stockAt = stockOf(published);
+    const stillCurrent = () => {
+      const now = stateRef.current;
+      return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+    };
+    return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
+  }, [stock, role, setup, props.storage, props.storageKey]);
 
   return {
     state,
