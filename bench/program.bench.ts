@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import { programDocument, tenLineDraft } from '../test-support/bench-documents';
+import { forgetBooks } from '../app/billing-web/workspace/books';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { formatMs } from './timing';
@@ -137,12 +138,16 @@ async function openCompany(page: Page): Promise<number> {
 }
 
 async function measure(invoices: number): Promise<void> {
+  // The host shares this process with the bench: its heap is measured before the bench makes the company.
+  const host = await startTestHost();
+  const userDataDir = host.userDataDir;
+  const hostBefore = hostHeap();
   let document: ReturnType<typeof programDocument> | null = programDocument(invoices);
   let text: string | null = JSON.stringify(document);
   const textLength = text.length;
   const floors = bareWriteFloor(text, document as unknown as Record<string, unknown>);
-  const host = await startTestHost();
-  const userDataDir = host.userDataDir;
+  // Books the bench's own generator worked out are no part of the host.
+  forgetBooks();
   try {
     const page = host.page;
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -204,7 +209,7 @@ async function measure(invoices: number): Promise<void> {
 
     const session = await page.context().newCDPSession(page);
     const heap = await pageHeap(session);
-    const hostBytes = hostHeap();
+    const hostBytes = hostHeap() - hostBefore;
     await session.detach();
     // On disk once the program has closed and the log is folded into the file.
     await host.host.quit();
@@ -217,7 +222,7 @@ async function measure(invoices: number): Promise<void> {
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 50 ms`);
     console.log(`  10-line post → stored        ${times(median(postStored), floors.post)}   floor bare write ${formatMs(floors.post)} ms`);
     console.log(`  10-line post → dialog shown  ${formatMs(median(postFree))} ms   aim 300 ms`);
-    console.log(`  memory: page ${mb(heap)} (${(heap / textLength).toFixed(2)}× the text), host heap ${mb(hostBytes)}; database ${mb(disk)} (${(disk / textLength).toFixed(2)}× the text)`);
+    console.log(`  memory: page ${mb(heap)} (${(heap / textLength).toFixed(2)}× the text), host heap grew ${mb(hostBytes)}; database ${mb(disk)} (${(disk / textLength).toFixed(2)}× the text)`);
   } finally {
     await host.close();
   }
