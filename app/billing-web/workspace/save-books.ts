@@ -1,6 +1,9 @@
 // The books the save checks, posting and the sale editor keep from each save, built once when a
 // company opens. Building them is linear in the history; the workspace screen does it in steps
 // after the company is shown, so the first post finds them made.
+import { checkLockedDays } from '../accounts/day-lock';
+import { closedYearChanged } from '../accounts/journal';
+import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo } from '../sales/invoice';
 import { warmSaleBooks } from '../sales/sale-books';
@@ -8,7 +11,20 @@ import { warmBooksStartBooks } from '../shell/company-profile';
 import { warmAuditBooks } from './audit';
 import type { WorkspaceDocument } from './document';
 
+/**
+ * The dated guards (closed year, day lock, closed months) work out their books when a save first
+ * asks: asking them once about a document that only copies its lists makes those books now.
+ */
+function warmDatedGuards(document: WorkspaceDocument): void {
+  const probe = { ...document };
+  for (const [member, value] of Object.entries(document)) if (Array.isArray(value)) (probe as Record<string, unknown>)[member] = value.slice();
+  closedYearChanged(document, probe);
+  checkLockedDays(document, probe);
+  checkClosedMonths(document, probe);
+}
+
 export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
+  ['cash book and journal', warmDatedGuards],
   ['audit keys', warmAuditBooks],
   ['sale records by key', warmSaleBooks],
   ['bill numbers', (document) => void nextBillNo(document)],
