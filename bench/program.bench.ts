@@ -11,6 +11,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import { programDocument, tenLineDraft } from '../test-support/bench-documents';
 import { forgetBooks } from '../app/billing-web/workspace/books';
+import { catalogOf } from '../app/billing-web/workspace/item-catalog';
+import { ledgerBookOf } from '../app/billing-web/workspace/ledgers';
+import { normalizeStoredWorkspace } from '../app/billing-web/workspace/loader';
+import { warmSaveBooks } from '../app/billing-web/workspace/save-books';
+import { stockOf } from '../app/billing-web/workspace/stock-book';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { formatMs } from './timing';
@@ -148,6 +153,7 @@ async function measure(invoices: number): Promise<void> {
   const floors = bareWriteFloor(text, document as unknown as Record<string, unknown>);
   // Books the bench's own generator worked out are no part of the host.
   forgetBooks();
+  const booksMs = timeBooksFromNothing(text);
   try {
     const page = host.page;
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -218,6 +224,7 @@ async function measure(invoices: number): Promise<void> {
     const times = (value: number, floor: number) => `${formatMs(value)} ms (${(value / floor).toFixed(2)}×)`;
     console.log(`${invoices.toLocaleString('en-IN')} invoices, ${mb(textLength)} of text`);
     console.log(`  open to a usable editor      ${times(openMs, parseMs)}   floor JSON.parse ${formatMs(parseMs)} ms`);
+    console.log(`    of which books built from nothing ≈ ${formatMs(booksMs.books)} ms (the same builds in Node; ${(booksMs.books / booksMs.parse).toFixed(2)}× JSON.parse there); the rest ≈ ${times(Math.max(0, openMs - booksMs.books), parseMs)}`);
     console.log(`  keystroke → stored           ${times(median(keyToStored), floors.keystroke)}   floor bare write ${formatMs(floors.keystroke)} ms`);
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 50 ms`);
     console.log(`  10-line post → stored        ${times(median(postStored), floors.post)}   floor bare write ${formatMs(floors.post)} ms`);
@@ -230,6 +237,22 @@ async function measure(invoices: number): Promise<void> {
 
 async function waitForStockIndex(host: TestHost): Promise<void> {
   for (let waited = 0; !host.store.stockIndexReady(key) && waited < 600_000; waited += 250) await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
+/** The books a company's screen and its saves build when it opens, timed on their own, against JSON.parse of the text. */
+function timeBooksFromNothing(text: string): { books: number; parse: number } {
+  let start = now();
+  const stored = JSON.parse(text) as Record<string, unknown>;
+  const parse = now() - start;
+  const document = normalizeStoredWorkspace(stored);
+  start = now();
+  catalogOf(document);
+  stockOf(document);
+  ledgerBookOf(document);
+  warmSaveBooks(document);
+  const books = now() - start;
+  forgetBooks();
+  return { books, parse };
 }
 
 /** Stores a ten-line draft for the owner, as a cashier would have typed it. */

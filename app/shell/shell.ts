@@ -5,7 +5,7 @@ import { ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './chan
 import { bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
-import { decodeFrame, encodeFrame } from './wire';
+import { decodeFrame, encodeFrame, encodeFrameParts } from './wire';
 
 /**
  * The private address standing for the program's own scheme: one origin on the loopback
@@ -190,7 +190,11 @@ export class Shell {
       'cache-control': 'no-store',
       [outcomeHeader]: outcome.kind,
     };
-    if (outcome.kind === 'answer') response.writeHead(200, headers).end(encodeFrame(outcome.value));
+    if (outcome.kind === 'answer') {
+      response.writeHead(200, headers);
+      for (const part of encodeFrameParts(outcome.value)) response.write(part);
+      response.end();
+    }
     else if (outcome.kind === 'failure') response.writeHead(200, headers).end(outcome.message);
     else response.writeHead(200, headers).end();
   }

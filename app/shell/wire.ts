@@ -71,6 +71,11 @@ const isLength = (value: unknown): value is number => Number.isInteger(value) &&
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 export function encodeFrame(value: unknown): string {
+  return encodeFrameParts(value).join('');
+}
+
+/** The frame as its head line and its long texts, so that a large answer is written without first copying it into one text. */
+export function encodeFrameParts(value: unknown): string[] {
   const segments: string[] = [];
   const head: FrameHead = { v: null, s: [], b: [] };
   const walk = (item: unknown, path: Path): unknown => {
@@ -96,9 +101,7 @@ export function encodeFrame(value: unknown): string {
     return item === undefined ? null : item;
   };
   head.v = walk(value, []);
-  let body = JSON.stringify(head) + '\n';
-  for (const segment of segments) body += segment;
-  return body;
+  return [`${JSON.stringify(head)}\n`, ...segments];
 }
 
 /** Throws on a body that is not a frame. Objects come out without a prototype. */
