@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StockAdjustment } from './records';
-import { addGodown, postGodownTransfer, saveReorderRule, type TransferDocument } from './transfers';
+import { addGodown, ownerPermissionMessage, postGodownTransfer, saveGodown, saveReorderRule, type TransferDocument } from './transfers';
+import type { Role } from '../workspace/records';
 import { computeStockPositions, stockOf } from '../workspace/stock-book';
 import { sale, storedStockLines } from '../../../test-support/bills';
 
@@ -79,5 +80,18 @@ describe('godowns and reorder rules', () => {
       expect(saveReorderRule({}, { name: 'Rice', unit: 'KG', leadDays, buffer: 1 })).toEqual({ error: 'Check lead days and stock buffer.' });
     }
     expect(saveReorderRule({}, { name: 'Rice', unit: 'KG', leadDays: 5, buffer: -1 })).toEqual({ error: 'Check lead days and stock buffer.' });
+  });
+});
+
+describe('adding a godown through the workspace', () => {
+  it.each<[string, string, Role, string | null]>([
+    ['the main godown in another case', '  main   GODOWN ', 'owner', 'Enter a unique godown name.'],
+    ['an empty name', '   ', 'owner', 'Enter a unique godown name.'],
+    ['a godown by staff', 'Store room', 'billing', ownerPermissionMessage],
+    ['a new godown', ' Store   room ', 'owner', null],
+  ])('adding %s', (_, name, role, error) => {
+    const result = saveGodown(shop(), role, name);
+    if (error) expect(result).toEqual({ error });
+    else expect(result.error === undefined && result.state.warehouses).toEqual([{ id: 'g2', name: 'Back Room' }, { id: expect.any(String), name: 'Store room' }]);
   });
 });

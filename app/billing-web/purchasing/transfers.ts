@@ -1,6 +1,7 @@
 // Godowns, godown transfers (direct or in transit) and reorder rules. Each rule gives the new
 // document or a sentence; the workspace screen commits it.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { Role } from '../workspace/records';
 import type { ReorderRule, StockTransfer, TransitTransfer } from './records';
 import { findStockShortages } from './stock-entries';
 import { positionOf, stockOf } from '../workspace/stock-book';
@@ -24,6 +25,14 @@ export function addGodown<D extends TransferDocument>(document: D, name: unknown
     return { error: 'Enter a unique godown name.' };
   }
   return { state: { ...document, warehouses: [...listOf(document.warehouses), { id: crypto.randomUUID(), name: cleaned }] } };
+}
+
+export const ownerPermissionMessage = 'Owner permission is required.';
+
+/** The workspace operation: only the owner adds godowns. */
+export function saveGodown<D extends TransferDocument>(document: D, role: Role | null, name: unknown): RuleResult<D> {
+  if (role !== 'owner') return { error: ownerPermissionMessage };
+  return addGodown(document, name);
 }
 
 export interface TransferForm extends GodownTransferRequest {

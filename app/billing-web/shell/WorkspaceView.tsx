@@ -11,6 +11,7 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
 import { watchFailures } from './failure-watch';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
+import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
@@ -154,6 +155,16 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
         )}
       </main>
       <WorkspaceReturnDialogs head={head} print={print} />
+      {head.stockView.lowStockAlerts.length > 0 && canOpenRoute('stock') ? (
+        <LowStockAlertDialog
+          alerts={head.stockView.lowStockAlerts}
+          onClose={head.stockView.closeLowStockAlert}
+          onOpenStockRegister={() => {
+            head.stockView.closeLowStockAlert();
+            head.stockView.openStockRegister(true);
+          }}
+        />
+      ) : null}
       <StatusLine text={head.status} />
       {dialog === 'logout' ? <LogoutDialog companyName={companyName} onLogout={props.onLogout} onClose={() => setDialog('')} /> : null}
       {dialog === 'switch' && user ? (

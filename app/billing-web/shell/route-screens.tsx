@@ -5,6 +5,7 @@ import { MarginControlView } from '../sales/MarginControlView';
 import { PricingView } from '../sales/PricingView';
 import { SupplierMasterView } from '../purchasing/SupplierMasterView';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
+import { stockRouteScreens } from '../purchasing/stock-routes';
 import { formatMoney } from '../sales/invoice';
 import { invoiceRouteScreens, ModuleListRoute } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
@@ -82,6 +83,7 @@ function readClassification(props: WorkspaceScreenProps) {
 export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   ...invoiceRouteScreens,
   ...purchaseRouteScreens,
+  ...stockRouteScreens,
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}
@@ -121,7 +123,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
             const message = commitChange(head, result);
             if (message) head.showStatus(message);
           },
-          onOpenStockRegister: head.canOpenRoute('stock') ? () => head.navigateTo('stock') : undefined,
+          onOpenStockRegister: head.canOpenRoute('stock') ? () => head.stockView.openStockRegister() : undefined,
         }}
       />
     );

@@ -1112,6 +1112,28 @@ function positionsFrom(book: StockBook, buckets: Iterable<StockBucket>, asOf: st
     }));
 }
 
+/** The positions of some buckets as of a date, in the order of the whole list. */
+export function positionsOfBuckets(book: StockBook, buckets: Iterable<StockBucket>, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
+  return positionsFrom(book, buckets, asOf, aliases, editingInvoiceKey);
+}
+
+/** The positions of one godown as of a date. */
+export function godownStock(book: StockBook, godown: unknown, asOf: string, aliases: ItemAliasMap | null | undefined): StockPosition[] {
+  const warehouseId = normalizeGodownId(godown);
+  const buckets: StockBucket[] = [];
+  for (const bucket of book.buckets.values()) if (bucket.warehouseId === warehouseId) buckets.push(bucket);
+  return positionsFrom(book, buckets, asOf, aliases, '');
+}
+
+/** Movements of the buckets whose batch key holds the search's. */
+export function batchMovements(book: StockBook, search: string): StockMovement[] {
+  const key = batchKey(search);
+  if (key === '') return [];
+  const buckets: StockBucket[] = [];
+  for (const bucket of book.buckets.values()) if (bucket.batch.includes(key)) buckets.push(bucket);
+  return mergeBuckets(book, buckets);
+}
+
 /** Balances per bucket of the movements dated on or before the date, without the sale being edited. */
 export function computeStockPositions(book: StockBook, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
   return positionsFrom(book, book.buckets.values(), asOf, aliases, editingInvoiceKey);

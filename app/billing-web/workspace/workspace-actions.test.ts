@@ -5,7 +5,7 @@ import { commitMessages, openCommitState } from './commit';
 import { buildItemCatalog } from './item-catalog';
 import type { ReturnVoucher, Role } from './records';
 import { createLocalStorageAdapter, type StorageAdapter } from './storage';
-import { actionMessages, addGodown, canOpenDocumentKind, checkReturnStart, findReturnLines, saveActionRight, saveVoucher } from './workspace-actions';
+import { actionMessages, canOpenDocumentKind, checkReturnStart, findReturnLines, saveActionRight, saveVoucher } from './workspace-actions';
 
 function memoryStorage(): StorageAdapter {
   const map = new Map<string, string>();
@@ -110,14 +110,4 @@ describe('the owner’s settings kept here', () => {
     expect(document.actionRules).toHaveLength(2);
   });
 
-  it.each<[string, string, Role, string | null]>([
-    ['the main godown in another case', '  main   GODOWN ', 'owner', actionMessages.uniqueGodown],
-    ['an empty name', '   ', 'owner', actionMessages.uniqueGodown],
-    ['a godown by staff', 'Back store', 'billing', actionMessages.ownerPermission],
-    ['a new godown', ' Back   store ', 'owner', null],
-  ])('adding %s', (_, name, role, error) => {
-    const result = addGodown(books(), role, name);
-    if (error) expect(result).toEqual({ error });
-    else expect('document' in result && result.document.warehouses).toEqual([{ id: expect.any(String), name: 'Back store' }]);
-  });
 });

@@ -1,22 +1,20 @@
 // Operations the workspace screen offers its screens that are decided here: saving a party
 // voucher through the commit path, which document kinds a user may open, starting a return,
-// the action rights of a staff role and adding a godown.
+// and the action rights of a staff role.
 import { isActionRight, isStaffRole } from './access';
 import { commitWorkspace, type CommitResult, type CommitState } from './commit';
 import type { WorkspaceDocument } from './document';
 import type { ActionRule, PaymentVoucher, Receipt, Role } from './records';
-import { listGodowns, type BillKind, type BillStockLines } from './stock';
+import type { BillKind, BillStockLines } from './stock';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from './item-catalog';
-import { collapseWhitespace, normalizeName } from './values';
 import { createPartyVoucher, returnableLines, type PartyVoucherForm, type ReturnableLine } from './vouchers';
 import type { Invoice } from '../sales/records';
-import type { Purchase, Warehouse } from '../purchasing/records';
+import type { Purchase } from '../purchasing/records';
 
 export const actionMessages = Object.freeze({
   ownerPermission: 'Owner permission is required.',
   returnUnavailable: 'This return module is unavailable for your account.',
   nothingToReturn: 'This invoice has no items available to return.',
-  uniqueGodown: 'Enter a unique godown name.',
 });
 
 export type VoucherSave = { error: string; state: CommitState } | { state: CommitState; voucher: Receipt | PaymentVoucher; status: string };
@@ -82,16 +80,6 @@ export function saveActionRight(
   const rule: ActionRule = { id: role, actions: { ...(previous?.actions ?? {}), [right]: allowed } };
   return { document: { ...document, actionRules: [...rules.filter((entry) => entry?.id !== role), rule] } };
 }
-
-export function addGodown(document: WorkspaceDocument, signedInRole: Role | null, name: string): { error: string } | { document: WorkspaceDocument } {
-  if (signedInRole !== 'owner') return { error: actionMessages.ownerPermission };
-  const cleaned = collapseWhitespace(name);
-  const key = normalizeName(cleaned);
-  if (key === '' || listGodowns(document.warehouses).some((godown) => normalizeName(godown.name) === key)) return { error: actionMessages.uniqueGodown };
-  const godown: Warehouse = { id: crypto.randomUUID(), name: cleaned } as Warehouse;
-  return { document: { ...document, warehouses: [...document.warehouses, godown] } };
-}
-
 
 /**
  * The bill's returnable lines whose item matches the query (already a name key): by the line's own

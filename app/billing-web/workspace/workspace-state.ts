@@ -22,6 +22,7 @@ import {
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
 import { catalogOf } from './item-catalog';
+import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { partyLedgersWith } from './ledgers';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
@@ -325,6 +326,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   );
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
+  const stockView = useStockNavigation(navigateTo, () =>
+    startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
+  );
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
@@ -379,6 +383,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     current,
     take,
     purchasing,
+    stockView,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
   };
 }
