@@ -57,7 +57,7 @@ describe('the stock register', () => {
       ['Soap', false],
       ['Sugar', false],
     ]);
-    expect(options.find((option) => option.key === 'rice')!.names.sort()).toEqual(['old rice', 'rice']);
+    expect([...options.find((option) => option.key === 'rice')!.names].sort()).toEqual(['old rice', 'rice']);
   });
 
   it('keeps balances over every movement type while showing one type', () => {

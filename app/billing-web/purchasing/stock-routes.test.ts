@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { freshWorkspaceDocument } from '../workspace/loader';
+import type { WorkspaceDocument } from '../workspace/document';
+
+function seedDocument(): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  return {
+    ...base,
+    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
+    companySetupComplete: true,
+    warehouses: [{ id: 'g2', name: 'Back room' }],
+    itemCatalog: [
+      { name: 'Rice', mainUnit: 'KG', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55 },
+      { name: 'Soap Bar', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40 },
+    ],
+    stockAdjustments: [
+      { id: 'o-rice', type: 'opening', date: '2025-04-01', name: 'Rice', unit: 'KG', warehouseId: 'main', batch: '', quantity: 40, reason: 'Opening', savedAt: '2025-04-01T09:00:00.000Z' },
+      { id: 'o-soap', type: 'opening', date: '2025-04-01', name: 'Soap Bar', unit: 'BOX', warehouseId: 'main', batch: '', quantity: 60, reason: 'Opening', savedAt: '2025-04-01T09:00:00.000Z' },
+    ],
+  };
+}
+
+describe('stock in the program', () => {
+  let appDir: string;
+  let userDataDir: string;
+  let port: number;
+  let running: HostAt | null = null;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'orvanta-stock-app-'));
+    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-stock-user-'));
+    port = await freeLoopbackPort();
+    await buildWorkspaceApplication(appDir);
+  }, 180_000);
+
+  afterAll(async () => {
+    await running?.host.quit();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(userDataDir, { recursive: true, force: true });
+  });
+
+  async function openProgram(seed = false): Promise<Page> {
+    running = await startHostAt({ userDataDir, port, contentDir: appDir });
+    const page = running.page;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    if (seed) {
+      running.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
+      await page.reload();
+    }
+    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+    await page.locator('#workspace-content').waitFor();
+    return page;
+  }
+
+  async function openRoute(page: Page, label: string, route: string) {
+    const panel = page.getByRole('navigation', { name: 'Main navigation' });
+    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
+    await page.keyboard.press('Enter');
+    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
+  }
+
+  const status = (page: Page) => page.locator('.workspace-status');
+  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+
+  it('warns of low stock at start, and records an entry, a transfer in transit and a count that the register shows and downloads', async () => {
+    let page = await openProgram(true);
+    await openRoute(page, 'Stock register', 'stock');
+    await page.getByLabel('Select item').selectOption({ label: 'Rice' });
+    await page.getByRole('button', { name: 'Set minimum stock' }).click();
+    const minimum = page.getByRole('dialog', { name: 'Set minimum stock' });
+    await minimum.getByLabel('Minimum quantity').fill('50');
+    await minimum.getByRole('button', { name: 'Save minimum' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Minimum stock saved for Rice.');
+    await running!.host.quit();
+
+    // The minimum is stored: the next start warns over the screen the company opens on.
+    page = await openProgram();
+    const alert = page.getByRole('dialog', { name: 'Low stock alert' });
+    await alert.waitFor();
+    expect(await alert.getByRole('row').nth(1).textContent()).toBe('Rice40 KG50 KG');
+    await page.screenshot({ path: '/tmp/low-stock-alert.png' });
+    await alert.getByRole('button', { name: 'Open Stock Register' }).click();
+    await page.locator('#workspace-content[data-route="stock"]').waitFor();
+    expect(await page.getByLabel('Low stock only').isChecked()).toBe(true);
+    expect(await page.getByRole('table').first().textContent()).toContain('Rice');
+
+    await page.getByRole('button', { name: 'Stock Out', exact: true }).click();
+    const out = page.getByRole('dialog', { name: 'Stock Out' });
+    await out.getByLabel('Item').selectOption({ label: 'Rice' });
+    await out.getByLabel('Quantity').fill('5');
+    await out.getByLabel(/^Reason/).fill('Sent to branch');
+    await out.getByRole('button', { name: 'Save Stock Out' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await status(page).textContent()).toMatch(/^Stock entry ST-OUT-\d{8}-[0-9A-F]{8} saved\.$/);
+
+    await openRoute(page, 'Godowns and batches', 'godowns');
+    await page.getByLabel('To godown').selectOption('g2');
+    await page.getByLabel('Transfer stock').selectOption({ label: 'Rice · Unbatched · 35 KG available' });
+    await page.getByLabel('Transfer quantity').fill('10');
+    await page.getByLabel('Require destination receipt').check();
+    await page.getByRole('button', { name: 'Dispatch transfer' }).click();
+    await expect.poll(() => storedDocument().transitTransfers.length).toBe(1);
+
+    await openRoute(page, 'Stock in transit', 'transit-stock');
+    await page.getByRole('button', { name: 'Record arrival' }).click();
+    const arrival = page.getByRole('dialog', { name: 'Receive transfer at destination' });
+    await arrival.getByRole('button', { name: 'Post transfer arrival' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Record arrival' }).count()).toBe(0);
+
+    await openRoute(page, 'Physical stock count', 'stock-counts');
+    await page.getByLabel('Counted stock').selectOption({ label: 'Rice · Unbatched · Main godown · 25 KG in the books' });
+    await page.getByLabel('Counted quantity').fill('24');
+    await page.getByLabel('Count reason').fill('Shelf check');
+    await page.getByRole('button', { name: 'Record count' }).click();
+    await page.getByRole('button', { name: 'Approve count' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Stock count approved and stock adjusted.');
+
+    await openRoute(page, 'Stock register', 'stock');
+    await page.getByLabel('Select item').selectOption({ label: 'Rice' });
+    const sources = await page.getByRole('table').nth(1).locator('tbody tr td:nth-child(2)').allTextContents();
+    expect(sources).toEqual(['Opening stock', 'Stock out', 'Transfer dispatched', 'Transfer received', 'Stock adjustment']);
+    expect(await page.locator('.register-current').textContent()).toContain('Current stock 34 KG');
+    await page.screenshot({ path: '/tmp/stock-register-program.png', fullPage: true });
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download Excel' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Stock-register-Rice-start-to-latest.xlsx');
+    const saved = join(userDataDir, 'register.xlsx');
+    await file.saveAs(saved);
+    await running!.host.quit();
+    running = null;
+    const parts = unzipSync(new Uint8Array(await readFile(saved)));
+    expect(strFromU8(parts['xl/workbook.xml'])).toContain('name="Stock movements"');
+    expect(strFromU8(parts['xl/worksheets/sheet2.xml'])).toContain('Physical count · Shelf check');
+  });
+});
