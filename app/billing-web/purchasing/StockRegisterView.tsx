@@ -18,7 +18,7 @@ import {
   closingStockFilters,
   formatRegisterQuantity,
   itemUnitSetup,
-  optionMovements,
+  optionUnits,
   registerFileName,
   registerMessages,
   registerQuantityFormat,
@@ -73,7 +73,7 @@ export function StockRegisterView(props: StockRegisterViewProps) {
   const lowRows = register.summary.filter((row) => row.lowStock);
   const godownName = (id: string) => props.locations.find((entry) => entry.id === id)?.name ?? id;
   const itemOf = (key: string) => props.options.find((entry) => entry.key === key)?.item as CatalogItem | undefined;
-  const unitsOf = (entry: RegisterOption) => optionMovements(props.stock, entry);
+  const unitsOf = (entry: RegisterOption) => optionUnits(props.stock, entry);
 
   const tasks = stockTasks.filter((task) => (task.manual ? props.canRecordMovements : props.canOpenForm(task.id)));
   const choose = (value: string) => {

@@ -79,7 +79,8 @@ describe('the stock register', () => {
 
   it('filters all items by search, closing stock and low stock, in the order of the whole list', () => {
     const all = register();
-    expect(all.rows.map((row) => row.date)).toEqual([...all.rows.map((row) => row.date)].sort());
+    const fields = (list: readonly { date: string; source: string; reference: string; name: string; quantity: number }[]) => list.map((row) => [row.date, row.source, row.reference, row.name, row.quantity]);
+    expect(fields(all.rows)).toEqual(fields(allMovements(book)));
     expect(register({ search: 'OLD rice' }).summary.map((row) => row.item)).toEqual(['Rice']);
     expect(register({ closing: 'zero' }).summary.map((row) => [row.item, row.unit])).toEqual([['Sugar', 'KG']]);
     expect(register({ closing: 'negative' }).summary.map((row) => row.item)).toEqual(['Old Dal']);

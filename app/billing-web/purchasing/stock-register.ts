@@ -111,6 +111,24 @@ function firstMovementOf(book: StockBook, name: string): StockMovement | undefin
   return mergeBuckets(book, bucketsOfName(book, name))[0];
 }
 
+/** The units an item's stock is kept in, in the order its movements first show them. */
+export function optionUnits(book: StockBook, option: RegisterOption): { unit: string }[] {
+  const compare = movementOrder(book);
+  const firsts: { unit: string; first: StockMovement }[] = [];
+  for (const name of option.names) {
+    for (const key of book.names.get(name) ?? []) {
+      const itemUnit = book.itemUnits.get(key)!;
+      let first: StockMovement | undefined;
+      for (const bucket of itemUnit.buckets) {
+        const head = book.buckets.get(bucket)!.movements[0];
+        if (head && (!first || compare(head, first) < 0)) first = head;
+      }
+      if (first) firsts.push({ unit: itemUnit.unit, first });
+    }
+  }
+  return firsts.sort((a, b) => compare(a.first, b.first)).map(({ unit }) => ({ unit }));
+}
+
 /** An item's movements under all of its names, in the order of the whole list. */
 export function optionMovements(book: StockBook, option: RegisterOption): StockMovement[] {
   return mergeBuckets(book, option.names.flatMap((name) => bucketsOfName(book, name)));
@@ -163,7 +181,7 @@ export function buildRegister(book: StockBook, options: readonly RegisterOption[
   const all = filters.selection === 'all';
   const scope = all ? options : options.filter((option) => filters.selection === `item:${option.key}`);
   const summary: RegisterSummary[] = [];
-  const rows: { row: RegisterRow; movement: StockMovement }[] = [];
+  const lists: { row: RegisterRow; movement: StockMovement }[][] = [];
   const types = new Set<string>();
   for (const option of scope) {
     if (all && filters.search.trim() && !matchesSearch(option, filters.search)) continue;
@@ -183,17 +201,63 @@ export function buildRegister(book: StockBook, options: readonly RegisterOption[
     const period = movements.filter(
       (movement) => typeof movement.quantity === 'number' && Number.isFinite(movement.quantity) && !(filters.to && movement.date > filters.to) && !(filters.from && movement.date < filters.from),
     );
+    const rows: { row: RegisterRow; movement: StockMovement }[] = [];
+    lists.push(rows);
     result.rows.forEach((row, index) => {
       if (!units.has(row.unit)) return;
       if (filters.movementType && row.source !== filters.movementType) return;
-      rows.push({ row: { ...row, key: option.key }, movement: period[index] });
+      // The summary's rows are its own copies: each takes its item's key in place.
+      (row as RegisterRow).key = option.key;
+      rows.push({ row: row as RegisterRow, movement: period[index] });
     });
   }
-  if (all) {
-    const compare = movementOrder(book);
-    rows.sort((a, b) => compare(a.movement, b.movement));
+  const rows = all ? mergeLists(lists, movementOrder(book)) : lists.flat().map(({ row }) => row);
+  return { summary, rows, types: [...types].sort(collator.compare), dateError: '' };
+}
+
+/** Each item's rows are in the order of the whole list already: merged, the whole list's order comes back. */
+function mergeLists(lists: readonly { row: RegisterRow; movement: StockMovement }[][], compare: (a: StockMovement, b: StockMovement) => number): RegisterRow[] {
+  const merged: RegisterRow[] = [];
+  // A binary heap of the next row of each list.
+  const heap: [number, number][] = [];
+  const less = (a: [number, number], b: [number, number]) => compare(lists[a[0]][a[1]].movement, lists[b[0]][b[1]].movement) < 0;
+  const up = (at: number) => {
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (!less(heap[at], heap[parent])) break;
+      [heap[at], heap[parent]] = [heap[parent], heap[at]];
+      at = parent;
+    }
+  };
+  const down = (at: number) => {
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let least = at;
+      if (left < heap.length && less(heap[left], heap[least])) least = left;
+      if (right < heap.length && less(heap[right], heap[least])) least = right;
+      if (least === at) return;
+      [heap[at], heap[least]] = [heap[least], heap[at]];
+      at = least;
+    }
+  };
+  lists.forEach((list, index) => {
+    if (list.length > 0) {
+      heap.push([index, 0]);
+      up(heap.length - 1);
+    }
+  });
+  while (heap.length > 0) {
+    const [list, at] = heap[0];
+    merged.push(lists[list][at].row);
+    if (at + 1 < lists[list].length) heap[0] = [list, at + 1];
+    else {
+      heap[0] = heap[heap.length - 1];
+      heap.pop();
+    }
+    if (heap.length > 0) down(0);
   }
-  return { summary, rows: rows.map(({ row }) => row), types: [...types].sort(collator.compare), dateError: '' };
+  return merged;
 }
 
 /** A file name part of the selection: characters a file system refuses become dashes. */

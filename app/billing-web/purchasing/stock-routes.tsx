@@ -14,6 +14,8 @@ import { addStockEntry, type StockEntryForm } from './stock-entries';
 import { commitOperation, purchasingContext } from './purchase-routes';
 import { receiveTransitTransfer } from './goods-receipts';
 import { itemAliasesOf } from './neighbour-books';
+import { catalogOf } from '../workspace/item-catalog';
+import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { GodownsView } from './GodownsView';
 import { StockRegisterView } from './StockRegisterView';
 import { TransitStockView } from './TransitStockView';
@@ -36,13 +38,14 @@ function commitRule(head: WorkspaceHead, result: { error?: string; state?: unkno
 export function saveStockEntry(head: WorkspaceHead, form: StockEntryForm): string {
   const state = head.current();
   const document = state.document;
+  const catalog = catalogOf(document);
   const result = addStockEntry(document, form, {
     role: head.role ?? 'billing',
     canPost: canPostSales(document, state.deviceId),
     today: head.derived.today,
-    catalog: head.derived.catalog,
+    catalog,
     aliases: itemAliasesOf(document),
-    billStockLines: head.derived.billStockLines,
+    billStockLines: billStockLinesFor(catalog),
   });
   if (result.error !== undefined) return result.error;
   return commitRule(head, result, result.status);
@@ -94,7 +97,8 @@ export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) 
         onOpen={(movement) => openMovement(head, movement)}
         onSave={(form) => saveStockEntry(head, form)}
         onSaveMinimum={(name, quantity, unit) => {
-          const result = saveMinimumStock(head.current().document, head.derived.catalog, name, quantity, unit);
+          const current = head.current().document;
+          const result = saveMinimumStock(current, catalogOf(current), name, quantity, unit);
           if (result.error !== undefined) return result.error;
           if (!result.document) return '';
           const refusal = head.commit(result.document);
