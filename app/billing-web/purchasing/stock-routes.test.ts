@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
@@ -131,12 +131,10 @@ describe('stock in the program', () => {
     expect(await page.locator('.register-current').textContent()).toContain('Current stock 34 KG');
     await page.screenshot({ path: '/tmp/stock-register-program.png', fullPage: true });
 
-    const download = page.waitForEvent('download');
+    // The program keeps the download in the user's downloads folder under the page's name.
     await page.getByRole('button', { name: 'Download Excel' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('Stock-register-Rice-start-to-latest.xlsx');
-    const saved = join(userDataDir, 'register.xlsx');
-    await file.saveAs(saved);
+    const saved = join(userDataDir, 'downloads', 'Stock-register-Rice-start-to-latest.xlsx');
+    await expect.poll(() => readdir(join(userDataDir, 'downloads')).catch(() => []), { timeout: 20_000 }).toContain('Stock-register-Rice-start-to-latest.xlsx');
     await running!.host.quit();
     running = null;
     const parts = unzipSync(new Uint8Array(await readFile(saved)));
