@@ -283,8 +283,11 @@ export interface StockBook {
    * other than by adding movements: a purchase taken out, one billed from a goods receipt, an id held twice.
    */
   readonly costEpochs: PersistentMap<string, number>;
-  /** The book this one was kept from, and the source names whose movements may differ from it. */
-  readonly lineage: { readonly from: StockBook; readonly touched: ReadonlySet<string> } | null;
+  /**
+   * The book this one was kept from, and the source names whose movements may differ from it. Held
+   * weakly: a session of saves must not keep every earlier book alive through its successor.
+   */
+  readonly lineage: { readonly from: WeakRef<StockBook>; readonly touched: ReadonlySet<string> } | null;
 }
 
 const kindOf = new WeakMap<object, SourceKind>();
@@ -788,11 +791,11 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
   if (relabelled) {
     // A record moved within its list: every tie between movements may now break the other way.
     const built = buildStockBook(after);
-    return { ...built, lineage: { from: book, touched: new Set([...book.sources.keys(), ...built.sources.keys()]) } };
+    return { ...built, lineage: { from: new WeakRef(book), touched: new Set([...book.sources.keys(), ...built.sources.keys()]) } };
   }
   const namesChanged = changedNames(book, catalog, packed);
   if (removed.length === 0 && added.length === 0 && namesChanged.size === 0 && billStockLines === book.billStockLines) {
-    return { ...book, catalog, packed, billStockLines, orders, lineage: { from: book, touched: new Set() } };
+    return { ...book, catalog, packed, billStockLines, orders, lineage: { from: new WeakRef(book), touched: new Set() } };
   }
 
   const sources = book.sources.asMutable();
@@ -972,7 +975,7 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
     itemUnits: itemUnits.asImmutable(),
     names: nameUnits.asImmutable(),
     costEpochs: epochs.asImmutable(),
-    lineage: { from: book, touched },
+    lineage: { from: new WeakRef(book), touched },
   };
 }
 
@@ -1365,7 +1368,7 @@ export function stockIndexChange(before: StockDocument, after: StockDocument): S
   const now = stockOf(after);
   const change: StockIndexChange = { drop: [], put: [] };
   if (was === now) return change;
-  const touched = now.lineage?.from === was ? now.lineage.touched : stockBook.update(was, documentChangeOf(before, after)).lineage!.touched;
+  const touched = now.lineage?.from.deref() === was ? now.lineage.touched : stockBook.update(was, documentChangeOf(before, after)).lineage!.touched;
   for (const name of touched) {
     const source = now.sources.get(name);
     if (source && source.movements.length > 0) change.put.push([name, rowsOf(now, source)]);
