@@ -8,6 +8,7 @@ import { Map as PersistentMap } from 'immutable';
 import {
   forgetItemUnitLink,
   itemUnitLink,
+  movementOrder,
   itemUnitMovements,
   latestPurchasesNaming,
   mergeBuckets,
@@ -651,10 +652,14 @@ function returnsAmong(stock: Iterable<StockMovement>): Set<ReturnVoucher> {
 
 /** Lots after every movement of an item-unit, for dates on or after `through`; never changed once kept. */
 interface LotsAtEnd {
+  /** The item-units of the item's names the lots were made over. */
+  units: readonly StockItemUnit[];
   items: CostCatalog;
   lines: BillStockLines;
-  epoch: number | undefined;
+  epochs: readonly (number | undefined)[];
   through: string;
+  /** The latest of the movements the lots were made over. */
+  last: StockMovement | undefined;
   positions: ReadonlyMap<string, CostPosition>;
   remembered: PersistentMap<string, CostPosition>;
 }
@@ -686,37 +691,43 @@ function billDates(purchases: Iterable<Purchase>): string[] {
 }
 
 /**
- * The lots of an item-unit from the kept lots at its end, when they answer for the query: the item
- * goes by no other name, nothing of it is left out, and the date is on or after every movement and
- * every purchase of it. Null when the movements must be gone through.
+ * The lots of an item-unit from the kept lots at its end, when they answer for the query: nothing
+ * of the item is left out, and the date is on or after every movement and every purchase of it.
+ * Null when the movements must be gone through.
  */
 function lotsAtEnd(book: StockBook, item: string, unit: string, inputs: BookCostInputs): CostIndex | null {
   const names = rawNamesOf(item, inputs.aliases);
-  if (names.length !== 1 || names[0] !== item) return null;
-  const itemUnit = book.itemUnits.get(JSON.stringify([item, unit]));
-  if (!itemUnit) return null;
+  const units = names.map((name) => book.itemUnits.get(JSON.stringify([name, unit]))).filter((entry): entry is StockItemUnit => entry !== undefined);
+  if (units.length === 0) return null;
   const editing = inputs.editingSaleId ? saleMovements(book, inputs.editingSaleId) : [];
   const dispatched = inputs.editingDispatchId ? book.sources.get(`challan:${inputs.editingDispatchId}`)?.movements ?? [] : [];
   if (inputs.editingDispatchId && book.shared.has(`challan:${inputs.editingDispatchId}`)) return null;
-  for (const movement of [...editing, ...dispatched]) if (stockBucketKey(movement, null, false) === itemUnit.key) return null;
-  const lots = keptLots(book, itemUnit, item, inputs);
+  const keys = new Set(units.map((entry) => entry.key));
+  for (const movement of [...editing, ...dispatched]) if (keys.has(stockBucketKey(movement, null, false))) return null;
+  const lots = keptLots(book, units, names, inputs);
   if (inputs.date < lots.through) return null;
-  const key = itemUnit.key;
+  const key = JSON.stringify([item, unit]);
   let entry: PurchaseCostEntry | undefined;
-  for (const purchase of latestPurchasesNaming(book, [item])) {
+  for (const purchase of latestPurchasesNaming(book, names)) {
     entry = indexPurchaseCosts([purchase], inputs.items, inputs.movements, inputs.aliases, inputs.date).latest.get(key);
     if (entry) break;
   }
   return { positions: new Map(lots.positions), latest: entry ? new Map([[key, entry]]) : new Map() };
 }
 
-function keptLots(book: StockBook, itemUnit: StockItemUnit, item: string, inputs: BookCostInputs): LotsAtEnd {
-  const epoch = book.costEpochs.get(item);
-  const fits = (lots: LotsAtEnd | undefined): lots is LotsAtEnd => lots !== undefined && lots.items === inputs.items && lots.lines === inputs.movements && lots.epoch === epoch;
-  const held = lotsKept.get(itemUnit);
-  if (fits(held)) return held;
-  const link = itemUnitLink(itemUnit);
-  const earlier = link ? lotsKept.get(link.previous) : undefined;
+/** An item's names under the aliases may hold several item-units: the kept lots sit on the first. */
+function keptLots(book: StockBook, units: readonly StockItemUnit[], names: readonly string[], inputs: BookCostInputs): LotsAtEnd {
+  const epochs = names.map((name) => book.costEpochs.get(name));
+  const same = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+  const fits = (lots: LotsAtEnd | undefined, against: readonly StockItemUnit[]): lots is LotsAtEnd =>
+    lots !== undefined && lots.items === inputs.items && lots.lines === inputs.movements && same(lots.epochs, epochs) && same(lots.units, against);
+  const held = lotsKept.get(units[0]);
+  if (fits(held, units)) return held;
+  // The units the kept lots were made over: each the same one, or the one a save appended to.
+  const links = units.map((entry) => itemUnitLink(entry));
+  const earlierUnits = units.map((entry, index) => links[index]?.previous ?? entry);
+  const earlier = lotsKept.get(earlierUnits[0]) ?? held;
+  const compare = movementOrder(book);
   const context = (stock: readonly StockMovement[], purchases: Purchase[]) => ({
     costs: indexPurchaseCosts(purchases, inputs.items, inputs.movements, inputs.aliases, afterEverything),
     returns: returnsById(recordsSharing<ReturnVoucher>(book, 'return', returnsAmong(stock))),
@@ -724,43 +735,52 @@ function keptLots(book: StockBook, itemUnit: StockItemUnit, item: string, inputs
     itemUnitOf: itemUnitKeyCache(inputs.aliases),
     bucketOf: bucketKeyCache(inputs.aliases),
   });
-  let lots: LotsAtEnd;
-  if (link && fits(earlier)) {
-    // Carried on through the movements added since: their own purchases, and those billed from their goods receipts.
-    const purchases = new Set<Purchase>();
-    for (const movement of link.appended) {
-      if (movement.document?.kind === 'purchase') purchases.add(recordOfMovement(movement) as Purchase);
-      if (movement.document?.kind === 'goods-receipt') for (const bill of book.byReceipt.get(movement.document.id) ?? []) purchases.add(bill as Purchase);
+  let lots: LotsAtEnd | null = null;
+  if (earlier && fits(earlier, earlierUnits)) {
+    const appended = links.flatMap((link) => link?.appended ?? []).sort(compare);
+    // Carried on only when what was added sorts after everything the kept lots had seen, over all of the item's names.
+    if (appended.length > 0 && (!earlier.last || compare(earlier.last, appended[0]) < 0)) {
+      // Carried on through the movements added since: their own purchases, and those billed from their goods receipts.
+      const purchases = new Set<Purchase>();
+      for (const movement of appended) {
+        if (movement.document?.kind === 'purchase') purchases.add(recordOfMovement(movement) as Purchase);
+        if (movement.document?.kind === 'goods-receipt') for (const bill of book.byReceipt.get(movement.document.id) ?? []) purchases.add(bill as Purchase);
+      }
+      const positions = new Map([...earlier.positions].map(([bucket, position]) => [bucket, copyPosition(position)]));
+      const remembered = persistentLots(earlier.remembered);
+      const billed = recordsSharing<Purchase>(book, 'purchase', purchases);
+      replayCost({ positions, remembered }, appended, context(appended, billed));
+      lots = {
+        units,
+        items: inputs.items,
+        lines: inputs.movements,
+        epochs,
+        through: latestDate([earlier.through, ...appended.map((movement) => String(movement.date)), ...billDates(billed)]),
+        last: appended.at(-1),
+        positions,
+        remembered: remembered.map,
+      };
     }
-    const positions = new Map([...earlier.positions].map(([bucket, position]) => [bucket, copyPosition(position)]));
-    const remembered = persistentLots(earlier.remembered);
-    const billed = recordsSharing<Purchase>(book, 'purchase', purchases);
-    replayCost({ positions, remembered }, link.appended, context(link.appended, billed));
-    lots = {
-      items: inputs.items,
-      lines: inputs.movements,
-      epoch,
-      through: latestDate([earlier.through, ...link.appended.map((movement) => String(movement.date)), ...billDates(billed)]),
-      positions,
-      remembered: remembered.map,
-    };
-  } else {
-    const stock = mergeBuckets(book, itemUnit.buckets.map((bucket) => book.buckets.get(bucket)!));
-    const bought = recordsSharing<Purchase>(book, 'purchase', purchasesNaming(book, [item], inputs.aliases));
+  }
+  if (!lots) {
+    const stock = mergeBuckets(book, units.flatMap((entry) => entry.buckets.map((bucket) => book.buckets.get(bucket)!)));
+    const bought = recordsSharing<Purchase>(book, 'purchase', recordsNaming<Purchase>(book, 'purchase', names));
     const positions = new Map<string, CostPosition>();
     const remembered = persistentLots(PersistentMap());
     replayCost({ positions, remembered }, stock, context(stock, bought));
     lots = {
+      units,
       items: inputs.items,
       lines: inputs.movements,
-      epoch,
-      through: latestDate([itemUnit.days.dates.at(-1) ?? '', ...billDates(bought)]),
+      epochs,
+      through: latestDate([...units.map((entry) => entry.days.dates.at(-1) ?? ''), ...billDates(bought)]),
+      last: stock.at(-1),
       positions,
       remembered: remembered.map,
     };
   }
-  lotsKept.set(itemUnit, lots);
-  forgetItemUnitLink(itemUnit);
+  lotsKept.set(units[0], lots);
+  for (const entry of units) forgetItemUnitLink(entry);
   return lots;
 }
 

@@ -6,7 +6,7 @@ import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { allMovements, computeStockPositions, findBookShortages, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, type StockBook } from './stock-book';
 import { buildCostIndex, costIndexFor, findBelowMarginLines, latestPurchasesFor, lazyCostIndex } from '../purchasing/costing';
 import { stockBucketKey } from './stock';
-import { sale } from '../../../test-support/bills';
+import { purchase, sale } from '../../../test-support/bills';
 import { catalogBook } from './item-catalog';
 import { documentChange } from './changes';
 import * as whole from '../../../test-support/whole-document-stock';
@@ -163,6 +163,37 @@ describe('cost lots kept at the end of each item', () => {
       const built = whole.buildCostIndex({ ...inputs, state: document, stock: reference(document), only });
       expect([...kept.positions].sort(), date).toEqual([...built.positions].sort());
       for (const key of only) expect(kept.latest.get(key), date).toEqual(built.latest.get(key));
+    });
+  });
+
+  it('carry on over an item and its earlier name, and go through the movements again when one is dated before the last kept', () => {
+    let document = shopDocument();
+    const aliases = new Map([['old rice', 'rice']]);
+    // Each save adds under one of the two names; the fourth and sixth are dated before what came before them.
+    const saves: [string, string, number][] = [
+      ['2025-04-12', 'Rice', 0],
+      ['2025-04-13', 'old rice', 1],
+      ['2025-04-14', 'Rice', 0],
+      ['2025-04-11', 'old rice', 0],
+      ['2025-04-15', 'old rice', 1],
+      ['2025-04-10', 'Rice', 1],
+      ['2025-04-16', 'Rice', 0],
+    ];
+    saves.forEach(([date, name, buys], day) => {
+      const added = buys
+        ? { purchases: [purchase({ sourceId: `rp${day}`, billNo: `RP-${day}`, date, savedAt: `${date}T08:00:00.000Z`, lines: [{ name, quantity: 10, unit: 'KG', amount: 400 + 10 * day }] }), ...document.purchases] }
+        : { savedInvoices: [sale({ id: `rs${day}`, billNo: `RS-${day}`, date, savedAt: `${date}T10:00:00.000Z`, lines: [{ id: 'a', name, quantity: 3, unit: 'KG', amount: 150 }] }), ...document.savedInvoices] };
+      document = { ...document, ...added };
+      const catalog = catalogOf(document);
+      const inputs = { items: catalog, movements: billStockLinesFor(catalog), aliases, date: '2025-04-20' };
+      const only = new Set(['["rice","KG"]']);
+      const kept = costIndexFor(stockOf(document), { ...inputs, only });
+      const built = whole.buildCostIndex({ ...inputs, state: document, stock: reference(document), only });
+      expect([...kept.positions].sort(), date).toEqual([...built.positions].sort());
+      expect(kept.latest.get('["rice","KG"]'), date).toEqual(built.latest.get('["rice","KG"]'));
+      const lazy = lazyCostIndex(stockOf(document), { ...inputs, editingSaleId: null });
+      const every = whole.buildCostIndex({ ...inputs, editingSaleId: null, state: document, stock: reference(document) });
+      for (const bucket of every.positions.keys()) expect(lazy.positions.get(bucket), date).toEqual(every.positions.get(bucket));
     });
   });
 });
