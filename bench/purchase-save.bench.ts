@@ -106,7 +106,8 @@ export default {
       await host.page.evaluate(bundle);
       console.log('invoices   stored text   savePurchase   bare commit   ratio   addGoodsReceipt   bare commit   ratio');
       for (const size of sizes) {
-        host.store.write(key, shopText(size.invoices, size.runs));
+        const text = shopText(size.invoices, size.runs);
+        host.store.write(key, text);
         const opened = await host.page.evaluate(([k]) => (globalThis as any).PurchaseSaveBench.open(k), [key]);
         if (!opened) throw new Error('bench document did not open');
         const purchases = Array.from({ length: size.runs }, (_, n) => tenLinePurchase(n));
@@ -118,7 +119,7 @@ export default {
         const saveFloor = (await host.page.evaluate(([p]) => (globalThis as any).PurchaseSaveBench.barePurchases(p), [bare] as const)) as number;
         const receiptMs = (await host.page.evaluate(([r]) => (globalThis as any).PurchaseSaveBench.postReceipts(r), [Array.from({ length: size.runs }, (_, r) => tenLineReceipt(r))] as const)) as number;
         const receiptFloor = (await host.page.evaluate(([r]) => (globalThis as any).PurchaseSaveBench.bareReceipts(r), [Array.from({ length: size.runs }, (_, r) => bareReceipt(r))] as const)) as number;
-        const length = (await host.page.evaluate(() => (globalThis as any).PurchaseSaveBench.textLength())) as number;
+        const length = text.length;
         console.log(
           `${String(size.invoices).padStart(8)}${`${(length / 1e6).toFixed(1)} MB`.padStart(14)}${`${formatMs(saveMs)} ms`.padStart(15)}${`${formatMs(saveFloor)} ms`.padStart(14)}${(saveMs / saveFloor).toFixed(2).padStart(8)}${`${formatMs(receiptMs)} ms`.padStart(18)}${`${formatMs(receiptFloor)} ms`.padStart(14)}${(receiptMs / receiptFloor).toFixed(2).padStart(8)}`,
         );

@@ -65,9 +65,6 @@ const bench = {
   bareReceipts(receipts: GoodsReceipt[]): number {
     return medianOf(receipts.map((receipt) => timedBare((document) => ({ ...document, goodsReceipts: [receipt, ...document.goodsReceipts] }))).slice(1));
   },
-  textLength(): number {
-    return JSON.stringify(held().stored ?? {}).length;
-  },
 };
 
 (globalThis as Record<string, unknown>).PurchaseSaveBench = bench;
