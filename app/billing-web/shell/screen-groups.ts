@@ -17,7 +17,9 @@ export type ScreenGroupModule = Record<string, unknown>;
 export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<ScreenGroupModule>>>;
 
 /** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
-export const screenGroupLoaders: ScreenGroupLoaders = {};
+export const screenGroupLoaders: ScreenGroupLoaders = {
+  'inventory-views': () => import('../purchasing/inventory-views'),
+};
 
 export interface ScreenGroupCache {
   /** The group's module once fetched; undefined while it has not been. */
