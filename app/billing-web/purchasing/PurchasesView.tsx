@@ -194,7 +194,7 @@ export function PurchasesView(props: PurchasesViewProps) {
                         })}
                       >
                         <Field label={`Due date for ${purchase.billNo}`}>
-                          <input type="date" min={purchase.date} value={dueDate ?? purchase.dueDate ?? ''} onChange={(event) => setDueDate(event.target.value)} />
+                          <input type="date" value={dueDate ?? purchase.dueDate ?? ''} onChange={(event) => setDueDate(event.target.value)} />
                         </Field>
                         <button type="submit" className={secondaryButtonClass}>
                           Save due date
