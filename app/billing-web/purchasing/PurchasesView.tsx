@@ -15,12 +15,11 @@ import type { ReceivingOrder } from './goods-receipts';
 import { PurchaseEntryForm } from './PurchaseEntryForm';
 import { PurchaseQrScanDialog, type PurchaseQrScanDialogProps } from './PurchaseQrScanDialog';
 import { isSamePurchaseBill } from './purchase-record';
-import { purchaseSaveMessages } from './purchase-save';
 import type { Purchase, Supplier } from './records';
 
 export const purchasesPageMessages = Object.freeze({
   dueDate: 'Due date must be on or after the invoice date.',
-  duplicate: purchaseSaveMessages.duplicate,
+  duplicate: 'This invoice is already saved in Purchases.',
 });
 
 export type PurchaseSource = ReceivingOrder | { createNew: true };
