@@ -262,4 +262,20 @@ describe('purchases in the program', () => {
     expect(await received.locator('p').textContent()).toMatch(/ · Received$/);
     expect(await received.getByRole('button').count()).toBe(0);
   });
+
+  it('cancels a purchase through the bill action dialog, keeping the bill as it stood', async () => {
+    const page = await openRoute('Purchases', 'purchases');
+    const row = page.locator('.purchase-rows > li').filter({ hasText: 'GA-200' });
+    await row.locator('.voucher-row-toggle').click();
+    await row.getByRole('button', { name: 'Cancel purchase invoice' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cancel purchase invoice' });
+    await dialog.getByLabel('Cancellation reason').fill('Supplier sent it twice');
+    await dialog.getByRole('button', { name: 'Confirm cancellation' }).click();
+    await page.getByRole('status').filter({ hasText: 'Invoice GA-200 cancelled.' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    const cancelled = stored().purchases.find((purchase) => purchase.billNo === 'GA-200')!;
+    expect(cancelled).toMatchObject({ cancelReason: 'Supplier sent it twice', revision: 2 });
+    expect(stored().billRevisions[0]).toMatchObject({ id: `purchase:${cancelled.sourceId}:1`, reason: 'Supplier sent it twice' });
+    expect(await row.locator('.voucher-row-toggle span').last().textContent()).toBe('Cancelled');
+  });
 });
