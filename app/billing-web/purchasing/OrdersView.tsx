@@ -27,6 +27,7 @@ const lineColumns = ['Item', 'Ordered', 'Received', 'Pending'];
 
 export function OrdersView(props: OrdersViewProps) {
   const { state, options, suppliers, lowStock, initialOrder, onSave, positions } = props;
+  const [formId, setFormId] = useState(() => crypto.randomUUID());
   const [supplier, setSupplier] = useState(initialOrder?.supplier ?? '');
   const [agent, setAgent] = useState('');
   const [date, setDate] = useState(localToday());
@@ -35,9 +36,10 @@ export function OrdersView(props: OrdersViewProps) {
 
   const setLine = (id: string, field: keyof OrderLineForm, value: string) => setLines((previous) => previous.map((line) => (line.id === id ? { ...line, [field]: value } : line)));
   const save = () => {
-    const message = onSave({ supplier, agent, date, lines });
+    const message = onSave({ id: formId, supplier, agent, date, lines });
     setError(message);
     if (!message) {
+      setFormId(crypto.randomUUID());
       setLines([blankOrderLine()]);
       setAgent('');
     }

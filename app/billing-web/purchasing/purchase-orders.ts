@@ -4,6 +4,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { createDocumentNumber, isCalendarDate, listOf, readNumber, roundQuantity, trimmedText } from '../workspace/values';
 import type { OperationContext, OperationResult } from './operational-rules';
 import type { OrderLineReceipts } from './goods-receipts';
+import { findPurchaseOrder } from './purchase-books';
 import type { PurchaseOrder, PurchaseOrderLine } from './records';
 
 export const purchaseOrderMessages = Object.freeze({
@@ -29,6 +30,8 @@ export interface OrderLineForm {
 }
 
 export interface PurchaseOrderForm {
+  /** Made when the form opens, so a second submit stores nothing new. */
+  id: string;
   supplier: string;
   agent?: string;
   date: string;
@@ -50,6 +53,8 @@ export function savePurchaseOrder(
   options: readonly StockRow[],
   context: Pick<OperationContext, 'now'>,
 ): OperationResult<PurchaseOrder> {
+  const stored = findPurchaseOrder(document, form.id);
+  if (stored) return { document, record: stored };
   const supplier = trimmedText(form.supplier);
   if (supplier === '' || !isCalendarDate(form.date)) return { error: purchaseOrderMessages.header };
   const rows = new Map(options.map((row) => [row.id, row]));
@@ -68,7 +73,7 @@ export function savePurchaseOrder(
   }
   if (lines.length === 0) return { error: purchaseOrderMessages.lines };
   const order: PurchaseOrder = {
-    id: crypto.randomUUID(),
+    id: form.id,
     number: createDocumentNumber(form.date, 'PO'),
     supplier,
     agent: trimmedText(form.agent).slice(0, 100),

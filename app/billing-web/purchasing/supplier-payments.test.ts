@@ -68,7 +68,7 @@ describe('purchase orders', () => {
     { id: stockRowKey('Soap', 'PCS'), name: 'Soap', unit: 'PCS', current: 0 },
   ];
   const line = (itemKey: string, quantity = '5', expectedRate = ''): OrderLineForm => ({ id: crypto.randomUUID(), itemKey, quantity, expectedRate });
-  const save = (lines: OrderLineForm[], fields = {}) => savePurchaseOrder(books(), { supplier: 'Gupta Agencies', agent: ' Ravi ', date: '2025-04-10', lines, ...fields }, options, context());
+  const save = (lines: OrderLineForm[], fields = {}) => savePurchaseOrder(books(), { id: 'po-new', supplier: 'Gupta Agencies', agent: ' Ravi ', date: '2025-04-10', lines, ...fields }, options, context());
 
   it.each<[string, OrderLineForm[], object, string | null]>([
     ['one item and unit twice', [line(options[0].id), line(options[0].id)], {}, purchaseOrderMessages.lines],
@@ -92,6 +92,8 @@ describe('purchase orders', () => {
       ['Soap', 'BOX', 5.123457, null],
       ['Soap', 'PCS', 2, 7.5],
     ]);
+    const again = savePurchaseOrder(result.document, { id: 'po-new', supplier: 'Other', date: '2025-04-11', lines: [] }, options, context());
+    expect(again).toEqual({ document: result.document, record: result.record });
   });
 
   it.each<[string, { received: number; pending: number }[], string]>([
