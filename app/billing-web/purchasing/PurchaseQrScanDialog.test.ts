@@ -47,6 +47,7 @@ describe('scanning a seller’s Purchase Import QR', () => {
     expect(await page.locator('.qr-progress').textContent()).toBe('1 of 3 QR parts scanned.');
     await choose(page, [await png(three.codes[2], 'p3.png')]);
     expect(await page.locator('.qr-progress').textContent()).toBe('2 of 3 QR parts scanned.');
+    if (process.env.ORVANTA_SHOTS) await page.screenshot({ path: `${process.env.ORVANTA_SHOTS}/qr-scan-dialog.png` });
     expect(await page.getByRole('alert').count()).toBe(0);
     await choose(page, [await png(three.codes[0], 'p1.png')]);
     await expect.poll(async () => (await seen(page)).read.length).toBe(1);

@@ -144,7 +144,12 @@ describe('purchases in the program', () => {
     await form.getByRole('button', { name: 'Save purchase invoice' }).click();
     expect(await refusal(form).textContent()).toBe('Enter the supplier bill details and complete the purchase items and charges.');
     expect(storedText()).toBe(before);
-    if (shots) await page.screenshot({ path: join(shots, 'purchase-form-1366.png'), fullPage: true });
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'purchase-form-1366.png') });
+      await page.setViewportSize({ width: 720, height: 1000 });
+      await page.screenshot({ path: join(shots, 'purchase-form-720.png') });
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
 
     await form.getByLabel('Charge name').fill('Freight');
     await form.getByRole('button', { name: 'Save purchase invoice' }).click();
@@ -217,7 +222,12 @@ describe('purchases in the program', () => {
     await page.getByRole('status').filter({ hasText: /^Payment voucher PV-20250410-[0-9A-F]{8} saved\.$/ }).waitFor();
     expect(stored().paymentVouchers[0]).toMatchObject({ purchaseId: 'p-part', billNo: 'GA-101', amount: 200, mode: 'Bank transfer' });
     expect(await page.locator('.voucher-row.open').getByRole('button', { name: 'Print payment voucher' }).count()).toBe(1);
-    if (shots) await page.screenshot({ path: join(shots, 'payments-1366.png'), fullPage: true });
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'payments-1366.png'), fullPage: true });
+      await page.setViewportSize({ width: 720, height: 1000 });
+      await page.screenshot({ path: join(shots, 'payments-720.png'), fullPage: true });
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
 
     page = await openRoute('Purchase orders', 'purchase-orders');
     const order = page.getByRole('form', { name: 'New purchase order' });
@@ -235,7 +245,12 @@ describe('purchases in the program', () => {
     await section.waitFor();
     expect(await section.locator('p').textContent()).toMatch(/ · Pending$/);
     expect(stored().purchaseOrders[0].lines.map((line) => [line.name, line.unit, line.quantity])).toEqual([['Oil', 'L', 7.5], ['Tea', 'PKT', 3]]);
-    if (shots) await page.screenshot({ path: join(shots, 'purchase-orders-1366.png'), fullPage: true });
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'purchase-orders-1366.png'), fullPage: true });
+      await page.setViewportSize({ width: 720, height: 1000 });
+      await page.screenshot({ path: join(shots, 'purchase-orders-720.png'), fullPage: true });
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
 
     // Receive the order against a bill, the oil only: part received.
     await section.getByRole('button', { name: 'Receive against purchase invoice' }).click();
