@@ -7,7 +7,7 @@ import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../w
 import { buildPartyLedgers, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
 import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
 import { allMovements, balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
-import { itemMinimumStock, listOf, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
+import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { stockRowKey, type LowStockItem, type StockRow } from './purchase-orders';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
@@ -19,15 +19,11 @@ function remade<T>(name: string, reads: readonly string[], build: (document: Wor
   return { name, reads, build, update: (_book, change) => build(change.after) };
 }
 
-const supplierBook = remade('supplier list', ['suppliers', 'purchases', 'partyAliases'], (document) =>
-  supplierDirectory({ suppliers: listOf(document.suppliers) as Supplier[], purchases: [...listOf(document.purchases)], partyAliases: [...listOf(document.partyAliases)] }),
-);
-
 const ledgerReads = ['customers', 'suppliers', 'savedInvoices', 'purchases', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'];
 
 const ledgerBook = remade('party ledgers', ledgerReads, (document) => {
   const customers = customerDirectory(document);
-  const suppliers = bookOf(supplierBook, document);
+  const suppliers = supplierDirectory(document);
   const ledgers = buildPartyLedgers({ ...document, customers, suppliers });
   return { ledgers, bills: new Map(ledgers.purchase.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))) };
 });
@@ -72,7 +68,7 @@ export function itemOfName(document: WorkspaceDocument, name: unknown): CatalogI
 }
 
 export function suppliersOf(document: WorkspaceDocument): Supplier[] {
-  return bookOf(supplierBook, document);
+  return supplierDirectory(document);
 }
 
 export function partyLedgersOf(document: WorkspaceDocument): PartyLedgers {
