@@ -236,7 +236,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           const bill = document.purchases.find((entry) => entry.sourceId === voucher.billId);
           print.openVoucherPrint(returnVoucherPrintData(voucher, bill ?? null, document.company).voucher);
         }}
-        onOpenInvoice={head.canOpenRoute('purchases') ? () => void head.navigateTo('purchases') : undefined}
+        onOpenInvoice={head.canOpenRoute('purchases') ? (billId) => head.purchasing.openPurchaseOrPayment({ id: billId, kind: 'purchase' }) : undefined}
       />
     );
   },
