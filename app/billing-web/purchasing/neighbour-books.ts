@@ -2,31 +2,16 @@
 // movements, the supplier list and the party ledgers. Each is reached here only, so taking them
 // from books kept by their own areas is a change in this one file.
 import type { WorkspaceDocument } from '../workspace/document';
-import { bookOf, type DerivedBook } from '../workspace/books';
 import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
-import { buildPartyLedgers, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsById, ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
 import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
 import { allMovements, balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
 import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { stockRowKey, type LowStockItem, type StockRow } from './purchase-orders';
-import { customerDirectory, supplierDirectory } from '../sales/parties';
+import { supplierDirectory } from '../sales/parties';
 import type { CatalogItem } from '../sales/records';
 import type { Supplier } from './records';
-
-/** A book made again whenever what it reads changes. */
-function remade<T>(name: string, reads: readonly string[], build: (document: WorkspaceDocument) => T): DerivedBook<T, WorkspaceDocument> {
-  return { name, reads, build, update: (_book, change) => build(change.after) };
-}
-
-const ledgerReads = ['customers', 'suppliers', 'savedInvoices', 'purchases', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'];
-
-const ledgerBook = remade('party ledgers', ledgerReads, (document) => {
-  const customers = customerDirectory(document);
-  const suppliers = supplierDirectory(document);
-  const ledgers = buildPartyLedgers({ ...document, customers, suppliers });
-  return { ledgers, bills: new Map(ledgers.purchase.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))) };
-});
 
 /** The item catalog, kept from each save's changes by the stock side. */
 export function catalogOf(document: WorkspaceDocument): ItemCatalog {
@@ -71,18 +56,19 @@ export function suppliersOf(document: WorkspaceDocument): Supplier[] {
   return supplierDirectory(document);
 }
 
+/** The party ledgers, kept from each save's changes by the accounts side. */
 export function partyLedgersOf(document: WorkspaceDocument): PartyLedgers {
-  return bookOf(ledgerBook, document).ledgers;
+  return keptPartyLedgersOf(document);
 }
 
 /** The supplier ledger's bills by the purchase's sourceId. */
 export function purchaseLedgerBills(document: WorkspaceDocument): ReadonlyMap<string, LedgerBill> {
-  return bookOf(ledgerBook, document).bills;
+  return ledgerBillsById(ledgerBookOf(document), 'purchase');
 }
 
 /** A purchase's bill in the supplier ledger, with what was paid, returned and refunded on it. */
 export function purchaseLedgerBill(document: WorkspaceDocument, sourceId: string): LedgerBill | null {
-  return bookOf(ledgerBook, document).bills.get(sourceId) ?? null;
+  return purchaseLedgerBills(document).get(sourceId) ?? null;
 }
 
 /** Every stock movement, in order, from the stock book: for a screen that lists them all. */
