@@ -10,6 +10,7 @@ import { catalogOf, purchaseLedgerBills, suppliersOf } from '../app/billing-web/
 import { savePaymentVoucher, type PaymentVoucherForm } from '../app/billing-web/purchasing/supplier-payments';
 import { formatMoney } from '../app/billing-web/sales/invoice';
 import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
+import { forgetBooks } from '../app/billing-web/workspace/books';
 import type { PaymentVoucher } from '../app/billing-web/workspace/records';
 import { listGodowns } from '../app/billing-web/workspace/stock';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
@@ -43,6 +44,8 @@ const noop = () => '';
 
 const bench = {
   open(key: string): boolean {
+    // Each size is another company, opened as a freshly started program would open it.
+    forgetBooks();
     state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
     return state !== null;
   },
