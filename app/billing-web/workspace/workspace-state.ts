@@ -257,9 +257,16 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    // The page says when they are made, for whoever watches it (a bench, a test).
+    const root = globalThis.document?.documentElement;
+    if (root) root.dataset.saveBooks = 'building';
     const next = () => {
       const held = stateRef.current?.document;
-      if (!held || step >= saveBooks.length) return;
+      if (!held) return;
+      if (step >= saveBooks.length) {
+        if (root) root.dataset.saveBooks = 'ready';
+        return;
+      }
       saveBooks[step][1](held);
       step += 1;
       handle = idle(next);
