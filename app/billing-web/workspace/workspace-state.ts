@@ -23,12 +23,15 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './forms';
 import { catalogOf } from './item-catalog';
 import { partyLedgersWith } from './ledgers';
+import { runCashBookAction } from '../accounts/cash-book-actions';
+import { normalizeAutomationSettings } from '../accounts/bank-statement';
+import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
 import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
-import { watchStorageChanges } from './storage';
+import { companySideKeys, watchStorageChanges } from './storage';
 import { publishStockIndex } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
@@ -292,6 +295,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
+  const ledgersRef = useRef(ledgers);
+  ledgersRef.current = ledgers;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -317,6 +322,33 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       return '';
     },
     [canOpenRoute, billStockLines],
+  );
+
+  /** The one entry of the cash book, refunds and bank reconciliation: the rule's result, committed. */
+  const runCashBook = useCallback(
+    (kind: string, payload: unknown) =>
+      runCashBookAction(
+        {
+          document: () => current().document,
+          ledgers: () => ledgersRef.current,
+          book: (next) => buildCashBook(next, ledgersRef.current),
+          commit,
+          showStatus,
+          canOpenRoute,
+          automation: () => {
+            try {
+              return normalizeAutomationSettings(props.storage.getItem(companySideKeys.automationSettings(props.storageKey)));
+            } catch {
+              return normalizeAutomationSettings(null);
+            }
+          },
+          today: () => localToday(),
+          now: () => new Date().toISOString(),
+        },
+        kind,
+        payload,
+      ),
+    [current, commit, showStatus, canOpenRoute, props.storage, props.storageKey],
   );
 
   /** A party voucher through the voucher rules and the commit path: {error} or {voucher}. */
@@ -383,6 +415,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     returnRequest,
     setReturnRequest,
     saveVoucherForm,
+    runCashBookAction: runCashBook,
     current,
     take,
     purchasing,
