@@ -64,7 +64,7 @@ export function CashForm({ onSave, onClose, label, children }: { onSave: () => s
     else onClose();
   };
   return (
-    <form onSubmit={submit}>
+    <form onSubmit={submit} noValidate>
       {children}
       <DialogError message={message} />
       <DialogActions onClose={onClose} label={label} />
@@ -168,7 +168,7 @@ export function RefundVoucherDialog({
   const title = returned.kind === 'sale' ? 'Pay customer refund' : 'Record supplier refund';
   return (
     <ModalDialog title={title} onClose={onClose}>
-      <form onSubmit={submit}>
+      <form onSubmit={submit} noValidate>
         <p>{`${returned.party} · ${returned.number} against ${returned.billNo} · Available ${money(maximum / 100)}`}</p>
         <AccountSelectField accounts={accounts} value={form.accountId} onChange={(accountId) => setForm((current) => ({ ...current, accountId }))} label="Refund account" />
         <Field label="Refund date" required>
