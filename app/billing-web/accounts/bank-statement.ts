@@ -28,9 +28,12 @@ export class StatementError extends Error {}
 /** Rows of trimmed fields; a quote starts a quoted field only at the field's start. */
 export function splitCsvRows(text: string, delimiter: string): string[][] {
   const rows: string[][] = [];
+  const separator = delimiter.charCodeAt(0);
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  // Plain characters are taken a run at a time: from `from` up to the next character that matters.
+  let from = 0;
   const endField = () => {
     row.push(field.trim());
     field = '';
@@ -41,28 +44,34 @@ export function splitCsvRows(text: string, delimiter: string): string[][] {
     row = [];
   };
   for (let at = 0; at < text.length; at += 1) {
-    const char = text[at];
+    const char = text.charCodeAt(at);
     if (quoted) {
-      if (char === '"') {
-        if (text[at + 1] === '"') {
+      if (char === 34) {
+        field += text.slice(from, at);
+        if (text.charCodeAt(at + 1) === 34) {
           field += '"';
           at += 1;
         } else {
           quoted = false;
         }
-      } else {
-        field += char;
+        from = at + 1;
       }
       continue;
     }
-    if (char === '"' && field === '') quoted = true;
-    else if (char === delimiter) endField();
-    else if (char === '\r' || char === '\n') {
+    if (char !== 34 && char !== separator && char !== 13 && char !== 10) continue;
+    field += text.slice(from, at);
+    if (char === 34) {
+      if (field === '') quoted = true;
+      else field += '"';
+    } else if (char === separator) endField();
+    else {
       endRow();
-      if (char === '\r' && text[at + 1] === '\n') at += 1;
-    } else field += char;
+      if (char === 13 && text.charCodeAt(at + 1) === 10) at += 1;
+    }
+    from = at + 1;
   }
   if (quoted) throw new StatementError(statementMessages.incomplete);
+  field += text.slice(from);
   if (field !== '' || row.length > 0) endRow();
   return rows;
 }
@@ -151,10 +160,17 @@ export function readBankStatement(text: string, accountId: string): StatementRea
   const records: BankStatementRow[] = [];
   const invalid: number[] = [];
   const counts = new Map<string, number>();
+  // A statement names few dates many times: each is read once.
+  const dates = new Map<string, string>();
+  const dateOf = (value: string) => {
+    let date = dates.get(value);
+    if (date === undefined) dates.set(value, (date = parseStatementDate(value)));
+    return date;
+  };
   rows.slice(1).forEach((cells, index) => {
     const number = index + 2;
     const cell = (position: number) => (position >= 0 ? (cells[position] ?? '') : '');
-    const date = parseStatementDate(cell(at.date));
+    const date = dateOf(cell(at.date));
     let paise: number;
     let both = false;
     if (sides) {
