@@ -235,8 +235,10 @@ async function measure(invoices: number): Promise<void> {
   }
 }
 
+/** Until the company's stock index is published and the save path's books are made, both while the page is idle. */
 async function waitForStockIndex(host: TestHost): Promise<void> {
   for (let waited = 0; !host.store.stockIndexReady(key) && waited < 600_000; waited += 250) await new Promise((resolve) => setTimeout(resolve, 250));
+  await host.page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready', undefined, { timeout: 600_000, polling: 250 });
 }
 
 /** The books a company's screen and its saves build when it opens, timed on their own, against JSON.parse of the text. */

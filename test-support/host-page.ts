@@ -22,7 +22,7 @@ export interface HostAt {
   page: Page;
 }
 
-export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string }): Promise<HostAt> {
+export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[] }): Promise<HostAt> {
   const started = await startHost(
     {
       port: options.port,
@@ -34,7 +34,7 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
       contentDir: options.contentDir,
       downloadsDir: join(options.userDataDir, 'downloads'),
     },
-    { opener: () => {} },
+    { opener: () => {}, windowArgs: options.windowArgs },
   );
   if (started.kind !== 'running' || !started.host.window) {
     throw new Error(`host did not start: ${started.kind === 'failed' ? started.message : started.kind}`);

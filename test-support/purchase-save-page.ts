@@ -2,6 +2,7 @@
 // purchases and posts goods receipts through the real rules and commit path, and the bare commit
 // of the same changes as the floor.
 import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
+import { forgetBooks } from '../app/billing-web/workspace/books';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import { postGoodsReceipt, type GoodsReceiptRequest } from '../app/billing-web/purchasing/goods-receipts';
 import { savePurchase } from '../app/billing-web/purchasing/purchase-save';
@@ -50,6 +51,8 @@ function timedBare(change: (document: WorkspaceDocument) => WorkspaceDocument): 
 
 const bench = {
   open(key: string): boolean {
+    // Each size is another company, opened as a freshly started program would open it.
+    forgetBooks();
     state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
     return state !== null;
   },
@@ -64,9 +67,6 @@ const bench = {
   },
   bareReceipts(receipts: GoodsReceipt[]): number {
     return medianOf(receipts.map((receipt) => timedBare((document) => ({ ...document, goodsReceipts: [receipt, ...document.goodsReceipts] }))).slice(1));
-  },
-  textLength(): number {
-    return JSON.stringify(held().stored ?? {}).length;
   },
 };
 

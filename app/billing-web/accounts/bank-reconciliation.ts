@@ -12,9 +12,22 @@ export function bankReferenceKey(value: unknown): string {
 
 const dayMs = 86_400_000;
 
+// Day numbers of the dates read, so a line's many comparisons parse each date once.
+const dayNumbers = new Map<string, number>();
+
+function dayNumber(date: string): number {
+  let day = dayNumbers.get(date);
+  if (day === undefined) {
+    if (dayNumbers.size > 50_000) dayNumbers.clear();
+    day = Date.parse(`${date}T00:00:00Z`) / dayMs;
+    dayNumbers.set(date, day);
+  }
+  return day;
+}
+
 export function withinDays(a: string, b: string, days: number): boolean {
-  const gap = Math.abs(Date.parse(`${a}T00:00:00Z`) - Date.parse(`${b}T00:00:00Z`));
-  return Number.isFinite(gap) && gap <= days * dayMs;
+  const gap = Math.abs(dayNumber(a) - dayNumber(b));
+  return Number.isFinite(gap) && gap <= days;
 }
 
 export function movementFitsStatement(
@@ -49,16 +62,42 @@ export interface BankReconciliation {
   openBook: CashMovement[];
 }
 
+// A screen's sorted rows of each kept account, per opening date: the account's movements are
+// replaced when a save changes them, so a re-render after a match sorts nothing.
+const sortedAccountRows = new WeakMap<object, Map<string, readonly CashMovement[]>>();
+
 /** The book movements a line may match: the account's dated movements from its opening, in the book's order. */
-function accountBookRows(book: CashBook, account: Pick<CashAccount, 'id' | 'openingDate'>): CashMovement[] {
+function accountBookRows(book: CashBook, account: Pick<CashAccount, 'id' | 'openingDate'>): readonly CashMovement[] {
   const openingDate = account.openingDate ?? '';
   const fits = (movement: CashMovement) => movement.accountId === account.id && !movement.matchedVoucher && movement.date !== '' && !(movement.date < openingDate);
   const kept = (book as Partial<KeptCashBook>).kept;
   if (!kept) return book.rows.filter(fits);
-  const rows: CashMovement[] = [];
-  for (const { movement } of kept.accounts.get(account.id)?.movements ?? []) if (fits(movement)) rows.push(movement);
+  const movements = kept.accounts.get(account.id)?.movements;
+  if (!movements) return [];
   // A screen's book lists its rows sorted; the kept movements are in the sources' order.
-  return sortedCashBook(book) ? sortRows(rows) : rows;
+  const sorted = sortedCashBook(book);
+  const memo = sorted ? sortedAccountRows.get(movements) : undefined;
+  const known = memo?.get(openingDate);
+  if (known) return known;
+  const rows: CashMovement[] = [];
+  for (const { movement } of movements) if (fits(movement)) rows.push(movement);
+  if (!sorted) return rows;
+  sortRows(rows);
+  if (memo) memo.set(openingDate, rows);
+  else sortedAccountRows.set(movements, new Map([[openingDate, rows]]));
+  return rows;
+}
+
+const byDateNewestFirst = (a: BankStatementRow, b: BankStatementRow) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
+
+/** Reference matches first, then the line's own date, then the rest; stable within each. */
+function rankCandidates(candidates: StatementCandidate[], date: string): StatementCandidate[] {
+  if (candidates.length < 2) return candidates;
+  const ranked: StatementCandidate[] = [];
+  for (const candidate of candidates) if (candidate.referenceMatch) ranked.push(candidate);
+  for (const candidate of candidates) if (!candidate.referenceMatch && candidate.movement.date === date) ranked.push(candidate);
+  for (const candidate of candidates) if (!candidate.referenceMatch && candidate.movement.date !== date) ranked.push(candidate);
+  return ranked;
 }
 
 export function reconcileBankAccount(
@@ -69,7 +108,7 @@ export function reconcileBankAccount(
   // Stable sort: lines of one date keep their stored order.
   const lines = (state.bankStatementRows ?? [])
     .filter((line) => line.accountId === account.id)
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    .sort(byDateNewestFirst);
   const bookRows = accountBookRows(book, account);
   const byId = new Map(bookRows.map((movement) => [movement.id, movement]));
   const stored = new Map((state.bankMatches ?? []).map((match) => [match.id, match.bookId]));
@@ -85,31 +124,52 @@ export function reconcileBankAccount(
   }
   const openBook = bookRows.filter((movement) => !taken.has(movement.id));
   // Candidates by direction and amount, so each line looks only at the movements it could match.
-  const fitting = new Map<string, CashMovement[]>();
+  // (A signed amount as the key; the fit is checked again, so a zero amount's two directions may share one.)
+  const fitting = new Map<number, CashMovement[]>();
   for (const movement of openBook) {
-    const key = `${movement.direction}|${movement.amount}`;
+    const key = movement.direction * movement.amount;
     const group = fitting.get(key);
     if (group) group.push(movement);
     else fitting.set(key, [movement]);
   }
 
-  const statements = lines.map((line): ReconciledLine => {
+  const referenceKeys = new Map<CashMovement, [string, string]>();
+  const keysOf = (movement: CashMovement) => {
+    let keys = referenceKeys.get(movement);
+    if (!keys) referenceKeys.set(movement, (keys = [bankReferenceKey(movement.externalRef), bankReferenceKey(movement.reference)]));
+    return keys;
+  };
+  const statements: ReconciledLine[] = new Array(lines.length);
+  for (let at = 0; at < lines.length; at += 1) {
+    const line = lines[at];
     const match = matchOf.get(line);
-    if (match) return { line, match, candidates: [] };
+    if (match) {
+      statements[at] = { line, match, candidates: [] };
+      continue;
+    }
     const key = bankReferenceKey(line.reference);
-    const candidates = (fitting.get(`${line.direction}|${line.amount}`) ?? [])
-      .filter((movement) => movementFitsStatement(movement, line))
-      .map((movement) => ({
-        movement,
-        referenceMatch: key !== '' && (bankReferenceKey(movement.externalRef) === key || bankReferenceKey(movement.reference) === key),
-      }));
-    const rank = (candidate: StatementCandidate) => (candidate.referenceMatch ? 0 : candidate.movement.date === line.date ? 1 : 2);
-    candidates.sort((a, b) => rank(a) - rank(b));
-    const near = candidates.filter((candidate) => candidate.referenceMatch || withinDays(candidate.movement.date, line.date, 3));
-    const nearReferences = near.filter((candidate) => candidate.referenceMatch);
-    const suggested =
-      nearReferences.length === 1 ? nearReferences[0].movement : near.length === 1 ? near[0].movement : undefined;
-    return { line, candidates, ...(suggested ? { suggested } : {}) };
-  });
+    const found: StatementCandidate[] = [];
+    for (const movement of fitting.get(line.direction * line.amount) ?? []) {
+      if (!movementFitsStatement(movement, line)) continue;
+      const [external, reference] = key === '' ? ['', ''] : keysOf(movement);
+      found.push({ movement, referenceMatch: key !== '' && (external === key || reference === key) });
+    }
+    const candidates = rankCandidates(found, line.date);
+    let near = 0;
+    let nearReferences = 0;
+    let nearest: CashMovement | undefined;
+    let nearestReference: CashMovement | undefined;
+    for (const candidate of candidates) {
+      if (!(candidate.referenceMatch || withinDays(candidate.movement.date, line.date, 3))) continue;
+      near += 1;
+      nearest = candidate.movement;
+      if (candidate.referenceMatch) {
+        nearReferences += 1;
+        nearestReference = candidate.movement;
+      }
+    }
+    const suggested = nearReferences === 1 ? nearestReference : near === 1 ? nearest : undefined;
+    statements[at] = { line, candidates, ...(suggested ? { suggested } : {}) };
+  }
   return { statements, openBook };
 }

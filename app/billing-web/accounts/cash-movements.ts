@@ -16,6 +16,8 @@ import {
   ledgerBillsInOrder,
   ledgerBookOf,
   ledgerBookOfLedgers,
+  ledgerDocumentOf,
+  ledgerSourceMembers,
   ledgerDelta,
   ledgerListOrder,
   namedBillRecord,
@@ -1027,12 +1029,38 @@ function indexFor(state: CashDocument, ledgers: PartyLedgers): CashIndex {
   if (own.ledger.ledgers === ledgers) return own;
   const ledger = ledgerBookOfLedgers(ledgers);
   if (!ledger) return own;
+  const document = documentWithLedgers(state, ledgers);
+  if (document) return cashIndexOf(document);
   let built = foreignIndexes.get(ledger);
   if (!built || built.state !== state) foreignIndexes.set(ledger, (built = { state, index: buildCashIndex(state, ledger) }));
   return built.index;
 }
 
 const foreignIndexes = new WeakMap<LedgerBook, { state: CashDocument; index: CashIndex }>();
+
+/** The members only the cash book reads; the others are the ledgers' sources. */
+const cashOnlyMembers = ['cashAccounts', 'cashRoutes', 'cashAssignments', 'cashExpenses', 'cashTransfers'] as const;
+const sharedMembers = cashBookMembers.filter((member) => member !== 'customers' && member !== 'suppliers' && !(cashOnlyMembers as readonly string[]).includes(member));
+const ledgerDocuments = new WeakMap<object, { sources: unknown[]; document: CashDocument }>();
+
+/**
+ * A document of the state's cash records with the sources of other kept ledgers (a screen's, whose
+ * parties come from its directories), so that its cash book is kept from the changes too; null
+ * when the two disagree on a record list both read, and the book must be laid out for the pair.
+ */
+function documentWithLedgers(state: CashDocument, ledgers: PartyLedgers): CashDocument | null {
+  const sources = ledgerDocumentOf(ledgers);
+  if (!sources) return null;
+  const record = state as Record<string, unknown>;
+  const held = sources as Record<string, unknown>;
+  for (const member of sharedMembers) if (record[member] !== held[member]) return null;
+  const own = cashOnlyMembers.map((member) => record[member]);
+  const known = ledgerDocuments.get(sources);
+  if (known && known.sources.every((value, at) => value === own[at])) return known.document;
+  const document = { ...Object.fromEntries(ledgerSourceMembers.map((member) => [member, held[member]])), ...Object.fromEntries(cashOnlyMembers.map((member, at) => [member, own[at]])) } as CashDocument;
+  ledgerDocuments.set(sources, { sources: own, document });
+  return document;
+}
 
 /** Whether a kept book is the sorted one a screen reads. */
 export function sortedCashBook(book: CashBook): boolean {
@@ -1043,6 +1071,39 @@ export function sortedCashBook(book: CashBook): boolean {
 /** Movements of a kept book in screen order; equal rows keep the sources' order they come in. */
 export function sortRows(rows: CashMovement[]): CashMovement[] {
   return rows.sort(compareRows);
+}
+
+const paymentKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
+
+/** The movements of one date, in the book's order. */
+export function dayMovements(book: CashBook, day: string): CashMovement[] {
+  if (!isKept(book)) return book.rows.filter((movement) => movement.date === day);
+  const rows = [...(book.kept.byDay.get(day) ?? [])].map((held) => held.movement);
+  return sortedBooks.get(book.kept) === book ? rows.sort(compareRows) : rows;
+}
+
+/** The movements of one id, in the sources' order (the last one counts where one must). */
+export function movementsWithId(book: CashBook, id: string): CashMovement[] {
+  if (!isKept(book)) return book.rows.filter((movement) => movement.id === id);
+  return (book.kept.byId.get(id) ?? []).map((held) => held.movement);
+}
+
+/**
+ * The payment movements that sit in no money account, in the book's order; only those with no
+ * date or a date on or before `upTo` when it is given. Read from the accounts the book's
+ * movements name, so the rest of the book is not walked.
+ */
+export function unassignedMovements(book: CashBook, upTo?: string): CashMovement[] {
+  const fits = (movement: CashMovement) => paymentKinds.has(movement.kind) && (upTo === undefined || movement.date === '' || movement.date <= upTo);
+  if (!isKept(book)) return book.unassigned.filter(fits);
+  const held: HeldMovement[] = [];
+  for (const [accountId, account] of book.kept.accounts.entries()) {
+    if (book.kept.names.has(accountId)) continue;
+    for (const entry of account.movements) if (fits(entry.movement)) held.push(entry);
+  }
+  held.sort(byRank);
+  const rows = held.map((entry) => entry.movement);
+  return sortedBooks.get(book.kept) === book ? rows.sort(compareRows) : rows;
 }
 
 function isKept(book: CashBook): book is KeptCashBook {

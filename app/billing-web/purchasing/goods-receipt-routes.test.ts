@@ -128,5 +128,24 @@ describe('goods receipt in the program', () => {
     await page.keyboard.press('Tab');
     await page.getByLabel('Batch for Soap').selectOption('B1');
     await expect.poll(() => page.getByText('9 PCS available').count()).toBe(1);
+
+    // The accepted stock is billed from its receipt, and the receipt then names its bill.
+    await openRoute(page, 'Goods receipt', 'goods-receipts');
+    await page.getByRole('button', { name: 'Invoice accepted stock' }).click();
+    await page.locator('#workspace-content[data-route="purchases"]').waitFor();
+    const bill = page.getByRole('form', { name: 'New purchase invoice' });
+    expect(await bill.getByText(/^Invoice accepted stock from GRN-/).count()).toBe(1);
+    expect(await bill.getByLabel('Supplier name').inputValue()).toBe('Gupta Agencies');
+    expect(await bill.getByLabel('Loose qty').inputValue()).toBe('9');
+    expect(await bill.getByLabel('Batch').inputValue()).toBe('B1');
+    expect(await bill.getByLabel('Rate', { exact: true }).inputValue()).toBe('20');
+    await bill.getByLabel('Supplier bill no.').fill('GA-900');
+    await bill.getByRole('button', { name: 'Save purchase invoice' }).click();
+    await page.getByRole('status').filter({ hasText: 'Purchase invoice saved and stock updated.' }).waitFor();
+    expect(stored().purchases[0]).toMatchObject({ billNo: 'GA-900', goodsReceiptId: stored().goodsReceipts[0].id, purchaseOrderId: 'po-1' });
+    await openRoute(page, 'Goods receipt', 'goods-receipts');
+    await page.getByRole('button', { name: 'GA-900' }).click();
+    await page.locator('#workspace-content[data-route="purchases"]').waitFor();
+    await page.locator('.purchase-rows > li.open').filter({ hasText: 'GA-900' }).waitFor();
   });
 });

@@ -2,34 +2,16 @@
 // movements, the supplier list and the party ledgers. Each is reached here only, so taking them
 // from books kept by their own areas is a change in this one file.
 import type { WorkspaceDocument } from '../workspace/document';
-import { bookOf, type DerivedBook } from '../workspace/books';
 import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
-import { buildPartyLedgers, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsById, ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
 import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
-import { allMovements, stockOf } from '../workspace/stock-book';
-import { listOf, normalizeName } from '../workspace/values';
+import { allMovements, balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
+import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { customerDirectory, supplierDirectory } from '../sales/parties';
+import { stockRowKey, type LowStockItem, type StockRow } from './purchase-orders';
+import { supplierDirectory } from '../sales/parties';
 import type { CatalogItem } from '../sales/records';
 import type { Supplier } from './records';
-
-/** A book made again whenever what it reads changes. */
-function remade<T>(name: string, reads: readonly string[], build: (document: WorkspaceDocument) => T): DerivedBook<T, WorkspaceDocument> {
-  return { name, reads, build, update: (_book, change) => build(change.after) };
-}
-
-const supplierBook = remade('supplier list', ['suppliers', 'purchases', 'partyAliases'], (document) =>
-  supplierDirectory({ suppliers: listOf(document.suppliers) as Supplier[], purchases: [...listOf(document.purchases)], partyAliases: [...listOf(document.partyAliases)] }),
-);
-
-const ledgerReads = ['customers', 'suppliers', 'savedInvoices', 'purchases', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'];
-
-const ledgerBook = remade('party ledgers', ledgerReads, (document) => {
-  const customers = customerDirectory(document);
-  const suppliers = bookOf(supplierBook, document);
-  const ledgers = buildPartyLedgers({ ...document, customers, suppliers });
-  return { ledgers, bills: new Map(ledgers.purchase.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))) };
-});
 
 /** The item catalog, kept from each save's changes by the stock side. */
 export function catalogOf(document: WorkspaceDocument): ItemCatalog {
@@ -71,19 +53,76 @@ export function itemOfName(document: WorkspaceDocument, name: unknown): CatalogI
 }
 
 export function suppliersOf(document: WorkspaceDocument): Supplier[] {
-  return bookOf(supplierBook, document);
+  return supplierDirectory(document);
 }
 
+/** The party ledgers, kept from each save's changes by the accounts side. */
 export function partyLedgersOf(document: WorkspaceDocument): PartyLedgers {
-  return bookOf(ledgerBook, document).ledgers;
+  return keptPartyLedgersOf(document);
+}
+
+/** The supplier ledger's bills by the purchase's sourceId. */
+export function purchaseLedgerBills(document: WorkspaceDocument): ReadonlyMap<string, LedgerBill> {
+  return ledgerBillsById(ledgerBookOf(document), 'purchase');
 }
 
 /** A purchase's bill in the supplier ledger, with what was paid, returned and refunded on it. */
 export function purchaseLedgerBill(document: WorkspaceDocument, sourceId: string): LedgerBill | null {
-  return bookOf(ledgerBook, document).bills.get(sourceId) ?? null;
+  return purchaseLedgerBills(document).get(sourceId) ?? null;
 }
 
 /** Every stock movement, in order, from the stock book: for a screen that lists them all. */
 export function stockMovementsOf(document: WorkspaceDocument): StockMovement[] {
   return allMovements(stockOf(document));
+}
+
+const stockRowsByBook = new WeakMap<StockBook, Map<string, StockRow[]>>();
+
+/**
+ * One row per catalog item and stock unit with its quantity as of the date over every godown and
+ * batch, its minimum stock and low-stock flag; read from the stock book's item balances.
+ */
+export function stockRowsOf(document: WorkspaceDocument, date: string): StockRow[] {
+  const book = stockOf(document);
+  let byDate = stockRowsByBook.get(book);
+  if (!byDate) stockRowsByBook.set(book, (byDate = new Map()));
+  const known = byDate.get(date);
+  if (known) return known;
+  const catalog = catalogOf(document);
+  const keyOf = (name: unknown) => {
+    const item = itemOfName(document, name);
+    return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
+  };
+  const units = new Map<string, string[]>();
+  const totals = new Map<string, number>();
+  for (const itemUnit of book.itemUnits.values()) {
+    const key = keyOf(itemUnit.name);
+    const list = units.get(key) ?? [];
+    if (!list.includes(itemUnit.unit)) list.push(itemUnit.unit);
+    units.set(key, list);
+    const id = JSON.stringify([key, itemUnit.unit]);
+    totals.set(id, (totals.get(id) ?? 0) + balanceOn(itemUnit.days, date));
+  }
+  const rows: StockRow[] = [];
+  for (const [key, item] of catalog) {
+    const minimum = itemMinimumStock(item);
+    for (const unit of units.get(key) ?? [normalizeUnit(item.alternateUnit) || normalizeUnit(item.mainUnit) || 'BOX']) {
+      const current = roundQuantity(totals.get(JSON.stringify([key, unit])) ?? 0);
+      const row: StockRow = { id: stockRowKey(item.name, unit), name: item.name, unit, current };
+      if (minimum && minimum.unit === unit) {
+        row.minimumStock = minimum.quantity;
+        row.lowStock = current < minimum.quantity;
+      }
+      rows.push(row);
+    }
+  }
+  byDate.set(date, rows);
+  return rows;
+}
+
+/** The items whose stock as of the date is below their minimum, in their minimum's unit. */
+export function lowStockOf(document: WorkspaceDocument, date: string): LowStockItem[] {
+  return stockRowsOf(document, date)
+    .filter((row) => row.lowStock)
+    .map((row) => ({ item: row.name, unit: row.unit, current: row.current, minimumStock: row.minimumStock ?? undefined }));
 }

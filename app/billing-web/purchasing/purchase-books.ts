@@ -90,10 +90,11 @@ export function purchasesWithBillKey(document: Pick<WorkspaceDocument, 'purchase
 
 // ---------------------------------------------------------------- what is linked to a bill
 
-const paymentIndex = recordIndexBook<PaymentVoucher, 'byBill'>({
+const paymentIndex = recordIndexBook<PaymentVoucher, 'byBill' | 'byId'>({
   name: 'payment vouchers by bill',
   member: 'paymentVouchers',
   groups: {
+    byId: (voucher) => keyIfAny(textOf(voucher.id)),
     byBill: (voucher) => {
       const keys = listOf(voucher.allocations).map((allocation) => textOf(allocation?.billId));
       if (voucher.purchaseId) keys.push(voucher.purchaseId);
@@ -131,6 +132,11 @@ export function purchaseLinks(document: LinkDocument, sourceId: string): Purchas
     returns: purchaseReturnsOf(document, sourceId),
     refunds: recordsUnder(bookOf(refundIndex, document).groups.byBill, linkKey('supplier-refund', sourceId)),
   };
+}
+
+export function findPaymentVoucher(document: LinkDocument, id: unknown): PaymentVoucher | undefined {
+  if (typeof id !== 'string' || id === '') return undefined;
+  return recordsUnder(bookOf(paymentIndex, document).groups.byId, id)[0];
 }
 
 export function purchaseReturnsOf(document: LinkDocument, sourceId: string): readonly ReturnVoucher[] {

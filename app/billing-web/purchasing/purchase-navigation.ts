@@ -1,13 +1,26 @@
 // What the workspace screen holds for the purchase screens: the order and bilty the Goods receipt
-// screen opens on, and the purchase drafted from a goods receipt. Opening a screen sets them.
+// screen opens on, the purchase drafted from a receipt or an order, the purchase or payment to
+// show open first, and the purchase whose cancellation is being asked for. Opening a screen sets them.
 import { useCallback, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { receivingOrderFromGoodsReceipt, type ReceivingOrder } from './goods-receipts';
-import type { GoodsReceipt, PurchaseOrder } from './records';
+import { receivingOrderFromGoodsReceipt, type OrderLineReceipts, type ReceivingOrder } from './goods-receipts';
+import type { GoodsReceipt, Purchase, PurchaseOrder } from './records';
 
 export interface GoodsReceiptFocus {
   orderId: string;
   biltyId: string;
+}
+
+/** The receiving source of a new purchase billed against an order's pending lines. */
+export function receivingOrderFromOrder(order: PurchaseOrder, lines: readonly OrderLineReceipts[]): ReceivingOrder {
+  return {
+    id: order.id,
+    number: order.number,
+    supplier: order.supplier,
+    warehouseId: '',
+    billNo: '',
+    lines: lines.filter((line) => line.pending > 0).map((line) => ({ name: line.name, unit: line.unit, pending: line.pending, batch: '', expectedRate: line.expectedRate })),
+  };
 }
 
 export function usePurchaseNavigation(
@@ -18,6 +31,10 @@ export function usePurchaseNavigation(
   const [goodsReceiptFocus, setGoodsReceiptFocus] = useState<GoodsReceiptFocus>({ orderId: '', biltyId: '' });
   const [receivingOrder, setReceivingOrder] = useState<ReceivingOrder | null>(null);
   const [purchaseFocus, setPurchaseFocus] = useState('');
+  const [paymentFocus, setPaymentFocus] = useState('');
+  /** Raised by every opening, so the screen opened starts afresh on what it was opened with. */
+  const [openings, setOpenings] = useState(0);
+  const [cancelling, setCancelling] = useState<Purchase | null>(null);
 
   const openGoodsReceipt = useCallback(
     (order: Pick<PurchaseOrder, 'id'> | null, biltyId = '') => {
@@ -27,18 +44,52 @@ export function usePurchaseNavigation(
     [navigateTo],
   );
 
-  /** The purchase entry drafted from a receipt's accepted lines, when the user may open Purchases. */
-  const purchaseFromGoodsReceipt = useCallback(
-    (receipt: GoodsReceipt) => {
+  const openPurchaseEntry = useCallback(
+    (source: ReceivingOrder) => {
       if (!canOpenRoute('purchases')) return;
-      setReceivingOrder(receivingOrderFromGoodsReceipt(currentDocument(), receipt));
+      setReceivingOrder(source);
       setPurchaseFocus('');
+      setOpenings((count) => count + 1);
       navigateTo('purchases');
     },
-    [canOpenRoute, navigateTo, currentDocument],
+    [canOpenRoute, navigateTo],
   );
 
-  return { goodsReceiptFocus, openGoodsReceipt, receivingOrder, setReceivingOrder, purchaseFocus, setPurchaseFocus, purchaseFromGoodsReceipt };
+  /** The purchase entry drafted from a receipt's accepted lines, when the user may open Purchases. */
+  const purchaseFromGoodsReceipt = useCallback(
+    (receipt: GoodsReceipt) => openPurchaseEntry(receivingOrderFromGoodsReceipt(currentDocument(), receipt)),
+    [openPurchaseEntry, currentDocument],
+  );
+
+  const receiveOrder = useCallback((order: PurchaseOrder, lines: readonly OrderLineReceipts[]) => openPurchaseEntry(receivingOrderFromOrder(order, lines)), [openPurchaseEntry]);
+
+  const openPurchaseOrPayment = useCallback(
+    (entry: { id: string; kind: string }) => {
+      const route = entry.kind === 'purchase' ? 'purchases' : 'payments';
+      if (!canOpenRoute(route)) return;
+      setReceivingOrder(null);
+      if (route === 'purchases') setPurchaseFocus(entry.id);
+      else setPaymentFocus(entry.id);
+      setOpenings((count) => count + 1);
+      navigateTo(route);
+    },
+    [canOpenRoute, navigateTo],
+  );
+
+  return {
+    goodsReceiptFocus,
+    openGoodsReceipt,
+    receivingOrder,
+    clearReceivingOrder: useCallback(() => setReceivingOrder(null), []),
+    purchaseFocus,
+    paymentFocus,
+    openings,
+    purchaseFromGoodsReceipt,
+    receiveOrder,
+    openPurchaseOrPayment,
+    cancelling,
+    setCancelling,
+  };
 }
 
 export type PurchaseNavigation = ReturnType<typeof usePurchaseNavigation>;

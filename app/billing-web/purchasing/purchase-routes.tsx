@@ -2,13 +2,26 @@
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
 import type { ReactNode } from 'react';
 import type { RouteContext } from '../shell/route-screens';
+import { LazyScreen } from '../shell/lazy-screen';
+import { PaymentVouchersView } from '../accounts/PaymentVouchersView';
+import type { PrintVoucher } from '../printing/print-data';
+import { formatMoney } from '../sales/invoice';
 import { hasActionRight } from '../workspace/access';
+import { BillActionDialog } from '../workspace/ReturnDialog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
-import { localToday } from '../workspace/values';
+import { localToday, normalizeName } from '../workspace/values';
 import { GoodsReceiptView } from './GoodsReceiptView';
 import { orderReceiptProgress, postGoodsReceipt } from './goods-receipts';
+import { lowStockOf, purchaseLedgerBill, purchaseLedgerBills, stockRowsOf } from './neighbour-books';
 import type { OperationContext, OperationResult } from './operational-rules';
+import type { OrdersViewProps } from './OrdersView';
+import { savePurchaseOrder } from './purchase-orders';
+import { buildPurchasePrintData, withBillFigures } from './purchase-record';
+import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
+import { PurchasesView } from './PurchasesView';
+import type { Purchase } from './records';
+import { savePaymentVoucher } from './supplier-payments';
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {
@@ -33,6 +46,35 @@ export function commitOperation(head: WorkspaceHead, result: OperationResult<unk
   return '';
 }
 
+/** The WhatsApp number a purchase is shared to: its own, else the supplier list's. */
+function supplierWhatsApp(head: WorkspaceHead, purchase: Purchase): string {
+  if (purchase.supplierWhatsapp) return purchase.supplierWhatsapp;
+  const key = normalizeName(purchase.supplier);
+  return head.derived.suppliers.find((supplier) => normalizeName(supplier.name) === key)?.whatsapp ?? '';
+}
+
+function PurchaseCancelDialog({ head }: { head: WorkspaceHead }) {
+  const purchase = head.purchasing.cancelling;
+  if (!purchase) return null;
+  const close = () => head.purchasing.setCancelling(null);
+  return (
+    <BillActionDialog
+      action="cancel"
+      kind="purchase"
+      record={purchase}
+      bill={purchaseLedgerBill(head.current().document, purchase.sourceId)}
+      lines={[]}
+      money={formatMoney}
+      onClose={close}
+      onSave={(form) => {
+        const message = commitOperation(head, cancelPurchase(head.current().document, { billId: purchase.sourceId, reason: form.reason }, purchasingContext(head)));
+        if (!message) close();
+        return message;
+      }}
+    />
+  );
+}
+
 export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContext) => ReactNode>> = {
   'goods-receipts': ({ head }) => {
     const document = head.document!;
@@ -48,7 +90,87 @@ export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContex
         today={head.derived.today}
         onSave={(receipt) => commitOperation(head, postGoodsReceipt(head.current().document, receipt, purchasingContext(head)))}
         onInvoice={head.canOpenRoute('purchases') ? head.purchasing.purchaseFromGoodsReceipt : undefined}
+        onOpenPurchase={head.canOpenRoute('purchases') ? (purchase) => head.purchasing.openPurchaseOrPayment({ id: purchase.sourceId, kind: 'purchase' }) : undefined}
       />
     );
+  },
+
+  purchases: ({ head, print }) => {
+    const document = head.document!;
+    const navigation = head.purchasing;
+    return (
+      <>
+        <PurchasesView
+          key={navigation.openings}
+          purchases={document.purchases}
+          bills={purchaseLedgerBills(document)}
+          catalog={head.derived.catalog}
+          company={document.company}
+          suppliers={head.derived.suppliers}
+          locations={head.derived.godowns}
+          receivingOrder={navigation.receivingOrder}
+          initialOpenId={navigation.purchaseFocus}
+          canCancel={hasActionRight(head.role, 'cancel', document.actionRules ?? [], head.user)}
+          canReturn={head.canOpenRoute('purchase-returns')}
+          today={head.derived.today}
+          money={formatMoney}
+          onSave={(purchase, saved, reason) => commitOperation(head, savePurchase(head.current().document, { purchase, saved, reason }, purchasingContext(head)))}
+          onPrint={(purchase) => {
+            const current = head.current().document;
+            print.openPurchasePrint(withBillFigures(buildPurchasePrintData(purchase, current.company), purchaseLedgerBill(current, purchase.sourceId)), supplierWhatsApp(head, purchase));
+          }}
+          onDueDate={(purchase, date) => commitOperation(head, setPurchaseDueDate(head.current().document, purchase.sourceId, date, purchasingContext(head)))}
+          onBillAction={(action, purchase) => {
+            if (action === 'cancel') {
+              navigation.setCancelling(purchase);
+              return;
+            }
+            const refused = head.startReturn('purchase', purchase);
+            if (refused) head.showStatus(refused);
+          }}
+          onReceiveDone={navigation.clearReceivingOrder}
+        />
+        <PurchaseCancelDialog head={head} />
+      </>
+    );
+  },
+
+  payments: ({ head, print }) => {
+    const document = head.document!;
+    return (
+      <PaymentVouchersView
+        key={head.purchasing.openings}
+        purchases={document.purchases}
+        bills={purchaseLedgerBills(document)}
+        vouchers={document.paymentVouchers}
+        initialOpenId={head.purchasing.paymentFocus}
+        money={formatMoney}
+        onSave={(form) => {
+          const result = savePaymentVoucher(head.current().document, form, purchasingContext(head));
+          if (result.error !== undefined) return result.error;
+          const message = commitOperation(head, result);
+          return message || result.record!;
+        }}
+        onPrint={(voucher: PrintVoucher) => print.openVoucherPrint(voucher)}
+      />
+    );
+  },
+
+  'purchase-orders': ({ head }) => {
+    const document = head.document!;
+    const today = head.derived.today;
+    const options = stockRowsOf(document, today);
+    const props: OrdersViewProps = {
+      state: document,
+      options,
+      suppliers: head.derived.suppliers,
+      lowStock: lowStockOf(document, today),
+      initialOrder: null,
+      onSave: (form) => commitOperation(head, savePurchaseOrder(head.current().document, form, options, purchasingContext(head))),
+      positions: (order) => orderReceiptProgress(document, order),
+      onGoodsReceipt: head.canOpenRoute('goods-receipts') ? (order) => head.purchasing.openGoodsReceipt(order) : undefined,
+      onReceive: head.canOpenRoute('purchases') ? head.purchasing.receiveOrder : undefined,
+    };
+    return <LazyScreen group="inventory-views" name="OrdersView" props={props} />;
   },
 };

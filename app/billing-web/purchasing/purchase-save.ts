@@ -257,3 +257,26 @@ export function cancelPurchase(document: WorkspaceDocument, request: { billId: s
     status: `Invoice ${bill.billNo ?? ''} cancelled.`,
   };
 }
+
+// ---------------------------------------------------------------- the due date
+
+export const dueDateRevisionReason = 'Supplier due date updated';
+
+/** A new due date stored as a revision of the bill; the same date stores nothing. */
+export function setPurchaseDueDate(document: WorkspaceDocument, sourceId: string, date: string, context: OperationContext): OperationResult<Purchase> {
+  const bill = purchasesWithSourceId(document, sourceId)[0];
+  if (!bill || bill.cancelledAt) return { error: purchaseSaveMessages.stale };
+  const dueDate = date.trim();
+  if (dueDate !== '' && (!isCalendarDate(dueDate) || dueDate < bill.date)) return { error: purchaseSaveMessages.dueDate };
+  if (dueDate === (bill.dueDate ?? '')) return { document, record: bill };
+  const record: Purchase = { ...bill, dueDate, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
+  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
+  return {
+    document: {
+      ...document,
+      purchases: replacePurchase(document.purchases, bill, record),
+      billRevisions: prependBillRevision(document, 'purchase', bill, printed, dueDateRevisionReason, context.actor, context.now),
+    },
+    record,
+  };
+}

@@ -172,6 +172,6 @@ export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) 
         return refusal;
       },
     };
-    return <LazyScreen group="inventory-views" part="CountsView" props={props} />;
+    return <LazyScreen group="inventory-views" name="CountsView" props={props} />;
   },
 };

@@ -1,32 +1,39 @@
-// A screen of a screen group: shown once its group has been fetched, the group fetched once.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+// A screen that lives in a screen group fetched on first use: it shows "Opening module…" until
+// the group is there, then the group's named screen with the props it was given.
+import { useEffect, useState, type ComponentType } from 'react';
 import { screenGroups, type ScreenGroup, type ScreenGroupCache } from './screen-groups';
 
-export const screenLoadFailedMessage = 'This screen could not be loaded. Open it again to retry.';
-
-export interface LazyScreenProps<P> {
+export interface LazyScreenProps {
   group: ScreenGroup;
-  /** The screen's name among the group's exports. */
-  part: string;
-  props: P;
+  name: string;
+  props: object;
   cache?: ScreenGroupCache;
 }
 
-export function LazyScreen<P extends object>({ group, part, props, cache = screenGroups }: LazyScreenProps<P>): ReactNode {
+export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScreenProps) {
   const [module, setModule] = useState(() => cache.loaded(group));
-  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (module) return;
     let live = true;
     cache.load(group).then(
-      (loaded) => live && setModule(loaded),
-      () => live && setFailed(true),
+      (loaded) => {
+        if (live) setModule(loaded);
+      },
+      () => {
+        // The fetch is tried again the next time the screen opens.
+      },
     );
     return () => {
       live = false;
     };
-  }, [cache, group, module]);
-  if (!module) return failed ? <p role="alert">{screenLoadFailedMessage}</p> : <p className="muted" role="status">Loading…</p>;
-  const Screen = module[part] as ComponentType<P>;
+  }, [group, module, cache]);
+  const Screen = module?.[name] as ComponentType<object> | undefined;
+  if (!Screen) {
+    return (
+      <p role="status" className="screen-loading">
+        Opening module…
+      </p>
+    );
+  }
   return <Screen {...props} />;
 }

@@ -21,6 +21,9 @@ import type { WorkspaceHead } from '../workspace/workspace-state';
 import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
 import { ReceiptVouchersView } from '../accounts/ReceiptVouchersView';
 import { ReturnVouchersView } from '../accounts/ReturnVouchersView';
+import { BankReconciliationView } from '../accounts/BankReconciliationView';
+import { CashBookView } from '../accounts/CashBookView';
+import { buildCashBook } from '../accounts/cash-movements';
 import { invoiceKey } from '../workspace/values';
 import { findReturnLines } from '../workspace/workspace-actions';
 import { AppearanceView } from './AppearanceView';
@@ -238,11 +241,45 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           const bill = document.purchases.find((entry) => entry.sourceId === voucher.billId);
           print.openVoucherPrint(returnVoucherPrintData(voucher, bill ?? null, document.company).voucher);
         }}
-        onOpenInvoice={head.canOpenRoute('purchases') ? () => void head.navigateTo('purchases') : undefined}
+        onOpenInvoice={head.canOpenRoute('purchases') ? (billId) => head.purchasing.openPurchaseOrPayment({ id: billId, kind: 'purchase' }) : undefined}
       />
     );
   },
+  'cash-book': ({ head, print }) => (
+    <CashBookView
+      state={head.document!}
+      accounts={head.derived.ledgers}
+      money={formatMoney}
+      onFreight={head.canOpenRoute('freight-ledger') ? () => void head.navigateTo('freight-ledger') : undefined}
+      onSave={(kind, values) => {
+        const result = head.runCashBookAction(kind, values);
+        return 'error' in result ? result.error : '';
+      }}
+      onReconcile={() => void head.navigateTo('bank-reconciliation')}
+      onOpenInvoice={(kind, id) => openBill(head, kind, id)}
+      onPrintVoucher={print.openVoucherPrint}
+    />
+  ),
+  'bank-reconciliation': ({ head }) => (
+    <BankReconciliationView
+      state={head.document!}
+      book={buildCashBook(head.document!, head.derived.ledgers)}
+      money={formatMoney}
+      onSave={(kind, payload) => head.runCashBookAction(kind, payload)}
+      onBack={() => void head.navigateTo('cash-book')}
+    />
+  ),
 };
+
+/** A bill a cash-book movement points at: a sale opens in the editor, a purchase on its page. */
+function openBill(head: WorkspaceHead, kind: 'sale' | 'purchase', id: string): void {
+  if (kind === 'purchase') {
+    if (head.canOpenRoute('purchases')) head.navigateTo('purchases');
+    return;
+  }
+  const invoice = head.current().document.savedInvoices.find((entry) => invoiceKey(entry) === id || entry.resetToken === id);
+  if (invoice) openSaleInEditor(head, invoice);
+}
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */
 export const wiredRoutes: ReadonlySet<string> = new Set(Object.keys(routeScreens));

@@ -4,6 +4,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { RefundVoucher } from '../accounts/records';
+import { refundablePaise } from '../accounts/cash-book-actions';
+import { RefundVoucherDialog } from '../accounts/cash-book-dialogs';
+import { buildCashBook } from '../accounts/cash-movements';
+import { formatMoney } from '../sales/invoice';
 import type { AndroidPrintBridge, PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintData, PrintVoucher } from '../printing/print-data';
 import { normalizePrintProfiles, voucherPrintKind } from '../printing/print-profiles';
@@ -40,6 +44,7 @@ export const profilesSavedMessage = 'Print profiles saved.';
 export type ShellOverlay =
   | { kind: 'challan'; challan: DeliveryNote }
   | { kind: 'saved-return'; saved: ReturnVoucher }
+  | { kind: 'refund'; returned: ReturnVoucher }
   | { kind: 'voucher-preview'; voucher: PrintVoucher };
 
 interface BridgeHolder {
@@ -200,15 +205,32 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         bill={bill ? (bill as { billNo?: string; date?: string; companyName?: string; companyAddress?: string }) : null}
         company={document.company}
         refunds={(document.refundVouchers ?? []) as RefundVoucher[]}
-        // Refunds are recorded from the cash book until its refund dialog is on this screen.
-        refundablePaise={0}
+        refundablePaise={refundablePaise(document, head.derived.ledgers, saved)}
         onOpenBill={() => {
           if (head.canOpenRoute(sourceRoute)) head.navigateTo(sourceRoute);
         }}
         onPrint={(data) => openVoucherPrint(data.voucher)}
         onOpenRefund={(refund) => setOverlay({ kind: 'voucher-preview', voucher: refund as unknown as PrintVoucher })}
-        onRecordRefund={() => undefined}
+        onRecordRefund={() => setOverlay({ kind: 'refund', returned: saved })}
         onClose={closeOverlay}
+      />
+    );
+  } else if (document && overlay?.kind === 'refund') {
+    const returned = overlay.returned;
+    dialog = (
+      <RefundVoucherDialog
+        returned={returned}
+        maximum={refundablePaise(document, head.derived.ledgers, returned)}
+        accounts={buildCashBook(document, head.derived.ledgers).destinations}
+        money={formatMoney}
+        onClose={closeOverlay}
+        onSave={(form) => {
+          const result = head.runCashBookAction('refund', form);
+          if ('error' in result) return result.error;
+          // The new voucher's preview takes the dialog's place.
+          setOverlay({ kind: 'voucher-preview', voucher: result.record as unknown as PrintVoucher });
+          return '';
+        }}
       />
     );
   } else if (overlay?.kind === 'voucher-preview') {

@@ -52,6 +52,21 @@ describe('books kept from changes', () => {
     expect(builds).toBe(1);
   });
 
+  it('builds again rather than keep a book through another company, or a change that replaces most of a list', () => {
+    const sales = (count: number, amount: number) => Array.from({ length: count }, () => ({ amount }));
+    const first: Doc = { sales: sales(200, 1), note: '' };
+    expect(bookOf(total, first)).toBe(200);
+    expect(bookOf(total, { sales: sales(300, 2), note: '' })).toBe(600);
+    expect(builds).toBe(2);
+    const restored = { ...first, sales: [...first.sales.slice(0, 20), ...sales(180, 3)] };
+    expect(bookOf(total, restored)).toBe(20 + 540);
+    expect(builds).toBe(3);
+    const posted = { ...first, sales: [{ amount: 5 }, ...first.sales] };
+    expect(bookOf(total, posted)).toBe(205);
+    expect(builds).toBe(3);
+    expect(updates).toBe(1);
+  });
+
   it('builds from nothing when no document at hand has the book', () => {
     const document: Doc = { sales: [{ amount: 1 }], note: '' };
     bookOf(total, document);

@@ -32,6 +32,28 @@ function differingReads(reads: readonly string[], a: object, b: object): number 
   return count;
 }
 
+/**
+ * Whether a book is better kept through a change than built again: not when the documents share
+ * none of what it reads (another company, a document read again), nor when the change takes out
+ * or puts in most of a list it reads (a restore, an import), where building costs less.
+ */
+function worthKeeping(reads: readonly string[], change: DocumentChange<object>): boolean {
+  let shared = false;
+  for (const member of reads) {
+    if (!change.has(member)) {
+      shared = true;
+      continue;
+    }
+    const before = (change.before as Record<string, unknown>)[member];
+    const after = (change.after as Record<string, unknown>)[member];
+    if (!Array.isArray(before) || !Array.isArray(after)) continue;
+    const { removed, added } = change.list(member);
+    if (removed.length + added.length > Math.max(before.length, after.length) / 2 + 64) return false;
+    if (removed.length < before.length) shared = true;
+  }
+  return shared;
+}
+
 /** The book of a document: remembered, else kept from the closest document that has it, else built. */
 export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D): T {
   let held = books.get(document);
@@ -39,23 +61,29 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     remember(document);
     return held.get(book as DerivedBook<unknown, never>) as T;
   }
-  let source: D | null = null;
-  let fewest = Infinity;
+  // The documents that have the book, those differing in fewest of its members first.
+  const candidates: [D, number][] = [];
   for (const candidate of recent) {
     if (candidate === document || !books.get(candidate)?.has(book as DerivedBook<unknown, never>)) continue;
-    const count = differingReads(book.reads, candidate, document);
-    if (count < fewest) {
-      fewest = count;
-      source = candidate as D;
-      if (count === 0) break;
+    candidates.push([candidate as D, differingReads(book.reads, candidate, document)]);
+  }
+  candidates.sort((a, b) => a[1] - b[1]);
+  let value: T | undefined;
+  let found = false;
+  for (const [candidate, count] of candidates) {
+    const from = books.get(candidate)!.get(book as DerivedBook<unknown, never>) as T;
+    if (count === 0) {
+      value = from;
+      found = true;
+      break;
     }
+    const change = documentChange(candidate, document);
+    if (!worthKeeping(book.reads, change)) continue;
+    value = book.update(from, change);
+    found = true;
+    break;
   }
-  let value: T;
-  if (source === null) value = book.build(document);
-  else {
-    const from = books.get(source)!.get(book as DerivedBook<unknown, never>) as T;
-    value = fewest === 0 ? from : book.update(from, documentChange(source, document));
-  }
+  if (!found) value = book.build(document);
   // A book read while building this one (the catalog under the stock book, the ledgers under the
   // cash book) may have made the map meanwhile.
   held = books.get(document);
@@ -65,7 +93,7 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
   }
   held.set(book as DerivedBook<unknown, never>, value);
   remember(document);
-  return value;
+  return value as T;
 }
 
 /** Whether a document's book is already at hand (tests and benches tell building from keeping). */

@@ -1363,11 +1363,26 @@ function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocumen
   });
 }
 
+/** The document each set of kept ledgers was worked out for, so a screen's ledgers can lead to their book. */
+const ledgerDocuments = new WeakMap<PartyLedgers, LedgerDocument>();
+
+function noted(book: LedgerBook, document: LedgerDocument): LedgerBook {
+  if (!ledgerDocuments.has(book.ledgers)) ledgerDocuments.set(book.ledgers, document);
+  return book;
+}
+
+/** The document a set of kept ledgers was worked out for (its ledger members are the ledgers' sources). */
+export function ledgerDocumentOf(ledgers: PartyLedgers): LedgerDocument | undefined {
+  return ledgerDocuments.get(ledgers);
+}
+
+export const ledgerSourceMembers: readonly (keyof LedgerDocument)[] = ledgerMembers;
+
 export const partyLedgerBook: DerivedBook<LedgerBook, LedgerDocument> = {
   name: 'party ledgers',
   reads: ledgerMembers,
-  build: buildLedgerBook,
-  update: updateLedgerBook,
+  build: (document) => noted(buildLedgerBook(document), document),
+  update: (book, change) => noted(updateLedgerBook(book, change), change.after),
 };
 
 /** The kept ledger book of a document. */

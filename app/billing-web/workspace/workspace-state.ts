@@ -24,12 +24,15 @@ import { modalDialogOpen } from './forms';
 import { catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { partyLedgersWith } from './ledgers';
+import { runCashBookAction } from '../accounts/cash-book-actions';
+import { normalizeAutomationSettings } from '../accounts/bank-statement';
+import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
 import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
-import { watchStorageChanges } from './storage';
+import { companySideKeys, watchStorageChanges } from './storage';
 import { publishStockIndex } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
@@ -258,9 +261,16 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    // The page says when they are made, for whoever watches it (a bench, a test).
+    const root = globalThis.document?.documentElement;
+    if (root) root.dataset.saveBooks = 'building';
     const next = () => {
       const held = stateRef.current?.document;
-      if (!held || step >= saveBooks.length) return;
+      if (!held) return;
+      if (step >= saveBooks.length) {
+        if (root) root.dataset.saveBooks = 'ready';
+        return;
+      }
       saveBooks[step][1](held);
       step += 1;
       handle = idle(next);
@@ -286,6 +296,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
+  const ledgersRef = useRef(ledgers);
+  ledgersRef.current = ledgers;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -311,6 +323,33 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       return '';
     },
     [canOpenRoute, billStockLines],
+  );
+
+  /** The one entry of the cash book, refunds and bank reconciliation: the rule's result, committed. */
+  const runCashBook = useCallback(
+    (kind: string, payload: unknown) =>
+      runCashBookAction(
+        {
+          document: () => current().document,
+          ledgers: () => ledgersRef.current,
+          book: (next) => buildCashBook(next, ledgersRef.current),
+          commit,
+          showStatus,
+          canOpenRoute,
+          automation: () => {
+            try {
+              return normalizeAutomationSettings(props.storage.getItem(companySideKeys.automationSettings(props.storageKey)));
+            } catch {
+              return normalizeAutomationSettings(null);
+            }
+          },
+          today: () => localToday(),
+          now: () => new Date().toISOString(),
+        },
+        kind,
+        payload,
+      ),
+    [current, commit, showStatus, canOpenRoute, props.storage, props.storageKey],
   );
 
   /** A party voucher through the voucher rules and the commit path: {error} or {voucher}. */
@@ -380,6 +419,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     returnRequest,
     setReturnRequest,
     saveVoucherForm,
+    runCashBookAction: runCashBook,
     current,
     take,
     purchasing,

@@ -1,0 +1,2 @@
+// The screen group fetched the first time one of its stock-side screens opens.
+export { OrdersView } from './OrdersView';
