@@ -77,6 +77,9 @@ describe('purchases in the program', () => {
     await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
     await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
     await page.locator('#workspace-content').waitFor();
+    // Soap and Oil stand below their minimums, so the company opens on the low-stock alert.
+    const alert = page.getByRole('dialog', { name: 'Low stock alert' });
+    if (await alert.count()) await alert.getByRole('button', { name: 'Close' }).click();
     const panel = page.getByRole('navigation', { name: 'Main navigation' });
     if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());

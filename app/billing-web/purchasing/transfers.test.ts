@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StockAdjustment } from './records';
-import { addGodown, ownerPermissionMessage, postGodownTransfer, saveGodown, saveReorderRule, type TransferDocument } from './transfers';
+import { ownerPermissionMessage } from '../workspace/workspace-access';
+import { addGodown, postGodownTransfer, saveGodown, saveReorderRule, type TransferDocument } from './transfers';
 import type { Role } from '../workspace/records';
 import { computeStockPositions, stockOf } from '../workspace/stock-book';
 import { sale, storedStockLines } from '../../../test-support/bills';

@@ -2,6 +2,7 @@
 // document or a sentence; the workspace screen commits it.
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Role } from '../workspace/records';
+import { ownerPermissionMessage } from '../workspace/workspace-access';
 import type { ReorderRule, StockTransfer, TransitTransfer } from './records';
 import { findStockShortages } from './stock-entries';
 import { positionOf, stockOf } from '../workspace/stock-book';
@@ -26,8 +27,6 @@ export function addGodown<D extends TransferDocument>(document: D, name: unknown
   }
   return { state: { ...document, warehouses: [...listOf(document.warehouses), { id: crypto.randomUUID(), name: cleaned }] } };
 }
-
-export const ownerPermissionMessage = 'Owner permission is required.';
 
 /** The workspace operation: only the owner adds godowns. */
 export function saveGodown<D extends TransferDocument>(document: D, role: Role | null, name: unknown): RuleResult<D> {

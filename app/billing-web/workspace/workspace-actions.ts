@@ -2,6 +2,7 @@
 // voucher through the commit path, which document kinds a user may open, starting a return,
 // and the action rights of a staff role.
 import { isActionRight, isStaffRole } from './access';
+import { ownerPermissionMessage } from './workspace-access';
 import { commitWorkspace, type CommitResult, type CommitState } from './commit';
 import type { WorkspaceDocument } from './document';
 import type { ActionRule, PaymentVoucher, Receipt, Role } from './records';
@@ -12,7 +13,7 @@ import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 
 export const actionMessages = Object.freeze({
-  ownerPermission: 'Owner permission is required.',
+  ownerPermission: ownerPermissionMessage,
   returnUnavailable: 'This return module is unavailable for your account.',
   nothingToReturn: 'This invoice has no items available to return.',
 });
