@@ -3,7 +3,7 @@ import { bucketKeyCache, stockBucketKey, type StockMovement } from '../workspace
 import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
 import type { Purchase } from './records';
 import type { ReturnVoucher } from '../workspace/records';
-import { labelOf } from '../workspace/list-order';
+import { labelOf } from '../workspace/list-places';
 import { Map as PersistentMap } from 'immutable';
 import {
   forgetItemUnitLink,

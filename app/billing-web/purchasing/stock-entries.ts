@@ -8,7 +8,7 @@ import type { StockAdjustment, StockEntryType } from './records';
 import type { CatalogItem } from '../sales/records';
 import { findCatalogItem } from '../sales/items';
 import { bookOf, type DerivedBook } from '../workspace/books';
-import { labelOf, orderList, reorderList, type ListOrder } from '../workspace/list-order';
+import { labelOf, orderList, updateListOrder, type ListOrder } from '../workspace/list-places';
 import {
   batchKey,
   isOutwardStockType,
@@ -98,8 +98,9 @@ export const entryBook: DerivedBook<EntryBook, EntryDocument> = {
   update(book, change) {
     const entries = change.list<StockAdjustment>('stockAdjustments');
     const list = listOf(change.after.stockAdjustments);
-    const order = reorderList(book.order, entries, list);
-    if (order.labels !== book.order.labels) return entryBook.build(change.after);
+    // Numbered anew (a record moved, or no room between two): the kept lists of entries go with it.
+    const order = updateListOrder(book.order, list, entries);
+    if (!order) return entryBook.build(change.after);
     const maps = { byId: book.byId.asMutable(), openings: book.openings.asMutable(), returnsByIssue: book.returnsByIssue.asMutable() };
     for (const entry of entries.removed) indexEntry(maps, order, entry, -1);
     for (const entry of entries.added) indexEntry(maps, order, entry, 1);

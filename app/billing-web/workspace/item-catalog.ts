@@ -6,7 +6,7 @@ import type { CatalogItem, Invoice } from '../sales/records';
 import { bookOf, type DerivedBook } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
-import { labelOf, orderList, reorderList, type ListOrder } from './list-order';
+import { labelOf, orderList, reorderList, type ListOrder } from './list-places';
 import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, listOf, readNumber } from './values';
 
 export type ItemCatalog = Map<string, CatalogItem>;

@@ -1,6 +1,6 @@
 // Where each record of a list stands, as a number that grows along the list, kept through the
 // list's changes: a book compares two records' places without knowing their positions. A record
-// put in between gets a number between its neighbours'; when none is left the book is rebuilt.
+// put in between gets a number between its neighbours'; when none is left the list is numbered anew.
 import type { ListChange } from './changes';
 import { KeptMap } from './kept-map';
 
@@ -10,12 +10,14 @@ const spacing = listSpacing;
 
 export type ListOrder = KeptMap<object, number>;
 
+const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
 /** Numbers for a whole list (what is no record is passed over); null when a record object stands in it twice. */
-export function buildListOrder(list: readonly object[]): ListOrder | null {
+export function buildListOrder(list: readonly unknown[]): ListOrder | null {
   const order = new Map<object, number>();
   for (let at = 0; at < list.length; at += 1) {
     const record = list[at];
-    if (typeof record !== 'object' || record === null) continue;
+    if (!isRecord(record)) continue;
     if (order.has(record)) return null;
     order.set(record, at * spacing);
   }
@@ -24,18 +26,19 @@ export function buildListOrder(list: readonly object[]): ListOrder | null {
 
 /**
  * The numbers after a change of the list; null when they cannot be kept (a record object twice in
- * the list, or no number left between two neighbours), so the caller builds again.
+ * the list, or no number left between two neighbours), so a book holding the numbers builds again.
  */
-export function updateListOrder(order: ListOrder, after: readonly object[], change: ListChange<object>): ListOrder | null {
+export function updateListOrder(order: ListOrder, after: readonly unknown[], change: ListChange<unknown>): ListOrder | null {
   if (change.splices.length === 0) return order;
   let failed = false;
   const next = order.edit((keys) => {
-    for (const record of change.removed) keys.delete(record);
+    for (const record of change.removed) if (isRecord(record)) keys.delete(record);
     for (const splice of change.splices) {
       if (splice.insert === 0) continue;
-      const lower = splice.from > 0 ? keys.get(after[splice.from - 1]) : undefined;
+      const lowerRecord = splice.from > 0 ? after[splice.from - 1] : undefined;
+      const lower = isRecord(lowerRecord) ? keys.get(lowerRecord) : undefined;
       const upperRecord = splice.from + splice.insert < after.length ? after[splice.from + splice.insert] : undefined;
-      const upper = upperRecord === undefined ? undefined : keys.get(upperRecord);
+      const upper = isRecord(upperRecord) ? keys.get(upperRecord) : undefined;
       if ((splice.from > 0 && lower === undefined) || (upperRecord !== undefined && upper === undefined)) {
         failed = true;
         return;
@@ -43,7 +46,7 @@ export function updateListOrder(order: ListOrder, after: readonly object[], chan
       let previous = lower;
       for (let k = 0; k < splice.insert; k += 1) {
         const record = after[splice.from + k];
-        if (typeof record !== 'object' || record === null || keys.has(record)) {
+        if (!isRecord(record) || keys.has(record)) {
           failed = true;
           return;
         }
@@ -62,4 +65,25 @@ export function updateListOrder(order: ListOrder, after: readonly object[], chan
     }
   });
   return failed ? null : next;
+}
+
+/** Numbers for books that only compare places: a record met twice keeps its first place. */
+export function orderList(list: readonly unknown[]): ListOrder {
+  const built = buildListOrder(list);
+  if (built) return built;
+  const order = new Map<object, number>();
+  list.forEach((record, at) => {
+    if (isRecord(record) && !order.has(record)) order.set(record, at * spacing);
+  });
+  return KeptMap.from(order);
+}
+
+/** The order after a change, numbered anew where the kept numbers cannot follow it. */
+export function reorderList(order: ListOrder, change: ListChange<unknown>, after: readonly unknown[]): ListOrder {
+  return updateListOrder(order, after, change) ?? orderList(after);
+}
+
+/** The place of a record of the list; records not in it sort last. */
+export function labelOf(order: ListOrder, record: object): number {
+  return order.get(record) ?? Infinity;
 }

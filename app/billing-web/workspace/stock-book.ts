@@ -8,7 +8,7 @@ import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { bookOf, type DerivedBook } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
-import { labelOf, orderList, reorderList, type ListOrder } from './list-order';
+import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
 import type { ReturnVoucher } from './records';
 import {
   batchKey,
@@ -777,17 +777,19 @@ function updateStockBook(book: StockBook, change: DocumentChange<StockDocument>)
   const billStockLines = billStockLinesFor(catalog);
   const lists = listsOf(after);
   const orders = { ...book.orders };
+  let relabelled = false;
   const removed: [SourceKind, SourceRecord][] = [];
   const added: [SourceKind, SourceRecord][] = [];
   for (const kind of sourceKinds) {
     const member = memberOf[kind];
     if (!change.has(member)) continue;
     const list = change.list<SourceRecord>(member);
-    orders[kind] = reorderList(book.orders[kind], list, lists[kind]);
+    const order = updateListOrder(book.orders[kind], lists[kind], list);
+    if (!order) relabelled = true;
+    else orders[kind] = order;
     for (const record of list.removed) removed.push([kind, record]);
     for (const record of list.added) added.push([kind, record]);
   }
-  const relabelled = sourceKinds.some((kind) => orders[kind] !== book.orders[kind] && orders[kind].labels !== book.orders[kind].labels);
   if (relabelled) {
     // A record moved within its list: every tie between movements may now break the other way.
     const built = buildStockBook(after);
