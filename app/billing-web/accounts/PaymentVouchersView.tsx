@@ -1,7 +1,6 @@
 // Payment vouchers: money paid to suppliers and other payees, linked to one open purchase bill
 // when the user picks one, and the saved vouchers, one open at a time with its voucher sheet.
 import { useMemo, useState } from 'react';
-import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
 import type { Purchase } from '../purchasing/records';
 import type { PaymentVoucherForm } from '../purchasing/supplier-payments';
@@ -9,6 +8,7 @@ import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryB
 import type { LedgerBill } from '../workspace/ledgers';
 import type { PaymentVoucher } from '../workspace/records';
 import { isCalendarDate, localToday, paymentModes, readNumber, toPaise } from '../workspace/values';
+import { SavedVoucherRows } from './SavedVoucherRows';
 import './vouchers.css';
 
 export interface PaymentVouchersViewProps {
@@ -63,37 +63,16 @@ export function PaymentVouchersView({ purchases, bills, vouchers, initialOpenId 
           }}
         />
       ) : null}
-      <section className="panel">
-        <h2>Saved payment vouchers</h2>
-        {vouchers.length === 0 ? <p className="muted">No payment vouchers saved yet.</p> : null}
-        <ul className="voucher-rows">
-          {vouchers.map((voucher) => {
-            const open = voucher.id === openId;
-            const printed = { ...voucher, kind: 'payment' } as PrintVoucher;
-            return (
-              <li key={voucher.id} className={open ? 'voucher-row open' : 'voucher-row'}>
-                <button type="button" className="voucher-row-toggle" aria-expanded={open} onClick={() => setOpenId(open ? '' : voucher.id)}>
-                  <strong>{voucher.payee}</strong>
-                  <span>
-                    {voucher.number} · {voucher.date}
-                  </span>
-                  <span>{money(voucher.amount)}</span>
-                </button>
-                {open ? (
-                  <div className="voucher-row-sheet">
-                    <VoucherSheet voucher={printed} money={(value) => money(Number(value) || 0)} />
-                    {onPrint ? (
-                      <button type="button" className={secondaryButtonClass} onClick={() => onPrint(printed)}>
-                        Print payment voucher
-                      </button>
-                    ) : null}
-                  </div>
-                ) : null}
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <SavedVoucherRows
+        title="Saved payment vouchers"
+        emptyText="No payment vouchers saved yet."
+        printLabel="Print payment voucher"
+        rows={vouchers.map((voucher) => ({ key: voucher.id, party: voucher.payee, number: voucher.number, date: voucher.date, amount: voucher.amount, printed: { ...voucher, kind: 'payment' } as PrintVoucher }))}
+        openKey={openId}
+        onOpen={setOpenId}
+        money={money}
+        onPrint={onPrint}
+      />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 // The one writer of the program's spreadsheets: Office Open XML workbooks of plain tables, texts
 // as inline strings and numbers as values, no styles, formulas or shared strings.
 import { strToU8, zipSync } from 'fflate';
+import type { UnitTotal } from '../workspace/stock';
 
 export const xlsxMediaType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -115,16 +116,9 @@ export function buildWorkbook(sheets: readonly SheetDescription[]): Blob {
 
 // ---------------------------------------------------------------- the stock register workbook
 
-export interface RegisterSummaryRow {
+/** A row of the summary sheet: an item's totals in one unit. */
+export interface RegisterSummaryRow extends UnitTotal {
   item: string;
-  unit: string;
-  opening: number;
-  stockIn: number;
-  stockOut: number;
-  closing: number;
-  current: number;
-  minimumStock?: number;
-  lowStock?: boolean;
 }
 
 export interface RegisterMovementRow {
