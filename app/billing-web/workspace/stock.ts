@@ -592,16 +592,27 @@ export function findGodownPositions(
   aliases: ItemAliasMap | null | undefined,
   includeEmpty = false,
 ): StockPosition[] {
-  const warehouseId = normalizeGodownId(godown);
-  const item = itemKeyOf(itemName, aliases);
-  const code = normalizeUnit(unit);
-  return positions.filter(
-    (position) =>
-      position.warehouseId === warehouseId &&
-      position.unit === code &&
-      itemKeyOf(position.name, aliases) === item &&
-      (includeEmpty || position.quantity > 0),
-  );
+  const found = positionsByPlace(positions, aliases).get(placeKey(normalizeGodownId(godown), normalizeUnit(unit), itemKeyOf(itemName, aliases))) ?? [];
+  return includeEmpty ? found.slice() : found.filter((position) => position.quantity > 0);
+}
+
+const placeKey = (warehouseId: string, unit: string, item: string) => `${warehouseId}\u0000${unit}\u0000${item}`;
+
+const placeIndexes = new WeakMap<readonly StockPosition[], { aliases: ItemAliasMap | null | undefined; byPlace: Map<string, StockPosition[]> }>();
+
+/** The positions of each godown, unit and item, made once per positions list: the editor asks for every row at each keystroke. */
+function positionsByPlace(positions: readonly StockPosition[], aliases: ItemAliasMap | null | undefined): Map<string, StockPosition[]> {
+  const held = placeIndexes.get(positions);
+  if (held && held.aliases === aliases) return held.byPlace;
+  const byPlace = new Map<string, StockPosition[]>();
+  for (const position of positions) {
+    const key = placeKey(position.warehouseId, position.unit, itemKeyOf(position.name, aliases));
+    const list = byPlace.get(key);
+    if (list) list.push(position);
+    else byPlace.set(key, [position]);
+  }
+  placeIndexes.set(positions, { aliases, byPlace });
+  return byPlace;
 }
 
 // ---------------------------------------------------------------- grouping and totals
