@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { sale } from '../../../test-support/bills';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { Receipt, ReturnVoucher } from '../workspace/records';
 import { localToday } from '../workspace/values';
 import { blankInvoiceLine } from '../sales/invoice';
@@ -38,7 +38,6 @@ const upiReceipt = (number: string, amount: number, sourceId: string, mode: stri
 });
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const upiSale = sale({ id: 'b-upi', resetToken: 't-upi', billNo: 'INV-0001', partyName: 'Ravi Stores', date: today, totalAmount: 700, lineTotal: 700, paymentStatus: 'Paid', paymentMode: 'UPI', rows: [row('r1', 'Rice', 7, 100)] });
   const cashSale = sale({ id: 'b-cash', resetToken: 't-cash', billNo: 'INV-0002', partyName: 'Ravi Stores', date: today, totalAmount: 1180, lineTotal: 1180, paymentStatus: 'Paid', paymentMode: 'Cash', rows: [row('r1', 'Soap', 10, 118)] });
   // Opening stock, so that a revision of the bills meets no shortage.
@@ -49,9 +48,7 @@ function seedDocument(): WorkspaceDocument {
     total: 590, savedAt: `${today}T06:00:00.000Z`, companyName: 'Shree Traders', companyAddress: 'Station Road',
   };
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     customers: [{ id: 'c-ravi', name: 'Ravi Stores' }] as WorkspaceDocument['customers'],
     savedInvoices: [cashSale, upiSale],
     receipts: [upiReceipt('RV-CASH', 1180, 't-cash', 'Cash'), upiReceipt('RV-UPI', 700, 't-upi', 'UPI', 'UTR5551')],

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { purchase, sale } from '../../../test-support/bills';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import { blankInvoiceLine } from '../sales/invoice';
 import type { InvoiceRow } from '../sales/records';
 
@@ -20,11 +20,8 @@ function row(id: string, item: string, quantity: number): InvoiceRow {
 }
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     customers: [{ id: 'c-ram', name: 'Ram Kumar' }] as WorkspaceDocument['customers'],
     purchases: [purchase({ sourceId: 'p1', billNo: 'GA-501', supplier: 'Gupta Agencies', date: '2025-04-02', lines: [{ id: 'i1', name: 'Sugar', quantity: 5, amount: 250 }] })],
     savedInvoices: [

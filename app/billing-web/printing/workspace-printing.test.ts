@@ -11,7 +11,7 @@ import { launchTestBrowser } from '../../../test-support/page-bundle';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
 import { collectQrPart, decodeQrPurchase, parseQrPart } from '../sales/purchase-import-qr';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PrintHistoryEntry } from './records';
 
@@ -24,11 +24,8 @@ const { PNG } = createRequire(import.meta.url)('pngjs') as {
 type Png = { data: Buffer; width: number; height: number };
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', gstin: '27ABCDE1234F1Z5', upi1: 'shree@upi' },
-    companySetupComplete: true,
+    ...shreeTraders({ gstin: '27ABCDE1234F1Z5', upi1: 'shree@upi' }),
     itemCatalog: [{ name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 }],
     customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', whatsapp: '98111 22233', address: 'Gandhi Road' }],
     stockAdjustments: [

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import { bilty, context, order, orderLine } from '../../../test-support/purchasing';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { localToday } from '../workspace/values';
 import { advanceBiltyStage } from './bilty';
@@ -14,11 +14,8 @@ import { advanceBiltyStage } from './bilty';
 const shots = process.env.ORVANTA_SHOTS;
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     itemCatalog: [{ name: 'Soap', alternateUnit: 'PCS', unitsPerCase: 0, saleRate: 30 }],
     purchaseOrders: [order({ number: 'PO-20250401-A1B2', lines: [orderLine('l1', 'Soap', 10, 'PCS', 20)] })],
     biltyShipments: [bilty()],

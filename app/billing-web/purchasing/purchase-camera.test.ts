@@ -8,7 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import { qrVideo, saleWithCodes } from '../../../test-support/qr-fixtures';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { companyDirectoryKey, companyStorageKey, primaryCompanyId } from '../workspace/storage';
 
@@ -16,10 +16,7 @@ const buyerId = '4f1d2c3b-5a6e-4b7c-8d9e-0a1b2c3d4e5f';
 const sellerKey = companyStorageKey(primaryCompanyId);
 const buyerKey = companyStorageKey(buyerId);
 
-function company(name: string, fields: Partial<WorkspaceDocument> = {}): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
-  return { ...base, company: { ...base.company, name, address: 'Station Road' }, companySetupComplete: true, ...fields };
-}
+const company = (name: string, fields: Partial<WorkspaceDocument> = {}): WorkspaceDocument => ({ ...shreeTraders({ name }), ...fields });
 
 describe('a purchase scanned by camera and typed by keyboard', () => {
   const posted = saleWithCodes(3, { companyName: 'Seller Traders', partyName: 'Buyer Mart' });

@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { openRoute as findRoute, programSession } from '../../../test-support/program-session';
-import { paymentVoucher } from '../../../test-support/books';
+import { paymentVoucher, shreeTraders } from '../../../test-support/books';
 import { typedPurchase } from '../../../test-support/purchasing';
-import { freshWorkspaceDocument } from '../workspace/loader';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Purchase } from './records';
 
@@ -15,14 +14,11 @@ const shots = process.env.ORVANTA_SHOTS;
 const stocked = (purchase: Purchase): Purchase => ({ ...purchase, warehouseName: 'Main godown', items: purchase.items.map((item) => ({ ...item, stockReceived: { quantity: item.quantity, unit: item.per } })) });
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const part = stocked(typedPurchase({ sourceId: 'p-part', supplier: 'Gupta Agencies', billNo: 'GA-101', date: '2025-04-02', rows: [{ name: 'Soap', quantity: '10', per: 'BOX', rate: '150.05' }], roundOffMode: 'off' }));
   const cancelled = { ...stocked(typedPurchase({ sourceId: 'p-gone', supplier: 'Mehta Wholesale', billNo: 'MW-7', date: '2025-04-03', rows: [{ name: 'Tea', quantity: '4', per: 'PKT', rate: '50' }] })), cancelledAt: '2025-04-04T10:00:00.000Z', cancelledDate: '2025-04-04', cancelReason: 'Entered twice' };
   const settled = stocked(typedPurchase({ sourceId: 'p-paid', supplier: 'Sharma Stores', billNo: 'SS-3', date: '2025-04-01', rows: [{ name: 'Tea', quantity: '2', per: 'PKT', rate: '50' }] }));
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     suppliers: [
       { name: 'Gupta Agencies', mobile: '98765 43210', address: 'Johari Bazaar' },
       { name: 'Mehta Wholesale', whatsapp: '98765 11111' },

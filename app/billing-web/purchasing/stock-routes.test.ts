@@ -4,15 +4,12 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     warehouses: [{ id: 'g2', name: 'Back room' }],
     itemCatalog: [
       { name: 'Rice', mainUnit: 'KG', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55 },

@@ -4,13 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 
 const itemNames = Array.from({ length: 12 }, (_, index) => `Soap Bar ${String(index + 1).padStart(2, '0')}`);
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const opening = (name: string, date: string, quantity: number, valuePaise: number) => ({
     id: `open-${name}-${date}`,
     type: 'opening' as const,
@@ -25,9 +24,7 @@ function seedDocument(): WorkspaceDocument {
     savedAt: `${date}T09:00:00.000Z`,
   });
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', gstin: '27ABCDE1234F1Z5' },
-    companySetupComplete: true,
+    ...shreeTraders({ gstin: '27ABCDE1234F1Z5' }),
     itemCatalog: [
       ...itemNames.map((name, index) => ({ name, itemCode: `SB-${index + 1}`, mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40 + index, hsn: '3401', gstRate: 18 })),
       { name: 'Loose Jaggery', alternateUnit: 'KG', unitsPerCase: 12, mainUnit: 'CASE', saleRate: 60, hsn: '1701', gstRate: 5 },

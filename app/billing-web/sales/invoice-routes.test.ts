@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { computeInvoiceTotals } from './invoice-totals';
@@ -10,7 +10,6 @@ import { formatMoney } from './invoice';
 const seedDate = '2025-04-01';
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const opening = (name: string, unit: string, quantity: number) => ({
     id: `open-${name}`,
     type: 'opening' as const,
@@ -24,9 +23,7 @@ function seedDocument(): WorkspaceDocument {
     savedAt: `${seedDate}T09:00:00.000Z`,
   });
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', upi1: 'shree@upi' },
-    companySetupComplete: true,
+    ...shreeTraders({ upi1: 'shree@upi' }),
     itemCatalog: [
       { name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 },
       { name: 'Rice', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55, hsn: '1006', gstRate: 5 },
