@@ -27,8 +27,8 @@ export interface OpenOptions {
 }
 
 export interface SessionOptions {
-  /** The window size every open sets unless it is given another. */
-  viewport: Viewport;
+  /** The window size every open sets unless it is given another; the window's own size without one. */
+  viewport?: Viewport;
   /** The company row to open; "Shree Traders" unless told. */
   company?: string;
   /** The store key `write` and `stored` use; the first company's unless told. */
@@ -58,7 +58,7 @@ export interface ProgramSession {
 }
 
 /** Registers the build, the temporary folders and the quit on the enclosing suite. */
-export function programSession(name: string, options: SessionOptions): ProgramSession {
+export function programSession(name: string, options: SessionOptions = {}): ProgramSession {
   let appDir = '';
   let userDataDir = '';
   let port = 0;
@@ -103,7 +103,8 @@ export function programSession(name: string, options: SessionOptions): ProgramSe
     },
     async open(open = {}) {
       const page = running ? running.page : await session.start();
-      await page.setViewportSize(open.viewport ?? options.viewport);
+      const viewport = open.viewport ?? options.viewport;
+      if (viewport) await page.setViewportSize(viewport);
       if (open.seed) session.write(open.seed);
       if (open.seed || open.reload) await page.reload();
       await openCompany(page, open.company ?? options.company ?? 'Shree Traders');
