@@ -11,6 +11,12 @@ export function books(partial: Partial<WorkspaceDocument> = {}): WorkspaceDocume
   return { ...freshWorkspaceDocument(), ...partial };
 }
 
+/** A fresh company past its setup, the shop the screen tests open: Shree Traders of Station Road unless told. */
+export function shreeTraders(company: Partial<WorkspaceDocument['company']> = {}): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  return { ...base, company: { ...base.company, name: 'Shree Traders', address: 'Station Road', ...company }, companySetupComplete: true };
+}
+
 export function receipt(fields: Partial<Receipt> & { number: string }): Receipt {
   return {
     payer: 'Ravi Stores',

@@ -6,21 +6,10 @@ import { runCashBookAction, type RefundForm, type TransferForm } from '../app/bi
 import { buildCashBook } from '../app/billing-web/accounts/cash-movements';
 import type { CashTransfer, RefundVoucher } from '../app/billing-web/accounts/records';
 import { customerDirectory, supplierDirectory } from '../app/billing-web/sales/parties';
-import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { partyLedgersWith } from '../app/billing-web/workspace/ledgers';
-import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { PartyLedgers } from '../app/billing-web/workspace/ledgers';
-
-const deviceId = '11111111-1111-4111-8111-111111111111';
-let state: CommitState | null = null;
-
-function held(): CommitState {
-  if (!state) throw new Error('bench company is not open');
-  return state;
-}
-
-const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+import { commitHeld, held, medianOf, openBenchCompany, timedBare } from './bench-page';
 
 /** A memo on the lists a value reads, as the workspace screen's `useMemo` keeps its directories and ledgers. */
 function memoOn<T>(make: (document: WorkspaceDocument) => T, reads: (document: WorkspaceDocument) => unknown[]) {
@@ -49,12 +38,7 @@ function timedAction(kind: string, payload: unknown, today: string): number {
       document: () => held().document,
       ledgers: () => ledgersOf(held().document),
       book: (document) => buildCashBook(document, ledgersOf(document)),
-      commit: (next) => {
-        const committed = commitWorkspace(held(), next);
-        if (committed.message) return (refusal = committed.message);
-        state = committed.state;
-        return '';
-      },
+      commit: (next) => (refusal = commitHeld(next)),
       showStatus: () => undefined,
       canOpenRoute: () => true,
       automation: () => ({ autoBank: false }),
@@ -69,20 +53,9 @@ function timedAction(kind: string, payload: unknown, today: string): number {
   return time;
 }
 
-/** The same kind of record committed bare: put first by hand, no rule run. */
-function timedBare(change: (document: WorkspaceDocument) => WorkspaceDocument): number {
-  const next = change(held().document);
-  const start = performance.now();
-  const committed = commitWorkspace(held(), next);
-  const time = performance.now() - start;
-  if (committed.message) throw new Error(`bench floor refused: ${committed.message}`);
-  state = committed.state;
-  return time;
-}
-
 const bench = {
   open(key: string): boolean {
-    state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
+    const state = openBenchCompany(key);
     if (state === null) return false;
     // The screen holds its ledgers and cash book before the first action, as an open company does.
     buildCashBook(state.document, ledgersOf(state.document));

@@ -9,20 +9,10 @@ import { PurchasesView } from '../app/billing-web/purchasing/PurchasesView';
 import { catalogOf, purchaseLedgerBills, suppliersOf } from '../app/billing-web/purchasing/neighbour-books';
 import { savePaymentVoucher, type PaymentVoucherForm } from '../app/billing-web/purchasing/supplier-payments';
 import { formatMoney } from '../app/billing-web/sales/invoice';
-import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
-import { forgetBooks } from '../app/billing-web/workspace/books';
 import type { PaymentVoucher } from '../app/billing-web/workspace/records';
 import { listGodowns } from '../app/billing-web/workspace/stock';
-import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { ReactNode } from 'react';
-
-const deviceId = '11111111-1111-4111-8111-111111111111';
-let state: CommitState | null = null;
-const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-const held = () => {
-  if (!state) throw new Error('bench company is not open');
-  return state;
-};
+import { held, medianOf, openBenchCompany, timedBare, timedCommit } from './bench-page';
 
 /** Time from asking for the screen to its rows standing in the page, then taken down again. */
 function timedMount(screen: () => ReactNode, runs: number): number {
@@ -44,10 +34,7 @@ const noop = () => '';
 
 const bench = {
   open(key: string): boolean {
-    // Each size is another company, opened as a freshly started program would open it.
-    forgetBooks();
-    state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
-    return state !== null;
+    return openBenchCompany(key) !== null;
   },
   /** The books a company builds once at open, before any screen reads them. */
   buildBooks(): number {
@@ -109,29 +96,10 @@ const bench = {
   },
   counts: () => ({ purchases: held().document.purchases.length, vouchers: held().document.paymentVouchers.length }),
   savePayments(forms: PaymentVoucherForm[]): number {
-    const times = forms.map((form) => {
-      const start = performance.now();
-      const result = savePaymentVoucher(held().document, form, { now: new Date() });
-      if (result.error !== undefined) throw new Error(`bench payment refused: ${result.error}`);
-      const committed = commitWorkspace(held(), result.document);
-      const time = performance.now() - start;
-      if (committed.message) throw new Error(`bench commit refused: ${committed.message}`);
-      state = committed.state;
-      return time;
-    });
-    return medianOf(times.slice(1));
+    return medianOf(forms.map((form) => timedCommit((document) => savePaymentVoucher(document, form, { now: new Date() }))).slice(1));
   },
   bareVouchers(vouchers: PaymentVoucher[]): number {
-    const times = vouchers.map((voucher) => {
-      const next = { ...held().document, paymentVouchers: [voucher, ...held().document.paymentVouchers] };
-      const start = performance.now();
-      const committed = commitWorkspace(held(), next);
-      const time = performance.now() - start;
-      if (committed.message) throw new Error(`bench floor refused: ${committed.message}`);
-      state = committed.state;
-      return time;
-    });
-    return medianOf(times.slice(1));
+    return medianOf(vouchers.map((voucher) => timedBare((document) => ({ ...document, paymentVouchers: [voucher, ...document.paymentVouchers] }))).slice(1));
   },
 };
 

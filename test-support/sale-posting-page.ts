@@ -8,8 +8,7 @@ import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines'
 import { saveSale, type PostingCall } from '../app/billing-web/sales/posting';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import type { Invoice } from '../app/billing-web/sales/records';
-
-const deviceId = '11111111-1111-4111-8111-111111111111';
+import { benchDeviceId, medianOf } from './bench-page';
 const windows = new Map<string, CommitState>();
 
 function stateOf(name: string): CommitState {
@@ -25,7 +24,7 @@ function linesOf(state: CommitState) {
 
 const page = {
   open(name: string, key: string): boolean {
-    const state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
+    const state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId: benchDeviceId });
     if (state) windows.set(name, state);
     return state !== null;
   },
@@ -63,8 +62,6 @@ const page = {
 export type SalePostingPage = typeof page;
 
 // ---------------------------------------------------------------- benchmark
-
-const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 const bench = {
   /** Median time of posting new sales one after another, each through the commit path. */

@@ -1,9 +1,6 @@
 // Page entry of the stock save benchmark: a screen state over the real storage bridge that posts
 // stock outs, godown transfers and count approvals through the real rules and commit path, and
 // the bare commit of the same changes as the floor.
-import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
-import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
-import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
 import { billStockLinesFor } from '../app/billing-web/sales/bill-stock-lines';
@@ -13,44 +10,13 @@ import { approveStockCount, countOptionFor, recordStockCount } from '../app/bill
 import { knownItemUnit } from '../app/billing-web/purchasing/stock-register';
 import { itemAliasesOf } from '../app/billing-web/purchasing/neighbour-books';
 import type { StockAdjustment, StockCount, StockTransfer } from '../app/billing-web/purchasing/records';
+import { commitHeld, held, medianOf, openBenchCompany, timedBare, timedCommit } from './bench-page';
 
-const deviceId = '11111111-1111-4111-8111-111111111111';
 const today = '2030-01-01';
-let state: CommitState | null = null;
-
-const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
-function held(): CommitState {
-  if (!state) throw new Error('bench company is not open');
-  return state;
-}
-
-/** Runs a rule and commits what it gives; the time covers both. */
-function timedCommit(run: (document: WorkspaceDocument) => { error?: string; state?: WorkspaceDocument; document?: WorkspaceDocument }): number {
-  const start = performance.now();
-  const result = run(held().document);
-  if (result.error !== undefined) throw new Error(`bench operation refused: ${result.error}`);
-  const committed = commitWorkspace(held(), (result.state ?? result.document)!);
-  const time = performance.now() - start;
-  if (committed.message) throw new Error(`bench commit refused: ${committed.message}`);
-  state = committed.state;
-  return time;
-}
-
-function timedBare(change: (document: WorkspaceDocument) => WorkspaceDocument): number {
-  const next = change(held().document);
-  const start = performance.now();
-  const committed = commitWorkspace(held(), next);
-  const time = performance.now() - start;
-  if (committed.message) throw new Error(`bench floor refused: ${committed.message}`);
-  state = committed.state;
-  return time;
-}
 
 const bench = {
   open(key: string): boolean {
-    state = openCommitState({ storage: createWorkspaceStorage(window).adapter, storageKey: key, user: null, role: 'owner', deviceId });
-    return state !== null;
+    return openBenchCompany(key) !== null;
   },
   /** Builds the books as the workspace screen does after the company is shown. */
   warm(): number {
@@ -88,7 +54,8 @@ const bench = {
       const option = countOptionFor(book, name, 'BOX', 'main', '', today, itemAliasesOf(document), (item, unit) => knownItemUnit(book, catalogOf(document), item, unit));
       const recorded = recordStockCount(document, option, String(Math.max(0, (option?.current ?? 0) - 1)), 'Shelf', { today });
       if (recorded.error !== undefined) throw new Error(recorded.error);
-      state = commitWorkspace(held(), recorded.document).state;
+      const refusal = commitHeld(recorded.document);
+      if (refusal) throw new Error(`bench count refused: ${refusal}`);
       counts.push(recorded.document.stockCounts[0]);
     }
     return medianOf(

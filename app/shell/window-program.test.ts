@@ -10,18 +10,15 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { rendererProcesses } from '../../test-support/x-display';
 import { startTestHost, type TestHost } from '../main/test-host';
 import { commitMessages } from '../billing-web/workspace/commit';
-import { freshWorkspaceDocument } from '../billing-web/workspace/loader';
+import { shreeTraders } from '../../test-support/books';
 import type { WorkspaceDocument } from '../billing-web/workspace/document';
 
 const run = promisify(execFile);
 const companyKey = 'orvanta-app-v1';
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     itemCatalog: [{ name: 'Jaggery', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 60, hsn: '1701', gstRate: 5 }],
     stockAdjustments: [
       { id: 'open-jaggery', type: 'opening', date: '2025-04-01', name: 'Jaggery', unit: 'KG', warehouseId: 'main', batch: '', quantity: 40, reason: 'Item Master opening stock', savedAt: '2025-04-01T09:00:00.000Z' },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { books, dayEvent, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import { purchase } from '../../../test-support/bills';
+import { memoryStorage } from '../../../test-support/memory-storage';
 import { commitWorkspace, openCommitState, type CommitState } from '../workspace/commit';
 import type { WorkspaceDocument } from '../workspace/document';
 import { buildPartyLedgers } from '../workspace/ledgers';
 import type { ReturnVoucher, WorkspaceUser } from '../workspace/records';
-import { createLocalStorageAdapter, type StorageAdapter } from '../workspace/storage';
 import { cashBookMessages, recordSummary, refundablePaise, runCashBookAction } from './cash-book-actions';
 import { buildCashBook, cashDrawerId } from './cash-movements';
 import { buildGeneralLedger } from './journal';
@@ -14,18 +14,6 @@ import type { CashExpense } from './records';
 const today = '2025-04-12';
 const now = '2025-04-12T10:00:00.000Z';
 const bank = { id: 'bank-1', name: 'Business current account', openingDate: '', openingPaise: 0 };
-
-function memoryStorage(): StorageAdapter {
-  const map = new Map<string, string>();
-  return createLocalStorageAdapter(
-    () =>
-      ({
-        getItem: (key: string) => map.get(key) ?? null,
-        setItem: (key: string, value: string) => void map.set(key, value),
-        removeItem: (key: string) => void map.delete(key),
-      }) as Storage,
-  );
-}
 
 /** A company stored in memory and opened as the workspace screen opens it, with the cash-book entry over the real commit path. */
 function openCompany(document: WorkspaceDocument, options: { user?: WorkspaceUser; autoBank?: boolean } = {}) {

@@ -2,22 +2,19 @@
 // routed to it, a transfer, an expense, a short cash count and the day's lock, the editor refused
 // on the locked day and the correction after reopening, the bank statement matched, and a refund
 // of a returned bill from the saved return, all still there after a restart.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sale } from '../../../test-support/bills';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { Receipt, ReturnVoucher } from '../workspace/records';
 import { localToday } from '../workspace/values';
 import { blankInvoiceLine } from '../sales/invoice';
 import type { InvoiceRow } from '../sales/records';
 
-const key = 'orvanta-app-v1';
 const shots = join(tmpdir(), 'orvanta-cash-book');
 const today = localToday();
 const monthAgo = localToday(new Date(Date.now() - 30 * 86_400_000));
@@ -41,7 +38,6 @@ const upiReceipt = (number: string, amount: number, sourceId: string, mode: stri
 });
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const upiSale = sale({ id: 'b-upi', resetToken: 't-upi', billNo: 'INV-0001', partyName: 'Ravi Stores', date: today, totalAmount: 700, lineTotal: 700, paymentStatus: 'Paid', paymentMode: 'UPI', rows: [row('r1', 'Rice', 7, 100)] });
   const cashSale = sale({ id: 'b-cash', resetToken: 't-cash', billNo: 'INV-0002', partyName: 'Ravi Stores', date: today, totalAmount: 1180, lineTotal: 1180, paymentStatus: 'Paid', paymentMode: 'Cash', rows: [row('r1', 'Soap', 10, 118)] });
   // Opening stock, so that a revision of the bills meets no shortage.
@@ -52,9 +48,7 @@ function seedDocument(): WorkspaceDocument {
     total: 590, savedAt: `${today}T06:00:00.000Z`, companyName: 'Shree Traders', companyAddress: 'Station Road',
   };
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     customers: [{ id: 'c-ravi', name: 'Ravi Stores' }] as WorkspaceDocument['customers'],
     savedInvoices: [cashSale, upiSale],
     receipts: [upiReceipt('RV-CASH', 1180, 't-cash', 'Cash'), upiReceipt('RV-UPI', 700, 't-upi', 'UPI', 'UTR5551')],
@@ -63,47 +57,13 @@ function seedDocument(): WorkspaceDocument {
   };
 }
 
-let appDir: string;
-let userDataDir: string;
-let running: HostAt;
-let port: number;
-
-async function openCompany(page: Page) {
-  await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-  await page.locator('#workspace-content').waitFor();
-}
-
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'orvanta-cash-app-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-cash-data-'));
-  await buildWorkspaceApplication(appDir);
-  port = await freeLoopbackPort();
-  running = await startHostAt({ userDataDir, port, contentDir: appDir });
-  await running.page.setViewportSize({ width: 1440, height: 940 });
-  running.host.store.write(key, JSON.stringify(seedDocument()));
-  await running.page.reload();
-  await openCompany(running.page);
-}, 180_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
-});
-
-const stored = (): WorkspaceDocument => JSON.parse(running.host.store.get(key) as string);
+const program = programSession('cash', { viewport: { width: 1440, height: 940 }, atStart: (session) => session.open({ seed: seedDocument() }) });
+const stored = (): WorkspaceDocument => program.stored();
 const status = (page: Page) => page.locator('.workspace-status');
 
 const routes: Record<string, string> = { 'Cash & bank book': 'cash-book', Invoices: 'invoices', 'Sale return vouchers': 'sale-returns' };
 
-async function openEntry(page: Page, label: string) {
-  const panel = page.getByRole('navigation', { name: 'Main navigation' });
-  if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-  await page.keyboard.press('Enter');
-  await page.locator(`#workspace-content[data-route="${routes[label]}"]`).waitFor();
-}
+const openEntry = (page: Page, label: string) => openRoute(page, label, routes[label]);
 
 async function dialogSave(page: Page, title: string, button: string) {
   const dialog = page.getByRole('dialog', { name: title });
@@ -126,7 +86,7 @@ async function reviseQuantity(page: Page, quantity: string) {
 
 describe('the cash and bank book in the program', () => {
   it('routes UPI to a new bank account, moves money, records an expense and counts the drawer short with a reason', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Cash & bank book');
     await page.getByRole('heading', { name: 'Cash & bank book' }).waitFor();
     expect(await page.getByRole('button', { name: 'Bank routing' }).isDisabled()).toBe(true);
@@ -190,7 +150,7 @@ describe('the cash and bank book in the program', () => {
   }, 120_000);
 
   it('locks the day so the editor refuses an edit of its bill, and after reopening stores the edit with its correction', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const closing = page.getByRole('region', { name: 'Daily cash closing' });
     await closing.getByRole('button', { name: 'Lock day' }).click();
     const lock = page.getByRole('dialog', { name: 'Lock day' });
@@ -228,7 +188,7 @@ describe('the cash and bank book in the program', () => {
   }, 120_000);
 
   it('imports a statement, matches the unique UTR, confirms a line by hand and unmatches it', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: 'Bank reconciliation' }).click();
     await page.getByRole('heading', { name: 'Bank reconciliation' }).waitFor();
     const [day, month, year] = [today.slice(8), today.slice(5, 7), today.slice(0, 4)];
@@ -252,7 +212,7 @@ describe('the cash and bank book in the program', () => {
   }, 120_000);
 
   it('refunds the returned paid bill from its saved return, and prints the new voucher from its preview', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Sale return vouchers');
     const returnRow = page.getByRole('row').filter({ hasText: 'SR-20250101-AAAA0001' });
     await returnRow.getByRole('button', { name: 'View voucher' }).click();
@@ -286,11 +246,8 @@ describe('the cash and bank book in the program', () => {
   }, 120_000);
 
   it('shows all of it after a restart, and fits the screen at 1366 and 720 px', async () => {
-    await running.host.quit();
-    running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    const { page } = running;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await openCompany(page);
+    await program.quit();
+    const page = await program.open({ viewport: { width: 1366, height: 768 } });
     await openEntry(page, 'Cash & bank book');
     const closing = page.getByRole('region', { name: 'Daily cash closing' });
     await closing.getByRole('button', { name: 'Lock day' }).waitFor();

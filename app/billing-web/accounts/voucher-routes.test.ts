@@ -1,20 +1,17 @@
 // Receipt vouchers and sale returns in the real program, as a shop owner records them: the payment
 // dialog settles open bills oldest first, the return dialog credits returned goods, and the
 // refusals of the money rules show in the dialogs while the typed values stay.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { purchase, sale } from '../../../test-support/bills';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import { blankInvoiceLine } from '../sales/invoice';
 import type { InvoiceRow } from '../sales/records';
 
-const key = 'orvanta-app-v1';
 const shots = join(tmpdir(), 'orvanta-vouchers');
 
 /** A posted row at 100 a piece, as the editor stores it. */
@@ -23,11 +20,8 @@ function row(id: string, item: string, quantity: number): InvoiceRow {
 }
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     customers: [{ id: 'c-ram', name: 'Ram Kumar' }] as WorkspaceDocument['customers'],
     purchases: [purchase({ sourceId: 'p1', billNo: 'GA-501', supplier: 'Gupta Agencies', date: '2025-04-02', lines: [{ id: 'i1', name: 'Sugar', quantity: 5, amount: 250 }] })],
     savedInvoices: [
@@ -37,41 +31,15 @@ function seedDocument(): WorkspaceDocument {
   };
 }
 
-let appDir: string;
-let userDataDir: string;
-let running: HostAt;
+const program = programSession('vouchers', { viewport: { width: 1440, height: 940 }, atStart: (session) => session.open({ seed: seedDocument() }) });
+const stored = (): WorkspaceDocument => program.stored();
 
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'orvanta-vouchers-app-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-vouchers-data-'));
-  await buildWorkspaceApplication(appDir);
-  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
-  await running.page.setViewportSize({ width: 1440, height: 940 });
-  running.host.store.write(key, JSON.stringify(seedDocument()));
-  await running.page.reload();
-  await running.page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-  await running.page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-  await running.page.locator('#workspace-content').waitFor();
-}, 180_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
-});
-
-const stored = (): WorkspaceDocument => JSON.parse(running.host.store.get(key) as string);
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-  await page.keyboard.press('Enter');
-  await page.locator('#workspace-content').and(page.locator('[data-route]')).waitFor();
-}
+const routes: Record<string, string> = { 'Receipt vouchers': 'receipts', 'Sale return vouchers': 'sale-returns', Invoices: 'invoices', 'Purchase return vouchers': 'purchase-returns' };
+const openEntry = (page: Page, label: string) => openRoute(page, label, routes[label]);
 
 describe('receipt vouchers and sale returns in the program', () => {
   it('receives a payment against the oldest bills, and shows the rules’ refusal with the form kept', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Receipt vouchers');
     await page.getByText('No receipt vouchers saved yet.').waitFor();
 
@@ -115,7 +83,7 @@ describe('receipt vouchers and sale returns in the program', () => {
   });
 
   it('records a sale return from the bill search, refusing a quantity above what is left to return', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Sale return vouchers');
     await page.getByText('No sale return vouchers yet.').waitFor();
     await page.getByRole('button', { name: 'New sale return voucher' }).click();
@@ -155,7 +123,7 @@ describe('receipt vouchers and sale returns in the program', () => {
   });
 
   it('starts a return from the open bill in the editor, over the return route', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Invoices');
     await page.locator('.invoice-open').filter({ hasText: 'INV-0002' }).click();
     await page.getByRole('button', { name: 'Sale return' }).click();
@@ -169,7 +137,7 @@ describe('receipt vouchers and sale returns in the program', () => {
   });
 
   it('sends goods back to the supplier from the chosen purchase bill', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Purchase return vouchers');
     await page.getByRole('button', { name: 'New purchase return voucher' }).click();
     await page.getByLabel('Search invoice or supplier').fill('gupta');

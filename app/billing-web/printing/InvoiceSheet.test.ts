@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { createRequire } from 'node:module';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { collectQrPart, decodeQrPurchase, parseQrPart, type QrCollection } from '../sales/purchase-import-qr';
 import { buildSalePrintData, type PrintData } from './print-data';
 import { gstSale, purchasePrintData, vouchers } from './print-fixtures';
@@ -24,8 +23,7 @@ const a4 = builtInPrintFormats[0];
 const roll = builtInPrintFormats[1];
 const layout = (name: PrintFormat['layout']): PrintFormat => ({ ...a4, id: `test-${name}`, layout: name });
 
-let browser: Browser;
-let server: PageServer;
+const mounted = mountedPage('mount-printing.tsx', 'PrintingPage');
 let page: Page;
 
 async function show(data: PrintData, format: PrintFormat, copyLabel = '') {
@@ -41,17 +39,8 @@ async function decodeQr(figure: Locator): Promise<string> {
 }
 
 beforeAll(async () => {
-  const entry = fileURLToPath(new URL('../../../test-support/mount-printing.tsx', import.meta.url));
-  const { script, styles } = await bundleWithStyles(entry, 'PrintingPage');
-  server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-  browser = await launchTestBrowser();
-  page = await (await browser.newContext({ viewport: { width: 900, height: 1200 }, deviceScaleFactor: 2 })).newPage();
-  await page.goto(server.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await (await mounted.browser.newContext({ viewport: { width: 900, height: 1200 }, deviceScaleFactor: 2 })).newPage();
+  await page.goto(mounted.url);
 });
 
 describe('invoice sheet of a saved sale', () => {

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { mountedPage } from '../../../test-support/mounted-page';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../../shell/types';
 import { registerWindowsPrinters } from '../../printers/channels';
 import { createCupsScriptingShell } from '../../printers/cups-answers';
@@ -25,8 +24,6 @@ const registry: ChannelRegistry = { handle: (name, handler) => void handlers.set
 
 let cups: CupsFixture;
 let listener: Awaited<ReturnType<typeof startRawListener>>;
-let browser: Browser;
-let server: PageServer;
 let page: Page;
 
 const savedSale = (fields = {}): PrintRequest => ({ kind: 'sale', mode: 'saved', data: buildSalePrintData(gstSale(fields)) });
@@ -60,10 +57,18 @@ beforeAll(async () => {
   listener = await startRawListener();
   await cups.addQueue('Counter_POS-80', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Counter receipt printer']);
   await cups.addQueue('Office_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Office laser']);
-  const entry = fileURLToPath(new URL('../../../test-support/mount-print-services.tsx', import.meta.url));
-  const { script, styles } = await bundleWithStyles(entry, 'PrintServicesPage');
-  server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-  browser = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  await listener?.close();
+  await cups?.stop();
+});
+
+// The page is served once the print queues stand, and closed before they go.
+const mounted = mountedPage('mount-print-services.tsx', 'PrintServicesPage');
+
+beforeAll(async () => {
+  const { browser } = mounted;
   const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
   page = await context.newPage();
   registerWindowsPrinters({
@@ -77,14 +82,7 @@ beforeAll(async () => {
   await page.exposeFunction('hostPrintDocument', async (name: string, paper: string, rollHeight?: number) =>
     JSON.stringify(await handlers.get('printers:print')!(fromWindow, { name, paper, rollHeight })),
   );
-  await page.goto(server.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await listener?.close();
-  await cups?.stop();
+  await page.goto(mounted.url);
 });
 
 // The PDF is drawn in the page; on a loaded machine that takes longer than a poll's default second.
@@ -268,7 +266,7 @@ describe('the printer list of the open dialog', () => {
       await watched.exposeFunction('hostListPrinters', async () => JSON.stringify(await handlers.get('printers:list')!(fromWindow)));
       await watched.exposeFunction('hostPrintDocument', async () => '{}');
       await watched.clock.install();
-      await watched.goto(server.url);
+      await watched.goto(mounted.url);
       await watched.evaluate((request) => (window as any).PrintServicesPage.mount({ request, windows: true }), savedSale());
       const options = () => watched.getByRole('dialog').getByLabel('Printer').locator('option').allTextContents();
       await expect.poll(options, pdfWait).toEqual(['Choose a printer', 'Office laser']);
@@ -296,7 +294,7 @@ describe('a printer list that offers nothing to print on', () => {
         return JSON.stringify([{ name: 'Office_Laser', label: 'Office laser', port: '', connection: 'USB', papers: ['A4 portrait'], status: 'Added in Windows', available: true, live: false }]);
       });
       await watched.exposeFunction('hostPrintDocument', async () => '{}');
-      await watched.goto(server.url);
+      await watched.goto(mounted.url);
       const request = savedSale({ partyName: 'Walk-in customer' });
       await watched.evaluate((config) => (window as any).PrintServicesPage.mount(config), { request, windows: true });
       const dialog = watched.getByRole('dialog');

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { createRequire } from 'node:module';
-import { buildWorkspaceApplication, launchTestBrowser } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { launchTestBrowser } from '../../../test-support/page-bundle';
+import { openRoute, programSession } from '../../../test-support/program-session';
 import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
 import { collectQrPart, decodeQrPurchase, parseQrPart } from '../sales/purchase-import-qr';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PrintHistoryEntry } from './records';
 
@@ -24,11 +24,8 @@ const { PNG } = createRequire(import.meta.url)('pngjs') as {
 type Png = { data: Buffer; width: number; height: number };
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', gstin: '27ABCDE1234F1Z5', upi1: 'shree@upi' },
-    companySetupComplete: true,
+    ...shreeTraders({ gstin: '27ABCDE1234F1Z5', upi1: 'shree@upi' }),
     itemCatalog: [{ name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 }],
     customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', whatsapp: '98111 22233', address: 'Gandhi Road' }],
     stockAdjustments: [
@@ -78,33 +75,25 @@ function pageQrCodes(png: Png): string[] {
 }
 
 describe('printing a posted sale in the program', () => {
-  let appDir: string;
-  let userDataDir: string;
   let cups: CupsFixture;
   let listener: Awaited<ReturnType<typeof startRawListener>>;
-  let running: HostAt | null = null;
 
+  // The print queues stand before the program starts, and go after it has quit.
   beforeAll(async () => {
     cups = await startCups();
     process.env.CUPS_SERVER = cups.server;
     listener = await startRawListener();
     await cups.addQueue('Office_Laser', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Office laser']);
     await cups.addQueue('Counter_POS-80', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Counter receipt']);
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-print-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-print-user-'));
-    await buildWorkspaceApplication(appDir);
-    running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
   }, 180_000);
 
   afterAll(async () => {
-    await running?.host.quit();
     await listener?.close();
     await cups?.stop();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
   });
 
-  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+  const program = programSession('print', { viewport: { width: 1440, height: 940 }, atStart: (session) => session.start() });
+  const storedDocument = (): WorkspaceDocument => program.stored();
 
   /** A dialog an earlier test left open when it failed would block this test's clicks. */
   async function closeLeftDialogs(page: Page) {
@@ -113,17 +102,8 @@ describe('printing a posted sale in the program', () => {
   }
 
   async function openInvoiceEditor(): Promise<Page> {
-    const page = running!.page;
-    await page.setViewportSize({ width: 1440, height: 940 });
-    running!.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
-    await page.reload();
-    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
-    await page.keyboard.press('Enter');
+    const page = await program.open({ seed: seedDocument() });
+    await openRoute(page, 'Invoices', 'invoices');
     await page.getByRole('button', { name: 'Create invoice' }).click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     return page;
@@ -203,7 +183,7 @@ describe('printing a posted sale in the program', () => {
       ['failed', 'The selected printer is unavailable.'],
       ['submitted', ''],
     ]);
-    const diagnostics = JSON.parse(running!.host.store.get('orvanta-app-v1:diagnostics') ?? '[]');
+    const diagnostics = JSON.parse(program.storedText('orvanta-app-v1:diagnostics') ?? '[]');
     expect(diagnostics[0]).toMatchObject({ code: 'print:queue', kind: 'sale', documentId: expect.any(String) });
 
     const download = page.waitForEvent('download');
@@ -225,7 +205,7 @@ describe('printing a posted sale in the program', () => {
   }, 180_000);
 
   it('prints a walk-in sale on the roll printer, as long as the receipt', async () => {
-    const page = running!.page;
+    const { page } = program.running;
     await closeLeftDialogs(page);
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.getByRole('combobox', { name: 'Item name' }).first().click();
@@ -267,7 +247,7 @@ describe('printing a posted sale in the program', () => {
   }, 180_000);
 
   it('prints the open bill in the sale format when the page itself is printed from the editor', async () => {
-    const page = running!.page;
+    const { page } = program.running;
     await closeLeftDialogs(page);
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -301,16 +281,13 @@ describe('printing a posted sale in the program', () => {
           window.dispatchEvent(new Event('afterprint'));
         };
       });
-      await page.goto(running!.host.startUrl);
+      await page.goto(program.running.host.startUrl);
       expect(await page.evaluate(() => 'OrvantaWindows' in window)).toBe(false);
       await page.evaluate((text) => localStorage.setItem('orvanta-app-v1', text), JSON.stringify(seedDocument()));
       // The browser keeps one company and opens it at once.
       await page.reload();
       await page.locator('#workspace-content').waitFor();
-      const panel = page.getByRole('navigation', { name: 'Main navigation' });
-      if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
-      await page.keyboard.press('Enter');
+      await openRoute(page, 'Invoices', 'invoices');
       await page.getByRole('button', { name: 'Create invoice' }).click();
       await page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
       await page.keyboard.type('Ram Traders');

@@ -1,32 +1,20 @@
 // The QR scan dialog in headless Chromium with the real decoder: parts collected by number in
 // any order, parts of another invoice kept out, reading stopped once complete, and its refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { qrPng, saleWithCodes, tamperedPart } from '../../../test-support/qr-fixtures';
 import { scanMessages } from './PurchaseQrScanDialog';
 
 describe('scanning a seller’s Purchase Import QR', () => {
-  let browser: Browser;
-  let server: PageServer;
   const three = saleWithCodes(3);
   const two = saleWithCodes(2, { partyName: 'Other Buyer' });
 
-  beforeAll(async () => {
-    const bundle = await bundleWithStyles(fileURLToPath(new URL('../../../test-support/mount-qr-scan.tsx', import.meta.url)), 'QrScanPage');
-    server = await servePlainPage({ 'scan.js': bundle.script, 'scan.css': bundle.styles });
-    browser = await launchTestBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-qr-scan.tsx', 'QrScanPage', 120_000);
 
   async function open(camera = false): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage();
+    await page.goto(mounted.url);
     await page.evaluate((withCamera) => (window as any).QrScan.mount(withCamera), camera);
     await page.getByRole('dialog', { name: 'Scan invoice QR' }).waitFor();
     return page;

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 
 describe('supplier master in the browser', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const entry = fileURLToPath(new URL('../../../test-support/mount-sales-masters.tsx', import.meta.url));
-    const { script, styles } = await bundleWithStyles(entry, 'SalesMasters');
-    server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-sales-masters.tsx', 'SalesMasters');
 
   async function open(): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage({ viewport: { width: 1100, height: 800 } });
+    await page.goto(mounted.url);
     await page.evaluate(() => (window as any).SalesMasters.mount('suppliers'));
     await expect.poll(() => page.getByRole('heading', { name: 'Supplier master' }).count()).toBe(1);
     return page;

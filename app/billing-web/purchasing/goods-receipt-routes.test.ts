@@ -1,28 +1,21 @@
 // Receiving an order that travels on a bilty, in the real program: the screen waits for the shop
 // arrival, posts accepted and damaged stock with its batch and note, refuses too much with the
 // typed values kept, and the receipt and its stock are there after a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { openRoute, programSession } from '../../../test-support/program-session';
 import { bilty, context, order, orderLine } from '../../../test-support/purchasing';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { localToday } from '../workspace/values';
 import { advanceBiltyStage } from './bilty';
 
-const key = 'orvanta-app-v1';
 const shots = process.env.ORVANTA_SHOTS;
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     itemCatalog: [{ name: 'Soap', alternateUnit: 'PCS', unitsPerCase: 0, saleRate: 30 }],
     purchaseOrders: [order({ number: 'PO-20250401-A1B2', lines: [orderLine('l1', 'Soap', 10, 'PCS', 20)] })],
     biltyShipments: [bilty()],
@@ -30,45 +23,9 @@ function seedDocument(): WorkspaceDocument {
 }
 
 describe('goods receipt in the program', () => {
-  let appDir: string;
-  let userDataDir: string;
-  let port: number;
-  let running: HostAt | null = null;
-
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-grn-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-grn-user-'));
-    port = await freeLoopbackPort();
-    await buildWorkspaceApplication(appDir);
-  }, 180_000);
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
-  });
-
-  const stored = (): WorkspaceDocument => JSON.parse(running!.host.store.get(key) as string);
-
-  async function openProgram(document?: WorkspaceDocument): Promise<Page> {
-    if (!running) running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    const page = running.page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    if (document) running.host.store.write(key, JSON.stringify(document));
-    await page.reload();
-    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
-    return page;
-  }
-
-  async function openRoute(page: Page, label: string, route: string) {
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-    await page.keyboard.press('Enter');
-    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
-  }
+  const program = programSession('grn', { viewport: { width: 1366, height: 768 } });
+  const stored = (): WorkspaceDocument => program.stored();
+  const openProgram = (document?: WorkspaceDocument): Promise<Page> => program.open({ seed: document, reload: true });
 
   it('waits for the shop arrival, posts the count with its batch and note, and keeps the receipt over a restart', async () => {
     let page = await openProgram(seedDocument());
@@ -86,7 +43,7 @@ describe('goods receipt in the program', () => {
     await page.getByLabel('Purchase order for GRN').selectOption({ label: 'PO-20250401-A1B2 · Gupta Agencies' });
     await page.getByLabel('Arrived bilty').selectOption({ label: 'LR 501 · Jaipur Roadways' });
 
-    const before = running!.host.store.get(key);
+    const before = program.storedText();
     await page.getByLabel('Accepted Soap').fill('10');
     await page.getByLabel('Damaged Soap').fill('1');
     await page.getByLabel('Batch for Soap').fill('B1');
@@ -95,7 +52,7 @@ describe('goods receipt in the program', () => {
     await page.getByText('Accepted plus damaged quantity cannot exceed the pending quantity for Soap.').waitFor();
     expect(await page.getByLabel('Accepted Soap').inputValue()).toBe('10');
     expect(await page.getByLabel('Damage or shortage note').inputValue()).toBe('One carton wet');
-    expect(running!.host.store.get(key)).toBe(before);
+    expect(program.storedText()).toBe(before);
     if (shots) await page.screenshot({ path: join(shots, 'goods-receipt-refused-1366.png'), fullPage: true });
 
     await page.getByLabel('Accepted Soap').fill('9');
@@ -115,8 +72,7 @@ describe('goods receipt in the program', () => {
     }
 
     // A restart: the receipt is listed and its stock stands beside a sale line.
-    await running!.host.quit();
-    running = null;
+    await program.quit();
     page = await openProgram();
     await openRoute(page, 'Goods receipt', 'goods-receipts');
     await page.locator('tr').filter({ hasText: 'Soap · Accepted 9, damaged 1, short 0 PCS' }).waitFor();

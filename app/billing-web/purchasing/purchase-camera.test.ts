@@ -2,15 +2,13 @@
 // company's posted sale is held before another company's camera (Chromium's fake camera playing
 // a video of the codes), reviewed and saved once; then a typed bill with a charge, an order
 // received against a bill and part of it paid, by keyboard, all there after a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { openRoute, programSession } from '../../../test-support/program-session';
 import { qrVideo, saleWithCodes } from '../../../test-support/qr-fixtures';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { companyDirectoryKey, companyStorageKey, primaryCompanyId } from '../workspace/storage';
 
@@ -18,62 +16,23 @@ const buyerId = '4f1d2c3b-5a6e-4b7c-8d9e-0a1b2c3d4e5f';
 const sellerKey = companyStorageKey(primaryCompanyId);
 const buyerKey = companyStorageKey(buyerId);
 
-function company(name: string, fields: Partial<WorkspaceDocument> = {}): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
-  return { ...base, company: { ...base.company, name, address: 'Station Road' }, companySetupComplete: true, ...fields };
-}
+const company = (name: string, fields: Partial<WorkspaceDocument> = {}): WorkspaceDocument => ({ ...shreeTraders({ name }), ...fields });
 
 describe('a purchase scanned by camera and typed by keyboard', () => {
   const posted = saleWithCodes(3, { companyName: 'Seller Traders', partyName: 'Buyer Mart' });
-  let appDir: string;
-  let userDataDir: string;
-  let videoPath: string;
-  let port: number;
-  let running: HostAt | null = null;
-
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-camera-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-camera-user-'));
-    videoPath = join(userDataDir, 'codes.y4m');
-    port = await freeLoopbackPort();
-    await buildWorkspaceApplication(appDir);
-    await writeFile(videoPath, qrVideo(posted.codes));
-  }, 180_000);
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
+  const program = programSession('camera', {
+    viewport: { width: 1366, height: 768 },
+    company: 'Buyer Mart',
+    key: buyerKey,
+    atStart: () => writeFile(videoPath(), qrVideo(posted.codes)),
   });
+  const videoPath = () => join(program.userDataDir, 'codes.y4m');
+  const stored = (): WorkspaceDocument => program.stored();
 
-  const stored = (): WorkspaceDocument => JSON.parse(running!.host.store.get(buyerKey) as string);
+  const start = (camera: boolean): Promise<Page> =>
+    program.start(camera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath()}`] : []);
 
-  async function start(camera: boolean): Promise<Page> {
-    running = await startHostAt({
-      userDataDir,
-      port,
-      contentDir: appDir,
-      windowArgs: camera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath}`] : [],
-    });
-    const page = running.page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    return page;
-  }
-
-  async function openBuyer(page: Page) {
-    await page.reload();
-    await page.locator('.company-row').filter({ hasText: 'Buyer Mart' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
-  }
-
-  async function openRoute(page: Page, label: string, route: string) {
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-    await page.keyboard.press('Enter');
-    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
-  }
+  const openBuyer = () => program.open({ reload: true });
 
   async function scan(page: Page) {
     await page.getByRole('button', { name: 'Scan invoice QR' }).click();
@@ -92,18 +51,16 @@ describe('a purchase scanned by camera and typed by keyboard', () => {
 
   it('saves the scanned bill once, then a typed bill, an order received against a bill and a part payment that survive a restart', async () => {
     let page = await start(true);
-    running!.host.store.write(sellerKey, JSON.stringify(company('Seller Traders', { savedInvoices: [posted.invoice] })));
-    running!.host.store.write(
+    program.write(company('Seller Traders', { savedInvoices: [posted.invoice] }), sellerKey);
+    program.write(
+      company('Buyer Mart', {
+        suppliers: [{ name: 'Gupta Agencies', mobile: '98765 43210' }],
+        itemCatalog: [{ name: 'Soap', alternateUnit: 'BOX', mainUnit: 'CASE', unitsPerCase: 12, purchaseRate: 40 }],
+      }),
       buyerKey,
-      JSON.stringify(
-        company('Buyer Mart', {
-          suppliers: [{ name: 'Gupta Agencies', mobile: '98765 43210' }],
-          itemCatalog: [{ name: 'Soap', alternateUnit: 'BOX', mainUnit: 'CASE', unitsPerCase: 12, purchaseRate: 40 }],
-        }),
-      ),
     );
-    running!.host.store.write(companyDirectoryKey, JSON.stringify({ ids: [primaryCompanyId, buyerId], archived: [], active: buyerId, signedOut: false }));
-    await openBuyer(page);
+    program.running.host.store.write(companyDirectoryKey, JSON.stringify({ ids: [primaryCompanyId, buyerId], archived: [], active: buyerId, signedOut: false }));
+    await openBuyer();
     await openRoute(page, 'Purchases', 'purchases');
 
     let review = await scan(page);
@@ -160,10 +117,9 @@ describe('a purchase scanned by camera and typed by keyboard', () => {
     await page.getByRole('status').filter({ hasText: /^Payment voucher PV-/ }).waitFor();
 
     // A restart, without the camera.
-    await running!.host.quit();
-    running = null;
+    await program.quit();
     page = await start(false);
-    await openBuyer(page);
+    await openBuyer();
     await openRoute(page, 'Purchases', 'purchases');
     const rows = page.locator('.purchase-rows > li');
     expect(await rows.count()).toBe(3);

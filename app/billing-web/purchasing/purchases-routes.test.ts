@@ -1,32 +1,24 @@
 // The Purchases page, the entry form, Payment vouchers and Purchase orders in the real program, as
 // a shop's office staff use them: each refusal keeps what was typed and stores nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
-import { paymentVoucher } from '../../../test-support/books';
+import { openRoute as findRoute, programSession } from '../../../test-support/program-session';
+import { paymentVoucher, shreeTraders } from '../../../test-support/books';
 import { typedPurchase } from '../../../test-support/purchasing';
-import { freshWorkspaceDocument } from '../workspace/loader';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Purchase } from './records';
 
-const key = 'orvanta-app-v1';
 const shots = process.env.ORVANTA_SHOTS;
 
 const stocked = (purchase: Purchase): Purchase => ({ ...purchase, warehouseName: 'Main godown', items: purchase.items.map((item) => ({ ...item, stockReceived: { quantity: item.quantity, unit: item.per } })) });
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const part = stocked(typedPurchase({ sourceId: 'p-part', supplier: 'Gupta Agencies', billNo: 'GA-101', date: '2025-04-02', rows: [{ name: 'Soap', quantity: '10', per: 'BOX', rate: '150.05' }], roundOffMode: 'off' }));
   const cancelled = { ...stocked(typedPurchase({ sourceId: 'p-gone', supplier: 'Mehta Wholesale', billNo: 'MW-7', date: '2025-04-03', rows: [{ name: 'Tea', quantity: '4', per: 'PKT', rate: '50' }] })), cancelledAt: '2025-04-04T10:00:00.000Z', cancelledDate: '2025-04-04', cancelReason: 'Entered twice' };
   const settled = stocked(typedPurchase({ sourceId: 'p-paid', supplier: 'Sharma Stores', billNo: 'SS-3', date: '2025-04-01', rows: [{ name: 'Tea', quantity: '2', per: 'PKT', rate: '50' }] }));
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     suppliers: [
       { name: 'Gupta Agencies', mobile: '98765 43210', address: 'Johari Bazaar' },
       { name: 'Mehta Wholesale', whatsapp: '98765 11111' },
@@ -47,44 +39,22 @@ function seedDocument(): WorkspaceDocument {
 }
 
 describe('purchases in the program', () => {
-  let appDir: string;
-  let userDataDir: string;
-  let port: number;
-  let running: HostAt | null = null;
-
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-purchases-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-purchases-user-'));
-    port = await freeLoopbackPort();
-    await buildWorkspaceApplication(appDir);
-    running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    running.host.store.write(key, JSON.stringify(seedDocument()));
-  }, 180_000);
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
+  const program = programSession('purchases', {
+    viewport: { width: 1366, height: 768 },
+    atStart: async (session) => {
+      await session.start();
+      session.write(seedDocument());
+    },
   });
-
-  const storedText = () => running!.host.store.get(key);
-  const stored = (): WorkspaceDocument => JSON.parse(storedText() as string);
+  const storedText = () => program.storedText();
+  const stored = (): WorkspaceDocument => program.stored();
 
   async function openRoute(label: string, route: string): Promise<Page> {
-    const page = running!.page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await page.reload();
-    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
+    const page = await program.open({ reload: true });
     // Soap and Oil stand below their minimums, so the company opens on the low-stock alert.
     const alert = page.getByRole('dialog', { name: 'Low stock alert' });
     if (await alert.count()) await alert.getByRole('button', { name: 'Close' }).click();
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-    await page.keyboard.press('Enter');
-    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
+    await findRoute(page, label, route);
     return page;
   }
 

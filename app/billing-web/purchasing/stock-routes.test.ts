@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { openRoute, programSession } from '../../../test-support/program-session';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road' },
-    companySetupComplete: true,
+    ...shreeTraders(),
     warehouses: [{ id: 'g2', name: 'Back room' }],
     itemCatalog: [
       { name: 'Rice', mainUnit: 'KG', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55 },
@@ -28,48 +23,10 @@ function seedDocument(): WorkspaceDocument {
 }
 
 describe('stock in the program', () => {
-  let appDir: string;
-  let userDataDir: string;
-  let port: number;
-  let running: HostAt | null = null;
-
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-stock-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-stock-user-'));
-    port = await freeLoopbackPort();
-    await buildWorkspaceApplication(appDir);
-  }, 180_000);
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
-  });
-
-  async function openProgram(seed = false): Promise<Page> {
-    running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    const page = running.page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    if (seed) {
-      running.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
-      await page.reload();
-    }
-    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
-    return page;
-  }
-
-  async function openRoute(page: Page, label: string, route: string) {
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-    await page.keyboard.press('Enter');
-    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
-  }
-
+  const program = programSession('stock', { viewport: { width: 1366, height: 768 } });
+  const openProgram = (seed = false): Promise<Page> => program.open({ seed: seed ? seedDocument() : undefined });
   const status = (page: Page) => page.locator('.workspace-status');
-  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+  const storedDocument = (): WorkspaceDocument => program.stored();
 
   it('warns of low stock at start, and records an entry, a transfer in transit and a count that the register shows and downloads', async () => {
     let page = await openProgram(true);
@@ -80,7 +37,7 @@ describe('stock in the program', () => {
     await minimum.getByLabel('Minimum quantity').fill('50');
     await minimum.getByRole('button', { name: 'Save minimum' }).click();
     await expect.poll(() => status(page).textContent()).toBe('Minimum stock saved for Rice.');
-    await running!.host.quit();
+    await program.quit();
 
     // The minimum is stored: the next start warns over the screen the company opens on.
     page = await openProgram();
@@ -133,10 +90,9 @@ describe('stock in the program', () => {
 
     // The program keeps the download in the user's downloads folder under the page's name.
     await page.getByRole('button', { name: 'Download Excel' }).click();
-    const saved = join(userDataDir, 'downloads', 'Stock-register-Rice-start-to-latest.xlsx');
-    await expect.poll(() => readdir(join(userDataDir, 'downloads')).catch(() => []), { timeout: 20_000 }).toContain('Stock-register-Rice-start-to-latest.xlsx');
-    await running!.host.quit();
-    running = null;
+    const saved = join(program.userDataDir, 'downloads', 'Stock-register-Rice-start-to-latest.xlsx');
+    await expect.poll(() => readdir(join(program.userDataDir, 'downloads')).catch(() => []), { timeout: 20_000 }).toContain('Stock-register-Rice-start-to-latest.xlsx');
+    await program.quit();
     const parts = unzipSync(new Uint8Array(await readFile(saved)));
     expect(strFromU8(parts['xl/workbook.xml'])).toContain('name="Stock movements"');
     expect(strFromU8(parts['xl/worksheets/sheet2.xml'])).toContain('Physical count · Shelf check');

@@ -1,20 +1,15 @@
 // The sale invoice editor on the screens of a shop PC: a bill of eight lines with the owner's cost
 // captions, in the real program, at 1366×768, 1440×940 and 720 px wide. Screenshots are kept under
 // /tmp to be looked at.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { describe, expect, it } from 'vitest';
+import { openRoute, programSession } from '../../../test-support/program-session';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 
 const itemNames = Array.from({ length: 12 }, (_, index) => `Soap Bar ${String(index + 1).padStart(2, '0')}`);
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const opening = (name: string, date: string, quantity: number, valuePaise: number) => ({
     id: `open-${name}-${date}`,
     type: 'opening' as const,
@@ -29,9 +24,7 @@ function seedDocument(): WorkspaceDocument {
     savedAt: `${date}T09:00:00.000Z`,
   });
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', gstin: '27ABCDE1234F1Z5' },
-    companySetupComplete: true,
+    ...shreeTraders({ gstin: '27ABCDE1234F1Z5' }),
     itemCatalog: [
       ...itemNames.map((name, index) => ({ name, itemCode: `SB-${index + 1}`, mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40 + index, hsn: '3401', gstRate: 18 })),
       { name: 'Loose Jaggery', alternateUnit: 'KG', unitsPerCase: 12, mainUnit: 'CASE', saleRate: 60, hsn: '1701', gstRate: 5 },
@@ -41,35 +34,11 @@ function seedDocument(): WorkspaceDocument {
   };
 }
 
-let appDir: string;
-let userDataDir: string;
-let running: HostAt;
-
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'orvanta-layout-app-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-layout-user-'));
-  await buildWorkspaceApplication(appDir);
-  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
-});
+const program = programSession('layout', { viewport: { width: 1366, height: 768 }, atStart: (session) => session.start() });
 
 async function openEditor(width: number, height: number): Promise<Page> {
-  const { page } = running;
-  await page.setViewportSize({ width, height });
-  running.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
-  await page.reload();
-  await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-  await page.locator('#workspace-content').waitFor();
-  const panel = page.getByRole('navigation', { name: 'Main navigation' });
-  if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
-  await page.keyboard.press('Enter');
+  const page = await program.open({ viewport: { width, height }, seed: seedDocument() });
+  await openRoute(page, 'Invoices', 'invoices');
   await page.getByRole('button', { name: 'Create invoice' }).click();
   await page.locator('#workspace-content[data-route="invoice"]').waitFor();
   await page.getByLabel('GST calculation').selectOption('split');

@@ -1,9 +1,8 @@
 // The editor's controls in headless Chromium over the page's own storage: the item box prompts,
 // the party and transport boxes, the charge and payment controls and a cancelled bill.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import type { WorkspaceDocument } from '../workspace/document';
 import { blankInvoiceLine } from './invoice';
@@ -28,28 +27,19 @@ function seedDocument(fields: Partial<WorkspaceDocument> = {}): WorkspaceDocumen
 }
 
 describe('sale invoice editor controls', () => {
-  let browser: Browser;
-  let server: PageServer;
   let context: BrowserContext | null = null;
 
-  beforeAll(async () => {
-    const entry = fileURLToPath(new URL('../../../test-support/mount-invoice-editor.tsx', import.meta.url));
-    const { script, styles } = await bundleWithStyles(entry, 'EditorPage');
-    server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-    browser = await launchTestBrowser();
-  }, 120_000);
+  const mounted = mountedPage('mount-invoice-editor.tsx', 'EditorPage', 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
   });
 
   async function open(seed: WorkspaceDocument, options: { canSensitive?: boolean } = {}): Promise<Page> {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
+    context = await mounted.browser.newContext({ viewport: { width: 1440, height: 940 } });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(mounted.url);
     await page.evaluate(([text, sensitive]) => (window as any).EditorPage.mount({ seed: text, canSensitive: sensitive }), [JSON.stringify(seed), options.canSensitive ?? true] as const);
     await page.getByRole('heading', { name: 'Orvanta' }).waitFor();
     return page;

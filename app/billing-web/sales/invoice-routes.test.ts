@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
-import { freshWorkspaceDocument } from '../workspace/loader';
+import { openRoute, programSession } from '../../../test-support/program-session';
+import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { computeInvoiceTotals } from './invoice-totals';
@@ -14,7 +10,6 @@ import { formatMoney } from './invoice';
 const seedDate = '2025-04-01';
 
 function seedDocument(): WorkspaceDocument {
-  const base = freshWorkspaceDocument();
   const opening = (name: string, unit: string, quantity: number) => ({
     id: `open-${name}`,
     type: 'opening' as const,
@@ -28,9 +23,7 @@ function seedDocument(): WorkspaceDocument {
     savedAt: `${seedDate}T09:00:00.000Z`,
   });
   return {
-    ...base,
-    company: { ...base.company, name: 'Shree Traders', address: 'Station Road', upi1: 'shree@upi' },
-    companySetupComplete: true,
+    ...shreeTraders({ upi1: 'shree@upi' }),
     itemCatalog: [
       { name: 'Soap Bar', itemCode: 'SB-01', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12, saleRate: 40, hsn: '3401', gstRate: 18 },
       { name: 'Rice', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55, hsn: '1006', gstRate: 5 },
@@ -43,50 +36,13 @@ function seedDocument(): WorkspaceDocument {
 }
 
 describe('billing a customer in the program', () => {
-  let appDir: string;
-  let userDataDir: string;
-  let port: number;
-  let running: HostAt | null = null;
+  const program = programSession('billing', { viewport: { width: 1440, height: 940 } });
 
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'orvanta-billing-app-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-billing-user-'));
-    port = await freeLoopbackPort();
-    await buildWorkspaceApplication(appDir);
-  }, 180_000);
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
-  });
-
-  async function openProgram(seed = false): Promise<Page> {
-    running = await startHostAt({ userDataDir, port, contentDir: appDir });
-    const page = running.page;
-    await page.setViewportSize({ width: 1440, height: 940 });
-    if (seed) {
-      running.host.store.write('orvanta-app-v1', JSON.stringify(seedDocument()));
-      await page.reload();
-    }
-    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
-    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
-    return page;
-  }
-
-  const storedDocument = (): WorkspaceDocument => JSON.parse(running!.host.store.get('orvanta-app-v1') as string);
+  const openProgram = (seed = false): Promise<Page> => program.open({ seed: seed ? seedDocument() : undefined });
+  const storedDocument = (): WorkspaceDocument => program.stored();
   const status = (page: Page) => page.locator('.workspace-status');
   const totalLine = (page: Page, label: string) =>
     page.locator('.totals-right .total-line').filter({ has: page.getByText(label, { exact: true }) }).locator('span').last();
-
-  async function openRoute(page: Page, label: string, route: string) {
-    const panel = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
-    await page.keyboard.press('Enter');
-    await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
-  }
 
   async function typeInto(page: Page, locator: ReturnType<Page['locator']>, text: string) {
     await locator.click();
@@ -207,8 +163,7 @@ describe('billing a customer in the program', () => {
     await expect.poll(() => page.getByText('Invoice INV-0001 opened.').count()).toBe(1);
     expect(await page.getByRole('toolbar', { name: 'Saved invoice' }).textContent()).toContain(`Saved invoice balance ${formatMoney(totals.total - 500)}`);
 
-    await running!.host.quit();
-    running = null;
+    await program.quit();
     const again = await openProgram();
     await openRoute(again, 'Invoices', 'invoices');
     const kept = again.locator('.invoice-row').filter({ hasText: 'INV-0001' });
@@ -219,7 +174,7 @@ describe('billing a customer in the program', () => {
   }, 120_000);
 
   it('shows a refusal of posting, holds a sale over the credit limit for approval, and keeps the draft as typed', async () => {
-    const page = running ? running.page : await openProgram();
+    const page = program.isRunning ? program.running.page : await openProgram();
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     await page.getByRole('combobox', { name: 'Item name' }).first().click();
@@ -255,7 +210,7 @@ describe('billing a customer in the program', () => {
   }, 60_000);
 
   it('takes a walk-in buyer’s details from the saved bill’s controls and cancels the bill with its reason', async () => {
-    const page = running ? running.page : await openProgram();
+    const page = program.isRunning ? program.running.page : await openProgram();
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     await page.getByRole('combobox', { name: 'Item name' }).first().click();
@@ -300,7 +255,7 @@ describe('billing a customer in the program', () => {
   }, 60_000);
 
   it('records an advance before saving and opens its receipt for printing', async () => {
-    const page = running ? running.page : await openProgram();
+    const page = program.isRunning ? program.running.page : await openProgram();
     await page.getByRole('button', { name: /New invoice/ }).first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     await page.getByRole('combobox', { name: 'Item name' }).first().click();

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 
 describe('master screens in the browser', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const entry = fileURLToPath(new URL('../../../test-support/mount-sales-masters.tsx', import.meta.url));
-    const { script, styles } = await bundleWithStyles(entry, 'SalesMasters');
-    server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-sales-masters.tsx', 'SalesMasters');
 
   async function open(name: string, width = 1280): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height: 900 } });
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(mounted.url);
     await page.evaluate((screen) => (window as any).SalesMasters.mount(screen), name);
     return page;
   }

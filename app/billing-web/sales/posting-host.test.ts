@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { bundleForPage, buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { bundleForPage } from '../../../test-support/page-bundle';
+import { programSession } from '../../../test-support/program-session';
 import type { SalePostingPage } from '../../../test-support/sale-posting-page';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import { commitMessages } from '../workspace/commit';
@@ -45,35 +42,22 @@ function caller(page: Page): Call {
 }
 
 describe('sale posting through the real host', () => {
-  let contentDir: string;
-  let userDataDir: string;
   let bundle: string;
-  let port: number;
-  let running: HostAt | null = null;
+  const program = programSession('posting', {
+    atStart: async () => {
+      bundle = await bundleForPage(fileURLToPath(new URL('../../../test-support/sale-posting-page.ts', import.meta.url)), 'SalePostingBundle');
+    },
+  });
 
   async function start(): Promise<Call> {
-    running = await startHostAt({ userDataDir, port, contentDir });
-    await running.page.evaluate(bundle);
-    return caller(running.page);
+    const page = await program.start();
+    await page.evaluate(bundle);
+    return caller(page);
   }
-
-  beforeAll(async () => {
-    contentDir = await mkdtemp(join(tmpdir(), 'orvanta-posting-page-'));
-    userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-posting-data-'));
-    await buildWorkspaceApplication(contentDir);
-    bundle = await bundleForPage(fileURLToPath(new URL('../../../test-support/sale-posting-page.ts', import.meta.url)), 'SalePostingBundle');
-    port = await freeLoopbackPort();
-  });
-
-  afterAll(async () => {
-    await running?.host.quit();
-    await rm(contentDir, { recursive: true, force: true });
-    await rm(userDataDir, { recursive: true, force: true });
-  });
 
   it('keeps a posted sale with its receipt and stock effect across a restart, and a stale window cannot post over it', async () => {
     let call = await start();
-    running!.host.store.write(key, seed());
+    program.running.host.store.write(key, seed());
     expect(await call('open', 'a', key)).toBe(true);
     expect(await call('open', 'b', key)).toBe(true);
 
@@ -87,8 +71,7 @@ describe('sale posting through the real host', () => {
     expect(late).toMatchObject({ done: false, statuses: [commitMessages.anotherTab] });
     expect(await call('invoices', 'b')).toHaveLength(1);
 
-    await running!.host.quit();
-    running = null;
+    await program.quit();
     call = await start();
     expect(await call('open', 'a', key)).toBe(true);
     const [stored] = await call('invoices', 'a');

@@ -3,6 +3,7 @@ import { numberEarlierReceipts as wholeNumberEarlierReceipts } from '../../../te
 import { prependInvoiceReceipts } from '../workspace/vouchers';
 import { books, receipt } from '../../../test-support/books';
 import { purchase } from '../../../test-support/bills';
+import { memoryStorage } from '../../../test-support/memory-storage';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
 import { buildItemCatalog } from '../workspace/item-catalog';
@@ -12,7 +13,6 @@ import { manualRoundOffMessage } from './gst';
 import { blankInvoiceDraft, blankInvoiceLine } from './invoice';
 import { createBillStockLines } from './bill-stock-lines';
 import { commitMessages, openCommitState } from '../workspace/commit';
-import { createLocalStorageAdapter } from '../workspace/storage';
 import type { PrintRequest } from '../printing/print-action';
 import {
   billChanged,
@@ -479,12 +479,7 @@ describe('saveSale: the screen\'s commit and print hand-off', () => {
   const key = 'orvanta-app-v1';
   function screen(document: WorkspaceDocument) {
     const items = new Map<string, string>();
-    const local = {
-      getItem: (name: string) => items.get(name) ?? null,
-      setItem: (name: string, value: string) => void items.set(name, value),
-      removeItem: (name: string) => void items.delete(name),
-    } as unknown as Storage;
-    const storage = createLocalStorageAdapter(() => local);
+    const storage = memoryStorage(items);
     storage.setItem(key, JSON.stringify(document));
     const state = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
     const prints: PrintRequest[] = [];

@@ -1,28 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import { mountedPage } from '../../../test-support/mounted-page';
 
 describe('AppearanceView', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const entry = fileURLToPath(new URL('../../../test-support/mount-appearance.tsx', import.meta.url));
-    const { script, styles } = await bundleWithStyles(entry, 'AppearancePage');
-    server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-appearance.tsx', 'AppearancePage');
 
   it('shows the ten themes with the current one checked and applies and stores a choice', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+    const context = await mounted.browser.newContext({ viewport: { width: 1100, height: 760 } });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(mounted.url);
     await page.evaluate(() => localStorage.setItem('orvanta:colour-theme', 'indigo'));
     await page.reload();
     await page.evaluate(() => (window as any).AppearancePage.mount());
@@ -48,9 +33,9 @@ describe('AppearanceView', () => {
   });
 
   it('shows the status line while the device refuses to store the choice, and drops it after a stored one', async () => {
-    const context = await browser.newContext();
+    const context = await mounted.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(mounted.url);
     await page.evaluate(() => {
       const original = Storage.prototype.setItem;
       (window as any).refuseWrites = true;

@@ -1,34 +1,21 @@
 // The workspace screen in the real host, as a new user meets it: the navigation panel, the two
 // layouts, owner sign-in set up on Users and audit, a staff account and its routes, log-out.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { describe, expect, it } from 'vitest';
+import { programSession } from '../../../test-support/program-session';
 import { companyDirectoryKey } from '../workspace/storage';
 
 const shots = join(tmpdir(), 'orvanta-workspace');
-let appDir: string;
-let userDataDir: string;
-let running: HostAt;
-
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'orvanta-workspace-build-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-workspace-data-'));
-  await buildWorkspaceApplication(appDir);
-  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
-  await running.page.setViewportSize({ width: 1440, height: 940 });
-}, 120_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
+const program = programSession('workspace', {
+  atStart: async (session) => {
+    const page = await session.start();
+    await page.setViewportSize({ width: 1440, height: 940 });
+  },
 });
 
-const stored = (key: string) => JSON.parse(running.host.store.get(key) ?? 'null');
+const stored = (key: string) => JSON.parse(program.running.host.store.get(key) ?? 'null');
 const statusLine = (page: Page) => page.locator('.workspace-status');
 const panel = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 const panelEntries = (page: Page) => panel(page).locator('.nav-group-entries .nav-item').allTextContents();
@@ -53,7 +40,7 @@ async function signIn(page: Page, name: string, password: string) {
 
 describe('the workspace screen in the real host', () => {
   it('opens a new company as its owner without sign-in', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
     await page.getByLabel('Company name').fill('Shree Traders');
     await page.getByLabel('Address').fill('12 Market Road');
@@ -71,7 +58,7 @@ describe('the workspace screen in the real host', () => {
   });
 
   it('filters the panel by labels and synonyms, and takes Enter and Escape as the panel rules say', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: 'More' }).click();
     const filter = page.getByRole('searchbox', { name: 'Find a module' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Find a module');
@@ -115,7 +102,7 @@ describe('the workspace screen in the real host', () => {
   });
 
   it('shows the bottom tabs at 720 px and the rail at 721 px, and follows the width at once', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.setViewportSize({ width: 720, height: 900 });
     await page.locator('.bottom-tabs').waitFor();
     expect(await page.locator('.quick-rail').count()).toBe(0);
@@ -131,13 +118,13 @@ describe('the workspace screen in the real host', () => {
   });
 
   it('leaves Ctrl+K alone while global search cannot be opened', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.keyboard.press('Control+K');
     expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('items');
   });
 
   it('signs the owner in as soon as owner sign-in is set up, then logs out to the company list', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await openEntry(page, 'Users and audit');
     await page.getByLabel('User name').fill('Meena');
     await page.getByLabel('Password', { exact: true }).fill('correct horse 1');
@@ -155,7 +142,7 @@ describe('the workspace screen in the real host', () => {
   });
 
   it('adds a staff user, switches to that user, and shows only the staff routes', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: /Shree Traders/ }).click();
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByText('Sign in to open this company.').waitFor();

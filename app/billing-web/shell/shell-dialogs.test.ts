@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { returnVoucherPrintData } from './shell-dialogs';
 import type { ReturnVoucher } from '../workspace/records';
 
@@ -18,23 +17,11 @@ describe('a return as its voucher prints', () => {
 });
 
 describe('shell dialogs that lead to printing', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const bundle = await bundleWithStyles(fileURLToPath(new URL('../../../test-support/mount-shell-dialogs.tsx', import.meta.url)), 'ShellDialogs');
-    server = await servePlainPage({ 'dialogs.js': bundle.script, 'dialogs.css': bundle.styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-shell-dialogs.tsx', 'ShellDialogs');
 
   async function open(first: unknown): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage();
+    await page.goto(mounted.url);
     await page.evaluate((overlay) => (window as any).ShellDialogs.mount(overlay), first);
     await page.locator('dialog[open]').waitFor();
     return page;

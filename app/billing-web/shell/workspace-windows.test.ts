@@ -1,41 +1,25 @@
 // Two windows of one company in the real host: what one commits shows in the other without a
 // reload by hand, and the other's next change builds on it instead of overwriting it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { describe, expect, it } from 'vitest';
+import { bundleForPage } from '../../../test-support/page-bundle';
+import { programSession } from '../../../test-support/program-session';
 
 const key = 'orvanta-app-v1-company-5d2c8e4a-1b3f-4c6d-9e8a-7f6b5c4d3e2a';
-let contentDir: string;
-let userDataDir: string;
-let running: HostAt;
-
-beforeAll(async () => {
-  contentDir = await mkdtemp(join(tmpdir(), 'orvanta-windows-build-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-windows-data-'));
-  const [bundle] = await Promise.all([
-    bundleForPage(fileURLToPath(new URL('../../../test-support/mount-workspace-windows.tsx', import.meta.url)), 'WorkspaceWindows'),
-    buildWorkspaceApplication(contentDir),
-  ]);
-  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir });
-  await running.page.evaluate(bundle);
-  await running.page.evaluate(([storageKey]) => (globalThis as any).WorkspaceWindows.mount(storageKey, 'Shree Traders'), [key]);
-}, 120_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(contentDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
+const program = programSession('windows', {
+  atStart: async (session) => {
+    const bundle = await bundleForPage(fileURLToPath(new URL('../../../test-support/mount-workspace-windows.tsx', import.meta.url)), 'WorkspaceWindows');
+    const page = await session.start();
+    await page.evaluate(bundle);
+    await page.evaluate(([storageKey]) => (globalThis as any).WorkspaceWindows.mount(storageKey, 'Shree Traders'), [key]);
+  },
 });
 
-const stored = () => JSON.parse(running.host.store.get(key) ?? 'null');
+const stored = () => JSON.parse(program.running.host.store.get(key) ?? 'null');
 
 describe('two windows of one company', () => {
   it('shows a change committed in one window in the other', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const a = page.locator('#window-a');
     const b = page.locator('#window-b');
     const addItem = async (frame: typeof a, name: string) => {
@@ -60,7 +44,7 @@ describe('two windows of one company', () => {
   });
 
   it('brings the sign-in screen to the other window once sign-in is set up in one', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const a = page.locator('#window-a');
     const b = page.locator('#window-b');
     await a.getByRole('button', { name: 'More' }).click();

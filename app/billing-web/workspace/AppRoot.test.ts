@@ -1,34 +1,18 @@
 // The application root in the real host, as a new user meets it: first setup, a second company,
 // deleting and restoring with the owner's password, and sign-in to a company with users.
 import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, buildWorkspaceApplication } from '../../../test-support/page-bundle';
-import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { describe, expect, it } from 'vitest';
+import { bundleForPage } from '../../../test-support/page-bundle';
+import { programSession } from '../../../test-support/program-session';
 import { createUserCredentials } from './access';
 import { companyDirectoryKey, companyStorageKey } from './storage';
 import type { WorkspaceUser } from './records';
 
 const shots = join(tmpdir(), 'orvanta-app-root');
-let appDir: string;
-let userDataDir: string;
-let running: HostAt;
-
-beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'orvanta-app-root-build-'));
-  userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-app-root-data-'));
-  await buildWorkspaceApplication(appDir);
-  running = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir });
-}, 120_000);
-
-afterAll(async () => {
-  await running?.host.quit();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(userDataDir, { recursive: true, force: true });
-});
+const program = programSession('app-root', { atStart: (session) => session.start() });
 
 async function fillSetup(page: Page, fields: { name: string; address: string; state: string; mobile: string; upi?: string }) {
   await page.getByLabel('Company name').fill(fields.name);
@@ -47,7 +31,7 @@ async function fillSetup(page: Page, fields: { name: string; address: string; st
 }
 
 function stored(key: string): Record<string, any> {
-  return JSON.parse(running.host.store.get(key) ?? 'null');
+  return JSON.parse(program.running.host.store.get(key) ?? 'null');
 }
 
 describe('a new user in the real host', () => {
@@ -55,7 +39,7 @@ describe('a new user in the real host', () => {
   let owner: WorkspaceUser;
 
   it('sets up the first company in three steps, refusing what the rules refuse', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
     const steps = page.getByRole('list', { name: 'Company setup steps' });
     expect(await steps.getByRole('button').allTextContents()).toEqual(['1 Company details', '2 Financial year & GST', '3 Payment and review']);
@@ -99,7 +83,7 @@ describe('a new user in the real host', () => {
   });
 
   it('creates a second company from the list, refusing a name already taken', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('searchbox', { name: 'Find a module' }).fill('companies');
     await page.keyboard.press('Enter');
@@ -123,7 +107,7 @@ describe('a new user in the real host', () => {
   });
 
   it('starts at the company list once a company is set up', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.reload();
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
     expect(await page.locator('.company-row strong').allTextContents()).toEqual(['Shree Traders', 'Kiran Agencies']);
@@ -131,14 +115,14 @@ describe('a new user in the real host', () => {
   });
 
   it('deletes and restores a company with users only after its owner signs in', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const made = await createUserCredentials('Meena', 'correct horse 1', 'owner');
     if ('error' in made) throw new Error(made.error);
     owner = made.user;
     const staff = await createUserCredentials('Ravi', 'staff password 1', 'billing');
     if ('error' in staff) throw new Error(staff.error);
     const key = companyStorageKey(secondId);
-    running.host.store.write(key, JSON.stringify({ ...stored(key), workspaceUsers: [owner, staff.user] }));
+    program.running.host.store.write(key, JSON.stringify({ ...stored(key), workspaceUsers: [owner, staff.user] }));
 
     await page.reload();
     await page.getByRole('button', { name: /Kiran Agencies/ }).click();
@@ -174,7 +158,7 @@ describe('a new user in the real host', () => {
   });
 
   it('refuses the owner sign-in when the owner account changed after the list was drawn', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const key = companyStorageKey(secondId);
     const document = stored(key);
     await page.getByRole('button', { name: /Kiran Agencies/ }).click();
@@ -186,14 +170,14 @@ describe('a new user in the real host', () => {
     const changed = await createUserCredentials('Meena', 'a newer password 1', 'owner');
     if ('error' in changed) throw new Error(changed.error);
     const users = document.workspaceUsers.map((user: WorkspaceUser) => (user.id === owner.id ? { ...changed.user, id: owner.id } : user));
-    running.host.store.write(key, JSON.stringify({ ...document, workspaceUsers: users }));
+    program.running.host.store.write(key, JSON.stringify({ ...document, workspaceUsers: users }));
     await page.getByLabel('User name').fill('Meena');
     await page.getByLabel('Password').fill('correct horse 1');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('The owner account changed. Sign in again.');
     expect(stored(companyDirectoryKey).archived).toEqual([]);
 
-    running.host.store.write(key, JSON.stringify(document));
+    program.running.host.store.write(key, JSON.stringify(document));
     await page.getByRole('button', { name: 'Company list' }).click();
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
     await page.reload();
@@ -201,7 +185,7 @@ describe('a new user in the real host', () => {
   });
 
   it('asks for sign-in when opening a company with users', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: /Kiran Agencies/ }).click();
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByRole('heading', { name: 'Kiran Agencies' }).waitFor();
@@ -216,7 +200,7 @@ describe('a new user in the real host', () => {
     expect(stored(companyDirectoryKey).active).toBe(secondId);
   });
   it('refuses renaming a company to another one’s name, in any case', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('searchbox', { name: 'Find a module' }).fill('companies');
     await page.keyboard.press('Enter');
@@ -239,7 +223,7 @@ describe('a new user in the real host', () => {
 
 describe('two windows on one company in the real host', () => {
   it('lets one commit win, refuses the other, which then shows the winner and commits once', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const script = await bundleForPage(new URL('../../../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
     const key = 'orvanta-app-v1';
     const trailBefore = stored(key).workspaceAudit;
@@ -269,12 +253,12 @@ describe('a writer the open screen hears nothing from', () => {
   const key = 'orvanta-app-v1';
   const writeOutside = (customer: string) => {
     const document = stored(key);
-    running.host.store.write(key, JSON.stringify({ ...document, customers: [...document.customers, { name: customer }] }));
-    return running.host.store.get(key);
+    program.running.host.store.write(key, JSON.stringify({ ...document, customers: [...document.customers, { name: customer }] }));
+    return program.running.host.store.get(key);
   };
 
   it('refuses the background save of the open draft, reloads and says why', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const gst = page.getByLabel('GST calculation');
     await gst.waitFor();
     const before = await gst.inputValue();
@@ -283,7 +267,7 @@ describe('a writer the open screen hears nothing from', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Workspace refreshed because another tab saved changes.');
     // The edit is dropped and the stored draft shows again; nothing was written over the other text.
     expect(await gst.inputValue()).toBe(before);
-    expect(running.host.store.get(key)).toBe(outside);
+    expect(program.running.host.store.get(key)).toBe(outside);
 
     // Now the screen knows the stored text: the same edit is written at once.
     await gst.selectOption('igst');
@@ -292,7 +276,7 @@ describe('a writer the open screen hears nothing from', () => {
   });
 
   it('refuses a commit with its message, then commits on the refreshed data without losing either change', async () => {
-    const { page } = running;
+    const { page } = program.running;
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('searchbox', { name: 'Find a module' }).fill('company');
     await page.keyboard.press('Enter');
@@ -302,7 +286,7 @@ describe('a writer the open screen hears nothing from', () => {
     await page.getByLabel('Mobile number').fill('+91 98250 67890');
     await page.getByRole('button', { name: 'Save company' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Another tab changed this workspace. Review the refreshed data and retry.');
-    expect(running.host.store.get(key)).toBe(outside);
+    expect(program.running.host.store.get(key)).toBe(outside);
 
     // The form keeps what was typed; the retry builds on the reloaded document.
     expect(await page.getByLabel('Mobile number').inputValue()).toBe('+91 98250 67890');
@@ -322,14 +306,14 @@ describe('a writer the open screen hears nothing from', () => {
 
 describe('a company whose stored text cannot be read', () => {
   it('does not open, points to the backups and writes nothing over it', async () => {
-    const { page } = running;
+    const { page } = program.running;
     const directory = stored(companyDirectoryKey);
     const key = companyStorageKey(directory.ids[1]);
     // Another program breaks the stored company, as the host store itself takes only whole companies.
-    const db = new Database(join(userDataDir, 'workspace.sqlite'));
+    const db = new Database(join(program.userDataDir, 'workspace.sqlite'));
     db.prepare("UPDATE company_members SET value = '[\"not a company\"' WHERE workspace = ? AND member = 'company'").run(key);
     db.close();
-    const broken = running.host.store.get(key);
+    const broken = program.running.host.store.get(key);
     expect(() => JSON.parse(broken as string)).toThrow();
     await page.reload();
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
@@ -339,9 +323,9 @@ describe('a company whose stored text cannot be read', () => {
     await page.getByRole('heading', { name: 'Company could not open' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe('This company could not be read. Nothing was changed. Restore it from a backup.');
     await page.screenshot({ path: `${shots}-unreadable.png`, fullPage: true });
-    expect(running.host.store.get(key)).toBe(broken);
+    expect(program.running.host.store.get(key)).toBe(broken);
     await page.getByRole('button', { name: 'Company list' }).click();
     await page.getByRole('heading', { name: 'Companies', exact: true }).waitFor();
-    expect(running.host.store.get(key)).toBe(broken);
+    expect(program.running.host.store.get(key)).toBe(broken);
   });
 });

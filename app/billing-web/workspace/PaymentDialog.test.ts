@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 
 describe('payment and bill action dialogs over the voucher rules and the commit path', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const bundle = await bundleWithStyles(fileURLToPath(new URL('../../../test-support/mount-payment-dialogs.tsx', import.meta.url)), 'PaymentDialogs');
-    server = await servePlainPage({ 'dialogs.js': bundle.script, 'dialogs.css': bundle.styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-payment-dialogs.tsx', 'PaymentDialogs');
 
   async function open(which: string): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage();
+    await page.goto(mounted.url);
     await page.evaluate((name) => (window as any).PaymentDialogs.mount(name), which);
     await page.locator('dialog[open]').waitFor();
     return page;

@@ -1,28 +1,16 @@
 // The users and audit screen as the owner uses it, in headless Chromium over a list in memory.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { mountedPage } from '../../../test-support/mounted-page';
 import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from './records';
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  const { script, styles } = await bundleWithStyles(new URL('../../../test-support/mount-access.tsx', import.meta.url).pathname, 'AccessPage');
-  server = await servePlainPage({ 'access.js': script, 'access.css': styles });
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const mounted = mountedPage('mount-access.tsx', 'AccessPage');
 
 async function open(users: WorkspaceUser[], audit: WorkspaceAuditEntry[] = [], rules: ActionRule[] = []): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(server.url);
+  const page = await mounted.browser.newPage();
+  await page.goto(mounted.url);
   await page.evaluate(([u, a, r]) => (window as any).AccessPage.mount(u, a, r), [users, audit, rules] as const);
   await page.getByRole('heading', { name: 'Users and audit' }).waitFor();
   return page;

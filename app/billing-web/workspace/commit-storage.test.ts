@@ -1,37 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { answerWorkspaceStorage, openWorkspaceDatabase, type WorkspaceStore } from '../../workspace-db';
+import { describe, expect, it } from 'vitest';
 import { books, generateTrade, receipt } from '../../../test-support/books';
 import { sale } from '../../../test-support/bills';
+import { realStores } from '../../../test-support/real-store';
 import { backgroundSave, commitMessages, commitWorkspace, openCommitState, type CommitOptions, type CommitState } from './commit';
 import type { WorkspaceDocument } from './document';
 import type { WorkspaceUser } from './records';
-import { createDesktopStorage, type StorageAdapter } from './storage';
+import type { StorageAdapter } from './storage';
 import { stockIndexSources } from './stock-book';
 import { storedChange } from './stored-change';
 
 const key = 'orvanta-app-v1';
-const folders: string[] = [];
-const stores: WorkspaceStore[] = [];
-afterAll(() => {
-  for (const store of stores) store.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-function realStore(): { store: WorkspaceStore; storage: StorageAdapter; reopen: () => WorkspaceStore } {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-commit-store-'));
-  folders.push(folder);
-  const store = openWorkspaceDatabase(folder, { onFailure: () => {} });
-  stores.push(store);
-  const reopen = () => {
-    const other = openWorkspaceDatabase(folder, { onFailure: () => {} });
-    stores.push(other);
-    return other;
-  };
-  return { store, storage: createDesktopStorage((operation, k, value) => answerWorkspaceStorage(store, operation, k, value)), reopen };
-}
+const realStore = realStores('commit-store', { onFailure: () => {} });
 
 const staff: WorkspaceUser = { id: 'id-billing', name: 'Counter', salt: [], hash: 'a'.repeat(64), role: 'billing', active: true };
 const owner: WorkspaceUser = { id: 'id-owner', name: 'Owner', salt: [], hash: 'b'.repeat(64), role: 'owner', active: true };

@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { answerWorkspaceStorage, openWorkspaceDatabase, type WorkspaceStore } from '../../workspace-db';
+import { describe, expect, it } from 'vitest';
+import type { WorkspaceStore } from '../../workspace-db';
 import { books, dayEvent, postedSale, receipt } from '../../../test-support/books';
 import { sale } from '../../../test-support/bills';
+import { memoryStorage } from '../../../test-support/memory-storage';
+import { realStores } from '../../../test-support/real-store';
 import { buildYearClosing } from '../accounts/journal';
 import { closedMonthMessage } from '../accounts/monthly-closing';
 import type { FiscalClosing } from '../accounts/records';
@@ -14,24 +13,16 @@ import { backgroundMessages, backgroundSave, commitMessages, commitWorkspace, me
 import { draftForUser } from './loader';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
 import type { Invoice } from '../sales/records';
-import { createDesktopStorage, createLocalStorageAdapter, type StorageAdapter } from './storage';
+import type { StorageAdapter } from './storage';
 import type { Role, WorkspaceUser } from './records';
 
-const folders: string[] = [];
-const stores: WorkspaceStore[] = [];
-afterAll(() => {
-  for (const store of stores) store.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+const realStore = realStores('commit');
 
-/** The host's SQLite store in a temporary folder, reached through the page's desktop adapter. */
+/** A fresh real store; the revision checks read the newest one. */
 function realStorage(): { store: WorkspaceStore; storage: StorageAdapter } {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-commit-'));
-  folders.push(folder);
-  const store = openWorkspaceDatabase(folder);
-  stores.push(store);
+  const { store, storage } = realStore();
   revisionStores.push(store);
-  return { store, storage: createDesktopStorage((operation, key, value) => answerWorkspaceStorage(store, operation, key, value)) };
+  return { store, storage };
 }
 
 const key = 'orvanta-app-v1';
@@ -256,12 +247,7 @@ describe('commitWorkspace stores through compare-and-set', () => {
 
   it('never writes over a stored text that is not JSON (the browser face, which stores any text)', () => {
     const texts = new Map<string, string>();
-    const local = {
-      getItem: (k: string) => texts.get(k) ?? null,
-      setItem: (k: string, v: string) => void texts.set(k, v),
-      removeItem: (k: string) => void texts.delete(k),
-    } as Storage;
-    const storage = createLocalStorageAdapter(() => local);
+    const storage = memoryStorage(texts);
     texts.set(key, JSON.stringify(books()));
     const state = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
     texts.set(key, '{"savedInvoices": [');

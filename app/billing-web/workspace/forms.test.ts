@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { bundleWithStyles, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { lookupName, toggleValue } from './forms';
 import { localToday } from './values';
 
 describe('shared form components in the page', () => {
-  let browser: Browser;
-  let server: PageServer;
-
-  beforeAll(async () => {
-    const bundle = await bundleWithStyles(fileURLToPath(new URL('../../../test-support/mount-forms.tsx', import.meta.url)), 'OrvantaForms');
-    server = await servePlainPage({ 'forms.js': bundle.script, 'forms.css': bundle.styles });
-    browser = await launchTestBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const mounted = mountedPage('mount-forms.tsx', 'OrvantaForms');
 
   async function open(which: string): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await mounted.browser.newPage();
+    await page.goto(mounted.url);
     await page.evaluate((name) => (window as any).OrvantaForms.mount(name), which);
     return page;
   }

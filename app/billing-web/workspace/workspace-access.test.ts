@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
-import { answerWorkspaceStorage, openWorkspaceDatabase, type WorkspaceStore } from '../../workspace-db';
+import { describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
+import { realStores } from '../../../test-support/real-store';
 import { buildReportWorkbookBytes } from '../printing/report-workbook';
 import { createUserCredentials } from './access';
 import { openCommitState } from './commit';
 import type { Role, WorkspaceAuditEntry, WorkspaceUser } from './records';
-import { createDesktopStorage } from './storage';
 import {
   auditWorkbookRows,
   filterAudit,
@@ -21,20 +17,11 @@ import {
 } from './workspace-access';
 
 const key = 'orvanta-app-v1';
-const folders: string[] = [];
-const stores: WorkspaceStore[] = [];
-afterAll(() => {
-  for (const store of stores) store.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+const realStore = realStores('access');
 
 function openWith(users: WorkspaceUser[], extra: Record<string, unknown> = {}) {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-access-'));
-  folders.push(folder);
-  const store = openWorkspaceDatabase(folder);
-  stores.push(store);
+  const { store, storage } = realStore();
   store.write(key, JSON.stringify({ ...books(), workspaceUsers: users, ...extra }));
-  const storage = createDesktopStorage((operation, k, value) => answerWorkspaceStorage(store, operation, k, value));
   const state = openCommitState({ storage, storageKey: key, user: null, role: users.length === 0 ? 'owner' : null, deviceId: '' })!;
   return { store, state };
 }

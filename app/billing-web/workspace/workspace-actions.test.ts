@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
 import { sale, storedStockLines } from '../../../test-support/bills';
+import { memoryStorage } from '../../../test-support/memory-storage';
 import { commitMessages, openCommitState } from './commit';
 import { buildItemCatalog } from './item-catalog';
 import type { ReturnVoucher, Role } from './records';
-import { createLocalStorageAdapter, type StorageAdapter } from './storage';
 import { actionMessages, canOpenDocumentKind, checkReturnStart, findReturnLines, saveActionRight, saveVoucher } from './workspace-actions';
-
-function memoryStorage(): StorageAdapter {
-  const map = new Map<string, string>();
-  return createLocalStorageAdapter(
-    () =>
-      ({
-        getItem: (key: string) => map.get(key) ?? null,
-        setItem: (key: string, value: string) => void map.set(key, value),
-        removeItem: (key: string) => void map.delete(key),
-      }) as Storage,
-  );
-}
 
 const soap = sale({ id: 'b1', billNo: 'INV-0001', partyName: 'Ram Kumar', totalAmount: 600, lines: [{ id: 'l1', name: 'Soap', quantity: 6, amount: 600 }, { id: 'l2', name: 'Rice', quantity: 2, amount: 200 }] });
 
