@@ -314,11 +314,6 @@ export class AppWindow {
     this.markClosed();
   }
 
-  /** The main window's frame address, for the sender proof of its calls. */
-  confirmFrameUrl(claimed: string): Promise<string> {
-    return this.main.confirmFrameUrl(claimed);
-  }
-
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
