@@ -140,12 +140,16 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
     .prepare('SELECT record FROM company_stock WHERE workspace = ? AND posted_date <= ? ORDER BY posted_date, source, seq')
     .pluck();
 
-  function putSource(key: string, source: string, rows: readonly StockRow[]): void {
-    rows.forEach((row, seq) => {
-      const warehouse = row.warehouseId === undefined || row.warehouseId === null || row.warehouseId === '' ? 'main' : String(row.warehouseId);
-      const unit = row.unit === undefined || row.unit === null ? '' : String(row.unit);
-      insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, packRow(row));
-    });
+  /** Each source's rows in place of the ones it had. */
+  function replaceSources(key: string, sources: readonly [string, readonly StockRow[]][]): void {
+    for (const [source, rows] of sources) {
+      deleteSource.run(key, source);
+      rows.forEach((row, seq) => {
+        const warehouse = row.warehouseId === undefined || row.warehouseId === null || row.warehouseId === '' ? 'main' : String(row.warehouseId);
+        const unit = row.unit === undefined || row.unit === null ? '' : String(row.unit);
+        insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, packRow(row));
+      });
+    }
   }
 
   return {
@@ -167,19 +171,13 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
       const put = readSources(change.put);
       if (put === null) return false;
       for (const source of change.drop) deleteSource.run(key, source);
-      for (const [source, rows] of put) {
-        deleteSource.run(key, source);
-        putSource(key, source, rows);
-      }
+      replaceSources(key, put);
       return true;
     },
     putStock(key, sources) {
       const put = readSources(sources);
       if (put === null) return false;
-      for (const [source, rows] of put) {
-        deleteSource.run(key, source);
-        putSource(key, source, rows);
-      }
+      replaceSources(key, put);
       return true;
     },
     removeStock(key) {
