@@ -2,7 +2,7 @@
 // member record by record, so that a save writes only the records it changes. Reading the key
 // puts the parts together again as the one JSON text of the document.
 import type Database from 'better-sqlite3';
-import { recordColumnsFor, type IndexColumns, type WorkspaceIndex } from '../workspace-index/workspace-index';
+import { recordColumnsFor, type IndexColumns, type StockSourceChange, type WorkspaceIndex } from '../workspace-index/workspace-index';
 import { stockMembers } from '../workspace-index/record-rows';
 
 /** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
@@ -12,11 +12,8 @@ export type MemberChange =
   | { name: string; records: string[] }
   | { name: string; splices: [at: number, remove: number, records: string[]][] };
 
-export interface StockChange {
-  drop: string[];
-  /** Each source's rows as the JSON text of their list, or the list itself. */
-  put: [source: string, rows: string | unknown[]][];
-}
+/** The stock rows of the sources a change touched, in the index's own form. */
+export type StockChange = StockSourceChange;
 
 /** Where a part of a whole publish of the stock rows stands: the first part clears the old rows, the last makes the index current. */
 export interface PublishPart {

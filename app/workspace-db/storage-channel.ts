@@ -1,7 +1,7 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../shell/types';
-import type { CompanyChange } from './company-parts';
+import type { CompanyChange, StockChange } from './company-parts';
 import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import type { WorkspaceStore } from './workspace-db';
 
@@ -101,7 +101,7 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'publish-stock':
       if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.sources)) {
         const part = { first: fields.first !== false, last: fields.last !== false };
-        return store.publishStock(key, fields.revision, fields.sources as [string, string | unknown[]][], part);
+        return store.publishStock(key, fields.revision, fields.sources as StockChange['put'], part);
       }
       break;
     case 'read':
