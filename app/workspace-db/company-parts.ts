@@ -45,6 +45,8 @@ export interface CompanyParts {
   /** Replaces every part with the members of a JSON object text. Call inside a transaction. */
   writeWhole(key: string, document: Record<string, unknown>): number;
   remove(key: string): void;
+  /** True when another program changed the company since the host's last write of it. */
+  touched(key: string): boolean;
   /** Brings a company written by another program back in step; true when it did. Call inside a transaction. */
   repairIfTouched(key: string): boolean;
   /** Stock rows for the stored revision, in one call or in parts. Call inside a transaction. */
@@ -300,11 +302,13 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     return revision;
   }
 
+  function touchedSince(key: string, row: RevisionRow): boolean {
+    return ((touchesOf.get(key) as number | undefined) ?? 0) !== row.seen_touches;
+  }
+
   function repairIfTouched(key: string): boolean {
     const row = stored(key);
-    if (row === undefined) return false;
-    const touches = (touchesOf.get(key) as number | undefined) ?? 0;
-    if (touches === row.seen_touches) return false;
+    if (row === undefined || !touchedSince(key, row)) return false;
     let mended = false;
     for (const member of membersOf.all(key) as MemberRow[]) {
       if (member.value !== null) continue;
@@ -425,6 +429,10 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       deleteRevision.run(key);
       deleteTouches.run(key);
       index.removeStock(key);
+    },
+    touched(key) {
+      const row = stored(key);
+      return row !== undefined && touchedSince(key, row);
     },
     repairIfTouched,
     publishStock(key, revision, sources, part = { first: true, last: true }) {

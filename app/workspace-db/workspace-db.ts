@@ -143,10 +143,14 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
     }).immediate();
   }
 
-  /** A company another program wrote to is brought back in step before anything reads or writes it. */
+  /**
+   * A company another program wrote to is brought back in step before anything reads or writes it.
+   * The check comes first, so a read (a search as the user types) takes the write lock only when
+   * there is something to mend; the repair checks again inside its transaction.
+   */
   const repair = db.transaction((key: string) => parts.repairIfTouched(key));
   function inStep(key: string): void {
-    if (parts.has(key)) repair.immediate(key);
+    if (parts.touched(key)) repair.immediate(key);
   }
 
   function readCompany(key: string): CompanyRead {
