@@ -1,3 +1,4 @@
+import { environmentValue } from '../shell/own-options';
 import { createAnsweringScriptingShell, type ScriptAnswer, type ScriptingShell } from '../shell/scripting-shell';
 import { listCupsJobs, listCupsQueues, type CupsJob, type CupsQueue } from '../shell/cups-printers';
 import { inventoryCommand, type InventoryPort, type InventoryQueue, type PrinterInventory } from './inventory';
@@ -106,7 +107,7 @@ export function spoolerRowsFromJobs(jobs: readonly CupsJob[]): SpoolerRow[] {
 const answerInventory: ScriptAnswer = async (_env, signal) => inventoryFromQueues(await listCupsQueues(signal));
 
 const answerPrintQueue: ScriptAnswer = async (env, signal) => {
-  const name = Object.hasOwn(env, 'ORVANTA_QUEUE_NAME') ? env.ORVANTA_QUEUE_NAME : '';
+  const name = environmentValue(env, 'ORVANTA_QUEUE_NAME') ?? '';
   const queues = await listCupsQueues(signal);
   if (!queues.some((queue) => queue.name === name)) throw new Error('No such printer.');
   return spoolerRowsFromJobs(await listCupsJobs(name, signal));
