@@ -1,6 +1,5 @@
 import { senderAllowed } from '../main/channel-guard';
-import type { Page } from 'playwright-core';
-import type { PrintPlatform, SilentPageSetup } from '../shell/print-window';
+import type { ChromiumPrintOptions, PrintPlatform, SilentPageSetup } from '../shell/print-window';
 import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
 import { createWindowsScriptingShell, type ScriptingShell } from '../shell/scripting-shell';
 import { createCupsScriptingShell } from './cups-answers';
@@ -123,10 +122,7 @@ export function createPrinterScriptingShell(): ScriptingShell {
 }
 
 /** The pages of the program's windows, as the printers reach them. */
-export interface PrintedWindows {
-  pageFor(contents: WebContents): Page | undefined;
-  openHiddenPage(): Promise<{ page: Page; close(): Promise<void> }>;
-}
+export type PrintedWindows = Pick<ChromiumPrintOptions, 'pageFor' | 'openHiddenPage'>;
 
 /** The printer channels of the program's windows, printing through the window's own browser. */
 export function registerWindowPrinters(registry: ChannelRegistry, contents: WebContents, startUrl: string, windows: PrintedWindows): void {
