@@ -60,7 +60,6 @@ function putAt(root: unknown, path: unknown, value: unknown): unknown {
 }
 
 function entries<T>(list: unknown, isValue: (value: unknown) => value is T): [unknown, T][] {
-  if (list === undefined) return [];
   if (!Array.isArray(list) || !list.every((entry) => Array.isArray(entry) && entry.length === 2 && isValue(entry[1]))) {
     throw new Error('channel frame head is not a frame');
   }
@@ -111,8 +110,8 @@ export function decodeFrame(body: string): unknown {
   const head: unknown = JSON.parse(body.slice(0, end));
   if (head === null || typeof head !== 'object' || Array.isArray(head)) throw new Error('channel frame head is not a frame');
   const { v, s, b } = head as Partial<FrameHead>;
-  const segments = entries(s ?? null, isLength);
-  const buffers = entries(b ?? null, isText);
+  const segments = entries(s, isLength);
+  const buffers = entries(b, isText);
   let total = 0;
   for (const [, length] of segments) total += length;
   if (end + 1 + total !== body.length) throw new Error('channel frame length does not match its head');
@@ -174,7 +173,6 @@ export const pageWireSource = String.raw`
     return root;
   };
   const entries = (list, isValue) => {
-    if (list === undefined) return [];
     if (!isArray(list) || !list.every((entry) => isArray(entry) && entry.length === 2 && isValue(entry[1]))) throw notFrame();
     return list;
   };
@@ -209,8 +207,8 @@ export const pageWireSource = String.raw`
     if (end < 0) throw notFrame();
     const head = parse(body.slice(0, end));
     if (head === null || typeof head !== 'object' || isArray(head)) throw notFrame();
-    const segments = entries(head.s === undefined ? null : head.s, (length) => isInteger(length) && length >= 0);
-    const buffers = entries(head.b === undefined ? null : head.b, (text) => typeof text === 'string');
+    const segments = entries(head.s, (length) => isInteger(length) && length >= 0);
+    const buffers = entries(head.b, (text) => typeof text === 'string');
     let total = 0;
     for (const [, length] of segments) total += length;
     if (end + 1 + total !== body.length) throw notFrame();
