@@ -127,7 +127,8 @@ function checkedJson(text: unknown): unknown {
   return JSON.parse(text);
 }
 
-function wholeNumber(value: unknown): value is number {
+/** A count, place or revision: a safe integer, not negative. */
+export function wholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 

@@ -1,7 +1,7 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../shell/types';
-import type { CompanyChange, StockChange } from './company-parts';
+import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
 import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import type { WorkspaceStore } from './workspace-db';
 
@@ -12,10 +12,6 @@ export const storageFailed = 'Windows workspace storage could not complete the o
 
 const datePattern = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const memberNamesLimit = 64;
-
-function isRevision(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
 
 /**
  * A storage call carries at most one text of the largest size the store keeps (a compare-and-set
@@ -99,7 +95,7 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'stock-index-ready':
       return store.stockIndexReady(key);
     case 'publish-stock':
-      if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.sources)) {
+      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.sources)) {
         const part = { first: fields.first !== false, last: fields.last !== false };
         return store.publishStock(key, fields.revision, fields.sources as StockChange['put'], part);
       }
@@ -109,7 +105,7 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'revision':
       return store.revision(key);
     case 'apply':
-      if (fields !== null && isRevision(fields.revision) && Array.isArray(fields.members)) {
+      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.members)) {
         return store.apply(key, fields as unknown as CompanyChange);
       }
       break;
