@@ -235,7 +235,9 @@ function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocu
   for (const purchase of purchases.removed) for (const key of purchaseNames(purchase).keys()) buys = holdersRemove(buys, key, purchase, purchaseOrder);
   for (const purchase of purchases.added) for (const key of purchaseNames(purchase).keys()) if (tracked(key)) buys = holdersAdd(buys, key, purchase, purchaseOrder);
   const next = { stored, blocked, invoiceOrder, purchaseOrder, sales, buys };
-  const touched = mastersChanged || sales !== book.sales || buys !== book.buys || invoiceOrder !== book.invoiceOrder || purchaseOrder !== book.purchaseOrder;
+  // Kept records keep their order among themselves, so new places alone never reorder the catalog:
+  // a sale or purchase of stored items leaves it as it was without assembling it again.
+  const touched = mastersChanged || sales !== book.sales || buys !== book.buys;
   return { ...next, catalog: touched ? assembleCatalog(next, book.catalog) : book.catalog };
 }
 
