@@ -3,7 +3,7 @@
 // instead of a pass over the list.
 import { Set as ImmutableSet } from 'immutable';
 import type { DerivedBook } from './books';
-import { documentChange, type DocumentChange, type ListChange } from './changes';
+import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
 import { inList, sameJson } from './same-json';
 
@@ -11,8 +11,7 @@ type Members = Readonly<Record<string, unknown>>;
 
 /** The records of a member as the changes read them: a value that is not a list is one record. */
 export function recordsOfMember(document: object, member: string): readonly unknown[] {
-  const value = (document as Members)[member];
-  return Array.isArray(value) ? value : value === undefined ? [] : [value];
+  return asList((document as Members)[member]);
 }
 
 // ---------------------------------------------------------------- order within a list
