@@ -4,7 +4,7 @@ import { companyInvoiceHeader } from '../shell/company';
 import type { CompanyProfile } from '../shell/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import { bookOf, type DerivedBook } from '../workspace/books';
-import { KeptMap } from '../workspace/record-books';
+import { KeptMap } from '../workspace/kept-map';
 
 export const transportChargeName = 'Transport bhada';
 

@@ -4,7 +4,8 @@ import type { WorkspaceDocument } from '../workspace/document';
 import type { PartyAlias } from '../workspace/records';
 import { bookOf, type DerivedBook } from '../workspace/books';
 import type { DocumentChange } from '../workspace/changes';
-import { groupInOrder, keepInOrder, KeptMap, placeKey, type OrderedGroups } from '../workspace/record-books';
+import { KeptMap } from '../workspace/kept-map';
+import { groupInOrder, keepInOrder, placeKey, type OrderedGroups } from '../workspace/record-books';
 import { aadhaarDigits, collapseWhitespace, normalizeName, readNumber, resolvePartyKey } from '../workspace/values';
 
 /** "XXXX XXXX 1234"; fewer than four digits are shown as they are, none as a dash. */

@@ -110,10 +110,12 @@ export function forgetBooks(): void {
 /**
  * A value worked out once per record object: records are never changed in place, so a book that
  * takes a replaced record out and puts its successor in never works out a kept record again.
+ * What is no object (a broken entry of a list) is worked out each time.
  */
-export function perRecord<R extends object, V>(derive: (record: R) => V): (record: R) => V {
-  const values = new WeakMap<R, V>();
+export function perRecord<R, V>(derive: (record: R) => V): (record: R) => V {
+  const values = new WeakMap<object, V>();
   return (record) => {
+    if (record === null || typeof record !== 'object') return derive(record);
     if (values.has(record)) return values.get(record) as V;
     const value = derive(record);
     values.set(record, value);

@@ -155,7 +155,8 @@ function changeOfLists(old: readonly unknown[], next: readonly unknown[]): ListC
   return change;
 }
 
-const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
+/** The records of a member as a change reads them: a value that is not a list is one record. */
+export const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 
 class Change<D extends object> implements DocumentChange<D> {
   readonly members: readonly string[];

@@ -3,7 +3,7 @@
 import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
-import { bookOf, type DerivedBook } from './books';
+import { bookOf, perRecord, type DerivedBook } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { labelOf, orderList, reorderList, type ListOrder } from './list-places';
@@ -46,7 +46,7 @@ interface LineName {
 }
 
 /** Per bill, each item key its rows name: the first spelling, its row, and the case sizes the rows show. */
-const invoiceNames = perRecordOf((invoice: Invoice): ReadonlyMap<string, RowName> => {
+const invoiceNames = perRecord((invoice: Invoice): ReadonlyMap<string, RowName> => {
   const names = new Map<string, { name: string; index: number; sizes: Set<number> }>();
   if (!isRecord(invoice) || !Array.isArray(invoice.rows)) return new Map();
   invoice.rows.forEach((row, index) => {
@@ -61,7 +61,7 @@ const invoiceNames = perRecordOf((invoice: Invoice): ReadonlyMap<string, RowName
   return new Map([...names].map(([key, entry]) => [key, { name: entry.name, index: entry.index, sizes: [...entry.sizes] }]));
 });
 
-const purchaseNames = perRecordOf((purchase: Purchase): ReadonlyMap<string, LineName> => {
+const purchaseNames = perRecord((purchase: Purchase): ReadonlyMap<string, LineName> => {
   const names = new Map<string, LineName>();
   if (!isRecord(purchase) || !Array.isArray(purchase.items)) return names;
   purchase.items.forEach((line, index) => {
@@ -72,19 +72,7 @@ const purchaseNames = perRecordOf((purchase: Purchase): ReadonlyMap<string, Line
   return names;
 });
 
-const derivedFromLine = perRecordOf((line: Record<string, unknown>): CatalogItem => deriveItemFromLine(line));
-
-/** A memo per record object that lets anything else through unmemoised. */
-function perRecordOf<R, V>(derive: (record: R) => V): (record: R) => V {
-  const values = new WeakMap<object, V>();
-  return (record) => {
-    if (record === null || typeof record !== 'object') return derive(record);
-    if (values.has(record)) return values.get(record) as V;
-    const value = derive(record);
-    values.set(record, value);
-    return value;
-  };
-}
+const derivedFromLine = perRecord((line: Record<string, unknown>): CatalogItem => deriveItemFromLine(line));
 
 /** The bills that name a key the catalog does not hold, the first of them in document order. */
 interface Holders<R> {
@@ -235,7 +223,9 @@ function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocu
   for (const purchase of purchases.removed) for (const key of purchaseNames(purchase).keys()) buys = holdersRemove(buys, key, purchase, purchaseOrder);
   for (const purchase of purchases.added) for (const key of purchaseNames(purchase).keys()) if (tracked(key)) buys = holdersAdd(buys, key, purchase, purchaseOrder);
   const next = { stored, blocked, invoiceOrder, purchaseOrder, sales, buys };
-  const touched = mastersChanged || sales !== book.sales || buys !== book.buys || invoiceOrder !== book.invoiceOrder || purchaseOrder !== book.purchaseOrder;
+  // Kept records keep their order among themselves, so new places alone never reorder the catalog:
+  // a sale or purchase of stored items leaves it as it was without assembling it again.
+  const touched = mastersChanged || sales !== book.sales || buys !== book.buys;
   return { ...next, catalog: touched ? assembleCatalog(next, book.catalog) : book.catalog };
 }
 

@@ -93,6 +93,10 @@ export class KeptMap<K, V> {
   *keys(): IterableIterator<K> {
     for (const [key] of this.entries()) yield key;
   }
+
+  forEach(visit: (value: V, key: K) => void): void {
+    for (const [key, value] of this.entries()) visit(value, key);
+  }
 }
 
 function* entriesOf<K, V>(base: ReadonlyMap<K, V>, overlay: Overlay<K, V>): IterableIterator<[K, V]> {

@@ -1510,12 +1510,6 @@ export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAc
   return book[side].accounts.get(key)?.view;
 }
 
-/** The ledger bill that an id names, as returns and vouchers find it. */
-export function namedLedgerBill(book: LedgerBook, side: Side, id: unknown): LedgerBill | undefined {
-  const record = firstOf(book[side].claims.get(id));
-  return record ? book[side].bills.get(record)?.ledgerBill : undefined;
-}
-
 /**
  * The ledger bills whose id is `id`, in the order of the ledgers (accounts by name, then list
  * order); only those of one party's account when a key is given.
@@ -1665,30 +1659,6 @@ export function partyLedgersWith(document: LedgerDocument, customers: readonly L
 /** The party ledgers of a document, kept from the changes of each save. */
 export function partyLedgersOf(document: LedgerDocument): PartyLedgers {
   return ledgerBookOf(document).ledgers;
-}
-
-export function buildLedgerAccounts(
-  parties: readonly LedgerParty[],
-  bills: readonly LedgerBillRecord[],
-  vouchers: readonly LedgerVoucher[],
-  returns: readonly ReturnVoucher[],
-  refunds: readonly RefundVoucher[],
-  kind: LedgerSide,
-  partyAliases: readonly PartyAlias[] = [],
-  exchanges: readonly Exchange[] = [],
-): PartyAccount[] {
-  const names = sideMembers[kind];
-  const document = { [names.parties]: parties, [names.bills]: bills, [names.vouchers]: vouchers, returns, refundVouchers: refunds, partyAliases, exchanges } as LedgerDocument;
-  const book = buildLedgerBook(document);
-  return book[kind].views;
-}
-
-export function buildCustomerLedgers(document: LedgerDocument): PartyAccount[] {
-  return partyLedgersOf(document).sale;
-}
-
-export function buildSupplierLedgers(document: LedgerDocument): PartyAccount[] {
-  return partyLedgersOf(document).purchase;
 }
 
 export function buildPartyLedgers(document: LedgerDocument): PartyLedgers {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookOf, forgetBooks } from './books';
-import { defineRecordIndex, firstInList, groupOf, inListOrder, KeptMap, sameMemberText, type RecordIndex } from './record-books';
+import { KeptMap } from './kept-map';
+import { defineRecordIndex, firstInList, groupOf, inListOrder, sameMemberText, type RecordIndex } from './record-books';
 import { sameJson } from './same-json';
 
 interface Bill {

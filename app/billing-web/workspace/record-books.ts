@@ -1,75 +1,17 @@
 // Books over one list member of the document: its records grouped by a key, kept from each save's
 // changes. Save checks and screens find a record, or the first record of a key, through these
 // instead of a pass over the list.
-import { Map as ImmutableMap, Set as ImmutableSet } from 'immutable';
+import { Set as ImmutableSet } from 'immutable';
 import type { DerivedBook } from './books';
-import { documentChange, type DocumentChange, type ListChange } from './changes';
+import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
+import { KeptMap } from './kept-map';
 import { inList, sameJson } from './same-json';
 
 type Members = Readonly<Record<string, unknown>>;
 
 /** The records of a member as the changes read them: a value that is not a list is one record. */
 export function recordsOfMember(document: object, member: string): readonly unknown[] {
-  const value = (document as Members)[member];
-  return Array.isArray(value) ? value : value === undefined ? [] : [value];
-}
-
-// ---------------------------------------------------------------- a map read far more than written
-
-const gone: unique symbol = Symbol('gone');
-const compactFrom = 4_096;
-
-/**
- * A persistent map for books with one entry per record: a plain map made once at the build, and
- * the changes since kept over it in a persistent map. Writes cost the change, never the map.
- */
-export class KeptMap<K, V> {
-  private constructor(
-    private readonly base: ReadonlyMap<K, V>,
-    private readonly changes: ImmutableMap<K, V | typeof gone>,
-    readonly size: number,
-  ) {}
-
-  static from<K, V>(entries: Map<K, V>): KeptMap<K, V> {
-    return new KeptMap(entries, ImmutableMap(), entries.size);
-  }
-
-  get(key: K): V | undefined {
-    const changed = this.changes.get(key);
-    if (changed !== undefined) return changed === gone ? undefined : changed;
-    return this.base.get(key);
-  }
-
-  has(key: K): boolean {
-    return this.get(key) !== undefined;
-  }
-
-  set(key: K, value: V): KeptMap<K, V> {
-    return this.with(this.changes.set(key, value), this.has(key) ? this.size : this.size + 1);
-  }
-
-  delete(key: K): KeptMap<K, V> {
-    if (!this.has(key)) return this;
-    return this.with(this.base.has(key) ? this.changes.set(key, gone) : this.changes.delete(key), this.size - 1);
-  }
-
-  forEach(visit: (value: V, key: K) => void): void {
-    for (const [key, value] of this.base) if (!this.changes.has(key)) visit(value, key);
-    this.changes.forEach((value, key) => {
-      if (value !== gone) visit(value as V, key);
-    });
-  }
-
-  /** Many changes over a small base are folded into a new base, so reads stay one lookup. */
-  private with(changes: ImmutableMap<K, V | typeof gone>, size: number): KeptMap<K, V> {
-    if (changes.size < compactFrom || changes.size * 4 < this.base.size) return new KeptMap(this.base, changes, size);
-    const merged = new Map(this.base);
-    changes.forEach((value, key) => {
-      if (value === gone) merged.delete(key);
-      else merged.set(key, value as V);
-    });
-    return KeptMap.from(merged);
-  }
+  return asList((document as Members)[member]);
 }
 
 // ---------------------------------------------------------------- order within a list
