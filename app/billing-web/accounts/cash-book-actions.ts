@@ -16,6 +16,7 @@ import {
   expenseCategories,
   movementDuplicateKey,
   movementsWithId,
+  paymentKinds,
   routablePaymentModes,
   trimmedInput,
   unassignedMovements,
@@ -169,12 +170,10 @@ function saveRoute(state: WorkspaceDocument, book: CashBook, form: RouteForm): C
   return { state: { ...state, cashRoutes: replacedAtEnd(state.cashRoutes, record) }, record };
 }
 
-const placedKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
-
 function saveAssignment(state: WorkspaceDocument, book: CashBook, form: AssignmentForm): CashRuleResult {
   const account = accountOf(book, form.accountId);
   const id = text(form.id);
-  if (!account || id === '' || !movementsWithId(book, id).some((movement) => placedKinds.has(movement.kind))) {
+  if (!account || id === '' || !movementsWithId(book, id).some((movement) => paymentKinds.has(movement.kind))) {
     return { error: cashBookMessages.assignment };
   }
   const record = { id, accountId: account.id };

@@ -951,6 +951,9 @@ function sourceRows(index: CashIndex): CashMovement[] {
   return rows;
 }
 
+/** The kinds of movement that are money received or paid, each placed in an account by route or assignment. */
+export const paymentKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
+
 function keptBook(index: CashIndex, sorted: boolean): KeptCashBook {
   let rows: CashMovement[] | undefined;
   let unassigned: CashMovement[] | undefined;
@@ -967,8 +970,7 @@ function keptBook(index: CashIndex, sorted: boolean): KeptCashBook {
     unassigned: {
       get: () => {
         if (!unassigned) {
-          const payments = new Set(['receipt', 'payment', 'sale', 'purchase']);
-          unassigned = sourceRows(index).filter((movement) => payments.has(movement.kind) && !index.names.has(movement.accountId));
+          unassigned = sourceRows(index).filter((movement) => paymentKinds.has(movement.kind) && !index.names.has(movement.accountId));
         }
         return unassigned;
       },
@@ -1072,8 +1074,6 @@ export function sortedCashBook(book: CashBook): boolean {
 export function sortRows(rows: CashMovement[]): CashMovement[] {
   return rows.sort(compareRows);
 }
-
-const paymentKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
 
 /** The movements of one date, in the book's order. */
 export function dayMovements(book: CashBook, day: string): CashMovement[] {
