@@ -5,7 +5,7 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { ledgerBillsWithId, ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import type { ReturnVoucher } from '../workspace/records';
-import { createDocumentNumber, isCalendarDate, normalizeName, toPaise } from '../workspace/values';
+import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
 import {
   accountDayBalance,
   buildCashBook,
@@ -126,8 +126,6 @@ function accountOf(book: CashBook, id: unknown): CashAccount | undefined {
 
 /** A date is in an account's book from its opening date on. */
 const inBook = (account: CashAccount, date: string) => !(account.openingDate && date < account.openingDate);
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** Replaces the record of its id and puts it at the end. */
 function replacedAtEnd<T extends { id: string }>(list: readonly T[] | undefined, record: T): T[] {
