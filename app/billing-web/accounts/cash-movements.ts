@@ -542,9 +542,19 @@ class IndexEditor {
 
 const counts = (movement: CashMovement): boolean => movement.date !== '' && !movement.matchedVoucher;
 
+type Totals = { net: number; credits: number; debits: number; count: number };
+
+/** Adds a movement that counts to its day's totals, or with sign -1 takes it away. */
+function addToTotals(totals: Totals, movement: CashMovement, sign: 1 | -1): void {
+  totals.net += sign * movement.direction * movement.amount;
+  if (movement.direction === 1) totals.credits += sign * movement.amount;
+  else totals.debits += sign * movement.amount;
+  totals.count += sign;
+}
+
 function editAccount(account: AccountMovements, removed: readonly HeldMovement[], added: readonly HeldMovement[]): AccountMovements {
   let movements = account.movements;
-  const totals = new Map<string, { net: number; credits: number; debits: number; count: number }>();
+  const totals = new Map<string, Totals>();
   const touch = (date: string) => {
     let found = totals.get(date);
     if (!found) {
@@ -554,12 +564,7 @@ function editAccount(account: AccountMovements, removed: readonly HeldMovement[]
     return found;
   };
   const count = (movement: CashMovement, sign: 1 | -1) => {
-    if (!counts(movement)) return;
-    const day = touch(movement.date);
-    day.net += sign * movement.direction * movement.amount;
-    if (movement.direction === 1) day.credits += sign * movement.amount;
-    else day.debits += sign * movement.amount;
-    day.count += sign;
+    if (counts(movement)) addToTotals(touch(movement.date), movement, sign);
   };
   for (const held of removed) {
     movements = movements.remove(held);
@@ -653,7 +658,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   // `all` is in the sources' order, so every index takes its movements already sorted.
   const days = new Map<string, HeldMovement[]>();
   const ids = new Map<string, HeldMovement[]>();
-  const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, { net: number; credits: number; debits: number; count: number }> }>();
+  const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, Totals> }>();
   for (const held of all) {
     const movement = held.movement;
     const day = days.get(movement.date);
@@ -668,10 +673,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
     if (counts(movement)) {
       let totals = account.days.get(movement.date);
       if (!totals) account.days.set(movement.date, (totals = { net: 0, credits: 0, debits: 0, count: 0 }));
-      totals.net += movement.direction * movement.amount;
-      if (movement.direction === 1) totals.credits += movement.amount;
-      else totals.debits += movement.amount;
-      totals.count += 1;
+      addToTotals(totals, movement, 1);
     }
   }
   const byDay = new Map<string, SortedRun<HeldMovement>>();
