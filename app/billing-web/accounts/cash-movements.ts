@@ -357,6 +357,13 @@ function routed(movement: CashMovement, routing: Routing): CashMovement {
   return movement;
 }
 
+/** A receipt's or supplier payment's movement, placed in its account; null for a zero amount. */
+function voucherHeld(voucher: Receipt | PaymentVoucher, kind: 'receipt' | 'payment', order: number, routing: Routing): HeldMovement | null {
+  const movement = voucherMovement(voucher, kind);
+  if (movement.amount === 0) return null;
+  return withRank(routed(movement, routing), { group: kind === 'receipt' ? 0 : 1, order, half: 0 }, voucher);
+}
+
 function paymentModeOf(book: LedgerBook, side: 'sale' | 'purchase', billId: string, purchases: readonly Purchase[]): string {
   if (side === 'purchase' && billId === '') {
     // A purchase without a source id is looked up under the empty id, as it always was.
@@ -607,21 +614,19 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const all: HeldMovement[] = [];
   const receipts = new Map<object, HeldMovement>();
   for (const voucher of lists.receipts) {
-    const movement = voucherMovement(voucher, 'receipt');
-    if (movement.amount === 0) continue;
-    const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    const held = voucherHeld(voucher, 'receipt', receiptOrder.get(voucher) ?? 0, routing);
+    if (!held) continue;
     receipts.set(voucher, held);
     all.push(held);
   }
   const payments = new Map<object, HeldMovement>();
   const voucherKeys = new Map<string, number>();
   for (const voucher of lists.paymentVouchers) {
-    const movement = voucherMovement(voucher, 'payment');
-    if (movement.amount === 0) continue;
-    const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    const held = voucherHeld(voucher, 'payment', paymentOrder.get(voucher) ?? 0, routing);
+    if (!held) continue;
     payments.set(voucher, held);
     all.push(held);
-    for (const key of paymentKeys(movement)) voucherKeys.set(key, (voucherKeys.get(key) ?? 0) + 1);
+    for (const key of paymentKeys(held.movement)) voucherKeys.set(key, (voucherKeys.get(key) ?? 0) + 1);
   }
   const bills = new Map<object, HeldMovement>();
   for (const side of ['sale', 'purchase'] as const) {
@@ -772,9 +777,8 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         map.delete(record);
       }
       if (!present) continue;
-      const movement = voucherMovement(record as Receipt, 'receipt');
-      if (movement.amount === 0) continue;
-      const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(record) ?? 0, half: 0 }, record);
+      const held = voucherHeld(record as Receipt, 'receipt', receiptOrder.get(record) ?? 0, routing);
+      if (!held) continue;
       map.set(record, held);
       editor.add(held);
     }
@@ -788,12 +792,11 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         map.delete(record);
       }
       if (!present) continue;
-      const movement = voucherMovement(record as PaymentVoucher, 'payment');
-      if (movement.amount === 0) continue;
-      const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(record) ?? 0, half: 0 }, record);
+      const held = voucherHeld(record as PaymentVoucher, 'payment', paymentOrder.get(record) ?? 0, routing);
+      if (!held) continue;
       map.set(record, held);
       editor.add(held);
-      for (const key of paymentKeys(movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) + 1);
+      for (const key of paymentKeys(held.movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) + 1);
     }
   });
   const bills = index.bills.edit((map) => {
