@@ -181,7 +181,7 @@ export function readBankStatement(text: string, accountId: string): StatementRea
     } else {
       paise = parseStatementAmount(cell(at.amount));
       if (at.sign >= 0) {
-        const sign = normalizeName(cell(at.sign)).replace(/[^a-z]/g, '');
+        const sign = statementHeaderKey(cell(at.sign));
         if (debitSigns.has(sign)) paise = -Math.abs(paise);
         else if (creditSigns.has(sign)) paise = Math.abs(paise);
         else paise = Number.NaN;
