@@ -5,7 +5,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
 import { reconcileBankAccount, type ReconciledLine } from './bank-reconciliation';
 import {
-  findAutomaticBankMatches,
+  automaticMatchesIn,
   newStatementLines,
   readBankStatement,
   statementByteLimit,
@@ -45,7 +45,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
   const account = banks.find((entry) => entry.id === chosen) ?? banks[0];
 
   const reconciliation = useMemo(() => (account ? reconcileBankAccount(state, book, account) : null), [state, book, account]);
-  const unique = useMemo(() => (account ? findAutomaticBankMatches(state, book, account.id).length : 0), [state, book, account]);
+  const unique = useMemo(() => (reconciliation ? automaticMatchesIn(reconciliation).length : 0), [reconciliation]);
 
   if (!account || !reconciliation) {
     return (

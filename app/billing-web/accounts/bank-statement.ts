@@ -3,7 +3,7 @@
 // A statement file comes from outside the program: every cell is checked, nothing is guessed.
 import type { WorkspaceDocument } from '../workspace/document';
 import { isCalendarDate, normalizeName } from '../workspace/values';
-import { bankReferenceKey, movementFitsStatement, reconcileBankAccount, withinDays } from './bank-reconciliation';
+import { bankReferenceKey, movementFitsStatement, reconcileBankAccount, withinDays, type BankReconciliation } from './bank-reconciliation';
 import { cashDrawerId, movementsWithId, type CashBook, type CashMovement } from './cash-movements';
 import type { AutomationSettings, BankMatch, BankStatementRow } from './records';
 
@@ -181,7 +181,7 @@ export function readBankStatement(text: string, accountId: string): StatementRea
     } else {
       paise = parseStatementAmount(cell(at.amount));
       if (at.sign >= 0) {
-        const sign = normalizeName(cell(at.sign)).replace(/[^a-z]/g, '');
+        const sign = statementHeaderKey(cell(at.sign));
         if (debitSigns.has(sign)) paise = -Math.abs(paise);
         else if (creditSigns.has(sign)) paise = Math.abs(paise);
         else paise = Number.NaN;
@@ -259,8 +259,13 @@ export function applyBankMatch(state: WorkspaceDocument, book: CashBook, form: {
 export function findAutomaticBankMatches(state: WorkspaceDocument, book: CashBook, accountId: string): { id: string; bookId: string }[] {
   const account = book.destinations.find((entry) => entry.id === accountId);
   if (!account) return [];
+  return automaticMatchesIn(reconcileBankAccount(state, book, account));
+}
+
+/** The automatic pairs of an account's reconciliation already worked out. */
+export function automaticMatchesIn(reconciliation: BankReconciliation): { id: string; bookId: string }[] {
   const pairs: { id: string; movement: CashMovement }[] = [];
-  for (const entry of reconcileBankAccount(state, book, account).statements) {
+  for (const entry of reconciliation.statements) {
     if (entry.match) continue;
     for (const candidate of entry.candidates) {
       if (candidate.referenceMatch && withinDays(candidate.movement.date, entry.line.date, 3)) pairs.push({ id: entry.line.id, movement: candidate.movement });

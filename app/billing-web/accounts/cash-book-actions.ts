@@ -5,7 +5,7 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { ledgerBillsWithId, ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import type { ReturnVoucher } from '../workspace/records';
-import { createDocumentNumber, isCalendarDate, normalizeName, toPaise } from '../workspace/values';
+import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
 import {
   accountDayBalance,
   buildCashBook,
@@ -16,6 +16,7 @@ import {
   expenseCategories,
   movementDuplicateKey,
   movementsWithId,
+  paymentKinds,
   routablePaymentModes,
   trimmedInput,
   unassignedMovements,
@@ -126,8 +127,6 @@ function accountOf(book: CashBook, id: unknown): CashAccount | undefined {
 /** A date is in an account's book from its opening date on. */
 const inBook = (account: CashAccount, date: string) => !(account.openingDate && date < account.openingDate);
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** Replaces the record of its id and puts it at the end. */
 function replacedAtEnd<T extends { id: string }>(list: readonly T[] | undefined, record: T): T[] {
   return [...(list ?? []).filter((entry) => entry.id !== record.id), record];
@@ -169,12 +168,10 @@ function saveRoute(state: WorkspaceDocument, book: CashBook, form: RouteForm): C
   return { state: { ...state, cashRoutes: replacedAtEnd(state.cashRoutes, record) }, record };
 }
 
-const placedKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
-
 function saveAssignment(state: WorkspaceDocument, book: CashBook, form: AssignmentForm): CashRuleResult {
   const account = accountOf(book, form.accountId);
   const id = text(form.id);
-  if (!account || id === '' || !movementsWithId(book, id).some((movement) => placedKinds.has(movement.kind))) {
+  if (!account || id === '' || !movementsWithId(book, id).some((movement) => paymentKinds.has(movement.kind))) {
     return { error: cashBookMessages.assignment };
   }
   const record = { id, accountId: account.id };

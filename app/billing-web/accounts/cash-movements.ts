@@ -357,6 +357,13 @@ function routed(movement: CashMovement, routing: Routing): CashMovement {
   return movement;
 }
 
+/** A receipt's or supplier payment's movement, placed in its account; null for a zero amount. */
+function voucherHeld(voucher: Receipt | PaymentVoucher, kind: 'receipt' | 'payment', order: number, routing: Routing): HeldMovement | null {
+  const movement = voucherMovement(voucher, kind);
+  if (movement.amount === 0) return null;
+  return withRank(routed(movement, routing), { group: kind === 'receipt' ? 0 : 1, order, half: 0 }, voucher);
+}
+
 function paymentModeOf(book: LedgerBook, side: 'sale' | 'purchase', billId: string, purchases: readonly Purchase[]): string {
   if (side === 'purchase' && billId === '') {
     // A purchase without a source id is looked up under the empty id, as it always was.
@@ -542,9 +549,19 @@ class IndexEditor {
 
 const counts = (movement: CashMovement): boolean => movement.date !== '' && !movement.matchedVoucher;
 
+type Totals = { net: number; credits: number; debits: number; count: number };
+
+/** Adds a movement that counts to its day's totals, or with sign -1 takes it away. */
+function addToTotals(totals: Totals, movement: CashMovement, sign: 1 | -1): void {
+  totals.net += sign * movement.direction * movement.amount;
+  if (movement.direction === 1) totals.credits += sign * movement.amount;
+  else totals.debits += sign * movement.amount;
+  totals.count += sign;
+}
+
 function editAccount(account: AccountMovements, removed: readonly HeldMovement[], added: readonly HeldMovement[]): AccountMovements {
   let movements = account.movements;
-  const totals = new Map<string, { net: number; credits: number; debits: number; count: number }>();
+  const totals = new Map<string, Totals>();
   const touch = (date: string) => {
     let found = totals.get(date);
     if (!found) {
@@ -554,12 +571,7 @@ function editAccount(account: AccountMovements, removed: readonly HeldMovement[]
     return found;
   };
   const count = (movement: CashMovement, sign: 1 | -1) => {
-    if (!counts(movement)) return;
-    const day = touch(movement.date);
-    day.net += sign * movement.direction * movement.amount;
-    if (movement.direction === 1) day.credits += sign * movement.amount;
-    else day.debits += sign * movement.amount;
-    day.count += sign;
+    if (counts(movement)) addToTotals(touch(movement.date), movement, sign);
   };
   for (const held of removed) {
     movements = movements.remove(held);
@@ -602,21 +614,19 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const all: HeldMovement[] = [];
   const receipts = new Map<object, HeldMovement>();
   for (const voucher of lists.receipts) {
-    const movement = voucherMovement(voucher, 'receipt');
-    if (movement.amount === 0) continue;
-    const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    const held = voucherHeld(voucher, 'receipt', receiptOrder.get(voucher) ?? 0, routing);
+    if (!held) continue;
     receipts.set(voucher, held);
     all.push(held);
   }
   const payments = new Map<object, HeldMovement>();
   const voucherKeys = new Map<string, number>();
   for (const voucher of lists.paymentVouchers) {
-    const movement = voucherMovement(voucher, 'payment');
-    if (movement.amount === 0) continue;
-    const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(voucher) ?? 0, half: 0 }, voucher);
+    const held = voucherHeld(voucher, 'payment', paymentOrder.get(voucher) ?? 0, routing);
+    if (!held) continue;
     payments.set(voucher, held);
     all.push(held);
-    for (const key of paymentKeys(movement)) voucherKeys.set(key, (voucherKeys.get(key) ?? 0) + 1);
+    for (const key of paymentKeys(held.movement)) voucherKeys.set(key, (voucherKeys.get(key) ?? 0) + 1);
   }
   const bills = new Map<object, HeldMovement>();
   for (const side of ['sale', 'purchase'] as const) {
@@ -653,7 +663,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   // `all` is in the sources' order, so every index takes its movements already sorted.
   const days = new Map<string, HeldMovement[]>();
   const ids = new Map<string, HeldMovement[]>();
-  const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, { net: number; credits: number; debits: number; count: number }> }>();
+  const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, Totals> }>();
   for (const held of all) {
     const movement = held.movement;
     const day = days.get(movement.date);
@@ -668,10 +678,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
     if (counts(movement)) {
       let totals = account.days.get(movement.date);
       if (!totals) account.days.set(movement.date, (totals = { net: 0, credits: 0, debits: 0, count: 0 }));
-      totals.net += movement.direction * movement.amount;
-      if (movement.direction === 1) totals.credits += movement.amount;
-      else totals.debits += movement.amount;
-      totals.count += 1;
+      addToTotals(totals, movement, 1);
     }
   }
   const byDay = new Map<string, SortedRun<HeldMovement>>();
@@ -770,9 +777,8 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         map.delete(record);
       }
       if (!present) continue;
-      const movement = voucherMovement(record as Receipt, 'receipt');
-      if (movement.amount === 0) continue;
-      const held = withRank(routed(movement, routing), { group: 0, order: receiptOrder.get(record) ?? 0, half: 0 }, record);
+      const held = voucherHeld(record as Receipt, 'receipt', receiptOrder.get(record) ?? 0, routing);
+      if (!held) continue;
       map.set(record, held);
       editor.add(held);
     }
@@ -786,12 +792,11 @@ function updateCashIndex(index: CashIndex, change: DocumentChange<CashDocument>)
         map.delete(record);
       }
       if (!present) continue;
-      const movement = voucherMovement(record as PaymentVoucher, 'payment');
-      if (movement.amount === 0) continue;
-      const held = withRank(routed(movement, routing), { group: 1, order: paymentOrder.get(record) ?? 0, half: 0 }, record);
+      const held = voucherHeld(record as PaymentVoucher, 'payment', paymentOrder.get(record) ?? 0, routing);
+      if (!held) continue;
       map.set(record, held);
       editor.add(held);
-      for (const key of paymentKeys(movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) + 1);
+      for (const key of paymentKeys(held.movement)) keyChanges.set(key, (keyChanges.get(key) ?? 0) + 1);
     }
   });
   const bills = index.bills.edit((map) => {
@@ -951,6 +956,9 @@ function sourceRows(index: CashIndex): CashMovement[] {
   return rows;
 }
 
+/** The kinds of movement that are money received or paid, each placed in an account by route or assignment. */
+export const paymentKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
+
 function keptBook(index: CashIndex, sorted: boolean): KeptCashBook {
   let rows: CashMovement[] | undefined;
   let unassigned: CashMovement[] | undefined;
@@ -967,8 +975,7 @@ function keptBook(index: CashIndex, sorted: boolean): KeptCashBook {
     unassigned: {
       get: () => {
         if (!unassigned) {
-          const payments = new Set(['receipt', 'payment', 'sale', 'purchase']);
-          unassigned = sourceRows(index).filter((movement) => payments.has(movement.kind) && !index.names.has(movement.accountId));
+          unassigned = sourceRows(index).filter((movement) => paymentKinds.has(movement.kind) && !index.names.has(movement.accountId));
         }
         return unassigned;
       },
@@ -1072,8 +1079,6 @@ export function sortedCashBook(book: CashBook): boolean {
 export function sortRows(rows: CashMovement[]): CashMovement[] {
   return rows.sort(compareRows);
 }
-
-const paymentKinds: ReadonlySet<string> = new Set(['receipt', 'payment', 'sale', 'purchase']);
 
 /** The movements of one date, in the book's order. */
 export function dayMovements(book: CashBook, day: string): CashMovement[] {

@@ -18,7 +18,7 @@ import { computeStockPositions, stockOf, type StockBook } from '../workspace/sto
 import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
 import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
 import { customerDirectory } from './parties';
-import { postedVersionOf, receiptsNamingBill } from './sale-books';
+import { challanOfId, postedVersionOf, receiptsNamingBill } from './sale-books';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../printing/invoice-sheet-rules';
@@ -123,7 +123,7 @@ export function createEditorSources(): EditorSources {
     positions,
     costIndex: (document) => {
       const draft = document.invoice;
-      const challan = draft.dispatchId ? document.deliveryNotes.find((note) => note.id === draft.dispatchId) : undefined;
+      const challan = draft.dispatchId ? challanOfId(document, draft.dispatchId) : undefined;
       const items = catalogOf(document);
       return costIndex(stockOf(document), items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
     },

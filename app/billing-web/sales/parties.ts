@@ -232,12 +232,6 @@ export function customerDirectory(document: DirectorySource): Customer[] {
   return bookOf(customerBook, document).list as Customer[];
 }
 
-/** The customer master record of a party key: its first record, unless the key is merged away. */
-export function masterCustomer(document: DirectorySource, key: string): Customer | undefined {
-  const book = bookOf(customerBook, document);
-  return isOwnKey(book.aliases, key, 'sale') ? book.masters.get(key)?.[0] : undefined;
-}
-
 interface SupplierBook {
   aliases: readonly PartyAlias[];
   purchaseKey: (purchase: Purchase) => string | undefined;

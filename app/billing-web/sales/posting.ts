@@ -566,9 +566,9 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   let invoice = buildPostedInvoice(context, draft, prepared, { billNo, rows: builtRows, godownName: godown.name, paytm, upiApproved, now });
   const invoiceLines = context.billStockLines(invoice, 'sale');
 
+  const challan = invoice.dispatchId ? challanOfId(document, invoice.dispatchId) : undefined;
   // 27
   if (invoice.dispatchId) {
-    const challan = challanOfId(document, invoice.dispatchId);
     const message = validateChallanInvoice(challan, invoice, challan ? billsOfChallan(document, challan.id) : [], context.billStockLines, aliases);
     if (message) return refuse(message);
   }
@@ -589,7 +589,6 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   }
   // 30
   if (!paytm) {
-    const challan = invoice.dispatchId ? (document.deliveryNotes ?? []).find((entry) => entry.id === invoice.dispatchId) : undefined;
     const index = costIndexFor(prepared.stock, {
       items: catalog,
       movements: context.billStockLines,
