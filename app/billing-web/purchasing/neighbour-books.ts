@@ -4,8 +4,8 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { ledgerBillsById, ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
-import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
-import { allMovements, balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
+import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
+import { balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
 import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { stockRowKey, type LowStockItem, type StockRow } from './purchase-orders';
@@ -69,11 +69,6 @@ export function purchaseLedgerBills(document: WorkspaceDocument): ReadonlyMap<st
 /** A purchase's bill in the supplier ledger, with what was paid, returned and refunded on it. */
 export function purchaseLedgerBill(document: WorkspaceDocument, sourceId: string): LedgerBill | null {
   return purchaseLedgerBills(document).get(sourceId) ?? null;
-}
-
-/** Every stock movement, in order, from the stock book: for a screen that lists them all. */
-export function stockMovementsOf(document: WorkspaceDocument): StockMovement[] {
-  return allMovements(stockOf(document));
 }
 
 const stockRowsByBook = new WeakMap<StockBook, Map<string, StockRow[]>>();
