@@ -187,7 +187,7 @@ export function clipReason(request: { reason?: unknown }): string {
   return trimValue(request.reason).slice(0, 600);
 }
 
-/** The number a quantity field was typed as; blank or missing is 0, anything unreadable NaN. */
+/** The number a field was typed as; blank or missing is 0, anything unreadable NaN. */
 export function typedQuantity(value: unknown): number {
   return value === undefined || value === null ? 0 : readNumber(value);
 }
