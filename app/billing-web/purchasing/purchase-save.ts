@@ -61,6 +61,31 @@ function replacePurchase(list: readonly Purchase[], old: Purchase, next: Purchas
   return [...list.slice(0, at), next, ...list.slice(at + 1)];
 }
 
+/**
+ * The stored bill replaced by its next revision, and the bill as it stood kept with the reason.
+ * `members` are other members the same change stores.
+ */
+function storeRevision(
+  document: WorkspaceDocument,
+  bill: Purchase,
+  next: Purchase,
+  reason: string,
+  context: OperationContext,
+  members: Partial<WorkspaceDocument> = {},
+): { document: WorkspaceDocument; record: Purchase } {
+  const record: Purchase = { ...next, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
+  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
+  return {
+    document: {
+      ...document,
+      ...members,
+      purchases: replacePurchase(document.purchases, bill, record),
+      billRevisions: prependBillRevision(document, 'purchase', bill, printed, reason, context.actor, context.now),
+    },
+    record,
+  };
+}
+
 /** The purchase stored (revision raised and recorded when it replaces a saved one), or the refusal. */
 export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveRequest, context: OperationContext): OperationResult<Purchase> {
   const saved = request.saved ?? null;
@@ -199,18 +224,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
   // 18. Store.
   const itemCatalog = added.length > 0 ? [...listOf(document.itemCatalog), ...added] : document.itemCatalog;
   if (saved) {
-    const revised: Purchase = { ...prepared, revision: (saved.revision && saved.revision > 0 ? saved.revision : 1) + 1 };
-    const printed = withBillFigures(buildPurchasePrintData(saved, document.company), purchaseLedgerBill(document, saved.sourceId));
-    return {
-      document: {
-        ...document,
-        itemCatalog,
-        purchases: replacePurchase(document.purchases, saved, revised),
-        billRevisions: prependBillRevision(document, 'purchase', saved, printed, trimmedText(request.reason), context.actor, context.now),
-      },
-      record: revised,
-      status: purchaseSaveMessages.updated,
-    };
+    return { ...storeRevision(document, saved, prepared, trimmedText(request.reason), context, { itemCatalog }), status: purchaseSaveMessages.updated };
   }
   return {
     document: { ...document, itemCatalog, purchases: [prepared, ...listOf(document.purchases)] },
@@ -245,17 +259,8 @@ export function cancelPurchase(document: WorkspaceDocument, request: { billId: s
     context.now,
   );
   if (cancelled.error !== undefined) return { error: cancelled.error };
-  const record: Purchase = { ...(cancelled.record as Purchase), revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
-  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
-  return {
-    document: {
-      ...document,
-      purchases: replacePurchase(document.purchases, bill, record),
-      billRevisions: prependBillRevision(document, 'purchase', bill, printed, record.cancelReason ?? '', context.actor, context.now),
-    },
-    record,
-    status: `Invoice ${bill.billNo ?? ''} cancelled.`,
-  };
+  const next = cancelled.record as Purchase;
+  return { ...storeRevision(document, bill, next, next.cancelReason ?? '', context), status: `Invoice ${bill.billNo ?? ''} cancelled.` };
 }
 
 // ---------------------------------------------------------------- the due date
@@ -269,14 +274,5 @@ export function setPurchaseDueDate(document: WorkspaceDocument, sourceId: string
   const dueDate = date.trim();
   if (dueDate !== '' && (!isCalendarDate(dueDate) || dueDate < bill.date)) return { error: purchaseSaveMessages.dueDate };
   if (dueDate === (bill.dueDate ?? '')) return { document, record: bill };
-  const record: Purchase = { ...bill, dueDate, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
-  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
-  return {
-    document: {
-      ...document,
-      purchases: replacePurchase(document.purchases, bill, record),
-      billRevisions: prependBillRevision(document, 'purchase', bill, printed, dueDateRevisionReason, context.actor, context.now),
-    },
-    record,
-  };
+  return storeRevision(document, bill, { ...bill, dueDate }, dueDateRevisionReason, context);
 }
