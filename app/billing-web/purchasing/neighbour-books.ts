@@ -52,6 +52,12 @@ export function itemOfName(document: WorkspaceDocument, name: unknown): CatalogI
   return current === undefined ? undefined : catalog.get(current);
 }
 
+/** The catalog key of the item a name stands for now, else the name's own key. */
+export function currentItemKey(document: WorkspaceDocument, name: unknown): string {
+  const item = itemOfName(document, name);
+  return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
+}
+
 export function suppliersOf(document: WorkspaceDocument): Supplier[] {
   return supplierDirectory(document);
 }
@@ -84,14 +90,10 @@ export function stockRowsOf(document: WorkspaceDocument, date: string): StockRow
   const known = byDate.get(date);
   if (known) return known;
   const catalog = catalogOf(document);
-  const keyOf = (name: unknown) => {
-    const item = itemOfName(document, name);
-    return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
-  };
   const units = new Map<string, string[]>();
   const totals = new Map<string, number>();
   for (const itemUnit of book.itemUnits.values()) {
-    const key = keyOf(itemUnit.name);
+    const key = currentItemKey(document, itemUnit.name);
     const list = units.get(key) ?? [];
     if (!list.includes(itemUnit.unit)) list.push(itemUnit.unit);
     units.set(key, list);

@@ -12,7 +12,7 @@ import { billChanged, prependBillRevision } from '../sales/posting';
 import type { CatalogItem } from '../sales/records';
 import { freightTripOfBill } from './freight';
 import { checkGoodsReceiptBilling } from './goods-receipts';
-import { billStockLinesOf, itemAliasesOf, itemOfName, purchaseLedgerBill, suppliersOf } from './neighbour-books';
+import { billStockLinesOf, currentItemKey, itemAliasesOf, itemOfName, purchaseLedgerBill, suppliersOf } from './neighbour-books';
 import type { OperationContext, OperationResult } from './operational-rules';
 import {
   findPurchaseOrder,
@@ -188,12 +188,8 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
 
   // 12. A bill of an order carries at least one of its items in its stock unit.
   if (order) {
-    const currentKey = (name: unknown) => {
-      const item = itemOfName(document, name);
-      return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
-    };
-    const wanted = new Set(listOf(order.lines).map((line) => JSON.stringify([currentKey(line.name), normalizeUnit(line.unit)])));
-    if (!stockLines.some((line) => wanted.has(JSON.stringify([currentKey(line.name), normalizeUnit(line.unit)])))) {
+    const wanted = new Set(listOf(order.lines).map((line) => JSON.stringify([currentItemKey(document, line.name), normalizeUnit(line.unit)])));
+    if (!stockLines.some((line) => wanted.has(JSON.stringify([currentItemKey(document, line.name), normalizeUnit(line.unit)])))) {
       return { error: purchaseSaveMessages.orderItem };
     }
   }
