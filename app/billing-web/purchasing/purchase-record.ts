@@ -97,6 +97,11 @@ export function lineQuantityPerCase(item: Pick<PurchaseItem, 'quantityPerCase' |
   return readNumber(item.quantity);
 }
 
+/** The id a stored line goes by in the entry form and its checks: its own, else its place. */
+export function purchaseLineId(item: Pick<PurchaseItem, 'id'>, index: number): string {
+  return item.id || String(index);
+}
+
 export function blankPurchaseRow(): PurchaseDraftRow {
   return { id: crypto.randomUUID(), name: '', cases: '', quantity: '', per: '', rate: '', adjustment: '' };
 }
@@ -120,7 +125,7 @@ export function toPurchaseDraft(purchase: Purchase): PurchaseDraft {
     advance,
     items: (purchase.items ?? []).map((item, index) => ({
       ...item,
-      id: item.id || String(index),
+      id: purchaseLineId(item, index),
       quantity: lineQuantityPerCase(item),
     })) as PurchaseDraftRow[],
     charges: (purchase.charges ?? []).map((charge, index) => ({ ...charge, id: String(index) })) as PurchaseDraftCharge[],
@@ -133,7 +138,7 @@ const sameNumber = (a: unknown, b: number) => typeof a === 'number' && a === b;
 export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<CompanyProfile>, saved: Purchase | null): BuiltPurchase {
   const savedItems = saved?.items ?? [];
   const savedById = new Map<string, PurchaseItem>();
-  savedItems.forEach((item, index) => savedById.set(item.id || String(index), item));
+  savedItems.forEach((item, index) => savedById.set(purchaseLineId(item, index), item));
 
   const items: PurchaseItem[] = draft.items.map((row) => {
     const cases = typedQuantity(row.cases);

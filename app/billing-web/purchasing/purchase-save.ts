@@ -22,7 +22,7 @@ import {
   purchasesWithBillKey,
   purchasesWithSourceId,
 } from './purchase-books';
-import { buildPurchasePrintData, checkPurchaseEdit, isSamePurchaseBill, withBillFigures, type BuiltPurchase } from './purchase-record';
+import { buildPurchasePrintData, checkPurchaseEdit, isSamePurchaseBill, purchaseLineId, withBillFigures, type BuiltPurchase } from './purchase-record';
 import type { Purchase, PurchaseItem } from './records';
 
 export const purchaseSaveMessages = Object.freeze({
@@ -50,10 +50,6 @@ export interface PurchaseSaveRequest {
   /** The stored purchase the form was opened on; none for a new one. */
   saved?: Purchase | null;
   reason?: string;
-}
-
-function lineId(item: PurchaseItem, index: number): string {
-  return item.id || String(index);
 }
 
 function replacePurchase(list: readonly Purchase[], old: Purchase, next: Purchase): Purchase[] {
@@ -139,7 +135,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
   const addedByKey = new Map<string, CatalogItem>();
   const itemFor = (name: string): CatalogItem | undefined => addedByKey.get(toCatalogKey(name)) ?? itemOfName(document, name);
   const savedLines = new Map<string, PurchaseItem>();
-  (saved?.items ?? []).forEach((item, index) => savedLines.set(lineId(item, index), item));
+  (saved?.items ?? []).forEach((item, index) => savedLines.set(purchaseLineId(item, index), item));
   const items: PurchaseItem[] = [];
   for (const [index, line] of listOf(purchase.items).entries()) {
     const catalogKey = toCatalogKey(line.name);
@@ -149,7 +145,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
       added.push(item);
       addedByKey.set(catalogKey, item);
     }
-    const old = savedLines.get(lineId(line, index));
+    const old = savedLines.get(purchaseLineId(line, index));
     let stock: { quantity: number; unit: string } | null;
     if (old && old.quantity > 0 && toCatalogKey(old.name) === catalogKey && normalizeUnit(old.per) === normalizeUnit(line.per)) {
       const kept = old.stockReceived ?? toStockQuantity(old, itemFor(old.name) ?? old);
@@ -199,7 +195,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
     const returns = purchaseReturnsOf(document, saved.sourceId);
     if (returns.length > 0) {
       if (normalizeGodownId(saved.warehouseId) !== warehouseId) return { error: purchaseSaveMessages.returnedPlace };
-      const revisedLines = new Map(prepared.items.map((item, index) => [lineId(item, index), item]));
+      const revisedLines = new Map(prepared.items.map((item, index) => [purchaseLineId(item, index), item]));
       for (const voucher of returns) {
         for (const returned of listOf(voucher.lines)) {
           const before = savedLines.get(returned.lineId);
