@@ -72,7 +72,13 @@ export function StockRegisterView(props: StockRegisterViewProps) {
   const withMinimum = register.summary.some((row) => row.minimumStock !== undefined);
   const lowRows = register.summary.filter((row) => row.lowStock);
   const godownName = (id: string) => props.locations.find((entry) => entry.id === id)?.name ?? id;
-  const itemOf = (key: string) => props.options.find((entry) => entry.key === key)?.item as CatalogItem | undefined;
+  // Each summary and movement row asks for its item: a pass over the items per row would grow with their square.
+  const optionsByKey = useMemo(() => {
+    const byKey = new Map<string, RegisterOption>();
+    for (const entry of props.options) if (!byKey.has(entry.key)) byKey.set(entry.key, entry);
+    return byKey;
+  }, [props.options]);
+  const itemOf = (key: string) => optionsByKey.get(key)?.item as CatalogItem | undefined;
   const unitsOf = (entry: RegisterOption) => optionUnits(props.stock, entry);
 
   const tasks = stockTasks.filter((task) => (task.manual ? props.canRecordMovements : props.canOpenForm(task.id)));

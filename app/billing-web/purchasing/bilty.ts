@@ -40,15 +40,6 @@ export function listBiltyShipments(state: Partial<Pick<WorkspaceDocument, 'bilty
   return Array.isArray(state.biltyShipments) ? state.biltyShipments : [];
 }
 
-/** The bilty that took a sale invoice's goods to transport, by the invoice key. */
-export function findOutgoingBilty(
-  state: Partial<Pick<WorkspaceDocument, 'biltyShipments'>>,
-  invoiceKey: string,
-): BiltyShipment | undefined {
-  if (!invoiceKey) return undefined;
-  return listBiltyShipments(state).find((bilty) => bilty.direction === 'outgoing' && bilty.sourceId === invoiceKey);
-}
-
 export const biltyMessages = Object.freeze({
   permissions: 'This bilty is outside your permissions.',
   screen: 'This screen is unavailable for your account.',

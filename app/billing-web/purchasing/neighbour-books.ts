@@ -4,8 +4,8 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { ledgerBillsById, ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
-import type { BillStockLines, ItemAliasMap, StockMovement } from '../workspace/stock';
-import { allMovements, balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
+import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
+import { balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
 import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { stockRowKey, type LowStockItem, type StockRow } from './purchase-orders';
@@ -52,6 +52,12 @@ export function itemOfName(document: WorkspaceDocument, name: unknown): CatalogI
   return current === undefined ? undefined : catalog.get(current);
 }
 
+/** The catalog key of the item a name stands for now, else the name's own key. */
+export function currentItemKey(document: WorkspaceDocument, name: unknown): string {
+  const item = itemOfName(document, name);
+  return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
+}
+
 export function suppliersOf(document: WorkspaceDocument): Supplier[] {
   return supplierDirectory(document);
 }
@@ -71,11 +77,6 @@ export function purchaseLedgerBill(document: WorkspaceDocument, sourceId: string
   return purchaseLedgerBills(document).get(sourceId) ?? null;
 }
 
-/** Every stock movement, in order, from the stock book: for a screen that lists them all. */
-export function stockMovementsOf(document: WorkspaceDocument): StockMovement[] {
-  return allMovements(stockOf(document));
-}
-
 const stockRowsByBook = new WeakMap<StockBook, Map<string, StockRow[]>>();
 
 /**
@@ -89,14 +90,10 @@ export function stockRowsOf(document: WorkspaceDocument, date: string): StockRow
   const known = byDate.get(date);
   if (known) return known;
   const catalog = catalogOf(document);
-  const keyOf = (name: unknown) => {
-    const item = itemOfName(document, name);
-    return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
-  };
   const units = new Map<string, string[]>();
   const totals = new Map<string, number>();
   for (const itemUnit of book.itemUnits.values()) {
-    const key = keyOf(itemUnit.name);
+    const key = currentItemKey(document, itemUnit.name);
     const list = units.get(key) ?? [];
     if (!list.includes(itemUnit.unit)) list.push(itemUnit.unit);
     units.set(key, list);

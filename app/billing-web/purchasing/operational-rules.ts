@@ -165,17 +165,8 @@ export type OperationResult<R = undefined> =
   | { error: string }
   | { error?: undefined; document: WorkspaceDocument; record?: R; status?: string };
 
-export function operationalError(message: string): { error: string } {
-  return { error: message };
-}
-
 export function operationalTimestamp(now: Date = new Date()): string {
   return now.toISOString();
-}
-
-export function operationalCollection<K extends keyof WorkspaceDocument>(state: Partial<WorkspaceDocument>, name: K): WorkspaceDocument[K] {
-  const value = state[name];
-  return (Array.isArray(value) ? value : []) as WorkspaceDocument[K];
 }
 
 export function isDateInRange(date: unknown, from: string, to: string): date is string {
@@ -196,7 +187,7 @@ export function clipReason(request: { reason?: unknown }): string {
   return trimValue(request.reason).slice(0, 600);
 }
 
-/** The number a quantity field was typed as; blank or missing is 0, anything unreadable NaN. */
+/** The number a field was typed as; blank or missing is 0, anything unreadable NaN. */
 export function typedQuantity(value: unknown): number {
   return value === undefined || value === null ? 0 : readNumber(value);
 }

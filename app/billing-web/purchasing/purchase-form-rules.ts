@@ -4,7 +4,7 @@ import type { ItemCatalog } from '../workspace/item-catalog';
 import { normalizeMobile, normalizeName, readNumber } from '../workspace/values';
 import { convertPurchaseRate, defaultLineUnit, findCatalogItem } from '../sales/items';
 import type { ReceivingOrder } from './goods-receipts';
-import { blankPurchaseRow, type BuiltPurchase, type PurchaseDraft, type PurchaseDraftRow } from './purchase-record';
+import { blankPurchaseRow, purchaseLineId, type BuiltPurchase, type PurchaseDraft, type PurchaseDraftRow } from './purchase-record';
 import type { Purchase, Supplier } from './records';
 
 export const purchaseFormMessages = Object.freeze({
@@ -69,7 +69,7 @@ const blank = (value: unknown) => value === undefined || value === null || Strin
 export function resolveRowItem(row: PurchaseDraftRow, catalog: ItemCatalog, saved: Purchase | null | undefined): PurchaseDraftRow {
   const item = findCatalogItem(catalog, row.name);
   if (!item) return row;
-  const savedLine = saved?.items.find((line, index) => (line.id || String(index)) === row.id);
+  const savedLine = saved?.items.find((line, index) => purchaseLineId(line, index) === row.id);
   if (savedLine && savedLine.name === String(row.name).trim()) return row;
   const per = blank(row.per) ? defaultLineUnit(item) : row.per;
   const automatic = blank(row.rate) || row.automaticRate === true;
@@ -97,7 +97,7 @@ export function changeRowUnit(row: PurchaseDraftRow, per: string, catalog: ItemC
 
 /** The refusal of a built record before it goes to the save, or the empty text. */
 export function checkPurchaseSubmit(record: BuiltPurchase, draft: PurchaseDraft, saved: Purchase | null | undefined): string {
-  const savedLines = new Map((saved?.items ?? []).map((line, index) => [line.id || String(index), line]));
+  const savedLines = new Map((saved?.items ?? []).map((line, index) => [purchaseLineId(line, index), line]));
   const missingBillNo = record.billNo === '' && !(saved && (saved.billNo ?? '').trim() === '');
   const badLine = record.items.some((line) => {
     const unitAllowed = line.per !== '' || (savedLines.has(line.id ?? '') && !savedLines.get(line.id ?? '')!.per);

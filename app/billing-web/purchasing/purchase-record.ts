@@ -11,7 +11,8 @@ import type { BillStockLines } from '../workspace/stock';
 import type { WorkspaceDocument } from '../workspace/document';
 import { normalizeName, normalizeUnit, readNumber, roundQuantity, toPaise } from '../workspace/values';
 import { returnableLines } from '../workspace/vouchers';
-import { purchaseLinks } from './purchase-books';
+import { trimValue, typedQuantity } from './operational-rules';
+import { isPlaceholderBillNo, purchaseLinks } from './purchase-books';
 import type { ChargeCostBasis, Purchase, PurchaseCharge, PurchaseItem } from './records';
 
 export { isPlaceholderBillNo } from './purchase-books';
@@ -96,6 +97,11 @@ export function lineQuantityPerCase(item: Pick<PurchaseItem, 'quantityPerCase' |
   return readNumber(item.quantity);
 }
 
+/** The id a stored line goes by in the entry form and its checks: its own, else its place. */
+export function purchaseLineId(item: Pick<PurchaseItem, 'id'>, index: number): string {
+  return item.id || String(index);
+}
+
 export function blankPurchaseRow(): PurchaseDraftRow {
   return { id: crypto.randomUUID(), name: '', cases: '', quantity: '', per: '', rate: '', adjustment: '' };
 }
@@ -103,11 +109,6 @@ export function blankPurchaseRow(): PurchaseDraftRow {
 export function blankChargeRow(): PurchaseDraftCharge {
   return { id: crypto.randomUUID(), name: '', amount: '' };
 }
-
-/** A typed number: blank or missing reads 0, anything else as readNumber (NaN for garbage). */
-const typedNumber = (value: unknown): number => (value === undefined || value === null ? 0 : readNumber(value));
-
-const trim = (value: unknown): string => (typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim());
 
 // ---------------------------------------------------------------- record to draft and back
 
@@ -124,7 +125,7 @@ export function toPurchaseDraft(purchase: Purchase): PurchaseDraft {
     advance,
     items: (purchase.items ?? []).map((item, index) => ({
       ...item,
-      id: item.id || String(index),
+      id: purchaseLineId(item, index),
       quantity: lineQuantityPerCase(item),
     })) as PurchaseDraftRow[],
     charges: (purchase.charges ?? []).map((charge, index) => ({ ...charge, id: String(index) })) as PurchaseDraftCharge[],
@@ -137,14 +138,14 @@ const sameNumber = (a: unknown, b: number) => typeof a === 'number' && a === b;
 export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<CompanyProfile>, saved: Purchase | null): BuiltPurchase {
   const savedItems = saved?.items ?? [];
   const savedById = new Map<string, PurchaseItem>();
-  savedItems.forEach((item, index) => savedById.set(item.id || String(index), item));
+  savedItems.forEach((item, index) => savedById.set(purchaseLineId(item, index), item));
 
   const items: PurchaseItem[] = draft.items.map((row) => {
-    const cases = typedNumber(row.cases);
-    const typed = typedNumber(row.quantity);
-    const rate = typedNumber(row.rate);
-    const adjustment = typedNumber(row.adjustment);
-    const per = trim(row.per);
+    const cases = typedQuantity(row.cases);
+    const typed = typedQuantity(row.quantity);
+    const rate = typedQuantity(row.rate);
+    const adjustment = typedQuantity(row.adjustment);
+    const per = trimValue(row.per);
     const old = savedById.get(row.id);
     const isCase = cases > 0;
 
@@ -181,12 +182,12 @@ export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<Compa
       lineAmount = roundToPaise(basic * (1 + adjustment / 100));
     }
 
-    const batch = trim(row.batch);
+    const batch = trimValue(row.batch);
     const line: PurchaseItem = {
       id: row.id,
-      name: trim(row.name),
+      name: trimValue(row.name),
       ...(batch !== '' ? { batch } : {}),
-      hsn: row.hsn === undefined ? undefined : trim(row.hsn),
+      hsn: row.hsn === undefined ? undefined : trimValue(row.hsn),
       gstRate: row.gstRate,
       cases,
       quantity,
@@ -206,10 +207,10 @@ export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<Compa
 
   const savedCharges = saved?.charges ?? [];
   const typedCharges: PurchaseCharge[] = draft.charges.map((row, index) => {
-    const typed = typedNumber(row.amount);
+    const typed = typedQuantity(row.amount);
     const old = savedCharges[index];
     const { automaticRate: _automatic, ...rest } = row;
-    return { ...rest, name: trim(row.name), amount: old && old.amount === typed ? old.amount : roundToPaise(typed) } as PurchaseCharge;
+    return { ...rest, name: trimValue(row.name), amount: old && old.amount === typed ? old.amount : roundToPaise(typed) } as PurchaseCharge;
   });
 
   const linesKept = !!saved && savedItems.length === items.length && items.every((item, index) => item.lineAmount === savedItems[index].lineAmount);
@@ -229,10 +230,10 @@ export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<Compa
   const beforeRoundOff = totalsKept ? saved.total - readNumber(saved.roundOff ?? 0) : roundToPaise(lineTotal + chargeSum + taxTotal);
 
   const mode = effectiveRoundOffMode(draft);
-  const manualRoundOff = trim(draft.manualRoundOff);
+  const manualRoundOff = trimValue(draft.manualRoundOff);
   const rounded = applyRoundOff(beforeRoundOff, mode, draft.manualRoundOff);
 
-  const typedAdvance = typedNumber(draft.advance);
+  const typedAdvance = typedQuantity(draft.advance);
   const advance = saved && saved.advance === typedAdvance ? saved.advance : roundToPaise(typedAdvance);
 
   const savedAdvance = saved ? (saved.advance !== undefined && saved.advance !== null ? saved.advance : roundToPaise(saved.total - readNumber(saved.balance))) : undefined;
@@ -244,26 +245,26 @@ export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<Compa
 
   const start: Partial<Purchase> = saved
     ? { ...saved }
-    : { buyer: companyPrintName(company), buyerAddress: companyAddressLine(company), buyerMobile: trim(company.mobile), buyerWhatsapp: trim(company.whatsapp) };
+    : { buyer: companyPrintName(company), buyerAddress: companyAddressLine(company), buyerMobile: trimValue(company.mobile), buyerWhatsapp: trimValue(company.whatsapp) };
   const record: BuiltPurchase = {
     ...start,
     warehouseId: draft.warehouseId,
     gst,
     gstMode,
-    supplierGstin: draft.supplierGstin === undefined ? undefined : trim(draft.supplierGstin).toUpperCase().slice(0, 15),
-    buyerGstin: saved?.buyerGstin ?? trim(company.gstin),
+    supplierGstin: draft.supplierGstin === undefined ? undefined : trimValue(draft.supplierGstin).toUpperCase().slice(0, 15),
+    buyerGstin: saved?.buyerGstin ?? trimValue(company.gstin),
     purchaseOrderId: draft.purchaseOrderId ?? '',
-    ...(draft.goodsReceiptId ? { goodsReceiptId: draft.goodsReceiptId, grnRateReason: trim(draft.grnRateReason).slice(0, 600) } : {}),
+    ...(draft.goodsReceiptId ? { goodsReceiptId: draft.goodsReceiptId, grnRateReason: trimValue(draft.grnRateReason).slice(0, 600) } : {}),
     sourceId: draft.sourceId,
-    supplier: trim(draft.supplier),
-    supplierAddress: trim(draft.supplierAddress),
-    billNo: trim(draft.billNo),
-    transport: trim(draft.transport),
-    note: trim(draft.note),
-    supplierMobile: trim(draft.supplierMobile),
-    supplierWhatsapp: trim(draft.supplierWhatsapp),
-    date: trim(draft.date),
-    dueDate: trim(draft.dueDate),
+    supplier: trimValue(draft.supplier),
+    supplierAddress: trimValue(draft.supplierAddress),
+    billNo: trimValue(draft.billNo),
+    transport: trimValue(draft.transport),
+    note: trimValue(draft.note),
+    supplierMobile: trimValue(draft.supplierMobile),
+    supplierWhatsapp: trimValue(draft.supplierWhatsapp),
+    date: trimValue(draft.date),
+    dueDate: trimValue(draft.dueDate),
     items,
     charges,
     advance,
@@ -285,9 +286,8 @@ export function buildPurchaseRecord(draft: PurchaseDraft, company: Partial<Compa
 /** One bill: the same identity, or the same supplier, date and a real bill number. */
 export function isSamePurchaseBill(a: Pick<Purchase, 'sourceId' | 'billNo' | 'date' | 'supplier'>, b: Pick<Purchase, 'sourceId' | 'billNo' | 'date' | 'supplier'>): boolean {
   if (a.sourceId && a.sourceId === b.sourceId) return true;
-  const number = normalizeName(a.billNo);
-  if (number === '' || number === 'auto' || number === 'draft' || number === '—') return false;
-  return number === normalizeName(b.billNo) && !!a.date && a.date === b.date && normalizeName(a.supplier) === normalizeName(b.supplier);
+  if (isPlaceholderBillNo(a.billNo)) return false;
+  return normalizeName(a.billNo) === normalizeName(b.billNo) && !!a.date && a.date === b.date && normalizeName(a.supplier) === normalizeName(b.supplier);
 }
 
 // ---------------------------------------------------------------- the edit guard

@@ -12,7 +12,7 @@ import { billChanged, prependBillRevision } from '../sales/posting';
 import type { CatalogItem } from '../sales/records';
 import { freightTripOfBill } from './freight';
 import { checkGoodsReceiptBilling } from './goods-receipts';
-import { billStockLinesOf, itemAliasesOf, itemOfName, purchaseLedgerBill, suppliersOf } from './neighbour-books';
+import { billStockLinesOf, currentItemKey, itemAliasesOf, itemOfName, purchaseLedgerBill, suppliersOf } from './neighbour-books';
 import type { OperationContext, OperationResult } from './operational-rules';
 import {
   findPurchaseOrder,
@@ -22,7 +22,7 @@ import {
   purchasesWithBillKey,
   purchasesWithSourceId,
 } from './purchase-books';
-import { buildPurchasePrintData, checkPurchaseEdit, isSamePurchaseBill, withBillFigures, type BuiltPurchase } from './purchase-record';
+import { buildPurchasePrintData, checkPurchaseEdit, isSamePurchaseBill, purchaseLineId, withBillFigures, type BuiltPurchase } from './purchase-record';
 import type { Purchase, PurchaseItem } from './records';
 
 export const purchaseSaveMessages = Object.freeze({
@@ -52,13 +52,34 @@ export interface PurchaseSaveRequest {
   reason?: string;
 }
 
-function lineId(item: PurchaseItem, index: number): string {
-  return item.id || String(index);
-}
-
 function replacePurchase(list: readonly Purchase[], old: Purchase, next: Purchase): Purchase[] {
   const at = list.indexOf(old);
   return [...list.slice(0, at), next, ...list.slice(at + 1)];
+}
+
+/**
+ * The stored bill replaced by its next revision, and the bill as it stood kept with the reason.
+ * `members` are other members the same change stores.
+ */
+function storeRevision(
+  document: WorkspaceDocument,
+  bill: Purchase,
+  next: Purchase,
+  reason: string,
+  context: OperationContext,
+  members: Partial<WorkspaceDocument> = {},
+): { document: WorkspaceDocument; record: Purchase } {
+  const record: Purchase = { ...next, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
+  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
+  return {
+    document: {
+      ...document,
+      ...members,
+      purchases: replacePurchase(document.purchases, bill, record),
+      billRevisions: prependBillRevision(document, 'purchase', bill, printed, reason, context.actor, context.now),
+    },
+    record,
+  };
 }
 
 /** The purchase stored (revision raised and recorded when it replaces a saved one), or the refusal. */
@@ -114,7 +135,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
   const addedByKey = new Map<string, CatalogItem>();
   const itemFor = (name: string): CatalogItem | undefined => addedByKey.get(toCatalogKey(name)) ?? itemOfName(document, name);
   const savedLines = new Map<string, PurchaseItem>();
-  (saved?.items ?? []).forEach((item, index) => savedLines.set(lineId(item, index), item));
+  (saved?.items ?? []).forEach((item, index) => savedLines.set(purchaseLineId(item, index), item));
   const items: PurchaseItem[] = [];
   for (const [index, line] of listOf(purchase.items).entries()) {
     const catalogKey = toCatalogKey(line.name);
@@ -124,7 +145,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
       added.push(item);
       addedByKey.set(catalogKey, item);
     }
-    const old = savedLines.get(lineId(line, index));
+    const old = savedLines.get(purchaseLineId(line, index));
     let stock: { quantity: number; unit: string } | null;
     if (old && old.quantity > 0 && toCatalogKey(old.name) === catalogKey && normalizeUnit(old.per) === normalizeUnit(line.per)) {
       const kept = old.stockReceived ?? toStockQuantity(old, itemFor(old.name) ?? old);
@@ -163,12 +184,8 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
 
   // 12. A bill of an order carries at least one of its items in its stock unit.
   if (order) {
-    const currentKey = (name: unknown) => {
-      const item = itemOfName(document, name);
-      return item ? toCatalogKey(item.name) : toCatalogKey(typeof name === 'string' ? name : '');
-    };
-    const wanted = new Set(listOf(order.lines).map((line) => JSON.stringify([currentKey(line.name), normalizeUnit(line.unit)])));
-    if (!stockLines.some((line) => wanted.has(JSON.stringify([currentKey(line.name), normalizeUnit(line.unit)])))) {
+    const wanted = new Set(listOf(order.lines).map((line) => JSON.stringify([currentItemKey(document, line.name), normalizeUnit(line.unit)])));
+    if (!stockLines.some((line) => wanted.has(JSON.stringify([currentItemKey(document, line.name), normalizeUnit(line.unit)])))) {
       return { error: purchaseSaveMessages.orderItem };
     }
   }
@@ -178,7 +195,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
     const returns = purchaseReturnsOf(document, saved.sourceId);
     if (returns.length > 0) {
       if (normalizeGodownId(saved.warehouseId) !== warehouseId) return { error: purchaseSaveMessages.returnedPlace };
-      const revisedLines = new Map(prepared.items.map((item, index) => [lineId(item, index), item]));
+      const revisedLines = new Map(prepared.items.map((item, index) => [purchaseLineId(item, index), item]));
       for (const voucher of returns) {
         for (const returned of listOf(voucher.lines)) {
           const before = savedLines.get(returned.lineId);
@@ -199,18 +216,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
   // 18. Store.
   const itemCatalog = added.length > 0 ? [...listOf(document.itemCatalog), ...added] : document.itemCatalog;
   if (saved) {
-    const revised: Purchase = { ...prepared, revision: (saved.revision && saved.revision > 0 ? saved.revision : 1) + 1 };
-    const printed = withBillFigures(buildPurchasePrintData(saved, document.company), purchaseLedgerBill(document, saved.sourceId));
-    return {
-      document: {
-        ...document,
-        itemCatalog,
-        purchases: replacePurchase(document.purchases, saved, revised),
-        billRevisions: prependBillRevision(document, 'purchase', saved, printed, trimmedText(request.reason), context.actor, context.now),
-      },
-      record: revised,
-      status: purchaseSaveMessages.updated,
-    };
+    return { ...storeRevision(document, saved, prepared, trimmedText(request.reason), context, { itemCatalog }), status: purchaseSaveMessages.updated };
   }
   return {
     document: { ...document, itemCatalog, purchases: [prepared, ...listOf(document.purchases)] },
@@ -245,17 +251,8 @@ export function cancelPurchase(document: WorkspaceDocument, request: { billId: s
     context.now,
   );
   if (cancelled.error !== undefined) return { error: cancelled.error };
-  const record: Purchase = { ...(cancelled.record as Purchase), revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
-  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
-  return {
-    document: {
-      ...document,
-      purchases: replacePurchase(document.purchases, bill, record),
-      billRevisions: prependBillRevision(document, 'purchase', bill, printed, record.cancelReason ?? '', context.actor, context.now),
-    },
-    record,
-    status: `Invoice ${bill.billNo ?? ''} cancelled.`,
-  };
+  const next = cancelled.record as Purchase;
+  return { ...storeRevision(document, bill, next, next.cancelReason ?? '', context), status: `Invoice ${bill.billNo ?? ''} cancelled.` };
 }
 
 // ---------------------------------------------------------------- the due date
@@ -269,14 +266,5 @@ export function setPurchaseDueDate(document: WorkspaceDocument, sourceId: string
   const dueDate = date.trim();
   if (dueDate !== '' && (!isCalendarDate(dueDate) || dueDate < bill.date)) return { error: purchaseSaveMessages.dueDate };
   if (dueDate === (bill.dueDate ?? '')) return { document, record: bill };
-  const record: Purchase = { ...bill, dueDate, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
-  const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
-  return {
-    document: {
-      ...document,
-      purchases: replacePurchase(document.purchases, bill, record),
-      billRevisions: prependBillRevision(document, 'purchase', bill, printed, dueDateRevisionReason, context.actor, context.now),
-    },
-    record,
-  };
+  return storeRevision(document, bill, { ...bill, dueDate }, dueDateRevisionReason, context);
 }

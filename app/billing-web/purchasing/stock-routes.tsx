@@ -100,11 +100,7 @@ export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) 
           const current = head.current().document;
           const result = saveMinimumStock(current, catalogOf(current), name, quantity, unit);
           if (result.error !== undefined) return result.error;
-          if (!result.document) return '';
-          const refusal = head.commit(result.document);
-          if (refusal) return refusal;
-          head.showStatus(result.status);
-          return '';
+          return result.document ? commitOperation(head, result) : '';
         }}
         canRecordMovements={mayRecord}
         stockEntries={document.stockAdjustments}
@@ -149,13 +145,7 @@ export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) 
       counts: document.stockCounts,
       options: stockCountOptions(stock, catalog, godowns, today, aliases),
       locations: godowns,
-      onSave: (option: CountOption | null, counted: string, reason: string) => {
-        const result = recordStockCount(head.current().document, option, counted, reason, { today });
-        if (result.error !== undefined) return result.error;
-        const refusal = head.commit(result.document);
-        if (!refusal) head.showStatus(result.status);
-        return refusal;
-      },
+      onSave: (option: CountOption | null, counted: string, reason: string) => commitOperation(head, recordStockCount(head.current().document, option, counted, reason, { today })),
       onApprove: (count: StockCount) => {
         const current = head.current().document;
         const book = head.derived.stock;
@@ -166,10 +156,7 @@ export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) 
           aliases: itemAliasesOf(current),
           known: (name, unit) => knownItemUnit(book, head.derived.catalog, normalizeName(name), unit),
         });
-        if (result.error !== undefined) return result.error;
-        const refusal = head.commit(result.document);
-        if (!refusal) head.showStatus(result.status);
-        return refusal;
+        return commitOperation(head, result);
       },
     };
     return <LazyScreen group="inventory-views" name="CountsView" props={props} />;
