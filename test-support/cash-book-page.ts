@@ -73,9 +73,6 @@ const bench = {
   bareRefunds(records: RefundVoucher[]): number {
     return medianOf(records.map((record) => timedBare((document) => ({ ...document, refundVouchers: [record, ...(document.refundVouchers ?? [])] }))).slice(1));
   },
-  counts(): { transfers: number; refunds: number } {
-    return { transfers: held().document.cashTransfers?.length ?? 0, refunds: held().document.refundVouchers?.length ?? 0 };
-  },
 };
 
 (globalThis as Record<string, unknown>).CashBookBench = bench;

@@ -80,9 +80,6 @@ const bench = {
       ).slice(1),
     );
   },
-  textLength(): number {
-    return JSON.stringify(held().document).length;
-  },
 };
 
 (globalThis as Record<string, unknown>).StockSaveBench = bench;
