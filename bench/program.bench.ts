@@ -18,16 +18,11 @@ import { warmSaveBooks } from '../app/billing-web/workspace/save-books';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { formatMs } from './timing';
+import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
 const keystrokes = 15;
 const posts = 3;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 const now = () => performance.timeOrigin + performance.now();
 

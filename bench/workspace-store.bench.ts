@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { openWorkspaceDatabase } from '../app/workspace-db/workspace-db';
-import { formatMs } from './timing';
+import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
 const runs = 7;
@@ -65,11 +65,6 @@ function time(action: () => void): number {
   const start = process.hrtime.bigint();
   action();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 type Doc = Record<string, unknown>;

@@ -8,6 +8,7 @@ import { localToday } from '../app/billing-web/workspace/values';
 import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { receipt } from './books';
 import { benchDocument } from './bench-documents';
+import { medianOf } from './bench-page';
 
 function hostStorage(): StorageAdapter {
   const bridge = (globalThis as unknown as { OrvantaWindows: { workspaceStorage: WorkspaceStorageBridge } }).OrvantaWindows.workspaceStorage;
@@ -29,11 +30,6 @@ export function commitReceipt(name: string, number: string): { message: string; 
   const result = commitWorkspace(state, next);
   windows.set(name, result.state);
   return { message: result.message, receipts: result.state.document.receipts.map((entry) => entry.number) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export interface CommitFigures {
@@ -116,13 +112,13 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   }
   return {
     bytes: text.length,
-    bridgeWrite: median(rawTimes),
-    guards: median(parts.guards),
-    audit: median(parts.audit),
-    serialise: median(parts.serialise),
-    check: median(parts.check),
-    write: median(parts.write),
-    rest: median(parts.rest),
-    total: median(parts.total),
+    bridgeWrite: medianOf(rawTimes),
+    guards: medianOf(parts.guards),
+    audit: medianOf(parts.audit),
+    serialise: medianOf(parts.serialise),
+    check: medianOf(parts.check),
+    write: medianOf(parts.write),
+    rest: medianOf(parts.rest),
+    total: medianOf(parts.total),
   };
 }
