@@ -37,13 +37,13 @@ export interface CommitFigures {
   guards: number;
   audit: number;
   serialise: number;
-  /** Inside the commit: the check that storage still holds the last known text. */
+  /** Inside the commit: the check that storage still holds the revision the window last saw. */
   check: number;
-  /** Inside the commit: the compare-and-set of the new text. */
+  /** Inside the commit: the write of the changed records at that revision. */
   write: number;
   /** What the commit spends beyond the parts above (drafts merge, new state, collection), run by run. */
   rest: number;
-  /** A bare compare-and-set of a text of this size over the bridge, outside any commit. */
+  /** The same change written straight over the bridge, outside any commit. */
   bridgeWrite: number;
   total: number;
 }
@@ -97,8 +97,8 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
-  // The bare compare-and-set over the bridge of the same change (a receipt added at the front),
-  // with no guards, audit or check, for comparison.
+  // The same change (a receipt added at the front) written straight over the bridge, with no
+  // guards, audit or check, for comparison.
   const rawTimes: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const document = { ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
