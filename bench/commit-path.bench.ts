@@ -1,14 +1,11 @@
 // One commit of a new receipt through the real host, split into the save guards, the audit entry,
 // working out the change and the storage calls, against a bare SQLite write (WAL,
 // synchronous=FULL) of only the records it changes: the receipt and the audit entry.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startTestHost } from '../app/main/test-host';
 import { receipt } from '../test-support/books';
 import { bundleForPage } from '../test-support/page-bundle';
 import type { CommitFigures } from '../test-support/commit-page';
+import { bareTables } from './bare-tables';
 import { formatMs, medianMs } from './timing';
 
 const companyKey = 'orvanta-app-v1-company-6b1f0c2e-8a4d-4f3b-9c1e-2d7a5b8c9e0f';
@@ -24,15 +21,10 @@ const sizes = [
 export default {
   title: 'Commit path: one new receipt through the real host',
   async run() {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-commit-'));
-    const bare = new Database(join(folder, 'bare.sqlite'));
-    bare.pragma('journal_mode = WAL');
-    bare.pragma('synchronous = FULL');
-    bare.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position);');
-    const insert = bare.prepare('INSERT INTO records VALUES (?, ?, ?)');
-    const bareWrite = bare.transaction((n: number, receiptText: string, auditText: string) => {
-      insert.run('receipts', -n, receiptText);
-      insert.run('workspaceAudit', -n, auditText);
+    const bare = bareTables('bench-commit');
+    const bareWrite = bare.db.transaction((n: number, receiptText: string, auditText: string) => {
+      bare.insertRecord.run('receipts', -n, receiptText);
+      bare.insertRecord.run('workspaceAudit', -n, auditText);
     });
     const script = await bundleForPage(new URL('../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
     const host = await startTestHost();
@@ -57,7 +49,6 @@ export default {
     } finally {
       await host.close();
       bare.close();
-      rmSync(folder, { recursive: true, force: true });
     }
   },
 };

@@ -28,7 +28,7 @@ import { readWorkspaceText } from '../app/billing-web/workspace/loader';
 import type { PaymentVoucher, Receipt, ReturnVoucher } from '../app/billing-web/workspace/records';
 import { purchase, sale } from '../test-support/bills';
 import { books } from '../test-support/books';
-import { formatMs } from './timing';
+import { formatMs, median } from './timing';
 
 const bank = 'bank-main';
 const start = Date.UTC(2023, 3, 1);
@@ -180,8 +180,6 @@ const steps: readonly Step[] = [
     if ('error' in result) throw new Error(result.error);
   }],
 ];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Each step's median time over saves made from one stored document, and the floor's. */
 function timeSaves(before: WorkspaceDocument, make: typeof posted, runs: number): { steps: Record<string, number>; floor: number } {

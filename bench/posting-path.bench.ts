@@ -20,15 +20,10 @@ import type { Receipt } from '../app/billing-web/workspace/records';
 import { benchCompany } from '../test-support/bench-company';
 import { sale } from '../test-support/bills';
 import { bundleWithStyles, launchTestBrowser, servePlainPage } from '../test-support/page-bundle';
-import { formatMs } from './timing';
+import { formatMs, median } from './timing';
 
 const sizes = [2_000, 20_000, 100_000, 200_000];
 const secondary = 'bench-secondary-device';
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function timed<T>(run: () => T): [T, number] {
   const started = process.hrtime.bigint();

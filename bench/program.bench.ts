@@ -3,9 +3,7 @@
 // print dialog, each until stored and until the screen is free; memory of the page and the host;
 // the database on disk. Floors are measured in the same run: JSON.parse of the whole text in the
 // page, and a bare better-sqlite3 write (WAL, synchronous=FULL) of only the records the save changes.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
@@ -18,44 +16,35 @@ import { warmSaveBooks } from '../app/billing-web/workspace/save-books';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { formatMs } from './timing';
+import { bareTables } from './bare-tables';
+import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
 const keystrokes = 15;
 const posts = 3;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 const now = () => performance.timeOrigin + performance.now();
 
 /** A bare write of the records a post changes (bill, receipt, audit entry, draft) into plain tables. */
-function bareWriteFloor(text: string, document: Record<string, unknown>): { post: number; keystroke: number } {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-floor-'));
+function bareWriteFloor(document: Record<string, unknown>): { post: number; keystroke: number } {
+  const bare = bareTables('floor');
   try {
-    const db = new Database(join(folder, 'floor.sqlite'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position); CREATE TABLE members (member TEXT PRIMARY KEY, value TEXT);');
-    const insert = db.prepare('INSERT INTO records VALUES (?, ?, ?)');
-    const member = db.prepare('INSERT OR REPLACE INTO members VALUES (?, ?)');
+    const { db, insertRecord, setMember } = bare;
     db.transaction(() => {
       for (const [name, value] of Object.entries(document)) {
-        if (Array.isArray(value)) value.forEach((record, i) => insert.run(name, i, JSON.stringify(record)));
-        else member.run(name, JSON.stringify(value));
+        if (Array.isArray(value)) value.forEach((record, i) => insertRecord.run(name, i, JSON.stringify(record)));
+        else setMember.run(name, JSON.stringify(value));
       }
     })();
     const bill = JSON.stringify((document.savedInvoices as unknown[])[0]);
     const draft = JSON.stringify(document.invoice);
     const post = db.transaction((n: number) => {
-      insert.run('savedInvoices', -n, bill);
-      insert.run('receipts', -n, '{"number":"RV-1","amount":450}');
-      insert.run('workspaceAudit', -n, '{"id":"a","fields":["savedInvoices","receipts"]}');
-      member.run('invoice', draft);
+      insertRecord.run('savedInvoices', -n, bill);
+      insertRecord.run('receipts', -n, '{"number":"RV-1","amount":450}');
+      insertRecord.run('workspaceAudit', -n, '{"id":"a","fields":["savedInvoices","receipts"]}');
+      setMember.run('invoice', draft);
     });
-    const keystroke = db.transaction(() => member.run('invoice', draft));
+    const keystroke = db.transaction(() => setMember.run('invoice', draft));
     const times = { post: [] as number[], keystroke: [] as number[] };
     for (let run = 1; run <= 9; run += 1) {
       let start = now();
@@ -65,11 +54,9 @@ function bareWriteFloor(text: string, document: Record<string, unknown>): { post
       keystroke();
       times.keystroke.push(now() - start);
     }
-    db.close();
-    void text;
     return { post: median(times.post), keystroke: median(times.keystroke) };
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    bare.close();
   }
 }
 
@@ -150,7 +137,7 @@ async function measure(invoices: number): Promise<void> {
   let document: ReturnType<typeof programDocument> | null = programDocument(invoices);
   let text: string | null = JSON.stringify(document);
   const textLength = text.length;
-  const floors = bareWriteFloor(text, document as unknown as Record<string, unknown>);
+  const floors = bareWriteFloor(document as unknown as Record<string, unknown>);
   // Books the bench's own generator worked out are no part of the host.
   forgetBooks();
   const booksMs = timeBooksFromNothing(text);

@@ -16,7 +16,7 @@ import { addStockEntry } from '../app/billing-web/purchasing/stock-entries';
 import { postGodownTransfer } from '../app/billing-web/purchasing/transfers';
 import { savePurchaseReturn } from '../app/billing-web/purchasing/purchase-returns';
 import { dayOf, itemName, nextSale, stockShop } from '../test-support/stock-bench-documents';
-import { formatMs, medianMs } from './timing';
+import { formatMs, median, medianMs } from './timing';
 
 const sizes = (process.env.STOCK_BENCH_SIZES ?? "2000,20000,100000,200000").split(",").map(Number);
 
@@ -31,7 +31,7 @@ function timedEach<T>(runs: number, make: () => T, action: (input: T) => void): 
     action(input);
     if (run > 0) times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 /** Runs `action` on fresh inputs made outside the timing, one per run. */

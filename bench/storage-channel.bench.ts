@@ -1,11 +1,8 @@
 // A save through the page's bridge and the storage channel, against the store's own apply and a
 // bare SQLite write (WAL, synchronous=FULL) of the one record it changes, as the history grows.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startTestHost } from '../app/main/test-host';
 import { shopHistory } from '../test-support/bench-documents';
+import { bareTables } from './bare-tables';
 import { formatMs, medianMs } from './timing';
 
 const companyKey = 'orvanta-app-v1-company-6b1f0c2e-8a4d-4f3b-9c1e-2d7a5b8c9e0f';
@@ -32,12 +29,7 @@ const timeChannelSource = String.raw`(key, runs) => {
 export default {
   title: 'A save through the storage channel',
   async run() {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-    const bare = new Database(join(folder, 'bare.sqlite'));
-    bare.pragma('journal_mode = WAL');
-    bare.pragma('synchronous = FULL');
-    bare.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position);');
-    const insert = bare.prepare('INSERT INTO records VALUES (?, ?, ?)');
+    const bare = bareTables('bench-channel');
     const host = await startTestHost();
     try {
       console.log('invoices     channel save   store save   bare write   channel/bare   store/bare');
@@ -46,7 +38,7 @@ export default {
         host.store.remove(companyKey);
         host.store.write(companyKey, JSON.stringify({ company: { name: 'Bench Traders' }, savedInvoices, receipts }));
         let n = 0;
-        const bareMs = medianMs(runs, () => insert.run('receipts', -(n += 1), JSON.stringify({ number: `RV-B${n}`, amount: 100 })));
+        const bareMs = medianMs(runs, () => bare.insertRecord.run('receipts', -(n += 1), JSON.stringify({ number: `RV-B${n}`, amount: 100 })));
         let revision = host.store.revision(companyKey);
         const storeMs = medianMs(runs, () => {
           const stored = host.store.apply(companyKey, { revision, members: [{ name: 'receipts', splices: [[0, 0, [JSON.stringify({ number: `RV-S${(n += 1)}`, amount: 100 })]]] }] });
@@ -61,7 +53,6 @@ export default {
     } finally {
       await host.close();
       bare.close();
-      rmSync(folder, { recursive: true, force: true });
     }
   },
 };

@@ -1,3 +1,9 @@
+/** The middle value (the upper of the two middle ones for an even count); the values stay as they are. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 // Median of repeated runs, in milliseconds, after a warm-up run.
 export function medianMs(runs: number, action: () => void): number {
   action();
@@ -7,8 +13,7 @@ export function medianMs(runs: number, action: () => void): number {
     action();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export async function medianMsAsync(runs: number, action: () => Promise<void>): Promise<number> {
@@ -19,8 +24,7 @@ export async function medianMsAsync(runs: number, action: () => Promise<void>): 
     await action();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export function formatMs(ms: number): string {

@@ -1,12 +1,12 @@
 // The store's saves of a company against a bare SQLite write of only the records they change
 // (WAL, synchronous=FULL, as the store runs), and its read against a bare read of the same rows.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { openWorkspaceDatabase } from '../app/workspace-db/workspace-db';
-import { formatMs } from './timing';
+import { bareTables } from './bare-tables';
+import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
 const runs = 7;
@@ -67,11 +67,6 @@ function time(action: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 type Doc = Record<string, unknown>;
 
 function sizeOnDisk(folder: string): number {
@@ -88,26 +83,21 @@ function sizeOnDisk(folder: string): number {
 
 function measure(invoices: number): void {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+  // The floor: the same records written by hand into plain tables, in one transaction.
+  const plain = bareTables('bench-plain');
   try {
     let document: Doc = sampleDocument(invoices);
     const text = JSON.stringify(document);
 
-    // The floor: the same records written by hand into a plain table, in one transaction.
-    const plain = new Database(join(folder, 'plain.sqlite'));
-    plain.pragma('journal_mode = WAL');
-    plain.pragma('synchronous = FULL');
-    plain.exec('CREATE TABLE records (member TEXT, position INTEGER, value TEXT); CREATE INDEX records_place ON records (member, position);');
-    plain.exec('CREATE TABLE members (member TEXT PRIMARY KEY, value TEXT)');
-    const insertRecord = plain.prepare('INSERT INTO records (member, position, value) VALUES (?, ?, ?)');
-    const setMember = plain.prepare('INSERT OR REPLACE INTO members (member, value) VALUES (?, ?)');
-    const barePost = plain.transaction((bill: string, receipt: string, draft: string, position: number) => {
+    const { insertRecord, setMember } = plain;
+    const barePost = plain.db.transaction((bill: string, receipt: string, draft: string, position: number) => {
       insertRecord.run('savedInvoices', position, bill);
       insertRecord.run('receipts', position, receipt);
       setMember.run('invoice', draft);
     });
-    const bareKeystroke = plain.transaction((draft: string) => setMember.run('invoice', draft));
-    const bareRead = plain.prepare('SELECT value FROM records WHERE member = ? ORDER BY position').pluck();
-    plain.transaction(() => {
+    const bareKeystroke = plain.db.transaction((draft: string) => setMember.run('invoice', draft));
+    const bareRead = plain.db.prepare('SELECT value FROM records WHERE member = ? ORDER BY position').pluck();
+    plain.db.transaction(() => {
       (document.savedInvoices as Doc[]).forEach((bill, i) => insertRecord.run('savedInvoices', i, JSON.stringify(bill)));
       (document.receipts as Doc[]).forEach((receipt, i) => insertRecord.run('receipts', i, JSON.stringify(receipt)));
     })();
@@ -144,7 +134,6 @@ function measure(invoices: number): void {
       }
     }
     store.close();
-    plain.close();
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
     const ratio = (value: number, floor: number) => `${formatMs(value)} ms  (floor ${formatMs(floor)} ms, ratio ${(value / floor).toFixed(2)})`;
@@ -154,6 +143,7 @@ function measure(invoices: number): void {
     console.log(`  reading the document           ${ratio(m.read, m.bareRead)}`);
     console.log(`  database on disk               ${(sizeOnDisk(userData) / 1e6).toFixed(1)} MB, ${(sizeOnDisk(userData) / text.length).toFixed(2)} times the text`);
   } finally {
+    plain.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

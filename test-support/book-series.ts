@@ -25,6 +25,7 @@ import type { Customer, Exchange, Invoice } from '../app/billing-web/sales/recor
 import { purchase as purchaseBill, sale } from './bills';
 import { books } from './books';
 
+/** A small seeded generator (xorshift), so a failing series can be replayed. */
 export function seeded(seed: number): () => number {
   let state = seed >>> 0 || 1;
   return () => {

@@ -8,6 +8,7 @@ import { localToday } from '../app/billing-web/workspace/values';
 import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { receipt } from './books';
 import { benchDocument } from './bench-documents';
+import { medianOf } from './bench-page';
 
 function hostStorage(): StorageAdapter {
   const bridge = (globalThis as unknown as { OrvantaWindows: { workspaceStorage: WorkspaceStorageBridge } }).OrvantaWindows.workspaceStorage;
@@ -31,23 +32,18 @@ export function commitReceipt(name: string, number: string): { message: string; 
   return { message: result.message, receipts: result.state.document.receipts.map((entry) => entry.number) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export interface CommitFigures {
   bytes: number;
   guards: number;
   audit: number;
   serialise: number;
-  /** Inside the commit: the check that storage still holds the last known text. */
+  /** Inside the commit: the check that storage still holds the revision the window last saw. */
   check: number;
-  /** Inside the commit: the compare-and-set of the new text. */
+  /** Inside the commit: the write of the changed records at that revision. */
   write: number;
   /** What the commit spends beyond the parts above (drafts merge, new state, collection), run by run. */
   rest: number;
-  /** A bare compare-and-set of a text of this size over the bridge, outside any commit. */
+  /** The same change written straight over the bridge, outside any commit. */
   bridgeWrite: number;
   total: number;
 }
@@ -101,8 +97,8 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
-  // The bare compare-and-set over the bridge of the same change (a receipt added at the front),
-  // with no guards, audit or check, for comparison.
+  // The same change (a receipt added at the front) written straight over the bridge, with no
+  // guards, audit or check, for comparison.
   const rawTimes: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const document = { ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
@@ -116,13 +112,13 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   }
   return {
     bytes: text.length,
-    bridgeWrite: median(rawTimes),
-    guards: median(parts.guards),
-    audit: median(parts.audit),
-    serialise: median(parts.serialise),
-    check: median(parts.check),
-    write: median(parts.write),
-    rest: median(parts.rest),
-    total: median(parts.total),
+    bridgeWrite: medianOf(rawTimes),
+    guards: medianOf(parts.guards),
+    audit: medianOf(parts.audit),
+    serialise: medianOf(parts.serialise),
+    check: medianOf(parts.check),
+    write: medianOf(parts.write),
+    rest: medianOf(parts.rest),
+    total: medianOf(parts.total),
   };
 }

@@ -1,7 +1,6 @@
 // Page entry of the invoice editor's browser tests: one company opened over the page's real
 // storage (the host store inside the program), its draft kept by the background save, advances
 // and sales through the commit path, the editor and the invoice list on two routes.
-import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/billing-web/shell/themes.css';
@@ -12,12 +11,9 @@ import type { AddQuantityRequest } from '../app/billing-web/sales/editor-rules';
 import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines';
 import { saveSale } from '../app/billing-web/sales/posting';
 import { choosePrintFormat } from '../app/billing-web/printing/print-profiles';
-import { backgroundSave, commitWorkspace, mergeStaffDrafts, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
+import { backgroundSave, commitWorkspace, openCommitState, readPostingDeviceId, type CommitState } from '../app/billing-web/workspace/commit';
 import { baseStorageKey, createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
-import { checkRoleChange } from '../app/billing-web/workspace/access';
-import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
-import { appendAuditEntry } from '../app/billing-web/workspace/audit';
 
 interface MountOptions {
   /** Stored as the company's text when the store holds none yet. */
@@ -27,14 +23,7 @@ interface MountOptions {
 }
 
 const storage = createWorkspaceStorage().adapter;
-let latest: (() => { state: CommitState; next: WorkspaceDocument }) | null = null;
 const printRequests: unknown[] = [];
-/** Milliseconds from each keystroke to its draft's stored text, newest last. */
-const keyToStored: number[] = [];
-/** Milliseconds from each keystroke to the new document the handlers made, before it is saved. */
-const keyToDocument: number[] = [];
-let lastKeyAt: number | null = null;
-globalThis.addEventListener?.('keydown', () => (lastKeyAt = performance.now()), true);
 
 function EditorWorkspace({ options }: { options: MountOptions }) {
   const state = useRef<CommitState | null>(null);
@@ -51,11 +40,8 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
   const host: EditorHost = {
     getDocument: () => current().document,
     setDocument: (next: WorkspaceDocument) => {
-      if (lastKeyAt !== null) keyToDocument.push(performance.now() - lastKeyAt);
       const saved = backgroundSave({ ...current(), document: next });
       state.current = saved.state;
-      if (lastKeyAt !== null) keyToStored.push(performance.now() - lastKeyAt);
-      lastKeyAt = null;
       if (saved.message) setStatus(saved.message);
       redraw();
     },
@@ -78,12 +64,6 @@ function EditorWorkspace({ options }: { options: MountOptions }) {
     printReceipt: (receipt) => printRequests.push({ kind: 'receipt', receipt }),
   };
   const actions = createEditorActions(host, sources);
-  latest = () => {
-    const draft = current().document.invoice;
-    const row = draft.rows[0];
-    const next = { ...current().document, invoice: { ...draft, rows: [{ ...row, mainQty: `${row.mainQty}7` }, ...draft.rows.slice(1)] } };
-    return { state: current(), next };
-  };
   const document = current().document;
   const values = buildEditorValues(document, sources);
 
@@ -152,46 +132,3 @@ export function mount(options: MountOptions = {}): void {
 }
 
 export const stored = (): string | null => storage.getItem(baseStorageKey);
-export { printRequests, keyToStored, keyToDocument };
-
-/** Milliseconds of each step the background save takes for one more keystroke; nothing is written. */
-export function profileSaveSteps(): Record<string, number> {
-  if (!latest) throw new Error('not mounted');
-  const { state, next } = latest();
-  const steps: Record<string, number> = {};
-  let mark = performance.now();
-  const step = <T,>(name: string, run: () => T): T => {
-    const value = run();
-    const now = performance.now();
-    steps[name] = now - mark;
-    mark = now;
-    return value;
-  };
-  // The same steps as the background save: it keeps the stored document, so nothing is read back.
-  step('unchanged check', () => storage.companyRevision(baseStorageKey));
-  const stored = state.storedDocument;
-  if (!stored) throw new Error('no stored document');
-  step('role gate', () => checkRoleChange(stored, next, state.role, state.user));
-  step('closed months', () => checkClosedMonths(stored, next));
-  const audited = step('audit compare', () => appendAuditEntry(stored, next, state.user));
-  step('write changes', () => storedChange(state.stored, mergeStaffDrafts(audited, state.stored, state.user) as unknown as Record<string, unknown>));
-  return steps;
-}
-
-/** The floor of a draft save: compare-and-set of the same stored text, changed by one character. */
-export function timeBareCommits(runs: number): number {
-  const first = storage.getItem(baseStorageKey) ?? '';
-  const second = first.replace('"note":""', '"note":"x"');
-  let current = first;
-  const times: number[] = [];
-  for (let run = 0; run <= runs; run += 1) {
-    const next = current === first ? second : first;
-    const started = performance.now();
-    if (!storage.commit(baseStorageKey, current, next)) throw new Error('bare commit refused');
-    if (run > 0) times.push(performance.now() - started);
-    current = next;
-  }
-  if (current !== first) storage.commit(baseStorageKey, current, first);
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}

@@ -21,6 +21,7 @@ import { forgetBooks } from '../app/billing-web/workspace/books';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { warmSaveBooks } from '../app/billing-web/workspace/save-books';
 import { benchCompany, benchSale } from './bench-company';
+import { medianOf } from './bench-page';
 
 interface Held {
   document: WorkspaceDocument;
@@ -200,8 +201,7 @@ export const page = {
       if (run > 0) times.push((performance.now() - started) / 1_000);
     }
     if (sink < 0) throw new Error('unreachable');
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
+    return medianOf(times);
   },
 };
 

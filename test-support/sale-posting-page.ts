@@ -1,6 +1,6 @@
-// Page entry of the sale posting tests and benchmark: two screen states over the real storage
+// Page entry of the sale posting tests: two screen states over the real storage
 // bridge, each posting through the real rules and commit path as a workspace window would.
-import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
+import { openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
 import { computeStockPositions, stockOf } from '../app/billing-web/workspace/stock-book';
@@ -8,7 +8,7 @@ import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines'
 import { saveSale, type PostingCall } from '../app/billing-web/sales/posting';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import type { Invoice } from '../app/billing-web/sales/records';
-import { benchDeviceId, medianOf } from './bench-page';
+import { benchDeviceId } from './bench-page';
 const windows = new Map<string, CommitState>();
 
 function stateOf(name: string): CommitState {
@@ -61,36 +61,3 @@ const page = {
 (globalThis as Record<string, unknown>).SalePostingPage = page;
 export type SalePostingPage = typeof page;
 
-// ---------------------------------------------------------------- benchmark
-
-const bench = {
-  /** Median time of posting new sales one after another, each through the commit path. */
-  postSales(name: string, drafts: Invoice[]): number {
-    const times: number[] = [];
-    for (const draft of drafts) {
-      const start = performance.now();
-      const outcome = page.post(name, draft);
-      times.push(performance.now() - start);
-      if (!outcome.done) throw new Error(`bench post refused: ${outcome.statuses.join(' ')}`);
-    }
-    return medianOf(times.slice(1));
-  },
-  /** Median time of the bare save of the same document: the commit path with a one-field change. */
-  floor(name: string, runs: number): number {
-    const times: number[] = [];
-    for (let run = 0; run <= runs; run += 1) {
-      const state = stateOf(name);
-      const start = performance.now();
-      const committed = commitWorkspace(state, { ...state.document, transportNames: [...state.document.transportNames, `Bench ${run}`] });
-      times.push(performance.now() - start);
-      if (committed.message) throw new Error(`bench floor refused: ${committed.message}`);
-      windows.set(name, committed.state);
-    }
-    return medianOf(times.slice(1));
-  },
-  textLength(name: string): number {
-    return JSON.stringify(stateOf(name).stored ?? {}).length;
-  },
-};
-
-(globalThis as Record<string, unknown>).SalePostingBench = bench;

@@ -1,6 +1,6 @@
 // Page entry of the stock save benchmark: a screen state over the real storage bridge that posts
 // stock outs, godown transfers and count approvals through the real rules and commit path, and
-// the bare commit of the same changes as the floor.
+// the bare commit of the same changes, no rule run.
 import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
 import { billStockLinesFor } from '../app/billing-web/sales/bill-stock-lines';
@@ -79,9 +79,6 @@ const bench = {
         })),
       ).slice(1),
     );
-  },
-  textLength(): number {
-    return JSON.stringify(held().document).length;
   },
 };
 

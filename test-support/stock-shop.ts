@@ -5,6 +5,7 @@ import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { ReturnVoucher } from '../app/billing-web/workspace/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../app/billing-web/sales/records';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../app/billing-web/purchasing/records';
+import { seeded } from './book-series';
 import { books } from './books';
 import { purchase, sale } from './bills';
 
@@ -166,17 +167,6 @@ export const stockSaves: [string, Save][] = [
 ];
 
 // ---------------------------------------------------------------- random histories
-
-/** A small seeded generator, so a failing history can be replayed. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
-}
 
 const names = ['Rice', 'old rice', 'Soap', 'Oil', 'Dal Loose'];
 const units = ['KG', 'BOX', 'CASE', 'BTL', 'PCS'];

@@ -65,35 +65,31 @@ export async function startDisplay(width = 1366, height = 768): Promise<XDisplay
   };
 }
 
-/** Command lines of the browser processes that run on a profile folder (the browser itself first). */
-export function browserCommandLines(profileDir: string): string[][] {
-  const lines: string[][] = [];
+/** Each running process's id and command line (Chromium rewrites its title, so its command line may come back joined by blanks). */
+function processCommandLines(): { pid: number; args: string[] }[] {
+  const found: { pid: number; args: string[] }[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      // Chromium rewrites its title, so its command line may come back joined by blanks.
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
-      if (args.some((arg) => arg === `--user-data-dir=${profileDir}`)) lines.push(args);
+      found.push({ pid: Number(name), args: readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) });
     } catch {
       // the process ended meanwhile
     }
   }
+  return found;
+}
+
+/** Command lines of the browser processes that run on a profile folder (the browser itself first). */
+export function browserCommandLines(profileDir: string): string[][] {
+  const lines = processCommandLines()
+    .map(({ args }) => args)
+    .filter((args) => args.includes(`--user-data-dir=${profileDir}`));
   return lines.sort((a, b) => Number(a.some((arg) => arg.startsWith('--type='))) - Number(b.some((arg) => arg.startsWith('--type='))));
 }
 
 /** Process ids of the renderers of a profile folder that show pages. */
 export function rendererProcesses(profileDir: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/);
-      if (args.includes('--type=renderer') && args.includes(`--user-data-dir=${profileDir}`) && !args.includes('--extension-process') && !args.includes('--top-chrome-webui')) {
-        pids.push(Number(name));
-      }
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return pids;
+  return processCommandLines()
+    .filter(({ args }) => args.includes('--type=renderer') && args.includes(`--user-data-dir=${profileDir}`) && !args.includes('--extension-process') && !args.includes('--top-chrome-webui'))
+    .map(({ pid }) => pid);
 }

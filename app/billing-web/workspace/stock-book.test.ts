@@ -11,7 +11,8 @@ import { catalogBook } from './item-catalog';
 import { documentChange } from './changes';
 import * as whole from '../../../test-support/whole-document-stock';
 import { buildStockMovements } from '../../../test-support/whole-document-stock';
-import { randomStockSave, returnLine, returnOf, seeded, shopDocument, stockSaves } from '../../../test-support/stock-shop';
+import { seeded } from '../../../test-support/book-series';
+import { randomStockSave, returnLine, returnOf, shopDocument, stockSaves } from '../../../test-support/stock-shop';
 
 /** What a book holds, in a form two books can be compared by. */
 function view(book: StockBook) {
