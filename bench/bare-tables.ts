@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median } from './timing';
 
 export interface BareTables {
   db: Database.Database;
@@ -31,32 +30,4 @@ export function bareTables(name: string): BareTables {
       rmSync(folder, { recursive: true, force: true });
     },
   };
-}
-
-/** The audit entry the commit path adds with every change. */
-const auditText = JSON.stringify({ id: 'a', actorId: '', actor: 'Local owner', role: 'owner', fields: ['records'], changes: [{ collection: 'records', reference: 'R-1', field: 'Record', before: null, after: 'Present' }], omitted: 0, savedAt: '2025-07-01T10:00:00.000Z' });
-
-/**
- * The floor of a commit of records made in the page: each run's changed records (list, record)
- * turned to text and written with an audit entry in one transaction. The median in milliseconds,
- * the first run left out as the page's figures leave it out.
- */
-export function bareCommitFloor(runs: readonly (readonly (readonly [string, unknown])[])[]): number {
-  const bare = bareTables('bench-floor');
-  try {
-    let position = 0;
-    const write = bare.db.transaction((records: readonly (readonly [string, unknown])[]) => {
-      position += 1;
-      for (const [member, record] of records) bare.insertRecord.run(member, -position, JSON.stringify(record));
-      bare.insertRecord.run('workspaceAudit', -position, auditText);
-    });
-    const times = runs.map((records) => {
-      const start = process.hrtime.bigint();
-      write(records);
-      return Number(process.hrtime.bigint() - start) / 1e6;
-    });
-    return median(times.slice(1));
-  } finally {
-    bare.close();
-  }
 }

@@ -1,8 +1,7 @@
 // The cash and bank book (issue 20), against floors of the same run:
 // - a transfer and a refund recorded through `runCashBookAction` in the real host (rule, kept
 //   ledgers and cash book, the one commit path) at 2,000 / 20,000 / 100,000 invoices, against a bare
-//   SQLite write of the same kind of record and its audit entry; beside it the bare commit of that
-//   record put first by hand, no rule run: the rule should add a flat cost;
+//   commit of the same kind of record put first by hand: the rule should add a flat cost;
 // - changing the cash book's date: every account's balance, the shown account's rows, the
 //   unassigned movements and the day's lock and counts, read from the kept index, against a bare
 //   sort of that day's rows (the least a screen of the day must do) and a walk of the whole book;
@@ -25,7 +24,6 @@ import { books } from '../test-support/books';
 import { bundleForPage } from '../test-support/page-bundle';
 import { wholeAccountDayBalance, wholeCashBook } from '../test-support/whole-document-cash-book';
 import { shopDocument } from './ledger-books.bench';
-import { bareCommitFloor } from './bare-tables';
 import { formatMs, medianMs } from './timing';
 
 const key = 'orvanta-app-v1-company-7a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
@@ -66,7 +64,7 @@ async function hostActions(): Promise<void> {
   const host = await startTestHost();
   try {
     await host.page.evaluate(bundle);
-    console.log('invoices   stored text   transfer   bare commit   bare write   ratio     refund   bare commit   bare write   ratio');
+    console.log('invoices   stored text   transfer   bare commit   ratio     refund   bare commit   ratio');
     for (const size of hostSizes) {
       const text = JSON.stringify(shopDocument(size.invoices));
       host.store.write(key, text);
@@ -74,17 +72,15 @@ async function hostActions(): Promise<void> {
       if (!opened) throw new Error('bench document did not open');
       const runs = Array.from({ length: size.runs }, (_, n) => n);
       const transfer = (await host.page.evaluate(([forms, day]) => (globalThis as any).CashBookBench.transfers(forms, day), [runs.map((n) => transferForm(size.invoices, n)), today] as const)) as number;
-      const transferCommit = (await host.page.evaluate(([records]) => (globalThis as any).CashBookBench.bareTransfers(records), [runs.map((n) => bareTransfer(size.invoices, n))] as const)) as number;
-      const transferFloor = bareCommitFloor(runs.map((n) => [['cashTransfers', bareTransfer(size.invoices, n)]]));
+      const transferFloor = (await host.page.evaluate(([records]) => (globalThis as any).CashBookBench.bareTransfers(records), [runs.map((n) => bareTransfer(size.invoices, n))] as const)) as number;
       // Each refund takes another return; the bare ones refund part of the same returns again.
       const returns = refundableReturns(size.invoices, size.runs);
       if (returns.length < size.runs) throw new Error('too few returns to refund');
       const refund = (await host.page.evaluate(([forms, day]) => (globalThis as any).CashBookBench.refunds(forms, day), [returns.map(refundForm), today] as const)) as number;
-      const refundCommit = (await host.page.evaluate(([records]) => (globalThis as any).CashBookBench.bareRefunds(records), [returns.map(bareRefund)] as const)) as number;
-      const refundFloor = bareCommitFloor(returns.map((n) => [['refundVouchers', bareRefund(n)]]));
+      const refundFloor = (await host.page.evaluate(([records]) => (globalThis as any).CashBookBench.bareRefunds(records), [returns.map(bareRefund)] as const)) as number;
       console.log(
-        `${String(size.invoices).padStart(8)}${`${(text.length / 1e6).toFixed(1)} MB`.padStart(14)}${`${formatMs(transfer)} ms`.padStart(11)}${`${formatMs(transferCommit)} ms`.padStart(14)}${`${formatMs(transferFloor)} ms`.padStart(13)}${(transfer / transferFloor).toFixed(2).padStart(8)}` +
-          `${`${formatMs(refund)} ms`.padStart(11)}${`${formatMs(refundCommit)} ms`.padStart(14)}${`${formatMs(refundFloor)} ms`.padStart(13)}${(refund / refundFloor).toFixed(2).padStart(8)}`,
+        `${String(size.invoices).padStart(8)}${`${(text.length / 1e6).toFixed(1)} MB`.padStart(14)}${`${formatMs(transfer)} ms`.padStart(11)}${`${formatMs(transferFloor)} ms`.padStart(14)}${(transfer / transferFloor).toFixed(2).padStart(8)}` +
+          `${`${formatMs(refund)} ms`.padStart(11)}${`${formatMs(refundFloor)} ms`.padStart(14)}${(refund / refundFloor).toFixed(2).padStart(8)}`,
       );
     }
   } finally {

@@ -1,8 +1,7 @@
 // Opening Purchases and Payment vouchers through the real host as the history grows (2,000,
 // 20,000 and 100,000 sale invoices, a purchase for every four, a payment voucher for every other
 // purchase), against rendering as many plain rows in the same page; and saving a payment voucher
-// against a bare SQLite write of the voucher and its audit entry, the bare commit of the same
-// change (no rule run) beside it. Opening should grow with the rows shown and no
+// against the bare commit of the same change. Opening should grow with the rows shown and no
 // more (the ledger and catalog are built once, when the company opens, and kept); the save flat.
 import { fileURLToPath } from 'node:url';
 import { startTestHost } from '../app/main/test-host';
@@ -10,7 +9,6 @@ import type { PaymentVoucherForm } from '../app/billing-web/purchasing/supplier-
 import type { PaymentVoucher } from '../app/billing-web/workspace/records';
 import { purchaseShopText } from '../test-support/purchase-bench-documents';
 import { bundleForPage } from '../test-support/page-bundle';
-import { bareCommitFloor } from './bare-tables';
 import { formatMs } from './timing';
 
 const key = 'orvanta-app-v1-company-6e2d3c4b-5f6a-4b7c-8d9e-0f1a2b3c4d5e';
@@ -37,7 +35,7 @@ export default {
     const host = await startTestHost();
     try {
       await host.page.evaluate(bundle);
-      console.log('invoices  purchases  vouchers   books at open   Purchases   Payments   plain rows   per row (P / V / plain)      savePaymentVoucher   bare commit   bare write   ratio');
+      console.log('invoices  purchases  vouchers   books at open   Purchases   Payments   plain rows   per row (P / V / plain)      savePaymentVoucher   bare commit   ratio');
       for (const size of sizes) {
         host.store.write(key, purchaseShopText(size.invoices, 0));
         const call = <T,>(name: string, ...args: unknown[]) => host.page.evaluate(([n, a]) => (globalThis as any).PurchasePagesBench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
@@ -49,10 +47,9 @@ export default {
         const plainMs = await call<number>('plainRows', purchases, size.opens);
         const saveMs = await call<number>('savePayments', Array.from({ length: size.saves }, (_, n) => paymentForm(n)));
         const bareMs = await call<number>('bareVouchers', Array.from({ length: size.saves }, (_, n) => bareVoucher(n)));
-        const floorMs = bareCommitFloor(Array.from({ length: size.saves }, (_, n) => [['paymentVouchers', bareVoucher(n)]]));
         const perRow = (ms: number, rows: number) => `${((ms * 1000) / rows).toFixed(1)} µs`;
         console.log(
-          `${String(size.invoices).padStart(8)}${String(purchases).padStart(11)}${String(vouchers).padStart(10)}${`${formatMs(books)} ms`.padStart(16)}${`${formatMs(purchasesMs)} ms`.padStart(12)}${`${formatMs(paymentsMs)} ms`.padStart(11)}${`${formatMs(plainMs)} ms`.padStart(13)}   ${`${perRow(purchasesMs, purchases)} / ${perRow(paymentsMs, vouchers)} / ${perRow(plainMs, purchases)}`.padEnd(26)}${`${formatMs(saveMs)} ms`.padStart(20)}${`${formatMs(bareMs)} ms`.padStart(14)}${`${formatMs(floorMs)} ms`.padStart(13)}${(saveMs / floorMs).toFixed(2).padStart(8)}`,
+          `${String(size.invoices).padStart(8)}${String(purchases).padStart(11)}${String(vouchers).padStart(10)}${`${formatMs(books)} ms`.padStart(16)}${`${formatMs(purchasesMs)} ms`.padStart(12)}${`${formatMs(paymentsMs)} ms`.padStart(11)}${`${formatMs(plainMs)} ms`.padStart(13)}   ${`${perRow(purchasesMs, purchases)} / ${perRow(paymentsMs, vouchers)} / ${perRow(plainMs, purchases)}`.padEnd(26)}${`${formatMs(saveMs)} ms`.padStart(20)}${`${formatMs(bareMs)} ms`.padStart(14)}${(saveMs / bareMs).toFixed(2).padStart(8)}`,
         );
       }
     } finally {

@@ -1,8 +1,7 @@
 // Saving a 10-line purchase bill and posting a 10-line goods receipt through the real host as the
 // history grows: 2,000, 20,000 and 100,000 sale invoices with a purchase for every four, and
-// orders with their receipts in proportion. The floor is a bare SQLite write of the same record and
-// its audit entry in the same run; beside it the bare commit of the same change (the same record
-// put first, no rule run): the rules should add a flat cost.
+// orders with their receipts in proportion. The floor is the bare commit of the same change (the
+// same record put first, no rule run) in the same run; the rules should add a flat cost.
 import { fileURLToPath } from 'node:url';
 import { startTestHost } from '../app/main/test-host';
 import type { GoodsReceipt } from '../app/billing-web/purchasing/records';
@@ -11,7 +10,6 @@ import { benchItemCount as itemCount } from '../test-support/bench-documents';
 import { benchOrder, purchaseShopText as shopText, supplierOf } from '../test-support/purchase-bench-documents';
 import { typedPurchase } from '../test-support/purchasing';
 import { bundleForPage } from '../test-support/page-bundle';
-import { bareCommitFloor } from './bare-tables';
 import { formatMs } from './timing';
 
 const key = 'orvanta-app-v1-company-5d1c2b3a-4e5f-4a6b-9c7d-8e9f0a1b2c3d';
@@ -50,7 +48,7 @@ export default {
     const host = await startTestHost();
     try {
       await host.page.evaluate(bundle);
-      console.log('invoices   stored text   savePurchase   bare commit   bare write   ratio   addGoodsReceipt   bare commit   bare write   ratio');
+      console.log('invoices   stored text   savePurchase   bare commit   ratio   addGoodsReceipt   bare commit   ratio');
       for (const size of sizes) {
         const text = shopText(size.invoices, size.runs);
         host.store.write(key, text);
@@ -62,14 +60,12 @@ export default {
           return { ...made, savedAt: '2026-03-15T10:00:00.000Z', warehouseName: 'Main godown', items: made.items.map((item) => ({ ...item, stockReceived: { quantity: item.quantity, unit: 'PCS' } })) };
         });
         const saveMs = (await host.page.evaluate(([p]) => (globalThis as any).PurchaseSaveBench.savePurchases(p), [purchases] as const)) as number;
-        const saveCommit = (await host.page.evaluate(([p]) => (globalThis as any).PurchaseSaveBench.barePurchases(p), [bare] as const)) as number;
-        const saveFloor = bareCommitFloor(bare.map((purchase) => [['purchases', purchase]]));
+        const saveFloor = (await host.page.evaluate(([p]) => (globalThis as any).PurchaseSaveBench.barePurchases(p), [bare] as const)) as number;
         const receiptMs = (await host.page.evaluate(([r]) => (globalThis as any).PurchaseSaveBench.postReceipts(r), [Array.from({ length: size.runs }, (_, r) => tenLineReceipt(r))] as const)) as number;
-        const receiptCommit = (await host.page.evaluate(([r]) => (globalThis as any).PurchaseSaveBench.bareReceipts(r), [Array.from({ length: size.runs }, (_, r) => bareReceipt(r))] as const)) as number;
-        const receiptFloor = bareCommitFloor(Array.from({ length: size.runs }, (_, r) => [['goodsReceipts', bareReceipt(r)]]));
+        const receiptFloor = (await host.page.evaluate(([r]) => (globalThis as any).PurchaseSaveBench.bareReceipts(r), [Array.from({ length: size.runs }, (_, r) => bareReceipt(r))] as const)) as number;
         const length = text.length;
         console.log(
-          `${String(size.invoices).padStart(8)}${`${(length / 1e6).toFixed(1)} MB`.padStart(14)}${`${formatMs(saveMs)} ms`.padStart(15)}${`${formatMs(saveCommit)} ms`.padStart(14)}${`${formatMs(saveFloor)} ms`.padStart(13)}${(saveMs / saveFloor).toFixed(2).padStart(8)}${`${formatMs(receiptMs)} ms`.padStart(18)}${`${formatMs(receiptCommit)} ms`.padStart(14)}${`${formatMs(receiptFloor)} ms`.padStart(13)}${(receiptMs / receiptFloor).toFixed(2).padStart(8)}`,
+          `${String(size.invoices).padStart(8)}${`${(length / 1e6).toFixed(1)} MB`.padStart(14)}${`${formatMs(saveMs)} ms`.padStart(15)}${`${formatMs(saveFloor)} ms`.padStart(14)}${(saveMs / saveFloor).toFixed(2).padStart(8)}${`${formatMs(receiptMs)} ms`.padStart(18)}${`${formatMs(receiptFloor)} ms`.padStart(14)}${(receiptMs / receiptFloor).toFixed(2).padStart(8)}`,
         );
       }
     } finally {

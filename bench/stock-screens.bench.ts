@@ -1,8 +1,7 @@
 // The stock screens' saves and the register as the history grows: 2,000, 20,000 and 100,000 sale
 // invoices with purchases, returns, stock entries and transfers in proportion. A Stock Out, a
-// godown transfer and a count approval go through the real host against a bare SQLite write of
-// the records they change and an audit entry, the bare commit of the same change (no rule run)
-// beside it (aim: flat); the register on All items and its workbook over every movement go
+// godown transfer and a count approval go through the real host against the bare commit of the
+// same change (aim: flat); the register on All items and its workbook over every movement go
 // against JSON.stringify of the movements and fflate zipping the same sheet text (aim: linear).
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
@@ -12,12 +11,11 @@ import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { allMovements, stockOf } from '../app/billing-web/workspace/stock-book';
 import { buildRegister, registerOptions, registerWorkbookInput } from '../app/billing-web/purchasing/stock-register';
 import { buildWorkbookBytes, buildWorksheetXml, stockRegisterSheets } from '../app/billing-web/printing/xlsx';
-import type { StockAdjustment, StockCount, StockTransfer } from '../app/billing-web/purchasing/records';
+import type { StockAdjustment, StockTransfer } from '../app/billing-web/purchasing/records';
 import type { StockEntryForm } from '../app/billing-web/purchasing/stock-entries';
 import type { TransferForm } from '../app/billing-web/purchasing/transfers';
 import { bundleForPage } from '../test-support/page-bundle';
 import { itemName, stockShop } from '../test-support/stock-bench-documents';
-import { bareCommitFloor } from './bare-tables';
 import { formatMs, medianMs } from './timing';
 
 const key = 'orvanta-app-v1-company-7e2d4c1b-3a5f-4b6c-8d9e-0f1a2b3c4d5e';
@@ -33,7 +31,6 @@ const bareEntry = (n: number): StockAdjustment => ({ id: `bare-out-${n}`, type: 
 const transfer = (n: number): TransferForm => ({ id: `gt-${n}`, from: 'main', to: 'g2', stockId: JSON.stringify([itemName(n * 10 + 3).toLowerCase(), 'BOX', 'main', '']), quantity: 3, date });
 const bareTransfer = (n: number): StockTransfer => ({ id: `bare-gt-${n}`, number: `GT-BARE-${n}`, from: 'main', to: 'g2', name: itemName(n * 10 + 4), unit: 'BOX', batch: '', quantity: 3, date, savedAt: '2029-12-31T11:00:00.000Z' });
 const bareAdjustment = (n: number): StockAdjustment => ({ id: `bare-count-${n}`, type: 'adjustment', name: itemName(n * 10 + 6), unit: 'BOX', warehouseId: 'main', batch: '', date, quantity: -1, reason: 'Physical count · Shelf', savedAt: '2029-12-31T12:00:00.000Z' });
-const approvedCount = (n: number): StockCount => ({ id: `count-${n}`, name: itemName(n * 10 + 6), unit: 'BOX', date, expected: 1_000_000, warehouseId: 'main', batch: '', actual: 999_999, reason: 'Shelf', savedAt: '2029-12-31T11:30:00.000Z', approvedAt: '2029-12-31T12:00:00.000Z' });
 
 function registerFigures(document: WorkspaceDocument) {
   const book = stockOf(document);
@@ -60,7 +57,7 @@ export default {
     const figures: Record<number, { out: number; transfer: number; count: number; register: number; workbook: number }> = {};
     try {
       await host.page.evaluate(bundle);
-      console.log('invoices  movements  books at open  Stock Out  bare commit  bare write  ratio  transfer  bare commit  bare write  ratio  count approval  bare commit  bare write  ratio');
+      console.log('invoices  movements  books at open  Stock Out  bare   ratio  transfer  bare   ratio  count approval  bare   ratio');
       for (const size of sizes) {
         const document = stockShop(size.invoices);
         host.store.write(key, JSON.stringify(document));
@@ -70,21 +67,18 @@ export default {
         const warm = await call<number>('warm');
         const runs = size.runs;
         const outMs = await call<number>('stockOuts', Array.from({ length: runs }, (_, n) => stockOut(n)));
-        const outCommit = await call<number>('bareEntries', Array.from({ length: runs }, (_, n) => bareEntry(n)));
-        const outFloor = bareCommitFloor(Array.from({ length: runs }, (_, n) => [['stockAdjustments', bareEntry(n)]]));
+        const outFloor = await call<number>('bareEntries', Array.from({ length: runs }, (_, n) => bareEntry(n)));
         const transferMs = await call<number>('transfers', Array.from({ length: runs }, (_, n) => transfer(n)));
-        const transferCommit = await call<number>('bareTransfers', Array.from({ length: runs }, (_, n) => bareTransfer(n)));
-        const transferFloor = bareCommitFloor(Array.from({ length: runs }, (_, n) => [['stockTransfers', bareTransfer(n)]]));
+        const transferFloor = await call<number>('bareTransfers', Array.from({ length: runs }, (_, n) => bareTransfer(n)));
         const countMs = await call<number>('approvals', Array.from({ length: runs }, (_, n) => itemName(n * 10 + 7)));
-        const countCommit = await call<number>('bareApprovals', Array.from({ length: runs }, (_, n) => bareAdjustment(n)));
-        const countFloor = bareCommitFloor(Array.from({ length: runs }, (_, n) => [['stockCounts', approvedCount(n)], ['stockAdjustments', bareAdjustment(n)]]));
+        const countFloor = await call<number>('bareApprovals', Array.from({ length: runs }, (_, n) => bareAdjustment(n)));
         const register = registerFigures(document);
         figures[size.invoices] = { out: outMs, transfer: transferMs, count: countMs, register: register.registerMs, workbook: register.workbookMs };
         console.log(
           `${String(size.invoices).padStart(8)}${String(register.rows).padStart(11)}${`${formatMs(warm)} ms`.padStart(15)}` +
-            `${`${formatMs(outMs)} ms`.padStart(11)}${`${formatMs(outCommit)} ms`.padStart(13)}${`${formatMs(outFloor)} ms`.padStart(12)}${(outMs / outFloor).toFixed(2).padStart(7)}` +
-            `${`${formatMs(transferMs)} ms`.padStart(10)}${`${formatMs(transferCommit)} ms`.padStart(13)}${`${formatMs(transferFloor)} ms`.padStart(12)}${(transferMs / transferFloor).toFixed(2).padStart(7)}` +
-            `${`${formatMs(countMs)} ms`.padStart(16)}${`${formatMs(countCommit)} ms`.padStart(13)}${`${formatMs(countFloor)} ms`.padStart(12)}${(countMs / countFloor).toFixed(2).padStart(7)}`,
+            `${`${formatMs(outMs)} ms`.padStart(11)}${`${formatMs(outFloor)} ms`.padStart(9)}${(outMs / outFloor).toFixed(2).padStart(7)}` +
+            `${`${formatMs(transferMs)} ms`.padStart(10)}${`${formatMs(transferFloor)} ms`.padStart(9)}${(transferMs / transferFloor).toFixed(2).padStart(7)}` +
+            `${`${formatMs(countMs)} ms`.padStart(16)}${`${formatMs(countFloor)} ms`.padStart(9)}${(countMs / countFloor).toFixed(2).padStart(7)}`,
         );
         console.log(
           `          register on All items ${formatMs(register.registerMs)} ms against JSON.stringify of the movements ${formatMs(register.stringifyMs)} ms (ratio ${(register.registerMs / register.stringifyMs).toFixed(2)}); ` +

@@ -1,6 +1,6 @@
 // What the bench page entries share: one company held as the workspace screen holds it, opened
-// over the real storage bridge, and the timing of a change through a rule and the commit path,
-// and of the bare commit of the same change (no rule run), which shows what the rule adds.
+// over the real storage bridge, and the timing of a change through a rule and the commit path
+// against the bare commit of the same change.
 import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { forgetBooks } from '../app/billing-web/workspace/books';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
@@ -56,6 +56,6 @@ export function timedBare(change: (document: WorkspaceDocument) => WorkspaceDocu
   const start = performance.now();
   const refusal = commitHeld(next);
   const time = performance.now() - start;
-  if (refusal) throw new Error(`bench bare commit refused: ${refusal}`);
+  if (refusal) throw new Error(`bench floor refused: ${refusal}`);
   return time;
 }

@@ -1,7 +1,7 @@
 // Page entry of the cash-book benchmark: a screen state over the real storage bridge that records
 // transfers and refunds through `runCashBookAction` with the ledgers and cash book the workspace
 // keeps, committed through the real commit path; and the bare commit of the same records put first
-// by hand, no rule run.
+// by hand as the floor.
 import { runCashBookAction, type RefundForm, type TransferForm } from '../app/billing-web/accounts/cash-book-actions';
 import { buildCashBook } from '../app/billing-web/accounts/cash-movements';
 import type { CashTransfer, RefundVoucher } from '../app/billing-web/accounts/records';

@@ -1,7 +1,7 @@
 // Page entry of the purchase pages benchmark: opens Purchases and Payment vouchers over the real
 // storage bridge as the workspace screen hands them their data (books kept from the document, no
-// ledger rebuilt per open), renders as many plain rows as the floor, saves payment vouchers, and
-// makes the bare commit of the same change (no rule run).
+// ledger rebuilt per open), renders as many plain rows as the floor, and saves payment vouchers
+// against the bare commit of the same change.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { PaymentVouchersView } from '../app/billing-web/accounts/PaymentVouchersView';

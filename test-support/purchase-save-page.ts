@@ -1,6 +1,6 @@
 // Page entry of the purchase benchmark: a screen state over the real storage bridge that saves
 // purchases and posts goods receipts through the real rules and commit path, and the bare commit
-// of the same changes, no rule run.
+// of the same changes as the floor.
 import { postGoodsReceipt, type GoodsReceiptRequest } from '../app/billing-web/purchasing/goods-receipts';
 import { savePurchase } from '../app/billing-web/purchasing/purchase-save';
 import type { OperationContext } from '../app/billing-web/purchasing/operational-rules';

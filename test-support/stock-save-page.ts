@@ -1,6 +1,6 @@
 // Page entry of the stock save benchmark: a screen state over the real storage bridge that posts
 // stock outs, godown transfers and count approvals through the real rules and commit path, and
-// the bare commit of the same changes, no rule run.
+// the bare commit of the same changes as the floor.
 import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
 import { billStockLinesFor } from '../app/billing-web/sales/bill-stock-lines';
