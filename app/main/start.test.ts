@@ -11,7 +11,6 @@ import { defaultContentDir, type HostSettings } from './settings';
 import { startTestHost, type TestHost } from './test-host';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
-const tsx = join(repository, 'node_modules', '.bin', 'tsx');
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -28,7 +27,7 @@ interface Started {
 }
 
 function startProgram(env: Record<string, string>): Started {
-  const child = spawn(tsx, ['app/main/start.ts'], { cwd: repository, env: { ...process.env, ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main/start.ts'], { cwd: repository, env: { ...process.env, ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
