@@ -106,7 +106,6 @@ export function resolveSupplierBankChange(
   return {
     state: { ...next, bankChangeRequests: requests.map((entry) => (entry === found ? request : entry)) },
     request,
-    status: approve ? 'Bank details approved.' : 'Bank change declined.',
   };
 }
 
