@@ -1,4 +1,6 @@
 // Page entry of the accounts screen tests: the GST register, general ledger, monthly closing,
+import '../app/billing-web/shell/themes.css';
+import '../app/billing-web/workspace/forms.css';
 // party ledgers and party merge over a small shop held in the page, each saving through the real
 // rules and the real role gate; the statement services are watched for the test.
 import { useState } from 'react';

@@ -15,8 +15,9 @@ export const ledgerViews: readonly (readonly [LedgerView, string])[] = [
 
 type Money = (rupees: number) => string;
 
-/** A balance with its side: debit balances "Dr", credit balances "Cr". */
+/** A balance with its side: debit balances "Dr", credit balances "Cr", a nil balance without. */
 export function sidedAmount(paise: number, money: Money): string {
+  if (paise === 0) return money(0);
   return `${money(Math.abs(paise) / 100)} ${paise < 0 ? 'Cr' : 'Dr'}`;
 }
 
