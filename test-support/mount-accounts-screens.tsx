@@ -1,8 +1,8 @@
 // Page entry of the accounts screen tests: the GST register, general ledger, monthly closing,
-import '../app/billing-web/shell/themes.css';
-import '../app/billing-web/workspace/forms.css';
 // party ledgers and party merge over a small shop held in the page, each saving through the real
 // rules and the real role gate; the statement services are watched for the test.
+import '../app/billing-web/shell/themes.css';
+import '../app/billing-web/workspace/forms.css';
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
@@ -35,7 +35,7 @@ function shop(): WorkspaceDocument {
     return {
       ...bill,
       rows: bill.rows.map((row) => ({ ...row, hsn: '1006', gstRate: 5 })),
-      gst: { taxable: amount, total: tax, itemTax: [tax], lines: [['CGST', tax / 2], ['SGST', tax / 2]] as [string, number][] },
+      gst: { taxable: amount, total: tax, itemTax: [tax], lines: [['CGST', tax / 2], ['SGST', tax / 2]] as never },
       totalAmount: amount + tax,
       mobile: party === 'Ravi Stores' ? '9876543210' : '',
     };
