@@ -242,7 +242,11 @@ export function buildGstRegister(state: WorkspaceDocument, stockLines: BillStock
   const checks: GstCheck[] = [];
   if (!month) return { rows, summary: [], checks };
 
-  // One pass over the bills finds those the month needs; only they are split.
+  // Returns count over all months, but only those of bills the month reverses need following;
+  // one pass over the bills then finds the month's bills and the followed ones.
+  const returns = (state.returns ?? []).filter((voucher) => voucher && (voucher.kind === 'sale' || voucher.kind === 'purchase'));
+  const followed = { sale: new Set<string>(), purchase: new Set<string>() };
+  for (const voucher of returns) if (inMonth(voucher.date, month)) followed[voucher.kind].add(voucher.billId);
   const billsByKey = { sale: new Map<string, Bill>(), purchase: new Map<string, Bill>() };
   const dated: [GstBillKind, Bill][] = [];
   const cancelled: [GstBillKind, Bill][] = [];
@@ -253,10 +257,17 @@ export function buildGstRegister(state: WorkspaceDocument, stockLines: BillStock
   for (const [kind, bills] of sides) {
     for (const bill of bills) {
       if (!bill || typeof bill !== 'object') continue;
+      const datedIn = inMonth(bill.date, month);
+      const cancelledIn = inMonth(cancellationDate(bill), month);
+      if (datedIn) dated.push([kind, bill]);
+      if (!cancelledIn && !followed[kind].size) continue;
       const key = billKey(bill, kind);
-      if (key && !billsByKey[kind].has(key)) billsByKey[kind].set(key, bill);
-      if (inMonth(bill.date, month)) dated.push([kind, bill]);
-      if (inMonth(cancellationDate(bill), month)) cancelled.push([kind, bill]);
+      if (!key) continue;
+      if (cancelledIn) {
+        cancelled.push([kind, bill]);
+        followed[kind].add(key);
+      }
+      if (followed[kind].has(key) && !billsByKey[kind].has(key)) billsByKey[kind].set(key, bill);
     }
   }
 
@@ -277,11 +288,6 @@ export function buildGstRegister(state: WorkspaceDocument, stockLines: BillStock
     }
   }
 
-  // Returns count over all months, but only those of bills the month reverses need following.
-  const followed = { sale: new Set<string>(), purchase: new Set<string>() };
-  for (const [kind, bill] of cancelled) followed[kind].add(billKey(bill, kind));
-  const returns = (state.returns ?? []).filter((voucher) => voucher && (voucher.kind === 'sale' || voucher.kind === 'purchase'));
-  for (const voucher of returns) if (inMonth(voucher.date, month)) followed[voucher.kind].add(voucher.billId);
   const relevant = returns.filter((voucher) => followed[voucher.kind].has(voucher.billId)).sort(returnOrder);
 
   const returned = new Map<string, number>();
