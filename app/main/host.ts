@@ -10,6 +10,7 @@ import { bridgeBrowserSwitches } from '../shell/page-script';
 import { AppWindow } from '../shell/window';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
 import { appId, appVersion } from './app-identity';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
@@ -73,6 +74,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     const { startUrl } = shell.address;
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     registerWindowPrinters(shell.channels, contents, startUrl, window);
+    registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     return window;
