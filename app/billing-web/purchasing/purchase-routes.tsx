@@ -5,7 +5,7 @@ import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
 import { hasActionRight } from '../workspace/access';
-import { BillActionDialog } from '../workspace/ReturnDialog';
+import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { localToday, normalizeName } from '../workspace/values';

@@ -23,7 +23,7 @@ import { formatMoney } from './invoice';
 import { SaleApprovalDialog } from './SaleApprovalDialog';
 import { WalkInDetailsPrompt } from './WalkInDetailsPrompt';
 import { saveSaleBillAction, walkInPromptFor } from './bill-actions';
-import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
+import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName } from '../workspace/workspace-state';
 import { invoiceKey } from '../workspace/values';
 import { readHiddenPrintFields } from '../printing/print-fields';

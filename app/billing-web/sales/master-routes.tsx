@@ -6,7 +6,7 @@ import { resolveItemKey } from '../workspace/item-catalog';
 import { ledgerBalances, ledgerBookOfLedgers, ledgerReturnedById } from '../workspace/ledgers';
 import { commitChange, type RouteScreens } from '../workspace/route-context';
 import { movementsOfItem, stockTotals } from '../workspace/stock-book';
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { formatMoney } from './invoice';
 import { ModuleListRoute } from './invoice-routes';
