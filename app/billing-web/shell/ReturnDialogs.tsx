@@ -10,7 +10,8 @@ import type { Invoice } from '../sales/records';
 import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
-import { ledgerBillsWithId, ledgerBookOfLedgers } from '../workspace/ledgers';
+import { ledgerBookOfLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import { returnableLines } from '../workspace/vouchers';
 import type { WorkspacePrint } from './workspace-print';
 
