@@ -3,9 +3,12 @@
 import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
 import { resolveItemKey } from '../workspace/item-catalog';
-import { ledgerBalances, ledgerBookOfLedgers, ledgerReturnedById } from '../workspace/ledgers';
+import { ledgerBalances } from '../workspace/ledger-accounts';
+import { ledgerReturnedById } from '../workspace/ledger-bills';
+import { ledgerBookOfLedgers } from '../workspace/ledgers';
 import { commitChange, type RouteScreens } from '../workspace/route-context';
-import { movementsOfItem, stockTotals } from '../workspace/stock-book';
+import { movementsOfItem } from '../workspace/stock-book';
+import { stockTotals } from '../workspace/stock-positions';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { formatMoney } from './invoice';

@@ -8,7 +8,8 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
-import { ledgerBillsWithId, ledgerBookOfLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
+import { ledgerBookOfLedgers } from '../workspace/ledgers';
 import type { RoutePrint } from '../workspace/route-context';
 import { returnableLines } from '../workspace/vouchers';
 
