@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { FormError } from '../workspace/screens/forms';
-import { firstUpiId } from '../printing/invoice-sheet-rules';
+import { firstUpiId } from './upi-payment';
 import { localToday } from '../workspace/values';
 import '../workspace/screens/company-screens.css';
 import {
