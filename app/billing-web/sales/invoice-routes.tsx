@@ -12,7 +12,7 @@ import { draftTransfer, editorSourcesFor } from './draft-print';
 import { buildEditorValues, createEditorActions, type EditorHost, type EditorSources } from './editor-actions';
 import { openedInvoiceDraft, rowCostQuery, type AddQuantityRequest } from './editor-rules';
 import { describeLineCost } from '../purchasing/costing';
-import { SaleCostCaption } from '../purchasing/SaleCostCaption';
+import { SaleCostCaption } from './SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
