@@ -2,7 +2,7 @@
 // party ledgers and party merge over a small shop held in the page, each saving through the real
 // rules and the real role gate; the statement services are watched for the test.
 import '../app/billing-web/shell/themes.css';
-import '../app/billing-web/workspace/forms.css';
+import '../app/billing-web/workspace/screens/forms.css';
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../shell/types';
-import type { ScriptRequest } from '../shell/scripting-shell';
+import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../platform/types';
+import type { ScriptRequest } from '../platform/scripting-shell';
 import { copyFileCommand, readShareRequest, registerWhatsAppSharing, shareMessages, type SharingPlatform } from './whatsapp';
 
 const startUrl = 'orvanta://workspace/';

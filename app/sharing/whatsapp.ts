@@ -6,11 +6,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { senderAllowed } from '../main/channel-guard';
-import { findOnPath } from '../shell/find-on-path';
-import type { SystemOpener } from '../shell/opener';
-import { childEnvironment, ownOptions } from '../shell/own-options';
-import { createAnsweringScriptingShell, createWindowsScriptingShell, type ScriptingShell } from '../shell/scripting-shell';
-import type { ChannelRegistry, WebContents } from '../shell/types';
+import { findOnPath } from '../platform/find-on-path';
+import type { SystemOpener } from '../platform/opener';
+import { childEnvironment, ownOptions } from '../platform/own-options';
+import { createAnsweringScriptingShell, createWindowsScriptingShell, type ScriptingShell } from '../platform/scripting-shell';
+import type { ChannelRegistry, WebContents } from '../platform/types';
 
 export const shareMessages = Object.freeze({
   sender: 'Invoice sharing is limited to the Orvanta window.',

@@ -4,7 +4,7 @@ import '../sales/masters.css';
 import './accounts-reports.css';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { localToday, toPaise } from '../workspace/values';
 import { saveFile } from '../workspace/save-file';
 import { buildReportWorkbook } from '../printing/report-workbook';

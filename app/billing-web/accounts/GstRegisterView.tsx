@@ -4,7 +4,7 @@ import './accounts-reports.css';
 import { useMemo, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { BillStockLines } from '../workspace/stock';
-import { DeskPanel, Field, PageHeader, secondaryButtonClass } from '../workspace/forms';
+import { DeskPanel, Field, PageHeader, secondaryButtonClass } from '../workspace/screens/forms';
 import { localToday } from '../workspace/values';
 import { saveFile } from '../workspace/save-file';
 import { buildReportWorkbook } from '../printing/report-workbook';

@@ -2,7 +2,7 @@
 // hand-off of the host, the Android file service or the system share.
 import { useRef, useState } from 'react';
 import type { CompanyProfile } from '../shell/records';
-import { Field, FormError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, FormError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { PartyAccount } from '../workspace/ledgers';
 import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
 import { saveFile } from '../workspace/save-file';

@@ -3,7 +3,7 @@
 import '../sales/masters.css';
 import './accounts-reports.css';
 import { useMemo, useState } from 'react';
-import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { MonthHistoryEntry } from './records';
 import { monthStatus, type ChecklistItem } from './monthly-closing';
 

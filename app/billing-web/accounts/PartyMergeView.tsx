@@ -2,7 +2,7 @@
 import '../sales/masters.css';
 import './accounts-reports.css';
 import { useState } from 'react';
-import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { PartyAccount, PartyLedgers } from '../workspace/ledgers';
 import type { OperationResult } from '../workspace/operation';
 import { walkInKey, type MergeRequest } from './party-merge';

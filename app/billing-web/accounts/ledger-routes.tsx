@@ -1,10 +1,9 @@
 // The accounts routes of the workspace screen: the GST register, the general ledger, monthly
 // closing, the customer and supplier ledgers and the party merge, each committing through the
 // workspace's commit path.
-import type { ReactNode } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
-import { openSaleInEditor } from '../shell/ReturnDialogs';
+import { openSaleInEditor } from '../sales/invoice-routes';
 import { hasActionRight } from '../workspace/access';
 import type { OperationResult } from '../workspace/operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -138,7 +137,7 @@ function mergeRequestRule(head: WorkspaceHead) {
   return (request: MergeRequest) => mergeParties(head.current().document, head.derived.ledgers, request);
 }
 
-export const accountsLedgerRouteScreens: Readonly<Record<string, (context: RouteContext) => ReactNode>> = {
+export const accountsLedgerRouteScreens: RouteScreens = {
   'gst-register': ({ head }) => {
     const props: GstRegisterViewProps = { state: head.document!, movements: head.derived.billStockLines, money: formatMoney };
     return <LazyScreen group="ledger-reports" name="GstRegisterView" props={props} />;
