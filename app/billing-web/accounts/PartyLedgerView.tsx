@@ -12,9 +12,7 @@ import type { PaymentVoucher, Receipt } from '../workspace/records';
 import type { PartyVoucherForm } from '../workspace/vouchers';
 import type { SupplierBankDetails } from '../purchasing/records';
 import type { PrintVoucher } from '../printing/print-data';
-import { voucherTitle } from '../printing/print-profiles';
-import { VoucherSheet } from '../printing/VoucherSheet';
-import { formatPrintMoney } from '../workspace/values';
+import { VoucherPreviewDialog } from '../printing/VoucherPreviewDialog';
 import { filterPartyAccounts, ledgerLabels, maskedAccount, type LedgerSide } from './party-ledger-rules';
 import { LedgerStatementDialog, type StatementServices } from './LedgerStatementDialog';
 import { LedgerTable } from './LedgerTable';
@@ -147,30 +145,6 @@ function BankReviewDialog({
   );
 }
 
-function VoucherPreview({ voucher, onPrint, onClose }: { voucher: PrintVoucher; onPrint?: (voucher: PrintVoucher) => void; onClose: () => void }) {
-  return (
-    <ModalDialog title={`${voucherTitle(voucher)} preview`} onClose={onClose}>
-      <VoucherSheet voucher={voucher} money={formatPrintMoney} />
-      <div className="dialog-actions">
-        <button type="button" className={secondaryButtonClass} onClick={onClose}>
-          Close
-        </button>
-        {onPrint ? (
-          <button
-            type="button"
-            className={primaryButtonClass}
-            onClick={() => {
-              onClose();
-              onPrint(voucher);
-            }}
-          >
-            Print voucher
-          </button>
-        ) : null}
-      </div>
-    </ModalDialog>
-  );
-}
 
 export function PartyLedgerView(props: PartyLedgerViewProps & { side: LedgerSide }) {
   const { side, accounts, company, money, freightFor, onFreight, canOpen, onOpen, onSaveVoucher, onPrintVoucher, bankFor, bankRequestFor, onSaveBank, onBankDecision } = props;
@@ -331,7 +305,7 @@ export function PartyLedgerView(props: PartyLedgerViewProps & { side: LedgerSide
       {dialog === 'bank-review' && chosen && pending && onBankDecision ? (
         <BankReviewDialog account={chosen} request={pending} current={bank} onDecide={(approve) => onBankDecision(chosen, pending, approve)} onClose={() => setDialog('')} />
       ) : null}
-      {preview ? <VoucherPreview voucher={preview} onPrint={onPrintVoucher} onClose={() => setPreview(null)} /> : null}
+      {preview ? <VoucherPreviewDialog voucher={preview} printLabel="Print voucher" onPrint={onPrintVoucher} onClose={() => setPreview(null)} /> : null}
     </section>
   );
 }
