@@ -1,7 +1,8 @@
 // The accounts routes in the real program, as an owner closes a month and a year: last month's
 // split and IGST sales and a purchase in the GST register, a journal posted and the last financial
 // year closed, last month closed so the editor refuses a bill in it, a payment taken in the
-// customer ledger and its statement downloaded, two customers merged, all still there after a restart.
+// customer ledger and its statement downloaded, two customers merged, all still there after a restart,
+// and an accounts user's bank change approved by the owner.
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -16,6 +17,8 @@ import { blankInvoiceLine, formatMoney } from '../sales/invoice';
 import type { Invoice, InvoiceRow } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import { financialYearOf } from './journal';
+import { hashPassword } from '../workspace/access';
+import type { WorkspaceUser } from '../workspace/records';
 
 const run = promisify(execFile);
 const today = localToday();
@@ -190,5 +193,55 @@ describe('the accounts routes in the program', () => {
     const entries = await reopened.getByRole('table').getByRole('row').allTextContents();
     expect(entries.some((text) => text.includes('INV-0002'))).toBe(true);
     expect(await reopened.getByRole('list', { name: 'Customer ledger parties' }).getByRole('button').count()).toBe(1);
+  }, 180_000);
+
+  it('takes a bank change from accounts staff that waits until the owner approves it', async () => {
+    const user = async (id: string, name: string, role: WorkspaceUser['role']): Promise<WorkspaceUser> => {
+      const salt = Array.from({ length: 16 }, (_, n) => n + id.length);
+      return { id, name, salt, hash: await hashPassword(`${name} password 1`, salt), role, active: true };
+    };
+    const seeded: WorkspaceDocument = {
+      ...seedDocument(),
+      workspaceUsers: [await user('u-owner', 'Meena', 'owner'), await user('u-staff', 'Asha', 'accounts')],
+      actionRules: [{ id: 'accounts', actions: { sensitive: true } }],
+    };
+    const page = program.running.page;
+    program.write(seeded);
+    await page.reload();
+    const signIn = async (page: Page, name: string) => {
+      await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+      await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+      await page.getByLabel('User name').fill(name);
+      await page.getByLabel('Password').fill(`${name} password 1`);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.locator('#workspace-content').waitFor();
+    };
+    await signIn(page, 'Asha');
+    await openRoute(page, 'Supplier ledger', 'suppliers');
+    await page.getByRole('button', { name: 'Add bank details' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Supplier bank details' });
+    for (const [label, value] of [['Account holder name', 'Mehta Agencies'], ['Bank name', 'State Bank'], ['Bank account number', '3210 9876 5432'], ['IFSC code', 'sbin0001234']]) {
+      await dialog.getByLabel(label).fill(value);
+    }
+    await dialog.getByRole('button', { name: 'Submit for approval' }).click();
+    await page.getByText('Bank change awaiting Owner approval.').waitFor();
+    expect(await page.getByRole('button', { name: /bank details/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Review bank change' }).count()).toBe(0);
+    expect(stored().bankChangeRequests.map((request) => [request.actor, request.status, request.details.accountNumber, request.details.ifsc])).toEqual([['Asha', 'pending', '321098765432', 'SBIN0001234']]);
+    expect(stored().suppliers.some((supplier) => supplier.bankDetails)).toBe(false);
+
+    await program.quit();
+    await program.start();
+    const owner = program.running.page;
+    await signIn(owner, 'Meena');
+    await openRoute(owner, 'Supplier ledger', 'suppliers');
+    await owner.getByRole('button', { name: 'Review bank change' }).click();
+    const review = owner.getByRole('dialog', { name: 'Review supplier bank change' });
+    expect(await review.textContent()).toContain('Mehta Agencies · Requested by Asha');
+    await review.getByRole('button', { name: 'Approve bank details' }).click();
+    await owner.getByText('•••• 5432').waitFor();
+    expect(stored().bankChangeRequests[0].status).toBe('approved');
+    expect(stored().suppliers.find((supplier) => supplier.bankDetails)?.bankDetails).toEqual({ accountHolder: 'Mehta Agencies', bankName: 'State Bank', accountNumber: '321098765432', ifsc: 'SBIN0001234' });
+    await shoot(owner, 'suppliers');
   }, 180_000);
 });
