@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelObserver } from '../shell/channels';
 import { findChromium } from '../shell/chromium';
@@ -8,9 +10,10 @@ import type { ChannelRegistry, WebContents } from '../shell/types';
 import { privateFolder } from '../shell/private-files';
 import { bridgeBrowserSwitches } from '../shell/page-script';
 import { AppWindow } from '../shell/window';
-import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
+import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { appId, appVersion } from './app-identity';
+import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
@@ -32,12 +35,12 @@ export interface HostHooks {
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
 
-export interface RunningHost {
+/** The program while it runs, with or without a store it can write to. */
+export interface HostProgram {
   readonly address: PrivateAddress;
   readonly startUrl: string;
   /** Null when there is no display to show a window on: the host then only serves its address. */
   readonly window: AppWindow | null;
-  readonly store: WorkspaceStore;
   readonly channels: ChannelRegistry;
   /** Hears every channel call of the pages with its arguments, before it is answered. */
   observeChannels(observer: ChannelObserver): void;
@@ -46,14 +49,24 @@ export interface RunningHost {
   readonly stopped: Promise<void>;
 }
 
-export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second-instance' } | { kind: 'failed'; message: string };
+export interface RunningHost extends HostProgram {
+  readonly store: WorkspaceStore;
+}
+
+/**
+ * `unwritable`: the store's folder, file or disk takes no writes; the program runs without a store
+ * and its window says so at once, so nothing is typed that could not be kept.
+ */
+export type HostStart =
+  | { kind: 'running'; host: RunningHost }
+  | { kind: 'unwritable'; host: HostProgram }
+  | { kind: 'second-instance' }
+  | { kind: 'failed'; message: string };
 
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
-  const profileDir = join(settings.userDataDir, 'window-profile');
-  privateFolder(profileDir);
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -71,7 +84,8 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
-    registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    else registerUnwritableStorage(shell.channels, contents, startUrl);
     registerWindowPrinters(shell.channels, contents, startUrl, window);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
@@ -91,7 +105,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
 
   let shell: Shell;
   try {
-    shell = await Shell.start({ port: settings.port });
+    shell = await Shell.start({ port: settings.port, logFailure: hostLog });
   } catch {
     await lock.release();
     return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
@@ -101,20 +115,28 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const serveSite: ProtocolHandler = (request) => serve(request, site);
   shell.handleProtocol(serveSite);
 
-  const giveUp = async (message: string, store?: WorkspaceStore) => {
+  let passingProfile: string | null = null;
+  const dropPassingProfile = () => {
+    if (passingProfile) rmSync(passingProfile, { recursive: true, force: true });
+  };
+  const giveUp = async (message: string, store?: WorkspaceStore | null) => {
     store?.close();
+    dropPassingProfile();
     await shell.close();
     await lock.release();
     return failed(message);
   };
 
-  let store: WorkspaceStore;
+  let store: WorkspaceStore | null;
   try {
-    store = openWorkspaceDatabase(settings.userDataDir, { version: appVersion, onFailure: (code) => console.error(code) });
-  } catch {
-    return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
+    store = openWorkspaceDatabase(settings.userDataDir, { version: appVersion, onFailure: (code) => hostLog(code) });
+  } catch (error) {
+    if (!(error instanceof WorkspaceStoreUnwritable)) return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
+    // The window still opens, so the user reads why before typing anything.
+    hostLog('storage:unwritable', error.code);
+    store = null;
   }
-  if (settings.installed) {
+  if (settings.installed && store) {
     try {
       store.backup(`pre-upgrade-${appVersion}`);
     } catch {
@@ -125,12 +147,21 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   let resolveStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
   let quitting: Promise<void> | null = null;
+  // Every step runs even when one before it fails: a quit always ends the program.
+  const quitStep = async (code: string, step: () => unknown) => {
+    try {
+      await step();
+    } catch {
+      hostLog(code);
+    }
+  };
   const quit = () => {
     quitting ??= (async () => {
-      await window?.close();
-      store.close();
-      await shell.close();
-      await lock.release();
+      await quitStep('quit:window', () => window?.close());
+      await quitStep('quit:store', () => store?.close());
+      await quitStep('quit:profile', dropPassingProfile);
+      await quitStep('quit:address', () => shell.close());
+      await quitStep('quit:lock', () => lock.release());
       resolveStopped();
     })();
     return quitting;
@@ -139,8 +170,13 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   if (settings.windowMode !== 'none') {
     const chromiumPath = settings.chromiumPath ?? findChromium();
     if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
+    // A data folder that takes no writes cannot hold the window's profile either: the window then
+    // runs on a passing one, only to say why nothing can be kept.
+    let profileDir = join(settings.userDataDir, 'window-profile');
     try {
-      window = await createWindow(shell, settings, chromiumPath, store, serveSite, hooks);
+      if (store) privateFolder(profileDir);
+      else profileDir = passingProfile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
+      window = await createWindow(shell, settings, chromiumPath, profileDir, store, serveSite, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }
@@ -153,17 +189,14 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
   }
 
-  return {
-    kind: 'running',
-    host: {
-      address: shell.address,
-      startUrl,
-      window,
-      store,
-      channels: shell.channels,
-      observeChannels: (observer) => shell.channels.observe(observer),
-      quit,
-      stopped,
-    },
+  const program: HostProgram = {
+    address: shell.address,
+    startUrl,
+    window,
+    channels: shell.channels,
+    observeChannels: (observer) => shell.channels.observe(observer),
+    quit,
+    stopped,
   };
+  return store ? { kind: 'running', host: { ...program, store } } : { kind: 'unwritable', host: program };
 }

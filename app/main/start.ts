@@ -1,3 +1,4 @@
+import { storeUnwritableMessage } from '../workspace-db/store-messages';
 import { startHost } from './host';
 import { settingsFromEnvironment } from './settings';
 
@@ -22,6 +23,7 @@ if (started.kind === 'failed') {
 const { host } = started;
 if (host.window) console.log(`Orvanta window open at ${host.window.page.url()}`);
 else console.log(`Orvanta is serving ${host.startUrl} (no display found, so no window was opened).`);
+if (started.kind === 'unwritable') console.error(storeUnwritableMessage);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
 await host.stopped;
