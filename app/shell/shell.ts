@@ -90,8 +90,8 @@ export class Shell {
   /** Listens on 127.0.0.1 at the port (0: any free port). */
   static async start(options: { port: number; logFailure?: (code: string) => void }): Promise<Shell> {
     let shell: Shell | null = null;
-    const connections = new ConnectionLimit(addressLimits.connections);
-    const server = createServer({ headersTimeout: addressLimits.headersMs, connectionsCheckingInterval: 1000 }, (request, response) => {
+    const connections = new ConnectionLimit(addressLimits.connections, addressLimits.headersMs);
+    const server = createServer((request, response) => {
       if (shell) shell.route(request, response, false);
       else refuse(request, response, 503);
     });
@@ -142,7 +142,7 @@ export class Shell {
   private route(request: IncomingMessage, response: ServerResponse, expectsContinue: boolean): void {
     const socket = request.socket;
     this.connections.busy(socket);
-    response.once('finish', () => this.connections.idle(socket));
+    response.once('finish', () => this.connections.answered(socket));
     if (request.headers.host !== this.address.host) {
       refuse(request, response, 404, 'Not found');
       return;
