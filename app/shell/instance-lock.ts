@@ -1,5 +1,7 @@
-import { closeSync, openSync, realpathSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { closeSync, lstatSync, mkdirSync, openSync, realpathSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { privateFolder } from './private-files';
 
@@ -26,12 +28,41 @@ interface LockAddress {
   folderFd: number | null;
 }
 
-function lockAddress(userDataDir: string): LockAddress {
-  const folder = realpathSync(userDataDir);
-  const path = join(folder, socketName);
+function socketIn(folder: string, name: string): LockAddress {
+  const path = join(folder, name);
   if (Buffer.byteLength(path) <= socketPathLimit || process.platform !== 'linux') return { path, folderFd: null };
   const folderFd = openSync(folder, 'r');
-  return { path: `/proc/self/fd/${folderFd}/${socketName}`, folderFd };
+  return { path: `/proc/self/fd/${folderFd}/${name}`, folderFd };
+}
+
+function privateToThisAccount(path: string): boolean {
+  const stat = lstatSync(path, { throwIfNoEntry: false });
+  return stat !== undefined && stat.isDirectory() && stat.uid === process.getuid?.() && (stat.mode & 0o077) === 0;
+}
+
+/** The account's runtime folder, else a 0700 folder of this account's own in the temporary folder. */
+function runtimeFolder(): string {
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime && privateToThisAccount(runtime)) return runtime;
+  const folder = join(tmpdir(), `orvanta-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (!privateToThisAccount(folder)) throw new Error(`${folder} belongs to another account or is open to others.`);
+  return folder;
+}
+
+/**
+ * Where the lock lives: in the user data folder; where that folder takes no socket (read-only),
+ * in the runtime folder under a name made from the data folder's path.
+ */
+const lockPlaces = (folder: string): (() => LockAddress)[] => [
+  () => socketIn(folder, socketName),
+  () => socketIn(runtimeFolder(), `orvanta-instance-${createHash('sha256').update(folder).digest('hex').slice(0, 32)}.sock`),
+];
+
+/** A folder that cannot hold the socket: read-only, or not ours to write. */
+function placeUnusable(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'EROFS' || code === 'EACCES' || code === 'EPERM';
 }
 
 function releaseAddress(address: LockAddress): void {
@@ -128,8 +159,13 @@ function hearCaller(socket: Socket, onSecondInstance: () => void): void {
  * holds it; that instance has then been told of this start (`onSecondInstance` runs there).
  */
 export async function requestSingleInstanceLock(userDataDir: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  privateFolder(userDataDir);
-  const address = lockAddress(userDataDir);
+  try {
+    privateFolder(userDataDir);
+  } catch (error) {
+    // A read-only folder that exists still names the lock; the store then says why nothing is kept.
+    if (!placeUnusable(error)) throw error;
+  }
+  const folder = realpathSync(userDataDir);
   const callers = new Set<Socket>();
   const server = createServer((socket) => {
     callers.add(socket);
@@ -138,28 +174,52 @@ export async function requestSingleInstanceLock(userDataDir: string, onSecondIns
   });
   // Callers past the cap are closed at once.
   server.maxConnections = lockLimits.connections;
-  try {
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      if (await listen(server, address.path)) {
-        return {
-          release: () =>
-            new Promise<void>((resolve) => {
-              // Closing the listener removes its socket file.
-              server.close(() => {
-                releaseAddress(address);
-                resolve();
-              });
-              for (const caller of callers) caller.destroy();
-            }),
-        };
+  for (const place of lockPlaces(folder)) {
+    const address = place();
+    try {
+      const taken = await takeLock(server, address.path);
+      if (taken === 'unusable') {
+        releaseAddress(address);
+        continue;
       }
-      if ((await signalRunningInstance(address.path)) === 'running') break;
-      rmSync(address.path, { force: true });
+      if (taken === 'running') {
+        releaseAddress(address);
+        return null;
+      }
+    } catch (error) {
+      releaseAddress(address);
+      throw error;
     }
-  } catch (error) {
-    releaseAddress(address);
-    throw error;
+    return {
+      release: () =>
+        new Promise<void>((resolve) => {
+          // Closing the listener removes its socket file.
+          server.close(() => {
+            releaseAddress(address);
+            resolve();
+          });
+          for (const caller of callers) caller.destroy();
+        }),
+    };
   }
-  releaseAddress(address);
-  return null;
+  throw new Error('Orvanta found no private folder for its instance lock.');
+}
+
+async function takeLock(server: Server, path: string): Promise<'taken' | 'running' | 'unusable'> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      if (await listen(server, path)) return 'taken';
+    } catch (error) {
+      if (placeUnusable(error)) return 'unusable';
+      throw error;
+    }
+    if ((await signalRunningInstance(path)) === 'running') return 'running';
+    try {
+      rmSync(path, { force: true });
+    } catch (error) {
+      if (placeUnusable(error)) return 'unusable';
+      throw error;
+    }
+  }
+  return 'running';
 }
