@@ -1,9 +1,9 @@
 // The single-instance lock against other programs of this computer: another account cannot reach
 // it or take its name, a flood of this account's own callers is cut short while the program goes on
 // answering, and a lock left by a killed program does not stop the next start.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,6 +164,32 @@ describe('a lock left behind', () => {
       expect(existsSync(join(folder, 'instance.sock'))).toBe(false);
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  }, 20_000);
+
+  it.skipIf(!otherAccountAvailable)('in a data folder that takes no socket lives in the runtime folder, where a second start finds it', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'orvanta-read-only-'));
+    try {
+      const folder = join(base, 'data');
+      mkdirSync(folder);
+      execFileSync('chown', ['65534:65534', base, folder]);
+      chmodSync(folder, 0o500);
+      const script = `
+        import { readdirSync } from 'node:fs';
+        import { requestSingleInstanceLock } from './app/shell/instance-lock.ts';
+        const [folder] = process.argv.slice(1);
+        let told = 0;
+        const lock = await requestSingleInstanceLock(folder, () => (told += 1));
+        const second = await requestSingleInstanceLock(folder, () => {});
+        const inFolder = readdirSync(folder);
+        await lock.release();
+        const after = await requestSingleInstanceLock(folder, () => {});
+        await after.release();
+        console.log(JSON.stringify({ taken: lock !== null, second, told, inFolder, takenAgain: after !== null }));`;
+      const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, folder], { uid: 65534, gid: 65534, cwd: repository, env: { PATH: process.env.PATH } });
+      expect(JSON.parse(output.toString().trim())).toEqual({ taken: true, second: null, told: 1, inFolder: [], takenAgain: true });
+    } finally {
+      rmSync(base, { recursive: true, force: true });
     }
   }, 20_000);
 
