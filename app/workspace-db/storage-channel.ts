@@ -1,7 +1,7 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
 import { hostLog } from '../main/host-log';
-import type { ChannelEvent, ChannelRegistry, WebContents } from '../shell/types';
+import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
 import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
 import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import { storeUnwritableMessage } from './store-messages';
