@@ -15,6 +15,7 @@ import { lockLimits, requestSingleInstanceLock } from './instance-lock';
 declare const OrvantaWindows: { workspaceStorage(operation: unknown, key: unknown, value?: unknown): unknown };
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
+const lockModule = new URL('./instance-lock.ts', import.meta.url).href;
 const sideKey = 'orvanta-app-v1:diagnostics';
 const MiB = 1024 * 1024;
 
@@ -150,10 +151,13 @@ describe('a lock left behind', () => {
     try {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', `import { requestSingleInstanceLock } from './app/shell/instance-lock.ts'; await requestSingleInstanceLock(${JSON.stringify(folder)}, () => {}); console.log('held'); setInterval(() => {}, 1000);`],
+        ['--import', 'tsx', '--input-type=module', '-e', `import { requestSingleInstanceLock } from '${lockModule}'; await requestSingleInstanceLock(${JSON.stringify(folder)}, () => {}); console.log('held'); setInterval(() => {}, 1000);`],
         { cwd: repository, stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.once('data', () => resolve());
+        child.once('exit', (code) => reject(new Error(`the first program ended with ${code} before it held the lock`)));
+      });
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
       expect(existsSync(join(folder, 'instance.sock'))).toBe(true);
@@ -176,7 +180,7 @@ describe('a lock left behind', () => {
       chmodSync(folder, 0o500);
       const script = `
         import { readdirSync } from 'node:fs';
-        import { requestSingleInstanceLock } from './app/shell/instance-lock.ts';
+        import { requestSingleInstanceLock } from '${lockModule}';
         const [folder] = process.argv.slice(1);
         let told = 0;
         const lock = await requestSingleInstanceLock(folder, () => (told += 1));

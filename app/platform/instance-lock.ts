@@ -14,7 +14,7 @@ const runningAnswer = 'ok\n';
 
 /** What the lock's socket holds against a caller: a few bytes, a few seconds, a few callers at once. */
 export const lockLimits = { messageBytes: 64, connectionMs: 3000, connections: 8 } as const;
-/** How long a second start keeps asking before it takes a silent lock for a busy running instance. */
+/** How long a second start keeps asking a lock that does not answer before it counts it as running. */
 const askForMs = 5000;
 
 // A socket file inside the 0700 user data folder: only this account can reach it or take its name.

@@ -523,7 +523,7 @@ describe('a store that cannot be written', () => {
     execFileSync('chown', ['65534:65534', folder, own]);
     const script = `
       import { chmodSync } from 'node:fs';
-      import { openWorkspaceDatabase } from './app/workspace-db/workspace-db.ts';
+      import { openWorkspaceDatabase } from '${new URL('./workspace-db.ts', import.meta.url).href}';
       const [folder] = process.argv.slice(1);
       const store = openWorkspaceDatabase(folder, { onFailure: () => {} });
       store.write('orvanta-app-v1:note', 'kept');
