@@ -1,12 +1,14 @@
 import { storeUnwritableMessage } from '../workspace-db/store-messages';
 import { startHost } from './host';
+import { loggedText } from './host-log';
 import { settingsFromEnvironment } from './settings';
 
 let settings;
 try {
   settings = settingsFromEnvironment();
 } catch (error) {
-  console.error((error as Error).message);
+  // The message quotes the environment's value as it was given.
+  console.error(loggedText((error as Error).message));
   process.exit(1);
 }
 
