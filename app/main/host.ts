@@ -8,13 +8,15 @@ import type { ChannelRegistry, WebContents } from '../shell/types';
 import { privateFolder } from '../shell/private-files';
 import { bridgeBrowserSwitches } from '../shell/page-script';
 import { AppWindow } from '../shell/window';
+import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type DeviceRelay } from '../device-relay';
+import { createSecretProtection, secretKeyFolder } from '../shell/secret-protection';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { appId, appVersion } from './app-identity';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
-import type { HostSettings } from './settings';
+import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
 const windowHeight = 940;
@@ -51,7 +53,7 @@ export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
   const profileDir = join(settings.userDataDir, 'window-profile');
   privateFolder(profileDir);
   const window = await AppWindow.open(shell, {
@@ -71,6 +73,11 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    registerDeviceRelay(shell.channels, contents, startUrl, {
+      relay,
+      internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
+      protection: createSecretProtection(secretKeyFolder(settings.userDataDir)),
+    });
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     registerWindowPrinters(shell.channels, contents, startUrl, window);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
@@ -122,12 +129,16 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
   }
 
+  // Made stopped: it listens only once the pages configure approved devices.
+  const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });
+
   let resolveStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
   let quitting: Promise<void> | null = null;
   const quit = () => {
     quitting ??= (async () => {
       await window?.close();
+      await relay.stop().catch(() => console.error('sync:stop'));
       store.close();
       await shell.close();
       await lock.release();
@@ -140,7 +151,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     const chromiumPath = settings.chromiumPath ?? findChromium();
     if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
     try {
-      window = await createWindow(shell, settings, chromiumPath, store, serveSite, hooks);
+      window = await createWindow(shell, settings, chromiumPath, store, relay, serveSite, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }
