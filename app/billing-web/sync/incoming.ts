@@ -3,7 +3,7 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
 import type { Refusal } from '../workspace/operation';
-import { buildDigestManifest, refusalText, syncableWorkspace } from './manifest';
+import { buildDigestManifest, refusalText, syncableWorkspace, syncRecordKey } from './manifest';
 import { classifySyncPayload, fastForwardMerge, mergeRecordChanges, olderThanTakenIn } from './merge';
 import { syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload } from './records';
@@ -81,8 +81,9 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
       let disposition: SyncDisposition;
       if (merged.conflicts.length > 0) disposition = 'conflict';
       else {
-        const mergedManifest = buildDigestManifest(merged.snapshot);
-        disposition = sameManifest(mergedManifest, localManifest) ? 'current' : 'ready';
+        // Without a conflict the merge differs from here exactly where a change brought another digest.
+        const unchanged = payload.changes.every((change) => (localManifest[syncRecordKey(change.field, change.id)] ?? null) === change.after);
+        disposition = unchanged ? 'current' : 'ready';
         device = { ...device, seen: payload.digest, peerHeads: merged.heads };
       }
       return takenIn({ disposition, payload: { ...payload, snapshot: merged.snapshot }, merge: merged });
@@ -108,11 +109,4 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
   } catch (error) {
     return { error: refusalText(error) };
   }
-}
-
-/** Two manifests of one member order name the same records with the same digests. */
-function sameManifest(one: SyncManifest, other: SyncManifest): boolean {
-  const keys = Object.keys(one);
-  if (keys.length !== Object.keys(other).length) return false;
-  return keys.every((key) => other[key] === one[key]);
 }

@@ -111,31 +111,130 @@ function duplicateRecords(field: string): SyncRefusal {
 }
 
 /** One collection list: its identities in list order, with each record and its digest. */
-interface CollectionIndex {
-  ids: string[];
-  records: Map<string, unknown>;
-  digests: Map<string, string>;
-  /** Canonical JSON of {identity -> record digest}: the list's part of the revision digest. */
+export interface CollectionIndex {
+  ids: readonly string[];
+  records: ReadonlyMap<string, unknown>;
+  digests: ReadonlyMap<string, string>;
+  /** Record keys, parallel to `ids`. */
+  keys: readonly string[];
+  /** `"identity":"digest"` entries in identity order: the list's part of the revision text. */
+  sorted?: { entries: string[]; position: Map<string, number> };
   digestText?: string;
 }
 
 const collectionIndexes = new WeakMap<readonly unknown[], Map<string, CollectionIndex>>();
+// The newest index of each collection: the next list of that collection is mostly the same
+// records, so its index is made from this one and the records that differ.
+const latestIndexes = new Map<string, { list: readonly unknown[]; index: CollectionIndex }>();
+
+function validIdentity(field: string, record: unknown): string {
+  const id = identityOf(field, record);
+  if (typeof id !== 'string' || id === '') throw duplicateRecords(field);
+  return id;
+}
+
+function buildIndex(field: string, list: readonly unknown[]): CollectionIndex {
+  const ids: string[] = [];
+  const keys: string[] = [];
+  const records = new Map<string, unknown>();
+  const digests = new Map<string, string>();
+  const prefix = `[${JSON.stringify(field)},`;
+  for (const record of list) {
+    const id = validIdentity(field, record);
+    if (records.has(id)) throw duplicateRecords(field);
+    ids.push(id);
+    keys.push(`${prefix}${JSON.stringify(id)}]`);
+    records.set(id, record);
+    digests.set(id, recordDigest(record));
+  }
+  return { ids, keys, records, digests };
+}
+
+/** The index of a list that differs from an indexed one in a stretch of records; null when most of it differs. */
+function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
+  const shorter = Math.min(before.length, list.length);
+  let head = 0;
+  while (head < shorter && before[head] === list[head]) head += 1;
+  let tail = 0;
+  while (tail < shorter - head && before[before.length - 1 - tail] === list[list.length - 1 - tail]) tail += 1;
+  const gone = before.slice(head, before.length - tail);
+  const come = list.slice(head, list.length - tail);
+  if (gone.length + come.length > list.length / 4 + 64) return null;
+  const goneSet = new Set(gone);
+  const comeSet = new Set(come);
+  const records = new Map(known.records);
+  const digests = new Map(known.digests);
+  const removed = new Set<string>();
+  const added = new Set<string>();
+  for (const record of gone) {
+    if (comeSet.has(record)) continue;
+    const id = validIdentity(field, record);
+    records.delete(id);
+    digests.delete(id);
+    removed.add(id);
+  }
+  const prefix = `[${JSON.stringify(field)},`;
+  const comeIds: string[] = [];
+  const comeKeys: string[] = [];
+  const placed = new Set<unknown>();
+  for (const record of come) {
+    if (placed.has(record)) throw duplicateRecords(field);
+    placed.add(record);
+    const id = validIdentity(field, record);
+    comeIds.push(id);
+    comeKeys.push(`${prefix}${JSON.stringify(id)}]`);
+    if (goneSet.has(record)) continue;
+    if (records.has(id)) throw duplicateRecords(field);
+    records.set(id, record);
+    digests.set(id, recordDigest(record));
+    if (removed.has(id)) removed.delete(id);
+    else added.add(id);
+  }
+  const ids = known.ids.slice(0, head).concat(comeIds, known.ids.slice(before.length - tail));
+  const keys = known.keys.slice(0, head).concat(comeKeys, known.keys.slice(before.length - tail));
+  const index: CollectionIndex = { ids, keys, records, digests };
+  // Records replaced under the same identities: the revision entries of the others stay as they were.
+  if (known.sorted && removed.size === 0 && added.size === 0) {
+    const entries = known.sorted.entries.slice();
+    for (const record of come) {
+      if (goneSet.has(record)) continue;
+      const id = validIdentity(field, record);
+      entries[known.sorted.position.get(id)!] = revisionEntry(id, digests.get(id)!);
+    }
+    index.sorted = { entries, position: known.sorted.position };
+  }
+  return index;
+}
+
+function revisionEntry(id: string, digest: string): string {
+  return `${JSON.stringify(id)}:"${digest}"`;
+}
 
 export function collectionIndex(field: string, list: readonly unknown[]): CollectionIndex {
   let byField = collectionIndexes.get(list);
-  const known = byField?.get(field);
-  if (known) return known;
-  const index: CollectionIndex = { ids: [], records: new Map(), digests: new Map() };
-  for (const record of list) {
-    const id = identityOf(field, record);
-    if (typeof id !== 'string' || id === '' || index.records.has(id)) throw duplicateRecords(field);
-    index.ids.push(id);
-    index.records.set(id, record);
-    index.digests.set(id, recordDigest(record));
-  }
+  const cached = byField?.get(field);
+  if (cached) return cached;
+  const latest = latestIndexes.get(field);
+  const index = (latest && deriveIndex(field, latest.list, latest.index, list)) ?? buildIndex(field, list);
   if (!byField) collectionIndexes.set(list, (byField = new Map()));
   byField.set(field, index);
+  latestIndexes.set(field, { list, index });
   return index;
+}
+
+/** Canonical JSON of {identity -> record digest} of one indexed list. */
+function digestTextOf(index: CollectionIndex): string {
+  if (index.digestText !== undefined) return index.digestText;
+  if (!index.sorted) {
+    const ids = [...index.ids].sort();
+    const position = new Map<string, number>();
+    const entries = ids.map((id, at) => {
+      position.set(id, at);
+      return revisionEntry(id, index.digests.get(id)!);
+    });
+    index.sorted = { entries, position };
+  }
+  return (index.digestText = `{${index.sorted.entries.join(',')}}`);
 }
 
 function listOf(snapshot: object, field: string): readonly unknown[] {
@@ -179,9 +278,8 @@ export function buildDigestManifest(snapshot: object): SyncManifest {
       manifest[syncRecordKey(field, '')] = recordDigest(value);
       continue;
     }
-    const index = collectionIndex(field, listOf(snapshot, field));
-    const prefix = `[${JSON.stringify(field)},`;
-    for (const id of index.ids) manifest[`${prefix}${JSON.stringify(id)}]`] = index.digests.get(id)!;
+    const { ids, keys, digests } = collectionIndex(field, listOf(snapshot, field));
+    for (let at = 0; at < ids.length; at += 1) manifest[keys[at]] = digests.get(ids[at])!;
   }
   return manifest;
 }
@@ -208,14 +306,7 @@ export function revisionText(state: object): string {
     if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol') members.set(member, text);
   }
   for (const field of syncCollections) {
-    const index = collectionIndex(field, listOf(syncable, field));
-    if (index.digestText === undefined) {
-      const ids = [...index.ids].sort();
-      let text = '{';
-      for (let at = 0; at < ids.length; at += 1) text += `${at > 0 ? ',' : ''}${JSON.stringify(ids[at])}:"${index.digests.get(ids[at])}"`;
-      index.digestText = text + '}';
-    }
-    members.set(field, index.digestText);
+    members.set(field, digestTextOf(collectionIndex(field, listOf(syncable, field))));
   }
   const keys = [...members.keys()].sort();
   let text = '{';

@@ -93,8 +93,10 @@ function applyChanges(working: Record<string, unknown>, changes: readonly SyncCh
     const byId = new Map(fieldChanges.map((change) => [change.id, change]));
     const placed = new Set<string>();
     const kept: unknown[] = [];
-    for (const record of current) {
-      const id = identityOf(field, record);
+    const ids = knownIdentities(field, current);
+    for (let at = 0; at < current.length; at += 1) {
+      const record = current[at];
+      const id = ids ? ids[at] : identityOf(field, record);
       const change = typeof id === 'string' ? byId.get(id) : undefined;
       if (!change) kept.push(record);
       else if (change.after !== null) {
@@ -105,6 +107,15 @@ function applyChanges(working: Record<string, unknown>, changes: readonly SyncCh
     const added: unknown[] = [];
     for (const change of fieldChanges) if (change.after !== null && !placed.has(change.id)) added.unshift(change.value);
     working[field] = [...added, ...kept];
+  }
+}
+
+/** The identities of a list in its order, from its index when the list is a valid one. */
+function knownIdentities(field: string, list: readonly unknown[]): readonly string[] | null {
+  try {
+    return collectionIndex(field, list).ids;
+  } catch {
+    return null;
   }
 }
 
