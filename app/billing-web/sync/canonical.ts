@@ -55,6 +55,12 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
+export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let at = 0; at < bytes.length; at += 1) bytes[at] = parseInt(hex.slice(at * 2, at * 2 + 2), 16);
+  return bytes;
+}
+
 /** SHA-256 of the value's canonical JSON as 64 lower-case hex digits. */
 export async function canonicalDigest(value: unknown): Promise<string> {
   const bytes = new TextEncoder().encode(canonicalJson(value));

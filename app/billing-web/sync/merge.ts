@@ -40,7 +40,8 @@ export function diffManifests(snapshot: object, from: SyncManifest, to: SyncMani
   return changes;
 }
 
-const digestOrNull = (value: unknown) => value === null || (typeof value === 'string' && hex64.test(value));
+/** Null, or a digest of 64 lower-case hex digits. */
+export const digestOrNull = (value: unknown): boolean => value === null || (typeof value === 'string' && hex64.test(value));
 
 /** Checks a change list from outside as a whole; the first fault refuses all of it. */
 export function verifySyncChanges(changes: unknown, digest: unknown): Refusal | { changes: SyncChange[] } {

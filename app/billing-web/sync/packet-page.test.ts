@@ -1,7 +1,7 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeOpenPacket, nodeSealPacket } from '../../../test-support/sync-packets';
 import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
@@ -30,21 +30,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-function nodeOpen(packet: SyncPacket, device: SyncDevice): unknown {
-  const data = Buffer.from(packet.data, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(device.secret, 'hex'), Buffer.from(packet.iv, 'hex'));
-  decipher.setAAD(Buffer.from(device.id, 'utf8'));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  return JSON.parse(Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8'));
-}
 
-function nodeSeal(payload: unknown, device: SyncDevice): SyncPacket {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(device.secret, 'hex'), iv);
-  cipher.setAAD(Buffer.from(device.id, 'utf8'));
-  const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { format: 'orvanta-sync-v1', deviceId: device.id, iv: iv.toString('hex'), data: data.toString('base64') };
-}
 
 function shop(): WorkspaceDocument {
   return {
@@ -61,7 +47,7 @@ describe('packets between the page and an independent implementation', () => {
       ([state, device, sender]) => (window as any).OrvantaSync.buildSyncFile(state, device, true, sender, 'windows'),
       [state, device, peerDevice] as const,
     );
-    const payload = nodeOpen(built.file, device) as Record<string, unknown>;
+    const payload = nodeOpenPacket(built.file, device) as Record<string, unknown>;
     expect(payload.digest).toBe(await revisionDigest(state));
     expect(built.digest).toBe(payload.digest);
     expect(payload.snapshot).toEqual(JSON.parse(JSON.stringify(syncableWorkspace(state))));
@@ -72,7 +58,7 @@ describe('packets between the page and an independent implementation', () => {
     const state = shop();
     const device = createSyncDevice('Phone');
     const payload = { base: null, digest: await revisionDigest(state), snapshot: syncableWorkspace(state), senderDevice: peerDevice };
-    const packet = nodeSeal(payload, device);
+    const packet = nodeSealPacket(payload, device);
     const open = (text: string) =>
       page.evaluate(([text, device, thisDevice]) => (window as any).OrvantaSync.openSyncFile(text, device, { thisDevice, devices: [] }), [text, device, thisDevice] as const);
     expect(await open(JSON.stringify(packet))).toEqual({ payload: JSON.parse(JSON.stringify(payload)) });

@@ -1,5 +1,6 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { nodeOpenPacket, nodeSealPacket } from '../../../test-support/sync-packets';
 import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -30,22 +31,7 @@ function shop(): WorkspaceDocument {
   };
 }
 
-/** Opens a packet with Node's own AES-GCM, as an independent implementation would. */
-function nodeOpen(packet: SyncPacket, secret: string): unknown {
-  const data = Buffer.from(packet.data, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(secret, 'hex'), Buffer.from(packet.iv, 'hex'));
-  decipher.setAAD(Buffer.from(packet.deviceId, 'utf8'));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  return JSON.parse(Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8'));
-}
 
-function nodeSeal(payload: unknown, device: Pick<SyncDevice, 'id' | 'secret'>): SyncPacket {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(device.secret, 'hex'), iv);
-  cipher.setAAD(Buffer.from(device.id, 'utf8'));
-  const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { format: 'orvanta-sync-v1', deviceId: device.id, iv: iv.toString('hex'), data: data.toString('base64') };
-}
 
 const sender = { thisDevice, devices: [] };
 
@@ -123,14 +109,14 @@ describe('building and opening a packet', () => {
     if ('error' in built) throw new Error(built.error);
     expect(built.file.iv).toMatch(/^[0-9a-f]{24}$/);
     expect(built.file.data).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    const payload = nodeOpen(built.file, device.secret) as SyncPayload;
+    const payload = nodeOpenPacket(built.file, device) as SyncPayload;
     expect(Object.keys(payload)).toEqual(['base', 'digest', 'snapshot', 'supportsDelta', 'schema', 'seen', 'senderDevice', 'senderPlatform', 'sentAt', 'postingHandover', 'billingDeviceId', 'billingEpoch']);
     expect(payload).toMatchObject({ base: null, digest: built.digest, senderDevice: peerDevice, sentAt: 1_767_225_600_000, billingDeviceId: thisDevice, billingEpoch: 0 });
     expect(payload.snapshot).not.toHaveProperty('workspaceUsers');
     expect(payload.snapshot).not.toHaveProperty('syncDevices');
     expect(built.manifest).toEqual(buildDigestManifest(syncableWorkspace(state)));
 
-    const opened = await openSyncFile(nodeSeal(payload, device), device, sender);
+    const opened = await openSyncFile(nodeSealPacket(payload, device), device, sender);
     expect(opened).toEqual({ payload });
   });
 
@@ -139,7 +125,7 @@ describe('building and opening a packet', () => {
     const deltaPeer: SyncDevice = { ...device, deltaPeer: true, baseManifest: buildDigestManifest(syncableWorkspace(state)), seen: 'a'.repeat(64) };
     const built = await buildSyncFile(state, deltaPeer, false, thisDevice);
     if ('error' in built) throw new Error(built.error);
-    const payload = nodeOpen(built.file, device.secret) as Record<string, unknown>;
+    const payload = nodeOpenPacket(built.file, device) as Record<string, unknown>;
     expect(Object.keys(payload)).toEqual(['base', 'digest', 'snapshot', 'senderDevice']);
     expect(built.manifest).toBeNull();
   });
@@ -151,7 +137,7 @@ describe('building and opening a packet', () => {
     const deltaPeer: SyncDevice = { ...device, base: 'b'.repeat(64), deltaPeer: true, baseManifest: base };
     const built = await buildSyncFile(changed, deltaPeer, true, peerDevice, 'windows');
     if ('error' in built) throw new Error(built.error);
-    const payload = nodeOpen(built.file, device.secret) as SyncPayload;
+    const payload = nodeOpenPacket(built.file, device) as SyncPayload;
     expect(payload.companyName).toBe('Shree Traders');
     expect(payload.changes).toEqual([{ field: 'savedInvoices', id: 'inv-1', before: base['["savedInvoices","inv-1"]'], after: recordDigest(changed.savedInvoices[0]), value: changed.savedInvoices[0] }]);
     const opened = await openSyncFile(built.file, device, sender);
@@ -164,7 +150,7 @@ describe('building and opening a packet', () => {
     const built = await buildSyncFile(state, device, false, peerDevice);
     if ('error' in built) throw new Error(built.error);
     const good = built.file;
-    const payload = nodeOpen(good, device.secret) as Record<string, unknown>;
+    const payload = nodeOpenPacket(good, device) as Record<string, unknown>;
     const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
     const without = (name: string) => Object.fromEntries(Object.entries(payload).filter(([key]) => key !== name));
     const cases: [string, unknown, string][] = [
@@ -174,20 +160,20 @@ describe('building and opening a packet', () => {
       ['a short iv', { ...good, iv: good.iv.slice(2) }, packetMessages.otherDevice],
       ['data that is no text', { ...good, data: 5 }, packetMessages.otherDevice],
       ['text that is no JSON', '{"format":', packetMessages.otherDevice],
-      ['another secret', nodeSeal(payload, { id: device.id, secret: other.secret }), packetMessages.unauthenticated],
+      ['another secret', nodeSealPacket(payload, { id: device.id, secret: other.secret }), packetMessages.unauthenticated],
       ['a flipped byte of the data', { ...good, data: flip(good.data, 10) }, packetMessages.unauthenticated],
       ['a flipped byte of the tag', { ...good, data: flip(good.data, good.data.length - 6) }, packetMessages.unauthenticated],
       ['another iv', { ...good, iv: 'ab'.repeat(12) }, packetMessages.unauthenticated],
       ['data that is no Base64', { ...good, data: `${good.data.slice(0, -4)}!!!!` }, packetMessages.unauthenticated],
-      ['a payload that is no JSON object', nodeSeal('text', device), packetMessages.invalidData],
-      ['base missing', nodeSeal(without('base'), device), packetMessages.invalidData],
-      ['a digest of upper-case hex', nodeSeal({ ...payload, digest: String(payload.digest).toUpperCase() }, device), packetMessages.invalidData],
-      ['seen that is no digest', nodeSeal({ ...payload, seen: 'x' }, device), packetMessages.invalidData],
-      ['a digest that does not match the snapshot', nodeSeal({ ...payload, digest: 'c'.repeat(64) }, device), packetMessages.invalidData],
-      ['no snapshot and no changes', nodeSeal(without('snapshot'), device), packetMessages.invalidData],
-      ['a delta without sentAt', nodeSeal({ ...without('snapshot'), changes: [], supportsDelta: true, companyName: 'Shree Traders' }, device), packetMessages.invalidData],
-      ['a sender that is no UUID', nodeSeal({ ...payload, senderDevice: 'phone' }, device), packetMessages.notApprovedSender],
-      ['a sender that is this device', nodeSeal({ ...payload, senderDevice: thisDevice }, device), packetMessages.notApprovedSender],
+      ['a payload that is no JSON object', nodeSealPacket('text', device), packetMessages.invalidData],
+      ['base missing', nodeSealPacket(without('base'), device), packetMessages.invalidData],
+      ['a digest of upper-case hex', nodeSealPacket({ ...payload, digest: String(payload.digest).toUpperCase() }, device), packetMessages.invalidData],
+      ['seen that is no digest', nodeSealPacket({ ...payload, seen: 'x' }, device), packetMessages.invalidData],
+      ['a digest that does not match the snapshot', nodeSealPacket({ ...payload, digest: 'c'.repeat(64) }, device), packetMessages.invalidData],
+      ['no snapshot and no changes', nodeSealPacket(without('snapshot'), device), packetMessages.invalidData],
+      ['a delta without sentAt', nodeSealPacket({ ...without('snapshot'), changes: [], supportsDelta: true, companyName: 'Shree Traders' }, device), packetMessages.invalidData],
+      ['a sender that is no UUID', nodeSealPacket({ ...payload, senderDevice: 'phone' }, device), packetMessages.notApprovedSender],
+      ['a sender that is this device', nodeSealPacket({ ...payload, senderDevice: thisDevice }, device), packetMessages.notApprovedSender],
     ];
     for (const [name, packet, message] of cases) expect([name, await openSyncFile(packet, device, sender)]).toEqual([name, { error: message }]);
 

@@ -3,9 +3,9 @@
 // another secret or a changed byte never opens into a partial payload.
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Refusal } from '../workspace/operation';
-import { bytesToHex } from './canonical';
+import { bytesToHex, hexToBytes } from './canonical';
 import { SyncRefusal, buildDigestManifest, refusalText, revisionDigest, syncableWorkspace } from './manifest';
-import { diffManifests, verifySyncChanges } from './merge';
+import { diffManifests, digestOrNull, verifySyncChanges } from './merge';
 import type { SyncDevice, SyncManifest, SyncPacket, SyncPayload, SyncPlatform } from './records';
 
 export const syncFileFormat = 'orvanta-sync-v1';
@@ -34,12 +34,6 @@ export function validPairingId(value: unknown): value is string {
 
 function randomHex(bytes: number): string {
   return bytesToHex(crypto.getRandomValues(new Uint8Array(bytes)));
-}
-
-function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let at = 0; at < bytes.length; at += 1) bytes[at] = parseInt(hex.slice(at * 2, at * 2 + 2), 16);
-  return bytes;
 }
 
 export function createSyncDevice(name: string): SyncDevice {
@@ -167,8 +161,6 @@ function readEnvelope(packet: unknown): Record<string, unknown> | null {
   }
   return packet && typeof packet === 'object' && !Array.isArray(packet) ? (packet as Record<string, unknown>) : null;
 }
-
-const digestOrNull = (value: unknown) => value === null || (typeof value === 'string' && hex64.test(value));
 
 /** The verified payload of a packet from outside, or the first refusal. */
 export async function openSyncFile(packet: unknown, device: SyncDevice, sender: SenderContext): Promise<Refusal | { payload: SyncPayload }> {

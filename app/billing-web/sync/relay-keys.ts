@@ -1,7 +1,7 @@
 // The two relay keys of a pairing and the proofs of signed relay requests. Both keys are
 // HMAC-SHA256 of a fixed label under the pairing secret, so the relays never hold the secret and
 // every device derives the same keys.
-import { bytesToHex } from './canonical';
+import { bytesToHex, hexToBytes } from './canonical';
 import type { SyncPlatform } from './records';
 
 export const lanRelayTokenLabel = 'orvanta-sync-v1:lan-relay-token';
@@ -9,14 +9,8 @@ export const internetRelayKeyLabel = 'orvanta-sync-v1:internet-relay-key';
 
 const encoder = new TextEncoder();
 
-function hexBytes(hex: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let at = 0; at < bytes.length; at += 1) bytes[at] = parseInt(hex.slice(at * 2, at * 2 + 2), 16);
-  return bytes;
-}
-
 async function hmacHex(keyHex: string, text: string): Promise<string> {
-  const key = await crypto.subtle.importKey('raw', hexBytes(keyHex), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const key = await crypto.subtle.importKey('raw', hexToBytes(keyHex), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   return bytesToHex(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(text))));
 }
 
