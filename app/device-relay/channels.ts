@@ -1,8 +1,8 @@
 // The relay's request channels and the per-user secret protection of the pairings. Each checks
 // its sender first; a failure inside reaches the pages only as the channel's one fixed sentence.
 import { senderAllowed } from '../main/channel-guard';
-import type { SecretProtection } from '../shell/secret-protection';
-import type { ChannelRegistry, WebContents } from '../shell/types';
+import type { SecretProtection } from '../platform/secret-protection';
+import type { ChannelRegistry, WebContents } from '../platform/types';
 import { exchangeInternet, internetMessages } from './internet';
 import { relayLimit } from './packets';
 import type { DeviceRelay } from './relay';

@@ -8,7 +8,7 @@ import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { privateFolder } from '../shell/private-files';
+import { privateFolder } from '../platform/private-files';
 import {
   idPattern,
   ipv4Octets,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { internetRelayAddress } from '../device-relay/internet';
 import { ipv4Octets } from '../device-relay/packets';
-import { userDownloadsFolder } from '../shell/user-dirs';
+import { userDownloadsFolder } from '../platform/user-dirs';
 
 export type WindowMode = 'window' | 'headless' | 'none';
 
