@@ -10,6 +10,8 @@ import type { ChannelRegistry, WebContents } from '../platform/types';
 import { privateFolder } from '../platform/private-files';
 import { bridgeBrowserSwitches } from '../platform/page-script';
 import { AppWindow } from '../platform/window';
+import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type DeviceRelay } from '../device-relay';
+import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { appId, appVersion } from './app-identity';
@@ -17,7 +19,7 @@ import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
-import type { HostSettings } from './settings';
+import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
 const windowHeight = 940;
@@ -66,7 +68,7 @@ export type HostStart =
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -84,6 +86,11 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    registerDeviceRelay(shell.channels, contents, startUrl, {
+      relay,
+      internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
+      protection: createSecretProtection(secretKeyFolder(settings.userDataDir)),
+    });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
     registerWindowPrinters(shell.channels, contents, startUrl, window);
@@ -144,6 +151,9 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
   }
 
+  // Made stopped: it listens only once the pages configure approved devices.
+  const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });
+
   let resolveStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
   let quitting: Promise<void> | null = null;
@@ -158,6 +168,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const quit = () => {
     quitting ??= (async () => {
       await quitStep('quit:window', () => window?.close());
+      await quitStep('sync:stop', () => relay.stop());
       await quitStep('quit:store', () => store?.close());
       await quitStep('quit:profile', dropPassingProfile);
       await quitStep('quit:address', () => shell.close());
@@ -176,7 +187,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     try {
       if (store) privateFolder(profileDir);
       else profileDir = passingProfile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
-      window = await createWindow(shell, settings, chromiumPath, profileDir, store, serveSite, hooks);
+      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }
