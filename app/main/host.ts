@@ -10,6 +10,8 @@ import { bridgeBrowserSwitches } from '../shell/page-script';
 import { AppWindow } from '../shell/window';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { downloadsSaveDialog, type SaveDialog } from '../shell/save-dialog';
+import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
@@ -28,6 +30,10 @@ export interface HostHooks {
   windowArgs?: string[];
   /** Environment of the window's browser (tests pick its display). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** The save dialog the host modules ask; by default the proposed name in the downloads folder. */
+  saveDialog?: SaveDialog;
+  /** The host's clock, for the names it proposes (tests). */
+  clock?: () => Date;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -72,6 +78,13 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     const { contents } = window;
     const { startUrl } = shell.address;
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    registerEncryptedBackupExport({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      dialog: hooks.saveDialog ?? downloadsSaveDialog(settings.downloadsDir),
+      now: hooks.clock,
+    });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());

@@ -145,7 +145,7 @@ describe('the encrypted backup', () => {
     expect(nodeDecrypt(bytes, password).toString('utf8')).toBe(await json.text());
 
     const fromNode = nodeEncrypt(Buffer.from(await json.text()), password);
-    expect(await decryptBackup(new Blob([fromNode]), password)).toEqual({ backup: JSON.parse(await json.text()) });
+    expect(await decryptBackup(new Blob([new Uint8Array(fromNode)]), password)).toEqual({ backup: JSON.parse(await json.text()) });
   });
 
   it.each<[string, (file: Buffer) => Buffer, string]>([
@@ -159,13 +159,13 @@ describe('the encrypted backup', () => {
     ['a wrong password', (file) => file, 'counter-secret-2027'],
   ])('%s cannot be opened', async (_name, damage, secret) => {
     const file = nodeEncrypt(Buffer.from(JSON.stringify({ format: 'orvanta-backup' })), password);
-    expect(await decryptBackup(new Blob([damage(file)]), secret)).toEqual({ error: backupMessages.cannotOpen });
+    expect(await decryptBackup(new Blob([new Uint8Array(damage(file))]), secret)).toEqual({ error: backupMessages.cannotOpen });
   });
 
   it('needs a header line within 256 bytes, a password of 12 characters and a file within the limit', async () => {
-    expect(await decryptBackup(new Blob([Buffer.alloc(300, 65)]), password)).toEqual({ error: backupMessages.badHeader });
-    expect(await decryptBackup(new Blob([Buffer.alloc(256, 65), '\n']), password)).toEqual({ error: backupMessages.badHeader });
-    expect(await decryptBackup(new Blob([Buffer.alloc(255, 65), '\n']), password)).toEqual({ error: backupMessages.cannotOpen });
+    expect(await decryptBackup(new Blob([new Uint8Array(300).fill(65)]), password)).toEqual({ error: backupMessages.badHeader });
+    expect(await decryptBackup(new Blob([new Uint8Array(256).fill(65), '\n']), password)).toEqual({ error: backupMessages.badHeader });
+    expect(await decryptBackup(new Blob([new Uint8Array(255).fill(65), '\n']), password)).toEqual({ error: backupMessages.cannotOpen });
     expect(await encryptBackup(new Blob(['{}']), 'x'.repeat(11))).toEqual({ error: backupMessages.shortPassword });
     const huge = { size: 64 * 1024 * 1024 + 1 } as Blob;
     expect(await encryptBackup(huge, password)).toEqual({ error: backupMessages.tooLarge });
