@@ -18,6 +18,6 @@ describe('the save dialog of a window without one', () => {
     writeFileSync(join(downloads, 'Orvanta-2026-03-01.ovbak'), '');
     writeFileSync(join(downloads, 'Orvanta-2026-03-01 (2).ovbak'), '');
     expect(await dialog.show(request('Orvanta-2026-03-01.ovbak'))).toEqual({ path: join(downloads, 'Orvanta-2026-03-01 (3).ovbak') });
-    expect(await dialog.show(request('../../etc/x.ovbak'))).toEqual({ path: join(downloads, '._._etc_x.ovbak') });
+    expect(await dialog.show(request('../../etc/x.ovbak'))).toEqual({ path: join(downloads, '_._etc_x.ovbak') });
   });
 });
