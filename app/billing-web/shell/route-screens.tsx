@@ -6,6 +6,7 @@ import { PricingView } from '../sales/PricingView';
 import { SupplierMasterView } from '../purchasing/SupplierMasterView';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
+import { backupRouteScreens } from '../sync/backup-routes';
 import { formatMoney } from '../sales/invoice';
 import { invoiceRouteScreens, ModuleListRoute } from '../sales/invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from '../sales/items';
@@ -87,6 +88,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   ...invoiceRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
+  ...backupRouteScreens,
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}
