@@ -39,8 +39,31 @@ function writeCanonical(value: unknown, out: string[]): void {
   out.push('}');
 }
 
-/** Compact JSON with object members sorted by key at every depth; members without a value dropped. */
+const arrayIndexKey = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * Compact JSON with object members sorted by key at every depth; members without a value dropped.
+ * JSON.stringify writes it, given each object with its members in key order; an object with a
+ * key that reads as an array index lists such keys first whatever the order they were put in, so
+ * a value holding one is written member by member instead.
+ */
 export function canonicalJson(value: unknown): string {
+  let indexKeys = false;
+  const text = JSON.stringify(value, (_key, item: unknown) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) return item;
+    const keys = Object.keys(item);
+    let ordered = true;
+    for (let i = 0; i < keys.length; i += 1) {
+      if (!indexKeys && arrayIndexKey.test(keys[i])) indexKeys = true;
+      if (i > 0 && keys[i - 1] > keys[i]) ordered = false;
+    }
+    if (ordered) return item;
+    keys.sort();
+    const copy: Record<string, unknown> = {};
+    for (const key of keys) copy[key] = (item as Record<string, unknown>)[key];
+    return copy;
+  });
+  if (!indexKeys) return text ?? 'null';
   const out: string[] = [];
   writeCanonical(value, out);
   return out.join('');
