@@ -55,6 +55,9 @@ async function chooseFile(page: Page, name: string, buffer: Buffer) {
   await page.getByLabel('Backup file').setInputFiles({ name, mimeType: name.endsWith('.json') ? 'application/json' : 'application/octet-stream', buffer });
 }
 
+/** The codes of the company's failure log. */
+const failureCodes = (): string[] => JSON.parse(program.storedText(companySideKeys.diagnostics(baseStorageKey)) ?? '[]').map((entry: { code: string }) => entry.code);
+
 const alertText = (page: Page) => page.locator('.backup-view [role=alert]').textContent();
 
 async function restoreShown(page: Page) {
@@ -91,6 +94,7 @@ describe('the backups of a company with records of every kind', () => {
     await page.getByLabel('Confirm backup password').fill(`${backupPassword} `);
     await page.getByRole('button', { name: 'Save encrypted backup' }).click();
     await expect.poll(() => alertText(page)).toBe('The backup passwords differ.');
+    expect(failureCodes()).toContain('backup:encrypted');
     await page.getByLabel('Confirm backup password').fill(backupPassword);
     await page.getByRole('button', { name: 'Save encrypted backup' }).click();
     await page.getByText('Encrypted backup saved and restore preview verified.').waitFor({ timeout: 30_000 });
@@ -125,6 +129,7 @@ describe('the backups of a company with records of every kind', () => {
     await chooseFile(page, 'notes.json', Buffer.from('not json at all'));
     await expect.poll(() => alertText(page)).toBe('This file is not a valid JSON backup.');
     expect(await page.getByRole('heading', { name: 'shop.json' }).count()).toBe(0);
+    expect(failureCodes()).toContain('backup:restore');
   });
 
   it('unlocks a file that Node encrypted', async () => {
