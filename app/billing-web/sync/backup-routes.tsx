@@ -1,7 +1,7 @@
 // The backup screen's wiring: what it gets from the workspace, and the restore it hands back,
 // which is one commit as a restore and then, once the company is set up, its place in the directory.
 import type { ReactNode } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import { previewBackupStock, restoredWorkspace, type RestorePreview } from './backup';
 import { backupScreenMessages, downloadFullBackup } from './backup-screen';
 import { BackupView } from './BackupView';
@@ -13,7 +13,7 @@ export function restoreWorkspaceBackup({ head, props, print }: RouteContext) {
     if (restored.error !== undefined) return restored.error;
     const refusal = head.commit(restored.state, { restoring: true });
     if (refusal) return refusal;
-    print.showOverlay(null as never);
+    print.closeOverlay();
     head.setReturnRequest(null);
     if (restored.setupComplete) {
       const ready = props.onCompanyReady();
@@ -45,4 +45,4 @@ export function backupScreen(context: RouteContext): ReactNode {
   );
 }
 
-export const backupRouteScreens = { backup: backupScreen } as const;
+export const backupRouteScreens: RouteScreens = { backup: backupScreen };
