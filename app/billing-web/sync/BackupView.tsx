@@ -65,7 +65,8 @@ export function BackupView({ storageKey, state, previewStock, onExport, onRestor
   const [busy, setBusy] = useState(false);
   const [replace, setReplace] = useState(false);
   const preSyncKey = companySideKeys.preSyncReplacement(storageKey);
-  const hasPreSync = readOnce(() => storage.getItem(preSyncKey) !== null, false);
+  // Read once: the copy is a whole workspace, not to be fetched again at every keystroke.
+  const [hasPreSync] = useState(() => readOnce(() => storage.getItem(preSyncKey) !== null, false));
 
   const stock = useMemo(() => (preview ? readOnce(() => previewStock(preview.snapshot), null) : null), [preview, previewStock]);
 
