@@ -9,7 +9,7 @@ import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-suppor
 import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
 import { registryCollections } from '../workspace/registry';
-import { baseStorageKey, companySideKeys } from '../workspace/storage';
+import { baseStorageKey, companyDirectoryKey, companySideKeys } from '../workspace/storage';
 import { backupPassword, fullDocument, nodeDecrypt, nodeEncrypt } from './backup-fixture';
 
 const shots = join(tmpdir(), 'orvanta-backup');
@@ -240,5 +240,21 @@ describe('a restore into a fresh installation from its setup screen', () => {
     await restoreShown(page);
     await page.getByText('Workspace restored.').waitFor();
     expect(travelling(secondStored()!)).toEqual(travelling(source as never));
+  });
+
+  it('refuses a backup of a company named like another company of this device, and the new company stays out of the list', async () => {
+    const { page } = second!;
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('companies');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'New company' }).click();
+    await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
+    await page.getByRole('button', { name: 'Restore backup' }).click();
+    await chooseFile(page, 'shop.json', files.json);
+    await page.getByRole('heading', { name: 'shop.json' }).waitFor();
+    await restoreShown(page);
+    await expect.poll(() => alertText(page)).toBe('A company with this name already exists.');
+    // The directory was never written: it is still the default one of the first company alone.
+    expect(JSON.parse(second!.host.store.get(companyDirectoryKey) ?? '{"ids":["primary"]}').ids).toEqual(['primary']);
   });
 });
