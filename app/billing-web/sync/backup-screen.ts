@@ -132,8 +132,10 @@ export async function previewDatedBackup(name: string, read: () => unknown, curr
   let value: unknown;
   try {
     value = read();
-  } catch {
-    return { error: backupMessages.notFullBackup, code: 'backup:restore' };
+  } catch (error) {
+    // The host's storage sentence when it gave one; a stored text that is not JSON reads as no backup.
+    const said = error instanceof Error && error.constructor === Error && error.message;
+    return { error: said || backupMessages.notFullBackup, code: 'backup:restore' };
   }
   if (value === null || value === undefined) return { error: backupScreenMessages.notInBackup, code: 'backup:restore' };
   const parsed = await parseWorkspaceBackup(value, current);

@@ -89,21 +89,17 @@ export async function buildJsonBackup(state: WorkspaceDocument, printFormat: str
 /** The JSON backup file: UTF-8, indented by 2 spaces. */
 export async function createJsonBackup(state: WorkspaceDocument, printFormat: string, now: Date = new Date()): Promise<File> {
   const backup = await buildJsonBackup(state, printFormat, now);
-  return new File([JSON.stringify(backup, null, 2)], `${fullBackupName(now)}`, { type: 'application/json' });
-}
-
-function dateOf(now: Date): string {
-  return localToday(now);
+  return new File([JSON.stringify(backup, null, 2)], fullBackupName(now), { type: 'application/json' });
 }
 
 /** "Orvanta-backup-" and the local date: the download name of the JSON backup. */
 export function fullBackupName(now: Date = new Date()): string {
-  return `Orvanta-backup-${dateOf(now)}.json`;
+  return `Orvanta-backup-${localToday(now)}.json`;
 }
 
 /** "Orvanta-" and the local date: the name of an encrypted backup saved as a download. */
 export function encryptedBackupName(now: Date = new Date()): string {
-  return `Orvanta-${dateOf(now)}.ovbak`;
+  return `Orvanta-${localToday(now)}.ovbak`;
 }
 
 // ---------------------------------------------------------------- the reader
@@ -253,7 +249,6 @@ export function restoredWorkspace(current: WorkspaceDocument, preview: Pick<Rest
   const state: WorkspaceDocument = {
     ...normalized,
     invoice: restoredDraft(snapshot.invoice),
-    company: normalized.company,
     printProfiles: normalizePrintProfiles(snapshot.printProfiles, printFormat),
     companySetupComplete: setupComplete,
     workspaceUsers: current.workspaceUsers,
