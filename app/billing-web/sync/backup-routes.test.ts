@@ -10,7 +10,7 @@ import { openRoute, programSession } from '../../../test-support/program-session
 import type { WorkspaceDocument } from '../workspace/document';
 import { registryCollections } from '../workspace/registry';
 import { baseStorageKey, companyDirectoryKey, companySideKeys } from '../workspace/storage';
-import { backupPassword, fullDocument, nodeDecrypt, nodeEncrypt } from './backup-fixture';
+import { backupPassword, fullDocument, nodeDecrypt, nodeEncrypt } from '../../../test-support/backups';
 
 const shots = join(tmpdir(), 'orvanta-backup');
 const deviceOwn = new Set(['workspaceUsers', 'workspaceAudit', 'actionRules', 'syncDevices']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorkspaceDocument } from '../workspace/loader';
-import { backupPassword } from './backup-fixture';
+import { backupPassword } from '../../../test-support/backups';
 import { downloadFullBackup, saveEncryptedWorkspaceBackup, windowsBackupLabel, type HostBackupSave } from './backup-screen';
 
 describe('the Windows backup list', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { backupPassword as password, fullDocument, nodeDecrypt, nodeEncrypt } from './backup-fixture';
+import { backupPassword as password, fullDocument, nodeDecrypt, nodeEncrypt } from '../../../test-support/backups';
 import type { WorkspaceDocument } from '../workspace/document';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import { registryCollections } from '../workspace/registry';
-import { fixtureUuid, soundRecords } from '../workspace/registry-fixture';
+import { fixtureUuid, soundRecords } from '../../../test-support/registry-records';
 import {
   backupMessages,
   buildJsonBackup,

@@ -10,7 +10,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { freshWorkspaceDocument } from '../workspace/loader';
 import { registryCollections } from '../workspace/registry';
 import { buildJsonBackup, parseWorkspaceBackup, restoredWorkspace } from './backup';
-import { fullDocument } from './backup-fixture';
+import { fullDocument } from '../../../test-support/backups';
 
 const key = 'orvanta-app-v1';
 const realStore = realStores('restore-store', { onFailure: () => {} });

@@ -7,7 +7,7 @@ import {
   registryCollections,
   type RegistryCollection,
 } from './registry';
-import { fixtureUuid as uuid, soundRecords } from './registry-fixture';
+import { fixtureUuid as uuid, soundRecords } from '../../../test-support/registry-records';
 
 const sound = soundRecords;
 

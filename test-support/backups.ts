@@ -1,11 +1,11 @@
 // A company with a record of every kind, and the encrypted backup format written with Node's own
 // crypto, for the tests of backups and restores.
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import type { WorkspaceDocument } from '../workspace/document';
-import { freshWorkspaceDocument } from '../workspace/loader';
-import { registryCollections } from '../workspace/registry';
-import { soundRecords } from '../workspace/registry-fixture';
-import { encryptedBackupFormat } from './backup';
+import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
+import { registryCollections } from '../app/billing-web/workspace/registry';
+import { soundRecords } from './registry-records';
+import { encryptedBackupFormat } from '../app/billing-web/sync/backup';
 
 export const backupPassword = 'counter-secret-2026';
 

@@ -1,5 +1,5 @@
 // One sound record of every registry collection, for the tests of the backup reader and of restores.
-import type { RegistryCollection } from './registry';
+import type { RegistryCollection } from '../app/billing-web/workspace/registry';
 
 export const fixtureUuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const pdfData = btoa('%PDF-1.4 x');
