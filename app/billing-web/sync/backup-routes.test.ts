@@ -185,6 +185,9 @@ describe('a restore into a fresh installation from its setup screen', () => {
     await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
     await page.getByRole('button', { name: 'Restore backup' }).click();
     await page.getByRole('heading', { name: 'Backup & restore' }).waitFor();
+    await page.setViewportSize({ width: 720, height: 900 });
+    await page.screenshot({ path: `${shots}-setup-720.png`, fullPage: true });
+    await page.setViewportSize({ width: 1366, height: 768 });
     await page.getByRole('button', { name: 'Back to setup' }).click();
     await page.getByRole('heading', { name: 'Company Setup' }).waitFor();
     await page.getByLabel('Company name').waitFor();
