@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../main/test-host';
-import type { SaveDialog, SaveDialogAnswer, SaveDialogRequest } from '../shell/save-dialog';
+import type { SaveDialog, SaveDialogAnswer, SaveDialogRequest } from '../platform/save-dialog';
 import { backupExportMessages, encryptedFileLimit } from './backup-export';
 
 declare const OrvantaWindows: { saveEncryptedBackup(bytes: Uint8Array): Promise<unknown> };

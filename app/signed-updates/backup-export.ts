@@ -3,8 +3,8 @@
 // the password or the content.
 import { writeFile } from 'node:fs/promises';
 import { senderAllowed } from '../main/channel-guard';
-import type { SaveDialog } from '../shell/save-dialog';
-import type { ChannelRegistry, WebContents } from '../shell/types';
+import type { SaveDialog } from '../platform/save-dialog';
+import type { ChannelRegistry, WebContents } from '../platform/types';
 
 export const backupExportMessages = Object.freeze({
   denied: 'Backup access denied.',

@@ -7,7 +7,7 @@ import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
-import { workspaceRouteScreens } from '../workspace/workspace-routes';
+import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {

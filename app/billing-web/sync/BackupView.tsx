@@ -2,7 +2,7 @@
 // host's daily SQLite backups, and the restore of any of four sources after one preview.
 import { useMemo, useState, type ChangeEvent, type FormEvent } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import {
   backupWorkspaceToday,
   companySideKeys,
