@@ -1,6 +1,6 @@
 // The backup screen in the real host and headless Chromium: the owner's backups of a company with
 // records of every kind, and their restore into a fresh installation from its setup screen.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -259,5 +259,14 @@ describe('a restore into a fresh installation from its setup screen', () => {
     await expect.poll(() => alertText(page)).toBe('A company with this name already exists.');
     // The directory was never written: it is still the default one of the first company alone.
     expect(JSON.parse(second!.host.store.get(companyDirectoryKey) ?? '{"ids":["primary"]}').ids).toEqual(['primary']);
+  });
+
+  it('says so when the daily SQLite backup cannot be made', async () => {
+    const { page } = second!;
+    // The backups folder replaced by a file: no backup can be written there.
+    await rm(join(secondDir, 'backups'), { recursive: true, force: true });
+    await writeFile(join(secondDir, 'backups'), '');
+    await page.getByRole('button', { name: 'Verify daily backup is available' }).click();
+    await page.getByText('The SQLite backup could not complete.').waitFor();
   });
 });
