@@ -14,6 +14,8 @@ import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type Devi
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
+import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
 import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
@@ -33,6 +35,10 @@ export interface HostHooks {
   windowArgs?: string[];
   /** Environment of the window's browser (tests pick its display). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** The save dialog the host modules ask; by default the proposed name in the downloads folder. */
+  saveDialog?: SaveDialog;
+  /** The host's clock, for the names it proposes (tests). */
+  clock?: () => Date;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -93,6 +99,13 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
+    registerEncryptedBackupExport({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      dialog: hooks.saveDialog ?? downloadsSaveDialog(settings.downloadsDir),
+      now: hooks.clock,
+    });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
