@@ -38,7 +38,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 export function PurchaseEntryForm(props: PurchaseEntryFormProps) {
   const { locations, receivingOrder, saved, catalog, company, suppliers, money, onSave, onCancel } = props;
-  const [draft, setDraft] = useState<PurchaseDraft>(() => (saved ? toPurchaseDraft(saved) : startingDraft(receivingOrder, props.today)));
+  const [draft, setDraft] = useState<PurchaseDraft>(() => (saved ? toPurchaseDraft(saved) : startingDraft(receivingOrder, props.today, catalog)));
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
   const [roundOffError, setRoundOffError] = useState('');

@@ -149,7 +149,6 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           savedInvoices: head.document!.savedInvoices,
           balances,
           returnedByBill,
-          onNewInvoice: head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined,
           onUpdateCustomer: (row, form) => {
             const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
             const message = result.document ? head.commit(result.document) || result.status : result.status;
@@ -185,7 +184,9 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
         marginRule={document.marginRules[0] ?? null}
         invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
         onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
-        onOpenInvoice={() => head.navigateTo('invoice')}
+        onOpenInvoice={(invoice) => {
+          if (head.canOpenRoute('invoice')) openSaleInEditor(head, invoice);
+        }}
       />
     );
   },
@@ -274,7 +275,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
 /** A bill a cash-book movement points at: a sale opens in the editor, a purchase on its page. */
 function openBill(head: WorkspaceHead, kind: 'sale' | 'purchase', id: string): void {
   if (kind === 'purchase') {
-    if (head.canOpenRoute('purchases')) head.navigateTo('purchases');
+    head.purchasing.openPurchaseOrPayment({ id, kind: 'purchase' });
     return;
   }
   const invoice = head.current().document.savedInvoices.find((entry) => invoiceKey(entry) === id || entry.resetToken === id);
