@@ -10,7 +10,7 @@ import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBillOf, ledgerBookOf, ledgerListOrder, type PartyLedgers } from '../workspace/ledgers';
-import { invoiceTotalPaise, numberOrZero, toPaise } from '../workspace/values';
+import { invoiceTotalPaise, numberOrZero, shownDate, toPaise } from '../workspace/values';
 import {
   accountDayBalance,
   buildCashBook,
@@ -507,7 +507,7 @@ function lockedBalanceError(
       newAccounts.some((account) => keptDayBalance(afterCash, account.id, date).expected !== 0);
     const stillLocked = afterDays.get(date)?.kind === 'lock';
     if (moved || (!stillLocked && !newReopenDates?.has(date))) {
-      return `This change affects balances for locked day ${date}. Reopen that day before continuing.`;
+      return `This change affects balances for locked day ${shownDate(date)}. Reopen that day before continuing.`;
     }
   }
   return '';

@@ -6,7 +6,7 @@ import { useMemo, useState } from 'react';
 import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, submitWith } from '../workspace/forms';
 import { mainGodownId, type GodownChoice, type ItemAliasMap, type StockPosition } from '../workspace/stock';
 import { batchMovements, computeStockPositions, godownStock, type StockBook } from '../workspace/stock-book';
-import { localToday } from '../workspace/values';
+import { localToday, shownDate } from '../workspace/values';
 import type { TransferForm } from './transfers';
 import { registerQuantityFormat } from './stock-register';
 
@@ -153,7 +153,7 @@ export function GodownsView({ locations, stock, aliases, canManage, today = loca
           <RecordTable columns={['Date', 'Batch', 'Item', 'Godown', 'Type', 'Document', 'Party', 'Quantity']} empty={trace.length === 0}>
             {trace.map((movement, index) => (
               <tr key={index}>
-                <td data-label="Date">{movement.date}</td>
+                <td data-label="Date">{shownDate(movement.date)}</td>
                 <td data-label="Batch">{movement.batch}</td>
                 <td data-label="Item">{movement.name}</td>
                 <td data-label="Godown">{godownName(movement.warehouseId)}</td>

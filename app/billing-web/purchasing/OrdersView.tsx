@@ -3,7 +3,7 @@ import './purchasing.css';
 import { useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
-import { formatPrintQuantity, localToday, listOf } from '../workspace/values';
+import { formatPrintQuantity, listOf, localToday, shownDate } from '../workspace/values';
 import type { OrderLineReceipts } from './goods-receipts';
 import { blankOrderLine, lowStockOrderLines, orderStatus, type LowStockItem, type OrderLineForm, type PurchaseOrderForm, type StockRow } from './purchase-orders';
 import { incomingBiltiesOf, receiptsOfOrder } from './purchase-books';
@@ -134,7 +134,7 @@ function OrderSection({ order, state, lines, onReceive, onGoodsReceipt, onBilty 
           {order.number} · {order.supplier}
         </h2>
         <p className="muted">
-          {order.date} · {status}
+          {shownDate(order.date)} · {status}
         </p>
         <RecordTable columns={lineColumns}>
           {lines.map((line) => (
