@@ -214,7 +214,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
               <tbody>
                 {reconciliation.openBook.map((movement, index) => (
                   <tr key={`${movement.id}-${index}`}>
-                    <td>{shownDate(movement.date)}</td>
+                    <td className="date-cell">{shownDate(movement.date)}</td>
                     <td>{movement.reference}</td>
                     <td>{movement.label}</td>
                     <td>{money((movement.direction * movement.amount) / 100)}</td>
@@ -257,13 +257,13 @@ function StatementLine({
   const choice = picked ?? entry.suggested?.id ?? '';
   return (
     <tr>
-      <td>{shownDate(line.date)}</td>
-      <td>
+      <td className="date-cell" data-label="Date">{shownDate(line.date)}</td>
+      <td data-label="UTR or reference">
         {line.reference || '—'}
         {line.note ? <span className="cell-note">{line.note}</span> : null}
       </td>
-      <td>{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
-      <td>
+      <td data-label="Statement amount">{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
+      <td data-label="Book entry">
         {entry.match ? (
           <>
             <b>Matched</b>
@@ -282,7 +282,7 @@ function StatementLine({
           <span className="muted">No matching book entry</span>
         )}
       </td>
-      <td>
+      <td data-label="Action">
         {entry.match ? (
           <button type="button" className={secondaryButtonClass} onClick={() => onMatch(line.id, '')}>
             Unmatch

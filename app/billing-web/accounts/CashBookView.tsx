@@ -316,7 +316,7 @@ export function CashMovementTable({ rows, money, actions }: { rows: readonly Cas
             const plainReference = movement.kind === 'expense' || movement.kind === 'transfer';
             return (
               <tr key={`${movement.id}-${index}`}>
-                <td>{shownDate(movement.date) || '—'}</td>
+                <td className="date-cell">{shownDate(movement.date) || '—'}</td>
                 <td>
                   {movement.label}
                   <span className="cell-note">{movement.party}</span>
@@ -490,7 +490,9 @@ function CashBookDialog({
             <Field label="Counted cash" required>
               <input type="number" required min="0" step=".01" inputMode="decimal" value={form.actual} onChange={set('actual')} data-autofocus />
             </Field>
-            {difference !== null ? <p>{`Difference ${cashDifferenceText(difference, money)}`}</p> : null}
+            <p className="cash-difference" aria-live="polite">
+              {difference !== null ? `Difference ${cashDifferenceText(difference, money)}` : ''}
+            </p>
             <Field label="Difference reason" required={difference !== null && difference !== 0}>
               <textarea required={difference !== null && difference !== 0} value={form.reason} onChange={set('reason')} />
             </Field>

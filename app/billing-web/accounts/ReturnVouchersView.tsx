@@ -174,7 +174,7 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                     <small>{shownDate(voucher.billDate || bill?.date)}</small>
                   </td>
                   <td>{voucher.party}</td>
-                  <td>{shownDate(voucher.date)}</td>
+                  <td className="date-cell">{shownDate(voucher.date)}</td>
                   <td>{money(voucher.total)}</td>
                   <td>
                     <div className="voucher-actions">
@@ -226,7 +226,7 @@ function ItemMatches({
         {rows.map(({ bill, line }) => (
           <tr key={`${keyOf(bill)}:${line.lineId}`}>
             <td>{bill.billNo || billLabel}</td>
-            <td>{shownDate(bill.date)}</td>
+            <td className="date-cell">{shownDate(bill.date)}</td>
             <td>{partyOf(bill)}</td>
             <td>{line.name}</td>
             <td>{`${formatPrintQuantity(line.quantity)} ${line.unit}`}</td>

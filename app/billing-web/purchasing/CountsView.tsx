@@ -67,7 +67,7 @@ export function CountsView({ counts, options, locations, onSave, onApprove }: Co
         <RecordTable columns={['Date', 'Item', 'Godown / batch', 'Books', 'Counted', 'Difference', 'Reason', 'Action']} empty={counts.length === 0}>
           {counts.map((count) => (
             <tr key={count.id}>
-              <td data-label="Date">{shownDate(count.date)}</td>
+              <td className="date-cell" data-label="Date">{shownDate(count.date)}</td>
               <td data-label="Item">{count.name}</td>
               <td data-label="Godown / batch">
                 <span className="stacked-cell">

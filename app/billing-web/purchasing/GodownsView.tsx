@@ -153,7 +153,7 @@ export function GodownsView({ locations, stock, aliases, canManage, today = loca
           <RecordTable columns={['Date', 'Batch', 'Item', 'Godown', 'Type', 'Document', 'Party', 'Quantity']} empty={trace.length === 0}>
             {trace.map((movement, index) => (
               <tr key={index}>
-                <td data-label="Date">{shownDate(movement.date)}</td>
+                <td className="date-cell" data-label="Date">{shownDate(movement.date)}</td>
                 <td data-label="Batch">{movement.batch}</td>
                 <td data-label="Item">{movement.name}</td>
                 <td data-label="Godown">{godownName(movement.warehouseId)}</td>

@@ -376,7 +376,7 @@ function MovementRow({
   ].filter((text) => text !== '');
   return (
     <tr>
-      <td data-label="Date">{shownDate(row.date)}</td>
+      <td className="date-cell" data-label="Date">{shownDate(row.date)}</td>
       {all ? <td data-label="Item">{row.name}</td> : null}
       <td data-label="Movement">{row.source}</td>
       <td data-label="Godown / batch">

@@ -52,7 +52,7 @@ export function MarginControlView({ marginRule, invoices, onSaveMargin, onOpenIn
                   {invoice.billNo}
                 </button>
               </td>
-              <td>{shownDate(invoice.date)}</td>
+              <td className="date-cell">{shownDate(invoice.date)}</td>
               <td>{invoice.marginOverride?.actor}</td>
               <td>{invoice.marginOverride?.reason}</td>
             </tr>

@@ -11,6 +11,7 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
 import { watchFailures } from './failure-watch';
 import { watchSavedFiles } from '../workspace/save-file';
+import { showChoiceTitles } from '../workspace/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
 import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
@@ -42,6 +43,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
+  useEffect(() => showChoiceTitles(), []);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
