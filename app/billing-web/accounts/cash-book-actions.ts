@@ -3,7 +3,8 @@
 // and the one entry that runs a rule and commits its document. Every rule reads the cash book and
 // the party ledgers the workspace keeps current; none builds them again.
 import type { WorkspaceDocument } from '../workspace/document';
-import { ledgerBillsWithId, ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import type { ReturnVoucher } from '../workspace/records';
 import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
 import {

@@ -9,7 +9,8 @@ import { bookOf, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
-import { ledgerBillOf, ledgerBookOf, ledgerListOrder, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillOf, ledgerListOrder } from '../workspace/ledger-bills';
 import { invoiceTotalPaise, numberOrZero, shownDate, toPaise } from '../workspace/values';
 import {
   accountDayBalance,

@@ -1,11 +1,11 @@
 // The purchase routes of the workspace screen with their handlers: each runs its operation on the
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
-import type { ReactNode } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import { commitChange, type RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { PaymentVouchersView } from '../accounts/PaymentVouchersView';
 import type { PrintVoucher } from '../printing/print-data';
 import { formatMoney } from '../sales/invoice';
+import { saveSupplier } from '../sales/parties';
 import { hasActionRight } from '../workspace/access';
 import { BillActionDialog } from '../workspace/ReturnDialog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -20,6 +20,7 @@ import { savePurchaseOrder } from './purchase-orders';
 import { buildPurchasePrintData, withBillFigures } from './purchase-record';
 import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
 import { PurchasesView } from './PurchasesView';
+import { SupplierMasterView } from './SupplierMasterView';
 import type { Purchase } from './records';
 import { savePaymentVoucher } from './supplier-payments';
 
@@ -75,7 +76,7 @@ function PurchaseCancelDialog({ head }: { head: WorkspaceHead }) {
   );
 }
 
-export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContext) => ReactNode>> = {
+export const purchaseRouteScreens: RouteScreens = {
   'goods-receipts': ({ head }) => {
     const document = head.document!;
     const focus = head.purchasing.goodsReceiptFocus;
@@ -173,4 +174,10 @@ export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContex
     };
     return <LazyScreen group="inventory-views" name="OrdersView" props={props} />;
   },
+  'supplier-master': ({ head }) => (
+    <SupplierMasterView
+      suppliers={head.derived.suppliers}
+      onSave={(previous, form) => commitChange(head, saveSupplier(head.current().document, previous, form))}
+    />
+  ),
 };

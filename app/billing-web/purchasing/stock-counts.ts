@@ -2,7 +2,8 @@
 // then, and the approval that posts the difference while the books still hold the same.
 import type { WorkspaceDocument } from '../workspace/document';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
-import { bucketsOf, computeStockPositions, positionsOfBuckets, type StockBook } from '../workspace/stock-book';
+import { bucketsOf, type StockBook } from '../workspace/stock-book';
+import { computeStockPositions, positionsOfBuckets } from '../workspace/stock-positions';
 import { batchKey, computeCountVariance, itemKeyOf, mainGodownId, normalizeGodownId, trimBatch, type GodownChoice, type ItemAliasMap } from '../workspace/stock';
 import { listOf, normalizeUnit, readNumber, roundQuantity } from '../workspace/values';
 import type { StockAdjustment, StockCount } from './records';
