@@ -100,66 +100,83 @@ async function look(page: Page, name: string, width: number, root = '#workspace-
   return fitProblems(page, root);
 }
 
+const box = (page: Page, locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
+  const { top, left } = element.getBoundingClientRect();
+  return { top: Math.round(top), left: Math.round(left) };
+});
+
 describe.each(sizes)('at %i×%i', (width, height) => {
-  it('purchases, orders and goods receipts', async () => {
+  it('purchase details, purchase orders and goods receipts fit their columns', async () => {
     let page = await openAt(width, height, 'Purchases', 'purchases');
     await page.getByText('MDD/2026-27/1187').first().click();
-    console.log('purchase details', await look(page, 'purchase-details', width));
+    expect(await look(page, 'purchase-details', width)).toEqual([]);
+    expect(await page.locator('.purchase-facts').innerText()).toContain('26-11-2026');
     page = await openAt(width, height, 'Purchase orders', 'purchase-orders');
-    console.log('orders', await look(page, 'orders', width));
+    expect(await look(page, 'purchase-orders', width)).toEqual([]);
     page = await openAt(width, height, 'Goods receipt', 'goods-receipts');
-    console.log('grn', await look(page, 'grn', width));
+    await page.getByLabel('Purchase order for GRN').selectOption('po-md2');
+    expect(await look(page, 'goods-receipt', width)).toEqual([]);
   });
 
-  it('goods receipt form and the purchase from it', async () => {
+  it('a purchase billed from a goods receipt shows its item names and stays still while it is filled', async () => {
     const page = await openAt(width, height, 'Goods receipt', 'goods-receipts');
-    await page.getByLabel('Purchase order for GRN').selectOption('po-md2');
-    console.log('grn form', await look(page, 'grn-form', width));
     await page.getByRole('button', { name: 'Invoice accepted stock' }).first().click();
     await page.locator('#workspace-content[data-route="purchases"]').waitFor();
-    console.log('purchase form', await look(page, 'purchase-form', width));
+    await watchLayoutShifts(page);
+    await page.getByLabel('Supplier bill no.').fill('MDD/2026-27/1201');
+    await page.getByLabel('Rate').first().fill('152');
+    expect(await layoutShifts(page)).toEqual([]);
+    expect(await look(page, 'purchase-entry', width)).toEqual([]);
   });
 
-  it('invoice editor customer', async () => {
+  it('the invoice editor keeps what lies under the name field in place when a known customer is typed', async () => {
     const page = await openAt(width, height, 'Invoices', 'invoices');
     await page.getByRole('button', { name: 'New invoice' }).first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    const below = page.getByLabel('Bill no');
+    const before = await box(page, below);
     await watchLayoutShifts(page);
-    const name = page.getByRole('combobox', { name: /Customer/ }).first();
-    await name.click();
+    await page.getByRole('combobox', { name: /Customer name/ }).click();
     await page.keyboard.type(customer);
-    await page.keyboard.press('Tab');
-    console.log('shifts', JSON.stringify(await layoutShifts(page)));
-    console.log('editor', await look(page, 'editor', width));
+    await expect.poll(() => page.getByText('Customer balance:').count()).toBe(1);
+    expect(await layoutShifts(page)).toEqual([]);
+    expect(await box(page, below)).toEqual(before);
+    expect(await look(page, 'invoice-editor', width, '.party-section')).toEqual([]);
   });
 
-  it('cash count', async () => {
+  it('the cash count dialog keeps its Save button in place while the count is typed', async () => {
     const page = await openAt(width, height, 'Cash & bank book', 'cash-book');
+    expect(await look(page, 'cash-book', width)).toEqual([]);
     await page.getByRole('button', { name: /Count and close cash/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Count and close cash' });
-    await dialog.waitFor();
+    const save = dialog.getByRole('button', { name: 'Save cash closing' });
+    await save.waitFor();
+    const before = await box(page, save);
     await watchLayoutShifts(page);
     await dialog.getByLabel('Counted cash').fill('90');
-    console.log('count shifts', JSON.stringify(await layoutShifts(page)));
-    console.log('count', await look(page, 'count', width, 'dialog'));
+    await expect.poll(() => dialog.getByText(/^Difference ₹/).count()).toBe(1);
+    expect(await layoutShifts(page)).toEqual([]);
+    expect(await box(page, save)).toEqual(before);
+    expect(await look(page, 'cash-count', width, 'dialog')).toEqual([]);
   });
 
-  it('godowns and stock register', async () => {
+  it('stock movements and the stock register keep dates on one line', async () => {
     let page = await openAt(width, height, 'Godowns and batches', 'godowns');
-    console.log('godowns', await look(page, 'godowns', width));
+    expect(await look(page, 'godowns', width)).toEqual([]);
     page = await openAt(width, height, 'Stock register', 'stock');
-    console.log('stock', await look(page, 'stock', width));
+    expect(await look(page, 'stock-register', width)).toEqual([]);
   });
 
-  it('bank reconciliation and cash count', async () => {
+  it('bank reconciliation shows its dates and book entries in full', async () => {
     const page = await openAt(width, height, 'Cash & bank book', 'cash-book');
-    console.log('cash', await look(page, 'cash-book', width));
     await page.getByRole('button', { name: /Reconcile|reconciliation/i }).first().click();
     await page.locator('#workspace-content[data-route="bank-reconciliation"]').waitFor();
-    console.log('recon', await look(page, 'reconciliation', width));
+    expect(await look(page, 'reconciliation', width)).toEqual([]);
+    const entry = page.getByLabel('Choose book entry');
+    expect(await entry.evaluate((select: HTMLSelectElement) => select.selectedOptions[0].textContent)).toBe('01-12-2026 · INV-0001 · Invoice payment');
   });
 
-  it('invoice print dialog', async () => {
+  it('the print dialog keeps its format cards and bank choice within the settings', async () => {
     const page = await openAt(width, height, 'Invoices', 'invoices');
     await page.locator('.invoice-row').filter({ hasText: 'INV-0001' }).getByRole('button').first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
@@ -167,8 +184,8 @@ describe.each(sizes)('at %i×%i', (width, height) => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Print settings').click();
     await dialog.getByLabel('Bank account').selectOption({ index: 1 });
-    console.log('print settings', await look(page, 'print-settings', width, 'dialog'));
+    expect(await look(page, 'print-settings', width, 'dialog')).toEqual([]);
     await dialog.getByRole('button', { name: /Show \/ hide details/ }).click();
-    console.log('print', await look(page, 'print', width, 'dialog'));
+    expect(await look(page, 'print-fields', width, 'dialog')).toEqual([]);
   });
 });
