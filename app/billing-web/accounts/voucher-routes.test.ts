@@ -141,7 +141,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     await openEntry(page, 'Purchase return vouchers');
     await page.getByRole('button', { name: 'New purchase return voucher' }).click();
     await page.getByLabel('Search invoice or supplier').fill('gupta');
-    await page.getByLabel('Purchase invoice').selectOption({ label: 'GA-501 · Gupta Agencies · 2025-04-02' });
+    await page.getByLabel('Purchase invoice').selectOption({ label: 'GA-501 · Gupta Agencies · 02-04-2025' });
     await page.getByRole('button', { name: 'Continue to return' }).click();
     const dialog = page.getByRole('dialog', { name: 'New purchase return voucher' });
     expect(await dialog.getByLabel('Stock condition for Sugar').inputValue()).toBe('supplier');

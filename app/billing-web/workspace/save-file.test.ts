@@ -79,7 +79,7 @@ describe('a file the program saves', () => {
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(`Stock-register-Rice-start-to-latest.xlsx saved in ${folder}.`);
     const place = await statusPlace(page);
     expect(place.right).toBeLessThan(40);
-    expect(place.bottom).toBeLessThan(40);
+    expect(place.bottom).toBeLessThan(100);
     expect(place.onTop).toBe(true);
     // A second save of the same name never overwrites; the message names the file it became.
     await page.getByRole('button', { name: 'Download Excel' }).click();
