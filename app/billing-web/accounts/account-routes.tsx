@@ -1,6 +1,10 @@
-// The account routes of the workspace screen: receipt vouchers, sale and purchase returns, the cash
-// book and the bank reconciliation, each saving through the workspace's voucher and cash-book actions.
+// The account routes of the workspace screen: payment and receipt vouchers, sale and purchase returns,
+// the cash book and the bank reconciliation, each saving through the workspace's voucher and cash-book actions.
+import type { PrintVoucher } from '../printing/print-data';
 import { returnVoucherPrintData } from '../printing/voucher-sheet-rules';
+import { purchaseLedgerBills } from '../purchasing/neighbour-books';
+import { commitOperation, purchasingContext } from '../purchasing/purchase-routes';
+import { savePaymentVoucher } from '../purchasing/supplier-payments';
 import { formatMoney } from '../sales/invoice';
 import { openSaleInEditor } from '../sales/invoice-routes';
 import type { RouteScreens } from '../workspace/route-context';
@@ -9,11 +13,33 @@ import { findReturnLines } from '../workspace/workspace-actions';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { BankReconciliationView } from './BankReconciliationView';
 import { CashBookView } from './CashBookView';
+import { PaymentVouchersView } from './PaymentVouchersView';
 import { buildCashBook } from './cash-movements';
 import { ReceiptVouchersView } from './ReceiptVouchersView';
 import { ReturnVouchersView } from './ReturnVouchersView';
 
 export const accountRouteScreens: RouteScreens = {
+  payments: ({ head, print }) => {
+    const document = head.document!;
+    return (
+      <PaymentVouchersView
+        key={head.purchasing.openings}
+        purchases={document.purchases}
+        bills={purchaseLedgerBills(document)}
+        vouchers={document.paymentVouchers}
+        initialOpenId={head.purchasing.paymentFocus}
+        money={formatMoney}
+        onSave={(form) => {
+          const result = savePaymentVoucher(head.current().document, form, purchasingContext(head));
+          if (result.error !== undefined) return result.error;
+          const message = commitOperation(head, result);
+          return message || result.record!;
+        }}
+        onPrint={(voucher: PrintVoucher) => print.openVoucherPrint(voucher)}
+      />
+    );
+  },
+
   receipts: ({ head, print }) => (
     <ReceiptVouchersView
       accounts={head.derived.ledgers.sale}

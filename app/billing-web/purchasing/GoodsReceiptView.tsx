@@ -2,7 +2,7 @@ import '../sales/masters.css';
 import './purchasing.css';
 import { useMemo, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DateField, DeskPanel, Field, FormError, PageHeader, RecordTable, noMatchingRecords, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DateField, DeskPanel, Field, FormError, PageHeader, RecordTable, noMatchingRecords, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { mainGodownId, type GodownChoice } from '../workspace/stock';
 import { formatPrintQuantity, shownDate } from '../workspace/values';
 import type { GoodsReceiptRequest, ReceiptLineRequest } from './goods-receipts';

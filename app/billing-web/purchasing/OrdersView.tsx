@@ -2,7 +2,7 @@ import '../sales/masters.css';
 import './purchasing.css';
 import { useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { formatPrintQuantity, listOf, localToday, shownDate } from '../workspace/values';
 import { blankOrderLine, lowStockOrderLines, orderStatus, type LowStockItem, type OrderLineReceipts, type OrderLineForm, type PurchaseOrderForm, type StockRow } from './purchase-orders';
 import { incomingBiltiesOf, receiptsOfOrder } from './purchase-books';

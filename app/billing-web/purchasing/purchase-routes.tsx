@@ -2,12 +2,10 @@
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
 import { commitChange, type RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
-import { PaymentVouchersView } from '../accounts/PaymentVouchersView';
-import type { PrintVoucher } from '../printing/print-data';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
 import { hasActionRight } from '../workspace/access';
-import { BillActionDialog } from '../workspace/ReturnDialog';
+import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { localToday, normalizeName } from '../workspace/values';
@@ -22,7 +20,6 @@ import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-sav
 import { PurchasesView } from './PurchasesView';
 import { SupplierMasterView } from './SupplierMasterView';
 import type { Purchase } from './records';
-import { savePaymentVoucher } from './supplier-payments';
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {
@@ -133,27 +130,6 @@ export const purchaseRouteScreens: RouteScreens = {
         />
         <PurchaseCancelDialog head={head} />
       </>
-    );
-  },
-
-  payments: ({ head, print }) => {
-    const document = head.document!;
-    return (
-      <PaymentVouchersView
-        key={head.purchasing.openings}
-        purchases={document.purchases}
-        bills={purchaseLedgerBills(document)}
-        vouchers={document.paymentVouchers}
-        initialOpenId={head.purchasing.paymentFocus}
-        money={formatMoney}
-        onSave={(form) => {
-          const result = savePaymentVoucher(head.current().document, form, purchasingContext(head));
-          if (result.error !== undefined) return result.error;
-          const message = commitOperation(head, result);
-          return message || result.record!;
-        }}
-        onPrint={(voucher: PrintVoucher) => print.openVoucherPrint(voucher)}
-      />
     );
   },
 

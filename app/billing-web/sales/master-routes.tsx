@@ -9,7 +9,7 @@ import { ledgerBookOfLedgers } from '../workspace/ledgers';
 import { commitChange, type RouteScreens } from '../workspace/route-context';
 import { movementsOfItem } from '../workspace/stock-book';
 import { stockTotals } from '../workspace/stock-positions';
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { formatMoney } from './invoice';
 import { ModuleListRoute, openSaleInEditor } from './invoice-routes';

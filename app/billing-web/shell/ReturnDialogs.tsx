@@ -5,7 +5,7 @@ import { savePurchaseReturn } from '../purchasing/purchase-returns';
 import { saveSaleBillAction } from '../sales/bill-actions';
 import { hasActionRight } from '../workspace/access';
 import type { WorkspaceDocument } from '../workspace/document';
-import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
+import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
 import { ledgerBillsWithId } from '../workspace/ledger-bills';

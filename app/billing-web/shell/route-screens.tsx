@@ -6,7 +6,7 @@ import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import type { RouteScreens } from '../workspace/route-context';
-import { workspaceRouteScreens } from '../workspace/workspace-routes';
+import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {

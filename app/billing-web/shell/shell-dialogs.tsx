@@ -4,7 +4,7 @@ import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
 import { voucherTitle } from '../printing/print-profiles';
 import type { DeliveryNote } from '../sales/records';
-import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
 import { formatPrintMoney, formatPrintQuantity, shownDate } from '../workspace/values';
 import { returnVoucherPrintData, type ReturnBill } from '../printing/voucher-sheet-rules';

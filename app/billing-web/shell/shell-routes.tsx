@@ -1,5 +1,5 @@
 // The workspace screen's own routes: the company profile and the appearance of the program.
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { AppearanceView } from './AppearanceView';

@@ -19,7 +19,7 @@ import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
 import { printAndroidReceipt } from '../workspace/android-bridge';
 import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { ShellOverlay } from '../workspace/route-context';
 import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';

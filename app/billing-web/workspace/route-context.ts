@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
 import type { DeliveryNote } from '../sales/records';
-import type { WorkspaceScreenProps } from './AppRoot';
+import type { WorkspaceScreenProps } from './screen-props';
 import type { ReturnVoucher } from './records';
 import type { WorkspaceHead } from './workspace-state';
 

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { FormError } from './forms';
-import { findSessionUser } from './access';
+import { findSessionUser } from '../access';
 import {
   companyDisplayName,
   directoryMessages,
   isActiveCompany,
   readCompanyEntry,
-} from './company-directory';
+} from '../company-directory';
 import './company-screens.css';
-import type { CompanyDirectory, WorkspaceUser } from './records';
+import type { CompanyDirectory, WorkspaceUser } from '../records';
 import { BrandMark, SignInView } from './sign-in';
-import type { StorageAdapter } from './storage';
-import { shownDate } from './values';
+import type { StorageAdapter } from '../storage';
+import { shownDate } from '../values';
 
 export interface CompaniesViewProps {
   directory: CompanyDirectory;

@@ -1,5 +1,5 @@
 // The route of the workspace itself: who may sign in to the company and what each may do.
-import type { RouteScreens } from './route-context';
+import type { RouteScreens } from '../route-context';
 import { WorkspaceAccessView } from './WorkspaceAccessView';
 
 export const workspaceRouteScreens: RouteScreens = {
