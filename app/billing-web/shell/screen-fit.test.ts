@@ -23,7 +23,7 @@ function seedDocument(): WorkspaceDocument {
   const base = shreeTraders({ gstin: '27ABCDE1234F1Z5', state: 'Maharashtra' });
   const bank = { id: 'bank-sbi', name: 'State Bank of India Current Account 00001234567890', openingDate: '2026-11-01', openingPaise: 0 };
   const lines = [
-    { name: oil, quantity: 120, unit: 'PCS', amount: 18_000, tax: 900 },
+    { name: oil, quantity: 120, unit: 'PCS', amount: 18_000, tax: 900, batch: 'KGM-2611-A' },
     { name: dal, quantity: 50, unit: 'PCS', amount: 7_500, tax: 375 },
   ];
   return {
@@ -124,8 +124,12 @@ describe.each(sizes)('at %i×%i', (width, height) => {
     await page.locator('#workspace-content[data-route="purchases"]').waitFor();
     await watchLayoutShifts(page);
     await page.getByLabel('Supplier bill no.').fill('MDD/2026-27/1201');
-    await page.getByLabel('Rate').first().fill('152');
+    await page.getByLabel('Rate', { exact: true }).first().fill('152');
     expect(await layoutShifts(page)).toEqual([]);
+    // The received lines come with their items' HSN and GST rate.
+    await page.getByLabel('GST calculation').selectOption('split');
+    expect(await page.getByLabel('HSN', { exact: true }).evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual(['1514', '0713']);
+    expect(await page.getByLabel('GST %', { exact: true }).evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual(['5', '5']);
     expect(await look(page, 'purchase-entry', width)).toEqual([]);
   });
 
@@ -162,8 +166,12 @@ describe.each(sizes)('at %i×%i', (width, height) => {
 
   it('stock movements and the stock register keep dates on one line', async () => {
     let page = await openAt(width, height, 'Godowns and batches', 'godowns');
+    await page.getByLabel('Batch number search').fill('KGM-2611');
+    await expect.poll(() => page.getByRole('cell', { name: '26-11-2026' }).count()).toBeGreaterThan(0);
     expect(await look(page, 'godowns', width)).toEqual([]);
     page = await openAt(width, height, 'Stock register', 'stock');
+    await page.getByLabel('Select item').selectOption({ label: oil });
+    await expect.poll(() => page.getByRole('cell', { name: '26-11-2026' }).count()).toBeGreaterThan(0);
     expect(await look(page, 'stock-register', width)).toEqual([]);
   });
 
