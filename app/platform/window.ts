@@ -48,7 +48,7 @@ export interface AppWindowOptions {
 /** Raised in a window's page after the host reloaded it because its page had crashed. */
 export const windowReloadedEvent = 'workspace-window-reloaded';
 
-/** Raised in a program window's page once a file it handed over is saved: `detail` holds the file's `name` and `folder`. */
+/** Raised in a program window's page once a file it handed over is saved (`detail` holds the file's `name` and `folder`) or could not be (`failed`). */
 export const fileSavedEvent = 'workspace-file-saved';
 
 /** The language of the window and its pages: dates read day, month, year. */
@@ -433,13 +433,13 @@ export class AppWindow {
     try {
       saved = await saveInFolder(this.options.downloadsDir, download.suggestedFilename(), (pending) => download.saveAs(pending));
     } catch {
-      // The page's own download has no answer to give; nothing is written.
+      // Nothing is written; the page hears that the file could not be saved.
     } finally {
       await download.delete().catch(() => {});
     }
     // The page cannot see where the file went; it hears the name the file took and the folder.
-    if (saved === '' || window.closed || window.kind !== 'program') return;
-    const detail = JSON.stringify({ name: basename(saved), folder: dirname(saved) });
+    if (window.closed || window.kind !== 'program') return;
+    const detail = JSON.stringify(saved === '' ? { failed: true } : { name: basename(saved), folder: dirname(saved) });
     await window.session
       .send('Runtime.evaluate', { expression: `dispatchEvent(new CustomEvent(${JSON.stringify(fileSavedEvent)}, { detail: ${detail} }))` })
       .catch(() => {});

@@ -14,6 +14,8 @@ describe('the notice of a saved file', () => {
   it.each<[unknown, string]>([
     [{ name: 'Invoice-INV-0001.pdf', folder: '/home/asha/Downloads' }, 'Invoice-INV-0001.pdf saved in /home/asha/Downloads.'],
     [{ name: 'Stock register (2).xlsx', folder: 'C:\\Users\\Asha\\Downloads' }, 'Stock register (2).xlsx saved in C:\\Users\\Asha\\Downloads.'],
+    [{ failed: true }, 'Could not save this file.'],
+    [{ failed: 'yes', name: 'a.pdf' }, ''],
     [{ name: '', folder: '/home/asha/Downloads' }, ''],
     [{ name: 'a.pdf' }, ''],
     [{ name: 7, folder: '/tmp' }, ''],

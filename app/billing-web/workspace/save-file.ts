@@ -26,13 +26,14 @@ export function saveFile(file: Blob & { name?: string }, name: string = file.nam
   }
 }
 
-/** Raised by the desktop host once a download is saved: `detail` is `{ name, folder }`. */
+/** Raised by the desktop host once a download is saved (`detail` is `{ name, folder }`) or could not be (`{ failed: true }`). */
 export const fileSavedEvent = 'workspace-file-saved';
 
 /** The status message naming a saved file and its folder, or the empty text for a notice without them. */
 export function savedFileMessage(detail: unknown): string {
   if (!detail || typeof detail !== 'object') return '';
-  const { name, folder } = detail as { name?: unknown; folder?: unknown };
+  const { name, folder, failed } = detail as { name?: unknown; folder?: unknown; failed?: unknown };
+  if (failed === true) return saveFileFailedMessage;
   if (typeof name !== 'string' || typeof folder !== 'string' || name === '' || folder === '') return '';
   return `${name} saved in ${folder}.`;
 }
