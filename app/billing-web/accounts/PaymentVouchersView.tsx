@@ -7,7 +7,7 @@ import type { PaymentVoucherForm } from '../purchasing/supplier-payments';
 import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { LedgerBill } from '../workspace/ledgers';
 import type { PaymentVoucher } from '../workspace/records';
-import { isCalendarDate, localToday, paymentModes, readNumber, toPaise } from '../workspace/values';
+import { isCalendarDate, localToday, paymentModes, readNumber, shownDate, toPaise } from '../workspace/values';
 import { SavedVoucherRows } from './SavedVoucherRows';
 import './vouchers.css';
 
@@ -122,7 +122,7 @@ function PaymentForm({ form, setForm, purchases, bills, money, onCancel, onSave 
                 <option value="">No linked purchase</option>
                 {open.map((purchase) => (
                   <option key={purchase.sourceId} value={purchase.sourceId}>
-                    {purchase.supplier} · {purchase.billNo || 'Invoice'} · {purchase.date}
+                    {purchase.supplier} · {purchase.billNo || 'Invoice'} · {shownDate(purchase.date)}
                   </option>
                 ))}
               </select>
