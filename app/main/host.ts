@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelObserver } from '../platform/channels';
 import { findChromium } from '../platform/chromium';
-import { requestSingleInstanceLock } from '../platform/instance-lock';
+import { requestSingleInstanceLock, type InstanceLock } from '../platform/instance-lock';
 import { systemOpener, type SystemOpener } from '../platform/opener';
 import { Shell, type PrivateAddress, type ProtocolHandler } from '../platform/shell';
 import type { ChannelRegistry, WebContents } from '../platform/types';
@@ -118,9 +118,15 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
 
 export async function startHost(settings: HostSettings, hooks: HostHooks = {}): Promise<HostStart> {
   let window: AppWindow | null = null;
-  const lock = await requestSingleInstanceLock(settings.userDataDir, () => {
-    void window?.focus();
-  });
+  let lock: InstanceLock | null;
+  try {
+    lock = await requestSingleInstanceLock(settings.userDataDir, () => {
+      void window?.focus();
+    });
+  } catch (error) {
+    hostLog('lock:failed', (error as NodeJS.ErrnoException).code ?? (error as Error).message);
+    return failed('Orvanta could not take its single-instance lock. Check that its data folder belongs to this account, then start it again.');
+  }
   if (!lock) return { kind: 'second-instance' };
 
   let shell: Shell;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,6 +191,23 @@ describe('starting the program', () => {
       await started.host.quit();
     }
   }, 60_000);
+
+  it('says so when no folder can hold its lock, and holds nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-no-lock-'));
+    folders.push(folder);
+    writeFileSync(join(folder, 'a file'), '');
+    const started = await startHost({
+      port: 0,
+      userDataDir: join(folder, 'a file', 'data'),
+      chromiumPath: null,
+      windowMode: 'none',
+      supportBaseUrl: 'https://support.orvanta.example',
+      installed: false,
+      contentDir: defaultContentDir,
+      downloadsDir: join(folder, 'downloads'),
+    });
+    expect(started).toEqual({ kind: 'failed', message: 'Orvanta could not take its single-instance lock. Check that its data folder belongs to this account, then start it again.' });
+  });
 
   it('as the installed program backs the database up once per version at start, never before the first import', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'orvanta-installed-'));
