@@ -129,7 +129,7 @@ function PaymentForm({ form, setForm, purchases, bills, money, onCancel, onSave 
             </Field>
           ) : null}
           <Field label="Paid to" required>
-            <input required autoFocus placeholder="Supplier or payee name" value={form.payee} onChange={set('payee')} />
+            <input required autoFocus placeholder="Supplier or payee name" title={form.payee || undefined} value={form.payee} onChange={set('payee')} />
           </Field>
           <Field label="Payment date" required>
             <input type="date" required value={form.date} onChange={set('date')} />

@@ -73,6 +73,13 @@ function seedDocument(): WorkspaceDocument {
         lines: [{ name: oil, quantity: 20, unit: 'PCS', amount: 3_500 }],
       }),
     ],
+    returns: [
+      {
+        id: 'ret-1', kind: 'purchase', billId: 'p-md', billNo: 'MDD/2026-27/1187', billDate: '2026-11-26', party: supplier, number: 'PR-20261203-AAAA0001', date: '2026-12-03', reason: 'Leaking pouches',
+        lines: [{ lineId: `item-${oil}`, name: oil, unit: 'PCS', quantity: 4, amount: 600, taxPaise: 0, condition: 'damaged', warehouseId: 'main', batch: 'KGM-2611-A' }],
+        total: 600, savedAt: '2026-12-03T06:00:00.000Z', companyName: 'Shree Traders', companyAddress: 'Station Road',
+      },
+    ],
     cashAccounts: [bank],
     cashRoutes: [{ id: 'route-upi', mode: 'UPI', date: '2026-11-01', accountId: bank.id }],
     bankStatementRows: [
@@ -162,6 +169,22 @@ describe.each(sizes)('at %i×%i', (width, height) => {
     expect(await layoutShifts(page)).toEqual([]);
     expect(await box(page, save)).toEqual(before);
     expect(await look(page, 'cash-count', width, 'dialog')).toEqual([]);
+  });
+
+  it('the company list, purchase returns and a payment voucher show day-first dates and whole names', async () => {
+    let page = await program.open({ viewport: { width, height }, seed: seedDocument() });
+    await page.reload();
+    const company = page.locator('.company-row').filter({ hasText: 'Shree Traders' });
+    expect(await company.innerText()).toContain('Books from 01-04-2026');
+    expect(await look(page, 'company-list', width, 'main')).toEqual([]);
+    page = await openAt(width, height, 'Purchase return vouchers', 'purchase-returns');
+    expect(await page.getByRole('table').filter({ hasText: 'Voucher number' }).innerText()).toContain('03-12-2026');
+    expect(await look(page, 'purchase-returns', width)).toEqual([]);
+    page = await openAt(width, height, 'Payment vouchers', 'payments');
+    await page.getByRole('button', { name: 'New payment voucher' }).click();
+    const form = page.getByRole('form', { name: 'New payment voucher' });
+    await form.getByLabel('Linked purchase invoice').selectOption({ index: 1 });
+    expect(await look(page, 'payment-voucher', width)).toEqual([]);
   });
 
   it('stock movements and the stock register keep dates on one line', async () => {
