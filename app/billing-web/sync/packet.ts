@@ -126,8 +126,8 @@ export async function buildSyncFile(
         senderDevice,
       };
     } else {
-      payload = { base: device.base, digest, snapshot: syncable, senderDevice };
-      if (supportsDelta) payload = { base: device.base, digest, snapshot: syncable, supportsDelta: true, schema: syncSchema, seen: device.seen ?? null, senderDevice };
+      const delta = supportsDelta ? { supportsDelta: true, schema: syncSchema, seen: device.seen ?? null } : {};
+      payload = { base: device.base, digest, snapshot: syncable, ...delta, senderDevice };
     }
     if (supportsDelta && senderPlatform) {
       const rule = (state.postingRules ?? [])[0];
