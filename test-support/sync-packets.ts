@@ -11,9 +11,14 @@ export function nodeOpenPacket(packet: SyncPacket, device: Pick<SyncDevice, 'id'
 }
 
 export function nodeSealPacket(payload: unknown, device: Pick<SyncDevice, 'id' | 'secret'>): SyncPacket {
+  return nodeSealText(JSON.stringify(payload), device);
+}
+
+/** Seals a payload text as written, for texts no JSON writer would make. */
+export function nodeSealText(text: string, device: Pick<SyncDevice, 'id' | 'secret'>): SyncPacket {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(device.secret, 'hex'), iv);
   cipher.setAAD(Buffer.from(device.id, 'utf8'));
-  const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
   return { format: 'orvanta-sync-v1', deviceId: device.id, iv: iv.toString('hex'), data: data.toString('base64') };
 }

@@ -1,6 +1,6 @@
 // Two real hosts on their own loopback addresses: A's page pairs and publishes, B's page fetches
 // from A's relay through its own host, opens the packet and reaches A's revision.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import { shreeTraders } from '../../test-support/books';
 import { bundleForPage } from '../../test-support/page-bundle';
 import { startTestHost, type TestHost } from '../main/test-host';
 import { freshWorkspaceDocument } from '../billing-web/workspace/loader';
-import { relayPort } from './packets';
+import { relayPort, relayProof, sha256Hex } from './packets';
 
 const postingA = '5b0a0f3e-4c1d-4e8a-9f00-00000000000a';
 const postingB = '5b0a0f3e-4c1d-4e8a-9f00-00000000000b';
@@ -112,6 +112,26 @@ describe('two PCs through their page bridges', () => {
     const stored = JSON.parse(hostA.store.read('orvanta-app-v1').text ?? '{}');
     expect(stored.syncDevices[0].secret).toMatch(/^ovsp1:/);
   }, 120_000);
+
+  it('takes a phone’s upload in the host’s relay, hands it to the page and serves the page’s packet', async () => {
+    const id = randomUUID();
+    const token = randomBytes(32).toString('hex');
+    const configured = await hostB.page.evaluate(([id, token]) => (window as any).OrvantaWindows.deviceSync.configure([{ id, token }]), [id, token]);
+    expect(configured).toEqual({ addresses: [`${addressB}:${relayPort}`] });
+    const signed = (method: string, body: string) => {
+      const time = String(Date.now());
+      const nonce = randomBytes(16).toString('hex');
+      return { 'X-Sync-Time': time, 'X-Sync-Nonce': nonce, 'X-Sync-Proof': relayProof(token, [method, id, time, nonce, sha256Hex(body)]) };
+    };
+    const upload = JSON.stringify({ format: 'orvanta-sync-v1', deviceId: id, iv: '0'.repeat(24), data: 'cGhvbmU=' });
+    const put = await fetch(`http://${addressB}:${relayPort}/sync/${id}`, { method: 'PUT', headers: signed('PUT', upload), body: upload });
+    expect([put.status, put.headers.get('cache-control')]).toEqual([204, 'no-store']);
+    const published = JSON.stringify({ format: 'orvanta-sync-v1', deviceId: id, iv: 'f'.repeat(24), data: 'cGM=' });
+    const exchanged = await hostB.page.evaluate(([id, body]) => (window as any).OrvantaWindows.deviceSync.exchange(id, body), [id, published]);
+    expect(exchanged).toEqual({ packet: upload });
+    const got = await fetch(`http://${addressB}:${relayPort}/sync/${id}`, { headers: signed('GET', '') });
+    expect([got.status, got.headers.get('cache-control'), await got.text()]).toEqual([200, 'no-store', published]);
+  });
 
   it('stops the relay when the program quits', async () => {
     const before = await fetch(`http://${addressA}:${relayPort}/sync/${'0'.repeat(36)}`);

@@ -38,9 +38,7 @@ async function forward(action: 'EXCHANGE' | 'REVOKE', body: string, signingKey =
 }
 
 /** The phone's side of the hosted relay, as its app would post it. */
-function postAsAndroid(body: string): Promise<number> {
-  const time = String(Date.now());
-  const nonce = randomBytes(16).toString('hex');
+function postAsAndroid(body: string, time = String(Date.now()), nonce = randomBytes(16).toString('hex')): Promise<number> {
   const proof = createHmac('sha256', Buffer.from(key, 'hex'))
     .update(['EXCHANGE', id, 'android', time, nonce, createHash('sha256').update(body).digest('hex')].join('\n'))
     .digest('hex');
@@ -85,6 +83,13 @@ describe('the internet forwarder against the stand-in', () => {
     const [action, pairing, time, nonce, proof, body] = args;
     expect(await exchangeInternet(relayUrl, action, pairing, time, nonce, proof, body)).toEqual({ error: internetMessages.invalidRequest });
     expect(standIn.calls.length).toBe(before);
+  });
+
+  it('has the stand-in refuse a repeated nonce and a clock 120,001 ms off', async () => {
+    const nonce = randomBytes(16).toString('hex');
+    expect(await postAsAndroid('', String(Date.now()), nonce)).toBe(204);
+    expect(await postAsAndroid('', String(Date.now()), nonce)).toBe(401);
+    expect(await postAsAndroid('', String(Date.now() - 120_001))).toBe(401);
   });
 
   it('gives the clock-and-approval text for a refused proof', async () => {

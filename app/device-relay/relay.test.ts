@@ -180,6 +180,30 @@ describe('the relay server over loopback', () => {
     expect(await relay.exchange(id, null)).toBe(largest);
   }, 60_000);
 
+  it('refuses an upload whose pairing was removed while it arrived', async () => {
+    const [host] = loopbackPair();
+    const { relay } = startRelay(host);
+    const id = randomUUID();
+    await relay.configure([{ id, token }, { id: randomUUID(), token }]);
+    const body = packetOf(id);
+    const time = String(Date.now());
+    const nonce = randomBytes(16).toString('hex');
+    const proof = relayProof(token, ['PUT', id, time, nonce, sha256Hex(body)]);
+    const status = new Promise<number>((resolve, reject) => {
+      const outgoing = request({ host, port: relayPort, method: 'PUT', path: `/sync/${id}`, headers: { 'X-Sync-Time': time, 'X-Sync-Nonce': nonce, 'X-Sync-Proof': proof } }, (reply) => {
+        reply.resume();
+        resolve(reply.statusCode ?? 0);
+      });
+      outgoing.on('error', reject);
+      outgoing.write(body.slice(0, 10));
+      // The rest follows only once the pairing is gone.
+      setTimeout(() => {
+        void relay.configure([{ id: randomUUID(), token }]).then(() => outgoing.end(body.slice(10)));
+      }, 100);
+    });
+    expect(await status).toBe(401);
+  });
+
   it('answers 400 to an upload that is not a packet of the pairing', async () => {
     const [host] = loopbackPair();
     const { relay } = startRelay(host);

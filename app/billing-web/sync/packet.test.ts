@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { nodeOpenPacket, nodeSealPacket } from '../../../test-support/sync-packets';
+import { nodeOpenPacket, nodeSealPacket, nodeSealText } from '../../../test-support/sync-packets';
 import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -172,6 +172,11 @@ describe('building and opening a packet', () => {
       ['a digest that does not match the snapshot', nodeSealPacket({ ...payload, digest: 'c'.repeat(64) }, device), packetMessages.invalidData],
       ['no snapshot and no changes', nodeSealPacket(without('snapshot'), device), packetMessages.invalidData],
       ['a delta without sentAt', nodeSealPacket({ ...without('snapshot'), changes: [], supportsDelta: true, companyName: 'Shree Traders' }, device), packetMessages.invalidData],
+      [
+        'a record nested too deep to walk',
+        nodeSealText(JSON.stringify({ ...payload, snapshot: { ...(payload.snapshot as object), transportNames: 'deep' } }).replace('"deep"', '['.repeat(200_000) + ']'.repeat(200_000)), device),
+        packetMessages.invalidData,
+      ],
       ['a sender that is no UUID', nodeSealPacket({ ...payload, senderDevice: 'phone' }, device), packetMessages.notApprovedSender],
       ['a sender that is this device', nodeSealPacket({ ...payload, senderDevice: thisDevice }, device), packetMessages.notApprovedSender],
     ];

@@ -4,7 +4,7 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Refusal } from '../workspace/operation';
 import { bytesToHex, hexToBytes } from './canonical';
-import { SyncRefusal, buildDigestManifest, refusalText, revisionDigest, syncableWorkspace } from './manifest';
+import { buildDigestManifest, refusalText, revisionDigest, syncableWorkspace } from './manifest';
 import { diffManifests, digestOrNull, verifySyncChanges } from './merge';
 import type { SyncDevice, SyncManifest, SyncPacket, SyncPayload, SyncPlatform } from './records';
 
@@ -126,8 +126,8 @@ export async function buildSyncFile(
         senderDevice,
       };
     } else {
-      payload = { base: device.base, digest, snapshot: syncable, senderDevice };
-      if (supportsDelta) payload = { base: device.base, digest, snapshot: syncable, supportsDelta: true, schema: syncSchema, seen: device.seen ?? null, senderDevice };
+      const delta = supportsDelta ? { supportsDelta: true, schema: syncSchema, seen: device.seen ?? null } : {};
+      payload = { base: device.base, digest, snapshot: syncable, ...delta, senderDevice };
     }
     if (supportsDelta && senderPlatform) {
       const rule = (state.postingRules ?? [])[0];
@@ -207,6 +207,15 @@ export async function openSyncFile(packet: unknown, device: SyncDevice, sender: 
   ) {
     return { error: packetMessages.notApprovedSender };
   }
+  try {
+    return await verifiedContent(payload);
+  } catch {
+    // Content no honest sender writes (nesting too deep to walk, say) fails as invalid data.
+    return { error: packetMessages.invalidData };
+  }
+}
+
+async function verifiedContent(payload: Record<string, unknown>): Promise<Refusal | { payload: SyncPayload }> {
   if (Array.isArray(payload.changes) && payload.supportsDelta === true && typeof payload.companyName === 'string') {
     // A delta is judged against what was taken in before, which needs the sender's clock.
     if (!Number.isSafeInteger(payload.sentAt)) return { error: packetMessages.invalidData };
@@ -216,12 +225,7 @@ export async function openSyncFile(packet: unknown, device: SyncDevice, sender: 
   }
   const snapshot = payload.snapshot;
   if (!snapshot || typeof snapshot !== 'object' || Array.isArray(snapshot)) return { error: packetMessages.invalidData };
-  try {
-    if ((await revisionDigest(snapshot)) !== payload.digest) return { error: packetMessages.invalidData };
-  } catch (error) {
-    if (error instanceof SyncRefusal) return { error: packetMessages.invalidData };
-    throw error;
-  }
+  if ((await revisionDigest(snapshot)) !== payload.digest) return { error: packetMessages.invalidData };
   // Members that never travel are dropped here, whatever a sender put in.
   return { payload: { ...(payload as unknown as SyncPayload), snapshot: syncableWorkspace(snapshot) } };
 }
