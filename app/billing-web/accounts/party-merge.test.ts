@@ -108,6 +108,15 @@ describe('merging duplicate parties', () => {
     expect(second.state.savedInvoices.map((bill) => bill.partyName)).toEqual(['Ravi Stores', 'Ravi Store', 'Ravi General Stores', '']);
   });
 
+  it('stores what the review showed: the kept account holds both accounts\' entries and their combined balance', () => {
+    const review = done(merge(base, 'ravi store', 'ravi stores'));
+    const saved = done(merge(base, 'ravi store', 'ravi stores'));
+    const kept = buildPartyLedgers(saved.state).sale.find((account) => account.key === 'ravi stores')!;
+    expect(kept.entries).toHaveLength(review.source.entries.length + review.target.entries.length);
+    expect(kept.balance).toBe(review.source.balance + review.target.balance);
+    expect(kept.name).toBe(review.target.name);
+  });
+
   it.each([
     ['the walk-in account', 'walk-in customer', 'ravi store', mergeMessages.choose],
     ['an account into itself', 'ravi store', 'ravi store', mergeMessages.choose],
