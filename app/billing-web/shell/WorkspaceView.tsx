@@ -10,6 +10,7 @@ import { useWorkspaceHead } from '../workspace/workspace-state';
 import { CompanyProfileView } from './CompanyProfileView';
 import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
+import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
@@ -69,14 +70,26 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
 
   if (head.setup) {
     return (
-      <main className="initial-company-setup workspace-content" id="workspace-content" data-route="company">
-        <CompanyProfileView
-          company={document.company}
-          firstRun
-          verifyName={props.verifyCompanyName}
-          onSave={companyProfileSave(head, props, true)}
-          onBack={props.creatingCompany ? props.onCancelCompany : undefined}
-        />
+      <main className="initial-company-setup workspace-content" id="workspace-content" data-route={route === 'backup' ? 'backup' : 'company'}>
+        {route === 'backup' ? (
+          <>
+            <div className="backup-setup-toolbar">
+              <button type="button" onClick={() => head.navigateTo('invoice')}>
+                Back to setup
+              </button>
+            </div>
+            {backupScreen({ head, props, print })}
+          </>
+        ) : (
+          <CompanyProfileView
+            company={document.company}
+            firstRun
+            verifyName={props.verifyCompanyName}
+            onSave={companyProfileSave(head, props, true)}
+            onRestore={() => head.navigateTo('backup')}
+            onBack={props.creatingCompany ? props.onCancelCompany : undefined}
+          />
+        )}
         <StatusLine text={head.status} />
       </main>
     );
