@@ -131,7 +131,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
     },
   });
   const quickButtons: QuickButton[] = [];
-  if (canOpenRoute('work-home')) quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
+  // Always shown: a role that may not open it hears why.
+  quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
   if (canOpenRoute('quick-sale')) quickButtons.push(quick('Quick sale', head.compact ? 'plus' : 'tag', 'quick-sale', route === 'quick-sale'));
   if (head.compact) {
     if (canOpenRoute('invoices')) quickButtons.push(quick('Bills', 'invoice', 'invoices', route === 'invoices' || route === 'invoice'));

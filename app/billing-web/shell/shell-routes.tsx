@@ -5,6 +5,14 @@ import type { WorkspaceHead } from '../workspace/workspace-state';
 import { AppearanceView } from './AppearanceView';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
+import { buildDashboardCards, dashboardDate, type DashboardTarget } from './dashboard';
+import { homeTiles, todaySalesSummary, type SalesSummary } from './home';
+import { Icon } from './Icon';
+import { OwnerDashboardView } from './OwnerDashboardView';
+import { WorkHomeView } from './WorkHomeView';
+import type { Invoice } from '../sales/records';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { PartyLedgers } from '../workspace/ledgers';
 
 export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenProps, firstRun: boolean) {
   return (form: CompanyForm) =>
@@ -21,7 +29,66 @@ export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenPr
     });
 }
 
+/** Today's figures, worked out again only when the saved invoices or the day change. */
+let lastSummary: { invoices: readonly Invoice[] | undefined; today: string; summary: SalesSummary } | null = null;
+export function summaryOf(invoices: readonly Invoice[] | undefined, today: string): SalesSummary {
+  if (!lastSummary || lastSummary.invoices !== invoices || lastSummary.today !== today) lastSummary = { invoices, today, summary: todaySalesSummary(invoices, today) };
+  return lastSummary.summary;
+}
+
+/** The tile actions of the home screen: the openings of the routes the tiles stand for. */
+function homeAction(head: WorkspaceHead, route: string): () => void {
+  if (route === 'stock') return () => head.stockView.openStockRegister(false);
+  if (route === 'purchases') return () => head.purchasing.openNewPurchase();
+  return () => void head.navigateTo(route);
+}
+
+function dashboardOpen(head: WorkspaceHead, target: DashboardTarget): void {
+  if (target === 'goods-receipts') return head.purchasing.openGoodsReceipt(null);
+  head.navigateTo(target === 'freight-pending' ? 'freight-ledger' : target);
+}
+
+/** The cards, built again only when the document, its ledgers or the day change; the openings read the head of the time. */
+let lastCards: { document: WorkspaceDocument; ledgers: PartyLedgers; today: string; freight: boolean; cards: ReturnType<typeof buildDashboardCards> } | null = null;
+const dashboardHead: { current: WorkspaceHead | null } = { current: null };
+function dashboardCards(head: WorkspaceHead) {
+  dashboardHead.current = head;
+  const document = head.document!;
+  const { ledgers, today } = head.derived;
+  const freight = head.canOpenRoute('freight-ledger');
+  if (!lastCards || lastCards.document !== document || lastCards.ledgers !== ledgers || lastCards.today !== today || lastCards.freight !== freight) {
+    const cards = buildDashboardCards({
+      document,
+      today,
+      ledgers,
+      canOpenRoute: (route) => (route === 'freight-ledger' ? freight : head.canOpenRoute(route)),
+      open: (target) => dashboardOpen(dashboardHead.current!, target),
+    });
+    lastCards = { document, ledgers, today, freight, cards };
+  }
+  return lastCards.cards;
+}
+
 export const shellRouteScreens: RouteScreens = {
+  'work-home': ({ head }) => (
+    <WorkHomeView
+      actions={homeTiles(head.canOpenRoute, (route) => homeAction(head, route))}
+      summary={head.canOpenRoute('invoices') ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
+      renderIcon={(name) => <Icon name={name} size={21} />}
+    />
+  ),
+  'owner-dashboard': ({ head }) => (
+    <OwnerDashboardView
+      cards={dashboardCards(head)}
+      companyName={head.document!.company.name}
+      date={dashboardDate()}
+      mobileSummary={head.compact ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
+      onNewSale={() => void head.navigateTo('quick-sale')}
+      saleLabel="New sale"
+      onNewPurchase={() => head.purchasing.openNewPurchase()}
+      onSearch={() => void head.navigateTo('global-search')}
+    />
+  ),
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}
