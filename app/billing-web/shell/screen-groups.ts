@@ -21,7 +21,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'inventory-views': () => import('../purchasing/inventory-views'),
   'ledger-reports': () => import('../accounts/ledger-reports'),
   'ledger-view': () => import('../accounts/ledger-view'),
-  'office-views': () => import('../accounts/office-views'),
+  'office-views': () => import('./office-views'),
 };
 
 export interface ScreenGroupCache {

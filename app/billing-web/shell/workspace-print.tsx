@@ -24,6 +24,7 @@ import type { ShellOverlay } from '../workspace/route-context';
 import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { companyBankAccounts } from './company-profile';
+import { openDocumentByKind } from './document-openings';
 import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
 import { DeliveryChallanDialog, SavedReturnDialog } from './shell-dialogs';
 import { VoucherPreviewDialog } from '../printing/VoucherPreviewDialog';
@@ -180,9 +181,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     dialog = (
       <DeliveryChallanDialog
         challan={overlay.challan}
-        onOpenFiles={() => {
-          if (head.canOpenRoute('bill-files')) head.navigateTo('bill-files');
-        }}
+        onOpenFiles={() => head.openBillFiles({ kind: 'delivery', id: overlay.challan.id })}
         onClose={closeOverlay}
       />
     );
@@ -192,7 +191,6 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
       saved.kind === 'sale'
         ? document.savedInvoices.find((invoice) => invoice.id === saved.billId || invoice.resetToken === saved.billId)
         : document.purchases.find((purchase) => purchase.sourceId === saved.billId);
-    const sourceRoute = saved.kind === 'sale' ? 'invoices' : 'purchases';
     dialog = (
       <SavedReturnDialog
         saved={saved}
@@ -200,9 +198,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         company={document.company}
         refunds={(document.refundVouchers ?? []) as RefundVoucher[]}
         refundablePaise={refundablePaise(document, head.derived.ledgers, saved)}
-        onOpenBill={() => {
-          if (head.canOpenRoute(sourceRoute)) head.navigateTo(sourceRoute);
-        }}
+        onOpenBill={() => openDocumentByKind(head, { showOverlay: setOverlay }, saved.kind, { kind: saved.kind, id: saved.billId })}
         onPrint={(data) => openVoucherPrint(data.voucher)}
         onOpenRefund={(refund) => setOverlay({ kind: 'voucher-preview', voucher: refund as unknown as PrintVoucher })}
         onRecordRefund={() => setOverlay({ kind: 'refund', returned: saved })}

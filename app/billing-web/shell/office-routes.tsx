@@ -1,0 +1,64 @@
+// The workspace's office screens, fetched on first use: global search and the screens built on
+// its entries.
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
+import type { RouteScreens } from '../workspace/route-context';
+import { canOpenDocumentKind } from '../workspace/workspace-actions';
+import type { WorkspaceHead } from '../workspace/workspace-state';
+import { openSearchResult } from './document-openings';
+import type { DocumentSearchViewProps } from './DocumentSearchView';
+import { LazyScreen } from './lazy-screen';
+import { listSearchDocuments, type IndexHit, type SearchEntry } from './search';
+
+/** Longer queries the host refuses; they are matched in memory alone. */
+const indexQueryLimit = 120;
+
+const searchInputs = ['savedInvoices', 'purchases', 'deliveryNotes', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers', 'freightTrips'] as const;
+
+let lastEntries: { inputs: unknown[]; entries: SearchEntry[] } | null = null;
+
+/**
+ * The entries the user may open: built again only when a searched collection or the user's access
+ * changes, so a keystroke never rebuilds them.
+ */
+export function searchDocumentsOf(head: WorkspaceHead): SearchEntry[] {
+  const document = head.document!;
+  const freight = head.canOpenRoute('freight-ledger');
+  const kinds = freight ? (['sale', 'purchase'] as const).filter((kind) => head.canOpenRoute(kind === 'sale' ? 'invoices' : 'purchases')) : undefined;
+  const purchaseSide = head.role !== 'billing';
+  const inputs: unknown[] = [...searchInputs.map((name) => document[name]), head.role, head.user, document.actionRules, freight, kinds?.join(), purchaseSide];
+  if (!lastEntries || lastEntries.inputs.length !== inputs.length || lastEntries.inputs.some((value, index) => value !== inputs[index])) {
+    const entries = listSearchDocuments(document, purchaseSide, kinds).filter((entry) => canOpenDocumentKind(entry.kind, head.role, head.canOpenRoute));
+    lastEntries = { inputs, entries };
+  }
+  return lastEntries.entries;
+}
+
+const indexSearches = new Map<string, NonNullable<DocumentSearchViewProps['indexSearch']>>();
+
+/** The host's index for one company; none when it fails or refuses, and the page then matches alone. */
+export function indexSearchFor(props: Pick<WorkspaceScreenProps, 'storage' | 'storageKey'>): NonNullable<DocumentSearchViewProps['indexSearch']> {
+  const known = indexSearches.get(props.storageKey);
+  if (known) return known;
+  const search = (query: string, kind: string): readonly IndexHit[] | null => {
+    if (query === '' || query.length > indexQueryLimit) return null;
+    try {
+      return props.storage.indexedSearch(props.storageKey, query, kind);
+    } catch {
+      return null;
+    }
+  };
+  indexSearches.set(props.storageKey, search);
+  return search;
+}
+
+export const officeRouteScreens: RouteScreens = {
+  'global-search': ({ head, props, print }) => {
+    const screen: DocumentSearchViewProps = {
+      documents: searchDocumentsOf(head),
+      onOpen: (entry) => openSearchResult(head, print, entry),
+      onDocuments: head.canOpenRoute('bill-files') ? (entry) => head.openBillFiles({ kind: entry.kind, id: entry.id }) : undefined,
+      indexSearch: indexSearchFor(props),
+    };
+    return <LazyScreen group="office-views" name="DocumentSearchView" props={screen} />;
+  },
+};

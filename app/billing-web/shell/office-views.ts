@@ -1,0 +1,4 @@
+// The office screens fetched together the first time one of them opens: the accounts side's and
+// the workspace's own.
+export { MonthlyClosingView, PartyMergeView } from '../accounts/office-views';
+export { DocumentSearchView } from './DocumentSearchView';
