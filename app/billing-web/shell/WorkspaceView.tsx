@@ -12,6 +12,7 @@ import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
+import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
@@ -43,6 +44,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const print = useWorkspacePrint(head, props);
   const { recordDiagnostic } = print;
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
+  useEffect(() => watchScreenGroupFailures(() => recordDiagnostic('app:promise')), [recordDiagnostic]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);

@@ -2,9 +2,11 @@
 // its entries.
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { RouteScreens } from '../workspace/route-context';
-import { canOpenDocumentKind } from '../workspace/workspace-actions';
 import type { WorkspaceHead } from '../workspace/workspace-state';
+import { canOpenDocumentKind, saveActionRight } from '../workspace/workspace-actions';
+import { commitChange } from '../workspace/route-context';
 import { openSearchResult } from './document-openings';
+import type { PermissionsViewProps } from './PermissionsView';
 import type { DocumentSearchViewProps } from './DocumentSearchView';
 import { LazyScreen } from './lazy-screen';
 import { listSearchDocuments, type IndexHit, type SearchEntry } from './search';
@@ -60,5 +62,12 @@ export const officeRouteScreens: RouteScreens = {
       indexSearch: indexSearchFor(props),
     };
     return <LazyScreen group="office-views" name="DocumentSearchView" props={screen} />;
+  },
+  'action-permissions': ({ head }) => {
+    const screen: PermissionsViewProps = {
+      rules: head.document!.actionRules ?? [],
+      onSave: (role, right, allowed) => commitChange(head, saveActionRight(head.current().document, head.current().role, role, right, allowed)),
+    };
+    return <LazyScreen group="admin-tools" name="PermissionsView" props={screen} />;
   },
 };

@@ -1,0 +1,2 @@
+// The owner's administration screens, fetched the first time one of them opens.
+export { PermissionsView } from './PermissionsView';
