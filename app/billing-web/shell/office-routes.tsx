@@ -7,6 +7,8 @@ import { canOpenDocumentKind, saveActionRight } from '../workspace/workspace-act
 import { commitChange } from '../workspace/route-context';
 import { openSearchResult } from './document-openings';
 import type { PermissionsViewProps } from './PermissionsView';
+import type { AttachmentsViewProps } from './AttachmentsView';
+import { storeAttachment } from './attachments';
 import type { DocumentSearchViewProps } from './DocumentSearchView';
 import { LazyScreen } from './lazy-screen';
 import { listSearchDocuments, type IndexHit, type SearchEntry } from './search';
@@ -62,6 +64,23 @@ export const officeRouteScreens: RouteScreens = {
       indexSearch: indexSearchFor(props),
     };
     return <LazyScreen group="office-views" name="DocumentSearchView" props={screen} />;
+  },
+  'bill-files': ({ head, print }) => {
+    const screen: AttachmentsViewProps = {
+      documents: searchDocumentsOf(head),
+      selection: head.billFiles.selection,
+      files: head.document!.documentFiles ?? [],
+      onOpen: (entry) => openSearchResult(head, print, entry),
+      onSave: async (file, entry, label) => {
+        const result = await storeAttachment(file, { kind: entry.kind as 'sale' | 'purchase' | 'delivery', id: entry.id }, head.current().document.documentFiles ?? [], label);
+        if ('error' in result) return result.error;
+        const document = head.current().document;
+        // The one new record, first: the library itself is not rewritten.
+        return head.commit({ ...document, documentFiles: [result.record, ...(document.documentFiles ?? [])] });
+      },
+    };
+    // Each opening on a document starts the screen afresh on it.
+    return <LazyScreen key={head.billFiles.opening} group="office-views" name="AttachmentsView" props={screen} />;
   },
   'action-permissions': ({ head }) => {
     const screen: PermissionsViewProps = {

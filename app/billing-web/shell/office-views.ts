@@ -2,3 +2,4 @@
 // the workspace's own.
 export { MonthlyClosingView, PartyMergeView } from '../accounts/office-views';
 export { DocumentSearchView } from './DocumentSearchView';
+export { AttachmentsView } from './AttachmentsView';
