@@ -230,3 +230,31 @@ export function runHealthCheck(
     ...brokenRefunds(document, index),
   ];
 }
+
+export const healthMessages = Object.freeze({
+  linkChanged: 'The original link changed. Review the report again.',
+  linkedRefund: 'This return has a linked refund. Review both records together before repairing the link.',
+  repaired: 'Original invoice link repaired.',
+});
+
+const sameRepair = (a: ReturnLinkRepair | null | undefined, b: ReturnLinkRepair | null | undefined) =>
+  !!a && !!b && a.field === b.field && a.recordId === b.recordId && a.old === b.old && a.next === b.next && a.bill === b.bill;
+
+/** The return linked to the bill the report proposed, judged again on the document as it is now. */
+export function repairHealthIssue(
+  document: WorkspaceDocument,
+  issue: Pick<HealthIssue, 'id' | 'repair'>,
+  billStockLines: BillStockLines = noStockLines,
+  itemRenames: Renames = new Map(),
+): { document: WorkspaceDocument; status: string } | { error: string } {
+  const now = runHealthCheck(document, billStockLines, itemRenames).find((entry) => entry.id === issue.id);
+  if (!now || !sameRepair(now.repair, issue.repair)) return { error: healthMessages.linkChanged };
+  const repair = now.repair!;
+  if ((document.refundVouchers ?? []).some((refund) => refund?.returnId === repair.recordId && refund.billId !== repair.next)) {
+    return { error: healthMessages.linkedRefund };
+  }
+  return {
+    document: { ...document, returns: document.returns.map((voucher) => (voucher?.id === repair.recordId ? { ...voucher, billId: repair.next } : voucher)) },
+    status: healthMessages.repaired,
+  };
+}

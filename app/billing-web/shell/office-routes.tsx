@@ -5,7 +5,14 @@ import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { canOpenDocumentKind, saveActionRight } from '../workspace/workspace-actions';
 import { commitChange } from '../workspace/route-context';
-import { openSearchResult } from './document-openings';
+import { openDocumentByKind, openSearchResult, reprintDocument } from './document-openings';
+import type { DiagnosticsViewProps } from './DiagnosticsView';
+import { retryDiagnostic } from './diagnostics';
+import type { HealthCheckViewProps } from './HealthCheckView';
+import { repairHealthIssue, runHealthCheck } from './health-check';
+import type { ItemAliasMap } from '../workspace/stock';
+import type { WorkspaceDocument } from '../workspace/document';
+import { version } from '../../../package.json';
 import type { PermissionsViewProps } from './PermissionsView';
 import type { AttachmentsViewProps } from './AttachmentsView';
 import { storeAttachment } from './attachments';
@@ -55,7 +62,53 @@ export function indexSearchFor(props: Pick<WorkspaceScreenProps, 'storage' | 'st
   return search;
 }
 
+function itemRenames(head: WorkspaceHead): ItemAliasMap {
+  const renames = new Map<string, string>();
+  for (const [key, item] of head.derived.catalog) for (const name of item.previousNames ?? []) renames.set(name, key);
+  return renames;
+}
+
+let lastRun: { document: WorkspaceDocument; run: () => ReturnType<typeof runHealthCheck> } | null = null;
+/** A new run for each change of the data, so a shown report follows it. */
+function healthRunOf(head: WorkspaceHead) {
+  const document = head.document!;
+  if (!lastRun || lastRun.document !== document) {
+    const lines = head.derived.billStockLines;
+    const renames = itemRenames(head);
+    lastRun = { document, run: () => runHealthCheck(document, lines, renames) };
+  }
+  return lastRun.run;
+}
+
 export const officeRouteScreens: RouteScreens = {
+  'health-check': ({ head, print }) => {
+    const screen: HealthCheckViewProps = {
+      run: healthRunOf(head),
+      onRepair: (issue) => commitChange(head, repairHealthIssue(head.current().document, issue, head.derived.billStockLines, itemRenames(head))),
+      onOpen: (bill) => void openDocumentByKind(head, print, bill.kind, { kind: bill.kind, id: bill.id }),
+    };
+    return <LazyScreen group="office-views" name="HealthCheckView" props={screen} />;
+  },
+  diagnostics: ({ head, print }) => {
+    const screen: DiagnosticsViewProps = {
+      entries: print.diagnosticLog(),
+      version,
+      onRetry: (entry) => {
+        const documents = searchDocumentsOf(head);
+        const target = retryDiagnostic(
+          entry,
+          (kind, id) => documents.find((candidate) => candidate.kind === kind && candidate.id === id),
+          head.current().document.invoice?.resetToken ?? '',
+        );
+        if (target.kind === 'route') head.navigateTo(target.route);
+        else if (target.kind === 'draft') print.openSalePrintDialog('print');
+        else reprintDocument(head, print, target.entry as SearchEntry, target.share);
+        return '';
+      },
+    };
+    return <LazyScreen group="office-views" name="DiagnosticsView" props={screen} />;
+  },
+
   'global-search': ({ head, props, print }) => {
     const screen: DocumentSearchViewProps = {
       documents: searchDocumentsOf(head),

@@ -3,3 +3,5 @@
 export { MonthlyClosingView, PartyMergeView } from '../accounts/office-views';
 export { DocumentSearchView } from './DocumentSearchView';
 export { AttachmentsView } from './AttachmentsView';
+export { HealthCheckView } from './HealthCheckView';
+export { DiagnosticsView } from './DiagnosticsView';

@@ -66,10 +66,14 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
   const [systemPrinting, setSystemPrinting] = useState(false);
   const diagnostics = useRef<unknown[] | null>(null);
   const { storage, storageKey } = props;
+  // Raised on each recording, so a shown log draws its new entry.
+  const [, setDiagnosticsSerial] = useState(0);
+  const diagnosticLog = useCallback((): readonly unknown[] => (diagnostics.current ??= readDiagnostics(storage, storageKey)), [storage, storageKey]);
 
   const recordDiagnostic = useCallback(
     (code: string, document: { kind: string; id: string } | null = null) => {
       diagnostics.current = recordFailure(diagnostics.current ?? readDiagnostics(storage, storageKey), code, document);
+      setDiagnosticsSerial((serial) => serial + 1);
       try {
         storage.setItem(diagnosticsKey(storageKey), JSON.stringify(diagnostics.current));
       } catch {
@@ -236,6 +240,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     showOverlay: setOverlay as (overlay: ShellOverlay) => void,
     closeOverlay,
     recordDiagnostic,
+    diagnosticLog,
     /** The overlays in drawing order: the small dialogs, then the print output and the print dialog. */
     overlays: (
       <>
