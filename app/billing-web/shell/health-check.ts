@@ -143,6 +143,23 @@ function brokenReturns(document: WorkspaceDocument, index: BillIndex, stockLines
     else linkedTo.set(key, [voucher]);
   }
   const aliases = document.partyAliases ?? [];
+  // Bills by their number, made once per kind on the first broken return that needs them.
+  const numbered = new Map<BillKind, Map<string, Bill[]>>();
+  const billsNumbered = (kind: BillKind) => {
+    let map = numbered.get(kind);
+    if (!map) {
+      map = new Map();
+      for (const bill of index.bills(kind)) {
+        if (!bill || typeof bill !== 'object') continue;
+        const number = normalizeName(bill.billNo);
+        const list = map.get(number);
+        if (list) list.push(bill);
+        else map.set(number, [bill]);
+      }
+      numbered.set(kind, map);
+    }
+    return map;
+  };
   for (const voucher of returns) {
     const kind = voucher.kind;
     if (index.find(kind, voucher.billId)) continue;
@@ -151,10 +168,10 @@ function brokenReturns(document: WorkspaceDocument, index: BillIndex, stockLines
     const candidates: Bill[] = [];
     if (number !== '' && Array.isArray(voucher.lines) && voucher.lines.length > 0) {
       const seen = new Set<Bill>();
-      for (const bill of index.bills(kind)) {
-        if (!bill || seen.has(bill)) continue;
+      for (const bill of billsNumbered(kind).get(number) ?? []) {
+        if (seen.has(bill)) continue;
         seen.add(bill);
-        if (normalizeName(bill.billNo) !== number || index.partyKey(kind, bill) !== party) continue;
+        if (index.partyKey(kind, bill) !== party) continue;
         const linked = linkedTo.get(JSON.stringify([kind, billKey(bill, kind)])) ?? [];
         if (returnFits(voucher, bill, stockLines(bill, kind), linked, renames)) candidates.push(bill);
       }

@@ -76,7 +76,7 @@ describe('the daily screens in the real program', () => {
     await shot(page, 'attachments-1440');
     await page.getByRole('button', { name: 'Download file' }).click();
     const folder = join(program.userDataDir, 'downloads');
-    await expect.poll(async () => (await readdir(folder).catch(() => [])).includes('bill copy.pdf'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await readdir(folder).catch((): string[] => [])).includes('bill copy.pdf'), { timeout: 20_000 }).toBe(true);
     expect((await readFile(join(folder, 'bill copy.pdf'))).equals(pdf)).toBe(true);
 
     await page.getByRole('button', { name: 'Open linked document' }).click();
