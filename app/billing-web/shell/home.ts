@@ -53,3 +53,11 @@ export function todaySalesSummary(savedInvoices: readonly Invoice[] | null | und
   }
   return { count, total: formatMoney(paise / 100) };
 }
+
+let lastSummary: { invoices: readonly Invoice[] | null | undefined; today: string; summary: SalesSummary } | null = null;
+
+/** Today's figures, worked out again only when the saved invoices or the day change, never per drawing. */
+export function summaryOf(invoices: readonly Invoice[] | null | undefined, today: string): SalesSummary {
+  if (!lastSummary || lastSummary.invoices !== invoices || lastSummary.today !== today) lastSummary = { invoices, today, summary: todaySalesSummary(invoices, today) };
+  return lastSummary.summary;
+}

@@ -6,11 +6,10 @@ import { AppearanceView } from './AppearanceView';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
 import { buildDashboardCards, dashboardDate, type DashboardTarget } from './dashboard';
-import { homeTiles, todaySalesSummary, type SalesSummary } from './home';
+import { homeTiles, summaryOf } from './home';
 import { Icon } from './Icon';
 import { OwnerDashboardView } from './OwnerDashboardView';
 import { WorkHomeView } from './WorkHomeView';
-import type { Invoice } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PartyLedgers } from '../workspace/ledgers';
 
@@ -27,13 +26,6 @@ export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenPr
         head.showStatus(line);
       },
     });
-}
-
-/** Today's figures, worked out again only when the saved invoices or the day change. */
-let lastSummary: { invoices: readonly Invoice[] | undefined; today: string; summary: SalesSummary } | null = null;
-export function summaryOf(invoices: readonly Invoice[] | undefined, today: string): SalesSummary {
-  if (!lastSummary || lastSummary.invoices !== invoices || lastSummary.today !== today) lastSummary = { invoices, today, summary: todaySalesSummary(invoices, today) };
-  return lastSummary.summary;
 }
 
 /** The tile actions of the home screen: the openings of the routes the tiles stand for. */
