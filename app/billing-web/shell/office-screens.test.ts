@@ -121,6 +121,13 @@ describe('the daily screens in the real program', () => {
     expect(program.stored().actionRules).toEqual([{ id: 'billing', actions: { cancel: false } }]);
   });
 
+  it('leaves Company for Daily work', async () => {
+    const page = program.running.page;
+    await openRoute(page, 'Company', 'company');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('heading', { name: 'Daily work' }).waitFor();
+  });
+
   it('puts the masked report in the downloads folder', async () => {
     const page = program.running.page;
     await openRoute(page, 'Windows diagnostics', 'diagnostics');
