@@ -14,7 +14,7 @@ const bought = purchase({
   charges: [{ id: 'c', label: 'Freight', amount: 50, costBasis: 'value' }] as never,
 });
 const sold = (id: string, date: string, quantity: number, amount: number, fields = {}) =>
-  sale({ id, date, invoiceNo: id, lines: [{ id: `r-${id}`, name: 'Soap', quantity, amount }], ...fields });
+  sale({ id, date, lines: [{ id: `r-${id}`, name: 'Soap', quantity, amount }], ...fields });
 
 describe('item profit at the moving average cost', () => {
   it('values four sold of ten bought at ₹100 with ₹50 of charges at ₹400 and ₹420 landed', () => {
