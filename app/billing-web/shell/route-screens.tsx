@@ -1,6 +1,8 @@
 // The screens of every route, composed from the tables each subsystem exports for its own routes.
 // A new route adds its screen to its subsystem's table; a new table is one line here.
 import { accountRouteScreens } from '../accounts/account-routes';
+import { accountReportRouteScreens } from '../accounts/report-routes';
+import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
@@ -17,6 +19,8 @@ export const routeScreens: RouteScreens = {
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
+  ...purchasingReportRouteScreens,
+  ...accountReportRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

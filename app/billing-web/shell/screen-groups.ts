@@ -19,6 +19,7 @@ export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<Scree
 /** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
 export const screenGroupLoaders: ScreenGroupLoaders = {
   'inventory-views': () => import('../purchasing/inventory-views'),
+  'office-views': () => import('./office-views'),
 };
 
 export interface ScreenGroupCache {
