@@ -11,13 +11,16 @@ export interface LazyScreenProps {
 }
 
 export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScreenProps) {
-  const [module, setModule] = useState(() => cache.loaded(group));
+  // The module is held with its group: moving between routes of two groups keeps this component,
+  // and the module of the first group must not stand for the second.
+  const [held, setHeld] = useState(() => ({ group, module: cache.loaded(group) }));
+  const module = held.group === group ? held.module : cache.loaded(group);
   useEffect(() => {
     if (module) return;
     let live = true;
     cache.load(group).then(
       (loaded) => {
-        if (live) setModule(loaded);
+        if (live) setHeld({ group, module: loaded });
       },
       () => {
         // The fetch is tried again the next time the screen opens.
