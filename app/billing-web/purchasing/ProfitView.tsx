@@ -4,7 +4,7 @@ import './purchasing.css';
 import { useMemo, useState } from 'react';
 import { buildReportWorkbook } from '../printing/report-workbook';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DeskPanel, FieldGroup, PageHeader, secondaryButtonClass } from '../workspace/screens/forms';
+import { DeskPanel, FieldGroup, PageHeader, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import { DateRangeFields, GrowingRows } from '../workspace/screens/report-fields';
 import { saveFile } from '../workspace/save-file';
 import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
@@ -46,35 +46,22 @@ export function ProfitView({ state, movements, aliases, money, today = localToda
         {rows.length === 0 ? (
           <p className="record-table-empty">{valid ? itemProfitMessages.empty : itemProfitMessages.invalid}</p>
         ) : (
-          <div className="record-table-wrap">
-            <table className="record-table">
-              <thead>
-                <tr>
-                  {columns.map((column) => (
-                    <th key={column} scope="col">
-                      {column}
-                    </th>
-                  ))}
+          <RecordTable columns={columns}>
+            <GrowingRows
+              rows={rows}
+              columns={columns.length}
+              render={(row) => (
+                <tr key={JSON.stringify([row.name, row.unit])}>
+                  <td data-label="Item">{row.name}</td>
+                  <td data-label="Net quantity">{`${registerQuantityFormat.format(row.quantity)} ${row.unit}`}</td>
+                  <td data-label="Net sale">{money(row.sales)}</td>
+                  <td data-label="Purchase cost">{row.missingCost ? itemProfitMessages.costMissing : money(row.cost)}</td>
+                  <td data-label="Landed cost">{row.missingCost ? '—' : money(row.landedCost)}</td>
+                  <td data-label="Profit after landed cost">{row.missingCost ? '—' : money(row.sales - row.landedCost)}</td>
                 </tr>
-              </thead>
-              <tbody>
-                <GrowingRows
-                  rows={rows}
-                  columns={columns.length}
-                  render={(row) => (
-                    <tr key={JSON.stringify([row.name, row.unit])}>
-                      <td data-label="Item">{row.name}</td>
-                      <td data-label="Net quantity">{`${registerQuantityFormat.format(row.quantity)} ${row.unit}`}</td>
-                      <td data-label="Net sale">{money(row.sales)}</td>
-                      <td data-label="Purchase cost">{row.missingCost ? itemProfitMessages.costMissing : money(row.cost)}</td>
-                      <td data-label="Landed cost">{row.missingCost ? '—' : money(row.landedCost)}</td>
-                      <td data-label="Profit after landed cost">{row.missingCost ? '—' : money(row.sales - row.landedCost)}</td>
-                    </tr>
-                  )}
-                />
-              </tbody>
-            </table>
-          </div>
+              )}
+            />
+          </RecordTable>
         )}
       </DeskPanel>
     </section>
