@@ -17,10 +17,10 @@ import {
   dayLockInvoice,
   dayLockPosting,
   dayLockPurchase,
-  type DayLockResult,
   type DaySummary,
   type WatchedRecord,
 } from '../app/billing-web/accounts/day-lock';
+import type { OperationResult } from '../app/billing-web/workspace/operation';
 import type { BankStatementRow, CashAccount, CashDayHistoryEntry } from '../app/billing-web/accounts/records';
 import { wholeAccountDayBalance, wholeCashBook, wholeCashBookOf, wholeDayBalances } from './whole-document-cash-book';
 
@@ -79,7 +79,7 @@ export function wholeCheckLockedDays(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
   time: string = new Date().toISOString(),
-): DayLockResult {
+): OperationResult {
   const days = eventDaysOf(before);
   if (days.size === 0) return { state: after };
 

@@ -8,6 +8,7 @@
 import { bookOf, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBillOf, ledgerBookOf, ledgerListOrder, type PartyLedgers } from '../workspace/ledgers';
 import { invoiceTotalPaise, numberOrZero, toPaise } from '../workspace/values';
@@ -274,7 +275,6 @@ export function dayRecordsOf(state: WatchedDocument): DayRecords {
 
 // ---------------------------------------------------------------- the guard
 
-export type DayLockResult = { state: WorkspaceDocument } | { error: string };
 
 /** One key whose watched record differs: the record it has before and after, and where it first stands. */
 interface Difference {
@@ -411,7 +411,7 @@ export function checkLockedDays(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
   time: string = new Date().toISOString(),
-): DayLockResult {
+): OperationResult {
   const days = dayEventsOf(before);
   if (days.size === 0) return { state: after };
   const change = documentChange(before, after);

@@ -2,6 +2,7 @@
 // statements (laid out when a screen asks), the year-end closing and the closed-year guard of every
 // save, which judges only the groups a change touched. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import {
   billKey,
   billPartyName,
@@ -805,7 +806,6 @@ export interface JournalRights {
   canJournal: boolean;
 }
 
-export type JournalResult<T> = { state: WorkspaceDocument; record?: T } | { error: string };
 
 /** A repeated submit of a stored journal succeeds with the document unchanged. */
 export function postJournalVoucher(
@@ -814,7 +814,7 @@ export function postJournalVoucher(
   rights: JournalRights,
   today: string,
   now: string = new Date().toISOString(),
-): JournalResult<GlJournal> {
+): OperationResult<{ record?: GlJournal }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   if ((state.glJournals ?? []).some((stored) => stored.id === journal.id)) return { state };
   if (journal.date > today || !validJournal({ accounts: ledgerChart(state) }, journal)) {
@@ -841,7 +841,7 @@ export function addLedgerAccount(
   name: string,
   type: GlAccountType,
   rights: JournalRights,
-): JournalResult<GlAccount> {
+): OperationResult<{ record?: GlAccount }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   const collapsed = collapseWhitespace(name);
   const key = normalizeName(collapsed);
@@ -858,7 +858,7 @@ export function closeFinancialYear(
   stockPaise: number,
   rights: { canCloseYear: boolean },
   today: string,
-): JournalResult<FiscalClosing> {
+): OperationResult<{ record?: FiscalClosing }> {
   if (!rights.canCloseYear) return { error: 'Financial year closing needs approval.' };
   const closing = buildYearClosing(state, year, stockPaise, today);
   if ('error' in closing) return closing;

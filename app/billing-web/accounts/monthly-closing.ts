@@ -2,6 +2,7 @@
 // reopening of a month.
 import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { validMonth } from '../workspace/registry';
 import type { MonthHistoryEntry } from './records';
 
@@ -171,7 +172,6 @@ export function checkClosedMonths(before: WorkspaceDocument, after: WorkspaceDoc
   return '';
 }
 
-export type MonthClosingResult = { state: WorkspaceDocument; record: MonthHistoryEntry } | { error: string };
 
 export function recordMonthClosing(
   state: WorkspaceDocument,
@@ -182,7 +182,7 @@ export function recordMonthClosing(
   checks: readonly { label: string; count: number }[],
   actor: string,
   now: string = new Date().toISOString(),
-): MonthClosingResult {
+): OperationResult<{ record: MonthHistoryEntry }> {
   const trimmed = typeof reason === 'string' ? reason.trim() : '';
   if (!validMonth(month) || month >= today.slice(0, 7) || !trimmed || reason.length > 600) {
     return { error: 'Select a completed month and enter a reason.' };

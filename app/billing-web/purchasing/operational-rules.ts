@@ -160,11 +160,6 @@ export interface OperationContext {
   hasRight: (right: ActionRight) => boolean;
 }
 
-/** The new document (the same one when nothing changed) with what was made, or the refusal. */
-export type OperationResult<R = undefined> =
-  | { error: string }
-  | { error?: undefined; document: WorkspaceDocument; record?: R; status?: string };
-
 export function operationalTimestamp(now: Date = new Date()): string {
   return now.toISOString();
 }

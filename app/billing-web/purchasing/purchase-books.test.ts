@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { books, paymentVoucher } from '../../../test-support/books';
 import { bilty, company, context, order, orderLine, typedPurchase } from '../../../test-support/purchasing';
 import { bookOf, forgetBooks, type DerivedBook } from '../workspace/books';
+import type { OperationResult } from '../workspace/operation';
 import type { WorkspaceDocument } from '../workspace/document';
 import { addBiltyShipment, advanceBiltyStage, saveReceivingCount } from './bilty';
 import { freightBook } from './freight';
@@ -33,9 +34,9 @@ function expectKeptEqualsBuilt(document: WorkspaceDocument) {
   }
 }
 
-function take(result: { error?: string; document?: WorkspaceDocument }): WorkspaceDocument {
+function take(result: OperationResult): WorkspaceDocument {
   if (result.error !== undefined) throw new Error(result.error);
-  return result.document!;
+  return result.state;
 }
 
 beforeEach(() => forgetBooks());

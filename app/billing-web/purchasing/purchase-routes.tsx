@@ -8,13 +8,14 @@ import type { PrintVoucher } from '../printing/print-data';
 import { formatMoney } from '../sales/invoice';
 import { hasActionRight } from '../workspace/access';
 import { BillActionDialog } from '../workspace/ReturnDialog';
+import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { localToday, normalizeName } from '../workspace/values';
 import { GoodsReceiptView } from './GoodsReceiptView';
 import { orderReceiptProgress, postGoodsReceipt } from './goods-receipts';
 import { lowStockOf, purchaseLedgerBill, purchaseLedgerBills, stockRowsOf } from './neighbour-books';
-import type { OperationContext, OperationResult } from './operational-rules';
+import type { OperationContext } from './operational-rules';
 import type { OrdersViewProps } from './OrdersView';
 import { savePurchaseOrder } from './purchase-orders';
 import { buildPurchasePrintData, withBillFigures } from './purchase-record';
@@ -34,16 +35,6 @@ export function purchasingContext(head: WorkspaceHead): OperationContext {
     canOpenRoute: head.canOpenRoute,
     hasRight: (right) => hasActionRight(head.role, right, head.current().document.actionRules ?? [], head.user),
   };
-}
-
-/** The refusal, nothing for an unchanged document, else the commit's answer; a status follows success. */
-export function commitOperation(head: WorkspaceHead, result: OperationResult<unknown>): string {
-  if (result.error !== undefined) return result.error;
-  if (result.document === head.current().document) return '';
-  const refusal = head.commit(result.document);
-  if (refusal) return refusal;
-  if (result.status) head.showStatus(result.status);
-  return '';
 }
 
 /** The WhatsApp number a purchase is shared to: its own, else the supplier list's. */

@@ -192,11 +192,11 @@ describe('scanning barcodes', () => {
   it('fills the first empty row, adds to it on the next scan, and appends other items', () => {
     const first = documentWith([{ ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar', per: 'BOX' }, blankInvoiceLine()]);
     const catalog = catalogOf(first);
-    const once = scanBarcode(first, ' 555 ', '1.000001', catalog).document!;
+    const once = scanBarcode(first, ' 555 ', '1.000001', catalog).state!;
     expect(rowOf(once, 1)).toMatchObject({ item: 'Rice', unitMode: 'loose', mainQty: '1.000001', per: 'KG', price: 55 });
-    const twice = scanBarcode(once, '555', '2', catalog).document!;
+    const twice = scanBarcode(once, '555', '2', catalog).state!;
     expect(computeLineAmounts(rowOf(twice, 1)).quantity).toBe(3.000001);
-    const packed = scanBarcode(twice, '777', '3', catalog).document!;
+    const packed = scanBarcode(twice, '777', '3', catalog).state!;
     expect(packed.invoice.rows).toHaveLength(3);
     expect(rowOf(packed, 2)).toMatchObject({ item: 'Biscuit', per: 'BOX', packedUnit: true, altQty: '3', unitsPerCase: 10 });
   });
@@ -379,15 +379,17 @@ describe('charges, payment and balance', () => {
   it('marks paid without a receipt, and records an advance once', () => {
     const document = documentWith([], {}, { lessAdvance: 300, paymentStatus: 'Partial' });
     const context = { mainDevice: true, today: '2025-04-10', totals: { total: 1000 } };
-    expect(markInvoicePayment(document, 'Paid', context)).toMatchObject({ status: 'Save the invoice to post the paid amount and receipt together.', document: { invoice: { paymentStatus: 'Paid' }, receipts: [] } });
+    expect(markInvoicePayment(document, 'Paid', context)).toMatchObject({ status: 'Save the invoice to post the paid amount and receipt together.', state: { invoice: { paymentStatus: 'Paid' }, receipts: [] } });
     const advance = markInvoicePayment(document, 'Partial', context);
+    if (advance.error !== undefined) throw new Error(advance.error);
     expect(advance.commit).toBe(true);
     expect(advance.receipt).toMatchObject({ amount: 300, paymentKind: 'advance', sourceId: document.invoice.resetToken });
     expect(advance.receipt!.number).toMatch(/^RV-20250410-[0-9A-F]{8}$/);
     expect(advance.status).toBe('Receipt voucher saved for ₹300.00.');
-    const again = markInvoicePayment(advance.document!, 'Partial', context);
+    const again = markInvoicePayment(advance.state, 'Partial', context);
+    if (again.error !== undefined) throw new Error(again.error);
     expect(again.receipt).toBeUndefined();
-    expect(again.document!.receipts).toHaveLength(1);
+    expect(again.state.receipts).toHaveLength(1);
   });
 });
 

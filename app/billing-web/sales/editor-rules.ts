@@ -2,6 +2,7 @@
 // the open draft. Every function takes the document (or draft) and gives a new one; none keeps state.
 import type { AdditionalCharge, CatalogItem, Customer, Invoice, InvoiceRow, SplitPayment } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Receipt } from '../workspace/records';
 import type { LedgerBill } from '../workspace/ledgers';
 import {
@@ -543,7 +544,7 @@ export function scanBarcode<D extends ItemDocument>(
   barcode: string,
   quantityText: string,
   catalog: ItemCatalog,
-): { document: D; error?: undefined } | { error: string; document?: undefined } {
+): OperationResult<object, D> {
   const code = barcode.trim();
   const item = code === '' ? undefined : [...catalog.values()].find((entry) => textOf(entry.barcode).trim() === code);
   if (!item) return { error: barcodeNotFoundMessage };
@@ -563,7 +564,7 @@ export function scanBarcode<D extends ItemDocument>(
   const unit = textOf(item.alternateUnit) || textOf(item.mainUnit) || 'BOX';
   const customer = draftCustomer(document.customers, document.invoice.partyName);
   const rows = addItemToRows(document.invoice, item, quantity, unit, catalog, document.priceRules, customer);
-  return { document: withDraft(document, { ...document.invoice, rows }) };
+  return { state: withDraft(document, { ...document.invoice, rows }) };
 }
 
 // ---------------------------------------------------------------- party and transport
@@ -714,14 +715,8 @@ export const exchangePaymentMessage = 'Record the payment difference from Exchan
 export const paidAmountMessage = 'Enter the invoice amount before marking it paid.';
 export const paidMarkedMessage = 'Save the invoice to post the paid amount and receipt together.';
 
-export interface PaymentMarking<D> {
-  document?: D;
-  /** True when the change must go through the commit path (a receipt was made). */
-  commit?: boolean;
-  receipt?: Receipt;
-  status?: string;
-  error?: string;
-}
+/** `commit` is true when the change must go through the commit path (a receipt was made). */
+export type PaymentMarking<D> = OperationResult<{ commit?: boolean; receipt?: Receipt }, D>;
 
 export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' | 'receipts' | 'savedInvoices'>>(
   document: D,
@@ -733,11 +728,11 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   if (draft.exchangeId) return { error: exchangePaymentMessage };
   const key = invoiceKey(draft);
   const posted = billOfTokenOrId(document, draft);
-  if (posted?.cancelledAt || (key && posted?.paymentStatus === 'Cancelled')) return {};
+  if (posted?.cancelledAt || (key && posted?.paymentStatus === 'Cancelled')) return { state: document };
   if (context.totals.roundOffError) return { error: context.totals.roundOffError };
   if (status === 'Paid') {
     if (!(toPaise(context.totals.total) > 0)) return { error: paidAmountMessage };
-    return { document: withDraft(document, { ...draft, paymentStatus: 'Paid' }), status: paidMarkedMessage };
+    return { state: withDraft(document, { ...draft, paymentStatus: 'Paid' }), status: paidMarkedMessage };
   }
   const invoice: Invoice = { ...draft, paymentStatus: 'Partial' };
   const number = context.number ?? createDocumentNumber(context.today, 'RV');
@@ -745,7 +740,7 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   const receipts = made.length === 0 ? document.receipts : [...made, ...document.receipts];
   const added = made[0];
   return {
-    document: { ...document, invoice, receipts },
+    state: { ...document, invoice, receipts },
     commit: true,
     receipt: added,
     status: added ? `Receipt voucher saved for ${formatMoney(added.amount)}.` : '',

@@ -2,6 +2,7 @@
 // approvals, or a sale request on a device that does not post. The checks run in a fixed order
 // and the first that applies decides; nothing is stored until the one commit at the end.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
 import type { CommitState } from '../workspace/commit';
 import { commitWorkspace } from '../workspace/commit';
@@ -216,23 +217,23 @@ export interface WalkInPrompt {
   hiddenFields: string[];
 }
 
-export type PostingOutcome =
-  | { kind: 'refused'; message: string }
-  | { kind: 'queued'; document: WorkspaceDocument; message: string }
+/** A refusal with the empty text stops the save silently. Only `queued` and `posted` change the document. */
+export type PostingOutcome = OperationResult<
+  | { kind: 'queued'; status: string }
   | { kind: 'approval'; approval: SaleApproval }
   | { kind: 'ready' }
   | { kind: 'unchanged'; print: PrintRequest }
   | {
       kind: 'posted';
-      document: WorkspaceDocument;
       invoice: Invoice;
       status: string;
       print: PrintRequest | null;
       walkIn: WalkInPrompt | null;
       paytmId: string;
-    };
+    }
+>;
 
-const refuse = (message: string): PostingOutcome => ({ kind: 'refused', message });
+const refuse = (message: string): PostingOutcome => ({ error: message });
 
 function actorName(user: WorkspaceUser | null): string {
   return user?.name?.trim() || localOwner;
@@ -422,7 +423,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     const queued = queueSaleRequest(document, draft, context.deviceId, user?.id ?? localOwner, now);
     if (queued.error !== undefined) return refuse(queued.error);
     const next = context.counter ? queued.state : { ...queued.state, invoice: blankInvoiceDraft(true, document.company) };
-    return { kind: 'queued', document: next, message: postingMessages.queued };
+    return { kind: 'queued', state: next, status: postingMessages.queued };
   }
 
   const prepared = prepare(context, draft);
@@ -575,7 +576,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   const revised = posted !== undefined && billChanged(posted, invoice);
   // 28
   if (posted && !revised) {
-    return { kind: 'unchanged', print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) };
+    return { kind: 'unchanged', state: context.document, print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) };
   }
   // 29
   if (posted && outgoingBiltyOf(document, postedKey)) {
@@ -631,8 +632,8 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (!posted && invoice.exchangeId) {
     const exchange = exchangeOfId(document, invoice.exchangeId);
     const linked = linkExchangeReplacement(document, invoice, exchange ? findLedgerBill(prepared.ledgers, exchange.originalId) : undefined);
-    if ('error' in linked) return refuse(linked.error as string);
-    base = linked;
+    if (linked.error !== undefined) return refuse(linked.error);
+    base = linked.state;
   }
   // 34 and 35
   const fromDate = posted && posted.date < invoice.date ? posted.date : invoice.date;
@@ -652,10 +653,10 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   const needsApproval = shortages.length > 0 || revised || credit !== null || marginIssues.length > 0;
   if (needsApproval && reason === '') {
     if (preflight) return refuse(postingMessages.preflightApproval);
-    return { kind: 'approval', approval: { shortages, credit, marginIssues, revision: revised, upiApproved, paytm } };
+    return { kind: 'approval', state: context.document, approval: { shortages, credit, marginIssues, revision: revised, upiApproved, paytm } };
   }
   // 38
-  if (preflight) return { kind: 'ready' };
+  if (preflight) return { kind: 'ready', state: context.document };
 
   const actor = actorName(user);
   if (reason !== '') {
@@ -711,7 +712,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (isWalkInSale(invoice) && (!walkInDetails?.name || !walkInDetails?.phone) && !skipPrompt) {
     return {
       kind: 'posted',
-      document: next,
+      state: next,
       invoice,
       status,
       print: null,
@@ -731,7 +732,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (invoice.exchangeId) data = buildSalePrintData(invoice, buildPartyLedgers(next));
   else if (paytm) data = { ...buildSalePrintData(invoice), balance: 0, paymentTotal: totals.total };
   else data = withPaidFigures(buildSalePrintData(invoice), invoice.paymentStatus === 'Paid' ? totals.total : prepared.paid);
-  return { kind: 'posted', document: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
+  return { kind: 'posted', state: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
 }
 
 interface BuildFields {
@@ -803,13 +804,9 @@ export function isPhoneNumber(value: unknown): boolean {
   return digits >= 7 && digits <= 15;
 }
 
-export type WalkInResult =
-  | { error: string; close: boolean }
-  | { error?: undefined; document: WorkspaceDocument | null; print: PrintRequest };
-
 /**
  * The walk-in buyer's name and phone on a posted invoice, or nothing to skip. A second set of
- * details is a revision of the bill. The document, when given, is for the caller to commit.
+ * details is a revision of the bill. A skip gives the document unchanged.
  */
 export function saveWalkInCustomer(
   document: WorkspaceDocument,
@@ -817,9 +814,9 @@ export function saveWalkInCustomer(
   details: WalkInCustomer | null,
   user: WorkspaceUser | null,
   now: Date = new Date(),
-): WalkInResult {
+): OperationResult<{ print: PrintRequest }> {
   const invoice = saleBillOf(document, prompt.invoiceKey);
-  if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone, close: true };
+  if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone };
   const request = (bill: Invoice): PrintRequest => ({
     kind: 'sale',
     mode: 'saved',
@@ -828,11 +825,11 @@ export function saveWalkInCustomer(
     hiddenFields: prompt.hiddenFields,
     whatsapp: prompt.whatsapp,
   });
-  if (details === null) return { document: null, print: request(invoice) };
+  if (details === null) return { state: document, print: request(invoice) };
   const name = typeof details.name === 'string' ? details.name.trim() : '';
   const phone = typeof details.phone === 'string' ? details.phone.trim() : '';
   if (name === '' || name.length > 100 || phone.length > 24 || !isPhoneNumber(phone)) {
-    return { error: postingMessages.walkInDetails, close: false };
+    return { error: postingMessages.walkInDetails };
   }
   let updated: Invoice = { ...invoice, walkInCustomer: { name, phone } };
   let billRevisions = document.billRevisions ?? [];
@@ -847,7 +844,7 @@ export function saveWalkInCustomer(
     savedInvoices: replacingRecord(document.savedInvoices, invoice, updated),
     invoice: sameDraft ? { ...document.invoice, walkInCustomer: { name, phone }, ...(updated.revision ? { revision: updated.revision } : {}) } : document.invoice,
   };
-  return { document: next, print: request(updated) };
+  return { state: next, print: request(updated) };
 }
 
 // ---------------------------------------------------------------- the screen's save
@@ -900,10 +897,11 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     { ...context, hiddenPrintFields, document: state.document, role: state.role, user: state.user, deviceId: state.deviceId },
     call,
   );
+  if (outcome.error !== undefined) {
+    if (outcome.error) handlers.status(outcome.error);
+    return result({});
+  }
   switch (outcome.kind) {
-    case 'refused':
-      if (outcome.message) handlers.status(outcome.message);
-      return result({});
     case 'approval':
       return result({ approval: outcome.approval });
     case 'ready':
@@ -912,12 +910,12 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
       handlers.print(outcome.print);
       return result({ done: true });
     case 'queued': {
-      const committed = commitWorkspace(state, outcome.document);
-      handlers.status(committed.message || outcome.message);
+      const committed = commitWorkspace(state, outcome.state);
+      handlers.status(committed.message || outcome.status);
       return result({ state: committed.state, queued: committed.message === '' });
     }
     case 'posted': {
-      const committed = commitWorkspace(state, outcome.document);
+      const committed = commitWorkspace(state, outcome.state);
       if (committed.message) {
         handlers.status(committed.message);
         return result({ state: committed.state, approvalError: call.reason ? committed.message : '' });

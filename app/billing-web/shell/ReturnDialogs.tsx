@@ -38,7 +38,7 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
         mayOverrideStock: hasActionRight(head.role, 'stockOverride', held.actionRules ?? [], head.user),
       });
       if (made.error !== undefined) return made.error;
-      return finish(made.document, form.id, made.status);
+      return finish(made.state, form.id, made.status);
     }
     const billId = billKey(request.bill, 'sale');
     const result = saveSaleBillAction(
@@ -47,7 +47,7 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
       { canOpenRoute: head.canOpenRoute, canCancel: false, billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
     );
     if (result.error !== undefined) return result.error;
-    return finish(result.document, form.id, result.status);
+    return finish(result.state, form.id, result.status);
   };
 
   /** Commits the return; on success the dialog closes and the saved return shows. */

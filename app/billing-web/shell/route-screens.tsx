@@ -17,6 +17,7 @@ import type { WorkspaceScreenProps } from '../workspace/AppRoot';
 import { resolveItemKey } from '../workspace/item-catalog';
 import { movementsOfItem, stockTotals } from '../workspace/stock-book';
 import { ledgerBalances, ledgerBookOfLedgers, ledgerReturnedById } from '../workspace/ledgers';
+import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { WorkspaceAccessView } from '../workspace/WorkspaceAccessView';
 import { ReceiptVouchersView } from '../accounts/ReceiptVouchersView';
@@ -40,16 +41,6 @@ export interface RouteContext {
 }
 
 type ScreenWiring = (context: RouteContext) => ReactNode;
-
-/** A rule's {document, status} or {error}: the error is answered; a document is committed. */
-function commitChange(head: WorkspaceHead, change: { document?: unknown; status?: string; error?: string }): string {
-  if (change.error) return change.error;
-  if (!change.document) return change.status ?? '';
-  const refusal = head.commit(change.document as Parameters<WorkspaceHead['commit']>[0]);
-  if (refusal) return refusal;
-  if (change.status) head.showStatus(change.status);
-  return '';
-}
 
 export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenProps, firstRun: boolean) {
   return (form: CompanyForm) =>
@@ -118,12 +109,12 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           openingDate: document.company.booksStart || today,
           today,
           onCreate: (item, opening) =>
-            commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
+            commitOperation(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
           onEdit: (listed, edited) =>
-            commitChange(head, updateCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, listed.name) }, listed, edited)),
+            commitOperation(head, updateCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, listed.name) }, listed, edited)),
           onDelete: (item) => {
             const result = deleteCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, item.name) }, item);
-            const message = commitChange(head, result);
+            const message = commitOperation(head, result);
             if (message) head.showStatus(message);
           },
           onOpenStockRegister: head.canOpenRoute('stock') ? () => head.stockView.openStockRegister() : undefined,
@@ -152,8 +143,8 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
           onNewInvoice: head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined,
           onUpdateCustomer: (row, form) => {
             const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
-            const message = result.document ? head.commit(result.document) || result.status : result.status;
-            head.showStatus(message);
+            const message = commitOperation(head, result);
+            if (message) head.showStatus(message);
           },
         }}
       />
@@ -166,8 +157,8 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
         items={listPricedItemUnits(catalog, stockTotals(stock), (name) => resolveItemKey(catalog, name))}
         customers={customers}
         priceRules={head.document!.priceRules}
-        onSaveRate={(form) => commitChange(head, saveRate(head.current().document, form))}
-        onSaveTerms={(form) => commitChange(head, saveCustomerTerms(head.current().document, customers, form))}
+        onSaveRate={(form) => commitOperation(head, saveRate(head.current().document, form))}
+        onSaveTerms={(form) => commitOperation(head, saveCustomerTerms(head.current().document, customers, form))}
         money={formatMoney}
       />
     );
@@ -175,7 +166,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
   'supplier-master': ({ head }) => (
     <SupplierMasterView
       suppliers={head.derived.suppliers}
-      onSave={(previous, form) => commitChange(head, saveSupplier(head.current().document, previous, form))}
+      onSave={(previous, form) => commitOperation(head, saveSupplier(head.current().document, previous, form))}
     />
   ),
   'margin-control': ({ head }) => {
@@ -184,7 +175,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
       <MarginControlView
         marginRule={document.marginRules[0] ?? null}
         invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
-        onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
+        onSaveMargin={(text) => commitOperation(head, saveMarginRule(head.current().document, text))}
         onOpenInvoice={() => head.navigateTo('invoice')}
       />
     );
@@ -253,7 +244,7 @@ export const routeScreens: Readonly<Record<string, ScreenWiring>> = {
       onFreight={head.canOpenRoute('freight-ledger') ? () => void head.navigateTo('freight-ledger') : undefined}
       onSave={(kind, values) => {
         const result = head.runCashBookAction(kind, values);
-        return 'error' in result ? result.error : '';
+        return result.error ?? '';
       }}
       onReconcile={() => void head.navigateTo('bank-reconciliation')}
       onOpenInvoice={(kind, id) => openBill(head, kind, id)}
