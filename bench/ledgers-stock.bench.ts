@@ -3,7 +3,8 @@
 // bill total and line quantity of the same document. Both must grow linearly with the bills.
 import type { Receipt, ReturnVoucher } from '../app/billing-web/workspace/records';
 import { buildPartyLedgers } from '../app/billing-web/workspace/ledgers';
-import { computeStockPositions, stockBook } from '../app/billing-web/workspace/stock-book';
+import { stockBook } from '../app/billing-web/workspace/stock-book';
+import { computeStockPositions } from '../app/billing-web/workspace/stock-positions';
 import { toPaise } from '../app/billing-web/workspace/values';
 import { purchase, sale, storedStockLines } from '../test-support/bills';
 import { formatMs, medianMs } from './timing';

@@ -3,7 +3,8 @@
 import { openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 import { buildItemCatalog } from '../app/billing-web/workspace/item-catalog';
-import { computeStockPositions, stockOf } from '../app/billing-web/workspace/stock-book';
+import { stockOf } from '../app/billing-web/workspace/stock-book';
+import { computeStockPositions } from '../app/billing-web/workspace/stock-positions';
 import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines';
 import { saveSale, type PostingCall } from '../app/billing-web/sales/posting';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';

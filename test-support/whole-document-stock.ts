@@ -36,7 +36,7 @@ import {
   type StockMovement,
   type StockPosition,
 } from '../app/billing-web/workspace/stock';
-import { movementBucketKey } from '../app/billing-web/workspace/stock-book';
+import { movementBucketKey } from '../app/billing-web/workspace/stock-positions';
 import { addCostLayer, consumeCostLayers, indexPurchaseCosts, type CostIndex, type CostIndexInputs, type CostLayer, type CostPosition, type PurchaseCostEntry } from '../app/billing-web/purchasing/costing';
 import type { PurchaseReturnContext } from '../app/billing-web/purchasing/purchase-returns';
 import type { OperationResult } from '../app/billing-web/workspace/operation';

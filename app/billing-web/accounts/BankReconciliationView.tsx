@@ -3,7 +3,7 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
-import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { reconcileBankAccount, type ReconciledLine } from './bank-reconciliation';
 import {
   automaticMatchesIn,

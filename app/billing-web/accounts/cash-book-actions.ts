@@ -4,7 +4,8 @@
 // the party ledgers the workspace keeps current; none builds them again.
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
-import { ledgerBillsWithId, ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import type { ReturnVoucher } from '../workspace/records';
 import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
 import {

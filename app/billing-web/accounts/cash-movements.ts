@@ -11,23 +11,25 @@ import type { DocumentChange, ListChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import {
-  compareLedgerBillViews,
-  ledgerBillView,
-  ledgerBillsInOrder,
   ledgerBookOf,
   ledgerBookOfLedgers,
   ledgerDocumentOf,
   ledgerSourceMembers,
   ledgerDelta,
+  partyLedgerBook,
+  type LedgerBook,
+  type PartyLedgers,
+} from '../workspace/ledgers';
+import {
+  compareLedgerBillViews,
+  ledgerBillView,
+  ledgerBillsInOrder,
   ledgerListOrder,
   namedBillRecord,
   ledgerAccountBills,
   billsNamedBy,
-  partyLedgerBook,
   type LedgerBillView,
-  type LedgerBook,
-  type PartyLedgers,
-} from '../workspace/ledgers';
+} from '../workspace/ledger-bills';
 import { buildListOrder, updateListOrder, type ListOrder } from '../workspace/list-places';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import { expenseCategories, routablePaymentModes } from '../workspace/registry';

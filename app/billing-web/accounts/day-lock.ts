@@ -10,7 +10,8 @@ import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import { KeptMap } from '../workspace/kept-map';
-import { ledgerBillOf, ledgerBookOf, ledgerListOrder, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillOf, ledgerListOrder } from '../workspace/ledger-bills';
 import { invoiceTotalPaise, numberOrZero, toPaise } from '../workspace/values';
 import {
   accountDayBalance,

@@ -16,7 +16,8 @@ import {
 import { bookOf, perRecord, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
-import { billsWithKey, ledgerBookOf, ledgerListOrder, returnsNaming, type LedgerBook } from '../workspace/ledgers';
+import { ledgerBookOf, type LedgerBook } from '../workspace/ledgers';
+import { billsWithKey, ledgerListOrder, returnsNaming } from '../workspace/ledger-bills';
 import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement, type HeldMovement } from './cash-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 

@@ -3,7 +3,8 @@ import type { AdditionalCharge, Invoice, InvoiceRow } from '../sales/records';
 import type { GstSummary } from '../sales/records';
 import { computeLineAmounts, lineCaseCount } from '../sales/invoice';
 import { buildPurchaseImportCodes, type PurchaseImportCodes, type QrInvoice } from '../sales/purchase-import-qr';
-import { ledgerBillsWithId, ledgerBookOfLedgers, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOfLedgers, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import { invoiceKey, invoiceTotalPaise, numberOrZero, roundQuantity } from '../workspace/values';
 
 /** The invoice fields a sheet reads; a purchase print model has the same shape. */

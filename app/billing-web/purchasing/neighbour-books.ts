@@ -3,7 +3,8 @@
 // from books kept by their own areas is a change in this one file.
 import type { WorkspaceDocument } from '../workspace/document';
 import { catalogOf as catalogKeptOf, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
-import { ledgerBillsById, ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBookOf, partyLedgersOf as keptPartyLedgersOf, type LedgerBill, type PartyLedgers } from '../workspace/ledgers';
+import { ledgerBillsById } from '../workspace/ledger-bills';
 import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
 import { balanceOn, stockOf, type StockBook } from '../workspace/stock-book';
 import { itemMinimumStock, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';

@@ -4,7 +4,6 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { createDocumentNumber, isCalendarDate, listOf, readNumber, roundQuantity, trimmedText } from '../workspace/values';
 import type { OperationContext } from './operational-rules';
 import type { OperationResult } from '../workspace/operation';
-import type { OrderLineReceipts } from './goods-receipts';
 import { findPurchaseOrder } from './purchase-books';
 import type { PurchaseOrder, PurchaseOrderLine } from './records';
 
@@ -21,6 +20,13 @@ export interface StockRow {
   current: number;
   minimumStock?: number | null;
   lowStock?: boolean;
+}
+
+/** An order line with what purchases and goods receipts have taken of it so far. */
+export interface OrderLineReceipts extends PurchaseOrderLine {
+  received: number;
+  damaged: number;
+  pending: number;
 }
 
 export interface OrderLineForm {

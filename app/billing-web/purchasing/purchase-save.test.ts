@@ -6,7 +6,8 @@ import type { ReturnVoucher } from '../workspace/records';
 import { buildPurchaseRecord, toPurchaseDraft } from './purchase-record';
 import { cancelPurchase, grnRateMessage, purchaseCancelMessages, purchaseSaveMessages, savePurchase, type PurchaseSaveRequest } from './purchase-save';
 import type { Purchase } from './records';
-import { computeStockPositions, stockOf } from '../workspace/stock-book';
+import { stockOf } from '../workspace/stock-book';
+import { computeStockPositions } from '../workspace/stock-positions';
 import { billStockLinesOf } from './neighbour-books';
 
 const shop = (fields: Partial<WorkspaceDocument> = {}) => books({ company: { ...books().company, ...company }, ...fields });

@@ -3,7 +3,8 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
-import { bucketsOf, computeStockPositions, positionsOfBuckets, type StockBook } from '../workspace/stock-book';
+import { bucketsOf, type StockBook } from '../workspace/stock-book';
+import { computeStockPositions, positionsOfBuckets } from '../workspace/stock-positions';
 import { batchKey, computeCountVariance, itemKeyOf, mainGodownId, normalizeGodownId, trimBatch, type GodownChoice, type ItemAliasMap } from '../workspace/stock';
 import { listOf, normalizeUnit, readNumber, roundQuantity } from '../workspace/values';
 import type { StockAdjustment, StockCount } from './records';

@@ -26,7 +26,8 @@ import {
   type BucketFields,
   type ItemAliasMap,
 } from '../workspace/stock';
-import { findBookShortages, movementBucketKey, rawNamesOf, stockOf, stockQuantitiesByBucket, type StockBook } from '../workspace/stock-book';
+import { rawNamesOf, stockOf, type StockBook } from '../workspace/stock-book';
+import { findBookShortages, movementBucketKey, stockQuantitiesByBucket } from '../workspace/stock-positions';
 import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
 
 export type StockShortageRow<L> = L & { date: string; shortage: number };

@@ -3,7 +3,8 @@ import type { StockAdjustment } from './records';
 import { ownerPermissionMessage } from '../workspace/workspace-access';
 import { addGodown, postGodownTransfer, saveGodown, saveReorderRule, type TransferDocument } from './transfers';
 import type { Role } from '../workspace/records';
-import { computeStockPositions, stockOf } from '../workspace/stock-book';
+import { stockOf } from '../workspace/stock-book';
+import { computeStockPositions } from '../workspace/stock-positions';
 import { sale, storedStockLines } from '../../../test-support/bills';
 
 const opening: StockAdjustment = {

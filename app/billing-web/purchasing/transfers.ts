@@ -6,7 +6,8 @@ import type { Role } from '../workspace/records';
 import { ownerPermissionMessage } from '../workspace/workspace-access';
 import type { ReorderRule, StockTransfer, TransitTransfer } from './records';
 import { findStockShortages } from './stock-entries';
-import { positionOf, stockOf } from '../workspace/stock-book';
+import { stockOf } from '../workspace/stock-book';
+import { positionOf } from '../workspace/stock-positions';
 import {
   createGodownTransfer,
   listGodowns,

@@ -4,7 +4,9 @@
 import type { Customer, Invoice } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
-import { ledgerBalances, ledgerBillsById, ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
+import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
+import { ledgerBillsById } from '../workspace/ledger-bills';
+import { ledgerBalances } from '../workspace/ledger-accounts';
 import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -14,14 +16,15 @@ import {
   type ItemAliasMap,
   type StockPosition,
 } from '../workspace/stock';
-import { computeStockPositions, stockOf, type StockBook } from '../workspace/stock-book';
+import { stockOf, type StockBook } from '../workspace/stock-book';
+import { computeStockPositions } from '../workspace/stock-positions';
 import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
 import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
 import { customerDirectory } from './parties';
 import { challanOfId, postedVersionOf, receiptsNamingBill } from './sale-books';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
-import { firstUpiId } from '../printing/invoice-sheet-rules';
+import { firstUpiId } from '../shell/upi-payment';
 import { billStockLinesFor } from './bill-stock-lines';
 import { lazyCostIndex, type CostLookup } from '../purchasing/costing';
 import {

@@ -9,15 +9,15 @@ import { commitWorkspace } from '../workspace/commit';
 import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import {
   buildPartyLedgers,
-  ledgerBillsWithId,
   ledgerBookOf,
   ledgerBookOfLedgers,
-  partyAccount,
   type LedgerBill,
   type LedgerBook,
   type PartyAccount,
   type PartyLedgers,
 } from '../workspace/ledgers';
+import { ledgerBillsWithId } from '../workspace/ledger-bills';
+import { partyAccount } from '../workspace/ledger-accounts';
 import { catalogOf, findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -28,7 +28,9 @@ import {
   type BillStockLines,
   type ItemAliasMap,
 } from '../workspace/stock';
-import { findBookShortages, godownPositionsOf, saleChange, stockOf, type StockBook } from '../workspace/stock-book';
+import { saleChange, stockOf, type StockBook } from '../workspace/stock-book';
+import { findBookShortages } from '../workspace/stock-positions';
+import { godownPositionsOf } from '../workspace/stock-godowns';
 import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
 import {
   createDocumentNumber,

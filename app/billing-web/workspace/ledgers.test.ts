@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PaymentVoucher, Receipt, ReturnVoucher } from './records';
-import type { RefundVoucher } from '../accounts/records';
 import type { Exchange, Invoice } from '../sales/records';
 import { bookKnown, forgetBooks } from './books';
 import {
   buildPartyLedgers,
-  businessReportRows,
   compareLedgerEntries,
   ledgerBookOf,
   ledgerDelta,
@@ -16,106 +13,8 @@ import {
 } from './ledgers';
 import { documentSeries } from '../../../test-support/book-series';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
-import { purchase, sale } from '../../../test-support/bills';
-
-const receipt = (number: string, date: string, amount: number, fields: Partial<Receipt> = {}): Receipt => ({
-  number,
-  payer: '',
-  date,
-  amount,
-  mode: 'Cash',
-  reference: '',
-  companyName: '',
-  companyAddress: '',
-  savedAt: `${date}T12:00:00.000Z`,
-  ...fields,
-});
-
-const returned = (id: string, kind: 'sale' | 'purchase', billId: string, date: string, total: number): ReturnVoucher => ({
-  id,
-  kind,
-  billId,
-  billNo: '',
-  billDate: '',
-  party: '',
-  number: id,
-  date,
-  reason: 'r',
-  lines: [],
-  total,
-  savedAt: `${date}T13:00:00.000Z`,
-  companyName: '',
-  companyAddress: '',
-});
-
-const refund = (id: string, kind: RefundVoucher['kind'], billId: string, date: string, amount: number): RefundVoucher => ({
-  id,
-  kind,
-  number: id,
-  date,
-  amount,
-  returnId: '',
-  returnNo: 'SR-1',
-  billId,
-  accountId: 'cash',
-  party: '',
-  savedAt: `${date}T14:00:00.000Z`,
-});
-
-// Figures of this fixture are worked out by hand in the tests below.
-function books() {
-  const invoices: Invoice[] = [
-    sale({ id: 'a1', resetToken: 'ta1', billNo: 'INV-0001', partyName: 'Asha Traders', mobile: '', date: '2025-04-01', totalAmount: 1000, paymentStatus: 'Paid' }),
-    sale({ id: 'a2', resetToken: 'ta2', billNo: 'INV-0002', partyName: 'ASHA  OLD', mobile: '98860 22222', date: '2025-04-02', totalAmount: 1500, paymentStatus: 'Partial', lessAdvance: 500, dueDate: '2025-04-20' }),
-    sale({ id: 'w1', resetToken: 'tw1', billNo: 'INV-0005', partyName: ' ', date: '2025-04-03', totalAmount: 250, paymentStatus: 'Paid' }),
-    sale({
-      id: 'a3',
-      resetToken: 'ta3',
-      billNo: 'INV-0003',
-      partyName: 'Asha Traders',
-      date: '2025-04-04',
-      totalAmount: 800,
-      cancelledAt: '2025-04-08T03:00:00.000Z',
-      cancelReason: 'wrong rate',
-    }),
-  ];
-  return {
-    customers: [{ name: ' Asha Traders ', mobile: '+91 98450-11111', whatsapp: '9845011111' }],
-    savedInvoices: invoices,
-    receipts: [
-      receipt('RV-A1', '2025-04-01', 1000, { sourceId: 'ta1', paymentKind: 'paid', payer: 'Asha Traders' }),
-      receipt('RV-A2', '2025-04-02', 500, { sourceId: 'ta2', paymentKind: 'advance', payer: 'Asha Old' }),
-      receipt('RV-W1', '2025-04-03', 250, { sourceId: 'tw1', paymentKind: 'paid', payer: 'Walk-in customer' }),
-      receipt('RV-V1', '2025-04-05', 600, { id: 'v1', kind: 'receipt', payer: 'asha old', allocations: [{ billId: 'a2', billNo: 'INV-0002', amount: 300 }] }),
-    ],
-    returns: [returned('SR-1', 'sale', 'a2', '2025-04-06', 200), returned('SR-2', 'sale', 'a3', '2025-04-05', 300), returned('PR-1', 'purchase', 'p2', '2025-04-05', 100)],
-    refundVouchers: [refund('CRF-1', 'customer-refund', 'a2', '2025-04-07', 100), refund('SRF-1', 'supplier-refund', 'p2', '2025-04-06', 50)],
-    partyAliases: [{ id: 'm', kind: 'sale' as const, from: 'asha old', to: 'asha traders', name: 'Asha Traders' }],
-    suppliers: [{ name: 'Kiran Agencies', mobile: '99000 33333' }],
-    purchases: [
-      purchase({ sourceId: 'p1', billNo: 'P-101', supplier: 'Kiran Agencies', date: '2025-04-02', total: 2000, advance: 500, balance: 1500 }),
-      purchase({ sourceId: 'p2', billNo: 'P-102', supplier: 'kiran agencies', date: '2025-04-03', total: 1000, balance: 400 }),
-    ],
-    paymentVouchers: [
-      {
-        id: 'pv1',
-        kind: 'payment',
-        number: 'PV-1',
-        payee: 'Kiran Agencies',
-        purchaseId: 'p1',
-        billNo: 'P-101',
-        date: '2025-04-04',
-        amount: 1000,
-        mode: 'Cash',
-        reference: '',
-        note: '',
-        companyName: '',
-        companyAddress: '',
-        savedAt: '2025-04-04T10:00:00.000Z',
-      } satisfies PaymentVoucher,
-    ],
-  };
-}
+import { sale } from '../../../test-support/bills';
+import { books, receipt, refund, returned } from '../../../test-support/party-books';
 
 const account = (accounts: PartyAccount[], key: string) => {
   const found = accounts.find((entry) => entry.key === key);
@@ -293,40 +192,6 @@ describe('buildPartyLedgers', () => {
     const base = { date: day, savedAt: '', reference: 'A' };
     expect(compareLedgerEntries({ ...base, kind: 'voucher', savedAt: 'b' }, { ...base, kind: 'voucher', savedAt: 'a' })).toBeGreaterThan(0);
     expect(compareLedgerEntries({ ...base, kind: 'refund', reference: 'A' }, { ...base, kind: 'refund', reference: 'B' })).toBeLessThan(0);
-  });
-});
-
-describe('businessReportRows', () => {
-  it('lists every entry with its register columns, sorted, and totals that match the books', () => {
-    const rows = businessReportRows(buildPartyLedgers(books()));
-    expect(rows.map((r) => [r.date, r.type, r.party, r.reference, r.sales, r.purchases, r.received, r.paid])).toEqual([
-      ['2025-04-01', 'Sale invoice', 'Asha Traders', 'INV-0001', 1000, 0, 0, 0],
-      ['2025-04-01', 'Receipt voucher', 'Asha Traders', 'RV-A1', 0, 0, 1000, 0],
-      ['2025-04-02', 'Sale invoice', 'Asha Traders', 'INV-0002', 1500, 0, 0, 0],
-      ['2025-04-02', 'Purchase invoice', 'Kiran Agencies', 'P-101', 0, 2000, 0, 500],
-      ['2025-04-02', 'Receipt voucher', 'Asha Traders', 'RV-A2', 0, 0, 500, 0],
-      ['2025-04-03', 'Sale invoice', 'Walk-in customer', 'INV-0005', 250, 0, 0, 0],
-      ['2025-04-03', 'Purchase invoice', 'Kiran Agencies', 'P-102', 0, 1000, 0, 600],
-      ['2025-04-03', 'Receipt voucher', 'Walk-in customer', 'RV-W1', 0, 0, 250, 0],
-      ['2025-04-04', 'Sale invoice', 'Asha Traders', 'INV-0003', 800, 0, 0, 0],
-      ['2025-04-04', 'Payment voucher', 'Kiran Agencies', 'PV-1', 0, 0, 0, 1000],
-      ['2025-04-05', 'Purchase return', 'Kiran Agencies', 'PR-1', 0, -100, 0, 0],
-      ['2025-04-05', 'Receipt voucher', 'Asha Traders', 'RV-V1', 0, 0, 600, 0],
-      ['2025-04-05', 'Sale return', 'Asha Traders', 'SR-2', -300, 0, 0, 0],
-      ['2025-04-06', 'Sale return', 'Asha Traders', 'SR-1', -200, 0, 0, 0],
-      ['2025-04-06', 'Supplier refund', 'Kiran Agencies', 'SRF-1', 0, 0, 50, 0],
-      ['2025-04-07', 'Customer refund', 'Asha Traders', 'CRF-1', 0, 0, 0, 100],
-      ['2025-04-08', 'Sale cancellation', 'Asha Traders', 'INV-0003', -500, 0, 0, 0],
-    ]);
-    const sum = (field: 'sales' | 'purchases' | 'received' | 'paid') => rows.reduce((total, row) => total + row[field], 0);
-    expect([sum('sales'), sum('purchases'), sum('received'), sum('paid')]).toEqual([2550, 2900, 2400, 2200]);
-  });
-
-  it('keeps the rows of the period, each bound optional', () => {
-    const ledgers = buildPartyLedgers(books());
-    expect(businessReportRows(ledgers, '2025-04-05', '2025-04-06').map((r) => r.reference)).toEqual(['PR-1', 'RV-V1', 'SR-2', 'SR-1', 'SRF-1']);
-    expect(businessReportRows(ledgers, '2025-04-07').map((r) => r.reference)).toEqual(['CRF-1', 'INV-0003']);
-    expect(businessReportRows(ledgers, '', '2025-04-01')).toHaveLength(2);
   });
 });
 

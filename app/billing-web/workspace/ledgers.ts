@@ -1,5 +1,6 @@
-// Party ledgers of the bills, vouchers, returns, refunds and exchanges of a document, and the
-// transaction register behind the daily business report. Sums run in integer paise.
+// Party ledgers of the bills, vouchers, returns, refunds and exchanges of a document. Sums run in
+// integer paise. The bills a screen or another book looks up are read in `ledger-bills.ts`, the
+// accounts' balances and the transaction register in `ledger-accounts.ts`.
 //
 // The ledgers are a derived book kept from the changes of each save: every bill, voucher, return
 // and refund keeps what it adds to its party's account, so a save works out again only the records
@@ -24,7 +25,6 @@ import {
   numberOrZero,
   resolvePartyKey,
   toPaise,
-  withinDateRange,
   listOf,
   textOf as text,
   trimmedText as trimmed,
@@ -104,7 +104,7 @@ const kindRank: Readonly<Record<LedgerEntryKind, number>> = {
   refund: 4,
 };
 
-function byText(a: string, b: string): number {
+export function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -220,7 +220,7 @@ interface Sums {
 
 const noSums = (): Sums => ({ returned: 0, refunded: 0, legacy: 0, allocated: 0, exchange: 0 });
 
-interface BillState {
+export interface BillState {
   readonly record: LedgerBillRecord;
   readonly order: number;
   readonly key: string;
@@ -319,7 +319,7 @@ interface PartyState {
 
 type Naming = NonNullable<RefState['naming']>;
 
-interface AccountState {
+export interface AccountState {
   readonly key: string;
   readonly parties: SortedRun<PartyState>;
   readonly bills: SortedRun<BillState>;
@@ -339,10 +339,10 @@ interface AccountState {
   readonly view: PartyAccount;
 }
 
-const byOrder = (a: { order: number }, b: { order: number }): number => a.order - b.order;
+export const byOrder = (a: { order: number }, b: { order: number }): number => a.order - b.order;
 const byNaming = (a: RefState, b: RefState): number => a.naming!.phase - b.naming!.phase || a.naming!.order - b.naming!.order;
-const collator = new Intl.Collator();
-const compareAccounts = (a: AccountState, b: AccountState): number =>
+export const collator = new Intl.Collator();
+export const compareAccounts = (a: AccountState, b: AccountState): number =>
   collator.compare(a.name, b.name) || a.phase - b.phase || a.rank - b.rank;
 
 const emptyParties = SortedRun.empty<PartyState>(byOrder);
@@ -489,13 +489,13 @@ const sideMembers = {
 } as const;
 
 const orderedMembers = ['customers', 'suppliers', 'savedInvoices', 'purchases', 'receipts', 'paymentVouchers', 'returns', 'refundVouchers'] as const;
-type OrderedMember = (typeof orderedMembers)[number];
+export type OrderedMember = (typeof orderedMembers)[number];
 type Orders = Readonly<Record<OrderedMember, ListOrder>>;
 
 const ledgerMembers = [...orderedMembers, 'partyAliases', 'exchanges'] as const;
 const listMembers = [...orderedMembers, 'exchanges'] as const;
 
-interface SideBook {
+export interface SideBook {
   readonly side: Side;
   readonly bills: KeptMap<object, BillState>;
   /** Bills by each id they may be named by, in list order: the first one is the one named. */
@@ -550,13 +550,13 @@ function sideLists(document: LedgerDocument, side: Side): SideLists {
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 /** One record, or several: most ids name one bill, and a list per id would cost a list per bill. */
-type Some<T extends object> = T | readonly T[];
+export type Some<T extends object> = T | readonly T[];
 
-function allOf<T extends object>(value: Some<T> | undefined): readonly T[] {
+export function allOf<T extends object>(value: Some<T> | undefined): readonly T[] {
   return value === undefined ? [] : Array.isArray(value) ? (value as readonly T[]) : [value as T];
 }
 
-function firstOf<T extends object>(value: Some<T> | undefined): T | undefined {
+export function firstOf<T extends object>(value: Some<T> | undefined): T | undefined {
   return value === undefined ? undefined : Array.isArray(value) ? (value as readonly T[])[0] : (value as T);
 }
 
@@ -1412,231 +1412,6 @@ export function ledgerDelta(from: LedgerBook, to: LedgerBook): Readonly<Record<S
   return { sale: merge('sale'), purchase: merge('purchase') };
 }
 
-/** A bill as the ledger sees it, for books that read the ledger. */
-export interface LedgerBillView {
-  readonly record: Invoice | Purchase;
-  /** The bill's own payment in paise (what no voucher records). */
-  readonly ownPaid: number;
-  readonly entry: Pick<LedgerEntry, 'kind' | 'id' | 'date' | 'savedAt' | 'reference'> & { readonly order: number };
-  /** Its account's name and key, and the account's place among accounts of the same name. */
-  readonly party: string;
-  readonly partyKey: string;
-  readonly partyPhase: number;
-  readonly partyRank: number;
-}
-
-/** The ledger's view of one bill record, or undefined when the ledger does not hold it. */
-export function ledgerBillView(book: LedgerBook, side: Side, record: object): LedgerBillView | undefined {
-  const state = book[side].bills.get(record);
-  if (!state) return undefined;
-  const account = book[side].accounts.get(state.key)!;
-  return { record: state.record, ownPaid: state.entry.paid, entry: state.entry, party: account.name, partyKey: account.key, partyPhase: account.phase, partyRank: account.rank };
-}
-
-/** The ledger bill of one bill record. */
-export function ledgerBillOf(book: LedgerBook, side: Side, record: object): LedgerBill | undefined {
-  return book[side].bills.get(record)?.ledgerBill;
-}
-
-/** Two bills' places in the order of the ledgers: accounts by name, then each account's entries. */
-export function compareLedgerBillViews(a: LedgerBillView, b: LedgerBillView): number {
-  const byName = collator.compare(a.party, b.party);
-  if (byName !== 0) return byName;
-  if (a.partyKey !== b.partyKey) return a.partyPhase - b.partyPhase || a.partyRank - b.partyRank;
-  return compareLedgerEntries(a.entry, b.entry) || a.entry.order - b.entry.order;
-}
-
-/** Every bill of a side in the order of the ledgers: accounts by name, each account's entries in order. */
-export function* ledgerBillsInOrder(book: LedgerBook, side: Side): IterableIterator<LedgerBillView> {
-  for (const account of book[side].sorted) {
-    for (const entry of account.entries) {
-      if (entry.kind !== side || !entry.bill) continue;
-      yield { record: entry.bill, ownPaid: entry.paid, entry, party: account.name, partyKey: account.key, partyPhase: account.phase, partyRank: account.rank };
-    }
-  }
-}
-
-/** The order numbers of the lists the ledger follows (receipts, vouchers, returns, refunds …). */
-export function ledgerListOrder(book: LedgerBook, member: OrderedMember): ListOrder {
-  return book.orders[member];
-}
-
-/** The bills of an account, for books that walk one party's bills. */
-export function* ledgerAccountBills(book: LedgerBook, side: Side, key: string): IterableIterator<object> {
-  for (const bill of book[side].accounts.get(key)?.bills ?? []) yield bill.record;
-}
-
-/** The first bill in list order that an id names (its key or its reset token), as returns and vouchers find it. */
-export function namedBillRecord(book: LedgerBook, side: Side, id: unknown): Invoice | Purchase | undefined {
-  return firstOf(book[side].claims.get(id));
-}
-
-/** The bills whose key is `key`, in list order (several only when bills repeat a key). */
-export function billsWithKey(book: LedgerBook, side: Side, key: unknown): (Invoice | Purchase)[] {
-  const sideBook = book[side];
-  return allOf(sideBook.claims.get(key)).filter((record) => sideBook.bills.get(record)?.facts.id === key);
-}
-
-/** The returns of a side that name `id` as their bill, in no particular order. */
-export function returnsNaming(book: LedgerBook, side: Side, id: unknown): ReturnVoucher[] {
-  const sideBook = book[side];
-  return allOf(sideBook.refs.get(id)).filter((record) => sideBook.refStates.get(record)?.list === 'returns') as ReturnVoucher[];
-}
-
-/** The bills of one account whose ids are among `ids`, in the account's (list) order. */
-export function accountBillsWithIds(book: LedgerBook, side: Side, accountKey: string, ids: Iterable<string>): LedgerBill[] {
-  const sideBook = book[side];
-  const states = new Set<BillState>();
-  for (const id of new Set(ids)) {
-    if (id === '') {
-      for (const state of sideBook.accounts.get(accountKey)?.bills ?? []) if (state.facts.id === '') states.add(state);
-      continue;
-    }
-    for (const record of allOf(sideBook.claims.get(id))) {
-      const state = sideBook.bills.get(record);
-      if (state && state.key === accountKey && state.facts.id === id) states.add(state);
-    }
-  }
-  return [...states].sort(byOrder).map((state) => state.ledgerBill);
-}
-
-/** The bills an id names (its key or its reset token), in list order. */
-export function billsNamedBy(book: LedgerBook, side: Side, id: unknown): readonly (Invoice | Purchase)[] {
-  return allOf(book[side].claims.get(id));
-}
-
-/** The account of a party key. */
-export function partyAccount(book: LedgerBook, side: Side, key: string): PartyAccount | undefined {
-  return book[side].accounts.get(key)?.view;
-}
-
-/**
- * The ledger bills whose id is `id`, in the order of the ledgers (accounts by name, then list
- * order); only those of one party's account when a key is given.
- */
-export function ledgerBillsWithId(book: LedgerBook, side: Side, id: unknown, accountKey?: string): LedgerBill[] {
-  const sideBook = book[side];
-  if (id === '') {
-    // No id names a bill without one; the ledgers list such bills all the same.
-    const bills: LedgerBill[] = [];
-    for (const account of sideBook.sorted) {
-      if (accountKey !== undefined && account.key !== accountKey) continue;
-      for (const state of account.bills) if (state.facts.id === '') bills.push(state.ledgerBill);
-    }
-    return bills;
-  }
-  const states: BillState[] = [];
-  for (const record of allOf(sideBook.claims.get(id))) {
-    const state = sideBook.bills.get(record);
-    if (state && state.facts.id === id && (accountKey === undefined || state.key === accountKey)) states.push(state);
-  }
-  if (states.length > 1) {
-    states.sort((a, b) => {
-      const first = sideBook.accounts.get(a.key)!;
-      const second = sideBook.accounts.get(b.key)!;
-      return (first === second ? 0 : compareAccounts(first, second)) || a.order - b.order;
-    });
-  }
-  return states.map((state) => state.ledgerBill);
-}
-
-/**
- * A map read from the kept book: lookups go to its indexes, and only iterating it (which no
- * screen of one party needs) lays out every entry.
- */
-class BookLookup<V> implements ReadonlyMap<string, V> {
-  private whole?: Map<string, V>;
-
-  constructor(
-    private readonly find: (key: string) => V | undefined,
-    private readonly layOut: () => Map<string, V>,
-  ) {}
-
-  get(key: string): V | undefined {
-    return this.find(key);
-  }
-
-  has(key: string): boolean {
-    return this.find(key) !== undefined;
-  }
-
-  private all(): Map<string, V> {
-    return (this.whole ??= this.layOut());
-  }
-
-  get size(): number {
-    return this.all().size;
-  }
-
-  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void): void {
-    this.all().forEach((value, key) => callback(value, key, this));
-  }
-
-  entries(): MapIterator<[string, V]> {
-    return this.all().entries();
-  }
-
-  keys(): MapIterator<string> {
-    return this.all().keys();
-  }
-
-  values(): MapIterator<V> {
-    return this.all().values();
-  }
-
-  [Symbol.iterator](): MapIterator<[string, V]> {
-    return this.all().entries();
-  }
-}
-
-const balanceLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
-const lastBillLookups = new WeakMap<SideBook, ReadonlyMap<string, LedgerBill>>();
-
-/** Each party's balance by party key. */
-export function ledgerBalances(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
-  const sideBook = book[side];
-  let lookup = balanceLookups.get(sideBook);
-  if (!lookup) {
-    lookup = new BookLookup(
-      (key) => sideBook.accounts.get(key)?.view.balance,
-      () => new Map(sideBook.views.map((account) => [account.key, account.balance])),
-    );
-    balanceLookups.set(sideBook, lookup);
-  }
-  return lookup;
-}
-
-const returnedLookups = new WeakMap<SideBook, ReadonlyMap<string, number>>();
-
-/** Returned amounts by bill id, the last bill of an id in the ledgers' order counting. */
-export function ledgerReturnedById(book: LedgerBook, side: Side): ReadonlyMap<string, number> {
-  const sideBook = book[side];
-  let lookup = returnedLookups.get(sideBook);
-  if (!lookup) {
-    const bills = ledgerBillsById(book, side);
-    lookup = new BookLookup(
-      (id) => bills.get(id)?.returned,
-      () => new Map([...bills].map(([id, bill]) => [id, bill.returned])),
-    );
-    returnedLookups.set(sideBook, lookup);
-  }
-  return lookup;
-}
-
-/** Ledger bills by id, as a map filled account by account in the ledgers' order holds them: the last bill of an id. */
-export function ledgerBillsById(book: LedgerBook, side: Side): ReadonlyMap<string, LedgerBill> {
-  const sideBook = book[side];
-  let lookup = lastBillLookups.get(sideBook);
-  if (!lookup) {
-    lookup = new BookLookup(
-      (id) => ledgerBillsWithId(book, side, id).at(-1),
-      () => new Map(sideBook.views.flatMap((account) => account.bills.map((bill) => [bill.id, bill] as const))),
-    );
-    lastBillLookups.set(sideBook, lookup);
-  }
-  return lookup;
-}
-
 /**
  * The ledgers of a document with other party lists in place of its own (a screen's directories,
  * whose parties also come from the bills), kept from the changes like the document's own.
@@ -1663,61 +1438,4 @@ export function partyLedgersOf(document: LedgerDocument): PartyLedgers {
 
 export function buildPartyLedgers(document: LedgerDocument): PartyLedgers {
   return partyLedgersOf(document);
-}
-
-// ---------------------------------------------------------------- transaction register
-
-export interface BusinessReportRow {
-  date: string;
-  type: string;
-  party: string;
-  reference: string;
-  sales: number;
-  purchases: number;
-  received: number;
-  paid: number;
-}
-
-const registerTypes: Readonly<Record<LedgerSide, Readonly<Record<LedgerEntryKind, string>>>> = {
-  sale: {
-    sale: 'Sale invoice',
-    purchase: 'Sale invoice',
-    return: 'Sale return',
-    cancel: 'Sale cancellation',
-    voucher: 'Receipt voucher',
-    refund: 'Customer refund',
-  },
-  purchase: {
-    sale: 'Purchase invoice',
-    purchase: 'Purchase invoice',
-    return: 'Purchase return',
-    cancel: 'Purchase cancellation',
-    voucher: 'Payment voucher',
-    refund: 'Supplier refund',
-  },
-};
-
-/** Every ledger entry within the period (either bound may be empty), sale side first. */
-export function businessReportRows(ledgers: PartyLedgers, from = '', to = ''): BusinessReportRow[] {
-  const rows: BusinessReportRow[] = [];
-  for (const side of ['sale', 'purchase'] as const) {
-    for (const account of ledgers[side]) {
-      for (const entry of account.entries) {
-        if (!withinDateRange(entry.date, from ?? '', to ?? '')) continue;
-        const refund = entry.kind === 'refund';
-        const sale = side === 'sale';
-        rows.push({
-          date: entry.date,
-          type: registerTypes[side][entry.kind],
-          party: account.name,
-          reference: entry.reference,
-          sales: sale ? entry.total : 0,
-          purchases: sale ? 0 : entry.total,
-          received: sale ? (refund ? 0 : entry.paid) : refund ? -entry.paid : 0,
-          paid: sale ? (refund ? -entry.paid : 0) : refund ? 0 : entry.paid,
-        });
-      }
-    }
-  }
-  return rows.sort((a, b) => byText(a.date, b.date) || byText(a.reference, b.reference));
 }

@@ -1,6 +1,7 @@
 // The stock movements of a document kept per source record, and per stock bucket (item, unit,
 // godown, batch) the sorted movements with their day sums and running balance. A save moves the
-// buckets its records touch; checks read balances of the candidate's buckets on any date.
+// buckets its records touch. Positions and shortages are read in `stock-positions.ts`, a godown's
+// stock in `stock-godowns.ts`.
 import { Map as PersistentMap } from 'immutable';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
@@ -18,23 +19,18 @@ import {
   compareMovements,
   entryMovements,
   goodsReceiptMovements,
-  normalizeGodownId,
   packedItemIndex,
   returnMovements,
   stockBucketKey,
   transferMovements,
   transitMovements,
-  trimBatch,
   type BillKind,
   type BillStockLines,
-  type BucketFields,
   type ItemAliasMap,
   type StockDocument,
   type StockMovement,
-  type StockPosition,
-  type StockTotal,
 } from './stock';
-import { invoiceKey, listOf, normalizeName, normalizeUnit, roundQuantity } from './values';
+import { invoiceKey, listOf, normalizeName, roundQuantity } from './values';
 
 // ---------------------------------------------------------------- sources
 
@@ -148,9 +144,9 @@ export function balanceOn(days: DaySums, date: string): number {
   return low > 0 ? days.balance[low - 1] : 0;
 }
 
-type DayDelta = Map<string, { count: number; quantity: number }>;
+export type DayDelta = Map<string, { count: number; quantity: number }>;
 
-function addDelta(delta: DayDelta, movement: StockMovement, sign: 1 | -1): void {
+export function addDelta(delta: DayDelta, movement: StockMovement, sign: 1 | -1): void {
   const held = delta.get(movement.date);
   if (held) {
     held.count += sign;
@@ -159,7 +155,7 @@ function addDelta(delta: DayDelta, movement: StockMovement, sign: 1 | -1): void 
 }
 
 /** The day sums with the changes of some dates; balances are worked out again from the first changed date. */
-function applyDays(days: DaySums, delta: DayDelta): DaySums {
+export function applyDays(days: DaySums, delta: DayDelta): DaySums {
   if (delta.size === 0) return days;
   const changes = [...delta].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   // Days before the first change are kept as they are: a save of today copies them and adds one.
@@ -1051,7 +1047,7 @@ export function bucketDays(buckets: readonly StockBucket[]): DaySums {
 }
 
 /** The movements of the sale being edited, and the reversals of its returns, which carry its id; by bucket. */
-function editingMovements(book: StockBook, editingInvoiceKey: string): Map<string, StockMovement[]> {
+export function editingMovements(book: StockBook, editingInvoiceKey: string): Map<string, StockMovement[]> {
   const found = new Map<string, StockMovement[]>();
   if (!editingInvoiceKey) return found;
   const base = billBase('sale', editingInvoiceKey);
@@ -1073,63 +1069,6 @@ function editingMovements(book: StockBook, editingInvoiceKey: string): Map<strin
   return found;
 }
 
-interface Held {
-  first: StockMovement;
-  quantity: number;
-}
-
-function heldIn(bucket: StockBucket, asOf: string, skipped: readonly StockMovement[] | undefined): Held | null {
-  let first: StockMovement | undefined;
-  for (const movement of bucket.movements) {
-    if (asOf && movement.date > asOf) break;
-    if (!skipped?.includes(movement)) {
-      first = movement;
-      break;
-    }
-  }
-  if (!first) return null;
-  let quantity = balanceOn(bucket.days, asOf);
-  for (const movement of skipped ?? []) if (!asOf || movement.date <= asOf) quantity = roundQuantity(quantity - movement.quantity);
-  return { first, quantity };
-}
-
-function positionsFrom(book: StockBook, buckets: Iterable<StockBucket>, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey: string): StockPosition[] {
-  const skip = editingMovements(book, editingInvoiceKey);
-  const compare = movementOrder(book);
-  const byKey = new Map<string, Held>();
-  for (const bucket of buckets) {
-    const held = heldIn(bucket, asOf, skip.get(bucket.key));
-    if (!held) continue;
-    const id = JSON.stringify([aliases?.get(bucket.name) ?? bucket.name, bucket.unit, bucket.warehouseId, bucket.batch]);
-    const other = byKey.get(id);
-    if (!other) byKey.set(id, held);
-    else byKey.set(id, { first: compare(held.first, other.first) < 0 ? held.first : other.first, quantity: roundQuantity(other.quantity + held.quantity) });
-  }
-  return [...byKey]
-    .sort((a, b) => compare(a[1].first, b[1].first))
-    .map(([id, { first, quantity }]) => ({
-      id,
-      name: first.name,
-      unit: normalizeUnit(first.unit),
-      warehouseId: normalizeGodownId(first.warehouseId),
-      batch: trimBatch(first.batch),
-      quantity,
-    }));
-}
-
-/** The positions of some buckets as of a date, in the order of the whole list. */
-export function positionsOfBuckets(book: StockBook, buckets: Iterable<StockBucket>, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
-  return positionsFrom(book, buckets, asOf, aliases, editingInvoiceKey);
-}
-
-/** The positions of one godown as of a date. */
-export function godownStock(book: StockBook, godown: unknown, asOf: string, aliases: ItemAliasMap | null | undefined): StockPosition[] {
-  const warehouseId = normalizeGodownId(godown);
-  const buckets: StockBucket[] = [];
-  for (const bucket of book.buckets.values()) if (bucket.warehouseId === warehouseId) buckets.push(bucket);
-  return positionsFrom(book, buckets, asOf, aliases, '');
-}
-
 /** Movements of the buckets whose batch key holds the search's. */
 export function batchMovements(book: StockBook, search: string): StockMovement[] {
   const key = batchKey(search);
@@ -1137,45 +1076,6 @@ export function batchMovements(book: StockBook, search: string): StockMovement[]
   const buckets: StockBucket[] = [];
   for (const bucket of book.buckets.values()) if (bucket.batch.includes(key)) buckets.push(bucket);
   return mergeBuckets(book, buckets);
-}
-
-/** Balances per bucket of the movements dated on or before the date, without the sale being edited. */
-export function computeStockPositions(book: StockBook, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
-  return positionsFrom(book, book.buckets.values(), asOf, aliases, editingInvoiceKey);
-}
-
-/** The positions of one item and unit in one godown, as `findGodownPositions` picks them from all positions. */
-export function godownPositionsOf(
-  book: StockBook,
-  godown: unknown,
-  itemName: unknown,
-  unit: unknown,
-  asOf: string,
-  aliases: ItemAliasMap | null | undefined,
-  editingInvoiceKey = '',
-  includeEmpty = false,
-): StockPosition[] {
-  const item = aliases?.get(normalizeName(itemName)) ?? normalizeName(itemName);
-  const buckets = bucketsOf(book, item, normalizeUnit(unit), aliases, { warehouseId: normalizeGodownId(godown) });
-  return positionsFrom(book, buckets, asOf, aliases, editingInvoiceKey).filter((position) => includeEmpty || position.quantity > 0);
-}
-
-/** The position of one stock bucket key (with place) as of a date. */
-export function positionOf(book: StockBook, stockId: string, asOf: string, aliases: ItemAliasMap | null | undefined): StockPosition | undefined {
-  let parts: unknown;
-  try {
-    parts = JSON.parse(stockId);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parts) || parts.length !== 4 || !parts.every((part) => typeof part === 'string')) return undefined;
-  const [item, unit, warehouseId, batch] = parts as string[];
-  return positionsFrom(book, bucketsOf(book, item, unit, aliases, { warehouseId, batch }), asOf, aliases, '').find((position) => position.id === stockId);
-}
-
-/** Stock per bucket (with place) up to a date, without the sale being edited. */
-export function stockQuantitiesByBucket(book: StockBook, aliases: ItemAliasMap | null | undefined, date: string, editingInvoiceKey = ''): Map<string, number> {
-  return new Map(computeStockPositions(book, date, aliases, editingInvoiceKey).map((position) => [position.id, position.quantity]));
 }
 
 /** The movements of an item (under all its names) and unit over every godown and batch, in the order of the whole list. */
@@ -1198,21 +1098,6 @@ export function allMovements(book: StockBook): StockMovement[] {
   const all: StockMovement[] = [];
   for (const bucket of book.buckets.values()) for (const movement of bucket.movements) all.push(movement);
   return all.sort(movementOrder(book));
-}
-
-const totals = new WeakMap<StockBook, StockTotal[]>();
-
-/** Per bucket its whole balance and what purchases brought in, in the order its movements first appear. */
-export function stockTotals(book: StockBook): readonly StockTotal[] {
-  let list = totals.get(book);
-  if (!list) {
-    const compare = movementOrder(book);
-    list = [...book.buckets.values()]
-      .sort((a, b) => compare(a.movements[0], b.movements[0]))
-      .map((bucket) => ({ name: bucket.movements[0].name, unit: bucket.unit, quantity: balanceOn(bucket.days, ''), received: bucket.received }));
-    totals.set(book, list);
-  }
-  return list;
 }
 
 /** The movements of one catalog item, under its name and every earlier name that leads to it. */
@@ -1265,72 +1150,10 @@ export function recordOfMovement(movement: StockMovement): object | undefined {
   return places.get(movement)?.record;
 }
 
-// ---------------------------------------------------------------- shortages
-
-/**
- * The candidates whose running balance, on some date from `fromDate` on, falls below zero after
- * the change and below what it was before it. A candidate with a godown or batch is judged in its
- * bucket; one without, over the item and unit less the buckets other candidates name.
- */
-export function findBookShortages<L extends BucketFields>(
-  before: StockBook,
-  after: StockBook | MovementDelta,
-  candidates: readonly L[],
-  aliases: ItemAliasMap | null | undefined,
-  fromDate: string,
-): (L & { date: string; shortage: number })[] {
-  const byKey = new Map<string, L>();
-  for (const candidate of candidates) {
-    const key = movementBucketKey(candidate, aliases);
-    if (!byKey.has(key)) byKey.set(key, candidate);
-  }
-  const shortages: (L & { date: string; shortage: number })[] = [];
-  for (const [key, candidate] of byKey) {
-    const parts = JSON.parse(key) as string[];
-    const series = (book: StockBook): DaySums => {
-      if (parts.length === 4) return bucketDays(bucketsOf(book, parts[0], parts[1], aliases, { warehouseId: parts[2], batch: parts[3] }));
-      // Movements of buckets another candidate names count there, not here.
-      const all = bucketsOf(book, parts[0], parts[1], aliases);
-      const kept = all.filter((bucket) => !byKey.has(JSON.stringify([parts[0], bucket.unit, bucket.warehouseId, bucket.batch])));
-      return kept.length === all.length ? itemUnitDays(book, parts[0], parts[1], aliases) : bucketDays(kept);
-    };
-    const was = series(before);
-    const now = 'removed' in after ? withDelta(was, after, (movement) => countsFor(movement, key, byKey, aliases)) : series(after);
-    if (was.dates.length === 0 && now.dates.length === 0) continue;
-    let i = dayIndex(was, fromDate);
-    let j = dayIndex(now, fromDate);
-    let wasBalance = i > 0 ? was.balance[i - 1] : 0;
-    let nowBalance = j > 0 ? now.balance[j - 1] : 0;
-    while (i < was.dates.length || j < now.dates.length) {
-      const date = j >= now.dates.length || (i < was.dates.length && was.dates[i] < now.dates[j]) ? was.dates[i] : now.dates[j];
-      if (i < was.dates.length && was.dates[i] === date) wasBalance = was.balance[i++];
-      if (j < now.dates.length && now.dates[j] === date) nowBalance = now.balance[j++];
-      if (nowBalance < 0 && nowBalance < wasBalance) {
-        shortages.push({ ...candidate, date, shortage: Math.abs(nowBalance) });
-        break;
-      }
-    }
-  }
-  return shortages;
-}
-
 /** A change of movements not stored in any book: a bill about to be posted in place of its last version. */
 export interface MovementDelta {
   readonly removed: readonly StockMovement[];
   readonly added: readonly StockMovement[];
-}
-
-function countsFor(movement: StockMovement, key: string, byKey: ReadonlyMap<string, unknown>, aliases: ItemAliasMap | null | undefined): boolean {
-  const placed = stockBucketKey(movement, aliases, true);
-  if (placed === key) return true;
-  return !byKey.has(placed) && stockBucketKey(movement, aliases, false) === key;
-}
-
-function withDelta(days: DaySums, delta: MovementDelta, counts: (movement: StockMovement) => boolean): DaySums {
-  const changes: DayDelta = new Map();
-  for (const movement of delta.removed) if (counts(movement)) addDelta(changes, movement, -1);
-  for (const movement of delta.added) if (counts(movement)) addDelta(changes, movement, 1);
-  return applyDays(days, changes);
 }
 
 /** Every movement carrying a sale's id: its own, and the reversals of its returns. */
@@ -1343,12 +1166,6 @@ export function saleChange(book: StockBook, postedKey: string, invoice: Invoice,
   const removed = postedKey ? saleMovements(book, postedKey) : [];
   const billedChallan = invoice.dispatchId && (book.challanIds.get(invoice.dispatchId) ?? 0) > 0;
   return { removed, added: billedChallan ? [] : billMovements(invoice, 'sale', billStockLines, book.packed) };
-}
-
-/** With godown and batch when the line names either, else by item and unit only. */
-export function movementBucketKey(line: BucketFields, aliases: ItemAliasMap | null | undefined): string {
-  const placed = (line.warehouseId !== undefined && line.warehouseId !== null) || (line.batch !== undefined && line.batch !== null);
-  return stockBucketKey(line, aliases, placed);
 }
 
 // ---------------------------------------------------------------- the host's stock index

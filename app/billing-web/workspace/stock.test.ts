@@ -22,7 +22,8 @@ import {
   validateSampleReturns,
   type StockMovement,
 } from './stock';
-import { computeStockPositions, positionOf, stockOf } from './stock-book';
+import { stockOf } from './stock-book';
+import { computeStockPositions, positionOf } from './stock-positions';
 import { purchase, sale, storedStockLines } from '../../../test-support/bills';
 
 const soap: CatalogItem = {

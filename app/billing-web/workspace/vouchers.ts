@@ -7,7 +7,9 @@ import type { PaymentVoucher, Receipt, ReturnLine, ReturnVoucher, StockCondition
 import type { Purchase } from '../purchasing/records';
 import type { Invoice, SplitPayment } from '../sales/records';
 import type { CompanyProfile } from '../shell/records';
-import { accountBillsWithIds, ledgerBookOf, partyAccount } from './ledgers';
+import { ledgerBookOf } from './ledgers';
+import { accountBillsWithIds } from './ledger-bills';
+import { partyAccount } from './ledger-accounts';
 import {
   paymentVoucherOfId,
   purchasesOfSource,

@@ -2,12 +2,12 @@
 // dialog stores nothing: its form goes to the save handler, whose refusal it shows.
 import { useId, useMemo, useState } from 'react';
 import { DialogActions, Field, FieldGroup, ModalDialog, secondaryButtonClass } from './forms';
-import type { PartyAccount } from './ledgers';
-import type { OperationResult } from './operation';
+import type { PartyAccount } from '../ledgers';
+import type { OperationResult } from '../operation';
 import { allocationSummary, applyToOldestBills, openBills, paymentModes } from './payment-dialogs';
-import type { PaymentVoucher, Receipt } from './records';
-import { localToday, normalizeName } from './values';
-import type { PartyVoucherForm } from './vouchers';
+import type { PaymentVoucher, Receipt } from '../records';
+import { localToday, normalizeName } from '../values';
+import type { PartyVoucherForm } from '../vouchers';
 
 export interface PartyPaymentDialogProps {
   kind: 'sale' | 'purchase';
