@@ -3,7 +3,9 @@
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { PartyLedgers } from '../app/billing-web/workspace/ledgers';
 import { invoiceTotalPaise, numberOrZero } from '../app/billing-web/workspace/values';
-import { cashDrawerId, dayBalanceChanged, type CashBook, type CashMovement } from '../app/billing-web/accounts/cash-movements';
+import { cashDrawerId } from '../app/billing-web/accounts/cash-accounts';
+import { dayBalanceChanged } from '../app/billing-web/accounts/day-balances';
+import { type CashBook, type CashMovement } from '../app/billing-web/accounts/voucher-movements';
 import {
   bankReferenceKey,
   movementFitsStatement,

@@ -14,7 +14,8 @@ import {
   StatementError,
   type StatementRead,
 } from './bank-statement';
-import { cashDrawerId, type CashBook } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { type CashBook } from './voucher-movements';
 import './cash-book.css';
 
 type Money = (rupees: number) => string;

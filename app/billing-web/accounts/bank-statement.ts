@@ -5,7 +5,9 @@ import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import { isCalendarDate, normalizeName } from '../workspace/values';
 import { bankReferenceKey, movementFitsStatement, reconcileBankAccount, withinDays, type BankReconciliation } from './bank-reconciliation';
-import { cashDrawerId, movementsWithId, type CashBook, type CashMovement } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { movementsWithId } from './cash-movements';
+import { type CashBook, type CashMovement } from './voucher-movements';
 import type { AutomationSettings, BankMatch, BankStatementRow } from './records';
 
 export const statementMessages = Object.freeze({

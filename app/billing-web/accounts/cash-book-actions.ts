@@ -8,24 +8,19 @@ import { ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspa
 import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import type { ReturnVoucher } from '../workspace/records';
 import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
+import { cashDrawerId, cashDrawerName, expenseCategories, routablePaymentModes } from './cash-accounts';
 import {
-  accountDayBalance,
   buildCashBook,
-  cashDrawerId,
-  cashDrawerName,
-  dayBalanceChanged,
   dayMovements,
-  expenseCategories,
-  movementDuplicateKey,
   movementsWithId,
   paymentKinds,
-  routablePaymentModes,
   trimmedInput,
   unassignedMovements,
   validPositiveAmount,
   validSignedAmount,
-  type CashBook,
 } from './cash-movements';
+import { accountDayBalance, dayBalanceChanged } from './day-balances';
+import { movementDuplicateKey, type CashBook } from './voucher-movements';
 import { applyAutomaticBankMatches, applyBankMatch, importStatementRows } from './bank-statement';
 import { dayLockEvent } from './day-lock';
 import type { BankStatementRow, CashAccount, CashClosing, CashDayHistoryEntry, CashExpense, CashTransfer, ExpenseCategory, RefundVoucher, RoutablePaymentMode } from './records';

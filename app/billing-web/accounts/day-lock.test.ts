@@ -7,7 +7,7 @@ import { buildPartyLedgers } from '../workspace/ledgers';
 import { documentSeries, seriesDays } from '../../../test-support/book-series';
 import { wholeCheckLockedDays, wholeSummarizeDay } from '../../../test-support/whole-document-day-lock';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
-import { cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
 import { checkLockedDays, dayLockEvent, summarizeDay } from './day-lock';
 import type { CashClosing, CashDayHistoryEntry } from './records';
 

@@ -13,19 +13,17 @@ import { KeptMap } from '../workspace/kept-map';
 import { ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import { ledgerBillOf, ledgerListOrder } from '../workspace/ledger-bills';
 import { invoiceTotalPaise, numberOrZero, toPaise } from '../workspace/values';
+import { cashDrawerId } from './cash-accounts';
 import {
-  accountDayBalance,
   buildCashBook,
   cashChangesBetween,
-  cashDrawerId,
   cashIndexOf,
   compareMovementSources,
-  dayBalanceChanged,
-  keptDayBalance,
   type CashIndex,
-  type CashMovement,
   type HeldMovement,
 } from './cash-movements';
+import { accountDayBalance, dayBalanceChanged, keptDayBalance } from './day-balances';
+import { type CashMovement } from './voucher-movements';
 import { reconcileBankAccount } from './bank-reconciliation';
 import type { CashAccount, CashDayHistoryEntry } from './records';
 

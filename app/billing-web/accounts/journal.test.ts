@@ -6,7 +6,7 @@ import { purchase } from '../../../test-support/bills';
 import { books, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReturnLine, ReturnVoucher } from '../workspace/records';
-import { cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
 import {
   addLedgerAccount,
   buildGeneralLedger,

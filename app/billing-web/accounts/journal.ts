@@ -18,7 +18,9 @@ import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBookOf, type LedgerBook } from '../workspace/ledgers';
 import { billsWithKey, ledgerListOrder, returnsNaming } from '../workspace/ledger-bills';
-import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement, type HeldMovement } from './cash-movements';
+import { listMoneyAccounts } from './cash-accounts';
+import { cashChangesBetween, cashIndexOf, type CashIndex, type HeldMovement } from './cash-movements';
+import { type CashMovement } from './voucher-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 
 export interface LedgerEntry {
