@@ -281,7 +281,7 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     onItemCommit: (rowId, name) => {
       const result = commitRowItem(host.getDocument(), rowId, name, catalog());
       if (result.request) host.setAddQuantity(result.request);
-      change(result.document);
+      change(result.state);
       return result.applied;
     },
     onCaseSizeSave: (key, count, unit) => change(saveCaseSize(host.getDocument(), key, count, unit, catalog())),
@@ -290,7 +290,7 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
       if (!request) return;
       const result = applyAddQuantity(host.getDocument(), request, quantity);
       host.setAddQuantity(null);
-      change(result.document);
+      change(result.state);
       if (result.status) host.showStatus(result.status);
     },
     cancelAddQuantity: () => host.setAddQuantity(null),

@@ -2,7 +2,7 @@
 // the open draft. Every function takes the document (or draft) and gives a new one; none keeps state.
 import type { AdditionalCharge, CatalogItem, Customer, Invoice, InvoiceRow, SplitPayment } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
-import type { OperationResult } from '../workspace/operation';
+import type { Done, OperationResult } from '../workspace/operation';
 import type { Receipt } from '../workspace/records';
 import type { LedgerBill } from '../workspace/ledgers';
 import {
@@ -333,7 +333,7 @@ export interface AddQuantityRequest {
 
 type ItemDocument = Pick<WorkspaceDocument, 'invoice' | 'itemCatalog' | 'priceRules' | 'customers'>;
 
-export type ItemCommit<D> = { document: D; applied: boolean; request?: AddQuantityRequest };
+export type ItemCommit<D> = Done<{ applied: boolean; request?: AddQuantityRequest }, D>;
 
 const perOfAlternate = (row: InvoiceRow): boolean => {
   const reference = textOf(row.alternateUnit) || textOf(row.mainUnit);
@@ -342,7 +342,7 @@ const perOfAlternate = (row: InvoiceRow): boolean => {
 
 export function commitRowItem<D extends ItemDocument>(document: D, rowId: string, name: string, catalog: ItemCatalog): ItemCommit<D> {
   if (toCatalogKey(name) === '') {
-    return { document: updateDraftRow(document, rowId, { item: '' }, catalog, true), applied: true };
+    return { state: updateDraftRow(document, rowId, { item: '' }, catalog, true), applied: true };
   }
   const found = findCatalogItem(catalog, name);
   const key = found ? toCatalogKey(found.name) : toCatalogKey(name);
@@ -353,7 +353,7 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
     const target = rows[targetIndex];
     const blankSource = row !== undefined && toCatalogKey(row.item) === '';
     return {
-      document,
+      state: document,
       applied: false,
       request: {
         sourceId: rowId,
@@ -368,8 +368,8 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
       },
     };
   }
-  if (!row) return { document, applied: false };
-  if (row.catalogKey === key && catalog.has(key)) return { document, applied: true };
+  if (!row) return { state: document, applied: false };
+  if (row.catalogKey === key && catalog.has(key)) return { state: document, applied: true };
 
   const master = document.itemCatalog.find((item) => toCatalogKey(item.name) === key);
   const created: CatalogItem | undefined = master || found ? undefined : { name: name.trim() };
@@ -405,7 +405,7 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
   }
   const changed = withDraft(document, replaceRow(document.invoice, rowId, next));
   return {
-    document: created ? { ...changed, itemCatalog: [...changed.itemCatalog, created] } : changed,
+    state: created ? { ...changed, itemCatalog: [...changed.itemCatalog, created] } : changed,
     applied: true,
   };
 }
@@ -419,16 +419,16 @@ export function applyAddQuantity<D extends DraftDocument>(
   document: D,
   request: AddQuantityRequest,
   quantity: number,
-): { document: D; status: string } {
+): Done<{ status: string }, D> {
   const invoice = document.invoice;
   const target = invoice.rows.find((row) => row.id === request.targetId);
-  if (!target) return { document, status: '' };
+  if (!target) return { state: document, status: '' };
   const grown = setLooseQuantity(target, computeLineAmounts(target).quantity + quantity, request.unitsPerCase);
   const rows = invoice.rows
     .filter((row) => row.id !== request.sourceId || toCatalogKey(row.item) !== '')
     .map((row) => (row.id === target.id ? grown : row));
   return {
-    document: withDraft(document, { ...invoice, rows }),
+    state: withDraft(document, { ...invoice, rows }),
     status: `Quantity added to ${request.itemName} in row ${request.rowNumber}.`,
   };
 }
