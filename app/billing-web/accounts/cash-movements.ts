@@ -34,17 +34,10 @@ import {
 import { buildListOrder, updateListOrder, type ListOrder } from '../workspace/list-places';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import { SortedRun } from '../workspace/sorted-run';
-import { normalizeName, toPaise, textOf as text } from '../workspace/values';
+import { toPaise, textOf as text } from '../workspace/values';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
-import {
-  cashDrawerId,
-  type CashAccount,
-  type CashExpense,
-  type CashRoute,
-  type CashTransfer,
-  type RefundVoucher,
-} from './records';
+import type { CashAccount, CashExpense, CashRoute, CashTransfer, RefundVoucher } from './records';
 import { listMoneyAccounts, resolveMovementAccount, sortRoutesNewestFirst } from './cash-accounts';
 import { movementDuplicateKey, voucherMovement, type CashBook, type CashMovement } from './voucher-movements';
 

@@ -1,6 +1,5 @@
 // Form rules of the operational stock-side records (bilties, goods receipts, transit, dispatch
 // checks, freight), shared by the collection registry and the operations that create them.
-import type { WorkspaceDocument } from '../workspace/document';
 import type { ActionRight, Role } from '../workspace/records';
 import type { TransitTransfer } from './records';
 import { isCalendarDate, readNumber, roundQuantity } from '../workspace/values';
