@@ -21,6 +21,7 @@ import {
   resolvePartyKey,
   reuseSpelling,
   roundQuantity,
+  shownDate,
   toPaise,
 } from '../workspace/values';
 import { findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
@@ -793,7 +794,7 @@ export function invoiceListRows(
       key,
       invoice,
       billNo: textOf(invoice.billNo).trim() || 'Draft',
-      caption: `${party} · ${textOf(invoice.date)}${cancelled ? ' · Cancelled' : ''}`,
+      caption: `${party} · ${shownDate(invoice.date)}${cancelled ? ' · Cancelled' : ''}`,
       cancelled,
       balance: saleBills.get(key)?.balance ?? numberOrZero(invoice.balance),
       syncLabel: syncStatus(invoice),

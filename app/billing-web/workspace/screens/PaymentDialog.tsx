@@ -6,7 +6,7 @@ import type { PartyAccount } from '../ledgers';
 import type { OperationResult } from '../operation';
 import { allocationSummary, applyToOldestBills, openBills, paymentModes } from './payment-dialogs';
 import type { PaymentVoucher, Receipt } from '../records';
-import { localToday, normalizeName } from '../values';
+import { localToday, normalizeName, shownDate } from '../values';
 import type { PartyVoucherForm } from '../vouchers';
 
 export interface PartyPaymentDialogProps {
@@ -124,7 +124,7 @@ export function PartyPaymentDialog({ kind, account, customerAccounts, money, onC
                     <td>
                       {bill.reference}
                       <br />
-                      <small>{bill.date}</small>
+                      <small>{shownDate(bill.date)}</small>
                     </td>
                     <td>{money(bill.balance)}</td>
                     <td>
