@@ -2,7 +2,7 @@
 // statements (laid out when a screen asks), the year-end closing and the closed-year guard of every
 // save, which judges only the groups a change touched. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
-import type { OperationResult } from '../workspace/operation';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   billKey,
   billPartyName,
@@ -508,7 +508,7 @@ export interface YearStatements {
   unclosedResults: number;
 }
 
-export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | { error: string } {
+export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | Refusal {
   const { from, to } = financialYearRange(year);
   const ledger = buildGeneralLedger(state, to);
   const rows = ledger.accounts.map(
@@ -583,7 +583,7 @@ export function buildYearClosing(
   year: number,
   stockPaise: number,
   today: string,
-): FiscalClosing | { error: string } {
+): FiscalClosing | Refusal {
   const closings = state.fiscalClosings ?? [];
   const { to } = financialYearRange(year);
   if (
@@ -749,7 +749,7 @@ function closedEntriesChanged(before: WorkspaceDocument, after: WorkspaceDocumen
 export function closedYearChanged(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
-): { changed: boolean } | { error: string } {
+): { changed: boolean } | Refusal {
   const closings = before.fiscalClosings ?? [];
   if (closings.length === 0) return { changed: false };
   if (closedYearCollections.every((name) => before[name] === after[name])) return { changed: false };

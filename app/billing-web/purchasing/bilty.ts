@@ -17,7 +17,7 @@ import {
   validReceivingCount,
   type OperationContext,
 } from './operational-rules';
-import type { OperationResult } from '../workspace/operation';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   biltiesWithCountBill,
   biltiesWithKey,
@@ -158,7 +158,7 @@ export function validateBookedLines(
   order: PurchaseOrder,
   booked: Readonly<Record<string, unknown>> | null | undefined,
   except?: BiltyShipment,
-): { error: string } | { error?: undefined; bookedLines: BookedLine[] } {
+): Refusal | { error?: undefined; bookedLines: BookedLine[] } {
   const already = new Map<string, number>();
   for (const bilty of incomingBiltiesOf(state, order.id)) {
     if (bilty === except) continue;
@@ -429,7 +429,7 @@ export function matchSupplierBill(
   biltyId: string,
   match: BillMatch,
   context: Pick<OperationContext, 'canOpenRoute'>,
-): { error: string } | { error?: undefined; draft: MatchedReceiptDraft; billNo: string } {
+): Refusal | { error?: undefined; draft: MatchedReceiptDraft; billNo: string } {
   if (!context.canOpenRoute('goods-receipts')) return { error: biltyMessages.screen };
   const bilty = findIncomingBilty(state, biltyId);
   const count = bilty?.receivingCount;

@@ -24,7 +24,7 @@ import {
   typedQuantity,
   type OperationContext,
 } from './operational-rules';
-import type { OperationResult } from '../workspace/operation';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   biltiesWithCountReceipt,
   findGoodsReceipt,
@@ -222,7 +222,7 @@ export interface GrnRateDifference {
   billed: number;
 }
 
-export type ReceiptBilling = { error: string } | { error?: undefined; grn?: GoodsReceipt; rates?: GrnRateDifference[] };
+export type ReceiptBilling = Refusal | { error?: undefined; grn?: GoodsReceipt; rates?: GrnRateDifference[] };
 
 /** A purchase billed from a goods receipt bills exactly its accepted lines; rate differences are listed. */
 export function checkGoodsReceiptBilling(

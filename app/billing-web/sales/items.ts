@@ -1,7 +1,7 @@
 import type { CatalogItem, Invoice } from './records';
 import type { StockAdjustment } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
-import type { OperationResult } from '../workspace/operation';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   collapseWhitespace,
   isCalendarDate,
@@ -458,7 +458,7 @@ export function itemFromForm(
   units: DerivedUnits,
   spellings: ItemSpellings,
   showPurchaseRate: boolean,
-): { item: CatalogItem } | { error: string } {
+): { item: CatalogItem } | Refusal {
   if (!form.looseOnly && (form.piecesPerBox.trim() !== '' || form.boxesPerSent.trim() !== '') && !units.packing) {
     return { error: packingFieldsMessage };
   }

@@ -2,7 +2,7 @@
 // receipt and payment vouchers with bill allocations, return vouchers and bill cancellation.
 // Each rule gives a new document or a sentence; the caller commits.
 import type { WorkspaceDocument } from './document';
-import type { OperationResult } from './operation';
+import type { OperationResult, Refusal } from './operation';
 import type { PaymentVoucher, Receipt, ReturnLine, ReturnVoucher, StockCondition, SupplierBankSnapshot, VoucherAllocation } from './records';
 import type { Purchase } from '../purchasing/records';
 import type { Invoice, SplitPayment } from '../sales/records';
@@ -80,7 +80,7 @@ export function toInvoiceReceipt(invoice: ReceiptInvoice, fields: InvoiceReceipt
   };
 }
 
-export type SplitCheck = { error: string } | { error?: undefined; received: number; paid: boolean };
+export type SplitCheck = Refusal | { error?: undefined; received: number; paid: boolean };
 
 const splitAmountText = /^\d+(\.\d{1,2})?$/;
 
