@@ -79,9 +79,9 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     let start = performance.now();
     const guarded = runSaveGuards(state, next);
     const guards = performance.now() - start;
-    if ('error' in guarded) throw new Error(guarded.error);
+    if (guarded.error !== undefined) throw new Error(guarded.error);
     start = performance.now();
-    const audited = appendAuditEntry(state.document, guarded.document, state.user);
+    const audited = appendAuditEntry(state.document, guarded.state, state.user);
     const audit = performance.now() - start;
     start = performance.now();
     storedChange(state.stored, mergeStaffDrafts(audited, state.stored, state.user) as unknown as Record<string, unknown>);

@@ -2,6 +2,7 @@
 // movements of that account, one by one or all unique reference matches at once.
 import { useMemo, useState, type ChangeEvent } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { reconcileBankAccount, type ReconciledLine } from './bank-reconciliation';
 import {
@@ -13,18 +14,18 @@ import {
   StatementError,
   type StatementRead,
 } from './bank-statement';
-import { cashDrawerId, type CashBook } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { type CashBook } from './voucher-movements';
 import './cash-book.css';
+import { shownDate } from '../workspace/values';
 
 type Money = (rupees: number) => string;
-
-export type BankSaveResult = { error: string } | { state?: unknown; added?: number; matched?: number };
 
 export interface BankReconciliationViewProps {
   state: WorkspaceDocument;
   book: CashBook;
   money: Money;
-  onSave: (kind: string, payload: unknown) => BankSaveResult;
+  onSave: (kind: string, payload: unknown) => OperationResult<{ added?: number; matched?: number }>;
   onBack: () => void;
 }
 
@@ -88,7 +89,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
   const importRows = () => {
     if (!file) return;
     const result = onSave('bank-import', { accountId: account.id, records: file.read.records });
-    if ('error' in result) {
+    if (result.error !== undefined) {
       setError(result.error);
       return;
     }
@@ -98,7 +99,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
 
   const matchUnique = () => {
     const result = onSave('bank-match-exact', { accountId: account.id });
-    if ('error' in result) setError(result.error);
+    if (result.error !== undefined) setError(result.error);
     else {
       setError('');
       setStatus(`${result.added ?? 0} entries matched by reference.`);
@@ -107,7 +108,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
 
   const match = (id: string, bookId: string) => {
     const result = onSave('bank-match', bookId ? { id, bookId } : { id });
-    if ('error' in result) setError(result.error);
+    if (result.error !== undefined) setError(result.error);
     else setError('');
   };
 
@@ -213,7 +214,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
               <tbody>
                 {reconciliation.openBook.map((movement, index) => (
                   <tr key={`${movement.id}-${index}`}>
-                    <td>{movement.date}</td>
+                    <td className="date-cell">{shownDate(movement.date)}</td>
                     <td>{movement.reference}</td>
                     <td>{movement.label}</td>
                     <td>{money((movement.direction * movement.amount) / 100)}</td>
@@ -256,13 +257,13 @@ function StatementLine({
   const choice = picked ?? entry.suggested?.id ?? '';
   return (
     <tr>
-      <td>{line.date}</td>
-      <td>
+      <td className="date-cell" data-label="Date">{shownDate(line.date)}</td>
+      <td data-label="UTR or reference">
         {line.reference || '—'}
         {line.note ? <span className="cell-note">{line.note}</span> : null}
       </td>
-      <td>{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
-      <td>
+      <td data-label="Statement amount">{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
+      <td data-label="Book entry">
         {entry.match ? (
           <>
             <b>Matched</b>
@@ -273,7 +274,7 @@ function StatementLine({
             <option value="">Choose book entry</option>
             {entry.candidates.map(({ movement, referenceMatch }, index) => (
               <option key={`${movement.id}-${index}`} value={movement.id}>
-                {`${movement.date} · ${movement.reference} · ${movement.label}${referenceMatch ? ' · Reference match' : ''}`}
+                {`${shownDate(movement.date)} · ${movement.reference} · ${movement.label}${referenceMatch ? ' · Reference match' : ''}`}
               </option>
             ))}
           </select>
@@ -281,7 +282,7 @@ function StatementLine({
           <span className="muted">No matching book entry</span>
         )}
       </td>
-      <td>
+      <td data-label="Action">
         {entry.match ? (
           <button type="button" className={secondaryButtonClass} onClick={() => onMatch(line.id, '')}>
             Unmatch

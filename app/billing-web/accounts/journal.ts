@@ -2,6 +2,7 @@
 // statements (laid out when a screen asks), the year-end closing and the closed-year guard of every
 // save, which judges only the groups a change touched. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   billKey,
   billPartyName,
@@ -17,7 +18,9 @@ import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBookOf, type LedgerBook } from '../workspace/ledgers';
 import { billsWithKey, ledgerListOrder, returnsNaming } from '../workspace/ledger-bills';
-import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement, type HeldMovement } from './cash-movements';
+import { listMoneyAccounts } from './cash-accounts';
+import { cashChangesBetween, cashIndexOf, type CashIndex, type HeldMovement } from './cash-movements';
+import { type CashMovement } from './voucher-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 
 export interface LedgerEntry {
@@ -505,7 +508,7 @@ export interface YearStatements {
   unclosedResults: number;
 }
 
-export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | { error: string } {
+export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | Refusal {
   const { from, to } = financialYearRange(year);
   const ledger = buildGeneralLedger(state, to);
   const rows = ledger.accounts.map(
@@ -580,7 +583,7 @@ export function buildYearClosing(
   year: number,
   stockPaise: number,
   today: string,
-): FiscalClosing | { error: string } {
+): FiscalClosing | Refusal {
   const closings = state.fiscalClosings ?? [];
   const { to } = financialYearRange(year);
   if (
@@ -746,7 +749,7 @@ function closedEntriesChanged(before: WorkspaceDocument, after: WorkspaceDocumen
 export function closedYearChanged(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
-): { changed: boolean } | { error: string } {
+): { changed: boolean } | Refusal {
   const closings = before.fiscalClosings ?? [];
   if (closings.length === 0) return { changed: false };
   if (closedYearCollections.every((name) => before[name] === after[name])) return { changed: false };
@@ -806,7 +809,6 @@ export interface JournalRights {
   canJournal: boolean;
 }
 
-export type JournalResult<T> = { state: WorkspaceDocument; record?: T } | { error: string };
 
 /** A repeated submit of a stored journal succeeds with the document unchanged. */
 export function postJournalVoucher(
@@ -815,7 +817,7 @@ export function postJournalVoucher(
   rights: JournalRights,
   today: string,
   now: string = new Date().toISOString(),
-): JournalResult<GlJournal> {
+): OperationResult<{ record?: GlJournal }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   if ((state.glJournals ?? []).some((stored) => stored.id === journal.id)) return { state };
   if (journal.date > today || !validJournal({ accounts: ledgerChart(state) }, journal)) {
@@ -842,7 +844,7 @@ export function addLedgerAccount(
   name: string,
   type: GlAccountType,
   rights: JournalRights,
-): JournalResult<GlAccount> {
+): OperationResult<{ record?: GlAccount }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   const collapsed = collapseWhitespace(name);
   const key = normalizeName(collapsed);
@@ -859,7 +861,7 @@ export function closeFinancialYear(
   stockPaise: number,
   rights: { canCloseYear: boolean },
   today: string,
-): JournalResult<FiscalClosing> {
+): OperationResult<{ record?: FiscalClosing }> {
   if (!rights.canCloseYear) return { error: 'Financial year closing needs approval.' };
   const closing = buildYearClosing(state, year, stockPaise, today);
   if ('error' in closing) return closing;

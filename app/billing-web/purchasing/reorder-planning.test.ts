@@ -78,7 +78,7 @@ describe('reorder queue and orders', () => {
     const rows = planReorders(items, sales, [], document.reorderRules, '2025-04-01', '2025-04-30').filter((row) => row.suggested > 0);
     const result = orderSuggestedItems(document, 'Gupta Agencies', rows, items, { today: '2025-04-30', now: new Date('2025-04-30T10:00:00Z') });
     if (result.error !== undefined) throw new Error(result.error);
-    const [order] = result.document.purchaseOrders;
+    const [order] = result.state.purchaseOrders;
     expect(order).toMatchObject({ supplier: 'Gupta Agencies', date: '2025-04-30' });
     expect(order.lines.map((line) => [line.name, line.unit, line.quantity])).toEqual(rows.map((row) => [row.name, 'PCS', row.suggested]));
     expect(new Set(order.lines.map((line) => line.id)).size).toBe(rows.length);

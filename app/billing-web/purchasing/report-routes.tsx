@@ -13,7 +13,8 @@ import type { StockBook } from '../workspace/stock-book';
 import { DemandPlanningView } from './DemandPlanningView';
 import { orderReceiptProgress } from './goods-receipts';
 import { itemAliasesOf, stockRowsOf } from './neighbour-books';
-import { commitOperation, purchasingContext } from './purchase-routes';
+import { commitOperation } from '../workspace/commit-operation';
+import { purchasingContext } from './purchase-routes';
 import type { ProfitViewProps } from './ProfitView';
 import { orderSuggestedItems } from './reorder-planning';
 import type { StockAgingViewProps } from './StockAgingView';
@@ -61,10 +62,7 @@ export const purchasingReportRouteScreens: RouteScreens = {
         suppliers={head.derived.suppliers}
         today={today}
         orderProgress={(order) => orderReceiptProgress(document, order)}
-        onRule={(form) => {
-          const result = saveReorderRule(head.current().document, form);
-          return result.error !== undefined ? result.error : commitOperation(head, { document: result.state });
-        }}
+        onRule={(form) => commitOperation(head, saveReorderRule(head.current().document, form))}
         onReorder={(supplier, rows) => commitOperation(head, orderSuggestedItems(head.current().document, supplier, rows, items, purchasingContext(head)))}
       />
     );

@@ -3,6 +3,7 @@
 // checks read the buckets of the candidate from the stock book, never every movement.
 import { Map as PersistentMap } from 'immutable';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Role } from '../workspace/records';
 import type { StockAdjustment, StockEntryType } from './records';
 import type { CatalogItem } from '../sales/records';
@@ -27,7 +28,7 @@ import {
 } from '../workspace/stock';
 import { rawNamesOf, stockOf, type StockBook } from '../workspace/stock-book';
 import { findBookShortages, movementBucketKey, stockQuantitiesByBucket } from '../workspace/stock-positions';
-import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
+import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity, shownDate } from '../workspace/values';
 
 export type StockShortageRow<L> = L & { date: string; shortage: number };
 
@@ -160,8 +161,6 @@ export interface StockEntryContext {
   now?: Date;
 }
 
-export type StockEntryResult<D> = { error?: undefined; state: D; status: string } | { error: string };
-
 function readEntryQuantity(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
@@ -173,7 +172,7 @@ function clip(value: unknown, length: number): string {
 }
 
 /** Checks a manual stock entry and puts it first in `stockAdjustments`; the caller commits. */
-export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): StockEntryResult<D> {
+export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): OperationResult<{ status: string }, D> {
   const posted = isPostedStockType(form.type);
   const entries = Array.isArray(document.stockAdjustments) ? document.stockAdjustments : [];
   const entered = readEntryQuantity(form.quantity);
@@ -244,7 +243,7 @@ export function addStockEntry<D extends EntryDocument>(document: D, form: StockE
     const shortages = findStockShortages(stockOf(document), stockOf(state), [record], context.aliases, form.date);
     if (shortages.length > 0) {
       const first = shortages[0];
-      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${first.date} in the selected godown and batch.` };
+      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${shownDate(first.date)} in the selected godown and batch.` };
     }
   }
   return { state, status: record.slipNumber ? `Stock entry ${record.slipNumber} saved.` : 'Stock entry saved.' };

@@ -1,6 +1,7 @@
 import type { Customer, Invoice } from './records';
 import type { Purchase, Supplier } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { PartyAlias } from '../workspace/records';
 import { bookOf, type DerivedBook } from '../workspace/books';
 import type { DocumentChange } from '../workspace/changes';
@@ -160,9 +161,25 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
   };
 }
 
+function sameFields(a: object, b: object): boolean {
+  const first = Object.keys(a);
+  if (first.length !== Object.keys(b).length) return false;
+  return first.every((field) => (a as Record<string, unknown>)[field] === (b as Record<string, unknown>)[field]);
+}
+
+/** A directory built again after a merge keeps the records of the parties the merge left as they were. */
+function withKeptEntries(built: CustomerBook, previous: CustomerBook): CustomerBook {
+  const entries = new Map<string, Customer>();
+  for (const [key, entry] of built.entries.entries()) {
+    const old = previous.entries.get(key);
+    entries.set(key, old !== undefined && sameFields(old, entry) ? old : entry);
+  }
+  return { ...built, entries: KeptMap.from(entries), list: [...entries.values()] };
+}
+
 function keepCustomerBook(book: CustomerBook, change: DocumentChange<DirectorySource>): CustomerBook {
   const { after } = change;
-  if (change.has('partyAliases')) return buildCustomerBook(after);
+  if (change.has('partyAliases')) return withKeptEntries(buildCustomerBook(after), book);
   const touchedMasters = new Set<string>();
   const touchedBills = new Set<string>();
   let { masters, bills, contacts, entries, masterKeys, billKeys } = book;
@@ -389,11 +406,6 @@ export interface CustomerForm {
 
 export const customerMergeMessage = 'Use Merge duplicate parties to change the name of an existing or merged account.';
 
-export interface PartyChange {
-  document?: WorkspaceDocument;
-  status: string;
-}
-
 /** The editor's form starts from a listed row, "—" standing for empty. */
 export function customerFormFromRow(row: CustomerRow, canSensitive: boolean): CustomerForm {
   return {
@@ -415,9 +427,9 @@ export function updateCustomerDetails(
   listed: Pick<Customer, 'id' | 'name' | 'aadhaarNumber' | 'aadhaarPhoto'>,
   form: CustomerForm,
   options: { canSensitive: boolean; now: string; customerList?: readonly Customer[] },
-): PartyChange {
+): OperationResult {
   const name = trimText(form.name);
-  if (name === '') return { status: '' };
+  if (name === '') return { state: document };
   const oldKey = normalizeName(listed.name);
   const newKey = normalizeName(name);
   const list = options.customerList ?? customerDirectory(document);
@@ -426,7 +438,7 @@ export function updateCustomerDetails(
     const merged = document.partyAliases.some(
       (alias) => alias.kind === 'sale' && (alias.to === oldKey || alias.from === newKey),
     );
-    if (taken || merged) return { status: customerMergeMessage };
+    if (taken || merged) return { error: customerMergeMessage };
   }
   const values = {
     mobile: trimText(form.mobile),
@@ -457,7 +469,7 @@ export function updateCustomerDetails(
         }
       : invoice;
   return {
-    document: {
+    state: {
       ...document,
       customers: matched ? customers : [record, ...customers],
       savedInvoices: document.savedInvoices.map(onBill),
@@ -481,7 +493,7 @@ export function saveSupplier(
   document: WorkspaceDocument,
   oldName: string | null,
   form: SupplierForm,
-): { document: WorkspaceDocument; status: string } | { error: string } {
+): OperationResult<{ status: string }> {
   const name = collapseWhitespace(form.name);
   const oldKey = normalizeName(oldName ?? '');
   const newKey = normalizeName(name);
@@ -505,7 +517,7 @@ export function saveSupplier(
   const others = document.suppliers.filter((supplier) => oldKey === '' || normalizeName(supplier.name) !== oldKey);
   const renamed = oldKey !== '' && oldKey !== newKey;
   return {
-    document: {
+    state: {
       ...document,
       suppliers: [record, ...others],
       purchases: renamed

@@ -1,12 +1,14 @@
 // The screens of every route, composed from the tables each subsystem exports for its own routes.
 // A new route adds its screen to its subsystem's table; a new table is one line here.
 import { accountRouteScreens } from '../accounts/account-routes';
+import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
 import { accountReportRouteScreens } from '../accounts/report-routes';
 import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
+import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
@@ -19,6 +21,8 @@ export const routeScreens: RouteScreens = {
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
+  ...accountsLedgerRouteScreens,
+  ...backupRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
 };

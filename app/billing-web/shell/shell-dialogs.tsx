@@ -2,11 +2,10 @@
 import type { RefundVoucher } from '../accounts/records';
 import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
-import { voucherTitle } from '../printing/print-profiles';
 import type { DeliveryNote } from '../sales/records';
 import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
-import { formatPrintMoney, formatPrintQuantity } from '../workspace/values';
+import { formatPrintMoney, formatPrintQuantity, shownDate } from '../workspace/values';
 import { returnVoucherPrintData, type ReturnBill } from '../printing/voucher-sheet-rules';
 import type { CompanyProfile } from './records';
 
@@ -21,7 +20,7 @@ export function DeliveryChallanDialog({
 }) {
   return (
     <ModalDialog title="Delivery challan details" onClose={onClose}>
-      <p>{[challan.number, challan.party, challan.date].join(' · ')}</p>
+      <p>{[challan.number, challan.party, shownDate(challan.date)].join(' · ')}</p>
       <ul>
         {(challan.lines ?? []).map((line, index) => (
           <li key={line.id ?? index}>{`${line.name} · ${formatPrintQuantity(line.quantity)} ${line.unit ?? ''}`.trim()}</li>
@@ -127,33 +126,3 @@ export function SavedReturnDialog(props: {
   );
 }
 
-export function VoucherPreviewDialog({
-  voucher,
-  onPrint,
-  onClose,
-}: {
-  voucher: PrintVoucher;
-  onPrint(voucher: PrintVoucher): void;
-  onClose(): void;
-}) {
-  return (
-    <ModalDialog title={`${voucherTitle(voucher)} preview`} onClose={onClose}>
-      <VoucherSheet voucher={voucher} money={formatPrintMoney} />
-      <div className="dialog-actions">
-        <button type="button" className={secondaryButtonClass} onClick={onClose}>
-          Close
-        </button>
-        <button
-          type="button"
-          className={primaryButtonClass}
-          onClick={() => {
-            onClose();
-            onPrint(voucher);
-          }}
-        >
-          Print refund voucher
-        </button>
-      </div>
-    </ModalDialog>
-  );
-}

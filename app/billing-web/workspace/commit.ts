@@ -11,6 +11,7 @@ import { checkPostingDevice } from '../sync/billing-device';
 import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
+import type { OperationResult } from './operation';
 import { freshWorkspaceDocument, loadStoredText } from './loader';
 import type { Role, WorkspaceUser } from './records';
 import { postingDeviceKey, type CompanyRead, type StorageAdapter } from './storage';
@@ -118,7 +119,7 @@ export function runSaveGuards(
   state: CommitState,
   next: WorkspaceDocument,
   options: CommitOptions = {},
-): { error: string } | { document: WorkspaceDocument } {
+): OperationResult {
   const current = state.document;
   if (state.lastCommitBase === current) return { error: commitMessages.doubleSubmit };
   const device = checkPostingDevice(current, next, state.deviceId, options.approvedSync === true);
@@ -136,8 +137,8 @@ export function runSaveGuards(
   if ('error' in year) return { error: year.error };
   if (year.changed) return { error: commitMessages.closedYear };
   const locked = checkLockedDays(current, next);
-  if ('error' in locked) return { error: locked.error };
-  return { document: locked.state };
+  if (locked.error !== undefined) return { error: locked.error };
+  return { state: locked.state };
 }
 
 type Written = { revision: number; stored: StoredMembers } | 'stale' | 'unchanged';
@@ -162,8 +163,8 @@ function writeDocument(state: CommitState, document: WorkspaceDocument): Written
 export function commitWorkspace(state: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
   const refuse = (message: string, after: CommitState = state, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   const guarded = runSaveGuards(state, next, options);
-  if ('error' in guarded) return refuse(guarded.error);
-  const audited = options.skipAudit ? guarded.document : appendAuditEntry(state.document, guarded.document, state.user);
+  if (guarded.error !== undefined) return refuse(guarded.error);
+  const audited = options.skipAudit ? guarded.state : appendAuditEntry(state.document, guarded.state, state.user);
   let written: Written;
   try {
     if (state.storage.companyRevision(state.storageKey) !== state.revision) {
