@@ -53,6 +53,12 @@ interface PricedLine extends BillStockLine {
 
 type ProfitDocument = Pick<WorkspaceDocument, 'purchases' | 'savedInvoices'> & Partial<Pick<WorkspaceDocument, 'returns' | 'itemCatalog'>>;
 
+/** A sum of quantities to 6 places; whole sums, the usual case, need no rounding. */
+const addQuantity = (a: number, b: number): number => {
+  const sum = a + b;
+  return Number.isInteger(sum) ? sum : roundQuantity(sum);
+};
+
 export function validDateRange(from: string, to: string): boolean {
   return isCalendarDate(from) && isCalendarDate(to) && from <= to;
 }
@@ -108,8 +114,10 @@ export function buildItemProfit(
   for (const purchase of listOf(state.purchases)) collect('purchase', purchase);
   for (const invoice of listOf(state.savedInvoices)) collect('sale', invoice);
 
+  const returnedSales = new Set<string>();
   for (const voucher of listOf(state.returns) as ReturnVoucher[]) {
     if (!(String(voucher.date ?? '') <= to)) continue;
+    if (voucher.kind === 'sale') returnedSales.add(voucher.billId);
     const lines = billLines.get(`${voucher.kind}:${voucher.billId}`);
     if (!lines) continue;
     for (const returned of listOf(voucher.lines)) {
@@ -135,34 +143,50 @@ export function buildItemProfit(
     }
   }
 
-  entries.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : kindRank[a.kind] - kindRank[b.kind]));
+  // By date, then purchases, purchase returns, sales, sale returns; a day's entries keep their order.
+  const days = new Map<string, Entry[][]>();
+  for (const entry of entries) {
+    let day = days.get(entry.date);
+    if (!day) days.set(entry.date, (day = [[], [], [], []]));
+    day[kindRank[entry.kind]].push(entry);
+  }
+  const ordered = [...days.keys()].sort().flatMap((date) => days.get(date)!.flat());
 
+  const keys = new Map<string, Map<string, string>>();
+  // Unit aliases are not merged here: PC and PCS stay apart.
+  const keyOf = (name: string, unit: string): string => {
+    let units = keys.get(name);
+    if (!units) keys.set(name, (units = new Map()));
+    let key = units.get(unit);
+    if (key === undefined) units.set(unit, (key = JSON.stringify([itemKeyOf(name, aliases), normalizeName(unit)])));
+    return key;
+  };
   const averages = new Map<string, { qty: number; cost: number; landed: number }>();
+  // Only the sale lines a return comes back to need their unit cost kept.
   const saleCosts = new Map<string, { cost: number; landed: number } | null>();
   const rows = new Map<string, ItemProfitRow>();
-  for (const entry of entries) {
+  for (const entry of ordered) {
     if (!(entry.quantity > 0) || !Number.isFinite(entry.amount)) continue;
-    // Unit aliases are not merged here: PC and PCS stay apart.
-    const key = JSON.stringify([itemKeyOf(entry.name, aliases), normalizeName(entry.unit)]);
+    const key = keyOf(entry.name, entry.unit);
     let average = averages.get(key);
     if (!average) averages.set(key, (average = { qty: 0, cost: 0, landed: 0 }));
     if (entry.kind === 'purchase' || entry.kind === 'purchase-return') {
       const sign = entry.kind === 'purchase' ? 1 : -1;
-      average.qty = roundQuantity(average.qty + sign * entry.quantity);
+      average.qty = addQuantity(average.qty, sign * entry.quantity);
       average.cost += sign * entry.amount;
       average.landed += sign * (entry.amount + entry.landedExtra);
       continue;
     }
-    const lineKey = JSON.stringify([key, entry.billId, entry.lineId]);
+    const lineKey = returnedSales.has(entry.billId) ? `${key}\u0000${entry.billId}\u0000${entry.lineId}` : '';
     let unitCost: { cost: number; landed: number } | null;
     if (entry.kind === 'sale') {
       unitCost = average.qty > 0 && average.cost >= 0 ? { cost: average.cost / average.qty, landed: average.landed / average.qty } : null;
-      saleCosts.set(lineKey, unitCost);
+      if (lineKey) saleCosts.set(lineKey, unitCost);
     } else unitCost = saleCosts.get(lineKey) ?? null;
     const sign = entry.kind === 'sale' ? 1 : -1;
     const moved = entry.kind === 'sale' || entry.condition === '' || entry.condition === 'saleable';
     if (moved) {
-      average.qty = roundQuantity(average.qty - sign * entry.quantity);
+      average.qty = addQuantity(average.qty, -sign * entry.quantity);
       if (unitCost) {
         average.cost -= sign * entry.quantity * unitCost.cost;
         average.landed -= sign * entry.quantity * unitCost.landed;
@@ -171,7 +195,7 @@ export function buildItemProfit(
     if (entry.date < from) continue;
     let row = rows.get(key);
     if (!row) rows.set(key, (row = { name: entry.name, unit: entry.unit, quantity: 0, sales: 0, cost: 0, landedCost: 0, missingCost: false }));
-    row.quantity = roundQuantity(row.quantity + sign * entry.quantity);
+    row.quantity = addQuantity(row.quantity, sign * entry.quantity);
     row.sales += sign * entry.amount;
     if (moved && unitCost) {
       row.cost += sign * entry.quantity * unitCost.cost;
