@@ -108,8 +108,14 @@ describe('business report screens in the program', () => {
     }
     await page.getByRole('searchbox', { name: 'Find a module' }).fill('');
     expect(offered).toEqual(['Slow-moving stock', 'Collection follow-up']);
+    // Billing staff record promises too.
     await openRoute(page, 'Collection follow-up', 'collections');
-    await page.getByRole('button', { name: 'Follow-up' }).first().waitFor();
+    await page.getByRole('button', { name: 'Follow-up' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Record collection follow-up' });
+    await dialog.getByLabel('Follow-up note').fill('Called, no answer');
+    await dialog.getByRole('button', { name: 'Save follow-up' }).click();
+    await page.getByText('Follow-up saved.').waitFor();
+    expect(program.stored().followUps).toMatchObject([{ billId: 's-ravi', note: 'Called, no answer', actor: 'Ravi', promiseDate: '', date: today }]);
   });
 
   it('lets an accounts user read each report, download it and act on it', async () => {
