@@ -25,6 +25,9 @@ const key = 'orvanta-app-v1';
 
 type Figures = Record<string, number>;
 
+// A new map each time, so every run replays the history instead of reading the kept answer.
+const fresh = (aliases: ReadonlyMap<string, string>) => new Map(aliases);
+
 function nodeFigures(invoices: number): { figures: Figures; floors: Figures; document: ReturnType<typeof reportShop> } {
   const document = reportShop(invoices);
   const today = lastDay(invoices);
@@ -46,8 +49,8 @@ function nodeFigures(invoices: number): { figures: Figures; floors: Figures; doc
   });
   const monthStart = `${today.slice(0, 8)}01`;
   const figures: Figures = {
-    'item profit, a month': medianMs(3, () => void (sink += buildItemProfit(document, lines, monthStart, today, aliases).length)),
-    'item profit, a year': medianMs(3, () => void (sink += buildItemProfit(document, lines, shiftDays(today, -364), today, aliases).length)),
+    'item profit, a month': medianMs(3, () => void (sink += buildItemProfit(document, lines, monthStart, today, fresh(aliases)).length)),
+    'item profit, a year': medianMs(3, () => void (sink += buildItemProfit(document, lines, shiftDays(today, -364), today, fresh(aliases)).length)),
     'reorder plan': medianMs(3, () => {
       const open = openOrderLines(document.purchaseOrders, (order) => orderReceiptProgress(document, order));
       sink += planReorders(items, movements, open, document.reorderRules, shiftDays(today, -29), today, 1, aliases).length;

@@ -74,6 +74,14 @@ function inPieces<Q extends { quantity: number; unit: string }>(quantity: Q, cat
   return toPieces(quantity, findCatalogEntry(catalog, aliases, name)) ?? quantity;
 }
 
+interface KeptProfit {
+  inputs: readonly unknown[];
+  ranges: Map<string, ItemProfitRow[]>;
+}
+
+// The replay reads the whole history: an answer is kept until the bills, returns, catalog or names change.
+const keptProfits = new WeakMap<object, KeptProfit>();
+
 /** Moving-average profit per item and stock unit for the sales and sale returns dated from..to. */
 export function buildItemProfit(
   state: ProfitDocument,
@@ -83,6 +91,17 @@ export function buildItemProfit(
   aliases: ItemAliasMap,
 ): ItemProfitRow[] {
   if (!validDateRange(from, to)) return [];
+  const inputs = [state.purchases, state.returns, state.itemCatalog, billStockLines, aliases];
+  const owner = listOf(state.savedInvoices);
+  let kept = keptProfits.get(owner);
+  if (!kept || kept.inputs.some((input, index) => input !== inputs[index])) keptProfits.set(owner, (kept = { inputs, ranges: new Map() }));
+  const range = `${from} ${to}`;
+  let rows = kept.ranges.get(range);
+  if (!rows) kept.ranges.set(range, (rows = replayItemProfit(state, billStockLines, from, to, aliases)));
+  return rows;
+}
+
+function replayItemProfit(state: ProfitDocument, billStockLines: BillStockLines, from: string, to: string, aliases: ItemAliasMap): ItemProfitRow[] {
   const catalog = catalogOf(state as WorkspaceDocument);
   const entries: Entry[] = [];
   const billLines = new Map<string, PricedLine[]>();
