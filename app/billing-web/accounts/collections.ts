@@ -1,7 +1,7 @@
 // Collections follow-up: the customers' open sale bills, overdue ones first, and what each customer
 // promised against a bill. A bill's current follow-up is its newest, the first in `followUps`.
 import type { WorkspaceDocument } from '../workspace/document';
-import type { LedgerBill, PartyAccount } from '../workspace/ledgers';
+import { byText, type LedgerBill, type PartyAccount } from '../workspace/ledgers';
 import type { OperationResult } from '../workspace/operation';
 import { isCalendarDate, listOf } from '../workspace/values';
 import type { FollowUp } from './records';
@@ -41,7 +41,7 @@ export function listCollectionBills(accounts: readonly PartyAccount[], followUps
       bills.push({ ...bill, party: account.name, mobile: account.mobile, ...(followUp ? { followUp } : {}) });
     }
   }
-  return bills.sort((a, b) => dueDateOf(a).localeCompare(dueDateOf(b)) || b.balance - a.balance);
+  return bills.sort((a, b) => byText(dueDateOf(a), dueDateOf(b)) || b.balance - a.balance);
 }
 
 /** Open bills due on or before today whose current promise, if any, is not in the future. */

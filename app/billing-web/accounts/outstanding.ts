@@ -1,7 +1,7 @@
 // The outstanding list (open bill amounts with their age band and due status) and the daily
 // business report over the party ledgers. Sums are made in paise.
 import { businessReportRows, type BusinessReportRow } from '../workspace/ledger-accounts';
-import type { LedgerBill, PartyAccount, PartyLedgers } from '../workspace/ledgers';
+import { byText, type LedgerBill, type PartyAccount, type PartyLedgers } from '../workspace/ledgers';
 import { isCalendarDate, normalizeName, toPaise } from '../workspace/values';
 
 export const ageBands = ['0–30', '31–60', '61–90', '90+'] as const;
@@ -85,7 +85,7 @@ export function buildOutstanding(ledgers: PartyLedgers, filters: OutstandingFilt
       if (!right) return -1;
       return left < right ? -1 : 1;
     }
-    return a.bill.date.localeCompare(b.bill.date);
+    return byText(a.bill.date, b.bill.date);
   });
   return { rows, openBills, netBalance, advances, unapplied };
 }

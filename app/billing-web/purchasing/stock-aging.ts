@@ -2,6 +2,7 @@
 // out receipt dates. Stock moved between godowns keeps the date it was first received.
 import { isCalendarDate, roundQuantity } from '../workspace/values';
 import { normalizeGodownId, stockBucketKey, type ItemAliasMap, type StockMovement } from '../workspace/stock';
+import { byText } from '../workspace/ledgers';
 import { shiftDays } from './reorder-planning';
 
 export interface AgedStockRow {
@@ -165,7 +166,7 @@ export function findSlowMovingStock(
       value: rate === undefined ? null : rate * qty,
     });
   }
-  return rows.sort((a, b) => a.oldest.localeCompare(b.oldest) || a.name.localeCompare(b.name));
+  return rows.sort((a, b) => byText(a.oldest, b.oldest) || a.name.localeCompare(b.name));
 }
 
 export const agedStockHeader = ['Item', 'Godown', 'Batch', 'Unit', 'Aged qty', 'Oldest stock', 'Last sale', 'Estimated value'] as const;

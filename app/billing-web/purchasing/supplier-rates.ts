@@ -1,6 +1,7 @@
 // Supplier rate comparison: each supplier's newest posted purchase of one item and stock unit, by
 // landed rate (net amount plus the purchase charges allocated to those lines, per unit).
 import type { ItemCatalog } from '../workspace/item-catalog';
+import { byText } from '../workspace/ledgers';
 import { itemKeyOf, type BillStockLines, type ItemAliasMap } from '../workspace/stock';
 import { normalizeUnit, roundQuantity, toPieces } from '../workspace/values';
 import { chargesByLine, findCatalogEntry } from './costing';
@@ -38,8 +39,7 @@ export function compareSupplierRates(
     .filter((purchase) => !purchase.cancelledAt)
     .map((purchase, order) => ({ purchase, order }))
     .sort((a, b) => {
-      const date = text(b.purchase.date).localeCompare(text(a.purchase.date));
-      return date || text(b.purchase.savedAt).localeCompare(text(a.purchase.savedAt)) || a.order - b.order;
+      return byText(text(b.purchase.date), text(a.purchase.date)) || byText(text(b.purchase.savedAt), text(a.purchase.savedAt)) || a.order - b.order;
     });
   const rows = new Map<string, SupplierRate>();
   for (const { purchase } of newestFirst) {
