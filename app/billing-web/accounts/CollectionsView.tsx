@@ -23,7 +23,8 @@ export function CollectionsView({ rows, history, money, onOpen, onSave }: Collec
   const [all, setAll] = useState(false);
   const [recording, setRecording] = useState<OpenBill | null>(null);
   const [message, setMessage] = useState('');
-  const bills = rows(all);
+  // Worked out when the list or the choice changes, never per keystroke in the search.
+  const bills = useMemo(() => rows(all), [rows, all]);
   const wanted = normalizeName(search);
   const shown = useMemo(
     () => bills.filter((bill) => [bill.party, bill.reference, bill.mobile].some((field) => normalizeName(field).includes(wanted))),
