@@ -67,6 +67,20 @@ describe('books kept from changes', () => {
     expect(updates).toBe(1);
   });
 
+  it('keeps a book through any number of documents between that needed only other books', () => {
+    const draftLength: DerivedBook<number, Doc> = { name: 'draft length', reads: ['note'], build: (document) => document.note.length, update: (_book, change) => change.after.note.length };
+    const opened: Doc = { sales: [{ amount: 5 }], note: '' };
+    expect(bookOf(total, opened)).toBe(5);
+    let typed = opened;
+    for (let key = 1; key <= 40; key += 1) {
+      typed = { ...typed, note: 'x'.repeat(key) };
+      expect(bookOf(draftLength, typed)).toBe(key);
+    }
+    const posted = { ...typed, sales: [{ amount: 2 }, ...typed.sales] };
+    expect(bookOf(total, posted)).toBe(7);
+    expect([builds, updates]).toEqual([1, 1]);
+  });
+
   it('builds from nothing when no document at hand has the book', () => {
     const document: Doc = { sales: [{ amount: 1 }], note: '' };
     bookOf(total, document);

@@ -12,18 +12,25 @@ export interface DerivedBook<T, D extends object = object> {
   update(book: T, change: DocumentChange<D>): T;
 }
 
-let books = new WeakMap<object, Map<DerivedBook<unknown, never>, unknown>>();
+type AnyBook = DerivedBook<unknown, never>;
 
-/** Documents whose books may serve the next ones, newest first. */
-const recent: object[] = [];
-const recentLimit = 8;
+let books = new WeakMap<object, Map<AnyBook, unknown>>();
 
-function remember(document: object): void {
-  const at = recent.indexOf(document);
+/**
+ * Per book, the documents that have it, newest first: a book is kept from the last documents that
+ * had it, however many documents came between that needed other books (each keystroke makes one).
+ */
+let recent = new Map<AnyBook, object[]>();
+const recentLimit = 4;
+
+function remember(book: AnyBook, document: object): void {
+  let list = recent.get(book);
+  if (!list) recent.set(book, (list = []));
+  const at = list.indexOf(document);
   if (at === 0) return;
-  if (at > 0) recent.splice(at, 1);
-  recent.unshift(document);
-  if (recent.length > recentLimit) recent.length = recentLimit;
+  if (at > 0) list.splice(at, 1);
+  list.unshift(document);
+  if (list.length > recentLimit) list.length = recentLimit;
 }
 
 function differingReads(reads: readonly string[], a: object, b: object): number {
@@ -56,22 +63,23 @@ function worthKeeping(reads: readonly string[], change: DocumentChange<object>):
 
 /** The book of a document: remembered, else kept from the closest document that has it, else built. */
 export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D): T {
+  const key = book as AnyBook;
   let held = books.get(document);
-  if (held?.has(book as DerivedBook<unknown, never>)) {
-    remember(document);
-    return held.get(book as DerivedBook<unknown, never>) as T;
+  if (held?.has(key)) {
+    remember(key, document);
+    return held.get(key) as T;
   }
   // The documents that have the book, those differing in fewest of its members first.
   const candidates: [D, number][] = [];
-  for (const candidate of recent) {
-    if (candidate === document || !books.get(candidate)?.has(book as DerivedBook<unknown, never>)) continue;
+  for (const candidate of recent.get(key) ?? []) {
+    if (candidate === document || !books.get(candidate)?.has(key)) continue;
     candidates.push([candidate as D, differingReads(book.reads, candidate, document)]);
   }
   candidates.sort((a, b) => a[1] - b[1]);
   let value: T | undefined;
   let found = false;
   for (const [candidate, count] of candidates) {
-    const from = books.get(candidate)!.get(book as DerivedBook<unknown, never>) as T;
+    const from = books.get(candidate)!.get(key) as T;
     if (count === 0) {
       value = from;
       found = true;
@@ -91,8 +99,8 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     held = new Map();
     books.set(document, held);
   }
-  held.set(book as DerivedBook<unknown, never>, value);
-  remember(document);
+  held.set(key, value);
+  remember(key, document);
   return value as T;
 }
 
@@ -104,7 +112,7 @@ export function bookKnown(book: DerivedBook<unknown, never>, document: object): 
 /** Forgets every book, as a newly opened program would have none (tests and benches). */
 export function forgetBooks(): void {
   books = new WeakMap();
-  recent.length = 0;
+  recent = new Map();
 }
 
 /**
