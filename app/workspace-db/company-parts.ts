@@ -49,6 +49,8 @@ export interface CompanyParts {
   touched(key: string): boolean;
   /** Brings a company written by another program back in step; true when it did. Call inside a transaction. */
   repairIfTouched(key: string): boolean;
+  /** When the stored revision was written, on this machine's clock in ms; 0 when not by this host since it started. */
+  writtenAt(key: string): number;
   /** Stock rows for the stored revision, in one call or in parts. Call inside a transaction. */
   publishStock(key: string, revision: number, sources: StockChange['put'], part?: PublishPart): boolean;
   stockReady(key: string): boolean;
@@ -191,6 +193,10 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
   const lowestPlace = db.prepare('SELECT min(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
   const highestPlace = db.prepare('SELECT max(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
 
+  // Kept in memory only: a stale write's answer tells from it a lost race from a save made on an older read.
+  const written = new Map<string, number>();
+  const clock = () => performance.timeOrigin + performance.now();
+
   function stored(key: string): RevisionRow | undefined {
     return revisionRow.get(key) as RevisionRow | undefined;
   }
@@ -293,13 +299,14 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     invalid();
   }
 
-  function nextRevision(key: string, row: RevisionRow | undefined, stockChanged: boolean, stockKept: boolean): number {
+  function nextRevision(key: string, row: RevisionRow | undefined, stockChanged: boolean, stockKept: boolean, at = clock()): number {
     const revision = (row?.revision ?? 0) + 1;
     const stockRevision = (row?.stock_revision ?? 0) + (stockChanged || row === undefined ? 1 : 0);
     const indexed = stockKept ? stockRevision : (row?.indexed_stock_revision ?? null);
     if (row === undefined) insertRevision.run(key, revision, stockRevision, indexed);
     else setRevision.run(revision, stockRevision, indexed, key);
     markSeen.run(key, key);
+    written.set(key, at);
     return revision;
   }
 
@@ -360,8 +367,9 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       setList.run(0, rows.length, key, member.member);
     }
     if (mended) onFailure('storage:index-rebuilt');
-    // Another program changed the company: pages holding the old revision must read it again.
-    nextRevision(key, row, true, false);
+    // Another program changed the company: pages holding the old revision must read it again. When
+    // it wrote is not known.
+    nextRevision(key, row, true, false, 0);
     return true;
   }
 
@@ -420,6 +428,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       if (row === undefined) {
         insertRevision.run(key, 1, 1, null);
         markSeen.run(key, key);
+        written.set(key, clock());
         return 1;
       }
       return nextRevision(key, row, true, false);
@@ -429,6 +438,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       deleteMembers.run(key);
       deleteRevision.run(key);
       deleteTouches.run(key);
+      written.delete(key);
       index.removeStock(key);
     },
     touched(key) {
@@ -436,6 +446,9 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       return row !== undefined && touchedSince(key, row);
     },
     repairIfTouched,
+    writtenAt(key) {
+      return written.get(key) ?? 0;
+    },
     publishStock(key, revision, sources, part = { first: true, last: true }) {
       const row = stored(key);
       if (row === undefined) return false;

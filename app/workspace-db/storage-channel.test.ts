@@ -64,6 +64,7 @@ describe('operations', () => {
   it('runs the storage operations in the order a page uses them', () => {
     expect(ask('status')).toEqual({ result: true });
     expect(ask('backup', '2024-04-01')).toEqual({ result: null });
+    const beforeMigrate = performance.timeOrigin + performance.now();
     expect(ask('migrate', [[key, documentText]])).toEqual({ result: null });
     expect(ask('status')).toEqual({ result: false });
     expect(ask('get', key)).toEqual({ result: documentText });
@@ -76,7 +77,11 @@ describe('operations', () => {
     expect(ask('stock-index-ready', key)).toEqual({ result: false });
     expect(ask('publish-stock', key, { revision: 1, sources: [['sale:inv-1', [{ date: '2024-04-01', quantity: 1 }]]] })).toEqual({ result: true });
     expect(ask('indexed-stock', key, '2024-04-30')).toEqual({ result: [{ date: '2024-04-01', quantity: 1 }] });
-    expect(ask('apply', key, { revision: 0, members: [] })).toEqual({ result: false });
+    // A stale write is told where the company is and when that revision was written.
+    const stale = ask('apply', key, { revision: 0, members: [] }) as { result: { stale: true; revision: number; writtenAt: number } };
+    expect(stale.result).toMatchObject({ stale: true, revision: 1 });
+    expect(stale.result.writtenAt).toBeGreaterThanOrEqual(beforeMigrate);
+    expect(stale.result.writtenAt).toBeLessThanOrEqual(performance.timeOrigin + performance.now());
     expect(ask('apply', key, { revision: 1, members: [{ name: 'note', value: '"x"' }] })).toEqual({ result: 2 });
     expect(ask('stock-index-ready', key)).toEqual({ result: true });
     expect(ask('commit', key, { expected: JSON.stringify({ ...JSON.parse(documentText), note: 'x' }), value: next })).toEqual({ result: true });

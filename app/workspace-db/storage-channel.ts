@@ -106,7 +106,9 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
       return store.revision(key);
     case 'apply':
       if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.members)) {
-        return store.apply(key, fields as unknown as CompanyChange);
+        // A refusal says where the company is, so the page needs no second call to tell why.
+        const applied = store.apply(key, fields as unknown as CompanyChange);
+        return applied === false ? { stale: true, revision: store.revision(key), writtenAt: store.writtenAt(key) } : applied;
       }
       break;
     case 'read-members':

@@ -21,6 +21,8 @@ export interface WorkspaceStore {
   /** A company's document with the revision it is at (0 with null when nothing is stored). */
   read(key: string): CompanyRead;
   revision(key: string): number;
+  /** When the stored revision was written, on this machine's clock in ms; 0 when the host cannot tell. */
+  writtenAt(key: string): number;
   /** The changes of a save against the revision the page read: the new revision, or false when another write came first. */
   apply(key: string, change: CompanyChange): number | false;
   /** Some members of a company's document, as the JSON text of an object; null when nothing is stored. */
@@ -257,6 +259,9 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
       inStep(key);
       return parts.revision(key);
+    },
+    writtenAt(key) {
+      return parts.writtenAt(key);
     },
     apply(key, change) {
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');

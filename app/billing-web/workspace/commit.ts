@@ -13,7 +13,7 @@ import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
 import { freshWorkspaceDocument, loadStoredText } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import { postingDeviceKey, type CompanyRead, type StorageAdapter } from './storage';
+import { isStaleWrite, postingDeviceKey, storeClock, type CompanyRead, type StaleWrite, type StorageAdapter } from './storage';
 import { stockBook, stockIndexChange } from './stock-book';
 import { storedChange } from './stored-change';
 
@@ -140,7 +140,12 @@ export function runSaveGuards(
   return { document: locked.state };
 }
 
-type Written = { revision: number; stored: StoredMembers } | 'stale' | 'unchanged';
+type Written = { revision: number; stored: StoredMembers } | StaleWrite | 'unchanged';
+
+const isWritten = (written: Written): written is { revision: number; stored: StoredMembers } => typeof written === 'object' && !('stale' in written);
+
+/** Whether the write that beat a save landed after the save began (a race), not before it (an older read). */
+const lostRace = (stale: StaleWrite, startedAt: number): boolean => stale.writtenAt > startedAt;
 
 /** The members stock is made of: the store keeps its stock index in step when a save names their rows. */
 const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
@@ -156,21 +161,21 @@ function writeDocument(state: CommitState, document: WorkspaceDocument): Written
   if (members.length === 0) return 'unchanged';
   const stock = state.storedDocument && members.some((member) => stockMembers.has(member.name)) ? stockIndexChange(state.storedDocument, document) : undefined;
   const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next, stock);
-  return revision === null ? 'stale' : { revision, stored: next };
+  return isStaleWrite(revision) ? revision : { revision, stored: next };
 }
 
 export function commitWorkspace(state: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
+  const startedAt = storeClock();
   const refuse = (message: string, after: CommitState = state, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   const guarded = runSaveGuards(state, next, options);
   if ('error' in guarded) return refuse(guarded.error);
   const audited = options.skipAudit ? guarded.document : appendAuditEntry(state.document, guarded.document, state.user);
   let written: Written;
   try {
-    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
-      return refuse(commitMessages.anotherTab, reloadFrom(state), true);
-    }
     written = writeDocument(state, audited);
-    if (written === 'stale') return refuse(commitMessages.lostRace, reloadFrom(state), true);
+    if (!isWritten(written) && written !== 'unchanged') {
+      return refuse(lostRace(written, startedAt) ? commitMessages.lostRace : commitMessages.anotherTab, reloadFrom(state), true);
+    }
   } catch {
     return refuse(commitMessages.storageFailed);
   }
@@ -198,12 +203,10 @@ export interface BackgroundOptions {
  * closed-month check against the stored document, always continuing the stored audit trail.
  */
 export function backgroundSave(state: CommitState, options: BackgroundOptions = {}): CommitResult {
+  const startedAt = storeClock();
   const result = (message: string, after: CommitState, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   if (state.role === null || options.creatingUnfinished) return result('', state);
   try {
-    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
-      return result(backgroundMessages.refreshed, reloadFrom(state), true);
-    }
     let document = state.document;
     const stored = state.storedDocument;
     if (stored) {
@@ -213,7 +216,7 @@ export function backgroundSave(state: CommitState, options: BackgroundOptions = 
     }
     const written = writeDocument(state, document);
     if (written === 'unchanged') return result('', state);
-    if (written === 'stale') return result(backgroundMessages.lostRace, reloadFrom(state), true);
+    if (!isWritten(written)) return result(lostRace(written, startedAt) ? backgroundMessages.lostRace : backgroundMessages.refreshed, reloadFrom(state), true);
     const kept = document === state.document ? state.document : withoutStaffDrafts(document);
     return result('', { ...state, ...written, storedDocument: kept, document: kept });
   } catch {

@@ -108,7 +108,7 @@ describe('desktop face: forwarding to the host', () => {
     expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: 0, text: null });
     const first = adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'A' } }) as number;
     expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: first, text: '{"company":{"name":"A"}}' });
-    expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toBeNull();
+    expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toEqual({ stale: true, revision: first, writtenAt: 0 });
     expect(adapter.readCompanyMembers('orvanta-app-v1', ['company', 'none'])).toBe('{"company":{"name":"A"}}');
   });
 
@@ -350,15 +350,18 @@ describe('desktop face: telling other windows of a change', () => {
 
 describe('desktop face: naming the revision a change wrote', () => {
   it('tells other windows the revision of a stored change, and nothing of a change refused as stale', async () => {
-    let answer: number | false = 5;
+    let answer: unknown = 5;
     const host = recordingHost((operation) => ({ result: operation === 'apply' ? answer : null }));
     const { adapter } = createWorkspaceStorage(host.scope);
     const heard: (number | undefined)[] = [];
     const stop = watchStorageChanges('orvanta-app-v1', (revision) => heard.push(revision));
     try {
       expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBe(5);
-      answer = false;
-      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBeNull();
+      answer = { stale: true, revision: 9, writtenAt: 1234.5 };
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toEqual({ stale: true, revision: 9, writtenAt: 1234.5 });
+      // An answer the page cannot read is still a refusal, of unknown time.
+      answer = { stale: true, revision: 'x' };
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toEqual({ stale: true, revision: 0, writtenAt: 0 });
       await expect.poll(() => [...heard]).toEqual([5]);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(heard).toEqual([5]);

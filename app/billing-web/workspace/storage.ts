@@ -66,6 +66,23 @@ export interface CompanyRead {
   text: string | null;
 }
 
+/**
+ * A write refused because the company moved on: the revision it is at, and when that revision was
+ * written on this machine's clock (`storeClock`), 0 when the store cannot tell (another program's
+ * write, a browser's storage). A save that began before that moment lost a race; one that began
+ * after it was made from a document another window had already changed.
+ */
+export interface StaleWrite {
+  readonly stale: true;
+  readonly revision: number;
+  readonly writtenAt: number;
+}
+
+export const isStaleWrite = (written: number | StaleWrite): written is StaleWrite => typeof written !== 'number';
+
+/** Milliseconds on the machine's clock, with the fraction: the page and the host read the same clock. */
+export const storeClock = (): number => performance.timeOrigin + performance.now();
+
 export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, text: string): void;
@@ -76,10 +93,10 @@ export interface StorageAdapter {
   companyRevision(key: string): number;
   /**
    * Stores a save of a company as its member changes, only while the stored revision is still
-   * `revision`: the new revision, or null when another write came first. `next` is the whole stored
-   * document after the change, for a face that keeps whole texts.
+   * `revision`: the new revision, or what the store is at when another write came first. `next` is
+   * the whole stored document after the change, for a face that keeps whole texts.
    */
-  applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | null;
+  applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | StaleWrite;
   /** Some members of a company's document (the company list reads only what it shows). */
   readCompanyMembers(key: string, names: readonly string[]): string | null;
   /** Null means the index gave no answer; the caller then works from the document in memory. */
@@ -180,10 +197,13 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     companyRevision: (key) => callHost<number>('revision', key),
     applyCompanyChange: (key, revision, members, _next, stock) => {
       const change = stock === undefined ? { revision, members } : { revision, members, stock: { drop: stock.drop, put: rowsAsText(stock.put) } };
-      const stored = callHost<number | false>('apply', key, change);
-      if (typeof stored !== 'number') return null;
-      announce(key, stored);
-      return stored;
+      const stored = callHost<number | Partial<StaleWrite> | null>('apply', key, change);
+      if (typeof stored === 'number') {
+        announce(key, stored);
+        return stored;
+      }
+      const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+      return { stale: true, revision: at(stored?.revision), writtenAt: at(stored?.writtenAt) };
     },
     readCompanyMembers: (key, names) => callHost<string | null>('read-members', key, names) ?? null,
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
@@ -221,7 +241,8 @@ export function createLocalStorageAdapter(storage: () => Storage): StorageAdapte
     // Browser storage keeps the whole text; its revision is worked out from the text itself.
     applyCompanyChange: (key, revision, _members, next) => {
       const local = storage();
-      if (textRevision(local.getItem(key)) !== revision) return null;
+      const current = textRevision(local.getItem(key));
+      if (current !== revision) return { stale: true, revision: current, writtenAt: 0 };
       const text = JSON.stringify(next);
       local.setItem(key, text);
       return textRevision(text);
