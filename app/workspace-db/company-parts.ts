@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { recordColumnsFor, type IndexColumns, type StockSourceChange, type WorkspaceIndex } from '../workspace-index/workspace-index';
 import { stockMembers } from '../workspace-index/record-rows';
+import { companyTooLargeForOneText, largestWorkspaceText } from './storage-keys';
 
 /** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
 export type MemberChange =
@@ -34,12 +35,36 @@ export interface CompanyRead {
   text: string | null;
 }
 
+/** A company's members as stored: a member's value as JSON text, or a list's count of records. */
+export interface CompanyPartsRead {
+  revision: number;
+  /** Null when nothing is stored in parts. */
+  members: { name: string; value: string | null; count: number }[] | null;
+}
+
+/** Records of one list member from a place on, as the JSON text of a list, at the stored revision. */
+export interface CompanyRecordsRead {
+  revision: number;
+  records: string;
+  count: number;
+}
+
+/** Asked for by a page that reads a company in parts: an answer stays near this size whatever the company's. */
+export const recordsReadChars = 8 * 1024 * 1024;
+
 export interface CompanyParts {
   has(key: string): boolean;
   revision(key: string): number;
   read(key: string): CompanyRead;
   /** The named members only, as the JSON text of an object; null when nothing is stored. */
   readMembers(key: string, names: readonly string[]): string | null;
+  /** The members with their values, lists by their count only. */
+  readParts(key: string): CompanyPartsRead;
+  /**
+   * The records of a list member from place `from` on, as many as fit in `chars` characters (at
+   * least one); none past the end or of a member that is no list.
+   */
+  readRecords(key: string, member: string, from: number, chars: number): CompanyRecordsRead;
   /** The new revision, or false when the stored revision is not the expected one. Call inside a transaction. */
   apply(key: string, change: CompanyChange): number | false;
   /** Replaces every part with the members of a JSON object text. Call inside a transaction. */
@@ -134,10 +159,36 @@ export function wholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-/** The one JSON text of a document from its members, a list member's records joined in order. */
-export function assembleDocument(members: readonly { member: string; value: string | null }[], records: (member: string) => readonly string[]): string {
+/**
+ * The one JSON text of a document from its members, a list member's records joined in order;
+ * refused past `limit` characters, before the engine's own limit on a string is reached.
+ */
+export function assembleDocument(
+  members: readonly { member: string; value: string | null }[],
+  records: (member: string) => readonly string[],
+  limit = largestWorkspaceText,
+): string {
   const parts: string[] = [];
-  for (const member of members) parts.push(`${JSON.stringify(member.member)}:${member.value ?? `[${records(member.member).join(',')}]`}`);
+  // The braces, and a comma after each part but the last.
+  let size = 1;
+  const fits = (length: number) => {
+    size += length + 1;
+    if (size > limit) throw new Error(companyTooLargeForOneText);
+  };
+  for (const member of members) {
+    const name = JSON.stringify(member.member);
+    if (member.value !== null) {
+      fits(name.length + 1 + member.value.length);
+      parts.push(`${name}:${member.value}`);
+      continue;
+    }
+    const list = records(member.member);
+    let length = name.length + 3 + Math.max(0, list.length - 1);
+    for (const record of list) length += record.length;
+    // Counted before the records are joined: the joined text is what would not fit.
+    fits(length);
+    parts.push(`${name}:[${list.join(',')}]`);
+  }
   return `{${parts.join(',')}}`;
 }
 
@@ -178,6 +229,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
   const deleteMembers = db.prepare('DELETE FROM company_members WHERE workspace = ?');
 
   const recordsOf = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? ORDER BY position').pluck();
+  const recordsFrom = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? AND position >= ? ORDER BY position').pluck();
   const fullRecordsOf = db.prepare(
     'SELECT rowid, position, value, kind, record_id, reference, posted_date, total_paise, search_text FROM company_records WHERE workspace = ? AND member = ? ORDER BY position',
   );
@@ -386,6 +438,26 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       const row = stored(key);
       if (row === undefined) return { revision: 0, text: null };
       return { revision: row.revision, text: assemble(key, membersOf.all(key) as MemberRow[]) };
+    },
+    readParts(key) {
+      const row = stored(key);
+      if (row === undefined) return { revision: 0, members: null };
+      const members = (membersOf.all(key) as MemberRow[]).map((member) => ({ name: member.member, value: member.value, count: member.value === null ? member.count : 0 }));
+      return { revision: row.revision, members };
+    },
+    readRecords(key, member, from, chars) {
+      const row = stored(key);
+      const list = row === undefined ? undefined : (memberRow.get(key, member) as MemberRow | undefined);
+      if (row === undefined || list === undefined || list.value !== null || from >= list.count) return { revision: row?.revision ?? 0, records: '[]', count: 0 };
+      const taken: string[] = [];
+      let size = 2;
+      for (const value of recordsFrom.iterate(key, member, list.base + from) as IterableIterator<string>) {
+        if (taken.length > 0 && size + value.length + 1 > chars) break;
+        taken.push(value);
+        size += value.length + 1;
+        if (from + taken.length >= list.count) break;
+      }
+      return { revision: row.revision, records: `[${taken.join(',')}]`, count: taken.length };
     },
     readMembers(key, names) {
       if (!has(key)) return null;

@@ -2,7 +2,7 @@
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../shell/types';
 import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
-import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
+import { companyTooLargeForOneText, largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import type { WorkspaceStore } from './workspace-db';
 
 export type StorageAnswer = { result: unknown } | { error: string };
@@ -55,8 +55,10 @@ export function answerWorkspaceStorage(
   try {
     return { result: dispatch(store, operation, key, value) };
   } catch (error) {
-    onFailure?.(error instanceof Error ? error.message : String(error));
-    return { error: storageFailed };
+    const failure = error instanceof Error ? error.message : String(error);
+    onFailure?.(failure);
+    // The one refusal the page is told as it is: what it asked for has another way in.
+    return { error: failure === companyTooLargeForOneText ? companyTooLargeForOneText : storageFailed };
   }
 }
 
@@ -109,6 +111,13 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
         // A refusal says where the company is, so the page needs no second call to tell why.
         const applied = store.apply(key, fields as unknown as CompanyChange);
         return applied === false ? { stale: true, revision: store.revision(key), writtenAt: store.writtenAt(key) } : applied;
+      }
+      break;
+    case 'read-parts':
+      return store.readParts(key);
+    case 'read-records':
+      if (fields !== null && typeof fields.member === 'string' && fields.member.length <= 200 && wholeNumber(fields.from)) {
+        return store.readRecords(key, fields.member, fields.from);
       }
       break;
     case 'read-members':

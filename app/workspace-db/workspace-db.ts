@@ -9,7 +9,17 @@ import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } f
 import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
-import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type PublishPart, type StockChange } from './company-parts';
+import {
+  createCompanyParts,
+  readCompanyCopy,
+  recordsReadChars,
+  type CompanyChange,
+  type CompanyPartsRead,
+  type CompanyRead,
+  type CompanyRecordsRead,
+  type PublishPart,
+  type StockChange,
+} from './company-parts';
 import { backupNameValid, workspaceKeyAllowed, workspaceTextFits } from './storage-keys';
 
 export interface WorkspaceStore {
@@ -27,6 +37,10 @@ export interface WorkspaceStore {
   apply(key: string, change: CompanyChange): number | false;
   /** Some members of a company's document, as the JSON text of an object; null when nothing is stored. */
   readMembers(key: string, names: readonly string[]): string | null;
+  /** A company's members, lists by their count; `whole` when it is kept as one text and must be read so. */
+  readParts(key: string): CompanyPartsRead & { whole?: boolean };
+  /** Records of a list member from a place on, about `recordsReadChars` of them at most. */
+  readRecords(key: string, member: string, from: number): CompanyRecordsRead;
   indexedSearch(key: string, query: string, kind?: string): IndexedMatch[] | null;
   indexedStock(key: string, date: string): unknown[] | null;
   stockIndexReady(key: string): boolean;
@@ -266,6 +280,17 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
     apply(key, change) {
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
       return applyTx.immediate(key, change);
+    },
+    readParts(key) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      if (parts.has(key)) return parts.readParts(key);
+      return legacyText(key) === null ? { revision: 0, members: null } : { revision: 0, members: null, whole: true };
+    },
+    readRecords(key, member, from) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      return parts.readRecords(key, member, from, recordsReadChars);
     },
     readMembers(key, names) {
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');

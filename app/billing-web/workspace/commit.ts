@@ -11,9 +11,9 @@ import { checkPostingDevice } from '../sync/billing-device';
 import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
-import { freshWorkspaceDocument, loadStoredText } from './loader';
+import { freshWorkspaceDocument, loadStoredMembers } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import { isStaleWrite, postingDeviceKey, storeClock, type CompanyRead, type StaleWrite, type StorageAdapter } from './storage';
+import { isStaleWrite, postingDeviceKey, storeClock, type CompanyDocumentRead, type StaleWrite, type StorageAdapter } from './storage';
 import { stockBook, stockIndexChange } from './stock-book';
 import { storedChange } from './stored-change';
 
@@ -86,8 +86,8 @@ export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHo
 }
 
 /** The state after a read of the store: what it holds, at which revision, loaded for this user. */
-function takeRead(state: CommitState, read: CompanyRead): CommitState | null {
-  const loaded = loadStoredText(state.storageKey, read.text, state.user, state.storage);
+function takeRead(state: CommitState, read: CompanyDocumentRead): CommitState | null {
+  const loaded = loadStoredMembers(state.storageKey, read.stored, state.user, state.storage);
   if (!loaded.ok) return null;
   return {
     ...state,
@@ -101,7 +101,7 @@ function takeRead(state: CommitState, read: CompanyRead): CommitState | null {
 /** The stored document replaces memory; a document that cannot be loaded is not taken, so no write follows it. */
 export function reloadFrom(state: CommitState): CommitState {
   try {
-    return takeRead(state, state.storage.readCompany(state.storageKey)) ?? state;
+    return takeRead(state, state.storage.readCompanyDocument(state.storageKey)) ?? state;
   } catch {
     return state;
   }
@@ -232,9 +232,9 @@ export function openCommitState(fields: {
   role: Role | null;
   deviceId: string;
 }): CommitState | null {
-  let read: CompanyRead;
+  let read: CompanyDocumentRead;
   try {
-    read = fields.storage.readCompany(fields.storageKey);
+    read = fields.storage.readCompanyDocument(fields.storageKey);
   } catch {
     return null;
   }
