@@ -232,13 +232,19 @@ export function openCommitState(fields: {
   role: Role | null;
   deviceId: string;
 }): CommitState | null {
+  // The open's parts are named on the page's timeline, for whoever profiles an open.
+  const reading = performance.now();
   let read: CompanyDocumentRead;
   try {
     read = fields.storage.readCompanyDocument(fields.storageKey);
   } catch {
     return null;
   }
-  return takeRead({ ...fields, revision: 0, stored: null, storedDocument: null, lastCommitBase: null, document: freshWorkspaceDocument() }, read);
+  const loading = performance.now();
+  performance.measure?.('company:read', { start: reading, end: loading });
+  const opened = takeRead({ ...fields, revision: 0, stored: null, storedDocument: null, lastCommitBase: null, document: freshWorkspaceDocument() }, read);
+  performance.measure?.('company:load', { start: loading, end: performance.now() });
+  return opened;
 }
 
 /** This device's posting id, made and stored on first use; empty when storage fails. */
