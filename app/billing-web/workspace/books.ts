@@ -17,18 +17,21 @@ type AnyBook = DerivedBook<unknown, never>;
 let books = new WeakMap<object, Map<AnyBook, unknown>>();
 
 /**
- * Per book, the documents that have it, newest first: a book is kept from the last documents that
- * had it, however many documents came between that needed other books (each keystroke makes one).
+ * Per book, the documents that have it, newest first, one for each value of the book: a book is
+ * kept from the last documents that had it, however many documents came between that needed other
+ * books or shared its value (each keystroke makes one), and two families of documents that read
+ * one book (a company's document and a screen's directory view of it) keep a place each.
  */
 let recent = new Map<AnyBook, object[]>();
 const recentLimit = 4;
 
-function remember(book: AnyBook, document: object): void {
+function remember(book: AnyBook, document: object, value: unknown): void {
   let list = recent.get(book);
   if (!list) recent.set(book, (list = []));
-  const at = list.indexOf(document);
-  if (at === 0) return;
-  if (at > 0) list.splice(at, 1);
+  if (list[0] === document) return;
+  for (let at = list.length - 1; at >= 0; at -= 1) {
+    if (list[at] === document || books.get(list[at])?.get(book) === value) list.splice(at, 1);
+  }
   list.unshift(document);
   if (list.length > recentLimit) list.length = recentLimit;
 }
@@ -66,8 +69,9 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
   const key = book as AnyBook;
   let held = books.get(document);
   if (held?.has(key)) {
-    remember(key, document);
-    return held.get(key) as T;
+    const value = held.get(key) as T;
+    remember(key, document, value);
+    return value;
   }
   // The documents that have the book, those differing in fewest of its members first.
   const candidates: [D, number][] = [];
@@ -100,7 +104,7 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     books.set(document, held);
   }
   held.set(key, value);
-  remember(key, document);
+  remember(key, document, value);
   return value as T;
 }
 
