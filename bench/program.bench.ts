@@ -131,6 +131,13 @@ async function openParts(page: Page): Promise<Record<string, number>> {
   })) as Record<string, number>;
 }
 
+/** The books the page built from nothing (and took at least a tenth of a ms over), by name. */
+function builtBooks(parts: Record<string, number>): string[] {
+  return Object.entries(parts)
+    .filter(([name, ms]) => name.startsWith('built:') && ms >= 0.1)
+    .map(([name, ms]) => `${name.slice(6)} ${formatMs(ms)} ms`);
+}
+
 /** The floor of an open: reading the company's stored parts over the same channel and parsing them in the page, nothing else. */
 async function readPartsFloor(page: Page): Promise<number> {
   // A text, not a function: the bench runs through a transpiler that names functions with a helper the page lacks.
@@ -283,11 +290,14 @@ async function measure(invoices: number): Promise<void> {
     const keyToStored: number[] = [];
     const keyToFree: number[] = [];
     let floorMs = Number.NaN;
+    const builtInPosts: string[] = [];
     for (let run = 0; run < posts; run += 1) {
       if (run > 0) refillDraft(host, invoices + 2 * run);
       await open();
       if (run === 0) floorMs = await readPartsFloor(page);
+      await page.evaluate(() => performance.clearMeasures());
       plain.push(await postDraft(page, stored));
+      builtInPosts.push(...builtBooks(await openParts(page)));
       refillDraft(host, invoices + 2 * run + 1);
       await open();
       stored.length = 0;
@@ -295,7 +305,9 @@ async function measure(invoices: number): Promise<void> {
       const typed = await marksOf(page);
       keyToStored.push(...typed.keys.map((at, i) => (stored[i] ?? Number.NaN) - at).slice(1));
       keyToFree.push(...typed.keys.map((at, i) => (typed.free[i] ?? Number.NaN) - at).slice(1));
+      await page.evaluate(() => performance.clearMeasures());
       typedPosts.push(await postDraft(page, stored));
+      builtInPosts.push(...builtBooks(await openParts(page)));
     }
 
     const session = await page.context().newCDPSession(page);
@@ -321,6 +333,7 @@ async function measure(invoices: number): Promise<void> {
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 25 ms`);
     console.log(`  10-line post → stored        ${times(median(plain.map((post) => post.stored)), floors.post)} with no typing, ${times(median(typedPosts.map((post) => post.stored)), floors.post)} after ${keystrokes} keystrokes   floor bare write ${formatMs(floors.post)} ms`);
     console.log(`  10-line post → print dialog  ${formatMs(postPlain)} ms with no typing, ${formatMs(postTyped)} ms after ${keystrokes} keystrokes (${(postTyped / postPlain).toFixed(2)}×)   aims 1.2×, 150 ms`);
+    console.log(`    books built from nothing during the posts: ${builtInPosts.length === 0 ? 'none' : [...new Set(builtInPosts)].join(', ')}`);
     console.log(`  memory: page heap ${mb(heap)} (${(heap / textLength).toFixed(2)}× the text), renderers ${mb(renderer)}; host process ${mb(median(hostRest))} at rest, peak ${mb(median(hostPeak))} during the open (${(median(hostPeak) / median(hostRest)).toFixed(2)}×)`);
     console.log(`  database ${mb(disk)} (${(disk / textLength).toFixed(2)}× the text), WAL before closing ${mb(wal)}`);
   } finally {

@@ -95,7 +95,12 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     found = true;
     break;
   }
-  if (!found) value = book.build(document);
+  if (!found) {
+    const start = performance.now();
+    value = book.build(document);
+    // Builds from nothing are named on the page's timeline: after the open there should be none.
+    performance.measure?.(`built:${book.name}`, { start, end: performance.now() });
+  }
   // A book read while building this one (the catalog under the stock book, the ledgers under the
   // cash book) may have made the map meanwhile.
   held = books.get(document);
