@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { upsertWorkspaceUser } from '../app/billing-web/workspace/access';
 import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from '../app/billing-web/workspace/records';
-import { WorkspaceAccessView } from '../app/billing-web/workspace/WorkspaceAccessView';
+import { WorkspaceAccessView } from '../app/billing-web/workspace/screens/WorkspaceAccessView';
 
 type Saved = { saved: WorkspaceUser[] };
 

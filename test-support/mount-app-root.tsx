@@ -1,7 +1,8 @@
 // Page entry of the application root's shop shortcut test: the root over the page's own storage,
 // with a stand-in workspace screen that shows which company it was given and at which route.
 import { createRoot } from 'react-dom/client';
-import { AppRoot, shopLaunchEvent, type WorkspaceScreenProps } from '../app/billing-web/workspace/AppRoot';
+import { AppRoot, shopLaunchEvent } from '../app/billing-web/workspace/screens/AppRoot';
+import type { WorkspaceScreenProps } from '../app/billing-web/workspace/screen-props';
 import { createLocalStorageAdapter } from '../app/billing-web/workspace/storage';
 
 function ShownCompany(props: WorkspaceScreenProps) {

@@ -8,7 +8,7 @@ import {
   RecordTable,
   SelectField,
   TextField,
-} from '../app/billing-web/workspace/forms';
+} from '../app/billing-web/workspace/screens/forms';
 
 const events: string[] = [];
 (window as unknown as { formEvents: string[] }).formEvents = events;

@@ -8,7 +8,7 @@ import { CustomersView } from '../app/billing-web/sales/CustomersView';
 import { PricingView } from '../app/billing-web/sales/PricingView';
 import { MarginControlView } from '../app/billing-web/sales/MarginControlView';
 import { RoundOffField } from '../app/billing-web/sales/RoundOffField';
-import { SaleCostCaption } from '../app/billing-web/purchasing/SaleCostCaption';
+import { SaleCostCaption } from '../app/billing-web/sales/SaleCostCaption';
 import { SupplierMasterView } from '../app/billing-web/purchasing/SupplierMasterView';
 import { purchase } from './bills';
 import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';

@@ -39,7 +39,7 @@ export async function bundleWithStyles(entry: string, globalName: string): Promi
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../app/shell/chromium';
+import { findChromium } from '../app/platform/chromium';
 
 export interface PageServer {
   /** Address of the blank page that loads every registered script. */

@@ -1,7 +1,7 @@
 import './shell/themes.css';
 import { startWorkspaceApplication } from './shell/startup';
 import { WorkspaceView } from './shell/WorkspaceView';
-import { AppRoot } from './workspace/AppRoot';
+import { AppRoot } from './workspace/screens/AppRoot';
 
 const rootElement = document.getElementById('root');
 if (rootElement) {

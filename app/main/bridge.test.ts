@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChannelEvent } from '../shell/types';
-import { channelFailedMessage, channelMissingMessage } from '../shell/channels';
+import type { ChannelEvent } from '../platform/types';
+import { channelFailedMessage, channelMissingMessage } from '../platform/channels';
 import { senderAllowed } from './channel-guard';
 import { openBareWindow, type BareWindow } from './window-fixture';
 

@@ -1,4 +1,4 @@
-import type { BridgeDefinition, BridgeMember } from '../shell/page-script';
+import type { BridgeDefinition, BridgeMember } from '../platform/page-script';
 
 const request = (path: string[], channel: string, count: number): BridgeMember => ({ path, channel, style: 'request', send: { kind: 'arguments', count } });
 const bundled = (path: string[], channel: string, keys: string[]): BridgeMember => ({ path, channel, style: 'request', send: { kind: 'object', keys } });

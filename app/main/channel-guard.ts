@@ -1,4 +1,4 @@
-import type { ChannelEvent, WebContents } from '../shell/types';
+import type { ChannelEvent, WebContents } from '../platform/types';
 
 /** True when `sender` is the window itself or a further window of the program opened from it. */
 export function belongsToWindow(sender: WebContents, contents: WebContents): boolean {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { privateAddress } from '../shell/shell';
+import { privateAddress } from '../platform/shell';
 import { isPageFile, mayStayInWindow, openExternal } from './navigation';
 import { openBareWindow, type BareWindow } from './window-fixture';
 

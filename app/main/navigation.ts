@@ -1,6 +1,6 @@
-import type { SystemOpener } from '../shell/opener';
-import type { PrivateAddress } from '../shell/shell';
-import type { AppWindow, LeaveRequest } from '../shell/window';
+import type { SystemOpener } from '../platform/opener';
+import type { PrivateAddress } from '../platform/shell';
+import type { AppWindow, LeaveRequest } from '../platform/window';
 import { isInternal } from './scheme';
 
 const externalProtocols = new Set(['https:', 'http:', 'upi:']);

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Shell } from '../shell/shell';
+import { Shell } from '../platform/shell';
 import { contentSecurityPolicy, serve } from './scheme';
 
 const expectedPolicy =

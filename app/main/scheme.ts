@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative } from 'node:path';
 import { Readable } from 'node:stream';
-import { contentTypeFor } from '../shell/mime';
-import type { PrivateAddress } from '../shell/shell';
+import { contentTypeFor } from '../platform/mime';
+import type { PrivateAddress } from '../platform/shell';
 
 /** True only for addresses of the private origin itself: right scheme, host and port. */
 export function isInternal(address: string, privateOrigin: PrivateAddress): boolean {

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { userDownloadsFolder } from '../shell/user-dirs';
+import { userDownloadsFolder } from '../platform/user-dirs';
 
 export type WindowMode = 'window' | 'headless' | 'none';
 

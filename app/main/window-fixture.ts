@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../shell/chromium';
-import { Shell } from '../shell/shell';
-import { AppWindow } from '../shell/window';
+import { findChromium } from '../platform/chromium';
+import { Shell } from '../platform/shell';
+import { AppWindow } from '../platform/window';
 import { orvantaBridge } from './bridge';
 import { appId } from './app-identity';
 import { attachNavigation } from './navigation';

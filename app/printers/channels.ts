@@ -1,9 +1,9 @@
 import { senderAllowed } from '../main/channel-guard';
-import type { ChromiumPrintOptions, PrintPlatform, SilentPageSetup } from '../shell/print-window';
-import { createChromiumPrintPlatform, PrintPreparationError } from '../shell/print-window';
-import { createWindowsScriptingShell, type ScriptingShell } from '../shell/scripting-shell';
+import type { ChromiumPrintOptions, PrintPlatform, SilentPageSetup } from '../platform/print-window';
+import { createChromiumPrintPlatform, PrintPreparationError } from '../platform/print-window';
+import { createWindowsScriptingShell, type ScriptingShell } from '../platform/scripting-shell';
 import { createCupsScriptingShell } from './cups-answers';
-import type { ChannelEvent, ChannelRegistry, WebContents } from '../shell/types';
+import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
 import { listPrinters, type WindowsPrinter } from './inventory';
 import { directPrintPage, maximumRollMm, minimumRollMm, thermalPaper } from './thermal-print';
 import { readCompanyPrintQueue } from './windows-print-queue';

@@ -1,6 +1,6 @@
-import { environmentValue } from '../shell/own-options';
-import { createAnsweringScriptingShell, type ScriptAnswer, type ScriptingShell } from '../shell/scripting-shell';
-import { listCupsJobs, listCupsQueues, type CupsJob, type CupsQueue } from '../shell/cups-printers';
+import { environmentValue } from '../platform/own-options';
+import { createAnsweringScriptingShell, type ScriptAnswer, type ScriptingShell } from '../platform/scripting-shell';
+import { listCupsJobs, listCupsQueues, type CupsJob, type CupsQueue } from '../platform/cups-printers';
 import { inventoryCommand, type InventoryPort, type InventoryQueue, type PrinterInventory } from './inventory';
 import { printQueueCommand, queueRowLimit, type SpoolerRow } from './windows-print-queue';
 

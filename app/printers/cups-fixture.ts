@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { createChromiumPrintPlatform } from '../shell/print-window';
-import type { WebContents } from '../shell/types';
+import { createChromiumPrintPlatform } from '../platform/print-window';
+import type { WebContents } from '../platform/types';
 
 // A private print server for tests: its own configuration folder, listening on loopback only.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAnsweringScriptingShell } from '../shell/scripting-shell';
+import { createAnsweringScriptingShell } from '../platform/scripting-shell';
 import { describeConnection, describeWindowsPrinters, inventoryCommand, listPrinters, supportedPapers, type PrinterInventory } from './inventory';
 
 const emptyInventory: PrinterInventory = { Queues: [], Ports: [], SerialDevices: [], PresentSerialPorts: [] };

@@ -1,4 +1,4 @@
-import type { ScriptingShell } from '../shell/scripting-shell';
+import type { ScriptingShell } from '../platform/scripting-shell';
 
 /** Paper names shared by the pages and the host. */
 export const paperNames = ['A4 portrait', 'A4 landscape', 'A5 portrait', '80 mm roll', '58 mm roll'] as const;

@@ -1,4 +1,4 @@
-import type { SilentPageSetup } from '../shell/print-window';
+import type { SilentPageSetup } from '../platform/print-window';
 
 /** Roll geometry of a direct print; only the 80 mm roll has one. */
 export function thermalPaper(paper: unknown, printerName: unknown): { width: number; padding: number } | null {

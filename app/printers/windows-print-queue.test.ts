@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAnsweringScriptingShell, type ScriptAnswer } from '../shell/scripting-shell';
+import { createAnsweringScriptingShell, type ScriptAnswer } from '../platform/scripting-shell';
 import { thermalPageHeight, thermalPaper } from './thermal-print';
 import { findPrintJobs, printQueueCommand, printToken, readCompanyPrintQueue, spoolStatus } from './windows-print-queue';
 

@@ -1,4 +1,4 @@
-import type { ScriptingShell } from '../shell/scripting-shell';
+import type { ScriptingShell } from '../platform/scripting-shell';
 
 export const printTokenPrefix = 'Orvanta job ';
 const uuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -4,8 +4,8 @@ import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ownOptions } from '../shell/own-options';
-import { privateFile, privateFolder } from '../shell/private-files';
+import { ownOptions } from '../platform/own-options';
+import { privateFile, privateFolder } from '../platform/private-files';
 import { backupNameValid } from './storage-keys';
 
 export const backupFailed = 'Backup integrity verification failed.';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelEvent, ChannelRegistry, SyncChannelHandler, WebContents } from '../shell/types';
+import type { ChannelEvent, ChannelRegistry, SyncChannelHandler, WebContents } from '../platform/types';
 import { answerWorkspaceStorage, registerWorkspaceStorage } from './storage-channel';
 import { companyTooLargeForOneText } from './storage-keys';
 import { openWorkspaceDatabase, type WorkspaceStore } from './workspace-db';

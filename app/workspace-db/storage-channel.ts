@@ -1,6 +1,6 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
-import type { ChannelRegistry, WebContents } from '../shell/types';
+import type { ChannelRegistry, WebContents } from '../platform/types';
 import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
 import { companyTooLargeForOneText, largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import type { WorkspaceStore } from './workspace-db';

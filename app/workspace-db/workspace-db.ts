@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ownOptions } from '../shell/own-options';
-import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } from '../shell/private-files';
+import { ownOptions } from '../platform/own-options';
+import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } from '../platform/private-files';
 import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';

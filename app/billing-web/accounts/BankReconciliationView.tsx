@@ -2,7 +2,7 @@
 // movements of that account, one by one or all unique reference matches at once.
 import { useMemo, useState, type ChangeEvent } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { reconcileBankAccount, type ReconciledLine } from './bank-reconciliation';
 import {
   automaticMatchesIn,

@@ -6,7 +6,7 @@ import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
 import { voucherTitle } from '../printing/print-profiles';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DialogActions, Field, ModalDialog, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { DialogActions, Field, ModalDialog, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { PartyLedgers } from '../workspace/ledgers';
 import { formatPrintMoney, localToday, normalizeName, toPaise } from '../workspace/values';
 import type { AccountForm, AssignmentForm, ClosingForm, ExpenseForm, RouteForm } from './cash-book-actions';

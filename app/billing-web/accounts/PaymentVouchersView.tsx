@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import type { PrintVoucher } from '../printing/print-data';
 import type { Purchase } from '../purchasing/records';
 import type { PaymentVoucherForm } from '../purchasing/supplier-payments';
-import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { LedgerBill } from '../workspace/ledgers';
 import type { PaymentVoucher } from '../workspace/records';
 import { isCalendarDate, localToday, paymentModes, readNumber, toPaise } from '../workspace/values';

@@ -2,9 +2,9 @@
 // party picker, and the saved receipts, one open at a time with its voucher sheet.
 import { useState } from 'react';
 import type { PrintVoucher } from '../printing/print-data';
-import { PageHeader, primaryButtonClass } from '../workspace/forms';
+import { PageHeader, primaryButtonClass } from '../workspace/screens/forms';
 import type { PartyAccount } from '../workspace/ledgers';
-import { PartyPaymentDialog, type PaymentSaveResult } from '../workspace/PaymentDialog';
+import { PartyPaymentDialog, type PaymentSaveResult } from '../workspace/screens/PaymentDialog';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import type { PartyVoucherForm } from '../workspace/vouchers';
 import { SavedVoucherRows } from './SavedVoucherRows';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Purchase } from '../purchasing/records';
 import type { Invoice } from '../sales/records';
-import { Field, FieldGroup, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/forms';
+import { Field, FieldGroup, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import './vouchers.css';
 import type { ReturnVoucher } from '../workspace/records';
 import { billKey, formatPrintQuantity, normalizeName } from '../workspace/values';

@@ -1,7 +1,7 @@
 // The saved vouchers of a voucher page: one row each, one open at a time with its voucher sheet.
 import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
-import { secondaryButtonClass } from '../workspace/forms';
+import { secondaryButtonClass } from '../workspace/screens/forms';
 
 export interface SavedVoucherRow {
   key: string;

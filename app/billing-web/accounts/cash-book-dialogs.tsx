@@ -2,7 +2,7 @@
 // day, a refund against a return, and the day's lock and correction history. Each form gets its
 // id when the dialog opens, so saving it twice stores one record.
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { DialogActions, Field, ModalDialog } from '../workspace/forms';
+import { DialogActions, Field, ModalDialog } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
 import { localToday } from '../workspace/values';
 import { recordSummary, type DayLockForm, type RefundForm, type TransferForm } from './cash-book-actions';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { mountedPage } from '../../../test-support/mounted-page';
-import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../../shell/types';
+import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../../platform/types';
 import { registerWindowsPrinters } from '../../printers/channels';
 import { createCupsScriptingShell } from '../../printers/cups-answers';
 import { startCups, startRawListener, testPrintPlatform, type CupsFixture } from '../../printers/cups-fixture';

@@ -20,7 +20,7 @@ import {
 import { printFieldChoices } from './print-fields';
 import { allowedPrintFormats, choosePrintFormat, copyLabels, isWalkInSale } from './print-profiles';
 import type { PrintDocumentKind } from './records';
-import { ModalDialog } from '../workspace/forms';
+import { ModalDialog } from '../workspace/screens/forms';
 import './print-dialog.css';
 
 export const printerRefreshMs = 30_000;

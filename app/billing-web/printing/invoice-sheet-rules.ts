@@ -1,6 +1,7 @@
 // The rules of the printed invoice sheet, apart from its drawing.
 import { formatPrintCases, formatPrintMoney, formatPrintQuantity, readNumber } from '../workspace/values';
 import { hasLineContent } from '../sales/purchase-import-qr';
+import { buildUpiPaymentLink } from '../shell/upi-payment';
 import { chargePrintField, purchaseQrFields } from './print-fields';
 import { isWalkInSale } from './print-profiles';
 import type { InvoicePrintData, PrintInvoice, PrintRow } from './print-data';
@@ -142,29 +143,6 @@ export function buildInvoiceTotals(data: InvoicePrintData, shown: FieldShown): T
     .filter((row) => shown(row.field))
     .filter((row) => (row.always ? true : Number.isFinite(row.value) && row.value !== 0))
     .map(({ always: _always, ...row }) => ({ ...row, value: Number.isFinite(row.value) ? row.value : 0 }));
-}
-
-const upiId = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
-
-export function isUpiId(value: unknown): boolean {
-  return typeof value === 'string' && upiId.test(value);
-}
-
-export function firstUpiId(company: { upi1?: unknown; upi2?: unknown; upi3?: unknown; upi4?: unknown } | null | undefined): string {
-  for (const value of [company?.upi1, company?.upi2, company?.upi3, company?.upi4]) {
-    const trimmed = typeof value === 'string' ? value.trim() : '';
-    if (isUpiId(trimmed)) return trimmed;
-  }
-  return '';
-}
-
-export function buildUpiPaymentLink(invoice: { paymentQr?: unknown; companyName?: unknown }, amount: unknown): string {
-  const id = typeof invoice.paymentQr === 'string' ? invoice.paymentQr.trim() : '';
-  if (!isUpiId(id)) return '';
-  const name = typeof invoice.companyName === 'string' && invoice.companyName ? invoice.companyName : 'Orvanta';
-  const value = readNumber(amount);
-  const am = Number.isFinite(value) && value >= 0.01 ? `&am=${value.toFixed(2)}` : '';
-  return `upi://pay?pa=${encodeURIComponent(id)}&pn=${encodeURIComponent(name)}${am}&cu=INR`;
 }
 
 /** The UPI link to print for the open balance, or empty. */

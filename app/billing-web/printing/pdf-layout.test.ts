@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { qrImageFileName } from './PurchaseImportQrPanel';
 import { documentPdfName, paperOf, planSlices, toFileNamePart } from './pdf-layout';
-import { buildInvoiceTotals, buildUpiPaymentLink, fieldVisibility, firstUpiId, printedDate } from './invoice-sheet-rules';
+import { buildInvoiceTotals, fieldVisibility, printedDate } from './invoice-sheet-rules';
+import { buildUpiPaymentLink, firstUpiId } from '../shell/upi-payment';
 import { buildSalePrintData, buildSamplePrintData } from './print-data';
 import { gstSale } from './print-fixtures';
 

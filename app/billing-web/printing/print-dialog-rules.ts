@@ -1,7 +1,7 @@
 // What the print dialog shows, apart from its drawing.
 import type { CompanyBankAccount } from '../shell/records';
 import { hasLineContent } from '../sales/purchase-import-qr';
-import { isUpiId } from './invoice-sheet-rules';
+import { isUpiId } from '../shell/upi-payment';
 import { isVoucherData, type PrintData } from './print-data';
 import { isWalkInSale, voucherTitle } from './print-profiles';
 import type { PrintMode } from './print-action';

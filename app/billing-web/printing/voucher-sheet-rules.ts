@@ -1,3 +1,5 @@
+import type { CompanyProfile } from '../shell/records';
+import type { ReturnVoucher } from '../workspace/records';
 import type { PrintVoucher } from './print-data';
 
 const returnKinds = new Set(['sale-return', 'purchase-return']);
@@ -41,3 +43,28 @@ export function returnConditionText(condition: unknown): string {
 }
 
 export const isReturnVoucher = (voucher: PrintVoucher): boolean => returnKinds.has(voucher.kind ?? '');
+
+export interface ReturnBill {
+  billNo?: string;
+  date?: string;
+  companyName?: string;
+  companyAddress?: string;
+}
+
+/** A return as its voucher prints: bill number, date and company filled in from the bill or profile. */
+export function returnVoucherPrintData(
+  saved: ReturnVoucher,
+  bill: ReturnBill | null | undefined,
+  company: Pick<CompanyProfile, 'name' | 'address'> | null | undefined,
+): { voucher: PrintVoucher } {
+  return {
+    voucher: {
+      ...saved,
+      kind: `${saved.kind}-return`,
+      billNo: saved.billNo || bill?.billNo || '',
+      billDate: saved.billDate || bill?.date || '',
+      companyName: saved.companyName || bill?.companyName || company?.name || '',
+      companyAddress: saved.companyAddress || bill?.companyAddress || company?.address || '',
+    },
+  };
+}

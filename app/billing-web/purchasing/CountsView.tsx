@@ -2,7 +2,7 @@
 import '../sales/masters.css';
 import './purchasing.css';
 import { useState } from 'react';
-import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
 import type { StockCount } from './records';
 import type { CountOption } from './stock-counts';

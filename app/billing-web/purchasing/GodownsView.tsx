@@ -3,7 +3,7 @@
 import '../sales/masters.css';
 import './purchasing.css';
 import { useMemo, useState } from 'react';
-import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { mainGodownId, type GodownChoice, type ItemAliasMap, type StockPosition } from '../workspace/stock';
 import { batchMovements, type StockBook } from '../workspace/stock-book';
 import { computeStockPositions } from '../workspace/stock-positions';

@@ -2,10 +2,9 @@ import '../sales/masters.css';
 import './purchasing.css';
 import { useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { formatPrintQuantity, localToday, listOf } from '../workspace/values';
-import type { OrderLineReceipts } from './goods-receipts';
-import { blankOrderLine, lowStockOrderLines, orderStatus, type LowStockItem, type OrderLineForm, type PurchaseOrderForm, type StockRow } from './purchase-orders';
+import { blankOrderLine, lowStockOrderLines, orderStatus, type LowStockItem, type OrderLineReceipts, type OrderLineForm, type PurchaseOrderForm, type StockRow } from './purchase-orders';
 import { incomingBiltiesOf, receiptsOfOrder } from './purchase-books';
 import type { PurchaseOrder, Supplier } from './records';
 

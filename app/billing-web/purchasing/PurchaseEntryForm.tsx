@@ -6,7 +6,7 @@ import { RoundOffField } from '../sales/RoundOffField';
 import { gstModeLabels } from '../sales/gst';
 import type { GstMode } from '../sales/records';
 import type { ItemCatalog } from '../workspace/item-catalog';
-import { Field, FormError, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { Field, FormError, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
 import { allocateLandedCost, landedCostBases } from './costing';
 import type { ReceivingOrder } from './goods-receipts';

@@ -2,7 +2,7 @@
 // collected by number until the invoice is complete, then joined and decoded into a purchase.
 import { useEffect, useRef, useState } from 'react';
 import { collectQrPart, decodeQrPurchase, parseQrPart, type ImportedPurchase, type QrCollection } from '../sales/purchase-import-qr';
-import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { loadQrDecoder, type QrDecode } from './qr-decoder';
 
 export const scanMessages = Object.freeze({

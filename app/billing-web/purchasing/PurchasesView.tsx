@@ -8,7 +8,7 @@ import type { CompanyProfile } from '../shell/records';
 import type { ImportedPurchase } from '../sales/purchase-import-qr';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { LedgerBill } from '../workspace/ledgers';
-import { Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
 import { formatPrintCases, formatPrintQuantity, isCalendarDate, readNumber } from '../workspace/values';
 import type { ReceivingOrder } from './goods-receipts';

@@ -1,7 +1,7 @@
 // The manual stock entry dialog: one kind of entry for an item, godown and batch, with what the
 // godown holds on the entry date and what the entry leaves there.
 import { useMemo, useState } from 'react';
-import { DialogActions, Field, FormError, GodownField, ModalDialog, submitWith } from '../workspace/forms';
+import { DialogActions, Field, FormError, GodownField, ModalDialog, submitWith } from '../workspace/screens/forms';
 import { batchKey, isOutwardStockType, mainGodownId, normalizeGodownId, sampleQuantityDue, stockEntryKinds, toStockQuantity, type GodownChoice, type StockPosition } from '../workspace/stock';
 import { isCalendarDate, localToday, readNumber, roundQuantity } from '../workspace/values';
 import type { CatalogItem } from '../sales/records';

@@ -4,7 +4,7 @@
 import '../sales/masters.css';
 import './purchasing.css';
 import { useMemo, useState } from 'react';
-import { DeskPanel, DialogActions, Field, FormError, GodownField, ModalDialog, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { DeskPanel, DialogActions, Field, FormError, GodownField, ModalDialog, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { stockEntryKinds, stockTasks, type GodownChoice, type StockMovement, type StockPosition } from '../workspace/stock';
 import type { StockBook } from '../workspace/stock-book';
 import { localToday, normalizeUnit } from '../workspace/values';

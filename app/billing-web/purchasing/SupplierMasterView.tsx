@@ -11,7 +11,7 @@ import {
   primaryButtonClass,
   secondaryButtonClass,
   submitWith,
-} from '../workspace/forms';
+} from '../workspace/screens/forms';
 import type { SupplierForm } from '../sales/parties';
 import type { Supplier } from './records';
 import { searchSuppliers } from './suppliers';

@@ -3,7 +3,7 @@
 import '../sales/masters.css';
 import './purchasing.css';
 import { useState } from 'react';
-import { DialogActions, Field, FormError, ModalDialog, PageHeader, RecordTable, primaryButtonClass, submitWith, DeskPanel } from '../workspace/forms';
+import { DialogActions, Field, FormError, ModalDialog, PageHeader, RecordTable, primaryButtonClass, submitWith, DeskPanel } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
 import { listOf, localToday, roundQuantity } from '../workspace/values';
 import { quantityInTransit } from './operational-rules';

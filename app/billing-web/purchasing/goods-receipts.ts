@@ -34,7 +34,8 @@ import {
   purchasesOfReceipt,
   receiptsOfOrder,
 } from './purchase-books';
-import type { GoodsReceipt, GoodsReceiptLine, Purchase, PurchaseOrder, PurchaseOrderLine, TransitReceipt, TransitTransfer } from './records';
+import type { OrderLineReceipts } from './purchase-orders';
+import type { GoodsReceipt, GoodsReceiptLine, Purchase, PurchaseOrder, TransitReceipt, TransitTransfer } from './records';
 
 export const goodsReceiptMessages = Object.freeze({
   screen: 'This screen is unavailable for your account.',
@@ -62,12 +63,6 @@ export const receiptStockMessage = (name: string) => `Check the GRN quantity, st
 export const combinedOrderMessage = (number: string) => `Combined goods receipts exceed the quantities on purchase order ${number}. Review the device changes.`;
 
 // ---------------------------------------------------------------- what an order still waits for
-
-export interface OrderLineReceipts extends PurchaseOrderLine {
-  received: number;
-  damaged: number;
-  pending: number;
-}
 
 /**
  * Per order line: received by purchases billed directly plus accepted on goods receipts, damaged

@@ -3,7 +3,8 @@
 // show open first, and the purchase whose cancellation is being asked for. Opening a screen sets them.
 import { useCallback, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
-import { receivingOrderFromGoodsReceipt, type OrderLineReceipts, type ReceivingOrder } from './goods-receipts';
+import { receivingOrderFromGoodsReceipt, type ReceivingOrder } from './goods-receipts';
+import type { OrderLineReceipts } from './purchase-orders';
 import type { GoodsReceipt, Purchase, PurchaseOrder } from './records';
 
 export interface GoodsReceiptFocus {

@@ -3,7 +3,6 @@
 import type { WorkspaceDocument } from '../workspace/document';
 import { createDocumentNumber, isCalendarDate, listOf, readNumber, roundQuantity, trimmedText } from '../workspace/values';
 import type { OperationContext, OperationResult } from './operational-rules';
-import type { OrderLineReceipts } from './goods-receipts';
 import { findPurchaseOrder } from './purchase-books';
 import type { PurchaseOrder, PurchaseOrderLine } from './records';
 
@@ -20,6 +19,13 @@ export interface StockRow {
   current: number;
   minimumStock?: number | null;
   lowStock?: boolean;
+}
+
+/** An order line with what purchases and goods receipts have taken of it so far. */
+export interface OrderLineReceipts extends PurchaseOrderLine {
+  received: number;
+  damaged: number;
+  pending: number;
 }
 
 export interface OrderLineForm {

@@ -1,13 +1,11 @@
 // The purchase routes of the workspace screen with their handlers: each runs its operation on the
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
-import type { ReactNode } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import { commitChange, type RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
-import { PaymentVouchersView } from '../accounts/PaymentVouchersView';
-import type { PrintVoucher } from '../printing/print-data';
 import { formatMoney } from '../sales/invoice';
+import { saveSupplier } from '../sales/parties';
 import { hasActionRight } from '../workspace/access';
-import { BillActionDialog } from '../workspace/ReturnDialog';
+import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { localToday, normalizeName } from '../workspace/values';
@@ -20,8 +18,8 @@ import { savePurchaseOrder } from './purchase-orders';
 import { buildPurchasePrintData, withBillFigures } from './purchase-record';
 import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
 import { PurchasesView } from './PurchasesView';
+import { SupplierMasterView } from './SupplierMasterView';
 import type { Purchase } from './records';
-import { savePaymentVoucher } from './supplier-payments';
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {
@@ -75,7 +73,7 @@ function PurchaseCancelDialog({ head }: { head: WorkspaceHead }) {
   );
 }
 
-export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContext) => ReactNode>> = {
+export const purchaseRouteScreens: RouteScreens = {
   'goods-receipts': ({ head }) => {
     const document = head.document!;
     const focus = head.purchasing.goodsReceiptFocus;
@@ -135,27 +133,6 @@ export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContex
     );
   },
 
-  payments: ({ head, print }) => {
-    const document = head.document!;
-    return (
-      <PaymentVouchersView
-        key={head.purchasing.openings}
-        purchases={document.purchases}
-        bills={purchaseLedgerBills(document)}
-        vouchers={document.paymentVouchers}
-        initialOpenId={head.purchasing.paymentFocus}
-        money={formatMoney}
-        onSave={(form) => {
-          const result = savePaymentVoucher(head.current().document, form, purchasingContext(head));
-          if (result.error !== undefined) return result.error;
-          const message = commitOperation(head, result);
-          return message || result.record!;
-        }}
-        onPrint={(voucher: PrintVoucher) => print.openVoucherPrint(voucher)}
-      />
-    );
-  },
-
   'purchase-orders': ({ head }) => {
     const document = head.document!;
     const today = head.derived.today;
@@ -173,4 +150,10 @@ export const purchaseRouteScreens: Readonly<Record<string, (context: RouteContex
     };
     return <LazyScreen group="inventory-views" name="OrdersView" props={props} />;
   },
+  'supplier-master': ({ head }) => (
+    <SupplierMasterView
+      suppliers={head.derived.suppliers}
+      onSave={(previous, form) => commitChange(head, saveSupplier(head.current().document, previous, form))}
+    />
+  ),
 };

@@ -1,7 +1,6 @@
 // The stock routes of the workspace screen: the register, godowns and transfers, stock in transit
 // and physical counts, each with its operations committed through the workspace's commit path.
-import type { ReactNode } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { canPostSales } from '../sync/billing-device';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -10,13 +9,13 @@ import { bucketsOf, type StockBook } from '../workspace/stock-book';
 import { positionsOfBuckets } from '../workspace/stock-positions';
 import { normalizeGodownId, type StockMovement } from '../workspace/stock';
 import { invoiceKey, normalizeName, normalizeUnit } from '../workspace/values';
-import { openSaleInEditor } from '../shell/ReturnDialogs';
 import { addStockEntry, type StockEntryForm } from './stock-entries';
 import { commitOperation, purchasingContext } from './purchase-routes';
 import { receiveTransitTransfer } from './goods-receipts';
 import { itemAliasesOf } from './neighbour-books';
 import { catalogOf } from '../workspace/item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
+import { openSaleInEditor } from '../sales/invoice-routes';
 import { GodownsView } from './GodownsView';
 import { StockRegisterView } from './StockRegisterView';
 import { TransitStockView } from './TransitStockView';
@@ -80,7 +79,7 @@ function openMovement(head: WorkspaceHead, movement: StockMovement): void {
   }
 }
 
-export const stockRouteScreens: Readonly<Record<string, (context: RouteContext) => ReactNode>> = {
+export const stockRouteScreens: RouteScreens = {
   stock: ({ head }) => {
     const document = head.document!;
     const { catalog, stock, godowns, today } = head.derived;

@@ -14,7 +14,7 @@ import {
   RecordTable,
   primaryButtonClass,
   secondaryButtonClass,
-} from '../workspace/forms';
+} from '../workspace/screens/forms';
 
 const customerColumns = ['Customer', 'Mobile', 'WhatsApp', 'Aadhaar', 'Invoices', 'Sales', 'Ledger balance', 'Actions'];
 

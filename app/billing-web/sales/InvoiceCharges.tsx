@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AdditionalCharge, Invoice } from './records';
 import { numberOrZero, paymentModes } from '../workspace/values';
-import { Field, ModalDialog, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { Field, ModalDialog, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { QrCodeImage } from '../printing/QrCodeImage';
-import { buildUpiPaymentLink, isUpiId } from '../printing/invoice-sheet-rules';
+import { buildUpiPaymentLink, isUpiId } from '../shell/upi-payment';
 import { caseCountFormat, chargedCaseCount, clampRupees, formatMoney, isTransportCharge } from './invoice';
 import type { InvoiceTotals } from './invoice-totals';
 import { RoundOffField } from './RoundOffField';

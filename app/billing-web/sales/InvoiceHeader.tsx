@@ -4,7 +4,7 @@ import type { Customer, Invoice } from './records';
 import type { LedgerBill } from '../workspace/ledgers';
 import type { GodownChoice } from '../workspace/stock';
 import { aadhaarDigits, normalizeName } from '../workspace/values';
-import { Field, FieldGroup, GodownField, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, FieldGroup, GodownField, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { formatMoney, upperTrim } from './invoice';
 import { gstModeLabels } from './gst';
 import { customerQuery, customerSuggestions, detailsShownByDraft, moveHighlight, namesCustomer, transportSuggestions } from './editor-rules';

@@ -5,7 +5,7 @@ import type { ItemCatalog } from '../workspace/item-catalog';
 import { toCatalogKey } from '../workspace/item-catalog';
 import type { StockPosition } from '../workspace/stock';
 import { numberOrZero, printQuantityFormat, roundQuantity } from '../workspace/values';
-import { Field, ModalDialog, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/forms';
+import { Field, ModalDialog, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { displayMainQty, formatMoney, formatQuantity, type LineAmounts } from './invoice';
 import { findCatalogItem } from './items';
 import {

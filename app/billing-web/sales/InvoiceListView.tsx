@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Invoice } from './records';
 import type { LedgerBill } from '../workspace/ledgers';
-import { DeskPanel, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { DeskPanel, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { formatMoney } from './invoice';
 import { invoiceListRows } from './editor-rules';
 import { CustomersView, type CustomersViewProps } from './CustomersView';

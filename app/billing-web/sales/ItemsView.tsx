@@ -11,7 +11,7 @@ import {
   RecordTable,
   primaryButtonClass,
   secondaryButtonClass,
-} from '../workspace/forms';
+} from '../workspace/screens/forms';
 import type { CatalogItem, Invoice } from './records';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { GodownChoice, StockTotal } from '../workspace/stock';

@@ -1,7 +1,7 @@
 import './masters.css';
 import { useState } from 'react';
 import type { Invoice, MarginRule } from './records';
-import { DeskPanel, NumberField, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { DeskPanel, NumberField, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 
 const exceptionColumns = ['Sale invoice', 'Date', 'User', 'Reason'];
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Customer, PriceRule } from './records';
 import { normalizeName } from '../workspace/values';
 import { priceBandLabel, priceBands, type PricedItemUnit, type RateForm, type TermsForm } from './pricing';
-import { DeskPanel, Field, PageHeader, RecordTable, primaryButtonClass } from '../workspace/forms';
+import { DeskPanel, Field, PageHeader, RecordTable, primaryButtonClass } from '../workspace/screens/forms';
 
 const rateColumns = ['Item', 'Rate applied to', 'Rate'];
 

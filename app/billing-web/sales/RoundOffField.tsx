@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { FieldError } from '../workspace/forms';
+import { FieldError } from '../workspace/screens/forms';
 import { effectiveRoundOffMode, type RoundOffChoice } from './gst';
 
 export interface RoundOffFieldProps {

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { PostingCall, SaleApproval } from './posting';
 import { describeSaleApproval } from './sale-approval';
 import './masters.css';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { Field, FieldError, ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { isPhoneNumber, postingMessages, type WalkInPrompt } from './posting';
 import type { WalkInCustomer } from './records';
 import { walkInButtons } from './sale-approval';

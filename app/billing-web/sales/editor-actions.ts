@@ -24,7 +24,7 @@ import { customerDirectory } from './parties';
 import { challanOfId, postedVersionOf, receiptsNamingBill } from './sale-books';
 import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
-import { firstUpiId } from '../printing/invoice-sheet-rules';
+import { firstUpiId } from '../shell/upi-payment';
 import { billStockLinesFor } from './bill-stock-lines';
 import { lazyCostIndex, type CostLookup } from '../purchasing/costing';
 import {

@@ -1,44 +1,40 @@
 // The routes `invoice` and `invoices` of the workspace screen: the editor and the invoice list with
 // the workspace's handlers, the posting dialogs and the values worked out from its document.
 import { useMemo, useRef, useState } from 'react';
-import type { RouteContext } from '../shell/route-screens';
+import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { hasActionRight } from '../workspace/access';
 import { canPostSales } from '../sync/billing-device';
 import { choosePrintFormat } from '../printing/print-profiles';
 import { PurchaseImportQrPanel } from '../printing/PurchaseImportQrPanel';
 import type { InvoiceRow, WalkInCustomer } from './records';
-import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost, type EditorSources, type EditorValues } from './editor-actions';
-import { rowCostQuery, type AddQuantityRequest } from './editor-rules';
+import { draftTransfer, editorSourcesFor } from './draft-print';
+import { buildEditorValues, createEditorActions, type EditorHost, type EditorSources } from './editor-actions';
+import { openedInvoiceDraft, rowCostQuery, type AddQuantityRequest } from './editor-rules';
 import { describeLineCost } from '../purchasing/costing';
-import { SaleCostCaption } from '../purchasing/SaleCostCaption';
+import { SaleCostCaption } from './SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
-import { buildPurchaseImportCodes, type PurchaseImportCodes, type QrInvoice } from './purchase-import-qr';
-import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
+import type { PrintVoucher } from '../printing/print-data';
 import type { Receipt } from '../workspace/records';
-import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
-import { formatMoney, lineCaseCount } from './invoice';
+import { formatMoney } from './invoice';
 import { SaleApprovalDialog } from './SaleApprovalDialog';
 import { WalkInDetailsPrompt } from './WalkInDetailsPrompt';
 import { saveSaleBillAction, walkInPromptFor } from './bill-actions';
-import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
+import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName } from '../workspace/workspace-state';
 import { invoiceKey } from '../workspace/values';
 import { readHiddenPrintFields } from '../printing/print-fields';
 
-// One set of cached sources per company, kept while the user moves between routes.
-const sourcesByCompany = new Map<string, EditorSources>();
-
-function sourcesFor(storageKey: string): EditorSources {
-  let sources = sourcesByCompany.get(storageKey);
-  if (!sources) {
-    sources = createEditorSources();
-    sourcesByCompany.set(storageKey, sources);
-  }
-  return sources;
+/** Opens a saved sale in the editor, as the invoice list does. */
+export function openSaleInEditor(head: WorkspaceHead, invoice: Invoice): void {
+  if (!head.canOpenRoute('invoice')) return;
+  const opened = openedInvoiceDraft(invoice);
+  head.editDocument({ ...head.current().document, invoice: opened.draft });
+  head.navigateTo('invoice');
+  head.showStatus(opened.status);
 }
 
 function rightOf(head: WorkspaceHead, right: 'rate' | 'sensitive' | 'cancel'): boolean {
@@ -66,61 +62,8 @@ function editorHost(
   };
 }
 
-function draftTransfer(draft: Invoice, values: EditorValues) {
-  if (values.cancelled || values.totals.roundOffError) return null;
-  return buildPurchaseImportCodes({
-    invoice: { ...draft, gst: values.totals.gst, roundOff: values.totals.roundOff } as unknown as QrInvoice,
-    rows: values.totals.rows.map((row) => ({ ...row, cases: lineCaseCount(row) })),
-    totalCase: values.totals.totalCases,
-  });
-}
-
-/** The open draft as it prints: worked-out rows, charges, GST, totals, what is paid and its import QR. */
-export function buildDraftPrintData(values: EditorValues, transfer: PurchaseImportCodes | null): InvoicePrintData {
-  const { totals, bill } = values;
-  const invoice = {
-    ...values.invoice,
-    rows: totals.rows,
-    additionalCharges: totals.charges,
-    gst: totals.gst,
-    roundOff: totals.roundOff,
-    lineTotal: totals.lineTotal,
-    totalAmount: totals.total,
-    balance: values.balance,
-  };
-  const paid = bill ? bill.paid : values.invoice.paymentStatus === 'Paid' ? totals.total : totals.received;
-  return {
-    invoice: invoice as unknown as InvoicePrintData['invoice'],
-    rows: totals.rows.map((row) => ({ ...row, caseQty: lineCaseCount(row) })),
-    totalCase: totals.totalCases,
-    lineTotal: totals.lineTotal,
-    totalAmount: totals.total,
-    balance: values.balance,
-    paymentTotal: paid,
-    ...(bill ? { returnTotal: bill.returned, refundTotal: bill.refunded, exchangeCredit: bill.exchangeCredit } : {}),
-    transfer,
-  };
-}
-
-export interface DraftPrint {
-  data: InvoicePrintData;
-  posted: boolean;
-  roundOffError: string;
-}
-
-/** The open sale draft of a company for the print dialog and the page's own print. */
-export function openDraftPrint(document: WorkspaceDocument, storageKey: string): DraftPrint {
-  const sources = sourcesFor(storageKey);
-  const values = buildEditorValues(document, sources);
-  return {
-    data: buildDraftPrintData(values, draftTransfer(document.invoice, values)),
-    posted: Boolean(values.savedRecord),
-    roundOffError: values.totals.roundOffError ?? '',
-  };
-}
-
 function InvoiceEditorRoute({ head, props, print }: RouteContext) {
-  const sources = sourcesFor(props.storageKey);
+  const sources = editorSourcesFor(props.storageKey);
   const [addQuantity, setAddQuantityState] = useState<AddQuantityRequest | null>(null);
   const addQuantityRef = useRef<AddQuantityRequest | null>(null);
   const [approval, setApproval] = useState<{ approval: SaleApproval; error: string } | null>(null);
@@ -262,7 +205,7 @@ export interface ModuleListRouteProps extends RouteContext {
 
 /** The one list screen of the routes `invoices`, `customers` and `items`. */
 export function ModuleListRoute({ head, props, view, customers, items }: ModuleListRouteProps) {
-  const sources = sourcesFor(props.storageKey);
+  const sources = editorSourcesFor(props.storageKey);
   const actions = createEditorActions(editorHost(head, sources, { get: () => null, set: () => {} }), sources);
   const document = head.document!;
   return (
@@ -281,7 +224,7 @@ export function ModuleListRoute({ head, props, view, customers, items }: ModuleL
   );
 }
 
-export const invoiceRouteScreens = {
+export const invoiceRouteScreens: RouteScreens = {
   invoice: (context: RouteContext) => <InvoiceEditorRoute {...context} />,
   invoices: (context: RouteContext) => <ModuleListRoute {...context} view="invoices" />,
 };

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { FormError } from '../workspace/forms';
-import { firstUpiId } from '../printing/invoice-sheet-rules';
+import { FormError } from '../workspace/screens/forms';
+import { firstUpiId } from './upi-payment';
 import { localToday } from '../workspace/values';
-import '../workspace/company-screens.css';
+import '../workspace/screens/company-screens.css';
 import {
   checkUpiFields,
   companyPaymentLink,

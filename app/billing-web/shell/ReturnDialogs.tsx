@@ -5,26 +5,15 @@ import { savePurchaseReturn } from '../purchasing/purchase-returns';
 import { saveSaleBillAction } from '../sales/bill-actions';
 import { hasActionRight } from '../workspace/access';
 import type { WorkspaceDocument } from '../workspace/document';
-import { openedInvoiceDraft } from '../sales/editor-rules';
-import type { Invoice } from '../sales/records';
-import { BillActionDialog, type BillActionForm } from '../workspace/ReturnDialog';
+import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
-import { ledgerBookOfLedgers } from '../workspace/ledgers';
 import { ledgerBillsWithId } from '../workspace/ledger-bills';
+import { ledgerBookOfLedgers } from '../workspace/ledgers';
+import type { RoutePrint } from '../workspace/route-context';
 import { returnableLines } from '../workspace/vouchers';
-import type { WorkspacePrint } from './workspace-print';
 
-/** Opens a saved sale in the editor, as the invoice list does. */
-export function openSaleInEditor(head: WorkspaceHead, invoice: Invoice): void {
-  if (!head.canOpenRoute('invoice')) return;
-  const opened = openedInvoiceDraft(invoice);
-  head.editDocument({ ...head.current().document, invoice: opened.draft });
-  head.navigateTo('invoice');
-  head.showStatus(opened.status);
-}
-
-export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; print: WorkspacePrint }) {
+export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; print: RoutePrint }) {
   const request = head.returnRequest;
   const document = head.document!;
 

@@ -2,7 +2,7 @@
 // navigation panel with its filter and groups, the account actions, and the two account dialogs.
 import { createContext, useContext, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { roleLabels } from '../workspace/access';
-import { ModalDialog, modalDialogOpen, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { ModalDialog, modalDialogOpen, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { Role } from '../workspace/records';
 import { Icon } from './Icon';
 import { allToolsGroups, navEntryActive, navFilterKey, navItemVisible, routeTable, type IconName, type NavGroupName } from './routes';

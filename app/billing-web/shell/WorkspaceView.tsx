@@ -3,12 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import { unreadableCompanyMessage } from '../workspace/loader';
-import { SignInView } from '../workspace/sign-in';
+import { SignInView } from '../workspace/screens/sign-in';
 import { useWorkspaceHead } from '../workspace/workspace-state';
 import { CompanyProfileView } from './CompanyProfileView';
-import { companyProfileSave, routeScreens, wiredRoutes } from './route-screens';
+import { routeScreens, wiredRoutes } from './route-screens';
+import { companyProfileSave } from './shell-routes';
 import { watchFailures } from './failure-watch';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
 import { LowStockAlertDialog } from '../purchasing/StockRegisterView';

@@ -1,7 +1,7 @@
 // The company profile: its rules and messages, the values other screens take from it, the
 // books-commencement guard of the commit path, and the save of the profile form.
 import QRCode from 'qrcode';
-import { buildUpiPaymentLink, firstUpiId, isUpiId } from '../printing/invoice-sheet-rules';
+import { buildUpiPaymentLink, firstUpiId, isUpiId } from './upi-payment';
 import type { Invoice } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import { bookOf, type DerivedBook } from '../workspace/books';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mountedPage } from '../../../test-support/mounted-page';
-import { returnVoucherPrintData } from './shell-dialogs';
+import { returnVoucherPrintData } from '../printing/voucher-sheet-rules';
 import type { ReturnVoucher } from '../workspace/records';
 
 describe('a return as its voucher prints', () => {

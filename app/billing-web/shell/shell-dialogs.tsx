@@ -4,9 +4,10 @@ import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
 import { voucherTitle } from '../printing/print-profiles';
 import type { DeliveryNote } from '../sales/records';
-import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/forms';
+import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
 import { formatPrintMoney, formatPrintQuantity } from '../workspace/values';
+import { returnVoucherPrintData, type ReturnBill } from '../printing/voucher-sheet-rules';
 import type { CompanyProfile } from './records';
 
 export function DeliveryChallanDialog({
@@ -43,31 +44,6 @@ export function DeliveryChallanDialog({
       </div>
     </ModalDialog>
   );
-}
-
-export interface ReturnBill {
-  billNo?: string;
-  date?: string;
-  companyName?: string;
-  companyAddress?: string;
-}
-
-/** A return as its voucher prints: bill number, date and company filled in from the bill or profile. */
-export function returnVoucherPrintData(
-  saved: ReturnVoucher,
-  bill: ReturnBill | null | undefined,
-  company: Pick<CompanyProfile, 'name' | 'address'> | null | undefined,
-): { voucher: PrintVoucher } {
-  return {
-    voucher: {
-      ...saved,
-      kind: `${saved.kind}-return`,
-      billNo: saved.billNo || bill?.billNo || '',
-      billDate: saved.billDate || bill?.date || '',
-      companyName: saved.companyName || bill?.companyName || company?.name || '',
-      companyAddress: saved.companyAddress || bill?.companyAddress || company?.address || '',
-    },
-  };
 }
 
 export function SavedReturnDialog(props: {

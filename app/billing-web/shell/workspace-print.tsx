@@ -14,14 +14,13 @@ import { normalizePrintProfiles, voucherPrintKind } from '../printing/print-prof
 import { PrintServices, type WindowsPrinterBridge } from '../printing/PrintServices';
 import type { PrintHistoryEntry, PrintProfiles } from '../printing/records';
 import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
-import { openDraftPrint } from '../sales/invoice-routes';
-import type { DeliveryNote } from '../sales/records';
+import { openDraftPrint } from '../sales/draft-print';
 import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
 import { printAndroidReceipt } from '../workspace/android-bridge';
 import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
-import type { WorkspaceScreenProps } from '../workspace/AppRoot';
-import type { ReturnVoucher } from '../workspace/records';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
+import type { ShellOverlay } from '../workspace/route-context';
 import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { companyBankAccounts } from './company-profile';
@@ -40,12 +39,6 @@ function layoutSampleAddress(): string | undefined {
 
 export const secondaryPrintMessage = 'Print after the main billing device posts this sale.';
 export const profilesSavedMessage = 'Print profiles saved.';
-
-export type ShellOverlay =
-  | { kind: 'challan'; challan: DeliveryNote }
-  | { kind: 'saved-return'; saved: ReturnVoucher }
-  | { kind: 'refund'; returned: ReturnVoucher }
-  | { kind: 'voucher-preview'; voucher: PrintVoucher };
 
 interface BridgeHolder {
   OrvantaWindows?: { listPrinters?: unknown; printDocument?: unknown };

@@ -9,7 +9,7 @@ import { readFeatureSwitches } from '../shell/support-features';
 import { insideAndroidApp } from './android-files';
 import { setAndroidShopBrand } from './android-bridge';
 import { findSessionUser, navLabelRoutes } from './access';
-import type { WorkspaceScreenProps } from './AppRoot';
+import type { WorkspaceScreenProps } from './screen-props';
 import {
   backgroundSave,
   commitWorkspace,
@@ -20,7 +20,7 @@ import {
   type CommitState,
 } from './commit';
 import type { WorkspaceDocument } from './document';
-import { modalDialogOpen } from './forms';
+import { modalDialogOpen } from './screens/forms';
 import { catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { partyLedgersWith } from './ledgers';

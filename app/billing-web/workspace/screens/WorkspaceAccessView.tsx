@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { FormError } from './forms';
-import { buildReportWorkbook } from '../printing/report-workbook';
-import { createUserCredentials, effectiveAccess, isStaffRole, mayOpenRoute, roleLabels } from './access';
+import { buildReportWorkbook } from '../../printing/report-workbook';
+import { createUserCredentials, effectiveAccess, isStaffRole, mayOpenRoute, roleLabels } from '../access';
 import './company-screens.css';
-import type { ActionRight, ActionRule, Role, WorkspaceAuditEntry, WorkspaceUser } from './records';
-import { saveFile } from './save-file';
+import type { ActionRight, ActionRule, Role, WorkspaceAuditEntry, WorkspaceUser } from '../records';
+import { saveFile } from '../save-file';
 import {
   auditTableLimit,
   auditValueText,
@@ -18,8 +18,8 @@ import {
   offeredAccess,
   passwordsDifferMessage,
   type StaffAccess,
-} from './workspace-access';
-import { actionRightLabels } from './access';
+} from '../workspace-access';
+import { actionRightLabels } from '../access';
 
 type Saver = (user: WorkspaceUser) => string | Promise<string>;
 

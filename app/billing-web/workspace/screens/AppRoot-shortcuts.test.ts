@@ -3,8 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../test-support/page-bundle';
-import { companyDirectoryKey, companyStorageKey } from './storage';
+import { bundleForPage, launchTestBrowser, servePlainPage, type PageServer } from '../../../../test-support/page-bundle';
+import { companyDirectoryKey, companyStorageKey } from '../storage';
 
 const ready = '0b6f2a34-5c1d-4e8f-9a7b-3c2d1e0f9a8b';
 const unfinished = '1c7a3b45-6d2e-4f9a-8b8c-4d3e2f1a0b9c';
@@ -25,7 +25,7 @@ let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const script = await bundleForPage(fileURLToPath(new URL('../../../test-support/mount-app-root.tsx', import.meta.url)), 'AppRootPage');
+  const script = await bundleForPage(fileURLToPath(new URL('../../../../test-support/mount-app-root.tsx', import.meta.url)), 'AppRootPage');
   server = await servePlainPage({ 'root.js': script });
   browser = await launchTestBrowser();
 });

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bundleForPage } from '../../../test-support/page-bundle';
-import { programSession } from '../../../test-support/program-session';
-import { createUserCredentials } from './access';
-import { companyDirectoryKey, companyStorageKey } from './storage';
-import type { WorkspaceUser } from './records';
+import { bundleForPage } from '../../../../test-support/page-bundle';
+import { programSession } from '../../../../test-support/program-session';
+import { createUserCredentials } from '../access';
+import { companyDirectoryKey, companyStorageKey } from '../storage';
+import type { WorkspaceUser } from '../records';
 
 const shots = join(tmpdir(), 'orvanta-app-root');
 const program = programSession('app-root', { atStart: (session) => session.start() });
@@ -224,7 +224,7 @@ describe('a new user in the real host', () => {
 describe('two windows on one company in the real host', () => {
   it('lets one commit win, refuses the other, which then shows the winner and commits once', async () => {
     const { page } = program.running;
-    const script = await bundleForPage(new URL('../../../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
+    const script = await bundleForPage(new URL('../../../../test-support/commit-page.ts', import.meta.url).pathname, 'CommitPage');
     const key = 'orvanta-app-v1';
     const trailBefore = stored(key).workspaceAudit;
     const outcome = await page.evaluate(`(() => { ${script}

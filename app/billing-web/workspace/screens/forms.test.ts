@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mountedPage } from '../../../test-support/mounted-page';
+import { mountedPage } from '../../../../test-support/mounted-page';
 import { lookupName, toggleValue } from './forms';
-import { localToday } from './values';
+import { localToday } from '../values';
 
 describe('shared form components in the page', () => {
   const mounted = mountedPage('mount-forms.tsx', 'OrvantaForms');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LedgerBill, PartyAccount } from './ledgers';
+import type { LedgerBill, PartyAccount } from '../ledgers';
 import { allocationSummary, applyToOldestBills, openBills, returnValue } from './payment-dialogs';
-import type { ReturnableLine } from './vouchers';
+import type { ReturnableLine } from '../vouchers';
 
 const bill = (id: string, fields: Partial<LedgerBill>): LedgerBill =>
   ({ kind: 'sale', id, reference: id.toUpperCase(), date: '2025-04-01', dueDate: '', cancelledAt: '', balance: 0, ...fields }) as LedgerBill;

@@ -1,8 +1,8 @@
 // Rules of the payment and bill action dialogs: the open bills a payment may settle, filling them
 // oldest first, the allocation summary, and the credit a return will give while it is typed.
-import type { LedgerBill, PartyAccount } from './ledgers';
-import type { ReturnableLine } from './vouchers';
-import { toPaise } from './values';
+import type { LedgerBill, PartyAccount } from '../ledgers';
+import type { ReturnableLine } from '../vouchers';
+import { toPaise } from '../values';
 
 export const paymentModes = ['Cash', 'UPI', 'Card', 'Bank transfer', 'Cheque'] as const;
 

@@ -11,26 +11,10 @@ import {
   startsAtCompanyList,
   validCompanyId,
   verifyCompanyName,
-} from './company-directory';
-import type { CompanyDirectory } from './records';
-import { storageAdapter, type StorageAdapter } from './storage';
-
-/** What the application root gives the workspace screen of one company. */
-export interface WorkspaceScreenProps {
-  storageKey: string;
-  shopId: string;
-  initialView: string;
-  creatingCompany: boolean;
-  installed: boolean;
-  storage: StorageAdapter;
-  onSwitchUser: () => void;
-  onSwitchCompany: () => void;
-  /** Empty text on success, else the message to show. */
-  onLogout: () => string;
-  verifyCompanyName: (name: string) => string;
-  onCompanyReady: () => string;
-  onCancelCompany: () => void;
-}
+} from '../company-directory';
+import type { CompanyDirectory } from '../records';
+import type { WorkspaceScreenProps } from '../screen-props';
+import { storageAdapter, type StorageAdapter } from '../storage';
 
 export interface AppRootProps {
   workspace: ComponentType<WorkspaceScreenProps>;

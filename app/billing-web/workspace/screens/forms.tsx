@@ -1,8 +1,8 @@
 // The building blocks every screen and dialog shares: the dialog frame, labelled fields, the page
 // header, the desk screen blocks and the godown choice. No business logic lives here.
 import { useEffect, useRef, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import { normalizeGodownId } from './stock';
-import { localToday } from './values';
+import { normalizeGodownId } from '../stock';
+import { localToday } from '../values';
 import './forms.css';
 
 export const primaryButtonClass = 'button-primary';

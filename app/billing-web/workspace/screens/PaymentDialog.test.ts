@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mountedPage } from '../../../test-support/mounted-page';
+import { mountedPage } from '../../../../test-support/mounted-page';
 
 describe('payment and bill action dialogs over the voucher rules and the commit path', () => {
   const mounted = mountedPage('mount-payment-dialogs.tsx', 'PaymentDialogs');

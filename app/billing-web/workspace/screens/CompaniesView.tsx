@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { FormError } from './forms';
-import { findSessionUser } from './access';
+import { findSessionUser } from '../access';
 import {
   companyDisplayName,
   directoryMessages,
   isActiveCompany,
   readCompanyEntry,
-} from './company-directory';
+} from '../company-directory';
 import './company-screens.css';
-import type { CompanyDirectory, WorkspaceUser } from './records';
+import type { CompanyDirectory, WorkspaceUser } from '../records';
 import { BrandMark, SignInView } from './sign-in';
-import type { StorageAdapter } from './storage';
+import type { StorageAdapter } from '../storage';
 
 export interface CompaniesViewProps {
   directory: CompanyDirectory;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { mountedPage } from '../../../test-support/mounted-page';
-import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from './records';
+import { mountedPage } from '../../../../test-support/mounted-page';
+import type { ActionRule, WorkspaceAuditEntry, WorkspaceUser } from '../records';
 
 const mounted = mountedPage('mount-access.tsx', 'AccessPage');
 

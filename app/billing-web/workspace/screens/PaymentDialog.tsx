@@ -2,11 +2,11 @@
 // dialog stores nothing: its form goes to the save handler, whose refusal it shows.
 import { useId, useMemo, useState } from 'react';
 import { DialogActions, Field, FieldGroup, ModalDialog, secondaryButtonClass } from './forms';
-import type { PartyAccount } from './ledgers';
+import type { PartyAccount } from '../ledgers';
 import { allocationSummary, applyToOldestBills, openBills, paymentModes } from './payment-dialogs';
-import type { PaymentVoucher, Receipt } from './records';
-import { localToday, normalizeName } from './values';
-import type { PartyVoucherForm } from './vouchers';
+import type { PaymentVoucher, Receipt } from '../records';
+import { localToday, normalizeName } from '../values';
+import type { PartyVoucherForm } from '../vouchers';
 
 export type PaymentSaveResult = { error: string } | { voucher: Receipt | PaymentVoucher };
 

@@ -2,11 +2,11 @@
 // condition per line and the credit it will give. The save handler decides; the dialog shows its answer.
 import { useState } from 'react';
 import { DialogActions, Field, FieldGroup, ModalDialog } from './forms';
-import type { LedgerBill } from './ledgers';
+import type { LedgerBill } from '../ledgers';
 import { returnValue } from './payment-dialogs';
-import type { StockCondition } from './records';
-import { localToday } from './values';
-import { stockConditionLabels, type ReturnableLine, type ReturnForm } from './vouchers';
+import type { StockCondition } from '../records';
+import { localToday } from '../values';
+import { stockConditionLabels, type ReturnableLine, type ReturnForm } from '../vouchers';
 
 export interface BillActionForm extends ReturnForm {
   quantities: Record<string, string>;

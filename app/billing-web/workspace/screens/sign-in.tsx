@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { FormError } from './forms';
-import type { CompanyProfile } from '../shell/records';
-import { verifySignIn } from './access';
+import type { CompanyProfile } from '../../shell/records';
+import { verifySignIn } from '../access';
 import './company-screens.css';
-import type { WorkspaceUser } from './records';
+import type { WorkspaceUser } from '../records';
 
-import { signInMessages } from './sign-in-messages';
+import { signInMessages } from '../sign-in-messages';
 
 export { signInMessages };
 

@@ -1,4 +1,4 @@
-import type { LineCostDetail } from './costing';
+import type { LineCostDetail } from '../purchasing/costing';
 
 const quantityFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
 

@@ -1,0 +1,47 @@
+// What the workspace screen hands the screen of each route, and the shape of a route's screen.
+// Each subsystem exports the screens of its own routes as a table of this shape; the workspace
+// screen composes the tables in one place, so no subsystem needs the workspace screen itself.
+import type { ReactNode } from 'react';
+import type { PrintRequest } from '../printing/print-action';
+import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
+import type { DeliveryNote } from '../sales/records';
+import type { WorkspaceScreenProps } from './screen-props';
+import type { ReturnVoucher } from './records';
+import type { WorkspaceHead } from './workspace-state';
+
+/** The small dialogs the workspace screen lays over a route on its behalf. */
+export type ShellOverlay =
+  | { kind: 'challan'; challan: DeliveryNote }
+  | { kind: 'saved-return'; saved: ReturnVoucher }
+  | { kind: 'refund'; returned: ReturnVoucher }
+  | { kind: 'voucher-preview'; voucher: PrintVoucher };
+
+/** What a route may ask of the workspace's printing: the print dialog and the overlays before it. */
+export interface RoutePrint {
+  open(request: PrintRequest): void;
+  openSalePrintDialog(mode: 'print' | 'choose'): void;
+  openVoucherPrint(voucher: PrintVoucher): void;
+  openPurchasePrint(data: InvoicePrintData, whatsapp?: string): void;
+  showOverlay(overlay: ShellOverlay): void;
+}
+
+export interface RouteContext {
+  head: WorkspaceHead;
+  props: WorkspaceScreenProps;
+  print: RoutePrint;
+}
+
+export type RouteScreen = (context: RouteContext) => ReactNode;
+
+/** A subsystem's routes by key, each with its screen. */
+export type RouteScreens = Readonly<Record<string, RouteScreen>>;
+
+/** A rule's {document, status} or {error}: the error is answered; a document is committed. */
+export function commitChange(head: WorkspaceHead, change: { document?: unknown; status?: string; error?: string }): string {
+  if (change.error) return change.error;
+  if (!change.document) return change.status ?? '';
+  const refusal = head.commit(change.document as Parameters<WorkspaceHead['commit']>[0]);
+  if (refusal) return refusal;
+  if (change.status) head.showStatus(change.status);
+  return '';
+}
