@@ -19,7 +19,8 @@ import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
 const keystrokes = 20;
-const posts = 3;
+// Rounds of an open with a post, then an open, typing and a post; the largest company is opened for one round.
+const posts = process.argv.includes('--large') ? 1 : 3;
 
 const now = () => performance.timeOrigin + performance.now();
 
