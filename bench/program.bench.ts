@@ -116,7 +116,8 @@ async function openCompany(page: Page): Promise<number> {
   await page.locator('.company-row').filter({ hasText: 'Bench Traders' }).click();
   await page.evaluate(() => performance.clearMeasures());
   const start = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
-  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+  // The open holds the page until the editor is made: the click waits as long as it takes.
+  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click({ timeout: 900_000 });
   await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 900_000 });
   await page.getByLabel('Main qty').first().waitFor({ timeout: 900_000 });
   const usable = (await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0))))) as number;
