@@ -5,6 +5,7 @@ import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
+import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
@@ -17,6 +18,7 @@ export const routeScreens: RouteScreens = {
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
+  ...backupRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */
