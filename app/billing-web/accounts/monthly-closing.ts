@@ -3,7 +3,12 @@
 import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { validMonth } from '../workspace/registry';
+import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
+import { runHealthCheck } from '../shell/health-check';
 import type { MonthHistoryEntry } from './records';
+import { reconcileBankAccount } from './bank-reconciliation';
+import { cashDrawerId, listMoneyAccounts, type CashBook } from './cash-movements';
+import { buildGstRegister } from './gst-register';
 
 export const closedMonthCollections = [
   'savedInvoices', 'purchases', 'returns', 'receipts', 'paymentVouchers', 'refundVouchers', 'glJournals',
@@ -199,4 +204,38 @@ export function recordMonthClosing(
     savedAt: now,
   };
   return { state: { ...state, monthHistory: [record, ...(state.monthHistory ?? [])] }, record };
+}
+
+export interface ChecklistItem {
+  label: string;
+  count: number;
+}
+
+export interface ChecklistSources {
+  /** The cash book of the document, whose bank movements the statement lines are matched with. */
+  book: CashBook;
+  billStockLines: BillStockLines;
+  itemRenames?: ItemAliasMap;
+}
+
+/** The month's open exceptions, counted for review before it is closed. */
+export function monthClosingChecklist(state: WorkspaceDocument, month: string, sources: ChecklistSources): ChecklistItem[] {
+  if (!validMonth(month)) return [];
+  const dated = (date: unknown) => typeof date === 'string' && date.startsWith(month);
+  let unmatched = 0;
+  for (const account of listMoneyAccounts(state)) {
+    if (account.id === cashDrawerId) continue;
+    const reconciliation = reconcileBankAccount(state, sources.book, account);
+    for (const { line, match } of reconciliation.statements) if (!match && dated(line.date)) unmatched += 1;
+    for (const movement of reconciliation.openBook) if (dated(movement.date)) unmatched += 1;
+  }
+  const pendingCounts = (state.stockCounts ?? []).filter((count) => dated(count.date) && !count.approvedAt).length;
+  const gstIssues = buildGstRegister(state, sources.billStockLines, month).checks.length;
+  const healthIssues = runHealthCheck(state, sources.billStockLines, sources.itemRenames).filter((issue) => dated(issue.date)).length;
+  return [
+    { label: 'Unmatched bank and statement entries', count: unmatched },
+    { label: 'Pending physical stock counts', count: pendingCounts },
+    { label: 'GST register issues', count: gstIssues },
+    { label: 'Data link and duplicate issues', count: healthIssues },
+  ];
 }

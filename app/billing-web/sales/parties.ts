@@ -166,9 +166,25 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
   };
 }
 
+function sameFields(a: object, b: object): boolean {
+  const first = Object.keys(a);
+  if (first.length !== Object.keys(b).length) return false;
+  return first.every((field) => (a as Record<string, unknown>)[field] === (b as Record<string, unknown>)[field]);
+}
+
+/** A directory built again after a merge keeps the records of the parties the merge left as they were. */
+function withKeptEntries(built: CustomerBook, previous: CustomerBook): CustomerBook {
+  const entries = new Map<string, Customer>();
+  for (const [key, entry] of built.entries.entries()) {
+    const old = previous.entries.get(key);
+    entries.set(key, old !== undefined && sameFields(old, entry) ? old : entry);
+  }
+  return { ...built, entries: KeptMap.from(entries), list: [...entries.values()] };
+}
+
 function keepCustomerBook(book: CustomerBook, change: DocumentChange<DirectorySource>): CustomerBook {
   const { after } = change;
-  if (change.has('partyAliases')) return buildCustomerBook(after);
+  if (change.has('partyAliases')) return withKeptEntries(buildCustomerBook(after), book);
   const touchedMasters = new Set<string>();
   const touchedBills = new Set<string>();
   let { masters, bills, contacts, entries, masterKeys, billKeys, masterOrder, billOrder } = book;
