@@ -4,6 +4,7 @@ import { accountRouteScreens } from '../accounts/account-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
+import { counterRouteScreens } from '../sales/counter-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
@@ -11,6 +12,7 @@ import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
   ...invoiceRouteScreens,
+  ...counterRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...shellRouteScreens,
