@@ -5,6 +5,7 @@ import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
+import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
@@ -13,6 +14,7 @@ import { shellRouteScreens } from './shell-routes';
 export const routeScreens: RouteScreens = {
   ...invoiceRouteScreens,
   ...counterRouteScreens,
+  ...salesFlowRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...shellRouteScreens,
