@@ -228,7 +228,7 @@ export function createCounterActions(host: CounterHost): CounterActions {
         return;
       }
       host.showStatus(counterTexts.draftSaved);
-      host.navigate('work-home');
+      if (host.canOpenRoute('work-home')) host.navigate('work-home');
     },
     nextSale: () => {
       store(freshCounterDraft(company()));
