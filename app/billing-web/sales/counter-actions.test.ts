@@ -59,7 +59,7 @@ describe('the counter cart', () => {
   });
 
   it('a godown change clears every batch; paid without a mode is paid in cash; a rate needs the right', () => {
-    let draft = { ...blank(), rows: [{ ...blankInvoiceLine('Tea', '1'), batch: 'B1' }, { ...blankInvoiceLine('Toffee', '1'), batch: 'B2' }] };
+    let draft: Invoice = { ...blank(), rows: [{ ...blankInvoiceLine('Tea', '1'), batch: 'B1' }, { ...blankInvoiceLine('Toffee', '1'), batch: 'B2' }] };
     draft = setCounterField(draft, 'warehouseId', 'back');
     expect(draft.rows.map((row) => row.batch)).toEqual(['', '']);
     draft = setCounterField(draft, 'paymentStatus', 'Paid');
