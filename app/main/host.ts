@@ -10,6 +10,8 @@ import { bridgeBrowserSwitches } from '../platform/page-script';
 import { AppWindow } from '../platform/window';
 import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
+import { secretProtection } from '../paytm-terminal/protect-secret';
 import { appId, appVersion } from './app-identity';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
@@ -28,6 +30,8 @@ export interface HostHooks {
   windowArgs?: string[];
   /** Environment of the window's browser (tests pick its display). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** Certificates the Paytm calls trust besides the system's (tests with a local service). */
+  paytmCertificates?: string[];
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -73,6 +77,14 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     const { startUrl } = shell.address;
     registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     registerWindowPrinters(shell.channels, contents, startUrl, window);
+    registerPaytmTerminal({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      store,
+      secrets: secretProtection(settings.userDataDir),
+      trustedCertificates: hooks.paytmCertificates,
+    });
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     return window;

@@ -18,7 +18,7 @@ import { counterRateFor } from './counter-actions';
 import { QuickSaleView } from './QuickSaleView';
 import { PaytmPanel, PaytmSetupForm } from './PaytmPanel';
 import { paytmHost } from './paytm-bridge';
-import { readPaytmTerminal } from './paytm-terminal';
+import { paytmTexts, readPaytmTerminal } from './paytm-terminal';
 
 function QuickSaleRoute({ head, props, print }: RouteContext) {
   const { draft, actions, paytm, setPaytm } = head.counter;
@@ -65,13 +65,13 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
       <PaytmSetupForm
         terminal={paytm}
         onSave={async (endpoint, token) => {
-          if (!host) return 'Could not save this device’s Paytm terminal setup.';
+          if (!host) return paytmTexts.saveFailed;
           const refused = await host.setup(endpoint, token);
           if (!refused) refreshTerminal();
           return refused;
         }}
         onDisconnect={async () => {
-          if (!host) return 'Could not remove this device’s Paytm setup.';
+          if (!host) return paytmTexts.removeFailed;
           const refused = await host.disconnect();
           if (!refused) refreshTerminal();
           return refused;

@@ -9,8 +9,6 @@ export const paytmCreateWindow = 60_000;
 export const paytmClearAfter = paytmQrLifetime + paytmCreateWindow;
 
 export const paytmTexts = Object.freeze({
-  badEndpoint: 'Enter the HTTPS endpoint provided by your administrator.',
-  badToken: 'Enter the payment terminal access token.',
   saveFailed: 'Could not save this device’s Paytm terminal setup.',
   removeFailed: 'Could not remove this device’s Paytm setup.',
   creating: 'Creating Paytm QR…',
@@ -38,35 +36,6 @@ export function readPaytmTerminal(text: string | null): PaytmTerminal | null {
   } catch {
     return null;
   }
-}
-
-/** An HTTPS address without user, password, query or fragment, in normalized form; else null. */
-export function normalizePaytmEndpoint(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash || text.includes('?') || text.includes('#')) return null;
-  return url.toString();
-}
-
-export const paytmTokenPattern = /^[0-9a-f]{64}$/;
-
-/** The setup as typed: {endpoint, token} with the token empty when the stored one is kept, or {error}. */
-export function checkPaytmSetup(endpointText: string, tokenText: string, hasStored: boolean): { endpoint: string; token: string } | { error: string } {
-  try {
-    new URL(endpointText.trim());
-  } catch {
-    return { error: paytmTexts.saveFailed };
-  }
-  const endpoint = normalizePaytmEndpoint(endpointText);
-  if (endpoint === null) return { error: paytmTexts.badEndpoint };
-  const token = tokenText.trim();
-  if (token === '' && hasStored) return { endpoint, token: '' };
-  if (!paytmTokenPattern.test(token)) return { error: paytmTexts.badToken };
-  return { endpoint, token };
 }
 
 /** The members of a service reply the page may see. */
