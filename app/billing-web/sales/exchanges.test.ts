@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
 import { sale } from '../../../test-support/bills';
 import type { ReturnVoucher } from '../workspace/records';
-import { linkExchangeReplacement, replacementPartyMessage, replacementPaymentMessage } from './exchanges';
+import { exchangeMessages, exchangeReceiptForm, linkExchangeReplacement, replacementDraft, replacementPartyMessage, replacementPaymentMessage, startExchange } from './exchanges';
+import { blankInvoiceLine } from './invoice';
 import type { Invoice } from './records';
 
 const returned: ReturnVoucher = {
@@ -46,5 +47,59 @@ describe('linkExchangeReplacement', () => {
     const linked = linkExchangeReplacement(state, replacement(300), { balance: -400 });
     if ('error' in linked) throw new Error(String(linked.error));
     expect(linkExchangeReplacement(linked, replacement(300, { id: 'other' }), { balance: -100 })).toEqual({ error: replacementPartyMessage });
+  });
+});
+
+describe('making and settling an exchange', () => {
+  const original = sale({ id: 'orig', partyName: 'Ravi Stores', date: '2026-06-01', rows: [{ ...blankInvoiceLine('Tea', '4', '', '100', 'PKT'), id: 'row-tea' }, { ...blankInvoiceLine('Gone', '1', '', '5'), id: 'row-gone' }] });
+  const returnedLines = [
+    { lineId: 'row-tea', name: 'Tea', unit: 'PKT', quantity: 2, amount: 200, taxPaise: 0, condition: 'saleable' as const, warehouseId: 'main', batch: '' },
+    { lineId: 'row-missing', name: 'Gone', unit: 'PCS', quantity: 1, amount: 5, taxPaise: 0, condition: 'saleable' as const, warehouseId: 'main', batch: '' },
+  ];
+  const document = books({ savedInvoices: [original], returns: [{ ...returned, lines: returnedLines }], priceRules: [] });
+  const context = { customers: [{ name: 'Ravi Stores', mobile: '9876543210', gstin: '27ABCDE1234F1Z5' }], catalog: new Map(), today: '2026-06-12' };
+
+  it('makes one exchange per return and refuses one without an active invoice', () => {
+    const made = startExchange(document, 'r-1', '2026-06-12', 'Asha', new Date('2026-06-12T10:00:00.000Z'));
+    if (made.error !== undefined) throw new Error(made.error);
+    expect(made.exchange).toMatchObject({ returnId: 'r-1', originalId: 'orig', party: 'Ravi Stores', actor: 'Asha', number: expect.stringMatching(/^EX-20260612-/) });
+    expect(startExchange(made.state, 'r-1', '2026-06-13', 'Asha')).toEqual({ state: made.state, exchange: made.exchange });
+    const cancelled = books({ savedInvoices: [{ ...original, cancelledAt: '2026-06-11T00:00:00.000Z' }], returns: [returned] });
+    expect(startExchange(cancelled, 'r-1', '2026-06-12', 'Asha')).toEqual({ error: exchangeMessages.noActiveInvoice });
+    expect(startExchange(document, 'r-9', '2026-06-12', 'Asha')).toEqual({ error: exchangeMessages.noActiveInvoice });
+  });
+
+  it('the replacement carries the returned lines the original still has, for the customer, unpaid', () => {
+    const made = startExchange(document, 'r-1', '2026-06-12', 'Asha');
+    if (made.error !== undefined) throw new Error(made.error);
+    const built = replacementDraft(made.state, made.exchange, context);
+    if ('error' in built) throw new Error(built.error);
+    expect(built.draft).toMatchObject({ exchangeId: made.exchange.id, partyName: 'Ravi Stores', mobile: '9876543210', partyGstin: '27ABCDE1234F1Z5', date: '2026-06-12', paymentStatus: '' });
+    expect(built.draft.rows.map((row) => [row.item, row.mainQty, row.per, String(row.price)])).toEqual([['Tea', '2', 'PKT', '100']]);
+    expect(replacementDraft(made.state, { ...made.exchange, replacementId: 'rep' }, context)).toEqual({ error: exchangeMessages.replacementUnavailable });
+  });
+
+  it('a walk-in original gives a replacement with no party name and the walk-in buyer kept', () => {
+    const walkIn = books({ savedInvoices: [{ ...original, partyName: '', walkInCustomer: { name: 'Meena', phone: '9000000000' } }], returns: [{ ...returned, party: '', lines: returnedLines }] });
+    const made = startExchange(walkIn, 'r-1', '2026-06-12', 'Asha');
+    if (made.error !== undefined) throw new Error(made.error);
+    expect(made.exchange.party).toBe('Walk-in customer');
+    const built = replacementDraft(made.state, made.exchange, { ...context, customers: [] });
+    if ('error' in built) throw new Error(built.error);
+    expect([built.draft.partyName, built.draft.walkInCustomer?.name]).toEqual(['', 'Meena']);
+  });
+
+  it.each([
+    ['the whole balance', '150', 15000],
+    ['part of it', '100.5', 10050],
+    ['a paisa more', '150.01', null],
+    ['nothing', '0', null],
+    ['text', 'abc', null],
+  ])('a receipt of %s against a replacement owing ₹150', (_, amount, paise) => {
+    const exchange = { ...state.exchanges[0], replacementId: 'rep' };
+    const built = exchangeReceiptForm(state, exchange, { id: 'rep', balance: 150 }, { amount, mode: 'UPI', ref: 'UTR1' }, '2026-06-12');
+    if (paise === null) return expect(built).toEqual({ error: exchangeMessages.outsideBalance });
+    if ('error' in built) throw new Error(built.error);
+    expect(built.form).toMatchObject({ key: 'ravi stores', amount: paise / 100, date: '2026-06-12', mode: 'UPI', reference: 'UTR1', note: 'EX-1', allocations: { rep: paise / 100 } });
   });
 });
