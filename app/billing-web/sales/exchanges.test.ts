@@ -103,3 +103,12 @@ describe('making and settling an exchange', () => {
     expect(built.form).toMatchObject({ key: 'ravi stores', amount: paise / 100, date: '2026-06-12', mode: 'UPI', reference: 'UTR1', note: 'EX-1', allocations: { rep: paise / 100 } });
   });
 });
+
+describe('linking the replacement of a walk-in sale', () => {
+  it('a replacement without a party name links to an exchange of the walk-in customer', () => {
+    const walkIn = books({ returns: [{ ...returned, party: '' }], exchanges: [{ ...state.exchanges[0], party: 'Walk-in customer' }] });
+    const linked = linkExchangeReplacement(walkIn, replacement(300, { partyName: '' }), { balance: -400 });
+    expect('error' in linked ? linked.error : linked.exchanges[0].creditPaise).toBe(30000);
+    expect(linkExchangeReplacement(walkIn, replacement(300, { partyName: 'Mohan' }), { balance: -400 })).toEqual({ error: replacementPartyMessage });
+  });
+});

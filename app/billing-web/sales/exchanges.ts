@@ -44,7 +44,8 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
     !returned ||
     (exchange.replacementId && exchange.replacementId !== key) ||
     replacement.date < returned.date ||
-    resolvePartyKey(aliases, 'sale', replacement.partyName) !== resolvePartyKey(aliases, 'sale', exchange.party)
+    // A walk-in original gives a replacement without a party name: both are the walk-in customer.
+    resolvePartyKey(aliases, 'sale', billPartyName(replacement, 'sale')) !== resolvePartyKey(aliases, 'sale', exchange.party)
   ) {
     return { error: replacementPartyMessage };
   }
