@@ -2,7 +2,7 @@
 // record and movement of the whole document indexed on each call. Tests compare with this.
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { PartyLedgers } from '../app/billing-web/workspace/ledgers';
-import { invoiceTotalPaise, numberOrZero } from '../app/billing-web/workspace/values';
+import { invoiceTotalPaise, numberOrZero, shownDate } from '../app/billing-web/workspace/values';
 import { cashDrawerId, dayBalanceChanged, type CashBook, type CashMovement } from '../app/billing-web/accounts/cash-movements';
 import {
   bankReferenceKey,
@@ -137,7 +137,7 @@ export function wholeCheckLockedDays(
       ) || newAccounts.some((account: CashAccount) => afterBalances(account.id, date).expected !== 0);
     const stillLocked = afterDays.get(date)?.kind === 'lock';
     if (changed || (!stillLocked && !newReopenDates.has(date))) {
-      return { error: `This change affects balances for locked day ${date}. Reopen that day before continuing.` };
+      return { error: `This change affects balances for locked day ${shownDate(date)}. Reopen that day before continuing.` };
     }
   }
 

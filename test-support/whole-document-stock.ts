@@ -54,11 +54,12 @@ import {
   listOf,
   normalizeName,
   normalizeUnit,
+  type PackedItemFields,
   readNumber,
   roundQuantity,
+  shownDate,
   textOf as text,
   toPieces,
-  type PackedItemFields,
 } from '../app/billing-web/workspace/values';
 
 // ---------------------------------------------------------------- the item catalog
@@ -699,7 +700,7 @@ export function addStockEntry<D extends EntryDocument>(document: D, form: StockE
     );
     if (shortages.length > 0) {
       const first = shortages[0];
-      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${first.date} in the selected godown and batch.` };
+      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${shownDate(first.date)} in the selected godown and batch.` };
     }
   }
   return { state, status: record.slipNumber ? `Stock entry ${record.slipNumber} saved.` : 'Stock entry saved.' };
@@ -758,7 +759,7 @@ export function postGodownTransfer<D extends TransferDocument>(
     aliases,
     record.date,
   );
-  if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shortages[0].date}.` };
+  if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shownDate(shortages[0].date)}.` };
   return { state };
 }
 

@@ -14,7 +14,7 @@ interface Heard {
 
 let bare: BareWindow;
 const heard: Heard[] = [];
-const requestChannels = ['sync:configure', 'sync:request-peer', 'sync:exchange', 'sync:internet-exchange', 'updates:check', 'updates:install', 'backup:save-encrypted', 'printers:queue', 'printers:setup', 'printers:automation', 'printers:test', 'printers:print', 'invoice:share-pdf'];
+const requestChannels = ['sync:configure', 'sync:request-peer', 'sync:exchange', 'sync:internet-exchange', 'secret:protect', 'secret:unprotect', 'updates:check', 'updates:install', 'backup:save-encrypted', 'printers:queue', 'printers:setup', 'printers:automation', 'printers:test', 'printers:print', 'invoice:share-pdf'];
 
 beforeAll(async () => {
   bare = await openBareWindow('<!doctype html><title>bridge</title><iframe srcdoc="<p>frame</p>"></iframe>');
@@ -50,6 +50,8 @@ describe('OrvantaWindows forwards each member to its channel', () => {
     ['deviceSync.requestPeer', 'sync:request-peer', ['d1', 'POST', '{}', 'extra'], ['d1', 'POST', '{}']],
     ['deviceSync.exchange', 'sync:exchange', ['d1', 'body'], ['d1', 'body']],
     ['deviceSync.internetExchange', 'sync:internet-exchange', ['pull', 'd1', 1700000000, 'n', 'p', 'b'], ['pull', 'd1', 1700000000, 'n', 'p', 'b']],
+    ['protectSecret', 'secret:protect', ['s', 'extra'], ['s']],
+    ['unprotectSecret', 'secret:unprotect', ['sealed'], ['sealed']],
     ['update.check', 'updates:check', [], ['online']],
     ['update.check', 'updates:check', ['folder'], ['folder']],
     ['update.check', 'updates:check', ['Folder'], ['online']],

@@ -11,6 +11,8 @@ export const orvantaBridge: BridgeDefinition = {
     request(['deviceSync', 'requestPeer'], 'sync:request-peer', 3),
     request(['deviceSync', 'exchange'], 'sync:exchange', 2),
     request(['deviceSync', 'internetExchange'], 'sync:internet-exchange', 6),
+    request(['protectSecret'], 'secret:protect', 1),
+    request(['unprotectSecret'], 'secret:unprotect', 1),
     { path: ['update', 'check'], channel: 'updates:check', style: 'request', send: { kind: 'choice', when: 'folder', otherwise: 'online' } },
     request(['update', 'install'], 'updates:install', 0),
     { path: ['update', 'healthy'], channel: 'updates:healthy', style: 'one-way', send: { kind: 'arguments', count: 0 } },

@@ -1,22 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelObserver } from '../platform/channels';
 import { findChromium } from '../platform/chromium';
-import { requestSingleInstanceLock } from '../platform/instance-lock';
+import { requestSingleInstanceLock, type InstanceLock } from '../platform/instance-lock';
 import { systemOpener, type SystemOpener } from '../platform/opener';
 import { Shell, type PrivateAddress, type ProtocolHandler } from '../platform/shell';
 import type { ChannelRegistry, WebContents } from '../platform/types';
 import { privateFolder } from '../platform/private-files';
 import { bridgeBrowserSwitches } from '../platform/page-script';
 import { AppWindow } from '../platform/window';
-import { openWorkspaceDatabase, registerWorkspaceStorage, type WorkspaceStore } from '../workspace-db';
+import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type DeviceRelay } from '../device-relay';
+import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
+import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
-import { secretProtection } from '../paytm-terminal/protect-secret';
+import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
+import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
+import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
-import type { HostSettings } from './settings';
+import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
 const windowHeight = 940;
@@ -32,16 +38,20 @@ export interface HostHooks {
   windowEnv?: NodeJS.ProcessEnv;
   /** Certificates the Paytm calls trust besides the system's (tests with a local service). */
   paytmCertificates?: string[];
+  /** The save dialog the host modules ask; by default the proposed name in the downloads folder. */
+  saveDialog?: SaveDialog;
+  /** The host's clock, for the names it proposes (tests). */
+  clock?: () => Date;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
 
-export interface RunningHost {
+/** The program while it runs, with or without a store it can write to. */
+export interface HostProgram {
   readonly address: PrivateAddress;
   readonly startUrl: string;
   /** Null when there is no display to show a window on: the host then only serves its address. */
   readonly window: AppWindow | null;
-  readonly store: WorkspaceStore;
   readonly channels: ChannelRegistry;
   /** Hears every channel call of the pages with its arguments, before it is answered. */
   observeChannels(observer: ChannelObserver): void;
@@ -50,14 +60,24 @@ export interface RunningHost {
   readonly stopped: Promise<void>;
 }
 
-export type HostStart = { kind: 'running'; host: RunningHost } | { kind: 'second-instance' } | { kind: 'failed'; message: string };
+export interface RunningHost extends HostProgram {
+  readonly store: WorkspaceStore;
+}
+
+/**
+ * `unwritable`: the store's folder, file or disk takes no writes; the program runs without a store
+ * and its window says so at once, so nothing is typed that could not be kept.
+ */
+export type HostStart =
+  | { kind: 'running'; host: RunningHost }
+  | { kind: 'unwritable'; host: HostProgram }
+  | { kind: 'second-instance' }
+  | { kind: 'failed'; message: string };
 
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, store: WorkspaceStore, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
-  const profileDir = join(settings.userDataDir, 'window-profile');
-  privateFolder(profileDir);
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -75,16 +95,32 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
-    registerWorkspaceStorage(shell.channels, contents, startUrl, store);
-    registerWindowPrinters(shell.channels, contents, startUrl, window);
-    registerPaytmTerminal({
+    const protection = createSecretProtection(secretKeyFolder(settings.userDataDir));
+    registerDeviceRelay(shell.channels, contents, startUrl, {
+      relay,
+      internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
+      protection,
+    });
+    if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
+    else registerUnwritableStorage(shell.channels, contents, startUrl);
+    registerEncryptedBackupExport({
       registry: shell.channels,
       contents,
       startUrl,
-      store,
-      secrets: secretProtection(settings.userDataDir),
-      trustedCertificates: hooks.paytmCertificates,
+      dialog: hooks.saveDialog ?? downloadsSaveDialog(settings.downloadsDir),
+      now: hooks.clock,
     });
+    registerWindowPrinters(shell.channels, contents, startUrl, window);
+    if (store) {
+      registerPaytmTerminal({
+        registry: shell.channels,
+        contents,
+        startUrl,
+        store,
+        secrets: protection,
+        trustedCertificates: hooks.paytmCertificates,
+      });
+    }
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     return window;
@@ -96,14 +132,20 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
 
 export async function startHost(settings: HostSettings, hooks: HostHooks = {}): Promise<HostStart> {
   let window: AppWindow | null = null;
-  const lock = await requestSingleInstanceLock(settings.userDataDir, () => {
-    void window?.focus();
-  });
+  let lock: InstanceLock | null;
+  try {
+    lock = await requestSingleInstanceLock(settings.userDataDir, () => {
+      void window?.focus();
+    });
+  } catch (error) {
+    hostLog('lock:failed', (error as NodeJS.ErrnoException).code ?? (error as Error).message);
+    return failed('Orvanta could not take its single-instance lock. Check that its data folder belongs to this account, then start it again.');
+  }
   if (!lock) return { kind: 'second-instance' };
 
   let shell: Shell;
   try {
-    shell = await Shell.start({ port: settings.port });
+    shell = await Shell.start({ port: settings.port, logFailure: hostLog });
   } catch {
     await lock.release();
     return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
@@ -113,20 +155,28 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   const serveSite: ProtocolHandler = (request) => serve(request, site);
   shell.handleProtocol(serveSite);
 
-  const giveUp = async (message: string, store?: WorkspaceStore) => {
+  let passingProfile: string | null = null;
+  const dropPassingProfile = () => {
+    if (passingProfile) rmSync(passingProfile, { recursive: true, force: true });
+  };
+  const giveUp = async (message: string, store?: WorkspaceStore | null) => {
     store?.close();
+    dropPassingProfile();
     await shell.close();
     await lock.release();
     return failed(message);
   };
 
-  let store: WorkspaceStore;
+  let store: WorkspaceStore | null;
   try {
-    store = openWorkspaceDatabase(settings.userDataDir, { version: appVersion, onFailure: (code) => console.error(code) });
-  } catch {
-    return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
+    store = openWorkspaceDatabase(settings.userDataDir, { version: appVersion, onFailure: (code) => hostLog(code) });
+  } catch (error) {
+    if (!(error instanceof WorkspaceStoreUnwritable)) return giveUp('Orvanta could not open its workspace database. Restart Orvanta; if this happens again, restore a backup.');
+    // The window still opens, so the user reads why before typing anything.
+    hostLog('storage:unwritable', error.code);
+    store = null;
   }
-  if (settings.installed) {
+  if (settings.installed && store) {
     try {
       store.backup(`pre-upgrade-${appVersion}`);
     } catch {
@@ -134,15 +184,28 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
   }
 
+  // Made stopped: it listens only once the pages configure approved devices.
+  const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });
+
   let resolveStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
   let quitting: Promise<void> | null = null;
+  // Every step runs even when one before it fails: a quit always ends the program.
+  const quitStep = async (code: string, step: () => unknown) => {
+    try {
+      await step();
+    } catch {
+      hostLog(code);
+    }
+  };
   const quit = () => {
     quitting ??= (async () => {
-      await window?.close();
-      store.close();
-      await shell.close();
-      await lock.release();
+      await quitStep('quit:window', () => window?.close());
+      await quitStep('sync:stop', () => relay.stop());
+      await quitStep('quit:store', () => store?.close());
+      await quitStep('quit:profile', dropPassingProfile);
+      await quitStep('quit:address', () => shell.close());
+      await quitStep('quit:lock', () => lock.release());
       resolveStopped();
     })();
     return quitting;
@@ -151,8 +214,13 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
   if (settings.windowMode !== 'none') {
     const chromiumPath = settings.chromiumPath ?? findChromium();
     if (!chromiumPath) return giveUp('Orvanta needs Chromium to show its window. Install the chromium package or set ORVANTA_CHROMIUM.', store);
+    // A data folder that takes no writes cannot hold the window's profile either: the window then
+    // runs on a passing one, only to say why nothing can be kept.
+    let profileDir = join(settings.userDataDir, 'window-profile');
     try {
-      window = await createWindow(shell, settings, chromiumPath, store, serveSite, hooks);
+      if (store) privateFolder(profileDir);
+      else profileDir = passingProfile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
+      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks);
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }
@@ -165,17 +233,14 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     }
   }
 
-  return {
-    kind: 'running',
-    host: {
-      address: shell.address,
-      startUrl,
-      window,
-      store,
-      channels: shell.channels,
-      observeChannels: (observer) => shell.channels.observe(observer),
-      quit,
-      stopped,
-    },
+  const program: HostProgram = {
+    address: shell.address,
+    startUrl,
+    window,
+    channels: shell.channels,
+    observeChannels: (observer) => shell.channels.observe(observer),
+    quit,
+    stopped,
   };
+  return store ? { kind: 'running', host: { ...program, store } } : { kind: 'unwritable', host: program };
 }

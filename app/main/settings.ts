@@ -1,6 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { internetRelayAddress } from '../device-relay/internet';
+import { ipv4Octets } from '../device-relay/packets';
 import { userDownloadsFolder } from '../platform/user-dirs';
 
 export type WindowMode = 'window' | 'headless' | 'none';
@@ -19,10 +21,15 @@ export interface HostSettings {
   contentDir: string;
   /** Where the files the pages save (PDFs, spreadsheets, backups) are kept. */
   downloadsDir: string;
+  /** Base address of the hosted internet relay: https, or http to this machine. */
+  internetRelay?: string;
+  /** One IPv4 address for the device relay to listen on, instead of every interface. */
+  relayHost?: string | null;
 }
 
 export const defaultPort = 47318;
 export const defaultSupportBaseUrl = 'https://support.orvanta.example';
+export const defaultInternetRelay = 'https://relay.orvanta.example';
 export const defaultContentDir = fileURLToPath(new URL('../../dist/billing-web', import.meta.url));
 
 function yes(value: string | undefined): boolean {
@@ -32,6 +39,10 @@ function yes(value: string | undefined): boolean {
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = Number(env.ORVANTA_PORT ?? defaultPort);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`ORVANTA_PORT must be a port number, not ${env.ORVANTA_PORT}.`);
+  const internetRelay = env.ORVANTA_INTERNET_RELAY?.trim() || defaultInternetRelay;
+  if (!internetRelayAddress(internetRelay)) throw new Error(`ORVANTA_INTERNET_RELAY must be an https address, or http on this machine, not ${internetRelay}.`);
+  const relayHost = env.ORVANTA_RELAY_HOST?.trim() || null;
+  if (relayHost !== null && !ipv4Octets(relayHost)) throw new Error(`ORVANTA_RELAY_HOST must be one IPv4 address, not ${relayHost}.`);
   const dataHome = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
@@ -43,5 +54,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
     installed: yes(env.ORVANTA_INSTALLED),
     contentDir: env.ORVANTA_CONTENT?.trim() || defaultContentDir,
     downloadsDir: env.ORVANTA_DOWNLOADS?.trim() || userDownloadsFolder(env),
+    internetRelay,
+    relayHost,
   };
 }

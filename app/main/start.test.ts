@@ -1,10 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openWorkspaceDatabase, storeUnwritableMessage } from '../workspace-db';
+import { startupFailedHeading } from '../billing-web/shell/startup';
 import { appVersion } from './app-identity';
 import { startHost, type RunningHost } from './host';
 import { defaultContentDir, type HostSettings } from './settings';
@@ -37,14 +40,46 @@ function startProgram(env: Record<string, string>): Started {
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
+const mounts: string[] = [];
 let inProcess: TestHost | null = null;
 
 afterEach(async () => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   await inProcess?.close();
   inProcess = null;
+  for (const mount of mounts.splice(0)) execFileSync('umount', [mount]);
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+
+const canMount = process.getuid?.() === 0;
+
+/** A small disk of its own for the user data folder, unmounted after the test. */
+function smallDisk(size: string): string {
+  const point = mkdtempSync(join(tmpdir(), 'orvanta-disk-'));
+  folders.push(point);
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', point]);
+  mounts.push(point);
+  return point;
+}
+
+function fillDisk(path: string): void {
+  const fd = openSync(path, 'w');
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  try {
+    for (;;) writeSync(fd, piece);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function serving(env: Record<string, string>): Promise<Started> {
+  const program = startProgram({ ORVANTA_PORT: String(await freePort()), ...env });
+  children.push(program.child);
+  await vi.waitFor(() => expect(program.output()).toContain('Orvanta is serving'), { timeout: 20_000, interval: 100 });
+  return program;
+}
 
 describe('starting the program', () => {
   it('opens the window on the start address and stops cleanly', async () => {
@@ -94,6 +129,84 @@ describe('starting the program', () => {
     await expect(fetch(startUrl)).rejects.toThrow();
     inProcess = await startTestHost({ userDataDir: userData });
     expect(inProcess.page.url()).toBe(inProcess.startUrl);
+  });
+
+  it.skipIf(!canMount)('quits cleanly when the disk is full: the failed last checkpoint is logged by its code, the status is 0, and the log keeps every commit', async () => {
+    const disk = smallDisk('16m');
+    const userData = join(disk, 'data');
+    const program = await serving({ ORVANTA_USER_DATA: userData });
+    // A commit whose pages the last checkpoint must copy into the database file, past its end.
+    const note = 'x'.repeat(2_000_000);
+    const writer = new Database(join(userData, 'workspace.sqlite'));
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.prepare('INSERT INTO workspace (key, value) VALUES (?, ?)').run('orvanta-app-v1:note', note);
+    writer.close();
+    fillDisk(join(disk, 'filler'));
+
+    program.child.kill('SIGTERM');
+    expect(await program.exited).toBe(0);
+    expect(program.output()).toContain('storage:close-checkpoint SQLITE_FULL');
+    expect(program.output()).not.toContain('SqliteError');
+
+    rmSync(join(disk, 'filler'));
+    const db = new Database(join(userData, 'workspace.sqlite'), { readonly: true });
+    expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+    expect(db.prepare('SELECT value FROM workspace WHERE key = ?').pluck().get('orvanta-app-v1:note')).toBe(note);
+    db.close();
+  }, 40_000);
+
+  it.skipIf(!canMount)('in a read-only folder says so at start, and quits with status 0', async () => {
+    const disk = smallDisk('8m');
+    const userData = join(disk, 'data');
+    mkdirSync(userData, { mode: 0o700 });
+    openWorkspaceDatabase(userData, { onFailure: () => {} }).close();
+    execFileSync('mount', ['-o', 'remount,ro', disk]);
+
+    const program = await serving({ ORVANTA_USER_DATA: userData });
+    expect(program.output()).toContain(storeUnwritableMessage);
+    program.child.kill('SIGTERM');
+    expect(await program.exited).toBe(0);
+
+    // The window shows the sentence before any screen a user could type into.
+    const started = await startHost({
+      port: 0,
+      userDataDir: userData,
+      chromiumPath: null,
+      windowMode: 'headless',
+      supportBaseUrl: 'https://support.orvanta.example',
+      installed: false,
+      contentDir: defaultContentDir,
+      downloadsDir: join(tmpdir(), 'orvanta-unused-downloads'),
+    });
+    expect(started.kind).toBe('unwritable');
+    if (started.kind !== 'unwritable' || !started.host.window) throw new Error('no window');
+    try {
+      const { page } = started.host.window;
+      await page.waitForSelector('.startup-failed');
+      expect(await page.textContent('.startup-failed h1')).toBe(startupFailedHeading);
+      expect(await page.textContent('.startup-failed p')).toBe(storeUnwritableMessage);
+      expect(await page.locator('input, textarea, select').count()).toBe(0);
+      if (process.env.ORVANTA_SCREENSHOTS) await page.screenshot({ path: join(process.env.ORVANTA_SCREENSHOTS, 'read-only-start.png') });
+    } finally {
+      await started.host.quit();
+    }
+  }, 60_000);
+
+  it('says so when no folder can hold its lock, and holds nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-no-lock-'));
+    folders.push(folder);
+    writeFileSync(join(folder, 'a file'), '');
+    const started = await startHost({
+      port: 0,
+      userDataDir: join(folder, 'a file', 'data'),
+      chromiumPath: null,
+      windowMode: 'none',
+      supportBaseUrl: 'https://support.orvanta.example',
+      installed: false,
+      contentDir: defaultContentDir,
+      downloadsDir: join(folder, 'downloads'),
+    });
+    expect(started).toEqual({ kind: 'failed', message: 'Orvanta could not take its single-instance lock. Check that its data folder belongs to this account, then start it again.' });
   });
 
   it('as the installed program backs the database up once per version at start, never before the first import', async () => {

@@ -30,6 +30,10 @@ export interface TestHostOptions extends Omit<HostHooks, 'opener' | 'windowEnv'>
   downloadsDir?: string;
   /** Shows the window on this X display instead of running it headless. */
   display?: string;
+  /** The one address the device relay listens on (tests take their own 127.x address). */
+  relayHost?: string;
+  /** Base address of the internet relay (a stand-in on loopback). */
+  internetRelay?: string;
 }
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
@@ -45,6 +49,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       installed: false,
       contentDir: defaultContentDir,
       downloadsDir: options.downloadsDir ?? join(userDataDir, 'downloads'),
+      relayHost: options.relayHost ?? '127.0.0.1',
+      internetRelay: options.internetRelay,
     },
     {
       ...options,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeToken, startPaytmFake, type PaytmFake } from '../../test-support/paytm-fake';
 import { answerPaytmRequest, paytmSentences, type PaytmChannelOptions, type PaytmStore } from './paytm-channel';
-import { secretProtection } from './protect-secret';
+import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 
 const companyKey = 'orvanta-app-v1';
 const terminalKey = `${companyKey}:paytm-terminal`;
@@ -26,7 +26,7 @@ describe('the Paytm terminal channel against a local service', () => {
     const store: PaytmStore = { get: (key) => texts.get(key) ?? null, write: (key, text) => void texts.set(key, text), remove: (key) => void texts.delete(key) };
     const options = {
       store,
-      secrets: secretProtection(userDir),
+      secrets: createSecretProtection(secretKeyFolder(userDir)),
       trustedCertificates: trusted ? [fake.certificate] : [],
       callLimitMs: 400,
     } as unknown as PaytmChannelOptions;
@@ -70,9 +70,9 @@ describe('the Paytm terminal channel against a local service', () => {
     expect(plain.texts.get(terminalKey)).not.toContain(fakeToken);
     expect(await plain.ask({ action: 'disconnect' })).toEqual({ reply: {} });
     expect(plain.texts.has(terminalKey)).toBe(false);
-    // The key lives in the user's folder, not beside the data.
-    expect(readdirSync(userDir)).toEqual(['protected-secrets.key']);
-    expect(readFileSync(join(userDir, 'protected-secrets.key'), 'utf8')).not.toContain(fakeToken);
+    // The key lives in the user's key folder, not beside the data.
+    expect(readdirSync(secretKeyFolder(userDir))).toEqual(['secret-protection.key']);
+    expect(readFileSync(join(secretKeyFolder(userDir), 'secret-protection.key')).includes(fakeToken)).toBe(false);
   });
 
   it('plays a payment from missing through create, pending and paid', async () => {

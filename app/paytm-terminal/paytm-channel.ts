@@ -4,7 +4,7 @@
 import { request as httpsRequest } from 'node:https';
 import { senderAllowed } from '../main/channel-guard';
 import type { ChannelRegistry, WebContents } from '../platform/types';
-import type { SecretProtection } from './protect-secret';
+import type { SecretProtection } from '../platform/secret-protection';
 
 export const paytmSentences = Object.freeze({
   badEndpoint: 'Enter the HTTPS endpoint provided by your administrator.',
@@ -65,7 +65,7 @@ function readSetup(store: PaytmStore, secrets: SecretProtection, companyKey: str
     return null;
   }
   if (typeof stored?.sealed === 'string') {
-    const plain = secrets.unprotectSecret(stored.sealed);
+    const plain = secrets.unprotect(stored.sealed);
     if (plain === null) return null;
     try {
       const setup = JSON.parse(plain) as Setup;
@@ -94,7 +94,7 @@ function readSetup(store: PaytmStore, secrets: SecretProtection, companyKey: str
 }
 
 function writeSetup(store: PaytmStore, secrets: SecretProtection, companyKey: string, setup: Setup): void {
-  const sealed = secrets.protectSecret(JSON.stringify(setup));
+  const sealed = secrets.protect(JSON.stringify(setup));
   store.write(terminalKey(companyKey), JSON.stringify({ endpoint: setup.endpoint, sealed }));
 }
 

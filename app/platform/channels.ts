@@ -7,19 +7,27 @@ export type ChannelOutcome = { kind: 'answer'; value: unknown } | { kind: 'failu
 
 export const channelMissingMessage = 'This part of Orvanta is not available in this version.';
 export const channelFailedMessage = 'Orvanta could not complete the request.';
+export const channelBusyMessage = 'Orvanta is busy with other large requests. Try again in a moment.';
 
 /** The body limit of a channel that names none: a call of a few short arguments. */
 export const defaultChannelBodyLimit = 64 * 1024;
+
+/**
+ * All channel bodies the host holds at once, read or being read: one call of the largest channel
+ * fits, several do not. Past it a call is answered with its channel's busy answer, unread.
+ */
+export const bodiesInFlightLimit = 320 * 1024 * 1024;
 
 interface Registered {
   style: ChannelStyle;
   handler: (event: ChannelEvent, ...args: unknown[]) => unknown;
   bodyLimit: number;
+  busy?: () => unknown;
 }
 
 // A thrown plain Error carries a sentence meant for the user; anything else is an internal fault.
-function failureText(error: unknown): string {
-  return error instanceof Error && error.constructor === Error && error.message ? error.message : channelFailedMessage;
+function failureText(error: unknown, fallback = channelFailedMessage): string {
+  return error instanceof Error && error.constructor === Error && error.message ? error.message : fallback;
 }
 
 /** The host side of the request channels: handlers by name, one per channel. */
@@ -57,6 +65,19 @@ export class ChannelHub implements ChannelRegistry {
     return this.channels.get(channel)?.bodyLimit ?? null;
   }
 
+  /** The channel's answer to a call the host has no room for now. */
+  busyOutcome(channel: string): ChannelOutcome {
+    const entry = this.channels.get(channel);
+    if (!entry) return { kind: 'failure', message: channelMissingMessage };
+    if (entry.style === 'one-way') return { kind: 'none' };
+    if (!entry.busy) return { kind: 'failure', message: channelBusyMessage };
+    try {
+      return { kind: 'answer', value: entry.busy() };
+    } catch (error) {
+      return { kind: 'failure', message: failureText(error, channelBusyMessage) };
+    }
+  }
+
   async dispatch(channel: string, event: ChannelEvent, args: unknown[]): Promise<ChannelOutcome> {
     for (const observer of this.observers) observer(channel, args);
     const entry = this.channels.get(channel);
@@ -74,6 +95,7 @@ export class ChannelHub implements ChannelRegistry {
     if (this.channels.has(channel)) throw new Error(`A handler for the channel ${channel} is already registered.`);
     const bodyLimit = options.bodyLimit ?? defaultChannelBodyLimit;
     if (!Number.isSafeInteger(bodyLimit) || bodyLimit < 0) throw new Error(`The body limit of the channel ${channel} is not a byte count.`);
-    this.channels.set(channel, { style, handler, bodyLimit });
+    if (bodyLimit > bodiesInFlightLimit) throw new Error(`The body limit of the channel ${channel} is above what the host holds at once.`);
+    this.channels.set(channel, { style, handler, bodyLimit, busy: options.busy });
   }
 }

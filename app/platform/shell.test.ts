@@ -1,11 +1,16 @@
 // Hostile callers on the same machine against the real host: bodies that reach for prototypes or
 // huge arrays, bodies larger than any channel takes, and addresses that are not the host's own.
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../main/test-host';
-import { storageAccessDenied, storageBodyLimit } from '../workspace-db/storage-channel';
+import { storageAccessDenied, storageBodyLimit, storageFailed } from '../workspace-db/storage-channel';
+import { localCaller } from '../../test-support/local-caller';
+import { bodiesInFlightLimit } from './channels';
 import { bridgeHeader, frameHeader, outcomeHeader } from './page-script';
+import { addressLimits } from './shell';
 import { decodeFrame, encodeFrame } from './wire';
 
 declare const OrvantaWindows: { workspaceStorage(operation: unknown, key: unknown, value?: unknown): unknown };
@@ -191,6 +196,89 @@ describe('a request to another host name', () => {
     expect((await call({ method: 'GET', path: '/', body: 100 * MiB })).status).toBe(400);
     expect((await call({ method: 'GET', path: '/' })).status).toBe(200);
   });
+});
+
+describe('bodies in flight at once', () => {
+  it("share one bound: past it a call gets its channel's answer unread, and memory stays within the bound", async () => {
+    let declared: Reply[] = [];
+    let streamed: Reply[] = [];
+    const declaredGrowth = await residentGrowth(async () => {
+      declared = await Promise.all(Array.from({ length: 8 }, () => call({ body: 200 * MiB, declareLength: true, withSecret: true })));
+    });
+    const streamedGrowth = await residentGrowth(async () => {
+      streamed = await Promise.all(Array.from({ length: 4 }, () => call({ body: 200 * MiB, withSecret: true })));
+    });
+    const busy = (reply: Reply) => reply.status === 200 && JSON.stringify(answerOf(reply)) === JSON.stringify({ error: storageFailed });
+    // A body the host took is read whole and then refused as no frame.
+    for (const reply of [...declared, ...streamed]) expect(busy(reply) || reply.status === 400).toBe(true);
+    const refusedDeclared = declared.filter(busy);
+    expect(refusedDeclared.length).toBeGreaterThanOrEqual(5);
+    for (const reply of refusedDeclared) expect(reply.sentBeforeAnswer).toBeLessThan(32 * MiB);
+    expect(streamed.filter(busy).length).toBeGreaterThanOrEqual(1);
+    // A body read is held twice for a moment (its bytes and their text); eight held at once would be 3 GiB.
+    for (const growth of [declaredGrowth, streamedGrowth]) expect(growth).toBeLessThan(2 * bodiesInFlightLimit);
+    await normalCallsWork();
+  }, 60_000);
+});
+
+// Keeps about `count` connections to the port open for `ms`, opening a new one for each the host closes.
+const connectionFlood = `
+const net = require('node:net');
+const [port, count, ms] = process.argv.slice(1).map(Number);
+let opened = 0, closedByHost = 0, open = 0;
+const until = Date.now() + ms;
+function one() {
+  if (Date.now() > until) return;
+  opened += 1; open += 1;
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  socket.on('close', () => { open -= 1; closedByHost += 1; setImmediate(one); });
+}
+for (let i = 0; i < count; i += 1) one();
+console.log(JSON.stringify({ started: true }));
+setTimeout(() => { console.log(JSON.stringify({ opened, closedByHost })); process.exit(0); }, ms + 200);
+`;
+
+describe('connections from another account', () => {
+  it('a flood past the cap is cut at once, and the window keeps its calls going on new connections while it lasts', async () => {
+    const handlesBefore = readdirSync('/proc/self/fd').length;
+    const flood = localCaller(connectionFlood, [String(host.host.address.port), '3000', '9000'], { asOtherAccount: true, timeoutMs: 20_000 });
+    await flood.ready;
+    let handlesMost = 0;
+    const watch = setInterval(() => (handlesMost = Math.max(handlesMost, readdirSync('/proc/self/fd').length)), 50);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await normalCallsWork();
+      // Past the idle time of a kept connection, so the window's next calls open new ones.
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      for (let round = 0; round < 5; round += 1) {
+        const text = `during the flood ${round}`;
+        expect(await host.page.evaluate(([key, value]) => OrvantaWindows.workspaceStorage('set', key, value), [sideKey, text] as const)).toEqual({ result: null });
+      }
+    } finally {
+      clearInterval(watch);
+    }
+    const { opened, closedByHost } = (await flood.result) as { opened: number; closedByHost: number };
+    expect(opened).toBeGreaterThan(3000);
+    expect(closedByHost).toBeGreaterThan(opened - 3000);
+    expect(handlesMost - handlesBefore).toBeLessThan(addressLimits.connections + 64);
+    expect(host.store.get(sideKey)).toBe('during the flood 4');
+  }, 30_000);
+
+  it('a connection that sends no request, or stops inside its headers, is closed after the header time', async () => {
+    const keptFor = (bytes: string) =>
+      new Promise<number>((resolve) => {
+        const started = Date.now();
+        const socket = connect(host.host.address.port, '127.0.0.1', () => socket.write(bytes));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(Date.now() - started));
+      });
+    const kept = await Promise.all([keptFor(''), keptFor(`GET / HTTP/1.1\r\nHost: ${host.host.address.host}\r\n`)]);
+    for (const ms of kept) {
+      expect(ms).toBeGreaterThan(addressLimits.headersMs - 1000);
+      expect(ms).toBeLessThan(addressLimits.headersMs + 2500);
+    }
+  }, 20_000);
 });
 
 describe('after all of it', () => {

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import type { AddressInfo } from 'node:net';
-import { ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './channels';
+import type { AddressInfo, Socket } from 'node:net';
+import { bodiesInFlightLimit, ChannelHub, defaultChannelBodyLimit, type ChannelOutcome } from './channels';
+import { ConnectionLimit } from './connection-limit';
 import { bridgeHeader, channelPathPrefix, frameHeader, outcomeHeader } from './page-script';
 import { requestFromBridge } from './sender-proof';
 import type { ChannelEvent, WebContents } from './types';
@@ -34,6 +35,38 @@ export interface ChannelSenderWindow {
   confirmFrameUrl(claimed: string): Promise<string>;
 }
 
+/** What the private address holds against other local accounts. */
+export const addressLimits = {
+  /** Connections at once; past it the oldest spare one is given up, or the newcomer closed. */
+  connections: 256,
+  /** A connection that has not sent a request's headers by then is closed. */
+  headersMs: 10_000,
+} as const;
+
+// Refused connections linger a moment before closing; they hold nothing and may be given up.
+const connectionLimits = new WeakMap<Socket, ConnectionLimit>();
+
+function windDown(socket: Socket): void {
+  connectionLimits.get(socket)?.idle(socket);
+}
+
+/** The bodies of channel calls the host holds at once, by their declared or arrived size. */
+class BodyRoom {
+  private held = 0;
+
+  constructor(readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -43,11 +76,13 @@ export class Shell {
   private protocolHandler: ProtocolHandler | null = null;
   /** The windows whose bridge may speak on the channels, each with a secret of its own. */
   private readonly senderWindows = new Set<ChannelSenderWindow>();
+  private readonly bodyRoom = new BodyRoom(bodiesInFlightLimit);
 
   private constructor(
     private readonly server: Server,
     readonly address: PrivateAddress,
     channels: ChannelHub,
+    private readonly connections: ConnectionLimit,
   ) {
     this.channels = channels;
   }
@@ -55,9 +90,13 @@ export class Shell {
   /** Listens on 127.0.0.1 at the port (0: any free port). */
   static async start(options: { port: number; logFailure?: (code: string) => void }): Promise<Shell> {
     let shell: Shell | null = null;
+    const connections = new ConnectionLimit(addressLimits.connections, addressLimits.headersMs);
     const server = createServer((request, response) => {
       if (shell) shell.route(request, response, false);
       else refuse(request, response, 503);
+    });
+    server.on('connection', (socket: Socket) => {
+      if (connections.admit(socket)) connectionLimits.set(socket, connections);
     });
     // A client that asks before it sends a body is only told to go on once its call is accepted.
     server.on('checkContinue', (request, response) => {
@@ -72,7 +111,7 @@ export class Shell {
       });
     });
     const { port } = server.address() as AddressInfo;
-    shell = new Shell(server, privateAddress(port), new ChannelHub(options.logFailure));
+    shell = new Shell(server, privateAddress(port), new ChannelHub(options.logFailure), connections);
     return shell;
   }
 
@@ -101,6 +140,9 @@ export class Shell {
    * its channel's limit.
    */
   private route(request: IncomingMessage, response: ServerResponse, expectsContinue: boolean): void {
+    const socket = request.socket;
+    this.connections.busy(socket);
+    response.once('finish', () => this.connections.answered(socket));
     if (request.headers.host !== this.address.host) {
       refuse(request, response, 404, 'Not found');
       return;
@@ -168,10 +210,24 @@ export class Shell {
       answerRefused(request, response, outcome);
       return;
     }
+    this.connections.prove(request.socket);
     // A channel nobody serves still hears its page's call (observers, the missing-channel answer).
     const limit = this.channels.bodyLimit(channel) ?? defaultChannelBodyLimit;
-    const body = await readBody(request, response, limit, expectsContinue);
-    if (body === null) return;
+    const held = { bytes: 0 };
+    try {
+      const body = await readBody(request, response, limit, expectsContinue, (bytes) => {
+        if (!this.bodyRoom.take(bytes)) return false;
+        held.bytes += bytes;
+        return true;
+      });
+      if (body === 'busy') answerRefused(request, response, this.channels.busyOutcome(channel));
+      else if (body !== null) await this.answerCall(response, channel, window, request, body);
+    } finally {
+      this.bodyRoom.give(held.bytes);
+    }
+  }
+
+  private async answerCall(response: ServerResponse, channel: string, window: ChannelSenderWindow, request: IncomingMessage, body: string): Promise<void> {
     const event: ChannelEvent = { sender: window.contents, fromMainFrame: true, frameUrl: await window.confirmFrameUrl(headerText(request.headers[frameHeader]) ?? '') };
     let args: unknown;
     try {
@@ -235,6 +291,7 @@ function refuse(request: IncomingMessage, response: ServerResponse, status: numb
   response.writeHead(status, headers);
   if (text === '') response.flushHeaders();
   else response.write(text);
+  windDown(request.socket);
   const linger = setTimeout(() => response.end(), refusalLingerMs);
   linger.unref();
   response.once('close', () => clearTimeout(linger));
@@ -248,8 +305,10 @@ function answerRefused(request: IncomingMessage, response: ServerResponse, outco
 /**
  * The body as text, read only up to `limit` bytes: a longer declared length is refused before
  * reading, and a body that runs past the limit is cut off as it arrives. Null once refused.
+ * `room` is asked for the bytes first: a declared length at once, else each piece as it comes;
+ * 'busy' when it has none (the caller answers, nothing more is read).
  */
-async function readBody(request: IncomingMessage, response: ServerResponse, limit: number, expectsContinue: boolean): Promise<string | null> {
+async function readBody(request: IncomingMessage, response: ServerResponse, limit: number, expectsContinue: boolean, room: (bytes: number) => boolean): Promise<string | 'busy' | null> {
   const declared = request.headers['content-length'];
   const length = declared === undefined ? null : Number(declared);
   if (length !== null && !(Number.isSafeInteger(length) && length >= 0)) {
@@ -260,22 +319,28 @@ async function readBody(request: IncomingMessage, response: ServerResponse, limi
     refuse(request, response, 413);
     return null;
   }
+  if (length !== null && !room(length)) return 'busy';
   if (expectsContinue) response.writeContinue();
   // A declared length is filled in place; only a body without one is gathered in pieces.
-  const room = length ?? limit;
+  const most = length ?? limit;
   const whole = length !== null ? Buffer.allocUnsafe(length) : null;
   const pieces: Buffer[] = [];
   let size = 0;
-  const complete = await new Promise<boolean>((resolve) => {
-    const stop = (status: number) => {
+  const complete = await new Promise<boolean | 'busy'>((resolve) => {
+    const stop = (status: number | 'busy') => {
       request.off('data', take);
       request.off('end', finish);
-      refuse(request, response, status);
-      resolve(false);
+      if (status === 'busy') request.pause();
+      else refuse(request, response, status);
+      resolve(status === 'busy' ? 'busy' : false);
     };
     const take = (chunk: Buffer) => {
-      if (size + chunk.length > room) {
+      if (size + chunk.length > most) {
         stop(413);
+        return;
+      }
+      if (!whole && !room(chunk.length)) {
+        stop('busy');
         return;
       }
       if (whole) chunk.copy(whole, size);
@@ -291,6 +356,7 @@ async function readBody(request: IncomingMessage, response: ServerResponse, limi
     request.once('error', () => resolve(false));
     request.once('close', () => resolve(false));
   });
+  if (complete === 'busy') return 'busy';
   if (!complete) return null;
   return whole ? whole.toString('utf8') : Buffer.concat(pieces, size).toString('utf8');
 }

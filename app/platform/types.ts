@@ -26,6 +26,11 @@ export type SyncChannelHandler = (event: ChannelEvent, ...args: unknown[]) => un
 export interface ChannelOptions {
   /** Largest body in bytes a call of this channel may send; longer ones are cut off while they arrive. */
   bodyLimit?: number;
+  /**
+   * The answer to a call refused because the host holds too many bodies at once, in the channel's
+   * own form; a thrown Error fails the call with its message. Without it the call fails with a busy sentence.
+   */
+  busy?: () => unknown;
 }
 
 /**

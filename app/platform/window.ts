@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import { saveInFolder } from './downloads';
 import { navigationChannel, pageScript, windowGuardScript, type BridgeDefinition } from './page-script';
@@ -47,6 +47,9 @@ export interface AppWindowOptions {
 
 /** Raised in a window's page after the host reloaded it because its page had crashed. */
 export const windowReloadedEvent = 'workspace-window-reloaded';
+
+/** Raised in a program window's page once a file it handed over is saved (`detail` holds the file's `name` and `folder`) or could not be (`failed`). */
+export const fileSavedEvent = 'workspace-file-saved';
 
 /** The language of the window and its pages: dates read day, month, year. */
 export const windowLocale = 'en-IN';
@@ -379,7 +382,7 @@ export class AppWindow {
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     session.on('Inspector.targetCrashed', () => void this.recover(window));
-    page.on('download', (download) => void this.keepDownload(download));
+    page.on('download', (download) => void this.keepDownload(window, download));
     page.on('close', () => {
       this.forget(window);
       this.windows.delete(page);
@@ -425,14 +428,21 @@ export class AppWindow {
     for (const listener of this.reloadListeners) listener(window.contents);
   }
 
-  private async keepDownload(download: Download): Promise<void> {
+  private async keepDownload(window: ProgramWindow, download: Download): Promise<void> {
+    let saved = '';
     try {
-      await saveInFolder(this.options.downloadsDir, download.suggestedFilename(), (pending) => download.saveAs(pending));
+      saved = await saveInFolder(this.options.downloadsDir, download.suggestedFilename(), (pending) => download.saveAs(pending));
     } catch {
-      // The page's own download has no answer to give; nothing is written.
+      // Nothing is written; the page hears that the file could not be saved.
     } finally {
       await download.delete().catch(() => {});
     }
+    // The page cannot see where the file went; it hears the name the file took and the folder.
+    if (window.closed || window.kind !== 'program') return;
+    const detail = JSON.stringify(saved === '' ? { failed: true } : { name: basename(saved), folder: dirname(saved) });
+    await window.session
+      .send('Runtime.evaluate', { expression: `dispatchEvent(new CustomEvent(${JSON.stringify(fileSavedEvent)}, { detail: ${detail} }))` })
+      .catch(() => {});
   }
 
   private takePending(opener: ProgramWindow | undefined): PendingOpen | undefined {

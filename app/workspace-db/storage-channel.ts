@@ -1,8 +1,10 @@
 // The synchronous `workspace:storage` channel: sender check, then one store operation per call.
 import { senderAllowed } from '../main/channel-guard';
-import type { ChannelRegistry, WebContents } from '../platform/types';
+import { hostLog } from '../main/host-log';
+import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
 import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
 import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
+import { storeUnwritableMessage } from './store-messages';
 import type { WorkspaceStore } from './workspace-db';
 
 export type StorageAnswer = { result: unknown } | { error: string };
@@ -19,6 +21,8 @@ const memberNamesLimit = 64;
  */
 export const storageBodyLimit = largestWorkspaceText + 1024 * 1024;
 
+const storageBusy = (): StorageAnswer => ({ error: storageFailed });
+
 export function registerWorkspaceStorage(
   registry: ChannelRegistry,
   contents: WebContents,
@@ -28,9 +32,9 @@ export function registerWorkspaceStorage(
   registry.handleSync('workspace:storage', (event, operation, key, value) => {
     if (!senderAllowed(event, contents, startUrl)) return { error: storageAccessDenied };
     return answerWorkspaceStorage(store, operation, key, value, (failure) => {
-      console.error('storage:%s %s', typeof operation === 'string' ? operation : 'operation', failure);
+      hostLog(`storage:${typeof operation === 'string' ? operation : 'operation'}`, failure);
     });
-  }, { bodyLimit: storageBodyLimit });
+  }, { bodyLimit: storageBodyLimit, busy: storageBusy });
   // The daily backup is asked for without holding up the page: the copy is made on a worker thread.
   registry.handle('workspace:backup', async (event, label): Promise<StorageAnswer> => {
     if (!senderAllowed(event, contents, startUrl)) return { error: storageAccessDenied };
@@ -38,10 +42,20 @@ export function registerWorkspaceStorage(
       if (typeof label !== 'string') throw new Error('Invalid backup label.');
       return { result: await store.backupInBackground(label) };
     } catch (error) {
-      console.error('storage:backup %s', error instanceof Error ? error.message : String(error));
+      hostLog('storage:backup', error instanceof Error ? error.message : String(error));
       return { error: storageFailed };
     }
-  });
+  }, { busy: storageBusy });
+}
+
+/**
+ * The storage channels of a store that could not be opened for writing: every call from the window
+ * is answered with the sentence the start-up screen shows, so nothing is typed that cannot be kept.
+ */
+export function registerUnwritableStorage(registry: ChannelRegistry, contents: WebContents, startUrl: string): void {
+  const answer = (event: ChannelEvent): StorageAnswer => ({ error: senderAllowed(event, contents, startUrl) ? storeUnwritableMessage : storageAccessDenied });
+  registry.handleSync('workspace:storage', answer);
+  registry.handle('workspace:backup', answer);
 }
 
 /** Answers one storage request; no internal failure text ever reaches the page. */

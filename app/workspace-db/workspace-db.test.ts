@@ -8,6 +8,7 @@ import { storedChange } from '../billing-web/workspace/stored-change';
 import type { CompanyChange } from './company-parts';
 import { largestWorkspaceText } from './storage-keys';
 import { openWorkspaceDatabase, type WorkspaceStore, type WorkspaceStoreOptions } from './workspace-db';
+import { storeUnwritableMessage } from './store-messages';
 
 const key = 'orvanta-app-v1';
 const company = 'orvanta-app-v1-company-1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -511,5 +512,30 @@ describe('the largest text', () => {
     expect(() => store.migrate([[`${key}:imported`, tooLong]])).toThrow();
     expect(store.get(key)).toBe(text);
     expect(store.get(`${key}:imported`)).toBeNull();
+  });
+});
+
+describe('a store that cannot be written', () => {
+  // Root writes any file, so the read-only file is tried by another account, as a shop's second user would have it.
+  it.skipIf(process.getuid?.() !== 0)('is found at open from a read-only database file, not at the first save', () => {
+    const own = join(folder, 'nobody');
+    mkdirSync(own);
+    execFileSync('chown', ['65534:65534', folder, own]);
+    const script = `
+      import { chmodSync } from 'node:fs';
+      import { openWorkspaceDatabase } from '${new URL('./workspace-db.ts', import.meta.url).href}';
+      const [folder] = process.argv.slice(1);
+      const store = openWorkspaceDatabase(folder, { onFailure: () => {} });
+      store.write('orvanta-app-v1:note', 'kept');
+      store.close();
+      chmodSync(folder + '/workspace.sqlite', 0o400);
+      try {
+        openWorkspaceDatabase(folder, { onFailure: () => {} });
+        console.log(JSON.stringify('opened'));
+      } catch (error) {
+        console.log(JSON.stringify([error.name, error.code, error.message]));
+      }`;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, own], { uid: 65534, gid: 65534, cwd: join(import.meta.dirname, '../..') });
+    expect(JSON.parse(output.toString().trim())).toEqual(['WorkspaceStoreUnwritable', 'SQLITE_READONLY', storeUnwritableMessage]);
   });
 });

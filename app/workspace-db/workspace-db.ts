@@ -2,7 +2,7 @@
 // (company-parts.ts); every other key is one text with compare-and-set. Index rows are written in
 // the same transaction as the records they come from.
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ownOptions } from '../platform/own-options';
 import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } from '../platform/private-files';
@@ -10,6 +10,7 @@ import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
 import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type PublishPart, type StockChange } from './company-parts';
+import { storeUnwritableMessage } from './store-messages';
 import { backupNameValid, workspaceKeyAllowed, workspaceTextFits } from './storage-keys';
 
 export interface WorkspaceStore {
@@ -68,20 +69,63 @@ function objectOf(text: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceStoreOptions = {}): WorkspaceStore {
-  // SQLite gives the WAL and shared-memory files the database file's own mode.
-  privateFolder(userDataDir);
-  const path = join(userDataDir, 'workspace.sqlite');
-  privateFile(path);
-  narrowIfPresent(`${path}-wal`);
-  narrowIfPresent(`${path}-shm`);
-  narrowFolderAndEntries(join(userDataDir, 'backups'));
-  const db = new Database(path, ownOptions({ readonly: false, fileMustExist: true, timeout: 5000 }));
+/** The store's folder, file or disk takes no writes: the program can show its data but not keep a change. */
+export class WorkspaceStoreUnwritable extends Error {
+  constructor(readonly code: string) {
+    super(storeUnwritableMessage);
+    this.name = 'WorkspaceStoreUnwritable';
+  }
+}
+
+function writable(path: string): boolean {
   try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an open failure comes from a folder, file or disk that refuses writes, by its code. */
+function unwritableCode(error: unknown, userDataDir: string, path: string): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return code;
+  // A read-only mount gives no read-only code: SQLite only cannot make its shared-memory file.
+  if (code === 'SQLITE_CANTOPEN' && (!writable(userDataDir) || !writable(path))) return code;
+  return null;
+}
+
+export function openWorkspaceDatabase(userDataDir: string, options: WorkspaceStoreOptions = {}): WorkspaceStore {
+  const path = join(userDataDir, 'workspace.sqlite');
+  let db: Database.Database | null = null;
+  try {
+    // SQLite gives the WAL and shared-memory files the database file's own mode.
+    privateFolder(userDataDir);
+    privateFile(path);
+    narrowIfPresent(`${path}-wal`);
+    narrowIfPresent(`${path}-shm`);
+    narrowFolderAndEntries(join(userDataDir, 'backups'));
+    db = new Database(path, ownOptions({ readonly: false, fileMustExist: true, timeout: 5000 }));
     return openStore(db, path, join(userDataDir, 'backups'), options);
   } catch (error) {
-    db.close();
+    if (db?.open) db.close();
+    const code = unwritableCode(error, userDataDir, path);
+    if (code !== null) throw new WorkspaceStoreUnwritable(code);
     throw error;
+  }
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word and refuses only the first write;
+ * a write that is rolled back at once finds that out at open, before the user types anything.
+ */
+function checkWritable(db: Database.Database): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.prepare("INSERT OR REPLACE INTO metadata (key) VALUES ('write-check')").run();
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
   }
 }
 
@@ -99,6 +143,7 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
     CREATE TABLE IF NOT EXISTS workspace (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS metadata (key TEXT PRIMARY KEY);
   `);
+  checkWritable(db);
   const selectValue = db.prepare('SELECT value FROM workspace WHERE key = ?').pluck();
   const upsertValue = db.prepare('INSERT INTO workspace (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   const insertMissing = db.prepare('INSERT OR IGNORE INTO workspace (key, value) VALUES (?, ?)');
@@ -228,6 +273,14 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
 
   const backupsUnderWay = new Map<string, Promise<string>>();
 
+  function checkpoint(code: string): void {
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      onFailure(`${code} ${failureCode(error)}`);
+    }
+  }
+
   function backupPath(label: string): string | null {
     const name = `workspace-${label}.sqlite`;
     if (!backupNameValid(name)) throw new Error('Invalid backup label.');
@@ -313,8 +366,8 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       if (underWay === undefined) {
         underWay = backupInWorker(path, backupDirectory, name).finally(() => {
           backupsUnderWay.delete(name);
-          // The copy held a read snapshot; now the log can be cut back.
-          if (db.open) db.pragma('wal_checkpoint(TRUNCATE)');
+          // The copy held a read snapshot; now the log can be cut back (it stays as it is when that fails).
+          if (db.open) checkpoint('storage:backup-checkpoint');
         });
         backupsUnderWay.set(name, underWay);
       }
@@ -336,13 +389,22 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       }
     },
     close() {
+      if (!db.open) return;
+      // A full disk or a folder that became read-only stops the last checkpoint; the WAL then keeps
+      // every commit and SQLite replays it at the next open.
+      checkpoint('storage:close-checkpoint');
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)');
-      } finally {
         db.close();
+      } catch (error) {
+        onFailure(`storage:close ${failureCode(error)}`);
       }
     },
   };
+}
+
+function failureCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'unknown';
 }
 
 /** A key's text in a backup of either layout: parts where the copy has them, else its text row. */

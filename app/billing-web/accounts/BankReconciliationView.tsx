@@ -15,6 +15,7 @@ import {
 } from './bank-statement';
 import { cashDrawerId, type CashBook } from './cash-movements';
 import './cash-book.css';
+import { shownDate } from '../workspace/values';
 
 type Money = (rupees: number) => string;
 
@@ -213,7 +214,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
               <tbody>
                 {reconciliation.openBook.map((movement, index) => (
                   <tr key={`${movement.id}-${index}`}>
-                    <td>{movement.date}</td>
+                    <td className="date-cell">{shownDate(movement.date)}</td>
                     <td>{movement.reference}</td>
                     <td>{movement.label}</td>
                     <td>{money((movement.direction * movement.amount) / 100)}</td>
@@ -256,13 +257,13 @@ function StatementLine({
   const choice = picked ?? entry.suggested?.id ?? '';
   return (
     <tr>
-      <td>{line.date}</td>
-      <td>
+      <td className="date-cell" data-label="Date">{shownDate(line.date)}</td>
+      <td data-label="UTR or reference">
         {line.reference || '—'}
         {line.note ? <span className="cell-note">{line.note}</span> : null}
       </td>
-      <td>{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
-      <td>
+      <td data-label="Statement amount">{`${line.direction === 1 ? 'Credit' : 'Debit'} ${money(line.amount / 100)}`}</td>
+      <td data-label="Book entry">
         {entry.match ? (
           <>
             <b>Matched</b>
@@ -273,7 +274,7 @@ function StatementLine({
             <option value="">Choose book entry</option>
             {entry.candidates.map(({ movement, referenceMatch }, index) => (
               <option key={`${movement.id}-${index}`} value={movement.id}>
-                {`${movement.date} · ${movement.reference} · ${movement.label}${referenceMatch ? ' · Reference match' : ''}`}
+                {`${shownDate(movement.date)} · ${movement.reference} · ${movement.label}${referenceMatch ? ' · Reference match' : ''}`}
               </option>
             ))}
           </select>
@@ -281,7 +282,7 @@ function StatementLine({
           <span className="muted">No matching book entry</span>
         )}
       </td>
-      <td>
+      <td data-label="Action">
         {entry.match ? (
           <button type="button" className={secondaryButtonClass} onClick={() => onMatch(line.id, '')}>
             Unmatch

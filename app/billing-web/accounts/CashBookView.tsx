@@ -8,7 +8,7 @@ import { voucherTitle } from '../printing/print-profiles';
 import type { WorkspaceDocument } from '../workspace/document';
 import { DialogActions, Field, ModalDialog, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { PartyLedgers } from '../workspace/ledgers';
-import { formatPrintMoney, localToday, normalizeName, toPaise } from '../workspace/values';
+import { formatPrintMoney, localToday, normalizeName, shownDate, toPaise } from '../workspace/values';
 import type { AccountForm, AssignmentForm, ClosingForm, ExpenseForm, RouteForm } from './cash-book-actions';
 import { AccountSelectField, CashForm, DayHistoryTable, DayLockDialog, TransferDialog } from './cash-book-dialogs';
 import {
@@ -316,7 +316,7 @@ export function CashMovementTable({ rows, money, actions }: { rows: readonly Cas
             const plainReference = movement.kind === 'expense' || movement.kind === 'transfer';
             return (
               <tr key={`${movement.id}-${index}`}>
-                <td>{movement.date || '—'}</td>
+                <td className="date-cell">{shownDate(movement.date) || '—'}</td>
                 <td>
                   {movement.label}
                   <span className="cell-note">{movement.party}</span>
@@ -486,11 +486,13 @@ function CashBookDialog({
       return (
         <ModalDialog title="Count and close cash" onClose={onClose}>
           <CashForm onSave={submit} onClose={onClose} label="Save cash closing">
-            <p>{`${form.date} · Expected cash ${money(drawer.expected / 100)}`}</p>
+            <p>{`${shownDate(form.date)} · Expected cash ${money(drawer.expected / 100)}`}</p>
             <Field label="Counted cash" required>
               <input type="number" required min="0" step=".01" inputMode="decimal" value={form.actual} onChange={set('actual')} data-autofocus />
             </Field>
-            {difference !== null ? <p>{`Difference ${cashDifferenceText(difference, money)}`}</p> : null}
+            <p className="cash-difference" aria-live="polite">
+              {difference !== null ? `Difference ${cashDifferenceText(difference, money)}` : ''}
+            </p>
             <Field label="Difference reason" required={difference !== null && difference !== 0}>
               <textarea required={difference !== null && difference !== 0} value={form.reason} onChange={set('reason')} />
             </Field>

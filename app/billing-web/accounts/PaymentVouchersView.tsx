@@ -7,7 +7,7 @@ import type { PaymentVoucherForm } from '../purchasing/supplier-payments';
 import { DeskPanel, Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { LedgerBill } from '../workspace/ledgers';
 import type { PaymentVoucher } from '../workspace/records';
-import { isCalendarDate, localToday, paymentModes, readNumber, toPaise } from '../workspace/values';
+import { isCalendarDate, localToday, paymentModes, readNumber, shownDate, toPaise } from '../workspace/values';
 import { SavedVoucherRows } from './SavedVoucherRows';
 import './vouchers.css';
 
@@ -122,14 +122,14 @@ function PaymentForm({ form, setForm, purchases, bills, money, onCancel, onSave 
                 <option value="">No linked purchase</option>
                 {open.map((purchase) => (
                   <option key={purchase.sourceId} value={purchase.sourceId}>
-                    {purchase.supplier} · {purchase.billNo || 'Invoice'} · {purchase.date}
+                    {purchase.supplier} · {purchase.billNo || 'Invoice'} · {shownDate(purchase.date)}
                   </option>
                 ))}
               </select>
             </Field>
           ) : null}
           <Field label="Paid to" required>
-            <input required autoFocus placeholder="Supplier or payee name" value={form.payee} onChange={set('payee')} />
+            <input required autoFocus placeholder="Supplier or payee name" title={form.payee || undefined} value={form.payee} onChange={set('payee')} />
           </Field>
           <Field label="Payment date" required>
             <input type="date" required value={form.date} onChange={set('date')} />

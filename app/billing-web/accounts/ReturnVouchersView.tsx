@@ -6,7 +6,7 @@ import type { Invoice } from '../sales/records';
 import { Field, FieldGroup, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import './vouchers.css';
 import type { ReturnVoucher } from '../workspace/records';
-import { billKey, formatPrintQuantity, normalizeName } from '../workspace/values';
+import { billKey, formatPrintQuantity, normalizeName, shownDate } from '../workspace/values';
 import type { ReturnableLine } from '../workspace/vouchers';
 
 type Bill = Invoice | Purchase;
@@ -109,7 +109,7 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                   <option value="">Choose an invoice</option>
                   {listed.map((bill) => (
                     <option key={keyOf(bill)} value={keyOf(bill)}>
-                      {`${bill.billNo || billLabel} · ${partyOf(bill)} · ${bill.date ?? ''}`}
+                      {`${bill.billNo || billLabel} · ${partyOf(bill)} · ${shownDate(bill.date)}`}
                     </option>
                   ))}
                 </select>
@@ -171,10 +171,10 @@ export function ReturnVouchersView({ kind, bills, returns, money, findItemLines,
                   <td>
                     {voucher.billNo || bill?.billNo || '—'}
                     <br />
-                    <small>{voucher.billDate || bill?.date || ''}</small>
+                    <small>{shownDate(voucher.billDate || bill?.date)}</small>
                   </td>
                   <td>{voucher.party}</td>
-                  <td>{voucher.date}</td>
+                  <td className="date-cell">{shownDate(voucher.date)}</td>
                   <td>{money(voucher.total)}</td>
                   <td>
                     <div className="voucher-actions">
@@ -226,7 +226,7 @@ function ItemMatches({
         {rows.map(({ bill, line }) => (
           <tr key={`${keyOf(bill)}:${line.lineId}`}>
             <td>{bill.billNo || billLabel}</td>
-            <td>{bill.date}</td>
+            <td className="date-cell">{shownDate(bill.date)}</td>
             <td>{partyOf(bill)}</td>
             <td>{line.name}</td>
             <td>{`${formatPrintQuantity(line.quantity)} ${line.unit}`}</td>

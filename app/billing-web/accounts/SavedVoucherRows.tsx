@@ -2,6 +2,7 @@
 import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
 import { secondaryButtonClass } from '../workspace/screens/forms';
+import { shownDate } from '../workspace/values';
 
 export interface SavedVoucherRow {
   key: string;
@@ -36,7 +37,7 @@ export function SavedVoucherRows({ title, emptyText, printLabel, rows, openKey, 
               <button type="button" className="voucher-row-toggle" aria-expanded={open} onClick={() => onOpen(open ? '' : row.key)}>
                 <strong>{row.party}</strong>
                 <span>
-                  {row.number} · {row.date}
+                  {row.number} · {shownDate(row.date)}
                 </span>
                 <span>{money(row.amount)}</span>
               </button>

@@ -125,7 +125,7 @@ export const accountRouteScreens: RouteScreens = {
 /** A bill a cash-book movement points at: a sale opens in the editor, a purchase on its page. */
 function openBill(head: WorkspaceHead, kind: 'sale' | 'purchase', id: string): void {
   if (kind === 'purchase') {
-    if (head.canOpenRoute('purchases')) head.navigateTo('purchases');
+    head.purchasing.openPurchaseOrPayment({ id, kind: 'purchase' });
     return;
   }
   const invoice = head.current().document.savedInvoices.find((entry) => invoiceKey(entry) === id || entry.resetToken === id);

@@ -4,7 +4,7 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { DialogActions, Field, ModalDialog } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
-import { localToday } from '../workspace/values';
+import { localToday, shownDate } from '../workspace/values';
 import { recordSummary, type DayLockForm, type RefundForm, type TransferForm } from './cash-book-actions';
 import { cashDrawerId, newCashBookId, paiseToRupeeText } from './cash-movements';
 import type { CashAccount, CashDayHistoryEntry } from './records';
@@ -123,7 +123,7 @@ export function DayLockDialog({
   return (
     <ModalDialog title={title} onClose={onClose}>
       <CashForm onSave={() => onSave(form)} onClose={onClose} label={`Confirm ${title.toLowerCase()}`}>
-        <p>{`${date}. ${mode === 'lock' ? 'Saved transactions will be protected from changes.' : 'Changes to this day will be recorded in the correction history.'}`}</p>
+        <p>{`${shownDate(date)}. ${mode === 'lock' ? 'Saved transactions will be protected from changes.' : 'Changes to this day will be recorded in the correction history.'}`}</p>
         <Field label={mode === 'lock' ? 'Lock reason' : 'Reopen reason'} required>
           <textarea rows={3} required value={form.reason} onChange={(event) => setForm((current) => ({ ...current, reason: event.target.value }))} data-autofocus />
         </Field>

@@ -10,10 +10,11 @@ import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers'
 import { cashDrawerId } from './cash-movements';
 import { checkLockedDays, dayLockEvent, summarizeDay } from './day-lock';
 import type { CashClosing, CashDayHistoryEntry } from './records';
+import { shownDate } from '../workspace/values';
 
 const locked = '2025-04-10';
 const lockedMessage = `Day ${locked} is locked. Reopen it in Cash & bank book before making this change.`;
-const balancesMessage = `This change affects balances for locked day ${locked}. Reopen that day before continuing.`;
+const balancesMessage = `This change affects balances for locked day ${shownDate(locked)}. Reopen that day before continuing.`;
 const time = '2025-04-12T08:00:00.000Z';
 
 const invoice = postedSale({ id: 'inv-1', totalAmount: 1180, tax: 180, date: locked, paymentStatus: 'Paid', paymentMode: 'Cash' });

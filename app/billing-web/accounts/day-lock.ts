@@ -11,7 +11,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import { ledgerBillOf, ledgerListOrder } from '../workspace/ledger-bills';
-import { invoiceTotalPaise, numberOrZero, toPaise } from '../workspace/values';
+import { invoiceTotalPaise, numberOrZero, shownDate, toPaise } from '../workspace/values';
 import {
   accountDayBalance,
   buildCashBook,
@@ -508,7 +508,7 @@ function lockedBalanceError(
       newAccounts.some((account) => keptDayBalance(afterCash, account.id, date).expected !== 0);
     const stillLocked = afterDays.get(date)?.kind === 'lock';
     if (moved || (!stillLocked && !newReopenDates?.has(date))) {
-      return `This change affects balances for locked day ${date}. Reopen that day before continuing.`;
+      return `This change affects balances for locked day ${shownDate(date)}. Reopen that day before continuing.`;
     }
   }
   return '';

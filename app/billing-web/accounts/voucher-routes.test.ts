@@ -89,7 +89,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     await page.getByRole('button', { name: 'New sale return voucher' }).click();
     await page.getByLabel('Search item').fill('soap');
     const matches = page.getByRole('table').filter({ hasText: 'Available to return' });
-    expect(await matches.getByRole('row').nth(1).innerText()).toMatch(/INV-0001\t2025-04-01\tRam Kumar\tSoap\t6 PCS\t6 PCS/);
+    expect(await matches.getByRole('row').nth(1).innerText()).toMatch(/INV-0001\t01-04-2025\tRam Kumar\tSoap\t6 PCS\t6 PCS/);
     await matches.getByRole('button', { name: 'Use invoice' }).click();
 
     const dialog = page.getByRole('dialog', { name: 'New sale return voucher' });
@@ -129,7 +129,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     await page.getByRole('button', { name: 'Sale return' }).click();
     const dialog = page.getByRole('dialog', { name: 'New sale return voucher' });
     await dialog.waitFor();
-    expect(await dialog.locator('.dialog-lead').textContent()).toBe('INV-0002 · 2025-04-10 · Ram Kumar');
+    expect(await dialog.locator('.dialog-lead').textContent()).toBe('INV-0002 · 10-04-2025 · Ram Kumar');
     expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('sale-returns');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -141,7 +141,7 @@ describe('receipt vouchers and sale returns in the program', () => {
     await openEntry(page, 'Purchase return vouchers');
     await page.getByRole('button', { name: 'New purchase return voucher' }).click();
     await page.getByLabel('Search invoice or supplier').fill('gupta');
-    await page.getByLabel('Purchase invoice').selectOption({ label: 'GA-501 · Gupta Agencies · 2025-04-02' });
+    await page.getByLabel('Purchase invoice').selectOption({ label: 'GA-501 · Gupta Agencies · 02-04-2025' });
     await page.getByRole('button', { name: 'Continue to return' }).click();
     const dialog = page.getByRole('dialog', { name: 'New purchase return voucher' });
     expect(await dialog.getByLabel('Stock condition for Sugar').inputValue()).toBe('supplier');

@@ -7,6 +7,7 @@ import type { GodownChoice } from '../workspace/stock';
 import type { StockCount } from './records';
 import type { CountOption } from './stock-counts';
 import { registerQuantityFormat } from './stock-register';
+import { shownDate } from '../workspace/values';
 
 export interface CountsViewProps {
   counts: readonly StockCount[];
@@ -66,7 +67,7 @@ export function CountsView({ counts, options, locations, onSave, onApprove }: Co
         <RecordTable columns={['Date', 'Item', 'Godown / batch', 'Books', 'Counted', 'Difference', 'Reason', 'Action']} empty={counts.length === 0}>
           {counts.map((count) => (
             <tr key={count.id}>
-              <td data-label="Date">{count.date}</td>
+              <td className="date-cell" data-label="Date">{shownDate(count.date)}</td>
               <td data-label="Item">{count.name}</td>
               <td data-label="Godown / batch">
                 <span className="stacked-cell">

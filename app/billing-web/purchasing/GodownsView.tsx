@@ -8,7 +8,7 @@ import { mainGodownId, type GodownChoice, type ItemAliasMap, type StockPosition 
 import { batchMovements, type StockBook } from '../workspace/stock-book';
 import { computeStockPositions } from '../workspace/stock-positions';
 import { godownStock } from '../workspace/stock-godowns';
-import { localToday } from '../workspace/values';
+import { localToday, shownDate } from '../workspace/values';
 import type { TransferForm } from './transfers';
 import { registerQuantityFormat } from './stock-register';
 
@@ -155,7 +155,7 @@ export function GodownsView({ locations, stock, aliases, canManage, today = loca
           <RecordTable columns={['Date', 'Batch', 'Item', 'Godown', 'Type', 'Document', 'Party', 'Quantity']} empty={trace.length === 0}>
             {trace.map((movement, index) => (
               <tr key={index}>
-                <td data-label="Date">{movement.date}</td>
+                <td className="date-cell" data-label="Date">{shownDate(movement.date)}</td>
                 <td data-label="Batch">{movement.batch}</td>
                 <td data-label="Item">{movement.name}</td>
                 <td data-label="Godown">{godownName(movement.warehouseId)}</td>

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import { DateField, DeskPanel, Field, FormError, PageHeader, RecordTable, noMatchingRecords, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { mainGodownId, type GodownChoice } from '../workspace/stock';
-import { formatPrintQuantity } from '../workspace/values';
+import { formatPrintQuantity, shownDate } from '../workspace/values';
 import type { GoodsReceiptRequest, ReceiptLineRequest } from './goods-receipts';
 import type { OrderLineReceipts } from './purchase-orders';
 import { arrivedBiltyChoices, orderChoices, postedReceiptRows } from './goods-receipt-rules';
@@ -143,7 +143,7 @@ export function GoodsReceiptView({ state, locations, selected = '', selectedBilt
               <td data-label="GRN">
                 <div className="stacked-cell">
                   <strong>{row.receipt.number}</strong>
-                  <span>{row.receipt.date}</span>
+                  <span>{shownDate(row.receipt.date)}</span>
                   {row.biltyLr ? <span>Bilty {row.biltyLr}</span> : null}
                 </div>
               </td>

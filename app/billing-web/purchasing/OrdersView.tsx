@@ -3,7 +3,7 @@ import './purchasing.css';
 import { useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import { DeskPanel, Field, FormError, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
-import { formatPrintQuantity, localToday, listOf } from '../workspace/values';
+import { formatPrintQuantity, listOf, localToday, shownDate } from '../workspace/values';
 import { blankOrderLine, lowStockOrderLines, orderStatus, type LowStockItem, type OrderLineReceipts, type OrderLineForm, type PurchaseOrderForm, type StockRow } from './purchase-orders';
 import { incomingBiltiesOf, receiptsOfOrder } from './purchase-books';
 import type { PurchaseOrder, Supplier } from './records';
@@ -133,7 +133,7 @@ function OrderSection({ order, state, lines, onReceive, onGoodsReceipt, onBilty 
           {order.number} · {order.supplier}
         </h2>
         <p className="muted">
-          {order.date} · {status}
+          {shownDate(order.date)} · {status}
         </p>
         <RecordTable columns={lineColumns}>
           {lines.map((line) => (

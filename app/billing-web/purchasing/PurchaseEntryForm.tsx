@@ -38,7 +38,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 export function PurchaseEntryForm(props: PurchaseEntryFormProps) {
   const { locations, receivingOrder, saved, catalog, company, suppliers, money, onSave, onCancel } = props;
-  const [draft, setDraft] = useState<PurchaseDraft>(() => (saved ? toPurchaseDraft(saved) : startingDraft(receivingOrder, props.today)));
+  const [draft, setDraft] = useState<PurchaseDraft>(() => (saved ? toPurchaseDraft(saved) : startingDraft(receivingOrder, props.today, catalog)));
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
   const [roundOffError, setRoundOffError] = useState('');
@@ -132,6 +132,7 @@ export function PurchaseEntryForm(props: PurchaseEntryFormProps) {
               role="combobox"
               aria-expanded={matches.length > 0}
               aria-controls={listId}
+              title={draft.supplier || undefined}
               value={draft.supplier}
               onChange={(event) => {
                 set('supplier', event.target.value);
@@ -222,6 +223,7 @@ export function PurchaseEntryForm(props: PurchaseEntryFormProps) {
                       aria-label="Item name"
                       placeholder="Name or item code"
                       list={itemListId}
+                      title={text(row.name) || undefined}
                       value={text(row.name)}
                       onChange={(event) => setRow(row.id, (current) => ({ ...current, name: event.target.value }))}
                       onBlur={() => setRow(row.id, (current) => resolveRowItem(current, catalog, saved))}

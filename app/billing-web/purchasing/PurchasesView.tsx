@@ -10,7 +10,7 @@ import type { ItemCatalog } from '../workspace/item-catalog';
 import type { LedgerBill } from '../workspace/ledgers';
 import { Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
-import { formatPrintCases, formatPrintQuantity, isCalendarDate, readNumber } from '../workspace/values';
+import { formatPrintCases, formatPrintQuantity, isCalendarDate, readNumber, shownDate } from '../workspace/values';
 import type { ReceivingOrder } from './goods-receipts';
 import { PurchaseEntryForm } from './PurchaseEntryForm';
 import { PurchaseQrScanDialog, type PurchaseQrScanDialogProps } from './PurchaseQrScanDialog';
@@ -172,7 +172,7 @@ export function PurchasesView(props: PurchasesViewProps) {
                 >
                   <strong>{purchase.supplier}</strong>
                   <span>
-                    {purchase.billNo || 'Invoice'} · {purchase.date || '—'}
+                    {purchase.billNo || 'Invoice'} · {shownDate(purchase.date) || '—'}
                     {purchase.cancelledAt ? ' · Cancelled' : ''}
                   </span>
                   <span>{purchase.cancelledAt ? 'Cancelled' : money(balanceOf(purchase, bill))}</span>
@@ -290,8 +290,8 @@ export function PurchaseDetails({ purchase, money, bill }: PurchaseDetailsProps)
         <Fact term="Invoice number">{purchase.billNo || '—'}</Fact>
         {purchase.purchaseOrderNumber ? <Fact term="Purchase order">{purchase.purchaseOrderNumber}</Fact> : null}
         {purchase.supplierGstin ? <Fact term="Supplier GSTIN">{purchase.supplierGstin}</Fact> : null}
-        <Fact term="Invoice date">{purchase.date || '—'}</Fact>
-        {purchase.dueDate ? <Fact term="Due date">{purchase.dueDate}</Fact> : null}
+        <Fact term="Invoice date">{shownDate(purchase.date) || '—'}</Fact>
+        {purchase.dueDate ? <Fact term="Due date">{shownDate(purchase.dueDate)}</Fact> : null}
         {purchase.buyer ? <Fact term="Buyer">{purchase.buyer}</Fact> : null}
         {purchase.warehouseName ? <Fact term="Receiving godown">{purchase.warehouseName}</Fact> : null}
         {purchase.transport ? <Fact term="Transport">{purchase.transport}</Fact> : null}

@@ -7,7 +7,7 @@ import { useMemo, useState } from 'react';
 import { DeskPanel, DialogActions, Field, FormError, GodownField, ModalDialog, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { stockEntryKinds, stockTasks, type GodownChoice, type StockMovement, type StockPosition } from '../workspace/stock';
 import type { StockBook } from '../workspace/stock-book';
-import { localToday, normalizeUnit } from '../workspace/values';
+import { localToday, normalizeUnit, shownDate } from '../workspace/values';
 import type { CatalogItem } from '../sales/records';
 import { buildStockRegisterWorkbook } from '../printing/xlsx';
 import type { StockAdjustment, StockEntryType } from './records';
@@ -376,7 +376,7 @@ function MovementRow({
   ].filter((text) => text !== '');
   return (
     <tr>
-      <td data-label="Date">{row.date}</td>
+      <td className="date-cell" data-label="Date">{shownDate(row.date)}</td>
       {all ? <td data-label="Item">{row.name}</td> : null}
       <td data-label="Movement">{row.source}</td>
       <td data-label="Godown / batch">

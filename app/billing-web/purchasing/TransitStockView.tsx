@@ -5,7 +5,7 @@ import './purchasing.css';
 import { useState } from 'react';
 import { DialogActions, Field, FormError, ModalDialog, PageHeader, RecordTable, primaryButtonClass, submitWith, DeskPanel } from '../workspace/screens/forms';
 import type { GodownChoice } from '../workspace/stock';
-import { listOf, localToday, roundQuantity } from '../workspace/values';
+import { listOf, localToday, roundQuantity, shownDate } from '../workspace/values';
 import { quantityInTransit } from './operational-rules';
 import type { TransitTransfer } from './records';
 import type { TransitReceiptRequest } from './goods-receipts';
@@ -47,7 +47,7 @@ export function TransitStockView({ transfers, locations, today = localToday(), o
                 <td data-label="Transfer">
                   <span className="stacked-cell">
                     <span>{transfer.number}</span>
-                    <span className="muted">{transfer.date}</span>
+                    <span className="muted">{shownDate(transfer.date)}</span>
                   </span>
                 </td>
                 <td data-label="Route">{`${godownName(transfer.from)} → ${godownName(transfer.to)}`}</td>

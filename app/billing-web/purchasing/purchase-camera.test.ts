@@ -11,6 +11,7 @@ import { qrVideo, saleWithCodes } from '../../../test-support/qr-fixtures';
 import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { companyDirectoryKey, companyStorageKey, primaryCompanyId } from '../workspace/storage';
+import { shownDate } from '../workspace/values';
 
 const buyerId = '4f1d2c3b-5a6e-4b7c-8d9e-0a1b2c3d4e5f';
 const sellerKey = companyStorageKey(primaryCompanyId);
@@ -111,7 +112,7 @@ describe('a purchase scanned by camera and typed by keyboard', () => {
     await openRoute(page, 'Payment vouchers', 'payments');
     await page.getByRole('button', { name: 'New payment voucher' }).press('Enter');
     const payment = page.getByRole('form', { name: 'New payment voucher' });
-    await payment.getByLabel('Linked purchase invoice').selectOption({ label: `Gupta Agencies · GA-2 · ${stored().purchases[0].date}` });
+    await payment.getByLabel('Linked purchase invoice').selectOption({ label: `Gupta Agencies · GA-2 · ${shownDate(stored().purchases[0].date)}` });
     await typeInto(page, 'Amount paid', '100', payment);
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: /^Payment voucher PV-/ }).waitFor();

@@ -55,7 +55,7 @@ describe('a row takes its item from the catalog', () => {
 });
 
 describe('the checks before a purchase is saved', () => {
-  const draftOf = (fields: Partial<PurchaseDraft>): PurchaseDraft => ({ ...startingDraft(null, '2025-04-10'), supplier: 'Gupta Agencies', billNo: 'GA-1', ...fields });
+  const draftOf = (fields: Partial<PurchaseDraft>): PurchaseDraft => ({ ...startingDraft(null, '2025-04-10', new Map()), supplier: 'Gupta Agencies', billNo: 'GA-1', ...fields });
   const check = (draft: PurchaseDraft) => checkPurchaseSubmit(buildPurchaseRecord(draft, company, null), draft, null);
   const row = (fields: Record<string, string>) => ({ ...blankPurchaseRow(), name: 'Soap', quantity: '2', per: 'PCS', rate: '10', ...fields });
 
@@ -80,9 +80,23 @@ describe('the checks before a purchase is saved', () => {
   });
 
   it('starts a purchase from a goods receipt with its order, receipt, godown, bill number and accepted lines', () => {
-    const draft = startingDraft({ id: 'po-1', number: 'GRN-1', supplier: 'Gupta Agencies', goodsReceiptId: 'grn-1', warehouseId: 'g2', billNo: 'GA-5', lines: [{ name: 'Soap', unit: 'PCS', pending: 9, batch: 'B1', expectedRate: 20 }] }, '2025-04-10');
+    const draft = startingDraft({ id: 'po-1', number: 'GRN-1', supplier: 'Gupta Agencies', goodsReceiptId: 'grn-1', warehouseId: 'g2', billNo: 'GA-5', lines: [{ name: 'Soap', unit: 'PCS', pending: 9, batch: 'B1', expectedRate: 20 }] }, '2025-04-10', new Map());
     expect(draft).toMatchObject({ supplier: 'Gupta Agencies', purchaseOrderId: 'po-1', goodsReceiptId: 'grn-1', warehouseId: 'g2', billNo: 'GA-5', date: '2025-04-10', roundOffEnabled: true });
     expect(draft.items).toEqual([expect.objectContaining({ name: 'Soap', per: 'PCS', quantity: '9', batch: 'B1', rate: '20' })]);
-    expect(startingDraft(null, '2025-04-10').items).toHaveLength(1);
+    expect(startingDraft(null, '2025-04-10', new Map()).items).toHaveLength(1);
+  });
+
+  it('gives received lines the HSN and GST rate of their item, keeping the received unit and rate', () => {
+    const catalog: ItemCatalog = new Map([['soap', { name: 'Soap', mainUnit: 'CASE', alternateUnit: 'PCS', unitsPerCase: 12, purchaseRate: 40, hsn: '3401', gstRate: 18 }]]);
+    const lines = [
+      { name: 'soap', unit: 'PCS', pending: 9, batch: '', expectedRate: 20 },
+      { name: 'Loose jaggery', unit: 'KG', pending: 5, batch: '', expectedRate: null },
+    ];
+    const draft = startingDraft({ id: 'po-1', number: 'GRN-1', supplier: 'Gupta Agencies', goodsReceiptId: 'grn-1', warehouseId: 'main', billNo: '', lines }, '2025-04-10', catalog);
+    expect(draft.items).toEqual([
+      expect.objectContaining({ name: 'Soap', per: 'PCS', quantity: '9', rate: '20', hsn: '3401', gstRate: 18 }),
+      expect.objectContaining({ name: 'Loose jaggery', per: 'KG', quantity: '5', rate: '' }),
+    ]);
+    expect(draft.items[1].gstRate ?? '').toBe('');
   });
 });

@@ -12,15 +12,22 @@ export const purchaseFormMessages = Object.freeze({
   costBasis: 'Choose a cost basis with a positive weight on this purchase.',
 });
 
-export function startingDraft(source: ReceivingOrder | null | undefined, today: string): PurchaseDraft {
-  const rows = (source?.lines ?? []).map((line) => ({
-    ...blankPurchaseRow(),
-    name: line.name,
-    per: line.unit,
-    quantity: String(line.pending),
-    batch: line.batch ?? '',
-    rate: line.expectedRate === null || line.expectedRate === undefined ? '' : String(line.expectedRate),
-  }));
+/** A received line comes with its item's HSN and GST rate, so the tax is right before any row is touched. */
+export function startingDraft(source: ReceivingOrder | null | undefined, today: string, catalog: ItemCatalog): PurchaseDraft {
+  const rows = (source?.lines ?? []).map((line) =>
+    resolveRowItem(
+      {
+        ...blankPurchaseRow(),
+        name: line.name,
+        per: line.unit,
+        quantity: String(line.pending),
+        batch: line.batch ?? '',
+        rate: line.expectedRate === null || line.expectedRate === undefined ? '' : String(line.expectedRate),
+      },
+      catalog,
+      null,
+    ),
+  );
   return {
     sourceId: crypto.randomUUID(),
     supplier: source?.supplier ?? '',

@@ -161,7 +161,7 @@ describe('purchases in the program', () => {
     expect(stored().purchases.find((purchase) => purchase.sourceId === 'p-part')).toMatchObject({ dueDate: '', revision: 3 });
 
     const gone = page.locator('.purchase-rows > li').filter({ hasText: 'MW-7' });
-    expect(await gone.locator('.voucher-row-toggle').textContent()).toContain('MW-7 · 2025-04-03 · Cancelled');
+    expect(await gone.locator('.voucher-row-toggle').textContent()).toContain('MW-7 · 03-04-2025 · Cancelled');
     expect(await gone.locator('.voucher-row-toggle span').last().textContent()).toBe('Cancelled');
     await gone.locator('.voucher-row-toggle').click();
     expect(await gone.getByText('Cancelled invoice · Entered twice').count()).toBe(1);
@@ -180,7 +180,7 @@ describe('purchases in the program', () => {
     const link = form.getByLabel('Linked purchase invoice');
     const offered = await link.locator('option').allTextContents();
     expect(offered).toEqual(['No linked purchase', expect.stringContaining('Gupta Agencies · GA-200'), expect.stringContaining('Gupta Agencies · GA-101')]);
-    await link.selectOption({ label: 'Gupta Agencies · GA-101 · 2025-04-02' });
+    await link.selectOption({ label: 'Gupta Agencies · GA-101 · 02-04-2025' });
     expect(await form.getByLabel('Amount paid').inputValue()).toBe('500.50');
     expect(await form.getByLabel('Amount paid').getAttribute('max')).toBe('500.50');
     expect(await form.getByLabel('Paid to').inputValue()).toBe('Gupta Agencies');

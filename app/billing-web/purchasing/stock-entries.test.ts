@@ -145,7 +145,7 @@ describe('addStockEntry', () => {
     ['a sample issue without recipient', form({ type: 'sample-issue', recipient: ' ' }), {}, 'Enter the sample recipient.'],
     ['an infinite quantity', form({ type: 'adjustment', quantity: 'Infinity' }), {}, 'Enter an item, a valid quantity, a date and a reason.'],
     ['a second opening of one bucket', form({ type: 'opening', name: 'old rice' }), {}, 'Opening stock already exists for this unit. Use a physical count adjustment.'],
-    ['a stock out that a later sale leaves short', form({ type: 'stock-out', quantity: '5' }), {}, 'This entry leaves a shortage of 3 KG on 2025-04-10 in the selected godown and batch.'],
+    ['a stock out that a later sale leaves short', form({ type: 'stock-out', quantity: '5' }), {}, 'This entry leaves a shortage of 3 KG on 10-04-2025 in the selected godown and batch.'],
   ])('refuses %s', (_case, request, fields, message) => {
     expect(addStockEntry(books(), request, context(fields))).toEqual({ error: message });
   });

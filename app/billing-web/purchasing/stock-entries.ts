@@ -27,7 +27,7 @@ import {
 } from '../workspace/stock';
 import { rawNamesOf, stockOf, type StockBook } from '../workspace/stock-book';
 import { findBookShortages, movementBucketKey, stockQuantitiesByBucket } from '../workspace/stock-positions';
-import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity } from '../workspace/values';
+import { createDocumentNumber, isCalendarDate, listOf, normalizeName, normalizeUnit, roundQuantity, shownDate } from '../workspace/values';
 
 export type StockShortageRow<L> = L & { date: string; shortage: number };
 
@@ -244,7 +244,7 @@ export function addStockEntry<D extends EntryDocument>(document: D, form: StockE
     const shortages = findStockShortages(stockOf(document), stockOf(state), [record], context.aliases, form.date);
     if (shortages.length > 0) {
       const first = shortages[0];
-      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${first.date} in the selected godown and batch.` };
+      return { error: `This entry leaves a shortage of ${first.shortage} ${record.unit} on ${shownDate(first.date)} in the selected godown and batch.` };
     }
   }
   return { state, status: record.slipNumber ? `Stock entry ${record.slipNumber} saved.` : 'Stock entry saved.' };

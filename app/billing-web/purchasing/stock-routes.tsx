@@ -71,7 +71,7 @@ function openMovement(head: WorkspaceHead, movement: StockMovement): void {
   if (target.kind === 'sale') {
     const invoice = document.savedInvoices.find((entry) => invoiceKey(entry) === target.id);
     if (invoice) openSaleInEditor(head, invoice);
-  } else if (target.kind === 'purchase') head.navigateTo('purchases');
+  } else if (target.kind === 'purchase') head.purchasing.openPurchaseOrPayment({ id: target.id, kind: 'purchase' });
   else if (target.kind === 'goods-receipt') head.navigateTo('goods-receipts');
   else if (target.kind === 'return') {
     const voucher = document.returns.find((entry) => entry.id === target.id);

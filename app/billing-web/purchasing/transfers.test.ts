@@ -55,7 +55,7 @@ describe('postGodownTransfer', () => {
   });
 
   it.each([
-    ['a transfer that a later sale would leave short', form({ quantity: 5 }), 'The transfer would leave Rice short on 2025-04-10.'],
+    ['a transfer that a later sale would leave short', form({ quantity: 5 }), 'The transfer would leave Rice short on 10-04-2025.'],
     ['more than the batch holds', form({ quantity: 11 }), 'The selected batch or stock quantity is unavailable at the source godown.'],
     ['the same godown', form({ to: 'main' }), 'Choose different godowns, a valid transfer date and a positive stock quantity.'],
   ])('refuses %s', (_case, request, message) => {

@@ -14,7 +14,7 @@ import {
   type GodownTransferRequest,
   type ItemAliasMap,
 } from '../workspace/stock';
-import { collapseWhitespace, createDocumentNumber, normalizeName, normalizeUnit, readNumber, listOf } from '../workspace/values';
+import { collapseWhitespace, createDocumentNumber, listOf, normalizeName, normalizeUnit, readNumber, shownDate } from '../workspace/values';
 
 export type TransferDocument = Partial<WorkspaceDocument>;
 
@@ -59,7 +59,7 @@ export function postGodownTransfer<D extends TransferDocument>(
     ? { ...document, transitTransfers: [{ ...record, receipts: [] } satisfies TransitTransfer, ...listOf(document.transitTransfers)] }
     : { ...document, stockTransfers: [record, ...listOf(document.stockTransfers)] };
   const shortages = findStockShortages(before, stockOf(state), [{ ...record, warehouseId: record.from }], aliases, record.date);
-  if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shortages[0].date}.` };
+  if (shortages.length > 0) return { error: `The transfer would leave ${record.name} short on ${shownDate(shortages[0].date)}.` };
   return { state };
 }
 

@@ -141,7 +141,10 @@ export function CustomerPicker({ label, value, customers, customerBalances, cust
         }}
         onKeyDown={onKeyDown}
       />
-      {exact ? <small className="customer-balance">{`Customer balance: ${formatMoney(customerBalance)}`}</small> : null}
+      {/* The line keeps its place while the name is typed, so nothing under the pointer moves when it fills. */}
+      <small className="customer-balance" aria-live="polite">
+        {exact ? `Customer balance: ${formatMoney(customerBalance)}` : ''}
+      </small>
       {open && suggestions.length > 0 ? (
         <ul id={listId} role="listbox" aria-label="Customers" className="suggestions">
           {suggestions.map((customer) => (

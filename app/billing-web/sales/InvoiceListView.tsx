@@ -17,7 +17,7 @@ export interface ModuleListViewProps {
   saleBills: ReadonlyMap<string, Pick<LedgerBill, 'balance' | 'returned'>>;
   syncStatus?: (invoice: Invoice) => string;
   freightButton?: (invoice: Invoice) => ReactNode;
-  customers?: Omit<CustomersViewProps, 'canSensitive'>;
+  customers?: Omit<CustomersViewProps, 'canSensitive' | 'onNewInvoice'>;
   items?: Omit<ItemsViewProps, 'canSensitive'>;
   onOpen: (invoice: Invoice) => void;
   onNew?: () => void;
@@ -111,7 +111,7 @@ function InvoicesList(props: ModuleListViewProps) {
 export function ModuleListView(props: ModuleListViewProps) {
   const canSensitive = props.canSensitive ?? false;
   if (props.view === 'invoices') return <InvoicesList {...props} />;
-  if (props.view === 'customers' && props.customers) return <CustomersView {...props.customers} canSensitive={canSensitive} />;
+  if (props.view === 'customers' && props.customers) return <CustomersView {...props.customers} canSensitive={canSensitive} onNewInvoice={props.onNew} />;
   if (props.view === 'items' && props.items) return <ItemsView {...props.items} canSensitive={canSensitive} />;
   return null;
 }

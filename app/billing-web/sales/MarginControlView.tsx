@@ -2,6 +2,7 @@ import './masters.css';
 import { useState } from 'react';
 import type { Invoice, MarginRule } from './records';
 import { DeskPanel, NumberField, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
+import { shownDate } from '../workspace/values';
 
 const exceptionColumns = ['Sale invoice', 'Date', 'User', 'Reason'];
 
@@ -51,7 +52,7 @@ export function MarginControlView({ marginRule, invoices, onSaveMargin, onOpenIn
                   {invoice.billNo}
                 </button>
               </td>
-              <td>{invoice.date}</td>
+              <td className="date-cell">{shownDate(invoice.date)}</td>
               <td>{invoice.marginOverride?.actor}</td>
               <td>{invoice.marginOverride?.reason}</td>
             </tr>

@@ -1,4 +1,5 @@
 import type { LineCostDetail } from '../purchasing/costing';
+import { shownDate } from '../workspace/values';
 
 const quantityFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
 
@@ -21,7 +22,7 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
   const latest = [
     detail.latestRemaining !== null ? `${quantity(detail.latestRemaining)} left` : null,
     perUnit(detail.nextBuy),
-    detail.latestDate,
+    detail.latestDate ? shownDate(detail.latestDate) : null,
   ].filter((part): part is string => !!part);
   return (
     <aside className="sale-cost-caption" aria-label="Purchase rate comparison">
@@ -29,7 +30,7 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
         <span className="caption-group">
           <span className="caption-label">Oldest remaining lot</span> {quantity(first.quantity)} · {perUnit(first.rate)} ·{' '}
           <span className="muted">
-            {first.date} · {first.reference}
+            {shownDate(first.date)} · {first.reference}
           </span>
         </span>
       )}
@@ -50,7 +51,7 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
           <ul>
             {detail.batches.map((lot, index) => (
               <li key={index}>
-                {lot.date} · {lot.reference} · {quantity(lot.quantity)} · {lot.rate === null ? 'Cost unavailable' : perUnit(lot.rate)}
+                {shownDate(lot.date)} · {lot.reference} · {quantity(lot.quantity)} · {lot.rate === null ? 'Cost unavailable' : perUnit(lot.rate)}
               </li>
             ))}
           </ul>

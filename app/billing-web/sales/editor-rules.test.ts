@@ -406,8 +406,8 @@ describe('opened invoices and the invoice list', () => {
     const cancelled = { ...base, id: 'b', billNo: '', partyName: '', date: '2025-04-01', balance: 50, cancelledAt: '2025-04-03T00:00:00Z' };
     const rows = invoiceListRows([open, cancelled], new Map([['a', { balance: 250 }]]), () => '');
     expect(rows.map((row) => [row.billNo, row.caption, row.cancelled, row.balance])).toEqual([
-      ['INV-0002', 'Ram · 2025-04-02', false, 250],
-      ['Draft', 'No party · 2025-04-01 · Cancelled', true, 50],
+      ['INV-0002', 'Ram · 02-04-2025', false, 250],
+      ['Draft', 'No party · 01-04-2025 · Cancelled', true, 50],
     ]);
   });
 });

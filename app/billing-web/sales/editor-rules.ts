@@ -20,6 +20,7 @@ import {
   resolvePartyKey,
   reuseSpelling,
   roundQuantity,
+  shownDate,
   toPaise,
 } from '../workspace/values';
 import { findItemByKey, resolveItemKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
@@ -798,7 +799,7 @@ export function invoiceListRows(
       key,
       invoice,
       billNo: textOf(invoice.billNo).trim() || 'Draft',
-      caption: `${party} · ${textOf(invoice.date)}${cancelled ? ' · Cancelled' : ''}`,
+      caption: `${party} · ${shownDate(invoice.date)}${cancelled ? ' · Cancelled' : ''}`,
       cancelled,
       balance: saleBills.get(key)?.balance ?? numberOrZero(invoice.balance),
       syncLabel: syncStatus(invoice),

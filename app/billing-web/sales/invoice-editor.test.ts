@@ -181,7 +181,7 @@ describe('sale invoice editor controls', () => {
     const page = await open(seedDocument({ savedInvoices: [cancelled] }), { canSensitive: false });
     await page.getByRole('button', { name: 'Invoices' }).click();
     const row = page.locator('.invoice-row');
-    expect(await row.textContent()).toContain('Ram Traders · 2025-04-02 · Cancelled');
+    expect(await row.textContent()).toContain('Ram Traders · 02-04-2025 · Cancelled');
     expect(await row.getByRole('button', { name: /Repeat order/ }).count()).toBe(0);
     await row.getByRole('button').first().click();
     expect(await page.getByText('Cancelled invoice', { exact: true }).count()).toBe(1);

@@ -12,7 +12,7 @@ import { stockTotals } from '../workspace/stock-positions';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { formatMoney } from './invoice';
-import { ModuleListRoute } from './invoice-routes';
+import { ModuleListRoute, openSaleInEditor } from './invoice-routes';
 import { createCatalogItem, deleteCatalogItem, readItemClassification, updateCatalogItem } from './items';
 import { MarginControlView } from './MarginControlView';
 import { updateCustomerDetails } from './parties';
@@ -87,7 +87,6 @@ export const salesMasterRouteScreens: RouteScreens = {
           savedInvoices: head.document!.savedInvoices,
           balances,
           returnedByBill,
-          onNewInvoice: head.canOpenRoute('invoice') ? () => head.navigateTo('invoice') : undefined,
           onUpdateCustomer: (row, form) => {
             const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
             const message = result.document ? head.commit(result.document) || result.status : result.status;
@@ -117,7 +116,9 @@ export const salesMasterRouteScreens: RouteScreens = {
         marginRule={document.marginRules[0] ?? null}
         invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
         onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
-        onOpenInvoice={() => head.navigateTo('invoice')}
+        onOpenInvoice={(invoice) => {
+          if (head.canOpenRoute('invoice')) openSaleInEditor(head, invoice);
+        }}
       />
     );
   },

@@ -17,7 +17,7 @@ describe('posting dialogs in the browser', () => {
     const page = await open('stock');
     const dialog = page.getByRole('dialog', { name: 'Confirm sale with insufficient stock' });
     expect(await dialog.getByRole('listitem').allTextContents()).toEqual([
-      'Rice 5kg · Short by 3 PCS on 2026-06-15',
+      'Rice 5kg · Short by 3 PCS on 15-06-2026',
       'Tea · 10.00% gross margin · Minimum 20%',
       'Dal · No landed cost found · Minimum 20%',
       'New balance ₹1,250.50 · Limit ₹1,000.00',

@@ -161,7 +161,7 @@ describe('postSale: the checks in their order, each with the smallest draft that
     ['1 the invoice screen is closed to the user', { role: 'billing', user: staff('billing', undefined, ['quick-sale']) }, ''],
     ['2 a wholesale walk-in sale', { draft: draft({ saleChannel: 'wholesale', partyName: '' }) }, postingMessages.wholesaleWalkIn],
     ['3 a date before books commencement', { document: shop({ company: { ...shop().company, booksStart: '2026-07-01' } }) },
-      'Choose a sale date on or after books commencement (2026-07-01).'],
+      'Choose a sale date on or after books commencement (01-07-2026).'],
     ['4 a paid draft on a device that does not post', { document: shop({ postingRules: ruleElsewhere }), draft: draft({ paymentStatus: 'Paid' }) },
       postingMessages.mainDevicePayment],
     ['4 an advance on a device that does not post', { document: shop({ postingRules: ruleElsewhere }), draft: draft({ lessAdvance: '10' }) },

@@ -40,8 +40,9 @@ import {
   normalizeName,
   normalizeUnit,
   numberOrZero,
-  reuseSpelling,
   resolvePartyKey,
+  reuseSpelling,
+  shownDate,
   toPaise,
 } from '../workspace/values';
 import { costIndexFor, findBelowCostLines, findBelowMarginLines, latestPurchasesFor } from '../purchasing/costing';
@@ -105,7 +106,7 @@ export const postingMessages = Object.freeze({
 export const localOwner = 'Local owner';
 export const walkInRevisionReason = 'Walk-in customer details updated';
 
-const booksStartMessage = (date: string) => `Choose a sale date on or after books commencement (${date}).`;
+const booksStartMessage = (date: string) => `Choose a sale date on or after books commencement (${shownDate(date)}).`;
 const repeatedMessage = (first: number, second: number) =>
   `Item repeated in rows ${first} and ${second}. Use one row per item before saving.`;
 const duplicateBillMessage = (billNo: string) => `Invoice ${billNo} already exists. Open that invoice to edit it.`;

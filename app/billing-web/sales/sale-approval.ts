@@ -1,6 +1,7 @@
 // What the sale approval dialog says for one approval: its title, one line per reason, and the button.
 import type { SaleApproval } from './posting';
 import { formatMoney } from './invoice';
+import { shownDate } from '../workspace/values';
 
 export interface ApprovalText {
   title: string;
@@ -19,7 +20,7 @@ export function describeSaleApproval(approval: SaleApproval): ApprovalText {
           ? 'Approve minimum margin exception'
           : 'Revise sale invoice';
   const lines = [
-    ...shortages.map((line) => `${line.name} · Short by ${line.shortage} ${line.unit} on ${line.date}`),
+    ...shortages.map((line) => `${line.name} · Short by ${line.shortage} ${line.unit} on ${shownDate(line.date)}`),
     ...marginIssues.map(
       (issue) =>
         `${issue.name} · ${issue.margin === null ? 'No landed cost found' : `${issue.margin.toFixed(2)}% gross margin`} · Minimum ${issue.minimum}%`,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { FormError } from '../workspace/screens/forms';
 import { firstUpiId } from './upi-payment';
-import { localToday } from '../workspace/values';
+import { localToday, shownDate } from '../workspace/values';
 import '../workspace/screens/company-screens.css';
 import {
   checkUpiFields,
@@ -340,9 +340,9 @@ export function CompanyProfileView({ company, verifyName, onSave, firstRun = fal
               <dt>State</dt>
               <dd>{draft.state}</dd>
               <dt>Financial year begins</dt>
-              <dd>{draft.financialYearStart}</dd>
+              <dd>{shownDate(draft.financialYearStart)}</dd>
               <dt>Books commence on</dt>
-              <dd>{draft.booksStart}</dd>
+              <dd>{shownDate(draft.booksStart)}</dd>
               <dt>GST</dt>
               <dd>{registered ? draft.gstin : 'Unregistered'}</dd>
             </dl>

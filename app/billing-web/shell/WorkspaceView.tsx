@@ -1,6 +1,6 @@
 // The workspace screen of one open company: the sign-in and setup gates, then the shell around
 // the screen of the current route, with the status line and the account dialogs.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
@@ -10,7 +10,10 @@ import { useWorkspaceHead } from '../workspace/workspace-state';
 import { CompanyProfileView } from './CompanyProfileView';
 import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
+import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
+import { watchSavedFiles } from '../workspace/save-file';
+import { showChoiceTitles } from '../workspace/screens/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
 import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
@@ -18,10 +21,18 @@ import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, t
 import { useWorkspacePrint } from './workspace-print';
 import './workspace-shell.css';
 
+// A popover in the top layer, shown again on every message, so an open dialog does not hide it.
 function StatusLine({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof element.showPopover !== 'function') return;
+    if (element.matches(':popover-open')) element.hidePopover();
+    element.showPopover();
+  }, [text]);
   if (!text) return null;
   return (
-    <div role="status" className="workspace-status">
+    <div ref={box} role="status" popover="manual" className="workspace-status">
       {text}
     </div>
   );
@@ -33,6 +44,9 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
+  const { showStatus } = head;
+  useEffect(() => watchSavedFiles(showStatus), [showStatus]);
+  useEffect(() => showChoiceTitles(), []);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
@@ -57,14 +71,26 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
 
   if (head.setup) {
     return (
-      <main className="initial-company-setup workspace-content" id="workspace-content" data-route="company">
-        <CompanyProfileView
-          company={document.company}
-          firstRun
-          verifyName={props.verifyCompanyName}
-          onSave={companyProfileSave(head, props, true)}
-          onBack={props.creatingCompany ? props.onCancelCompany : undefined}
-        />
+      <main className="initial-company-setup workspace-content" id="workspace-content" data-route={route === 'backup' ? 'backup' : 'company'}>
+        {route === 'backup' ? (
+          <>
+            <div className="backup-setup-toolbar">
+              <button type="button" onClick={() => head.navigateTo('invoice')}>
+                Back to setup
+              </button>
+            </div>
+            {backupScreen({ head, props, print })}
+          </>
+        ) : (
+          <CompanyProfileView
+            company={document.company}
+            firstRun
+            verifyName={props.verifyCompanyName}
+            onSave={companyProfileSave(head, props, true)}
+            onRestore={() => head.navigateTo('backup')}
+            onBack={props.creatingCompany ? props.onCancelCompany : undefined}
+          />
+        )}
         <StatusLine text={head.status} />
       </main>
     );

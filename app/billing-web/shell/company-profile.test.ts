@@ -151,22 +151,22 @@ describe('checkBooksStart', () => {
 
   it.each<[string, WorkspaceDocument, WorkspaceDocument, string]>([
     ['moving books start past an invoice', books({ company: company('2025-04-01'), savedInvoices: [oldSale] }), base,
-      'Sale invoice date precedes the books commencement date (2025-06-01).'],
+      'Sale invoice date precedes the books commencement date (01-06-2025).'],
     ['editing an old invoice that keeps its date', base, { ...base, savedInvoices: [{ ...oldSale, note: 'edited' }] }, ''],
     ['moving an old invoice to another early date', base, { ...base, savedInvoices: [{ ...oldSale, date: '2025-05-11' }] },
-      'Sale invoice date precedes the books commencement date (2025-06-01).'],
+      'Sale invoice date precedes the books commencement date (01-06-2025).'],
     ['a new early receipt', base, { ...base, receipts: [receipt({ number: 'RV-1', date: '2025-05-31' })] },
-      'Receipt voucher date precedes the books commencement date (2025-06-01).'],
+      'Receipt voucher date precedes the books commencement date (01-06-2025).'],
     ['a receipt on the books start', base, { ...base, receipts: [receipt({ number: 'RV-1', date: '2025-06-01' })] }, ''],
     ['an early money account opening', base,
       { ...base, cashAccounts: [{ id: 'a1', name: 'Bank', openingPaise: 0, openingDate: '2025-05-01' }] },
-      'Opening balance date precedes the books commencement date (2025-06-01).'],
+      'Opening balance date precedes the books commencement date (01-06-2025).'],
     ['an early purchase and receipt report the purchase', base,
       { ...base, receipts: [receipt({ number: 'RV-1', date: '2025-05-02' })], purchases: [{ sourceId: 'p1', date: '2025-05-03' } as never] },
-      'Purchase invoice date precedes the books commencement date (2025-06-01).'],
+      'Purchase invoice date precedes the books commencement date (01-06-2025).'],
     ['editing an early record that has no identity', { ...base, stockAdjustments: [{ date: '2025-05-05', note: '' } as never] },
       { ...base, stockAdjustments: [{ date: '2025-05-05', note: 'recount' } as never] },
-      'Stock entry date precedes the books commencement date (2025-06-01).'],
+      'Stock entry date precedes the books commencement date (01-06-2025).'],
     ['leaving an early record without identity untouched while adding a later one', { ...base, stockAdjustments: [{ date: '2025-05-05' } as never] },
       { ...base, stockAdjustments: [{ date: '2025-05-05' } as never], receipts: [receipt({ number: 'RV-1', date: '2025-06-02' })] }, ''],
     ['no guard without a books start', books({ company: company() }), books({ company: company(), receipts: [receipt({ number: 'R', date: '2001-01-01' })] }), ''],
@@ -225,8 +225,8 @@ describe('saveCompanyProfile', () => {
   it.each([
     ['the name check', { ...form(''), name: 'Taken Name' }, '', 'A company with this name already exists.'],
     ['the details rules', { ...form(''), mobile: '' }, '', 'Enter a valid mobile number.'],
-    ['the commit path', form(''), 'Sale invoice date precedes the books commencement date (2025-04-01).',
-      'Sale invoice date precedes the books commencement date (2025-04-01).'],
+    ['the commit path', form(''), 'Sale invoice date precedes the books commencement date (01-04-2025).',
+      'Sale invoice date precedes the books commencement date (01-04-2025).'],
   ])('returns the refusal of %s and calls nothing after it', async (_name, values, commitAnswer, expected) => {
     const { message, calls } = await run(books(), values, true, commitAnswer);
     expect(message).toBe(expected);

@@ -8,7 +8,7 @@ import { bookOf, type DerivedBook } from '../workspace/books';
 import { defineRecordIndex, firstInList, groupOf, sameMemberText, type RecordIndex } from '../workspace/record-books';
 import { sameJson } from '../workspace/same-json';
 import { blankCompanyProfile } from '../workspace/loader';
-import { isCalendarDate } from '../workspace/values';
+import { isCalendarDate, shownDate } from '../workspace/values';
 import { companyAddressLine, companyInvoiceHeader, companyPrintName } from './company';
 import type { CompanyBankAccount, CompanyProfile } from './records';
 
@@ -190,7 +190,7 @@ function recordIdentity(record: Loose): string {
 }
 
 export function booksStartMessage(label: string, date: string): string {
-  return `${label} date precedes the books commencement date (${date}).`;
+  return `${label} date precedes the books commencement date (${shownDate(date)}).`;
 }
 
 type BooksDocument = Pick<WorkspaceDocument, 'company' | DatedCollection>;

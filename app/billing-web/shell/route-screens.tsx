@@ -7,6 +7,7 @@ import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
+import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
@@ -21,6 +22,7 @@ export const routeScreens: RouteScreens = {
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
+  ...backupRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

@@ -68,7 +68,7 @@ describe('shell dialogs that lead to printing', () => {
   it('lists a delivery challan and hands it to the bill attachments', async () => {
     const page = await open({ kind: 'challan' });
     const dialog = page.getByRole('dialog', { name: 'Delivery challan details' });
-    expect(await dialog.innerText()).toContain('DC-7 · Ram Kumar · 2025-04-01');
+    expect(await dialog.innerText()).toContain('DC-7 · Ram Kumar · 01-04-2025');
     expect(await dialog.getByRole('listitem').allInnerTexts()).toEqual(['Soap · 6 BOX']);
     await dialog.getByRole('button', { name: 'Bill attachments' }).click();
     expect(await calls(page)).toEqual(['files delivery dn-7']);

@@ -6,7 +6,7 @@ import { voucherTitle } from '../printing/print-profiles';
 import type { DeliveryNote } from '../sales/records';
 import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
-import { formatPrintMoney, formatPrintQuantity } from '../workspace/values';
+import { formatPrintMoney, formatPrintQuantity, shownDate } from '../workspace/values';
 import { returnVoucherPrintData, type ReturnBill } from '../printing/voucher-sheet-rules';
 import type { CompanyProfile } from './records';
 
@@ -21,7 +21,7 @@ export function DeliveryChallanDialog({
 }) {
   return (
     <ModalDialog title="Delivery challan details" onClose={onClose}>
-      <p>{[challan.number, challan.party, challan.date].join(' · ')}</p>
+      <p>{[challan.number, challan.party, shownDate(challan.date)].join(' · ')}</p>
       <ul>
         {(challan.lines ?? []).map((line, index) => (
           <li key={line.id ?? index}>{`${line.name} · ${formatPrintQuantity(line.quantity)} ${line.unit ?? ''}`.trim()}</li>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { insideAndroidApp, interceptAndroidFileLinks } from '../workspace/android-files';
 import { backupWorkspaceToday, migrateBrowserStorage } from '../workspace/storage';
+import { storeUnwritableMessage } from '../../workspace-db/store-messages';
 import { initColourTheme } from './themes';
 import './startup.css';
 
@@ -84,11 +85,16 @@ export function startBackupTick(): () => void {
   };
 }
 
-export function StartupFailedView() {
+/** What the start-up screen says when the first storage call fails: the host's own sentence where it has one. */
+export function startupFailureText(error: unknown): string {
+  return error instanceof Error && error.message === storeUnwritableMessage ? storeUnwritableMessage : startupFailedText;
+}
+
+export function StartupFailedView({ text = startupFailedText }: { text?: string }) {
   return (
     <main className="startup-failed">
       <h1>{startupFailedHeading}</h1>
-      <p>{startupFailedText}</p>
+      <p>{text}</p>
     </main>
   );
 }
@@ -108,8 +114,8 @@ export function startWorkspaceApplication(rootElement: HTMLElement, { renderRoot
     watchFirstScreen(rootElement, () => desktopUpdateBridge()?.healthy?.());
     root.render(renderRoot(installedApp));
     startBackupTick();
-  } catch {
-    root.render(<StartupFailedView />);
+  } catch (error) {
+    root.render(<StartupFailedView text={startupFailureText(error)} />);
   }
   return root;
 }

@@ -237,6 +237,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     openVoucherPrint,
     openPurchasePrint,
     showOverlay: setOverlay as (overlay: ShellOverlay) => void,
+    closeOverlay,
     recordDiagnostic,
     /** The overlays in drawing order: the small dialogs, then the print output and the print dialog. */
     overlays: (

@@ -62,6 +62,8 @@ export interface SyncDevice {
   lastPeerContact?: number;
   lastAutomaticSync?: string;
   lastSyncTransport?: SyncTransport;
+  /** The newest `sentAt` taken in from the peer; an older payload is stale. */
+  peerSentAt?: number;
 }
 
 export interface SyncPacket {
@@ -77,6 +79,40 @@ export interface SyncChange {
   before: string | null;
   after: string | null;
   value: unknown;
+}
+
+/** One record change, and in a conflict the local record (null when absent here). */
+export interface SyncConflict extends SyncChange {
+  local: unknown;
+}
+
+export interface MergeResult {
+  snapshot: Record<string, unknown>;
+  /** Per record key, the digest now agreed with the peer. */
+  heads: SyncManifest;
+  conflicts: SyncConflict[];
+}
+
+export type SyncDisposition = 'current' | 'stale' | 'acknowledge' | 'ready' | 'conflict';
+
+export type SyncPlatform = 'windows' | 'android';
+
+/** The decrypted content of a packet: a whole syncable workspace or the changes since the shared base. */
+export interface SyncPayload {
+  base: string | null;
+  digest: string;
+  snapshot?: Record<string, unknown>;
+  changes?: SyncChange[];
+  supportsDelta?: boolean;
+  schema?: number;
+  seen?: string | null;
+  companyName?: string;
+  senderDevice: string;
+  senderPlatform?: SyncPlatform;
+  sentAt?: number;
+  postingHandover?: 1;
+  billingDeviceId?: string | null;
+  billingEpoch?: number;
 }
 
 export interface EncryptedBackupHeader {

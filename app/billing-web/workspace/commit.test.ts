@@ -110,7 +110,7 @@ describe('commitWorkspace refusals: the message, and nothing stored', () => {
       closedMonthMessage],
     ['a receipt before the books start',
       ownerCase(books({ company: company({ booksStart: '2025-06-01' }) }), newReceipt('2025-05-31')),
-      'Receipt voucher date precedes the books commencement date (2025-06-01).'],
+      'Receipt voucher date precedes the books commencement date (01-06-2025).'],
     ['a sale dated in a closed financial year',
       ownerCase({ ...emptyBooks, fiscalClosings: [closingOf(emptyBooks)] }, (d) => ({ ...d, savedInvoices: [postedSale({ id: 'late', totalAmount: 10, date: '2025-01-05' })] })),
       'This change affects a closed financial year.'],

@@ -7,63 +7,9 @@ import {
   registryCollections,
   type RegistryCollection,
 } from './registry';
+import { fixtureUuid as uuid, soundRecords } from '../../../test-support/registry-records';
 
-const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const pdfData = btoa('%PDF-1.4 x');
-
-/** One sound record of every collection. */
-const sound: Record<RegistryCollection, Record<string, unknown>> = {
-  postingRules: { id: 'primary', deviceId: uuid(1) },
-  saleRequests: { id: uuid(2), deviceId: uuid(1), status: 'pending', actor: 'Local owner', date: '2025-04-07', draft: { resetToken: uuid(2), rows: [{ item: 'Soap' }] } },
-  bankChangeRequests: { id: uuid(3), supplierKey: 'om traders', actor: 'Asha', status: 'pending', details: { ifsc: 'HDFC0ABC123', accountNumber: '12345678', accountHolder: 'Om', bankName: 'HDFC' } },
-  biltyShipments: { id: 'b1', number: 'LR-20250407-AB12CD34', direction: 'incoming', sourceId: 'po1', date: '2025-04-07', lr: '77', transporter: 'VRL', agent: '', truck: '', note: '', loadedDate: '', arrivalDate: '', sharedAt: '', savedAt: '2025-04-07T10:00:00.000Z' },
-  goodsReceipts: { id: 'g1', orderId: 'po1', number: 'GRN-1', date: '2025-04-07', supplier: 'Om', warehouseId: 'main', lines: [{ orderLineId: 'l1', name: 'Soap', unit: 'BOX', quantity: 10, damaged: 0 }] },
-  transitTransfers: { id: 't1', number: 'GT-1', name: 'Soap', unit: 'BOX', from: 'main', to: 'g2', quantity: 10, date: '2025-04-07', receipts: [{ date: '2025-04-08', quantity: 6, short: 1 }] },
-  dispatchChecks: { id: 'dc1', orderId: 'so1', stages: [{ stage: 'pick', date: '2025-04-07', counts: [{ id: 'l1', counted: 2, expected: 2 }] }], exceptions: [] },
-  exchanges: { id: 'e1', number: 'EX-1', date: '2025-04-07', returnId: 'r1', originalId: 'i1', party: 'Ram', replacementId: 'i2', replacementDate: '2025-04-08', creditPaise: 0 },
-  freightTrips: { id: 'f1', number: 'FT-1', transporter: 'VRL', lr: '9', date: '2025-04-07', arrivalDate: '', totalPaise: 1000, lines: [{ id: 'i1', cases: 2, paise: 600, kind: 'sale' }, { id: 'p1', cases: 1.5, paise: 400, kind: 'purchase', invoice: { party: 'Om', billingCompany: 'Om', billPaise: 100, items: [{ name: 'Soap', companyName: '' }] } }] },
-  freightRates: { id: 'vrl', name: 'VRL', rate: 25 },
-  marginRules: { id: 'company', percent: 8 },
-  followUps: { id: 'fu1', billId: 'i1', date: '2025-04-07', promiseDate: '', note: 'Call', actor: 'Asha' },
-  partyAliases: { id: '["sale","ram k"]', kind: 'sale', from: 'ram k', to: 'ram kumar', name: 'Ram Kumar' },
-  documentFiles: { id: 'd1', kind: 'sale', documentId: 'i1', label: 'Invoice copy', mime: 'application/pdf', name: 'bill.pdf', size: 10, data: pdfData, savedAt: '2025-04-07T10:00:00.000Z' },
-  monthHistory: { id: 'm1', month: '2025-03', kind: 'lock', reason: 'Done', actor: 'Asha', savedAt: 'x', checks: [{ label: 'Pending physical stock counts', count: 0 }] },
-  warehouses: { id: 'g2', name: 'Back store' },
-  stockTransfers: { id: 's1', date: '2025-04-07', name: 'Soap', unit: 'BOX', from: 'main', to: 'g2', quantity: 1 },
-  priceRules: { id: 'p1', name: 'Soap', unit: 'BOX', rate: 0 },
-  reorderRules: { id: 'rr1', name: 'Soap', unit: 'BOX', leadDays: 7, buffer: 0 },
-  actionRules: { id: 'billing', actions: { rate: false, cancel: true } },
-  glAccounts: { id: 'a1', name: 'Rent', type: 'expense' },
-  glJournals: { id: 'j1', date: '2025-04-07', note: '', lines: [{ account: 'a', debit: 500, credit: 0 }, { account: 'b', debit: 700, credit: 0 }, { account: 'c', debit: 0, credit: 1200 }] },
-  fiscalClosings: { id: '2024', year: 2024, stockValue: 0, priorStock: -5, resultLines: [] },
-  salesQuotes: { id: 'q1', number: 'QT-1', party: 'Ram', date: '2025-04-07', lines: [{ id: 'l1', name: 'Soap', unit: 'BOX', quantity: 1, rate: 0 }] },
-  salesOrders: { id: 'o1', number: 'SO-1', quoteId: 'q1', party: 'Ram', date: '2025-04-07', lines: [] },
-  deliveryNotes: { id: 'dn1', number: 'DC-1', orderId: 'o1', party: 'Ram', date: '2025-04-07', lines: [] },
-  billRevisions: { id: 'sale:i1:1', kind: 'sale', billId: 'i1', version: 1, reason: 'Rate', document: { invoice: {}, rows: [] } },
-  printHistory: { id: 'ph1', printer: 'KP-307', paper: '80 mm roll', reference: 'INV-0001', status: 'submitted' },
-  workspaceAudit: { id: 'w1', actor: 'Local owner', role: 'owner', fields: ['savedInvoices'] },
-  purchaseOrders: { id: 'po1', number: 'PO-1', supplier: 'Om', date: '2025-04-07', lines: [{ id: 'l1', name: 'Soap', unit: 'BOX', quantity: 5 }] },
-  stockCounts: { id: 'c1', name: 'Soap', unit: 'BOX', date: '2025-04-07', reason: 'Audit', actual: 0, expected: -2, approvedAt: null },
-  savedInvoices: { id: 'i1', resetToken: 'tok', partyName: 'Ram', rows: [{ item: 'Soap', per: null }], allocations: [] },
-  purchases: { sourceId: 'p1', supplier: 'Om', items: [{ name: 'Soap', per: 'BOX' }], charges: [], totalCase: 0 },
-  receipts: { number: 'RV-1', date: '2025-04-07', allocations: [{ billId: 'i1', amount: 10 }] },
-  paymentVouchers: { id: 'pv1' },
-  customers: { name: 'Ram Kumar' },
-  suppliers: { name: 'Om Traders' },
-  itemCatalog: { name: 'Soap', unitsPerCase: 12, packing: { boxesPerCase: 12, boxesPerSent: 0, piecesPerBox: 10 } },
-  returns: { id: 'r1', kind: 'sale', billId: 'i1', lines: [] },
-  cashTransfers: { id: 'ct1', number: 'TR-1', fromId: 'cash-drawer', toId: 'bank', reference: '', date: '2025-04-07', paise: 100 },
-  refundVouchers: { id: 'rf1', number: 'CRF-1', returnId: 'r1', billId: 'i1', accountId: 'cash-drawer', date: '2025-04-07', kind: 'customer-refund', amount: 0.01 },
-  cashDayHistory: { id: 'h1', kind: 'correction', date: '2025-04-07', savedAt: 'x', reason: '' },
-  bankStatementRows: { id: 'bs1', accountId: 'bank', date: '2025-04-07', reference: 'UTR1', note: '', direction: -1, amount: 1 },
-  bankMatches: { id: 'bs1', bookId: 'receipt:RV-1', savedAt: 'x' },
-  stockAdjustments: { id: 'sa1', type: 'stock-out', name: 'Soap', unit: 'BOX', quantity: -2, date: '2025-04-07' },
-  cashAccounts: { id: 'bank', name: 'HDFC', openingPaise: 0, openingDate: '' },
-  cashRoutes: { id: 'UPI:2025-04-01', mode: 'UPI', accountId: 'bank', date: '2025-04-01' },
-  cashAssignments: { id: 'receipt:RV-1', accountId: 'bank' },
-  cashExpenses: { id: 'x1', accountId: 'cash-drawer', note: 'Tea', reference: '', date: '2025-04-07', category: 'Office', paise: 2000 },
-  cashClosings: { id: 'cc1', reason: '', savedAt: 'x', date: '2025-04-07', actual: 0, expected: 0, opening: 0, credits: 0, debits: 0 },
-};
+const sound = soundRecords;
 
 function backupWith(name: RegistryCollection, records: unknown): Record<string, unknown> {
   const backup: Record<string, unknown> = {};

@@ -23,6 +23,9 @@ export interface RoutePrint {
   openVoucherPrint(voucher: PrintVoucher): void;
   openPurchasePrint(data: InvoicePrintData, whatsapp?: string): void;
   showOverlay(overlay: ShellOverlay): void;
+  closeOverlay(): void;
+  /** Records a failure code in the company's failure log. */
+  recordDiagnostic(code: string): void;
 }
 
 export interface RouteContext {

@@ -25,6 +25,7 @@ import {
   resolvePartyKey,
   reuseSpelling,
   roundQuantity,
+  shownDate,
   toPaise,
   toPieces,
   toWholePieces,
@@ -101,6 +102,25 @@ describe('dates', () => {
     [null, false],
   ])('isCalendarDate(%j) is %s', (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid);
+  });
+
+  it.each<[unknown, string]>([
+    ['2026-12-31', '31-12-2026'],
+    ['2026-04-01', '01-04-2026'],
+    ['2024-02-29', '29-02-2024'],
+    ['0999-01-09', '09-01-0999'],
+    // Anything that is not a stored date reads as stored, never half turned.
+    ['2026-12', '2026-12'],
+    ['2026-1-5', '2026-1-5'],
+    ['2026-12-31T10:00:00.000Z', '2026-12-31T10:00:00.000Z'],
+    [' 2026-12-31', ' 2026-12-31'],
+    ['31-12-2026', '31-12-2026'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [20261231, ''],
+  ])('shownDate(%j) is %j', (stored, shown) => {
+    expect(shownDate(stored)).toBe(shown);
   });
 
   it('reads today from the local clock with padded parts', () => {

@@ -115,6 +115,12 @@ export function isCalendarDate(text: unknown): text is string {
   return new Date(time).toISOString().slice(0, 10) === text;
 }
 
+/** A stored date as the user reads it, day first as on the printed invoice (31-12-2026); other text as stored. */
+export function shownDate(date: unknown): string {
+  const text = textOf(date);
+  return datePattern.test(text) ? `${text.slice(8, 10)}-${text.slice(5, 7)}-${text.slice(0, 4)}` : text;
+}
+
 /** Text comparison; empty bounds are open; no validity test. */
 export function withinDateRange(date: string, from: string, to: string): boolean {
   return (from === '' || date >= from) && (to === '' || date <= to);

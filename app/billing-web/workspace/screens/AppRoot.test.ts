@@ -62,10 +62,14 @@ describe('a new user in the real host', () => {
     await page.getByLabel('Books commence on').fill('2030-01-01');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Books must commence within the selected financial year.');
-    await page.getByLabel('Books commence on').fill(await page.getByLabel('Financial year begins').inputValue());
+    const yearStart = await page.getByLabel('Financial year begins').inputValue();
+    await page.getByLabel('Books commence on').fill(yearStart);
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await page.getByRole('heading', { name: 'Payment and review' }).waitFor();
+    // The review reads its dates day first, as the user types them.
+    const [year, month, day] = yearStart.split('-');
+    expect(await page.locator('.review-list').innerText()).toMatch(new RegExp(`Financial year begins\\s+${day}-${month}-${year}\\s+Books commence on\\s+${day}-${month}-${year}`));
     await page.getByText('Bank and UPI details').click();
     await page.getByLabel('UPI 1 · Primary').fill('shree@okbank');
     await page.getByRole('img', { name: 'Company payment QR' }).waitFor();

@@ -11,6 +11,7 @@ import './company-screens.css';
 import type { CompanyDirectory, WorkspaceUser } from '../records';
 import { BrandMark, SignInView } from './sign-in';
 import type { StorageAdapter } from '../storage';
+import { shownDate } from '../values';
 
 export interface CompaniesViewProps {
   directory: CompanyDirectory;
@@ -98,7 +99,7 @@ export function CompaniesView({ directory, error, storage, onNew, onOpen, onDele
                   <span className="company-text">
                     <strong>{name}</strong>
                     {entry.address ? <span>{entry.address}</span> : null}
-                    {entry.booksStart ? <span>Books from {entry.booksStart}</span> : null}
+                    {entry.booksStart ? <span>Books from {shownDate(entry.booksStart)}</span> : null}
                   </span>
                   {directory.active === id ? <span className="tag">Last opened</span> : null}
                   <span aria-hidden="true">{open ? '−' : '+'}</span>

@@ -55,7 +55,7 @@ describe('payment and bill action dialogs over the voucher rules and the commit 
   it('shows the return value while typing and the refusal of a quantity the line cannot give', async () => {
     const page = await open('return');
     const dialog = page.getByRole('dialog', { name: 'New sale return voucher' });
-    expect(await dialog.locator('.dialog-lead').textContent()).toBe('INV-0001 · 2025-04-01 · Ram Kumar');
+    expect(await dialog.locator('.dialog-lead').textContent()).toBe('INV-0001 · 01-04-2025 · Ram Kumar');
     expect(await dialog.getByLabel('Stock condition for Soap').inputValue()).toBe('saleable');
     const quantity = dialog.getByLabel('Return quantity for Soap line 1');
     await quantity.fill('1');

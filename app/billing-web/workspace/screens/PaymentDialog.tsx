@@ -5,7 +5,7 @@ import { DialogActions, Field, FieldGroup, ModalDialog, secondaryButtonClass } f
 import type { PartyAccount } from '../ledgers';
 import { allocationSummary, applyToOldestBills, openBills, paymentModes } from './payment-dialogs';
 import type { PaymentVoucher, Receipt } from '../records';
-import { localToday, normalizeName } from '../values';
+import { localToday, normalizeName, shownDate } from '../values';
 import type { PartyVoucherForm } from '../vouchers';
 
 export type PaymentSaveResult = { error: string } | { voucher: Receipt | PaymentVoucher };
@@ -125,7 +125,7 @@ export function PartyPaymentDialog({ kind, account, customerAccounts, money, onC
                     <td>
                       {bill.reference}
                       <br />
-                      <small>{bill.date}</small>
+                      <small>{shownDate(bill.date)}</small>
                     </td>
                     <td>{money(bill.balance)}</td>
                     <td>

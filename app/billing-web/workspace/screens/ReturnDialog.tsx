@@ -5,7 +5,7 @@ import { DialogActions, Field, FieldGroup, ModalDialog } from './forms';
 import type { LedgerBill } from '../ledgers';
 import { returnValue } from './payment-dialogs';
 import type { StockCondition } from '../records';
-import { localToday } from '../values';
+import { localToday, shownDate } from '../values';
 import { stockConditionLabels, type ReturnableLine, type ReturnForm } from '../vouchers';
 
 export interface BillActionForm extends ReturnForm {
@@ -52,7 +52,7 @@ export function BillActionDialog({ action, kind, record, bill, lines, focusLineI
         }}
       >
         <p className="dialog-lead">
-          {record.billNo ?? ''} · {record.date ?? ''} · {party}
+          {record.billNo ?? ''} · {shownDate(record.date)} · {party}
         </p>
         {action === 'cancel' ? (
           <>

@@ -1,0 +1,279 @@
+// Changes between two revisions, their check on arrival, and the three-way merge against the
+// per-record heads agreed with the peer. Pure: the given workspaces and manifests are never changed.
+import type { Refusal } from '../workspace/operation';
+import type { MergeResult, SyncChange, SyncConflict, SyncDevice, SyncDisposition, SyncManifest, SyncPayload } from './records';
+import {
+  SyncRefusal,
+  collectionIndex,
+  identityOf,
+  isSyncCollection,
+  isSyncSingleton,
+  readRecordKey,
+  recordDigest,
+  recordOfKey,
+  refusalText,
+  syncNameKey,
+  syncRecordKey,
+} from './manifest';
+
+const hex64 = /^[0-9a-f]{64}$/;
+
+export const changeMessages = Object.freeze({
+  invalidChange: 'The sync packet contains an invalid record change.',
+  invalidSingleton: 'The sync packet contains invalid company or settings data.',
+});
+
+function changeOf(field: string, id: string, before: string | null, after: string | null, snapshot: object): SyncChange {
+  return { field, id, before, after, value: after === null ? null : recordOfKey(snapshot, field, id) };
+}
+
+/** The changes that lead from `from` to `to`; `snapshot` is the revision `to` describes. */
+export function diffManifests(snapshot: object, from: SyncManifest, to: SyncManifest): SyncChange[] {
+  const changes: SyncChange[] = [];
+  const add = (key: string, before: string | null, after: string | null) => {
+    if (before === after) return;
+    const named = readRecordKey(key);
+    if (named) changes.push(changeOf(named.field, named.id, before, after, snapshot));
+  };
+  for (const key of Object.keys(from)) add(key, from[key], Object.prototype.hasOwnProperty.call(to, key) ? to[key] : null);
+  for (const key of Object.keys(to)) if (!Object.prototype.hasOwnProperty.call(from, key)) add(key, null, to[key]);
+  return changes;
+}
+
+/** Null, or a digest of 64 lower-case hex digits. */
+export const digestOrNull = (value: unknown): boolean => value === null || (typeof value === 'string' && hex64.test(value));
+
+/** Checks a change list from outside as a whole; the first fault refuses all of it. */
+export function verifySyncChanges(changes: unknown, digest: unknown): Refusal | { changes: SyncChange[] } {
+  if (!Array.isArray(changes) || typeof digest !== 'string' || !hex64.test(digest)) return { error: changeMessages.invalidChange };
+  const keys = new Set<string>();
+  for (const change of changes as unknown[]) {
+    if (!change || typeof change !== 'object' || Array.isArray(change)) return { error: changeMessages.invalidChange };
+    const { field, id, before, after, value } = change as Record<string, unknown>;
+    if (typeof field !== 'string' || typeof id !== 'string') return { error: changeMessages.invalidChange };
+    const collection = isSyncCollection(field);
+    const singleton = isSyncSingleton(field);
+    if (!collection && !singleton) return { error: changeMessages.invalidChange };
+    const key = syncRecordKey(field, id);
+    if (keys.has(key)) return { error: changeMessages.invalidChange };
+    keys.add(key);
+    if (collection === (id === '')) return { error: changeMessages.invalidChange };
+    if (!digestOrNull(before) || !digestOrNull(after)) return { error: changeMessages.invalidChange };
+    if (after === null && value !== null) return { error: changeMessages.invalidChange };
+    if (after !== null && (value === undefined || recordDigest(value) !== after)) return { error: changeMessages.invalidChange };
+    if (collection && after !== null && identityOf(field, value) !== id) return { error: changeMessages.invalidChange };
+    if (singleton) {
+      if (after === null) return { error: changeMessages.invalidSingleton };
+      if (field === 'company' && (!value || typeof value !== 'object' || typeof (value as { name?: unknown }).name !== 'string')) {
+        return { error: changeMessages.invalidSingleton };
+      }
+      if (field !== 'company' && !Array.isArray(value)) return { error: changeMessages.invalidSingleton };
+    }
+  }
+  return { changes: changes as SyncChange[] };
+}
+
+/**
+ * Sets the changes in the working copy, each collection rebuilt once: a removal drops the record,
+ * a known record is replaced in place, and new records go first (the last change first, as one by
+ * one would leave them).
+ */
+function applyChanges(working: Record<string, unknown>, changes: readonly SyncChange[]): void {
+  const byField = new Map<string, SyncChange[]>();
+  for (const change of changes) {
+    if (isSyncSingleton(change.field)) {
+      working[change.field] = change.value;
+      continue;
+    }
+    const list = byField.get(change.field);
+    if (list) list.push(change);
+    else byField.set(change.field, [change]);
+  }
+  for (const [field, fieldChanges] of byField) {
+    const current = Array.isArray(working[field]) ? (working[field] as unknown[]) : [];
+    const byId = new Map(fieldChanges.map((change) => [change.id, change]));
+    const placed = new Set<string>();
+    const kept: unknown[] = [];
+    const ids = knownIdentities(field, current);
+    for (let at = 0; at < current.length; at += 1) {
+      const record = current[at];
+      const id = ids ? ids[at] : identityOf(field, record);
+      const change = typeof id === 'string' ? byId.get(id) : undefined;
+      if (!change) kept.push(record);
+      else if (change.after !== null) {
+        if (!placed.has(change.id)) kept.push(change.value);
+        placed.add(change.id);
+      }
+    }
+    const added: unknown[] = [];
+    for (const change of fieldChanges) if (change.after !== null && !placed.has(change.id)) added.unshift(change.value);
+    working[field] = [...added, ...kept];
+  }
+}
+
+/** The identities of a list in its order, from its index when the list is a valid one. */
+function knownIdentities(field: string, list: readonly unknown[]): readonly string[] | null {
+  try {
+    return collectionIndex(field, list).ids;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets one change in the given working copy; its lists are replaced, never changed. */
+export function applyRecordChange(workspace: Record<string, unknown>, change: SyncChange): void {
+  applyChanges(workspace, [change]);
+}
+
+interface BillNumbers {
+  byKey: Map<string, Set<string>>;
+  text: Map<string, string>;
+  shared: string[];
+}
+
+const billNumberIndexes = new WeakMap<readonly unknown[], BillNumbers>();
+
+function billNumberKey(record: unknown): string {
+  return record && typeof record === 'object' ? syncNameKey((record as { billNo?: unknown }).billNo) : '';
+}
+
+function billNumbersOf(list: readonly unknown[]): BillNumbers {
+  let index = billNumberIndexes.get(list);
+  if (index) return index;
+  index = { byKey: new Map(), text: new Map(), shared: [] };
+  const { ids, records } = collectionIndex('savedInvoices', list);
+  for (const id of ids) {
+    const key = billNumberKey(records.get(id));
+    if (key === '') continue;
+    const holders = index.byKey.get(key) ?? new Set<string>();
+    holders.add(id);
+    index.byKey.set(key, holders);
+    index.text.set(key, String((records.get(id) as { billNo: unknown }).billNo).trim());
+    if (holders.size === 2) index.shared.push(key);
+  }
+  billNumberIndexes.set(list, index);
+  return index;
+}
+
+/** Judges only the bill numbers the applied changes touch, beside those the local list already shares. */
+function checkBillNumbers(local: object, applied: readonly SyncChange[]): void {
+  const localList = Array.isArray((local as Record<string, unknown>).savedInvoices) ? ((local as Record<string, unknown>).savedInvoices as unknown[]) : [];
+  const index = billNumbersOf(localList);
+  const touched = new Map<string, Set<string>>();
+  const texts = new Map<string, string>();
+  const holdersOf = (key: string) => {
+    let holders = touched.get(key);
+    if (!holders) touched.set(key, (holders = new Set(index.byKey.get(key) ?? [])));
+    return holders;
+  };
+  for (const change of applied) {
+    if (change.field !== 'savedInvoices') continue;
+    const before = billNumberKey(recordOfKey(local, 'savedInvoices', change.id));
+    if (before !== '') holdersOf(before).delete(change.id);
+    const after = change.after === null ? '' : billNumberKey(change.value);
+    if (after !== '') {
+      holdersOf(after).add(change.id);
+      texts.set(after, String((change.value as { billNo: unknown }).billNo).trim());
+    }
+  }
+  for (const key of [...index.shared, ...touched.keys()]) {
+    const holders = touched.get(key) ?? index.byKey.get(key)!;
+    if (holders.size > 1) {
+      throw new SyncRefusal(`Two sale invoices use bill number ${texts.get(key) ?? index.text.get(key)}. Resolve the duplicate bill number before syncing.`);
+    }
+  }
+}
+
+/**
+ * The three-way rule for each change: already in the incoming state, applied where the local record
+ * is still the one the change started from (or the one last agreed), else a conflict that keeps the
+ * local record.
+ */
+export function mergeRecordChanges(
+  localSnapshot: object,
+  localManifest: SyncManifest,
+  peerHeads: SyncManifest,
+  changes: readonly SyncChange[],
+): Refusal | MergeResult {
+  try {
+    const snapshot: Record<string, unknown> = { ...(localSnapshot as Record<string, unknown>) };
+    const heads: SyncManifest = { ...peerHeads };
+    const conflicts: SyncConflict[] = [];
+    const applied: SyncChange[] = [];
+    for (const change of changes) {
+      const key = syncRecordKey(change.field, change.id);
+      const local = Object.prototype.hasOwnProperty.call(localManifest, key) ? localManifest[key] : null;
+      const head = Object.prototype.hasOwnProperty.call(heads, key) ? heads[key] : undefined;
+      if (local === change.after) {
+        setHead(heads, key, change.after);
+      } else if (local === change.before || (head !== undefined && local === head)) {
+        applied.push(change);
+        setHead(heads, key, change.after);
+      } else {
+        conflicts.push({ ...change, local: recordOfKey(localSnapshot, change.field, change.id) });
+      }
+    }
+    applyChanges(snapshot, applied);
+    checkBillNumbers(localSnapshot, applied);
+    return { snapshot, heads, conflicts };
+  } catch (error) {
+    return { error: refusalText(error) };
+  }
+}
+
+function setHead(heads: SyncManifest, key: string, digest: string | null): void {
+  if (digest === null) delete heads[key];
+  else heads[key] = digest;
+}
+
+/**
+ * When nothing changed here since the base and the peer kept every local record, the peer's
+ * additions apply without review; otherwise none.
+ */
+export function fastForwardMerge(
+  localSnapshot: object,
+  localManifest: SyncManifest,
+  baseManifest: SyncManifest | undefined,
+  peerSnapshot: object,
+  peerManifest: SyncManifest,
+  peerHeads: SyncManifest,
+): Refusal | MergeResult | null {
+  if (!baseManifest) return null;
+  const localKeys = Object.keys(localManifest);
+  if (localKeys.length !== Object.keys(baseManifest).length) return null;
+  for (const key of localKeys) {
+    if (baseManifest[key] !== localManifest[key] || peerManifest[key] !== localManifest[key]) return null;
+  }
+  const changes = diffManifests(peerSnapshot, localManifest, peerManifest);
+  if (changes.length === 0) return null;
+  return mergeRecordChanges(localSnapshot, localManifest, peerHeads, changes);
+}
+
+/** Takes the incoming version of every conflict, or keeps every local one. */
+export function resolveMergeConflicts(merge: MergeResult, takeIncoming: boolean): Pick<MergeResult, 'snapshot' | 'heads'> {
+  if (!takeIncoming) return { snapshot: merge.snapshot, heads: merge.heads };
+  const snapshot = { ...merge.snapshot };
+  const heads = { ...merge.heads };
+  applyChanges(snapshot, merge.conflicts);
+  for (const conflict of merge.conflicts) setHead(heads, syncRecordKey(conflict.field, conflict.id), conflict.after);
+  return { snapshot, heads };
+}
+
+/** True when the payload was sent before the newest one already taken in from this peer. */
+export function olderThanTakenIn(device: Pick<SyncDevice, 'peerSentAt'>, payload: Pick<SyncPayload, 'sentAt'>): boolean {
+  return typeof device.peerSentAt === 'number' && Number.isSafeInteger(payload.sentAt) && (payload.sentAt as number) < device.peerSentAt;
+}
+
+/** What a whole incoming revision means here, when only snapshots are at hand. */
+export function classifySyncPayload(
+  localDigest: string,
+  device: Pick<SyncDevice, 'base' | 'declinedDigest' | 'lastSent' | 'peerSentAt'>,
+  payload: Pick<SyncPayload, 'digest' | 'base' | 'sentAt'>,
+  workspaceEmpty: boolean,
+): SyncDisposition {
+  if (payload.digest === localDigest) return 'current';
+  if (payload.digest === device.base || payload.digest === device.declinedDigest || olderThanTakenIn(device, payload)) return 'stale';
+  if (payload.digest === device.lastSent && payload.base === payload.digest) return 'acknowledge';
+  if (payload.base === localDigest || (device.base === null && payload.base === null && workspaceEmpty)) return 'ready';
+  return 'conflict';
+}
