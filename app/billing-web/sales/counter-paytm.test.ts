@@ -3,7 +3,7 @@ import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { shreeTraders } from '../../../test-support/books';
+import { openingStockEntry, shreeTraders } from '../../../test-support/books';
 import { fakeToken, makeCertificate, startPaytmFake, type PaytmFake } from '../../../test-support/paytm-fake';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
@@ -17,9 +17,7 @@ function seedDocument(): WorkspaceDocument {
   return {
     ...shreeTraders({ upi1: 'shree@upi' }),
     itemCatalog: [{ name: 'Tea Pack', alternateUnit: 'PKT', barcode: '8900001', saleRate: 125 }],
-    stockAdjustments: [
-      { id: 'open-tea', type: 'opening', date: localToday(), name: 'Tea Pack', unit: 'PKT', warehouseId: 'main', batch: '', quantity: 50, reason: 'Opening', savedAt: `${localToday()}T09:00:00.000Z` },
-    ] as WorkspaceDocument['stockAdjustments'],
+    stockAdjustments: [openingStockEntry('Tea Pack', 'PKT', 50, localToday())],
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { shreeTraders } from '../../../test-support/books';
+import { openingStockEntry, shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { localToday } from '../workspace/values';
@@ -10,18 +10,6 @@ const counterKey = 'orvanta-app-v1:quick-sale:local';
 
 function seedDocument(): WorkspaceDocument {
   const today = localToday();
-  const opening = (name: string, unit: string, quantity: number) => ({
-    id: `open-${name}`,
-    type: 'opening' as const,
-    date: today,
-    name,
-    unit,
-    warehouseId: 'main',
-    batch: '',
-    quantity,
-    reason: 'Item Master opening stock',
-    savedAt: `${today}T09:00:00.000Z`,
-  });
   return {
     ...shreeTraders({ upi1: 'shree@upi' }),
     itemCatalog: [
@@ -29,7 +17,7 @@ function seedDocument(): WorkspaceDocument {
       { name: 'Biscuit', alternateUnit: 'PKT', barcode: '8900002', saleRate: 10, category: 'Snacks' },
       { name: 'Soap Bar', alternateUnit: 'PCS', barcode: '8900003', saleRate: 35, category: 'Grocery' },
     ],
-    stockAdjustments: [opening('Tea Pack', 'PKT', 50), opening('Biscuit', 'PKT', 50), opening('Soap Bar', 'PCS', 50)] as WorkspaceDocument['stockAdjustments'],
+    stockAdjustments: [openingStockEntry('Tea Pack', 'PKT', 50, today), openingStockEntry('Biscuit', 'PKT', 50, today), openingStockEntry('Soap Bar', 'PCS', 50, today)],
   };
 }
 

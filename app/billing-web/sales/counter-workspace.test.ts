@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../../test-support/memory-storage';
-import { shreeTraders } from '../../../test-support/books';
+import { openingStockEntry, shreeTraders } from '../../../test-support/books';
 import { openCommitState, type CommitState } from '../workspace/commit';
 import { buildItemCatalog } from '../workspace/item-catalog';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -39,7 +39,7 @@ interface Fixture {
 function counter(options: { document?: Partial<WorkspaceDocument>; stored?: Invoice | string; paytm?: boolean; route?: string } = {}): Fixture {
   const map = new Map<string, string>();
   const storage = memoryStorage(map);
-  const opening = { id: 'open-tea', type: 'opening', date: '2026-04-01', name: 'Tea', unit: 'PKT', warehouseId: 'main', batch: '', quantity: 100, reason: 'Opening', savedAt: '2026-04-01T00:00:00.000Z' };
+  const opening = openingStockEntry('Tea', 'PKT', 100, '2026-04-01');
   const document = { ...shreeTraders({ upi1: 'shree@upi' }), itemCatalog: items, stockAdjustments: [opening], ...options.document } as WorkspaceDocument;
   storage.setItem(key, JSON.stringify(document));
   if (options.stored) map.set(counterKey, typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored));

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { openRoute, programSession } from '../../../test-support/program-session';
-import { shreeTraders } from '../../../test-support/books';
+import { openingStockEntry, shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReturnVoucher } from '../workspace/records';
 import { localToday } from '../workspace/values';
@@ -12,18 +12,6 @@ import { localToday } from '../workspace/values';
 const run = promisify(execFile);
 
 function seedDocument(): WorkspaceDocument {
-  const opening = (name: string, unit: string, quantity: number) => ({
-    id: `open-${name}`,
-    type: 'opening' as const,
-    date: '2025-04-01',
-    name,
-    unit,
-    warehouseId: 'main',
-    batch: '',
-    quantity,
-    reason: 'Item Master opening stock',
-    savedAt: '2025-04-01T09:00:00.000Z',
-  });
   return {
     ...shreeTraders({ upi1: 'shree@upi' }),
     itemCatalog: [
@@ -31,7 +19,7 @@ function seedDocument(): WorkspaceDocument {
       { name: 'Tea Pack', alternateUnit: 'PKT', saleRate: 100, barcode: '8900001' },
     ],
     customers: [{ id: 'c-ravi', name: 'Ravi Stores', mobile: '9876543210', address: 'Gandhi Road' }],
-    stockAdjustments: [opening('Rice', 'BOX', 20), opening('Tea Pack', 'PKT', 50)] as WorkspaceDocument['stockAdjustments'],
+    stockAdjustments: [openingStockEntry('Rice', 'BOX', 20, '2025-04-01'), openingStockEntry('Tea Pack', 'PKT', 50, '2025-04-01')],
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sale, storedStockLines, type LineSpec } from '../../../test-support/bills';
 import type { DeliveryNote, SalesOrder } from './records';
-import { books } from '../../../test-support/books';
+import { books, openingStockEntry } from '../../../test-support/books';
 import { stockOf } from '../workspace/stock-book';
 import {
   buildDispatchLines,
@@ -123,8 +123,7 @@ describe('quotations, orders and challans from their forms', () => {
   });
 
   describe('the challan stock check', () => {
-    const opening = (id: string, quantity: number, batch = '') => ({ id, type: 'opening' as const, date: '2026-05-01', name: 'Rice', unit: 'BOX', warehouseId: 'main', batch, quantity, reason: 'Opening', savedAt: '' });
-    const stocked = books({ salesOrders: [order], stockAdjustments: [opening('o1', 3), opening('o2', 10, 'B1')] });
+    const stocked = books({ salesOrders: [order], stockAdjustments: [openingStockEntry('Rice', 'BOX', 3, '2026-05-01'), openingStockEntry('Rice', 'BOX', 10, '2026-05-01', { batch: 'B1' })] });
     const challanForm = (batch: string): ChallanForm => ({ id: `dc-${batch}`, orderId: 'so-1', date: '2026-06-05', warehouseId: 'main', quantities: { l1: '5' }, batches: { l1: batch } });
     const context = { aliases: new Map(), before: stockOf, after: stockOf, now: new Date('2026-06-05T10:00:00.000Z') };
 
