@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { books } from '../../../test-support/books';
+import { books, dayEvent, postedSale } from '../../../test-support/books';
+import { memoryStorage } from '../../../test-support/memory-storage';
+import { openCommitState } from '../workspace/commit';
+import { saveVoucher } from '../workspace/workspace-actions';
+import { buildCashBook } from '../accounts/cash-movements';
+import { ledgerBookOf, partyLedgersOf } from '../workspace/ledgers';
+import { ledgerBillsById } from '../workspace/ledger-bills';
+import { localToday } from '../workspace/values';
+import type { WorkspaceDocument } from '../workspace/document';
 import { sale } from '../../../test-support/bills';
 import type { ReturnVoucher } from '../workspace/records';
 import { exchangeMessages, exchangeReceiptForm, linkExchangeReplacement, replacementDraft, replacementPartyMessage, replacementPaymentMessage, startExchange } from './exchanges';
@@ -110,5 +118,38 @@ describe('linking the replacement of a walk-in sale', () => {
     const linked = linkExchangeReplacement(walkIn, replacement(300, { partyName: '' }), { balance: -400 });
     expect('error' in linked ? linked.error : linked.exchanges[0].creditPaise).toBe(30000);
     expect(linkExchangeReplacement(walkIn, replacement(300, { partyName: 'Mohan' }), { balance: -400 })).toEqual({ error: replacementPartyMessage });
+  });
+});
+
+describe('the exchange difference through the save path', () => {
+  const today = localToday();
+  const replacementBill = postedSale({ id: 'rep', totalAmount: 550, date: today, exchangeId: 'x-1' });
+  const settled = (fields: Partial<WorkspaceDocument> = {}) => {
+    const storage = memoryStorage();
+    storage.setItem('co', JSON.stringify(books({ savedInvoices: [replacementBill], exchanges: [{ ...state.exchanges[0], replacementId: 'rep', creditPaise: 40000 }], ...fields })));
+    return openCommitState({ storage, storageKey: 'co', user: null, role: 'owner', deviceId: '' })!;
+  };
+  const receive = (opened: ReturnType<typeof settled>) => {
+    const exchange = opened.document.exchanges[0];
+    const bill = ledgerBillsById(ledgerBookOf(opened.document), 'sale').get('rep');
+    const built = exchangeReceiptForm(opened.document, exchange, bill, { amount: '150', mode: 'Cash', ref: '' }, today);
+    if ('error' in built) throw new Error(built.error);
+    return saveVoucher(opened, 'sale', built.form);
+  };
+
+  it('a cash difference lands in the cash book against the replacement bill', () => {
+    const saved = receive(settled());
+    if ('error' in saved) throw new Error(saved.error);
+    const book = buildCashBook(saved.state.document, partyLedgersOf(saved.state.document));
+    const row = book.rows.find((entry) => entry.reference === saved.voucher.number);
+    expect(row).toMatchObject({ date: today, amount: 15000, direction: 1, mode: 'Cash' });
+    expect(ledgerBillsById(ledgerBookOf(saved.state.document), 'sale').get('rep')?.balance).toBe(400);
+  });
+
+  it('is refused on a locked day and stores nothing', () => {
+    const opened = settled({ cashDayHistory: [dayEvent(today, 'lock')] });
+    const refused = receive(opened);
+    expect('error' in refused && refused.error).toMatch(/locked/i);
+    expect(refused.state.document.receipts).toHaveLength(0);
   });
 });
