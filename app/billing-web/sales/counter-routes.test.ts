@@ -17,7 +17,7 @@ function seedDocument(): WorkspaceDocument {
       { name: 'Biscuit', alternateUnit: 'PKT', barcode: '8900002', saleRate: 10, category: 'Snacks' },
       { name: 'Soap Bar', alternateUnit: 'PCS', barcode: '8900003', saleRate: 35, category: 'Grocery' },
     ],
-    stockAdjustments: [openingStockEntry('Tea Pack', 'PKT', 50, today), openingStockEntry('Biscuit', 'PKT', 50, today), openingStockEntry('Soap Bar', 'PCS', 50, today)],
+    stockAdjustments: [{ ...openingStockEntry('Tea Pack', 'PKT', 50, today), openingValuePaise: 400_000 }, openingStockEntry('Biscuit', 'PKT', 50, today), openingStockEntry('Soap Bar', 'PCS', 50, today)],
   };
 }
 
@@ -68,6 +68,9 @@ describe('the counter in the program', () => {
     expect(quantities).toEqual({ 'Tea Pack': 5, Biscuit: 3, 'Soap Bar': 2 });
     expect(await page.getByLabel('Qty (PKT)').first().inputValue()).toBe('5');
     expect(await find.inputValue()).toBe('');
+    // The owner sees what the tea cost under its line.
+    const cost = page.getByRole('complementary', { name: 'Purchase rate comparison' });
+    await expect.poll(() => cost.first().textContent()).toContain('Cost for this quantity · ₹400.00 total (₹80.00/PKT)');
     await page.screenshot({ path: '/tmp/counter-1366-cart.png' });
 
     await tabTo(page, 'Cash received');

@@ -11,7 +11,10 @@ import { firstUpiId } from '../shell/upi-payment';
 import { companyPrintName } from '../shell/company';
 import { listGodowns } from '../workspace/stock';
 import { editorSourcesFor } from './draft-print';
-import { batchesForRow, buildStockMap, stockForRow } from './editor-rules';
+import { batchesForRow, buildStockMap, rowCostQuery, stockForRow } from './editor-rules';
+import { describeLineCost } from '../purchasing/costing';
+import { SaleCostCaption } from './SaleCostCaption';
+import type { InvoiceRow } from './records';
 import { formatMoney } from './invoice';
 import { counterFigures } from './counter-workspace';
 import { counterRateFor } from './counter-actions';
@@ -80,6 +83,16 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
     ) : null;
 
   const saved = figures.saved;
+  // What a line cost, for those who may see it, while the sale is not yet saved.
+  const sensitive = hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user);
+  const costIndex = sensitive && !saved ? sources.costIndex({ ...document, invoice: draft }) : null;
+  const costCaption = costIndex
+    ? (row: InvoiceRow) => {
+        const query = rowCostQuery(row, draft, catalog, positions, aliases);
+        const detail = query ? describeLineCost(costIndex, query.line, aliases, query.amounts) : null;
+        return query && detail ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
+      }
+    : undefined;
   return (
     <QuickSaleView
       key={draft.resetToken}
@@ -103,6 +116,7 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
       paytmConfigured={paytm !== null}
       paytmPanel={paytmPanel}
       paytmSetup={paytmSetup}
+      costCaption={costCaption}
       actions={actions}
       onSaveDraft={actions.saveDraft}
       onPreview={() => {
