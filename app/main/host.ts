@@ -15,6 +15,7 @@ import { createSecretProtection, secretKeyFolder } from '../platform/secret-prot
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
+import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
@@ -111,6 +112,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       now: hooks.clock,
     });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
+    registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
     if (store) {
       registerPaytmTerminal({
         registry: shell.channels,

@@ -33,7 +33,7 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   document: D,
   replacement: Invoice,
   original: Pick<LedgerBill, 'balance'> | null | undefined,
-): D | { error: string } {
+): OperationResult<object, D> {
   const exchanges = document.exchanges ?? [];
   const exchange = exchangeOfId(document, replacement.exchangeId);
   const returned = exchange ? returnOfId(document, exchange.returnId) : undefined;
@@ -53,7 +53,7 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   const originalCredit = original ? Math.max(0, -toPaise(original.balance)) : 0;
   const creditPaise = Math.max(0, Math.min(originalCredit, toPaise(returned.total), invoiceTotalPaise(replacement)));
   const linked = { ...exchange, replacementId: key, replacementDate: replacement.date, creditPaise };
-  return { ...document, exchanges: replacingRecord(exchanges, exchange, linked) };
+  return { state: { ...document, exchanges: replacingRecord(exchanges, exchange, linked) } };
 }
 
 // ---------------------------------------------------------------- making and settling an exchange

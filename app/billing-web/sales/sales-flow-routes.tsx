@@ -3,7 +3,7 @@
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
-import { commitChange } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
 import { localToday } from '../workspace/values';
 import { stockOf } from '../workspace/stock-book';
 import { itemStockTotals } from '../purchasing/stock-register';
@@ -65,10 +65,7 @@ function SalesFlowRoute({ head, props }: RouteContext) {
       options={options}
       customers={head.derived.customers}
       money={formatMoney}
-      onQuote={(form) => {
-        const result = saveQuotation(head.current().document, form, options, new Date());
-        return result.error ?? (result.state === head.current().document ? '' : commitChange(head, { document: result.state }));
-      }}
+      onQuote={(form) => commitOperation(head, saveQuotation(head.current().document, form, options, new Date()))}
       onOrder={(quote) => {
         const current = head.current().document;
         const result = convertQuoteToSaleOrder(current, quote, localToday(), new Date());
@@ -76,11 +73,7 @@ function SalesFlowRoute({ head, props }: RouteContext) {
         const refused = result.state === current ? '' : head.commit(result.state);
         return refused ? { error: refused } : { id: result.order.id };
       }}
-      onDispatch={(form) => {
-        const current = head.current().document;
-        const result = saveDeliveryChallan(current, form, { aliases, before: stockOf, after: stockOf, now: new Date() });
-        return result.error ?? (result.state === current ? '' : commitChange(head, { document: result.state }));
-      }}
+      onDispatch={(form) => commitOperation(head, saveDeliveryChallan(head.current().document, form, { aliases, before: stockOf, after: stockOf, now: new Date() }))}
       onInvoice={head.canOpenRoute('invoice') ? (challan) => billDeliveryChallan(head, challan) : undefined}
       onOpenInvoice={head.canOpenRoute('invoice') ? (invoice: Invoice) => openSaleInEditor(head, invoice) : undefined}
       onChecklist={head.canOpenRoute('dispatch-checks') ? (challan) => openDispatchCheck(head, challan) : undefined}
@@ -108,12 +101,7 @@ function ExchangeVoucherRoute({ head, props, print }: RouteContext) {
       saleReturns={(document.returns ?? []).filter((entry) => entry.kind === 'sale')}
       saleBills={saleBills}
       money={formatMoney}
-      onCreate={(returnId) => {
-        const current = head.current().document;
-        const result = startExchange(current, returnId, localToday(), actorName(head.user));
-        if (result.error !== undefined) return result.error;
-        return result.state === current ? '' : commitChange(head, { document: result.state });
-      }}
+      onCreate={(returnId) => commitOperation(head, startExchange(head.current().document, returnId, localToday(), actorName(head.user)))}
       onReplace={(exchange) => startReplacementBill(head, exchange)}
       onOpen={(key) => {
         const current = head.current().document;
