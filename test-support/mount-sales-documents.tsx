@@ -8,6 +8,10 @@ import { formatMoney } from '../app/billing-web/sales/invoice';
 import type { LedgerBill } from '../app/billing-web/workspace/ledgers';
 import type { Exchange } from '../app/billing-web/sales/records';
 import type { ReturnVoucher } from '../app/billing-web/workspace/records';
+import { useState } from 'react';
+import { PaytmPanel } from '../app/billing-web/sales/PaytmPanel';
+import type { PaymentIntent } from '../app/billing-web/sales/records';
+import type { PaytmReply } from '../app/billing-web/sales/paytm-terminal';
 
 const calls: string[] = [];
 
@@ -62,7 +66,54 @@ function Preview() {
   );
 }
 
-const pages = { exchanges: () => <Exchanges />, preview: () => <Preview /> };
+// The Paytm panel on a clock and a timer the test moves, over a service the test scripts.
+const clock = { now: 1_000_000, pending: null as null | (() => void) };
+const service = { status: { state: 'missing' } as PaytmReply | 'fail', post: 'refused' as 'refused' | 'ok' };
+
+function Paytm() {
+  const [intent, setIntent] = useState<PaymentIntent | null>(null);
+  return (
+    <PaytmPanel
+      terminal={{ endpoint: 'https://pay.example/verify' }}
+      request={async (action, draftId, amountPaise) => {
+        calls.push(action);
+        if (action === 'create') return { state: 'pending', orderId: 'ORD-1', amountPaise, qrData: `upi://pay?tr=${draftId}`, mode: 'production' };
+        return service.status === 'fail' ? { error: 'down', failed: true } : service.status;
+      }}
+      intent={intent}
+      amount={250}
+      money={formatMoney}
+      canStart
+      onStart={() => setIntent({ id: 'intent-1', amountPaise: 25000, startedAt: clock.now })}
+      onUpdate={(patch) => setIntent((held) => (held ? { ...held, ...patch } : held))}
+      onVerified={(payment) => {
+        calls.push(`verified ${payment.transactionId}`);
+        return service.post === 'ok' ? '' : 'refused';
+      }}
+      onRelease={() => (calls.push('release'), setIntent(null))}
+      now={() => clock.now}
+      schedule={(run) => {
+        clock.pending = run;
+        return () => void (clock.pending = null);
+      }}
+    />
+  );
+}
+
+/** Moves the clock on and runs the waiting poll, as 8 seconds passing would. */
+export function advance(ms: number): void {
+  clock.now += ms;
+  const run = clock.pending;
+  clock.pending = null;
+  run?.();
+}
+
+export function script(status: PaytmReply | 'fail', post: 'refused' | 'ok' = service.post): void {
+  service.status = status;
+  service.post = post;
+}
+
+const pages = { exchanges: () => <Exchanges />, preview: () => <Preview />, paytm: () => <Paytm /> };
 
 export function mount(name: keyof typeof pages): void {
   createRoot(document.getElementById('root')!).render(pages[name]());

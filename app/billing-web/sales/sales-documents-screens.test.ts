@@ -59,3 +59,59 @@ describe('the exchange table and the document preview in the browser', () => {
     expect(await download.isDisabled()).toBe(false);
   });
 });
+
+describe('the Paytm panel on a test clock', () => {
+  const mounted = mountedPage('mount-sales-documents.tsx', 'SalesDocuments');
+
+  it('creates the QR, waits, offers the clear button after 11 minutes, retries a refused bill and reports a failing service', async () => {
+    const page = await mounted.browser.newPage({ viewport: { width: 720, height: 900 } });
+    await page.goto(mounted.url);
+    await page.evaluate(() => (window as any).SalesDocuments.mount('paytm'));
+    const panel = page.getByRole('region', { name: 'Paytm payment' });
+    const say = (status: unknown, post?: string) => page.evaluate(([s, p]) => (window as any).SalesDocuments.script(s, p), [status, post] as const);
+    const advance = (ms: number) => page.evaluate((m) => (window as any).SalesDocuments.advance(m), ms);
+    const calls = () => page.evaluate(() => (window as any).SalesDocuments.recordedCalls() as string[]);
+
+    await panel.getByRole('button', { name: 'Show Paytm QR' }).click();
+    await panel.getByRole('img', { name: 'Paytm UPI payment QR' }).waitFor();
+    expect(await panel.getByRole('heading').textContent()).toBe('Paytm UPI');
+    await expect.poll(() => panel.getByText('Waiting for Paytm to verify payment.').count()).toBe(1);
+    expect(await calls()).toEqual(['status', 'create']);
+
+    await say('fail');
+    await advance(8_000);
+    await expect.poll(() => panel.getByText('Paytm status is unavailable. Retrying automatically.').count()).toBe(1);
+    await say({ state: 'missing' });
+    await advance(655_000);
+    await expect.poll(() => panel.getByText('QR expired. Checking final payment status.').count()).toBe(1);
+    expect(await panel.getByRole('img', { name: 'Paytm UPI payment QR' }).count()).toBe(0);
+    await expect.poll(() => panel.getByRole('button', { name: 'Clear expired QR' }).count()).toBe(1);
+    // No second create once the QR exists.
+    expect((await calls()).filter((call) => call === 'create')).toHaveLength(1);
+
+    await say({ state: 'paid', orderId: 'ORD-1', amountPaise: 25000, transactionId: 'TXN-1', mode: 'production' }, 'refused');
+    await advance(8_000);
+    await expect.poll(() => panel.getByText('Payment verified. Resolve the bill error to finish saving and printing.').count()).toBe(1);
+    expect(await panel.getByRole('button', { name: 'Clear expired QR' }).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/paytm-panel-720.png' });
+    await say({ state: 'paid' }, 'ok');
+    await panel.getByRole('button', { name: 'Retry bill save' }).click();
+    await expect.poll(() => panel.getByText('Payment verified by Paytm. Saving the bill.').count()).toBe(1);
+    expect((await calls()).filter((call) => call.startsWith('verified'))).toEqual(['verified TXN-1', 'verified TXN-1']);
+    // Polling stopped with the verified reply: no timer is left waiting.
+    const before = (await calls()).length;
+    await advance(8_000);
+    expect((await calls()).length).toBe(before);
+  });
+
+  it('stops on a paid reply of another amount with the review text', async () => {
+    const page = await mounted.browser.newPage({ viewport: { width: 720, height: 900 } });
+    await page.goto(mounted.url);
+    await page.evaluate(() => (window as any).SalesDocuments.mount('paytm'));
+    await page.evaluate(() => (window as any).SalesDocuments.script({ state: 'paid', orderId: 'ORD-1', amountPaise: 24999, transactionId: 'TXN-2', mode: 'production' }, 'ok'));
+    const panel = page.getByRole('region', { name: 'Paytm payment' });
+    await panel.getByRole('button', { name: 'Show Paytm QR' }).click();
+    await expect.poll(() => panel.getByText('Paytm payment details need review.').count()).toBe(1);
+    expect((await page.evaluate(() => (window as any).SalesDocuments.recordedCalls() as string[])).some((call) => call.startsWith('verified'))).toBe(false);
+  });
+});
