@@ -11,7 +11,7 @@ import { piecesPerUnit } from '../workspace/values';
 import { Field, GodownField, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { QrCodeImage } from '../printing/QrCodeImage';
 import { buildUpiPaymentLink } from '../shell/upi-payment';
-import { gstModeLabels } from './gst';
+import { GstModeField } from './GstModeField';
 import { SplitPaymentFields } from './SplitPaymentFields';
 import type { CounterActions } from './counter-workspace';
 import {
@@ -275,15 +275,7 @@ export function QuickSaleView(props: QuickSaleViewProps) {
                 {props.godowns.length > 1 ? (
                   <GodownField label="Dispatch godown" options={props.godowns} value={text(draft.warehouseId) || 'main'} onChange={(id) => actions.setField('warehouseId', id)} />
                 ) : null}
-                <Field label="GST calculation">
-                  <select value={text(draft.gstMode) || 'none'} onChange={(event) => actions.setField('gstMode', event.target.value as Invoice['gstMode'])}>
-                    {gstModeLabels.map(([mode, label]) => (
-                      <option key={mode} value={mode}>
-                        {label}
-                      </option>
-                    ))}
-                  </select>
-                </Field>
+                <GstModeField value={draft.gstMode} onChange={(mode) => actions.setField('gstMode', mode)} />
                 {props.paytmSetup}
               </details>
             ) : null}
