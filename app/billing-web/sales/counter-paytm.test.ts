@@ -50,6 +50,14 @@ describe('a Paytm-verified counter sale in the program', () => {
   const panel = (page: Page) => page.getByRole('region', { name: 'Paytm payment' });
 
   it('sets up the terminal, shows the QR, resumes after a restart and posts the verified payment once', async () => {
+    // The host runs in this process: all it writes is heard here.
+    const output: string[] = [];
+    const hear = (stream: NodeJS.WriteStream) => {
+      const write = stream.write.bind(stream);
+      stream.write = ((chunk: unknown, ...rest: unknown[]) => (output.push(String(chunk)), write(chunk as string, ...(rest as [])))) as typeof stream.write;
+      return () => void (stream.write = write as typeof stream.write);
+    };
+    const quiet = [hear(process.stdout), hear(process.stderr)];
     let page = await program.open({ seed: seedDocument() });
     await openRoute(page, 'Quick sale', 'quick-sale');
     await page.getByRole('searchbox', { name: 'Find item' }).fill('8900001');
@@ -85,7 +93,8 @@ describe('a Paytm-verified counter sale in the program', () => {
     const [saved] = program.stored().savedInvoices;
     expect(saved).toMatchObject({ paymentStatus: 'Paid', paymentMode: 'UPI', paytmPayment: { id: intent.id, transactionId: `TXN-${intent.id}`, amountPaise: 12500 } });
     expect(program.stored().receipts.map((receipt) => receipt.reference)).toEqual([`TXN-${intent.id}`]);
-    expect(counterDraft()).toBeNull();
+    // The key goes in the page's next call after the bill's own.
+    await expect.poll(() => counterDraft()).toBeNull();
     await page.getByRole('button', { name: 'Next sale' }).waitFor();
     await page.reload();
     await page.locator('.company-row').first().waitFor();
@@ -102,5 +111,7 @@ describe('a Paytm-verified counter sale in the program', () => {
     expect(pageStorage).not.toContain(fakeToken);
     expect(program.storedText('orvanta-app-v1:diagnostics') ?? '').not.toContain(fakeToken);
     expect(program.storedText('orvanta-app-v1:paytm-terminal')).not.toContain(fakeToken);
+    quiet.forEach((stop) => stop());
+    expect(output.join('')).not.toContain(fakeToken);
   });
 });

@@ -83,8 +83,8 @@ describe('the counter in the program', () => {
     expect(saved.paymentStatus).toBe('Paid');
     expect(saved.paymentMode).toBe('Cash');
     expect(saved.rows.map((row) => row.item)).toEqual(['Tea Pack', 'Biscuit', 'Soap Bar']);
-    // Posted: the key is gone and the counter offers the next sale.
-    expect(counterDraft()).toBeNull();
+    // Posted: the key is gone (in the page's next call after the bill's) and the counter offers the next sale.
+    await expect.poll(() => counterDraft()).toBeNull();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Next sale' }).waitFor();
     await page.screenshot({ path: '/tmp/counter-1366-saved.png' });
