@@ -7,6 +7,8 @@ import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
+import { counterRouteScreens } from '../sales/counter-routes';
+import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
@@ -15,6 +17,8 @@ import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
   ...invoiceRouteScreens,
+  ...counterRouteScreens,
+  ...salesFlowRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...shellRouteScreens,
