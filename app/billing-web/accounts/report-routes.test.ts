@@ -214,6 +214,10 @@ describe('business report screens in the program', () => {
     await page.getByLabel('Account type').selectOption({ label: 'Supplier payables' });
     await page.getByLabel('Overdue only').uncheck();
     expect(await cells(tableRows(page).first())).toContain('G-11');
+    // A customer's bill opens in the invoice editor.
+    await page.getByLabel('Account type').selectOption({ label: 'Customer receivables' });
+    await tableRows(page).first().getByRole('button', { name: 'INV-1' }).click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
 
     // The business report over all dates, exported with its total row.
     await openRoute(page, 'Reports', 'reports');
