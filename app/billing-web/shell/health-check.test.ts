@@ -86,10 +86,10 @@ describe('repairing a return link', () => {
   it('links the return to the bill and changes nothing else; the issue then leaves the report', () => {
     const state = books({ savedInvoices: [bill], returns: [earlier(2), broken] });
     const result = repairHealthIssue(state, issueOf(state), storedStockLines);
-    if (!('document' in result)) throw new Error(result.error);
+    if ('error' in result) throw new Error(result.error);
     expect(result.status).toBe('Original invoice link repaired.');
-    expect(result.document.returns).toEqual([earlier(2), { ...broken, billId: 'b1' }]);
-    expect(runHealthCheck(result.document, storedStockLines).some((found) => found.id === 'return:r')).toBe(false);
+    expect(result.state.returns).toEqual([earlier(2), { ...broken, billId: 'b1' }]);
+    expect(runHealthCheck(result.state, storedStockLines).some((found) => found.id === 'return:r')).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The data health check: bill numbers used twice, and links between documents that point nowhere
 // or to the wrong party. It reads the document and changes nothing.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import type { ReturnVoucher } from '../workspace/records';
@@ -263,7 +264,7 @@ export function repairHealthIssue(
   issue: Pick<HealthIssue, 'id' | 'repair'>,
   billStockLines: BillStockLines = noStockLines,
   itemRenames: Renames = new Map(),
-): { document: WorkspaceDocument; status: string } | { error: string } {
+): OperationResult {
   const now = runHealthCheck(document, billStockLines, itemRenames).find((entry) => entry.id === issue.id);
   if (!now || !sameRepair(now.repair, issue.repair)) return { error: healthMessages.linkChanged };
   const repair = now.repair!;
@@ -271,7 +272,7 @@ export function repairHealthIssue(
     return { error: healthMessages.linkedRefund };
   }
   return {
-    document: { ...document, returns: document.returns.map((voucher) => (voucher?.id === repair.recordId ? { ...voucher, billId: repair.next } : voucher)) },
+    state: { ...document, returns: document.returns.map((voucher) => (voucher?.id === repair.recordId ? { ...voucher, billId: repair.next } : voucher)) },
     status: healthMessages.repaired,
   };
 }

@@ -4,7 +4,7 @@ import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { canOpenDocumentKind, saveActionRight } from '../workspace/workspace-actions';
-import { commitChange } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
 import { openDocumentByKind, openSearchResult, reprintDocument } from './document-openings';
 import type { DiagnosticsViewProps } from './DiagnosticsView';
 import { retryDiagnostic } from './diagnostics';
@@ -84,7 +84,7 @@ export const officeRouteScreens: RouteScreens = {
   'health-check': ({ head, print }) => {
     const screen: HealthCheckViewProps = {
       run: healthRunOf(head),
-      onRepair: (issue) => commitChange(head, repairHealthIssue(head.current().document, issue, head.derived.billStockLines, itemRenames(head))),
+      onRepair: (issue) => commitOperation(head, repairHealthIssue(head.current().document, issue, head.derived.billStockLines, itemRenames(head))),
       onOpen: (bill) => void openDocumentByKind(head, print, bill.kind, { kind: bill.kind, id: bill.id }),
     };
     return <LazyScreen group="office-views" name="HealthCheckView" props={screen} />;
@@ -138,7 +138,7 @@ export const officeRouteScreens: RouteScreens = {
   'action-permissions': ({ head }) => {
     const screen: PermissionsViewProps = {
       rules: head.document!.actionRules ?? [],
-      onSave: (role, right, allowed) => commitChange(head, saveActionRight(head.current().document, head.current().role, role, right, allowed)),
+      onSave: (role, right, allowed) => commitOperation(head, saveActionRight(head.current().document, head.current().role, role, right, allowed)),
     };
     return <LazyScreen group="admin-tools" name="PermissionsView" props={screen} />;
   },

@@ -32,6 +32,7 @@ export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenPr
 function homeAction(head: WorkspaceHead, route: string): () => void {
   if (route === 'stock') return () => head.stockView.openStockRegister(false);
   if (route === 'purchases') return () => head.purchasing.openNewPurchase();
+  if (route === 'quick-sale') return () => head.openQuickSale();
   return () => void head.navigateTo(route);
 }
 
@@ -75,7 +76,7 @@ export const shellRouteScreens: RouteScreens = {
       companyName={head.document!.company.name}
       date={dashboardDate()}
       mobileSummary={head.compact ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
-      onNewSale={() => void head.navigateTo('quick-sale')}
+      onNewSale={() => head.openQuickSale()}
       saleLabel="New sale"
       onNewPurchase={() => head.purchasing.openNewPurchase()}
       onSearch={() => void head.navigateTo('global-search')}
