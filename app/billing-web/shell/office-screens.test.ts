@@ -27,6 +27,10 @@ function seed(): WorkspaceDocument {
       sale({ id: 'inv-0', billNo: 'INV-0000', partyName: 'Mohan', date: '2024-04-01', totalAmount: 400, lineTotal: 400, lines: [{ id: 'row-9', name: 'Soap', quantity: 1, amount: 400 }] }),
     ],
     returns: [saleReturn('r-linked', 'SR-0002', 'inv-1'), saleReturn('r-broken', 'SR-0001', 'deleted-bill')],
+    saleRequests: [
+      { id: '5f2b7c1e-9d3a-4e6f-8a1b-2c3d4e5f6a7b', deviceId: 'd', actor: 'u', date: today, status: 'pending', draft: { ...base.invoice, partyName: 'Queued Buyer' }, savedAt: '' },
+      { id: '7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d', deviceId: 'd', actor: 'u', date: today, status: 'posted', billNo: 'INV-0009', draft: { ...base.invoice, partyName: '' }, savedAt: '' },
+    ],
   } as WorkspaceDocument;
 }
 
@@ -119,6 +123,19 @@ describe('the daily screens in the real program', () => {
     await cancel.uncheck();
     await page.getByText('Permission saved.').waitFor();
     expect(program.stored().actionRules).toEqual([{ id: 'billing', actions: { cancel: false } }]);
+  });
+
+  it('lists queued sales and reviews one in the editor', async () => {
+    const page = program.running.page;
+    await openRoute(page, 'Sale approval queue', 'sale-queue');
+    const rows = content(page).locator('li');
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(/^Queued Buyer · .+ · 5f2b7c1e\s*Awaiting review\s*Review sale\s*Decline sale$/),
+      expect.stringMatching(/^Walk-in customer · .+ · 7a6b5c4d\s*Posted · INV-0009$/),
+    ]);
+    await rows.first().getByRole('button', { name: 'Review sale' }).click();
+    await content(page).and(page.locator('[data-route="invoice"]')).waitFor();
+    expect(await page.getByRole('combobox', { name: /Customer name/ }).first().inputValue()).toBe('Queued Buyer');
   });
 
   it('leaves Company for Daily work', async () => {
