@@ -1,5 +1,6 @@
 // Bill attachments: PDF and photo copies kept with a sale, purchase or delivery challan. A stored
 // file is only ever handed out as a download of its checked type, never shown in the window.
+import './office.css';
 import { useRef, useState } from 'react';
 import { saveFile } from '../workspace/save-file';
 import { DeskPanel, Field, PageHeader, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';

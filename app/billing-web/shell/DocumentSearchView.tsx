@@ -1,4 +1,5 @@
 // Global search: a query and a type over every document of the company, newest first.
+import './office.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { shownDate } from '../workspace/values';
 import { DeskPanel, Field, PageHeader, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';

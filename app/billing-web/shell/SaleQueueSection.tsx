@@ -1,5 +1,6 @@
 // The sale approval queue: drafts a secondary device sent to the main billing device, reviewed
 // into the editor or declined there.
+import './office.css';
 import type { SaleRequest } from '../sync/records';
 import { secondaryButtonClass } from '../workspace/screens/forms';
 
