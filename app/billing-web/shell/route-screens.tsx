@@ -2,6 +2,7 @@
 // A new route adds its screen to its subsystem's table; a new table is one line here.
 import { accountRouteScreens } from '../accounts/account-routes';
 import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
+import { printingRouteScreens } from '../printing/printing-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
@@ -21,6 +22,7 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...printingRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */
