@@ -92,18 +92,24 @@ export async function runOcr<T>(platform: BillReaderPlatform, work: (worker: Ocr
   const setTimer = platform.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = platform.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   let timer: unknown;
+  let over = false;
+  let worker: OcrWorker | undefined;
   const starting = platform.startOcr();
   const expired = new Promise<never>((_, reject) => {
     timer = setTimer(() => reject(new Error(billReaderMessages.ocrTimeout)), ocrTimeLimit);
   });
+  const running = starting.then((started) => {
+    worker = started;
+    // A worker that finishes starting after the run failed does no work.
+    return over ? new Promise<never>(() => undefined) : work(started);
+  });
   try {
-    return await Promise.race([starting.then(work), expired]);
+    return await Promise.race([running, expired]);
   } finally {
+    over = true;
     clearTimer(timer);
-    starting.then(
-      (worker) => worker.terminate().catch(() => undefined),
-      () => undefined,
-    );
+    if (worker) await worker.terminate().catch(() => undefined);
+    else starting.then((late) => late.terminate().catch(() => undefined), () => undefined);
   }
 }
 
