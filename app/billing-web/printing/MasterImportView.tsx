@@ -159,7 +159,7 @@ export function MasterImportView({ state, locations, onApply }: MasterImportView
                 />
               </Field>
               {importColumns[kind].map(({ field, label, required }) => (
-                <Field key={field} label={required ? `${label} *` : label}>
+                <Field key={field} label={label} required={required}>
                   <select
                     value={mapping[field] ?? ''}
                     onChange={(event) => {
