@@ -3,6 +3,8 @@
 import { pageBillReader } from './bill-reader-platform';
 import { readSupplierBillWith, type BillFile, type BillText } from './supplier-bill';
 
+/** The page's reader and engine, for callers timing or driving them directly. */
+export { pageBillReader };
 export { addDays, alphanumericKey, findBillNumber, mentionsReference, parseBillQuantities, rankBillMatches, trackIncomingBilties } from './bill-matching';
 
 export function readSupplierBill(file: BillFile | null | undefined): Promise<BillText> {
