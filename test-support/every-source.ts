@@ -4,7 +4,7 @@
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { ReturnLine, ReturnVoucher } from '../app/billing-web/workspace/records';
 import type { GlJournal, LedgerLine } from '../app/billing-web/accounts/records';
-import { cashDrawerId } from '../app/billing-web/accounts/cash-movements';
+import { cashDrawerId } from '../app/billing-web/accounts/cash-accounts';
 import { purchase } from './bills';
 import { books, postedSale, receipt } from './books';
 

@@ -167,7 +167,7 @@ function Screens({ name, options }: { name: string; options: MountOptions }) {
       const result = createPartyVoucher(document, side, form);
       if (result.error !== undefined) return { error: result.error };
       const refusal = commit(result.state);
-      return refusal ? { error: refusal } : { voucher: result.voucher };
+      return refusal ? { error: refusal } : { state: result.state, voucher: result.voucher };
     },
     statement: statementServices(options.statement ?? 'watch'),
   };

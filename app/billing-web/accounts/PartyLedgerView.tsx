@@ -7,9 +7,8 @@ import { useMemo, useRef, useState } from 'react';
 import type { CompanyProfile } from '../shell/records';
 import { DeskPanel, Field, FormError, ModalDialog, PageHeader, RecordTable, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { LedgerEntry, PartyAccount } from '../workspace/ledgers';
-import { PartyPaymentDialog, type PaymentSaveResult } from '../workspace/screens/PaymentDialog';
+import { PartyPaymentDialog, type PartyPaymentDialogProps } from '../workspace/screens/PaymentDialog';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
-import type { PartyVoucherForm } from '../workspace/vouchers';
 import type { SupplierBankDetails } from '../purchasing/records';
 import type { PrintVoucher } from '../printing/print-data';
 import { VoucherPreviewDialog } from '../printing/VoucherPreviewDialog';
@@ -32,7 +31,7 @@ export interface PartyLedgerViewProps {
   canOpen?: (entry: LedgerEntry) => boolean;
   /** A bill or return opens elsewhere (nothing comes back); a voucher or refund comes back to preview. */
   onOpen?: (entry: LedgerEntry) => PrintVoucher | null | undefined;
-  onSaveVoucher?: (form: PartyVoucherForm) => PaymentSaveResult;
+  onSaveVoucher?: PartyPaymentDialogProps['onSave'];
   onPrintVoucher?: (voucher: PrintVoucher) => void;
   bankFor?: (key: string) => SupplierBankDetails | null | undefined;
   bankRequestFor?: (key: string) => BankChangeRequest | null | undefined;

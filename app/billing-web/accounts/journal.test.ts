@@ -6,7 +6,7 @@ import { purchase } from '../../../test-support/bills';
 import { books, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReturnLine, ReturnVoucher } from '../workspace/records';
-import { cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
 import { everySource } from '../../../test-support/every-source';
 import {
   addLedgerAccount,
@@ -311,7 +311,7 @@ describe('journal vouchers', () => {
   it('closes a year only with the closing right', () => {
     expect(closeFinancialYear(state, 2024, 0, { canCloseYear: false }, '2025-04-01')).toEqual({ error: 'Financial year closing needs approval.' });
     const result = closeFinancialYear(state, 2024, 0, { canCloseYear: true }, '2025-04-01');
-    expect('state' in result && result.state.fiscalClosings.map((c) => c.id)).toEqual(['2024']);
+    expect(result.error === undefined && result.state.fiscalClosings.map((c) => c.id)).toEqual(['2024']);
   });
 });
 

@@ -2,12 +2,14 @@
 // reopening of a month.
 import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { validMonth } from '../workspace/registry';
 import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
 import { runHealthCheck } from '../shell/health-check';
 import type { MonthHistoryEntry } from './records';
 import { reconcileBankAccount } from './bank-reconciliation';
-import { cashDrawerId, listMoneyAccounts, type CashBook } from './cash-movements';
+import { cashDrawerId, listMoneyAccounts } from './cash-accounts';
+import type { CashBook } from './voucher-movements';
 import { buildGstRegister } from './gst-register';
 
 export const closedMonthCollections = [
@@ -176,7 +178,6 @@ export function checkClosedMonths(before: WorkspaceDocument, after: WorkspaceDoc
   return '';
 }
 
-export type MonthClosingResult = { state: WorkspaceDocument; record: MonthHistoryEntry } | { error: string };
 
 export function recordMonthClosing(
   state: WorkspaceDocument,
@@ -187,7 +188,7 @@ export function recordMonthClosing(
   checks: readonly { label: string; count: number }[],
   actor: string,
   now: string = new Date().toISOString(),
-): MonthClosingResult {
+): OperationResult<{ record: MonthHistoryEntry }> {
   const trimmed = typeof reason === 'string' ? reason.trim() : '';
   if (!validMonth(month) || month >= today.slice(0, 7) || !trimmed || reason.length > 600) {
     return { error: 'Select a completed month and enter a reason.' };

@@ -2,7 +2,8 @@
 import { applyMasterImport } from '../sales/items';
 import { LazyScreen } from '../shell/lazy-screen';
 import { hasActionRight } from '../workspace/access';
-import { commitChange, type RouteScreens } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
+import type { RouteScreens } from '../workspace/route-context';
 import type { MasterImportViewProps } from './MasterImportView';
 
 export const printingRouteScreens: RouteScreens = {
@@ -13,7 +14,7 @@ export const printingRouteScreens: RouteScreens = {
       onApply: (kind, records) => {
         const document = head.current().document;
         const canImport = hasActionRight(head.role, 'import', document.actionRules ?? [], head.user);
-        return commitChange(head, applyMasterImport(document, kind, records, canImport));
+        return commitOperation(head, applyMasterImport(document, kind, records, canImport));
       },
     };
     return <LazyScreen group="admin-tools" name="MasterImportView" props={props} />;

@@ -220,7 +220,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         onClose={closeOverlay}
         onSave={(form) => {
           const result = head.runCashBookAction('refund', form);
-          if ('error' in result) return result.error;
+          if (result.error !== undefined) return result.error;
           // The new voucher's preview takes the dialog's place.
           setOverlay({ kind: 'voucher-preview', voucher: result.record as unknown as PrintVoucher });
           return '';
