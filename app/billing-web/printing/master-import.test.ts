@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { books } from '../../../test-support/books';
+import { realStores } from '../../../test-support/real-store';
+import { closedMonthMessage } from '../accounts/monthly-closing';
+import { applyMasterImport } from '../sales/items';
+import { commitWorkspace, openCommitState } from '../workspace/commit';
+import type { WorkspaceDocument } from '../workspace/document';
 import { autoMapColumns, importMessages, parsePlainNumber, readyRecords, reviewImportRows, type ReviewRequest } from './master-import';
 
 const state = {
@@ -88,5 +94,29 @@ describe('reviewImportRows', () => {
 describe('parsePlainNumber', () => {
   it.each([['12', 12], ['1.5', 1.5], ['.5', 0.5], ['3.', 3], ['-1', NaN], ['1e3', NaN], ['1,000', NaN], ['', NaN], [' 7 ', 7]])('%j', (text, value) => {
     expect(parsePlainNumber(text)).toBe(value);
+  });
+});
+
+describe('an opening stock import through the commit path', () => {
+  const realStore = realStores('master-import');
+  const lock = { id: 'm1', month: '2025-05', kind: 'lock' as const, reason: 'Filed', actor: 'Owner', checks: [], savedAt: '2025-06-02T10:00:00.000Z' };
+
+  it.each([
+    ['in a closed month is refused and stores nothing', '2025-05-20', closedMonthMessage],
+    ['in an open month is stored in one commit', '2025-06-01', ''],
+  ])('%s', (_name, date, message) => {
+    const { store, storage } = realStore();
+    const stored = { ...books(), itemCatalog: [{ name: 'Sugar', mainUnit: 'CASE', alternateUnit: 'BOX', unitsPerCase: 12 }], monthHistory: [lock] } as WorkspaceDocument;
+    store.write('orvanta-app-v1', JSON.stringify(stored));
+    const state = openCommitState({ storage, storageKey: 'orvanta-app-v1', user: null, role: 'owner', deviceId: '11111111-1111-4111-8111-111111111111' })!;
+    const rows = reviewImportRows({ table: [['Item', 'Unit', 'Qty'], ['Sugar', 'CASE', '2']], headerAt: 0, kind: 'opening', mapping: { name: '0', unit: '1', quantity: '2' }, state: state.document, date });
+    const applied = applyMasterImport(state.document, 'opening', readyRecords(rows), true);
+    if (applied.error !== undefined) throw new Error(applied.error);
+    const before = store.revision('orvanta-app-v1');
+    const result = commitWorkspace(state, applied.state);
+    expect(result.message).toBe(message);
+    const after = JSON.parse(store.get('orvanta-app-v1')!) as WorkspaceDocument;
+    expect(after.stockAdjustments.map((entry) => [entry.name, entry.unit, entry.quantity])).toEqual(message ? [] : [['Sugar', 'BOX', 24]]);
+    expect(store.revision('orvanta-app-v1')).toBe(message ? before : before + 1);
   });
 });
