@@ -1,8 +1,9 @@
 // The supplier bill reader with its real PDF reader and OCR engine in the program's window, with
 // every request beyond the program's own origin failed and recorded.
+import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, concatTransformationMatrix, popGraphicsState, pushGraphicsState, drawObject } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { programSession } from '../../../test-support/program-session';
@@ -29,10 +30,12 @@ async function makeFixtures(page: Page): Promise<void> {
   const first = pdf.addPage([595, 842]);
   first.drawText('Invoice No: AB/123-24', { x: 50, y: 780, size: 14, font });
   first.drawText('Gupta Traders, Station Road', { x: 50, y: 760, size: 12, font });
-  // The second page is a scan: an image with no text layer.
+  // The second page is a JPEG 2000 scan with no text layer, as scanners write them.
+  const jp2 = execFileSync('convert', ['jpeg:-', 'jp2:-'], { input: photos.jpeg, maxBuffer: 64 * 1024 * 1024 });
   const scan = pdf.addPage([595, 842]);
-  const image = await pdf.embedJpg(photos.jpeg);
-  scan.drawImage(image, { x: 0, y: 0, width: 595, height: 842, rotate: degrees(0) });
+  const image = pdf.context.register(pdf.context.stream(jp2, { Type: 'XObject', Subtype: 'Image', Width: 1000, Height: 1300, Filter: 'JPXDecode' }));
+  scan.node.setXObject(PDFName.of('Scan'), image);
+  scan.pushOperators(pushGraphicsState(), concatTransformationMatrix(595, 0, 0, 842, 0, 0), drawObject('Scan'), popGraphicsState());
   mixedPdf = await pdf.save();
 }
 
@@ -80,7 +83,7 @@ describe('reading supplier bills in the program window', () => {
     await makeFixtures(page);
   }, 120_000);
 
-  it('reads page 1 from its text layer and page 2 by OCR, in order', async () => {
+  it('reads page 1 from its text layer and page 2, a JPEG 2000 scan, by OCR, in order', async () => {
     const result = await readInWindow(page, 'bill.pdf', 'application/pdf', mixedPdf);
     expect(result.error).toBeUndefined();
     const [pageOne, ...rest] = result.text!.split('\n');
