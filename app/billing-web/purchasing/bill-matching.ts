@@ -30,8 +30,10 @@ export function mentionsReference(text: unknown, reference: unknown): boolean {
   return mentionedIn(alphanumericKey(text), reference);
 }
 
+/** The date that many days later, or "" for a date that cannot be read (a record from elsewhere). */
 export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+  const time = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
+  return Number.isFinite(time) ? new Date(time).toISOString().slice(0, 10) : '';
 }
 
 export type BillQuantities = Record<string, number | ''>;
