@@ -23,6 +23,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'ledger-view': () => import('../accounts/ledger-view'),
   'office-views': () => import('./office-views'),
   'admin-tools': () => import('./admin-tools'),
+  'bill-reader': () => import('../purchasing/bill-reader'),
 };
 
 export interface ScreenGroupCache {
