@@ -1,0 +1,276 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sale } from '../../../test-support/bills';
+import { shreeTraders } from '../../../test-support/books';
+import { startInternetRelay, type InternetRelayStandIn } from '../../../test-support/internet-relay';
+import { androidScope, desktopScope, sealedSecret, type AndroidBridge } from '../../../test-support/sync-bridges';
+import { createDeviceRelay, type DeviceRelay } from '../../device-relay/relay';
+import type { WorkspaceDocument } from '../workspace/document';
+import { revisionDigest } from './manifest';
+import { createSyncDevice } from './packet';
+import type { SyncDevice } from './records';
+import { internetRelayKey } from './relay-keys';
+import { configureLanRelay, deltaRepublishInterval, privateRelayAddress, runRelayExchange, snapshotRepublishInterval, type RelayScope } from './relay-transport';
+import { createAutomaticSync, type AutomaticSync, type AutomaticSyncView } from './sync-loop';
+
+const pcNode = '5b0a0f3e-4c1d-4e8a-9f00-00000000000a';
+const phoneNode = '5b0a0f3e-4c1d-4e8a-9f00-00000000000b';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function loopbackAddress(): string {
+  return `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 254)}`;
+}
+
+function startRelay(host: string): DeviceRelay {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-loop-'));
+  const relay = createDeviceRelay(join(folder, 'sync-relay'), { host, interfaces: () => [] });
+  cleanups.push(async () => {
+    await relay.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return relay;
+}
+
+async function internetStandIn(): Promise<InternetRelayStandIn> {
+  const relay = await startInternetRelay();
+  cleanups.push(() => relay.close());
+  return relay;
+}
+
+/** One device's company, held in memory, stored through the two operations as the workspace screen would. */
+class Side {
+  doc: WorkspaceDocument;
+  view: AutomaticSyncView | null = null;
+  loop!: AutomaticSync;
+  events = new EventTarget();
+  constructor(doc: WorkspaceDocument, devices: SyncDevice[], readonly scope: RelayScope, readonly node: string) {
+    this.doc = { ...doc, syncDevices: devices };
+    this.loop = createAutomaticSync({
+      current: () => this.doc,
+      thisDeviceId: node,
+      scope,
+      events: this.events,
+      onChange: (view) => void (this.view = view),
+      onDevices: (list) => {
+        this.doc = { ...this.doc, syncDevices: list };
+        return '';
+      },
+      onImport: (snapshot, device, digest) => {
+        this.doc = { ...this.doc, ...(snapshot as Partial<WorkspaceDocument>), syncDevices: this.doc.syncDevices.map((one) => (one.id === device.id ? { ...device, base: digest } : one)) };
+        return '';
+      },
+    });
+    cleanups.push(() => this.loop.stop());
+  }
+  status() {
+    return this.view?.status ?? '';
+  }
+}
+
+function pairing(pcAddress: string, fields: Partial<SyncDevice> = {}): { atPc: SyncDevice; atPhone: SyncDevice } {
+  const made = createSyncDevice('Android device');
+  const secret = sealedSecret(made.secret);
+  return {
+    atPc: { ...made, secret, lanEnabled: true, ...fields },
+    atPhone: { id: made.id, name: 'Windows PC', secret, base: null, relayAddress: `${pcAddress}:49732`, lanEnabled: true, ...fields },
+  };
+}
+
+const plainSecret = (device: SyncDevice) => device.secret.replace(/^sealed:/, '');
+const shop = (fields: Partial<WorkspaceDocument> = {}) => ({ ...shreeTraders(), ...fields });
+const withSale = (id: string) => shop({ savedInvoices: [sale({ id, billNo: `INV-${id}`, lines: [{ item: 'Rice', quantity: 2, rate: 50 }] })] });
+
+async function settle(sides: Side[], rounds = 6): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    for (const side of sides) await side.loop.tick();
+  }
+}
+
+describe('privateRelayAddress', () => {
+  it.each<[string, boolean]>([
+    ['192.168.1.10:49732', true],
+    ['172.31.255.255:49732', true],
+    ['127.0.0.1:49732', true],
+    ['10.0.0.1:49732', true],
+    ['192.168.01.10:49732', false],
+    ['192.168.1.10:8080', false],
+    ['172.32.0.1:49732', false],
+    ['8.8.8.8:49732', false],
+    ['256.1.1.1:49732', false],
+    ['192.168.1.10', false],
+    [' 192.168.1.10:49732', false],
+  ])('%s', (address, accepted) => {
+    expect(privateRelayAddress(address)).toBe(accepted);
+  });
+
+  it.each(['192.168.01.10:49732', '192.168.1.10:8080', '172.32.0.1:49732', '8.8.8.8:49732', '256.1.1.1:49732'])(
+    'refuses %s before any request is made',
+    async (address) => {
+      const android = androidScope();
+      const device: SyncDevice = { ...pairing('127.0.0.1').atPhone, relayAddress: address };
+      await expect(runRelayExchange(withSale('1'), device, phoneNode, { scope: android.scope })).rejects.toThrow('Enter the private Windows sync address.');
+      expect(android.requests).toEqual([]);
+    },
+  );
+});
+
+describe('one exchange over the PC relay', () => {
+  let pc: Side;
+  let phone: Side;
+  let android: AndroidBridge;
+  let pcAddress: string;
+
+  beforeEach(() => {
+    pcAddress = loopbackAddress();
+    const relay = startRelay(pcAddress);
+    android = androidScope();
+    const { atPc, atPhone } = pairing(pcAddress);
+    pc = new Side(withSale('1'), [atPc], desktopScope(relay), pcNode);
+    phone = new Side(shop(), [atPhone], android.scope, phoneNode);
+  });
+
+  it('an empty phone publishes nothing, takes the PC snapshot, and then both hold one revision', async () => {
+    await pc.loop.start();
+    await phone.loop.start();
+    expect(android.requests.map((args) => args[1])).toEqual(['GET']);
+    expect(phone.doc.savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-1']);
+    await settle([pc, phone]);
+    expect(await revisionDigest(phone.doc)).toBe(await revisionDigest(pc.doc));
+    expect(pc.status()).toBe('Connected to Android device');
+    expect(phone.status()).toBe('Connected to Windows PC');
+    expect(pc.doc.syncDevices[0].peerNodeId).toBe(phoneNode);
+    expect(pc.doc.syncDevices[0].secret).toMatch(/^sealed:/);
+  });
+
+  it.each<[string, string, string]>([
+    // Both hold sales and no shared base yet: a name that passes reaches the review.
+    ['a name differing in case and blanks', '  shree TRADERS ', 'Incoming changes need review.'],
+    ['another name', 'Shree Traders Pvt', 'The approved device has a different company open. Sync will retry automatically.'],
+  ])('a phone with %s', async (_name, companyName, status) => {
+    phone.doc = { ...withSale('2'), company: { ...phone.doc.company, name: companyName }, syncDevices: phone.doc.syncDevices };
+    await pc.loop.start();
+    await phone.loop.start();
+    await pc.loop.tick();
+    expect(pc.status()).toBe(status);
+  });
+
+  it.each<[AndroidBridge['mode'], string]>([
+    ['silent', 'Windows sync is offline. Sync will retry automatically.'],
+    ['throw', 'Could not reach the Windows sync service. Sync will retry automatically.'],
+  ])('an Android host that is %s', async (mode, status) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    android.mode = mode;
+    phone.doc = { ...withSale('2'), syncDevices: phone.doc.syncDevices };
+    const ticked = phone.loop.start();
+    while (android.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(14_999);
+    if (mode === 'silent') expect(phone.status()).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await ticked;
+    expect(phone.status()).toBe(status);
+    expect(phone.doc.syncDevices[0].relaySent).toBeUndefined();
+  });
+
+  it('republishes an unchanged revision after 120,000 ms to a delta peer and after a day otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await configureLanRelay(pc.scope, pc.doc.syncDevices);
+    const start = Date.now();
+    const published = async (device: SyncDevice, at: number) => {
+      vi.setSystemTime(at);
+      const result = await runRelayExchange(pc.doc, device, pcNode, { scope: pc.scope });
+      return { device: { ...device, ...result.sent }, sent: result.sent.relayPublishedAt === at };
+    };
+    for (const [deltaPeer, age] of [[true, deltaRepublishInterval], [false, snapshotRepublishInterval]] as const) {
+      let device: SyncDevice = { ...pc.doc.syncDevices[0], deltaPeer };
+      let step = await published(device, start);
+      expect(step.sent).toBe(true);
+      device = step.device;
+      step = await published(device, start + age - 1);
+      expect(step.sent).toBe(false);
+      step = await published(step.device, start + age);
+      expect(step.sent).toBe(true);
+    }
+  });
+});
+
+describe('the loop over several devices', () => {
+  it('alternates, and exchanges an internet device at most once per 12,000 ms unless the network returns', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const pcAddress = loopbackAddress();
+    const relay = startRelay(pcAddress);
+    const internet = await internetStandIn();
+    const scope = desktopScope(relay, internet.baseUrl);
+    const local = pairing(pcAddress).atPc;
+    const online = { ...pairing(pcAddress, { internetEnabled: true }).atPc, name: 'Phone on data' };
+    internet.addPairing(online.id, await internetRelayKey(plainSecret(online)));
+    const calls: string[] = [];
+    const sync = (scope.OrvantaWindows as { deviceSync: Record<string, (...args: never[]) => unknown> }).deviceSync;
+    for (const name of ['exchange', 'internetExchange'] as const) {
+      const real = sync[name];
+      sync[name] = (...args: never[]) => {
+        calls.push(name === 'exchange' ? 'local' : 'internet');
+        return real(...args);
+      };
+    }
+    const pc = new Side(withSale('1'), [local, online], scope, pcNode);
+    const start = Date.now();
+    const at = async (ms: number) => {
+      vi.setSystemTime(start + ms);
+      await pc.loop.tick();
+    };
+    await pc.loop.start();
+    await at(4_500);
+    await at(9_000);
+    await at(13_500);
+    await at(18_000);
+    await at(22_500);
+    expect(calls).toEqual(['local', 'internet', 'local', 'local', 'internet']);
+    calls.length = 0;
+    await at(27_000); // local
+    vi.setSystemTime(start + 28_000);
+    pc.events.dispatchEvent(new Event('online'));
+    await vi.waitUntil(() => calls.length === 2, { interval: 5 });
+    expect(calls).toEqual(['local', 'internet']);
+
+    calls.length = 0;
+    vi.advanceTimersByTime(4_500);
+    await vi.waitUntil(() => calls.length === 1, { interval: 5 });
+    expect(calls).toEqual(['local']);
+  });
+
+  it('two PCs are refused over the internet relay', async () => {
+    const relay = startRelay(loopbackAddress());
+    const device: SyncDevice = { ...pairing('127.0.0.1', { internetEnabled: true }).atPc, peerPlatform: 'windows' };
+    const pc = new Side(withSale('1'), [device], desktopScope(relay, 'http://127.0.0.1:9'), pcNode);
+    await pc.loop.start();
+    expect(pc.status()).toBe('Internet sync connects a Windows PC with an Android device. Use Local Wi-Fi between two PCs. Sync will retry automatically.');
+  });
+
+  it('a PC and a phone meet over the internet stand-in', async () => {
+    const relay = startRelay(loopbackAddress());
+    const internet = await internetStandIn();
+    const { atPc, atPhone } = pairing('127.0.0.1', { internetEnabled: true });
+    internet.addPairing(atPc.id, await internetRelayKey(plainSecret(atPc)));
+    const pc = new Side(withSale('1'), [atPc], desktopScope(relay, internet.baseUrl), pcNode);
+    const phone = new Side(shop(), [{ ...atPhone, relayAddress: undefined }], androidScope(internet.baseUrl).scope, phoneNode);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await pc.loop.start();
+    await phone.loop.start();
+    for (let round = 0; round < 4; round += 1) {
+      vi.setSystemTime(Date.now() + 12_000);
+      await pc.loop.tick();
+      await phone.loop.tick();
+    }
+    expect(phone.doc.savedInvoices.map((bill) => bill.billNo).sort()).toEqual(['INV-1']);
+    expect(await revisionDigest(phone.doc)).toBe(await revisionDigest(pc.doc));
+    expect(pc.status()).toBe('Connected to Android device via Internet sync');
+  });
+});
