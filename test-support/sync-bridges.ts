@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { internetRelayAddress, exchangeInternet } from '../app/device-relay/internet';
 import type { DeviceRelay } from '../app/device-relay/relay';
-import type { RelayScope } from '../app/billing-web/sync/relay-transport';
+import type { DesktopSync, RelayScope } from '../app/billing-web/sync/relay-transport';
 import { standInPath } from './internet-relay';
 
 const sealPrefix = 'sealed:';
@@ -27,18 +27,14 @@ const answer = async <T>(work: () => Promise<T>): Promise<T | { error: string }>
 
 export function desktopScope(relay: DeviceRelay, internetBase?: string): RelayScope {
   const internet = internetBase ? internetRelayAddress(internetBase) : null;
-  return {
-    OrvantaWindows: {
-      ...protection,
-      deviceSync: {
+  const deviceSync: DesktopSync = {
         configure: (devices) => answer(async () => ({ addresses: await relay.configure(devices) })),
         requestPeer: (id, method, body) => answer(async () => ({ packet: await relay.requestPeer(id, method, body) })),
         exchange: (id, body) => answer(async () => ({ packet: await relay.exchange(id, body) })),
         internetExchange: (action, id, time, nonce, proof, body) =>
-          internet ? exchangeInternet(internet, action, id, time, nonce, proof, body) : { error: 'Internet sync is unavailable. It will retry automatically.' },
-      },
-    },
-  } as unknown as RelayScope;
+      internet ? exchangeInternet(internet, action, id, time, nonce, proof, body) : { error: 'Internet sync is unavailable. It will retry automatically.' },
+  };
+  return { OrvantaWindows: { ...protection, deviceSync } } as unknown as RelayScope;
 }
 
 function call(url: string, method: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {

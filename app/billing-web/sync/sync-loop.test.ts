@@ -86,7 +86,7 @@ function pairing(pcAddress: string, fields: Partial<SyncDevice> = {}): { atPc: S
 
 const plainSecret = (device: SyncDevice) => device.secret.replace(/^sealed:/, '');
 const shop = (fields: Partial<WorkspaceDocument> = {}) => ({ ...shreeTraders(), ...fields });
-const withSale = (id: string) => shop({ savedInvoices: [sale({ id, billNo: `INV-${id}`, lines: [{ item: 'Rice', quantity: 2, rate: 50 }] })] });
+const withSale = (id: string) => shop({ savedInvoices: [sale({ id, billNo: `INV-${id}`, lines: [{ name: 'Rice', quantity: 2, amount: 100 }] })] });
 
 async function settle(sides: Side[], rounds = 6): Promise<void> {
   for (let round = 0; round < rounds; round += 1) {
@@ -212,7 +212,7 @@ describe('the loop over several devices', () => {
     const online = { ...pairing(pcAddress, { internetEnabled: true }).atPc, name: 'Phone on data' };
     internet.addPairing(online.id, await internetRelayKey(plainSecret(online)));
     const calls: string[] = [];
-    const sync = (scope.OrvantaWindows as { deviceSync: Record<string, (...args: never[]) => unknown> }).deviceSync;
+    const sync = (scope.OrvantaWindows as unknown as { deviceSync: Record<string, (...args: never[]) => unknown> }).deviceSync;
     for (const name of ['exchange', 'internetExchange'] as const) {
       const real = sync[name];
       sync[name] = (...args: never[]) => {
