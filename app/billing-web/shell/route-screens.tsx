@@ -6,6 +6,7 @@ import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
+import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { shellRouteScreens } from './shell-routes';
@@ -19,6 +20,7 @@ export const routeScreens: RouteScreens = {
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
   ...backupRouteScreens,
+  ...syncRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

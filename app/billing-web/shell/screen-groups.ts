@@ -19,6 +19,7 @@ export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<Scree
 /** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
 export const screenGroupLoaders: ScreenGroupLoaders = {
   'inventory-views': () => import('../purchasing/inventory-views'),
+  'workspace-sync-view': () => import('../sync/workspace-sync-view'),
 };
 
 export interface ScreenGroupCache {
