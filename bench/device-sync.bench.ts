@@ -7,19 +7,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateTrade, postedSale } from '../test-support/books';
-import { storedStockLines } from '../test-support/bills';
-import { memoryStorage } from '../test-support/memory-storage';
+import { memoryWorkspace } from '../test-support/sync-workspace';
 import { androidScope, desktopScope, sealedSecret } from '../test-support/sync-bridges';
 import { createDeviceRelay } from '../app/device-relay/relay';
 import { relayLimit } from '../app/device-relay/packets';
-import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
+import type { CommitState } from '../app/billing-web/workspace/commit';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { buildDigestManifest, revisionDigest, syncableWorkspace } from '../app/billing-web/sync/manifest';
 import { buildSyncFile, createSyncDevice } from '../app/billing-web/sync/packet';
 import type { SyncDevice } from '../app/billing-web/sync/records';
 import type { RelayScope } from '../app/billing-web/sync/relay-transport';
 import { createAutomaticSync, type AutomaticSync } from '../app/billing-web/sync/sync-loop';
-import { importSyncSnapshot, saveSyncDevices, type SyncWorkspace } from '../app/billing-web/sync/sync-operations';
+import { importSyncSnapshot, saveSyncDevices } from '../app/billing-web/sync/sync-operations';
 import type { BenchModule } from './run';
 import { formatMs, median } from './timing';
 
@@ -35,29 +34,17 @@ interface Side {
 }
 
 function side(document: WorkspaceDocument, nodeId: string, scope: RelayScope): Side {
-  const storage = memoryStorage();
-  storage.setItem(key, JSON.stringify(document));
-  let held: CommitState = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: nodeId })!;
+  const { workspace, held: current } = memoryWorkspace(document, nodeId, key);
   let status = '';
-  const workspace: SyncWorkspace = {
-    current: () => held,
-    commit: (next, options) => {
-      const result = commitWorkspace(held, next, options);
-      held = result.state;
-      return result.message;
-    },
-    billStockLines: storedStockLines,
-    aliases: null,
-  };
   const loop = createAutomaticSync({
-    current: () => held.document,
+    current: () => current().document,
     thisDeviceId: nodeId,
     scope,
     onChange: (view) => void (status = view.status),
     onDevices: (devices, automatic, handover) => saveSyncDevices(workspace, devices, automatic, handover),
     onImport: (snapshot, device, digest, replace, merged, senderDevice) => importSyncSnapshot(workspace, { snapshot, device, digest, replace, merged, senderDevice }),
   });
-  return { loop, status: () => status, held: () => held, commit: (next) => workspace.commit(next) };
+  return { loop, status: () => status, held: current, commit: (next) => workspace.commit(next) };
 }
 
 async function measure(count: number): Promise<void> {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sale, storedStockLines } from '../../../test-support/bills';
+import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
-import { memoryStorage } from '../../../test-support/memory-storage';
 import { sealedSecret } from '../../../test-support/sync-bridges';
-import { commitWorkspace, openCommitState, type CommitState } from '../workspace/commit';
+import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
 import {
   acceptIncomingSync,
@@ -19,7 +18,7 @@ import {
   type DeviceSyncHost,
 } from './device-sync-screen';
 import type { RelayScope } from './relay-transport';
-import { importSyncSnapshot, saveSyncDevices, type SyncWorkspace } from './sync-operations';
+import { importSyncSnapshot, saveSyncDevices } from './sync-operations';
 
 const key = 'orvanta-app-v1:company-1';
 const scope = {
@@ -31,22 +30,10 @@ const scope = {
 
 /** One device's company in memory, with the screen's host over the real sync operations. */
 function device(document: WorkspaceDocument, nodeId: string, addresses: string[] = []) {
-  const storage = memoryStorage();
-  storage.setItem(key, JSON.stringify(document));
-  let held: CommitState = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId: nodeId })!;
-  const workspace: SyncWorkspace = {
-    current: () => held,
-    commit: (next, options) => {
-      const result = commitWorkspace(held, next, options);
-      held = result.state;
-      return result.message;
-    },
-    billStockLines: storedStockLines,
-    aliases: null,
-  };
+  const { workspace, held } = memoryWorkspace(document, nodeId, key);
   const files: Blob[] = [];
   const host: DeviceSyncHost = {
-    state: () => held.document,
+    state: () => held().document,
     nodeId,
     platform: 'windows',
     addresses,
@@ -55,7 +42,7 @@ function device(document: WorkspaceDocument, nodeId: string, addresses: string[]
     importSnapshot: (request) => importSyncSnapshot(workspace, request),
     saveFile: (file) => void files.push(file),
   };
-  return { host, files, document: () => held.document };
+  return { host, files, document: () => held().document };
 }
 
 const nodeA = '5b0a0f3e-4c1d-4e8a-9f00-00000000000a';

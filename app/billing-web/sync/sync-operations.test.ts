@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { purchase, sale, storedStockLines } from '../../../test-support/bills';
+import { purchase, sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
-import { memoryStorage } from '../../../test-support/memory-storage';
-import { commitWorkspace, openCommitState, type CommitState } from '../workspace/commit';
+import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
 import { companySideKeys } from '../workspace/storage';
 import { recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
@@ -14,7 +13,6 @@ import {
   saveSyncDevices,
   syncOperationMessages,
   transferBilling,
-  type SyncWorkspace,
 } from './sync-operations';
 
 const key = 'orvanta-app-v1:company-1';
@@ -25,20 +23,7 @@ const digest = 'a'.repeat(64);
 const device = (fields: Partial<SyncDevice> = {}): SyncDevice => ({ id: 'b1b2c3d4-0000-4000-8000-000000000001', name: 'Android device', secret: 'sealed:x', base: digest, peerSchema: 8, ...fields });
 
 function screen(document: WorkspaceDocument, deviceId = pc) {
-  const items = new Map<string, string>();
-  const storage = memoryStorage(items);
-  storage.setItem(key, JSON.stringify(document));
-  let held: CommitState = openCommitState({ storage, storageKey: key, user: null, role: 'owner', deviceId })!;
-  const workspace: SyncWorkspace = {
-    current: () => held,
-    commit: (next, options) => {
-      const result = commitWorkspace(held, next, options);
-      held = result.state;
-      return result.message;
-    },
-    billStockLines: storedStockLines,
-    aliases: null,
-  };
+  const { workspace, items } = memoryWorkspace(document, deviceId, key);
   return { workspace, items, stored: () => JSON.parse(items.get(key)!) as WorkspaceDocument, preSync: () => items.get(companySideKeys.preSyncReplacement(key)) };
 }
 
