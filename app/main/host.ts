@@ -14,6 +14,7 @@ import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type Devi
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
@@ -107,6 +108,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       now: hooks.clock,
     });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
+    registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     return window;

@@ -23,13 +23,13 @@ describe('linkExchangeReplacement', () => {
     ['a larger replacement takes the credit left on the original', 550, 40000],
   ])('%s', (_, total, credit) => {
     const linked = linkExchangeReplacement(state, replacement(total), { balance: -400 });
-    if ('error' in linked) throw new Error(String(linked.error));
-    expect(linked.exchanges[0]).toMatchObject({ replacementId: 'rep', replacementDate: '2026-06-10', creditPaise: credit });
+    if (linked.error !== undefined) throw new Error(linked.error);
+    expect(linked.state.exchanges[0]).toMatchObject({ replacementId: 'rep', replacementDate: '2026-06-10', creditPaise: credit });
   });
 
   it('carries no credit from an original that is gone', () => {
     const linked = linkExchangeReplacement(state, replacement(300), undefined);
-    expect('error' in linked ? linked : linked.exchanges[0].creditPaise).toBe(0);
+    expect(linked.error !== undefined ? linked : linked.state.exchanges[0].creditPaise).toBe(0);
   });
 
   it.each<[string, Invoice, string]>([
@@ -44,7 +44,7 @@ describe('linkExchangeReplacement', () => {
 
   it('refuses a second replacement for a linked exchange', () => {
     const linked = linkExchangeReplacement(state, replacement(300), { balance: -400 });
-    if ('error' in linked) throw new Error(String(linked.error));
-    expect(linkExchangeReplacement(linked, replacement(300, { id: 'other' }), { balance: -100 })).toEqual({ error: replacementPartyMessage });
+    if (linked.error !== undefined) throw new Error(linked.error);
+    expect(linkExchangeReplacement(linked.state, replacement(300, { id: 'other' }), { balance: -100 })).toEqual({ error: replacementPartyMessage });
   });
 });

@@ -1,6 +1,7 @@
 // The exchange's replacement bill, linked when it is posted: the credit left on the original
 // bill moves onto the replacement, and the replacement must be posted unpaid.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Invoice } from './records';
 import type { LedgerBill } from '../workspace/ledgers';
 import { invoiceKey, invoiceTotalPaise, numberOrZero, resolvePartyKey, toPaise } from '../workspace/values';
@@ -15,7 +16,7 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   document: D,
   replacement: Invoice,
   original: Pick<LedgerBill, 'balance'> | null | undefined,
-): D | { error: string } {
+): OperationResult<object, D> {
   const exchanges = document.exchanges ?? [];
   const exchange = exchangeOfId(document, replacement.exchangeId);
   const returned = exchange ? returnOfId(document, exchange.returnId) : undefined;
@@ -34,5 +35,5 @@ export function linkExchangeReplacement<D extends ExchangeDocument>(
   const originalCredit = original ? Math.max(0, -toPaise(original.balance)) : 0;
   const creditPaise = Math.max(0, Math.min(originalCredit, toPaise(returned.total), invoiceTotalPaise(replacement)));
   const linked = { ...exchange, replacementId: key, replacementDate: replacement.date, creditPaise };
-  return { ...document, exchanges: replacingRecord(exchanges, exchange, linked) };
+  return { state: { ...document, exchanges: replacingRecord(exchanges, exchange, linked) } };
 }

@@ -2,6 +2,7 @@
 // the workspace's handlers, the posting dialogs and the values worked out from its document.
 import { useMemo, useRef, useState } from 'react';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { hasActionRight } from '../workspace/access';
 import { canPostSales } from '../sync/billing-device';
@@ -15,7 +16,7 @@ import { describeLineCost } from '../purchasing/costing';
 import { SaleCostCaption } from './SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
-import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
+import { postingMessages, saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
 import type { PrintVoucher } from '../printing/print-data';
 import type { Receipt } from '../workspace/records';
 import type { Invoice } from './records';
@@ -102,11 +103,12 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
     if (!walkIn) return;
     const result = saveWalkInCustomer(head.current().document, walkIn.prompt, details, head.user);
     if (result.error !== undefined) {
-      if (result.close) setWalkIn(null);
+      // The invoice is gone: nothing to ask any more.
+      if (result.error === postingMessages.walkInGone) setWalkIn(null);
       else setWalkIn({ ...walkIn, error: result.error });
       return;
     }
-    const refused = result.document ? head.commit(result.document) : '';
+    const refused = commitOperation(head, result);
     if (refused) setWalkIn({ ...walkIn, error: refused });
     else {
       setWalkIn(null);
@@ -128,11 +130,9 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
       { action: 'cancel', billId: invoiceKey(savedRecord), form },
       { canOpenRoute: head.canOpenRoute, canCancel: rightOf(head, 'cancel'), billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
     );
-    if (result.error !== undefined) return result.error;
-    const refused = head.commit(result.document);
+    const refused = commitOperation(head, result);
     if (refused) return refused;
     setBillAction(null);
-    head.showStatus(result.status);
     return '';
   };
   const openWalkInDetails = () => {

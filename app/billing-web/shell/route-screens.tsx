@@ -1,6 +1,7 @@
 // The screens of every route, composed from the tables each subsystem exports for its own routes.
 // A new route adds its screen to its subsystem's table; a new table is one line here.
 import { accountRouteScreens } from '../accounts/account-routes';
+import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
@@ -19,6 +20,7 @@ export const routeScreens: RouteScreens = {
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
+  ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
   ...syncRouteScreens,
 };

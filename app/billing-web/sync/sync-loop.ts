@@ -71,7 +71,8 @@ export function withRetry(text: string): string {
   return text.endsWith('retry automatically.') ? text : text + loopMessages.retry;
 }
 
-function sameDevice(one: SyncDevice, other: SyncDevice): boolean {
+/** Field by field: the stored bookkeeping is replaced only when something in it changed. */
+export function sameDevice(one: SyncDevice, other: SyncDevice): boolean {
   const keys = new Set([...Object.keys(one), ...Object.keys(other)]) as Set<keyof SyncDevice>;
   for (const key of keys) if (one[key] !== other[key]) return false;
   return true;

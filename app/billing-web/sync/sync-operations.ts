@@ -18,7 +18,7 @@ import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, mo
 import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
 import { syncSchema } from './packet';
 import type { SyncDevice, SyncPlatform } from './records';
-import type { SyncReview } from './sync-loop';
+import { sameDevice, type SyncReview } from './sync-loop';
 
 export const syncOperationMessages = Object.freeze({
   pauseMain: 'Move billing to this device before pausing, removing or changing its connection.',
@@ -44,12 +44,6 @@ export interface SyncLoopState {
   platform: SyncPlatform | '';
   review: boolean;
   conflict: SyncReview | null;
-}
-
-function sameDevice(one: SyncDevice, other: SyncDevice): boolean {
-  const keys = new Set([...Object.keys(one), ...Object.keys(other)]) as Set<keyof SyncDevice>;
-  for (const key of keys) if (one[key] !== other[key]) return false;
-  return true;
 }
 
 const sameList = (one: readonly SyncDevice[], other: readonly SyncDevice[]) => one.length === other.length && one.every((device, at) => sameDevice(device, other[at]));

@@ -165,7 +165,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const signIn = useCallback(
     (signing: WorkspaceUser): string => {
       const result = signInToCompany(stateRef.current!, signing);
-      if ('error' in result) return result.error;
+      if (result.error !== undefined) return result.error;
       take(result.state);
       setSession(result.state.user);
       setPreferred(currentRoute({ ...gate, role: result.state.role, user: result.state.user, actionRules: result.state.document.actionRules }, props.initialView));
@@ -271,7 +271,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         if (root) root.dataset.saveBooks = 'ready';
         return;
       }
-      saveBooks[step][1](held);
+      const [name, build] = saveBooks[step];
+      const start = performance.now();
+      build(held);
+      performance.measure?.(`books:${name}`, { start, end: performance.now() });
       step += 1;
       handle = idle(next);
     };
@@ -352,14 +355,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, commit, showStatus, canOpenRoute, props.storage, props.storageKey],
   );
 
-  /** A party voucher through the voucher rules and the commit path: {error} or {voucher}. */
+  /** A party voucher through the voucher rules and the commit path: {error} or {state, voucher}. */
   const saveVoucherForm = useCallback(
     (kind: BillKind, form: PartyVoucherForm) => {
       const result = saveVoucher(current(), kind, form);
       take(result.state);
       if ('error' in result) return { error: result.error };
       showStatus(result.status);
-      return { voucher: result.voucher };
+      return { state: result.state.document, voucher: result.voucher };
     },
     [current, take, showStatus],
   );
