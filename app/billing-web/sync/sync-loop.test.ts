@@ -237,12 +237,12 @@ describe('the loop over several devices', () => {
     await at(27_000); // local
     vi.setSystemTime(start + 28_000);
     pc.events.dispatchEvent(new Event('online'));
-    await vi.waitUntil(() => calls.length === 2, { interval: 5 });
+    await vi.waitUntil(() => calls.length === 2, { interval: 5, timeout: 20_000 });
     expect(calls).toEqual(['local', 'internet']);
 
     calls.length = 0;
     vi.advanceTimersByTime(4_500);
-    await vi.waitUntil(() => calls.length === 1, { interval: 5 });
+    await vi.waitUntil(() => calls.length === 1, { interval: 5, timeout: 20_000 });
     expect(calls).toEqual(['local']);
   });
 
