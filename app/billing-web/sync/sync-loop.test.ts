@@ -7,6 +7,7 @@ import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import { startInternetRelay, type InternetRelayStandIn } from '../../../test-support/internet-relay';
 import { androidScope, desktopScope, sealedSecret, type AndroidBridge } from '../../../test-support/sync-bridges';
+import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import { createDeviceRelay, type DeviceRelay } from '../../device-relay/relay';
 import type { WorkspaceDocument } from '../workspace/document';
 import { revisionDigest } from './manifest';
@@ -15,6 +16,7 @@ import type { SyncDevice } from './records';
 import { internetRelayKey } from './relay-keys';
 import { configureLanRelay, deltaRepublishInterval, privateRelayAddress, runRelayExchange, snapshotRepublishInterval, type RelayScope } from './relay-transport';
 import { createAutomaticSync, type AutomaticSync, type AutomaticSyncView } from './sync-loop';
+import { importSyncSnapshot, saveSyncDevices, transferBilling } from './sync-operations';
 
 const pcNode = '5b0a0f3e-4c1d-4e8a-9f00-00000000000a';
 const phoneNode = '5b0a0f3e-4c1d-4e8a-9f00-00000000000b';
@@ -272,5 +274,64 @@ describe('the loop over several devices', () => {
     expect(phone.doc.savedInvoices.map((bill) => bill.billNo).sort()).toEqual(['INV-1']);
     expect(await revisionDigest(phone.doc)).toBe(await revisionDigest(pc.doc));
     expect(pc.status()).toBe('Connected to Android device via Internet sync');
+  });
+});
+
+describe('the loop over the real sync operations', () => {
+  it('a PC and a phone over the internet stand-in: the PC becomes the main billing device once their data match, and the phone takes the rule', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const relay = startRelay(loopbackAddress());
+    const internet = await internetStandIn();
+    const { atPc, atPhone } = pairing('127.0.0.1', { internetEnabled: true });
+    internet.addPairing(atPc.id, await internetRelayKey(plainSecret(atPc)));
+    const company = 'orvanta-app-v1:company-1';
+    const sides = [
+      { node: pcNode, view: memoryWorkspace({ ...withSale('1'), syncDevices: [atPc] }, pcNode, company), scope: desktopScope(relay, internet.baseUrl) },
+      { node: phoneNode, view: memoryWorkspace({ ...shop(), syncDevices: [{ ...atPhone, relayAddress: undefined }] }, phoneNode, company), scope: androidScope(internet.baseUrl).scope },
+    ].map(({ node, view, scope }) => {
+      const loop = createAutomaticSync({
+        current: () => view.held().document,
+        thisDeviceId: node,
+        scope,
+        onChange: () => {},
+        onDevices: (devices, automatic, handover) => saveSyncDevices(view.workspace, devices, automatic, handover),
+        onImport: (snapshot, device, digest, replace, merged, senderDevice) => importSyncSnapshot(view.workspace, { snapshot, device, digest, replace, merged, senderDevice }),
+      });
+      cleanups.push(() => loop.stop());
+      return { loop, view };
+    });
+    const [pc, phone] = sides;
+    await pc.loop.start();
+    await phone.loop.start();
+    for (let round = 0; round < 6; round += 1) {
+      vi.setSystemTime(Date.now() + 12_000);
+      await pc.loop.tick();
+      await phone.loop.tick();
+    }
+    const rule = { id: 'primary', deviceId: pcNode };
+    expect(pc.view.held().document.postingRules).toEqual([rule]);
+    expect(phone.view.held().document.postingRules).toEqual([rule]);
+    expect(phone.view.held().document.savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-1']);
+    expect(pc.view.held().document.syncDevices[0]).toMatchObject({ peerNodeId: phoneNode, peerPlatform: 'android', reportedBillingDevice: pcNode, reportedBillingEpoch: 0 });
+
+    // Billing handed to the phone, and back once the phone reports the new rule.
+    const idle = { review: false, conflict: null, paymentInProgress: false };
+    const settle = async () => {
+      for (let round = 0; round < 4; round += 1) {
+        vi.setSystemTime(Date.now() + 12_000);
+        await pc.loop.tick();
+        await phone.loop.tick();
+      }
+    };
+    expect(await transferBilling(pc.view.workspace, { ...idle, platform: 'windows' })).toBe('');
+    await settle();
+    const toPhone = { id: 'primary', deviceId: phoneNode, previousDeviceId: pcNode, epoch: 1 };
+    expect(phone.view.held().document.postingRules).toEqual([toPhone]);
+    expect(pc.view.held().document.syncDevices[0]).toMatchObject({ reportedBillingDevice: phoneNode, reportedBillingEpoch: 1 });
+    expect(await transferBilling(phone.view.workspace, { ...idle, platform: 'android' })).toBe('');
+    await settle();
+    const back = { id: 'primary', deviceId: pcNode, previousDeviceId: phoneNode, epoch: 2 };
+    expect(pc.view.held().document.postingRules).toEqual([back]);
+    expect(phone.view.held().document.postingRules).toEqual([back]);
   });
 });
