@@ -12,6 +12,7 @@ import { createDeviceRelay, type DeviceRelay } from '../../device-relay/relay';
 import type { WorkspaceDocument } from '../workspace/document';
 import { revisionDigest } from './manifest';
 import { createSyncDevice } from './packet';
+import { queueSaleRequest, resolveSaleRequest } from './billing-device';
 import type { SyncDevice } from './records';
 import { internetRelayKey } from './relay-keys';
 import { configureLanRelay, deltaRepublishInterval, privateRelayAddress, runRelayExchange, snapshotRepublishInterval, type RelayScope } from './relay-transport';
@@ -277,37 +278,47 @@ describe('the loop over several devices', () => {
   });
 });
 
-describe('the loop over the real sync operations', () => {
-  it('a PC and a phone over the internet stand-in: the PC becomes the main billing device once their data match, and the phone takes the rule', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const relay = startRelay(loopbackAddress());
-    const internet = await internetStandIn();
-    const { atPc, atPhone } = pairing('127.0.0.1', { internetEnabled: true });
-    internet.addPairing(atPc.id, await internetRelayKey(plainSecret(atPc)));
-    const company = 'orvanta-app-v1:company-1';
-    const sides = [
-      { node: pcNode, view: memoryWorkspace({ ...withSale('1'), syncDevices: [atPc] }, pcNode, company), scope: desktopScope(relay, internet.baseUrl) },
-      { node: phoneNode, view: memoryWorkspace({ ...shop(), syncDevices: [{ ...atPhone, relayAddress: undefined }] }, phoneNode, company), scope: androidScope(internet.baseUrl).scope },
-    ].map(({ node, view, scope }) => {
-      const loop = createAutomaticSync({
-        current: () => view.held().document,
-        thisDeviceId: node,
-        scope,
-        onChange: () => {},
-        onDevices: (devices, automatic, handover) => saveSyncDevices(view.workspace, devices, automatic, handover),
-        onImport: (snapshot, device, digest, replace, merged, senderDevice) => importSyncSnapshot(view.workspace, { snapshot, device, digest, replace, merged, senderDevice }),
-      });
-      cleanups.push(() => loop.stop());
-      return { loop, view };
+async function realPair() {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const relay = startRelay(loopbackAddress());
+  const internet = await internetStandIn();
+  const { atPc, atPhone } = pairing('127.0.0.1', { internetEnabled: true });
+  internet.addPairing(atPc.id, await internetRelayKey(plainSecret(atPc)));
+  const company = 'orvanta-app-v1:company-1';
+  const pcScope = desktopScope(relay, internet.baseUrl);
+  const android = androidScope(internet.baseUrl);
+  const sides = [
+    { node: pcNode, view: memoryWorkspace({ ...withSale('1'), syncDevices: [atPc] }, pcNode, company), scope: pcScope },
+    { node: phoneNode, view: memoryWorkspace({ ...shop(), syncDevices: [{ ...atPhone, relayAddress: undefined }] }, phoneNode, company), scope: android.scope },
+  ].map(({ node, view, scope }) => {
+    const loop = createAutomaticSync({
+      current: () => view.held().document,
+      thisDeviceId: node,
+      scope,
+      onChange: () => {},
+      onDevices: (devices, automatic, handover) => saveSyncDevices(view.workspace, devices, automatic, handover),
+      onImport: (snapshot, device, digest, replace, merged, senderDevice) => importSyncSnapshot(view.workspace, { snapshot, device, digest, replace, merged, senderDevice }),
     });
-    const [pc, phone] = sides;
-    await pc.loop.start();
-    await phone.loop.start();
-    for (let round = 0; round < 6; round += 1) {
+    cleanups.push(() => loop.stop());
+    return { loop, view };
+  });
+  const [pc, phone] = sides;
+  const settle = async (rounds = 4) => {
+    for (let round = 0; round < rounds; round += 1) {
       vi.setSystemTime(Date.now() + 12_000);
       await pc.loop.tick();
       await phone.loop.tick();
     }
+  };
+  await pc.loop.start();
+  await phone.loop.start();
+  await settle(6);
+  return { pc, phone, settle, internet, android, pairingId: atPc.id };
+}
+
+describe('the loop over the real sync operations', () => {
+  it('a PC and a phone over the internet stand-in: the PC becomes the main billing device once their data match, and the phone takes the rule', async () => {
+    const { pc, phone, settle } = await realPair();
     const rule = { id: 'primary', deviceId: pcNode };
     expect(pc.view.held().document.postingRules).toEqual([rule]);
     expect(phone.view.held().document.postingRules).toEqual([rule]);
@@ -316,13 +327,6 @@ describe('the loop over the real sync operations', () => {
 
     // Billing handed to the phone, and back once the phone reports the new rule.
     const idle = { review: false, conflict: null, paymentInProgress: false };
-    const settle = async () => {
-      for (let round = 0; round < 4; round += 1) {
-        vi.setSystemTime(Date.now() + 12_000);
-        await pc.loop.tick();
-        await phone.loop.tick();
-      }
-    };
     expect(await transferBilling(pc.view.workspace, { ...idle, platform: 'windows' })).toBe('');
     await settle();
     const toPhone = { id: 'primary', deviceId: phoneNode, previousDeviceId: pcNode, epoch: 1 };
@@ -334,4 +338,34 @@ describe('the loop over the real sync operations', () => {
     expect(pc.view.held().document.postingRules).toEqual([back]);
     expect(phone.view.held().document.postingRules).toEqual([back]);
   });
+
+  it('a phone that may not post queues a sale for the PC, which posts it; an old packet put back changes nothing', async () => {
+    const { pc, phone, settle, internet, android, pairingId } = await realPair();
+    expect(internet.lane(pairingId, 'android')).toBeTruthy();
+    const oldPacket = internet.lane(pairingId, 'windows')!;
+    const draft = { ...sale({ resetToken: '44444444-4444-4444-8444-444444444444', lines: [{ name: 'Dal', quantity: 1, amount: 90 }] }), billNo: 'AUTO' };
+    const queued = queueSaleRequest(phone.view.held().document, draft, phoneNode, 'Local owner');
+    if (queued.error !== undefined) throw new Error(queued.error);
+    expect(phone.view.workspace.commit(queued.state)).toBe('');
+    await settle();
+    expect(pc.view.held().document.saleRequests.map((request) => request.status)).toEqual(['pending']);
+
+    const resolved = resolveSaleRequest(pc.view.held().document, queued.request.id, pcNode, 'INV-0002');
+    if (resolved.error !== undefined) throw new Error(resolved.error);
+    expect(pc.view.workspace.commit(resolved.state)).toBe('');
+    await settle();
+    expect(phone.view.held().document.saleRequests.map((request) => [request.status, request.billNo])).toEqual([['posted', 'INV-0002']]);
+
+    // The PC's first packet, put back in its lane, changes nothing at the phone.
+    const before = phone.view.held().document;
+    const host = android.scope.OrvantaAndroid!;
+    const real = host.relayRequest.bind(host);
+    host.relayRequest = (requestId: string) => void queueMicrotask(() => android.scope.orvantaRelayReply?.(requestId, { packet: oldPacket }));
+    vi.setSystemTime(Date.now() + 12_000);
+    await phone.loop.tick();
+    host.relayRequest = real;
+    expect(phone.view.held().document.savedInvoices).toBe(before.savedInvoices);
+    expect(phone.view.held().document.saleRequests).toEqual(before.saleRequests);
+  });
 });
+
