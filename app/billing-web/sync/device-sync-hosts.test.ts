@@ -108,6 +108,19 @@ describe('two PCs paired on the device sync screens', () => {
     expect(width).toBeLessThanOrEqual(720);
   }, 240_000);
 
+  it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
+    const pageA = hostA.page;
+    await pageA.setViewportSize({ width: 1366, height: 768 });
+    await pageA.getByText('Manage device').click();
+    await pageA.getByRole('button', { name: 'Revoke device' }).click();
+    await pageA.getByText('Devices you approve appear here.').waitFor();
+    expect(stored(hostA).syncDevices).toEqual([]);
+    await hostB.page
+      .locator('.device-sync-status', { hasText: 'Waiting for the approved Windows device. Sync will retry automatically.' })
+      .waitFor({ timeout: 60_000 });
+    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0001']);
+  }, 120_000);
+
   it.each<[string, string]>([
     ['a@b@c', 'Enter the complete pairing code from the approved device.'],
     ['OV1:not-a-code', 'Enter the approval code from the other device.'],
