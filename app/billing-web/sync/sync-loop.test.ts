@@ -12,6 +12,7 @@ import { createDeviceRelay, type DeviceRelay } from '../../device-relay/relay';
 import type { WorkspaceDocument } from '../workspace/document';
 import { revisionDigest } from './manifest';
 import { createSyncDevice } from './packet';
+import { acceptIncomingSync, conflictRowName, describeSyncRecord, type DeviceSyncHost } from './device-sync-screen';
 import { queueSaleRequest, resolveSaleRequest } from './billing-device';
 import type { SyncDevice } from './records';
 import { internetRelayKey } from './relay-keys';
@@ -291,16 +292,17 @@ async function realPair() {
     { node: pcNode, view: memoryWorkspace({ ...withSale('1'), syncDevices: [atPc] }, pcNode, company), scope: pcScope },
     { node: phoneNode, view: memoryWorkspace({ ...shop(), syncDevices: [{ ...atPhone, relayAddress: undefined }] }, phoneNode, company), scope: android.scope },
   ].map(({ node, view, scope }) => {
+    const seen: { view: AutomaticSyncView | null } = { view: null };
     const loop = createAutomaticSync({
       current: () => view.held().document,
       thisDeviceId: node,
       scope,
-      onChange: () => {},
+      onChange: (next) => void (seen.view = next),
       onDevices: (devices, automatic, handover) => saveSyncDevices(view.workspace, devices, automatic, handover),
       onImport: (snapshot, device, digest, replace, merged, senderDevice) => importSyncSnapshot(view.workspace, { snapshot, device, digest, replace, merged, senderDevice }),
     });
     cleanups.push(() => loop.stop());
-    return { loop, view };
+    return { loop, view, seen, node, scope };
   });
   const [pc, phone] = sides;
   const settle = async (rounds = 4) => {
@@ -366,6 +368,46 @@ describe('the loop over the real sync operations', () => {
     host.relayRequest = real;
     expect(phone.view.held().document.savedInvoices).toBe(before.savedInvoices);
     expect(phone.view.held().document.saleRequests).toEqual(before.saleRequests);
+  });
+
+  it('both edit one customer: the review shows the row, and taking the incoming version makes them converge', async () => {
+    const { pc, phone, settle } = await realPair();
+    const ravi = { id: 'c-ravi', name: 'Ravi Stores', mobile: '', address: 'Gandhi Road' };
+    const edit = (side: typeof pc, mobile: string) => {
+      const document = side.view.held().document;
+      const others = (document.customers ?? []).filter((customer) => customer.name !== ravi.name);
+      expect(side.view.workspace.commit({ ...document, customers: [...others, { ...ravi, mobile }] as WorkspaceDocument['customers'] })).toBe('');
+    };
+    edit(pc, '');
+    await settle();
+    expect(phone.view.held().document.customers.map((customer) => customer.name)).toEqual(['Ravi Stores']);
+    edit(pc, '98765 00001');
+    edit(phone, '98765 00002');
+    vi.setSystemTime(Date.now() + 12_000);
+    await pc.loop.tick();
+    await phone.loop.tick();
+    const review = phone.seen.view?.conflict;
+    expect(phone.seen.view?.status).toBe('Incoming changes need review.');
+    expect(review?.merge?.conflicts.map((conflict) => [conflictRowName(conflict.field, conflict.value, conflict.local, conflict.id), describeSyncRecord(conflict.local), describeSyncRecord(conflict.value)])).toEqual([
+      ['customers · ravi stores', 'Ravi Stores', 'Ravi Stores'],
+    ]);
+    const host: DeviceSyncHost = {
+      state: () => phone.view.held().document,
+      nodeId: phoneNode,
+      platform: 'android',
+      addresses: [],
+      scope: phone.scope,
+      saveDevices: (devices) => saveSyncDevices(phone.view.workspace, devices, false),
+      importSnapshot: (request) => importSyncSnapshot(phone.view.workspace, request),
+      saveFile: () => {},
+    };
+    expect(await acceptIncomingSync(host, review!, false)).toEqual({ status: 'Workspace synchronized.' });
+    phone.loop.clearConflict();
+    await settle();
+    const mobiles = (side: typeof pc) => side.view.held().document.customers.map((customer) => customer.mobile);
+    expect(mobiles(phone)).toEqual(['98765 00001']);
+    expect(mobiles(pc)).toEqual(['98765 00001']);
+    expect(await revisionDigest(phone.view.held().document)).toBe(await revisionDigest(pc.view.held().document));
   });
 });
 
