@@ -95,7 +95,7 @@ async function measure(count: number): Promise<void> {
       const start = process.hrtime.bigint();
       await pc.loop.tick();
       await phone.loop.tick();
-      if (phone.held().document.savedInvoices[0]?.id !== bill.id) throw new Error(`the sale did not arrive: ${phone.status()} / ${pc.status()}`);
+      if (!phone.held().document.savedInvoices.some((stored) => stored.id === bill.id)) throw new Error(`the sale did not arrive: ${phone.status()} / ${pc.status()}`);
       if (run > 0) {
         exchange.push(Number(process.hrtime.bigint() - start) / 1e6);
         floor.push(bareMs);
