@@ -11,6 +11,7 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
+import { useWorkspaceSync } from '../sync/workspace-sync';
 import { watchFailures } from './failure-watch';
 import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
@@ -42,6 +43,7 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  const sync = useWorkspaceSync(head, props.storageKey);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
@@ -157,7 +159,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
   accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
 
-  const screen = route ? routeScreens[route]?.({ head, props, print }) : null;
+  const screen = route ? routeScreens[route]?.({ head, props, print, sync }) : null;
 
   return (
     <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>

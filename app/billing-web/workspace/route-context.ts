@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
 import type { DeliveryNote } from '../sales/records';
+import type { WorkspaceSync } from '../sync/workspace-sync';
 import type { WorkspaceScreenProps } from './screen-props';
 import type { ReturnVoucher } from './records';
 import type { WorkspaceHead } from './workspace-state';
@@ -34,6 +35,8 @@ export interface RouteContext {
   head: WorkspaceHead;
   props: WorkspaceScreenProps;
   print: RoutePrint;
+  /** The company's device sync: the automatic loop's state and what sync may store. */
+  sync?: WorkspaceSync;
 }
 
 export type RouteScreen = (context: RouteContext) => ReactNode;
