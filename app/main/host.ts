@@ -21,6 +21,9 @@ import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
+import { businessConfig } from '../whatsapp-cloud';
+import { createClipboardScriptingShell, registerWhatsAppSharing, removeStaleShareFolders } from '../whatsapp';
+import type { ScriptingShell } from '../platform/scripting-shell';
 import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
@@ -39,6 +42,8 @@ export interface HostHooks {
   saveDialog?: SaveDialog;
   /** The host's clock, for the names it proposes (tests). */
   clock?: () => Date;
+  /** Runs the clipboard scripts of WhatsApp sharing; by default the system's (tests make one fail). */
+  clipboardShell?: ScriptingShell;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -92,6 +97,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    const opener = hooks.opener ?? systemOpener();
     registerDeviceRelay(shell.channels, contents, startUrl, {
       relay,
       internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
@@ -107,8 +113,15 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       now: hooks.clock,
     });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
+    registerWhatsAppSharing({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      opener,
+      shell: hooks.clipboardShell ?? createClipboardScriptingShell(hooks.windowEnv ?? process.env),
+    });
     hooks.extraChannels?.(shell.channels, contents, startUrl);
-    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
+    attachNavigation(window, shell.address, opener);
     return window;
   } catch (error) {
     await window.close();
@@ -137,9 +150,14 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
   }
   const startUrl = shell.address.startUrl;
-  const site = { address: shell.address, contentDir: settings.contentDir, policy: contentSecurityPolicy(settings.supportBaseUrl) };
+  const site = {
+    address: shell.address,
+    contentDir: settings.contentDir,
+    policy: contentSecurityPolicy(settings.supportBaseUrl),
+    whatsapp: { settings: () => businessConfig(settings.userDataDir), origin: shell.address.origin },
+  };
   const serveSite: ProtocolHandler = (request) => serve(request, site);
-  shell.handleProtocol(serveSite);
+  shell.handleProtocol(serveSite, { bodyPaths: ['/api/whatsapp/send-bilty'] });
 
   let passingProfile: string | null = null;
   const dropPassingProfile = () => {
@@ -169,6 +187,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       return giveUp('Orvanta could not back up its workspace database before starting this version. Restart Orvanta to retry.', store);
     }
   }
+
+  removeStaleShareFolders();
 
   // Made stopped: it listens only once the pages configure approved devices.
   const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });
