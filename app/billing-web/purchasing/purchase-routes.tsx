@@ -19,7 +19,16 @@ import { buildPurchasePrintData, withBillFigures } from './purchase-record';
 import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
 import { PurchasesView } from './PurchasesView';
 import { SupplierMasterView } from './SupplierMasterView';
+import { advanceBiltyStage } from './bilty';
 import type { Purchase } from './records';
+
+/** Marks an outgoing bilty shared once WhatsApp accepted its file, and commits. */
+export function biltySharedHandler(head: WorkspaceHead): (biltyId: string) => string {
+  return (biltyId) => {
+    const context = purchasingContext(head);
+    return commitChange(head, advanceBiltyStage(head.current().document, biltyId, 'shared', context.today, context));
+  };
+}
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {

@@ -19,6 +19,8 @@ import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
+import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
+import { biltySharedHandler } from '../purchasing/purchase-routes';
 import './workspace-shell.css';
 
 // A popover in the top layer, shown again on every message, so an open dialog does not hide it.
@@ -42,6 +44,9 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
   const { recordDiagnostic } = print;
+  // The send queue works in every window of the company that may open the dispatch screen.
+  const outboxEnabled = !!head.document && head.role !== null && !head.setup && !props.creatingCompany && head.canOpenRoute('wholesale-dispatch');
+  const outbox = useBiltyOutbox(props.storage, props.storageKey, outboxEnabled, head.document ?? null, biltySharedHandler(head));
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
@@ -78,7 +83,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
                 Back to setup
               </button>
             </div>
-            {backupScreen({ head, props, print })}
+            {backupScreen({ head, props, print, outbox })}
           </>
         ) : (
           <CompanyProfileView
@@ -151,7 +156,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
   accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
 
-  const screen = route ? routeScreens[route]?.({ head, props, print }) : null;
+  const screen = route ? routeScreens[route]?.({ head, props, print, outbox }) : null;
 
   return (
     <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>

@@ -44,3 +44,59 @@ export function validAttachment(record: unknown): record is DocumentFile {
   }
   return type.leading.every((byte, index) => head.charCodeAt(index) === byte);
 }
+
+export const attachmentMessages = Object.freeze({
+  size: 'Choose a file up to 2 MB. A company can store up to 12 MB in the document library.',
+  type: 'Choose a readable PDF, PNG or JPEG.',
+  check: 'The attachment failed its file check.',
+});
+
+/** Standard Base64, converted in slices so a large file needs no single huge intermediate text. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let index = 0; index < bytes.length; index += 8192) binary += String.fromCharCode(...bytes.subarray(index, index + 8192));
+  return btoa(binary);
+}
+
+/** The stored file's bytes with its media type; refuses a record that does not describe its bytes. */
+export function decodeAttachment(record: unknown): { bytes: Uint8Array; mime: DocumentFile['mime'] } {
+  if (!validAttachment(record)) throw new Error(attachmentMessages.check);
+  const binary = atob(record.data);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return { bytes, mime: record.mime };
+}
+
+export interface AttachmentContext {
+  newId(): string;
+  now(): Date;
+}
+
+/** The record to put first in `documentFiles`, or the refusal. */
+export async function storeAttachment(
+  file: Blob & { name?: string },
+  document: { kind: DocumentFile['kind']; id: string },
+  existing: readonly Pick<DocumentFile, 'size'>[],
+  label: DocumentFile['label'],
+  context: AttachmentContext,
+): Promise<{ record: DocumentFile } | { error: string }> {
+  const stored = existing.reduce((sum, entry) => sum + (Number.isFinite(entry.size) ? entry.size : 0), 0);
+  if (file.size === 0 || file.size > attachmentFileLimit || stored + file.size > attachmentLibraryLimit) return { error: attachmentMessages.size };
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const type = attachmentTypes.find((entry) => entry.leading.every((byte, index) => bytes[index] === byte));
+  if (!type) return { error: attachmentMessages.type };
+  const base = (file.name ?? '').replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9._ -]/g, '_').slice(0, 80).trim() || 'attachment';
+  return {
+    record: {
+      id: context.newId(),
+      kind: document.kind,
+      documentId: document.id,
+      label,
+      mime: type.mime,
+      name: `${base}.${type.extension}`,
+      size: bytes.length,
+      data: encodeBase64(bytes),
+      savedAt: context.now().toISOString(),
+    },
+  };
+}

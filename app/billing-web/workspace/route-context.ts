@@ -32,7 +32,11 @@ export interface RouteContext {
   head: WorkspaceHead;
   props: WorkspaceScreenProps;
   print: RoutePrint;
+  /** The company's WhatsApp bilty send queue. */
+  outbox?: BiltyOutbox;
 }
+
+import type { BiltyOutbox } from '../purchasing/use-bilty-outbox';
 
 export type RouteScreen = (context: RouteContext) => ReactNode;
 
