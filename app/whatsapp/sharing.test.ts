@@ -11,6 +11,8 @@ import { startDisplay, type XDisplay } from '../../test-support/x-display';
 import { startTestHost, type TestHost } from '../main/test-host';
 import { createAnsweringScriptingShell } from '../platform/scripting-shell';
 import { removeStaleShareFolders } from './sharing';
+import { shreeTraders } from '../../test-support/books';
+import type { WorkspaceDocument } from '../billing-web/workspace/document';
 
 declare const OrvantaWindows: { shareInvoicePdf(name: string, pdf: Uint8Array, recipient: string): Promise<{ fileCopied: boolean }> };
 
@@ -131,4 +133,60 @@ describe('share folders from an earlier run', () => {
       rmSync(temp, { recursive: true, force: true });
     }
   });
+});
+
+describe('a cashier shares a walk-in sale from the print dialog', () => {
+  it('opens the chat of the walk-in phone with the A4 invoice PDF on the clipboard', async () => {
+    const seed: WorkspaceDocument = {
+      ...shreeTraders(),
+      itemCatalog: [{ name: 'Jaggery', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 60, hsn: '1701', gstRate: 5 }],
+      stockAdjustments: [
+        { id: 'open-jaggery', type: 'opening', date: '2025-04-01', name: 'Jaggery', unit: 'KG', warehouseId: 'main', batch: '', quantity: 40, reason: 'Item Master opening stock', savedAt: '2025-04-01T09:00:00.000Z' },
+      ] as WorkspaceDocument['stockAdjustments'],
+    };
+    host.store.write('orvanta-app-v1', JSON.stringify(seed));
+    const page = host.page;
+    await page.reload();
+    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+    await page.locator('#workspace-content').waitFor();
+    const panel = page.getByRole('navigation', { name: 'Main navigation' });
+    if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
+    await page.keyboard.press('Enter');
+    await page.locator('#workspace-content[data-route="invoices"]').waitFor();
+    await page.getByRole('button', { name: /New invoice|Create invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Jaggery');
+    await page.keyboard.press('Enter');
+    await page.getByRole('spinbutton', { name: 'Loose quantity' }).last().waitFor();
+    await page.keyboard.type('2');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    const walkIn = page.getByRole('dialog', { name: 'Walk-in customer details' });
+    await walkIn.getByLabel('Customer name').fill('Ramesh');
+    await walkIn.getByLabel('Phone number').fill('098765 43210');
+    await walkIn.getByRole('button', { name: 'Save and preview' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Invoice print preview' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Thermal 80 mm POS · 80 mm roll', { exact: true }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'WhatsApp', exact: true }).click();
+    const sharing = page.getByRole('dialog', { name: 'Share invoice on WhatsApp' });
+    expect(await sharing.getByLabel('Customer WhatsApp number').inputValue()).toBe('098765 43210');
+    host.opened.length = 0;
+    await sharing.getByRole('button', { name: 'Open WhatsApp with PDF' }).click({ timeout: 30_000 });
+    await expect
+      .poll(() => sharing.getByRole('status').allTextContents(), { timeout: 30_000 })
+      .toContain('PDF copied. Paste it in the chat (Ctrl+V) and review the attachment. You can also choose Attach → Document and paste the copied path in File name.');
+    expect(host.opened).toEqual(['https://wa.me/919876543210']);
+    await page.screenshot({ path: '/tmp/orvanta-whatsapp-handoff.png' });
+    const path = fileURLToPath(await clipboard());
+    const billNo = (JSON.parse(host.store.get('orvanta-app-v1')!) as WorkspaceDocument).savedInvoices[0]!.billNo;
+    expect(path.endsWith(`/Invoice-${billNo}.pdf`)).toBe(true);
+    const info = (await run('pdfinfo', [path])).stdout;
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+595\.2\d* x 841\.89 pts \(A4\)/);
+    rmSync(join(path, '..'), { recursive: true, force: true });
+  }, 120_000);
 });
