@@ -119,7 +119,8 @@ export class Shell {
 
   handleProtocol(handler: ProtocolHandler, options: { bodyPaths?: readonly string[] } = {}): void {
     this.protocolHandler = handler;
-    this.protocolBodyPaths = new Set(options.bodyPaths ?? []);
+    // A handler laid over another (the window's start page) keeps the paths it was given.
+    if (options.bodyPaths) this.protocolBodyPaths = new Set(options.bodyPaths);
   }
 
   attachSenderWindow(window: ChannelSenderWindow): void {
