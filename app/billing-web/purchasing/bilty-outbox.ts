@@ -3,9 +3,9 @@
 // reaches the customer once.
 import type { WorkspaceDocument } from '../workspace/document';
 import { companySideKeys, type StorageAdapter } from '../workspace/storage';
-import { invoiceKey } from '../workspace/values';
 import { decodeAttachment } from '../shell/attachment-rule';
 import type { DocumentFile } from '../shell/records';
+import { findSaleBill } from './purchase-books';
 
 export type OutboxStatus = 'queued' | 'sending' | 'accepted' | 'sent' | 'review' | 'cancelled';
 
@@ -189,7 +189,7 @@ export async function runOutbox(worker: OutboxWorker): Promise<void> {
       mark(due.id, 'sent');
       return;
     }
-    const invoice = bilty ? (state.savedInvoices ?? []).find((saved) => invoiceKey(saved) === bilty.sourceId) : undefined;
+    const invoice = bilty ? findSaleBill(state, bilty.sourceId) : undefined;
     const attachment = bilty
       ? (state.documentFiles ?? []).find((file: DocumentFile) => file.id === due.attachmentId && file.documentId === bilty.id)
       : undefined;
