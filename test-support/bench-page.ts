@@ -4,15 +4,13 @@
 import { commitWorkspace, openCommitState, type CommitState } from '../app/billing-web/workspace/commit';
 import { forgetBooks } from '../app/billing-web/workspace/books';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import type { OperationResult } from '../app/billing-web/workspace/operation';
 import { createWorkspaceStorage } from '../app/billing-web/workspace/storage';
 
 export const benchDeviceId = '11111111-1111-4111-8111-111111111111';
 
 /** The median of the times; sorts them in place. */
 export const medianOf = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
-/** What a rule gives: a refusal, or the next document (some rules name it `state`). */
-type RuleResult = { error?: string; document?: WorkspaceDocument; state?: WorkspaceDocument };
 
 let state: CommitState | null = null;
 
@@ -40,11 +38,11 @@ export function commitHeld(next: WorkspaceDocument): string {
 }
 
 /** Runs a rule and commits what it gives; the time covers both. */
-export function timedCommit(run: (document: WorkspaceDocument) => RuleResult): number {
+export function timedCommit(run: (document: WorkspaceDocument) => OperationResult): number {
   const start = performance.now();
   const result = run(held().document);
   if (result.error !== undefined) throw new Error(`bench operation refused: ${result.error}`);
-  const refusal = commitHeld((result.state ?? result.document)!);
+  const refusal = commitHeld(result.state);
   const time = performance.now() - start;
   if (refusal) throw new Error(`bench commit refused: ${refusal}`);
   return time;

@@ -54,7 +54,7 @@ function Page({ which }: { which: string }) {
           take(result.state);
           if ('error' in result) return { error: result.error };
           setStatus(result.status);
-          return { voucher: result.voucher };
+          return { state: result.state.document, voucher: result.voucher };
         }}
         onPreview={() => setOpen(false)}
       />

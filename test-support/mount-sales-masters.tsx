@@ -20,6 +20,7 @@ import { listPricedItemUnits, saveCustomerTerms, saveMarginRule, saveRate } from
 import { blankInvoiceDraft, blankInvoiceLine, formatMoney } from '../app/billing-web/sales/invoice';
 import { applyRoundOff, effectiveRoundOffMode } from '../app/billing-web/sales/gst';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import type { OperationResult } from '../app/billing-web/workspace/operation';
 import type { Invoice } from '../app/billing-web/sales/records';
 
 const today = '2025-04-10';
@@ -66,9 +67,9 @@ function ItemsPage() {
   const [document, setDocument] = useState(sampleDocument);
   const [status, setStatus] = useState('');
   const catalog = buildItemCatalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases);
-  const apply = (result: { document?: WorkspaceDocument; status?: string; error?: string }) => {
-    if (result.error) return result.error;
-    if (result.document) setDocument(result.document);
+  const apply = (result: OperationResult) => {
+    if (result.error !== undefined) return result.error;
+    setDocument(result.state);
     setStatus(result.status ?? '');
     return '';
   };
@@ -90,7 +91,8 @@ function ItemsPage() {
         }
         onEdit={(listed, edited) => apply(updateCatalogItem(document, { catalog, movements }, listed, edited))}
         onDelete={(item) => {
-          apply(deleteCatalogItem(document, { catalog, movements }, item));
+          const message = apply(deleteCatalogItem(document, { catalog, movements }, item));
+          if (message) setStatus(message);
         }}
         onOpenStockRegister={() => calls.push('stock')}
       />
@@ -113,8 +115,8 @@ function CustomersPage({ canSensitive }: { canSensitive: boolean }) {
         onNewInvoice={() => calls.push('new-invoice')}
         onUpdateCustomer={(row, form) => {
           const result = updateCustomerDetails(document, row, form, { canSensitive, now: '2025-04-10T05:00:00.000Z' });
-          if (result.document) setDocument(result.document);
-          setStatus(result.status);
+          if (result.state) setDocument(result.state);
+          setStatus(result.error ?? result.status ?? '');
         }}
       />
     </>
@@ -125,9 +127,9 @@ function PricingPage() {
   const [document, setDocument] = useState(sampleDocument);
   const catalog = buildItemCatalog(document.itemCatalog, document.savedInvoices, document.deletedItemKeys, document.purchases);
   const customers = customerDirectory(document);
-  const run = (result: { document?: WorkspaceDocument; error?: string }) => {
-    if (result.error) return result.error;
-    setDocument(result.document as WorkspaceDocument);
+  const run = (result: OperationResult) => {
+    if (result.error !== undefined) return result.error;
+    setDocument(result.state);
     return '';
   };
   return (
@@ -151,7 +153,7 @@ function MarginPage() {
       onSaveMargin={(text) => {
         const result = saveMarginRule(document, text);
         if (result.error) return result.error;
-        setDocument(result.document as WorkspaceDocument);
+        setDocument(result.state as WorkspaceDocument);
         return '';
       }}
       onOpenInvoice={(invoice) => calls.push(`open:${invoice.billNo}`)}
@@ -184,8 +186,8 @@ function SuppliersPage() {
         suppliers={supplierDirectory(document)}
         onSave={(previous, form) => {
           const result = saveSupplier(document, previous, form);
-          if ('error' in result) return result.error;
-          setDocument(result.document);
+          if (result.error !== undefined) return result.error;
+          setDocument(result.state);
           setStatus(result.status);
           return '';
         }}

@@ -7,7 +7,8 @@ import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import type { PrintVoucher } from '../app/billing-web/printing/print-data';
 import { normalizePrintProfiles, voucherPrintKind } from '../app/billing-web/printing/print-profiles';
 import { PrintServices } from '../app/billing-web/printing/PrintServices';
-import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from '../app/billing-web/shell/shell-dialogs';
+import { DeliveryChallanDialog, SavedReturnDialog } from '../app/billing-web/shell/shell-dialogs';
+import { VoucherPreviewDialog } from '../app/billing-web/printing/VoucherPreviewDialog';
 import type { DeliveryNote } from '../app/billing-web/sales/records';
 import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { ReturnVoucher } from '../app/billing-web/workspace/records';
@@ -79,7 +80,7 @@ function Screen({ first }: { first: Overlay }) {
           onClose={close}
         />
       ) : null}
-      {overlay?.kind === 'preview' ? <VoucherPreviewDialog voucher={overlay.voucher} onPrint={printVoucher} onClose={close} /> : null}
+      {overlay?.kind === 'preview' ? <VoucherPreviewDialog voucher={overlay.voucher} printLabel="Print refund voucher" onPrint={printVoucher} onClose={close} /> : null}
       {overlay?.kind === 'challan' ? (
         <DeliveryChallanDialog challan={challan} onOpenFiles={(document) => log.calls.push(`files ${document.kind} ${document.id}`)} onClose={close} />
       ) : null}

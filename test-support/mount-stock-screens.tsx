@@ -96,7 +96,7 @@ function Screen({ name }: { name: string }) {
           onSaveMinimum={(item, quantity, unit) => {
             const result = saveMinimumStock(document, catalog, item, quantity, unit);
             if (result.error !== undefined) return result.error;
-            if (result.document) setDocument(result.document);
+            if (result.state) setDocument(result.state);
             setStatus(result.status ?? '');
             return '';
           }}
@@ -141,7 +141,7 @@ function Screen({ name }: { name: string }) {
           onReceive={(request) => {
             const result = receiveTransitTransfer(shown, request, context);
             if (result.error !== undefined) return result.error;
-            setDocument(result.document);
+            setDocument(result.state);
             return '';
           }}
         />
@@ -159,13 +159,13 @@ function Screen({ name }: { name: string }) {
           onSave={(option, counted, reason) => {
             const result = recordStockCount(document, option, counted, reason, { today });
             if (result.error !== undefined) return result.error;
-            setDocument(result.document);
+            setDocument(result.state);
             return '';
           }}
           onApprove={(count) => {
             const result = approveStockCount(document, count, { today, book: stock, catalog, aliases, known: (item, unit) => knownItemUnit(stock, catalog, item, unit) });
             if (result.error !== undefined) return result.error;
-            setDocument(result.document);
+            setDocument(result.state);
             setStatus(result.status);
             return '';
           }}

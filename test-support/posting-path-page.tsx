@@ -111,9 +111,9 @@ function Editor() {
         catalog,
       }),
     );
-    if (outcome.kind !== 'posted') throw new Error(`bench post not posted: ${outcome.kind}`);
+    if (outcome.error !== undefined || outcome.kind !== 'posted') throw new Error(`bench post not posted: ${outcome.error ?? outcome.kind}`);
     // The commit's checks in their order: the dated ones (closed months, closed year, locked days) apart.
-    const next = outcome.document;
+    const next = outcome.state;
     const mine = step('checks', () => checkPostingDevice(before, next, 'bench-device') || checkRoleChange(before, next, 'owner') || checkBooksStart(before, next));
     const months = step('dated checks', () => checkClosedMonths(before, next));
     if (mine || months) throw new Error(mine || months);

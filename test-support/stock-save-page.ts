@@ -54,9 +54,9 @@ const bench = {
       const option = countOptionFor(book, name, 'BOX', 'main', '', today, itemAliasesOf(document), (item, unit) => knownItemUnit(book, catalogOf(document), item, unit));
       const recorded = recordStockCount(document, option, String(Math.max(0, (option?.current ?? 0) - 1)), 'Shelf', { today });
       if (recorded.error !== undefined) throw new Error(recorded.error);
-      const refusal = commitHeld(recorded.document);
+      const refusal = commitHeld(recorded.state);
       if (refusal) throw new Error(`bench count refused: ${refusal}`);
-      counts.push(recorded.document.stockCounts[0]);
+      counts.push(recorded.state.stockCounts[0]);
     }
     return medianOf(
       counts.map((count) =>

@@ -3,18 +3,15 @@
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { PartyLedgers } from '../app/billing-web/workspace/ledgers';
 import { toPaise, textOf as text } from '../app/billing-web/workspace/values';
+import { listMoneyAccounts, resolveMovementAccount, sortRoutesNewestFirst } from '../app/billing-web/accounts/cash-accounts';
+import { type CashDayBalance, type DayBalanceFigures } from '../app/billing-web/accounts/day-balances';
 import {
   invoicePaymentMovements,
-  listMoneyAccounts,
   movementDuplicateKey,
-  resolveMovementAccount,
-  sortRoutesNewestFirst,
   voucherMovements,
   type CashBook,
-  type CashDayBalance,
   type CashMovement,
-  type DayBalanceFigures,
-} from '../app/billing-web/accounts/cash-movements';
+} from '../app/billing-web/accounts/voucher-movements';
 import { wholePartyLedgers } from './whole-document-ledgers';
 
 const collator = new Intl.Collator();

@@ -3,7 +3,9 @@
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { PartyLedgers } from '../app/billing-web/workspace/ledgers';
 import { invoiceTotalPaise, numberOrZero, shownDate } from '../app/billing-web/workspace/values';
-import { cashDrawerId, dayBalanceChanged, type CashBook, type CashMovement } from '../app/billing-web/accounts/cash-movements';
+import { cashDrawerId } from '../app/billing-web/accounts/cash-accounts';
+import { dayBalanceChanged } from '../app/billing-web/accounts/day-balances';
+import { type CashBook, type CashMovement } from '../app/billing-web/accounts/voucher-movements';
 import {
   bankReferenceKey,
   movementFitsStatement,
@@ -17,10 +19,10 @@ import {
   dayLockInvoice,
   dayLockPosting,
   dayLockPurchase,
-  type DayLockResult,
   type DaySummary,
   type WatchedRecord,
 } from '../app/billing-web/accounts/day-lock';
+import type { OperationResult } from '../app/billing-web/workspace/operation';
 import type { BankStatementRow, CashAccount, CashDayHistoryEntry } from '../app/billing-web/accounts/records';
 import { wholeAccountDayBalance, wholeCashBook, wholeCashBookOf, wholeDayBalances } from './whole-document-cash-book';
 
@@ -79,7 +81,7 @@ export function wholeCheckLockedDays(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
   time: string = new Date().toISOString(),
-): DayLockResult {
+): OperationResult {
   const days = eventDaysOf(before);
   if (days.size === 0) return { state: after };
 

@@ -2,7 +2,8 @@
 // every entry of the whole document posted and sorted on each call. Tests compare with this.
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { billKey, billPartyName, invoiceTotalPaise, toPaise } from '../app/billing-web/workspace/values';
-import { listMoneyAccounts, type CashMovement } from '../app/billing-web/accounts/cash-movements';
+import { listMoneyAccounts } from '../app/billing-web/accounts/cash-accounts';
+import { type CashMovement } from '../app/billing-web/accounts/voucher-movements';
 import {
   financialYearRange,
   gstHeadAmounts,

@@ -38,10 +38,11 @@ import {
 } from '../app/billing-web/workspace/stock';
 import { movementBucketKey } from '../app/billing-web/workspace/stock-positions';
 import { addCostLayer, consumeCostLayers, indexPurchaseCosts, type CostIndex, type CostIndexInputs, type CostLayer, type CostPosition, type PurchaseCostEntry } from '../app/billing-web/purchasing/costing';
-import type { PurchaseReturnContext, PurchaseReturnResult } from '../app/billing-web/purchasing/purchase-returns';
+import type { PurchaseReturnContext } from '../app/billing-web/purchasing/purchase-returns';
+import type { OperationResult } from '../app/billing-web/workspace/operation';
 import { purchaseReturnMessages } from '../app/billing-web/purchasing/purchase-returns';
-import type { StockEntryContext, StockEntryForm, StockEntryResult, StockShortageRow } from '../app/billing-web/purchasing/stock-entries';
-import type { RuleResult, TransferDocument, TransferForm } from '../app/billing-web/purchasing/transfers';
+import type { StockEntryContext, StockEntryForm, StockShortageRow } from '../app/billing-web/purchasing/stock-entries';
+import type { TransferDocument, TransferForm } from '../app/billing-web/purchasing/transfers';
 import type { StockTransfer, TransitTransfer } from '../app/billing-web/purchasing/records';
 import {
   billPartyName,
@@ -618,7 +619,7 @@ function clip(value: unknown, length: number): string {
 type EntryDocument = Partial<WorkspaceDocument>;
 
 /** Checks a manual stock entry and puts it first in `stockAdjustments`; the caller commits. */
-export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): StockEntryResult<D> {
+export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): OperationResult<{ status: string }, D> {
   const posted = isPostedStockType(form.type);
   const entries = Array.isArray(document.stockAdjustments) ? document.stockAdjustments : [];
   const entered = readEntryQuantity(form.quantity);
@@ -715,7 +716,7 @@ function previousNames(catalog: ItemCatalog): Map<string, string> {
 }
 
 
-export function savePurchaseReturn(document: WorkspaceDocument, billId: string, form: ReturnForm, context: PurchaseReturnContext): PurchaseReturnResult {
+export function savePurchaseReturn(document: WorkspaceDocument, billId: string, form: ReturnForm, context: PurchaseReturnContext): OperationResult<{ record: ReturnVoucher; status: string }> {
   if (!context.canOpenRoute('purchase-returns')) return { error: purchaseReturnMessages.screenUnavailable };
   const made = createReturnVoucher(document, 'purchase', billId, form, context.billStockLines, context.now ?? new Date());
   if (made.error !== undefined) return { error: made.error };
@@ -729,7 +730,7 @@ export function savePurchaseReturn(document: WorkspaceDocument, billId: string, 
     );
     if (shortages.length > 0 && !context.mayOverrideStock) return { error: purchaseReturnMessages.stockShort };
   }
-  return { document: made.state, record: made.record, status: `Purchase return voucher ${made.record.number} saved.` };
+  return { state: made.state, record: made.record, status: `Purchase return voucher ${made.record.number} saved.` };
 }
 
 
@@ -741,7 +742,7 @@ export function postGodownTransfer<D extends TransferDocument>(
   aliases: ItemAliasMap | null | undefined,
   today: string,
   now: Date = new Date(),
-): RuleResult<D> {
+): OperationResult<object, D> {
   if (listOf(document.stockTransfers).some((t) => t.id === form.id) || listOf(document.transitTransfers).some((t) => t.id === form.id)) {
     return { state: document };
   }

@@ -14,6 +14,8 @@ import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type Devi
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
+import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
+import { registerWhatsAppSharing, type SharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
@@ -22,8 +24,7 @@ import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
 import { businessConfig } from '../whatsapp-cloud';
-import { createClipboardScriptingShell, registerWhatsAppSharing, removeStaleShareFolders } from '../whatsapp';
-import type { ScriptingShell } from '../platform/scripting-shell';
+import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
 import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
@@ -38,12 +39,14 @@ export interface HostHooks {
   windowArgs?: string[];
   /** Environment of the window's browser (tests pick its display). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** Certificates the Paytm calls trust besides the system's (tests with a local service). */
+  paytmCertificates?: string[];
   /** The save dialog the host modules ask; by default the proposed name in the downloads folder. */
   saveDialog?: SaveDialog;
   /** The host's clock, for the names it proposes (tests). */
   clock?: () => Date;
-  /** Runs the clipboard scripts of WhatsApp sharing; by default the system's (tests make one fail). */
-  clipboardShell?: ScriptingShell;
+  /** Parts of WhatsApp sharing's platform in place of the desktop's (tests make the copy fail). */
+  sharing?: Partial<SharingPlatform>;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -98,10 +101,11 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     const { contents } = window;
     const { startUrl } = shell.address;
     const opener = hooks.opener ?? systemOpener();
+    const protection = createSecretProtection(secretKeyFolder(settings.userDataDir));
     registerDeviceRelay(shell.channels, contents, startUrl, {
       relay,
       internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
-      protection: createSecretProtection(secretKeyFolder(settings.userDataDir)),
+      protection,
     });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
@@ -113,13 +117,20 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       now: hooks.clock,
     });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
-    registerWhatsAppSharing({
-      registry: shell.channels,
-      contents,
-      startUrl,
-      opener,
-      shell: hooks.clipboardShell ?? createClipboardScriptingShell(hooks.windowEnv ?? process.env),
+    registerWhatsAppSharing(shell.channels, contents, startUrl, {
+      ...desktopSharingPlatform(opener, hooks.windowEnv ?? process.env),
+      ...hooks.sharing,
     });
+    if (store) {
+      registerPaytmTerminal({
+        registry: shell.channels,
+        contents,
+        startUrl,
+        store,
+        secrets: protection,
+        trustedCertificates: hooks.paytmCertificates,
+      });
+    }
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, opener);
     return window;

@@ -1,2 +1,2 @@
-export { copyFileCommand, copyPdfForAttachment, copyTextCommand, createClipboardScriptingShell } from './clipboard';
-export { chatAddress, registerWhatsAppSharing, removeStaleShareFolders, sharingSenderRefusal } from './sharing';
+export { desktopSharingPlatform } from './clipboard';
+export { removeStaleShareFolders } from './sharing';

@@ -78,7 +78,7 @@ describe('invoice:share-pdf', () => {
     ['Invoice-INV 1.pdf', pdfText, '919876543210', 'Choose a valid invoice PDF and recipient.'],
     ['Invoice-a/b.pdf', pdfText, '919876543210', 'Choose a valid invoice PDF and recipient.'],
     [`Invoice-${'x'.repeat(169)}.pdf`, pdfText, '919876543210', 'Choose a valid invoice PDF and recipient.'],
-    ['Statement-A.pdf', pdfText, '919876543210', 'Choose a valid invoice PDF and recipient.'],
+    ['Receipt-A.pdf', pdfText, '919876543210', 'Choose a valid invoice PDF and recipient.'],
     ['Invoice-1.pdf', pdfText, '0987654321', 'Choose a valid invoice PDF and recipient.'],
     ['Invoice-1.pdf', '<html>not a pdf', '919876543210', 'The invoice PDF could not be read.'],
   ])('refuses %s for %s', async (name, text, recipient, error) => {
@@ -108,11 +108,14 @@ describe('invoice:share-pdf', () => {
 });
 
 describe('without a clipboard for files', () => {
-  it('answers fileCopied false and still opens the chat', async () => {
-    const failing = await startTestHost({ clipboardShell: createAnsweringScriptingShell(new Map()) });
+  it('answers fileCopied false, still opens the chat and copies the path', async () => {
+    const texts: string[] = [];
+    const failing = await startTestHost({ sharing: { shell: createAnsweringScriptingShell(new Map()), clipboard: { writeText: async (text) => void texts.push(text) } } });
     try {
       expect(await share(failing.page, 'Purchase-Invoice-7.pdf', pdfText, '447700900123')).toEqual({ answer: { fileCopied: false } });
       expect(failing.opened).toEqual(['https://wa.me/447700900123']);
+      // The path goes on the clipboard as text instead.
+      expect(texts).toEqual([expect.stringMatching(/\/orvanta-share-[^/]+\/Purchase-Invoice-7\.pdf$/)]);
     } finally {
       await failing.close();
     }

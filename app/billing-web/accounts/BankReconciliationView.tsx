@@ -2,6 +2,7 @@
 // movements of that account, one by one or all unique reference matches at once.
 import { useMemo, useState, type ChangeEvent } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { reconcileBankAccount, type ReconciledLine } from './bank-reconciliation';
 import {
@@ -13,19 +14,18 @@ import {
   StatementError,
   type StatementRead,
 } from './bank-statement';
-import { cashDrawerId, type CashBook } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { type CashBook } from './voucher-movements';
 import './cash-book.css';
 import { shownDate } from '../workspace/values';
 
 type Money = (rupees: number) => string;
 
-export type BankSaveResult = { error: string } | { state?: unknown; added?: number; matched?: number };
-
 export interface BankReconciliationViewProps {
   state: WorkspaceDocument;
   book: CashBook;
   money: Money;
-  onSave: (kind: string, payload: unknown) => BankSaveResult;
+  onSave: (kind: string, payload: unknown) => OperationResult<{ added?: number; matched?: number }>;
   onBack: () => void;
 }
 
@@ -89,7 +89,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
   const importRows = () => {
     if (!file) return;
     const result = onSave('bank-import', { accountId: account.id, records: file.read.records });
-    if ('error' in result) {
+    if (result.error !== undefined) {
       setError(result.error);
       return;
     }
@@ -99,7 +99,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
 
   const matchUnique = () => {
     const result = onSave('bank-match-exact', { accountId: account.id });
-    if ('error' in result) setError(result.error);
+    if (result.error !== undefined) setError(result.error);
     else {
       setError('');
       setStatus(`${result.added ?? 0} entries matched by reference.`);
@@ -108,7 +108,7 @@ export function BankReconciliationView({ state, book, money, onSave, onBack }: B
 
   const match = (id: string, bookId: string) => {
     const result = onSave('bank-match', bookId ? { id, bookId } : { id });
-    if ('error' in result) setError(result.error);
+    if (result.error !== undefined) setError(result.error);
     else setError('');
   };
 

@@ -11,21 +11,10 @@ import type { PartyLedgers } from '../workspace/ledgers';
 import { formatPrintMoney, localToday, normalizeName, shownDate, toPaise } from '../workspace/values';
 import type { AccountForm, AssignmentForm, ClosingForm, ExpenseForm, RouteForm } from './cash-book-actions';
 import { AccountSelectField, CashForm, DayHistoryTable, DayLockDialog, TransferDialog } from './cash-book-dialogs';
-import {
-  accountDayBalance,
-  buildCashBook,
-  cashDifferenceText,
-  cashDrawerId,
-  dayBalanceChanged,
-  expenseCategories,
-  newCashBookId,
-  paiseToRupeeText,
-  routablePaymentModes,
-  unassignedMovements,
-  type CashBook,
-  type CashDayBalance,
-  type CashMovement,
-} from './cash-movements';
+import { cashDrawerId, expenseCategories, routablePaymentModes } from './cash-accounts';
+import { buildCashBook, cashDifferenceText, newCashBookId, paiseToRupeeText, unassignedMovements } from './cash-movements';
+import { accountDayBalance, dayBalanceChanged, type CashDayBalance } from './day-balances';
+import { type CashBook, type CashMovement } from './voucher-movements';
 import { dayLockEvent } from './day-lock';
 import type { CashAccount, CashClosing } from './records';
 import './cash-book.css';

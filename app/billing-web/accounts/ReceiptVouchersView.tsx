@@ -4,7 +4,8 @@ import { useState } from 'react';
 import type { PrintVoucher } from '../printing/print-data';
 import { PageHeader, primaryButtonClass } from '../workspace/screens/forms';
 import type { PartyAccount } from '../workspace/ledgers';
-import { PartyPaymentDialog, type PaymentSaveResult } from '../workspace/screens/PaymentDialog';
+import type { OperationResult } from '../workspace/operation';
+import { PartyPaymentDialog } from '../workspace/screens/PaymentDialog';
 import type { PaymentVoucher, Receipt } from '../workspace/records';
 import type { PartyVoucherForm } from '../workspace/vouchers';
 import { SavedVoucherRows } from './SavedVoucherRows';
@@ -14,7 +15,7 @@ export interface ReceiptVouchersViewProps {
   accounts: readonly PartyAccount[];
   receipts: readonly Receipt[];
   money: (rupees: number) => string;
-  onSave: (form: PartyVoucherForm) => PaymentSaveResult;
+  onSave: (form: PartyVoucherForm) => OperationResult<{ voucher: Receipt | PaymentVoucher }>;
   /** Absent while the voucher print dialog is not offered. */
   onPrint?: (voucher: PrintVoucher) => void;
 }

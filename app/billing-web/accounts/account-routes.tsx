@@ -3,11 +3,12 @@
 import type { PrintVoucher } from '../printing/print-data';
 import { returnVoucherPrintData } from '../printing/voucher-sheet-rules';
 import { purchaseLedgerBills } from '../purchasing/neighbour-books';
-import { commitOperation, purchasingContext } from '../purchasing/purchase-routes';
+import { purchasingContext } from '../purchasing/purchase-routes';
 import { savePaymentVoucher } from '../purchasing/supplier-payments';
 import { formatMoney } from '../sales/invoice';
 import { openSaleInEditor } from '../sales/invoice-routes';
 import type { RouteScreens } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
 import { invoiceKey } from '../workspace/values';
 import { findReturnLines } from '../workspace/workspace-actions';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -104,7 +105,7 @@ export const accountRouteScreens: RouteScreens = {
       onFreight={head.canOpenRoute('freight-ledger') ? () => void head.navigateTo('freight-ledger') : undefined}
       onSave={(kind, values) => {
         const result = head.runCashBookAction(kind, values);
-        return 'error' in result ? result.error : '';
+        return result.error ?? '';
       }}
       onReconcile={() => void head.navigateTo('bank-reconciliation')}
       onOpenInvoice={(kind, id) => openBill(head, kind, id)}

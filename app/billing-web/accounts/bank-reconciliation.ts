@@ -2,7 +2,8 @@
 // same account, direction and amount, with the stored matches that still hold.
 import type { WorkspaceDocument } from '../workspace/document';
 import { normalizeName } from '../workspace/values';
-import { sortRows, sortedCashBook, type CashBook, type CashMovement, type KeptCashBook } from './cash-movements';
+import { sortRows, sortedCashBook, type KeptCashBook } from './cash-movements';
+import { type CashBook, type CashMovement } from './voucher-movements';
 import type { BankStatementRow, CashAccount } from './records';
 
 /** A UTR or cheque reference reduced to its letters and digits, for comparing. */

@@ -167,10 +167,10 @@ describe('importing and matching', () => {
     expect(applyBankMatch(matched.state, book, { id: farLine, bookId: 'receipt:RV-1' })).toEqual({ error: statementMessages.fit });
     expect(applyBankMatch(matched.state, book, { id: 'nothing', bookId: 'receipt:RV-3' })).toEqual({ error: statementMessages.line });
     const confirmed = applyBankMatch(matched.state, book, { id: farLine, bookId: 'receipt:RV-3' });
-    if ('error' in confirmed) throw new Error(confirmed.error);
+    if (confirmed.error !== undefined) throw new Error(confirmed.error);
     expect(confirmed.state.bankMatches).toHaveLength(3);
     const unmatched = applyBankMatch(confirmed.state, book, { id: farLine });
-    expect('state' in unmatched && unmatched.state.bankMatches).toHaveLength(2);
+    expect(unmatched.error === undefined && unmatched.state.bankMatches).toHaveLength(2);
   });
 
   it('leaves two lines that reference-match one movement to be matched by hand', () => {

@@ -2,9 +2,12 @@
 // and pairing lines with the book's movements by hand or, for unique reference matches, at once.
 // A statement file comes from outside the program: every cell is checked, nothing is guessed.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { isCalendarDate, normalizeName } from '../workspace/values';
 import { bankReferenceKey, movementFitsStatement, reconcileBankAccount, withinDays, type BankReconciliation } from './bank-reconciliation';
-import { cashDrawerId, movementsWithId, type CashBook, type CashMovement } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { movementsWithId } from './cash-movements';
+import { type CashBook, type CashMovement } from './voucher-movements';
 import type { AutomationSettings, BankMatch, BankStatementRow } from './records';
 
 export const statementMessages = Object.freeze({
@@ -208,12 +211,11 @@ export function readBankStatement(text: string, accountId: string): StatementRea
   return { records, invalid };
 }
 
-export type BankResult = { state: WorkspaceDocument; added?: number } | { error: string };
 
 const isBankAccount = (book: CashBook, accountId: unknown) => accountId !== cashDrawerId && book.destinations.some((account) => account.id === accountId);
 
 /** Stores the lines of one bank account that are not stored yet, before the stored ones. */
-export function importStatementRows(state: WorkspaceDocument, book: CashBook, form: { accountId: string; records: readonly BankStatementRow[] }): BankResult {
+export function importStatementRows(state: WorkspaceDocument, book: CashBook, form: { accountId: string; records: readonly BankStatementRow[] }): OperationResult<{ added?: number }> {
   if (!isBankAccount(book, form.accountId)) return { error: statementMessages.account };
   const stored = new Set((state.bankStatementRows ?? []).map((line) => line.id));
   const fresh: BankStatementRow[] = [];
@@ -238,7 +240,7 @@ export function newStatementLines(state: Pick<WorkspaceDocument, 'bankStatementR
 }
 
 /** Confirms a line's match with a book movement, or with no book id removes it. */
-export function applyBankMatch(state: WorkspaceDocument, book: CashBook, form: { id: string; bookId?: string }, now: string = new Date().toISOString()): BankResult {
+export function applyBankMatch(state: WorkspaceDocument, book: CashBook, form: { id: string; bookId?: string }, now: string = new Date().toISOString()): OperationResult<{ added?: number }> {
   const line = (state.bankStatementRows ?? []).find((entry) => entry.id === form.id);
   if (!line) return { error: statementMessages.line };
   const matches = (state.bankMatches ?? []).filter((match) => match.id !== line.id);
@@ -280,7 +282,7 @@ export function automaticMatchesIn(reconciliation: BankReconciliation): { id: st
   return pairs.filter((pair) => lines.get(pair.id) === 1 && movements.get(pair.movement.id) === 1).map((pair) => ({ id: pair.id, bookId: pair.movement.id }));
 }
 
-export function applyAutomaticBankMatches(state: WorkspaceDocument, book: CashBook, accountId: string, now: string = new Date().toISOString()): BankResult {
+export function applyAutomaticBankMatches(state: WorkspaceDocument, book: CashBook, accountId: string, now: string = new Date().toISOString()): OperationResult<{ added?: number }> {
   let next = state;
   let added = 0;
   for (const pair of findAutomaticBankMatches(state, book, accountId)) {

@@ -7,7 +7,8 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { buildPartyLedgers } from '../workspace/ledgers';
 import type { ReturnVoucher, WorkspaceUser } from '../workspace/records';
 import { cashBookMessages, recordSummary, refundablePaise, runCashBookAction } from './cash-book-actions';
-import { buildCashBook, cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { buildCashBook } from './cash-movements';
 import { buildGeneralLedger } from './journal';
 import type { CashExpense } from './records';
 

@@ -3,28 +3,24 @@
 // and the one entry that runs a rule and commits its document. Every rule reads the cash book and
 // the party ledgers the workspace keeps current; none builds them again.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { ledgerBookOfLedgers, ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import { ledgerBillsWithId } from '../workspace/ledger-bills';
 import type { ReturnVoucher } from '../workspace/records';
 import { createDocumentNumber, isCalendarDate, normalizeName, textOf as text, toPaise } from '../workspace/values';
+import { cashDrawerId, cashDrawerName, expenseCategories, routablePaymentModes } from './cash-accounts';
 import {
-  accountDayBalance,
   buildCashBook,
-  cashDrawerId,
-  cashDrawerName,
-  dayBalanceChanged,
   dayMovements,
-  expenseCategories,
-  movementDuplicateKey,
   movementsWithId,
   paymentKinds,
-  routablePaymentModes,
   trimmedInput,
   unassignedMovements,
   validPositiveAmount,
   validSignedAmount,
-  type CashBook,
 } from './cash-movements';
+import { accountDayBalance, dayBalanceChanged } from './day-balances';
+import { movementDuplicateKey, type CashBook } from './voucher-movements';
 import { applyAutomaticBankMatches, applyBankMatch, importStatementRows } from './bank-statement';
 import { dayLockEvent } from './day-lock';
 import type { BankStatementRow, CashAccount, CashClosing, CashDayHistoryEntry, CashExpense, CashTransfer, ExpenseCategory, RefundVoucher, RoutablePaymentMode } from './records';
@@ -56,7 +52,6 @@ export const cashBookMessages = Object.freeze({
   bookUpdated: 'Cash book updated.',
 });
 
-export type CashRuleResult<R = unknown> = { state: WorkspaceDocument; record?: R; added?: number; matched?: number } | { error: string };
 
 export interface AccountForm {
   accountId?: string;
@@ -133,7 +128,7 @@ function replacedAtEnd<T extends { id: string }>(list: readonly T[] | undefined,
   return [...(list ?? []).filter((entry) => entry.id !== record.id), record];
 }
 
-function saveAccount(state: WorkspaceDocument, book: CashBook, form: AccountForm): CashRuleResult<CashAccount> {
+function saveAccount(state: WorkspaceDocument, book: CashBook, form: AccountForm): OperationResult<{ record?: CashAccount }> {
   const edited = accountOf(book, form.accountId);
   const drawer = edited?.id === cashDrawerId;
   const name = drawer ? cashDrawerName : trimmedInput(form.name);
@@ -159,7 +154,7 @@ function saveAccount(state: WorkspaceDocument, book: CashBook, form: AccountForm
   return { state: { ...state, cashAccounts: replacedAtEnd(state.cashAccounts, record) }, record };
 }
 
-function saveRoute(state: WorkspaceDocument, book: CashBook, form: RouteForm): CashRuleResult {
+function saveRoute(state: WorkspaceDocument, book: CashBook, form: RouteForm): OperationResult<{ record?: unknown; added?: number; matched?: number }> {
   const account = accountOf(book, form.accountId);
   const mode = form.mode as RoutablePaymentMode;
   if (!account || account.id === cashDrawerId || !routablePaymentModes.includes(mode) || !isCalendarDate(form.date)) {
@@ -169,7 +164,7 @@ function saveRoute(state: WorkspaceDocument, book: CashBook, form: RouteForm): C
   return { state: { ...state, cashRoutes: replacedAtEnd(state.cashRoutes, record) }, record };
 }
 
-function saveAssignment(state: WorkspaceDocument, book: CashBook, form: AssignmentForm): CashRuleResult {
+function saveAssignment(state: WorkspaceDocument, book: CashBook, form: AssignmentForm): OperationResult<{ record?: unknown; added?: number; matched?: number }> {
   const account = accountOf(book, form.accountId);
   const id = text(form.id);
   if (!account || id === '' || !movementsWithId(book, id).some((movement) => paymentKinds.has(movement.kind))) {
@@ -179,7 +174,7 @@ function saveAssignment(state: WorkspaceDocument, book: CashBook, form: Assignme
   return { state: { ...state, cashAssignments: replacedAtEnd(state.cashAssignments, record) }, record };
 }
 
-function saveExpense(state: WorkspaceDocument, book: CashBook, form: ExpenseForm): CashRuleResult<CashExpense> {
+function saveExpense(state: WorkspaceDocument, book: CashBook, form: ExpenseForm): OperationResult<{ record?: CashExpense }> {
   const id = trimmedInput(form.id);
   const stored = (state.cashExpenses ?? []).find((expense) => expense.id === id);
   if (stored?.freightTripId) return { error: cashBookMessages.transporterPayment };
@@ -214,7 +209,7 @@ function saveExpense(state: WorkspaceDocument, book: CashBook, form: ExpenseForm
   return { state: { ...state, cashExpenses: replacedAtEnd(state.cashExpenses, record) }, record };
 }
 
-function saveClosing(state: WorkspaceDocument, book: CashBook, form: ClosingForm, now: string): CashRuleResult<CashClosing> {
+function saveClosing(state: WorkspaceDocument, book: CashBook, form: ClosingForm, now: string): OperationResult<{ record?: CashClosing }> {
   const drawer = accountOf(book, cashDrawerId)!;
   const date = text(form.date);
   const actual = trimmedInput(form.actual);
@@ -247,7 +242,7 @@ export function applyCashBookAction(
   form: unknown,
   book: CashBook = bookFor(state, ledgers),
   now: string = new Date().toISOString(),
-): CashRuleResult {
+): OperationResult<{ record?: unknown; added?: number; matched?: number }> {
   switch (kind) {
     case 'account':
       return saveAccount(state, book, form as AccountForm);
@@ -264,7 +259,7 @@ export function applyCashBookAction(
   }
 }
 
-export function addCashTransfer(state: WorkspaceDocument, book: CashBook, form: TransferForm, today: string): CashRuleResult<CashTransfer> {
+export function addCashTransfer(state: WorkspaceDocument, book: CashBook, form: TransferForm, today: string): OperationResult<{ record?: CashTransfer }> {
   const id = trimmedInput(form.id);
   const stored = (state.cashTransfers ?? []).find((transfer) => transfer.id === id);
   if (stored) return { state, record: stored };
@@ -319,7 +314,7 @@ export function addRefundVoucher(
   form: RefundForm,
   today: string,
   now: string = new Date().toISOString(),
-): CashRuleResult<RefundVoucher> {
+): OperationResult<{ record?: RefundVoucher }> {
   const id = trimmedInput(form.id);
   const stored = (state.refundVouchers ?? []).find((refund) => refund.id === id);
   if (stored) return { state, record: stored };
@@ -374,7 +369,7 @@ export function setCashDayLock(
   form: DayLockForm,
   today: string,
   now: string = new Date().toISOString(),
-): CashRuleResult<CashDayHistoryEntry> {
+): OperationResult<{ record?: CashDayHistoryEntry }> {
   const date = text(form.date);
   const reason = trimmedInput(form.reason);
   if (!isCalendarDate(date) || date > today || reason === '') return { error: cashBookMessages.dayForm };
@@ -436,13 +431,13 @@ export interface CashBookContext {
  * Runs the rule of one kind on the current document and commits its document: the rule's error or
  * the commit's refusal comes back as `error`, and nothing is stored.
  */
-export function runCashBookAction(context: CashBookContext, kind: string, payload: unknown): CashRuleResult {
+export function runCashBookAction(context: CashBookContext, kind: string, payload: unknown): OperationResult<{ record?: unknown; added?: number; matched?: number }> {
   const document = context.document();
   const ledgers = context.ledgers();
   const book = context.book(document);
   const today = context.today();
   const now = context.now();
-  let result: CashRuleResult;
+  let result: OperationResult<{ record?: unknown; added?: number; matched?: number }>;
   switch (kind) {
     case 'transfer':
       result = addCashTransfer(document, book, payload as TransferForm, today);

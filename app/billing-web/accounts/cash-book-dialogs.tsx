@@ -6,7 +6,8 @@ import { DialogActions, Field, ModalDialog } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
 import { localToday, shownDate } from '../workspace/values';
 import { recordSummary, type DayLockForm, type RefundForm, type TransferForm } from './cash-book-actions';
-import { cashDrawerId, newCashBookId, paiseToRupeeText } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { newCashBookId, paiseToRupeeText } from './cash-movements';
 import type { CashAccount, CashDayHistoryEntry } from './records';
 
 type Money = (rupees: number) => string;

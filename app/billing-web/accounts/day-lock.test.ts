@@ -7,7 +7,7 @@ import { buildPartyLedgers } from '../workspace/ledgers';
 import { documentSeries, seriesDays } from '../../../test-support/book-series';
 import { wholeCheckLockedDays, wholeSummarizeDay } from '../../../test-support/whole-document-day-lock';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
-import { cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
 import { checkLockedDays, dayLockEvent, summarizeDay } from './day-lock';
 import type { CashClosing, CashDayHistoryEntry } from './records';
 import { shownDate } from '../workspace/values';
@@ -93,7 +93,7 @@ describe('a reopened day', () => {
   it('writes each change as a correction with the record before and after, and stores that document', () => {
     const after = { ...before, receipts: [{ ...cashReceipt, payer: 'Ravi & Sons' }] };
     const result = checkLockedDays(before, after, time);
-    if (!('state' in result)) throw new Error(result.error);
+    if (result.error !== undefined) throw new Error(result.error);
     expect(result.state.cashDayHistory.slice(1)).toEqual(history);
     expect(result.state.cashDayHistory[0]).toMatchObject({
       kind: 'correction',
@@ -111,7 +111,7 @@ describe('a reopened day', () => {
   it('records an added expense with no record before, and the account posting it makes', () => {
     const added = { id: 'e1', accountId: cashDrawerId, date: locked, category: 'Office' as const, paise: 500, note: 'Tea', reference: '' };
     const result = checkLockedDays(before, { ...before, cashExpenses: [added] }, time);
-    if (!('state' in result)) throw new Error(result.error);
+    if (result.error !== undefined) throw new Error(result.error);
     expect(corrections(result.state).map((entry) => [entry.type, entry.before, (entry.after as { id: string }).id])).toEqual([
       ['Expense', null, 'e1'],
       ['Account posting', null, 'e1'],
@@ -120,7 +120,7 @@ describe('a reopened day', () => {
 
   it('records a changed amount on the voucher and on its posting, and a removed bill with nothing after', () => {
     const changed = checkLockedDays(before, { ...before, receipts: [{ ...cashReceipt, amount: 1000 }] }, time);
-    if (!('state' in changed)) throw new Error(changed.error);
+    if (changed.error !== undefined) throw new Error(changed.error);
     // The bill's own payment no longer covered by the receipt shows as a new movement too.
     expect(corrections(changed.state).map((entry) => [entry.type, ((entry.after ?? entry.before) as { id?: string; number?: string }).id ?? 'RV-1'])).toEqual([
       ['Receipt voucher', 'RV-1'],
@@ -129,7 +129,7 @@ describe('a reopened day', () => {
     ]);
 
     const removed = checkLockedDays(before, { ...before, savedInvoices: [] }, time);
-    if (!('state' in removed)) throw new Error(removed.error);
+    if (removed.error !== undefined) throw new Error(removed.error);
     const sale = corrections(removed.state).find((entry) => entry.type === 'Sale invoice');
     expect(sale).toMatchObject({ after: null, before: { id: 'inv-1', billNo: 'INV-inv-1', roundOff: 0 } });
   });

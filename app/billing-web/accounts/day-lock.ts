@@ -8,23 +8,22 @@
 import { bookOf, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { KeptMap } from '../workspace/kept-map';
 import { ledgerBookOf, type PartyLedgers } from '../workspace/ledgers';
 import { ledgerBillOf, ledgerListOrder } from '../workspace/ledger-bills';
 import { invoiceTotalPaise, numberOrZero, shownDate, toPaise } from '../workspace/values';
+import { cashDrawerId } from './cash-accounts';
 import {
-  accountDayBalance,
   buildCashBook,
   cashChangesBetween,
-  cashDrawerId,
   cashIndexOf,
   compareMovementSources,
-  dayBalanceChanged,
-  keptDayBalance,
   type CashIndex,
-  type CashMovement,
   type HeldMovement,
 } from './cash-movements';
+import { accountDayBalance, dayBalanceChanged, keptDayBalance } from './day-balances';
+import { type CashMovement } from './voucher-movements';
 import { reconcileBankAccount } from './bank-reconciliation';
 import type { CashAccount, CashDayHistoryEntry } from './records';
 
@@ -275,7 +274,6 @@ export function dayRecordsOf(state: WatchedDocument): DayRecords {
 
 // ---------------------------------------------------------------- the guard
 
-export type DayLockResult = { state: WorkspaceDocument } | { error: string };
 
 /** One key whose watched record differs: the record it has before and after, and where it first stands. */
 interface Difference {
@@ -412,7 +410,7 @@ export function checkLockedDays(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
   time: string = new Date().toISOString(),
-): DayLockResult {
+): OperationResult {
   const days = dayEventsOf(before);
   if (days.size === 0) return { state: after };
   const change = documentChange(before, after);

@@ -6,7 +6,8 @@ import { purchase } from '../../../test-support/bills';
 import { books, paymentVoucher, postedSale, receipt } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReturnLine, ReturnVoucher } from '../workspace/records';
-import { cashDrawerId } from './cash-movements';
+import { cashDrawerId } from './cash-accounts';
+import { everySource } from '../../../test-support/every-source';
 import {
   addLedgerAccount,
   buildGeneralLedger,
@@ -184,26 +185,6 @@ describe('money accounts and cash-book rows', () => {
   });
 });
 
-// One document holding every source kind the ledger posts.
-function everySource(): WorkspaceDocument {
-  const invoice = postedSale({ id: 'inv-1', resetToken: 'tok-1', totalAmount: 1180, tax: 180, date: '2024-06-01', paymentStatus: 'Paid', paymentMode: 'Cash' });
-  const credit = postedSale({ id: 'inv-2', totalAmount: 590, tax: 90, date: '2024-07-01', partyName: 'Kiran', lessAdvance: 100, paymentMode: 'UPI' });
-  const cancelled = postedSale({ id: 'inv-3', totalAmount: 236, tax: 36, date: '2024-08-01', cancelledAt: '2024-08-03T00:00:00.000Z' });
-  return books({
-    savedInvoices: [invoice, credit, cancelled],
-    receipts: [receipt({ number: 'RV-1', amount: 1180, date: '2024-06-01', sourceId: 'tok-1', paymentKind: 'paid' })],
-    purchases: [purchase({ sourceId: 'p-1', supplier: 'Mehta', total: 1120, advance: 500, paymentMode: 'Cash', date: '2024-05-10', gst: { taxable: 1000, total: 120, itemTax: [], lines: [['IGST', 120]] } })],
-    returns: [saleReturn('r1', 'inv-3', '2024-08-02', 118, [{ taxPaise: 1_800 }])],
-    cashAccounts: [{ id: 'bank', name: 'Bank', openingDate: '2024-04-01', openingPaise: 1_000_000 }],
-    cashRoutes: [{ id: 'UPI:2024-04-01', mode: 'UPI', date: '2024-04-01', accountId: 'bank' }],
-    cashTransfers: [{ id: 't', number: 'TR-1', date: '2024-09-01', fromId: 'bank', toId: cashDrawerId, paise: 50_000, reference: '', note: '' }],
-    freightTrips: [{ id: 'trip', number: 'FT-1', transporter: 'Shree', lr: 'LR9', date: '2024-06-05', rate: 10, totalCases: 5, totalPaise: 5_000, lines: [], actor: 'Owner', savedAt: '' }],
-    cashExpenses: [{ id: 'fp', accountId: cashDrawerId, date: '2024-06-06', category: 'Bhada', paise: 5_000, note: 'Shree', reference: 'FP-1', freightTripId: 'trip' }],
-    glAccounts: [{ id: 'rent', name: 'Shop rent', type: 'expense' }],
-    glJournals: [journal('jv-1', '2024-10-01', [line('rent', 20_000, 0), line('capital', 0, 20_000)])],
-  });
-}
-
 describe('the ledger of a document with every source', () => {
   const state = everySource();
 
@@ -330,7 +311,7 @@ describe('journal vouchers', () => {
   it('closes a year only with the closing right', () => {
     expect(closeFinancialYear(state, 2024, 0, { canCloseYear: false }, '2025-04-01')).toEqual({ error: 'Financial year closing needs approval.' });
     const result = closeFinancialYear(state, 2024, 0, { canCloseYear: true }, '2025-04-01');
-    expect('state' in result && result.state.fiscalClosings.map((c) => c.id)).toEqual(['2024']);
+    expect(result.error === undefined && result.state.fiscalClosings.map((c) => c.id)).toEqual(['2024']);
   });
 });
 

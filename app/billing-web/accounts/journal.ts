@@ -2,6 +2,7 @@
 // statements (laid out when a screen asks), the year-end closing and the closed-year guard of every
 // save, which judges only the groups a change touched. Amounts are integer paise.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   billKey,
   billPartyName,
@@ -15,9 +16,12 @@ import {
 import { bookOf, perRecord, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
+import { defineRecordIndex, groupOf } from '../workspace/record-books';
 import { ledgerBookOf, type LedgerBook } from '../workspace/ledgers';
 import { billsWithKey, ledgerListOrder, returnsNaming } from '../workspace/ledger-bills';
-import { cashChangesBetween, cashIndexOf, listMoneyAccounts, type CashIndex, type CashMovement, type HeldMovement } from './cash-movements';
+import { listMoneyAccounts } from './cash-accounts';
+import { cashChangesBetween, cashIndexOf, type CashIndex, type HeldMovement } from './cash-movements';
+import { type CashMovement } from './voucher-movements';
 import type { FiscalClosing, GlAccount, GlAccountType, GlJournal, LedgerLine } from './records';
 
 export interface LedgerEntry {
@@ -505,7 +509,7 @@ export interface YearStatements {
   unclosedResults: number;
 }
 
-export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | { error: string } {
+export function buildYearStatements(state: WorkspaceDocument, year: number): YearStatements | Refusal {
   const { from, to } = financialYearRange(year);
   const ledger = buildGeneralLedger(state, to);
   const rows = ledger.accounts.map(
@@ -580,7 +584,7 @@ export function buildYearClosing(
   year: number,
   stockPaise: number,
   today: string,
-): FiscalClosing | { error: string } {
+): FiscalClosing | Refusal {
   const closings = state.fiscalClosings ?? [];
   const { to } = financialYearRange(year);
   if (
@@ -664,6 +668,11 @@ function wholeLedgersDiffer(before: WorkspaceDocument, after: WorkspaceDocument,
   return false;
 }
 
+/** Returns by their own id, any id at all: a closed-year check finds a repeated id without a pass over the returns. */
+const returnsById = defineRecordIndex<ReturnRecord>('returns by their id', 'returns', (record) =>
+  typeof record === 'object' && record !== null ? [(record as ReturnRecord).id] : [],
+);
+
 /**
  * Whether the entries up to `end` differ between two documents, judged on the groups a change
  * touched: the bills it changed with their returns, the days of the cash book it moved, and the
@@ -697,7 +706,7 @@ function closedEntriesChanged(before: WorkspaceDocument, after: WorkspaceDocumen
   if (change.has('returns')) {
     const records = change.list<WorkspaceDocument['returns'][number]>('returns');
     for (const record of [...records.removed, ...records.added]) {
-      const repeated = (state: WorkspaceDocument) => (state.returns ?? []).some((other) => other !== record && other.id === record.id);
+      const repeated = (state: WorkspaceDocument) => groupOf(bookOf(returnsById, state), record.id).some((other) => other !== record);
       if (repeated(before) || repeated(after)) return wholeLedgersDiffer(before, after, end);
     }
   }
@@ -746,7 +755,7 @@ function closedEntriesChanged(before: WorkspaceDocument, after: WorkspaceDocumen
 export function closedYearChanged(
   before: WorkspaceDocument,
   after: WorkspaceDocument,
-): { changed: boolean } | { error: string } {
+): { changed: boolean } | Refusal {
   const closings = before.fiscalClosings ?? [];
   if (closings.length === 0) return { changed: false };
   if (closedYearCollections.every((name) => before[name] === after[name])) return { changed: false };
@@ -806,7 +815,6 @@ export interface JournalRights {
   canJournal: boolean;
 }
 
-export type JournalResult<T> = { state: WorkspaceDocument; record?: T } | { error: string };
 
 /** A repeated submit of a stored journal succeeds with the document unchanged. */
 export function postJournalVoucher(
@@ -815,7 +823,7 @@ export function postJournalVoucher(
   rights: JournalRights,
   today: string,
   now: string = new Date().toISOString(),
-): JournalResult<GlJournal> {
+): OperationResult<{ record?: GlJournal }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   if ((state.glJournals ?? []).some((stored) => stored.id === journal.id)) return { state };
   if (journal.date > today || !validJournal({ accounts: ledgerChart(state) }, journal)) {
@@ -842,7 +850,7 @@ export function addLedgerAccount(
   name: string,
   type: GlAccountType,
   rights: JournalRights,
-): JournalResult<GlAccount> {
+): OperationResult<{ record?: GlAccount }> {
   if (!rights.canJournal) return { error: 'Journal permission is required.' };
   const collapsed = collapseWhitespace(name);
   const key = normalizeName(collapsed);
@@ -859,7 +867,7 @@ export function closeFinancialYear(
   stockPaise: number,
   rights: { canCloseYear: boolean },
   today: string,
-): JournalResult<FiscalClosing> {
+): OperationResult<{ record?: FiscalClosing }> {
   if (!rights.canCloseYear) return { error: 'Financial year closing needs approval.' };
   const closing = buildYearClosing(state, year, stockPaise, today);
   if ('error' in closing) return closing;

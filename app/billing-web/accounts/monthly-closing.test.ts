@@ -7,12 +7,17 @@ import {
   closedMonthCollections,
   closedMonthMessage,
   closingHistoryMessage,
+  monthClosingChecklist,
   monthStatus,
   recordMonthClosing,
   validMonth,
 } from './monthly-closing';
 import { collectionRegistry } from '../workspace/registry';
 import type { MonthHistoryEntry } from './records';
+import { books, receipt } from '../../../test-support/books';
+import { purchase, sale, storedStockLines } from '../../../test-support/bills';
+import { buildCashBook } from './cash-movements';
+import { buildPartyLedgers } from '../workspace/ledgers';
 
 function doc(partial: Partial<WorkspaceDocument>): WorkspaceDocument {
   return partial as WorkspaceDocument;
@@ -209,5 +214,41 @@ describe('checkClosedMonths judging only the records a save changed', () => {
       });
     }
     expect(refused).toBeGreaterThan(5);
+  });
+});
+
+describe('the month-end checklist', () => {
+  const bank = { id: 'bank', name: 'Bank', openingDate: '2025-04-01', openingPaise: 0 };
+  const count = (id: string, date: string, approvedAt?: string) => ({ id, name: 'Rice', unit: 'PCS', date, expected: 5, actual: 4, reason: 'Count', savedAt: `${date}T10:00:00.000Z`, approvedAt });
+  const state = books({
+    cashAccounts: [bank],
+    cashRoutes: [{ id: 'UPI:2025-01-01', mode: 'UPI', date: '2025-01-01', accountId: 'bank' }],
+    receipts: [
+      receipt({ number: 'RV-1', amount: 500, date: '2025-05-10', mode: 'UPI' }),
+      receipt({ number: 'RV-2', amount: 300, date: '2025-05-11', mode: 'UPI' }),
+      receipt({ number: 'RV-3', amount: 900, date: '2025-06-11', mode: 'UPI' }),
+    ],
+    // One line matched to RV-1, one matching nothing, one of another month.
+    bankStatementRows: [
+      { id: 'l1', accountId: 'bank', date: '2025-05-10', amount: 50_000, direction: 1, reference: '', note: '' },
+      { id: 'l2', accountId: 'bank', date: '2025-05-20', amount: 12_300, direction: 1, reference: '', note: '' },
+      { id: 'l3', accountId: 'bank', date: '2025-06-20', amount: 12_300, direction: 1, reference: '', note: '' },
+    ],
+    bankMatches: [{ id: 'l1', bookId: 'receipt:RV-1', savedAt: '2025-05-21T10:00:00.000Z' }],
+    stockCounts: [count('c1', '2025-05-03'), count('c2', '2025-05-04', '2025-05-05T10:00:00.000Z'), count('c3', '2025-06-01')] as never,
+    // A purchase with tax and no supplier GSTIN, and a sale number used twice.
+    purchases: [purchase({ sourceId: 'p1', date: '2025-05-02', buyerGstin: '27ABCDE1234F1Z5', gstMode: 'split', lines: [{ name: 'Rice', quantity: 1, amount: 100, tax: 5 }], total: 105, gst: { taxable: 100, total: 5, itemTax: [5], lines: [['CGST', 2.5], ['SGST', 2.5]] } })].map((bill) => ({ ...bill, items: bill.items.map((item) => ({ ...item, hsn: '1006' })) })),
+    savedInvoices: [sale({ id: 's1', billNo: 'INV-1', date: '2025-05-06' }), sale({ id: 's2', billNo: 'INV-1', date: '2025-05-07' }), sale({ id: 's3', billNo: 'INV-3', date: '2025-06-07' }), sale({ id: 's4', billNo: 'INV-3', date: '2025-06-08' })],
+  });
+
+  it('counts each kind of open item of the month only', () => {
+    const sources = { book: buildCashBook(state, buildPartyLedgers(state)), billStockLines: storedStockLines };
+    expect(monthClosingChecklist(state, '2025-05', sources)).toEqual([
+      { label: 'Unmatched bank and statement entries', count: 2 },
+      { label: 'Pending physical stock counts', count: 1 },
+      { label: 'GST register issues', count: 1 },
+      { label: 'Data link and duplicate issues', count: 1 },
+    ]);
+    expect(monthClosingChecklist(state, '2025-13', sources)).toEqual([]);
   });
 });

@@ -2,8 +2,15 @@
 // reopening of a month.
 import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { validMonth } from '../workspace/registry';
+import type { BillStockLines, ItemAliasMap } from '../workspace/stock';
+import { runHealthCheck } from '../shell/health-check';
 import type { MonthHistoryEntry } from './records';
+import { reconcileBankAccount } from './bank-reconciliation';
+import { cashDrawerId, listMoneyAccounts } from './cash-accounts';
+import type { CashBook } from './voucher-movements';
+import { buildGstRegister } from './gst-register';
 
 export const closedMonthCollections = [
   'savedInvoices', 'purchases', 'returns', 'receipts', 'paymentVouchers', 'refundVouchers', 'glJournals',
@@ -171,7 +178,6 @@ export function checkClosedMonths(before: WorkspaceDocument, after: WorkspaceDoc
   return '';
 }
 
-export type MonthClosingResult = { state: WorkspaceDocument; record: MonthHistoryEntry } | { error: string };
 
 export function recordMonthClosing(
   state: WorkspaceDocument,
@@ -182,7 +188,7 @@ export function recordMonthClosing(
   checks: readonly { label: string; count: number }[],
   actor: string,
   now: string = new Date().toISOString(),
-): MonthClosingResult {
+): OperationResult<{ record: MonthHistoryEntry }> {
   const trimmed = typeof reason === 'string' ? reason.trim() : '';
   if (!validMonth(month) || month >= today.slice(0, 7) || !trimmed || reason.length > 600) {
     return { error: 'Select a completed month and enter a reason.' };
@@ -199,4 +205,38 @@ export function recordMonthClosing(
     savedAt: now,
   };
   return { state: { ...state, monthHistory: [record, ...(state.monthHistory ?? [])] }, record };
+}
+
+export interface ChecklistItem {
+  label: string;
+  count: number;
+}
+
+export interface ChecklistSources {
+  /** The cash book of the document, whose bank movements the statement lines are matched with. */
+  book: CashBook;
+  billStockLines: BillStockLines;
+  itemRenames?: ItemAliasMap;
+}
+
+/** The month's open exceptions, counted for review before it is closed. */
+export function monthClosingChecklist(state: WorkspaceDocument, month: string, sources: ChecklistSources): ChecklistItem[] {
+  if (!validMonth(month)) return [];
+  const dated = (date: unknown) => typeof date === 'string' && date.startsWith(month);
+  let unmatched = 0;
+  for (const account of listMoneyAccounts(state)) {
+    if (account.id === cashDrawerId) continue;
+    const reconciliation = reconcileBankAccount(state, sources.book, account);
+    for (const { line, match } of reconciliation.statements) if (!match && dated(line.date)) unmatched += 1;
+    for (const movement of reconciliation.openBook) if (dated(movement.date)) unmatched += 1;
+  }
+  const pendingCounts = (state.stockCounts ?? []).filter((count) => dated(count.date) && !count.approvedAt).length;
+  const gstIssues = buildGstRegister(state, sources.billStockLines, month).checks.length;
+  const healthIssues = runHealthCheck(state, sources.billStockLines, sources.itemRenames).filter((issue) => dated(issue.date)).length;
+  return [
+    { label: 'Unmatched bank and statement entries', count: unmatched },
+    { label: 'Pending physical stock counts', count: pendingCounts },
+    { label: 'GST register issues', count: gstIssues },
+    { label: 'Data link and duplicate issues', count: healthIssues },
+  ];
 }

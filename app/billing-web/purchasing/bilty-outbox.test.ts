@@ -128,7 +128,7 @@ function windowOf(storage: ReturnType<typeof openStore>['storage']): OutboxWorke
       const context = { today: '2025-04-08', now: new Date(clock), actor: 'Owner', role: 'owner' as const, canOpenRoute: () => true, hasRight: () => true };
       const result = advanceBiltyStage(state, id, 'shared', '2025-04-08', context);
       if ('error' in result && result.error) return result.error;
-      storage.setItem(companyKey, JSON.stringify((result as { document: WorkspaceDocument }).document));
+      storage.setItem(companyKey, JSON.stringify((result as { state: WorkspaceDocument }).state));
       return '';
     },
     send: (number, file, lr) => sendBiltyPdf(number, file, lr, pageFetch),

@@ -41,8 +41,8 @@ describe('booking a bilty', () => {
     expect(first.record).toMatchObject({ direction: 'incoming', loadedDate: '', arrivalDate: '', sharedAt: '', savedAt: '2025-04-30T10:00:00.000Z' });
     expect(first.record!.number).toMatch(/^LR-20250402-[0-9A-F]{8}$/);
     expect(validBiltyShipment(first.record)).toBe(true);
-    expect(addBiltyShipment(first.document, booking({ lr: ' lr  501 ', transporter: 'JAIPUR roadways' }), context())).toEqual({ error: biltyMessages.duplicate });
-    const outgoing = addBiltyShipment(first.document, booking({ direction: 'outgoing', sourceId: 's1' }), context());
+    expect(addBiltyShipment(first.state, booking({ lr: ' lr  501 ', transporter: 'JAIPUR roadways' }), context())).toEqual({ error: biltyMessages.duplicate });
+    const outgoing = addBiltyShipment(first.state, booking({ direction: 'outgoing', sourceId: 's1' }), context());
     expect(outgoing.error).toBeUndefined();
   });
 
@@ -64,7 +64,7 @@ describe('booking a bilty', () => {
     expect(first.record!.bookedLines).toEqual([{ orderLineId: 'l1', quantity: 6 }]);
     const none = done(addBiltyShipment(shop(), booking({ bookedLines: { l1: '0' } }), context()));
     expect(none.record!.bookedLines).toBeUndefined();
-    expect(addBiltyShipment(first.document, booking({ lr: 'LR 502', bookedLines: { l1: '5' } }), context())).toEqual({ error: biltyMessages.booked });
+    expect(addBiltyShipment(first.state, booking({ lr: 'LR 502', bookedLines: { l1: '5' } }), context())).toEqual({ error: biltyMessages.booked });
   });
 });
 
@@ -74,23 +74,23 @@ describe('loading and arrival', () => {
   it('loads 4 then 6 of 10 booked, then refuses any more, and a date before the last loading', () => {
     const four = done(advanceBiltyStage(booked, 'b-1', 'loaded', '2025-04-03', context(), '', { l1: '4' }));
     expect(four.record).toMatchObject({ loadedDate: '2025-04-03', lastLoadedDate: '2025-04-03', loadedQuantities: { l1: 4 } });
-    const ten = done(advanceBiltyStage(four.document, 'b-1', 'loaded', '2025-04-05', context(), '', { l1: '6' }));
+    const ten = done(advanceBiltyStage(four.state, 'b-1', 'loaded', '2025-04-05', context(), '', { l1: '6' }));
     expect(ten.record).toMatchObject({ loadedDate: '2025-04-03', lastLoadedDate: '2025-04-05', loadedQuantities: { l1: 10 } });
-    expect(biltyLineProgress(ten.document, ten.record!)[0]).toMatchObject({ atTransport: 0, onTruck: 10, remaining: 10 });
-    expect(advanceBiltyStage(ten.document, 'b-1', 'loaded', '2025-04-06', context(), '', { l1: '0.5' })).toEqual({ error: loadingExceedsMessage('Soap') });
-    expect(advanceBiltyStage(four.document, 'b-1', 'loaded', '2025-04-02', context(), '', { l1: '1' })).toEqual({ error: biltyMessages.loadingDate });
-    expect(advanceBiltyStage(four.document, 'b-1', 'loaded', '2025-04-05', context(), '', { l9: '1' })).toEqual({ error: biltyMessages.bookedItem });
-    expect(advanceBiltyStage(four.document, 'b-1', 'loaded', '2025-04-05', context(), '', { l1: '' })).toEqual({ error: biltyMessages.loadedQuantities });
+    expect(biltyLineProgress(ten.state, ten.record!)[0]).toMatchObject({ atTransport: 0, onTruck: 10, remaining: 10 });
+    expect(advanceBiltyStage(ten.state, 'b-1', 'loaded', '2025-04-06', context(), '', { l1: '0.5' })).toEqual({ error: loadingExceedsMessage('Soap') });
+    expect(advanceBiltyStage(four.state, 'b-1', 'loaded', '2025-04-02', context(), '', { l1: '1' })).toEqual({ error: biltyMessages.loadingDate });
+    expect(advanceBiltyStage(four.state, 'b-1', 'loaded', '2025-04-05', context(), '', { l9: '1' })).toEqual({ error: biltyMessages.bookedItem });
+    expect(advanceBiltyStage(four.state, 'b-1', 'loaded', '2025-04-05', context(), '', { l1: '' })).toEqual({ error: biltyMessages.loadedQuantities });
   });
 
   it('loads a bilty without booked lines once, and not after its arrival', () => {
     const plain = shop({ biltyShipments: [bilty()] });
     const loaded = done(advanceBiltyStage(plain, 'b-1', 'loaded', '2025-04-03', context()));
-    expect(advanceBiltyStage(loaded.document, 'b-1', 'loaded', '2025-04-04', context())).toEqual({ error: biltyMessages.alreadyLoaded });
+    expect(advanceBiltyStage(loaded.state, 'b-1', 'loaded', '2025-04-04', context())).toEqual({ error: biltyMessages.alreadyLoaded });
     const arrived = done(advanceBiltyStage(plain, 'b-1', 'arrived', '2025-04-04', context(), ' Ramesh '));
     expect(arrived.record).toMatchObject({ arrivalDate: '2025-04-04', deliveryPerson: 'Ramesh' });
-    expect(advanceBiltyStage(arrived.document, 'b-1', 'loaded', '2025-04-05', context())).toEqual({ error: biltyMessages.alreadyLoaded });
-    expect(advanceBiltyStage(arrived.document, 'b-1', 'arrived', '2025-04-05', context())).toEqual({ error: biltyMessages.alreadyArrived });
+    expect(advanceBiltyStage(arrived.state, 'b-1', 'loaded', '2025-04-05', context())).toEqual({ error: biltyMessages.alreadyLoaded });
+    expect(advanceBiltyStage(arrived.state, 'b-1', 'arrived', '2025-04-05', context())).toEqual({ error: biltyMessages.alreadyArrived });
     expect(advanceBiltyStage(plain, 'b-1', 'arrived', '2025-05-01', context())).toEqual({ error: biltyMessages.arrivalDate });
     expect(advanceBiltyStage(plain, 'b-1', 'teleported', '2025-04-05', context())).toEqual({ error: biltyMessages.stage });
     expect(advanceBiltyStage(plain, 'b-9', 'arrived', '2025-04-05', context())).toEqual({ error: biltyMessages.unavailable });
@@ -100,7 +100,7 @@ describe('loading and arrival', () => {
     const outgoing = shop({ biltyShipments: [bilty({ direction: 'outgoing', sourceId: 's1' })] });
     const sent = done(advanceBiltyStage(outgoing, 'b-1', 'shared', '', context()));
     expect(sent.record!.sharedAt).toBe('2025-04-30T10:00:00.000Z');
-    expect(advanceBiltyStage(sent.document, 'b-1', 'shared', '', context())).toEqual({ document: sent.document, record: sent.record });
+    expect(advanceBiltyStage(sent.state, 'b-1', 'shared', '', context())).toEqual({ state: sent.state, record: sent.record });
   });
 });
 
@@ -120,7 +120,7 @@ describe('the shop count and the supplier bill', () => {
 
   it('replaces an unmatched count, and keeps a matched one in the history', () => {
     const first = done(saveReceivingCount(arrived(), 'b-1', count({ l1: { quantity: '9', damaged: '1' } }), context()));
-    const second = done(saveReceivingCount(first.document, 'b-1', count({ l1: { quantity: '8' } }), context()));
+    const second = done(saveReceivingCount(first.state, 'b-1', count({ l1: { quantity: '8' } }), context()));
     expect(second.record!.receivingCount!.lines).toEqual([{ orderLineId: 'l1', quantity: 8, damaged: 0, spoken: '', photo: '' }]);
     expect(second.record!.receivingHistory).toBeUndefined();
     const matched: ReceivingCount = { ...second.record!.receivingCount!, billNo: 'GA-5', receiptId: 'grn-x' };
@@ -150,7 +150,7 @@ describe('the shop count and the supplier bill', () => {
   });
 
   it('refuses a bill number already on an active purchase of the supplier, and takes it when that purchase was cancelled', () => {
-    const counted = done(saveReceivingCount(arrived(), 'b-1', count({ l1: { quantity: '9', damaged: '1' } }), context())).document;
+    const counted = done(saveReceivingCount(arrived(), 'b-1', count({ l1: { quantity: '9', damaged: '1' } }), context())).state;
     const posted = typedPurchase({ sourceId: 'px', billNo: 'ga 5', supplier: ' gupta  agencies' });
     expect(matchSupplierBill({ ...counted, purchases: [posted] }, 'b-1', { billNo: 'GA 5', quantities: { l1: '10' } }, context())).toEqual({ error: biltyMessages.billUsed });
     const cancelled = { ...posted, cancelledAt: '2025-04-06T00:00:00Z' };
@@ -160,13 +160,13 @@ describe('the shop count and the supplier bill', () => {
   });
 
   it('posts a matched count as a goods receipt and marks the count with the bill and receipt in one change', () => {
-    const counted = done(saveReceivingCount(arrived(), 'b-1', count({ l1: { quantity: '9', damaged: '1' } }), context())).document;
+    const counted = done(saveReceivingCount(arrived(), 'b-1', count({ l1: { quantity: '9', damaged: '1' } }), context())).state;
     const posted = done(postMatchedCount(counted, 'b-1', { billNo: 'GA-5', quantities: { l1: '10' } }, context()));
-    const receipt = posted.document.goodsReceipts[0];
+    const receipt = posted.state.goodsReceipts[0];
     expect(receipt).toMatchObject({ orderId: 'po-1', shipmentId: 'b-1', note: 'One torn', lines: [expect.objectContaining({ quantity: 9, damaged: 1, short: 0 })] });
-    expect(posted.document.biltyShipments[0].receivingCount).toMatchObject({ billNo: 'GA-5', receiptId: receipt.id });
-    expect(matchSupplierBill(posted.document, 'b-1', { billNo: 'GA-5', quantities: { l1: '10' } }, context())).toEqual({ error: biltyMessages.matchFirst });
-    const recount = done(saveReceivingCount({ ...posted.document, purchaseOrders: [order({ lines: [orderLine('l1', 'Soap', 20)] })] }, 'b-1', count({ l1: { quantity: '1' } }), context()));
-    expect(matchSupplierBill(recount.document, 'b-1', { billNo: 'ga-5', quantities: { l1: '1' } }, context())).toEqual({ error: biltyMessages.billUsed });
+    expect(posted.state.biltyShipments[0].receivingCount).toMatchObject({ billNo: 'GA-5', receiptId: receipt.id });
+    expect(matchSupplierBill(posted.state, 'b-1', { billNo: 'GA-5', quantities: { l1: '10' } }, context())).toEqual({ error: biltyMessages.matchFirst });
+    const recount = done(saveReceivingCount({ ...posted.state, purchaseOrders: [order({ lines: [orderLine('l1', 'Soap', 20)] })] }, 'b-1', count({ l1: { quantity: '1' } }), context()));
+    expect(matchSupplierBill(recount.state, 'b-1', { billNo: 'ga-5', quantities: { l1: '1' } }, context())).toEqual({ error: biltyMessages.billUsed });
   });
 });

@@ -16,8 +16,8 @@ import {
   typedQuantity,
   validReceivingCount,
   type OperationContext,
-  type OperationResult,
 } from './operational-rules';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   biltiesWithCountBill,
   biltiesWithKey,
@@ -158,7 +158,7 @@ export function validateBookedLines(
   order: PurchaseOrder,
   booked: Readonly<Record<string, unknown>> | null | undefined,
   except?: BiltyShipment,
-): { error: string } | { error?: undefined; bookedLines: BookedLine[] } {
+): Refusal | { error?: undefined; bookedLines: BookedLine[] } {
   const already = new Map<string, number>();
   for (const bilty of incomingBiltiesOf(state, order.id)) {
     if (bilty === except) continue;
@@ -195,7 +195,7 @@ export interface BiltyRequest {
   bookedLines?: Record<string, string>;
 }
 
-export function addBiltyShipment(state: WorkspaceDocument, request: BiltyRequest, context: OperationContext): OperationResult<BiltyShipment> {
+export function addBiltyShipment(state: WorkspaceDocument, request: BiltyRequest, context: OperationContext): OperationResult<{ record?: BiltyShipment }> {
   const direction = request.direction;
   if (direction !== 'incoming' && direction !== 'outgoing') return { error: biltyMessages.direction };
   if (!context.canOpenRoute(directionRoutes[direction])) return { error: biltyMessages.permissions };
@@ -234,7 +234,7 @@ export function addBiltyShipment(state: WorkspaceDocument, request: BiltyRequest
     if (booked.bookedLines.length > 0) record.bookedLines = booked.bookedLines;
   }
   if (biltiesWithKey(state, biltyDuplicateKey(record)).length > 0) return { error: biltyMessages.duplicate };
-  return { document: { ...state, biltyShipments: [record, ...listBiltyShipments(state)] }, record };
+  return { state: { ...state, biltyShipments: [record, ...listBiltyShipments(state)] }, record };
 }
 
 export type BiltyStage = 'loaded' | 'arrived' | 'shared';
@@ -248,7 +248,7 @@ export function advanceBiltyStage(
   context: OperationContext,
   deliveryPerson = '',
   loading?: Readonly<Record<string, unknown>> | null,
-): OperationResult<BiltyShipment> {
+): OperationResult<{ record?: BiltyShipment }> {
   const bilty = findBilty(state, biltyId);
   if (!bilty) return { error: biltyMessages.unavailable };
   const route = biltyRoute(bilty.direction);
@@ -272,11 +272,11 @@ export function advanceBiltyStage(
       }
       if (!any) return { error: biltyMessages.loadedQuantities };
       const next: BiltyShipment = { ...bilty, loadedDate: bilty.loadedDate || date, lastLoadedDate: date, loadedQuantities };
-      return { document: replaceBilty(state, bilty, next), record: next };
+      return { state: replaceBilty(state, bilty, next), record: next };
     }
     if (bilty.loadedDate || bilty.arrivalDate) return { error: biltyMessages.alreadyLoaded };
     const next: BiltyShipment = { ...bilty, loadedDate: date };
-    return { document: replaceBilty(state, bilty, next), record: next };
+    return { state: replaceBilty(state, bilty, next), record: next };
   }
 
   if (stage === 'arrived') {
@@ -284,14 +284,14 @@ export function advanceBiltyStage(
     if (bilty.arrivalDate) return { error: biltyMessages.alreadyArrived };
     const person = clipText(deliveryPerson);
     const next: BiltyShipment = { ...bilty, arrivalDate: date, ...(person !== '' ? { deliveryPerson: person } : {}) };
-    return { document: replaceBilty(state, bilty, next), record: next };
+    return { state: replaceBilty(state, bilty, next), record: next };
   }
 
   if (stage === 'shared') {
     if (incoming || !findBiltySource(state, 'outgoing', bilty.sourceId)) return { error: biltyMessages.wholesaleBill };
-    if (bilty.sharedAt) return { document: state, record: bilty };
+    if (bilty.sharedAt) return { state: state, record: bilty };
     const next: BiltyShipment = { ...bilty, sharedAt: operationalTimestamp(context.now) };
-    return { document: replaceBilty(state, bilty, next), record: next };
+    return { state: replaceBilty(state, bilty, next), record: next };
   }
 
   return { error: biltyMessages.stage };
@@ -315,7 +315,7 @@ export interface CountRequest {
 }
 
 /** A shop count of an arrived incoming bilty; an unmatched earlier count is replaced. */
-export function saveReceivingCount(state: WorkspaceDocument, biltyId: string, request: CountRequest, context: OperationContext): OperationResult<BiltyShipment> {
+export function saveReceivingCount(state: WorkspaceDocument, biltyId: string, request: CountRequest, context: OperationContext): OperationResult<{ record?: BiltyShipment }> {
   if (!context.canOpenRoute('goods-receipts')) return { error: biltyMessages.screen };
   if (!listGodowns(state.warehouses).some((godown) => godown.id === normalizeGodownId(request.warehouseId))) return { error: biltyMessages.receivingGodown };
   const bilty = findIncomingBilty(state, biltyId);
@@ -358,7 +358,7 @@ export function saveReceivingCount(state: WorkspaceDocument, biltyId: string, re
 
   const { receivingHistory: _old, ...rest } = bilty;
   const next: BiltyShipment = { ...rest, receivingCount: count, ...(history.length > 0 ? { receivingHistory: history } : {}) };
-  return { document: replaceBilty(state, bilty, next), record: next };
+  return { state: replaceBilty(state, bilty, next), record: next };
 }
 
 // ---------------------------------------------------------------- the count against the bill
@@ -429,7 +429,7 @@ export function matchSupplierBill(
   biltyId: string,
   match: BillMatch,
   context: Pick<OperationContext, 'canOpenRoute'>,
-): { error: string } | { error?: undefined; draft: MatchedReceiptDraft; billNo: string } {
+): Refusal | { error?: undefined; draft: MatchedReceiptDraft; billNo: string } {
   if (!context.canOpenRoute('goods-receipts')) return { error: biltyMessages.screen };
   const bilty = findIncomingBilty(state, biltyId);
   const count = bilty?.receivingCount;

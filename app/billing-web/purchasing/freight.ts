@@ -3,7 +3,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { bookOf } from '../workspace/books';
 import { listOf, normalizeName } from '../workspace/values';
 import type { FreightTrip } from './records';
-import { recordIndexBook, recordsUnder } from './record-index';
+import { defineRecordIndex, groupOf } from '../workspace/record-books';
 
 export type FreightBillKind = 'sale' | 'purchase';
 
@@ -35,13 +35,11 @@ export function freightTripKey(trip: Pick<FreightTrip, 'transporter' | 'lr'>): s
   return JSON.stringify([normalizeName(trip.transporter), normalizeName(trip.lr)]);
 }
 
-export const freightBook = recordIndexBook<FreightTrip, 'byLine'>({
-  name: 'freight trips by bill',
-  member: 'freightTrips',
-  groups: { byLine: (trip) => listOf(trip.lines).map((line) => freightLineKey(line.kind, line.id)) },
-});
+export const freightBook = defineRecordIndex<FreightTrip>('freight trips by bill', 'freightTrips', (trip) =>
+  listOf(trip.lines).map((line) => freightLineKey(line.kind, line.id)),
+);
 
 /** The trip that carries a bill, from the trips kept by their lines. */
 export function freightTripOfBill(document: Pick<WorkspaceDocument, 'freightTrips'>, kind: FreightBillKind, billId: string): FreightTrip | undefined {
-  return recordsUnder(bookOf(freightBook, document).groups.byLine, freightLineKey(kind, billId))[0];
+  return groupOf(bookOf(freightBook, document), freightLineKey(kind, billId))[0];
 }

@@ -38,7 +38,7 @@ describe('goods receipt in the program', () => {
     const today = localToday();
     const arrived = advanceBiltyStage(stored(), 'b-1', 'arrived', today, context({ today }));
     if (arrived.error !== undefined) throw new Error(arrived.error);
-    page = await openProgram(arrived.document);
+    page = await openProgram(arrived.state);
     await openRoute(page, 'Goods receipt', 'goods-receipts');
     await page.getByLabel('Purchase order for GRN').selectOption({ label: 'PO-20250401-A1B2 · Gupta Agencies' });
     await page.getByLabel('Arrived bilty').selectOption({ label: 'LR 501 · Jaipur Roadways' });

@@ -96,7 +96,7 @@ describe('posting a goods receipt', () => {
 
   it('numbers the receipt from its date, puts it first and keeps the batch, note and actor', () => {
     const posted = done(postGoodsReceipt(shop({ goodsReceipts: [goodsReceipt({ id: 'older' })] }), receive({ l1: { quantity: '4', damaged: '1', batch: ' B7 ' } }, { reason: ' Two wet ' }), context()));
-    expect(posted.document.goodsReceipts.map((receipt) => receipt.id)).toEqual([posted.record!.id, 'older']);
+    expect(posted.state.goodsReceipts.map((receipt) => receipt.id)).toEqual([posted.record!.id, 'older']);
     expect(posted.record).toMatchObject({ number: expect.stringMatching(/^GRN-20250406-/), supplier: 'Gupta Agencies', note: 'Two wet', actor: 'Asha', lines: [expect.objectContaining({ batch: 'B7', short: 0 })] });
     expect(postGoodsReceipt(shop(), receive({ l1: { quantity: '1' } }), context({ routes: ['purchases'] }))).toEqual({ error: goodsReceiptMessages.screen });
   });
@@ -156,7 +156,7 @@ describe('receiving stock in transit', () => {
     expect(receiveTransitTransfer(document, { id: 't1', date: '2025-04-03', quantity: '7', short: '3' }, context())).toEqual({ error: goodsReceiptMessages.transitShort });
     const received = done(receiveTransitTransfer(document, { id: 't1', date: '2025-04-03', quantity: '7', short: '3', reason: 'Lost' }, context()));
     expect(quantityInTransit(received.record!)).toBe(0);
-    expect(receiveTransitTransfer(received.document, { id: 't1', date: '2025-04-04', quantity: '1' }, context())).toEqual({ error: goodsReceiptMessages.transit });
+    expect(receiveTransitTransfer(received.state, { id: 't1', date: '2025-04-04', quantity: '1' }, context())).toEqual({ error: goodsReceiptMessages.transit });
   });
 });
 

@@ -23,8 +23,8 @@ import {
   quantityInTransit,
   typedQuantity,
   type OperationContext,
-  type OperationResult,
 } from './operational-rules';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   biltiesWithCountReceipt,
   findGoodsReceipt,
@@ -122,7 +122,7 @@ export function addGoodsReceipt(
   lines: readonly OrderLineReceipts[],
   godowns: readonly GodownChoice[],
   context: OperationContext,
-): OperationResult<GoodsReceipt> {
+): OperationResult<{ record?: GoodsReceipt }> {
   if (!context.canOpenRoute('goods-receipts')) return { error: goodsReceiptMessages.screen };
   const order = findPurchaseOrder(state, request.orderId);
   const warehouseId = normalizeGodownId(request.warehouseId);
@@ -183,7 +183,7 @@ export function addGoodsReceipt(
     savedAt: operationalTimestamp(context.now),
     ...(shipmentId ? { shipmentId } : {}),
   };
-  return { document: { ...state, goodsReceipts: [record, ...listOf(state.goodsReceipts)] }, record };
+  return { state: { ...state, goodsReceipts: [record, ...listOf(state.goodsReceipts)] }, record };
 }
 
 /** The godowns and order lines the screens post a receipt against, from the document's books. */
@@ -192,7 +192,7 @@ export function orderReceiptProgress(state: WorkspaceDocument, order: PurchaseOr
 }
 
 /** The goods receipt of an order's pending lines, for the screens' handler. */
-export function postGoodsReceipt(state: WorkspaceDocument, request: GoodsReceiptRequest, context: OperationContext): OperationResult<GoodsReceipt> {
+export function postGoodsReceipt(state: WorkspaceDocument, request: GoodsReceiptRequest, context: OperationContext): OperationResult<{ record?: GoodsReceipt }> {
   const order = findPurchaseOrder(state, request.orderId);
   return addGoodsReceipt(state, request, order ? orderReceiptProgress(state, order) : [], listGodowns(state.warehouses), context);
 }
@@ -201,17 +201,17 @@ export function postGoodsReceipt(state: WorkspaceDocument, request: GoodsReceipt
  * A matched shop count posted in one change: the goods receipt of the count, and the count
  * marked with the supplier's bill number and that receipt.
  */
-export function postMatchedCount(state: WorkspaceDocument, biltyId: string, match: BillMatch, context: OperationContext): OperationResult<GoodsReceipt> {
+export function postMatchedCount(state: WorkspaceDocument, biltyId: string, match: BillMatch, context: OperationContext): OperationResult<{ record?: GoodsReceipt }> {
   const matched = matchSupplierBill(state, biltyId, match, context);
   if (matched.error !== undefined) return { error: matched.error };
   const posted = postGoodsReceipt(state, matched.draft, context);
   if (posted.error !== undefined) return posted;
   const receipt = posted.record!;
-  const bilty = findIncomingBilty(posted.document, biltyId)!;
+  const bilty = findIncomingBilty(posted.state, biltyId)!;
   const next = { ...bilty, receivingCount: { ...bilty.receivingCount!, billNo: matched.billNo, receiptId: receipt.id } };
-  const bilties = posted.document.biltyShipments;
+  const bilties = posted.state.biltyShipments;
   const at = bilties.indexOf(bilty);
-  return { document: { ...posted.document, biltyShipments: [...bilties.slice(0, at), next, ...bilties.slice(at + 1)] }, record: receipt };
+  return { state: { ...posted.state, biltyShipments: [...bilties.slice(0, at), next, ...bilties.slice(at + 1)] }, record: receipt };
 }
 
 // ---------------------------------------------------------------- billing a receipt
@@ -222,7 +222,7 @@ export interface GrnRateDifference {
   billed: number;
 }
 
-export type ReceiptBilling = { error: string } | { error?: undefined; grn?: GoodsReceipt; rates?: GrnRateDifference[] };
+export type ReceiptBilling = Refusal | { error?: undefined; grn?: GoodsReceipt; rates?: GrnRateDifference[] };
 
 /** A purchase billed from a goods receipt bills exactly its accepted lines; rate differences are listed. */
 export function checkGoodsReceiptBilling(
@@ -315,7 +315,7 @@ export interface TransitReceiptRequest {
   reason?: string;
 }
 
-export function receiveTransitTransfer(state: WorkspaceDocument, request: TransitReceiptRequest, context: OperationContext): OperationResult<TransitTransfer> {
+export function receiveTransitTransfer(state: WorkspaceDocument, request: TransitReceiptRequest, context: OperationContext): OperationResult<{ record?: TransitTransfer }> {
   const transfers = listOf(state.transitTransfers);
   const transfer = transfers.find((entry) => entry.id === request.id);
   const quantity = typedQuantity(request.quantity);
@@ -335,7 +335,7 @@ export function receiveTransitTransfer(state: WorkspaceDocument, request: Transi
   const receipt: TransitReceipt = { id: crypto.randomUUID(), date: request.date, quantity, short, note, actor: context.actor, savedAt: operationalTimestamp(context.now) };
   const next: TransitTransfer = { ...transfer, receipts: [...listOf(transfer.receipts), receipt] };
   const at = transfers.indexOf(transfer);
-  return { document: { ...state, transitTransfers: [...transfers.slice(0, at), next, ...transfers.slice(at + 1)] }, record: next };
+  return { state: { ...state, transitTransfers: [...transfers.slice(0, at), next, ...transfers.slice(at + 1)] }, record: next };
 }
 
 // ---------------------------------------------------------------- combined device changes

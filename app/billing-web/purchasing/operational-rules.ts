@@ -1,6 +1,5 @@
 // Form rules of the operational stock-side records (bilties, goods receipts, transit, dispatch
 // checks, freight), shared by the collection registry and the operations that create them.
-import type { WorkspaceDocument } from '../workspace/document';
 import type { ActionRight, Role } from '../workspace/records';
 import type { TransitTransfer } from './records';
 import { isCalendarDate, readNumber, roundQuantity } from '../workspace/values';
@@ -159,11 +158,6 @@ export interface OperationContext {
   canOpenRoute: (route: string) => boolean;
   hasRight: (right: ActionRight) => boolean;
 }
-
-/** The new document (the same one when nothing changed) with what was made, or the refusal. */
-export type OperationResult<R = undefined> =
-  | { error: string }
-  | { error?: undefined; document: WorkspaceDocument; record?: R; status?: string };
 
 export function operationalTimestamp(now: Date = new Date()): string {
   return now.toISOString();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { books, paymentVoucher } from '../../../test-support/books';
 import { bilty, company, context, order, orderLine, typedPurchase } from '../../../test-support/purchasing';
 import { bookOf, forgetBooks, type DerivedBook } from '../workspace/books';
+import type { OperationResult } from '../workspace/operation';
 import type { WorkspaceDocument } from '../workspace/document';
 import { addBiltyShipment, advanceBiltyStage, saveReceivingCount } from './bilty';
 import { freightBook } from './freight';
@@ -9,20 +10,17 @@ import { postGoodsReceipt, postMatchedCount } from './goods-receipts';
 import { purchaseSideBooks, purchasesWithBillKey, purchaseBillKey } from './purchase-books';
 import { buildPurchaseRecord, toPurchaseDraft } from './purchase-record';
 import { cancelPurchase, savePurchase } from './purchase-save';
-import type { RecordIndex } from './record-index';
+import type { RecordIndex } from '../workspace/record-books';
 
-type AnyIndex = RecordIndex<object, string, string>;
+type AnyIndex = RecordIndex<object, string>;
 const indexBooks = [...purchaseSideBooks, freightBook] as unknown as DerivedBook<AnyIndex, object>[];
 
 /** An index as plain data: each key to the records under it, as sorted positions in their collection. */
 function plain(index: AnyIndex, records: readonly object[]) {
   const position = new Map(records.map((record, at) => [record, at]));
-  const groups: Record<string, Record<string, number[]>> = {};
-  for (const [name, map] of Object.entries(index.groups)) {
-    groups[name] = {};
-    for (const [key, list] of map) groups[name][key] = list.map((record) => position.get(record) ?? -1).sort((a, b) => a - b);
-  }
-  return { groups, sums: index.sums };
+  const groups: Record<string, number[]> = {};
+  for (const [key, list] of index.groups.entries()) groups[String(key)] = list.map((record) => position.get(record) ?? -1).sort((a, b) => a - b);
+  return { groups, sums: index.sums, keyless: index.keyless, shared: [...index.shared].map(String).sort() };
 }
 
 function expectKeptEqualsBuilt(document: WorkspaceDocument) {
@@ -33,9 +31,9 @@ function expectKeptEqualsBuilt(document: WorkspaceDocument) {
   }
 }
 
-function take(result: { error?: string; document?: WorkspaceDocument }): WorkspaceDocument {
+function take(result: OperationResult): WorkspaceDocument {
   if (result.error !== undefined) throw new Error(result.error);
-  return result.document!;
+  return result.state;
 }
 
 beforeEach(() => forgetBooks());

@@ -9,7 +9,7 @@ import { invoiceKey, listOf, normalizeName, resolvePartyKey, textOf } from '../w
 import type { RefundVoucher } from '../accounts/records';
 import type { Invoice } from '../sales/records';
 import type { BiltyShipment, GoodsReceipt, Purchase, PurchaseOrder, ReceivingCount } from './records';
-import { recordIndexBook, recordsUnder } from './record-index';
+import { defineRecordIndex, groupOf } from '../workspace/record-books';
 
 // ---------------------------------------------------------------- bill numbers
 
@@ -37,33 +37,27 @@ const keyIfAny = (key: string): readonly string[] => (key === '' ? [] : [key]);
 
 // ---------------------------------------------------------------- purchases
 
-export const purchaseIndex = recordIndexBook<Purchase, 'bySourceId' | 'byReceipt' | 'byOrder' | 'bySupplierBill'>({
-  name: 'purchases by link',
-  member: 'purchases',
-  groups: {
-    bySourceId: (purchase) => [textOf(purchase.sourceId)],
-    byReceipt: (purchase) => keyIfAny(textOf(purchase.goodsReceiptId)),
-    byOrder: (purchase) => keyIfAny(textOf(purchase.purchaseOrderId)),
-    bySupplierBill: (purchase) => keyIfAny(supplierBillNumberKey(purchase.supplier, purchase.billNo)),
-  },
-});
+const purchaseIdIndex = defineRecordIndex<Purchase>('purchases by source id', 'purchases', (purchase) => [textOf(purchase.sourceId)]);
+const purchaseReceiptIndex = defineRecordIndex<Purchase>('purchases by goods receipt', 'purchases', (purchase) => keyIfAny(textOf(purchase.goodsReceiptId)));
+const purchaseOrderIndex = defineRecordIndex<Purchase>('purchases by order', 'purchases', (purchase) => keyIfAny(textOf(purchase.purchaseOrderId)));
+const supplierBillNumberIndex = defineRecordIndex<Purchase>('purchases by supplier bill number', 'purchases', (purchase) =>
+  keyIfAny(supplierBillNumberKey(purchase.supplier, purchase.billNo)),
+);
 
-export const purchaseBillIndex = recordIndexBook<Purchase, 'byBill'>({
-  name: 'purchases by supplier bill',
-  member: 'purchases',
-  dependsOn: ['partyAliases'],
-  groups: {
-    byBill: (purchase, document) => {
-      const aliases = listOf(document.partyAliases as PartyAlias[] | undefined);
-      return keyIfAny(purchaseBillKey(resolvePartyKey(aliases, 'purchase', purchase.supplier), purchase.date, purchase.billNo));
-    },
+export const purchaseBillIndex = defineRecordIndex<Purchase>(
+  'purchases by supplier bill',
+  'purchases',
+  (purchase, document) => {
+    const aliases = listOf(document.partyAliases as PartyAlias[] | undefined);
+    return keyIfAny(purchaseBillKey(resolvePartyKey(aliases, 'purchase', purchase.supplier), purchase.date, purchase.billNo));
   },
-});
+  { dependsOn: ['partyAliases'] },
+);
 
 type PurchaseDocument = Pick<WorkspaceDocument, 'purchases'>;
 
 export function purchasesWithSourceId(document: PurchaseDocument, sourceId: string): readonly Purchase[] {
-  return recordsUnder(bookOf(purchaseIndex, document).groups.bySourceId, sourceId);
+  return groupOf(bookOf(purchaseIdIndex, document), sourceId);
 }
 
 /** The stored purchase of that identity, the first when a merge left two. */
@@ -72,50 +66,35 @@ export function findPurchase(document: PurchaseDocument, sourceId: string): Purc
 }
 
 export function purchasesOfReceipt(document: PurchaseDocument, receiptId: string): readonly Purchase[] {
-  return recordsUnder(bookOf(purchaseIndex, document).groups.byReceipt, receiptId);
+  return groupOf(bookOf(purchaseReceiptIndex, document), receiptId);
 }
 
 export function purchasesOfOrder(document: PurchaseDocument, orderId: string): readonly Purchase[] {
-  return recordsUnder(bookOf(purchaseIndex, document).groups.byOrder, orderId);
+  return groupOf(bookOf(purchaseOrderIndex, document), orderId);
 }
 
 export function purchasesWithSupplierBill(document: PurchaseDocument, supplier: unknown, billNo: unknown): readonly Purchase[] {
   const key = supplierBillNumberKey(supplier, billNo);
-  return key === '' ? [] : recordsUnder(bookOf(purchaseIndex, document).groups.bySupplierBill, key);
+  return key === '' ? [] : groupOf(bookOf(supplierBillNumberIndex, document), key);
 }
 
 export function purchasesWithBillKey(document: Pick<WorkspaceDocument, 'purchases' | 'partyAliases'>, key: string): readonly Purchase[] {
-  return key === '' ? [] : recordsUnder(bookOf(purchaseBillIndex, document).groups.byBill, key);
+  return key === '' ? [] : groupOf(bookOf(purchaseBillIndex, document), key);
 }
 
 // ---------------------------------------------------------------- what is linked to a bill
 
-const paymentIndex = recordIndexBook<PaymentVoucher, 'byBill' | 'byId'>({
-  name: 'payment vouchers by bill',
-  member: 'paymentVouchers',
-  groups: {
-    byId: (voucher) => keyIfAny(textOf(voucher.id)),
-    byBill: (voucher) => {
-      const keys = listOf(voucher.allocations).map((allocation) => textOf(allocation?.billId));
-      if (voucher.purchaseId) keys.push(voucher.purchaseId);
-      return keys.filter((key) => key !== '');
-    },
-  },
+const paymentIdIndex = defineRecordIndex<PaymentVoucher>('payment vouchers by id', 'paymentVouchers', (voucher) => keyIfAny(textOf(voucher.id)));
+const paymentBillIndex = defineRecordIndex<PaymentVoucher>('payment vouchers by bill', 'paymentVouchers', (voucher) => {
+  const keys = listOf(voucher.allocations).map((allocation) => textOf(allocation?.billId));
+  if (voucher.purchaseId) keys.push(voucher.purchaseId);
+  return keys.filter((key) => key !== '');
 });
 
 const linkKey = (kind: string, billId: unknown) => JSON.stringify([kind, textOf(billId)]);
 
-const returnIndex = recordIndexBook<ReturnVoucher, 'byBill'>({
-  name: 'returns by bill',
-  member: 'returns',
-  groups: { byBill: (voucher) => [linkKey(voucher.kind, voucher.billId)] },
-});
-
-const refundIndex = recordIndexBook<RefundVoucher, 'byBill'>({
-  name: 'refunds by bill',
-  member: 'refundVouchers',
-  groups: { byBill: (voucher) => [linkKey(voucher.kind, voucher.billId)] },
-});
+const returnIndex = defineRecordIndex<ReturnVoucher>('returns by bill', 'returns', (voucher) => [linkKey(voucher.kind, voucher.billId)]);
+const refundIndex = defineRecordIndex<RefundVoucher>('refunds by bill', 'refundVouchers', (voucher) => [linkKey(voucher.kind, voucher.billId)]);
 
 export interface PurchaseLinks {
   payments: readonly PaymentVoucher[];
@@ -128,57 +107,47 @@ type LinkDocument = Partial<Pick<WorkspaceDocument, 'paymentVouchers' | 'returns
 /** The payment vouchers, purchase returns and supplier refunds of one purchase. */
 export function purchaseLinks(document: LinkDocument, sourceId: string): PurchaseLinks {
   return {
-    payments: recordsUnder(bookOf(paymentIndex, document).groups.byBill, sourceId),
+    payments: groupOf(bookOf(paymentBillIndex, document), sourceId),
     returns: purchaseReturnsOf(document, sourceId),
-    refunds: recordsUnder(bookOf(refundIndex, document).groups.byBill, linkKey('supplier-refund', sourceId)),
+    refunds: groupOf(bookOf(refundIndex, document), linkKey('supplier-refund', sourceId)),
   };
 }
 
 export function findPaymentVoucher(document: LinkDocument, id: unknown): PaymentVoucher | undefined {
   if (typeof id !== 'string' || id === '') return undefined;
-  return recordsUnder(bookOf(paymentIndex, document).groups.byId, id)[0];
+  return groupOf(bookOf(paymentIdIndex, document), id)[0];
 }
 
 export function purchaseReturnsOf(document: LinkDocument, sourceId: string): readonly ReturnVoucher[] {
-  return recordsUnder(bookOf(returnIndex, document).groups.byBill, linkKey('purchase', sourceId));
+  return groupOf(bookOf(returnIndex, document), linkKey('purchase', sourceId));
 }
 
 // ---------------------------------------------------------------- orders, goods receipts, bilties
 
-const orderIndex = recordIndexBook<PurchaseOrder, 'byId'>({
-  name: 'purchase orders by id',
-  member: 'purchaseOrders',
-  groups: { byId: (order) => [textOf(order.id)] },
-});
+const orderIndex = defineRecordIndex<PurchaseOrder>('purchase orders by id', 'purchaseOrders', (order) => [textOf(order.id)]);
 
 export function findPurchaseOrder(document: Partial<Pick<WorkspaceDocument, 'purchaseOrders'>>, orderId: unknown): PurchaseOrder | undefined {
   if (typeof orderId !== 'string' || orderId === '') return undefined;
-  return recordsUnder(bookOf(orderIndex, document).groups.byId, orderId)[0];
+  return groupOf(bookOf(orderIndex, document), orderId)[0];
 }
 
-const receiptIndex = recordIndexBook<GoodsReceipt, 'byId' | 'byOrder' | 'byShipment'>({
-  name: 'goods receipts by link',
-  member: 'goodsReceipts',
-  groups: {
-    byId: (receipt) => [textOf(receipt.id)],
-    byOrder: (receipt) => [textOf(receipt.orderId)],
-    byShipment: (receipt) => keyIfAny(textOf(receipt.shipmentId)),
-  },
-});
+const receiptIdIndex = defineRecordIndex<GoodsReceipt>('goods receipts by id', 'goodsReceipts', (receipt) => [textOf(receipt.id)]);
+const receiptOrderIndex = defineRecordIndex<GoodsReceipt>('goods receipts by order', 'goodsReceipts', (receipt) => [textOf(receipt.orderId)]);
+const receiptShipmentIndex = defineRecordIndex<GoodsReceipt>('goods receipts by bilty', 'goodsReceipts', (receipt) => keyIfAny(textOf(receipt.shipmentId)));
 
 type ReceiptDocument = Partial<Pick<WorkspaceDocument, 'goodsReceipts'>>;
 
 export function findGoodsReceipt(document: ReceiptDocument, receiptId: unknown): GoodsReceipt | undefined {
   if (typeof receiptId !== 'string' || receiptId === '') return undefined;
-  return recordsUnder(bookOf(receiptIndex, document).groups.byId, receiptId)[0];
+  return groupOf(bookOf(receiptIdIndex, document), receiptId)[0];
 }
 
 export function receiptsOfOrder(document: ReceiptDocument, orderId: string): readonly GoodsReceipt[] {
-  return recordsUnder(bookOf(receiptIndex, document).groups.byOrder, orderId);
+  return groupOf(bookOf(receiptOrderIndex, document), orderId);
 }
 
 export function receiptsOfBilty(document: ReceiptDocument, biltyId: string): readonly GoodsReceipt[] {
-  return recordsUnder(bookOf(receiptIndex, document).groups.byShipment, biltyId);
+  return groupOf(bookOf(receiptShipmentIndex, document), biltyId);
 }
 
 /** Current count after the earlier, matched ones. */
@@ -199,63 +168,84 @@ export function countPhotoCharacters(counts: readonly ReceivingCount[]): number 
   return total;
 }
 
-const biltyIndex = recordIndexBook<BiltyShipment, 'byId' | 'byOrder' | 'byDuplicate' | 'byCountBill' | 'byCountReceipt', 'photos'>({
-  name: 'bilties by link',
-  member: 'biltyShipments',
-  groups: {
-    byId: (bilty) => [textOf(bilty.id)],
-    byOrder: (bilty) => (bilty.direction === 'incoming' ? [textOf(bilty.sourceId)] : []),
-    byDuplicate: (bilty) => [biltyDuplicateKey(bilty)],
-    byCountBill: (bilty) => listReceivingCounts(bilty).map((count) => normalizeName(count.billNo)).filter((number) => number !== ''),
-    byCountReceipt: (bilty) => listReceivingCounts(bilty).map((count) => textOf(count.receiptId)).filter((id) => id !== ''),
-  },
+const biltyIdIndex = defineRecordIndex<BiltyShipment, 'photos'>('bilties by id', 'biltyShipments', (bilty) => [textOf(bilty.id)], {
   sums: { photos: (bilty) => countPhotoCharacters(listReceivingCounts(bilty)) },
 });
+const biltyOrderIndex = defineRecordIndex<BiltyShipment>('incoming bilties by order', 'biltyShipments', (bilty) =>
+  bilty.direction === 'incoming' ? [textOf(bilty.sourceId)] : [],
+);
+const biltyDuplicateIndex = defineRecordIndex<BiltyShipment>('bilties by transporter and LR', 'biltyShipments', (bilty) => [biltyDuplicateKey(bilty)]);
+const biltyCountBillIndex = defineRecordIndex<BiltyShipment>('bilties by counted bill number', 'biltyShipments', (bilty) =>
+  listReceivingCounts(bilty)
+    .map((count) => normalizeName(count.billNo))
+    .filter((number) => number !== ''),
+);
+const biltyCountReceiptIndex = defineRecordIndex<BiltyShipment>('bilties by matched goods receipt', 'biltyShipments', (bilty) =>
+  listReceivingCounts(bilty)
+    .map((count) => textOf(count.receiptId))
+    .filter((id) => id !== ''),
+);
 
 type BiltyDocument = Partial<Pick<WorkspaceDocument, 'biltyShipments'>>;
 
 export function findBilty(document: BiltyDocument, biltyId: unknown): BiltyShipment | undefined {
   if (typeof biltyId !== 'string' || biltyId === '') return undefined;
-  return recordsUnder(bookOf(biltyIndex, document).groups.byId, biltyId)[0];
+  return groupOf(bookOf(biltyIdIndex, document), biltyId)[0];
 }
 
 /** The incoming bilties booked against a purchase order. */
 export function incomingBiltiesOf(document: BiltyDocument, orderId: string): readonly BiltyShipment[] {
-  return recordsUnder(bookOf(biltyIndex, document).groups.byOrder, orderId);
+  return groupOf(bookOf(biltyOrderIndex, document), orderId);
 }
 
 export function biltiesWithKey(document: BiltyDocument, key: string): readonly BiltyShipment[] {
-  return recordsUnder(bookOf(biltyIndex, document).groups.byDuplicate, key);
+  return groupOf(bookOf(biltyDuplicateIndex, document), key);
 }
 
 /** Bilties that have a receiving count carrying this bill number (normalized). */
 export function biltiesWithCountBill(document: BiltyDocument, billNo: unknown): readonly BiltyShipment[] {
   const number = normalizeName(billNo);
-  return number === '' ? [] : recordsUnder(bookOf(biltyIndex, document).groups.byCountBill, number);
+  return number === '' ? [] : groupOf(bookOf(biltyCountBillIndex, document), number);
 }
 
 /** The bilties whose counts were matched to this goods receipt. */
 export function biltiesWithCountReceipt(document: BiltyDocument, receiptId: string): readonly BiltyShipment[] {
-  return recordsUnder(bookOf(biltyIndex, document).groups.byCountReceipt, receiptId);
+  return groupOf(bookOf(biltyCountReceiptIndex, document), receiptId);
 }
 
 /** Characters of every count photo of every bilty, the share that device sync carries. */
 export function countPhotoTotal(document: BiltyDocument): number {
-  return bookOf(biltyIndex, document).sums.photos;
+  return bookOf(biltyIdIndex, document).sums.photos;
 }
 
 // ---------------------------------------------------------------- sale bills
 
-const saleIndex = recordIndexBook<Invoice, 'byKey'>({
-  name: 'sale bills by key',
-  member: 'savedInvoices',
-  groups: { byKey: (invoice) => keyIfAny(invoiceKey(invoice)) },
-});
+const saleIndex = defineRecordIndex<Invoice>('sale bills by key', 'savedInvoices', (invoice) => keyIfAny(invoiceKey(invoice)));
 
 export function findSaleBill(document: Partial<Pick<WorkspaceDocument, 'savedInvoices'>>, key: unknown): Invoice | undefined {
   if (typeof key !== 'string' || key === '') return undefined;
-  return recordsUnder(bookOf(saleIndex, document).groups.byKey, key)[0];
+  return groupOf(bookOf(saleIndex, document), key)[0];
 }
 
 /** Every index above, for the tests that keep them through a series of saves. */
-export const purchaseSideBooks = [purchaseIndex, purchaseBillIndex, paymentIndex, returnIndex, refundIndex, orderIndex, receiptIndex, biltyIndex, saleIndex] as const;
+export const purchaseSideBooks = [
+  purchaseIdIndex,
+  purchaseReceiptIndex,
+  purchaseOrderIndex,
+  supplierBillNumberIndex,
+  purchaseBillIndex,
+  paymentIdIndex,
+  paymentBillIndex,
+  returnIndex,
+  refundIndex,
+  orderIndex,
+  receiptIdIndex,
+  receiptOrderIndex,
+  receiptShipmentIndex,
+  biltyIdIndex,
+  biltyOrderIndex,
+  biltyDuplicateIndex,
+  biltyCountBillIndex,
+  biltyCountReceiptIndex,
+  saleIndex,
+] as const;

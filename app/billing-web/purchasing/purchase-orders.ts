@@ -2,7 +2,8 @@
 // far each order has been received.
 import type { WorkspaceDocument } from '../workspace/document';
 import { createDocumentNumber, isCalendarDate, listOf, readNumber, roundQuantity, trimmedText } from '../workspace/values';
-import type { OperationContext, OperationResult } from './operational-rules';
+import type { OperationContext } from './operational-rules';
+import type { OperationResult } from '../workspace/operation';
 import { findPurchaseOrder } from './purchase-books';
 import type { PurchaseOrder, PurchaseOrderLine } from './records';
 
@@ -58,9 +59,9 @@ export function savePurchaseOrder(
   form: PurchaseOrderForm,
   options: readonly StockRow[],
   context: Pick<OperationContext, 'now'>,
-): OperationResult<PurchaseOrder> {
+): OperationResult<{ record?: PurchaseOrder }> {
   const stored = findPurchaseOrder(document, form.id);
-  if (stored) return { document, record: stored };
+  if (stored) return { state: document, record: stored };
   const supplier = trimmedText(form.supplier);
   if (supplier === '' || !isCalendarDate(form.date)) return { error: purchaseOrderMessages.header };
   const rows = new Map(options.map((row) => [row.id, row]));
@@ -87,7 +88,7 @@ export function savePurchaseOrder(
     lines,
     savedAt: context.now.toISOString(),
   };
-  return { document: { ...document, purchaseOrders: [order, ...listOf(document.purchaseOrders)] }, record: order };
+  return { state: { ...document, purchaseOrders: [order, ...listOf(document.purchaseOrders)] }, record: order };
 }
 
 export type OrderStatus = 'Received' | 'Part received' | 'Pending';

@@ -33,15 +33,15 @@ describe('saving a purchase return', () => {
     if (result.error !== undefined) throw new Error(result.error);
     expect(result.record).toMatchObject({ kind: 'purchase', billNo: 'S-11', party: 'Gupta Agencies', lines: [expect.objectContaining({ quantity: Number(quantity) })] });
     expect(result.status).toBe(`Purchase return voucher ${result.record.number} saved.`);
-    expect(result.document.returns).toEqual([result.record]);
+    expect(result.state.returns).toEqual([result.record]);
     expect(document.returns).toEqual([]);
   });
 
   it('gives back the stored voucher for the same form without a second stock check', () => {
     const first = savePurchaseReturn(document, 'p1', form('2'), context());
     if (first.error !== undefined) throw new Error(first.error);
-    const again = savePurchaseReturn(first.document, 'p1', form('2'), context());
+    const again = savePurchaseReturn(first.state, 'p1', form('2'), context());
     expect(again.error === undefined && again.record.number).toBe(first.record.number);
-    expect(again.error === undefined && again.document.returns).toHaveLength(1);
+    expect(again.error === undefined && again.state.returns).toHaveLength(1);
   });
 });

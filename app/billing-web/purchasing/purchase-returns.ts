@@ -1,6 +1,7 @@
 // Saving a return of goods to the supplier: the return rules give the voucher, and the goods must
 // be in the godown and batch they leave from on the return date, unless the user may override.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { ReturnVoucher } from '../workspace/records';
 import type { BillStockLines } from '../workspace/stock';
@@ -23,8 +24,6 @@ export interface PurchaseReturnContext {
   now?: Date;
 }
 
-export type PurchaseReturnResult = { error: string } | { error?: undefined; document: WorkspaceDocument; record: ReturnVoucher; status: string };
-
 function previousNames(catalog: ItemCatalog): Map<string, string> {
   const aliases = new Map<string, string>();
   for (const item of catalog.values()) {
@@ -33,7 +32,7 @@ function previousNames(catalog: ItemCatalog): Map<string, string> {
   return aliases;
 }
 
-export function savePurchaseReturn(document: WorkspaceDocument, billId: string, form: ReturnForm, context: PurchaseReturnContext): PurchaseReturnResult {
+export function savePurchaseReturn(document: WorkspaceDocument, billId: string, form: ReturnForm, context: PurchaseReturnContext): OperationResult<{ record: ReturnVoucher; status: string }> {
   if (!context.canOpenRoute('purchase-returns')) return { error: purchaseReturnMessages.screenUnavailable };
   const made = createReturnVoucher(document, 'purchase', billId, form, context.billStockLines, context.now ?? new Date());
   if (made.error !== undefined) return { error: made.error };
@@ -47,5 +46,5 @@ export function savePurchaseReturn(document: WorkspaceDocument, billId: string, 
     );
     if (shortages.length > 0 && !context.mayOverrideStock) return { error: purchaseReturnMessages.stockShort };
   }
-  return { document: made.state, record: made.record, status: `Purchase return voucher ${made.record.number} saved.` };
+  return { state: made.state, record: made.record, status: `Purchase return voucher ${made.record.number} saved.` };
 }

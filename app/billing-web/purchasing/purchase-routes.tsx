@@ -1,18 +1,19 @@
 // The purchase routes of the workspace screen with their handlers: each runs its operation on the
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
-import { commitChange, type RouteScreens } from '../workspace/route-context';
+import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
 import { hasActionRight } from '../workspace/access';
 import { BillActionDialog } from '../workspace/screens/ReturnDialog';
+import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { localToday, normalizeName } from '../workspace/values';
 import { GoodsReceiptView } from './GoodsReceiptView';
 import { orderReceiptProgress, postGoodsReceipt } from './goods-receipts';
 import { lowStockOf, purchaseLedgerBill, purchaseLedgerBills, stockRowsOf } from './neighbour-books';
-import type { OperationContext, OperationResult } from './operational-rules';
+import type { OperationContext } from './operational-rules';
 import type { OrdersViewProps } from './OrdersView';
 import { savePurchaseOrder } from './purchase-orders';
 import { buildPurchasePrintData, withBillFigures } from './purchase-record';
@@ -26,7 +27,7 @@ import type { Purchase } from './records';
 export function biltySharedHandler(head: WorkspaceHead): (biltyId: string) => string {
   return (biltyId) => {
     const context = purchasingContext(head);
-    return commitChange(head, advanceBiltyStage(head.current().document, biltyId, 'shared', context.today, context));
+    return commitOperation(head, advanceBiltyStage(head.current().document, biltyId, 'shared', context.today, context));
   };
 }
 
@@ -41,16 +42,6 @@ export function purchasingContext(head: WorkspaceHead): OperationContext {
     canOpenRoute: head.canOpenRoute,
     hasRight: (right) => hasActionRight(head.role, right, head.current().document.actionRules ?? [], head.user),
   };
-}
-
-/** The refusal, nothing for an unchanged document, else the commit's answer; a status follows success. */
-export function commitOperation(head: WorkspaceHead, result: OperationResult<unknown>): string {
-  if (result.error !== undefined) return result.error;
-  if (result.document === head.current().document) return '';
-  const refusal = head.commit(result.document);
-  if (refusal) return refusal;
-  if (result.status) head.showStatus(result.status);
-  return '';
 }
 
 /** The WhatsApp number a purchase is shared to: its own, else the supplier list's. */
@@ -151,18 +142,23 @@ export const purchaseRouteScreens: RouteScreens = {
       options,
       suppliers: head.derived.suppliers,
       lowStock: lowStockOf(document, today),
-      initialOrder: null,
-      onSave: (form) => commitOperation(head, savePurchaseOrder(head.current().document, form, options, purchasingContext(head))),
+      initialOrder: head.purchasing.orderDraft,
+      onCompare: head.canOpenRoute('supplier-comparison') ? head.purchasing.openComparison : undefined,
+      onSave: (form) => {
+        const message = commitOperation(head, savePurchaseOrder(head.current().document, form, options, purchasingContext(head)));
+        if (!message) head.purchasing.clearOrderDraft();
+        return message;
+      },
       positions: (order) => orderReceiptProgress(document, order),
       onGoodsReceipt: head.canOpenRoute('goods-receipts') ? (order) => head.purchasing.openGoodsReceipt(order) : undefined,
       onReceive: head.canOpenRoute('purchases') ? head.purchasing.receiveOrder : undefined,
     };
-    return <LazyScreen group="inventory-views" name="OrdersView" props={props} />;
+    return <LazyScreen key={head.purchasing.openings} group="inventory-views" name="OrdersView" props={props} />;
   },
   'supplier-master': ({ head }) => (
     <SupplierMasterView
       suppliers={head.derived.suppliers}
-      onSave={(previous, form) => commitChange(head, saveSupplier(head.current().document, previous, form))}
+      onSave={(previous, form) => commitOperation(head, saveSupplier(head.current().document, previous, form))}
     />
   ),
 };

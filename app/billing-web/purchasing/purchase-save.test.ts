@@ -16,7 +16,7 @@ const shop = (fields: Partial<WorkspaceDocument> = {}) => books({ company: { ...
 function stored(document: WorkspaceDocument, request: PurchaseSaveRequest, ctx = context()): { document: WorkspaceDocument; record: Purchase } {
   const result = savePurchase(document, request, ctx);
   if (result.error !== undefined) throw new Error(result.error);
-  return { document: result.document, record: result.record! };
+  return { document: result.state, record: result.record! };
 }
 
 function revised(saved: Purchase, change: (draft: ReturnType<typeof toPurchaseDraft>) => void): Purchase {
@@ -61,7 +61,7 @@ describe('savePurchase refusals, in the order they are checked', () => {
     const once = stored(shop(), { purchase: imported });
     const cancelled = cancelPurchase(once.document, { billId: 'seller-inv-1', reason: 'Wrong supplier' }, context());
     if (cancelled.error !== undefined) throw new Error(cancelled.error);
-    expect(savePurchase(cancelled.document, { purchase: { ...imported, billNo: 'S-10' } }, context())).toEqual({ error: purchaseSaveMessages.duplicate });
+    expect(savePurchase(cancelled.state, { purchase: { ...imported, billNo: 'S-10' } }, context())).toEqual({ error: purchaseSaveMessages.duplicate });
   });
 
   it('treats "AUTO" bill numbers as different bills', () => {
@@ -79,7 +79,7 @@ describe('savePurchase stores', () => {
     expect(saved.record.items[0].stockReceived).toEqual({ quantity: 10, unit: 'PCS' });
     expect(savePurchase(saved.document, { purchase: typedPurchase({ sourceId: 'p1' }) }, context()).error).toBe(purchaseSaveMessages.duplicate);
     const again = savePurchase(saved.document, { purchase: revised(saved.record, () => undefined), saved: saved.record, reason: '' }, context());
-    expect(again).toEqual({ document: saved.document });
+    expect(again).toEqual({ state: saved.document });
   });
 
   it('a transport change only with a reason, as revision 2 that keeps the old transport', () => {
@@ -89,9 +89,9 @@ describe('savePurchase stores', () => {
     const result = savePurchase(saved.document, { purchase: changed, saved: saved.record, reason: ' Bill corrected ' }, context());
     if (result.error !== undefined) throw new Error(result.error);
     expect(result.status).toBe(purchaseSaveMessages.updated);
-    expect(result.document.purchases).toEqual([expect.objectContaining({ sourceId: 'p1', transport: 'New Carriers', revision: 2 })]);
-    expect(result.document.billRevisions[0]).toMatchObject({ id: 'purchase:p1:1', version: 1, reason: 'Bill corrected', actor: 'Asha', kind: 'purchase' });
-    expect(result.document.billRevisions[0].document.invoice).toMatchObject({ transportName: 'Old Carriers', billNo: 'GA-77' });
+    expect(result.state.purchases).toEqual([expect.objectContaining({ sourceId: 'p1', transport: 'New Carriers', revision: 2 })]);
+    expect(result.state.billRevisions[0]).toMatchObject({ id: 'purchase:p1:1', version: 1, reason: 'Bill corrected', actor: 'Asha', kind: 'purchase' });
+    expect(result.state.billRevisions[0].document.invoice).toMatchObject({ transportName: 'Old Carriers', billNo: 'GA-77' });
   });
 
   it('a first purchase of an unknown item, 2 cases of 12 PCS, adds it to the catalog with its case size', () => {
@@ -134,8 +134,8 @@ describe('billing a goods receipt with differing rates', () => {
     expect(stock(saved.document)).toBe(5);
     const cancelled = cancelPurchase(saved.document, { billId: 'p-new', reason: 'Billed twice' }, context());
     if (cancelled.error !== undefined) throw new Error(cancelled.error);
-    expect(stock(cancelled.document)).toBe(5);
-    const billedAgain = savePurchase(cancelled.document, { purchase: { ...billed('20'), sourceId: 'p-again', billNo: 'GA-78' } }, context());
+    expect(stock(cancelled.state)).toBe(5);
+    const billedAgain = savePurchase(cancelled.state, { purchase: { ...billed('20'), sourceId: 'p-again', billNo: 'GA-78' } }, context());
     expect(billedAgain.error).toBeUndefined();
   });
 });
@@ -177,9 +177,9 @@ describe('cancelling a purchase', () => {
     const result = cancelPurchase(saved.document, { billId: 'p1', reason: ' Entered twice ' }, context());
     if (result.error !== undefined) throw new Error(result.error);
     expect(result.status).toBe('Invoice GA-9 cancelled.');
-    expect(result.document.purchases[0]).toMatchObject({ revision: 2, cancelReason: 'Entered twice', cancelledDate: '2025-04-30' });
-    expect(result.document.billRevisions[0]).toMatchObject({ id: 'purchase:p1:1', reason: 'Entered twice' });
-    expect(result.document.billRevisions[0].document).toMatchObject({ title: 'Purchase invoice', balance: 200, paymentTotal: 0 });
+    expect(result.state.purchases[0]).toMatchObject({ revision: 2, cancelReason: 'Entered twice', cancelledDate: '2025-04-30' });
+    expect(result.state.billRevisions[0]).toMatchObject({ id: 'purchase:p1:1', reason: 'Entered twice' });
+    expect(result.state.billRevisions[0].document).toMatchObject({ title: 'Purchase invoice', balance: 200, paymentTotal: 0 });
   });
 
   it.each<[string, WorkspaceDocument, ReturnType<typeof context>, string]>([

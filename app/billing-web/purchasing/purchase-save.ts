@@ -13,7 +13,8 @@ import type { CatalogItem } from '../sales/records';
 import { freightTripOfBill } from './freight';
 import { checkGoodsReceiptBilling } from './goods-receipts';
 import { billStockLinesOf, currentItemKey, itemAliasesOf, itemOfName, purchaseLedgerBill, suppliersOf } from './neighbour-books';
-import type { OperationContext, OperationResult } from './operational-rules';
+import type { OperationContext } from './operational-rules';
+import type { OperationResult } from '../workspace/operation';
 import {
   findPurchaseOrder,
   incomingBiltiesOf,
@@ -68,11 +69,11 @@ function storeRevision(
   reason: string,
   context: OperationContext,
   members: Partial<WorkspaceDocument> = {},
-): { document: WorkspaceDocument; record: Purchase } {
+): { state: WorkspaceDocument; record: Purchase } {
   const record: Purchase = { ...next, revision: (bill.revision && bill.revision > 0 ? bill.revision : 1) + 1 };
   const printed = withBillFigures(buildPurchasePrintData(bill, document.company), purchaseLedgerBill(document, bill.sourceId));
   return {
-    document: {
+    state: {
       ...document,
       ...members,
       purchases: replacePurchase(document.purchases, bill, record),
@@ -83,7 +84,7 @@ function storeRevision(
 }
 
 /** The purchase stored (revision raised and recorded when it replaces a saved one), or the refusal. */
-export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveRequest, context: OperationContext): OperationResult<Purchase> {
+export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveRequest, context: OperationContext): OperationResult<{ record?: Purchase }> {
   const saved = request.saved ?? null;
   const { roundOffError: _notStored, ...typed } = request.purchase;
   const purchase = typed as Purchase;
@@ -209,7 +210,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
     if (edit) return { error: edit };
     if (saved.goodsReceiptId && prepared.goodsReceiptId !== saved.goodsReceiptId) return { error: purchaseSaveMessages.receiptLink };
     // 16 and 17. Nothing to record, or a revision that needs its reason.
-    if (!billChanged(saved, prepared)) return { document };
+    if (!billChanged(saved, prepared)) return { state: document };
     if (trimmedText(request.reason) === '') return { error: purchaseSaveMessages.reason };
   }
 
@@ -219,7 +220,7 @@ export function savePurchase(document: WorkspaceDocument, request: PurchaseSaveR
     return { ...storeRevision(document, saved, prepared, trimmedText(request.reason), context, { itemCatalog }), status: purchaseSaveMessages.updated };
   }
   return {
-    document: { ...document, itemCatalog, purchases: [prepared, ...listOf(document.purchases)] },
+    state: { ...document, itemCatalog, purchases: [prepared, ...listOf(document.purchases)] },
     record: prepared,
     status: purchaseSaveMessages.saved,
   };
@@ -237,7 +238,7 @@ export const purchaseCancelMessages = Object.freeze({
  * A purchase cancelled today with the reason: its revision raised and the bill as it stood kept.
  * A purchase billed from a goods receipt took no stock of its own, so its cancellation takes none.
  */
-export function cancelPurchase(document: WorkspaceDocument, request: { billId: string; reason: string }, context: OperationContext): OperationResult<Purchase> {
+export function cancelPurchase(document: WorkspaceDocument, request: { billId: string; reason: string }, context: OperationContext): OperationResult<{ record?: Purchase }> {
   if (!context.canOpenRoute('purchases')) return { error: purchaseCancelMessages.screen };
   if (!context.hasRight('cancel')) return { error: purchaseCancelMessages.right };
   if (freightTripOfBill(document, 'purchase', request.billId)) return { error: purchaseCancelMessages.onFreightTrip };
@@ -260,11 +261,11 @@ export function cancelPurchase(document: WorkspaceDocument, request: { billId: s
 export const dueDateRevisionReason = 'Supplier due date updated';
 
 /** A new due date stored as a revision of the bill; the same date stores nothing. */
-export function setPurchaseDueDate(document: WorkspaceDocument, sourceId: string, date: string, context: OperationContext): OperationResult<Purchase> {
+export function setPurchaseDueDate(document: WorkspaceDocument, sourceId: string, date: string, context: OperationContext): OperationResult<{ record?: Purchase }> {
   const bill = purchasesWithSourceId(document, sourceId)[0];
   if (!bill || bill.cancelledAt) return { error: purchaseSaveMessages.stale };
   const dueDate = date.trim();
   if (dueDate !== '' && (!isCalendarDate(dueDate) || dueDate < bill.date)) return { error: purchaseSaveMessages.dueDate };
-  if (dueDate === (bill.dueDate ?? '')) return { document, record: bill };
+  if (dueDate === (bill.dueDate ?? '')) return { state: document, record: bill };
   return storeRevision(document, bill, { ...bill, dueDate }, dueDateRevisionReason, context);
 }

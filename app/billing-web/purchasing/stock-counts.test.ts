@@ -32,7 +32,7 @@ function counted(document: WorkspaceDocument, id: string, actual: string, reason
   const option = stockCountOptions(stockOf(document), catalogOf(document), listGodowns(document.warehouses), today, new Map()).find((entry) => entry.id === id) ?? null;
   const result = recordStockCount(document, option, actual, reason, { today, now });
   if (result.error !== undefined) throw new Error(result.error);
-  return result.document;
+  return result.state;
 }
 
 describe('stock counts', () => {
@@ -65,8 +65,8 @@ describe('stock counts', () => {
   it('post the difference of 8 counted against 10 as a physical count adjustment, and nothing for 10', () => {
     const short = approve(counted(shop(), '["Rice","KG"]', '8', 'Damp sacks'));
     if (short.error !== undefined) throw new Error(short.error);
-    expect(short.document.stockAdjustments[0]).toEqual({
-      id: short.document.stockCounts[0].id,
+    expect(short.state.stockAdjustments[0]).toEqual({
+      id: short.state.stockCounts[0].id,
       type: 'adjustment',
       name: 'Rice',
       unit: 'KG',
@@ -77,12 +77,12 @@ describe('stock counts', () => {
       reason: 'Physical count · Damp sacks',
       savedAt: now.toISOString(),
     });
-    expect(short.document.stockCounts[0].approvedAt).toBe(now.toISOString());
-    expect(computeStockPositions(stockOf(short.document), today, new Map())[0].quantity).toBe(8);
+    expect(short.state.stockCounts[0].approvedAt).toBe(now.toISOString());
+    expect(computeStockPositions(stockOf(short.state), today, new Map())[0].quantity).toBe(8);
     const exact = approve(counted(shop(), '["Rice","KG"]', '10'));
     if (exact.error !== undefined) throw new Error(exact.error);
-    expect(exact.document.stockAdjustments).toHaveLength(1);
-    expect(exact.document.stockCounts[0].approvedAt).toBe(now.toISOString());
+    expect(exact.state.stockAdjustments).toHaveLength(1);
+    expect(exact.state.stockCounts[0].approvedAt).toBe(now.toISOString());
   });
 
   it('refuse when the books moved since the count, a second approval, and a changed count', () => {
@@ -92,8 +92,8 @@ describe('stock counts', () => {
     expect(sold.stockCounts).toBe(recorded.stockCounts);
     const once = approve(recorded);
     if (once.error !== undefined) throw new Error(once.error);
-    expect(approve(once.document, recorded.stockCounts[0])).toEqual({ error: countMessages.changed });
-    expect(approve(once.document)).toEqual({ error: countMessages.changed });
+    expect(approve(once.state, recorded.stockCounts[0])).toEqual({ error: countMessages.changed });
+    expect(approve(once.state)).toEqual({ error: countMessages.changed });
     expect(approve(recorded, { ...recorded.stockCounts[0], actual: 9 })).toEqual({ error: countMessages.changed });
     // Another object of the same content is the count as it was given.
     expect(approve(recorded, { ...recorded.stockCounts[0] }).error).toBeUndefined();
@@ -102,9 +102,9 @@ describe('stock counts', () => {
   it('count an item without any stock in the main godown from zero, and refuse a unit the books do not know', () => {
     const salt = approve(counted(shop(), '["Salt","KG"]', '3'));
     if (salt.error !== undefined) throw new Error(salt.error);
-    expect(salt.document.stockAdjustments[0]).toMatchObject({ name: 'Salt', quantity: 3 });
+    expect(salt.state.stockAdjustments[0]).toMatchObject({ name: 'Salt', quantity: 3 });
     const recorded = counted(shop(), '["Salt","KG"]', '3');
-    expect(approve(recorded, undefined)).toMatchObject({ document: expect.anything() });
+    expect(approve(recorded, undefined)).toMatchObject({ state: expect.anything() });
     const odd = { ...recorded, stockCounts: [{ ...recorded.stockCounts[0], unit: 'BOX' }] };
     expect(approve(odd)).toEqual({ error: countMessages.unitGone });
   });
@@ -122,11 +122,11 @@ describe('stock in transit', () => {
     const context = { today, now, actor: 'Owner', role: 'owner' as const, canOpenRoute: () => true, hasRight: () => true };
     const received = receiveTransitTransfer(sent.state, { id: 't', date: '2025-04-06', quantity: '7', short: '3', reason: 'Torn bags' }, context);
     if (received.error !== undefined) throw new Error(received.error);
-    const positions = computeStockPositions(stockOf(received.document), today, new Map());
+    const positions = computeStockPositions(stockOf(received.state), today, new Map());
     expect(positions.map((position) => [position.warehouseId, position.quantity])).toEqual([
       ['main', 0],
       ['g2', 7],
     ]);
-    expect(receiveTransitTransfer(received.document, { id: 't', date: '2025-04-07', quantity: '1' }, context).error).toBeDefined();
+    expect(receiveTransitTransfer(received.state, { id: 't', date: '2025-04-07', quantity: '1' }, context).error).toBeDefined();
   });
 });

@@ -1,6 +1,7 @@
 // Physical stock counts: what was found on the shelf for one position next to what the books held
 // then, and the approval that posts the difference while the books still hold the same.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { bucketsOf, type StockBook } from '../workspace/stock-book';
 import { computeStockPositions, positionsOfBuckets } from '../workspace/stock-positions';
@@ -68,14 +69,12 @@ export function countOptionFor(
   return { id: JSON.stringify([name, normalizeUnit(unit)]), name, unit: normalizeUnit(unit), warehouseId: mainGodownId, batch: '', current: 0 };
 }
 
-export type CountResult = { error: string } | { error?: undefined; document: WorkspaceDocument; status: string };
-
 export interface CountContext {
   today: string;
   now?: Date;
 }
 
-export function recordStockCount(document: WorkspaceDocument, option: CountOption | null | undefined, counted: string, reason: string, context: CountContext): CountResult {
+export function recordStockCount(document: WorkspaceDocument, option: CountOption | null | undefined, counted: string, reason: string, context: CountContext): OperationResult<{ status: string }> {
   const text = typeof counted === 'string' ? counted.trim() : '';
   const actual = text === '' ? Number.NaN : readNumber(text);
   const why = typeof reason === 'string' ? reason.trim() : '';
@@ -92,7 +91,7 @@ export function recordStockCount(document: WorkspaceDocument, option: CountOptio
     reason: why,
     savedAt: (context.now ?? new Date()).toISOString(),
   };
-  return { document: { ...document, stockCounts: [count, ...listOf(document.stockCounts)] }, status: 'Stock count recorded.' };
+  return { state: { ...document, stockCounts: [count, ...listOf(document.stockCounts)] }, status: 'Stock count recorded.' };
 }
 
 export interface ApprovalContext extends CountContext {
@@ -105,7 +104,7 @@ export interface ApprovalContext extends CountContext {
 
 const sameContent = (a: StockCount, b: StockCount) => JSON.stringify(a) === JSON.stringify(b);
 
-export function approveStockCount(document: WorkspaceDocument, count: StockCount, context: ApprovalContext): CountResult {
+export function approveStockCount(document: WorkspaceDocument, count: StockCount, context: ApprovalContext): OperationResult<{ status: string }> {
   const counts = listOf(document.stockCounts);
   const at = counts.findIndex((stored) => stored.id === count.id);
   if (at < 0 || !sameContent(counts[at], count) || counts[at].approvedAt) return { error: countMessages.changed };
@@ -134,5 +133,5 @@ export function approveStockCount(document: WorkspaceDocument, count: StockCount
     };
     next.stockAdjustments = [adjustment, ...listOf(document.stockAdjustments)];
   }
-  return { document: next, status: variance.difference !== 0 ? 'Stock count approved and stock adjusted.' : 'Stock count approved.' };
+  return { state: next, status: variance.difference !== 0 ? 'Stock count approved and stock adjusted.' : 'Stock count approved.' };
 }

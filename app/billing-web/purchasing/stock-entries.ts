@@ -3,6 +3,7 @@
 // checks read the buckets of the candidate from the stock book, never every movement.
 import { Map as PersistentMap } from 'immutable';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Role } from '../workspace/records';
 import type { StockAdjustment, StockEntryType } from './records';
 import type { CatalogItem } from '../sales/records';
@@ -160,8 +161,6 @@ export interface StockEntryContext {
   now?: Date;
 }
 
-export type StockEntryResult<D> = { error?: undefined; state: D; status: string } | { error: string };
-
 function readEntryQuantity(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
@@ -173,7 +172,7 @@ function clip(value: unknown, length: number): string {
 }
 
 /** Checks a manual stock entry and puts it first in `stockAdjustments`; the caller commits. */
-export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): StockEntryResult<D> {
+export function addStockEntry<D extends EntryDocument>(document: D, form: StockEntryForm, context: StockEntryContext): OperationResult<{ status: string }, D> {
   const posted = isPostedStockType(form.type);
   const entries = Array.isArray(document.stockAdjustments) ? document.stockAdjustments : [];
   const entered = readEntryQuantity(form.quantity);

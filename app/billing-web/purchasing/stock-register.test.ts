@@ -3,6 +3,7 @@ import { catalogOf } from '../workspace/item-catalog';
 import { allMovements, stockOf } from '../workspace/stock-book';
 import { findLowStockItems, groupMovementsByItem } from '../workspace/stock';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { Done } from '../workspace/operation';
 import { sale } from '../../../test-support/bills';
 import { entry, oil, rice, shopDocument, soap, stockSaves } from '../../../test-support/stock-shop';
 import {
@@ -154,21 +155,21 @@ describe('minimum stock', () => {
   });
 
   it('sets, replaces and removes the minimum on the catalog record', () => {
-    const set = saveMinimumStock(document, catalog, 'old rice', ' 12.3456789 ', 'kg');
+    const set = saveMinimumStock(document, catalog, 'old rice', ' 12.3456789 ', 'kg') as Done;
     expect(set.status).toBe('Minimum stock saved for Rice.');
-    expect(set.document!.itemCatalog.find((item) => item.name === 'Rice')!.minimumStock).toEqual({ quantity: 12.345679, unit: 'KG' });
-    const removed = saveMinimumStock(set.document!, catalogOf(set.document!), 'Rice', '', 'KG');
+    expect(set.state.itemCatalog.find((item) => item.name === 'Rice')!.minimumStock).toEqual({ quantity: 12.345679, unit: 'KG' });
+    const removed = saveMinimumStock(set.state, catalogOf(set.state), 'Rice', '', 'KG') as Done;
     expect(removed.status).toBe('Minimum stock removed for Rice.');
-    expect(removed.document!.itemCatalog.find((item) => item.name === 'Rice')).not.toHaveProperty('minimumStock');
+    expect(removed.state.itemCatalog.find((item) => item.name === 'Rice')).not.toHaveProperty('minimumStock');
     expect(document.itemCatalog.find((item) => item.name === 'Rice')!.minimumStock).toEqual({ quantity: 500, unit: 'KG' });
   });
 
   it('appends an item known only from bills, and changes nothing for a blank minimum of one', () => {
     const derived = { ...document, deletedItemKeys: [] };
     const catalog = catalogOf(derived);
-    expect(saveMinimumStock(derived, catalog, 'Old Dal', '', 'KG')).toEqual({});
-    const set = saveMinimumStock(derived, catalog, 'Old Dal', '4', 'KG');
-    expect(set.document!.itemCatalog.at(-1)).toEqual({ name: 'Old Dal', unitsPerCase: null, minimumStock: { quantity: 4, unit: 'KG' } });
+    expect(saveMinimumStock(derived, catalog, 'Old Dal', '', 'KG')).toEqual({ state: derived });
+    const set = saveMinimumStock(derived, catalog, 'Old Dal', '4', 'KG') as Done;
+    expect(set.state.itemCatalog.at(-1)).toEqual({ name: 'Old Dal', unitsPerCase: null, minimumStock: { quantity: 4, unit: 'KG' } });
   });
 });
 

@@ -3,6 +3,7 @@
 // the low-stock list of the start-up alert; the register's workbook; and the minimum stock save.
 import type { CatalogItem } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import { balanceOn, mergeBuckets, movementOrder, type StockBook, type StockBucket } from '../workspace/stock-book';
 import { normalizeGodownId, summarizeStock, type StockMovement, type UnitTotal } from '../workspace/stock';
@@ -395,10 +396,8 @@ function optionStockTotals(book: StockBook, option: RegisterOption, date: string
 
 // ---------------------------------------------------------------- minimum stock
 
-export type MinimumResult = { error: string; document?: undefined; status?: undefined } | { error?: undefined; document: WorkspaceDocument; status: string } | { error?: undefined; document?: undefined; status?: undefined };
-
 /** Sets or removes an item's minimum stock on its catalog record (appended when the item has none). */
-export function saveMinimumStock(document: WorkspaceDocument, catalog: ItemCatalog, name: string, quantityText: string, unitText: string): MinimumResult {
+export function saveMinimumStock(document: WorkspaceDocument, catalog: ItemCatalog, name: string, quantityText: string, unitText: string): OperationResult {
   const item = findItemByKey(catalog, toCatalogKey(name));
   if (!item) return { error: registerMessages.itemGone };
   const text = quantityText.trim();
@@ -407,13 +406,13 @@ export function saveMinimumStock(document: WorkspaceDocument, catalog: ItemCatal
   if ((text !== '' && !(Number.isFinite(quantity) && quantity >= 0)) || unit === '') return { error: registerMessages.minimumInvalid };
   const key = toCatalogKey(item.name);
   const index = document.itemCatalog.findIndex((entry) => toCatalogKey(entry.name) === key);
-  if (index < 0 && text === '') return {};
+  if (index < 0 && text === '') return { state: document };
   const stored: CatalogItem = index >= 0 ? document.itemCatalog[index] : item;
   const { minimumStock: _previous, ...rest } = stored;
   const record: CatalogItem = text === '' ? rest : { ...rest, minimumStock: { quantity: roundQuantity(quantity), unit } };
   const itemCatalog = index >= 0 ? document.itemCatalog.map((entry, at) => (at === index ? record : entry)) : [...document.itemCatalog, record];
   return {
-    document: { ...document, itemCatalog },
+    state: { ...document, itemCatalog },
     status: text === '' ? `Minimum stock removed for ${item.name}.` : `Minimum stock saved for ${item.name}.`,
   };
 }

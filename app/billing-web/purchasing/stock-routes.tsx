@@ -10,7 +10,8 @@ import { positionsOfBuckets } from '../workspace/stock-positions';
 import { normalizeGodownId, type StockMovement } from '../workspace/stock';
 import { invoiceKey, normalizeName, normalizeUnit } from '../workspace/values';
 import { addStockEntry, type StockEntryForm } from './stock-entries';
-import { commitOperation, purchasingContext } from './purchase-routes';
+import { commitOperation } from '../workspace/commit-operation';
+import { purchasingContext } from './purchase-routes';
 import { receiveTransitTransfer } from './goods-receipts';
 import { itemAliasesOf } from './neighbour-books';
 import { catalogOf } from '../workspace/item-catalog';
@@ -25,16 +26,6 @@ import { postGodownTransfer, saveGodown, type TransferForm } from './transfers';
 import type { CountsViewProps } from './CountsView';
 import type { StockCount } from './records';
 
-/** A rule's {state} or {error}: the error answered, a changed document committed. */
-function commitRule(head: WorkspaceHead, result: { error?: string; state?: unknown }, status = ''): string {
-  if (result.error !== undefined) return result.error;
-  if (result.state === head.current().document) return '';
-  const refusal = head.commit(result.state as Parameters<WorkspaceHead['commit']>[0]);
-  if (refusal) return refusal;
-  if (status) head.showStatus(status);
-  return '';
-}
-
 export function saveStockEntry(head: WorkspaceHead, form: StockEntryForm): string {
   const state = head.current();
   const document = state.document;
@@ -48,7 +39,7 @@ export function saveStockEntry(head: WorkspaceHead, form: StockEntryForm): strin
     billStockLines: billStockLinesFor(catalog),
   });
   if (result.error !== undefined) return result.error;
-  return commitRule(head, result, result.status);
+  return commitOperation(head, result);
 }
 
 /** The positions of an item (under its names) and stock unit in a godown as of a date, empty ones included. */
@@ -98,9 +89,7 @@ export const stockRouteScreens: RouteScreens = {
         onSave={(form) => saveStockEntry(head, form)}
         onSaveMinimum={(name, quantity, unit) => {
           const current = head.current().document;
-          const result = saveMinimumStock(current, catalogOf(current), name, quantity, unit);
-          if (result.error !== undefined) return result.error;
-          return result.document ? commitOperation(head, result) : '';
+          return commitOperation(head, saveMinimumStock(current, catalogOf(current), name, quantity, unit));
         }}
         canRecordMovements={mayRecord}
         stockEntries={document.stockAdjustments}
@@ -120,10 +109,10 @@ export const stockRouteScreens: RouteScreens = {
         aliases={itemAliasesOf(document)}
         canManage={head.role === 'owner'}
         today={head.derived.today}
-        onLocation={(name) => commitRule(head, saveGodown(head.current().document, head.role, name))}
+        onLocation={(name) => commitOperation(head, saveGodown(head.current().document, head.role, name))}
         onTransfer={(form: TransferForm) => {
           const current = head.current().document;
-          return commitRule(head, postGodownTransfer(current, form, head.derived.billStockLines, itemAliasesOf(current), head.derived.today));
+          return commitOperation(head, postGodownTransfer(current, form, head.derived.billStockLines, itemAliasesOf(current), head.derived.today));
         }}
       />
     );

@@ -43,9 +43,9 @@ describe('paying a supplier', () => {
       date: '2025-04-15', amount: 1500.5, mode: 'Cash', reference: '', note: '', companyName: 'Shree Traders', companyAddress: expect.any(String), savedAt: '2025-04-30T10:00:00.000Z',
     });
     expect(result.status).toBe(`Payment voucher ${result.record!.number} saved.`);
-    expect(purchaseLedgerBills(result.document).get('p1')?.balance).toBe(0);
-    const again = savePaymentVoucher(result.document, form({ amount: 1500.5 }), context());
-    expect(again).toEqual({ document: result.document, record: result.record });
+    expect(purchaseLedgerBills(result.state).get('p1')?.balance).toBe(0);
+    const again = savePaymentVoucher(result.state, form({ amount: 1500.5 }), context());
+    expect(again).toEqual({ state: result.state, record: result.record });
   });
 
   it('keeps only the bank name, IFSC and last four digits of a bank transfer', () => {
@@ -92,8 +92,8 @@ describe('purchase orders', () => {
       ['Soap', 'BOX', 5.123457, null],
       ['Soap', 'PCS', 2, 7.5],
     ]);
-    const again = savePurchaseOrder(result.document, { id: 'po-new', supplier: 'Other', date: '2025-04-11', lines: [] }, options, context());
-    expect(again).toEqual({ document: result.document, record: result.record });
+    const again = savePurchaseOrder(result.state, { id: 'po-new', supplier: 'Other', date: '2025-04-11', lines: [] }, options, context());
+    expect(again).toEqual({ state: result.state, record: result.record });
   });
 
   it.each<[string, { received: number; pending: number }[], string]>([

@@ -6,7 +6,8 @@ import type { PaymentVoucher } from '../workspace/records';
 import { createDocumentNumber, isCalendarDate, listOf, textOf, toPaise, trimmedText } from '../workspace/values';
 import { snapshotSupplierBank } from '../workspace/vouchers';
 import { purchaseLedgerBill } from './neighbour-books';
-import type { OperationContext, OperationResult } from './operational-rules';
+import type { OperationContext } from './operational-rules';
+import type { OperationResult } from '../workspace/operation';
 import { findPaymentVoucher, findPurchase } from './purchase-books';
 
 export const paymentMessages = Object.freeze({
@@ -28,9 +29,9 @@ export interface PaymentVoucherForm {
   note?: string;
 }
 
-export function savePaymentVoucher(document: WorkspaceDocument, form: PaymentVoucherForm, context: Pick<OperationContext, 'now'>): OperationResult<PaymentVoucher> {
+export function savePaymentVoucher(document: WorkspaceDocument, form: PaymentVoucherForm, context: Pick<OperationContext, 'now'>): OperationResult<{ record?: PaymentVoucher }> {
   const stored = findPaymentVoucher(document, form.id);
-  if (stored) return { document, record: stored };
+  if (stored) return { state: document, record: stored };
   const paise = toPaise(form.amount);
   const typedPayee = trimmedText(form.payee);
   if (typedPayee === '' || !isCalendarDate(form.date) || !(paise > 0)) return { error: paymentMessages.details };
@@ -62,7 +63,7 @@ export function savePaymentVoucher(document: WorkspaceDocument, form: PaymentVou
   };
   if (!voucher.supplierBank) delete voucher.supplierBank;
   return {
-    document: { ...document, paymentVouchers: [voucher, ...listOf(document.paymentVouchers)] },
+    state: { ...document, paymentVouchers: [voucher, ...listOf(document.paymentVouchers)] },
     record: voucher,
     status: `Payment voucher ${voucher.number} saved.`,
   };

@@ -1,6 +1,7 @@
 // Godowns, godown transfers (direct or in transit) and reorder rules. Each rule gives the new
 // document or a sentence; the workspace screen commits it.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Role } from '../workspace/records';
 import { ownerPermissionMessage } from '../workspace/workspace-access';
 import type { ReorderRule, StockTransfer, TransitTransfer } from './records';
@@ -18,9 +19,7 @@ import { collapseWhitespace, createDocumentNumber, listOf, normalizeName, normal
 
 export type TransferDocument = Partial<WorkspaceDocument>;
 
-export type RuleResult<D> = { error?: undefined; state: D } | { error: string };
-
-export function addGodown<D extends TransferDocument>(document: D, name: unknown): RuleResult<D> {
+export function addGodown<D extends TransferDocument>(document: D, name: unknown): OperationResult<object, D> {
   const cleaned = collapseWhitespace(name);
   const key = normalizeName(cleaned);
   if (key === '' || listGodowns(document.warehouses).some((godown) => normalizeName(godown.name) === key)) {
@@ -30,7 +29,7 @@ export function addGodown<D extends TransferDocument>(document: D, name: unknown
 }
 
 /** The workspace operation: only the owner adds godowns. */
-export function saveGodown<D extends TransferDocument>(document: D, role: Role | null, name: unknown): RuleResult<D> {
+export function saveGodown<D extends TransferDocument>(document: D, role: Role | null, name: unknown): OperationResult<object, D> {
   if (role !== 'owner') return { error: ownerPermissionMessage };
   return addGodown(document, name);
 }
@@ -47,7 +46,7 @@ export function postGodownTransfer<D extends TransferDocument>(
   aliases: ItemAliasMap | null | undefined,
   today: string,
   now: Date = new Date(),
-): RuleResult<D> {
+): OperationResult<object, D> {
   if (listOf(document.stockTransfers).some((t) => t.id === form.id) || listOf(document.transitTransfers).some((t) => t.id === form.id)) {
     return { state: document };
   }
@@ -71,7 +70,7 @@ export interface ReorderRuleForm {
   supplier?: string;
 }
 
-export function saveReorderRule<D extends TransferDocument>(document: D, form: ReorderRuleForm): RuleResult<D> {
+export function saveReorderRule<D extends TransferDocument>(document: D, form: ReorderRuleForm): OperationResult<object, D> {
   const leadDays = typeof form.leadDays === 'string' ? (form.leadDays.trim() === '' ? Number.NaN : Number(form.leadDays)) : Number(form.leadDays);
   const buffer = readNumber(form.buffer);
   if (!Number.isInteger(leadDays) || leadDays < 1 || leadDays > 365 || !Number.isFinite(buffer) || buffer < 0) {

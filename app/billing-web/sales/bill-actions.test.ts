@@ -30,10 +30,10 @@ describe('cancelling a posted sale', () => {
     const result = saveSaleBillAction(document, cancel(), context());
     if (result.error !== undefined) throw new Error(result.error);
     expect(result.status).toBe('Invoice INV-0001 cancelled.');
-    const stored = result.document.savedInvoices[0];
+    const stored = result.state.savedInvoices[0];
     expect(stored).toMatchObject({ cancelReason: 'Wrong party', cancelledDate: '2025-04-03', revision: 2 });
-    expect(result.document.invoice).toMatchObject({ cancelReason: 'Wrong party', revision: 2 });
-    expect(result.document.billRevisions[0]).toMatchObject({ billId: 'bill-1', kind: 'sale', version: 1, reason: 'Wrong party', actor: 'Asha' });
+    expect(result.state.invoice).toMatchObject({ cancelReason: 'Wrong party', revision: 2 });
+    expect(result.state.billRevisions[0]).toMatchObject({ billId: 'bill-1', kind: 'sale', version: 1, reason: 'Wrong party', actor: 'Asha' });
     expect(document.savedInvoices[0].cancelledAt).toBeUndefined();
   });
 
@@ -57,7 +57,7 @@ describe('cancelling a posted sale', () => {
     expect(first.error).toBeUndefined();
     expect(saveSaleBillAction(shop(), cancel('  '), context()).error).toBe('Select an active bill and enter a cancellation reason.');
     if (first.error !== undefined) return;
-    expect(saveSaleBillAction(first.document, cancel(), context()).error).toBe('Select an active bill and enter a cancellation reason.');
+    expect(saveSaleBillAction(first.state, cancel(), context()).error).toBe('Select an active bill and enter a cancellation reason.');
   });
 });
 
@@ -66,10 +66,10 @@ describe('returning goods of a posted sale', () => {
     const request = { action: 'return' as const, billId: 'bill-1', form: { id: 'ret-1', date: '2025-04-03', reason: 'Damaged', quantities: { 'row-Rice': '1' } } };
     const result = saveSaleBillAction(shop(), request, context());
     if (result.error !== undefined) throw new Error(result.error);
-    expect(result.document.returns).toHaveLength(1);
-    expect(result.status).toBe(`Sale return voucher ${result.document.returns[0].number} saved.`);
-    const again = saveSaleBillAction(result.document, request, context());
-    expect(again.error === undefined && again.document.returns).toHaveLength(1);
+    expect(result.state.returns).toHaveLength(1);
+    expect(result.status).toBe(`Sale return voucher ${result.state.returns[0].number} saved.`);
+    const again = saveSaleBillAction(result.state, request, context());
+    expect(again.error === undefined && again.state.returns).toHaveLength(1);
     expect(saveSaleBillAction(shop(), request, context({ canOpenRoute: (route) => route !== 'sale-returns' })).error).toBe(billActionMessages.screenUnavailable);
   });
 });

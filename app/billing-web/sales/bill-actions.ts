@@ -1,6 +1,7 @@
 // Cancelling or returning a posted sale bill: the links that forbid a cancellation, the bill
 // revision kept for it, and the status line of the saved action. The caller commits the document.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { BillStockLines } from '../workspace/stock';
 import { cancelBill, createReturnVoucher, type ReturnForm } from '../workspace/vouchers';
 import { invoiceKey } from '../workspace/values';
@@ -32,8 +33,6 @@ export interface SaleBillActionContext {
   now?: Date;
 }
 
-export type SaleBillActionResult = { error: string } | { error?: undefined; document: WorkspaceDocument; status: string };
-
 /** The reason a sale may not be cancelled because of what it is linked to, else the empty text. */
 export function saleCancelLink(document: WorkspaceDocument, invoice: Invoice): string {
   const key = invoiceKey(invoice);
@@ -49,14 +48,14 @@ export function saleCancelLink(document: WorkspaceDocument, invoice: Invoice): s
 }
 
 /** A cancellation or return of a posted sale, as the bill action dialog saves it. */
-export function saveSaleBillAction(document: WorkspaceDocument, request: SaleBillActionRequest, context: SaleBillActionContext): SaleBillActionResult {
+export function saveSaleBillAction(document: WorkspaceDocument, request: SaleBillActionRequest, context: SaleBillActionContext): OperationResult<{ status: string }> {
   const now = context.now ?? new Date();
   const route = request.action === 'return' ? 'sale-returns' : 'invoice';
   if (!context.canOpenRoute(route)) return { error: billActionMessages.screenUnavailable };
   if (request.action === 'return') {
     const made = createReturnVoucher(document, 'sale', request.billId, request.form, context.billStockLines, now);
     if (made.error !== undefined) return { error: made.error };
-    return { document: made.state, status: `Sale return voucher ${made.record.number} saved.` };
+    return { state: made.state, status: `Sale return voucher ${made.record.number} saved.` };
   }
   if (!context.canCancel) return { error: billActionMessages.cancelRight };
   const bill = document.savedInvoices.find((invoice) => invoiceKey(invoice) === request.billId);
@@ -75,7 +74,7 @@ export function saveSaleBillAction(document: WorkspaceDocument, request: SaleBil
     invoice: invoiceKey(cancelled.state.invoice) === request.billId ? { ...cancelled.state.invoice, revision } : cancelled.state.invoice,
     billRevisions: prependBillRevision(document, 'sale', bill!, buildSalePrintData(bill!), record.cancelReason ?? '', context.actor, now),
   };
-  return { document: next, status: `Invoice ${bill!.billNo ?? ''} cancelled.` };
+  return { state: next, status: `Invoice ${bill!.billNo ?? ''} cancelled.` };
 }
 
 /** The walk-in buyer prompt that the saved bill's controls open: it previews, never prints by itself. */

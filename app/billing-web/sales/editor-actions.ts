@@ -252,13 +252,13 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
   const markPayment = async (status: 'Paid' | 'Partial') => {
     const document = host.getDocument();
     const result = markInvoicePayment(document, status, { mainDevice: host.mainDevice(), totals: totalsOf(document), today: today() });
-    if (result.error) return host.showStatus(result.error);
-    if (!result.document) return;
+    if (result.error !== undefined) return host.showStatus(result.error);
+    if (result.state === document) return;
     if (!result.commit) {
-      change(result.document);
+      change(result.state);
       return host.showStatus(result.status ?? '');
     }
-    const refused = await host.commit(result.document);
+    const refused = await host.commit(result.state);
     if (refused) return host.showStatus(refused);
     if (result.receipt) {
       host.showStatus(result.status ?? '');
@@ -281,7 +281,7 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     onItemCommit: (rowId, name) => {
       const result = commitRowItem(host.getDocument(), rowId, name, catalog());
       if (result.request) host.setAddQuantity(result.request);
-      change(result.document);
+      change(result.state);
       return result.applied;
     },
     onCaseSizeSave: (key, count, unit) => change(saveCaseSize(host.getDocument(), key, count, unit, catalog())),
@@ -290,7 +290,7 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
       if (!request) return;
       const result = applyAddQuantity(host.getDocument(), request, quantity);
       host.setAddQuantity(null);
-      change(result.document);
+      change(result.state);
       if (result.status) host.showStatus(result.status);
     },
     cancelAddQuantity: () => host.setAddQuantity(null),
@@ -303,8 +303,8 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     },
     onBarcode: (barcode, quantity) => {
       const result = scanBarcode(host.getDocument(), barcode, quantity, catalog());
-      if (result.document === undefined) return result.error;
-      change(result.document);
+      if (result.error !== undefined) return result.error;
+      change(result.state);
       return '';
     },
     onNew: (channel) => {

@@ -74,7 +74,7 @@ describe('putting an item on a row and typing quantities', () => {
   it('fills the case size, then sells cases, loose counts and recomputed cases', () => {
     const start = documentWith([blankInvoiceLine()]);
     const id = rowOf(start).id;
-    let document = commit(start, id, 'soap bar').document;
+    let document = commit(start, id, 'soap bar').state;
     const catalog = catalogOf(document);
     expect(rowOf(document)).toMatchObject({ item: 'Soap Bar', altQty: '12', unitMode: 'case', per: 'BOX', price: 40, rateAutomatic: true, hsn: '3401' });
 
@@ -97,12 +97,12 @@ describe('putting an item on a row and typing quantities', () => {
     ['the typed rate kept when no rule applies', {}, '45', '45', false],
   ])('takes %s', (_case, draft, typedPrice, price, automatic) => {
     const row = { ...blankInvoiceLine(), price: typedPrice };
-    const document = commit(documentWith([row], {}, draft), row.id, 'Soap Bar').document;
+    const document = commit(documentWith([row], {}, draft), row.id, 'Soap Bar').state;
     expect([rowOf(document).price, rowOf(document).rateAutomatic]).toEqual([price, automatic]);
   });
 
   it('drops a price change from a user without the rate right, even the automatic flag', () => {
-    const start = commit(documentWith([blankInvoiceLine()]), 'x', 'nothing').document;
+    const start = commit(documentWith([blankInvoiceLine()]), 'x', 'nothing').state;
     const row = { ...blankInvoiceLine('Soap Bar', '1', '12', '40'), rateAutomatic: true };
     const document = documentWith([row]);
     expect(updateDraftRow(document, row.id, { price: '10' }, catalogOf(start), false)).toBe(document);
@@ -112,22 +112,22 @@ describe('putting an item on a row and typing quantities', () => {
   it('clearing the item empties an automatic loose count and resets a per of the alternate unit', () => {
     const start = documentWith([blankInvoiceLine()]);
     const id = rowOf(start).id;
-    const withItem = commit(start, id, 'Soap Bar').document;
-    const cleared = commit(withItem, id, '  ').document;
+    const withItem = commit(start, id, 'Soap Bar').state;
+    const cleared = commit(withItem, id, '  ').state;
     expect(rowOf(cleared)).toMatchObject({ altQty: '', per: 'BOX', catalogKey: '', mainUnit: '', alternateUnit: '', autoCaseQty: false });
     expect(rowOf(cleared).unitsPerCase).toBeUndefined();
   });
 
   it('puts an item typed by an old name under its current name, and a new name into the master', () => {
     const start = documentWith([blankInvoiceLine(), blankInvoiceLine()]);
-    const old = commit(start, rowOf(start).id, 'Chai  Pack').document;
+    const old = commit(start, rowOf(start).id, 'Chai  Pack').state;
     expect(rowOf(old)).toMatchObject({ item: 'Tea Pack', catalogKey: 'tea pack', price: 120 });
 
     const made = commit(old, rowOf(old, 1).id, ' Jaggery Block ');
     expect(made.applied).toBe(true);
-    expect(made.document.itemCatalog.at(-1)).toEqual({ name: 'Jaggery Block' });
-    expect(rowOf(made.document, 1)).toMatchObject({ item: 'Jaggery Block', catalogKey: 'jaggery block', price: '' });
-    expect(rowOf(made.document, 1).unitsPerCase).toBeUndefined();
+    expect(made.state.itemCatalog.at(-1)).toEqual({ name: 'Jaggery Block' });
+    expect(rowOf(made.state, 1)).toMatchObject({ item: 'Jaggery Block', catalogKey: 'jaggery block', price: '' });
+    expect(rowOf(made.state, 1).unitsPerCase).toBeUndefined();
   });
 
   it('opens the add-quantity request for an item already on another row, offering the blank row quantity', () => {
@@ -136,24 +136,24 @@ describe('putting an item on a row and typing quantities', () => {
     const document = documentWith([blankInvoiceLine('Rice'), target, blankInvoiceLine(), blankInvoiceLine(), source]);
     const result = commit(document, source.id, 'SB-01');
     expect(result.applied).toBe(false);
-    expect(result.document).toBe(document);
+    expect(result.state).toBe(document);
     expect(result.request).toMatchObject({ targetId: target.id, rowNumber: 2, itemName: 'Soap Bar', soldUnit: 'BOX', caseUnit: 'CASE', unitsPerCase: 12, currentQuantity: 12, offer: 3 });
 
     const request = result.request!;
     const added = applyAddQuantity(document, request, addQuantityAmount('1', true, request.unitsPerCase));
     expect(added.status).toBe('Quantity added to Soap Bar in row 2.');
-    expect(added.document.invoice.rows.map((row) => row.id)).not.toContain(source.id);
-    expect(computeLineAmounts(added.document.invoice.rows[1]).quantity).toBe(24);
+    expect(added.state.invoice.rows.map((row) => row.id)).not.toContain(source.id);
+    expect(computeLineAmounts(added.state.invoice.rows[1]).quantity).toBe(24);
 
     const named = { ...source, item: 'Rice' };
     const kept = applyAddQuantity(documentWith([target, named]), { ...request, sourceId: named.id, rowNumber: 1 }, 2);
-    expect(kept.document.invoice.rows.map((row) => row.item)).toEqual(['Soap Bar', 'Rice']);
+    expect(kept.state.invoice.rows.map((row) => row.item)).toEqual(['Soap Bar', 'Rice']);
   });
 });
 
 describe('case size and loose-only answers', () => {
   it('stores the size on the item and every row of it, or turns the rows loose', () => {
-    const document = commit(documentWith([blankInvoiceLine()]), 'none', '').document;
+    const document = commit(documentWith([blankInvoiceLine()]), 'none', '').state;
     const row = { ...blankInvoiceLine('Tea Pack'), catalogKey: 'tea pack' };
     const typed = { ...blankInvoiceLine('Tea Pack', '2', '6'), id: 'typed', catalogKey: 'tea pack' };
     const start = { ...document, invoice: { ...document.invoice, rows: [row, typed] } };
@@ -192,11 +192,11 @@ describe('scanning barcodes', () => {
   it('fills the first empty row, adds to it on the next scan, and appends other items', () => {
     const first = documentWith([{ ...blankInvoiceLine('Soap Bar', '1', '12', '40'), catalogKey: 'soap bar', per: 'BOX' }, blankInvoiceLine()]);
     const catalog = catalogOf(first);
-    const once = scanBarcode(first, ' 555 ', '1.000001', catalog).document!;
+    const once = scanBarcode(first, ' 555 ', '1.000001', catalog).state!;
     expect(rowOf(once, 1)).toMatchObject({ item: 'Rice', unitMode: 'loose', mainQty: '1.000001', per: 'KG', price: 55 });
-    const twice = scanBarcode(once, '555', '2', catalog).document!;
+    const twice = scanBarcode(once, '555', '2', catalog).state!;
     expect(computeLineAmounts(rowOf(twice, 1)).quantity).toBe(3.000001);
-    const packed = scanBarcode(twice, '777', '3', catalog).document!;
+    const packed = scanBarcode(twice, '777', '3', catalog).state!;
     expect(packed.invoice.rows).toHaveLength(3);
     expect(rowOf(packed, 2)).toMatchObject({ item: 'Biscuit', per: 'BOX', packedUnit: true, altQty: '3', unitsPerCase: 10 });
   });
@@ -379,15 +379,17 @@ describe('charges, payment and balance', () => {
   it('marks paid without a receipt, and records an advance once', () => {
     const document = documentWith([], {}, { lessAdvance: 300, paymentStatus: 'Partial' });
     const context = { mainDevice: true, today: '2025-04-10', totals: { total: 1000 } };
-    expect(markInvoicePayment(document, 'Paid', context)).toMatchObject({ status: 'Save the invoice to post the paid amount and receipt together.', document: { invoice: { paymentStatus: 'Paid' }, receipts: [] } });
+    expect(markInvoicePayment(document, 'Paid', context)).toMatchObject({ status: 'Save the invoice to post the paid amount and receipt together.', state: { invoice: { paymentStatus: 'Paid' }, receipts: [] } });
     const advance = markInvoicePayment(document, 'Partial', context);
+    if (advance.error !== undefined) throw new Error(advance.error);
     expect(advance.commit).toBe(true);
     expect(advance.receipt).toMatchObject({ amount: 300, paymentKind: 'advance', sourceId: document.invoice.resetToken });
     expect(advance.receipt!.number).toMatch(/^RV-20250410-[0-9A-F]{8}$/);
     expect(advance.status).toBe('Receipt voucher saved for ₹300.00.');
-    const again = markInvoicePayment(advance.document!, 'Partial', context);
+    const again = markInvoicePayment(advance.state, 'Partial', context);
+    if (again.error !== undefined) throw new Error(again.error);
     expect(again.receipt).toBeUndefined();
-    expect(again.document!.receipts).toHaveLength(1);
+    expect(again.state.receipts).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // the open draft. Every function takes the document (or draft) and gives a new one; none keeps state.
 import type { AdditionalCharge, CatalogItem, Customer, Invoice, InvoiceRow, SplitPayment } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { Done, OperationResult } from '../workspace/operation';
 import type { Receipt } from '../workspace/records';
 import type { LedgerBill } from '../workspace/ledgers';
 import {
@@ -333,7 +334,7 @@ export interface AddQuantityRequest {
 
 type ItemDocument = Pick<WorkspaceDocument, 'invoice' | 'itemCatalog' | 'priceRules' | 'customers'>;
 
-export type ItemCommit<D> = { document: D; applied: boolean; request?: AddQuantityRequest };
+export type ItemCommit<D> = Done<{ applied: boolean; request?: AddQuantityRequest }, D>;
 
 const perOfAlternate = (row: InvoiceRow): boolean => {
   const reference = textOf(row.alternateUnit) || textOf(row.mainUnit);
@@ -342,7 +343,7 @@ const perOfAlternate = (row: InvoiceRow): boolean => {
 
 export function commitRowItem<D extends ItemDocument>(document: D, rowId: string, name: string, catalog: ItemCatalog): ItemCommit<D> {
   if (toCatalogKey(name) === '') {
-    return { document: updateDraftRow(document, rowId, { item: '' }, catalog, true), applied: true };
+    return { state: updateDraftRow(document, rowId, { item: '' }, catalog, true), applied: true };
   }
   const found = findCatalogItem(catalog, name);
   const key = found ? toCatalogKey(found.name) : toCatalogKey(name);
@@ -353,7 +354,7 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
     const target = rows[targetIndex];
     const blankSource = row !== undefined && toCatalogKey(row.item) === '';
     return {
-      document,
+      state: document,
       applied: false,
       request: {
         sourceId: rowId,
@@ -368,8 +369,8 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
       },
     };
   }
-  if (!row) return { document, applied: false };
-  if (row.catalogKey === key && catalog.has(key)) return { document, applied: true };
+  if (!row) return { state: document, applied: false };
+  if (row.catalogKey === key && catalog.has(key)) return { state: document, applied: true };
 
   const master = document.itemCatalog.find((item) => toCatalogKey(item.name) === key);
   const created: CatalogItem | undefined = master || found ? undefined : { name: name.trim() };
@@ -405,7 +406,7 @@ export function commitRowItem<D extends ItemDocument>(document: D, rowId: string
   }
   const changed = withDraft(document, replaceRow(document.invoice, rowId, next));
   return {
-    document: created ? { ...changed, itemCatalog: [...changed.itemCatalog, created] } : changed,
+    state: created ? { ...changed, itemCatalog: [...changed.itemCatalog, created] } : changed,
     applied: true,
   };
 }
@@ -419,16 +420,16 @@ export function applyAddQuantity<D extends DraftDocument>(
   document: D,
   request: AddQuantityRequest,
   quantity: number,
-): { document: D; status: string } {
+): Done<{ status: string }, D> {
   const invoice = document.invoice;
   const target = invoice.rows.find((row) => row.id === request.targetId);
-  if (!target) return { document, status: '' };
+  if (!target) return { state: document, status: '' };
   const grown = setLooseQuantity(target, computeLineAmounts(target).quantity + quantity, request.unitsPerCase);
   const rows = invoice.rows
     .filter((row) => row.id !== request.sourceId || toCatalogKey(row.item) !== '')
     .map((row) => (row.id === target.id ? grown : row));
   return {
-    document: withDraft(document, { ...invoice, rows }),
+    state: withDraft(document, { ...invoice, rows }),
     status: `Quantity added to ${request.itemName} in row ${request.rowNumber}.`,
   };
 }
@@ -544,7 +545,7 @@ export function scanBarcode<D extends ItemDocument>(
   barcode: string,
   quantityText: string,
   catalog: ItemCatalog,
-): { document: D; error?: undefined } | { error: string; document?: undefined } {
+): OperationResult<object, D> {
   const code = barcode.trim();
   const item = code === '' ? undefined : [...catalog.values()].find((entry) => textOf(entry.barcode).trim() === code);
   if (!item) return { error: barcodeNotFoundMessage };
@@ -564,7 +565,7 @@ export function scanBarcode<D extends ItemDocument>(
   const unit = textOf(item.alternateUnit) || textOf(item.mainUnit) || 'BOX';
   const customer = draftCustomer(document.customers, document.invoice.partyName);
   const rows = addItemToRows(document.invoice, item, quantity, unit, catalog, document.priceRules, customer);
-  return { document: withDraft(document, { ...document.invoice, rows }) };
+  return { state: withDraft(document, { ...document.invoice, rows }) };
 }
 
 // ---------------------------------------------------------------- party and transport
@@ -715,14 +716,8 @@ export const exchangePaymentMessage = 'Record the payment difference from Exchan
 export const paidAmountMessage = 'Enter the invoice amount before marking it paid.';
 export const paidMarkedMessage = 'Save the invoice to post the paid amount and receipt together.';
 
-export interface PaymentMarking<D> {
-  document?: D;
-  /** True when the change must go through the commit path (a receipt was made). */
-  commit?: boolean;
-  receipt?: Receipt;
-  status?: string;
-  error?: string;
-}
+/** `commit` is true when the change must go through the commit path (a receipt was made). */
+export type PaymentMarking<D> = OperationResult<{ commit?: boolean; receipt?: Receipt }, D>;
 
 export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' | 'receipts' | 'savedInvoices'>>(
   document: D,
@@ -734,11 +729,11 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   if (draft.exchangeId) return { error: exchangePaymentMessage };
   const key = invoiceKey(draft);
   const posted = billOfTokenOrId(document, draft);
-  if (posted?.cancelledAt || (key && posted?.paymentStatus === 'Cancelled')) return {};
+  if (posted?.cancelledAt || (key && posted?.paymentStatus === 'Cancelled')) return { state: document };
   if (context.totals.roundOffError) return { error: context.totals.roundOffError };
   if (status === 'Paid') {
     if (!(toPaise(context.totals.total) > 0)) return { error: paidAmountMessage };
-    return { document: withDraft(document, { ...draft, paymentStatus: 'Paid' }), status: paidMarkedMessage };
+    return { state: withDraft(document, { ...draft, paymentStatus: 'Paid' }), status: paidMarkedMessage };
   }
   const invoice: Invoice = { ...draft, paymentStatus: 'Partial' };
   const number = context.number ?? createDocumentNumber(context.today, 'RV');
@@ -746,7 +741,7 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   const receipts = made.length === 0 ? document.receipts : [...made, ...document.receipts];
   const added = made[0];
   return {
-    document: { ...document, invoice, receipts },
+    state: { ...document, invoice, receipts },
     commit: true,
     receipt: added,
     status: added ? `Receipt voucher saved for ${formatMoney(added.amount)}.` : '',

@@ -2,6 +2,7 @@
 // the workspace's handlers, the posting dialogs and the values worked out from its document.
 import { useMemo, useRef, useState } from 'react';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { hasActionRight } from '../workspace/access';
 import { canPostSales } from '../sync/billing-device';
@@ -15,7 +16,7 @@ import { describeLineCost } from '../purchasing/costing';
 import { SaleCostCaption } from './SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
-import { saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
+import { postingMessages, saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
 import type { PrintVoucher } from '../printing/print-data';
 import type { Receipt } from '../workspace/records';
 import type { Invoice } from './records';
@@ -57,6 +58,7 @@ function editorHost(
     navigate: (route) => void head.navigateTo(route),
     rights: () => ({ rate: rightOf(head, 'rate'), sensitive: rightOf(head, 'sensitive') }),
     mainDevice: () => canPostSales(head.current().document, head.current().deviceId),
+    paytmActive: () => head.counter.paytm !== null,
     setAddQuantity: addQuantity.set,
     getAddQuantity: addQuantity.get,
   };
@@ -78,7 +80,9 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     sources,
   );
   const document = head.document!;
-  const values = buildEditorValues(document, sources);
+  // UPI goes through the terminal while one is set up on this device and the bill is unsaved.
+  const paytmTerminal = head.counter.paytm !== null;
+  const values = buildEditorValues(document, sources, { paytmActive: paytmTerminal });
   const draft = document.invoice;
   const transfer = useMemo(() => draftTransfer(draft, values), [draft, values.cancelled, values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -87,7 +91,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     const catalog = sources.catalog(state.document);
     const result = saveSale(
       state,
-      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog },
+      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog, paytmTerminal },
       call,
       { print: print.open, status: head.showStatus },
     );
@@ -102,11 +106,12 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     if (!walkIn) return;
     const result = saveWalkInCustomer(head.current().document, walkIn.prompt, details, head.user);
     if (result.error !== undefined) {
-      if (result.close) setWalkIn(null);
+      // The invoice is gone: nothing to ask any more.
+      if (result.error === postingMessages.walkInGone) setWalkIn(null);
       else setWalkIn({ ...walkIn, error: result.error });
       return;
     }
-    const refused = result.document ? head.commit(result.document) : '';
+    const refused = commitOperation(head, result);
     if (refused) setWalkIn({ ...walkIn, error: refused });
     else {
       setWalkIn(null);
@@ -128,11 +133,9 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
       { action: 'cancel', billId: invoiceKey(savedRecord), form },
       { canOpenRoute: head.canOpenRoute, canCancel: rightOf(head, 'cancel'), billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
     );
-    if (result.error !== undefined) return result.error;
-    const refused = head.commit(result.document);
+    const refused = commitOperation(head, result);
     if (refused) return refused;
     setBillAction(null);
-    head.showStatus(result.status);
     return '';
   };
   const openWalkInDetails = () => {
@@ -166,7 +169,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         canCancel={rightOf(head, 'cancel')}
         canReturn={head.canOpenRoute('sale-returns')}
         secondarySale={secondarySale}
-        paytmActive={false}
+        paytmActive={paytmTerminal && !values.savedRecord && !draft.id}
         syncLabel=""
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}

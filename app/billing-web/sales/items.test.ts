@@ -74,11 +74,11 @@ describe('names, codes and barcodes stay unique', () => {
     expect(createCatalogItem(document, { name: ' soap  bar ' }, null, createContext(document))).toEqual({ error: nameInUseMessage });
     const renamed = updateCatalogItem(document, context(document), { name: 'Soap Bar' }, { name: 'Bath Soap' });
     if ('error' in renamed) throw new Error(renamed.error);
-    expect(renamed.document.itemCatalog).toEqual([{ name: 'Bath Soap', previousNames: ['soap bar'] }]);
-    expect(createCatalogItem(renamed.document, { name: 'Soap Bar' }, null, createContext(renamed.document))).toEqual({ error: nameInUseMessage });
+    expect(renamed.state.itemCatalog).toEqual([{ name: 'Bath Soap', previousNames: ['soap bar'] }]);
+    expect(createCatalogItem(renamed.state, { name: 'Soap Bar' }, null, createContext(renamed.state))).toEqual({ error: nameInUseMessage });
     // Renaming back drops the earlier name again.
-    const back = updateCatalogItem(renamed.document, context(renamed.document), renamed.document.itemCatalog[0], { name: 'Soap Bar' });
-    expect('document' in back && back.document.itemCatalog).toEqual([{ name: 'Soap Bar', previousNames: ['bath soap'] }]);
+    const back = updateCatalogItem(renamed.state, context(renamed.state), renamed.state.itemCatalog[0], { name: 'Soap Bar' });
+    expect(back.state?.itemCatalog).toEqual([{ name: 'Soap Bar', previousNames: ['bath soap'] }]);
   });
 
   it.each([
@@ -202,8 +202,8 @@ describe('opening stock of a new item', () => {
     const created = createCatalogItem(document, item, opening({ quantity: '1', rate: '600' }), createContext(document));
     if ('error' in created) throw new Error(created.error);
     expect(created.status).toBe('Tea and its opening stock saved.');
-    expect(created.document.itemCatalog.map((entry) => entry.name)).toEqual(['Soap', 'Tea']);
-    expect(created.document.stockAdjustments[0]).toMatchObject({
+    expect(created.state.itemCatalog.map((entry) => entry.name)).toEqual(['Soap', 'Tea']);
+    expect(created.state.stockAdjustments[0]).toMatchObject({
       type: 'opening',
       name: 'Tea',
       quantity: 12,
@@ -239,14 +239,14 @@ describe('packing once stock has moved', () => {
     expect(updateCatalogItem(document, context(document, [movement('pen', 12, 'PCS')]), listed, edited)).toEqual({ error: packingMovedMessage });
     expect(updateCatalogItem(document, context(document, [movement('pen', 12, 'PCS')]), listed, { ...edited, packing: null })).toEqual({ error: packingMovedMessage });
     const free = updateCatalogItem(document, context(document), listed, { ...edited, saleRate: '9' });
-    expect('document' in free && free.document.itemCatalog[0]).toMatchObject({ unitsPerCase: 12, purchaseRate: 5, minimumStock: { quantity: 10 }, saleRate: '9' });
+    expect(free.state?.itemCatalog[0]).toMatchObject({ unitsPerCase: 12, purchaseRate: 5, minimumStock: { quantity: 10 }, saleRate: '9' });
   });
 
   it('stores an entry known only from bills when it is edited', () => {
     const document: WorkspaceDocument = { ...withItems(), savedInvoices: [{ ...blankInvoiceDraft(), rows: [blankInvoiceLine('Old Tea', '1')] }] };
     const listed = catalogOf(document).get('old tea') as CatalogItem;
     const result = updateCatalogItem(document, context(document), listed, { ...listed, hsn: '0902' });
-    expect('document' in result && result.document.itemCatalog).toEqual([{ name: 'Old Tea', unitsPerCase: null, hsn: '0902', previousNames: [] }]);
+    expect(result.state?.itemCatalog).toEqual([{ name: 'Old Tea', unitsPerCase: null, hsn: '0902', previousNames: [] }]);
   });
 });
 
@@ -261,24 +261,24 @@ describe('deleting and importing items', () => {
     const document = withItems({ name: 'Tea', unitsPerCase: 12 });
     const created = createCatalogItem(document, { name: 'Rice', mainUnit: 'BAG' }, { quantity: '3', rate: '', unit: 'BAG', date: '2025-04-01', warehouseId: 'main' }, createContext(document));
     if ('error' in created) throw new Error(created.error);
-    const movements = buildStockMovements(created.document, noBillLines);
+    const movements = buildStockMovements(created.state, noBillLines);
     expect(movements.map((m) => m.source)).toEqual(['Opening stock']);
-    expect(deleteCatalogItem(created.document, context(created.document, movements), { name: 'Rice' })).toEqual({ status: deleteRefusedMessage });
+    expect(deleteCatalogItem(created.state, context(created.state, movements), { name: 'Rice' })).toEqual({ error: deleteRefusedMessage });
   });
 
   it('refuses a packed item with a sale, and removes an unpacked one for good', () => {
     const packed: CatalogItem = { name: 'Pen', packing: { boxesPerCase: 10, boxesPerSent: 0, piecesPerBox: 12 }, unitsPerCase: 10 };
     const document: WorkspaceDocument = { ...withItems(packed, { name: 'Soap' }), savedInvoices: [sale('Soap', '2'), sale('Pen', '1')] };
     const moved = [movement('Pen', -12, 'PCS'), movement('Soap', -2, 'BOX')];
-    expect(deleteCatalogItem(document, context(document, moved), packed)).toEqual({ status: deleteRefusedMessage });
+    expect(deleteCatalogItem(document, context(document, moved), packed)).toEqual({ error: deleteRefusedMessage });
     const removed = deleteCatalogItem(document, context(document, moved), { name: 'Soap', previousNames: ['old soap'] });
     expect(removed.status).toBe('Soap removed from Items.');
-    expect(removed.document?.deletedItemKeys).toEqual(['soap', 'old soap']);
-    expect(catalogOf(removed.document as WorkspaceDocument).has('soap')).toBe(false);
+    expect(removed.state?.deletedItemKeys).toEqual(['soap', 'old soap']);
+    expect(catalogOf(removed.state as WorkspaceDocument).has('soap')).toBe(false);
 
-    const imported = applyMasterImport(removed.document as WorkspaceDocument, 'items', [{ name: ' SOAP ', unitsPerCase: null }], true);
-    expect(imported.document?.deletedItemKeys).toEqual(['old soap']);
-    expect(imported.document?.itemCatalog.map((item) => item.name)).toEqual(['Pen', ' SOAP ']);
+    const imported = applyMasterImport(removed.state as WorkspaceDocument, 'items', [{ name: ' SOAP ', unitsPerCase: null }], true);
+    expect(imported.state?.deletedItemKeys).toEqual(['old soap']);
+    expect(imported.state?.itemCatalog.map((item) => item.name)).toEqual(['Pen', ' SOAP ']);
   });
 
   it.each([
@@ -291,7 +291,7 @@ describe('deleting and importing items', () => {
 
   it('appends customers, suppliers and opening stock rows in order', () => {
     const base = { ...withItems(), customers: [{ name: 'A' }] };
-    expect(applyMasterImport(base, 'customers', [{ name: 'B' }, { name: 'C' }], true).document?.customers.map((c) => c.name)).toEqual(['A', 'B', 'C']);
+    expect(applyMasterImport(base, 'customers', [{ name: 'B' }, { name: 'C' }], true).state?.customers.map((c) => c.name)).toEqual(['A', 'B', 'C']);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { CatalogItem, Invoice } from './records';
 import type { StockAdjustment } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   collapseWhitespace,
   isCalendarDate,
@@ -16,7 +17,6 @@ import {
 import { resolveItemKey, toCatalogKey, findItemByKey, removeCatalogItem, type ItemCatalog } from '../workspace/item-catalog';
 import { toStockQuantity, type StockMovement, type StockTotal } from '../workspace/stock';
 import { computeLineAmounts } from './invoice';
-import type { DocumentChange } from './pricing';
 
 type Catalog = ReadonlyMap<string, CatalogItem>;
 
@@ -205,11 +205,6 @@ export function buildOpeningStockMovement(
   return { movement };
 }
 
-export interface ItemChange {
-  document: WorkspaceDocument;
-  status: string;
-}
-
 export interface CreateItemContext {
   catalog: ItemCatalog;
   canEnterOpening: boolean;
@@ -223,7 +218,7 @@ export function createCatalogItem(
   item: CatalogItem,
   opening: OpeningStockForm | null,
   context: CreateItemContext,
-): ItemChange | { error: string } {
+): OperationResult<{ status: string }> {
   const invalid = validateCatalogItem(context.catalog, item);
   if (invalid) return { error: invalid };
   if (opening && !context.canEnterOpening) return { error: openingAccessMessage };
@@ -249,7 +244,7 @@ export function createCatalogItem(
     stockAdjustments = [entry, ...stockAdjustments];
   }
   return {
-    document: { ...document, itemCatalog: [...document.itemCatalog, item], stockAdjustments },
+    state: { ...document, itemCatalog: [...document.itemCatalog, item], stockAdjustments },
     status: `${item.name}${built.movement ? ' and its opening stock saved.' : ' saved.'}`,
   };
 }
@@ -263,7 +258,7 @@ export function updateCatalogItem(
   context: { catalog: ItemCatalog; movements: readonly StockMovement[] },
   listed: CatalogItem,
   edited: CatalogItem,
-): ItemChange | { error: string } {
+): OperationResult<{ status: string }> {
   const oldKey = toCatalogKey(listed.name);
   const invalid = validateCatalogItem(context.catalog, edited, oldKey);
   if (invalid) return { error: invalid };
@@ -289,20 +284,20 @@ export function updateCatalogItem(
     index >= 0
       ? document.itemCatalog.map((item, position) => (position === index ? record : item))
       : [...document.itemCatalog, record];
-  return { document: { ...document, itemCatalog }, status: `${edited.name} saved.` };
+  return { state: { ...document, itemCatalog }, status: `${edited.name} saved.` };
 }
 
-/** The document without the item, or the refusal as the status with nothing changed. */
+/** The document without the item, or the refusal with nothing changed. */
 export function deleteCatalogItem(
   document: WorkspaceDocument,
   context: { catalog: ItemCatalog; movements: readonly StockMovement[] },
   item: CatalogItem,
-): { document?: WorkspaceDocument; status: string } {
+): OperationResult<{ status: string }> {
   const moved = movementsOf(context.catalog, context.movements, toCatalogKey(item.name));
   if (moved.some((movement) => movement.source === 'Opening stock') || (item.packing && moved.length > 0)) {
-    return { status: deleteRefusedMessage };
+    return { error: deleteRefusedMessage };
   }
-  return { document: removeCatalogItem(document, item), status: `${item.name} removed from Items.` };
+  return { state: removeCatalogItem(document, item), status: `${item.name} removed from Items.` };
 }
 
 export type MasterImportKind = 'items' | 'customers' | 'suppliers' | 'opening';
@@ -319,7 +314,7 @@ export function applyMasterImport(
   kind: string,
   rows: readonly unknown[],
   canImport: boolean,
-): DocumentChange {
+): OperationResult {
   if (!canImport) return { error: 'Import permission is required.' };
   if (rows.length === 0) return { error: 'No valid rows are ready.' };
   if (!Object.prototype.hasOwnProperty.call(importTargets, kind)) return { error: 'Choose a valid import kind.' };
@@ -329,7 +324,7 @@ export function applyMasterImport(
     const names = new Set(rows.map((row) => toCatalogKey((row as CatalogItem).name)));
     next.deletedItemKeys = document.deletedItemKeys.filter((key) => !names.has(key));
   }
-  return { document: next };
+  return { state: next };
 }
 
 export interface ItemListRow {
@@ -463,7 +458,7 @@ export function itemFromForm(
   units: DerivedUnits,
   spellings: ItemSpellings,
   showPurchaseRate: boolean,
-): { item: CatalogItem } | { error: string } {
+): { item: CatalogItem } | Refusal {
   if (!form.looseOnly && (form.piecesPerBox.trim() !== '' || form.boxesPerSent.trim() !== '') && !units.packing) {
     return { error: packingFieldsMessage };
   }

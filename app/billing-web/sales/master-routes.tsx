@@ -6,7 +6,8 @@ import { resolveItemKey } from '../workspace/item-catalog';
 import { ledgerBalances } from '../workspace/ledger-accounts';
 import { ledgerReturnedById } from '../workspace/ledger-bills';
 import { ledgerBookOfLedgers } from '../workspace/ledgers';
-import { commitChange, type RouteScreens } from '../workspace/route-context';
+import { commitOperation } from '../workspace/commit-operation';
+import type { RouteScreens } from '../workspace/route-context';
 import { movementsOfItem } from '../workspace/stock-book';
 import { stockTotals } from '../workspace/stock-positions';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
@@ -56,12 +57,12 @@ export const salesMasterRouteScreens: RouteScreens = {
           openingDate: document.company.booksStart || today,
           today,
           onCreate: (item, opening) =>
-            commitChange(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
+            commitOperation(head, createCatalogItem(head.current().document, item, opening, { catalog, canEnterOpening: stockAllowed, today, locations: godowns })),
           onEdit: (listed, edited) =>
-            commitChange(head, updateCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, listed.name) }, listed, edited)),
+            commitOperation(head, updateCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, listed.name) }, listed, edited)),
           onDelete: (item) => {
             const result = deleteCatalogItem(head.current().document, { catalog, movements: movementsOfItem(stock, catalog, item.name) }, item);
-            const message = commitChange(head, result);
+            const message = commitOperation(head, result);
             if (message) head.showStatus(message);
           },
           onOpenStockRegister: head.canOpenRoute('stock') ? () => head.stockView.openStockRegister() : undefined,
@@ -89,8 +90,8 @@ export const salesMasterRouteScreens: RouteScreens = {
           returnedByBill,
           onUpdateCustomer: (row, form) => {
             const result = updateCustomerDetails(head.current().document, row, form, { canSensitive: sensitive, now: new Date().toISOString(), customerList: customers });
-            const message = result.document ? head.commit(result.document) || result.status : result.status;
-            head.showStatus(message);
+            const message = commitOperation(head, result);
+            if (message) head.showStatus(message);
           },
         }}
       />
@@ -103,8 +104,8 @@ export const salesMasterRouteScreens: RouteScreens = {
         items={listPricedItemUnits(catalog, stockTotals(stock), (name) => resolveItemKey(catalog, name))}
         customers={customers}
         priceRules={head.document!.priceRules}
-        onSaveRate={(form) => commitChange(head, saveRate(head.current().document, form))}
-        onSaveTerms={(form) => commitChange(head, saveCustomerTerms(head.current().document, customers, form))}
+        onSaveRate={(form) => commitOperation(head, saveRate(head.current().document, form))}
+        onSaveTerms={(form) => commitOperation(head, saveCustomerTerms(head.current().document, customers, form))}
         money={formatMoney}
       />
     );
@@ -115,7 +116,7 @@ export const salesMasterRouteScreens: RouteScreens = {
       <MarginControlView
         marginRule={document.marginRules[0] ?? null}
         invoices={document.savedInvoices.filter((invoice) => invoice.marginOverride)}
-        onSaveMargin={(text) => commitChange(head, saveMarginRule(head.current().document, text))}
+        onSaveMargin={(text) => commitOperation(head, saveMarginRule(head.current().document, text))}
         onOpenInvoice={(invoice) => {
           if (head.canOpenRoute('invoice')) openSaleInEditor(head, invoice);
         }}

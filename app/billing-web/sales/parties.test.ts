@@ -103,7 +103,7 @@ describe('updateCustomerDetails', () => {
   it('carries a rename onto every invoice, cancelled ones too, the open draft and receipts', () => {
     const result = updateCustomerDetails(base(), { name: 'A. Kumar' }, form, { canSensitive: true, now });
     expect(result.status).toBe('A Kumar Traders customer details updated.');
-    const document = result.document as WorkspaceDocument;
+    const document = result.state as WorkspaceDocument;
     expect(document.savedInvoices.map((invoice) => invoice.partyName)).toEqual(['A Kumar Traders', 'A Kumar Traders', 'Other Party']);
     expect(document.savedInvoices[0]).toMatchObject({ mobile: '98765', partyAddress: 'Main Road', aadhaarNumber: '999988887777' });
     expect(document.invoice.partyName).toBe('A Kumar Traders');
@@ -116,26 +116,26 @@ describe('updateCustomerDetails', () => {
     ['another customer’s name', 'other  party'],
     ['a name merged away', 'Merged Away'],
   ])('refuses a rename onto %s', (_label, name) => {
-    expect(updateCustomerDetails(base(), { name: 'A. Kumar' }, { ...form, name }, { canSensitive: true, now })).toEqual({ status: customerMergeMessage });
+    expect(updateCustomerDetails(base(), { name: 'A. Kumar' }, { ...form, name }, { canSensitive: true, now })).toEqual({ error: customerMergeMessage });
   });
 
   it('allows a change of case or spacing only, and matches the stored record by its normalized name', () => {
     const result = updateCustomerDetails(base(), { name: 'a.   KUMAR' }, { ...form, name: 'A.  Kumar' }, { canSensitive: true, now });
-    const customers = (result.document as WorkspaceDocument).customers;
+    const customers = (result.state as WorkspaceDocument).customers;
     expect(customers.map((customer) => customer.name)).toEqual(['A.  Kumar', 'Other Party']);
   });
 
   it('keeps the stored Aadhaar number and photo for a user without the sensitive right', () => {
     const listed = { name: 'A. Kumar', aadhaarNumber: '123456789012', aadhaarPhoto: 'data:image/png;base64,AA' };
     const result = updateCustomerDetails(base(), listed, { ...form, name: 'A. Kumar', aadhaarNumber: '', aadhaarPhoto: '' }, { canSensitive: false, now });
-    expect((result.document as WorkspaceDocument).customers[0]).toMatchObject({ aadhaarNumber: '123456789012', aadhaarPhoto: 'data:image/png;base64,AA' });
+    expect((result.state as WorkspaceDocument).customers[0]).toMatchObject({ aadhaarNumber: '123456789012', aadhaarPhoto: 'data:image/png;base64,AA' });
   });
 
   it('creates the master record first for a party known only from invoices', () => {
     const document = shop({ customers: [{ name: 'Kept' }], savedInvoices: [sale({ id: 'x', partyName: 'New Party' })] });
     const row = customerDirectory(document).find((customer) => customer.name === 'New Party')!;
     const result = updateCustomerDetails(document, row, { ...form, name: 'New Party' }, { canSensitive: true, now });
-    expect((result.document as WorkspaceDocument).customers.map((c) => [c.id, c.name])).toEqual([
+    expect((result.state as WorkspaceDocument).customers.map((c) => [c.id, c.name])).toEqual([
       ['invoice-x', 'New Party'],
       [undefined, 'Kept'],
     ]);
@@ -144,11 +144,12 @@ describe('updateCustomerDetails', () => {
   it('changes only the imported customer edited when several carry no id', () => {
     const document = shop({ customers: [{ name: 'One' }, { name: 'Two' }] });
     const result = updateCustomerDetails(document, { name: 'Two' }, { ...form, name: 'Two', mobile: '5' }, { canSensitive: true, now });
-    expect((result.document as WorkspaceDocument).customers.map((c) => c.mobile)).toEqual([undefined, '5']);
+    expect((result.state as WorkspaceDocument).customers.map((c) => c.mobile)).toEqual([undefined, '5']);
   });
 
   it('does nothing for a blank name, and starts the editor form without the Aadhaar fields when not allowed', () => {
-    expect(updateCustomerDetails(base(), { name: 'A. Kumar' }, { ...form, name: '  ' }, { canSensitive: true, now })).toEqual({ status: '' });
+    const unchanged = base();
+    expect(updateCustomerDetails(unchanged, { name: 'A. Kumar' }, { ...form, name: '  ' }, { canSensitive: true, now }).state).toBe(unchanged);
     const [row] = buildCustomerRows([{ name: 'A', aadhaarNumber: '1234' }], [], new Map(), new Map());
     expect(customerFormFromRow(row, false)).toEqual({ name: 'A', mobile: '', whatsapp: '', address: '', aadhaarNumber: '', aadhaarPhoto: '' });
   });
@@ -168,9 +169,9 @@ describe('saveSupplier', () => {
     const result = saveSupplier(plain, 'Gupta Agencies', { name: ' Gupta  Sons ', mobile: ' 9 ', whatsapp: '', address: '' });
     if ('error' in result) throw new Error(result.error);
     expect(result.status).toBe('Gupta Sons saved in Supplier master.');
-    expect(result.document.suppliers[0]).toMatchObject({ name: 'Gupta Sons', mobile: '9', bankDetails: { bankName: 'SBI' } });
-    expect(result.document.purchases.map((p) => p.supplier)).toEqual(['Gupta Sons', 'Only On Bills']);
-    expect(result.document.paymentVouchers[0].payee).toBe('Gupta Sons');
+    expect(result.state.suppliers[0]).toMatchObject({ name: 'Gupta Sons', mobile: '9', bankDetails: { bankName: 'SBI' } });
+    expect(result.state.purchases.map((p) => p.supplier)).toEqual(['Gupta Sons', 'Only On Bills']);
+    expect(result.state.paymentVouchers[0].payee).toBe('Gupta Sons');
   });
 
   it.each([

@@ -122,14 +122,14 @@ function run(setup: Setup): PostingOutcome {
 
 function posted(setup: Setup): Extract<PostingOutcome, { kind: 'posted' }> {
   const outcome = run(setup);
-  if (outcome.kind !== 'posted') throw new Error(`not posted: ${JSON.stringify(outcome)}`);
+  if (outcome.error !== undefined || outcome.kind !== 'posted') throw new Error(`not posted: ${JSON.stringify(outcome)}`);
   return outcome;
 }
 
 /** A shop with one posted sale, and that sale opened again in the editor. */
 function withPostedSale(fields: Partial<Invoice> = {}, rows?: InvoiceRow[], document = shop()) {
   const first = posted({ document, draft: draft(fields, rows) });
-  return { document: first.document, invoice: first.invoice };
+  return { document: first.state, invoice: first.invoice };
 }
 
 const noRate = staff('billing', ['cancel']);
@@ -230,7 +230,7 @@ describe('postSale: the checks in their order, each with the smallest draft that
       postingMessages.stockOwner],
     ['36 a preflight that needs an approval', { draft: draft({}, [row('Rice 5kg', 101)]), call: { paytm: 'preflight' } }, postingMessages.preflightApproval],
   ])('%s', (_, setup, message) => {
-    expect(run(setup)).toEqual({ kind: 'refused', message });
+    expect(run(setup)).toEqual({ error: message });
   });
 });
 
@@ -244,8 +244,8 @@ describe('postSale: what a post stores', () => {
       [{ quantity: 2, unit: 'PCS' }, ''],
       [{ quantity: 1, unit: 'PCS' }, 'B1'],
     ]);
-    expect(out.document.savedInvoices[0]).toBe(out.invoice);
-    expect(out.document.invoice).toBe(out.invoice);
+    expect(out.state.savedInvoices[0]).toBe(out.invoice);
+    expect(out.state.invoice).toBe(out.invoice);
     expect(out.status).toBe('Invoice INV-0001 saved and stock updated.');
     expect(out.print).toMatchObject({ kind: 'sale', mode: 'saved', autoPrint: false, data: { invoice: { billNo: 'INV-0001' }, totalAmount: 350 } });
     expect((out.print?.data as InvoicePrintData).transfer?.codes.length).toBeGreaterThan(0);
@@ -254,15 +254,15 @@ describe('postSale: what a post stores', () => {
   it('keeps a known transporter\'s spelling and adds a new one to the list', () => {
     const document = shop({ transportNames: ['Fast Roadways'] });
     const known = posted({ document, draft: draft({ transportName: ' fast  roadways ' }) });
-    expect([known.invoice.transportName, known.document.transportNames]).toEqual(['Fast Roadways', ['Fast Roadways']]);
+    expect([known.invoice.transportName, known.state.transportNames]).toEqual(['Fast Roadways', ['Fast Roadways']]);
     const fresh = posted({ document, draft: draft({ transportName: 'Blue Line Cargo' }) });
-    expect(fresh.document.transportNames).toEqual(['Fast Roadways', 'Blue Line Cargo']);
+    expect(fresh.state.transportNames).toEqual(['Fast Roadways', 'Blue Line Cargo']);
   });
 
   it('writes the party into the customer master in the same commit, by its name key', () => {
     const out = posted({ draft: draft({ partyName: 'ravi  stores', mobile: ' 98765 43210 ' }) });
-    expect(out.document.customers).toEqual([expect.objectContaining({ name: 'ravi  stores', mobile: '98765 43210', creditLimit: 500 })]);
-    for (const partyName of ['', 'Walk-in Customer']) expect(posted({ draft: draft({ partyName }) }).document.customers).toEqual(shop().customers);
+    expect(out.state.customers).toEqual([expect.objectContaining({ name: 'ravi  stores', mobile: '98765 43210', creditLimit: 500 })]);
+    for (const partyName of ['', 'Walk-in Customer']) expect(posted({ draft: draft({ partyName }) }).state.customers).toEqual(shop().customers);
   });
 
   it('posts a new sale for a merged party under the surviving name', () => {
@@ -278,8 +278,8 @@ describe('postSale: what a post stores', () => {
   it('gives an earlier receipt the bill number and adds the paid receipt once', () => {
     const early = receipt({ number: 'RV-EARLY', amount: 50, sourceId: token });
     const out = posted({ document: shop({ receipts: [early] }), draft: draft({ paymentStatus: 'Paid', paymentMode: 'Cash' }) });
-    expect(out.document.receipts).toHaveLength(2);
-    expect(out.document.receipts.map((r) => [r.billNo, r.amount, r.paymentKind])).toEqual([
+    expect(out.state.receipts).toHaveLength(2);
+    expect(out.state.receipts.map((r) => [r.billNo, r.amount, r.paymentKind])).toEqual([
       ['INV-0001', 150, 'paid'],
       ['INV-0001', 50, undefined],
     ]);
@@ -296,10 +296,10 @@ describe('postSale: what a post stores', () => {
   ])('numbers the receipts as a pass over every receipt would: %s', (_name, earlier, fields) => {
     const document = shop({ receipts: earlier });
     const out = posted({ document, draft: draft({ paymentStatus: 'Paid', paymentMode: 'Cash', ...fields }) });
-    const added = out.document.receipts.slice(0, out.document.receipts.length - document.receipts.length);
+    const added = out.state.receipts.slice(0, out.state.receipts.length - document.receipts.length);
     const all = prependInvoiceReceipts(out.invoice, out.invoice.totalAmount, document.receipts, day, added[0]?.number ?? '', true);
     expect(all.length - document.receipts.length).toBe(added.length);
-    expect(out.document.receipts).toEqual(wholeNumberEarlierReceipts([...added, ...document.receipts], token, out.invoice.billNo));
+    expect(out.state.receipts).toEqual(wholeNumberEarlierReceipts([...added, ...document.receipts], token, out.invoice.billNo));
   });
 
   it('prints what a part-paid bill still owes', () => {
@@ -310,14 +310,14 @@ describe('postSale: what a post stores', () => {
   it('records split payments as one receipt per line and marks a short split as partial', () => {
     const out = posted({ draft: draft({ splitPayments: [{ mode: 'Cash', amount: '120' }, { mode: 'Card', amount: '30' }] }, [row('Rice 5kg', 2)]) });
     expect(out.invoice).toMatchObject({ paymentMode: 'Split payment', paymentStatus: 'Partial', lessAdvance: 150, balance: 50 });
-    expect(out.document.receipts.map((r) => [r.mode, r.amount])).toEqual([['Cash', 120], ['Card', 30]]);
+    expect(out.state.receipts.map((r) => [r.mode, r.amount])).toEqual([['Cash', 120], ['Card', 30]]);
   });
 
   it('re-saving a posted invoice unchanged stores nothing and reopens its print', () => {
     const { document, invoice } = withPostedSale();
     const again = run({ document, draft: invoice, context: { now: new Date('2026-06-15T09:00:00.000Z') } });
     expect(again).toMatchObject({ kind: 'unchanged', print: { kind: 'sale', mode: 'saved', data: { invoice: { billNo: 'INV-0001' } } } });
-    expect('document' in again).toBe(false);
+    expect(again.state).toBe(document);
   });
 
   it('an edit of a posted invoice asks for a reason, then keeps revision 1 with Aadhaar blanked', () => {
@@ -326,13 +326,13 @@ describe('postSale: what a post stores', () => {
     expect(run({ document, draft: edited })).toMatchObject({ kind: 'approval', approval: { revision: true, shortages: [], credit: null } });
     const out = posted({ document, draft: edited, call: { reason: '  Customer asked  ' } });
     expect(out.invoice).toMatchObject({ revision: 2, billNo: 'INV-0001', id: invoice.id, note: 'Deliver after 5 pm' });
-    expect(out.document.savedInvoices.filter((entry) => entry.id === invoice.id)).toHaveLength(1);
-    const [kept] = out.document.billRevisions;
+    expect(out.state.savedInvoices.filter((entry) => entry.id === invoice.id)).toHaveLength(1);
+    const [kept] = out.state.billRevisions;
     expect(kept).toMatchObject({ id: `sale:${invoice.id}:1`, billId: invoice.id, version: 1, reason: 'Customer asked', actor: 'Local owner', date: day });
     expect(kept.document.invoice).toMatchObject({ aadhaarNumber: '', aadhaarPhoto: '', note: '' });
     expect(kept.document).not.toHaveProperty('transfer');
     // The edit takes back the old stock effect: no second deduction.
-    expect(out.document.receipts).toEqual([]);
+    expect(out.state.receipts).toEqual([]);
   });
 
   it('a shortage approved with a reason is posted with the override on it', () => {
@@ -347,32 +347,32 @@ describe('postSale: what a post stores', () => {
     ['credit over the limit', { draft: draft({ partyName: 'ravi  stores' }, [row('Rice 5kg', 6)]) }, 'creditOverride'],
     ['below the minimum margin', { document: shop({ marginRules: [{ id: 'company', percent: 20 }] }), draft: draft({}, [row('Tea', 2)]) }, 'marginOverride'],
   ])('%s: the owner is asked, and the reason is stored', (_, setup, field) => {
-    expect(run(setup).kind).toBe('approval');
+    expect(run(setup)).toMatchObject({ kind: 'approval' });
     const out = posted({ ...setup, call: { reason: 'Known customer' } });
     expect(out.invoice[field as 'creditOverride']).toMatchObject({ reason: 'Known customer', actor: 'Local owner' });
   });
 
   it('passes the rate check with the sale rate and no adjustment', () => {
-    expect(run({ role: 'billing', user: noRate }).kind).toBe('posted');
+    expect(run({ role: 'billing', user: noRate })).toMatchObject({ kind: 'posted' });
   });
 
   it('queues a draft on a device that does not post and opens a blank draft', () => {
     const out = run({ document: shop({ postingRules: ruleElsewhere }), user: staff('billing'), role: 'billing' });
-    if (out.kind !== 'queued') throw new Error(out.kind);
-    expect(out.message).toBe('Sale queued locally. It will sync to the main billing device.');
-    expect(out.document.savedInvoices).toEqual([]);
-    expect(out.document.saleRequests[0]).toMatchObject({ id: token, deviceId: thisDevice, actor: 'id-billing', status: 'pending', draft: { billNo: 'AUTO', saleRequestId: token } });
-    expect(out.document.invoice.resetToken).not.toBe(token);
+    if (out.error !== undefined || out.kind !== 'queued') throw new Error(out.error ?? out.kind);
+    expect(out.status).toBe('Sale queued locally. It will sync to the main billing device.');
+    expect(out.state.savedInvoices).toEqual([]);
+    expect(out.state.saleRequests[0]).toMatchObject({ id: token, deviceId: thisDevice, actor: 'id-billing', status: 'pending', draft: { billNo: 'AUTO', saleRequestId: token } });
+    expect(out.state.invoice.resetToken).not.toBe(token);
   });
 
   it('the owner posts a queued request and resolves it in the same document', () => {
     const queued = run({ document: shop({ postingRules: ruleElsewhere }) });
-    if (queued.kind !== 'queued') throw new Error(queued.kind);
-    const atMain = { ...queued.document, postingRules: ruleHere };
+    if (queued.error !== undefined || queued.kind !== 'queued') throw new Error(queued.error ?? queued.kind);
+    const atMain = { ...queued.state, postingRules: ruleHere };
     const request = atMain.saleRequests[0];
-    expect(run({ document: atMain, draft: request.draft, role: 'billing', user: withRate })).toEqual({ kind: 'refused', message: postingMessages.saleRequest });
+    expect(run({ document: atMain, draft: request.draft, role: 'billing', user: withRate })).toEqual({ error: postingMessages.saleRequest });
     const out = posted({ document: atMain, draft: request.draft });
-    expect(out.document.saleRequests[0]).toMatchObject({ status: 'posted', billNo: 'INV-0001' });
+    expect(out.state.saleRequests[0]).toMatchObject({ status: 'posted', billNo: 'INV-0001' });
   });
 
   it('takes no batch by itself when the godown also holds unbatched stock of the item', () => {
@@ -384,13 +384,13 @@ describe('postSale: what a post stores', () => {
     const original = posted({ document: shop(), draft: draft({ paymentStatus: 'Paid', paymentMode: 'Cash' }, [row('Rice 5kg', 5)]) });
     const key = original.invoice.id!;
     const document = {
-      ...original.document,
+      ...original.state,
       invoice: blankInvoiceDraft(),
       returns: [{ id: 'r-1', kind: 'sale' as const, billId: key, billNo: 'INV-0001', billDate: day, party: 'Mohan Traders', number: 'SR-1', date: day, reason: '', lines: [], total: 300, savedAt: '', companyName: '', companyAddress: '' }],
       exchanges: [{ id: 'x-1', number: 'EX-1', date: day, returnId: 'r-1', originalId: key, party: 'Mohan Traders', actor: 'Local owner', savedAt: '' }],
     };
     const out = posted({ document, draft: draft({ resetToken: crypto.randomUUID(), exchangeId: 'x-1' }, [row('Rice 5kg', 2)]) });
-    expect(out.document.exchanges[0]).toMatchObject({ replacementId: out.invoice.id, replacementDate: day, creditPaise: 20000 });
+    expect(out.state.exchanges[0]).toMatchObject({ replacementId: out.invoice.id, replacementDate: day, creditPaise: 20000 });
   });
 });
 
@@ -401,7 +401,7 @@ describe('postSale: printing and the walk-in prompt', () => {
     const out = posted({ draft: walkIn, context: { counter: true, autoCounterPrint: true } });
     expect(out.walkIn).toBeNull();
     expect(out.print?.autoPrint).toBe(true);
-    expect(out.document.invoice).not.toBe(out.invoice);
+    expect(out.state.invoice).not.toBe(out.invoice);
   });
 
   it('without it the walk-in prompt opens with the invoice mobile', () => {
@@ -418,27 +418,27 @@ describe('postSale: printing and the walk-in prompt', () => {
     expect(out.invoice).not.toHaveProperty('paytmIntent');
     expect(out.print).toMatchObject({ autoPrint: true, data: { balance: 0, paymentTotal: 200 } });
     expect(out.paytmId).toBe('pi-1');
-    expect(run({ draft: paytmDraft, call: { paytm: payment }, context: { postedPaytmIds: new Set(['pi-1']) } })).toEqual({ kind: 'refused', message: '' });
+    expect(run({ draft: paytmDraft, call: { paytm: payment }, context: { postedPaytmIds: new Set(['pi-1']) } })).toEqual({ error: '' });
   });
 
   it('saves walk-in details, and a second set is a revision of the bill', () => {
     const out = posted({ draft: walkIn });
     const prompt = out.walkIn!;
-    expect(saveWalkInCustomer(out.document, prompt, { name: 'Asha', phone: '12ab' }, null)).toEqual({ error: postingMessages.walkInDetails, close: false });
-    const first = saveWalkInCustomer(out.document, prompt, { name: ' Asha ', phone: '+91 98765-43210' }, null);
-    if (first.error !== undefined || !first.document) throw new Error('refused');
-    expect(first.document.savedInvoices[0]).toMatchObject({ walkInCustomer: { name: 'Asha', phone: '+91 98765-43210' } });
-    expect(first.document.savedInvoices[0].revision).toBeUndefined();
-    expect(first.document.invoice.walkInCustomer).toEqual({ name: 'Asha', phone: '+91 98765-43210' });
-    const second = saveWalkInCustomer(first.document, prompt, { name: 'Asha K', phone: '9876543210' }, staff('billing'));
-    if (second.error !== undefined || !second.document) throw new Error('refused');
-    expect(second.document.savedInvoices[0].revision).toBe(2);
-    expect(second.document.billRevisions[0]).toMatchObject({ version: 1, reason: 'Walk-in customer details updated', actor: 'billing user' });
+    expect(saveWalkInCustomer(out.state, prompt, { name: 'Asha', phone: '12ab' }, null)).toEqual({ error: postingMessages.walkInDetails });
+    const first = saveWalkInCustomer(out.state, prompt, { name: ' Asha ', phone: '+91 98765-43210' }, null);
+    if (first.error !== undefined) throw new Error('refused');
+    expect(first.state.savedInvoices[0]).toMatchObject({ walkInCustomer: { name: 'Asha', phone: '+91 98765-43210' } });
+    expect(first.state.savedInvoices[0].revision).toBeUndefined();
+    expect(first.state.invoice.walkInCustomer).toEqual({ name: 'Asha', phone: '+91 98765-43210' });
+    const second = saveWalkInCustomer(first.state, prompt, { name: 'Asha K', phone: '9876543210' }, staff('billing'));
+    if (second.error !== undefined) throw new Error('refused');
+    expect(second.state.savedInvoices[0].revision).toBe(2);
+    expect(second.state.billRevisions[0]).toMatchObject({ version: 1, reason: 'Walk-in customer details updated', actor: 'billing user' });
     expect(second.print).toMatchObject({ kind: 'sale', mode: 'saved', data: { invoice: { walkInCustomer: { name: 'Asha K' } } } });
-    const skipped = saveWalkInCustomer(first.document, prompt, null, null);
-    expect(skipped).toMatchObject({ document: null, print: { kind: 'sale' } });
-    const gone = { ...first.document, savedInvoices: [{ ...first.document.savedInvoices[0], partyName: 'Mohan Traders' }] };
-    expect(saveWalkInCustomer(gone, prompt, null, null)).toEqual({ error: postingMessages.walkInGone, close: true });
+    const skipped = saveWalkInCustomer(first.state, prompt, null, null);
+    expect(skipped).toMatchObject({ state: first.state, print: { kind: 'sale' } });
+    const gone = { ...first.state, savedInvoices: [{ ...first.state.savedInvoices[0], partyName: 'Mohan Traders' }] };
+    expect(saveWalkInCustomer(gone, prompt, null, null)).toEqual({ error: postingMessages.walkInGone });
   });
 
   it.each<[string, boolean]>([

@@ -2,6 +2,7 @@
 // approvals, or a sale request on a device that does not post. The checks run in a fixed order
 // and the first that applies decides; nothing is stored until the one commit at the end.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
 import type { CommitState } from '../workspace/commit';
 import { commitWorkspace } from '../workspace/commit';
@@ -220,23 +221,23 @@ export interface WalkInPrompt {
   hiddenFields: string[];
 }
 
-export type PostingOutcome =
-  | { kind: 'refused'; message: string }
-  | { kind: 'queued'; document: WorkspaceDocument; message: string }
+/** A refusal with the empty text stops the save silently. Only `queued` and `posted` change the document. */
+export type PostingOutcome = OperationResult<
+  | { kind: 'queued'; status: string }
   | { kind: 'approval'; approval: SaleApproval }
   | { kind: 'ready' }
   | { kind: 'unchanged'; print: PrintRequest }
   | {
       kind: 'posted';
-      document: WorkspaceDocument;
       invoice: Invoice;
       status: string;
       print: PrintRequest | null;
       walkIn: WalkInPrompt | null;
       paytmId: string;
-    };
+    }
+>;
 
-const refuse = (message: string): PostingOutcome => ({ kind: 'refused', message });
+const refuse = (message: string): PostingOutcome => ({ error: message });
 
 function actorName(user: WorkspaceUser | null): string {
   return user?.name?.trim() || localOwner;
@@ -381,6 +382,46 @@ function printRequestFor(
   };
 }
 
+/** The call as posting reads it: the moment, the payment it carries, the draft with its UPI id. */
+interface PostingRun {
+  context: PostingContext;
+  document: WorkspaceDocument;
+  draft: Invoice;
+  rows: InvoiceRow[];
+  now: Date;
+  today: string;
+  preflight: boolean;
+  paytm: PaytmPayment | null;
+  upiApproved: boolean;
+  reason: string;
+  may: (right: Parameters<typeof hasActionRight>[1]) => boolean;
+}
+
+/** A step's answer: the outcome that ends posting here, or what the next steps read. */
+type Step<T extends object> = { stop: PostingOutcome } | ({ stop?: undefined } & T);
+
+const stop = (outcome: PostingOutcome): { stop: PostingOutcome } => ({ stop: outcome });
+
+function readPostingCall(context: PostingContext, call: PostingCall): PostingRun {
+  const { document, role, user } = context;
+  const actionRules = document.actionRules ?? [];
+  const now = context.now ?? new Date();
+  const draft: Invoice = context.draft.paymentQr ? context.draft : { ...context.draft, paymentQr: firstUpiId(document.company) };
+  return {
+    context,
+    document,
+    draft,
+    rows: Array.isArray(draft.rows) ? draft.rows : [],
+    now,
+    today: localToday(now),
+    preflight: call.paytm === 'preflight',
+    paytm: call.paytm && call.paytm !== 'preflight' ? call.paytm : null,
+    upiApproved: call.upiApproved === true,
+    reason: typeof call.reason === 'string' ? call.reason.trim() : '',
+    may: (right) => hasActionRight(role, right, actionRules, user),
+  };
+}
+
 /**
  * Runs every posting check in order on the draft and builds the document to commit: the
  * numbered invoice first in `savedInvoices`, its receipts, the revision copy and the resolved
@@ -388,62 +429,74 @@ function printRequestFor(
  * stores nothing.
  */
 export function postSale(context: PostingContext, call: PostingCall = {}): PostingOutcome {
-  const { document, role, user } = context;
-  const actionRules = document.actionRules ?? [];
-  const now = context.now ?? new Date();
-  const today = localToday(now);
-  const preflight = call.paytm === 'preflight';
-  const paytm = call.paytm && call.paytm !== 'preflight' ? call.paytm : null;
-  const upiApproved = call.upiApproved === true;
-  const reason = typeof call.reason === 'string' ? call.reason.trim() : '';
-  const may = (right: Parameters<typeof hasActionRight>[1]) => hasActionRight(role, right, actionRules, user);
-  const draft: Invoice = context.draft.paymentQr ? context.draft : { ...context.draft, paymentQr: firstUpiId(document.company) };
-  const rows = Array.isArray(draft.rows) ? draft.rows : [];
+  const run = readPostingCall(context, call);
+  const early = checkScreenAndBooksStart(run) ?? queueOffMainDevice(run);
+  if (early) return early;
+  const prepared = prepare(context, run.draft);
+  const payment = checkPayments(run, prepared);
+  if (payment) return payment;
+  const lines = checkDraftLines(run, prepared);
+  if (lines.stop) return lines.stop;
+  const stockRows = buildStockRows(run, prepared, lines);
+  if (stockRows.stop) return stockRows.stop;
+  const rights = checkRatesAndCredit(run, prepared, lines.worked);
+  if (rights.stop) return rights.stop;
+  const fields = { billNo: lines.billNo, rows: stockRows.rows, godownName: lines.godown.name, paytm: run.paytm, upiApproved: run.upiApproved, now: run.now };
+  const bill = checkPostedChanges(run, prepared, buildPostedInvoice(context, run.draft, prepared, fields));
+  if (bill.stop) return bill.stop;
+  const approval = checkStockAndApproval(run, prepared, bill, rights.credit);
+  if (approval.stop) return approval.stop;
+  const posted = markPostedBill(run, prepared, bill.invoice, bill.revised, approval.shortages, rights.credit, bill.marginIssues);
+  return storeWithReceiptsAndStock(run, prepared, posted.invoice, posted.billRevisions, bill.base);
+}
 
-  // 1
-  if (!mayOpenRoute(role, context.counter ? 'quick-sale' : 'invoice', actionRules, user)) return refuse('');
-  // 2
+/** Checks 1 to 3: the screen in use, a wholesale walk-in, the books commencement date. */
+function checkScreenAndBooksStart(run: PostingRun): PostingOutcome | undefined {
+  const { context, document, draft } = run;
+  const actionRules = document.actionRules ?? [];
+  if (!mayOpenRoute(context.role, context.counter ? 'quick-sale' : 'invoice', actionRules, context.user)) return refuse('');
   if (draft.saleChannel === 'wholesale' && isWalkInSale(draft)) return refuse(postingMessages.wholesaleWalkIn);
-  // 3
   const booksStart = document.company?.booksStart;
   if (isCalendarDate(booksStart) && isCalendarDate(draft.date) && draft.date < booksStart) return refuse(booksStartMessage(booksStart));
+  return undefined;
+}
 
-  // 4 to 6: a device that does not post queues the draft for the main billing device.
-  if (!canPostSales(document, context.deviceId)) {
-    const posted = findPostedVersion(document, draft);
-    if (
-      preflight ||
-      upiApproved ||
-      paytm ||
-      posted ||
-      (draft.splitPayments?.length ?? 0) > 0 ||
-      draft.paymentStatus === 'Paid' ||
-      numberOrZero(draft.lessAdvance) > 0
-    ) {
-      return refuse(postingMessages.mainDevicePayment);
-    }
-    if (!rows.some((row) => itemText(row) !== '' && computeLineAmounts(row).quantity > 0)) return refuse(postingMessages.queueNoItem);
-    const queued = queueSaleRequest(document, draft, context.deviceId, user?.id ?? localOwner, now);
-    if (queued.error !== undefined) return refuse(queued.error);
-    const next = context.counter ? queued.state : { ...queued.state, invoice: blankInvoiceDraft(true, document.company) };
-    return { kind: 'queued', document: next, message: postingMessages.queued };
+/** Checks 4 to 6: a device that does not post queues the draft for the main billing device. */
+function queueOffMainDevice(run: PostingRun): PostingOutcome | undefined {
+  const { context, document, draft } = run;
+  if (canPostSales(document, context.deviceId)) return undefined;
+  const posted = findPostedVersion(document, draft);
+  if (
+    run.preflight ||
+    run.upiApproved ||
+    run.paytm ||
+    posted ||
+    (draft.splitPayments?.length ?? 0) > 0 ||
+    draft.paymentStatus === 'Paid' ||
+    numberOrZero(draft.lessAdvance) > 0
+  ) {
+    return refuse(postingMessages.mainDevicePayment);
   }
+  if (!run.rows.some((row) => itemText(row) !== '' && computeLineAmounts(row).quantity > 0)) return refuse(postingMessages.queueNoItem);
+  const queued = queueSaleRequest(document, draft, context.deviceId, context.user?.id ?? localOwner, run.now);
+  if (queued.error !== undefined) return refuse(queued.error);
+  const next = context.counter ? queued.state : { ...queued.state, invoice: blankInvoiceDraft(true, document.company) };
+  return { kind: 'queued', state: next, status: postingMessages.queued };
+}
 
-  const prepared = prepare(context, draft);
-  const { catalog, aliases, totals, split, posted, postedKey } = prepared;
+/** Checks 7 to 10: the split, a split after a receipt, a queued request, the Paytm payment. */
+function checkPayments(run: PostingRun, prepared: Prepared): PostingOutcome | undefined {
+  const { document, draft, paytm } = run;
+  const { split, posted, totals } = prepared;
   const hasSplit = (draft.splitPayments?.length ?? 0) > 0;
-
-  // 7
   if (split?.error !== undefined) return refuse(split.error);
-  if (hasSplit && (upiApproved || paytm)) return refuse(postingMessages.splitWithQr);
-  // 8
+  if (hasSplit && (run.upiApproved || paytm)) return refuse(postingMessages.splitWithQr);
   if (hasSplit && !posted && prepared.alreadyReceived > 0) return refuse(postingMessages.splitAfterReceipt);
-  // 9: a queued request is posted only by the owner.
+  // A queued request is posted only by the owner.
   if (!posted && draft.saleRequestId) {
     const request = saleRequestOfId(document, draft.saleRequestId);
-    if (!request || request.status !== 'pending' || role !== 'owner') return refuse(postingMessages.saleRequest);
+    if (!request || request.status !== 'pending' || run.context.role !== 'owner') return refuse(postingMessages.saleRequest);
   }
-  // 10
   if (draft.paytmIntent) {
     const intent = draft.paytmIntent;
     if (
@@ -451,62 +504,78 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       paytm.id !== intent.id ||
       paytm.amountPaise !== intent.amountPaise ||
       paytm.amountPaise !== toPaise(totals.total) ||
-      context.postedPaytmIds?.has(paytm.id)
+      run.context.postedPaytmIds?.has(paytm.id)
     ) {
       return refuse('');
     }
   }
+  return undefined;
+}
+
+interface DraftLines {
+  worked: InvoiceTotals['rows'];
+  warehouseId: string;
+  godown: { id: string; name: string };
+  billNo: string;
+}
+
+/** Checks 11 to 21: rates of a repeat order, round-off, dates, lines, godown, the posted version, the bill number. */
+function checkDraftLines(run: PostingRun, prepared: Prepared): Step<DraftLines> {
+  const { document, draft, rows } = run;
+  const { catalog, totals, posted, postedKey } = prepared;
   // 11
-  if (draft.repeatFrom && rows.some((row) => itemText(row) !== '' && isEmptyRate(row.price))) return refuse(postingMessages.repeatRate);
+  if (draft.repeatFrom && rows.some((row) => itemText(row) !== '' && isEmptyRate(row.price))) return stop(refuse(postingMessages.repeatRate));
   // 12
-  if (totals.roundOffError) return refuse(totals.roundOffError);
+  if (totals.roundOffError) return stop(refuse(totals.roundOffError));
   // 13
-  if (!isCalendarDate(draft.date)) return refuse(postingMessages.invalidDate);
+  if (!isCalendarDate(draft.date)) return stop(refuse(postingMessages.invalidDate));
   // 14
   const worked = totals.rows;
   let anyLine = false;
   for (const row of worked) {
     const named = itemText(row) !== '';
     if (named && row.quantity > 0) anyLine = true;
-    if ((named && !(row.quantity > 0)) || (!named && row.quantity !== 0) || row.quantity < 0) return refuse(postingMessages.lines);
+    if ((named && !(row.quantity > 0)) || (!named && row.quantity !== 0) || row.quantity < 0) return stop(refuse(postingMessages.lines));
   }
-  if (!anyLine) return refuse(postingMessages.lines);
+  if (!anyLine) return stop(refuse(postingMessages.lines));
   // 15
   const firstRowOf = new Map<string, number>();
   for (let index = 0; index < worked.length; index += 1) {
     if (itemText(worked[index]) === '') continue;
     const key = resolveItemKey(catalog, worked[index].item);
     const first = firstRowOf.get(key);
-    if (first !== undefined) return refuse(repeatedMessage(first + 1, index + 1));
+    if (first !== undefined) return stop(refuse(repeatedMessage(first + 1, index + 1)));
     firstRowOf.set(key, index);
   }
   // 16
   const warehouseId = normalizeGodownId(draft.warehouseId);
   const godown = listGodowns(document.warehouses).find((entry) => entry.id === warehouseId);
-  if (!godown) return refuse(postingMessages.godown);
+  if (!godown) return stop(refuse(postingMessages.godown));
   // 17
-  if (posted?.cancelledAt) return refuse(postingMessages.cancelled);
+  if (posted?.cancelledAt) return stop(refuse(postingMessages.cancelled));
   // 18: a second window that saw an older version may not post over the newer one.
   if (draft.id && posted && (posted.savedAt !== draft.savedAt || (posted.revision ?? null) !== (draft.revision ?? null))) {
-    return refuse(postingMessages.stale);
+    return stop(refuse(postingMessages.stale));
   }
   // 19
-  if (draft.dueDate && (!isCalendarDate(draft.dueDate) || draft.dueDate < draft.date)) return refuse(postingMessages.dueDate);
+  if (draft.dueDate && (!isCalendarDate(draft.dueDate) || draft.dueDate < draft.date)) return stop(refuse(postingMessages.dueDate));
   // 20
-  if (posted && returnsOfBill(document, 'sale', postedKey).length > 0) {
-    return refuse(postingMessages.returns);
-  }
+  if (posted && returnsOfBill(document, 'sale', postedKey).length > 0) return stop(refuse(postingMessages.returns));
   // 21
-  const saved = document.savedInvoices ?? [];
   const billNo = postingBillNo(draft, posted ?? null, document, (document.syncDevices ?? []).length > 0);
-  if (billNoTaken(document, billNo, posted)) return refuse(duplicateBillMessage(billNo));
+  if (billNoTaken(document, billNo, posted)) return stop(refuse(duplicateBillMessage(billNo)));
+  return { worked, warehouseId, godown, billNo };
+}
 
-  // 22 and 23, row by row.
-  const held = (name: string, unit: string) => godownPositionsOf(prepared.stock, warehouseId, name, unit, draft.date || today, aliases, postedKey);
+/** Checks 22 and 23, row by row: each row's stock quantity and batch, as the bill stores them. */
+function buildStockRows(run: PostingRun, prepared: Prepared, lines: DraftLines): Step<{ rows: InvoiceRow[] }> {
+  const { draft, rows } = run;
+  const { catalog, aliases, posted, postedKey } = prepared;
+  const held = (name: string, unit: string) => godownPositionsOf(prepared.stock, lines.warehouseId, name, unit, draft.date || run.today, aliases, postedKey);
   const fromChallan = Boolean(draft.dispatchId);
   const builtRows: InvoiceRow[] = [];
-  for (let index = 0; index < worked.length; index += 1) {
-    const row = worked[index];
+  for (let index = 0; index < lines.worked.length; index += 1) {
+    const row = lines.worked[index];
     const name = itemText(row);
     if (name === '') {
       builtRows.push(rows[index]);
@@ -521,12 +590,12 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       const stocked = held(name, stockSold.unit);
       if (stocked.length === 1 && stocked[0].batch !== '') batch = stocked[0].batch;
     }
-    if (item?.packing && !stockSold) return refuse(wholePiecesMessage(name));
+    if (item?.packing && !stockSold) return stop(refuse(wholePiecesMessage(name)));
     if (batch === '' && !fromChallan && stockSold) {
       const stocked = held(name, stockSold.unit);
       if (stocked.some((position) => position.batch !== '')) {
         const loose = stocked.find((position) => position.batch === '')?.quantity ?? 0;
-        if (loose < stockSold.quantity) return refuse(batchMessage(name));
+        if (loose < stockSold.quantity) return stop(refuse(batchMessage(name)));
       }
     }
     const built: InvoiceRow = { ...row };
@@ -535,13 +604,19 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     if (batch !== '' || row.batch !== undefined) built.batch = batch;
     builtRows.push(built);
   }
+  return { rows: builtRows };
+}
 
+/** Checks 24 to 26: posted split payments, the rate right, the credit limit. */
+function checkRatesAndCredit(run: PostingRun, prepared: Prepared, worked: DraftLines['worked']): Step<{ credit: CreditFinding | null }> {
+  const { document, draft } = run;
+  const { catalog, posted, totals } = prepared;
   // 24
   if (posted?.splitPayments?.length && JSON.stringify(draft.splitPayments ?? []) !== JSON.stringify(posted.splitPayments)) {
-    return refuse(postingMessages.postedSplit);
+    return stop(refuse(postingMessages.postedSplit));
   }
   // 25
-  if (!may('rate')) {
+  if (!run.may('rate')) {
     for (const row of worked) {
       if (itemText(row) === '') continue;
       const previous = posted?.rows.find((entry) => entry.id === row.id);
@@ -552,7 +627,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
         toPaise(expected) !== toPaise(row.price) ||
         numberOrZero(row.adjustment) !== numberOrZero(previous?.adjustment)
       ) {
-        return refuse(postingMessages.rate);
+        return stop(refuse(postingMessages.rate));
       }
     }
   }
@@ -564,22 +639,35 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     draft.paymentStatus === 'Paid' ? totals.total : prepared.paid,
     prepared.postedBill?.balance ?? 0,
   );
-  if (credit && !may('creditOverride')) return refuse(postingMessages.credit);
+  if (credit && !run.may('creditOverride')) return stop(refuse(postingMessages.credit));
+  return { credit };
+}
 
-  // The invoice as it will be stored, before any approval marks.
-  let invoice = buildPostedInvoice(context, draft, prepared, { billNo, rows: builtRows, godownName: godown.name, paytm, upiApproved, now });
+interface CheckedBill {
+  /** The invoice as it will be stored, before any approval marks. */
+  invoice: Invoice;
+  invoiceLines: readonly BillStockLine[];
+  revised: boolean;
+  marginIssues: MarginIssue[];
+  /** The document the bill is stored into: an exchange replacement's link already made. */
+  base: WorkspaceDocument;
+}
+
+/** Checks 27 to 33: the challan, an unchanged bill, transport, cost and margin, an exchange replacement. */
+function checkPostedChanges(run: PostingRun, prepared: Prepared, invoice: Invoice): Step<CheckedBill> {
+  const { context, document } = run;
+  const { catalog, aliases, posted, postedKey, totals } = prepared;
   const invoiceLines = context.billStockLines(invoice, 'sale');
-
   const challan = invoice.dispatchId ? challanOfId(document, invoice.dispatchId) : undefined;
   // 27
   if (invoice.dispatchId) {
     const message = validateChallanInvoice(challan, invoice, challan ? billsOfChallan(document, challan.id) : [], context.billStockLines, aliases);
-    if (message) return refuse(message);
+    if (message) return stop(refuse(message));
   }
   const revised = posted !== undefined && billChanged(posted, invoice);
   // 28
   if (posted && !revised) {
-    return { kind: 'unchanged', print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) };
+    return stop({ kind: 'unchanged', state: context.document, print: printRequestFor(posted, context, false, withPaidFigures(buildSalePrintData(posted), prepared.paid)) });
   }
   // 29
   if (posted && outgoingBiltyOf(document, postedKey)) {
@@ -588,11 +676,11 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       posted.partyName !== invoice.partyName ||
       dispatchedLines(context.billStockLines(posted, 'sale')) !== dispatchedLines(invoiceLines)
     ) {
-      return refuse(postingMessages.bilty);
+      return stop(refuse(postingMessages.bilty));
     }
   }
   // 30
-  if (!paytm) {
+  if (!run.paytm) {
     const index = costIndexFor(prepared.stock, {
       items: catalog,
       movements: context.billStockLines,
@@ -606,10 +694,10 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     const discount = Math.min(0, totals.roundOff) + negativeCharges;
     const below = findBelowCostLines(index, invoiceLines, aliases, discount);
     if (below.length > 0) {
-      const details = may('sensitive')
+      const details = run.may('sensitive')
         ? ` · ${below.map((line) => `${line.name}: cost ${formatMoney(line.cost)}, sale ${formatMoney(line.net)}`).join(' · ')}`
         : '';
-      return refuse(`Sale below purchase cost${details}. Check the bill amount.`);
+      return stop(refuse(`Sale below purchase cost${details}. Check the bill amount.`));
     }
   }
   // 31
@@ -619,7 +707,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     purchases: document.marginRules?.length ? latestPurchasesFor(prepared.stock, invoiceLines, context.billStockLines, aliases, String(invoice.date ?? ''), catalog) : [],
   };
   const marginIssues = findBelowMarginLines(bought, invoice, invoiceLines, context.billStockLines, aliases, catalog);
-  if (marginIssues.length > 0 && !may('marginOverride')) return refuse(marginApprovalMessage(marginIssues));
+  if (marginIssues.length > 0 && !run.may('marginOverride')) return stop(refuse(marginApprovalMessage(marginIssues)));
   // 32
   if (
     posted?.exchangeId &&
@@ -628,16 +716,24 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
       invoice.paymentStatus ||
       toPaise(numberOrZero(invoice.lessAdvance)) !== 0)
   ) {
-    return refuse(postingMessages.replacement);
+    return stop(refuse(postingMessages.replacement));
   }
   // 33
   let base: WorkspaceDocument = document;
   if (!posted && invoice.exchangeId) {
     const exchange = exchangeOfId(document, invoice.exchangeId);
     const linked = linkExchangeReplacement(document, invoice, exchange ? findLedgerBill(prepared.ledgers, exchange.originalId) : undefined);
-    if ('error' in linked) return refuse(linked.error as string);
-    base = linked;
+    if (linked.error !== undefined) return stop(refuse(linked.error));
+    base = linked.state;
   }
+  return { invoice, invoiceLines, revised, marginIssues, base };
+}
+
+/** Checks 34 to 38: stock shortages, then the approval a change, a shortage, credit or margin needs. */
+function checkStockAndApproval(run: PostingRun, prepared: Prepared, bill: CheckedBill, credit: CreditFinding | null): Step<{ shortages: StockShortage[] }> {
+  const { context, document } = run;
+  const { aliases, posted, postedKey } = prepared;
+  const { invoice, invoiceLines, revised, marginIssues } = bill;
   // 34 and 35
   const fromDate = posted && posted.date < invoice.date ? posted.date : invoice.date;
   const after = saleChange(prepared.stock, postedKey, invoice, context.billStockLines);
@@ -650,18 +746,33 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     date: line.date,
     shortage: line.shortage,
   }));
-  if (shortages.length > 0 && currentPostingRule(document)) return refuse(postingMessages.stockMainDevice);
-  if (shortages.length > 0 && !may('stockOverride')) return refuse(postingMessages.stockOwner);
+  if (shortages.length > 0 && currentPostingRule(document)) return stop(refuse(postingMessages.stockMainDevice));
+  if (shortages.length > 0 && !run.may('stockOverride')) return stop(refuse(postingMessages.stockOwner));
   // 36 and 37
   const needsApproval = shortages.length > 0 || revised || credit !== null || marginIssues.length > 0;
-  if (needsApproval && reason === '') {
-    if (preflight) return refuse(postingMessages.preflightApproval);
-    return { kind: 'approval', approval: { shortages, credit, marginIssues, revision: revised, upiApproved, paytm } };
+  if (needsApproval && run.reason === '') {
+    if (run.preflight) return stop(refuse(postingMessages.preflightApproval));
+    return stop({ kind: 'approval', state: context.document, approval: { shortages, credit, marginIssues, revision: revised, upiApproved: run.upiApproved, paytm: run.paytm } });
   }
   // 38
-  if (preflight) return { kind: 'ready' };
+  if (run.preflight) return stop({ kind: 'ready', state: context.document });
+  return { shortages };
+}
 
-  const actor = actorName(user);
+/** The posted bill: the approvals it was given with their reason, and its next revision with the copy of the last. */
+function markPostedBill(
+  run: PostingRun,
+  prepared: Prepared,
+  checked: Invoice,
+  revised: boolean,
+  shortages: StockShortage[],
+  credit: CreditFinding | null,
+  marginIssues: MarginIssue[],
+): { invoice: Invoice; billRevisions: BillRevision[] } {
+  const { document, reason } = run;
+  const { posted } = prepared;
+  const actor = actorName(run.context.user);
+  let invoice = checked;
   if (reason !== '') {
     if (shortages.length > 0) invoice = { ...invoice, stockOverride: { reason, shortages, actor } };
     if (credit) invoice = { ...invoice, creditOverride: { total: credit.total, limit: credit.limit, reason, actor } };
@@ -670,12 +781,22 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   let billRevisions = document.billRevisions ?? [];
   if (posted && revised) {
     invoice = { ...invoice, revision: (posted.revision ?? 1) + 1 };
-    billRevisions = prependBillRevision(document, 'sale', posted, buildSalePrintData(posted), reason, actor, now);
+    billRevisions = prependBillRevision(document, 'sale', posted, buildSalePrintData(posted), reason, actor, run.now);
   }
+  return { invoice, billRevisions };
+}
 
-  // Storing: receipts for what the bill's own payment claims, numbered with the bill.
-  const receiptNumber = createDocumentNumber(today, 'RV');
-  const addedReceipts = invoiceReceiptsToRecord(invoice, totals.total, receiptsNamingBill(document, invoice), today, receiptNumber, true);
+/**
+ * The bill stored with the receipts its own payment claims, the resolved sale request and the
+ * customer's details, in one document (its stock follows from the stored bill); then its print.
+ */
+function storeWithReceiptsAndStock(run: PostingRun, prepared: Prepared, invoice: Invoice, billRevisions: BillRevision[], linked: WorkspaceDocument): PostingOutcome {
+  const { context, document, draft, paytm, now } = run;
+  const { catalog, posted, totals } = prepared;
+  let base = linked;
+  // Receipts for what the bill's own payment claims, numbered with the bill.
+  const receiptNumber = createDocumentNumber(run.today, 'RV');
+  const addedReceipts = invoiceReceiptsToRecord(invoice, totals.total, receiptsNamingBill(document, invoice), run.today, receiptNumber, true);
   const receiptAdded = addedReceipts.length > 0;
   const receipts = numberEarlierReceipts(document, addedReceipts, draft.resetToken, invoice.billNo);
 
@@ -693,7 +814,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     billRevisions,
     receipts,
     transportNames: knownTransport ? transportNames : [...transportNames, transport],
-    savedInvoices: [invoice, ...withoutRecord(saved, posted)],
+    savedInvoices: [invoice, ...withoutRecord(document.savedInvoices ?? [], posted)],
   };
   // The customer master takes the bill's party details in the same commit, so a post is one write
   // and a refused post leaves the master as it was. A walk-in buyer is no customer, and a merged
@@ -701,7 +822,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   const party = typeof draft.partyName === 'string' ? draft.partyName : '';
   const next =
     !isWalkInSale(draft) && resolvePartyKey(document.partyAliases ?? [], 'sale', party) === normalizeName(party)
-      ? saveCustomerFromDraft(stored, draft, [], catalog, may('sensitive'), now.toISOString())
+      ? saveCustomerFromDraft(stored, draft, [], catalog, run.may('sensitive'), now.toISOString())
       : stored;
 
   const status = receiptAdded
@@ -709,13 +830,13 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
     : `Invoice ${invoice.billNo} saved and stock updated.`;
   const cashPaid = invoice.paymentStatus === 'Paid' && (invoice.paymentMode === '' || invoice.paymentMode === 'Cash');
   const autoPrint =
-    Boolean(context.counter) && (paytm !== null || (cashPaid && Boolean(context.autoCounterPrint)) || (upiApproved && Boolean(context.androidReceiptPrinter)));
+    Boolean(context.counter) && (paytm !== null || (cashPaid && Boolean(context.autoCounterPrint)) || (run.upiApproved && Boolean(context.androidReceiptPrinter)));
   const skipPrompt = paytm !== null || (cashPaid && Boolean(context.autoCounterPrint));
   const walkInDetails = invoice.walkInCustomer;
   if (isWalkInSale(invoice) && (!walkInDetails?.name || !walkInDetails?.phone) && !skipPrompt) {
     return {
       kind: 'posted',
-      document: next,
+      state: next,
       invoice,
       status,
       print: null,
@@ -735,7 +856,7 @@ export function postSale(context: PostingContext, call: PostingCall = {}): Posti
   if (invoice.exchangeId) data = buildSalePrintData(invoice, buildPartyLedgers(next));
   else if (paytm) data = { ...buildSalePrintData(invoice), balance: 0, paymentTotal: totals.total };
   else data = withPaidFigures(buildSalePrintData(invoice), invoice.paymentStatus === 'Paid' ? totals.total : prepared.paid);
-  return { kind: 'posted', document: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
+  return { kind: 'posted', state: next, invoice, status, print: printRequestFor(invoice, context, autoPrint, data), walkIn: null, paytmId: paytm?.id ?? '' };
 }
 
 interface BuildFields {
@@ -807,13 +928,9 @@ export function isPhoneNumber(value: unknown): boolean {
   return digits >= 7 && digits <= 15;
 }
 
-export type WalkInResult =
-  | { error: string; close: boolean }
-  | { error?: undefined; document: WorkspaceDocument | null; print: PrintRequest };
-
 /**
  * The walk-in buyer's name and phone on a posted invoice, or nothing to skip. A second set of
- * details is a revision of the bill. The document, when given, is for the caller to commit.
+ * details is a revision of the bill. A skip gives the document unchanged.
  */
 export function saveWalkInCustomer(
   document: WorkspaceDocument,
@@ -821,9 +938,9 @@ export function saveWalkInCustomer(
   details: WalkInCustomer | null,
   user: WorkspaceUser | null,
   now: Date = new Date(),
-): WalkInResult {
+): OperationResult<{ print: PrintRequest }> {
   const invoice = saleBillOf(document, prompt.invoiceKey);
-  if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone, close: true };
+  if (!invoice || invoice.cancelledAt || !isWalkInSale(invoice)) return { error: postingMessages.walkInGone };
   const request = (bill: Invoice): PrintRequest => ({
     kind: 'sale',
     mode: 'saved',
@@ -833,11 +950,11 @@ export function saveWalkInCustomer(
     // The phone just given for the walk-in customer is the chat to share with.
     whatsapp: chooseWhatsAppNumber(bill, null) || prompt.whatsapp,
   });
-  if (details === null) return { document: null, print: request(invoice) };
+  if (details === null) return { state: document, print: request(invoice) };
   const name = typeof details.name === 'string' ? details.name.trim() : '';
   const phone = typeof details.phone === 'string' ? details.phone.trim() : '';
   if (name === '' || name.length > 100 || phone.length > 24 || !isPhoneNumber(phone)) {
-    return { error: postingMessages.walkInDetails, close: false };
+    return { error: postingMessages.walkInDetails };
   }
   let updated: Invoice = { ...invoice, walkInCustomer: { name, phone } };
   let billRevisions = document.billRevisions ?? [];
@@ -852,7 +969,7 @@ export function saveWalkInCustomer(
     savedInvoices: replacingRecord(document.savedInvoices, invoice, updated),
     invoice: sameDraft ? { ...document.invoice, walkInCustomer: { name, phone }, ...(updated.revision ? { revision: updated.revision } : {}) } : document.invoice,
   };
-  return { document: next, print: request(updated) };
+  return { state: next, print: request(updated) };
 }
 
 // ---------------------------------------------------------------- the screen's save
@@ -905,10 +1022,11 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
     { ...context, hiddenPrintFields, document: state.document, role: state.role, user: state.user, deviceId: state.deviceId },
     call,
   );
+  if (outcome.error !== undefined) {
+    if (outcome.error) handlers.status(outcome.error);
+    return result({});
+  }
   switch (outcome.kind) {
-    case 'refused':
-      if (outcome.message) handlers.status(outcome.message);
-      return result({});
     case 'approval':
       return result({ approval: outcome.approval });
     case 'ready':
@@ -917,12 +1035,12 @@ export function saveSale(state: CommitState, context: SaleScreenContext, call: P
       handlers.print(outcome.print);
       return result({ done: true });
     case 'queued': {
-      const committed = commitWorkspace(state, outcome.document);
-      handlers.status(committed.message || outcome.message);
+      const committed = commitWorkspace(state, outcome.state);
+      handlers.status(committed.message || outcome.status);
       return result({ state: committed.state, queued: committed.message === '' });
     }
     case 'posted': {
-      const committed = commitWorkspace(state, outcome.document);
+      const committed = commitWorkspace(state, outcome.state);
       if (committed.message) {
         handlers.status(committed.message);
         return result({ state: committed.state, approvalError: call.reason ? committed.message : '' });

@@ -92,12 +92,12 @@ describe('rate, terms and margin saves', () => {
   it('keeps one rule per item, unit and tier with the latest rate', () => {
     const form = { name: 'Soap Bar', unit: 'box', band: 'retail', customerKey: '', rate: '50' };
     const first = saveRate(document, form);
-    const second = saveRate(first.document!, { ...form, name: ' soap  bar', rate: '48.5' });
-    expect(second.document?.priceRules).toEqual([
+    const second = saveRate(first.state!, { ...form, name: ' soap  bar', rate: '48.5' });
+    expect(second.state?.priceRules).toEqual([
       { id: JSON.stringify(['soap bar', 'BOX', 'retail']), name: ' soap  bar', unit: 'BOX', band: 'retail', customerKey: '', rate: 48.5 },
     ]);
-    const forCustomer = saveRate(second.document!, { ...form, customerKey: 'ram kumar', rate: '44' });
-    expect(forCustomer.document?.priceRules.map((r) => r.id)).toEqual([
+    const forCustomer = saveRate(second.state!, { ...form, customerKey: 'ram kumar', rate: '44' });
+    expect(forCustomer.state?.priceRules.map((r) => r.id)).toEqual([
       priceRuleId('soap bar', 'BOX', '', 'retail'),
       JSON.stringify(['soap bar', 'BOX', 'ram kumar']),
     ]);
@@ -112,9 +112,9 @@ describe('rate, terms and margin saves', () => {
     const withCustomer = { ...document, customers: [stored, { name: 'Other' }] };
     const list: Customer[] = [stored, { id: 'invoice-1', name: 'Asha Stores', address: 'Bazar' }];
     const set = saveCustomerTerms(withCustomer, list, { name: 'Ram Kumar', band: 'wholesale', creditLimit: '' });
-    expect(set.document?.customers).toEqual([{ name: 'Other' }, { name: 'Ram Kumar', priceBand: 'wholesale', mobile: '98' }]);
+    expect(set.state?.customers).toEqual([{ name: 'Other' }, { name: 'Ram Kumar', priceBand: 'wholesale', mobile: '98' }]);
     const added = saveCustomerTerms(withCustomer, list, { name: 'Asha Stores', band: 'retail', creditLimit: '2500.50' });
-    expect(added.document?.customers.at(-1)).toEqual({ id: 'invoice-1', name: 'Asha Stores', address: 'Bazar', priceBand: 'retail', creditLimit: 2500.5 });
+    expect(added.state?.customers.at(-1)).toEqual({ id: 'invoice-1', name: 'Asha Stores', address: 'Bazar', priceBand: 'retail', creditLimit: 2500.5 });
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('rate, terms and margin saves', () => {
     ['  ', []],
     ['100', [{ id: 'company', percent: 100 }]],
   ])('saves the margin %j', (text, rules) => {
-    expect(saveMarginRule({ ...document, marginRules: [{ id: 'company', percent: 5 }] }, text).document?.marginRules).toEqual(rules);
+    expect(saveMarginRule({ ...document, marginRules: [{ id: 'company', percent: 5 }] }, text).state?.marginRules).toEqual(rules);
   });
 
   it.each([['100.5'], ['-1'], ['ten']])('refuses the margin %j', (text) => {

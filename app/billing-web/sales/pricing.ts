@@ -1,5 +1,6 @@
 import type { CatalogItem, Customer, Invoice, InvoiceRow, MarginRule, PriceRule } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { invoiceKey, normalizeName, normalizeUnit, piecesPerUnit, readNumber, toPaise } from '../workspace/values';
 import { toCatalogKey } from '../workspace/item-catalog';
 import { lineUnitsPerCase } from './invoice';
@@ -19,9 +20,6 @@ export function isPriceBand(value: unknown): value is PriceBandKey {
 export function priceBandLabel(value: unknown): string {
   return priceBands.find((band) => band.key === value)?.label ?? 'Default';
 }
-
-/** The outcome of an operation on the document: the new document, or a sentence for the shop owner. */
-export type DocumentChange = { document: WorkspaceDocument; error?: undefined } | { error: string; document?: undefined };
 
 type RateCustomer = Pick<Customer, 'name' | 'priceBand'> | null | undefined;
 
@@ -97,14 +95,14 @@ export function priceRuleId(name: unknown, unit: unknown, customerKey: string, b
 }
 
 /** One rule per item, unit and customer or tier: saving again replaces it at the end. */
-export function saveRate(document: WorkspaceDocument, form: RateForm): DocumentChange {
+export function saveRate(document: WorkspaceDocument, form: RateForm): OperationResult {
   const text = typeof form.rate === 'string' ? form.rate.trim() : '';
   const rate = readNumber(text);
   if (!form.name || !form.unit || text === '' || !Number.isFinite(rate) || rate < 0) return { error: invalidRateMessage };
   const customerKey = form.customerKey ?? '';
   const id = priceRuleId(form.name, form.unit, customerKey, form.band);
   const rule: PriceRule = { id, name: form.name, unit: normalizeUnit(form.unit), band: form.band, customerKey, rate };
-  return { document: { ...document, priceRules: [...document.priceRules.filter((other) => other.id !== id), rule] } };
+  return { state: { ...document, priceRules: [...document.priceRules.filter((other) => other.id !== id), rule] } };
 }
 
 export interface TermsForm {
@@ -117,7 +115,7 @@ export function saveCustomerTerms(
   document: WorkspaceDocument,
   customerList: readonly Customer[],
   form: TermsForm,
-): DocumentChange {
+): OperationResult {
   const entry = customerList.find((customer) => customer.name === form.name);
   const text = typeof form.creditLimit === 'string' ? form.creditLimit.trim() : '';
   const limit = text === '' ? undefined : readNumber(text);
@@ -128,16 +126,16 @@ export function saveCustomerTerms(
   const stored: Customer = { ...rest, priceBand: form.band, ...(limit !== undefined ? { creditLimit: limit } : {}) };
   const key = normalizeName(entry.name);
   const others = document.customers.filter((customer) => normalizeName(customer.name) !== key);
-  return { document: { ...document, customers: [...others, stored] } };
+  return { state: { ...document, customers: [...others, stored] } };
 }
 
-export function saveMarginRule(document: WorkspaceDocument, text: string): DocumentChange {
+export function saveMarginRule(document: WorkspaceDocument, text: string): OperationResult {
   const typed = typeof text === 'string' ? text.trim() : '';
-  if (typed === '') return { document: { ...document, marginRules: [] } };
+  if (typed === '') return { state: { ...document, marginRules: [] } };
   const percent = readNumber(typed);
   if (!Number.isFinite(percent) || percent < 0 || percent > 100) return { error: invalidMarginMessage };
   const rule: MarginRule = { id: 'company', percent };
-  return { document: { ...document, marginRules: [rule] } };
+  return { state: { ...document, marginRules: [rule] } };
 }
 
 /** "Soap · 8.00% gross margin · Minimum 10%" lines of the approval dialog. */

@@ -1,4 +1,5 @@
 import { zlibSync } from 'fflate';
+import type { Refusal } from '../workspace/operation';
 import QRCode from 'qrcode';
 import {
   applyRoundOff,
@@ -230,7 +231,7 @@ export interface QrPart {
 
 const partPattern = /^ORVANTA1:([0-9a-f]{8}):(\d{1,3}):(\d{1,3}):([A-Za-z0-9+/=]+)$/;
 
-export function parseQrPart(scanned: string): QrPart | { error: string } {
+export function parseQrPart(scanned: string): QrPart | Refusal {
   const match = partPattern.exec(String(scanned ?? '').trim());
   if (!match) return { error: notOurQrMessage };
   const part = Number(match[2]);
@@ -255,7 +256,7 @@ export interface QrCollectResult {
 }
 
 /** Adds one scanned part; the first part fixes the group and the count. */
-export function collectQrPart(collection: QrCollection | null, part: QrPart): QrCollectResult | { error: string } {
+export function collectQrPart(collection: QrCollection | null, part: QrPart): QrCollectResult | Refusal {
   if (collection && (collection.group !== part.group || collection.total !== part.total)) {
     return { error: otherInvoiceMessage };
   }
@@ -396,7 +397,7 @@ export function rebuildPurchase(payload: unknown): ImportedPurchase {
   };
 }
 
-async function inflateLimited(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array | { error: string }> {
+async function inflateLimited(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array | Refusal> {
   const inflater = new DecompressionStream('deflate');
   const writer = inflater.writable.getWriter();
   writer.write(bytes).catch(() => undefined);
@@ -427,7 +428,7 @@ async function inflateLimited(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Arra
   return out;
 }
 
-export async function decodeQrPurchase(data: string, group: string): Promise<{ purchase: ImportedPurchase } | { error: string }> {
+export async function decodeQrPurchase(data: string, group: string): Promise<{ purchase: ImportedPurchase } | Refusal> {
   if (typeof data !== 'string' || data.length > qrPartLimit * qrPartLength) return { error: invalidDataMessage };
   let bytes: Uint8Array<ArrayBuffer>;
   try {

@@ -4,7 +4,8 @@ import { formatMoney } from '../sales/invoice';
 import { savePurchaseReturn } from '../purchasing/purchase-returns';
 import { saveSaleBillAction } from '../sales/bill-actions';
 import { hasActionRight } from '../workspace/access';
-import type { WorkspaceDocument } from '../workspace/document';
+import { commitOperation } from '../workspace/commit-operation';
+import type { OperationResult } from '../workspace/operation';
 import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName, type WorkspaceHead } from '../workspace/workspace-state';
 import { billKey } from '../workspace/values';
@@ -27,8 +28,7 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
         catalog: head.derived.catalog,
         mayOverrideStock: hasActionRight(head.role, 'stockOverride', held.actionRules ?? [], head.user),
       });
-      if (made.error !== undefined) return made.error;
-      return finish(made.document, form.id, made.status);
+      return finish(made, form.id);
     }
     const billId = billKey(request.bill, 'sale');
     const result = saveSaleBillAction(
@@ -36,18 +36,16 @@ export function WorkspaceReturnDialogs({ head, print }: { head: WorkspaceHead; p
       { action: 'return', billId, form },
       { canOpenRoute: head.canOpenRoute, canCancel: false, billStockLines: head.derived.billStockLines, actor: actorName(head.user) },
     );
-    if (result.error !== undefined) return result.error;
-    return finish(result.document, form.id, result.status);
+    return finish(result, form.id);
   };
 
   /** Commits the return; on success the dialog closes and the saved return shows. */
-  function finish(next: WorkspaceDocument, id: string, status: string): string {
-    const refused = head.commit(next);
-    if (refused) return refused;
+  function finish(result: OperationResult, id: string): string {
+    const refused = commitOperation(head, result);
+    if (refused || result.error !== undefined) return refused;
     head.setReturnRequest(null);
-    const saved = next.returns.find((voucher) => voucher.id === id);
+    const saved = result.state.returns.find((voucher) => voucher.id === id);
     if (saved) print.showOverlay({ kind: 'saved-return', saved });
-    head.showStatus(status);
     return '';
   }
 

@@ -43,6 +43,7 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
   // The send queue works in every window of the company that may open the dispatch screen.
   const outboxEnabled = !!head.document && head.role !== null && !head.setup && !props.creatingCompany && head.canOpenRoute('wholesale-dispatch');
@@ -112,7 +113,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const entries: NavEntry[] = [];
   for (const row of routeTable) {
     if (!row.group || !row.label || !row.icon) continue;
-    entries.push({ key: row.route, label: row.label, icon: row.icon, route: row.route, choose: choose(row.route) });
+    const open = row.route === 'quick-sale' ? () => (closeMenu(), head.openQuickSale()) : choose(row.route);
+    entries.push({ key: row.route, label: row.label, icon: row.icon, route: row.route, choose: open });
     if (row.route === 'software-update') {
       entries.push({
         key: 'companies',
@@ -132,7 +134,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
     active,
     run: () => {
       closeMenu();
-      head.navigateTo(target);
+      if (target === 'quick-sale') head.openQuickSale();
+      else head.navigateTo(target);
     },
   });
   const quickButtons: QuickButton[] = [];

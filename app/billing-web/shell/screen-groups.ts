@@ -19,6 +19,9 @@ export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<Scree
 /** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
 export const screenGroupLoaders: ScreenGroupLoaders = {
   'inventory-views': () => import('../purchasing/inventory-views'),
+  'ledger-reports': () => import('../accounts/ledger-reports'),
+  'ledger-view': () => import('../accounts/ledger-view'),
+  'office-views': () => import('../accounts/office-views'),
 };
 
 export interface ScreenGroupCache {

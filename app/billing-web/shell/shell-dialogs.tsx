@@ -2,7 +2,6 @@
 import type { RefundVoucher } from '../accounts/records';
 import { VoucherSheet } from '../printing/VoucherSheet';
 import type { PrintVoucher } from '../printing/print-data';
-import { voucherTitle } from '../printing/print-profiles';
 import type { DeliveryNote } from '../sales/records';
 import { ModalDialog, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import type { ReturnVoucher } from '../workspace/records';
@@ -127,33 +126,3 @@ export function SavedReturnDialog(props: {
   );
 }
 
-export function VoucherPreviewDialog({
-  voucher,
-  onPrint,
-  onClose,
-}: {
-  voucher: PrintVoucher;
-  onPrint(voucher: PrintVoucher): void;
-  onClose(): void;
-}) {
-  return (
-    <ModalDialog title={`${voucherTitle(voucher)} preview`} onClose={onClose}>
-      <VoucherSheet voucher={voucher} money={formatPrintMoney} />
-      <div className="dialog-actions">
-        <button type="button" className={secondaryButtonClass} onClick={onClose}>
-          Close
-        </button>
-        <button
-          type="button"
-          className={primaryButtonClass}
-          onClick={() => {
-            onClose();
-            onPrint(voucher);
-          }}
-        >
-          Print refund voucher
-        </button>
-      </div>
-    </ModalDialog>
-  );
-}

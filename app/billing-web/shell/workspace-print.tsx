@@ -26,7 +26,8 @@ import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { companyBankAccounts } from './company-profile';
 import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
-import { DeliveryChallanDialog, SavedReturnDialog, VoucherPreviewDialog } from './shell-dialogs';
+import { DeliveryChallanDialog, SavedReturnDialog } from './shell-dialogs';
+import { VoucherPreviewDialog } from '../printing/VoucherPreviewDialog';
 
 /** The sample of each built-in format, shipped among the page assets under a build hash. */
 function layoutSampleAddress(): string | undefined {
@@ -232,7 +233,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         onClose={closeOverlay}
         onSave={(form) => {
           const result = head.runCashBookAction('refund', form);
-          if ('error' in result) return result.error;
+          if (result.error !== undefined) return result.error;
           // The new voucher's preview takes the dialog's place.
           setOverlay({ kind: 'voucher-preview', voucher: result.record as unknown as PrintVoucher });
           return '';
@@ -240,7 +241,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
       />
     );
   } else if (overlay?.kind === 'voucher-preview') {
-    dialog = <VoucherPreviewDialog voucher={overlay.voucher} onPrint={openVoucherPrint} onClose={closeOverlay} />;
+    dialog = <VoucherPreviewDialog voucher={overlay.voucher} printLabel="Print refund voucher" onPrint={openVoucherPrint} onClose={closeOverlay} />;
   }
 
   return {

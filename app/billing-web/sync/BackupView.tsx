@@ -33,8 +33,8 @@ export interface BackupViewProps {
   storageKey: string;
   state: WorkspaceDocument;
   previewStock: (snapshot: Record<string, unknown>) => BackupStockPreview;
-  /** Empty text, or the message to show. */
-  onExport: () => Promise<string> | string;
+  /** The status to show, or the refusal. */
+  onExport: () => Promise<{ status: string } | { error: string }>;
   onRestore: (preview: RestorePreview) => Promise<string> | string;
   onDiagnostic: (code: FailureCode) => void;
   /** The store of the side records (the pre-sync copy). */
@@ -104,8 +104,10 @@ export function BackupView({ storageKey, state, previewStock, onExport, onRestor
 
   const exportJson = () =>
     run(async () => {
-      const message = await onExport();
-      if (message) setError(message);
+      // On the screen's own line: the workspace's status line then names where the host saved the file.
+      const exported = await onExport();
+      if ('error' in exported) setError(exported.error);
+      else setStatus(exported.status);
     });
 
   const submitEncrypted = (event: FormEvent) => {

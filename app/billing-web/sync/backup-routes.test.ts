@@ -80,6 +80,8 @@ describe('the backups of a company with records of every kind', () => {
     await page.getByRole('heading', { name: 'Backup & restore' }).waitFor();
     await page.getByRole('button', { name: 'Download full backup' }).click();
     await page.getByText('Full workspace backup downloaded.').waitFor();
+    // The workspace's status line names where the host kept the download.
+    await page.getByText(/^Orvanta-backup-\d{4}-\d\d-\d\d\.json saved in /).waitFor();
     let name = '';
     await expect.poll(async () => (name = (await readdir(downloads())).find((entry) => /^Orvanta-backup-\d{4}-\d\d-\d\d\.json$/.test(entry)) ?? '')).not.toBe('');
     files.json = await readFile(join(downloads(), name));

@@ -33,12 +33,7 @@ export function backupScreen(context: RouteContext): ReactNode {
       state={head.document!}
       storage={props.storage}
       previewStock={previewBackupStock}
-      onExport={async () => {
-        const result = await downloadFullBackup(head.current().document, head.role);
-        if ('error' in result) return result.error;
-        head.showStatus(result.status);
-        return '';
-      }}
+      onExport={() => downloadFullBackup(head.current().document, head.role)}
       onRestore={restoreWorkspaceBackup(context)}
       onDiagnostic={(code) => print.recordDiagnostic(code)}
     />

@@ -1,5 +1,6 @@
 // The main billing device: at most one device posts sales and dispatches for a company.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import { sameMemberText } from '../workspace/record-books';
 import { replacingRecord, saleRequestOfId } from '../sales/sale-books';
 import { validPostingRule, validUuid } from '../workspace/registry';
@@ -59,7 +60,6 @@ export const alreadyQueuedMessage = 'This sale is already in the approval queue.
 export const resolveDeviceMessage = 'Only the main billing device can resolve queued sales.';
 export const alreadyResolvedMessage = 'This sale request has already been resolved.';
 
-export type SaleRequestResult<D> = { error?: undefined; state: D; request: SaleRequest } | { error: string };
 
 type RequestDocument = Pick<WorkspaceDocument, 'postingRules' | 'saleRequests'>;
 
@@ -72,7 +72,7 @@ export function queueSaleRequest<D extends RequestDocument>(
   thisDeviceId: string,
   actor: string,
   now: Date = new Date(),
-): SaleRequestResult<D> {
+): OperationResult<{ request: SaleRequest }, D> {
   const rule = currentPostingRule(state);
   if (
     !rule ||
@@ -118,7 +118,7 @@ export function resolveSaleRequest<D extends RequestDocument>(
   thisDeviceId: string,
   billNo = '',
   now: Date = new Date(),
-): SaleRequestResult<D> {
+): OperationResult<{ request: SaleRequest }, D> {
   const rule = currentPostingRule(state);
   if (!rule || rule.deviceId !== thisDeviceId) return { error: resolveDeviceMessage };
   const requests = billingCollection(state, 'saleRequests');

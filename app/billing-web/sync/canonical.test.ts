@@ -11,6 +11,7 @@ describe('canonical JSON', () => {
     ['shortest number forms', { n: [1.0, 0.1 + 0.2, 1e21, -0, 5e-7] }, '{"n":[1,0.30000000000000004,1e+21,0,5e-7]}'],
     ['code-unit key order, not locale order', { b: 1, B: 2, 'é': 3, 'a': 4, '\u{1F600}': 5, '\uFFFF': 6 }, '{"B":2,"a":4,"b":1,"é":3,"\u{1F600}":5,"\uFFFF":6}'],
     ['strings escaped as JSON does', { s: 'line\n"quote" ₹' }, '{"s":"line\\n\\"quote\\" ₹"}'],
+    ['keys that read as list indexes, deep inside, in code-unit order', { z: [{ '9': 1, '10': 2, b: 3, a: 4 }] }, '{"z":[{"10":2,"9":1,"a":4,"b":3}]}'],
     ['plain values', 'x', '"x"'],
   ])('%s', (_name, value, expected) => {
     expect(canonicalJson(value)).toBe(expected);

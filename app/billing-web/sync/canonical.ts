@@ -42,9 +42,33 @@ function canonicalText(value: unknown): string | undefined {
   return out + '}';
 }
 
-/** Compact JSON with object members in ascending key order at every depth; lists keep their order. */
+const arrayIndexKey = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * Compact JSON with object members in ascending key order at every depth; lists keep their order.
+ * JSON.stringify writes it, given each object with its members in key order, at a fraction of the
+ * cost of writing member by member. An object lists keys that read as array indexes first, in
+ * number order, whatever order they were put in: a value holding one is written member by member.
+ */
 export function canonicalJson(value: unknown): string {
-  return canonicalText(value) ?? 'null';
+  let indexKeys = false;
+  const text = JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item === 'bigint') throw new TypeError('A big integer has no JSON form.');
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) return item;
+    const keys = Object.keys(item);
+    let ordered = true;
+    for (let at = 0; at < keys.length; at += 1) {
+      if (!indexKeys && arrayIndexKey.test(keys[at])) indexKeys = true;
+      if (at > 0 && keys[at - 1] > keys[at]) ordered = false;
+    }
+    if (ordered) return item;
+    keys.sort();
+    const copy: Record<string, unknown> = {};
+    for (const key of keys) copy[key] = (item as Record<string, unknown>)[key];
+    return copy;
+  });
+  if (indexKeys) return canonicalText(value) ?? 'null';
+  return text ?? 'null';
 }
 
 const hexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));

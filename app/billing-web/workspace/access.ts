@@ -1,4 +1,5 @@
 import { normalizeName } from './values';
+import type { Refusal } from './operation';
 import { sameJson } from './same-json';
 import { bookOf, type DerivedBook } from './books';
 import { documentChange } from './changes';
@@ -231,7 +232,7 @@ function uniqueInOrder<T>(values: readonly T[], keep: (value: T) => boolean): T[
 export function upsertWorkspaceUser(
   users: readonly WorkspaceUser[],
   user: WorkspaceUser,
-): { users: WorkspaceUser[] } | { error: string } {
+): { users: WorkspaceUser[] } | Refusal {
   const existing = users.find((entry) => entry.id === user.id);
   if (users.length === 0 && user.role !== 'owner') return { error: ownerMustStayMessage };
   if (users.length > 0 && user.role === 'owner' && existing?.role !== 'owner') return { error: ownerMustStayMessage };
@@ -286,7 +287,7 @@ export async function createUserCredentials(
   password: string,
   role: unknown,
   existingUser?: WorkspaceUser | null,
-): Promise<{ user: WorkspaceUser } | { error: string }> {
+): Promise<{ user: WorkspaceUser } | Refusal> {
   if (normalizeName(name) === '' || typeof password !== 'string' || password.length < minimumPasswordLength || !isRole(role)) {
     return { error: credentialsMessage };
   }

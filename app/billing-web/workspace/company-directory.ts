@@ -1,6 +1,7 @@
 // The device-wide list of companies: which exist, which are deleted (their data stays), which was
 // opened last, and whether the user logged out. Normalised on every read.
 import type { CompanyDirectory, CompanyDirectoryEntry, WorkspaceUser } from './records';
+import type { Refusal } from './operation';
 import { companyDirectoryKey, companyStorageKey, primaryCompanyId, type StorageAdapter } from './storage';
 import { normalizeName } from './values';
 
@@ -111,7 +112,7 @@ export function startsAtCompanyList(
   return directory.archived.length > 0 || directory.ids.some((id) => entryOf(id).ready);
 }
 
-export function directoryWithOpened(directory: CompanyDirectory, id: string, adding: boolean): CompanyDirectory | { error: string } {
+export function directoryWithOpened(directory: CompanyDirectory, id: string, adding: boolean): CompanyDirectory | Refusal {
   if (!adding && !isActiveCompany(directory, id)) return { error: directoryMessages.unavailable };
   const ids = adding ? uniqueIds([...directory.ids, id], () => true) : directory.ids;
   return { ...directory, ids, active: id, signedOut: false };

@@ -5,6 +5,7 @@ import { Set as ImmutableSet } from 'immutable';
 import type { DerivedBook } from './books';
 import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
+import { labelOf, type ListOrder } from './list-places';
 import { inList, sameJson } from './same-json';
 
 type Members = Readonly<Record<string, unknown>>;
@@ -45,18 +46,20 @@ export function inListOrder<R>(records: readonly R[], document: object, member: 
 
 // ---------------------------------------------------------------- records grouped by key
 
-export interface RecordIndex<R = unknown> {
+export interface RecordIndex<R = unknown, S extends string = never> {
   /** Records of each key, in no particular order; a record with two keys is in both groups. */
   readonly groups: KeptMap<unknown, readonly R[]>;
   /** Keys that two or more records hold. */
   readonly shared: ImmutableSet<unknown>;
   /** Records that hold no key. */
   readonly keyless: number;
+  /** Totals over every record, kept by taking out what left and adding what came. */
+  readonly sums: Readonly<Record<S, number>>;
 }
 
 const none: readonly never[] = Object.freeze([]);
 
-export function groupOf<R>(index: RecordIndex<R>, key: unknown): readonly R[] {
+export function groupOf<R>(index: RecordIndex<R, string>, key: unknown): readonly R[] {
   return index.groups.get(key) ?? none;
 }
 
@@ -64,17 +67,34 @@ function keysOnce(keys: readonly unknown[]): readonly unknown[] {
   return keys.length <= 1 ? keys : [...new Set(keys)];
 }
 
+/**
+ * The keys a record is found under; the document is given for keys that follow other members.
+ * A list may hold a broken entry, so a record is only as sound as the keys' own checks.
+ */
+export type RecordKeys<R> = (record: R, document: Members) => readonly unknown[];
+
+export interface RecordIndexOptions<R, S extends string> {
+  /** Members the keys also depend on: a change of one of them builds the index again. */
+  dependsOn?: readonly string[];
+  sums?: Readonly<Record<S, (record: R) => number>>;
+}
+
 /** A book of a list member's records by the keys `keysOf` gives each record. */
-export function defineRecordIndex<R = unknown>(
+export function defineRecordIndex<R = unknown, S extends string = never>(
   name: string,
   member: string,
-  keysOf: (record: unknown) => readonly unknown[],
-): DerivedBook<RecordIndex<R>> {
-  const build = (document: object): RecordIndex<R> => {
+  keysOf: RecordKeys<R>,
+  options: RecordIndexOptions<R, S> = {},
+): DerivedBook<RecordIndex<R, S>> {
+  const dependsOn = options.dependsOn ?? [];
+  const sumNames = Object.keys(options.sums ?? {}) as S[];
+  const build = (document: object): RecordIndex<R, S> => {
+    const members = document as Members;
     const groups = new Map<unknown, R[]>();
     let keyless = 0;
-    for (const record of recordsOfMember(document, member)) {
-      const keys = keysOnce(keysOf(record));
+    const records = recordsOfMember(document, member);
+    for (const record of records) {
+      const keys = keysOnce(keysOf(record as R, members));
       if (keys.length === 0) keyless += 1;
       for (const key of keys) {
         const group = groups.get(key);
@@ -84,14 +104,24 @@ export function defineRecordIndex<R = unknown>(
     }
     const shared: unknown[] = [];
     for (const [key, group] of groups) if (group.length > 1) shared.push(key);
-    return { groups: KeptMap.from(groups as Map<unknown, readonly R[]>), shared: ImmutableSet(shared), keyless };
+    const sums = {} as Record<S, number>;
+    for (const sum of sumNames) {
+      const valueOf = options.sums![sum];
+      let total = 0;
+      for (const record of records) total += valueOf(record as R);
+      sums[sum] = total;
+    }
+    return { groups: KeptMap.from(groups as Map<unknown, readonly R[]>), shared: ImmutableSet(shared), keyless, sums };
   };
-  const update = (index: RecordIndex<R>, change: DocumentChange): RecordIndex<R> => {
+  const update = (index: RecordIndex<R, S>, change: DocumentChange): RecordIndex<R, S> => {
+    if (dependsOn.some((other) => change.has(other))) return build(change.after);
     const { removed, added } = change.list<R>(member);
+    const before = change.before as Members;
+    const after = change.after as Members;
     let { groups, keyless } = index;
     const touched = new Set<unknown>();
     for (const record of removed) {
-      const keys = keysOnce(keysOf(record));
+      const keys = keysOnce(keysOf(record, before));
       if (keys.length === 0) keyless -= 1;
       for (const key of keys) {
         const group = groups.get(key) ?? none;
@@ -102,7 +132,7 @@ export function defineRecordIndex<R = unknown>(
       }
     }
     for (const record of added) {
-      const keys = keysOnce(keysOf(record));
+      const keys = keysOnce(keysOf(record, after));
       if (keys.length === 0) keyless += 1;
       for (const key of keys) {
         groups = groups.set(key, [...(groups.get(key) ?? none), record]);
@@ -111,9 +141,19 @@ export function defineRecordIndex<R = unknown>(
     }
     let shared = index.shared;
     for (const key of touched) shared = (groups.get(key)?.length ?? 0) > 1 ? shared.add(key) : shared.delete(key);
-    return { groups, shared, keyless };
+    let sums = index.sums;
+    if (sumNames.length > 0 && (removed.length > 0 || added.length > 0)) {
+      const next = { ...index.sums } as Record<S, number>;
+      for (const sum of sumNames) {
+        const valueOf = options.sums![sum];
+        for (const record of removed) next[sum] -= valueOf(record);
+        for (const record of added) next[sum] += valueOf(record);
+      }
+      sums = next;
+    }
+    return { groups, shared, keyless, sums };
   };
-  return { name, reads: [member], build, update: (book, change) => update(book, change as DocumentChange) };
+  return { name, reads: [member, ...dependsOn], build, update: (book, change) => update(book, change as DocumentChange) };
 }
 
 // ---------------------------------------------------------------- equality of a member as stored text
@@ -154,13 +194,14 @@ export function groupInOrder<R>(list: readonly R[], keyOf: (record: R) => string
   return KeptMap.from(groups as Map<string, readonly R[]>);
 }
 
-/** The place a record at `place` of the list takes in a group held in list order. */
-function placeInGroup<R>(group: readonly R[], place: number, list: readonly R[]): number {
+/** The place a record takes in a group held in list order, by the list's kept numbers. */
+function placeInGroup<R>(group: readonly R[], record: R, order: ListOrder): number {
+  const place = labelOf(order, record as object);
   let low = 0;
   let high = group.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (list.indexOf(group[middle]) < place) low = middle + 1;
+    if (labelOf(order, group[middle] as object) < place) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -174,6 +215,7 @@ export function keepInOrder<R>(
   groups: OrderedGroups<R>,
   change: ListChange<R>,
   list: readonly R[],
+  order: ListOrder,
   keyOf: (record: R) => string | undefined,
 ): { groups: OrderedGroups<R>; touched: Map<string, boolean> } {
   const touched = new Map<string, boolean>();
@@ -200,7 +242,7 @@ export function keepInOrder<R>(
         inFront.set(key, at + 1);
         if (!touched.has(key)) touched.set(key, true);
       } else {
-        at = last ? group.length : placeInGroup(group, splice.from + k, list);
+        at = last ? group.length : placeInGroup(group, record, order);
         touched.set(key, false);
       }
       groups = groups.set(key, [...group.slice(0, at), record, ...group.slice(at)]);
@@ -209,16 +251,16 @@ export function keepInOrder<R>(
   return { groups, touched };
 }
 
-/** Keys in the order of their anchor records' places in the list, with one key moved to its place. */
-export function placeKey(keys: readonly string[], key: string, anchor: unknown, list: readonly unknown[], anchorOf: (key: string) => unknown): string[] {
+/** Keys in the order of their anchor records' places in the list (its kept numbers), with one key moved to its place. */
+export function placeKey(keys: readonly string[], key: string, anchor: object | undefined, order: ListOrder, anchorOf: (key: string) => object): string[] {
   const rest = keys.filter((entry) => entry !== key);
   if (anchor === undefined) return rest;
-  const place = list.indexOf(anchor);
+  const place = labelOf(order, anchor);
   let low = 0;
   let high = rest.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (list.indexOf(anchorOf(rest[middle])) < place) low = middle + 1;
+    if (labelOf(order, anchorOf(rest[middle])) < place) low = middle + 1;
     else high = middle;
   }
   rest.splice(low, 0, key);

@@ -42,13 +42,3 @@ export type RouteScreen = (context: RouteContext) => ReactNode;
 
 /** A subsystem's routes by key, each with its screen. */
 export type RouteScreens = Readonly<Record<string, RouteScreen>>;
-
-/** A rule's {document, status} or {error}: the error is answered; a document is committed. */
-export function commitChange(head: WorkspaceHead, change: { document?: unknown; status?: string; error?: string }): string {
-  if (change.error) return change.error;
-  if (!change.document) return change.status ?? '';
-  const refusal = head.commit(change.document as Parameters<WorkspaceHead['commit']>[0]);
-  if (refusal) return refusal;
-  if (change.status) head.showStatus(change.status);
-  return '';
-}

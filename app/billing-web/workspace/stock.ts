@@ -1,6 +1,7 @@
 // The derived stock ledger: every document that moves goods becomes signed movements per item
 // line, and balances are sums over them. Nothing here is stored.
 import type { ReturnLine, ReturnVoucher } from './records';
+import type { Refusal } from './operation';
 import type { WorkspaceDocument } from './document';
 import type { GoodsReceipt, Purchase, PurchaseOrder, StockAdjustment, StockTransfer, TransitTransfer, Warehouse } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
@@ -736,7 +737,7 @@ export function findLowStockItems(grouped: ReadonlyMap<string, ItemMovements>, d
 
 // ---------------------------------------------------------------- checks before saving
 
-export type CheckResult<T> = ({ error?: undefined } & T) | { error: string };
+export type CheckResult<T> = ({ error?: undefined } & T) | Refusal;
 
 export interface GodownTransferRequest {
   id: string;

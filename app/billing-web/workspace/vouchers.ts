@@ -2,6 +2,7 @@
 // receipt and payment vouchers with bill allocations, return vouchers and bill cancellation.
 // Each rule gives a new document or a sentence; the caller commits.
 import type { WorkspaceDocument } from './document';
+import type { OperationResult, Refusal } from './operation';
 import type { PaymentVoucher, Receipt, ReturnLine, ReturnVoucher, StockCondition, SupplierBankSnapshot, VoucherAllocation } from './records';
 import type { Purchase } from '../purchasing/records';
 import type { Invoice, SplitPayment } from '../sales/records';
@@ -79,7 +80,7 @@ export function toInvoiceReceipt(invoice: ReceiptInvoice, fields: InvoiceReceipt
   };
 }
 
-export type SplitCheck = { error: string } | { error?: undefined; received: number; paid: boolean };
+export type SplitCheck = Refusal | { error?: undefined; received: number; paid: boolean };
 
 const splitAmountText = /^\d+(\.\d{1,2})?$/;
 
@@ -214,10 +215,6 @@ export interface PartyVoucherForm {
   allocations?: Record<string, string | number>;
 }
 
-export type PartyVoucherResult<D> =
-  | { error?: undefined; state: D; voucher: Receipt | PaymentVoucher }
-  | { error: string };
-
 /** The payee's bank details at a bank transfer, followed through supplier merges; never the full number. */
 export function snapshotSupplierBank(
   document: Pick<VoucherDocument, 'suppliers' | 'partyAliases'>,
@@ -241,7 +238,7 @@ export function createPartyVoucher<D extends VoucherDocument>(
   kind: BillKind,
   form: PartyVoucherForm,
   now: Date = new Date(),
-): PartyVoucherResult<D> {
+): OperationResult<{ voucher: Receipt | PaymentVoucher }, D> {
   const isSale = kind === 'sale';
   const stored = isSale
     ? form.id === undefined
@@ -355,8 +352,6 @@ export interface ReturnForm {
   conditions?: Record<string, string>;
 }
 
-export type ReturnResult<D> = { error?: undefined; state: D; record: ReturnVoucher } | { error: string };
-
 function readQuantity(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value.trim() === '') return 0;
@@ -370,7 +365,7 @@ export function createReturnVoucher<D extends BillDocument>(
   form: ReturnForm,
   billStockLines: BillStockLines,
   now: Date = new Date(),
-): ReturnResult<D> {
+): OperationResult<{ record: ReturnVoucher }, D> {
   const stored = returnOfId(document, form.id);
   if (stored) return { state: document, record: stored };
   const bill = findBill(document, kind, billId);
@@ -434,8 +429,6 @@ export function createReturnVoucher<D extends BillDocument>(
 
 // ---------------------------------------------------------------- cancellation
 
-export type CancelResult<D> = { error?: undefined; state: D; record: Invoice | Purchase } | { error: string };
-
 /** Marks a posted bill cancelled today; a cancelled bill takes no returns, allocations or second cancellation. */
 export function cancelBill<D extends BillDocument>(
   document: D,
@@ -443,7 +436,7 @@ export function cancelBill<D extends BillDocument>(
   billId: string,
   reason: string,
   now: Date = new Date(),
-): CancelResult<D> {
+): OperationResult<{ record: Invoice | Purchase }, D> {
   const bill = findBill(document, kind, billId);
   const why = trimmed(reason);
   if (!bill || bill.cancelledAt || why === '') return { error: 'Select an active bill and enter a cancellation reason.' };

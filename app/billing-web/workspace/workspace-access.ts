@@ -3,6 +3,7 @@
 import { actionRights, findSessionUser, hasActionRight, navLabelRoutes, roleMayOpenRoute, upsertWorkspaceUser } from './access';
 import { commitWorkspace, type CommitState, type StoredMembers } from './commit';
 import type { WorkspaceDocument } from './document';
+import type { OperationResult } from './operation';
 import { documentForUser } from './loader';
 import { signInMessages } from './sign-in-messages';
 import type { ActionRight, ActionRule, AuditValue, Role, WorkspaceAuditEntry, WorkspaceUser } from './records';
@@ -102,20 +103,20 @@ export function applyUserSave(
   document: WorkspaceDocument,
   role: Role | null,
   user: WorkspaceUser,
-): { error: string } | { document: WorkspaceDocument } {
+): OperationResult {
   if (role !== 'owner') return { error: ownerPermissionMessage };
   const result = upsertWorkspaceUser(document.workspaceUsers, user);
   if ('error' in result) return result;
-  return { document: { ...document, workspaceUsers: result.users } };
+  return { state: { ...document, workspaceUsers: result.users } };
 }
 
 /** The workspace screen's save of a user: a saved owner record becomes the session, so the owner stays signed in. */
 export function saveUserThroughCommit(state: CommitState, user: WorkspaceUser): { message: string; state: CommitState } {
   const applied = applyUserSave(state.document, state.role, user);
-  if ('error' in applied) return { message: applied.error, state };
-  const committed = commitWorkspace(state, applied.document);
+  if (applied.error !== undefined) return { message: applied.error, state };
+  const committed = commitWorkspace(state, applied.state);
   if (committed.message) return { message: committed.message, state: committed.state };
-  const saved = applied.document.workspaceUsers.find((entry) => entry.id === user.id);
+  const saved = applied.state.workspaceUsers.find((entry) => entry.id === user.id);
   if (saved?.role === 'owner') return { message: '', state: { ...committed.state, user: saved, role: 'owner' } };
   return { message: '', state: committed.state };
 }
@@ -124,18 +125,16 @@ export function saveUserThroughCommit(state: CommitState, user: WorkspaceUser): 
  * Signing in reads the stored users again, so an account disabled or changed in another window is
  * refused, then opens the user's own document from the stored members.
  */
-export function signInToCompany(state: CommitState, user: WorkspaceUser): { error: string } | { state: CommitState } {
+export function signInToCompany(state: CommitState, user: WorkspaceUser): OperationResult<object, CommitState> {
   let revision: number;
   let stored: StoredMembers | null;
   try {
     revision = state.storage.companyRevision(state.storageKey);
     if (revision === state.revision) stored = state.stored;
     else {
-      const read = state.storage.readCompany(state.storageKey);
+      const read = state.storage.readCompanyDocument(state.storageKey);
       revision = read.revision;
-      const parsed: unknown = read.text ? JSON.parse(read.text) : null;
-      if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) return { error: signInMessages.accountChanged };
-      stored = parsed as StoredMembers | null;
+      stored = read.stored;
     }
   } catch {
     return { error: signInMessages.accountChanged };

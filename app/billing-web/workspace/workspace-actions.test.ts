@@ -91,7 +91,7 @@ describe('the owner’s settings kept here', () => {
   it('sets one right of a staff role and moves its rule to the end', () => {
     const document = books({ actionRules: [{ id: 'billing', actions: { rate: true } }, { id: 'accounts', actions: {} }] as never });
     const result = saveActionRight(document, 'owner', 'billing', 'cancel', false);
-    expect('document' in result && result.document.actionRules).toEqual([
+    expect(result.state?.actionRules).toEqual([
       { id: 'accounts', actions: {} },
       { id: 'billing', actions: { rate: true, cancel: false } },
     ]);

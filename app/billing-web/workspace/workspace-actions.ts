@@ -5,6 +5,7 @@ import { isActionRight, isStaffRole } from './access';
 import { ownerPermissionMessage } from './workspace-access';
 import { commitWorkspace, type CommitResult, type CommitState } from './commit';
 import type { WorkspaceDocument } from './document';
+import type { OperationResult } from './operation';
 import type { ActionRule, PaymentVoucher, Receipt, Role } from './records';
 import type { BillKind, BillStockLines } from './stock';
 import { findItemByKey, toCatalogKey, type ItemCatalog } from './item-catalog';
@@ -74,12 +75,12 @@ export function saveActionRight(
   role: string,
   right: string,
   allowed: boolean,
-): { error: string } | { document: WorkspaceDocument } {
+): OperationResult {
   if (signedInRole !== 'owner' || !isStaffRole(role) || !isActionRight(right)) return { error: actionMessages.ownerPermission };
   const rules = Array.isArray(document.actionRules) ? document.actionRules : [];
   const previous = rules.find((rule) => rule?.id === role);
   const rule: ActionRule = { id: role, actions: { ...(previous?.actions ?? {}), [right]: allowed } };
-  return { document: { ...document, actionRules: [...rules.filter((entry) => entry?.id !== role), rule] } };
+  return { state: { ...document, actionRules: [...rules.filter((entry) => entry?.id !== role), rule] } };
 }
 
 /**

@@ -41,6 +41,7 @@ import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
+import { useCounterDraft } from '../sales/counter-draft';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -165,7 +166,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const signIn = useCallback(
     (signing: WorkspaceUser): string => {
       const result = signInToCompany(stateRef.current!, signing);
-      if ('error' in result) return result.error;
+      if (result.error !== undefined) return result.error;
       take(result.state);
       setSession(result.state.user);
       setPreferred(currentRoute({ ...gate, role: result.state.role, user: result.state.user, actionRules: result.state.document.actionRules }, props.initialView));
@@ -271,7 +272,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         if (root) root.dataset.saveBooks = 'ready';
         return;
       }
-      saveBooks[step][1](held);
+      const [name, build] = saveBooks[step];
+      const start = performance.now();
+      build(held);
+      performance.measure?.(`books:${name}`, { start, end: performance.now() });
       step += 1;
       handle = idle(next);
     };
@@ -352,14 +356,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, commit, showStatus, canOpenRoute, props.storage, props.storageKey],
   );
 
-  /** A party voucher through the voucher rules and the commit path: {error} or {voucher}. */
+  /** A party voucher through the voucher rules and the commit path: {error} or {state, voucher}. */
   const saveVoucherForm = useCallback(
     (kind: BillKind, form: PartyVoucherForm) => {
       const result = saveVoucher(current(), kind, form);
       take(result.state);
       if ('error' in result) return { error: result.error };
       showStatus(result.status);
-      return { voucher: result.voucher };
+      return { state: result.state.document, voucher: result.voucher };
     },
     [current, take, showStatus],
   );
@@ -391,6 +395,23 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     };
     return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
   }, [stock, role, setup, props.storage, props.storageKey]);
+
+  // The counter's draft lives beside the document, on the device under the user's counter key.
+  const counter = useCounterDraft({
+    storage: props.storage,
+    storageKey: props.storageKey,
+    user,
+    role,
+    route,
+    current,
+    take,
+    showStatus,
+    canOpenRoute,
+    navigateTo,
+    billStockLines,
+    catalog,
+  });
+  const openQuickSale = counter.actions.open;
 
   return {
     state,
@@ -424,6 +445,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     take,
     purchasing,
     stockView,
+    counter,
+    openQuickSale,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
   };
 }

@@ -3,12 +3,11 @@
 import { useId, useMemo, useState } from 'react';
 import { DialogActions, Field, FieldGroup, ModalDialog, secondaryButtonClass } from './forms';
 import type { PartyAccount } from '../ledgers';
+import type { OperationResult } from '../operation';
 import { allocationSummary, applyToOldestBills, openBills, paymentModes } from './payment-dialogs';
 import type { PaymentVoucher, Receipt } from '../records';
 import { localToday, normalizeName, shownDate } from '../values';
 import type { PartyVoucherForm } from '../vouchers';
-
-export type PaymentSaveResult = { error: string } | { voucher: Receipt | PaymentVoucher };
 
 export interface PartyPaymentDialogProps {
   kind: 'sale' | 'purchase';
@@ -16,7 +15,7 @@ export interface PartyPaymentDialogProps {
   customerAccounts?: readonly PartyAccount[];
   money: (rupees: number) => string;
   onClose: () => void;
-  onSave: (form: PartyVoucherForm) => PaymentSaveResult;
+  onSave: (form: PartyVoucherForm) => OperationResult<{ voucher: Receipt | PaymentVoucher }>;
   onPreview: (voucher: Receipt | PaymentVoucher) => void;
 }
 
@@ -59,7 +58,7 @@ export function PartyPaymentDialog({ kind, account, customerAccounts, money, onC
         onSubmit={(event) => {
           event.preventDefault();
           const result = onSave({ ...form });
-          if ('error' in result) setError(result.error);
+          if (result.error !== undefined) setError(result.error);
           else onPreview(result.voucher);
         }}
       >
