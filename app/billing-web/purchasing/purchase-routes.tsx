@@ -4,7 +4,7 @@ import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
-import { hasActionRight } from '../workspace/access';
+import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -26,8 +26,10 @@ import type { Purchase } from './records';
 /** Marks an outgoing bilty shared once WhatsApp accepted its file, and commits. */
 export function biltySharedHandler(head: WorkspaceHead): (biltyId: string) => string {
   return (biltyId) => {
-    const context = purchasingContext(head);
-    return commitOperation(head, advanceBiltyStage(head.current().document, biltyId, 'shared', context.today, context));
+    // The route rules decide, whether or not this build shows the dispatch screen yet.
+    const base = purchasingContext(head);
+    const context = { ...base, canOpenRoute: (route: string) => mayOpenRoute(head.role, route, head.current().document.actionRules ?? [], head.user) };
+    return commitOperation(head, advanceBiltyStage(head.current().document, biltyId, 'shared', base.today, context));
   };
 }
 

@@ -20,6 +20,7 @@ import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
 import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
+import { mayOpenRoute } from '../workspace/access';
 import { biltySharedHandler } from '../purchasing/purchase-routes';
 import './workspace-shell.css';
 
@@ -45,8 +46,10 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const print = useWorkspacePrint(head, props);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
-  // The send queue works in every window of the company that may open the dispatch screen.
-  const outboxEnabled = !!head.document && head.role !== null && !head.setup && !props.creatingCompany && head.canOpenRoute('wholesale-dispatch');
+  // The send queue works in every window of the company whose user the route rules let open the
+  // dispatch screen, whether or not this build shows that screen yet.
+  const outboxEnabled =
+    !!head.document && head.role !== null && !head.setup && !props.creatingCompany && mayOpenRoute(head.role, 'wholesale-dispatch', head.document.actionRules ?? [], head.user);
   const outbox = useBiltyOutbox(props.storage, props.storageKey, outboxEnabled, head.document ?? null, biltySharedHandler(head));
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   const { showStatus } = head;
