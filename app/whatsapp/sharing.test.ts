@@ -13,6 +13,7 @@ import { createAnsweringScriptingShell } from '../platform/scripting-shell';
 import { removeStaleShareFolders } from './sharing';
 import { shreeTraders } from '../../test-support/books';
 import type { WorkspaceDocument } from '../billing-web/workspace/document';
+import { createUserCredentials } from '../billing-web/workspace/access';
 
 declare const OrvantaWindows: { shareInvoicePdf(name: string, pdf: Uint8Array, recipient: string): Promise<{ fileCopied: boolean }> };
 
@@ -138,10 +139,14 @@ describe('share folders from an earlier run', () => {
   });
 });
 
-describe('a cashier shares a walk-in sale from the print dialog', () => {
+describe('a cashier (billing user) shares a walk-in sale from the print dialog', () => {
   it('opens the chat of the walk-in phone with the A4 invoice PDF on the clipboard', async () => {
+    const owner = await createUserCredentials('Meena', 'correct horse 1', 'owner');
+    const cashier = await createUserCredentials('Ravi', 'counter password 1', 'billing');
+    if ('error' in owner || 'error' in cashier) throw new Error('users were not made');
     const seed: WorkspaceDocument = {
       ...shreeTraders(),
+      workspaceUsers: [owner.user, cashier.user],
       itemCatalog: [{ name: 'Jaggery', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 60, hsn: '1701', gstRate: 5 }],
       stockAdjustments: [
         { id: 'open-jaggery', type: 'opening', date: '2025-04-01', name: 'Jaggery', unit: 'KG', warehouseId: 'main', batch: '', quantity: 40, reason: 'Item Master opening stock', savedAt: '2025-04-01T09:00:00.000Z' },
@@ -152,7 +157,10 @@ describe('a cashier shares a walk-in sale from the print dialog', () => {
     await page.reload();
     await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
     await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-    await page.locator('#workspace-content').waitFor();
+    await page.getByLabel('User name').fill('Ravi');
+    await page.getByLabel('Password').fill('counter password 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('#workspace-content').waitFor({ timeout: 15_000 });
     const panel = page.getByRole('navigation', { name: 'Main navigation' });
     if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('searchbox', { name: 'Find a module' }).fill('invoices');
