@@ -20,6 +20,8 @@ interface Config {
   bankAccounts?: CompanyBankAccount[];
   /** Inside the Android app (the page holds a fake `OrvantaAndroid`). */
   android?: boolean;
+  /** The desktop hand-off, answered by the page's `fakeHandOff`. */
+  handOff?: boolean;
 }
 
 const workspaceKey = 'orvanta-app-v1';
@@ -65,6 +67,7 @@ function Screen({ config }: { config: Config }) {
         mayPrintBankDetails={config.mayPrintBankDetails ?? false}
         bankAccounts={config.bankAccounts ?? []}
         android={android}
+        handOff={config.handOff ? (name, pdf, recipient) => (window as any).fakeHandOff(name, pdf.byteLength, recipient) : null}
         androidPos={!!android && hasAndroidPosPrinting()}
         route="invoices"
         recordDiagnostic={(code, document) => log.diagnostics.push({ code, document })}

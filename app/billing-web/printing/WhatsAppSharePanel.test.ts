@@ -15,12 +15,13 @@ interface Plays {
   send?: (route: Route) => Promise<void>;
 }
 let plays: Plays = { status: '{"configured":true}' };
+let statusAsked = 0;
 let sends: { number: string; name: string; type: string; head: string }[] = [];
 
 beforeAll(async () => {
   const context = await mounted.browser.newContext({ viewport: { width: 1366, height: 768 } });
   page = await context.newPage();
-  await page.route('**/api/whatsapp/status', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: plays.status }));
+  await page.route('**/api/whatsapp/status', (route) => (statusAsked += 1) && route.fulfill({ status: 200, contentType: 'application/json', body: plays.status }));
   await page.route('**/api/whatsapp/send', async (route) => {
     const request = route.request();
     const form = await new Request('http://fake/', { method: 'POST', headers: { 'content-type': (await request.headerValue('content-type'))! }, body: new Uint8Array(request.postDataBuffer()!) }).formData();
@@ -171,5 +172,33 @@ describe('inside the Android app', () => {
     } finally {
       await page.evaluate(() => delete (window as any).OrvantaAndroid);
     }
+  });
+});
+
+describe('with the desktop hand-off', () => {
+  it('hands over the PDF without asking the status route, and tells a failed hand-off', async () => {
+    statusAsked = 0;
+    for (const [outcome, expected, codes] of [
+      ['copied', { role: 'status', text: 'PDF copied. Paste it in the chat (Ctrl+V) and review the attachment. You can also choose Attach → Document and paste the copied path in File name.' }, []],
+      ['path', { role: 'status', text: 'You can also choose Attach → Document and paste the copied path in File name.' }, []],
+      ['fail', { role: 'alert', text: 'Could not open WhatsApp with the PDF. Download the PDF to attach it manually.' }, ['whatsapp:handoff']],
+    ] as const) {
+      const dialog = await open(sale(), { handOff: true }, () =>
+        page.evaluate((how) => {
+          (window as any).handedOff = [];
+          (window as any).fakeHandOff = async (name: string, size: number, recipient: string) => {
+            (window as any).handedOff.push({ name, recipient, sized: size > 1000 });
+            if (how === 'fail') throw new Error('Invoice sharing is limited to the Orvanta window.');
+            return { fileCopied: how === 'copied' };
+          };
+        }, outcome),
+      );
+      expect(await dialog.getByRole('button', { name: 'Send PDF on WhatsApp' }).count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Open WhatsApp with PDF' }).click();
+      await expect.poll(() => dialog.getByRole(expected.role).allTextContents()).toContain(expected.text);
+      expect(await page.evaluate(() => (window as any).handedOff)).toEqual([{ name: 'Invoice-INV-0042.pdf', recipient: '919876543210', sized: true }]);
+      expect([outcome, await diagnostics()]).toEqual([outcome, codes]);
+    }
+    expect(statusAsked).toBe(0);
   });
 });
