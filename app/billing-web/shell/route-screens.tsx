@@ -3,6 +3,7 @@
 import { accountRouteScreens } from '../accounts/account-routes';
 import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
 import { accountReportRouteScreens } from '../accounts/report-routes';
+import { printingRouteScreens } from '../printing/printing-routes';
 import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
@@ -27,6 +28,7 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...printingRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
 };

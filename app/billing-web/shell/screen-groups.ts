@@ -22,6 +22,8 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'ledger-reports': () => import('../accounts/ledger-reports'),
   'ledger-view': () => import('../accounts/ledger-view'),
   'office-views': () => import('../accounts/office-views'),
+  'admin-tools': () => import('../printing/admin-tools'),
+  'bill-reader': () => import('../purchasing/bill-reader'),
 };
 
 export interface ScreenGroupCache {
