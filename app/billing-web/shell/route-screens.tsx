@@ -14,6 +14,7 @@ import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
+import { officeRouteScreens } from './office-routes';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
@@ -28,6 +29,7 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...officeRouteScreens,
   ...printingRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
