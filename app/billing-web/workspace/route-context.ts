@@ -9,6 +9,7 @@ import type { WorkspaceSync } from '../sync/workspace-sync';
 import type { WorkspaceScreenProps } from './screen-props';
 import type { ReturnVoucher } from './records';
 import type { WorkspaceHead } from './workspace-state';
+import type { BiltyOutbox } from '../purchasing/use-bilty-outbox';
 
 /** The small dialogs the workspace screen lays over a route on its behalf. */
 export type ShellOverlay =
@@ -37,6 +38,8 @@ export interface RouteContext {
   print: RoutePrint;
   /** The company's device sync: the automatic loop's state and what sync may store. */
   sync?: WorkspaceSync;
+  /** The company's WhatsApp bilty send queue. */
+  outbox?: BiltyOutbox;
 }
 
 export type RouteScreen = (context: RouteContext) => ReactNode;
