@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,43 +17,22 @@ import {
   streamText,
   verifyBinary,
   verifyManifest,
-  type Release,
 } from './release';
+import { opensslSign, signedRelease, testKeyPair, type TestKey } from './test-release';
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-release-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** A key pair made with the openssl command, as the publisher makes one. */
-function keyPair(name: string, args: string[]): { privateFile: string; publicPem: string } {
-  const privateFile = join(folder, `${name}.key`);
-  execFileSync('openssl', ['genpkey', ...args, '-out', privateFile], { stdio: 'ignore' });
-  const publicPem = execFileSync('openssl', ['pkey', '-in', privateFile, '-pubout'], { encoding: 'utf8' });
-  return { privateFile, publicPem };
-}
-
-/** `openssl dgst -sha256 -sign`, Base64 of the signature. */
-function sign(privateFile: string, message: Buffer): string {
-  const messageFile = join(folder, 'message.bin');
-  writeFileSync(messageFile, message);
-  return execFileSync('openssl', ['dgst', '-sha256', '-sign', privateFile, messageFile]).toString('base64');
-}
-
-export function signedRelease(privateFile: string, fields: Partial<Release> = {}, signedFields: Partial<Release> = {}): Release {
-  const version = fields.version ?? '0.4.0';
-  const base = { product: 'orvanta-desktop', version, file: installerName(version), bytes: 2048, sha256: 'a'.repeat(64), ...fields };
-  return { ...base, signature: fields.signature ?? sign(privateFile, releaseMessage({ ...base, ...signedFields })) };
-}
-
-let rsa2048: ReturnType<typeof keyPair>;
-let rsa4096: ReturnType<typeof keyPair>;
-let other: ReturnType<typeof keyPair>;
-let ecdsa: ReturnType<typeof keyPair>;
+let rsa2048: TestKey;
+let rsa4096: TestKey;
+let other: TestKey;
+let ecdsa: TestKey;
 
 beforeAll(() => {
-  rsa2048 = keyPair('rsa2048', ['-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048']);
-  rsa4096 = keyPair('rsa4096', ['-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096']);
-  other = keyPair('other', ['-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048']);
-  ecdsa = keyPair('ecdsa', ['-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-384']);
+  rsa2048 = testKeyPair(folder, 'rsa2048');
+  rsa4096 = testKeyPair(folder, 'rsa4096', ['-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096']);
+  other = testKeyPair(folder, 'other');
+  ecdsa = testKeyPair(folder, 'ecdsa', ['-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-384']);
 }, 60_000);
 
 describe('verifyManifest', () => {
@@ -74,7 +52,7 @@ describe('verifyManifest', () => {
     ['another product', () => signedRelease(rsa2048.privateFile, { product: 'orvanta-mobile' })],
     ['a signature over changed bytes', () => signedRelease(rsa2048.privateFile, {}, { bytes: 4096 })],
     ['a signature by another key', () => signedRelease(other.privateFile)],
-    ['an ECDSA signature', () => signedRelease(rsa2048.privateFile, { signature: sign(ecdsa.privateFile, releaseMessage(signedRelease(rsa2048.privateFile))) })],
+    ['an ECDSA signature', () => signedRelease(rsa2048.privateFile, { signature: opensslSign(ecdsa.privateFile, releaseMessage(signedRelease(rsa2048.privateFile))) })],
     ['199 Base64 characters', () => signedRelease(rsa2048.privateFile, { signature: 'A'.repeat(199) })],
     ['a list instead of an object', () => [signedRelease(rsa2048.privateFile)]],
     ['null', () => null],
