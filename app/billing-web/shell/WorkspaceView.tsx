@@ -12,6 +12,7 @@ import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
+import { UpdateBanner, useUpdateWatch } from './UpdateButton';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
@@ -43,13 +44,22 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const print = useWorkspacePrint(head, props);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
-  useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
+  const [failures, setFailures] = useState(0);
+  useEffect(
+    () =>
+      watchFailures((code) => {
+        recordDiagnostic(code);
+        setFailures((count) => count + 1);
+      }),
+    [recordDiagnostic],
+  );
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
+  const availableUpdate = useUpdateWatch(canOpenRoute('software-update'), failures);
 
   if (!document) {
     return (
@@ -174,6 +184,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
         onAppearance={canOpenRoute('appearance') ? choose('appearance') : null}
         moreRef={moreRef}
       />
+      {route !== 'software-update' ? <UpdateBanner version={availableUpdate} onView={choose('software-update')} /> : null}
       <main id="workspace-content" className="workspace-content" data-route={route} tabIndex={-1} inert={head.menuOpen}>
         {route === '' ? (
           <section className="no-modules">

@@ -18,6 +18,7 @@ export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<Scree
 
 /** The groups whose screens exist so far; each entry is `() => import('<the group module>')`. */
 export const screenGroupLoaders: ScreenGroupLoaders = {
+  'admin-tools': () => import('./admin-tools'),
   'inventory-views': () => import('../purchasing/inventory-views'),
   'ledger-reports': () => import('../accounts/ledger-reports'),
   'ledger-view': () => import('../accounts/ledger-view'),
