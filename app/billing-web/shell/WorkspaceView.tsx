@@ -184,8 +184,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
         onAppearance={canOpenRoute('appearance') ? choose('appearance') : null}
         moreRef={moreRef}
       />
-      {route !== 'software-update' ? <UpdateBanner version={availableUpdate} onView={choose('software-update')} /> : null}
       <main id="workspace-content" className="workspace-content" data-route={route} tabIndex={-1} inert={head.menuOpen}>
+        {route !== 'software-update' ? <UpdateBanner version={availableUpdate} onView={choose('software-update')} /> : null}
         {route === '' ? (
           <section className="no-modules">
             <h1>No modules assigned</h1>
