@@ -1,6 +1,6 @@
 // The workspace screen of one open company: the sign-in and setup gates, then the shell around
 // the screen of the current route, with the status line and the account dialogs.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
@@ -13,6 +13,7 @@ import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
 import { UpdateBanner, useUpdateWatch } from './UpdateButton';
+import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
@@ -44,15 +45,17 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const print = useWorkspacePrint(head, props);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
+  // Each new entry of the failure log also asks the update watch for a check.
   const [failures, setFailures] = useState(0);
-  useEffect(
-    () =>
-      watchFailures((code) => {
-        recordDiagnostic(code);
-        setFailures((count) => count + 1);
-      }),
+  const logFailure = useCallback(
+    (code: string) => {
+      recordDiagnostic(code);
+      setFailures((count) => count + 1);
+    },
     [recordDiagnostic],
   );
+  useEffect(() => watchFailures(logFailure), [logFailure]);
+  useEffect(() => watchScreenGroupFailures(() => logFailure('app:promise')), [logFailure]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);
@@ -144,7 +147,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
     },
   });
   const quickButtons: QuickButton[] = [];
-  if (canOpenRoute('work-home')) quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
+  // Always shown: a role that may not open it hears why.
+  quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
   if (canOpenRoute('quick-sale')) quickButtons.push(quick('Quick sale', head.compact ? 'plus' : 'tag', 'quick-sale', route === 'quick-sale'));
   if (head.compact) {
     if (canOpenRoute('invoices')) quickButtons.push(quick('Bills', 'invoice', 'invoices', route === 'invoices' || route === 'invoice'));

@@ -1,2 +1,5 @@
-// The administration screens, fetched the first time one of them opens.
+// The administration screens fetched together the first time one of them opens: the printing
+// side's import and the workspace's own.
+export * from '../printing/admin-tools';
+export { PermissionsView } from './PermissionsView';
 export { UpdateView } from './UpdateView';
