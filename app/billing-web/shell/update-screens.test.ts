@@ -17,6 +17,8 @@ const programDir = join(folder, 'program');
 let feed = '';
 let server: Server;
 let checks = 0;
+let delay = 0;
+let goodManifest = Buffer.alloc(0);
 const served = new Map<string, Buffer>();
 
 beforeAll(async () => {
@@ -27,12 +29,13 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'publisher.pem'), key.publicPem);
   const installer = zipSync({ 'package.json': strToU8(JSON.stringify({ name: 'orvanta', version: '0.1.1' })), pad: strToU8('x'.repeat(2000)) }, { level: 0 });
   const release = signedRelease(key.privateFile, { version: '0.1.1', bytes: installer.length, sha256: createHash('sha256').update(installer).digest('hex') });
-  served.set('/orvanta-releases/orvanta-update.json', Buffer.from(JSON.stringify(release)));
+  goodManifest = Buffer.from(JSON.stringify(release));
+  served.set('/orvanta-releases/orvanta-update.json', goodManifest);
   server = createServer((req, res) => {
     if (req.url === '/orvanta-releases/orvanta-update.json') checks += 1;
     const body = served.get(req.url ?? '');
     res.statusCode = body ? 200 : 404;
-    res.end(body);
+    setTimeout(() => res.end(body), delay);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}/orvanta-releases/`;
@@ -86,5 +89,35 @@ describe('software updates in the installed program', () => {
     await content.getByRole('button', { name: 'Check online' }).click();
     await content.getByText('This release was not signed by the configured Orvanta publisher.').waitFor();
     expect(checks).toBeGreaterThanOrEqual(3);
+  }, 90_000);
+
+  it("shares the button's pending check with the dialog, and ten failures in a minute ask the host at most once", async () => {
+    const { page, host } = program.running;
+    const calls: string[] = [];
+    host.observeChannels((channel) => {
+      if (channel === 'updates:check') calls.push(channel);
+    });
+    served.set('/orvanta-releases/orvanta-update.json', goodManifest);
+    delay = 1_500;
+    await page.reload();
+    const button = page.getByRole('button', { name: 'Software updates', exact: true });
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Software updates' });
+    await dialog.getByText('Checking for updates…').waitFor();
+    await dialog.getByText('Update v0.1.1 available · Installed v0.1.0').waitFor();
+    await page.getByRole('button', { name: 'Update v0.1.1 available' }).waitFor();
+    expect(calls).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    delay = 0;
+
+    await openCompany(page);
+    await page.locator('.update-banner').waitFor();
+    const afterOpen = calls.length;
+    await page.evaluate(() => {
+      for (let i = 0; i < 10; i += 1) window.dispatchEvent(new ErrorEvent('error', { message: `failure ${i}` }));
+    });
+    await page.waitForTimeout(500);
+    expect(calls.length - afterOpen).toBeLessThanOrEqual(1);
   }, 90_000);
 });
