@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
-import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
@@ -151,9 +151,17 @@ export async function runInstaller(installer, program, version) {
   }
 }
 
-/** The program folder made equal to `previous`: a failed version's extra files go too. */
+/**
+ * The program folder made equal to `previous`: a failed version's extra files go too. Links, which
+ * the backup skips, are kept where `previous` has nothing of that name.
+ */
 async function restore(previous, program) {
-  for (const entry of await readdir(program)) await rm(join(program, entry), { recursive: true, force: true });
+  const kept = new Set(await readdir(previous));
+  for (const entry of await readdir(program)) {
+    const path = join(program, entry);
+    if (!kept.has(entry) && (await lstat(path)).isSymbolicLink()) continue;
+    await rm(path, { recursive: true, force: true });
+  }
   await cp(previous, program, { recursive: true, force: true, verbatimSymlinks: true });
 }
 
