@@ -18,6 +18,8 @@ import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
 import { registerWhatsAppSharing, type SharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
+import { registerSignedUpdates, type LauncherStart } from '../signed-updates/updates-channel';
+import { systemFolderPicker, type FolderPicker } from '../platform/folder-picker';
 import { appId, appVersion } from './app-identity';
 import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
@@ -25,7 +27,7 @@ import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
 import { businessConfig } from '../whatsapp-cloud';
 import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
-import { defaultInternetRelay, type HostSettings } from './settings';
+import { defaultInternetRelay, defaultProgramDir, defaultUpdateKeyFile, defaultUpdateUrl, type HostSettings } from './settings';
 
 const windowWidth = 1440;
 const windowHeight = 940;
@@ -47,6 +49,10 @@ export interface HostHooks {
   clock?: () => Date;
   /** Parts of WhatsApp sharing's platform in place of the desktop's (tests make the copy fail). */
   sharing?: Partial<SharingPlatform>;
+  /** The folder picker of the signed updates; the desktop's unless a test answers. */
+  folderPicker?: FolderPicker;
+  /** What starts the update worker outside this process (tests watch it). */
+  updateLauncher?: LauncherStart;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -82,7 +88,7 @@ export type HostStart =
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks, quit: () => void): Promise<AppWindow> {
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -109,6 +115,20 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
+    registerSignedUpdates({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      installed: settings.installed,
+      programDir: settings.programDir ?? defaultProgramDir,
+      userDataDir: settings.userDataDir,
+      feed: settings.updateUrl ?? defaultUpdateUrl,
+      keyFile: settings.updateKeyFile ?? defaultUpdateKeyFile,
+      backup: async (label) => (store ? store.backupInBackground(label) : null),
+      picker: hooks.folderPicker ?? systemFolderPicker(),
+      quit,
+      start: hooks.updateLauncher,
+    });
     registerEncryptedBackupExport({
       registry: shell.channels,
       contents,
@@ -237,7 +257,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     try {
       if (store) privateFolder(profileDir);
       else profileDir = passingProfile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
-      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks);
+      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks, () => void quit());
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }

@@ -1,6 +1,6 @@
 // The workspace screen of one open company: the sign-in and setup gates, then the shell around
 // the screen of the current route, with the status line and the account dialogs.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
@@ -13,6 +13,7 @@ import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
 import { useWorkspaceSync } from '../sync/workspace-sync';
 import { watchFailures } from './failure-watch';
+import { UpdateBanner, useUpdateWatch } from './UpdateButton';
 import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
@@ -54,14 +55,24 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const outboxEnabled =
     !!head.document && head.role !== null && !head.setup && !props.creatingCompany && mayOpenRoute(head.role, 'wholesale-dispatch', head.document.actionRules ?? [], head.user);
   const outbox = useBiltyOutbox(props.storage, props.storageKey, outboxEnabled, head.document ?? null, biltySharedHandler(head));
-  useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
-  useEffect(() => watchScreenGroupFailures(() => recordDiagnostic('app:promise')), [recordDiagnostic]);
+  // Each new entry of the failure log also asks the update watch for a check.
+  const [failures, setFailures] = useState(0);
+  const logFailure = useCallback(
+    (code: string) => {
+      recordDiagnostic(code);
+      setFailures((count) => count + 1);
+    },
+    [recordDiagnostic],
+  );
+  useEffect(() => watchFailures(logFailure), [logFailure]);
+  useEffect(() => watchScreenGroupFailures(() => logFailure('app:promise')), [logFailure]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
+  const availableUpdate = useUpdateWatch(canOpenRoute('software-update'), failures);
 
   if (!document) {
     return (
@@ -188,6 +199,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
         moreRef={moreRef}
       />
       <main id="workspace-content" className="workspace-content" data-route={route} tabIndex={-1} inert={head.menuOpen}>
+        {route !== 'software-update' ? <UpdateBanner version={availableUpdate} onView={choose('software-update')} /> : null}
         {route === '' ? (
           <section className="no-modules">
             <h1>No modules assigned</h1>

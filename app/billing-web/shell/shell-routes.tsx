@@ -3,6 +3,7 @@ import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { AppearanceView } from './AppearanceView';
+import { LazyScreen } from './lazy-screen';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
 import { buildDashboardCards, dashboardDate, type DashboardTarget } from './dashboard';
@@ -91,4 +92,5 @@ export const shellRouteScreens: RouteScreens = {
     />
   ),
   appearance: () => <AppearanceView />,
+  'software-update': () => <LazyScreen group="admin-tools" name="UpdateView" props={{}} />,
 };
