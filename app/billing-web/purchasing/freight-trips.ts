@@ -19,7 +19,7 @@ import {
 } from '../workspace/values';
 import { lineCaseCount } from '../sales/invoice';
 import type { CatalogItem, Invoice } from '../sales/records';
-import type { CashExpense } from '../accounts/records';
+import { cashDrawerId, type CashExpense } from '../accounts/records';
 import { freightPaidPaise, freightTripKey, freightTripOfBill, type FreightBillKind } from './freight';
 import { findPurchase, findSaleBill } from './purchase-books';
 import { clipText, isDateInRange, operationalTimestamp, trimValue } from './operational-rules';
@@ -259,4 +259,20 @@ export function saveFreightRate(state: WorkspaceDocument, name: unknown, rate: u
   if (trimmed === '' || !Number.isFinite(value) || !(value > 0)) return { error: freightMessages.rate };
   const record: FreightRate = { id: normalizeName(trimmed), name: trimmed, rate: value };
   return { state: { ...state, freightRates: [record, ...listOf(state.freightRates).filter((entry) => entry.id !== record.id)] }, rate: record };
+}
+
+/** A transporter payment as the ledger screen makes it: the drawer may not pay more than it holds that day. */
+export function payTransporter(
+  state: WorkspaceDocument,
+  request: FreightPaymentRequest,
+  today: string,
+  allowedAccountIds: readonly string[],
+  actor: string,
+  drawerBalanceOn: (date: string) => number,
+): OperationResult<{ expense?: CashExpense }> {
+  const result = recordFreightPayment(state, request, today, allowedAccountIds, actor);
+  if (result.error !== undefined) return result;
+  const expense = result.expense!;
+  if (expense.accountId === cashDrawerId && drawerBalanceOn(expense.date) < expense.paise) return { error: freightMessages.drawer };
+  return result;
 }

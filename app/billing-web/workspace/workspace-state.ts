@@ -40,6 +40,7 @@ import { checkReturnStart, saveVoucher } from './workspace-actions';
 import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
+import { useTransportNavigation } from '../purchasing/transport-navigation';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 import { useCounterDraft } from '../sales/counter-draft';
 
@@ -369,6 +370,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   );
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
+  const transport = useTransportNavigation(canOpenRoute, navigateTo);
   const stockView = useStockNavigation(navigateTo, () =>
     startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
   );
@@ -444,6 +446,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     current,
     take,
     purchasing,
+    transport,
     stockView,
     counter,
     openQuickSale,

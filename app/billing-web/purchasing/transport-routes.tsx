@@ -1,0 +1,78 @@
+// The route `freight-ledger`: freight booked by LR over bills, transporter rates, arrival and
+// payments, on the workspace's commit path with the rights checked here as well as on screen.
+import type { RouteScreens } from '../workspace/route-context';
+import type { WorkspaceHead } from '../workspace/workspace-state';
+import { actorName } from '../workspace/workspace-state';
+import { commitOperation } from '../workspace/commit-operation';
+import { localToday } from '../workspace/values';
+import { formatMoney } from '../sales/invoice';
+import { openSaleInEditor } from '../sales/invoice-routes';
+import { findSaleBill } from './purchase-books';
+import { accountDayBalance } from '../accounts/day-balances';
+import { buildCashBook } from '../accounts/cash-movements';
+import { cashDrawerId } from '../accounts/records';
+import type { FreightBillKind } from './freight';
+import { freightTripOfBill } from './freight';
+import { billCaseCount, bookFreightTrip, freightMessages, payTransporter, saveFreightRate, setFreightArrival } from './freight-trips';
+import { TransporterLedgerView } from './TransporterLedgerView';
+import type { FreightTrip } from './records';
+
+/** The bill kinds whose bills this user may open, and so book freight over. */
+export function freightInvoiceKinds(head: Pick<WorkspaceHead, 'canOpenRoute'>): FreightBillKind[] {
+  const kinds: FreightBillKind[] = [];
+  if (head.canOpenRoute('invoices')) kinds.push('sale');
+  if (head.canOpenRoute('purchases')) kinds.push('purchase');
+  return kinds;
+}
+
+/** The trip of a bill, looked up only for users who may open the transporter ledger. */
+export function freightFor(head: WorkspaceHead, kind: FreightBillKind, id: string): FreightTrip | undefined {
+  if (!head.canOpenRoute('freight-ledger') || id === '') return undefined;
+  return freightTripOfBill(head.current().document, kind, id);
+}
+
+/** Opens the bill's trip, or a booking of the bill with its transport prefilled. */
+export function openBillFreight(head: WorkspaceHead, kind: FreightBillKind, id: string, transporter = ''): void {
+  const trip = freightFor(head, kind, id);
+  head.transport.openTransporterLedger(trip ? { tripId: trip.id } : { kind, invoiceId: id, transporter });
+}
+
+function openFreightBill(head: WorkspaceHead, kind: FreightBillKind, id: string): void {
+  if (kind === 'purchase') return head.purchasing.openPurchaseOrPayment({ id, kind: 'purchase' });
+  const invoice = findSaleBill(head.current().document, id);
+  if (invoice && head.canOpenRoute('invoice')) openSaleInEditor(head, invoice);
+}
+
+export const transportRouteScreens: RouteScreens = {
+  'freight-ledger': ({ head }) => {
+    const document = head.document!;
+    const kinds = freightInvoiceKinds(head);
+    const accounts = buildCashBook(document, head.derived.ledgers).destinations;
+    const actor = actorName(head.user);
+    return (
+      <TransporterLedgerView
+        key={head.transport.openings}
+        state={document}
+        accounts={accounts}
+        caseCount={billCaseCount}
+        money={formatMoney}
+        initial={head.transport.freightOpening}
+        invoiceKinds={kinds}
+        onInvoice={(kind, id) => openFreightBill(head, kind, id)}
+        onRate={(name, rate) => commitOperation(head, saveFreightRate(head.current().document, name, rate))}
+        onTrip={(booking) => {
+          if (!kinds.includes(booking.kind)) return freightMessages.kindRight;
+          return commitOperation(head, bookFreightTrip(head.current().document, booking, localToday(), billCaseCount, actor));
+        }}
+        onArrival={(tripId, date) => commitOperation(head, setFreightArrival(head.current().document, tripId, date, localToday()))}
+        onPayment={(payment) => {
+          const current = head.current().document;
+          const book = buildCashBook(current, head.derived.ledgers);
+          const ids = book.destinations.map((account) => account.id);
+          const result = payTransporter(current, payment, localToday(), ids, actor, (date) => accountDayBalance(book, cashDrawerId, date).expected);
+          return commitOperation(head, result);
+        }}
+      />
+    );
+  },
+};

@@ -1,0 +1,78 @@
+// Page entry of the transport screen tests: the transporter ledger over a small shop held in the
+// page, each save going through the real rules; the opened bills are kept for the test.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
+import { blankInvoiceDraft, blankInvoiceLine, formatMoney } from '../app/billing-web/sales/invoice';
+import type { CashAccount } from '../app/billing-web/accounts/records';
+import { TransporterLedgerView, type FreightOpening } from '../app/billing-web/purchasing/TransporterLedgerView';
+import { billCaseCount, bookFreightTrip, freightMessages, payTransporter, saveFreightRate, setFreightArrival } from '../app/billing-web/purchasing/freight-trips';
+import type { FreightBillKind } from '../app/billing-web/purchasing/freight';
+
+const today = '2025-04-20';
+
+function shop(): WorkspaceDocument {
+  const base = freshWorkspaceDocument();
+  const bill = (id: string, cases: string, total: number) => ({
+    ...blankInvoiceDraft(false, { name: 'Shree Traders', address: '' }),
+    id,
+    billNo: `INV-${id}`,
+    partyName: 'Shah & Sons #2',
+    date: '2025-04-05',
+    savedAt: '2025-04-05T10:00:00.000Z',
+    totalAmount: total,
+    rows: [{ ...blankInvoiceLine('Tea Dust', cases, '', '100', 'CASE') }],
+  });
+  return {
+    ...base,
+    company: { ...base.company, name: 'Shree Traders' },
+    companySetupComplete: true,
+    itemCatalog: [{ name: 'Tea Dust', mainUnit: 'CASE', companyName: 'Assam Leaf' }],
+    savedInvoices: [bill('s1', '2.5', 250), bill('s2', '3', 300), bill('s3', '1.25', 125)],
+    freightRates: [{ id: 'shree roadways', name: 'Shree Roadways', rate: 45 }],
+  };
+}
+
+const accounts: CashAccount[] = [
+  { id: 'cash-drawer', name: 'Cash drawer', openingDate: '', openingPaise: 0 },
+  { id: 'bank-1', name: 'State Bank', openingDate: '', openingPaise: 0 },
+];
+
+const opened: { kind: FreightBillKind; id: string }[] = [];
+let shown: WorkspaceDocument = shop();
+
+function Ledger({ kinds, initial }: { kinds: FreightBillKind[]; initial: FreightOpening | null }) {
+  const [state, setState] = useState(shop);
+  shown = state;
+  const apply = (result: { error?: string; state?: WorkspaceDocument }) => {
+    if (result.error !== undefined) return result.error;
+    setState(result.state!);
+    return '';
+  };
+  return (
+    <TransporterLedgerView
+      state={state}
+      accounts={accounts}
+      caseCount={billCaseCount}
+      money={formatMoney}
+      initial={initial}
+      invoiceKinds={kinds}
+      today={today}
+      onInvoice={(kind, id) => opened.push({ kind, id })}
+      onRate={(name, rate) => apply(saveFreightRate(state, name, rate))}
+      onTrip={(booking) => (kinds.includes(booking.kind) ? apply(bookFreightTrip(state, booking, today, billCaseCount, 'Asha')) : freightMessages.kindRight)}
+      onArrival={(id, date) => apply(setFreightArrival(state, id, date, today))}
+      // The drawer holds ₹100 on every day.
+      onPayment={(payment) => apply(payTransporter(state, payment, today, ['cash-drawer', 'bank-1'], 'Asha', () => 10_000))}
+    />
+  );
+}
+
+export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: FreightOpening | null = null): void {
+  const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+  createRoot(root).render(<Ledger kinds={kinds} initial={initial} />);
+}
+
+export const opens = () => opened;
+export const cashExpenses = () => shown.cashExpenses;
