@@ -11,6 +11,8 @@ import { freightPaidPaise, indexFreightTrips, freightLineKey, type FreightBillKi
 import { freightInvoiceSnapshot, mapItemCompanies, splitFreightByCases, type FreightBill } from './freight-trips';
 import type { FreightInvoiceSnapshot, FreightLine, FreightTrip } from './records';
 
+export { FreightButton } from './FreightButton';
+
 export interface FreightBookingRequest {
   kind: FreightBillKind;
   invoiceIds: string[];
@@ -54,16 +56,6 @@ export function FreightGoodsList({ items }: { items: readonly { name: string; co
         <li key={index}>{`${item.name} · ${item.companyName || 'Company not recorded'}`}</li>
       ))}
     </ul>
-  );
-}
-
-export function FreightButton({ trip, onOpen }: { trip: FreightTrip | null | undefined; onOpen?: () => void }) {
-  if (!onOpen) return null;
-  const label = trip ? `LR ${trip.lr} · ${trip.arrivalDate ? `Arrived ${shownDate(trip.arrivalDate)}` : 'Arrival pending'}` : 'Book freight';
-  return (
-    <button type="button" className={secondaryButtonClass} onClick={onOpen}>
-      {label}
-    </button>
   );
 }
 
