@@ -1,5 +1,5 @@
-// Page entry of the transport screen tests: the transporter ledger over a small shop held in the
-// page, each save going through the real rules; the opened bills are kept for the test.
+// Page entry of the transport screen tests: the transporter ledger and the loading checks over a
+// small shop held in the page, each save going through the real rules; the opened bills are kept for the test.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
@@ -9,6 +9,9 @@ import type { CashAccount } from '../app/billing-web/accounts/records';
 import { TransporterLedgerView, type FreightOpening } from '../app/billing-web/purchasing/TransporterLedgerView';
 import { billCaseCount, bookFreightTrip, freightMessages, payTransporter, saveFreightRate, setFreightArrival } from '../app/billing-web/purchasing/freight-trips';
 import type { FreightBillKind } from '../app/billing-web/purchasing/freight';
+import { DispatchCheckView } from '../app/billing-web/purchasing/DispatchCheckView';
+import { dispatchMessages, recordDispatchCheck } from '../app/billing-web/purchasing/dispatch-checks';
+import type { DeliveryNote } from '../app/billing-web/sales/records';
 
 const today = '2025-04-20';
 
@@ -76,3 +79,37 @@ export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: 
 
 export const opens = () => opened;
 export const cashExpenses = () => shown.cashExpenses;
+
+const challans: DeliveryNote[] = [
+  { id: 'dc1', number: 'DC-1', orderId: 'so1', party: 'Ravi Stores', warehouseId: 'main', date: '2025-04-10', savedAt: '', lines: [{ id: 'l1', name: 'Soap', unit: 'BOX', quantity: 5, rate: 10, batch: 'B1' }, { id: 'l2', name: 'Rice', unit: 'KG', quantity: 20, rate: 40 }] },
+  { id: 'dc2', number: 'DC-2', orderId: 'so2', party: 'Mehta Kirana', warehouseId: 'main', date: '2025-04-11', savedAt: '', lines: [] },
+];
+const invoiced: string[] = [];
+
+function Checks() {
+  const [state, setState] = useState(() => ({ ...freshWorkspaceDocument(), deliveryNotes: challans }));
+  return (
+    <DispatchCheckView
+      notes={state.deliveryNotes}
+      checks={state.dispatchChecks}
+      selected="dc1"
+      today={today}
+      onOrders={() => undefined}
+      onInvoice={(challan) => invoiced.push(challan.id)}
+      onSave={(challan, request) => {
+        const before = state.dispatchChecks.find((check) => check.id === challan.id)?.exceptions.length ?? 0;
+        const result = recordDispatchCheck(state, request, challan, today, 'Asha');
+        if (result.error !== undefined) return result.error;
+        setState(result.state);
+        return (result.check?.exceptions.length ?? 0) > before ? dispatchMessages.mismatch : '';
+      }}
+    />
+  );
+}
+
+export function mountChecks(): void {
+  const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+  createRoot(root).render(<Checks />);
+}
+
+export const invoicedChallans = () => invoiced;
