@@ -1,6 +1,6 @@
 // Page entry of the transport screen tests: the transporter ledger and the loading checks over a
 // small shop held in the page, each save going through the real rules; the opened bills are kept for the test.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { freshWorkspaceDocument } from '../app/billing-web/workspace/loader';
@@ -72,9 +72,13 @@ function Ledger({ kinds, initial }: { kinds: FreightBillKind[]; initial: Freight
   );
 }
 
-export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: FreightOpening | null = null): void {
+function render(node: ReactNode): void {
   const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
-  createRoot(root).render(<Ledger kinds={kinds} initial={initial} />);
+  createRoot(root).render(node);
+}
+
+export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: FreightOpening | null = null): void {
+  render(<Ledger kinds={kinds} initial={initial} />);
 }
 
 export const opens = () => opened;
@@ -108,8 +112,7 @@ function Checks() {
 }
 
 export function mountChecks(): void {
-  const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
-  createRoot(root).render(<Checks />);
+  render(<Checks />);
 }
 
 export const invoicedChallans = () => invoiced;
