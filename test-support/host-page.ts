@@ -22,7 +22,7 @@ export interface HostAt {
   page: Page;
 }
 
-export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[]; hooks?: HostHooks }): Promise<HostAt> {
+export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[]; hooks?: HostHooks; relayHost?: string; internetRelay?: string }): Promise<HostAt> {
   const started = await startHost(
     {
       port: options.port,
@@ -33,6 +33,8 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
       installed: false,
       contentDir: options.contentDir,
       downloadsDir: join(options.userDataDir, 'downloads'),
+      ...(options.relayHost ? { relayHost: options.relayHost } : {}),
+      ...(options.internetRelay ? { internetRelay: options.internetRelay } : {}),
     },
     { opener: () => {}, ...options.hooks, windowArgs: options.windowArgs },
   );

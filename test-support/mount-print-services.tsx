@@ -8,6 +8,9 @@ import { normalizePrintProfiles } from '../app/billing-web/printing/print-profil
 import type { PrintProfiles } from '../app/billing-web/printing/records';
 import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { CompanyBankAccount } from '../app/billing-web/shell/records';
+import { prepareAndroidFile } from '../app/billing-web/workspace/android-files';
+import { hasAndroidPosPrinting } from '../app/billing-web/workspace/android-bridge';
+import type { AndroidPrintBridge } from '../app/billing-web/printing/print-action';
 import '../app/billing-web/printing/printing.css';
 
 interface Config {
@@ -15,6 +18,10 @@ interface Config {
   windows: boolean;
   mayPrintBankDetails?: boolean;
   bankAccounts?: CompanyBankAccount[];
+  /** Inside the Android app (the page holds a fake `OrvantaAndroid`). */
+  android?: boolean;
+  /** The desktop hand-off, answered by the page's `fakeHandOff`. */
+  handOff?: boolean;
 }
 
 const workspaceKey = 'orvanta-app-v1';
@@ -38,6 +45,9 @@ function Screen({ config }: { config: Config }) {
         printDocument: async (name, paper, rollHeight) => JSON.parse(await host.hostPrintDocument(name, paper, rollHeight)),
       }
     : null;
+  const android: AndroidPrintBridge | null = config.android
+    ? { printReceipt: async () => undefined, printFile: (pdf, fileName, paper) => prepareAndroidFile('print', pdf, fileName, paper) }
+    : null;
   return (
     <div className="workspace">
       <p>Workspace screen</p>
@@ -56,6 +66,9 @@ function Screen({ config }: { config: Config }) {
         windows={windows}
         mayPrintBankDetails={config.mayPrintBankDetails ?? false}
         bankAccounts={config.bankAccounts ?? []}
+        android={android}
+        handOff={config.handOff ? (name, pdf, recipient) => (window as any).fakeHandOff(name, pdf.byteLength, recipient) : null}
+        androidPos={!!android && hasAndroidPosPrinting()}
         route="invoices"
         recordDiagnostic={(code, document) => log.diagnostics.push({ code, document })}
         showStatus={(text) => log.statuses.push(text)}

@@ -15,7 +15,7 @@ import { createSecretProtection, secretKeyFolder } from '../platform/secret-prot
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
-import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
+import { registerWhatsAppSharing, type SharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { appId, appVersion } from './app-identity';
@@ -23,6 +23,8 @@ import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
+import { businessConfig } from '../whatsapp-cloud';
+import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
 import { defaultInternetRelay, type HostSettings } from './settings';
 
 const windowWidth = 1440;
@@ -43,6 +45,8 @@ export interface HostHooks {
   saveDialog?: SaveDialog;
   /** The host's clock, for the names it proposes (tests). */
   clock?: () => Date;
+  /** Parts of WhatsApp sharing's platform in place of the desktop's (tests make the copy fail). */
+  sharing?: Partial<SharingPlatform>;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
 }
@@ -96,6 +100,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    const opener = hooks.opener ?? systemOpener();
     const protection = createSecretProtection(secretKeyFolder(settings.userDataDir));
     registerDeviceRelay(shell.channels, contents, startUrl, {
       relay,
@@ -112,7 +117,10 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       now: hooks.clock,
     });
     registerWindowPrinters(shell.channels, contents, startUrl, window);
-    registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
+    registerWhatsAppSharing(shell.channels, contents, startUrl, {
+      ...desktopSharingPlatform(opener, hooks.windowEnv ?? process.env),
+      ...hooks.sharing,
+    });
     if (store) {
       registerPaytmTerminal({
         registry: shell.channels,
@@ -124,7 +132,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       });
     }
     hooks.extraChannels?.(shell.channels, contents, startUrl);
-    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
+    attachNavigation(window, shell.address, opener);
     return window;
   } catch (error) {
     await window.close();
@@ -153,9 +161,14 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
   }
   const startUrl = shell.address.startUrl;
-  const site = { address: shell.address, contentDir: settings.contentDir, policy: contentSecurityPolicy(settings.supportBaseUrl) };
+  const site = {
+    address: shell.address,
+    contentDir: settings.contentDir,
+    policy: contentSecurityPolicy(settings.supportBaseUrl),
+    whatsapp: { settings: () => businessConfig(settings.userDataDir), origin: shell.address.origin },
+  };
   const serveSite: ProtocolHandler = (request) => serve(request, site);
-  shell.handleProtocol(serveSite);
+  shell.handleProtocol(serveSite, { bodyPaths: ['/api/whatsapp/send-bilty'] });
 
   let passingProfile: string | null = null;
   const dropPassingProfile = () => {
@@ -185,6 +198,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       return giveUp('Orvanta could not back up its workspace database before starting this version. Restart Orvanta to retry.', store);
     }
   }
+
+  removeStaleShareFolders();
 
   // Made stopped: it listens only once the pages configure approved devices.
   const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });

@@ -7,7 +7,7 @@ import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
-import { hasActionRight } from '../workspace/access';
+import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -23,7 +23,18 @@ import { buildPurchasePrintData, withBillFigures } from './purchase-record';
 import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
 import { PurchasesView } from './PurchasesView';
 import { SupplierMasterView } from './SupplierMasterView';
+import { advanceBiltyStage } from './bilty';
 import type { Purchase } from './records';
+
+/** Marks an outgoing bilty shared once WhatsApp accepted its file, and commits. */
+export function biltySharedHandler(head: WorkspaceHead): (biltyId: string) => string {
+  return (biltyId) => {
+    // The route rules decide, whether or not this build shows the dispatch screen yet.
+    const base = purchasingContext(head);
+    const context = { ...base, canOpenRoute: (route: string) => mayOpenRoute(head.role, route, head.current().document.actionRules ?? [], head.user) };
+    return commitOperation(head, advanceBiltyStage(head.current().document, biltyId, 'shared', base.today, context));
+  };
+}
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {

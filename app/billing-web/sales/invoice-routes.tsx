@@ -67,7 +67,7 @@ function editorHost(
   };
 }
 
-function InvoiceEditorRoute({ head, props, print }: RouteContext) {
+function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
   const sources = editorSourcesFor(props.storageKey);
   const [addQuantity, setAddQuantityState] = useState<AddQuantityRequest | null>(null);
   const addQuantityRef = useRef<AddQuantityRequest | null>(null);
@@ -173,7 +173,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         canReturn={head.canOpenRoute('sale-returns')}
         secondarySale={secondarySale}
         paytmActive={paytmTerminal && !values.savedRecord && !draft.id}
-        syncLabel=""
+        syncLabel={sync && values.savedRecord ? sync.billSyncLabel('sale', values.savedRecord) : ''}
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}
         costCaption={costCaption}
@@ -220,7 +220,7 @@ export interface ModuleListRouteProps extends RouteContext {
 }
 
 /** The one list screen of the routes `invoices`, `customers` and `items`. */
-export function ModuleListRoute({ head, props, view, customers, items }: ModuleListRouteProps) {
+export function ModuleListRoute({ head, props, sync, view, customers, items }: ModuleListRouteProps) {
   const sources = editorSourcesFor(props.storageKey);
   const actions = createEditorActions(editorHost(head, sources, { get: () => null, set: () => {} }), sources);
   const document = head.document!;
@@ -230,6 +230,7 @@ export function ModuleListRoute({ head, props, view, customers, items }: ModuleL
       canSensitive={rightOf(head, 'sensitive')}
       savedInvoices={document.savedInvoices}
       saleBills={sources.ledgers(document).bills}
+      syncStatus={sync ? (invoice) => sync.billSyncLabel('sale', invoice) : undefined}
       customers={customers}
       items={items}
       onOpen={actions.openSavedInvoice}

@@ -11,6 +11,7 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
+import { useWorkspaceSync } from '../sync/workspace-sync';
 import { watchFailures } from './failure-watch';
 import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
@@ -20,6 +21,9 @@ import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
+import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
+import { mayOpenRoute } from '../workspace/access';
+import { biltySharedHandler } from '../purchasing/purchase-routes';
 import './workspace-shell.css';
 
 // A popover in the top layer, shown again on every message, so an open dialog does not hide it.
@@ -42,8 +46,14 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  const sync = useWorkspaceSync(head, props.storageKey);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
+  // The send queue works in every window of the company whose user the route rules let open the
+  // dispatch screen, whether or not this build shows that screen yet.
+  const outboxEnabled =
+    !!head.document && head.role !== null && !head.setup && !props.creatingCompany && mayOpenRoute(head.role, 'wholesale-dispatch', head.document.actionRules ?? [], head.user);
+  const outbox = useBiltyOutbox(props.storage, props.storageKey, outboxEnabled, head.document ?? null, biltySharedHandler(head));
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   useEffect(() => watchScreenGroupFailures(() => recordDiagnostic('app:promise')), [recordDiagnostic]);
   const { showStatus } = head;
@@ -81,7 +91,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
                 Back to setup
               </button>
             </div>
-            {backupScreen({ head, props, print })}
+            {backupScreen({ head, props, print, outbox })}
           </>
         ) : (
           <CompanyProfileView
@@ -157,7 +167,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
   accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
 
-  const screen = route ? routeScreens[route]?.({ head, props, print }) : null;
+  const screen = route ? routeScreens[route]?.({ head, props, print, sync, outbox }) : null;
 
   return (
     <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>

@@ -13,6 +13,7 @@ import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
+import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { officeRouteScreens } from './office-routes';
@@ -31,6 +32,7 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...syncRouteScreens,
   ...officeRouteScreens,
   ...printingRouteScreens,
   ...purchasingReportRouteScreens,

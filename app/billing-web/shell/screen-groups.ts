@@ -24,6 +24,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'office-views': () => import('./office-views'),
   'admin-tools': () => import('./admin-tools'),
   'bill-reader': () => import('../purchasing/bill-reader'),
+  'workspace-sync-view': () => import('../sync/workspace-sync-view'),
 };
 
 export interface ScreenGroupCache {

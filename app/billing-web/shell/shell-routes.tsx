@@ -10,12 +10,6 @@ import { homeTiles, summaryOf } from './home';
 import { Icon } from './Icon';
 import { OwnerDashboardView } from './OwnerDashboardView';
 import { WorkHomeView } from './WorkHomeView';
-import { SaleQueueSection } from './SaleQueueSection';
-import { companyAddressLine, companyPrintName } from './company';
-import { firstUpiId } from './upi-payment';
-import { blankInvoiceDraft } from '../sales/invoice';
-import { canPostSales, resolveSaleRequest } from '../sync/billing-device';
-import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PartyLedgers } from '../workspace/ledgers';
 
@@ -76,37 +70,6 @@ export const shellRouteScreens: RouteScreens = {
       renderIcon={(name) => <Icon name={name} size={21} />}
     />
   ),
-  'sale-queue': ({ head }) => {
-    const document = head.document!;
-    const state = head.current();
-    const owner = head.role === 'owner';
-    const requests = (document.saleRequests ?? []).filter((request) => owner || request.actor === head.user?.id);
-    return (
-      <SaleQueueSection
-        requests={requests}
-        mayPost={canPostSales(document, state.deviceId)}
-        onReview={
-          owner
-            ? (request) => {
-                const current = head.current().document;
-                const company = current.company;
-                const draft = { ...blankInvoiceDraft(true, company), ...request.draft, companyName: companyPrintName(company), companyAddress: companyAddressLine(company), paymentQr: firstUpiId(company) };
-                head.editDocument({ ...current, invoice: draft });
-                head.navigateTo('invoice');
-              }
-            : undefined
-        }
-        onDecline={
-          owner
-            ? (request) => {
-                const message = commitOperation(head, resolveSaleRequest(head.current().document, request.id, head.current().deviceId));
-                if (message) head.showStatus(message);
-              }
-            : undefined
-        }
-      />
-    );
-  },
   'owner-dashboard': ({ head }) => (
     <OwnerDashboardView
       cards={dashboardCards(head)}
