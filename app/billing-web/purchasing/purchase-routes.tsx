@@ -1,5 +1,8 @@
 // The purchase routes of the workspace screen with their handlers: each runs its operation on the
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
+import { FreightButton } from './FreightButton';
+import { freightFor, freightInvoiceKinds, openBillFreight } from './freight-open';
+import { billCaseCount } from './freight-trips';
 import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
@@ -129,6 +132,15 @@ export const purchaseRouteScreens: RouteScreens = {
             if (refused) head.showStatus(refused);
           }}
           onReceiveDone={navigation.clearReceivingOrder}
+          freightButton={
+            head.canOpenRoute('freight-ledger') && freightInvoiceKinds(head).includes('purchase')
+              ? (purchase) => {
+                  const trip = freightFor(head, 'purchase', purchase.sourceId);
+                  if (!trip && (purchase.cancelledAt || !(billCaseCount(purchase, 'purchase') > 0))) return null;
+                  return <FreightButton trip={trip} onOpen={() => openBillFreight(head, 'purchase', purchase.sourceId, purchase.transport ?? '')} />;
+                }
+              : undefined
+          }
         />
         <PurchaseCancelDialog head={head} />
       </>

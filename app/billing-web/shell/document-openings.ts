@@ -53,7 +53,7 @@ export function openDocumentByKind(head: WorkspaceHead, print: Pick<RoutePrint, 
 export function openSearchResult(head: WorkspaceHead, print: RoutePrint, entry: SearchEntry): void {
   if (!canOpenDocumentKind(entry.kind, head.role, head.canOpenRoute)) return;
   if (entry.kind === 'freight') {
-    head.navigateTo('freight-ledger');
+    head.transport.openTransporterLedger({ tripId: entry.id });
   } else if (entry.kind === 'sale' || entry.kind === 'purchase') {
     openDocumentByKind(head, print, entry.kind, { kind: entry.kind, id: entry.id });
   } else if (entry.kind === 'delivery') {

@@ -7,6 +7,7 @@ import { printingRouteScreens } from '../printing/printing-routes';
 import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
+import { transportRouteScreens } from '../purchasing/transport-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
@@ -24,6 +25,7 @@ export const routeScreens: RouteScreens = {
   ...salesFlowRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
+  ...transportRouteScreens,
   ...shellRouteScreens,
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
