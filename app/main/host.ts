@@ -15,7 +15,7 @@ import { createSecretProtection, secretKeyFolder } from '../platform/secret-prot
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
-import { registerWhatsAppSharing, type SharingPlatform } from '../sharing/whatsapp';
+import { registerWhatsAppSharing, type SharingPlatform } from '../whatsapp/share-channel';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
 import { registerSignedUpdates, type LauncherStart } from '../signed-updates/updates-channel';

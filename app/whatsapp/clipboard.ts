@@ -4,7 +4,7 @@ import { findOnPath } from '../platform/find-on-path';
 import type { SystemOpener } from '../platform/opener';
 import { childEnvironment, ownOptions } from '../platform/own-options';
 import { createAnsweringScriptingShell } from '../platform/scripting-shell';
-import { copyFileCommand, systemSharingPlatform, type Clipboard, type SharingPlatform } from '../sharing/whatsapp';
+import { copyFileCommand, systemSharingPlatform, type Clipboard, type SharingPlatform } from './share-channel';
 
 const clipboardTimeoutMs = 8_000;
 

@@ -93,7 +93,7 @@ export const officeRouteScreens: RouteScreens = {
     };
     return <LazyScreen group="office-views" name="HealthCheckView" props={screen} />;
   },
-  diagnostics: ({ head, print }) => {
+  diagnostics: ({ head, props, print }) => {
     const screen: DiagnosticsViewProps = {
       entries: print.diagnosticLog(),
       version,
@@ -106,7 +106,7 @@ export const officeRouteScreens: RouteScreens = {
         );
         if (target.kind === 'route') head.navigateTo(target.route);
         else if (target.kind === 'draft') print.openSalePrintDialog('print');
-        else reprintDocument(head, print, target.entry as SearchEntry, target.share);
+        else reprintDocument(head, print, props, target.entry as SearchEntry, target.share);
         return '';
       },
     };

@@ -75,7 +75,7 @@ export const shellRouteScreens: RouteScreens = {
     <OwnerDashboardView
       cards={dashboardCards(head)}
       companyName={head.document!.company.name}
-      date={dashboardDate()}
+      date={dashboardDate(head.derived.today)}
       mobileSummary={head.compact ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
       onNewSale={() => head.openQuickSale()}
       saleLabel="New sale"
