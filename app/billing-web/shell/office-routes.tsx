@@ -139,7 +139,7 @@ export const officeRouteScreens: RouteScreens = {
     // Each opening on a document starts the screen afresh on it.
     return <LazyScreen key={head.billFiles.opening} group="office-views" name="AttachmentsView" props={screen} />;
   },
-  'voucher-desk': ({ head, print }) => (
+  'voucher-desk': ({ head, props, print }) => (
     <VoucherDeskView
       documents={searchDocumentsOf(head)}
       document={head.document!}
@@ -148,7 +148,7 @@ export const officeRouteScreens: RouteScreens = {
       freightTrip={(entry) => freightFor(head, entry.kind, entry.id)}
       onFreight={head.canOpenRoute('freight-ledger') ? (entry) => openBillFreight(head, entry.kind, entry.id) : undefined}
       onOpen={(entry) => openSearchResult(head, print, entry as SearchEntry)}
-      onPrint={(entry) => reprintDocument(head, print, entry as SearchEntry)}
+      onPrint={(entry) => reprintDocument(head, print, props, entry as SearchEntry)}
       onAttachments={head.canOpenRoute('bill-files') ? (entry) => head.openBillFiles({ kind: entry.kind, id: entry.id }) : undefined}
       onNewSale={head.canOpenRoute('invoice') ? () => void head.navigateTo('invoice') : undefined}
       onNewPurchase={head.canOpenRoute('purchases') ? () => head.purchasing.openNewPurchase() : undefined}
