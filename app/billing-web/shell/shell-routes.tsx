@@ -37,9 +37,11 @@ function homeAction(head: WorkspaceHead, route: string): () => void {
   return () => void head.navigateTo(route);
 }
 
-function dashboardOpen(head: WorkspaceHead, target: DashboardTarget): void {
+/** Where a dashboard card leads; shop arrivals open the transporter ledger on its pending trips. */
+export function dashboardOpen(head: Pick<WorkspaceHead, 'purchasing' | 'transport' | 'navigateTo'>, target: DashboardTarget): void {
   if (target === 'goods-receipts') return head.purchasing.openGoodsReceipt(null);
-  head.navigateTo(target === 'freight-pending' ? 'freight-ledger' : target);
+  if (target === 'freight-pending') return head.transport.openTransporterLedger({ pending: true });
+  head.navigateTo(target);
 }
 
 /** The cards, built again only when the document, its ledgers or the day change; the openings read the head of the time. */
