@@ -1,32 +1,32 @@
 // The books the save checks, posting and the sale editor keep from each save, built once when a
-// company opens. Building them is linear in the history; the workspace screen does it in steps
-// after the company is shown, so the first post finds them made.
+// company opens. Building them is linear in the history; the workspace screen does it one book
+// per idle step after the company is shown, so the first post finds them made.
 import { checkLockedDays } from '../accounts/day-lock';
 import { closedYearChanged } from '../accounts/journal';
 import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo } from '../sales/invoice';
-import { warmSaleBooks } from '../sales/sale-books';
+import { saleBookSteps } from '../sales/sale-books';
 import { warmBooksStartBooks } from '../shell/company-profile';
-import { warmAuditBooks } from './audit';
+import { auditBookSteps } from './audit';
 import type { WorkspaceDocument } from './document';
 
 /**
  * The dated guards (closed year, day lock, closed months) work out their books when a save first
- * asks: asking them once about a document that only copies its lists makes those books now.
+ * asks: asking them about a document that only copies its lists makes those books now.
  */
-function warmDatedGuards(document: WorkspaceDocument): void {
+function listCopies(document: WorkspaceDocument): WorkspaceDocument {
   const probe = { ...document };
   for (const [member, value] of Object.entries(document)) if (Array.isArray(value)) (probe as Record<string, unknown>)[member] = value.slice();
-  closedYearChanged(document, probe);
-  checkLockedDays(document, probe);
-  checkClosedMonths(document, probe);
+  return probe;
 }
 
 export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
-  ['cash book and journal', warmDatedGuards],
-  ['audit keys', warmAuditBooks],
-  ['sale records by key', warmSaleBooks],
+  ['closed year', (document) => void closedYearChanged(document, listCopies(document))],
+  ['cash book and day lock', (document) => void checkLockedDays(document, listCopies(document))],
+  ['closed months', (document) => void checkClosedMonths(document, listCopies(document))],
+  ...auditBookSteps,
+  ...saleBookSteps,
   ['bill numbers', (document) => void nextBillNo(document)],
   ['customer directory', (document) => void customerDirectory(document)],
   ['supplier directory', (document) => void supplierDirectory(document)],
