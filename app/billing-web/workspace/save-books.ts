@@ -11,19 +11,26 @@ import { warmBooksStartBooks } from '../shell/company-profile';
 import { auditBookSteps } from './audit';
 import type { WorkspaceDocument } from './document';
 
-/**
- * The dated guards (closed year, day lock, closed months) work out their books when a save first
- * asks: asking them about a document that only copies its lists makes those books now.
- */
+/** A document that differs from `document` only in a copy of one list. */
+function withListCopy(document: WorkspaceDocument, member: 'glJournals'): WorkspaceDocument {
+  return { ...document, [member]: [...(document[member] ?? [])] };
+}
+
 function listCopies(document: WorkspaceDocument): WorkspaceDocument {
   const probe = { ...document };
   for (const [member, value] of Object.entries(document)) if (Array.isArray(value)) (probe as Record<string, unknown>)[member] = value.slice();
   return probe;
 }
 
+/**
+ * The dated guards (closed year, day lock, closed months) work out their books when a save first
+ * asks: asking them about a document that copies a list makes those books now. The closed year and
+ * the day lock are asked about a copy of a list their cash book and ledgers do not read, so those
+ * are worked out once, for the document, not again for the copy.
+ */
 export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
-  ['closed year', (document) => void closedYearChanged(document, listCopies(document))],
-  ['cash book and day lock', (document) => void checkLockedDays(document, listCopies(document))],
+  ['closed year', (document) => void closedYearChanged(document, withListCopy(document, 'glJournals'))],
+  ['cash book and day lock', (document) => void checkLockedDays(document, { ...document })],
   ['closed months', (document) => void checkClosedMonths(document, listCopies(document))],
   ...auditBookSteps,
   ...saleBookSteps,
