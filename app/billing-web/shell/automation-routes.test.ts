@@ -8,6 +8,7 @@ import { purchase, saleRow } from '../../../test-support/bills';
 import { postedSale, receipt, shreeTraders } from '../../../test-support/books';
 import { bilty, order, orderLine } from '../../../test-support/purchasing';
 import { openRoute, programSession } from '../../../test-support/program-session';
+import { fitProblems } from '../../../test-support/screen-fit';
 import { importStatementRows, readBankStatement } from '../accounts/bank-statement';
 import { buildCashBook } from '../accounts/cash-movements';
 import { shiftDays } from '../purchasing/reorder-planning';
@@ -59,12 +60,13 @@ const program = programSession('automation-centre', { viewport: { width: 1366, h
 
 const panel = (page: Page, title: string | RegExp) => page.locator('.automation-panel').filter({ has: page.getByRole('heading', { name: title }) });
 
+/** Nothing wider than its column at either width; screenshots kept when a folder is named. */
 async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
   for (const [width, height] of [[1366, 768], [720, 900]] as const) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
+    expect(await fitProblems(page, '.automation-centre')).toEqual([]);
+    if (shots) await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
   }
   await page.setViewportSize({ width: 1366, height: 768 });
 }
