@@ -5,6 +5,7 @@ import type { IncomingBiltyRow } from '../purchasing/bill-matching';
 import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
 import type { BiltyShipment, PurchaseOrder } from '../purchasing/records';
 import { formatMoney } from '../sales/invoice';
+import { bilty as shopBilty } from '../../../test-support/purchasing';
 import { canOpenRouteFor } from './routes';
 import {
   closingLines,
@@ -22,23 +23,7 @@ import {
   transportLines,
 } from './automation-centre';
 
-const bilty = (fields: Partial<BiltyShipment>): BiltyShipment => ({
-  id: 'b1',
-  number: 'B-1',
-  direction: 'incoming',
-  sourceId: 'po-1',
-  date: '2025-04-01',
-  lr: 'LR 11',
-  transporter: 'Shiv Roadways',
-  agent: '',
-  truck: '',
-  note: '',
-  loadedDate: '',
-  arrivalDate: '',
-  sharedAt: '',
-  savedAt: '2025-04-01T10:00:00.000Z',
-  ...fields,
-});
+const bilty = (fields: Partial<BiltyShipment>): BiltyShipment => shopBilty({ id: 'b1', lr: 'LR 11', transporter: 'Shiv Roadways', ...fields });
 
 const order = (supplier: string): PurchaseOrder => ({ id: 'po-1', number: 'PO-0001', supplier, date: '2025-04-01', lines: [] }) as unknown as PurchaseOrder;
 
