@@ -2,35 +2,21 @@
 // day it has not seen (the books it reads kept, as the workspace holds them), against a bare pass
 // over the same invoices and their ledger bills; and the half-minute re-read with nothing changed.
 // Panels list at most ten rows, so drawing them does not grow with the history.
-import { dayFigures, dueReminders, handoverRows, inboxSenders, openSendJobs, reorderQueue, trackedBilties } from '../app/billing-web/shell/automation-centre';
-import { orderReceiptProgress } from '../app/billing-web/purchasing/goods-receipts';
-import { itemAliasesOf, stockRowsOf } from '../app/billing-web/purchasing/neighbour-books';
-import { planItemsOf, shiftDays } from '../app/billing-web/purchasing/reorder-planning';
+import { automationBoard, shownPanels } from '../app/billing-web/shell/automation-centre';
+import { shiftDays } from '../app/billing-web/purchasing/reorder-planning';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { buildPartyLedgers, type PartyLedgers } from '../app/billing-web/workspace/ledgers';
-import { allMovements, stockOf } from '../app/billing-web/workspace/stock-book';
+import { stockOf } from '../app/billing-web/workspace/stock-book';
 import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { generateTrade } from '../test-support/books';
 import { formatMs, medianMs } from './timing';
 
+const everyPanel = shownPanels(() => true);
+
 function board(document: WorkspaceDocument, ledgers: PartyLedgers, today: string): number {
-  const stock = stockOf(document);
-  const tracked = trackedBilties(document, today, 3);
-  const senders = inboxSenders(tracked.rows, document.suppliers);
-  const reorder = reorderQueue({
-    document,
-    items: () => planItemsOf(stockRowsOf(document, today)),
-    movements: () => allMovements(stock),
-    books: [stock, catalogOf(document)],
-    aliases: itemAliasesOf(document),
-    orderProgress: (order) => orderReceiptProgress(document, order),
-    today,
-  });
-  const handover = handoverRows(document.biltyShipments, []);
-  const jobs = openSendJobs([]);
-  const reminders = dueReminders(ledgers, document.followUps, today);
-  const day = dayFigures(document, ledgers, today);
-  return tracked.rows.length + senders.length + reorder.groups.length + handover.length + jobs.length + reminders.length + day.bank.length + day.sales;
+  const answer = automationBoard({ document, ledgers, suppliers: document.suppliers, stock: stockOf(document), catalog: catalogOf(document), jobs: [], panels: everyPanel }, today, today, 3);
+  const { tracked, senders, reorder, handover, jobs, reminders, day } = answer;
+  return (tracked?.rows.length ?? 0) + senders.length + (reorder?.groups.length ?? 0) + handover.length + jobs.length + reminders.length + (day?.bank.length ?? 0) + (day?.sales ?? 0);
 }
 
 export default {

@@ -2,11 +2,8 @@
 // small panels, each leading to the screen where the work is done. Every list comes from the
 // board the workspace hands in; every action is one of its handlers.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DaySummary } from '../accounts/day-lock';
-import type { OpenBill } from '../accounts/collections';
 import type { AutomationSettings } from '../accounts/records';
-import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
-import type { ReorderGroups, ReorderSuggestion } from '../purchasing/reorder-planning';
+import type { ReorderSuggestion } from '../purchasing/reorder-planning';
 import { Field, NumberField, PageHeader, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { dueDateOf } from '../accounts/collections';
 import { shownDate } from '../workspace/values';
@@ -20,25 +17,13 @@ import {
   reorderLine,
   sendJobLine,
   transportLines,
+  type AutomationBoard,
   type AutomationPanel,
-  type HandoverRow,
-  type InboxSender,
-  type TrackedBilties,
 } from './automation-centre';
 import { SupplierBillInbox, type SupplierBillInboxProps } from './SupplierBillInbox';
 import './automation.css';
 
 export const todayRereadMs = 30_000;
-
-export interface AutomationBoard {
-  tracked: TrackedBilties | null;
-  senders: InboxSender[];
-  reorder: ReorderGroups | null;
-  handover: HandoverRow[];
-  jobs: BiltyOutboxJob[];
-  reminders: OpenBill[];
-  day: DaySummary | null;
-}
 
 export interface AutomationCentreProps {
   companyName: string;

@@ -11,6 +11,7 @@ import { trackIncomingBilties, type IncomingBiltyRow } from '../purchasing/bill-
 import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
 import type { BiltyShipment, Supplier } from '../purchasing/records';
 import { groupReorderSuggestions, type PlanItem, type ReorderGroups } from '../purchasing/reorder-planning';
+import type { ItemCatalog } from '../workspace/item-catalog';
 import type { OrderLineReceipts } from '../purchasing/purchase-orders';
 import type { PurchaseOrder } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -19,7 +20,11 @@ import type { OperationResult } from '../workspace/operation';
 import type { Role } from '../workspace/records';
 import type { ItemAliasMap, StockMovement } from '../workspace/stock';
 import { companySideKeys, type StorageAdapter } from '../workspace/storage';
+import { allMovements, type StockBook } from '../workspace/stock-book';
 import { normalizeName, shownDate } from '../workspace/values';
+import { orderReceiptProgress } from '../purchasing/goods-receipts';
+import { itemAliasesOf, stockRowsOf } from '../purchasing/neighbour-books';
+import { planItemsOf } from '../purchasing/reorder-planning';
 
 export type AutomationPanel = 'incoming' | 'count' | 'reorder' | 'counter' | 'dispatch' | 'collections' | 'bank' | 'closing' | 'sync';
 
@@ -252,4 +257,55 @@ export function closingLines(summary: DaySummary, money: (rupees: number) => str
 
 export function counterText(paytmConfigured: boolean, autoCounterPrint: boolean): string {
   return `${paytmConfigured ? 'Paytm terminal configured.' : 'Paytm terminal setup is required for automatic verification.'}${autoCounterPrint ? ' Cash auto print is on.' : ''}`;
+}
+
+// ------------------------------------------------------------------ the whole board
+
+/** Every panel's list for one day; a panel the user may not open gets none. */
+export interface AutomationBoard {
+  tracked: TrackedBilties | null;
+  senders: InboxSender[];
+  reorder: ReorderGroups | null;
+  handover: HandoverRow[];
+  jobs: BiltyOutboxJob[];
+  reminders: OpenBill[];
+  day: DaySummary | null;
+}
+
+/** The workspace's kept books the board reads. */
+export interface BoardSources {
+  document: WorkspaceDocument;
+  ledgers: PartyLedgers;
+  suppliers: readonly Supplier[];
+  stock: StockBook;
+  catalog: ItemCatalog;
+  jobs: readonly BiltyOutboxJob[];
+  panels: ReadonlySet<AutomationPanel>;
+}
+
+const sendersKept = keptAnswer<InboxSender[]>();
+const openJobsKept = keptAnswer<BiltyOutboxJob[]>();
+
+export function automationBoard(sources: BoardSources, today: string, businessDate: string, lateDays: number): AutomationBoard {
+  const { document, ledgers, suppliers, stock, jobs, panels } = sources;
+  const tracked = panels.has('incoming') || panels.has('count') ? trackedBilties(document, today, lateDays) : null;
+  return {
+    tracked,
+    senders: tracked && panels.has('incoming') ? sendersKept([tracked.rows, suppliers], () => inboxSenders(tracked.rows, suppliers)) : [],
+    reorder: panels.has('reorder')
+      ? reorderQueue({
+          document,
+          items: () => planItemsOf(stockRowsOf(document, today)),
+          movements: () => allMovements(stock),
+          books: [stock, sources.catalog],
+          aliases: itemAliasesOf(document),
+          orderProgress: (order) => orderReceiptProgress(document, order),
+          today,
+        })
+      : null,
+    handover: panels.has('dispatch') ? handoverRows(document.biltyShipments, jobs) : [],
+    jobs: panels.has('dispatch') ? openJobsKept([jobs], () => openSendJobs(jobs)) : [],
+    reminders: panels.has('collections') ? dueReminders(ledgers, document.followUps, today) : [],
+    day: panels.has('bank') || panels.has('closing') ? dayFigures(document, ledgers, businessDate) : null,
+  };
 }

@@ -5,34 +5,17 @@ import { openSaleInEditor } from '../sales/invoice-routes';
 import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
 import { rankBillMatches } from '../purchasing/bill-matching';
 import type { BillText } from '../purchasing/supplier-bill';
-import { orderReceiptProgress } from '../purchasing/goods-receipts';
-import { itemAliasesOf, stockRowsOf } from '../purchasing/neighbour-books';
+import { stockRowsOf } from '../purchasing/neighbour-books';
 import { findBilty, findSaleBill } from '../purchasing/purchase-books';
 import { purchasingContext } from '../purchasing/purchase-routes';
-import { orderSuggestedItems, planItemsOf } from '../purchasing/reorder-planning';
+import { orderSuggestedItems } from '../purchasing/reorder-planning';
 import { commitOperation } from '../workspace/commit-operation';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
-import { allMovements } from '../workspace/stock-book';
 import { localToday } from '../workspace/values';
-import type { AutomationBoard, AutomationCentreProps } from './AutomationCentre';
-import {
-  dayFigures,
-  dueReminders,
-  handoverRows,
-  inboxSenders,
-  keptAnswer,
-  openSendJobs,
-  readAutomationSettings,
-  reorderQueue,
-  saveAutomationSettings,
-  shownPanels,
-  trackedBilties,
-} from './automation-centre';
+import type { AutomationCentreProps } from './AutomationCentre';
+import { automationBoard, readAutomationSettings, saveAutomationSettings, shownPanels, trackedBilties, type BoardSources } from './automation-centre';
 import { LazyScreen } from './lazy-screen';
 import { screenGroups } from './screen-groups';
-
-const sendersKept = keptAnswer<ReturnType<typeof inboxSenders>>();
-const openJobsKept = keptAnswer<ReturnType<typeof openSendJobs>>();
 
 async function readBill(file: File): Promise<BillText> {
   const reader = (await screenGroups.load('bill-reader')) as { readSupplierBill: (file: File) => Promise<BillText> };
@@ -43,30 +26,8 @@ function automationCentreScreen({ head, props: screen, outbox, sync }: RouteCont
   const document = head.document!;
   const { ledgers, suppliers, stock, catalog, customers } = head.derived;
   const panels = shownPanels(head.canOpenRoute);
-  const jobs = outbox?.jobs ?? [];
-  const aliases = itemAliasesOf(document);
-  const board = (today: string, businessDate: string, settings: { lateDays: number }): AutomationBoard => {
-    const tracked = panels.has('incoming') || panels.has('count') ? trackedBilties(document, today, settings.lateDays) : null;
-    return {
-      tracked,
-      senders: tracked && panels.has('incoming') ? sendersKept([tracked.rows, suppliers], () => inboxSenders(tracked.rows, suppliers)) : [],
-      reorder: panels.has('reorder')
-        ? reorderQueue({
-            document,
-            items: () => planItemsOf(stockRowsOf(document, today)),
-            movements: () => allMovements(stock),
-            books: [stock, catalog],
-            aliases,
-            orderProgress: (order) => orderReceiptProgress(document, order),
-            today,
-          })
-        : null,
-      handover: panels.has('dispatch') ? handoverRows(document.biltyShipments, jobs) : [],
-      jobs: panels.has('dispatch') ? openJobsKept([jobs], () => openSendJobs(jobs)) : [],
-      reminders: panels.has('collections') ? dueReminders(ledgers, document.followUps, today) : [],
-      day: panels.has('bank') || panels.has('closing') ? dayFigures(document, ledgers, businessDate) : null,
-    };
-  };
+  const sources: BoardSources = { document, ledgers, suppliers, stock, catalog, jobs: outbox?.jobs ?? [], panels };
+  const board = (today: string, businessDate: string, settings: { lateDays: number }) => automationBoard(sources, today, businessDate, settings.lateDays);
   const settingsNow = () => readAutomationSettings(screen.storage, screen.storageKey);
   const props: AutomationCentreProps = {
     companyName: document.company?.name ?? '',
