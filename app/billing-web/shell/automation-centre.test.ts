@@ -6,6 +6,7 @@ import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
 import type { BiltyShipment, PurchaseOrder } from '../purchasing/records';
 import { formatMoney } from '../sales/invoice';
 import { bilty as shopBilty } from '../../../test-support/purchasing';
+import { saveAutomationSettings } from '../workspace/workspace-actions';
 import { canOpenRouteFor } from './routes';
 import {
   closingLines,
@@ -17,7 +18,6 @@ import {
   openSendJobs,
   reminderLink,
   reminderText,
-  saveAutomationSettings,
   sendJobLine,
   shownPanels,
   transportLines,

@@ -3,9 +3,8 @@
 // answer is kept until one of the records it was made from changes, so the half-minute re-read
 // of the date costs nothing when nothing moved.
 import { summarizeDay, type DaySummary } from '../accounts/day-lock';
-import { normalizeAutomationSettings } from '../accounts/bank-statement';
 import { dueDateOf, listDueCollections, type OpenBill } from '../accounts/collections';
-import type { AutomationSettings, FollowUp } from '../accounts/records';
+import type { FollowUp } from '../accounts/records';
 import { toWhatsAppNumber } from '../printing/whatsapp-number';
 import { trackIncomingBilties, type IncomingBiltyRow } from '../purchasing/bill-matching';
 import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
@@ -16,10 +15,7 @@ import type { OrderLineReceipts } from '../purchasing/purchase-orders';
 import type { PurchaseOrder } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PartyLedgers } from '../workspace/ledgers';
-import type { OperationResult } from '../workspace/operation';
-import type { Role } from '../workspace/records';
 import type { ItemAliasMap, StockMovement } from '../workspace/stock';
-import { companySideKeys, type StorageAdapter } from '../workspace/storage';
 import { allMovements, type StockBook } from '../workspace/stock-book';
 import { normalizeName, shownDate } from '../workspace/values';
 import { orderReceiptProgress } from '../purchasing/goods-receipts';
@@ -44,9 +40,6 @@ export const automationPanelRoutes: Readonly<Record<AutomationPanel, string>> = 
 export const panelRowLimit = 10;
 
 export const automationMessages = Object.freeze({
-  ownerOnly: 'Owner permission is required.',
-  saveFailed: 'Could not save the automation preferences.',
-  saved: 'Automation preferences saved on this device.',
   orderSaved: 'Purchase order saved.',
   cancelled: 'Bilty send cancelled.',
   noAttachment: 'Attach the bilty and check the customer number.',
@@ -56,31 +49,6 @@ export function shownPanels(canOpenRoute: (route: string) => boolean): Set<Autom
   const shown = new Set<AutomationPanel>();
   for (const [panel, route] of Object.entries(automationPanelRoutes) as [AutomationPanel, string][]) if (canOpenRoute(route)) shown.add(panel);
   return shown;
-}
-
-export function readAutomationSettings(storage: Pick<StorageAdapter, 'getItem'>, storageKey: string): AutomationSettings {
-  try {
-    return normalizeAutomationSettings(storage.getItem(companySideKeys.automationSettings(storageKey)));
-  } catch {
-    return normalizeAutomationSettings(null);
-  }
-}
-
-/** The owner's save of the device's preferences; the stored value is the normalised one. */
-export function saveAutomationSettings(
-  storage: Pick<StorageAdapter, 'setItem'>,
-  storageKey: string,
-  role: Role | null | undefined,
-  form: unknown,
-): OperationResult<object, AutomationSettings> {
-  if (role !== 'owner') return { error: automationMessages.ownerOnly };
-  const settings = normalizeAutomationSettings(form);
-  try {
-    storage.setItem(companySideKeys.automationSettings(storageKey), JSON.stringify(settings));
-  } catch {
-    return { error: automationMessages.saveFailed };
-  }
-  return { state: settings, status: automationMessages.saved };
 }
 
 /** One kept answer: computed again only when a key differs by identity from the last call's. */

@@ -13,7 +13,8 @@ import { commitOperation } from '../workspace/commit-operation';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import { localToday } from '../workspace/values';
 import type { AutomationCentreProps } from './AutomationCentre';
-import { automationBoard, readAutomationSettings, saveAutomationSettings, shownPanels, trackedBilties, type BoardSources } from './automation-centre';
+import { readAutomationSettings, saveAutomationSettings } from '../workspace/workspace-actions';
+import { automationBoard, shownPanels, trackedBilties, type BoardSources } from './automation-centre';
 import { LazyScreen } from './lazy-screen';
 import { screenGroups } from './screen-groups';
 
