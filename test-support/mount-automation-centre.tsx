@@ -9,11 +9,13 @@ import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { catalogOf } from '../app/billing-web/workspace/item-catalog';
 import { buildPartyLedgers } from '../app/billing-web/workspace/ledgers';
 import { stockOf } from '../app/billing-web/workspace/stock-book';
+import { localToday } from '../app/billing-web/workspace/values';
 import '../app/billing-web/shell/automation.css';
 
 export const log: { calls: string[] } = { calls: [] };
 let root: Root | null = null;
 
+/** `today` empty: the page's own clock gives the date. */
 export function mount(document: WorkspaceDocument, today: string, jobs: BiltyOutboxJob[], only?: AutomationPanel[]): void {
   root?.unmount();
   log.calls.length = 0;
@@ -25,7 +27,7 @@ export function mount(document: WorkspaceDocument, today: string, jobs: BiltyOut
       companyName={document.company.name}
       panels={panels}
       settings={{ lateDays: 3, autoBank: false, autoCounterPrint: false }}
-      today={() => today}
+      today={() => today || localToday()}
       board={(day, businessDate, settings) => automationBoard(sources, day, businessDate, settings.lateDays)}
       money={formatMoney}
       counterReady

@@ -3,7 +3,7 @@
 // ten-row limit, and panels left out with their routes.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { shreeTraders } from '../../../test-support/books';
+import { postedSale, shreeTraders } from '../../../test-support/books';
 import { mountedPage } from '../../../test-support/mounted-page';
 import { bilty, order, orderLine } from '../../../test-support/purchasing';
 import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
@@ -110,6 +110,22 @@ describe('the Automation Centre screen', () => {
     await queue.getByRole('button', { name: 'Device sync' }).click();
     expect(await calls()).toEqual(['bilty incoming late', 'bilty outgoing o2', 'cancel job-2', 'cancel job-refused', 'bilty outgoing o1', 'open device-sync']);
     await page.screenshot({ path: `${process.env.AUTOMATION_SHOTS ?? '/tmp'}/automation-transport-1366.png`, fullPage: true });
+  });
+
+  it('reads the date again every 30 seconds, so a bill due tomorrow shows after midnight', async () => {
+    const clocked = await mounted.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await clocked.clock.install({ time: new Date('2025-04-20T23:59:50') });
+    await clocked.route('**/api/whatsapp/status', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"inboxConfigured":false}' }));
+    await clocked.goto(mounted.url);
+    const shop = { ...shreeTraders(), savedInvoices: [postedSale({ id: 'due', billNo: 'INV-7', partyName: 'Ravi Stores', date: '2025-04-01', dueDate: '2025-04-21', totalAmount: 900 })] };
+    await clocked.evaluate(([document]) => (window as any).Centre.mount(document, '', [], ['collections', 'closing']), [shop] as const);
+    await clocked.getByRole('heading', { name: 'Payment reminders due · 0' }).waitFor();
+    await clocked.clock.runFor(30_000);
+    await clocked.getByRole('heading', { name: 'Payment reminders due · 1' }).waitFor();
+    await clocked.getByText('INV-7 · Due 21-04-2025').waitFor();
+    // The business date stays the one the screen opened with.
+    expect(await clocked.getByLabel('Business date').inputValue()).toBe('2025-04-20');
+    await clocked.close();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { BiltyOutboxJob } from '../purchasing/bilty-outbox';
 import type { BiltyShipment, PurchaseOrder } from '../purchasing/records';
 import { formatMoney } from '../sales/invoice';
 import { bilty as shopBilty } from '../../../test-support/purchasing';
-import { saveAutomationSettings } from '../workspace/workspace-actions';
+import { readAutomationSettings, saveAutomationSettings } from '../workspace/workspace-actions';
 import { canOpenRouteFor } from './routes';
 import {
   closingLines,
@@ -74,6 +74,12 @@ describe('the automation preferences', () => {
     const saved = saveAutomationSettings(store, 'orvanta-app-v1-company-7', 'owner', { lateDays: 61, autoBank: true, autoCounterPrint: 'yes', extra: 'dropped' });
     expect(saved).toEqual({ state: { lateDays: 3, autoBank: true, autoCounterPrint: false }, status: 'Automation preferences saved on this device.' });
     expect(JSON.parse(store.stored.get('orvanta-app-v1-company-7:automation-settings')!)).toEqual({ lateDays: 3, autoBank: true, autoCounterPrint: false });
+  });
+
+  it('reads the defaults when storage cannot be read', () => {
+    const failing = { getItem: (): string | null => { throw new Error('Windows workspace storage is unavailable.'); } };
+    expect(readAutomationSettings(failing, 'orvanta-app-v1')).toEqual({ lateDays: 3, autoBank: false, autoCounterPrint: false });
+    expect(readAutomationSettings({ getItem: () => '{"lateDays":12,"autoBank":true}' }, 'orvanta-app-v1')).toEqual({ lateDays: 12, autoBank: true, autoCounterPrint: false });
   });
 
   it('says so when storage refuses the write', () => {
