@@ -103,9 +103,9 @@ describe('the Automation Centre screen', () => {
     expect(await queue.locator('.automation-rows > li > span').allTextContents()).toEqual(['review · Check the customer chat before retrying.', 'queued', 'queued']);
     expect(await queue.getByRole('button', { name: 'Cancel send' }).count()).toBe(2);
     await queue.getByRole('button', { name: 'Cancel send' }).first().click();
-    await page.locator('.automation-centre .status-line').getByText('Bilty send cancelled.').waitFor();
+    await page.locator('.automation-centre').getByRole('status').getByText('Bilty send cancelled.').waitFor();
     await queue.getByRole('button', { name: 'Cancel send' }).nth(1).click();
-    await page.locator('.automation-centre .status-line').getByText('Only a queued job can be cancelled.').waitFor();
+    await page.locator('.automation-centre').getByRole('alert').getByText('Only a queued job can be cancelled.').waitFor();
     await queue.getByRole('button', { name: 'Open queued bilty' }).first().click();
     await queue.getByRole('button', { name: 'Device sync' }).click();
     expect(await calls()).toEqual(['bilty incoming late', 'bilty outgoing o2', 'cancel job-2', 'cancel job-refused', 'bilty outgoing o1', 'open device-sync']);

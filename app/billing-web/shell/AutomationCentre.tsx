@@ -20,6 +20,7 @@ import {
   type AutomationBoard,
   type AutomationPanel,
 } from './automation-centre';
+import { runWithStatus, StatusLine, type StatusValue } from './office-status';
 import { SupplierBillInbox, type SupplierBillInboxProps } from './SupplierBillInbox';
 import './automation.css';
 
@@ -85,7 +86,7 @@ export function AutomationCentre(props: AutomationCentreProps) {
   const { panels, money } = props;
   const [today, setToday] = useState(props.today);
   const [businessDate, setBusinessDate] = useState(today);
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useState<StatusValue>({ value: '', error: false });
   const [settings, setSettings] = useState(props.settings);
   const readToday = props.today;
   useEffect(() => {
@@ -103,18 +104,12 @@ export function AutomationCentre(props: AutomationCentreProps) {
   return (
     <section className="automation-centre">
       <PageHeader title="Automation Centre" description="Review pending work across purchasing, stock, billing and accounts." />
-      {status ? (
-        <p className="status-line" role="status">
-          {status}
-        </p>
-      ) : null}
+      <StatusLine {...status} />
       {props.onSettings ? (
         <SettingsForm
           settings={settings}
           onSave={(form) => {
-            const refusal = props.onSettings!(form);
-            if (!refusal) setSettings(form);
-            setStatus(refusal || 'Automation preferences saved on this device.');
+            if (runWithStatus(() => props.onSettings!(form), setStatus, 'Automation preferences saved on this device.')) setSettings(form);
           }}
         />
       ) : null}
@@ -167,7 +162,7 @@ export function AutomationCentre(props: AutomationCentreProps) {
                     <span key={row.id}>{reorderLine(row)}</span>
                   ))}
                   {props.onReorder ? (
-                    <button type="button" className={secondaryButtonClass} onClick={() => setStatus(props.onReorder!(group.supplier, group.rows) || 'Purchase order saved.')}>
+                    <button type="button" className={secondaryButtonClass} onClick={() => runWithStatus(() => props.onReorder!(group.supplier, group.rows), setStatus, 'Purchase order saved.')}>
                       Create purchase order
                     </button>
                   ) : null}
@@ -241,7 +236,7 @@ export function AutomationCentre(props: AutomationCentreProps) {
                       className={secondaryButtonClass}
                       onClick={() => {
                         const answer = props.onBank!(account.id);
-                        setStatus('error' in answer ? answer.error : `${answer.added} unique UTRs matched.`);
+                        setStatus('error' in answer ? { value: answer.error, error: true } : { value: `${answer.added} unique UTRs matched.`, error: false });
                       }}
                     >
                       Match unique UTRs
@@ -279,7 +274,7 @@ export function AutomationCentre(props: AutomationCentreProps) {
                     </button>
                     <span>{sendJobLine(job)}</span>
                     {job.status === 'queued' ? (
-                      <button type="button" className={secondaryButtonClass} onClick={() => setStatus(props.onCancelSend(job.id) || 'Bilty send cancelled.')}>
+                      <button type="button" className={secondaryButtonClass} onClick={() => runWithStatus(() => props.onCancelSend(job.id), setStatus, 'Bilty send cancelled.')}>
                         Cancel send
                       </button>
                     ) : null}

@@ -118,7 +118,7 @@ describe('the Automation Centre in the program', () => {
     const page = await openCentre();
     const reorder = panel(page, 'Suggested purchase orders');
     await reorder.getByRole('button', { name: 'Create purchase order' }).click();
-    await page.locator('.automation-centre .status-line').getByText('Purchase order saved.').waitFor();
+    await page.locator('.automation-centre').getByRole('status').getByText('Purchase order saved.').waitFor();
     const orders = program.stored().purchaseOrders;
     expect(orders).toHaveLength(2);
     expect(orders.find((entry) => entry.id !== 'po-1')).toMatchObject({ supplier: 'Gupta Agencies', date: today, lines: [{ name: 'Comb', unit: 'PCS', quantity: 15 }] });
@@ -126,7 +126,7 @@ describe('the Automation Centre in the program', () => {
     await reorder.getByText('No supplier-assigned orders suggested.').waitFor();
 
     await panel(page, 'Bank reconciliation').getByRole('button', { name: 'Match unique UTRs' }).click();
-    await page.locator('.automation-centre .status-line').getByText('2 unique UTRs matched.').waitFor();
+    await page.locator('.automation-centre').getByRole('status').getByText('2 unique UTRs matched.').waitFor();
     expect(program.stored().bankMatches).toHaveLength(2);
     await panel(page, 'Bank reconciliation').getByText('0 statement entries to review').waitFor();
     expect(await panel(page, 'Bank reconciliation').getByRole('button', { name: 'Match unique UTRs' }).count()).toBe(0);
@@ -167,7 +167,7 @@ describe('the Automation Centre in the program', () => {
     await form.getByLabel('Match unique UTRs on import').check();
     await form.getByLabel('Auto print paid cash bills').check();
     await form.getByRole('button', { name: 'Save automation preferences' }).click();
-    await page.locator('.automation-centre .status-line').getByText('Automation preferences saved on this device.').waitFor();
+    await page.locator('.automation-centre').getByRole('status').getByText('Automation preferences saved on this device.').waitFor();
     expect(JSON.parse(program.storedText(key)!)).toEqual({ lateDays: 7, autoBank: true, autoCounterPrint: true });
     await panel(page, 'Counter receipts and printing').getByText('Paytm terminal setup is required for automatic verification. Cash auto print is on.').waitFor();
     await shoot(page, 'automation-centre-saved');
