@@ -1,19 +1,23 @@
 // What the workspace screen holds for the transport screens: the booking or trip the transporter
-// ledger opens with, and the challan the loading checks open on. Opening a screen sets them.
+// ledger opens with, the challan the loading checks open on, and the bilty or source and supplier
+// bill the bilty screens open with. Opening a screen sets them.
 import { useCallback, useState } from 'react';
-import type { BillCandidate } from './bill-matching';
-import type { BiltyDirection } from './records';
 import type { FreightOpening } from './TransporterLedgerView';
+import type { BiltyDirection } from './records';
 
-/** A bilty handed to the incoming goods screen for intake, with the supplier bill read for it. */
+/** A supplier bill read for an incoming bilty, handed to its count and match. */
 export interface BiltyIntake {
-  biltyId: string;
-  bill?: { candidate: BillCandidate; text: string; fileName: string };
+  id: string;
+  billNo: string;
+  quantities: Record<string, number | string>;
+  source: string;
+  fileName: string;
 }
 
 export interface BiltyOpening {
   direction: BiltyDirection;
-  biltyId: string;
+  /** A bilty id or a source id. */
+  selected: string;
   intake: BiltyIntake | null;
 }
 
@@ -47,10 +51,10 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
   );
 
   const openBiltyWorkflow = useCallback(
-    (direction: BiltyDirection, biltyId = '', intake: BiltyIntake | null = null) => {
+    (direction: BiltyDirection, selected = '', intake: BiltyIntake | null = null) => {
       const route = biltyRoutes[direction];
       if (!canOpenRoute(route)) return;
-      setBiltyOpening({ direction, biltyId, intake });
+      setBiltyOpening({ direction, selected, intake });
       setOpenings((count) => count + 1);
       navigateTo(route);
     },

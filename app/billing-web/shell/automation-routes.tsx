@@ -46,7 +46,8 @@ function automationCentreScreen({ head, props: screen, outbox, sync }: RouteCont
         return rankBillMatches(text, trackedBilties(current, localToday(), settingsNow().lateDays).rows, current.purchases, biltyIds);
       },
       readBill,
-      onReview: (candidate, text, fileName) => head.transport.openBiltyWorkflow('incoming', candidate.id, { biltyId: candidate.id, bill: { candidate, text, fileName } }),
+      onReview: (candidate, text, fileName) =>
+        head.transport.openBiltyWorkflow('incoming', candidate.id, { id: candidate.id, billNo: candidate.billNo, quantities: candidate.quantities, source: text, fileName }),
     },
     onSettings:
       head.role === 'owner'
@@ -59,7 +60,7 @@ function automationCentreScreen({ head, props: screen, outbox, sync }: RouteCont
     onBilty: (direction, biltyId) => head.transport.openBiltyWorkflow(direction, biltyId),
     // The shop count is taken at goods receipt where the incoming goods screen is not open to the user.
     onIntake: (biltyId) => {
-      if (head.canOpenRoute('incoming-goods')) return head.transport.openBiltyWorkflow('incoming', biltyId, { biltyId });
+      if (head.canOpenRoute('incoming-goods')) return head.transport.openBiltyWorkflow('incoming', biltyId, { id: biltyId, billNo: '', quantities: {}, source: '', fileName: '' });
       const bilty = findBilty(head.current().document, biltyId);
       head.purchasing.openGoodsReceipt(bilty ? { id: bilty.sourceId } : null, biltyId);
     },
