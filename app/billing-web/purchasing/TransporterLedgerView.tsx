@@ -7,7 +7,7 @@ import { DialogActions, Field, FormError, ModalDialog, PageHeader, RecordTable, 
 import type { WorkspaceDocument } from '../workspace/document';
 import { billKey, listOf, localToday, normalizeName, readNumber, shownDate } from '../workspace/values';
 import type { CashAccount } from '../accounts/records';
-import { freightPaidPaise, indexFreightTrips, freightLineKey, type FreightBillKind } from './freight';
+import { findFreightTrip, freightPaidPaise, freightTripOfBill, freightLineKey, type FreightBillKind } from './freight';
 import { freightInvoiceSnapshot, mapItemCompanies, splitFreightByCases, type FreightBill } from './freight-trips';
 import type { FreightInvoiceSnapshot, FreightLine, FreightTrip } from './records';
 
@@ -85,14 +85,13 @@ export function TransporterLedgerView(props: TransporterLedgerViewProps) {
   const [payingId, setPayingId] = useState('');
 
   const trips = listOf(state.freightTrips);
-  const onTrip = useMemo(() => indexFreightTrips(trips), [trips]);
   const companies = useMemo(() => mapItemCompanies(state.itemCatalog), [state.itemCatalog]);
   const bills = billsOfKind(state, kind);
   const billsByKey = useMemo(() => new Map(bills.map((bill) => [billKey(bill, kind), bill])), [bills, kind]);
 
   const candidates = useMemo(
-    () => bills.filter((bill) => !bill.cancelledAt && !onTrip.has(freightLineKey(kind, billKey(bill, kind))) && caseCount(bill, kind) > 0),
-    [bills, kind, onTrip, caseCount],
+    () => bills.filter((bill) => !bill.cancelledAt && !freightTripOfBill(state, kind, billKey(bill, kind)) && caseCount(bill, kind) > 0),
+    [bills, kind, state.freightTrips, caseCount],
   );
   const chosen = candidates.filter((bill) => ticked.includes(billKey(bill, kind)));
   const typedRate = readNumber(rate);
@@ -141,8 +140,8 @@ export function TransporterLedgerView(props: TransporterLedgerViewProps) {
     setArrivalDate('');
   };
 
-  const details = trips.find((trip) => trip.id === detailsId);
-  const paying = trips.find((trip) => trip.id === payingId);
+  const details = findFreightTrip(state, detailsId);
+  const paying = findFreightTrip(state, payingId);
 
   return (
     <section className="office-screen transporter-ledger">
