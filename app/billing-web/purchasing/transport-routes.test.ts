@@ -68,6 +68,11 @@ describe('freight in the program', () => {
     expect(await payableRow(page)).toEqual(['₹0.00', '₹315.00', '₹315.00 Cr']);
     expect(await dashboardValue(page, 'Transporter payable')).toBe('₹315.00');
     expect(await dashboardValue(page, 'Shop arrivals pending')).toBe('1');
+    await page.screenshot({ path: '/tmp/freight-dashboard-1366.png', fullPage: true });
+    await page.setViewportSize({ width: 720, height: 900 });
+    await page.getByRole('button', { name: 'Open transporter payable' }).waitFor();
+    await page.screenshot({ path: '/tmp/freight-dashboard-720.png', fullPage: true });
+    await page.setViewportSize({ width: 1366, height: 768 });
     await page.getByRole('button', { name: 'Open shop arrivals pending' }).click();
     await page.locator('#workspace-content[data-route="freight-ledger"]').waitFor();
     expect(await page.getByLabel('Shop arrival status').inputValue()).toBe('pending');
