@@ -61,7 +61,10 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
     [canOpenRoute, navigateTo],
   );
 
-  return { freightOpening, openings, openTransporterLedger, dispatchChallan, openDispatchChecks, biltyOpening, openBiltyWorkflow };
+  /** Leaving the ledger drops what it was opened with, so the sidebar opens it on nothing chosen. */
+  const leaveTransporterLedger = useCallback(() => setFreightOpening(null), []);
+
+  return { freightOpening, openings, openTransporterLedger, leaveTransporterLedger, dispatchChallan, openDispatchChecks, biltyOpening, openBiltyWorkflow };
 }
 
 export type TransportNavigation = ReturnType<typeof useTransportNavigation>;
