@@ -62,7 +62,7 @@ describe('validatePrinterSetup', () => {
     expect(validatePrinterSetup({ ...raw, name: '  Counter  ', path: '/x', tcpPort: '9100' })).toEqual({ ...raw, name: 'Counter' });
     expect(validatePrinterSetup({ ...raw, protocol: 'ipp', tcpPort: 631, path: '/ipp/print' })).toMatchObject({ protocol: 'ipp', path: '/ipp/print' });
     expect(validatePrinterSetup({ action: 'inventory', extra: 1 })).toEqual({ action: 'inventory' });
-    expect(validatePrinterSetup({ ...raw, name: hostileName }).name).toBe(hostileName);
+    expect(validatePrinterSetup({ ...raw, name: hostileName })).toMatchObject({ name: hostileName });
   });
 });
 
