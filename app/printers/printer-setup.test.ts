@@ -1,9 +1,16 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { createProcessScriptingShell, type ScriptingShell } from '../platform/scripting-shell';
 import {
   printerScanAddresses,
   runPrinterSetup,
   scanNetworkPrinters,
+  setupProgram,
   setupProgramRequest,
   validatePrinterSetup,
   type ScanInterface,
@@ -77,6 +84,19 @@ describe('runPrinterSetup', () => {
     expect(seen.timeoutMs).toBe(35_000);
     await runPrinterSetup(echo, { action: 'pair', address: '001122334455', pin: '0000' });
     expect(seen.timeoutMs).toBe(90_000);
+  });
+
+  it('carries the Bluetooth program, which compiles as C#', async () => {
+    const program = setupProgram({ action: 'bluetooth' });
+    const source = Buffer.from(/\$bluetoothSource = .*FromBase64String\('([^']*)'\)/.exec(program)![1], 'base64').toString('utf8');
+    expect(source).toContain('public static class ReceiptBluetooth');
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'orvanta-bluetooth-'));
+    try {
+      const file = fileURLToPath(new URL('./printer-bluetooth.cs', import.meta.url));
+      await promisify(execFile)('mcs', ['-target:library', '-nologo', `-out:${path.join(folder, 'ReceiptBluetooth.dll')}`, file]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([
