@@ -19,6 +19,7 @@ import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
+import { keepPrinterAutomation } from '../printing/printer-automation-bridge';
 import './workspace-shell.css';
 
 // A popover in the top layer, shown again on every message, so an open dialog does not hide it.
@@ -49,6 +50,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
+  const printCentreAllowed = canOpenRoute('print-centre');
+  useEffect(() => keepPrinterAutomation(printCentreAllowed), [printCentreAllowed]);
 
   if (!document) {
     return (
