@@ -42,7 +42,7 @@ export default {
         console.log(
           `${size.invoices.toLocaleString('en-IN')} invoices (${(figures.bytes / 1e6).toFixed(1)} MB): commit ${part(figures.total)} against a bare SQLite write of the changed records, ${formatMs(bareMs)} ms\n` +
             `    guards ${part(figures.guards)} · audit ${part(figures.audit)} · working out the change ${part(figures.serialise)}` +
-            ` · storage: revision check ${part(figures.check)}, write of the changes ${part(figures.write)} · rest ${part(figures.rest)}\n` +
+            ` · storage: write of the changes ${part(figures.write)} · rest ${part(figures.rest)}\n` +
             `    (the same change written straight through the bridge, no guards or audit: ${part(figures.bridgeWrite)})`,
         );
       }

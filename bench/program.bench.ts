@@ -1,27 +1,26 @@
 // The program itself, built, in Chromium through the real host, as a year of bills grows: opening
-// a company to a usable editor, a keystroke in a line's quantity, and a 10-line post with its
-// print dialog, each until stored and until the screen is free; memory of the page and the host;
-// the database on disk. Floors are measured in the same run: JSON.parse of the whole text in the
-// page, and a bare better-sqlite3 write (WAL, synchronous=FULL) of only the records the save changes.
-import { statSync } from 'node:fs';
+// a company to a usable editor, keystrokes in a line's quantity, and a 10-line post to its print
+// dialog with no typing before it and after 20 keystrokes, each until stored and until the screen
+// is free; memory of the page, the renderers and the host process (at rest and its peak during an
+// open); the database and its WAL. Floors are measured in the same run: the company's stored parts
+// read over the same channel and parsed in the page, and a bare better-sqlite3 write (WAL,
+// synchronous=FULL) of only the records the save changes.
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import { programDocument, tenLineDraft } from '../test-support/bench-documents';
 import { forgetBooks } from '../app/billing-web/workspace/books';
-import { catalogOf } from '../app/billing-web/workspace/item-catalog';
-import { ledgerBookOf } from '../app/billing-web/workspace/ledgers';
-import { normalizeStoredWorkspace } from '../app/billing-web/workspace/loader';
-import { warmSaveBooks } from '../app/billing-web/workspace/save-books';
-import { stockOf } from '../app/billing-web/workspace/stock-book';
+import { storedChange, type MemberChange } from '../app/billing-web/workspace/stored-change';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bareTables } from './bare-tables';
 import { formatMs, median } from './timing';
 
 const key = 'orvanta-app-v1';
-const keystrokes = 15;
-const posts = 3;
+const keystrokes = 20;
+// Rounds of an open with a post, then an open, typing and a post; the largest company is opened for one round.
+const posts = process.argv.includes('--large') ? 1 : 3;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -111,148 +110,249 @@ async function pageHeap(session: CDPSession): Promise<number> {
 v8.setFlagsFromString('--expose_gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** The host runs in this process: its heap once the bench has let go of its own copies. */
-function hostHeap(): number {
-  collectGarbage();
-  collectGarbage();
-  return process.memoryUsage().heapUsed;
-}
-
+/** The company's open in the page: from the click on Open to an editor that takes keys. */
 async function openCompany(page: Page): Promise<number> {
   await page.reload();
   await page.locator('.company-row').filter({ hasText: 'Bench Traders' }).click();
+  await page.evaluate(() => performance.clearMeasures());
   const start = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
-  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
-  await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 600_000 });
-  await page.getByLabel('Main qty').first().waitFor({ timeout: 600_000 });
+  // The open holds the page until the editor is made: the click waits as long as it takes.
+  await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click({ timeout: 900_000 });
+  await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 900_000 });
+  await page.getByLabel('Main qty').first().waitFor({ timeout: 900_000 });
   const usable = (await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0))))) as number;
   return usable - start;
 }
 
+/** The parts of the last open as the page named them on its timeline, in ms. */
+async function openParts(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate(() => {
+    const parts: Record<string, number> = {};
+    for (const entry of performance.getEntriesByType('measure')) parts[entry.name] = (parts[entry.name] ?? 0) + entry.duration;
+    return parts;
+  })) as Record<string, number>;
+}
+
+/** The books the page built from nothing (and took at least a tenth of a ms over), by name. */
+function builtBooks(parts: Record<string, number>): string[] {
+  return Object.entries(parts)
+    .filter(([name, ms]) => name.startsWith('built:') && ms >= 0.1)
+    .map(([name, ms]) => `${name.slice(6)} ${formatMs(ms)} ms`);
+}
+
+/** The floor of an open: reading the company's stored parts over the same channel and parsing them in the page, nothing else. */
+async function readPartsFloor(page: Page): Promise<number> {
+  // A text, not a function: the bench runs through a transpiler that names functions with a helper the page lacks.
+  return (await page.evaluate(`(() => {
+    const call = (operation, value) => window.OrvantaWindows.workspaceStorage(operation, ${JSON.stringify(key)}, value).result;
+    const start = performance.now();
+    const parts = call('read-parts');
+    const stored = {};
+    for (const member of parts.members) {
+      if (member.value !== null) { stored[member.name] = JSON.parse(member.value); continue; }
+      const records = [];
+      while (records.length < member.count) {
+        const piece = call('read-records', { member: member.name, from: records.length });
+        if (piece.count === 0) break;
+        for (const record of JSON.parse(piece.records)) records.push(record);
+      }
+      stored[member.name] = records;
+    }
+    return performance.now() - start;
+  })()`)) as number;
+}
+
+/** This process's resident memory (the host's, the bench having let go of its copies), and its peak since the last reset. */
+function hostMemory(): { rss: number; peak: number } {
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/** Starts the peak of resident memory again from what is resident now. */
+function resetPeak(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // Without it the peak is the process's whole life's.
+  }
+}
+
+/** Resident memory of the renderers this process's browser runs. */
+function rendererMemory(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at = pid, steps = 0; at > 1 && steps < 20; at = parents.get(at) ?? 0, steps += 1) if (at === process.pid) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const pid of parents.keys()) {
+    if (pid === process.pid || !ours(pid)) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      bytes += Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return bytes;
+}
+
+/** Until the company's stock index is published and the save path's books are made, both while the page is idle. */
+async function waitForStockIndex(host: TestHost): Promise<void> {
+  for (let waited = 0; !host.store.stockIndexReady(key) && waited < 900_000; waited += 250) await new Promise((resolve) => setTimeout(resolve, 250));
+  await host.page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready', undefined, { timeout: 900_000, polling: 250 });
+}
+
+/** Keystrokes in the first line's quantity, a digit and its removal in turn, as a cashier corrects a line. */
+async function typeInDraft(page: Page, strokes: number): Promise<void> {
+  const quantity = page.getByLabel('Main qty').first();
+  await quantity.click();
+  await page.keyboard.press('End');
+  // The click's and the End key's own frames come and go before the timed keys.
+  await page.waitForTimeout(300);
+  await clearMarks(page);
+  for (let stroke = 0; stroke < strokes; stroke += 1) {
+    await page.keyboard.press(stroke % 2 === 0 ? '5' : 'Backspace');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+}
+
+/** "Save invoice" to its print dialog, and to the store, in ms; the dialog is closed after. */
+async function postDraft(page: Page, stored: number[]): Promise<{ dialog: number; stored: number }> {
+  await clearMarks(page);
+  stored.length = 0;
+  await page.getByRole('button', { name: 'Save invoice' }).click();
+  await page.locator('.print-dialog').waitFor({ timeout: 300_000 });
+  await page.waitForTimeout(100);
+  const marks = await marksOf(page);
+  const times = { stored: (stored[0] ?? Number.NaN) - marks.keys[0], dialog: Math.max(marks.dialog[0] ?? Number.NaN, marks.free[0] ?? 0) - marks.keys[0] };
+  await page.keyboard.press('Escape');
+  await page.locator('.print-dialog').waitFor({ state: 'detached' });
+  return times;
+}
+
+/** The stored size of the company: what its one text would be. */
+function storedLength(members: readonly MemberChange[]): number {
+  let length = 1;
+  for (const member of members) {
+    length += JSON.stringify(member.name).length + 2;
+    if ('value' in member && typeof member.value === 'string') length += member.value.length;
+    if ('records' in member && Array.isArray(member.records)) for (const record of member.records) length += record.length + 1;
+  }
+  return length;
+}
+
 async function measure(invoices: number): Promise<void> {
-  // The host shares this process with the bench: its heap is measured before the bench makes the company.
   const host = await startTestHost();
   const userDataDir = host.userDataDir;
-  const hostBefore = hostHeap();
   let document: ReturnType<typeof programDocument> | null = programDocument(invoices);
-  let text: string | null = JSON.stringify(document);
-  const textLength = text.length;
   const floors = bareWriteFloor(document as unknown as Record<string, unknown>);
+  // Written member by member and record by record, as the program keeps it: no one text of it is made.
+  let members: MemberChange[] | null = storedChange(null, document as unknown as Record<string, unknown>);
+  const textLength = storedLength(members);
+  host.store.apply(key, { revision: 0, members });
+  document = null;
+  members = null;
   // Books the bench's own generator worked out are no part of the host.
   forgetBooks();
-  const booksMs = timeBooksFromNothing(text);
   try {
     const page = host.page;
     await page.setViewportSize({ width: 1366, height: 768 });
-    host.store.write(key, text);
-    document = null;
-    text = null;
-    const openMs = await openCompany(page);
-    const parseMs = (await page.evaluate(
-      ([k]) => {
-        const read = (window as unknown as { OrvantaWindows: { workspaceStorage(o: string, k: string): { result: { text: string } } } }).OrvantaWindows.workspaceStorage('read', k).result.text;
-        const start = performance.now();
-        JSON.parse(read);
-        return performance.now() - start;
-      },
-      [key],
-    )) as number;
-
-    // The stock index of a company written whole is published after it opens; a shop's own saves keep it current.
-    await waitForStockIndex(host);
+    const opens: number[] = [];
+    const parts: Record<string, number>[] = [];
+    const hostRest: number[] = [];
+    const hostPeak: number[] = [];
+    const open = async () => {
+      collectGarbage();
+      collectGarbage();
+      const rest = hostMemory().rss;
+      resetPeak();
+      opens.push(await openCompany(page));
+      hostPeak.push(hostMemory().peak);
+      hostRest.push(rest);
+      // The stock index of a company written in parts is published after it opens; a shop's own saves keep it current.
+      await waitForStockIndex(host);
+      parts.push(await openParts(page));
+      await watchInput(page);
+    };
     const stored = watchStores(host);
-    await watchInput(page);
-    const quantity = page.getByLabel('Main qty').first();
-    await quantity.click();
-    await page.keyboard.press('End');
-    // The click's and the End key's own frames come and go before the timed keys.
-    await page.waitForTimeout(300);
-    await clearMarks(page);
-    stored.length = 0;
-    for (let stroke = 0; stroke < keystrokes; stroke += 1) {
-      await page.keyboard.press(stroke % 2 === 0 ? '5' : 'Backspace');
-      await page.waitForTimeout(30);
-    }
-    await page.waitForTimeout(200);
-    const typed = await marksOf(page);
-    const keyToStored = typed.keys.map((at, i) => (stored[i] ?? Number.NaN) - at).slice(1);
-    const keyToFree = typed.keys.map((at, i) => (typed.free[i] ?? Number.NaN) - at).slice(1);
-
-    const postStored: number[] = [];
-    const postFree: number[] = [];
+    const plain: { dialog: number; stored: number }[] = [];
+    const typedPosts: { dialog: number; stored: number }[] = [];
+    const keyToStored: number[] = [];
+    const keyToFree: number[] = [];
+    let floorMs = Number.NaN;
+    const builtInPosts: string[] = [];
     for (let run = 0; run < posts; run += 1) {
-      await clearMarks(page);
+      if (run > 0) refillDraft(host, invoices + 2 * run);
+      await open();
+      if (run === 0) floorMs = await readPartsFloor(page);
+      await page.evaluate(() => performance.clearMeasures());
+      plain.push(await postDraft(page, stored));
+      builtInPosts.push(...builtBooks(await openParts(page)));
+      refillDraft(host, invoices + 2 * run + 1);
+      await open();
       stored.length = 0;
-      await page.getByRole('button', { name: 'Save invoice' }).click();
-      await page.locator('.print-dialog').waitFor({ timeout: 120_000 });
-      await page.waitForTimeout(100);
-      const marks = await marksOf(page);
-      postStored.push((stored[0] ?? Number.NaN) - marks.keys[0]);
-      postFree.push(Math.max(marks.dialog[0] ?? Number.NaN, marks.free[0] ?? 0) - marks.keys[0]);
-      await page.keyboard.press('Escape');
-      await page.locator('.print-dialog').waitFor({ state: 'detached' });
-      if (run + 1 < posts) {
-        // The next bill's ten lines go in as the stored draft, and the company is opened again.
-        refillDraft(host, invoices + run + 1);
-        await openCompany(page);
-        await waitForStockIndex(host);
-        await watchInput(page);
-      }
+      await typeInDraft(page, keystrokes);
+      const typed = await marksOf(page);
+      keyToStored.push(...typed.keys.map((at, i) => (stored[i] ?? Number.NaN) - at).slice(1));
+      keyToFree.push(...typed.keys.map((at, i) => (typed.free[i] ?? Number.NaN) - at).slice(1));
+      await page.evaluate(() => performance.clearMeasures());
+      typedPosts.push(await postDraft(page, stored));
+      builtInPosts.push(...builtBooks(await openParts(page)));
     }
 
     const session = await page.context().newCDPSession(page);
     const heap = await pageHeap(session);
-    const hostBytes = hostHeap() - hostBefore;
     await session.detach();
+    const renderer = rendererMemory();
+    const wal = statSync(join(userDataDir, 'workspace.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0;
     // On disk once the program has closed and the log is folded into the file.
     await host.host.quit();
     const disk = statSync(join(userDataDir, 'workspace.sqlite')).size;
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
     const times = (value: number, floor: number) => `${formatMs(value)} ms (${(value / floor).toFixed(2)}×)`;
+    const openMs = median(opens);
+    const partOf = (name: string) => median(parts.map((entry) => entry[name] ?? 0));
+    const bookNames = [...new Set(parts.flatMap((entry) => Object.keys(entry)))].filter((name) => name.startsWith('books:'));
+    const postPlain = median(plain.map((post) => post.dialog));
+    const postTyped = median(typedPosts.map((post) => post.dialog));
     console.log(`${invoices.toLocaleString('en-IN')} invoices, ${mb(textLength)} of text`);
-    console.log(`  open to a usable editor      ${times(openMs, parseMs)}   floor JSON.parse ${formatMs(parseMs)} ms`);
-    console.log(`    of which books built from nothing ≈ ${formatMs(booksMs.books)} ms (the same builds in Node; ${(booksMs.books / booksMs.parse).toFixed(2)}× JSON.parse there); the rest ≈ ${times(Math.max(0, openMs - booksMs.books), parseMs)}`);
+    console.log(`  open to a usable editor      ${times(openMs, floorMs)}   floor: the stored parts read and parsed in the page ${formatMs(floorMs)} ms`);
+    console.log(`    in the page: read ${formatMs(partOf('company:read'))} ms, document made ${formatMs(partOf('company:load'))} ms, the rest (books the editor reads, first render) ${formatMs(Math.max(0, openMs - partOf('company:read') - partOf('company:load')))} ms`);
+    console.log(`    after the editor is usable, in idle steps: ${bookNames.map((name) => `${name.slice(6)} ${formatMs(partOf(name))} ms`).join(', ')}`);
     console.log(`  keystroke → stored           ${times(median(keyToStored), floors.keystroke)}   floor bare write ${formatMs(floors.keystroke)} ms`);
-    console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 50 ms`);
-    console.log(`  10-line post → stored        ${times(median(postStored), floors.post)}   floor bare write ${formatMs(floors.post)} ms`);
-    console.log(`  10-line post → dialog shown  ${formatMs(median(postFree))} ms   aim 300 ms`);
-    console.log(`  memory: page ${mb(heap)} (${(heap / textLength).toFixed(2)}× the text), host heap grew ${mb(hostBytes)}; database ${mb(disk)} (${(disk / textLength).toFixed(2)}× the text)`);
+    console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 25 ms`);
+    console.log(`  10-line post → stored        ${times(median(plain.map((post) => post.stored)), floors.post)} with no typing, ${times(median(typedPosts.map((post) => post.stored)), floors.post)} after ${keystrokes} keystrokes   floor bare write ${formatMs(floors.post)} ms`);
+    console.log(`  10-line post → print dialog  ${formatMs(postPlain)} ms with no typing, ${formatMs(postTyped)} ms after ${keystrokes} keystrokes (${(postTyped / postPlain).toFixed(2)}×)   aims 1.2×, 150 ms`);
+    console.log(`    books built from nothing during the posts: ${builtInPosts.length === 0 ? 'none' : [...new Set(builtInPosts)].join(', ')}`);
+    console.log(`  memory: page heap ${mb(heap)} (${(heap / textLength).toFixed(2)}× the text), renderers ${mb(renderer)}; host process ${mb(median(hostRest))} at rest, peak ${mb(median(hostPeak))} during the open (${(median(hostPeak) / median(hostRest)).toFixed(2)}×)`);
+    console.log(`  database ${mb(disk)} (${(disk / textLength).toFixed(2)}× the text), WAL before closing ${mb(wal)}`);
   } finally {
     await host.close();
   }
 }
 
-/** Until the company's stock index is published and the save path's books are made, both while the page is idle. */
-async function waitForStockIndex(host: TestHost): Promise<void> {
-  for (let waited = 0; !host.store.stockIndexReady(key) && waited < 600_000; waited += 250) await new Promise((resolve) => setTimeout(resolve, 250));
-  await host.page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready', undefined, { timeout: 600_000, polling: 250 });
-}
-
-/** The books a company's screen and its saves build when it opens, timed on their own, against JSON.parse of the text. */
-function timeBooksFromNothing(text: string): { books: number; parse: number } {
-  let start = now();
-  const stored = JSON.parse(text) as Record<string, unknown>;
-  const parse = now() - start;
-  const document = normalizeStoredWorkspace(stored);
-  start = now();
-  catalogOf(document);
-  stockOf(document);
-  ledgerBookOf(document);
-  warmSaveBooks(document);
-  const books = now() - start;
-  forgetBooks();
-  return { books, parse };
-}
-
 /** Stores a ten-line draft for the owner, as a cashier would have typed it. */
 function refillDraft(host: TestHost, n: number): void {
-  const read = host.store.read(key);
-  host.store.apply(key, { revision: read.revision, members: [{ name: 'invoice', value: JSON.stringify({ ...tenLineDraft(n), resetToken: `bench-${n}` }) }] });
+  host.store.apply(key, { revision: host.store.revision(key), members: [{ name: 'invoice', value: JSON.stringify({ ...tenLineDraft(n), resetToken: `bench-${n}` }) }] });
 }
 
 export default {
   title: 'The program: open, keystroke and post as a year of bills grows',
   async run() {
-    for (const invoices of (process.env.BENCH_SIZES ?? '2000,20000,100000,200000').split(',').map(Number)) await measure(invoices);
+    // The largest company runs alone: `npm run bench program -- --large`.
+    const sizes = process.argv.includes('--large') ? '500000' : (process.env.BENCH_SIZES ?? '2000,20000,100000');
+    for (const invoices of sizes.split(',').map(Number)) await measure(invoices);
   },
 };

@@ -3,7 +3,7 @@
 import { appendAuditEntry } from '../app/billing-web/workspace/audit';
 import { commitWorkspace, mergeStaffDrafts, openCommitState, runSaveGuards, type CommitState } from '../app/billing-web/workspace/commit';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
-import { createDesktopStorage, type StorageAdapter, type WorkspaceStorageBridge } from '../app/billing-web/workspace/storage';
+import { createDesktopStorage, isStaleWrite, type StorageAdapter, type WorkspaceStorageBridge } from '../app/billing-web/workspace/storage';
 import { localToday } from '../app/billing-web/workspace/values';
 import { storedChange } from '../app/billing-web/workspace/stored-change';
 import { receipt } from './books';
@@ -37,8 +37,6 @@ export interface CommitFigures {
   guards: number;
   audit: number;
   serialise: number;
-  /** Inside the commit: the check that storage still holds the revision the window last saw. */
-  check: number;
   /** Inside the commit: the write of the changed records at that revision. */
   write: number;
   /** What the commit spends beyond the parts above (drafts merge, new state, collection), run by run. */
@@ -72,7 +70,7 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
   storage.setItem(key, text);
   const calls: number[] = [];
   let state = openCommitState({ storage: timedStorage(storage, calls), storageKey: key, user: null, role: 'owner', deviceId: '' })!;
-  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], check: [] as number[], write: [] as number[], rest: [] as number[], total: [] as number[] };
+  const parts = { guards: [] as number[], audit: [] as number[], serialise: [] as number[], write: [] as number[], rest: [] as number[], total: [] as number[] };
   for (let run = 0; run <= runs; run += 1) {
     const next = { ...state.document, receipts: [receipt({ number: `RV-B${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
     // The steps before the storage calls, timed one by one on the same change.
@@ -91,14 +89,14 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     const result = commitWorkspace(state, next);
     const total = performance.now() - start;
     if (result.message) throw new Error(result.message);
-    if (calls.length !== 2) throw new Error(`expected a check and a write, saw ${calls.length} storage calls`);
-    const rest = Math.max(0, total - guards - audit - serialise - calls[0] - calls[1]);
-    const spent = { guards, audit, serialise, check: calls[0], write: calls[1], rest, total };
+    if (calls.length !== 1) throw new Error(`expected one write, saw ${calls.length} storage calls`);
+    const rest = Math.max(0, total - guards - audit - serialise - calls[0]);
+    const spent = { guards, audit, serialise, write: calls[0], rest, total };
     if (run > 0) for (const part of Object.keys(parts) as (keyof typeof parts)[]) parts[part].push(spent[part]);
     state = { ...result.state, lastCommitBase: null };
   }
   // The same change (a receipt added at the front) written straight over the bridge, with no
-  // guards, audit or check, for comparison.
+  // guards or audit, for comparison.
   const rawTimes: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const document = { ...state.document, receipts: [receipt({ number: `RV-R${run}`, date: '2025-07-01', amount: 100 }), ...state.document.receipts] };
@@ -106,7 +104,7 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     const members = storedChange(state.stored, next);
     const start = performance.now();
     const revision = storage.applyCompanyChange(key, state.revision, members, next);
-    if (revision === null) throw new Error('bare write refused');
+    if (isStaleWrite(revision)) throw new Error('bare write refused');
     rawTimes.push(performance.now() - start);
     state = { ...state, document, revision, stored: next };
   }
@@ -116,7 +114,6 @@ export function benchCommit(key: string, targetBytes: number, runs: number): Com
     guards: medianOf(parts.guards),
     audit: medianOf(parts.audit),
     serialise: medianOf(parts.serialise),
-    check: medianOf(parts.check),
     write: medianOf(parts.write),
     rest: medianOf(parts.rest),
     total: medianOf(parts.total),

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { recordColumnsFor, type IndexColumns, type StockSourceChange, type WorkspaceIndex } from '../workspace-index/workspace-index';
 import { stockMembers } from '../workspace-index/record-rows';
+import { companyTooLargeForOneText, largestWorkspaceText } from './storage-keys';
 
 /** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
 export type MemberChange =
@@ -34,12 +35,36 @@ export interface CompanyRead {
   text: string | null;
 }
 
+/** A company's members as stored: a member's value as JSON text, or a list's count of records. */
+export interface CompanyPartsRead {
+  revision: number;
+  /** Null when nothing is stored in parts. */
+  members: { name: string; value: string | null; count: number }[] | null;
+}
+
+/** Records of one list member from a place on, as the JSON text of a list, at the stored revision. */
+export interface CompanyRecordsRead {
+  revision: number;
+  records: string;
+  count: number;
+}
+
+/** Asked for by a page that reads a company in parts: an answer stays near this size whatever the company's. */
+export const recordsReadChars = 8 * 1024 * 1024;
+
 export interface CompanyParts {
   has(key: string): boolean;
   revision(key: string): number;
   read(key: string): CompanyRead;
   /** The named members only, as the JSON text of an object; null when nothing is stored. */
   readMembers(key: string, names: readonly string[]): string | null;
+  /** The members with their values, lists by their count only. */
+  readParts(key: string): CompanyPartsRead;
+  /**
+   * The records of a list member from place `from` on, as many as fit in `chars` characters (at
+   * least one); none past the end or of a member that is no list.
+   */
+  readRecords(key: string, member: string, from: number, chars: number): CompanyRecordsRead;
   /** The new revision, or false when the stored revision is not the expected one. Call inside a transaction. */
   apply(key: string, change: CompanyChange): number | false;
   /** Replaces every part with the members of a JSON object text. Call inside a transaction. */
@@ -49,6 +74,8 @@ export interface CompanyParts {
   touched(key: string): boolean;
   /** Brings a company written by another program back in step; true when it did. Call inside a transaction. */
   repairIfTouched(key: string): boolean;
+  /** When the stored revision was written, on this machine's clock in ms; 0 when not by this host since it started. */
+  writtenAt(key: string): number;
   /** Stock rows for the stored revision, in one call or in parts. Call inside a transaction. */
   publishStock(key: string, revision: number, sources: StockChange['put'], part?: PublishPart): boolean;
   stockReady(key: string): boolean;
@@ -132,10 +159,36 @@ export function wholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-/** The one JSON text of a document from its members, a list member's records joined in order. */
-export function assembleDocument(members: readonly { member: string; value: string | null }[], records: (member: string) => readonly string[]): string {
+/**
+ * The one JSON text of a document from its members, a list member's records joined in order;
+ * refused past `limit` characters, before the engine's own limit on a string is reached.
+ */
+export function assembleDocument(
+  members: readonly { member: string; value: string | null }[],
+  records: (member: string) => readonly string[],
+  limit = largestWorkspaceText,
+): string {
   const parts: string[] = [];
-  for (const member of members) parts.push(`${JSON.stringify(member.member)}:${member.value ?? `[${records(member.member).join(',')}]`}`);
+  // The braces, and a comma after each part but the last.
+  let size = 1;
+  const fits = (length: number) => {
+    size += length + 1;
+    if (size > limit) throw new Error(companyTooLargeForOneText);
+  };
+  for (const member of members) {
+    const name = JSON.stringify(member.member);
+    if (member.value !== null) {
+      fits(name.length + 1 + member.value.length);
+      parts.push(`${name}:${member.value}`);
+      continue;
+    }
+    const list = records(member.member);
+    let length = name.length + 3 + Math.max(0, list.length - 1);
+    for (const record of list) length += record.length;
+    // Counted before the records are joined: the joined text is what would not fit.
+    fits(length);
+    parts.push(`${name}:[${list.join(',')}]`);
+  }
   return `{${parts.join(',')}}`;
 }
 
@@ -176,6 +229,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
   const deleteMembers = db.prepare('DELETE FROM company_members WHERE workspace = ?');
 
   const recordsOf = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? ORDER BY position').pluck();
+  const recordsFrom = db.prepare('SELECT value FROM company_records WHERE workspace = ? AND member = ? AND position >= ? ORDER BY position').pluck();
   const fullRecordsOf = db.prepare(
     'SELECT rowid, position, value, kind, record_id, reference, posted_date, total_paise, search_text FROM company_records WHERE workspace = ? AND member = ? ORDER BY position',
   );
@@ -190,6 +244,10 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
   // Two statements: SQLite reads one end of the index for a lone min() or max(), but scans it for both.
   const lowestPlace = db.prepare('SELECT min(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
   const highestPlace = db.prepare('SELECT max(position) FROM company_records WHERE workspace = ? AND member = ?').pluck();
+
+  // Kept in memory only: a stale write's answer tells from it a lost race from a save made on an older read.
+  const written = new Map<string, number>();
+  const clock = () => performance.timeOrigin + performance.now();
 
   function stored(key: string): RevisionRow | undefined {
     return revisionRow.get(key) as RevisionRow | undefined;
@@ -293,13 +351,14 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     invalid();
   }
 
-  function nextRevision(key: string, row: RevisionRow | undefined, stockChanged: boolean, stockKept: boolean): number {
+  function nextRevision(key: string, row: RevisionRow | undefined, stockChanged: boolean, stockKept: boolean, at = clock()): number {
     const revision = (row?.revision ?? 0) + 1;
     const stockRevision = (row?.stock_revision ?? 0) + (stockChanged || row === undefined ? 1 : 0);
     const indexed = stockKept ? stockRevision : (row?.indexed_stock_revision ?? null);
     if (row === undefined) insertRevision.run(key, revision, stockRevision, indexed);
     else setRevision.run(revision, stockRevision, indexed, key);
     markSeen.run(key, key);
+    written.set(key, at);
     return revision;
   }
 
@@ -360,8 +419,9 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       setList.run(0, rows.length, key, member.member);
     }
     if (mended) onFailure('storage:index-rebuilt');
-    // Another program changed the company: pages holding the old revision must read it again.
-    nextRevision(key, row, true, false);
+    // Another program changed the company: pages holding the old revision must read it again. When
+    // it wrote is not known.
+    nextRevision(key, row, true, false, 0);
     return true;
   }
 
@@ -378,6 +438,26 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       const row = stored(key);
       if (row === undefined) return { revision: 0, text: null };
       return { revision: row.revision, text: assemble(key, membersOf.all(key) as MemberRow[]) };
+    },
+    readParts(key) {
+      const row = stored(key);
+      if (row === undefined) return { revision: 0, members: null };
+      const members = (membersOf.all(key) as MemberRow[]).map((member) => ({ name: member.member, value: member.value, count: member.value === null ? member.count : 0 }));
+      return { revision: row.revision, members };
+    },
+    readRecords(key, member, from, chars) {
+      const row = stored(key);
+      const list = row === undefined ? undefined : (memberRow.get(key, member) as MemberRow | undefined);
+      if (row === undefined || list === undefined || list.value !== null || from >= list.count) return { revision: row?.revision ?? 0, records: '[]', count: 0 };
+      const taken: string[] = [];
+      let size = 2;
+      for (const value of recordsFrom.iterate(key, member, list.base + from) as IterableIterator<string>) {
+        if (taken.length > 0 && size + value.length + 1 > chars) break;
+        taken.push(value);
+        size += value.length + 1;
+        if (from + taken.length >= list.count) break;
+      }
+      return { revision: row.revision, records: `[${taken.join(',')}]`, count: taken.length };
     },
     readMembers(key, names) {
       if (!has(key)) return null;
@@ -420,6 +500,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       if (row === undefined) {
         insertRevision.run(key, 1, 1, null);
         markSeen.run(key, key);
+        written.set(key, clock());
         return 1;
       }
       return nextRevision(key, row, true, false);
@@ -429,6 +510,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       deleteMembers.run(key);
       deleteRevision.run(key);
       deleteTouches.run(key);
+      written.delete(key);
       index.removeStock(key);
     },
     touched(key) {
@@ -436,6 +518,9 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       return row !== undefined && touchedSince(key, row);
     },
     repairIfTouched,
+    writtenAt(key) {
+      return written.get(key) ?? 0;
+    },
     publishStock(key, revision, sources, part = { first: true, last: true }) {
       const row = stored(key);
       if (row === undefined) return false;

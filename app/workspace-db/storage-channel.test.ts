@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelRegistry, SyncChannelHandler, WebContents } from '../platform/types';
 import { answerWorkspaceStorage, registerWorkspaceStorage } from './storage-channel';
+import { companyTooLargeForOneText } from './storage-keys';
 import { openWorkspaceDatabase, type WorkspaceStore } from './workspace-db';
 
 const key = 'orvanta-app-v1';
@@ -64,6 +65,7 @@ describe('operations', () => {
   it('runs the storage operations in the order a page uses them', () => {
     expect(ask('status')).toEqual({ result: true });
     expect(ask('backup', '2024-04-01')).toEqual({ result: null });
+    const beforeMigrate = performance.timeOrigin + performance.now();
     expect(ask('migrate', [[key, documentText]])).toEqual({ result: null });
     expect(ask('status')).toEqual({ result: false });
     expect(ask('get', key)).toEqual({ result: documentText });
@@ -76,7 +78,11 @@ describe('operations', () => {
     expect(ask('stock-index-ready', key)).toEqual({ result: false });
     expect(ask('publish-stock', key, { revision: 1, sources: [['sale:inv-1', [{ date: '2024-04-01', quantity: 1 }]]] })).toEqual({ result: true });
     expect(ask('indexed-stock', key, '2024-04-30')).toEqual({ result: [{ date: '2024-04-01', quantity: 1 }] });
-    expect(ask('apply', key, { revision: 0, members: [] })).toEqual({ result: false });
+    // A stale write is told where the company is and when that revision was written.
+    const stale = ask('apply', key, { revision: 0, members: [] }) as { result: { stale: true; revision: number; writtenAt: number } };
+    expect(stale.result).toMatchObject({ stale: true, revision: 1 });
+    expect(stale.result.writtenAt).toBeGreaterThanOrEqual(beforeMigrate);
+    expect(stale.result.writtenAt).toBeLessThanOrEqual(performance.timeOrigin + performance.now());
     expect(ask('apply', key, { revision: 1, members: [{ name: 'note', value: '"x"' }] })).toEqual({ result: 2 });
     expect(ask('stock-index-ready', key)).toEqual({ result: true });
     expect(ask('commit', key, { expected: JSON.stringify({ ...JSON.parse(documentText), note: 'x' }), value: next })).toEqual({ result: true });
@@ -110,6 +116,9 @@ describe('operations', () => {
     ['apply to a side key', 'apply', `${key}:diagnostics`, { revision: 0, members: [] }],
     ['apply of a record that is not JSON', 'apply', key, { revision: 1, members: [{ name: 'receipts', records: ['{'] }] }],
     ['members named by something other than texts', 'read-members', key, [1]],
+    ['records of a member that is not a text', 'read-records', key, { member: 1, from: 0 }],
+    ['records from a place that is not a whole number', 'read-records', key, { member: 'savedInvoices', from: -1 }],
+    ['parts of a side key', 'read-parts', `${key}:diagnostics`, undefined],
     ['set of a company text that is a list', 'set', key, '[]'],
     ['commit without an expected member', 'commit', key, { value: documentText }],
     ['commit of a value that is not a text', 'commit', key, { expected: null, value: {} }],
@@ -128,6 +137,25 @@ describe('operations', () => {
     const longest = `${key}:${'a'.repeat(500 - key.length - 1)}`;
     expect(ask('commit', longest, { expected: null, value: 'x' })).toEqual({ result: true });
     expect(ask('get', longest)).toEqual({ result: 'x' });
+  });
+
+  it('reads a company in parts, a list in pieces from any place, and nothing past its end', () => {
+    store.migrate([]);
+    store.write(key, JSON.stringify({ company: { name: 'A' }, savedInvoices: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] }));
+    const revision = store.revision(key);
+    expect(ask('read-parts', key)).toEqual({
+      result: { revision, members: [{ name: 'company', value: '{"name":"A"}', count: 0 }, { name: 'savedInvoices', value: null, count: 3 }] },
+    });
+    expect(ask('read-records', key, { member: 'savedInvoices', from: 1 })).toEqual({ result: { revision, records: '[{"id":"b"},{"id":"c"}]', count: 2 } });
+    expect(ask('read-records', key, { member: 'savedInvoices', from: 3 })).toEqual({ result: { revision, records: '[]', count: 0 } });
+    expect(ask('read-records', key, { member: 'company', from: 0 })).toEqual({ result: { revision, records: '[]', count: 0 } });
+    expect(ask('read-parts', `${key}-company-0f8fad5b-d9cb-469f-a165-70867728950e`)).toEqual({ result: { revision: 0, members: null } });
+  });
+
+  it('tells the page when a company is too large to read as one text, and hides every other failure', () => {
+    const failing = (message: string) => ({ read: () => { throw new Error(message); } }) as unknown as WorkspaceStore;
+    expect(answerWorkspaceStorage(failing(companyTooLargeForOneText), 'read', key, undefined)).toEqual({ error: companyTooLargeForOneText });
+    expect(answerWorkspaceStorage(failing('SQLITE_IOERR at /home/user/data'), 'read', key, undefined)).toEqual(failed);
   });
 
   it('passes the internal failure to the host log only', () => {

@@ -3,7 +3,7 @@ import { senderAllowed } from '../main/channel-guard';
 import { hostLog } from '../main/host-log';
 import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
 import { wholeNumber, type CompanyChange, type StockChange } from './company-parts';
-import { largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
+import { companyTooLargeForOneText, largestWorkspaceText, workspaceKeyAllowed } from './storage-keys';
 import { storeUnwritableMessage } from './store-messages';
 import type { WorkspaceStore } from './workspace-db';
 
@@ -69,8 +69,10 @@ export function answerWorkspaceStorage(
   try {
     return { result: dispatch(store, operation, key, value) };
   } catch (error) {
-    onFailure?.(error instanceof Error ? error.message : String(error));
-    return { error: storageFailed };
+    const failure = error instanceof Error ? error.message : String(error);
+    onFailure?.(failure);
+    // The one refusal the page is told as it is: what it asked for has another way in.
+    return { error: failure === companyTooLargeForOneText ? companyTooLargeForOneText : storageFailed };
   }
 }
 
@@ -120,7 +122,16 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
       return store.revision(key);
     case 'apply':
       if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.members)) {
-        return store.apply(key, fields as unknown as CompanyChange);
+        // A refusal says where the company is, so the page needs no second call to tell why.
+        const applied = store.apply(key, fields as unknown as CompanyChange);
+        return applied === false ? { stale: true, revision: store.revision(key), writtenAt: store.writtenAt(key) } : applied;
+      }
+      break;
+    case 'read-parts':
+      return store.readParts(key);
+    case 'read-records':
+      if (fields !== null && typeof fields.member === 'string' && fields.member.length <= 200 && wholeNumber(fields.from)) {
+        return store.readRecords(key, fields.member, fields.from);
       }
       break;
     case 'read-members':

@@ -4,6 +4,9 @@
  */
 export const largestWorkspaceText = 256 * 1024 * 1024;
 
+/** Why a company is not handed out as one text: it is read in parts instead. */
+export const companyTooLargeForOneText = 'This company is too large to read as one text.';
+
 /** True for a text the store may keep whole. */
 export function workspaceTextFits(text: string): boolean {
   return text.length <= largestWorkspaceText;

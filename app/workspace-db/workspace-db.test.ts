@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedChange } from '../billing-web/workspace/stored-change';
-import type { CompanyChange } from './company-parts';
-import { largestWorkspaceText } from './storage-keys';
+import { assembleDocument, type CompanyChange } from './company-parts';
+import { companyTooLargeForOneText, largestWorkspaceText } from './storage-keys';
 import { openWorkspaceDatabase, type WorkspaceStore, type WorkspaceStoreOptions } from './workspace-db';
 import { storeUnwritableMessage } from './store-messages';
 
@@ -512,6 +512,19 @@ describe('the largest text', () => {
     expect(() => store.migrate([[`${key}:imported`, tooLong]])).toThrow();
     expect(store.get(key)).toBe(text);
     expect(store.get(`${key}:imported`)).toBeNull();
+  });
+
+  it('makes one text of a company only up to the limit, refusing with its own message past it', () => {
+    const members = [
+      { member: 'company', value: '{"name":"A"}' },
+      { member: 'savedInvoices', value: null },
+    ];
+    const records = () => ['{"id":"a"}', '{"id":"b"}'];
+    const whole = '{"company":{"name":"A"},"savedInvoices":[{"id":"a"},{"id":"b"}]}';
+    expect(assembleDocument(members, records)).toBe(whole);
+    expect(assembleDocument(members, records, whole.length)).toBe(whole);
+    expect(() => assembleDocument(members, records, whole.length - 1)).toThrow(companyTooLargeForOneText);
+    expect(() => assembleDocument(members, records, 20)).toThrow(companyTooLargeForOneText);
   });
 });
 

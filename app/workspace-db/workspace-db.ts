@@ -9,7 +9,17 @@ import { narrowFolderAndEntries, narrowIfPresent, privateFile, privateFolder } f
 import { companyWorkspaceKey } from '../workspace-index/company-key';
 import { createWorkspaceIndex, type IndexedMatch } from '../workspace-index/workspace-index';
 import { backupInWorker, listBackupNames, openVerifiedBackup, writeBackup } from './backups';
-import { createCompanyParts, readCompanyCopy, type CompanyChange, type CompanyRead, type PublishPart, type StockChange } from './company-parts';
+import {
+  createCompanyParts,
+  readCompanyCopy,
+  recordsReadChars,
+  type CompanyChange,
+  type CompanyPartsRead,
+  type CompanyRead,
+  type CompanyRecordsRead,
+  type PublishPart,
+  type StockChange,
+} from './company-parts';
 import { storeUnwritableMessage } from './store-messages';
 import { backupNameValid, workspaceKeyAllowed, workspaceTextFits } from './storage-keys';
 
@@ -22,10 +32,16 @@ export interface WorkspaceStore {
   /** A company's document with the revision it is at (0 with null when nothing is stored). */
   read(key: string): CompanyRead;
   revision(key: string): number;
+  /** When the stored revision was written, on this machine's clock in ms; 0 when the host cannot tell. */
+  writtenAt(key: string): number;
   /** The changes of a save against the revision the page read: the new revision, or false when another write came first. */
   apply(key: string, change: CompanyChange): number | false;
   /** Some members of a company's document, as the JSON text of an object; null when nothing is stored. */
   readMembers(key: string, names: readonly string[]): string | null;
+  /** A company's members, lists by their count; `whole` when it is kept as one text and must be read so. */
+  readParts(key: string): CompanyPartsRead & { whole?: boolean };
+  /** Records of a list member from a place on, about `recordsReadChars` of them at most. */
+  readRecords(key: string, member: string, from: number): CompanyRecordsRead;
   indexedSearch(key: string, query: string, kind?: string): IndexedMatch[] | null;
   indexedStock(key: string, date: string): unknown[] | null;
   stockIndexReady(key: string): boolean;
@@ -311,9 +327,23 @@ function openStore(db: Database.Database, path: string, backupDirectory: string,
       inStep(key);
       return parts.revision(key);
     },
+    writtenAt(key) {
+      return parts.writtenAt(key);
+    },
     apply(key, change) {
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
       return applyTx.immediate(key, change);
+    },
+    readParts(key) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      if (parts.has(key)) return parts.readParts(key);
+      return legacyText(key) === null ? { revision: 0, members: null } : { revision: 0, members: null, whole: true };
+    },
+    readRecords(key, member, from) {
+      if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');
+      inStep(key);
+      return parts.readRecords(key, member, from, recordsReadChars);
     },
     readMembers(key, names) {
       if (!companyWorkspaceKey(key)) throw new Error('Invalid workspace key.');

@@ -16,6 +16,7 @@ import {
 import { bookOf, perRecord, type DerivedBook } from '../workspace/books';
 import { documentChange, type DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
+import { defineRecordIndex, groupOf } from '../workspace/record-books';
 import { ledgerBookOf, type LedgerBook } from '../workspace/ledgers';
 import { billsWithKey, ledgerListOrder, returnsNaming } from '../workspace/ledger-bills';
 import { listMoneyAccounts } from './cash-accounts';
@@ -667,6 +668,11 @@ function wholeLedgersDiffer(before: WorkspaceDocument, after: WorkspaceDocument,
   return false;
 }
 
+/** Returns by their own id, any id at all: a closed-year check finds a repeated id without a pass over the returns. */
+const returnsById = defineRecordIndex<ReturnRecord>('returns by their id', 'returns', (record) =>
+  typeof record === 'object' && record !== null ? [(record as ReturnRecord).id] : [],
+);
+
 /**
  * Whether the entries up to `end` differ between two documents, judged on the groups a change
  * touched: the bills it changed with their returns, the days of the cash book it moved, and the
@@ -700,7 +706,7 @@ function closedEntriesChanged(before: WorkspaceDocument, after: WorkspaceDocumen
   if (change.has('returns')) {
     const records = change.list<WorkspaceDocument['returns'][number]>('returns');
     for (const record of [...records.removed, ...records.added]) {
-      const repeated = (state: WorkspaceDocument) => (state.returns ?? []).some((other) => other !== record && other.id === record.id);
+      const repeated = (state: WorkspaceDocument) => groupOf(bookOf(returnsById, state), record.id).some((other) => other !== record);
       if (repeated(before) || repeated(after)) return wholeLedgersDiffer(before, after, end);
     }
   }

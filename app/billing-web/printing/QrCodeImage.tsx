@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { useDeferredValue, useMemo } from 'react';
+import { memo, useDeferredValue } from 'react';
 
 /** The dark modules of a QR code at error correction level M, or null when it cannot be made. */
 export function qrModules(value: string): { size: number; dark: (row: number, column: number) => boolean } | null {
@@ -13,7 +13,22 @@ export function qrModules(value: string): { size: number; dark: (row: number, co
   }
 }
 
-export function qrSvgPath(value: string): { box: number; path: string } | null {
+type Drawn = { box: number; path: string } | null;
+
+// A few codes drawn lately: typing a digit and taking it back shows the earlier total's code again.
+const drawnCodes = new Map<string, Drawn>();
+const drawnLimit = 8;
+
+export function qrSvgPath(value: string): Drawn {
+  const kept = drawnCodes.get(value);
+  if (kept !== undefined) return kept;
+  const drawn = drawQrPath(value);
+  drawnCodes.set(value, drawn);
+  if (drawnCodes.size > drawnLimit) drawnCodes.delete(drawnCodes.keys().next().value!);
+  return drawn;
+}
+
+function drawQrPath(value: string): Drawn {
   const modules = qrModules(value);
   if (!modules) return null;
   const parts: string[] = [];
@@ -25,12 +40,13 @@ export function qrSvgPath(value: string): { box: number; path: string } | null {
   return { box: modules.size + 8, path: parts.join('') };
 }
 
-export function QrCodeImage({ value, label, size = '100%', deferred = false }: { value: string; label: string; size?: string | number; deferred?: boolean }) {
+/** Drawn again only when its text (or size, label) changes, not with every render of the screen around it. */
+export const QrCodeImage = memo(function QrCodeImage({ value, label, size = '100%', deferred = false }: { value: string; label: string; size?: string | number; deferred?: boolean }) {
   // On a screen being typed into, the code follows the value a moment later instead of holding up
   // each keystroke; a printed sheet always draws the value it is given.
   const later = useDeferredValue(value);
   const shown = deferred ? later : value;
-  const drawn = useMemo(() => qrSvgPath(shown), [shown]);
+  const drawn = qrSvgPath(shown);
   if (!drawn) return null;
   return (
     <svg
@@ -46,4 +62,4 @@ export function QrCodeImage({ value, label, size = '100%', deferred = false }: {
       <path d={drawn.path} fill="#000" />
     </svg>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The print action of the print dialog and the device's print history.
 import { storedChange } from '../workspace/stored-change';
-import type { StorageAdapter } from '../workspace/storage';
+import { isStaleWrite, type StorageAdapter } from '../workspace/storage';
 import { isVoucherData, type PrintData } from './print-data';
 import { choosePrintFormat, normalizePrintProfiles, voucherTitle } from './print-profiles';
 import type { PrintDocumentKind, PrintFormat, PrintHistoryEntry, PrintProfiles } from './records';
@@ -113,7 +113,7 @@ export function recordPrintAttempt(store: HistoryStore, entry: PrintHistoryEntry
     const history = withPrintAttempt(Array.isArray(stored.printHistory) ? (stored.printHistory as PrintHistoryEntry[]) : [], entry);
     const next = { ...stored, printHistory: history };
     const written = store.storage.applyCompanyChange(store.workspaceKey, revision, storedChange(stored, next), next);
-    if (written === null) return false;
+    if (isStaleWrite(written)) return false;
     store.stored(written, next, history);
     return true;
   } catch {

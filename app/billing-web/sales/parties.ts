@@ -6,6 +6,7 @@ import type { PartyAlias } from '../workspace/records';
 import { bookOf, type DerivedBook } from '../workspace/books';
 import type { DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
+import { labelOf, orderList, reorderList, type ListOrder } from '../workspace/list-places';
 import { groupInOrder, keepInOrder, placeKey, type OrderedGroups } from '../workspace/record-books';
 import { aadhaarDigits, collapseWhitespace, normalizeName, readNumber, resolvePartyKey } from '../workspace/values';
 
@@ -111,6 +112,9 @@ interface CustomerBook {
   masterKeys: readonly string[];
   /** Keys named only on bills, in the order of their first bill. */
   billKeys: readonly string[];
+  /** The places of the customers and of the bills, kept from each change of their lists. */
+  masterOrder: ListOrder;
+  billOrder: ListOrder;
   list: readonly Customer[];
 }
 
@@ -157,6 +161,8 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
     entries: KeptMap.from(entries),
     masterKeys,
     billKeys,
+    masterOrder: orderList(document.customers),
+    billOrder: orderList(document.savedInvoices),
     list: [...entries.values()],
   };
 }
@@ -182,14 +188,16 @@ function keepCustomerBook(book: CustomerBook, change: DocumentChange<DirectorySo
   if (change.has('partyAliases')) return withKeptEntries(buildCustomerBook(after), book);
   const touchedMasters = new Set<string>();
   const touchedBills = new Set<string>();
-  let { masters, bills, contacts, entries, masterKeys, billKeys } = book;
+  let { masters, bills, contacts, entries, masterKeys, billKeys, masterOrder, billOrder } = book;
   if (change.has('customers')) {
-    const kept = keepInOrder(masters, change.list<Customer>('customers'), after.customers, masterKey);
+    masterOrder = reorderList(masterOrder, change.list('customers'), after.customers);
+    const kept = keepInOrder(masters, change.list<Customer>('customers'), after.customers, masterOrder, masterKey);
     masters = kept.groups;
     for (const key of kept.touched.keys()) touchedMasters.add(key);
   }
   if (change.has('savedInvoices')) {
-    const kept = keepInOrder(bills, change.list<Invoice>('savedInvoices'), after.savedInvoices, book.billKey);
+    billOrder = reorderList(billOrder, change.list('savedInvoices'), after.savedInvoices);
+    const kept = keepInOrder(bills, change.list<Invoice>('savedInvoices'), after.savedInvoices, billOrder, book.billKey);
     bills = kept.groups;
     for (const [key, inFront] of kept.touched) {
       touchedBills.add(key);
@@ -231,10 +239,10 @@ function keepCustomerBook(book: CustomerBook, change: DocumentChange<DirectorySo
   }
   if (outOfMasters.size > 0) masterKeys = masterKeys.filter((key) => !outOfMasters.has(key));
   if (outOfBills.size > 0) billKeys = billKeys.filter((key) => !outOfBills.has(key));
-  for (const [key, anchor] of masterPlaces) masterKeys = placeKey(masterKeys, key, anchor, after.customers, (other) => masters.get(other)![0]);
-  for (const [key, anchor] of billPlaces) billKeys = placeKey(billKeys, key, anchor, after.savedInvoices, (other) => contacts.get(other)!.first);
+  for (const [key, anchor] of masterPlaces) masterKeys = placeKey(masterKeys, key, anchor, masterOrder, (other) => masters.get(other)![0]);
+  for (const [key, anchor] of billPlaces) billKeys = placeKey(billKeys, key, anchor, billOrder, (other) => contacts.get(other)!.first);
   const list = [...masterKeys, ...billKeys].map((key) => entries.get(key)!);
-  return { ...book, masters, bills, contacts, entries, masterKeys, billKeys, list };
+  return { ...book, masters, bills, contacts, entries, masterKeys, billKeys, masterOrder, billOrder, list };
 }
 
 const customerBook: DerivedBook<CustomerBook, DirectorySource> = {
@@ -254,6 +262,8 @@ interface SupplierBook {
   purchaseKey: (purchase: Purchase) => string | undefined;
   masters: OrderedGroups<Supplier>;
   purchases: OrderedGroups<Purchase>;
+  masterOrder: ListOrder;
+  purchaseOrder: ListOrder;
   list: readonly Supplier[];
 }
 
@@ -270,7 +280,7 @@ const purchaseEntry = (purchase: Purchase): Supplier => ({
 });
 
 /** Masters in list order, then suppliers named only on purchases, sorted by name; a tie keeps that order. */
-function supplierList(document: SupplierSource, book: Omit<SupplierBook, 'list'>): Supplier[] {
+function supplierList(book: Omit<SupplierBook, 'list'>): Supplier[] {
   const entries = new Map<string, { anchor: number; master: boolean; supplier: Supplier }>();
   book.masters.forEach((group, key) => {
     if (isOwnKey(book.aliases, key, 'purchase')) entries.set(key, { anchor: -1, master: true, supplier: group[0] });
@@ -278,21 +288,8 @@ function supplierList(document: SupplierSource, book: Omit<SupplierBook, 'list'>
   book.purchases.forEach((group, key) => {
     if (!entries.has(key)) entries.set(key, { anchor: -1, master: false, supplier: purchaseEntry(group[0]) });
   });
-  const places = (list: readonly object[]) => {
-    const at = new Map<object, number>();
-    return (record: object) => {
-      let place = at.get(record);
-      if (place === undefined) {
-        place = list.indexOf(record);
-        at.set(record, place);
-      }
-      return place;
-    };
-  };
-  const masterPlace = places(document.suppliers);
-  const purchasePlace = places(document.purchases);
   const anchorOf = (key: string, entry: { master: boolean }) =>
-    entry.master ? masterPlace(book.masters.get(key)![0]) : purchasePlace(book.purchases.get(key)![0]);
+    entry.master ? labelOf(book.masterOrder, book.masters.get(key)![0]) : labelOf(book.purchaseOrder, book.purchases.get(key)![0]);
   return [...entries]
     .sort(([keyA, a], [keyB, b]) => {
       const byName = a.supplier.name.localeCompare(b.supplier.name);
@@ -306,19 +303,28 @@ function supplierList(document: SupplierSource, book: Omit<SupplierBook, 'list'>
 function buildSupplierBook(document: SupplierSource): SupplierBook {
   const aliases = document.partyAliases;
   const purchaseKey = supplierPurchaseKey(aliases);
-  const held = { aliases, purchaseKey, masters: groupInOrder(document.suppliers, masterKey), purchases: groupInOrder(document.purchases, purchaseKey) };
-  return { ...held, list: supplierList(document, held) };
+  const held = {
+    aliases,
+    purchaseKey,
+    masters: groupInOrder(document.suppliers, masterKey),
+    purchases: groupInOrder(document.purchases, purchaseKey),
+    masterOrder: orderList(document.suppliers),
+    purchaseOrder: orderList(document.purchases),
+  };
+  return { ...held, list: supplierList(held) };
 }
 
 function keepSupplierBook(book: SupplierBook, change: DocumentChange<SupplierSource>): SupplierBook {
   const { after } = change;
   if (change.has('partyAliases')) return buildSupplierBook(after);
-  const masters = change.has('suppliers') ? keepInOrder(book.masters, change.list<Supplier>('suppliers'), after.suppliers, masterKey).groups : book.masters;
+  const masterOrder = change.has('suppliers') ? reorderList(book.masterOrder, change.list('suppliers'), after.suppliers) : book.masterOrder;
+  const purchaseOrder = change.has('purchases') ? reorderList(book.purchaseOrder, change.list('purchases'), after.purchases) : book.purchaseOrder;
+  const masters = change.has('suppliers') ? keepInOrder(book.masters, change.list<Supplier>('suppliers'), after.suppliers, masterOrder, masterKey).groups : book.masters;
   const purchases = change.has('purchases')
-    ? keepInOrder(book.purchases, change.list<Purchase>('purchases'), after.purchases, book.purchaseKey).groups
+    ? keepInOrder(book.purchases, change.list<Purchase>('purchases'), after.purchases, purchaseOrder, book.purchaseKey).groups
     : book.purchases;
-  const held = { aliases: book.aliases, purchaseKey: book.purchaseKey, masters, purchases };
-  return { ...held, list: supplierList(after, held) };
+  const held = { aliases: book.aliases, purchaseKey: book.purchaseKey, masters, purchases, masterOrder, purchaseOrder };
+  return { ...held, list: supplierList(held) };
 }
 
 const supplierBook: DerivedBook<SupplierBook, SupplierSource> = {

@@ -67,6 +67,39 @@ describe('books kept from changes', () => {
     expect(updates).toBe(1);
   });
 
+  it('keeps a book through any number of documents between that needed only other books', () => {
+    const draftLength: DerivedBook<number, Doc> = { name: 'draft length', reads: ['note'], build: (document) => document.note.length, update: (_book, change) => change.after.note.length };
+    const opened: Doc = { sales: [{ amount: 5 }], note: '' };
+    expect(bookOf(total, opened)).toBe(5);
+    let typed = opened;
+    for (let key = 1; key <= 40; key += 1) {
+      typed = { ...typed, note: 'x'.repeat(key) };
+      expect(bookOf(draftLength, typed)).toBe(key);
+    }
+    const posted = { ...typed, sales: [{ amount: 2 }, ...typed.sales] };
+    expect(bookOf(total, posted)).toBe(7);
+    expect([builds, updates]).toEqual([1, 1]);
+  });
+
+  it('keeps a place for a second family of documents reading the book while the first one is typed in', () => {
+    // A book whose value is an object, as every real book's is: one value, one place.
+    const held: DerivedBook<{ sum: number }, Doc> = { name: 'held total', reads: ['sales'], build: (document) => ({ sum: total.build(document) }), update: (book, change) => ({ sum: total.update(book.sum, change) }) };
+    const opened: Doc = { sales: [{ amount: 5 }, { amount: 7 }], note: '' };
+    // A screen's own view of the same records: other objects, as a directory makes them.
+    const viewOf = (document: Doc, view?: Doc): Doc => ({ note: '', sales: [...document.sales.slice(0, document.sales.length - (view?.sales.length ?? 0)).map((sale) => ({ ...sale })), ...(view?.sales ?? [])] });
+    const view = viewOf(opened);
+    expect([bookOf(held, opened), bookOf(held, view)]).toEqual([{ sum: 12 }, { sum: 12 }]);
+    let typed = opened;
+    for (let key = 1; key <= 20; key += 1) {
+      typed = { ...typed, note: 'x'.repeat(key) };
+      expect(bookOf(held, typed).sum).toBe(12);
+    }
+    const posted = { ...typed, sales: [{ amount: 2 }, ...typed.sales] };
+    expect(bookOf(held, posted).sum).toBe(14);
+    expect(bookOf(held, viewOf(posted, view)).sum).toBe(14);
+    expect([builds, updates]).toEqual([2, 2]);
+  });
+
   it('builds from nothing when no document at hand has the book', () => {
     const document: Doc = { sales: [{ amount: 1 }], note: '' };
     bookOf(total, document);

@@ -12,18 +12,28 @@ export interface DerivedBook<T, D extends object = object> {
   update(book: T, change: DocumentChange<D>): T;
 }
 
-let books = new WeakMap<object, Map<DerivedBook<unknown, never>, unknown>>();
+type AnyBook = DerivedBook<unknown, never>;
 
-/** Documents whose books may serve the next ones, newest first. */
-const recent: object[] = [];
-const recentLimit = 8;
+let books = new WeakMap<object, Map<AnyBook, unknown>>();
 
-function remember(document: object): void {
-  const at = recent.indexOf(document);
-  if (at === 0) return;
-  if (at > 0) recent.splice(at, 1);
-  recent.unshift(document);
-  if (recent.length > recentLimit) recent.length = recentLimit;
+/**
+ * Per book, the documents that have it, newest first, one for each value of the book: a book is
+ * kept from the last documents that had it, however many documents came between that needed other
+ * books or shared its value (each keystroke makes one), and two families of documents that read
+ * one book (a company's document and a screen's directory view of it) keep a place each.
+ */
+let recent = new Map<AnyBook, object[]>();
+const recentLimit = 4;
+
+function remember(book: AnyBook, document: object, value: unknown): void {
+  let list = recent.get(book);
+  if (!list) recent.set(book, (list = []));
+  if (list[0] === document) return;
+  for (let at = list.length - 1; at >= 0; at -= 1) {
+    if (list[at] === document || books.get(list[at])?.get(book) === value) list.splice(at, 1);
+  }
+  list.unshift(document);
+  if (list.length > recentLimit) list.length = recentLimit;
 }
 
 function differingReads(reads: readonly string[], a: object, b: object): number {
@@ -56,22 +66,24 @@ function worthKeeping(reads: readonly string[], change: DocumentChange<object>):
 
 /** The book of a document: remembered, else kept from the closest document that has it, else built. */
 export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D): T {
+  const key = book as AnyBook;
   let held = books.get(document);
-  if (held?.has(book as DerivedBook<unknown, never>)) {
-    remember(document);
-    return held.get(book as DerivedBook<unknown, never>) as T;
+  if (held?.has(key)) {
+    const value = held.get(key) as T;
+    remember(key, document, value);
+    return value;
   }
   // The documents that have the book, those differing in fewest of its members first.
   const candidates: [D, number][] = [];
-  for (const candidate of recent) {
-    if (candidate === document || !books.get(candidate)?.has(book as DerivedBook<unknown, never>)) continue;
+  for (const candidate of recent.get(key) ?? []) {
+    if (candidate === document || !books.get(candidate)?.has(key)) continue;
     candidates.push([candidate as D, differingReads(book.reads, candidate, document)]);
   }
   candidates.sort((a, b) => a[1] - b[1]);
   let value: T | undefined;
   let found = false;
   for (const [candidate, count] of candidates) {
-    const from = books.get(candidate)!.get(book as DerivedBook<unknown, never>) as T;
+    const from = books.get(candidate)!.get(key) as T;
     if (count === 0) {
       value = from;
       found = true;
@@ -83,7 +95,12 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     found = true;
     break;
   }
-  if (!found) value = book.build(document);
+  if (!found) {
+    const start = performance.now();
+    value = book.build(document);
+    // Builds from nothing are named on the page's timeline: after the open there should be none.
+    performance.measure?.(`built:${book.name}`, { start, end: performance.now() });
+  }
   // A book read while building this one (the catalog under the stock book, the ledgers under the
   // cash book) may have made the map meanwhile.
   held = books.get(document);
@@ -91,8 +108,8 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
     held = new Map();
     books.set(document, held);
   }
-  held.set(book as DerivedBook<unknown, never>, value);
-  remember(document);
+  held.set(key, value);
+  remember(key, document, value);
   return value as T;
 }
 
@@ -104,7 +121,7 @@ export function bookKnown(book: DerivedBook<unknown, never>, document: object): 
 /** Forgets every book, as a newly opened program would have none (tests and benches). */
 export function forgetBooks(): void {
   books = new WeakMap();
-  recent.length = 0;
+  recent = new Map();
 }
 
 /**

@@ -291,6 +291,22 @@ describe('background save', () => {
     expect(result.state.document.workspaceAudit).toEqual(written.workspaceAudit);
   });
 
+  it('stores a draft save, and a commit, with one call to the store each', () => {
+    const { storage } = realStorage();
+    const calls: string[] = [];
+    const counted = Object.fromEntries(
+      Object.entries(storage).map(([name, member]) => [name, (...args: unknown[]) => (calls.push(name), (member as (...a: unknown[]) => unknown)(...args))]),
+    ) as unknown as StorageAdapter;
+    storage.setItem(key, JSON.stringify(books()));
+    const state = openCommitState({ storage: counted, storageKey: key, user: null, role: 'owner', deviceId: thisDevice })!;
+    calls.length = 0;
+    const typed = backgroundSave(withDraftParty(state, 'Ravi Stores'));
+    expect([typed.message, calls]).toEqual(['', ['applyCompanyChange']]);
+    calls.length = 0;
+    const committed = commitWorkspace(typed.state, newReceipt('2025-07-01')(typed.state.document));
+    expect([committed.message, calls]).toEqual(['', ['applyCompanyChange']]);
+  });
+
   it('reloads instead of writing when another window saved meanwhile', () => {
     const { store, state } = open(books(), null, 'owner');
     store.write(key, JSON.stringify({ ...books(), customers: [{ name: 'Other window' }] }));

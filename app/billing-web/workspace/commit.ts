@@ -12,9 +12,9 @@ import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
 import type { OperationResult } from './operation';
-import { freshWorkspaceDocument, loadStoredText } from './loader';
+import { freshWorkspaceDocument, loadStoredMembers } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import { postingDeviceKey, type CompanyRead, type StorageAdapter } from './storage';
+import { isStaleWrite, postingDeviceKey, storeClock, type CompanyDocumentRead, type StaleWrite, type StorageAdapter } from './storage';
 import { stockBook, stockIndexChange } from './stock-book';
 import { storedChange } from './stored-change';
 
@@ -87,8 +87,8 @@ export function mergeStaffDrafts<D extends DraftHolder>(next: D, stored: DraftHo
 }
 
 /** The state after a read of the store: what it holds, at which revision, loaded for this user. */
-function takeRead(state: CommitState, read: CompanyRead): CommitState | null {
-  const loaded = loadStoredText(state.storageKey, read.text, state.user, state.storage);
+function takeRead(state: CommitState, read: CompanyDocumentRead): CommitState | null {
+  const loaded = loadStoredMembers(state.storageKey, read.stored, state.user, state.storage);
   if (!loaded.ok) return null;
   return {
     ...state,
@@ -102,7 +102,7 @@ function takeRead(state: CommitState, read: CompanyRead): CommitState | null {
 /** The stored document replaces memory; a document that cannot be loaded is not taken, so no write follows it. */
 export function reloadFrom(state: CommitState): CommitState {
   try {
-    return takeRead(state, state.storage.readCompany(state.storageKey)) ?? state;
+    return takeRead(state, state.storage.readCompanyDocument(state.storageKey)) ?? state;
   } catch {
     return state;
   }
@@ -141,7 +141,12 @@ export function runSaveGuards(
   return { state: locked.state };
 }
 
-type Written = { revision: number; stored: StoredMembers } | 'stale' | 'unchanged';
+type Written = { revision: number; stored: StoredMembers } | StaleWrite | 'unchanged';
+
+const isWritten = (written: Written): written is { revision: number; stored: StoredMembers } => typeof written === 'object' && !('stale' in written);
+
+/** Whether the write that beat a save landed after the save began (a race), not before it (an older read). */
+const lostRace = (stale: StaleWrite, startedAt: number): boolean => stale.writtenAt > startedAt;
 
 /** The members stock is made of: the store keeps its stock index in step when a save names their rows. */
 const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
@@ -157,21 +162,21 @@ function writeDocument(state: CommitState, document: WorkspaceDocument): Written
   if (members.length === 0) return 'unchanged';
   const stock = state.storedDocument && members.some((member) => stockMembers.has(member.name)) ? stockIndexChange(state.storedDocument, document) : undefined;
   const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next, stock);
-  return revision === null ? 'stale' : { revision, stored: next };
+  return isStaleWrite(revision) ? revision : { revision, stored: next };
 }
 
 export function commitWorkspace(state: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
+  const startedAt = storeClock();
   const refuse = (message: string, after: CommitState = state, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   const guarded = runSaveGuards(state, next, options);
   if (guarded.error !== undefined) return refuse(guarded.error);
   const audited = options.skipAudit ? guarded.state : appendAuditEntry(state.document, guarded.state, state.user);
   let written: Written;
   try {
-    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
-      return refuse(commitMessages.anotherTab, reloadFrom(state), true);
-    }
     written = writeDocument(state, audited);
-    if (written === 'stale') return refuse(commitMessages.lostRace, reloadFrom(state), true);
+    if (!isWritten(written) && written !== 'unchanged') {
+      return refuse(lostRace(written, startedAt) ? commitMessages.lostRace : commitMessages.anotherTab, reloadFrom(state), true);
+    }
   } catch {
     return refuse(commitMessages.storageFailed);
   }
@@ -199,12 +204,10 @@ export interface BackgroundOptions {
  * closed-month check against the stored document, always continuing the stored audit trail.
  */
 export function backgroundSave(state: CommitState, options: BackgroundOptions = {}): CommitResult {
+  const startedAt = storeClock();
   const result = (message: string, after: CommitState, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   if (state.role === null || options.creatingUnfinished) return result('', state);
   try {
-    if (state.storage.companyRevision(state.storageKey) !== state.revision) {
-      return result(backgroundMessages.refreshed, reloadFrom(state), true);
-    }
     let document = state.document;
     const stored = state.storedDocument;
     if (stored) {
@@ -214,7 +217,7 @@ export function backgroundSave(state: CommitState, options: BackgroundOptions = 
     }
     const written = writeDocument(state, document);
     if (written === 'unchanged') return result('', state);
-    if (written === 'stale') return result(backgroundMessages.lostRace, reloadFrom(state), true);
+    if (!isWritten(written)) return result(lostRace(written, startedAt) ? backgroundMessages.lostRace : backgroundMessages.refreshed, reloadFrom(state), true);
     const kept = document === state.document ? state.document : withoutStaffDrafts(document);
     return result('', { ...state, ...written, storedDocument: kept, document: kept });
   } catch {
@@ -230,13 +233,19 @@ export function openCommitState(fields: {
   role: Role | null;
   deviceId: string;
 }): CommitState | null {
-  let read: CompanyRead;
+  // The open's parts are named on the page's timeline, for whoever profiles an open.
+  const reading = performance.now();
+  let read: CompanyDocumentRead;
   try {
-    read = fields.storage.readCompany(fields.storageKey);
+    read = fields.storage.readCompanyDocument(fields.storageKey);
   } catch {
     return null;
   }
-  return takeRead({ ...fields, revision: 0, stored: null, storedDocument: null, lastCommitBase: null, document: freshWorkspaceDocument() }, read);
+  const loading = performance.now();
+  performance.measure?.('company:read', { start: reading, end: loading });
+  const opened = takeRead({ ...fields, revision: 0, stored: null, storedDocument: null, lastCommitBase: null, document: freshWorkspaceDocument() }, read);
+  performance.measure?.('company:load', { start: loading, end: performance.now() });
+  return opened;
 }
 
 /** This device's posting id, made and stored on first use; empty when storage fails. */

@@ -204,19 +204,18 @@ export type StoredLoad =
   | { ok: false; reason: 'unreadable' };
 
 /**
- * A company's stored text, parsed once: the stored members as they are (the store's view, which
- * the next save is worked out against) and the document for this user, sharing every collection.
+ * A company's stored members as read: kept as they are (the store's view, which the next save is
+ * worked out against) beside the document for this user, sharing every collection.
  */
-export function loadStoredText(
+export function loadStoredMembers(
   key: string,
-  text: string | null,
+  stored: unknown,
   user: Pick<WorkspaceUser, 'id' | 'role'> | null,
   storage: WorkspaceReader = storageAdapter,
 ): StoredLoad {
   let legacySaleFormat: unknown = '';
   try {
     if (key === baseStorageKey) legacySaleFormat = storage.getItem(legacyPrintFormatKey) ?? '';
-    const stored: unknown = text === null || text === '' ? null : JSON.parse(text);
     if (stored !== null && !isRecord(stored)) return { ok: false, reason: 'unreadable' };
     return { ok: true, stored, document: normalizeStoredWorkspace(stored ?? {}, { user, legacySaleFormat }) };
   } catch {

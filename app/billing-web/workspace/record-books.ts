@@ -5,6 +5,7 @@ import { Set as ImmutableSet } from 'immutable';
 import type { DerivedBook } from './books';
 import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
+import { labelOf, type ListOrder } from './list-places';
 import { inList, sameJson } from './same-json';
 
 type Members = Readonly<Record<string, unknown>>;
@@ -193,13 +194,14 @@ export function groupInOrder<R>(list: readonly R[], keyOf: (record: R) => string
   return KeptMap.from(groups as Map<string, readonly R[]>);
 }
 
-/** The place a record at `place` of the list takes in a group held in list order. */
-function placeInGroup<R>(group: readonly R[], place: number, list: readonly R[]): number {
+/** The place a record takes in a group held in list order, by the list's kept numbers. */
+function placeInGroup<R>(group: readonly R[], record: R, order: ListOrder): number {
+  const place = labelOf(order, record as object);
   let low = 0;
   let high = group.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (list.indexOf(group[middle]) < place) low = middle + 1;
+    if (labelOf(order, group[middle] as object) < place) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -213,6 +215,7 @@ export function keepInOrder<R>(
   groups: OrderedGroups<R>,
   change: ListChange<R>,
   list: readonly R[],
+  order: ListOrder,
   keyOf: (record: R) => string | undefined,
 ): { groups: OrderedGroups<R>; touched: Map<string, boolean> } {
   const touched = new Map<string, boolean>();
@@ -239,7 +242,7 @@ export function keepInOrder<R>(
         inFront.set(key, at + 1);
         if (!touched.has(key)) touched.set(key, true);
       } else {
-        at = last ? group.length : placeInGroup(group, splice.from + k, list);
+        at = last ? group.length : placeInGroup(group, record, order);
         touched.set(key, false);
       }
       groups = groups.set(key, [...group.slice(0, at), record, ...group.slice(at)]);
@@ -248,16 +251,16 @@ export function keepInOrder<R>(
   return { groups, touched };
 }
 
-/** Keys in the order of their anchor records' places in the list, with one key moved to its place. */
-export function placeKey(keys: readonly string[], key: string, anchor: unknown, list: readonly unknown[], anchorOf: (key: string) => unknown): string[] {
+/** Keys in the order of their anchor records' places in the list (its kept numbers), with one key moved to its place. */
+export function placeKey(keys: readonly string[], key: string, anchor: object | undefined, order: ListOrder, anchorOf: (key: string) => object): string[] {
   const rest = keys.filter((entry) => entry !== key);
   if (anchor === undefined) return rest;
-  const place = list.indexOf(anchor);
+  const place = labelOf(order, anchor);
   let low = 0;
   let high = rest.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (list.indexOf(anchorOf(rest[middle])) < place) low = middle + 1;
+    if (labelOf(order, anchorOf(rest[middle])) < place) low = middle + 1;
     else high = middle;
   }
   rest.splice(low, 0, key);

@@ -12,9 +12,12 @@ import {
   type PageServer,
 } from '../../../test-support/page-bundle';
 import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { realStores } from '../../../test-support/real-store';
+import { answerWorkspaceStorage, type WorkspaceStore } from '../../workspace-db';
 import {
   companySideKeys,
   companyStorageKey,
+  createDesktopStorage,
   createWorkspaceStorage,
   kolkataDateLabel,
   migratesToHost,
@@ -108,7 +111,7 @@ describe('desktop face: forwarding to the host', () => {
     expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: 0, text: null });
     const first = adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'A' } }) as number;
     expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: first, text: '{"company":{"name":"A"}}' });
-    expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toBeNull();
+    expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toEqual({ stale: true, revision: first, writtenAt: 0 });
     expect(adapter.readCompanyMembers('orvanta-app-v1', ['company', 'none'])).toBe('{"company":{"name":"A"}}');
   });
 
@@ -350,20 +353,76 @@ describe('desktop face: telling other windows of a change', () => {
 
 describe('desktop face: naming the revision a change wrote', () => {
   it('tells other windows the revision of a stored change, and nothing of a change refused as stale', async () => {
-    let answer: number | false = 5;
+    let answer: unknown = 5;
     const host = recordingHost((operation) => ({ result: operation === 'apply' ? answer : null }));
     const { adapter } = createWorkspaceStorage(host.scope);
     const heard: (number | undefined)[] = [];
     const stop = watchStorageChanges('orvanta-app-v1', (revision) => heard.push(revision));
     try {
       expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBe(5);
-      answer = false;
-      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toBeNull();
+      answer = { stale: true, revision: 9, writtenAt: 1234.5 };
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toEqual({ stale: true, revision: 9, writtenAt: 1234.5 });
+      // An answer the page cannot read is still a refusal, of unknown time.
+      answer = { stale: true, revision: 'x' };
+      expect(adapter.applyCompanyChange('orvanta-app-v1', 4, [], {})).toEqual({ stale: true, revision: 0, writtenAt: 0 });
       await expect.poll(() => [...heard]).toEqual([5]);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(heard).toEqual([5]);
     } finally {
       stop();
     }
+  });
+});
+
+describe('desktop face: a company read in parts', () => {
+  const realStore = realStores('read-in-parts');
+  const key = 'orvanta-app-v1';
+
+  /** The real store behind the page's face, with the operations the page asked for. */
+  function counted(onCall: (operation: string, calls: string[]) => void = () => {}) {
+    const { store } = realStore();
+    const calls: string[] = [];
+    const bridge = (operation: string, k?: unknown, value?: unknown) => {
+      calls.push(operation);
+      onCall(operation, calls);
+      return answerWorkspaceStorage(store, operation, k, value);
+    };
+    return { store, calls, adapter: createDesktopStorage(bridge) };
+  }
+
+  // About 12 MB of bills: more than one piece of the host's answer.
+  const bills = Array.from({ length: 3_000 }, (_, n) => ({ id: `inv-${n}`, billNo: `INV-${n}`, note: 'x'.repeat(4_000) }));
+
+  it('puts the document together from its members and pieces of its lists, as the stored text holds it', () => {
+    const { store, calls, adapter } = counted();
+    expect(adapter.readCompanyDocument(key)).toEqual({ revision: 0, stored: null });
+    const text = `{"company":{"name":"Shree Traders"},"__proto__":{"polluted":true},"savedInvoices":${JSON.stringify(bills)},"receipts":[],"invoice":{"rows":[]}}`;
+    store.write(key, text);
+    calls.length = 0;
+    const read = adapter.readCompanyDocument(key);
+    expect(read.revision).toBe(store.revision(key));
+    expect(read.stored).toEqual(JSON.parse(text));
+    expect(Object.keys(read.stored!)).toEqual(['company', '__proto__', 'savedInvoices', 'receipts', 'invoice']);
+    expect(Object.getPrototypeOf(read.stored)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(calls[0]).toBe('read-parts');
+    expect(calls.filter((call) => call === 'read-records').length).toBeGreaterThan(1);
+    expect(calls).not.toContain('read');
+  });
+
+  it('reads again from the start when another window writes between two pieces', () => {
+    let store: WorkspaceStore;
+    let written = false;
+    const { calls, adapter, store: held } = counted((operation, seen) => {
+      if (operation !== 'read-records' || written || seen.filter((call) => call === 'read-records').length < 2) return;
+      written = true;
+      store.write(key, JSON.stringify({ company: { name: 'Renamed elsewhere' }, savedInvoices: bills.slice(0, 10) }));
+    });
+    store = held;
+    store.write(key, JSON.stringify({ company: { name: 'Shree Traders' }, savedInvoices: bills }));
+    const read = adapter.readCompanyDocument(key);
+    expect(read.stored).toEqual({ company: { name: 'Renamed elsewhere' }, savedInvoices: bills.slice(0, 10) });
+    expect(read.revision).toBe(store.revision(key));
+    expect(calls.filter((call) => call === 'read-parts')).toHaveLength(2);
   });
 });

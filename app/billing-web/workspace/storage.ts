@@ -66,20 +66,45 @@ export interface CompanyRead {
   text: string | null;
 }
 
+/**
+ * A write refused because the company moved on: the revision it is at, and when that revision was
+ * written on this machine's clock (`storeClock`), 0 when the store cannot tell (another program's
+ * write, a browser's storage). A save that began before that moment lost a race; one that began
+ * after it was made from a document another window had already changed.
+ */
+export interface StaleWrite {
+  readonly stale: true;
+  readonly revision: number;
+  readonly writtenAt: number;
+}
+
+export const isStaleWrite = (written: number | StaleWrite): written is StaleWrite => typeof written !== 'number';
+
+/** Milliseconds on the machine's clock, with the fraction: the page and the host read the same clock. */
+export const storeClock = (): number => performance.timeOrigin + performance.now();
+
+/** A company's stored members with the revision they are at; null when nothing is stored. */
+export interface CompanyDocumentRead {
+  revision: number;
+  stored: Record<string, unknown> | null;
+}
+
 export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, text: string): void;
   /** Compare-and-set: stores `text` only when the stored text (null when absent) equals `expected`. */
   commit(key: string, expected: string | null, text: string): boolean;
-  /** A company key: the stored document and its revision. */
+  /** A company key: the stored document as one text and its revision (backups; a company small enough). */
   readCompany(key: string): CompanyRead;
+  /** A company key: the stored members, read in parts so that no one text of the company is made. */
+  readCompanyDocument(key: string): CompanyDocumentRead;
   companyRevision(key: string): number;
   /**
    * Stores a save of a company as its member changes, only while the stored revision is still
-   * `revision`: the new revision, or null when another write came first. `next` is the whole stored
-   * document after the change, for a face that keeps whole texts.
+   * `revision`: the new revision, or what the store is at when another write came first. `next` is
+   * the whole stored document after the change, for a face that keeps whole texts.
    */
-  applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | null;
+  applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | StaleWrite;
   /** Some members of a company's document (the company list reads only what it shows). */
   readCompanyMembers(key: string, names: readonly string[]): string | null;
   /** Null means the index gave no answer; the caller then works from the document in memory. */
@@ -177,13 +202,17 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
       const read = callHost<CompanyRead>('read', key);
       return { revision: read.revision, text: read.text ?? null };
     },
+    readCompanyDocument: (key) => readCompanyInParts(callHost, key),
     companyRevision: (key) => callHost<number>('revision', key),
     applyCompanyChange: (key, revision, members, _next, stock) => {
       const change = stock === undefined ? { revision, members } : { revision, members, stock: { drop: stock.drop, put: rowsAsText(stock.put) } };
-      const stored = callHost<number | false>('apply', key, change);
-      if (typeof stored !== 'number') return null;
-      announce(key, stored);
-      return stored;
+      const stored = callHost<number | Partial<StaleWrite> | null>('apply', key, change);
+      if (typeof stored === 'number') {
+        announce(key, stored);
+        return stored;
+      }
+      const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+      return { stale: true, revision: at(stored?.revision), writtenAt: at(stored?.writtenAt) };
     },
     readCompanyMembers: (key, names) => callHost<string | null>('read-members', key, names) ?? null,
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
@@ -196,6 +225,73 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
       announce(key);
     },
   };
+}
+
+type HostCall = <T>(operation: string, key?: unknown, value?: unknown) => T;
+
+interface PartsAnswer {
+  revision: number;
+  members: { name: string; value: string | null; count: number }[] | null;
+  whole?: boolean;
+}
+
+interface RecordsAnswer {
+  revision: number;
+  records: string;
+  count: number;
+}
+
+/** The members of a stored text kept whole; an error when it holds no object. */
+function storedObject(text: string | null): Record<string, unknown> | null {
+  if (text === null || text === '') return null;
+  const stored: unknown = JSON.parse(text);
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('The stored company is not an object.');
+  return stored as Record<string, unknown>;
+}
+
+function setMember(stored: Record<string, unknown>, name: string, value: unknown): void {
+  // A member named like a prototype key stays an own member, as JSON.parse would make it.
+  Object.defineProperty(stored, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A company read member by member and its lists in pieces of a few MB, all at one revision: the
+ * host never makes one text of the whole company, and the page parses only pieces. A write by
+ * another window between the pieces starts the read again.
+ */
+function readCompanyInParts(callHost: HostCall, key: string): CompanyDocumentRead {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const parts = callHost<PartsAnswer>('read-parts', key);
+    if (parts.whole) {
+      const read = callHost<CompanyRead>('read', key);
+      return { revision: read.revision, stored: storedObject(read.text ?? null) };
+    }
+    if (parts.members === null) return { revision: 0, stored: null };
+    const stored: Record<string, unknown> = {};
+    let moved = false;
+    for (const member of parts.members) {
+      if (member.value !== null) {
+        setMember(stored, member.name, JSON.parse(member.value));
+        continue;
+      }
+      const records: unknown[] = [];
+      while (records.length < member.count) {
+        const piece = callHost<RecordsAnswer>('read-records', key, { member: member.name, from: records.length });
+        if (piece.revision !== parts.revision) {
+          moved = true;
+          break;
+        }
+        if (piece.count === 0) break;
+        const list: unknown = JSON.parse(piece.records);
+        if (!Array.isArray(list)) throw new Error('The stored company is not an object.');
+        for (const record of list) records.push(record);
+      }
+      if (moved) break;
+      setMember(stored, member.name, records);
+    }
+    if (!moved) return { revision: parts.revision, stored };
+  }
+  throw new Error('The company kept changing while it was read.');
 }
 
 /**
@@ -217,11 +313,16 @@ export function createLocalStorageAdapter(storage: () => Storage): StorageAdapte
       const text = storage().getItem(key);
       return { revision: textRevision(text), text };
     },
+    readCompanyDocument: (key) => {
+      const text = storage().getItem(key);
+      return { revision: textRevision(text), stored: storedObject(text) };
+    },
     companyRevision: (key) => textRevision(storage().getItem(key)),
     // Browser storage keeps the whole text; its revision is worked out from the text itself.
     applyCompanyChange: (key, revision, _members, next) => {
       const local = storage();
-      if (textRevision(local.getItem(key)) !== revision) return null;
+      const current = textRevision(local.getItem(key));
+      if (current !== revision) return { stale: true, revision: current, writtenAt: 0 };
       const text = JSON.stringify(next);
       local.setItem(key, text);
       return textRevision(text);

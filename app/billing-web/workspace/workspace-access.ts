@@ -132,11 +132,9 @@ export function signInToCompany(state: CommitState, user: WorkspaceUser): Operat
     revision = state.storage.companyRevision(state.storageKey);
     if (revision === state.revision) stored = state.stored;
     else {
-      const read = state.storage.readCompany(state.storageKey);
+      const read = state.storage.readCompanyDocument(state.storageKey);
       revision = read.revision;
-      const parsed: unknown = read.text ? JSON.parse(read.text) : null;
-      if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) return { error: signInMessages.accountChanged };
-      stored = parsed as StoredMembers | null;
+      stored = read.stored;
     }
   } catch {
     return { error: signInMessages.accountChanged };

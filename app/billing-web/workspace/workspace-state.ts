@@ -271,7 +271,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         if (root) root.dataset.saveBooks = 'ready';
         return;
       }
-      saveBooks[step][1](held);
+      const [name, build] = saveBooks[step];
+      const start = performance.now();
+      build(held);
+      performance.measure?.(`books:${name}`, { start, end: performance.now() });
       step += 1;
       handle = idle(next);
     };
