@@ -15,19 +15,9 @@ import { startCups } from './cups-fixture';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../platform/types';
 import type { AutomationSnapshot } from './printer-automation';
 import type { NetworkPrinterHit } from './printer-setup';
+import { ippAttribute } from './printer-ipp';
 
 const run = promisify(execFile);
-
-function attribute(tag: number, name: string, value: Buffer | string): Buffer {
-  const nameBytes = Buffer.from(name);
-  const valueBytes = typeof value === 'string' ? Buffer.from(value) : value;
-  const head = Buffer.alloc(3);
-  head.writeUInt8(tag, 0);
-  head.writeUInt16BE(nameBytes.length, 1);
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(valueBytes.length);
-  return Buffer.concat([head, nameBytes, length, valueBytes]);
-}
 
 export function printerAttributesAnswer(name: string, model: string): Buffer {
   const head = Buffer.from([1, 1, 0, 0, 0, 0, 0, 1]);
@@ -36,13 +26,13 @@ export function printerAttributesAnswer(name: string, model: string): Buffer {
   return Buffer.concat([
     head,
     Buffer.from([0x01]),
-    attribute(0x47, 'attributes-charset', 'utf-8'),
-    attribute(0x48, 'attributes-natural-language', 'en'),
+    ippAttribute(0x47, 'attributes-charset', 'utf-8'),
+    ippAttribute(0x48, 'attributes-natural-language', 'en'),
     Buffer.from([0x04]),
-    attribute(0x42, 'printer-name', name),
-    attribute(0x41, 'printer-make-and-model', model),
-    attribute(0x45, 'printer-uuid', 'urn:uuid:0b7e57aa-0000-4000-8000-00000000c0de'),
-    attribute(0x23, 'printer-state', state),
+    ippAttribute(0x42, 'printer-name', name),
+    ippAttribute(0x41, 'printer-make-and-model', model),
+    ippAttribute(0x45, 'printer-uuid', 'urn:uuid:0b7e57aa-0000-4000-8000-00000000c0de'),
+    ippAttribute(0x23, 'printer-state', state),
     Buffer.from([0x03]),
   ]);
 }

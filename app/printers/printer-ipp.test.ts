@@ -1,18 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askIppPrinter, identifyIppPrinter, ippAttributesRequest, parseIppAttributes } from './printer-ipp';
-
-function value(tag: number, name: string, bytes: Buffer | string): Buffer {
-  const nameBytes = Buffer.from(name);
-  const valueBytes = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
-  const head = Buffer.alloc(3);
-  head.writeUInt8(tag, 0);
-  head.writeUInt16BE(nameBytes.length, 1);
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(valueBytes.length);
-  return Buffer.concat([head, nameBytes, length, valueBytes]);
-}
+import { askIppPrinter, identifyIppPrinter, ippAttribute, ippAttributesRequest, parseIppAttributes } from './printer-ipp';
 
 const int = (n: number) => {
   const bytes = Buffer.alloc(4);
@@ -30,7 +19,7 @@ interface AnswerShape {
 }
 
 /** A printer's answer, as an IPP printer writes it. */
-export function ippAnswer(shape: AnswerShape = {}): Buffer {
+function ippAnswer(shape: AnswerShape = {}): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt16BE(0x0101, 0);
   head.writeUInt16BE(shape.status ?? 0, 2);
@@ -38,15 +27,15 @@ export function ippAnswer(shape: AnswerShape = {}): Buffer {
   return Buffer.concat([
     head,
     Buffer.from([0x01]),
-    value(0x47, 'attributes-charset', 'utf-8'),
+    ippAttribute(0x47, 'attributes-charset', 'utf-8'),
     Buffer.from([0x04]),
-    value(0x42, 'printer-name', shape.name ?? 'Back office laser'),
-    value(0x42, 'printer-name', 'a later name is never taken'),
-    value(0x41, 'printer-make-and-model', 'Inkjet Ink Tank 415'),
-    value(0x45, 'printer-uuid', 'urn:uuid:6a1f0e4c-0000-4000-8000-00000000a415'),
-    value(0x45, 'printer-uri-supported', 'ipp://10.77.0.20/ipp/print'),
-    value(0x45, '', 'ipps://10.77.0.20/ipp/print'),
-    ...(shape.state === null ? [] : [value(shape.stateTag ?? 0x23, 'printer-state', int(shape.state ?? 3))]),
+    ippAttribute(0x42, 'printer-name', shape.name ?? 'Back office laser'),
+    ippAttribute(0x42, 'printer-name', 'a later name is never taken'),
+    ippAttribute(0x41, 'printer-make-and-model', 'Inkjet Ink Tank 415'),
+    ippAttribute(0x45, 'printer-uuid', 'urn:uuid:6a1f0e4c-0000-4000-8000-00000000a415'),
+    ippAttribute(0x45, 'printer-uri-supported', 'ipp://10.77.0.20/ipp/print'),
+    ippAttribute(0x45, '', 'ipps://10.77.0.20/ipp/print'),
+    ...(shape.state === null ? [] : [ippAttribute(shape.stateTag ?? 0x23, 'printer-state', int(shape.state ?? 3))]),
     shape.end === false ? Buffer.alloc(0) : Buffer.from([0x03]),
   ]);
 }

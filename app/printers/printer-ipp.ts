@@ -20,9 +20,10 @@ export const ippProbePaths = ['/ipp/print', '/ipp/printer', '/ipp'] as const;
 export const ippProbeLimitMs = 1_400;
 const answerLimit = 65_536;
 
-function attribute(tag: number, name: string, value: string): Buffer {
+/** One attribute value as IPP writes it: tag, name length, name, value length, value. */
+export function ippAttribute(tag: number, name: string, value: Buffer | string): Buffer {
   const nameBytes = Buffer.from(name, 'utf8');
-  const valueBytes = Buffer.from(value, 'utf8');
+  const valueBytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
   const bytes = Buffer.alloc(5 + nameBytes.length + valueBytes.length);
   bytes.writeUInt8(tag, 0);
   bytes.writeUInt16BE(nameBytes.length, 1);
@@ -35,10 +36,10 @@ function attribute(tag: number, name: string, value: string): Buffer {
 export function ippAttributesRequest(host: string, port: number, path: string): Buffer {
   return Buffer.concat([
     Buffer.from([1, 1, 0x00, 0x0b, 0, 0, 0, 1, 0x01]),
-    attribute(0x47, 'attributes-charset', 'utf-8'),
-    attribute(0x48, 'attributes-natural-language', 'en'),
-    attribute(0x45, 'printer-uri', `ipp://${host}:${port}${path}`),
-    ...requestedAttributes.map((name, index) => attribute(0x44, index === 0 ? 'requested-attributes' : '', name)),
+    ippAttribute(0x47, 'attributes-charset', 'utf-8'),
+    ippAttribute(0x48, 'attributes-natural-language', 'en'),
+    ippAttribute(0x45, 'printer-uri', `ipp://${host}:${port}${path}`),
+    ...requestedAttributes.map((name, index) => ippAttribute(0x44, index === 0 ? 'requested-attributes' : '', name)),
     Buffer.from([0x03]),
   ]);
 }
