@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { PrintServices, type WindowsPrinterBridge } from '../app/billing-web/printing/PrintServices';
+import type { AndroidPrintBridge } from '../app/billing-web/printing/print-action';
+import { printAndroidReceipt } from '../app/billing-web/workspace/android-bridge';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import { normalizePrintProfiles } from '../app/billing-web/printing/print-profiles';
 import type { PrintProfiles } from '../app/billing-web/printing/records';
@@ -13,6 +15,8 @@ import '../app/billing-web/printing/printing.css';
 interface Config {
   request: PrintRequest;
   windows: boolean;
+  /** Inside the Android app: receipts go to the page's fake `OrvantaAndroid`. */
+  android?: boolean;
   mayPrintBankDetails?: boolean;
   bankAccounts?: CompanyBankAccount[];
 }
@@ -38,6 +42,12 @@ function Screen({ config }: { config: Config }) {
         printDocument: async (name, paper, rollHeight) => JSON.parse(await host.hostPrintDocument(name, paper, rollHeight)),
       }
     : null;
+  const android: AndroidPrintBridge | null = config.android
+    ? {
+        printReceipt: (pdf, printerId) => printAndroidReceipt(pdf, printerId),
+        printFile: async (pdf) => void log.files.push({ name: pdf.name, type: pdf.type, size: pdf.size }),
+      }
+    : null;
   return (
     <div className="workspace">
       <p>Workspace screen</p>
@@ -54,6 +64,7 @@ function Screen({ config }: { config: Config }) {
         workspaceKey={workspaceKey}
         history={{ lastStored: () => ({ revision: textRevision(localStorage.getItem(workspaceKey)), stored: JSON.parse(localStorage.getItem(workspaceKey) ?? 'null') }), stored: () => undefined }}
         windows={windows}
+        android={android}
         mayPrintBankDetails={config.mayPrintBankDetails ?? false}
         bankAccounts={config.bankAccounts ?? []}
         route="invoices"

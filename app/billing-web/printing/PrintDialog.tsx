@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CompanyBankAccount } from '../shell/records';
 import type { WindowsPrinter } from '../../printers/inventory';
+import { AndroidPosPrinterPicker, useAndroidPosPrinters } from './AndroidPosPrinterPicker';
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintMode } from './print-action';
 import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
@@ -45,6 +46,8 @@ export interface PrintDialogProps {
   initialCopy?: string;
   autoPrint?: boolean;
   printers: DialogPrinters | null;
+  /** Inside the Android app: where the chosen receipt printer is kept on this device. */
+  androidPosStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   layoutSamplePdf?: string;
   onBankAccountChange?(index: number | null): void;
   onHiddenFieldsChange?(fields: string[]): void;
@@ -162,6 +165,7 @@ export function PrintDialog(props: PrintDialogProps) {
   const busy = pdfBusy || printing;
   const hidden = data.hiddenFields ?? [];
   const windows = !!props.printers && !choose;
+  const pos = useAndroidPosPrinters(!windows && !choose && format.paper === '80 mm roll', props.androidPosStorage ?? null);
 
   const reading = useRef(false);
   const loadPrinters = useCallback(() => {
@@ -207,7 +211,8 @@ export function PrintDialog(props: PrintDialogProps) {
     setPrinting(true);
     setPrintError('');
     setPrintStatus('');
-    const printerId = windows ? printerName || null : null;
+    const posPrinter = pos.available ? pos.printer : null;
+    const printerId = windows ? printerName || null : (posPrinter?.id ?? null);
     try {
       const message = await props.onSelect(format.id, choose ? '' : copyLabel, printerId);
       if (message) {
@@ -215,6 +220,8 @@ export function PrintDialog(props: PrintDialogProps) {
         setPrintError(message);
       } else if (windows && printerInUse) {
         setPrintStatus(`Print job sent to ${printerInUse.label}.`);
+      } else if (posPrinter) {
+        setPrintStatus(`Receipt sent to ${posPrinter.label}.`);
       }
     } catch {
       props.onDiagnostic('print:queue');
@@ -223,7 +230,7 @@ export function PrintDialog(props: PrintDialogProps) {
       printRunning.current = false;
       setPrinting(false);
     }
-  }, [windows, printerName, printerInUse, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
+  }, [windows, printerName, printerInUse, pos.available, pos.printer, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
 
   // A fallback default is stored once, so the paper keeps it when the list changes later.
   useEffect(() => {
@@ -397,6 +404,7 @@ export function PrintDialog(props: PrintDialogProps) {
                 ) : null}
               </div>
             ) : null}
+            {pos.available ? <AndroidPosPrinterPicker pos={pos} disabled={busy} onChange={() => (setPrintError(''), setPrintStatus(''))} /> : null}
             {fieldsOpen && !choose && !voucher && invoice ? (
               <div ref={fieldsRef}>
                 <PrintFieldsPanel
@@ -428,7 +436,7 @@ export function PrintDialog(props: PrintDialogProps) {
             </button>
           ) : null}
           <button type="button" className="primary" disabled={primaryDisabled} onClick={() => void startPrint()}>
-            {primaryButtonLabel({ printing, mode, androidPos: false, windows, printError })}
+            {primaryButtonLabel({ printing, mode, androidPos: pos.available, windows, printError })}
           </button>
         </footer>
         {printError ? (

@@ -175,6 +175,7 @@ export function PrintServices(props: PrintServicesProps) {
           bankAccounts={props.mayPrintBankDetails && printRequest.kind === 'sale' && printRequest.mode !== 'choose' ? props.bankAccounts : null}
           bankAccountIndex={printRequest.bankAccountIndex ?? null}
           printers={printers}
+          androidPosStorage={props.android ? props.storage : null}
           layoutSamplePdf={props.layoutSamplePdf}
           onBankAccountChange={(index) => props.onRequestChange({ ...request!, bankAccountIndex: index })}
           onHiddenFieldsChange={(fields) => props.onRequestChange({ ...request!, hiddenFields: fields })}
