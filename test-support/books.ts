@@ -126,3 +126,19 @@ export function generateTrade(count: number): WorkspaceDocument {
     cashDayHistory,
   });
 }
+
+/** An opening stock entry of the item master in a godown (main unless told), as the screens record it. */
+export function openingStockEntry(name: string, unit: string, quantity: number, date: string, fields: { batch?: string; warehouseId?: string; id?: string } = {}) {
+  return {
+    id: fields.id ?? `open-${name}-${fields.batch ?? ''}`,
+    type: 'opening' as const,
+    date,
+    name,
+    unit,
+    warehouseId: fields.warehouseId ?? 'main',
+    batch: fields.batch ?? '',
+    quantity,
+    reason: 'Item Master opening stock',
+    savedAt: `${date}T09:00:00.000Z`,
+  };
+}

@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../app/main/host';
+import { startHost, type HostHooks, type RunningHost } from '../app/main/host';
 
 export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,7 +22,7 @@ export interface HostAt {
   page: Page;
 }
 
-export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[] }): Promise<HostAt> {
+export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[]; hooks?: HostHooks }): Promise<HostAt> {
   const started = await startHost(
     {
       port: options.port,
@@ -34,7 +34,7 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
       contentDir: options.contentDir,
       downloadsDir: join(options.userDataDir, 'downloads'),
     },
-    { opener: () => {}, windowArgs: options.windowArgs },
+    { opener: () => {}, ...options.hooks, windowArgs: options.windowArgs },
   );
   if (started.kind !== 'running' || !started.host.window) {
     throw new Error(`host did not start: ${started.kind === 'failed' ? started.message : started.kind}`);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { baseStorageKey } from '../app/billing-web/workspace/storage';
 import { freeLoopbackPort, startHostAt, type HostAt } from './host-page';
+import type { HostHooks } from '../app/main/host';
 import { buildWorkspaceApplication } from './page-bundle';
 
 export interface Viewport {
@@ -35,6 +36,8 @@ export interface SessionOptions {
   key?: string;
   /** Runs once the application is built, within the same setup time (start the host, seed it …). */
   atStart?: (program: ProgramSession) => Promise<unknown>;
+  /** Hooks of every host start (a trusted test certificate, …); read when the host starts. */
+  hooks?: () => HostHooks;
   /** The setup's time limit: a build and a host start under load take a while. */
   setupTimeout?: number;
 }
@@ -84,7 +87,7 @@ export function programSession(name: string, options: SessionOptions = {}): Prog
     },
     async start(windowArgs) {
       if (running) throw new Error('the program is already running');
-      running = await startHostAt({ userDataDir, port, contentDir: appDir, windowArgs });
+      running = await startHostAt({ userDataDir, port, contentDir: appDir, windowArgs, hooks: options.hooks?.() });
       return running.page;
     },
     async quit() {

@@ -26,5 +26,6 @@ export const orvantaBridge: BridgeDefinition = {
     bundled(['testPrinter'], 'printers:test', ['name', 'paper']),
     bundled(['printDocument'], 'printers:print', ['name', 'paper', 'rollHeight']),
     bundled(['shareInvoicePdf'], 'invoice:share-pdf', ['name', 'pdf', 'recipient']),
+    request(['paytm'], 'paytm:request', 1),
   ],
 };

@@ -14,6 +14,7 @@ import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type Devi
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters, type WindowsPrintersOptions } from '../printers/channels';
+import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
 import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
@@ -36,6 +37,8 @@ export interface HostHooks {
   windowArgs?: string[];
   /** Environment of the window's browser (tests pick its display). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** Certificates the Paytm calls trust besides the system's (tests with a local service). */
+  paytmCertificates?: string[];
   /** The save dialog the host modules ask; by default the proposed name in the downloads folder. */
   saveDialog?: SaveDialog;
   /** The host's clock, for the names it proposes (tests). */
@@ -95,10 +98,11 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    const protection = createSecretProtection(secretKeyFolder(settings.userDataDir));
     registerDeviceRelay(shell.channels, contents, startUrl, {
       relay,
       internetRelay: internetRelayAddress(settings.internetRelay ?? defaultInternetRelay)!,
-      protection: createSecretProtection(secretKeyFolder(settings.userDataDir)),
+      protection,
     });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
@@ -112,6 +116,16 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     const printers = registerWindowPrinters(shell.channels, contents, startUrl, window, hooks.printers);
     window.onClosed(() => printers.stop());
     registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
+    if (store) {
+      registerPaytmTerminal({
+        registry: shell.channels,
+        contents,
+        startUrl,
+        store,
+        secrets: protection,
+        trustedCertificates: hooks.paytmCertificates,
+      });
+    }
     hooks.extraChannels?.(shell.channels, contents, startUrl);
     attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
     return window;

@@ -105,7 +105,7 @@ export function allocateLandedCost(items: readonly CostLine[], charges: readonly
   return paise.map((value) => value / 100);
 }
 
-function cancellationDate(bill: { cancelledAt?: unknown; cancelledDate?: unknown }): string {
+export function cancellationDate(bill: { cancelledAt?: unknown; cancelledDate?: unknown }): string {
   if (!bill.cancelledAt) return '';
   if (typeof bill.cancelledDate === 'string' && bill.cancelledDate) return bill.cancelledDate;
   return String(bill.cancelledAt).slice(0, 10);
@@ -134,7 +134,7 @@ function compareText(a: unknown, b: unknown): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-function chargesByLine(purchase: Purchase): Map<string, number> {
+export function chargesByLine(purchase: Purchase): Map<string, number> {
   const items = (purchase.items ?? []) as unknown as CostLine[];
   const shares = allocateLandedCost(items, (purchase.charges ?? []) as CostCharge[]);
   const byLine = new Map<string, number>();

@@ -7,6 +7,12 @@ import { receivingOrderFromGoodsReceipt, type ReceivingOrder } from './goods-rec
 import type { OrderLineReceipts } from './purchase-orders';
 import type { GoodsReceipt, Purchase, PurchaseOrder } from './records';
 
+/** A new purchase order's first line and supplier, chosen on another screen. */
+export interface OrderDraft {
+  itemKey: string;
+  supplier: string;
+}
+
 export interface GoodsReceiptFocus {
   orderId: string;
   biltyId: string;
@@ -36,6 +42,29 @@ export function usePurchaseNavigation(
   /** Raised by every opening, so the screen opened starts afresh on what it was opened with. */
   const [openings, setOpenings] = useState(0);
   const [cancelling, setCancelling] = useState<Purchase | null>(null);
+  // The item the supplier comparison opens on, and the order the Purchase orders screen opens with.
+  const [comparisonChoice, setComparisonChoice] = useState('');
+  const [orderDraft, setOrderDraft] = useState<OrderDraft | null>(null);
+
+  const openComparison = useCallback(
+    (choiceId: string) => {
+      if (!canOpenRoute('supplier-comparison')) return;
+      setComparisonChoice(choiceId);
+      setOpenings((count) => count + 1);
+      navigateTo('supplier-comparison');
+    },
+    [canOpenRoute, navigateTo],
+  );
+
+  const openOrderDraft = useCallback(
+    (draft: OrderDraft) => {
+      if (!canOpenRoute('purchase-orders')) return;
+      setOrderDraft(draft);
+      setOpenings((count) => count + 1);
+      navigateTo('purchase-orders');
+    },
+    [canOpenRoute, navigateTo],
+  );
 
   const openGoodsReceipt = useCallback(
     (order: Pick<PurchaseOrder, 'id'> | null, biltyId = '') => {
@@ -90,6 +119,11 @@ export function usePurchaseNavigation(
     openPurchaseOrPayment,
     cancelling,
     setCancelling,
+    comparisonChoice,
+    openComparison,
+    orderDraft,
+    openOrderDraft,
+    clearOrderDraft: useCallback(() => setOrderDraft(null), []),
   };
 }
 

@@ -133,13 +133,18 @@ export const purchaseRouteScreens: RouteScreens = {
       options,
       suppliers: head.derived.suppliers,
       lowStock: lowStockOf(document, today),
-      initialOrder: null,
-      onSave: (form) => commitOperation(head, savePurchaseOrder(head.current().document, form, options, purchasingContext(head))),
+      initialOrder: head.purchasing.orderDraft,
+      onCompare: head.canOpenRoute('supplier-comparison') ? head.purchasing.openComparison : undefined,
+      onSave: (form) => {
+        const message = commitOperation(head, savePurchaseOrder(head.current().document, form, options, purchasingContext(head)));
+        if (!message) head.purchasing.clearOrderDraft();
+        return message;
+      },
       positions: (order) => orderReceiptProgress(document, order),
       onGoodsReceipt: head.canOpenRoute('goods-receipts') ? (order) => head.purchasing.openGoodsReceipt(order) : undefined,
       onReceive: head.canOpenRoute('purchases') ? head.purchasing.receiveOrder : undefined,
     };
-    return <LazyScreen group="inventory-views" name="OrdersView" props={props} />;
+    return <LazyScreen key={head.purchasing.openings} group="inventory-views" name="OrdersView" props={props} />;
   },
   'supplier-master': ({ head }) => (
     <SupplierMasterView

@@ -8,6 +8,7 @@ import { buildUpiPaymentLink, isUpiId } from '../shell/upi-payment';
 import { caseCountFormat, chargedCaseCount, clampRupees, formatMoney, isTransportCharge } from './invoice';
 import type { InvoiceTotals } from './invoice-totals';
 import { RoundOffField } from './RoundOffField';
+import { SplitPaymentFields } from './SplitPaymentFields';
 import { addCharge, addTransportCharge, blankSplitPayments, changeCharge, removeCharge } from './editor-rules';
 
 type UpdateInvoice = <K extends keyof Invoice>(field: K, value: Invoice[K]) => void;
@@ -259,9 +260,6 @@ export function ChargesPaymentPanel(props: ChargesPaymentPanelProps) {
 
 function SplitPaymentBlock({ invoice, splitError, paytmActive, updateInvoice }: { invoice: Invoice; splitError: string; paytmActive: boolean; updateInvoice: UpdateInvoice }) {
   const lines = invoice.splitPayments ?? [];
-  const modes = paymentModes.filter((mode) => !(paytmActive && mode === 'UPI'));
-  const setLine = (index: number, field: 'mode' | 'amount', value: string) =>
-    updateInvoice('splitPayments', lines.map((line, at) => (at === index ? { ...line, [field]: value } : line)));
   return (
     <details className="split-payment" open={lines.length > 0 || undefined}>
       <summary>Split payment at saving</summary>
@@ -280,27 +278,7 @@ function SplitPaymentBlock({ invoice, splitError, paytmActive, updateInvoice }: 
         </button>
       ) : (
         <>
-          {lines.map((line, index) => (
-            <div key={index} className="split-line">
-              <Field label={`Payment method ${index + 1}`}>
-                <select value={line.mode} onChange={(event) => setLine(index, 'mode', event.target.value)}>
-                  {modes.map((mode) => (
-                    <option key={mode} value={mode}>
-                      {mode}
-                    </option>
-                  ))}
-                </select>
-              </Field>
-              <Field label={`Amount received ${index + 1}`}>
-                <input type="number" min="0.01" step="0.01" inputMode="decimal" value={line.amount} onChange={(event) => setLine(index, 'amount', event.target.value)} />
-              </Field>
-            </div>
-          ))}
-          {splitError ? (
-            <p className="field-error" role="status">
-              {splitError}
-            </p>
-          ) : null}
+          <SplitPaymentFields lines={lines} onChange={(next) => updateInvoice('splitPayments', next)} paytmActive={paytmActive} error={splitError} />
           <button type="button" className={secondaryButtonClass} onClick={() => updateInvoice('splitPayments', [])}>
             Clear split payment
           </button>

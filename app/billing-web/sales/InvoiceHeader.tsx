@@ -6,7 +6,7 @@ import type { GodownChoice } from '../workspace/stock';
 import { aadhaarDigits, normalizeName } from '../workspace/values';
 import { Field, FieldGroup, GodownField, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { formatMoney, upperTrim } from './invoice';
-import { gstModeLabels } from './gst';
+import { GstModeField } from './GstModeField';
 import { customerQuery, customerSuggestions, detailsShownByDraft, moveHighlight, namesCustomer, transportSuggestions } from './editor-rules';
 
 export function editorTitle(invoice: Invoice): string {
@@ -284,15 +284,7 @@ export function PartySection(props: PartySectionProps) {
         <Field label="Customer GSTIN">
           <input maxLength={15} value={invoice.partyGstin ?? ''} onChange={(event) => updateInvoice('partyGstin', upperTrim(event.target.value))} />
         </Field>
-        <Field label="GST calculation">
-          <select value={invoice.gstMode || 'none'} onChange={(event) => updateInvoice('gstMode', event.target.value as Invoice['gstMode'])}>
-            {gstModeLabels.map(([mode, label]) => (
-              <option key={mode} value={mode}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <GstModeField value={invoice.gstMode} onChange={(mode) => updateInvoice('gstMode', mode)} />
       </FieldGroup>
       <details
         className="party-details"

@@ -58,6 +58,7 @@ function editorHost(
     navigate: (route) => void head.navigateTo(route),
     rights: () => ({ rate: rightOf(head, 'rate'), sensitive: rightOf(head, 'sensitive') }),
     mainDevice: () => canPostSales(head.current().document, head.current().deviceId),
+    paytmActive: () => head.counter.paytm !== null,
     setAddQuantity: addQuantity.set,
     getAddQuantity: addQuantity.get,
   };
@@ -79,7 +80,9 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     sources,
   );
   const document = head.document!;
-  const values = buildEditorValues(document, sources);
+  // UPI goes through the terminal while one is set up on this device and the bill is unsaved.
+  const paytmTerminal = head.counter.paytm !== null;
+  const values = buildEditorValues(document, sources, { paytmActive: paytmTerminal });
   const draft = document.invoice;
   const transfer = useMemo(() => draftTransfer(draft, values), [draft, values.cancelled, values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -88,7 +91,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
     const catalog = sources.catalog(state.document);
     const result = saveSale(
       state,
-      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog },
+      { draft: state.document.invoice, billStockLines: head.derived.billStockLines, catalog, paytmTerminal },
       call,
       { print: print.open, status: head.showStatus },
     );
@@ -166,7 +169,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         canCancel={rightOf(head, 'cancel')}
         canReturn={head.canOpenRoute('sale-returns')}
         secondarySale={secondarySale}
-        paytmActive={false}
+        paytmActive={paytmTerminal && !values.savedRecord && !draft.id}
         syncLabel=""
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}

@@ -42,6 +42,7 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
   const { showStatus } = head;
@@ -110,7 +111,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const entries: NavEntry[] = [];
   for (const row of routeTable) {
     if (!row.group || !row.label || !row.icon) continue;
-    entries.push({ key: row.route, label: row.label, icon: row.icon, route: row.route, choose: choose(row.route) });
+    const open = row.route === 'quick-sale' ? () => (closeMenu(), head.openQuickSale()) : choose(row.route);
+    entries.push({ key: row.route, label: row.label, icon: row.icon, route: row.route, choose: open });
     if (row.route === 'software-update') {
       entries.push({
         key: 'companies',
@@ -130,7 +132,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
     active,
     run: () => {
       closeMenu();
-      head.navigateTo(target);
+      if (target === 'quick-sale') head.openQuickSale();
+      else head.navigateTo(target);
     },
   });
   const quickButtons: QuickButton[] = [];

@@ -2,9 +2,13 @@
 // A new route adds its screen to its subsystem's table; a new table is one line here.
 import { accountRouteScreens } from '../accounts/account-routes';
 import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
+import { accountReportRouteScreens } from '../accounts/report-routes';
+import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
+import { counterRouteScreens } from '../sales/counter-routes';
+import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
@@ -13,6 +17,8 @@ import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
   ...invoiceRouteScreens,
+  ...counterRouteScreens,
+  ...salesFlowRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...shellRouteScreens,
@@ -21,6 +27,8 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...purchasingReportRouteScreens,
+  ...accountReportRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

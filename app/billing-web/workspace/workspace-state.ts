@@ -41,6 +41,7 @@ import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
+import { useCounterDraft } from '../sales/counter-draft';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -395,6 +396,23 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
   }, [stock, role, setup, props.storage, props.storageKey]);
 
+  // The counter's draft lives beside the document, on the device under the user's counter key.
+  const counter = useCounterDraft({
+    storage: props.storage,
+    storageKey: props.storageKey,
+    user,
+    role,
+    route,
+    current,
+    take,
+    showStatus,
+    canOpenRoute,
+    navigateTo,
+    billStockLines,
+    catalog,
+  });
+  const openQuickSale = counter.actions.open;
+
   return {
     state,
     document,
@@ -427,6 +445,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     take,
     purchasing,
     stockView,
+    counter,
+    openQuickSale,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
   };
 }
