@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CompanyBankAccount } from '../shell/records';
 import type { WindowsPrinter } from '../../printers/inventory';
 import { AndroidPosPrinterPicker, useAndroidPosPrinters } from './AndroidPosPrinterPicker';
+import { useWindowsPrinters, WindowsPrinterPicker } from './WindowsPrinterPicker';
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintMode } from './print-action';
 import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
 import {
   bankAccountOptions,
   defaultPrinterFallback,
-  printerPickerGroups,
   dialogHeading,
   dialogLine,
   noPrinterLine,
@@ -24,7 +24,7 @@ import type { PrintDocumentKind } from './records';
 import { ModalDialog } from '../workspace/screens/forms';
 import './print-dialog.css';
 
-export const printerRefreshMs = 30_000;
+export { printerRefreshMs } from './WindowsPrinterPicker';
 
 export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render';
 
@@ -152,9 +152,6 @@ export function PrintDialog(props: PrintDialogProps) {
   const [printing, setPrinting] = useState(false);
   const [printError, setPrintError] = useState('');
   const [printStatus, setPrintStatus] = useState('');
-  const [printers, setPrinters] = useState<WindowsPrinter[]>([]);
-  const [printersLoading, setPrintersLoading] = useState(!!props.printers && !choose);
-  const [printersError, setPrintersError] = useState(false);
   const [pickedPrinter, setPickedPrinter] = useState(props.initialPrinter ?? '');
   const printRunning = useRef(false);
   const printStarted = useRef(false);
@@ -167,35 +164,9 @@ export function PrintDialog(props: PrintDialogProps) {
   const windows = !!props.printers && !choose;
   const pos = useAndroidPosPrinters(!windows && !choose && format.paper === '80 mm roll', props.androidPosStorage ?? null);
 
-  const reading = useRef(false);
-  const loadPrinters = useCallback(() => {
-    if (!props.printers || choose || reading.current) return;
-    reading.current = true;
-    setPrintersLoading(true);
-    props.printers.list().then(
-      (rows) => {
-        reading.current = false;
-        setPrinters(Array.isArray(rows) ? rows : []);
-        setPrintersError(false);
-        setPrintersLoading(false);
-      },
-      () => {
-        reading.current = false;
-        setPrinters([]);
-        setPrintersError(true);
-        setPrintersLoading(false);
-        props.onDiagnostic('print:picker');
-      },
-    );
-  }, [props.printers, choose]);
-  useEffect(() => {
-    loadPrinters();
-    // Printers come and go while the dialog is open; a hidden page reads nothing.
-    const timer = setInterval(() => {
-      if (document.visibilityState === 'visible') loadPrinters();
-    }, printerRefreshMs);
-    return () => clearInterval(timer);
-  }, [loadPrinters]);
+  const printerList = useWindowsPrinters(props.printers ? props.printers.list : null, windows, () => props.onDiagnostic('print:picker'));
+  const { printers, loading: printersLoading } = printerList;
+  const printersError = printerList.error !== '';
 
   const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
   const rememberedPrinter = props.printers ? props.printers.remembered(format.paper) : '';
@@ -359,50 +330,25 @@ export function PrintDialog(props: PrintDialogProps) {
               ) : null}
             </details>
             {windows ? (
-              <div className="print-printer-picker">
-                <label className="print-field">
-                  <span>Printer</span>
-                  <select
-                    value={printerName}
-                    disabled={busy || printersLoading}
-                    onChange={(event) => {
-                      setPickedPrinter(event.target.value);
-                      props.printers?.remember(format.paper, event.target.value);
-                    }}
-                  >
-                    <option value="" disabled>
-                      Choose a printer
-                    </option>
-                    {printerName && !printersLoading && !paperPrinters.some((printer) => printer.name === printerName) ? (
-                      <option value={printerName}>{`${printerName} · Unavailable`}</option>
-                    ) : null}
-                    {printerPickerGroups(paperPrinters).map((group) => (
-                      <optgroup key={group.connection} label={group.connection}>
-                        {group.printers.map((printer) => (
-                          <option key={printer.name} value={printer.name}>
-                            {printer.label}
-                          </option>
-                        ))}
-                      </optgroup>
-                    ))}
-                  </select>
-                </label>
-                <button type="button" disabled={busy || printersLoading} onClick={loadPrinters}>
-                  Refresh printers
-                </button>
-                {printersLoading ? <p className="print-printer-note">Detecting printers…</p> : null}
-                {printersError ? (
-                  <p role="alert" className="print-printer-note">
-                    Could not read printers. Try Refresh.
-                  </p>
-                ) : null}
+              <WindowsPrinterPicker
+                printers={paperPrinters}
+                chosen={printerName}
+                loading={printersLoading}
+                error={printerList.error}
+                disabled={busy}
+                onChange={(name) => {
+                  setPickedPrinter(name);
+                  props.printers?.remember(format.paper, name);
+                }}
+                onRefresh={printerList.refresh}
+              >
                 {printerName && !printersLoading && !printerReady ? (
                   <p className="print-printer-note">{printerInUse?.status || 'Selected printer is unavailable.'}</p>
                 ) : null}
                 {!printerName && !printersLoading && !printersError && !paperPrinters.some((printer) => printer.available) ? (
                   <p className="print-printer-note">{noPrinterLine(format.paper)}</p>
                 ) : null}
-              </div>
+              </WindowsPrinterPicker>
             ) : null}
             {pos.available ? <AndroidPosPrinterPicker pos={pos} disabled={busy} onChange={() => (setPrintError(''), setPrintStatus(''))} /> : null}
             {fieldsOpen && !choose && !voucher && invoice ? (

@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { WindowsPrinter } from '../../printers/inventory';
+import { printerPickerGroups } from './print-dialog-rules';
+
+// The desktop printer list and its choice, shared by the print dialog and the printer screens.
+
+export const printerRefreshMs = 30_000;
+export const printerListFailure = 'Could not read printers. Try Refresh.';
+
+/** The host's printers, read at once and every 30 seconds while the page is visible. */
+export function useWindowsPrinters(list: (() => Promise<WindowsPrinter[]>) | null, enabled = true, onFailure?: () => void) {
+  const available = enabled && !!list;
+  const [printers, setPrinters] = useState<WindowsPrinter[]>([]);
+  const [loading, setLoading] = useState(available);
+  const [error, setError] = useState('');
+  const [checkedAt, setCheckedAt] = useState<Date | null>(null);
+  const reading = useRef(false);
+  const failed = useRef(onFailure);
+  failed.current = onFailure;
+
+  const refresh = useCallback(() => {
+    if (!available || !list || reading.current) return;
+    reading.current = true;
+    setLoading(true);
+    setError('');
+    list().then(
+      (rows) => {
+        reading.current = false;
+        setPrinters(Array.isArray(rows) ? rows : []);
+        setCheckedAt(new Date());
+        setLoading(false);
+      },
+      () => {
+        reading.current = false;
+        setPrinters([]);
+        setError(printerListFailure);
+        setLoading(false);
+        failed.current?.();
+      },
+    );
+  }, [available, list]);
+
+  useEffect(() => {
+    refresh();
+    // Printers come and go while a screen is open; a hidden page reads nothing.
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible') refresh();
+    }, printerRefreshMs);
+    return () => clearInterval(timer);
+  }, [refresh]);
+
+  return { printers, loading, error, checkedAt, available, refresh };
+}
+
+export function WindowsPrinterPicker(props: {
+  printers: readonly WindowsPrinter[];
+  chosen: string;
+  loading: boolean;
+  error: string;
+  disabled?: boolean;
+  onChange(name: string): void;
+  onRefresh(): void;
+  children?: ReactNode;
+}) {
+  const { printers, chosen, loading } = props;
+  const locked = props.disabled || loading;
+  return (
+    <div className="print-printer-picker">
+      <label className="print-field">
+        <span>Printer</span>
+        <select value={chosen} disabled={locked} onChange={(event) => props.onChange(event.target.value)}>
+          <option value="" disabled>
+            Choose a printer
+          </option>
+          {chosen && !loading && !printers.some((printer) => printer.name === chosen) ? <option value={chosen}>{`${chosen} · Unavailable`}</option> : null}
+          {printerPickerGroups(printers).map((group) => (
+            <optgroup key={group.connection} label={group.connection}>
+              {group.printers.map((printer) => (
+                <option key={printer.name} value={printer.name}>
+                  {printer.label}
+                </option>
+              ))}
+            </optgroup>
+          ))}
+        </select>
+      </label>
+      <button type="button" disabled={locked} onClick={props.onRefresh}>
+        Refresh printers
+      </button>
+      {loading ? <p className="print-printer-note">Detecting printers…</p> : null}
+      {props.error ? (
+        <p role="alert" className="print-printer-note">
+          {props.error}
+        </p>
+      ) : null}
+      {props.children}
+    </div>
+  );
+}
+
+/** "Not selected", "Live", "Queue ready" or "Needs attention". */
+export function printerStatusText(printer: Pick<WindowsPrinter, 'available' | 'live'> | null | undefined): string {
+  if (!printer) return 'Not selected';
+  if (printer.available) return printer.live === true ? 'Live' : 'Queue ready';
+  return 'Needs attention';
+}
+
+export function PrinterStatusTag({ printer }: { printer: Pick<WindowsPrinter, 'available' | 'live'> | null | undefined }) {
+  const text = printerStatusText(printer);
+  return <span className={`printer-status-tag printer-status-tag--${text.toLowerCase().replace(/\s+/g, '-')}`}>{text}</span>;
+}
