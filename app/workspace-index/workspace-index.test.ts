@@ -119,6 +119,8 @@ describe('search', () => {
   it.each([
     ['a ten-digit mobile typed with a blank', '98765 43210', '', [['sale', 'inv-1']]],
     ['a mobile typed with its country code and dashes', '+91-98111 22233', '', [['purchase', 'p1']]],
+    ['a mobile typed with its country code, stored without it', '+91 98765 43210', '', [['sale', 'inv-1']]],
+    ['a mobile stored with its country code, typed without it', '98111 22233', '', [['purchase', 'p1']]],
     ['three digits, matched as plain text only', '123', '', [['receipt', 'RV-123']]],
     ['a name in any case, newest first within each table', '  SHARMA ', '', [['sale', 'inv-2'], ['purchase', 'p1'], ['receipt', 'RV-123']]],
     ['a name limited to one kind', 'sharma', 'receipt', [['receipt', 'RV-123']]],

@@ -109,10 +109,15 @@ function unpackRow(packed: Buffer): unknown {
   return JSON.parse(inflateRawSync(packed, { dictionary: rowDictionary }).toString('utf8'));
 }
 
-/** The digits of a query typed as a phone or bill number; empty when it is not one. */
+/**
+ * The digits of a query typed as a phone or bill number; empty when it is not one. A number with
+ * the country code is looked up by its last ten digits, as the pages compare mobiles, so the
+ * index never drops a record stored without it.
+ */
 export function numberForm(simplified: string): string {
   if (!/^\+?[0-9 ()-]{4,}$/.test(simplified)) return '';
-  return simplified.replace(/[^0-9]/g, '');
+  const digits = simplified.replace(/[^0-9]/g, '');
+  return digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits;
 }
 
 export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {

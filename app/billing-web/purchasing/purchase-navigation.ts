@@ -36,7 +36,7 @@ export function usePurchaseNavigation(
   currentDocument: () => WorkspaceDocument,
 ) {
   const [goodsReceiptFocus, setGoodsReceiptFocus] = useState<GoodsReceiptFocus>({ orderId: '', biltyId: '' });
-  const [receivingOrder, setReceivingOrder] = useState<ReceivingOrder | null>(null);
+  const [receivingOrder, setReceivingOrder] = useState<ReceivingOrder | { createNew: true } | null>(null);
   const [purchaseFocus, setPurchaseFocus] = useState('');
   const [paymentFocus, setPaymentFocus] = useState('');
   /** Raised by every opening, so the screen opened starts afresh on what it was opened with. */
@@ -75,7 +75,7 @@ export function usePurchaseNavigation(
   );
 
   const openPurchaseEntry = useCallback(
-    (source: ReceivingOrder) => {
+    (source: ReceivingOrder | { createNew: true }) => {
       if (!canOpenRoute('purchases')) return;
       setReceivingOrder(source);
       setPurchaseFocus('');
@@ -116,6 +116,8 @@ export function usePurchaseNavigation(
     openings,
     purchaseFromGoodsReceipt,
     receiveOrder,
+    /** Purchases with a new, empty purchase entry started. */
+    openNewPurchase: useCallback(() => openPurchaseEntry({ createNew: true }), [openPurchaseEntry]),
     openPurchaseOrPayment,
     cancelling,
     setCancelling,

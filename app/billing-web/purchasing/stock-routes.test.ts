@@ -43,6 +43,7 @@ describe('stock in the program', () => {
     page = await openProgram();
     const alert = page.getByRole('dialog', { name: 'Low stock alert' });
     await alert.waitFor();
+    expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('work-home');
     expect(await alert.getByRole('row').nth(1).textContent()).toBe('Rice40 KG50 KG');
     await page.screenshot({ path: '/tmp/low-stock-alert.png' });
     await alert.getByRole('button', { name: 'Open Stock Register' }).click();

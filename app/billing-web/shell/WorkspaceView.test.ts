@@ -117,10 +117,19 @@ describe('the workspace screen in the real host', () => {
     await page.setViewportSize({ width: 1440, height: 940 });
   });
 
-  it('leaves Ctrl+K alone while global search cannot be opened', async () => {
+  it('opens global search on Ctrl+K with its field focused, and leaves the key alone under a dialog', async () => {
     const { page } = program.running;
+    await openPanel(page);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.locator('dialog[open]').waitFor();
     await page.keyboard.press('Control+K');
     expect(await page.locator('#workspace-content').getAttribute('data-route')).toBe('items');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await page.keyboard.press('Control+K');
+    await page.locator('#workspace-content[data-route="global-search"]').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('global-workspace-search');
+    await openEntry(page, 'Items');
   });
 
   it('signs the owner in as soon as owner sign-in is set up, then logs out to the company list', async () => {

@@ -12,6 +12,7 @@ import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
 import { watchFailures } from './failure-watch';
+import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
 import { WorkspaceReturnDialogs } from './ReturnDialogs';
@@ -45,6 +46,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
   useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
+  useEffect(() => watchScreenGroupFailures(() => recordDiagnostic('app:promise')), [recordDiagnostic]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);
@@ -137,7 +139,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
     },
   });
   const quickButtons: QuickButton[] = [];
-  if (canOpenRoute('work-home')) quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
+  // Always shown: a role that may not open it hears why.
+  quickButtons.push(quick('Home', 'chart', 'work-home', route === 'work-home'));
   if (canOpenRoute('quick-sale')) quickButtons.push(quick('Quick sale', head.compact ? 'plus' : 'tag', 'quick-sale', route === 'quick-sale'));
   if (head.compact) {
     if (canOpenRoute('invoices')) quickButtons.push(quick('Bills', 'invoice', 'invoices', route === 'invoices' || route === 'invoice'));

@@ -70,3 +70,49 @@ export function readDiagnostics(storage: Pick<StorageAdapter, 'getItem'>, worksp
     return [];
   }
 }
+
+export interface DiagnosticsReport {
+  application: 'Orvanta';
+  version: string;
+  generatedAt: string;
+  failures: { code: FailureCode; savedAt: string; message: string }[];
+}
+
+export const supportReportName = 'Orvanta-support.json';
+
+/** What support may see: codes, times and messages, never an id or a document's reference. */
+export function buildDiagnosticsReport(log: readonly unknown[], version: string, generatedAt: Date = new Date()): DiagnosticsReport {
+  return {
+    application: 'Orvanta',
+    version,
+    generatedAt: generatedAt.toISOString(),
+    failures: (Array.isArray(log) ? log : []).filter(validDiagnosticEntry).map((entry) => ({
+      code: entry.code,
+      savedAt: new Date(entry.savedAt).toISOString(),
+      message: failureMessages[entry.code],
+    })),
+  };
+}
+
+export type RetryTarget =
+  | { kind: 'route'; route: string }
+  | { kind: 'reprint'; entry: { kind: string; id: string }; share: boolean }
+  | { kind: 'draft' };
+
+/** Where a failure is retried from: its backup screen, its document's reprint, the open draft, else the print centre. */
+export function retryDiagnostic(
+  entry: Pick<DiagnosticEntry, 'code' | 'kind' | 'documentId'>,
+  findDocument: (kind: string, id: string) => { kind: string; id: string } | undefined,
+  draftToken: string,
+): RetryTarget {
+  if (entry.code.startsWith('backup:')) return { kind: 'route', route: 'backup' };
+  const found = entry.kind && entry.documentId ? findDocument(entry.kind, entry.documentId) : undefined;
+  if (found && found.kind !== 'delivery') return { kind: 'reprint', entry: found, share: entry.code.startsWith('whatsapp:') };
+  if (entry.kind === 'sale' && (!entry.documentId || entry.documentId === draftToken)) return { kind: 'draft' };
+  return { kind: 'route', route: 'print-centre' };
+}
+
+/** A failure's time as the shop reads it, in India. */
+export function diagnosticTime(savedAt: string): string {
+  return new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(new Date(savedAt));
+}

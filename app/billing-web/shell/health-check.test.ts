@@ -3,7 +3,7 @@ import { purchase, sale, storedStockLines } from '../../../test-support/bills';
 import { books, paymentVoucher, receipt } from '../../../test-support/books';
 import type { ReturnVoucher } from '../workspace/records';
 import type { RefundVoucher } from '../accounts/records';
-import { runHealthCheck } from './health-check';
+import { repairHealthIssue, runHealthCheck } from './health-check';
 
 function saleReturn(fields: Partial<ReturnVoucher> & { id: string }): ReturnVoucher {
   return {
@@ -67,5 +67,41 @@ describe('the data health check', () => {
       ['paymentVouchers:PV-1', 'Voucher original invoice missing'],
       ['refund:rf', 'Refund original return or invoice missing'],
     ]);
+  });
+});
+
+describe('repairing a return link', () => {
+  const bill = sale({ id: 'b1', billNo: 'INV-1', partyName: 'Ravi Stores', date: '2025-05-01', lines: rice });
+  const broken = saleReturn({ id: 'r', lines: [{ ...saleReturn({ id: 'x' }).lines[0], quantity: 3 }] });
+  const earlier = (quantity: number) => saleReturn({ id: 'e', billId: 'b1', lines: [{ ...saleReturn({ id: 'x' }).lines[0], quantity }] });
+  const issueOf = (state: ReturnType<typeof books>) => runHealthCheck(state, storedStockLines).find((found) => found.id === 'return:r')!;
+
+  it.each([
+    ['an earlier return of 2 leaves room for 3 of 5', 2, true],
+    ['an earlier return of 3 leaves no room for 3 more', 3, false],
+  ])('%s', (_case, quantity, repairable) => {
+    expect(Boolean(issueOf(books({ savedInvoices: [bill], returns: [earlier(quantity), broken] })).repair)).toBe(repairable);
+  });
+
+  it('links the return to the bill and changes nothing else; the issue then leaves the report', () => {
+    const state = books({ savedInvoices: [bill], returns: [earlier(2), broken] });
+    const result = repairHealthIssue(state, issueOf(state), storedStockLines);
+    if ('error' in result) throw new Error(result.error);
+    expect(result.status).toBe('Original invoice link repaired.');
+    expect(result.state.returns).toEqual([earlier(2), { ...broken, billId: 'b1' }]);
+    expect(runHealthCheck(result.state, storedStockLines).some((found) => found.id === 'return:r')).toBe(false);
+  });
+
+  it.each([
+    ['the return was linked meanwhile', (state: ReturnType<typeof books>) => ({ ...state, returns: [{ ...broken, billId: 'b1' }] }), 'The original link changed. Review the report again.'],
+    ['a second matching bill appeared', (state: ReturnType<typeof books>) => ({ ...state, savedInvoices: [...state.savedInvoices, { ...bill, id: 'b2' }] }), 'The original link changed. Review the report again.'],
+    [
+      'a refund of the return is tied to another bill',
+      (state: ReturnType<typeof books>) => ({ ...state, refundVouchers: [{ id: 'rf', kind: 'customer-refund', number: 'RF-1', date: '2025-05-11', billId: 'elsewhere', returnId: 'r' } as RefundVoucher] }),
+      'This return has a linked refund. Review both records together before repairing the link.',
+    ],
+  ])('refuses when %s', (_case, change, message) => {
+    const state = books({ savedInvoices: [bill], returns: [broken] });
+    expect(repairHealthIssue(change(state), issueOf(state), storedStockLines)).toEqual({ error: message });
   });
 });

@@ -1,6 +1,7 @@
 // The data health check: bill numbers used twice, and links between documents that point nowhere
 // or to the wrong party. It reads the document and changes nothing.
 import type { WorkspaceDocument } from '../workspace/document';
+import type { OperationResult } from '../workspace/operation';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import type { ReturnVoucher } from '../workspace/records';
@@ -143,6 +144,23 @@ function brokenReturns(document: WorkspaceDocument, index: BillIndex, stockLines
     else linkedTo.set(key, [voucher]);
   }
   const aliases = document.partyAliases ?? [];
+  // Bills by their number, made once per kind on the first broken return that needs them.
+  const numbered = new Map<BillKind, Map<string, Bill[]>>();
+  const billsNumbered = (kind: BillKind) => {
+    let map = numbered.get(kind);
+    if (!map) {
+      map = new Map();
+      for (const bill of index.bills(kind)) {
+        if (!bill || typeof bill !== 'object') continue;
+        const number = normalizeName(bill.billNo);
+        const list = map.get(number);
+        if (list) list.push(bill);
+        else map.set(number, [bill]);
+      }
+      numbered.set(kind, map);
+    }
+    return map;
+  };
   for (const voucher of returns) {
     const kind = voucher.kind;
     if (index.find(kind, voucher.billId)) continue;
@@ -151,10 +169,10 @@ function brokenReturns(document: WorkspaceDocument, index: BillIndex, stockLines
     const candidates: Bill[] = [];
     if (number !== '' && Array.isArray(voucher.lines) && voucher.lines.length > 0) {
       const seen = new Set<Bill>();
-      for (const bill of index.bills(kind)) {
-        if (!bill || seen.has(bill)) continue;
+      for (const bill of billsNumbered(kind).get(number) ?? []) {
+        if (seen.has(bill)) continue;
         seen.add(bill);
-        if (normalizeName(bill.billNo) !== number || index.partyKey(kind, bill) !== party) continue;
+        if (index.partyKey(kind, bill) !== party) continue;
         const linked = linkedTo.get(JSON.stringify([kind, billKey(bill, kind)])) ?? [];
         if (returnFits(voucher, bill, stockLines(bill, kind), linked, renames)) candidates.push(bill);
       }
@@ -229,4 +247,32 @@ export function runHealthCheck(
     ...brokenVouchers(document, index),
     ...brokenRefunds(document, index),
   ];
+}
+
+export const healthMessages = Object.freeze({
+  linkChanged: 'The original link changed. Review the report again.',
+  linkedRefund: 'This return has a linked refund. Review both records together before repairing the link.',
+  repaired: 'Original invoice link repaired.',
+});
+
+const sameRepair = (a: ReturnLinkRepair | null | undefined, b: ReturnLinkRepair | null | undefined) =>
+  !!a && !!b && a.field === b.field && a.recordId === b.recordId && a.old === b.old && a.next === b.next && a.bill === b.bill;
+
+/** The return linked to the bill the report proposed, judged again on the document as it is now. */
+export function repairHealthIssue(
+  document: WorkspaceDocument,
+  issue: Pick<HealthIssue, 'id' | 'repair'>,
+  billStockLines: BillStockLines = noStockLines,
+  itemRenames: Renames = new Map(),
+): OperationResult {
+  const now = runHealthCheck(document, billStockLines, itemRenames).find((entry) => entry.id === issue.id);
+  if (!now || !sameRepair(now.repair, issue.repair)) return { error: healthMessages.linkChanged };
+  const repair = now.repair!;
+  if ((document.refundVouchers ?? []).some((refund) => refund?.returnId === repair.recordId && refund.billId !== repair.next)) {
+    return { error: healthMessages.linkedRefund };
+  }
+  return {
+    state: { ...document, returns: document.returns.map((voucher) => (voucher?.id === repair.recordId ? { ...voucher, billId: repair.next } : voucher)) },
+    status: healthMessages.repaired,
+  };
 }

@@ -1,7 +1,9 @@
 // A screen that lives in a screen group fetched on first use: it shows "Opening module…" until
 // the group is there, then the group's named screen with the props it was given.
 import { useEffect, useState, type ComponentType } from 'react';
-import { screenGroups, type ScreenGroup, type ScreenGroupCache, type ScreenGroupModule } from './screen-groups';
+import { reportScreenGroupFailure, screenGroups, type ScreenGroup, type ScreenGroupCache, type ScreenGroupModule } from './screen-groups';
+
+export const moduleFailedMessage = 'This module could not be opened. Check the connection to the program files and try again.';
 
 export interface LazyScreenProps {
   group: ScreenGroup;
@@ -14,6 +16,9 @@ export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScr
   // The same element serves the next route too: a module fetched for another group is not this one's.
   const [fetched, setFetched] = useState<{ group: ScreenGroup; module: ScreenGroupModule } | null>(null);
   const module = cache.loaded(group) ?? (fetched?.group === group ? fetched.module : undefined);
+  // The group whose fetch failed, and how many tries were asked for: a try fetches the group afresh.
+  const [failed, setFailed] = useState<ScreenGroup | null>(null);
+  const [tries, setTries] = useState(0);
   useEffect(() => {
     if (module) return;
     let live = true;
@@ -21,15 +26,32 @@ export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScr
       (loaded) => {
         if (live) setFetched({ group, module: loaded });
       },
-      () => {
-        // The fetch is tried again the next time the screen opens.
+      (failure: unknown) => {
+        reportScreenGroupFailure(group, failure);
+        if (live) setFailed(group);
       },
     );
     return () => {
       live = false;
     };
-  }, [group, module, cache]);
+  }, [group, module, cache, tries]);
   const Screen = module?.[name] as ComponentType<object> | undefined;
+  if (!Screen && failed === group) {
+    return (
+      <section className="screen-loading">
+        <p role="alert">{moduleFailedMessage}</p>
+        <button
+          type="button"
+          onClick={() => {
+            setFailed(null);
+            setTries((count) => count + 1);
+          }}
+        >
+          Try again
+        </button>
+      </section>
+    );
+  }
   if (!Screen) {
     return (
       <p role="status" className="screen-loading">

@@ -3,6 +3,7 @@
 import { accountRouteScreens } from '../accounts/account-routes';
 import { accountsLedgerRouteScreens } from '../accounts/ledger-routes';
 import { accountReportRouteScreens } from '../accounts/report-routes';
+import { printingRouteScreens } from '../printing/printing-routes';
 import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
@@ -13,6 +14,7 @@ import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
+import { officeRouteScreens } from './office-routes';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
@@ -27,6 +29,8 @@ export const routeScreens: RouteScreens = {
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...officeRouteScreens,
+  ...printingRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
 };

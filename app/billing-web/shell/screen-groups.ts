@@ -21,7 +21,9 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'inventory-views': () => import('../purchasing/inventory-views'),
   'ledger-reports': () => import('../accounts/ledger-reports'),
   'ledger-view': () => import('../accounts/ledger-view'),
-  'office-views': () => import('../accounts/office-views'),
+  'office-views': () => import('./office-views'),
+  'admin-tools': () => import('./admin-tools'),
+  'bill-reader': () => import('../purchasing/bill-reader'),
 };
 
 export interface ScreenGroupCache {
@@ -61,3 +63,16 @@ export function createScreenGroupCache(loaders: ScreenGroupLoaders = screenGroup
 }
 
 export const screenGroups: ScreenGroupCache = createScreenGroupCache();
+
+type GroupFailureListener = (group: ScreenGroup, failure: unknown) => void;
+const failureListeners = new Set<GroupFailureListener>();
+
+/** A group that could not be fetched is reported to whoever keeps the failure log. */
+export function watchScreenGroupFailures(listener: GroupFailureListener): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+export function reportScreenGroupFailure(group: ScreenGroup, failure: unknown): void {
+  for (const listener of failureListeners) listener(group, failure);
+}

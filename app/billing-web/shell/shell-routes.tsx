@@ -5,6 +5,19 @@ import type { WorkspaceHead } from '../workspace/workspace-state';
 import { AppearanceView } from './AppearanceView';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
+import { buildDashboardCards, dashboardDate, type DashboardTarget } from './dashboard';
+import { homeTiles, summaryOf } from './home';
+import { Icon } from './Icon';
+import { OwnerDashboardView } from './OwnerDashboardView';
+import { WorkHomeView } from './WorkHomeView';
+import { SaleQueueSection } from './SaleQueueSection';
+import { companyAddressLine, companyPrintName } from './company';
+import { firstUpiId } from './upi-payment';
+import { blankInvoiceDraft } from '../sales/invoice';
+import { canPostSales, resolveSaleRequest } from '../sync/billing-device';
+import { commitOperation } from '../workspace/commit-operation';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { PartyLedgers } from '../workspace/ledgers';
 
 export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenProps, firstRun: boolean) {
   return (form: CompanyForm) =>
@@ -21,7 +34,91 @@ export function companyProfileSave(head: WorkspaceHead, props: WorkspaceScreenPr
     });
 }
 
+/** The tile actions of the home screen: the openings of the routes the tiles stand for. */
+function homeAction(head: WorkspaceHead, route: string): () => void {
+  if (route === 'stock') return () => head.stockView.openStockRegister(false);
+  if (route === 'purchases') return () => head.purchasing.openNewPurchase();
+  if (route === 'quick-sale') return () => head.openQuickSale();
+  return () => void head.navigateTo(route);
+}
+
+function dashboardOpen(head: WorkspaceHead, target: DashboardTarget): void {
+  if (target === 'goods-receipts') return head.purchasing.openGoodsReceipt(null);
+  head.navigateTo(target === 'freight-pending' ? 'freight-ledger' : target);
+}
+
+/** The cards, built again only when the document, its ledgers or the day change; the openings read the head of the time. */
+let lastCards: { document: WorkspaceDocument; ledgers: PartyLedgers; today: string; freight: boolean; cards: ReturnType<typeof buildDashboardCards> } | null = null;
+const dashboardHead: { current: WorkspaceHead | null } = { current: null };
+function dashboardCards(head: WorkspaceHead) {
+  dashboardHead.current = head;
+  const document = head.document!;
+  const { ledgers, today } = head.derived;
+  const freight = head.canOpenRoute('freight-ledger');
+  if (!lastCards || lastCards.document !== document || lastCards.ledgers !== ledgers || lastCards.today !== today || lastCards.freight !== freight) {
+    const cards = buildDashboardCards({
+      document,
+      today,
+      ledgers,
+      canOpenRoute: (route) => (route === 'freight-ledger' ? freight : head.canOpenRoute(route)),
+      open: (target) => dashboardOpen(dashboardHead.current!, target),
+    });
+    lastCards = { document, ledgers, today, freight, cards };
+  }
+  return lastCards.cards;
+}
+
 export const shellRouteScreens: RouteScreens = {
+  'work-home': ({ head }) => (
+    <WorkHomeView
+      actions={homeTiles(head.canOpenRoute, (route) => homeAction(head, route))}
+      summary={head.canOpenRoute('invoices') ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
+      renderIcon={(name) => <Icon name={name} size={21} />}
+    />
+  ),
+  'sale-queue': ({ head }) => {
+    const document = head.document!;
+    const state = head.current();
+    const owner = head.role === 'owner';
+    const requests = (document.saleRequests ?? []).filter((request) => owner || request.actor === head.user?.id);
+    return (
+      <SaleQueueSection
+        requests={requests}
+        mayPost={canPostSales(document, state.deviceId)}
+        onReview={
+          owner
+            ? (request) => {
+                const current = head.current().document;
+                const company = current.company;
+                const draft = { ...blankInvoiceDraft(true, company), ...request.draft, companyName: companyPrintName(company), companyAddress: companyAddressLine(company), paymentQr: firstUpiId(company) };
+                head.editDocument({ ...current, invoice: draft });
+                head.navigateTo('invoice');
+              }
+            : undefined
+        }
+        onDecline={
+          owner
+            ? (request) => {
+                const message = commitOperation(head, resolveSaleRequest(head.current().document, request.id, head.current().deviceId));
+                if (message) head.showStatus(message);
+              }
+            : undefined
+        }
+      />
+    );
+  },
+  'owner-dashboard': ({ head }) => (
+    <OwnerDashboardView
+      cards={dashboardCards(head)}
+      companyName={head.document!.company.name}
+      date={dashboardDate()}
+      mobileSummary={head.compact ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
+      onNewSale={() => head.openQuickSale()}
+      saleLabel="New sale"
+      onNewPurchase={() => head.purchasing.openNewPurchase()}
+      onSearch={() => void head.navigateTo('global-search')}
+    />
+  ),
   company: ({ head, props }) => (
     <CompanyProfileView
       company={head.document!.company}

@@ -24,6 +24,7 @@ import type { ShellOverlay } from '../workspace/route-context';
 import { saveFile } from '../workspace/save-file';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { companyBankAccounts } from './company-profile';
+import { openDocumentByKind } from './document-openings';
 import { diagnosticsKey, readDiagnostics, recordFailure } from './diagnostics';
 import { DeliveryChallanDialog, SavedReturnDialog } from './shell-dialogs';
 import { VoucherPreviewDialog } from '../printing/VoucherPreviewDialog';
@@ -65,10 +66,14 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
   const [systemPrinting, setSystemPrinting] = useState(false);
   const diagnostics = useRef<unknown[] | null>(null);
   const { storage, storageKey } = props;
+  // Raised on each recording, so a shown log draws its new entry.
+  const [, setDiagnosticsSerial] = useState(0);
+  const diagnosticLog = useCallback((): readonly unknown[] => (diagnostics.current ??= readDiagnostics(storage, storageKey)), [storage, storageKey]);
 
   const recordDiagnostic = useCallback(
     (code: string, document: { kind: string; id: string } | null = null) => {
       diagnostics.current = recordFailure(diagnostics.current ?? readDiagnostics(storage, storageKey), code, document);
+      setDiagnosticsSerial((serial) => serial + 1);
       try {
         storage.setItem(diagnosticsKey(storageKey), JSON.stringify(diagnostics.current));
       } catch {
@@ -180,9 +185,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     dialog = (
       <DeliveryChallanDialog
         challan={overlay.challan}
-        onOpenFiles={() => {
-          if (head.canOpenRoute('bill-files')) head.navigateTo('bill-files');
-        }}
+        onOpenFiles={() => head.openBillFiles({ kind: 'delivery', id: overlay.challan.id })}
         onClose={closeOverlay}
       />
     );
@@ -192,7 +195,6 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
       saved.kind === 'sale'
         ? document.savedInvoices.find((invoice) => invoice.id === saved.billId || invoice.resetToken === saved.billId)
         : document.purchases.find((purchase) => purchase.sourceId === saved.billId);
-    const sourceRoute = saved.kind === 'sale' ? 'invoices' : 'purchases';
     dialog = (
       <SavedReturnDialog
         saved={saved}
@@ -200,9 +202,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         company={document.company}
         refunds={(document.refundVouchers ?? []) as RefundVoucher[]}
         refundablePaise={refundablePaise(document, head.derived.ledgers, saved)}
-        onOpenBill={() => {
-          if (head.canOpenRoute(sourceRoute)) head.navigateTo(sourceRoute);
-        }}
+        onOpenBill={() => openDocumentByKind(head, { showOverlay: setOverlay }, saved.kind, { kind: saved.kind, id: saved.billId })}
         onPrint={(data) => openVoucherPrint(data.voucher)}
         onOpenRefund={(refund) => setOverlay({ kind: 'voucher-preview', voucher: refund as unknown as PrintVoucher })}
         onRecordRefund={() => setOverlay({ kind: 'refund', returned: saved })}
@@ -240,6 +240,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     showOverlay: setOverlay as (overlay: ShellOverlay) => void,
     closeOverlay,
     recordDiagnostic,
+    diagnosticLog,
     /** The overlays in drawing order: the small dialogs, then the print output and the print dialog. */
     overlays: (
       <>

@@ -26,6 +26,8 @@ export interface RoutePrint {
   closeOverlay(): void;
   /** Records a failure code in the company's failure log. */
   recordDiagnostic(code: string): void;
+  /** The company's failure log on this device, newest first. */
+  diagnosticLog(): readonly unknown[];
 }
 
 export interface RouteContext {

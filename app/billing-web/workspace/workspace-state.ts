@@ -368,6 +368,17 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [current, take, showStatus],
   );
 
+  /** The document the bill attachments screen opens on, with a count so each opening starts it afresh. */
+  const [billFiles, setBillFiles] = useState<{ selection: { kind: string; id: string } | null; opening: number }>({ selection: null, opening: 0 });
+  const openBillFiles = useCallback(
+    (selection: { kind: string; id: string } | null) => {
+      if (!canOpenRoute('bill-files')) return showStatus(unavailableScreenMessage);
+      setBillFiles((previous) => ({ selection, opening: previous.opening + 1 }));
+      setPreferred('bill-files');
+    },
+    [canOpenRoute, showStatus],
+  );
+
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
   const stockView = useStockNavigation(navigateTo, () =>
     startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
@@ -445,6 +456,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     take,
     purchasing,
     stockView,
+    billFiles,
+    openBillFiles,
     counter,
     openQuickSale,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
