@@ -6,9 +6,10 @@
 # ready-made one.
 program_packages=(chromium chromium-l10n cups cups-client fonts-noto-core python3 make g++)
 # The tests also print to PDF queues, read PDFs, write a company's database as another program
-# would, open real windows on an X screen, open the workbooks they write in a spreadsheet program,
-# compile-check the Bluetooth helper program and make network namespaces for the printer search.
-test_packages=(printer-driver-cups-pdf poppler-utils mono-mcs iproute2 sqlite3 xvfb openbox xdotool x11-utils imagemagick libreoffice-calc-nogui)
+# would, open real windows on an X screen and read its clipboard, open the workbooks they write in a
+# spreadsheet program, compile-check the Bluetooth helper program and make network namespaces for the
+# printer search.
+test_packages=(printer-driver-cups-pdf poppler-utils mono-mcs iproute2 sqlite3 xvfb xclip openbox xdotool x11-utils imagemagick libreoffice-calc-nogui)
 
 say() { printf '\n== %s\n' "$*"; }
 

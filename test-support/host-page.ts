@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type HostHooks, type RunningHost } from '../app/main/host';
+import type { HostSettings } from '../app/main/settings';
 
 export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,7 +23,7 @@ export interface HostAt {
   page: Page;
 }
 
-export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[]; hooks?: HostHooks }): Promise<HostAt> {
+export async function startHostAt(options: { userDataDir: string; port: number; contentDir: string; windowArgs?: string[]; hooks?: HostHooks; relayHost?: string; internetRelay?: string; settings?: Partial<HostSettings> }): Promise<HostAt> {
   const started = await startHost(
     {
       port: options.port,
@@ -33,6 +34,9 @@ export async function startHostAt(options: { userDataDir: string; port: number; 
       installed: false,
       contentDir: options.contentDir,
       downloadsDir: join(options.userDataDir, 'downloads'),
+      ...(options.relayHost ? { relayHost: options.relayHost } : {}),
+      ...(options.internetRelay ? { internetRelay: options.internetRelay } : {}),
+      ...options.settings,
     },
     { opener: () => {}, ...options.hooks, windowArgs: options.windowArgs },
   );

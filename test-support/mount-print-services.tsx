@@ -3,22 +3,25 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { PrintServices, type WindowsPrinterBridge } from '../app/billing-web/printing/PrintServices';
-import type { AndroidPrintBridge } from '../app/billing-web/printing/print-action';
-import { printAndroidReceipt } from '../app/billing-web/workspace/android-bridge';
 import type { PrintRequest } from '../app/billing-web/printing/print-action';
 import { normalizePrintProfiles } from '../app/billing-web/printing/print-profiles';
 import type { PrintProfiles } from '../app/billing-web/printing/records';
 import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { CompanyBankAccount } from '../app/billing-web/shell/records';
+import { prepareAndroidFile } from '../app/billing-web/workspace/android-files';
+import { hasAndroidPosPrinting, printAndroidReceipt } from '../app/billing-web/workspace/android-bridge';
+import type { AndroidPrintBridge } from '../app/billing-web/printing/print-action';
 import '../app/billing-web/printing/printing.css';
 
 interface Config {
   request: PrintRequest;
   windows: boolean;
-  /** Inside the Android app: receipts go to the page's fake `OrvantaAndroid`. */
-  android?: boolean;
   mayPrintBankDetails?: boolean;
   bankAccounts?: CompanyBankAccount[];
+  /** Inside the Android app (the page holds a fake `OrvantaAndroid`). */
+  android?: boolean;
+  /** The desktop hand-off, answered by the page's `fakeHandOff`. */
+  handOff?: boolean;
 }
 
 const workspaceKey = 'orvanta-app-v1';
@@ -43,10 +46,7 @@ function Screen({ config }: { config: Config }) {
       }
     : null;
   const android: AndroidPrintBridge | null = config.android
-    ? {
-        printReceipt: (pdf, printerId) => printAndroidReceipt(pdf, printerId),
-        printFile: async (pdf) => void log.files.push({ name: pdf.name, type: pdf.type, size: pdf.size }),
-      }
+    ? { printReceipt: (pdf, printerId) => printAndroidReceipt(pdf, printerId), printFile: (pdf, fileName, paper) => prepareAndroidFile('print', pdf, fileName, paper) }
     : null;
   return (
     <div className="workspace">
@@ -64,9 +64,11 @@ function Screen({ config }: { config: Config }) {
         workspaceKey={workspaceKey}
         history={{ lastStored: () => ({ revision: textRevision(localStorage.getItem(workspaceKey)), stored: JSON.parse(localStorage.getItem(workspaceKey) ?? 'null') }), stored: () => undefined }}
         windows={windows}
-        android={android}
         mayPrintBankDetails={config.mayPrintBankDetails ?? false}
         bankAccounts={config.bankAccounts ?? []}
+        android={android}
+        handOff={config.handOff ? (name, pdf, recipient) => (window as any).fakeHandOff(name, pdf.byteLength, recipient) : null}
+        androidPos={!!android && hasAndroidPosPrinting()}
         route="invoices"
         recordDiagnostic={(code, document) => log.diagnostics.push({ code, document })}
         showStatus={(text) => log.statuses.push(text)}

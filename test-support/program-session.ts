@@ -11,6 +11,7 @@ import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { baseStorageKey } from '../app/billing-web/workspace/storage';
 import { freeLoopbackPort, startHostAt, type HostAt } from './host-page';
 import type { HostHooks } from '../app/main/host';
+import type { HostSettings } from '../app/main/settings';
 import { buildWorkspaceApplication } from './page-bundle';
 
 export interface Viewport {
@@ -38,6 +39,8 @@ export interface SessionOptions {
   atStart?: (program: ProgramSession) => Promise<unknown>;
   /** Hooks of every host start (a trusted test certificate, …); read when the host starts. */
   hooks?: () => HostHooks;
+  /** Settings of every host start over the test defaults (installed, update feed, …). */
+  settings?: () => Partial<HostSettings>;
   /** The setup's time limit: a build and a host start under load take a while. */
   setupTimeout?: number;
 }
@@ -87,7 +90,7 @@ export function programSession(name: string, options: SessionOptions = {}): Prog
     },
     async start(windowArgs) {
       if (running) throw new Error('the program is already running');
-      running = await startHostAt({ userDataDir, port, contentDir: appDir, windowArgs, hooks: options.hooks?.() });
+      running = await startHostAt({ userDataDir, port, contentDir: appDir, windowArgs, hooks: options.hooks?.(), settings: options.settings?.() });
       return running.page;
     },
     async quit() {

@@ -1,5 +1,6 @@
 import './shell/themes.css';
 import { startWorkspaceApplication } from './shell/startup';
+import { UpdateButton } from './shell/UpdateButton';
 import { WorkspaceView } from './shell/WorkspaceView';
 import { AppRoot } from './workspace/screens/AppRoot';
 
@@ -8,7 +9,7 @@ if (rootElement) {
   startWorkspaceApplication(rootElement, {
     renderRoot: (installed) => (
       <div className="app-root">
-        <AppRoot workspace={WorkspaceView} installed={installed} />
+        <AppRoot workspace={WorkspaceView} installed={installed} updateButton={UpdateButton} />
       </div>
     ),
   });

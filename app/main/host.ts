@@ -15,15 +15,19 @@ import { createSecretProtection, secretKeyFolder } from '../platform/secret-prot
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
 import { registerWindowPrinters, type WindowsPrintersOptions } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
-import { registerWhatsAppSharing, systemSharingPlatform } from '../sharing/whatsapp';
+import { registerWhatsAppSharing, type SharingPlatform } from '../whatsapp/share-channel';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
 import { registerEncryptedBackupExport } from '../signed-updates/backup-export';
+import { registerSignedUpdates, type LauncherStart } from '../signed-updates/updates-channel';
+import { systemFolderPicker, type FolderPicker } from '../platform/folder-picker';
 import { appId, appVersion } from './app-identity';
 import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
 import { contentSecurityPolicy, serve } from './scheme';
-import { defaultInternetRelay, type HostSettings } from './settings';
+import { businessConfig } from '../whatsapp-cloud';
+import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
+import { defaultInternetRelay, defaultProgramDir, defaultUpdateKeyFile, defaultUpdateUrl, type HostSettings } from './settings';
 
 const windowWidth = 1440;
 const windowHeight = 940;
@@ -43,6 +47,12 @@ export interface HostHooks {
   saveDialog?: SaveDialog;
   /** The host's clock, for the names it proposes (tests). */
   clock?: () => Date;
+  /** Parts of WhatsApp sharing's platform in place of the desktop's (tests make the copy fail). */
+  sharing?: Partial<SharingPlatform>;
+  /** The folder picker of the signed updates; the desktop's unless a test answers. */
+  folderPicker?: FolderPicker;
+  /** What starts the update worker outside this process (tests watch it). */
+  updateLauncher?: LauncherStart;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
   /** The printer search's interfaces and whether automatic discovery runs (tests). */
@@ -80,7 +90,7 @@ export type HostStart =
 const failed = (message: string): HostStart => ({ kind: 'failed', message });
 
 /** The window with its page bridge, then the request channels in their order, then the navigation guard. */
-async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks): Promise<AppWindow> {
+async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: string, profileDir: string, store: WorkspaceStore | null, relay: DeviceRelay, serve: ProtocolHandler, hooks: HostHooks, quit: () => void): Promise<AppWindow> {
   const window = await AppWindow.open(shell, {
     chromiumPath,
     profileDir,
@@ -98,6 +108,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
   try {
     const { contents } = window;
     const { startUrl } = shell.address;
+    const opener = hooks.opener ?? systemOpener();
     const protection = createSecretProtection(secretKeyFolder(settings.userDataDir));
     registerDeviceRelay(shell.channels, contents, startUrl, {
       relay,
@@ -106,6 +117,20 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     });
     if (store) registerWorkspaceStorage(shell.channels, contents, startUrl, store);
     else registerUnwritableStorage(shell.channels, contents, startUrl);
+    registerSignedUpdates({
+      registry: shell.channels,
+      contents,
+      startUrl,
+      installed: settings.installed,
+      programDir: settings.programDir ?? defaultProgramDir,
+      userDataDir: settings.userDataDir,
+      feed: settings.updateUrl ?? defaultUpdateUrl,
+      keyFile: settings.updateKeyFile ?? defaultUpdateKeyFile,
+      backup: async (label) => (store ? store.backupInBackground(label) : null),
+      picker: hooks.folderPicker ?? systemFolderPicker(),
+      quit,
+      start: hooks.updateLauncher,
+    });
     registerEncryptedBackupExport({
       registry: shell.channels,
       contents,
@@ -115,7 +140,10 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
     });
     const printers = registerWindowPrinters(shell.channels, contents, startUrl, window, hooks.printers);
     window.onClosed(() => printers.stop());
-    registerWhatsAppSharing(shell.channels, contents, startUrl, systemSharingPlatform(hooks.opener ?? systemOpener()));
+    registerWhatsAppSharing(shell.channels, contents, startUrl, {
+      ...desktopSharingPlatform(opener, hooks.windowEnv ?? process.env),
+      ...hooks.sharing,
+    });
     if (store) {
       registerPaytmTerminal({
         registry: shell.channels,
@@ -127,7 +155,7 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       });
     }
     hooks.extraChannels?.(shell.channels, contents, startUrl);
-    attachNavigation(window, shell.address, hooks.opener ?? systemOpener());
+    attachNavigation(window, shell.address, opener);
     return window;
   } catch (error) {
     await window.close();
@@ -156,9 +184,14 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     return failed(`Orvanta could not use its address 127.0.0.1:${settings.port}. Another program is using that port; close it or set ORVANTA_PORT.`);
   }
   const startUrl = shell.address.startUrl;
-  const site = { address: shell.address, contentDir: settings.contentDir, policy: contentSecurityPolicy(settings.supportBaseUrl) };
+  const site = {
+    address: shell.address,
+    contentDir: settings.contentDir,
+    policy: contentSecurityPolicy(settings.supportBaseUrl),
+    whatsapp: { settings: () => businessConfig(settings.userDataDir), origin: shell.address.origin },
+  };
   const serveSite: ProtocolHandler = (request) => serve(request, site);
-  shell.handleProtocol(serveSite);
+  shell.handleProtocol(serveSite, { bodyPaths: ['/api/whatsapp/send-bilty'] });
 
   let passingProfile: string | null = null;
   const dropPassingProfile = () => {
@@ -188,6 +221,8 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
       return giveUp('Orvanta could not back up its workspace database before starting this version. Restart Orvanta to retry.', store);
     }
   }
+
+  removeStaleShareFolders();
 
   // Made stopped: it listens only once the pages configure approved devices.
   const relay = createDeviceRelay(join(settings.userDataDir, 'sync-relay'), { host: settings.relayHost ?? undefined });
@@ -225,7 +260,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     try {
       if (store) privateFolder(profileDir);
       else profileDir = passingProfile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
-      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks);
+      window = await createWindow(shell, settings, chromiumPath, profileDir, store, relay, serveSite, hooks, () => void quit());
     } catch {
       return giveUp('Orvanta could not open its window. Close other Orvanta windows and start it again.', store);
     }

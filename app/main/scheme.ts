@@ -4,6 +4,7 @@ import { isAbsolute, join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { contentTypeFor } from '../platform/mime';
 import type { PrivateAddress } from '../platform/shell';
+import { whatsappRoute, type WhatsAppRouteContext } from '../whatsapp-cloud';
 
 /** True only for addresses of the private origin itself: right scheme, host and port. */
 export function isInternal(address: string, privateOrigin: PrivateAddress): boolean {
@@ -45,6 +46,8 @@ export interface SchemeSite {
   /** The built workspace application. */
   contentDir: string;
   policy: string;
+  /** The WhatsApp routes; without it their paths are plain files. */
+  whatsapp?: WhatsAppRouteContext;
 }
 
 const notFound = () => new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=UTF-8' } });
@@ -62,6 +65,10 @@ async function fileSize(path: string): Promise<number | null> {
 /** Answers every request of the private address. */
 export async function serve(request: Request, site: SchemeSite): Promise<Response> {
   if (!isInternal(request.url, site.address)) return notFound();
+  if (site.whatsapp) {
+    const answer = await whatsappRoute(request, new URL(request.url).pathname, site.whatsapp);
+    if (answer) return answer;
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') return bare(405);
   let path: string;
   try {

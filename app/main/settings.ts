@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { internetRelayAddress } from '../device-relay/internet';
 import { ipv4Octets } from '../device-relay/packets';
 import { userDownloadsFolder } from '../platform/user-dirs';
+import { releaseFeedAddress } from '../signed-updates/release';
 
 export type WindowMode = 'window' | 'headless' | 'none';
 
@@ -25,11 +26,20 @@ export interface HostSettings {
   internetRelay?: string;
   /** One IPv4 address for the device relay to listen on, instead of every interface. */
   relayHost?: string | null;
+  /** The folder the program runs from; its package version is the running version. */
+  programDir?: string;
+  /** The signed release feed: https, or http to this machine, ending in /orvanta-releases/. */
+  updateUrl?: string;
+  /** The publisher's public key (PEM) that every release must be signed with. */
+  updateKeyFile?: string;
 }
 
 export const defaultPort = 47318;
 export const defaultSupportBaseUrl = 'https://support.orvanta.example';
 export const defaultInternetRelay = 'https://relay.orvanta.example';
+export const defaultUpdateUrl = 'https://releases.orvanta.example/orvanta-releases/';
+export const defaultProgramDir = fileURLToPath(new URL('../..', import.meta.url));
+export const defaultUpdateKeyFile = fileURLToPath(new URL('../signed-updates/update-publisher.pem', import.meta.url));
 export const defaultContentDir = fileURLToPath(new URL('../../dist/billing-web', import.meta.url));
 
 function yes(value: string | undefined): boolean {
@@ -43,6 +53,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
   if (!internetRelayAddress(internetRelay)) throw new Error(`ORVANTA_INTERNET_RELAY must be an https address, or http on this machine, not ${internetRelay}.`);
   const relayHost = env.ORVANTA_RELAY_HOST?.trim() || null;
   if (relayHost !== null && !ipv4Octets(relayHost)) throw new Error(`ORVANTA_RELAY_HOST must be one IPv4 address, not ${relayHost}.`);
+  const updateUrl = env.ORVANTA_UPDATE_URL?.trim() || defaultUpdateUrl;
+  if (!releaseFeedAddress(updateUrl)) throw new Error(`ORVANTA_UPDATE_URL must be an https address (or http on this machine) ending in /orvanta-releases/, not ${updateUrl}.`);
   const dataHome = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
@@ -56,5 +68,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
     downloadsDir: env.ORVANTA_DOWNLOADS?.trim() || userDownloadsFolder(env),
     internetRelay,
     relayHost,
+    programDir: env.ORVANTA_PROGRAM_DIR?.trim() || defaultProgramDir,
+    updateUrl,
+    updateKeyFile: env.ORVANTA_UPDATE_KEY?.trim() || defaultUpdateKeyFile,
   };
 }

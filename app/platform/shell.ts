@@ -74,6 +74,8 @@ function headerText(value: string | string[] | undefined): string | undefined {
 export class Shell {
   readonly channels: ChannelHub;
   private protocolHandler: ProtocolHandler | null = null;
+  /** Paths whose POST body the protocol handler reads itself (its own limit and checks). */
+  private protocolBodyPaths = new Set<string>();
   /** The windows whose bridge may speak on the channels, each with a secret of its own. */
   private readonly senderWindows = new Set<ChannelSenderWindow>();
   private readonly bodyRoom = new BodyRoom(bodiesInFlightLimit);
@@ -115,8 +117,10 @@ export class Shell {
     return shell;
   }
 
-  handleProtocol(handler: ProtocolHandler): void {
+  handleProtocol(handler: ProtocolHandler, options: { bodyPaths?: readonly string[] } = {}): void {
     this.protocolHandler = handler;
+    // A handler laid over another (the window's start page) keeps the paths it was given.
+    if (options.bodyPaths) this.protocolBodyPaths = new Set(options.bodyPaths);
   }
 
   attachSenderWindow(window: ChannelSenderWindow): void {
@@ -153,6 +157,8 @@ export class Shell {
       work = this.channelCall(request, response, rawUrl.slice(channelPathPrefix.length), expectsContinue);
     } else if ((request.method === 'GET' || request.method === 'HEAD') && !carriesBody(request)) {
       work = this.protocolCall(request, response);
+    } else if (request.method === 'POST' && this.protocolBodyPaths.has(rawUrl.split('?')[0]!)) {
+      work = this.protocolCall(request, response, { expectsContinue });
     } else {
       refuse(request, response, 405);
       return;
@@ -163,7 +169,7 @@ export class Shell {
     });
   }
 
-  private async protocolCall(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async protocolCall(request: IncomingMessage, response: ServerResponse, withBody?: { expectsContinue: boolean }): Promise<void> {
     let url: URL;
     try {
       url = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
@@ -180,8 +186,20 @@ export class Shell {
       if (value === undefined || name === 'host') continue;
       for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
     }
-    const fetchRequest = new Request(url, { method: request.method, headers });
+    const fetchRequest = withBody
+      ? new Request(url, { method: request.method, headers, body: lazyBody(request, response, withBody.expectsContinue), duplex: 'half' } as RequestInit)
+      : new Request(url, { method: request.method, headers });
     const answer = await this.protocolHandler(fetchRequest);
+    if (withBody && !request.complete) {
+      // The handler answered without reading all of the body: answer it as a refusal does.
+      const text = answer.body ? await answer.text() : '';
+      const kept: Record<string, string> = {};
+      answer.headers.forEach((value, name) => {
+        if (name !== 'content-length') kept[name] = value;
+      });
+      refuse(request, response, answer.status, text, kept);
+      return;
+    }
     const outgoing: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
       outgoing[name] = value;
@@ -271,6 +289,26 @@ export class Shell {
 }
 
 /** The program's pages only ever load files: a request for one sends no body. */
+/** The request's body as a stream read only on demand; a waiting client is told to go on at the first read. */
+function lazyBody(request: IncomingMessage, response: ServerResponse, expectsContinue: boolean): ReadableStream<Uint8Array> {
+  const pieces = request[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let continued = !expectsContinue;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!continued) {
+        continued = true;
+        response.writeContinue();
+      }
+      const { value, done } = await pieces.next();
+      if (done) controller.close();
+      else controller.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    },
+    cancel() {
+      request.pause();
+    },
+  }, { highWaterMark: 0 });
+}
+
 function carriesBody(request: IncomingMessage): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');

@@ -474,6 +474,12 @@ function comparePostingOrder(a: Posting, b: Posting): number {
   return a.entry.date < b.entry.date ? -1 : a.entry.date > b.entry.date ? 1 : a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : comparePostings(a, b);
 }
 
+/** The posting of one bill, the kept entry `<kind>:<bill key>`, without laying out the ledger. */
+export function billPosting(state: Partial<WorkspaceDocument>, kind: 'sale' | 'purchase', billId: string): LedgerEntry | undefined {
+  const id = `${kind}:${billId}`;
+  return bookOf(journalBook, state).bills.get(groupKey(kind, billId))?.find((entry) => entry.id === id);
+}
+
 export function buildGeneralLedger(state: WorkspaceDocument, to = '9999-12-31'): GeneralLedger {
   const postings = ledgerPostings(state, bookOf(journalBook, state), to);
   postings.sort(comparePostingOrder);

@@ -19,14 +19,17 @@ import {
   startingCopyLabel,
 } from './print-dialog-rules';
 import { printFieldChoices } from './print-fields';
-import { allowedPrintFormats, choosePrintFormat, copyLabels, isWalkInSale } from './print-profiles';
+import { allowedPrintFormats, builtInPrintFormats, choosePrintFormat, copyLabels, isWalkInSale } from './print-profiles';
+import { WhatsAppSharePanel, type InvoiceHandOff, type ShareDiagnosticCode } from './WhatsAppSharePanel';
 import type { PrintDocumentKind } from './records';
 import { ModalDialog } from '../workspace/screens/forms';
 import './print-dialog.css';
 
 export { printerRefreshMs } from './WindowsPrinterPicker';
 
-export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render';
+export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render' | ShareDiagnosticCode;
+
+const shareFormat = builtInPrintFormats.find((format) => format.id === 'detailed-items')!;
 
 /** The Windows printers the dialog may print to, and the default printer remembered per paper. */
 export interface DialogPrinters {
@@ -45,6 +48,14 @@ export interface PrintDialogProps {
   initialPrinter?: string;
   initialCopy?: string;
   autoPrint?: boolean;
+  /** Open in the WhatsApp share state. */
+  initialShare?: boolean;
+  /** The number the share panel starts from. */
+  customerWhatsapp?: string;
+  /** The desktop host's WhatsApp hand-off, when the host offers it. */
+  handOff?: InvoiceHandOff | null;
+  /** Android receipt printing is available: the system print is offered beside it. */
+  androidPos?: boolean;
   printers: DialogPrinters | null;
   /** Inside the Android app: where the chosen receipt printer is kept on this device. */
   androidPosStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
@@ -158,7 +169,10 @@ export function PrintDialog(props: PrintDialogProps) {
   const previewRef = useRef<HTMLDivElement>(null);
   const fieldsRef = useRef<HTMLDivElement>(null);
 
-  const format = choosePrintFormat(formatId, workingKind, invoice);
+  // Sharing is for sale and purchase invoices only.
+  const [sharing, setSharing] = useState(() => !!props.initialShare && !choose && !voucher);
+  const chosenFormat = choosePrintFormat(formatId, workingKind, invoice);
+  const format = sharing ? shareFormat : chosenFormat;
   const busy = pdfBusy || printing;
   const hidden = data.hiddenFields ?? [];
   const windows = !!props.printers && !choose;
@@ -175,15 +189,15 @@ export function PrintDialog(props: PrintDialogProps) {
   const printerInUse = paperPrinters.find((printer) => printer.name === printerName) ?? null;
   const printerReady = !!printerInUse?.available;
 
-  const startPrint = useCallback(async () => {
+  const startPrint = useCallback(async (systemPrint = false) => {
     if (printRunning.current) return;
     printRunning.current = true;
     printStarted.current = true;
     setPrinting(true);
     setPrintError('');
     setPrintStatus('');
-    const posPrinter = pos.available ? pos.printer : null;
-    const printerId = windows ? printerName || null : (posPrinter?.id ?? null);
+    const posPrinter = !systemPrint && pos.available ? pos.printer : null;
+    const printerId = systemPrint ? null : windows ? printerName || null : (posPrinter?.id ?? null);
     try {
       const message = await props.onSelect(format.id, choose ? '' : copyLabel, printerId);
       if (message) {
@@ -209,7 +223,7 @@ export function PrintDialog(props: PrintDialogProps) {
   }, [windows, pickedPrinter, rememberedPrinter, fallbackPrinter, format.paper, props.printers]);
 
   useEffect(() => {
-    if (!props.autoPrint || mode !== 'saved' || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
+    if (!props.autoPrint || mode !== 'saved' || sharing || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
     if (!(windows && !printersLoading && printerReady)) return undefined;
     const timer = setTimeout(() => void startPrint(), 0);
     return () => clearTimeout(timer);
@@ -260,7 +274,8 @@ export function PrintDialog(props: PrintDialogProps) {
 
   const primaryDisabled = busy || (windows && (printersLoading || !printerReady));
   const line = dialogLine(mode, props.kind, data);
-  const heading = dialogHeading(mode, data);
+  const heading = sharing ? 'Share invoice on WhatsApp' : dialogHeading(mode, data);
+  const previewSheet = () => previewRef.current?.querySelector<HTMLElement>('.print-document-sheet') ?? null;
 
   return (
     <ModalDialog
@@ -272,15 +287,21 @@ export function PrintDialog(props: PrintDialogProps) {
     >
       <div className="print-dialog">
         <header className="print-dialog-head">
-          <p>{line}</p>
-          <button type="button" className="print-dialog-close" aria-label="Close print formats" disabled={printing} onClick={props.onClose}>
+          {sharing ? null : <p>{line}</p>}
+          <button
+            type="button"
+            className="print-dialog-close"
+            aria-label={sharing ? 'Close WhatsApp sharing' : 'Close print formats'}
+            disabled={printing}
+            onClick={props.onClose}
+          >
             ×
           </button>
         </header>
         <div className="print-dialog-body">
           <aside className="print-dialog-settings">
             <p className="print-preview-toolbar">{`${format.name} · ${format.paper}`}</p>
-            <details ref={settingsRef}>
+            <details ref={settingsRef} hidden={sharing}>
               <summary>Print settings</summary>
               <div role="group" aria-label="Print layouts" className="print-layouts">
                 {formats.map((choice) => (
@@ -323,13 +344,18 @@ export function PrintDialog(props: PrintDialogProps) {
                   View sample PDF
                 </a>
               ) : null}
+              {props.androidPos && !choose ? (
+                <button type="button" disabled={busy} onClick={() => void startPrint(true)}>
+                  System print
+                </button>
+              ) : null}
               {!choose && !voucher ? (
                 <button type="button" disabled={busy} aria-expanded={fieldsOpen} onClick={() => setFieldsOpen((open) => !open)}>
                   {`Show / hide details${hidden.length ? ` (${hidden.length} hidden)` : ''}`}
                 </button>
               ) : null}
             </details>
-            {windows ? (
+            {windows && !sharing ? (
               <WindowsPrinterPicker
                 printers={paperPrinters}
                 chosen={printerName}
@@ -350,8 +376,8 @@ export function PrintDialog(props: PrintDialogProps) {
                 ) : null}
               </WindowsPrinterPicker>
             ) : null}
-            {pos.available ? <AndroidPosPrinterPicker pos={pos} disabled={busy} onChange={() => (setPrintError(''), setPrintStatus(''))} /> : null}
-            {fieldsOpen && !choose && !voucher && invoice ? (
+            {pos.available && !sharing ? <AndroidPosPrinterPicker pos={pos} disabled={busy} onChange={() => (setPrintError(''), setPrintStatus(''))} /> : null}
+            {fieldsOpen && !sharing && !choose && !voucher && invoice ? (
               <div ref={fieldsRef}>
                 <PrintFieldsPanel
                   invoice={invoice}
@@ -372,6 +398,24 @@ export function PrintDialog(props: PrintDialogProps) {
             </div>
           </section>
         </div>
+        {sharing ? (
+          <footer className="print-dialog-foot print-dialog-foot--share">
+            <WhatsAppSharePanel
+              sheet={previewSheet}
+              sheetKey={previewData}
+              paper={shareFormat.paper}
+              number={pdfNumber(data)}
+              prefix={pdfPrefix(props.kind, data)}
+              recipientLabel={props.kind === 'purchase' ? 'Supplier WhatsApp number' : undefined}
+              whatsapp={props.customerWhatsapp ?? ''}
+              handOff={props.handOff ?? null}
+              renderPdf={props.renderPdf}
+              saveFile={props.saveFile}
+              onDiagnostic={props.onDiagnostic}
+              onClose={() => setSharing(false)}
+            />
+          </footer>
+        ) : (
         <footer className="print-dialog-foot">
           <button type="button" disabled={printing} onClick={props.onClose}>
             {choose ? 'Cancel' : 'Close'}
@@ -381,10 +425,16 @@ export function PrintDialog(props: PrintDialogProps) {
               {pdfBusy ? 'Preparing PDF…' : 'Download PDF'}
             </button>
           ) : null}
+          {!choose && !voucher ? (
+            <button type="button" disabled={busy} onClick={() => setSharing(true)}>
+              WhatsApp
+            </button>
+          ) : null}
           <button type="button" className="primary" disabled={primaryDisabled} onClick={() => void startPrint()}>
             {primaryButtonLabel({ printing, mode, androidPos: pos.available, windows, printError })}
           </button>
         </footer>
+        )}
         {printError ? (
           <p role="alert" className="print-dialog-error">
             {printError}

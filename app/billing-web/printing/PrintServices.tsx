@@ -9,6 +9,7 @@ import { renderDocumentPdf } from './pdf';
 import { recordPrintAttempt, runPrint, type AndroidPrintBridge, type HistoryStore, type PrintOutput, type PrintRequest, type WindowsPrintBridge } from './print-action';
 import { isVoucherData, type PrintData } from './print-data';
 import { PrintDialog, type DialogPrinters, type PrintDiagnosticCode } from './PrintDialog';
+import type { InvoiceHandOff } from './WhatsAppSharePanel';
 import { readHiddenPrintFields, writeHiddenPrintFields } from './print-fields';
 import { choosePrintOutput, measurePrintOutputArea, PrintOutputArea } from './PrintOutputArea';
 import type { PrintHistoryEntry, PrintProfiles } from './records';
@@ -38,6 +39,10 @@ export interface PrintServicesProps {
   showStatus(text: string): void;
   saveFile(file: File): void;
   layoutSamplePdf?: string;
+  /** The desktop host's WhatsApp hand-off. */
+  handOff?: InvoiceHandOff | null;
+  /** Android receipt printing is available. */
+  androidPos?: boolean;
 }
 
 /** The document a diagnostic concerns: sale by invoice key, else source id, receipt number or id. */
@@ -172,6 +177,10 @@ export function PrintServices(props: PrintServicesProps) {
           autoPrint={printRequest.autoPrint}
           initialPrinter={printRequest.initialPrinter}
           initialCopy={printRequest.initialCopy}
+          initialShare={printRequest.initialShare}
+          customerWhatsapp={printRequest.whatsapp ?? ''}
+          handOff={props.handOff ?? null}
+          androidPos={props.androidPos}
           bankAccounts={props.mayPrintBankDetails && printRequest.kind === 'sale' && printRequest.mode !== 'choose' ? props.bankAccounts : null}
           bankAccountIndex={printRequest.bankAccountIndex ?? null}
           printers={printers}

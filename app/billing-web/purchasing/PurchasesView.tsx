@@ -42,6 +42,8 @@ export interface PurchasesViewProps {
   onDueDate: (purchase: Purchase, date: string) => string;
   onBillAction: (action: 'return' | 'cancel', purchase: Purchase) => void;
   onReceiveDone: () => void;
+  /** The bill's freight button, when the user may open the transporter ledger. */
+  freightButton?: (purchase: Purchase) => ReactNode;
   scanner?: Pick<PurchaseQrScanDialogProps, 'loadDecoder' | 'mediaDevices'>;
 }
 
@@ -205,6 +207,7 @@ export function PurchasesView(props: PurchasesViewProps) {
                       <button type="button" className={secondaryButtonClass} onClick={() => props.onPrint(purchase)}>
                         Print purchase invoice
                       </button>
+                      {props.freightButton?.(purchase) ?? null}
                       {purchase.cancelledAt ? null : (
                         <>
                           <button type="button" className={secondaryButtonClass} onClick={() => setForm({ kind: 'edit', saved: purchase })}>

@@ -135,7 +135,7 @@ export function validBiltyShipment(record: unknown): boolean {
   return true;
 }
 
-export function validFreightInvoice(invoice: unknown): boolean {
+export function validFreightInvoiceSnapshot(invoice: unknown): boolean {
   if (!isObject(invoice)) return false;
   if (!isText(invoice.party) || !isText(invoice.billingCompany)) return false;
   if (typeof invoice.billPaise !== 'number' || !Number.isSafeInteger(invoice.billPaise)) return false;

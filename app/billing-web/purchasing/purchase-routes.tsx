@@ -1,10 +1,13 @@
 // The purchase routes of the workspace screen with their handlers: each runs its operation on the
 // document as it stands, with today, now and the signed-in user, and commits what it gives back.
+import { FreightButton } from './FreightButton';
+import { freightFor, freightInvoiceKinds, openBillFreight } from './freight-open';
+import { billCaseCount } from './freight-trips';
 import type { RouteScreens } from '../workspace/route-context';
 import { LazyScreen } from '../shell/lazy-screen';
 import { formatMoney } from '../sales/invoice';
 import { saveSupplier } from '../sales/parties';
-import { hasActionRight } from '../workspace/access';
+import { hasActionRight, mayOpenRoute } from '../workspace/access';
 import { BillActionDialog } from '../workspace/screens/ReturnDialog';
 import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -20,7 +23,18 @@ import { buildPurchasePrintData, withBillFigures } from './purchase-record';
 import { cancelPurchase, savePurchase, setPurchaseDueDate } from './purchase-save';
 import { PurchasesView } from './PurchasesView';
 import { SupplierMasterView } from './SupplierMasterView';
+import { advanceBiltyStage } from './bilty';
 import type { Purchase } from './records';
+
+/** Marks an outgoing bilty shared once WhatsApp accepted its file, and commits. */
+export function biltySharedHandler(head: WorkspaceHead): (biltyId: string) => string {
+  return (biltyId) => {
+    // The route rules decide, whether or not this build shows the dispatch screen yet.
+    const base = purchasingContext(head);
+    const context = { ...base, canOpenRoute: (route: string) => mayOpenRoute(head.role, route, head.current().document.actionRules ?? [], head.user) };
+    return commitOperation(head, advanceBiltyStage(head.current().document, biltyId, 'shared', base.today, context));
+  };
+}
 
 /** Who acts and when, for an operation started now from the workspace screen. */
 export function purchasingContext(head: WorkspaceHead): OperationContext {
@@ -118,6 +132,15 @@ export const purchaseRouteScreens: RouteScreens = {
             if (refused) head.showStatus(refused);
           }}
           onReceiveDone={navigation.clearReceivingOrder}
+          freightButton={
+            head.canOpenRoute('freight-ledger') && freightInvoiceKinds(head).includes('purchase')
+              ? (purchase) => {
+                  const trip = freightFor(head, 'purchase', purchase.sourceId);
+                  if (!trip && (purchase.cancelledAt || !(billCaseCount(purchase, 'purchase') > 0))) return null;
+                  return <FreightButton trip={trip} onOpen={() => openBillFreight(head, 'purchase', purchase.sourceId, purchase.transport ?? '')} />;
+                }
+              : undefined
+          }
         />
         <PurchaseCancelDialog head={head} />
       </>

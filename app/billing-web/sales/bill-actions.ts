@@ -1,5 +1,6 @@
 // Cancelling or returning a posted sale bill: the links that forbid a cancellation, the bill
 // revision kept for it, and the status line of the saved action. The caller commits the document.
+import { freightTripOfBill } from '../purchasing/freight';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import type { BillStockLines } from '../workspace/stock';
@@ -39,8 +40,7 @@ export function saleCancelLink(document: WorkspaceDocument, invoice: Invoice): s
   if ((document.biltyShipments ?? []).some((shipment) => shipment.direction === 'outgoing' && shipment.sourceId === key)) {
     return billActionMessages.handedToTransport;
   }
-  const onTrip = (document.freightTrips ?? []).some((trip) => (trip.lines ?? []).some((line) => line.id === key && (line.kind ?? 'sale') === 'sale'));
-  if (onTrip) return billActionMessages.onFreightTrip;
+  if (freightTripOfBill(document, 'sale', key)) return billActionMessages.onFreightTrip;
   const exchanges = document.exchanges ?? [];
   if (invoice.exchangeId && exchanges.some((exchange) => exchange.id === invoice.exchangeId)) return billActionMessages.linkedExchange;
   if (exchanges.some((exchange) => exchange.originalId === key && exchange.replacementId)) return billActionMessages.linkedExchange;

@@ -1,6 +1,6 @@
 // The routes `invoice` and `invoices` of the workspace screen: the editor and the invoice list with
 // the workspace's handlers, the posting dialogs and the values worked out from its document.
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -27,6 +27,9 @@ import { saveSaleBillAction, walkInPromptFor } from './bill-actions';
 import { BillActionDialog, type BillActionForm } from '../workspace/screens/ReturnDialog';
 import { actorName } from '../workspace/workspace-state';
 import { invoiceKey } from '../workspace/values';
+import { FreightButton } from '../purchasing/FreightButton';
+import { freightFor, freightInvoiceKinds, openBillFreight } from '../purchasing/freight-open';
+import { billCaseCount } from '../purchasing/freight-trips';
 import { readHiddenPrintFields } from '../printing/print-fields';
 
 /** Opens a saved sale in the editor, as the invoice list does. */
@@ -64,7 +67,7 @@ function editorHost(
   };
 }
 
-function InvoiceEditorRoute({ head, props, print }: RouteContext) {
+function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
   const sources = editorSourcesFor(props.storageKey);
   const [addQuantity, setAddQuantityState] = useState<AddQuantityRequest | null>(null);
   const addQuantityRef = useRef<AddQuantityRequest | null>(null);
@@ -170,7 +173,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         canReturn={head.canOpenRoute('sale-returns')}
         secondarySale={secondarySale}
         paytmActive={paytmTerminal && !values.savedRecord && !draft.id}
-        syncLabel=""
+        syncLabel={sync && values.savedRecord ? sync.billSyncLabel('sale', values.savedRecord) : ''}
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}
         costCaption={costCaption}
@@ -179,6 +182,7 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
         onPrint={() => print.openSalePrintDialog('print')}
         onBillAction={startBillAction}
         onWalkInDetails={openWalkInDetails}
+        freightButton={saleFreightButton(head, savedRecord)}
       />
       {billAction && savedRecord ? (
         <BillActionDialog
@@ -200,6 +204,15 @@ function InvoiceEditorRoute({ head, props, print }: RouteContext) {
   );
 }
 
+/** A saved sale's freight: its trip, or a booking while it has cases; nothing without the ledger. */
+function saleFreightButton(head: WorkspaceHead, invoice: Invoice | null | undefined): ReactNode {
+  if (!invoice || !head.canOpenRoute('freight-ledger') || !freightInvoiceKinds(head).includes('sale')) return null;
+  const key = invoiceKey(invoice);
+  const trip = freightFor(head, 'sale', key);
+  if (!trip && (invoice.cancelledAt || !(billCaseCount(invoice, 'sale') > 0))) return null;
+  return <FreightButton trip={trip} onOpen={() => openBillFreight(head, 'sale', key, invoice.transportName ?? '')} />;
+}
+
 export interface ModuleListRouteProps extends RouteContext {
   view: 'invoices' | 'customers' | 'items';
   customers?: ModuleListViewProps['customers'];
@@ -207,7 +220,7 @@ export interface ModuleListRouteProps extends RouteContext {
 }
 
 /** The one list screen of the routes `invoices`, `customers` and `items`. */
-export function ModuleListRoute({ head, props, view, customers, items }: ModuleListRouteProps) {
+export function ModuleListRoute({ head, props, sync, view, customers, items }: ModuleListRouteProps) {
   const sources = editorSourcesFor(props.storageKey);
   const actions = createEditorActions(editorHost(head, sources, { get: () => null, set: () => {} }), sources);
   const document = head.document!;
@@ -217,12 +230,14 @@ export function ModuleListRoute({ head, props, view, customers, items }: ModuleL
       canSensitive={rightOf(head, 'sensitive')}
       savedInvoices={document.savedInvoices}
       saleBills={sources.ledgers(document).bills}
+      syncStatus={sync ? (invoice) => sync.billSyncLabel('sale', invoice) : undefined}
       customers={customers}
       items={items}
       onOpen={actions.openSavedInvoice}
       onNew={head.canOpenRoute('invoice') ? () => actions.onNew() : undefined}
       onRepeatInvoice={actions.onRepeatInvoice}
       onBackup={head.canOpenRoute('backup') ? () => void head.navigateTo('backup') : undefined}
+      freightButton={head.canOpenRoute('freight-ledger') ? (invoice) => saleFreightButton(head, invoice) : undefined}
     />
   );
 }

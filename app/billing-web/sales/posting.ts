@@ -50,6 +50,7 @@ import { costIndexFor, findBelowCostLines, findBelowMarginLines, latestPurchases
 import { buildSalePrintData, type InvoicePrintData } from '../printing/print-data';
 import type { PrintRequest } from '../printing/print-action';
 import { readHiddenPrintFields, writeHiddenPrintFields } from '../printing/print-fields';
+import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
 import { canPostSales, currentPostingRule, queueSaleRequest, resolveSaleRequest } from '../sync/billing-device';
 import type { BillRevision, CatalogItem, Customer, Invoice, InvoiceRow, MarginIssue, PaytmPayment, StockShortage, WalkInCustomer } from './records';
 import { billNoTaken, blankInvoiceDraft, computeLineAmounts, formatMoney, hasExplicitBillNo, isWalkInSale, postingBillNo } from './invoice';
@@ -946,7 +947,8 @@ export function saveWalkInCustomer(
     data: withPaidFigures(buildSalePrintData(bill), bill.paymentStatus === 'Paid' ? numberOrZero(bill.totalAmount) : numberOrZero(bill.lessAdvance)),
     autoPrint: prompt.autoPrint,
     hiddenFields: prompt.hiddenFields,
-    whatsapp: prompt.whatsapp,
+    // The phone just given for the walk-in customer is the chat to share with.
+    whatsapp: chooseWhatsAppNumber(bill, null) || prompt.whatsapp,
   });
   if (details === null) return { state: document, print: request(invoice) };
   const name = typeof details.name === 'string' ? details.name.trim() : '';

@@ -10,6 +10,7 @@ import {
 } from './gst';
 import type { GstSummary, RoundOffMode } from './records';
 import { isWalkInSale } from './invoice';
+import { encodeBase64 } from '../workspace/base64';
 
 export const qrTransferPrefix = 'ORVANTA1';
 export const qrPartLength = 480;
@@ -170,14 +171,6 @@ function chargeValues(invoice: QrInvoice): Array<[string, number]> {
   return charges;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 const hexOfTail = (bytes: Uint8Array): string =>
   Array.from(bytes.subarray(bytes.length - 4), (byte) => byte.toString(16).padStart(2, '0')).join('');
 
@@ -207,7 +200,7 @@ export function buildPurchaseImportCodes(input: {
   const compressed = zlibSync(text);
   if (compressed.length > compressedLimit) return { codes: [], error: tooLargeMessage };
   const group = hexOfTail(compressed);
-  const data = toBase64(compressed);
+  const data = encodeBase64(compressed);
   const total = Math.ceil(data.length / qrPartLength);
   const codes: string[] = [];
   for (let part = 1; part <= total; part += 1) {

@@ -46,7 +46,7 @@ export function openDispatchCheck(head: WorkspaceHead, challan: DeliveryNote): v
     const refused = head.commit(next);
     if (refused) return head.showStatus(refused);
   }
-  head.navigateTo('dispatch-checks');
+  head.transport.openDispatchChecks(challan.id);
 }
 
 function SalesFlowRoute({ head, props }: RouteContext) {

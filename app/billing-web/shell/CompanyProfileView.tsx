@@ -1,3 +1,4 @@
+import { UpdateButton } from './UpdateButton';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { FormError } from '../workspace/screens/forms';
 import { firstUpiId } from './upi-payment';
@@ -194,6 +195,7 @@ export function CompanyProfileView({ company, verifyName, onSave, firstRun = fal
           <h1>{firstRun ? 'Company Setup' : 'Edit company'}</h1>
           <p>{firstRun ? 'Create a company to start billing.' : 'Manage your company profile and billing defaults.'}</p>
         </div>
+        {firstRun ? <UpdateButton /> : null}
         {firstRun && onRestore ? (
           <button type="button" onClick={onRestore} disabled={saving}>
             Restore backup

@@ -1,6 +1,6 @@
 // The workspace screen of one open company: the sign-in and setup gates, then the shell around
 // the screen of the current route, with the status line and the account dialogs.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canPinShopShortcut, pinAndroidShopShortcut } from '../workspace/android-bridge';
 import { insideAndroidApp } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
@@ -11,7 +11,9 @@ import { CompanyProfileView } from './CompanyProfileView';
 import { routeScreens, wiredRoutes } from './route-screens';
 import { companyProfileSave } from './shell-routes';
 import { backupScreen } from '../sync/backup-routes';
+import { useWorkspaceSync } from '../sync/workspace-sync';
 import { watchFailures } from './failure-watch';
+import { UpdateBanner, useUpdateWatch } from './UpdateButton';
 import { watchScreenGroupFailures } from './screen-groups';
 import { watchSavedFiles } from '../workspace/save-file';
 import { showChoiceTitles } from '../workspace/screens/choice-titles';
@@ -21,6 +23,9 @@ import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
 import { keepPrinterAutomation } from '../printing/printer-automation-bridge';
+import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
+import { mayOpenRoute } from '../workspace/access';
+import { biltySharedHandler } from '../purchasing/purchase-routes';
 import './workspace-shell.css';
 
 // A popover in the top layer, shown again on every message, so an open dialog does not hide it.
@@ -43,10 +48,25 @@ function StatusLine({ text }: { text: string }) {
 export function WorkspaceView(props: WorkspaceScreenProps) {
   const head = useWorkspaceHead(props, wiredRoutes);
   const print = useWorkspacePrint(head, props);
+  const sync = useWorkspaceSync(head, props.storageKey);
   head.counter.printer.current = print.open;
   const { recordDiagnostic } = print;
-  useEffect(() => watchFailures((code) => recordDiagnostic(code)), [recordDiagnostic]);
-  useEffect(() => watchScreenGroupFailures(() => recordDiagnostic('app:promise')), [recordDiagnostic]);
+  // The send queue works in every window of the company whose user the route rules let open the
+  // dispatch screen, whether or not this build shows that screen yet.
+  const outboxEnabled =
+    !!head.document && head.role !== null && !head.setup && !props.creatingCompany && mayOpenRoute(head.role, 'wholesale-dispatch', head.document.actionRules ?? [], head.user);
+  const outbox = useBiltyOutbox(props.storage, props.storageKey, outboxEnabled, head.document ?? null, biltySharedHandler(head));
+  // Each new entry of the failure log also asks the update watch for a check.
+  const [failures, setFailures] = useState(0);
+  const logFailure = useCallback(
+    (code: string) => {
+      recordDiagnostic(code);
+      setFailures((count) => count + 1);
+    },
+    [recordDiagnostic],
+  );
+  useEffect(() => watchFailures(logFailure), [logFailure]);
+  useEffect(() => watchScreenGroupFailures(() => logFailure('app:promise')), [logFailure]);
   const { showStatus } = head;
   useEffect(() => watchSavedFiles(showStatus), [showStatus]);
   useEffect(() => showChoiceTitles(), []);
@@ -55,6 +75,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const { document, role, user, route, canOpenRoute } = head;
   const printCentreAllowed = canOpenRoute('print-centre');
   useEffect(() => keepPrinterAutomation(printCentreAllowed), [printCentreAllowed]);
+  const availableUpdate = useUpdateWatch(canOpenRoute('software-update'), failures);
 
   if (!document) {
     return (
@@ -84,7 +105,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
                 Back to setup
               </button>
             </div>
-            {backupScreen({ head, props, print })}
+            {backupScreen({ head, props, print, outbox })}
           </>
         ) : (
           <CompanyProfileView
@@ -160,7 +181,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   if (user) accountActions.push({ label: 'Switch user', icon: 'users', run: () => (closeMenu(), setDialog('switch')) });
   accountActions.push({ label: 'Log out', icon: 'logout', run: () => (closeMenu(), setDialog('logout')) });
 
-  const screen = route ? routeScreens[route]?.({ head, props, print }) : null;
+  const screen = route ? routeScreens[route]?.({ head, props, print, sync, outbox }) : null;
 
   return (
     <div className={`app-shell${head.compact ? ' compact' : ' wide'}${head.menuOpen ? ' menu-open' : ''}`}>
@@ -181,6 +202,7 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
         moreRef={moreRef}
       />
       <main id="workspace-content" className="workspace-content" data-route={route} tabIndex={-1} inert={head.menuOpen}>
+        {route !== 'software-update' ? <UpdateBanner version={availableUpdate} onView={choose('software-update')} /> : null}
         {route === '' ? (
           <section className="no-modules">
             <h1>No modules assigned</h1>

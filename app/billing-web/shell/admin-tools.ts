@@ -2,3 +2,4 @@
 // side's import and the workspace's own.
 export * from '../printing/admin-tools';
 export { PermissionsView } from './PermissionsView';
+export { UpdateView } from './UpdateView';

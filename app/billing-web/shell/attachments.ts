@@ -2,6 +2,9 @@
 // record gives back its bytes only while it still passes its file check.
 import { attachmentFileLimit, attachmentLibraryLimit, attachmentTypes, validAttachment } from './attachment-rule';
 import type { DocumentFile } from './records';
+import { encodeBase64 } from '../workspace/base64';
+
+export { encodeBase64 };
 
 export const attachmentSizeMessage = 'Choose a file up to 2 MB. A company can store up to 12 MB in the document library.';
 export const attachmentTypeMessage = 'Choose a readable PDF, PNG or JPEG.';
@@ -12,15 +15,6 @@ export interface ChosenFile {
   name: string;
   size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-const sliceSize = 8_192;
-
-/** Standard Base64 with padding; the bytes become characters a slice at a time, so no call takes millions of arguments. */
-export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += sliceSize) parts.push(String.fromCharCode(...bytes.subarray(start, start + sliceSize)));
-  return btoa(parts.join(''));
 }
 
 export function attachmentName(fileName: string, extension: string): string {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
-import { purchase } from '../../../test-support/bills';
+import { purchase, sale } from '../../../test-support/bills';
+import { localToday } from '../workspace/values';
+import { todaySalesSummary } from './home';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { LedgerBill, PartyAccount, PartyLedgers } from '../workspace/ledgers';
 import type { DispatchCheck, GoodsReceipt } from '../purchasing/records';
@@ -78,8 +80,30 @@ describe('the owner dashboard cards', () => {
     expect(opened).toEqual(['collections', 'suppliers', 'goods-receipts', 'goods-receipts', 'transit-stock', 'dispatch-checks', 'margin-control', 'freight-pending', 'freight-ledger']);
   });
 
-  it('writes the day it is in India', () => {
-    expect(dashboardDate(new Date('2026-12-25T19:00:00Z'))).toBe('26 December 2026');
-    expect(dashboardDate(new Date('2026-12-25T18:00:00Z'))).toBe('25 December 2026');
+  describe('names the same day in its header as its figures count, whatever zone the machine keeps', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    it.each([
+      { machine: 'Asia/Kolkata', clock: '2026-12-25T19:00:00Z', day: '2026-12-26', header: '26 December 2026' },
+      { machine: 'Asia/Kolkata', clock: '2026-12-25T18:00:00Z', day: '2026-12-25', header: '25 December 2026' },
+      { machine: 'Europe/London', clock: '2026-12-25T19:00:00Z', day: '2026-12-25', header: '25 December 2026' },
+      { machine: 'America/New_York', clock: '2026-12-26T02:00:00Z', day: '2026-12-25', header: '25 December 2026' },
+      { machine: 'Pacific/Kiritimati', clock: '2026-12-25T11:00:00Z', day: '2026-12-26', header: '26 December 2026' },
+    ])('$machine at $clock: $header', ({ machine, clock, day, header }) => {
+      process.env.TZ = machine;
+      const today = localToday(new Date(clock));
+      expect(today).toBe(day);
+      expect(dashboardDate(today)).toBe(header);
+      const summary = todaySalesSummary([sale({ id: 'today', date: day, totalAmount: 500, lines: [{ name: 'Soap', quantity: 1, amount: 500 }] })], today);
+      expect(summary.count).toBe(1);
+    });
+  });
+
+  it('shows a date it cannot read as it stands', () => {
+    expect(dashboardDate('')).toBe('');
+    expect(dashboardDate('2026-13-40')).toBe('2026-13-40');
   });
 });

@@ -86,7 +86,12 @@ export function buildDashboardCards({ document, today, ledgers, canOpenRoute, op
   return cards;
 }
 
-/** The day it is in India, in the long date style there: "26 December 2026". */
-export function dashboardDate(now: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Kolkata' }).format(now);
+/**
+ * The day the dashboard's figures count as today, read as midnight in India and written in the
+ * long date style there: "26 December 2026". The header and the figures thus name one day.
+ */
+export function dashboardDate(today: string): string {
+  const midnight = new Date(`${today}T00:00:00+05:30`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(today) || Number.isNaN(midnight.getTime())) return today;
+  return new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Kolkata' }).format(midnight);
 }

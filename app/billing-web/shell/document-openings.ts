@@ -16,6 +16,8 @@ import { buildPurchasePrintData, withBillFigures } from '../purchasing/purchase-
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
 import { normalizeName } from '../workspace/values';
+import { readHiddenPrintFields } from '../printing/print-fields';
+import type { WorkspaceScreenProps } from '../workspace/screen-props';
 
 export type DocumentSide = 'sale' | 'purchase';
 
@@ -51,7 +53,7 @@ export function openDocumentByKind(head: WorkspaceHead, print: Pick<RoutePrint, 
 export function openSearchResult(head: WorkspaceHead, print: RoutePrint, entry: SearchEntry): void {
   if (!canOpenDocumentKind(entry.kind, head.role, head.canOpenRoute)) return;
   if (entry.kind === 'freight') {
-    head.navigateTo('freight-ledger');
+    head.transport.openTransporterLedger({ tripId: entry.id });
   } else if (entry.kind === 'sale' || entry.kind === 'purchase') {
     openDocumentByKind(head, print, entry.kind, { kind: entry.kind, id: entry.id });
   } else if (entry.kind === 'delivery') {
@@ -63,20 +65,33 @@ export function openSearchResult(head: WorkspaceHead, print: RoutePrint, entry: 
   }
 }
 
-/** The print dialog in reprint mode on a saved document, with sharing chosen when asked. */
-export function reprintDocument(head: WorkspaceHead, print: RoutePrint, entry: SearchEntry, share = false): void {
+/**
+ * The print dialog in reprint mode on a saved document, with the fields hidden on it when it was
+ * printed before and sharing chosen when asked.
+ */
+export function reprintDocument(
+  head: WorkspaceHead,
+  print: RoutePrint,
+  storage: Pick<WorkspaceScreenProps, 'storage' | 'storageKey'>,
+  entry: SearchEntry,
+  share = false,
+): void {
   if (!canOpenDocumentKind(entry.kind, head.role, head.canOpenRoute)) return;
   const document = head.current().document;
   const initialShare = share || undefined;
   if (entry.kind === 'sale') {
     const invoice = entry.record as Invoice;
-    print.open({ kind: 'sale', mode: 'reprint', data: buildSalePrintData(invoice, head.derived.ledgers), whatsapp: chooseWhatsAppNumber(invoice, head.derived.customers), initialShare });
+    const data = buildSalePrintData(invoice, head.derived.ledgers);
+    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'sale', data.invoice);
+    print.open({ kind: 'sale', mode: 'reprint', data, whatsapp: chooseWhatsAppNumber(invoice, head.derived.customers), hiddenFields, initialShare });
   } else if (entry.kind === 'purchase') {
     const purchase = entry.record as Purchase;
     const bill = head.derived.ledgers.purchase.flatMap((account) => account.bills).find((candidate) => candidate.id === purchase.sourceId);
     const master = (document.suppliers ?? []).find((supplier) => normalizeName(supplier.name) === normalizeName(purchase.supplier));
     const whatsapp = purchase.supplierWhatsapp || (master as { whatsapp?: string } | undefined)?.whatsapp || '';
-    print.open({ kind: 'purchase', mode: 'reprint', data: withBillFigures(buildPurchasePrintData(purchase, document.company), bill), whatsapp, initialShare });
+    const data = withBillFigures(buildPurchasePrintData(purchase, document.company), bill);
+    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'purchase', data.invoice);
+    print.open({ kind: 'purchase', mode: 'reprint', data, whatsapp, hiddenFields, initialShare });
   } else {
     let voucher = entry.record as PrintVoucher;
     if (entry.kind.endsWith('-return')) {

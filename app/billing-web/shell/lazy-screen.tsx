@@ -10,9 +10,11 @@ export interface LazyScreenProps {
   name: string;
   props: object;
   cache?: ScreenGroupCache;
+  /** The status while the group is fetched. */
+  loading?: string;
 }
 
-export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScreenProps) {
+export function LazyScreen({ group, name, props, cache = screenGroups, loading = 'Opening module…' }: LazyScreenProps) {
   // The same element serves the next route too: a module fetched for another group is not this one's.
   const [fetched, setFetched] = useState<{ group: ScreenGroup; module: ScreenGroupModule } | null>(null);
   const module = cache.loaded(group) ?? (fetched?.group === group ? fetched.module : undefined);
@@ -55,7 +57,7 @@ export function LazyScreen({ group, name, props, cache = screenGroups }: LazyScr
   if (!Screen) {
     return (
       <p role="status" className="screen-loading">
-        Opening module…
+        {loading}
       </p>
     );
   }

@@ -19,6 +19,10 @@ import { storeAttachment } from './attachments';
 import type { DocumentSearchViewProps } from './DocumentSearchView';
 import { LazyScreen } from './lazy-screen';
 import { listSearchDocuments, type IndexHit, type SearchEntry } from './search';
+import { VoucherDeskView } from '../accounts/VoucherDeskView';
+import { deskShowsPosting } from '../accounts/voucher-desk';
+import { freightFor, openBillFreight } from '../purchasing/freight-open';
+import { formatMoney } from '../sales/invoice';
 
 /** Longer queries the host refuses; they are matched in memory alone. */
 const indexQueryLimit = 120;
@@ -89,7 +93,7 @@ export const officeRouteScreens: RouteScreens = {
     };
     return <LazyScreen group="office-views" name="HealthCheckView" props={screen} />;
   },
-  diagnostics: ({ head, print }) => {
+  diagnostics: ({ head, props, print }) => {
     const screen: DiagnosticsViewProps = {
       entries: print.diagnosticLog(),
       version,
@@ -102,7 +106,7 @@ export const officeRouteScreens: RouteScreens = {
         );
         if (target.kind === 'route') head.navigateTo(target.route);
         else if (target.kind === 'draft') print.openSalePrintDialog('print');
-        else reprintDocument(head, print, target.entry as SearchEntry, target.share);
+        else reprintDocument(head, print, props, target.entry as SearchEntry, target.share);
         return '';
       },
     };
@@ -135,6 +139,21 @@ export const officeRouteScreens: RouteScreens = {
     // Each opening on a document starts the screen afresh on it.
     return <LazyScreen key={head.billFiles.opening} group="office-views" name="AttachmentsView" props={screen} />;
   },
+  'voucher-desk': ({ head, props, print }) => (
+    <VoucherDeskView
+      documents={searchDocumentsOf(head)}
+      document={head.document!}
+      money={formatMoney}
+      withPosting={deskShowsPosting(head.role, head.canOpenRoute)}
+      freightTrip={(entry) => freightFor(head, entry.kind, entry.id)}
+      onFreight={head.canOpenRoute('freight-ledger') ? (entry) => openBillFreight(head, entry.kind, entry.id) : undefined}
+      onOpen={(entry) => openSearchResult(head, print, entry as SearchEntry)}
+      onPrint={(entry) => reprintDocument(head, print, props, entry as SearchEntry)}
+      onAttachments={head.canOpenRoute('bill-files') ? (entry) => head.openBillFiles({ kind: entry.kind, id: entry.id }) : undefined}
+      onNewSale={head.canOpenRoute('invoice') ? () => void head.navigateTo('invoice') : undefined}
+      onNewPurchase={head.canOpenRoute('purchases') ? () => head.purchasing.openNewPurchase() : undefined}
+    />
+  ),
   'action-permissions': ({ head }) => {
     const screen: PermissionsViewProps = {
       rules: head.document!.actionRules ?? [],

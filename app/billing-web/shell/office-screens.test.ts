@@ -26,6 +26,10 @@ function seed(): WorkspaceDocument {
       sale({ id: 'inv-1', billNo: 'INV-0001', partyName: 'Ravi Stores', mobile: '+91 98765-43210', date: today, totalAmount: 1250, lineTotal: 1250, lines: [{ id: 'row-1', name: 'Soap', quantity: 5, amount: 1250 }] }),
       sale({ id: 'inv-0', billNo: 'INV-0000', partyName: 'Mohan', date: '2024-04-01', totalAmount: 400, lineTotal: 400, lines: [{ id: 'row-9', name: 'Soap', quantity: 1, amount: 400 }] }),
     ],
+    itemCatalog: [{ name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, saleRate: 100 }],
+    stockAdjustments: [
+      { id: 'open-tea', type: 'opening', date: today, name: 'Tea Pack', unit: 'PKT', warehouseId: 'main', batch: '', quantity: 10, reason: 'Item Master opening stock', savedAt: `${today}T09:00:00.000Z` },
+    ],
     returns: [saleReturn('r-linked', 'SR-0002', 'inv-1'), saleReturn('r-broken', 'SR-0001', 'deleted-bill')],
     saleRequests: [
       { id: '5f2b7c1e-9d3a-4e6f-8a1b-2c3d4e5f6a7b', deviceId: 'd', actor: 'u', date: today, status: 'pending', draft: { ...base.invoice, partyName: 'Queued Buyer' }, savedAt: '' },
@@ -154,5 +158,36 @@ describe('the daily screens in the real program', () => {
     const report = JSON.parse(await readFile(file, 'utf8'));
     expect(report).toMatchObject({ application: 'Orvanta', failures: [] });
     expect(await readFile(file, 'utf8')).not.toMatch(/inv-1|INV-0001/);
+  });
+
+  // Last: the walk-in bill goes to the roll, and the missing receipt printer is logged.
+  it('counts a sale posted now in Daily work’s figures', async () => {
+    const page = program.running.page;
+    const figures = page.getByLabel("Today's sales");
+    const home = async () => {
+      await page.getByRole('button', { name: 'Home', exact: true }).first().click();
+      await content(page).and(page.locator('[data-route="work-home"]')).waitFor();
+    };
+    await home();
+    expect(await figures.innerText()).toMatch(/Billed today\s+₹1,250.00\s+Bills today\s+1/);
+    await openRoute(page, 'Invoices', 'invoices');
+    await content(page).getByRole('button', { name: /New invoice/ }).first().click();
+    await content(page).and(page.locator('[data-route="invoice"]')).waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Tea Pack');
+    await page.keyboard.press('Enter');
+    const quantity = page.getByLabel('Main qty').first();
+    await quantity.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    const walkIn = page.getByRole('dialog', { name: 'Walk-in customer details' });
+    await walkIn.waitFor();
+    await walkIn.getByRole('button', { name: /^Skip/ }).click();
+    await page.getByRole('dialog', { name: 'Invoice print preview' }).getByRole('button', { name: 'Close', exact: true }).click();
+    expect(program.stored().savedInvoices.filter((invoice) => invoice.date === today && !invoice.cancelledAt)).toHaveLength(2);
+
+    await home();
+    await expect.poll(() => figures.innerText()).toMatch(/Billed today\s+₹1,450.00\s+Bills today\s+2/);
   });
 });

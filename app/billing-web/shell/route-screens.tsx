@@ -7,11 +7,13 @@ import { printingRouteScreens } from '../printing/printing-routes';
 import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
+import { transportRouteScreens } from '../purchasing/transport-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
 import { salesMasterRouteScreens } from '../sales/master-routes';
 import { backupRouteScreens } from '../sync/backup-routes';
+import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { officeRouteScreens } from './office-routes';
@@ -23,12 +25,14 @@ export const routeScreens: RouteScreens = {
   ...salesFlowRouteScreens,
   ...purchaseRouteScreens,
   ...stockRouteScreens,
+  ...transportRouteScreens,
   ...shellRouteScreens,
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
   ...accountRouteScreens,
   ...accountsLedgerRouteScreens,
   ...backupRouteScreens,
+  ...syncRouteScreens,
   ...officeRouteScreens,
   ...printingRouteScreens,
   ...purchasingReportRouteScreens,

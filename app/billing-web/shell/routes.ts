@@ -4,8 +4,20 @@
 import { firstPermittedRoute, isRole, mayOpenRoute, navLabelRoutes, type UserAccess } from '../workspace/access';
 import type { ActionRule, Role } from '../workspace/records';
 import { normalizeName } from '../workspace/values';
-import type { ScreenGroup } from './screen-groups';
 import { optionalFeatureEnabled, type FeatureSwitches } from './support-features';
+
+/** The screen groups fetched the first time one of their screens opens. */
+export type ScreenGroup =
+  | 'inventory-views'
+  | 'print-centre'
+  | 'ledger-view'
+  | 'office-views'
+  | 'ledger-reports'
+  | 'admin-tools'
+  | 'bilty-views'
+  | 'workspace-sync-view'
+  | 'automation-centre'
+  | 'bill-reader';
 
 export type IconName =
   | 'search' | 'truck' | 'invoice' | 'users' | 'box' | 'tag' | 'palette' | 'chart' | 'building' | 'plus' | 'save'

@@ -1,17 +1,9 @@
 // Screen groups fetched the first time one of their screens opens, then kept. Each loader is a
 // dynamic import, so the build makes every group its own chunk that shares the main chunk's code.
 
-export type ScreenGroup =
-  | 'inventory-views'
-  | 'print-centre'
-  | 'ledger-view'
-  | 'office-views'
-  | 'ledger-reports'
-  | 'admin-tools'
-  | 'bilty-views'
-  | 'workspace-sync-view'
-  | 'automation-centre'
-  | 'bill-reader';
+import type { ScreenGroup } from './routes';
+
+export type { ScreenGroup };
 
 export type ScreenGroupModule = Record<string, unknown>;
 export type ScreenGroupLoaders = Partial<Record<ScreenGroup, () => Promise<ScreenGroupModule>>>;
@@ -24,6 +16,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'office-views': () => import('./office-views'),
   'admin-tools': () => import('./admin-tools'),
   'bill-reader': () => import('../purchasing/bill-reader'),
+  'workspace-sync-view': () => import('../sync/workspace-sync-view'),
 };
 
 export interface ScreenGroupCache {

@@ -3,6 +3,7 @@ import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { AppearanceView } from './AppearanceView';
+import { LazyScreen } from './lazy-screen';
 import { CompanyProfileView } from './CompanyProfileView';
 import { saveCompanyProfile, type CompanyForm } from './company-profile';
 import { buildDashboardCards, dashboardDate, type DashboardTarget } from './dashboard';
@@ -10,12 +11,6 @@ import { homeTiles, summaryOf } from './home';
 import { Icon } from './Icon';
 import { OwnerDashboardView } from './OwnerDashboardView';
 import { WorkHomeView } from './WorkHomeView';
-import { SaleQueueSection } from './SaleQueueSection';
-import { companyAddressLine, companyPrintName } from './company';
-import { firstUpiId } from './upi-payment';
-import { blankInvoiceDraft } from '../sales/invoice';
-import { canPostSales, resolveSaleRequest } from '../sync/billing-device';
-import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { PartyLedgers } from '../workspace/ledgers';
 
@@ -42,9 +37,11 @@ function homeAction(head: WorkspaceHead, route: string): () => void {
   return () => void head.navigateTo(route);
 }
 
-function dashboardOpen(head: WorkspaceHead, target: DashboardTarget): void {
+/** Where a dashboard card leads; shop arrivals open the transporter ledger on its pending trips. */
+export function dashboardOpen(head: Pick<WorkspaceHead, 'purchasing' | 'transport' | 'navigateTo'>, target: DashboardTarget): void {
   if (target === 'goods-receipts') return head.purchasing.openGoodsReceipt(null);
-  head.navigateTo(target === 'freight-pending' ? 'freight-ledger' : target);
+  if (target === 'freight-pending') return head.transport.openTransporterLedger({ pending: true });
+  head.navigateTo(target);
 }
 
 /** The cards, built again only when the document, its ledgers or the day change; the openings read the head of the time. */
@@ -76,42 +73,11 @@ export const shellRouteScreens: RouteScreens = {
       renderIcon={(name) => <Icon name={name} size={21} />}
     />
   ),
-  'sale-queue': ({ head }) => {
-    const document = head.document!;
-    const state = head.current();
-    const owner = head.role === 'owner';
-    const requests = (document.saleRequests ?? []).filter((request) => owner || request.actor === head.user?.id);
-    return (
-      <SaleQueueSection
-        requests={requests}
-        mayPost={canPostSales(document, state.deviceId)}
-        onReview={
-          owner
-            ? (request) => {
-                const current = head.current().document;
-                const company = current.company;
-                const draft = { ...blankInvoiceDraft(true, company), ...request.draft, companyName: companyPrintName(company), companyAddress: companyAddressLine(company), paymentQr: firstUpiId(company) };
-                head.editDocument({ ...current, invoice: draft });
-                head.navigateTo('invoice');
-              }
-            : undefined
-        }
-        onDecline={
-          owner
-            ? (request) => {
-                const message = commitOperation(head, resolveSaleRequest(head.current().document, request.id, head.current().deviceId));
-                if (message) head.showStatus(message);
-              }
-            : undefined
-        }
-      />
-    );
-  },
   'owner-dashboard': ({ head }) => (
     <OwnerDashboardView
       cards={dashboardCards(head)}
       companyName={head.document!.company.name}
-      date={dashboardDate()}
+      date={dashboardDate(head.derived.today)}
       mobileSummary={head.compact ? summaryOf(head.document!.savedInvoices, head.derived.today) : null}
       onNewSale={() => head.openQuickSale()}
       saleLabel="New sale"
@@ -128,4 +94,5 @@ export const shellRouteScreens: RouteScreens = {
     />
   ),
   appearance: () => <AppearanceView />,
+  'software-update': () => <LazyScreen group="admin-tools" name="UpdateView" props={{}} />,
 };

@@ -12,12 +12,13 @@ import type { AndroidPrintBridge, PrintRequest } from '../printing/print-action'
 import type { InvoicePrintData, PrintData, PrintVoucher } from '../printing/print-data';
 import { normalizePrintProfiles, voucherPrintKind } from '../printing/print-profiles';
 import { PrintServices, type WindowsPrinterBridge } from '../printing/PrintServices';
+import type { InvoiceHandOff } from '../printing/WhatsAppSharePanel';
 import type { PrintHistoryEntry, PrintProfiles } from '../printing/records';
 import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
 import { openDraftPrint } from '../sales/draft-print';
 import { canPostSales } from '../sync/billing-device';
 import { hasActionRight } from '../workspace/access';
-import { printAndroidReceipt } from '../workspace/android-bridge';
+import { hasAndroidPosPrinting, printAndroidReceipt } from '../workspace/android-bridge';
 import { hasAndroidFileService, prepareAndroidFile } from '../workspace/android-files';
 import type { WorkspaceScreenProps } from '../workspace/screen-props';
 import type { ShellOverlay } from '../workspace/route-context';
@@ -43,7 +44,15 @@ export const secondaryPrintMessage = 'Print after the main billing device posts 
 export const profilesSavedMessage = 'Print profiles saved.';
 
 interface BridgeHolder {
-  OrvantaWindows?: { listPrinters?: unknown; printDocument?: unknown };
+  OrvantaWindows?: { listPrinters?: unknown; printDocument?: unknown; shareInvoicePdf?: unknown };
+}
+
+/** The desktop bridge's WhatsApp hand-off, when the desktop host offers it. */
+export function windowsHandOff(scope: unknown = globalThis): InvoiceHandOff | null {
+  const bridge = (scope as BridgeHolder | undefined)?.OrvantaWindows;
+  if (!bridge || typeof bridge.shareInvoicePdf !== 'function') return null;
+  const share = bridge.shareInvoicePdf as InvoiceHandOff;
+  return (name, pdf, recipient) => share(name, pdf, recipient);
 }
 
 /** The desktop bridge's printer members, when the desktop host offers the printer list. */
@@ -149,8 +158,10 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
 
   const document = head.document;
   const windows = useMemo(() => windowsPrinterBridge(), []);
+  const handOff = useMemo(() => windowsHandOff(), []);
   const layoutSamplePdf = useMemo(layoutSampleAddress, []);
   const android = useMemo(() => (hasAndroidFileService() ? androidPrintBridge : null), []);
+  const androidPos = useMemo(() => android !== null && hasAndroidPosPrinting(), [android]);
   const bankAccounts = useMemo(() => companyBankAccounts(document?.company), [document?.company]);
 
   let draft: PrintData | null = null;
@@ -176,6 +187,8 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
         showStatus={head.showStatus}
         saveFile={(file) => saveFile(file)}
         layoutSamplePdf={layoutSamplePdf}
+        handOff={handOff}
+        androidPos={androidPos}
       />
     ) : null;
 

@@ -21,7 +21,7 @@ import {
 } from '../workspace/registry';
 import { buildStockMovements, groupMovementsByItem, summarizeStock, validateSampleReturns } from '../workspace/stock';
 import { localToday, normalizeName } from '../workspace/values';
-import { canonicalDigest } from './canonical';
+import { bytesToHex, canonicalDigest, hexToBytes } from './canonical';
 
 export const backupFormat = 'orvanta-backup';
 export const backupVersion = 1;
@@ -265,16 +265,6 @@ const hexPattern = (digits: number) => new RegExp(`^[0-9a-f]{${digits}}$`);
 const saltPattern = hexPattern(32);
 const ivPattern = hexPattern(24);
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function fromHex(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
-}
-
 /** The AES-256-GCM key of a password and salt; it never leaves WebCrypto. */
 export async function deriveBackupKey(password: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const subtle = globalThis.crypto.subtle;
@@ -296,7 +286,7 @@ export async function encryptBackup(backup: Blob, password: string): Promise<Enc
   if (backup.size > encryptedBackupLimit) return { error: backupMessages.tooLarge };
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-  const header: EncryptedBackupHeader = { format: encryptedBackupFormat, salt: toHex(salt), iv: toHex(iv) };
+  const header: EncryptedBackupHeader = { format: encryptedBackupFormat, salt: bytesToHex(salt), iv: bytesToHex(iv) };
   const headerBytes = new TextEncoder().encode(`${JSON.stringify(header)}\n`);
   const key = await deriveBackupKey(password, salt);
   const sealed = await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: headerBytes }, key, await backup.arrayBuffer());
@@ -326,9 +316,9 @@ export async function decryptBackup(file: Blob, password: string): Promise<Decry
   const header = readHeader(bytes, end);
   if (!header) return cannotOpen;
   try {
-    const key = await deriveBackupKey(password, fromHex(header.salt));
+    const key = await deriveBackupKey(password, hexToBytes(header.salt));
     const plain = await globalThis.crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromHex(header.iv), additionalData: bytes.subarray(0, end + 1) },
+      { name: 'AES-GCM', iv: hexToBytes(header.iv), additionalData: bytes.subarray(0, end + 1) },
       key,
       bytes.subarray(end + 1),
     );

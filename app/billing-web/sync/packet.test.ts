@@ -120,6 +120,18 @@ describe('building and opening a packet', () => {
     expect(opened).toEqual({ payload });
   });
 
+  it('seals a company whose packet runs past one Base64 slice as one standard text that opens again', async () => {
+    const state = shop();
+    const many = { ...state, savedInvoices: Array.from({ length: 400 }, (_, n) => ({ ...state.savedInvoices[0], id: `inv-${n}`, billNo: `INV-${1000 + n}` })) };
+    const built = await buildSyncFile(many, device, false, peerDevice);
+    if ('error' in built) throw new Error(built.error);
+    expect(built.file.data.length).toBeGreaterThan(3 * 32_768);
+    expect(built.file.data).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect((nodeOpenPacket(built.file, device) as SyncPayload).digest).toBe(built.digest);
+    const opened = await openSyncFile(built.file, device, sender);
+    expect('payload' in opened && opened.payload.digest).toBe(built.digest);
+  });
+
   it('writes a manual file as a snapshot without billing data, even for a delta peer', async () => {
     const state = shop();
     const deltaPeer: SyncDevice = { ...device, deltaPeer: true, baseManifest: buildDigestManifest(syncableWorkspace(state)), seen: 'a'.repeat(64) };

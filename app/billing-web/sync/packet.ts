@@ -7,6 +7,7 @@ import { bytesToHex, hexToBytes } from './canonical';
 import { buildDigestManifest, refusalText, revisionDigest, syncableWorkspace } from './manifest';
 import { diffManifests, digestOrNull, verifySyncChanges } from './merge';
 import type { SyncDevice, SyncManifest, SyncPacket, SyncPayload, SyncPlatform } from './records';
+import { encodeBase64 } from '../workspace/base64';
 
 export const syncFileFormat = 'orvanta-sync-v1';
 /** The payload schema this version speaks. */
@@ -54,13 +55,6 @@ export function importSyncKey(secret: string): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', hexToBytes(secret), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) out += btoa(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
-  return out;
-}
-
-// Chunks of 0x8000 bytes are a multiple of 3, so their texts join into one standard Base64 text.
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   const binary = atob(text);
@@ -79,7 +73,7 @@ export async function sealPayload(payload: SyncPayload, device: Pick<SyncDevice,
     key,
     encoder.encode(JSON.stringify(payload)),
   );
-  return { format: syncFileFormat, deviceId: device.id, iv: bytesToHex(iv), data: toBase64(new Uint8Array(sealed)) };
+  return { format: syncFileFormat, deviceId: device.id, iv: bytesToHex(iv), data: encodeBase64(new Uint8Array(sealed)) };
 }
 
 /** True when the payload's clock is a safe integer no older than 360 s and at most 45 s ahead. */

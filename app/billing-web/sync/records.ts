@@ -62,6 +62,8 @@ export interface SyncDevice {
   lastPeerContact?: number;
   lastAutomaticSync?: string;
   lastSyncTransport?: SyncTransport;
+  /** The pairing's code was made on this device: the peer calls, this device serves. */
+  codeMadeHere?: boolean;
   /** The newest `sentAt` taken in from the peer; an older payload is stale. */
   peerSentAt?: number;
 }

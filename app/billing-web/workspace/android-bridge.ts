@@ -275,6 +275,7 @@ export function readAndroidSharedBill(): File | null {
 }
 
 export const updateEvent = 'orvanta-update';
+export const updateTimedOut = 'The update server took too long to respond.';
 export const shopLaunchEvent = 'orvanta-shop-launch';
 
 export interface AndroidUpdateResult {
@@ -296,7 +297,7 @@ export function requestAndroidUpdate(install: boolean): Promise<unknown> {
     };
     const timer = setTimeout(() => {
       finish();
-      reject(new Error('android:update-timeout'));
+      reject(new Error(updateTimedOut));
     }, install ? androidTimeLimits.updateInstall : androidTimeLimits.updateCheck);
     const finish = () => {
       clearTimeout(timer);

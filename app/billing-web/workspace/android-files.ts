@@ -1,5 +1,6 @@
 // The Android app's file hand-over (save, share, view, print). Every use checks for the member, so
 // the page runs unchanged where the bridge is missing.
+import { encodeBase64 } from './base64';
 
 export type AndroidFileAction = 'save' | 'share' | 'view' | 'print';
 
@@ -27,13 +28,7 @@ export const androidFileRefusedMessage = 'The Android file service could not acc
 export const androidLinkFailedMessage = 'Could not open or save this file.';
 
 async function toBase64(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = '';
-  const step = 0x8000;
-  for (let index = 0; index < bytes.length; index += step) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + step));
-  }
-  return btoa(binary);
+  return encodeBase64(new Uint8Array(await file.arrayBuffer()));
 }
 
 export async function prepareAndroidFile(

@@ -6,7 +6,7 @@ import {
   isReceiptQuantity,
   quantityInTransit,
   validBiltyShipment,
-  validFreightInvoice,
+  validFreightInvoiceSnapshot,
 } from '../purchasing/operational-rules';
 import type { TransitTransfer } from '../purchasing/records';
 import { attachmentLibraryLimit, validAttachment } from '../shell/attachment-rule';
@@ -213,7 +213,7 @@ function validFreightTrip(trip: Loose): boolean {
     if (!isPlainObject(line) || !isNonEmpty(line.id) || !isReceiptQuantity(line.cases)) return false;
     if (!isNonNegativeInteger(line.paise)) return false;
     if (line.kind !== undefined && line.kind !== 'sale' && line.kind !== 'purchase') return false;
-    if (line.invoice !== undefined && !validFreightInvoice(line.invoice)) return false;
+    if (line.invoice !== undefined && !validFreightInvoiceSnapshot(line.invoice)) return false;
     sum += line.paise;
   }
   return sum === trip.totalPaise;

@@ -5,9 +5,11 @@ import type { ReactNode } from 'react';
 import type { PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
 import type { DeliveryNote } from '../sales/records';
+import type { WorkspaceSync } from '../sync/workspace-sync';
 import type { WorkspaceScreenProps } from './screen-props';
 import type { ReturnVoucher } from './records';
 import type { WorkspaceHead } from './workspace-state';
+import type { BiltyOutbox } from '../purchasing/use-bilty-outbox';
 
 /** The small dialogs the workspace screen lays over a route on its behalf. */
 export type ShellOverlay =
@@ -34,6 +36,10 @@ export interface RouteContext {
   head: WorkspaceHead;
   props: WorkspaceScreenProps;
   print: RoutePrint;
+  /** The company's device sync: the automatic loop's state and what sync may store. */
+  sync?: WorkspaceSync;
+  /** The company's WhatsApp bilty send queue. */
+  outbox?: BiltyOutbox;
 }
 
 export type RouteScreen = (context: RouteContext) => ReactNode;

@@ -40,6 +40,7 @@ import { checkReturnStart, saveVoucher } from './workspace-actions';
 import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
+import { useTransportNavigation } from '../purchasing/transport-navigation';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 import { useCounterDraft } from '../sales/counter-draft';
 
@@ -380,6 +381,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   );
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
+  const transport = useTransportNavigation(canOpenRoute, navigateTo);
   const stockView = useStockNavigation(navigateTo, () =>
     startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
   );
@@ -455,6 +457,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     current,
     take,
     purchasing,
+    transport,
     stockView,
     billFiles,
     openBillFiles,

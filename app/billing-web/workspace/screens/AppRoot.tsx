@@ -20,6 +20,8 @@ export interface AppRootProps {
   workspace: ComponentType<WorkspaceScreenProps>;
   installed: boolean;
   storage?: StorageAdapter;
+  /** The software update button of the company list. */
+  updateButton?: ComponentType;
 }
 
 interface ShopLaunchBridge {
@@ -62,7 +64,7 @@ function initialState(storage: StorageAdapter, installed: boolean): RootState {
   return { directory, currentId: directory.active ?? null, creating: null, route: 'work-home', remount: 0, listShown, error: '' };
 }
 
-export function AppRoot({ workspace: Workspace, installed, storage = storageAdapter }: AppRootProps) {
+export function AppRoot({ workspace: Workspace, installed, storage = storageAdapter, updateButton }: AppRootProps) {
   const [state, setState] = useState<RootState>(() => initialState(storage, installed));
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -118,6 +120,7 @@ export function AppRoot({ workspace: Workspace, installed, storage = storageAdap
         directory={state.directory}
         error={state.error}
         storage={storage}
+        updateButton={updateButton}
         onNew={() =>
           setState((current) => ({
             ...current,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { FormError } from './forms';
 import { findSessionUser } from '../access';
 import {
@@ -14,6 +14,8 @@ import type { StorageAdapter } from '../storage';
 import { shownDate } from '../values';
 
 export interface CompaniesViewProps {
+  /** The software update button, given by the shell. */
+  updateButton?: ComponentType;
   directory: CompanyDirectory;
   error: string;
   storage: StorageAdapter;
@@ -26,7 +28,7 @@ export interface CompaniesViewProps {
 
 type OwnerCheck = { id: string; remove: boolean; owners: WorkspaceUser[]; name: string };
 
-export function CompaniesView({ directory, error, storage, onNew, onOpen, onDelete, onRestore }: CompaniesViewProps) {
+export function CompaniesView({ directory, error, storage, onNew, onOpen, onDelete, onRestore, updateButton: UpdateButton }: CompaniesViewProps) {
   const [expanded, setExpanded] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [ownerCheck, setOwnerCheck] = useState<OwnerCheck | null>(null);
@@ -78,9 +80,12 @@ export function CompaniesView({ directory, error, storage, onNew, onOpen, onDele
             <p>Choose the company you want to work in.</p>
           </div>
         </div>
-        <button type="button" className="primary" onClick={onNew}>
-          New company
-        </button>
+        <div className="page-header-actions">
+          {UpdateButton ? <UpdateButton /> : null}
+          <button type="button" className="primary" onClick={onNew}>
+            New company
+          </button>
+        </div>
       </header>
       <section className="panel" aria-labelledby="saved-companies-heading">
         <h2 id="saved-companies-heading">Saved companies</h2>

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, ChannelRegistry, WebContents } from '../platform/types';
 import type { ScriptRequest } from '../platform/scripting-shell';
-import { copyFileCommand, readShareRequest, registerWhatsAppSharing, shareMessages, type SharingPlatform } from './whatsapp';
+import { copyFileCommand, readShareRequest, registerWhatsAppSharing, shareMessages, type SharingPlatform } from './share-channel';
 
 const startUrl = 'orvanta://workspace/';
 const contents: WebContents = { id: 1, mainFrameUrl: () => startUrl };

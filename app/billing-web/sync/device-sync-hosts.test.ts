@@ -1,0 +1,133 @@
+// Two real hosts on their own loopback relay addresses, each with its own user data folder and
+// port, paired through the device sync screens; then the company's sales travel by themselves.
+import { randomInt } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sale } from '../../../test-support/bills';
+import { shreeTraders } from '../../../test-support/books';
+import { freeLoopbackPort, startHostAt, type HostAt } from '../../../test-support/host-page';
+import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
+import { openCompany, openRoute } from '../../../test-support/program-session';
+import type { WorkspaceDocument } from '../workspace/document';
+import { baseStorageKey } from '../workspace/storage';
+
+const a = randomInt(1, 255);
+const b = randomInt(0, 256);
+const c = randomInt(1, 254);
+const addressA = `127.${a}.${b}.${c}`;
+const addressB = `127.${a}.${b}.${c + 1}`;
+const folders: string[] = [];
+let appDir = '';
+let hostA: HostAt;
+let hostB: HostAt;
+
+const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDocument => ({ ...shreeTraders(), savedInvoices: invoices });
+
+async function startAt(relayHost: string, seed: WorkspaceDocument): Promise<HostAt> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-sync-user-'));
+  folders.push(userDataDir);
+  const host = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir, relayHost });
+  host.host.store.write(baseStorageKey, JSON.stringify(seed));
+  await host.page.reload();
+  return host;
+}
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'orvanta-sync-app-'));
+  folders.push(appDir);
+  await buildWorkspaceApplication(appDir);
+  const first = sale({ id: 'inv-a1', billNo: 'INV-0001', partyName: 'Ravi Stores', lines: [{ name: 'Rice', quantity: 2, amount: 100 }] });
+  [hostA, hostB] = await Promise.all([startAt(addressA, seeded([first])), startAt(addressB, seeded())]);
+}, 240_000);
+
+afterAll(async () => {
+  await Promise.all([hostA?.host.quit(), hostB?.host.quit()]);
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+const stored = (host: HostAt): WorkspaceDocument => JSON.parse(host.host.store.get(baseStorageKey) as string);
+
+async function openDeviceSync(page: Page, viewport = { width: 1366, height: 768 }): Promise<void> {
+  await page.setViewportSize(viewport);
+  await openCompany(page);
+  await openRoute(page, 'Device sync', 'device-sync');
+  await page.getByRole('heading', { name: 'Device sync', exact: true }).waitFor();
+}
+
+async function decodeQr(page: Page): Promise<string | null> {
+  const shot = await page.getByRole('img', { name: 'Device pairing QR' }).screenshot();
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height);
+    return { width: image.width, height: image.height, pixels: Array.from(data.data) };
+  }, shot.toString('base64')).then(({ width, height, pixels }) => jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null);
+}
+
+describe('two PCs paired on the device sync screens', () => {
+  it('A makes a code, B approves it with blanks around, both connect and B takes A\u2019s sales', async () => {
+    await Promise.all([openDeviceSync(hostA.page), openDeviceSync(hostB.page)]);
+    const pageA = hostA.page;
+    await pageA.getByText('Connection options').click();
+    await pageA.getByLabel('Connection type').selectOption('local');
+    await pageA.getByRole('button', { name: 'Create approval code' }).click();
+    await pageA.getByText('Device approved. Sync starts when both devices open this company.').waitFor();
+    const codeField = pageA.getByLabel('Copy this code to the approved device');
+    await codeField.waitFor();
+    // The code carries A's relay address once the loop has started A's relay for the pairing.
+    await expect.poll(() => codeField.inputValue(), { timeout: 30_000 }).toContain(`@${addressA}:49732`);
+    const code = await codeField.inputValue();
+    expect(code).toMatch(/^OV1:[0-9a-f-]{36}:[0-9a-f]{64}(@(internet|\d+\.\d+\.\d+\.\d+:49732))?$/);
+    expect(await decodeQr(pageA)).toBe(code);
+    await pageA.screenshot({ path: join(appDir, '..', 'device-sync-1366.png'), fullPage: true });
+
+    const pageB = hostB.page;
+    await pageB.getByLabel('Approval code from other device').fill(` ${code} `);
+    await pageB.getByRole('button', { name: 'Approve with code' }).click();
+    await pageB.getByText('Device approved. Sync starts when both devices open this company.').waitFor();
+
+    await pageB.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 60_000 });
+    await pageA.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => stored(hostB).savedInvoices.map((bill) => bill.billNo), { timeout: 60_000 }).toEqual(['INV-0001']);
+    // Once approved and synced, the long-term code is no longer offered.
+    await expect.poll(() => pageA.getByRole('button', { name: 'Show approval code' }).count(), { timeout: 30_000 }).toBe(0);
+
+    await pageB.setViewportSize({ width: 720, height: 900 });
+    await pageB.screenshot({ path: join(appDir, '..', 'device-sync-720.png'), fullPage: true });
+    const width = await pageB.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(720);
+  }, 240_000);
+
+  it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
+    const pageA = hostA.page;
+    await pageA.setViewportSize({ width: 1366, height: 768 });
+    await pageA.getByText('Manage device').click();
+    await pageA.getByRole('button', { name: 'Revoke device' }).click();
+    await pageA.getByText('Devices you approve appear here.').waitFor();
+    expect(stored(hostA).syncDevices).toEqual([]);
+    await hostB.page
+      .locator('.device-sync-status', { hasText: 'Waiting for the approved Windows device. Sync will retry automatically.' })
+      .waitFor({ timeout: 60_000 });
+    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0001']);
+  }, 120_000);
+
+  it.each<[string, string]>([
+    ['a@b@c', 'Enter the complete pairing code from the approved device.'],
+    ['OV1:not-a-code', 'Enter the approval code from the other device.'],
+  ])('the approve form refuses %s', async (text, message) => {
+    const page = hostB.page;
+    await page.getByLabel('Approval code from other device').fill(text);
+    await page.getByRole('button', { name: 'Approve with code' }).click();
+    await page.getByRole('alert').filter({ hasText: message }).waitFor();
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { purchase, sale } from '../../../test-support/bills';
+import { shreeTraders } from '../../../test-support/books';
+import { memoryWorkspace } from '../../../test-support/sync-workspace';
+import type { WorkspaceDocument } from '../workspace/document';
+import { companySideKeys } from '../workspace/storage';
+import { recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
+import type { SyncDevice } from './records';
+import {
+  billSyncLabel,
+  enableMainBillingDevice,
+  importSyncSnapshot,
+  saveSyncDevices,
+  syncOperationMessages,
+  transferBilling,
+} from './sync-operations';
+
+const key = 'orvanta-app-v1:company-1';
+const pc = '0f8e7b1c-2a3d-4e5f-8a9b-0c1d2e3f4a5b';
+const phone = '9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d';
+const digest = 'a'.repeat(64);
+
+const device = (fields: Partial<SyncDevice> = {}): SyncDevice => ({ id: 'b1b2c3d4-0000-4000-8000-000000000001', name: 'Android device', secret: 'sealed:x', base: digest, peerSchema: 8, ...fields });
+
+function screen(document: WorkspaceDocument, deviceId = pc) {
+  const { workspace, items } = memoryWorkspace(document, deviceId, key);
+  return { workspace, items, stored: () => JSON.parse(items.get(key)!) as WorkspaceDocument, preSync: () => items.get(companySideKeys.preSyncReplacement(key)) };
+}
+
+const soapIn = purchase({ sourceId: 'p-soap', date: '2025-04-01', lines: [{ name: 'Soap', quantity: 5, amount: 50 }] });
+const soapOut = (quantity: number, fields: Record<string, unknown> = {}) =>
+  sale({ id: 'inv-soap', billNo: 'INV-0001', date: '2025-04-02', lines: [{ name: 'Soap', quantity, amount: quantity * 12 }], ...fields });
+
+describe('importSyncSnapshot', () => {
+  const shop = shreeTraders({ booksStart: '2025-04-01' } as never);
+  const base = { ...shop, purchases: [soapIn], syncDevices: [device()] } as WorkspaceDocument;
+  const incoming = (changes: Partial<WorkspaceDocument>) => ({ ...syncableWorkspace(base), ...changes });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a merged sale of more than the stock', {}, 'Sync would oversell Soap by 1 PCS. Review stock before continuing.'],
+    ['the same sale with a stock override', { stockOverride: { reason: 'Counted', shortages: [], actor: 'Owner' } }, ''],
+  ])('%s', async (_name, fields, message) => {
+    const view = screen(base);
+    const answer = await importSyncSnapshot(view.workspace, { snapshot: incoming({ savedInvoices: [soapOut(6, fields)] }), device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone });
+    expect(answer).toBe(message);
+    expect(view.stored().savedInvoices.length).toBe(message ? 0 : 1);
+  });
+
+  it('refuses a snapshot that lacks godowns this company keeps, unless it came through a record merge', async () => {
+    const withGodowns = { ...base, warehouses: [{ id: 'back', name: 'Back room' }] } as WorkspaceDocument;
+    const { warehouses: _dropped, ...older } = syncableWorkspace(withGodowns);
+    const view = screen(withGodowns);
+    expect(await importSyncSnapshot(view.workspace, { snapshot: older, device: device(), digest: 'c'.repeat(64), senderDevice: phone })).toBe(syncOperationMessages.olderPeer);
+    expect(await importSyncSnapshot(view.workspace, { snapshot: older, device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone })).not.toBe(syncOperationMessages.olderPeer);
+  });
+
+  it('keeps the copy of the last stored replacement when a later one is refused', async () => {
+    const view = screen(base);
+    const first = incoming({ savedInvoices: [soapOut(2)] });
+    expect(await importSyncSnapshot(view.workspace, { snapshot: first, device: device(), digest: 'c'.repeat(64), replace: true, senderDevice: phone })).toBe('');
+    const copy = view.preSync()!;
+    const kept = JSON.parse(copy);
+    expect(kept.state.savedInvoices).toEqual([]);
+    expect(kept.state.syncDevices).toBeUndefined();
+    expect(kept.state.workspaceUsers).toBeUndefined();
+
+    const forged = incoming({ postingRules: [{ id: 'primary', deviceId: phone, previousDeviceId: pc, epoch: 1 }] });
+    expect(await importSyncSnapshot(view.workspace, { snapshot: forged, device: device(), digest: 'd'.repeat(64), replace: true, senderDevice: phone })).toBe(
+      'Sync the main billing settings directly from the main device first.',
+    );
+    expect(view.preSync()).toBe(copy);
+
+    const second = incoming({ savedInvoices: [soapOut(3)] });
+    expect(await importSyncSnapshot(view.workspace, { snapshot: second, device: device(), digest: 'e'.repeat(64), replace: true, senderDevice: phone })).toBe('');
+    expect(JSON.parse(view.preSync()!).state.savedInvoices.map((bill: { billNo: string }) => bill.billNo)).toEqual(['INV-0001']);
+    expect(view.stored().syncDevices[0].base).toBe('e'.repeat(64));
+  });
+});
+
+describe('saveSyncDevices', () => {
+  const mainPeer = device({ peerNodeId: phone });
+  const ruled = { ...shreeTraders(), postingRules: [{ id: 'primary', deviceId: phone }], syncDevices: [mainPeer] } as WorkspaceDocument;
+
+  it.each<[string, SyncDevice[]]>([
+    ['pausing', [{ ...mainPeer, lanEnabled: false }]],
+    ['removing', []],
+    ['moving to internet sync', [{ ...mainPeer, internetEnabled: true }]],
+    ['changing the address', [{ ...mainPeer, relayAddress: '192.168.1.5:49732' }]],
+  ])('refuses %s the main billing device from the screen', (_name, devices) => {
+    const view = screen(ruled);
+    expect(saveSyncDevices(view.workspace, devices, false)).toBe(syncOperationMessages.pauseMain);
+    expect(view.stored().syncDevices).toEqual([mainPeer]);
+  });
+
+  it('stores the same paused list when it comes from the loop', () => {
+    const view = screen(ruled);
+    expect(saveSyncDevices(view.workspace, [{ ...mainPeer, lanEnabled: false }], true)).toBe('');
+    expect(view.stored().syncDevices[0].lanEnabled).toBe(false);
+  });
+});
+
+describe('the main billing device by hand and by handover', () => {
+  it.each<[string, Partial<SyncDevice>[], string]>([
+    ['an approved device on an older schema', [{ peerSchema: 7 }], syncOperationMessages.enableDevices],
+    ['a device that never synced', [{ base: null }], syncOperationMessages.enableDevices],
+    ['no approved device', [], syncOperationMessages.enableDevices],
+    ['every device up to date', [{}], ''],
+  ])('enableMainBillingDevice with %s', (_name, devices, message) => {
+    const view = screen({ ...shreeTraders(), syncDevices: devices.map((fields) => device(fields)) } as WorkspaceDocument);
+    expect(enableMainBillingDevice(view.workspace, { platform: 'windows', review: false, conflict: null })).toBe(message);
+    expect(view.stored().postingRules).toEqual(message ? [] : [{ id: 'primary', deviceId: pc }]);
+  });
+
+  it('refuses to enable off Windows', () => {
+    const view = screen({ ...shreeTraders(), syncDevices: [device()] } as WorkspaceDocument);
+    expect(enableMainBillingDevice(view.workspace, { platform: 'android', review: false, conflict: null })).toBe(syncOperationMessages.enableOwner);
+  });
+
+  it('transferBilling hands billing to the matched phone, and not while a payment waits', async () => {
+    const document = { ...shreeTraders(), postingRules: [{ id: 'primary', deviceId: pc }] } as WorkspaceDocument;
+    const matched = device({ peerPlatform: 'android', peerNodeId: phone, postingHandover: 1, matchedDigest: await revisionDigest(document), matchedAt: Date.now(), reportedBillingDevice: pc, reportedBillingEpoch: 0 });
+    const view = screen({ ...document, syncDevices: [matched] });
+    const loop = { platform: 'windows' as const, review: false, conflict: null };
+    expect(await transferBilling(view.workspace, { ...loop, paymentInProgress: true })).toBe('Finish the payment on this device before moving billing.');
+    expect(await transferBilling(view.workspace, { ...loop, paymentInProgress: false })).toBe('');
+    expect(view.stored().postingRules).toEqual([{ id: 'primary', deviceId: phone, previousDeviceId: pc, epoch: 1 }]);
+  });
+});
+
+describe('billSyncLabel', () => {
+  const bill = soapOut(1);
+  const recordKey = syncRecordKey('savedInvoices', 'inv-soap');
+  const loop = { review: false, conflict: null };
+
+  it('reads "Pending sync" until every device holds the record digest, then "Synced"', () => {
+    const other = device({ id: 'b1b2c3d4-0000-4000-8000-000000000002' });
+    const holding = (fields: Partial<SyncDevice>) => ({ ...device(), ...fields });
+    expect(billSyncLabel({ syncDevices: [] }, loop, 'sale', bill)).toBe('');
+    expect(billSyncLabel({ syncDevices: [device(), other] }, loop, 'sale', bill)).toBe('Pending sync');
+    expect(billSyncLabel({ syncDevices: [holding({ peerHeads: { [recordKey]: recordDigest(bill) } }), other] }, loop, 'sale', bill)).toBe('Pending sync');
+    expect(billSyncLabel({ syncDevices: [device(), other] }, { ...loop, review: true }, 'sale', bill)).toBe('Review needed');
+    const both = [holding({ peerHeads: { [recordKey]: recordDigest(bill) } }), { ...other, baseManifest: { [recordKey]: recordDigest(bill) } }];
+    expect(billSyncLabel({ syncDevices: both }, loop, 'sale', bill)).toBe('Synced');
+    expect(billSyncLabel({ syncDevices: both }, loop, 'sale', { ...bill, billNo: 'INV-0002' })).toBe('Pending sync');
+  });
+
+  it('a purchase edited after the exchange is pending until the device reports its new digest', () => {
+    const edited = { ...soapIn, total: 99 };
+    const heads = { [syncRecordKey('purchases', 'p-soap')]: recordDigest(soapIn) };
+    expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', soapIn)).toBe('Synced');
+    expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', edited)).toBe('Pending sync');
+  });
+});

@@ -1,0 +1,2 @@
+export { desktopSharingPlatform } from './clipboard';
+export { removeStaleShareFolders } from './sharing';
