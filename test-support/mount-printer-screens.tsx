@@ -2,6 +2,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { PrinterConfigurationView } from '../app/billing-web/printing/PrinterConfigurationView';
 import { PrinterConnectionsView } from '../app/billing-web/printing/PrinterConnectionsView';
+import { storageAdapter } from '../app/billing-web/workspace/storage';
 
 let root: Root | null = null;
 
@@ -33,3 +34,6 @@ export function unmount(): void {
   root?.unmount();
   root = null;
 }
+
+/** What the screens stored, read as they read it (the host's storage inside the program). */
+export const readStored = (key: string): string | null => storageAdapter.getItem(key);
