@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PrinterConfigurationView } from '../app/billing-web/printing/PrinterConfigurationView';
 import { PrinterConnectionsView } from '../app/billing-web/printing/PrinterConnectionsView';
 import { storageAdapter } from '../app/billing-web/workspace/storage';
+import '../app/billing-web/shell/themes.css';
 
 let root: Root | null = null;
 
