@@ -22,6 +22,8 @@ interface FakeOptions {
   stored?: Record<string, string>;
   test?: 'sent' | 'refused' | 'throws';
   snapshot?: unknown;
+  /** The setup answers by action. */
+  setup?: Record<string, unknown>;
 }
 
 async function open(options: FakeOptions) {
@@ -50,7 +52,7 @@ async function open(options: FakeOptions) {
       },
       setupPrinter: (request: unknown) => {
         scope.calls.push(['setup', request]);
-        return Promise.resolve({ paired: true });
+        return Promise.resolve(config.setup?.[(request as { action: string }).action] ?? {});
       },
     };
     scope.PrinterScreens.mountConfiguration();
@@ -207,5 +209,82 @@ describe('live printer discovery', () => {
     const sent = (await calls()).filter(([name]) => name === 'automation').map(([, action]) => action);
     expect(sent[0]).toBe('start');
     expect(sent).not.toContain('stop');
+  });
+});
+
+describe('the setup wizard', () => {
+  const inventory = {
+    drivers: ['POS-80', 'Generic / Text Only'],
+    ports: [
+      { name: 'COM5', connection: 'Bluetooth', host: '', tcpPort: null, present: true, device: '', instance: 'BTHENUM\\7&1C2D&0&AABBCCDDEEFF_C00000000', usedBy: [] },
+      { name: 'COM6', connection: 'Bluetooth', host: '', tcpPort: null, present: true, device: '', instance: 'BTHENUM\\7&1C2D&0&112233445566_C00000000', usedBy: ['Old receipt'] },
+    ],
+    queues: [],
+    usbDevices: [],
+  };
+  const setupCalls = async () => (await calls()).filter(([name]) => name === 'setup').map(([, request]) => request);
+
+  it('pairs a Bluetooth printer it found, offers only its port and adds it', async () => {
+    await open({
+      rows: [printer('Office_Laser')],
+      setup: { inventory, bluetooth: { devices: [{ Address: 'AABBCCDDEEFF', Name: 'KP-307 BT', Paired: false, Connected: false, SeenRecently: true }] }, pair: {}, add: { name: 'KP-307 BT' } },
+    });
+    await page.getByRole('button', { name: 'Bluetooth setup options' }).click();
+    const wizard = page.getByRole('region', { name: 'Bluetooth printer setup' });
+    expect(await page.getByRole('button', { name: 'Bluetooth setup options' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Refresh printers' }).isDisabled()).toBe(true);
+    await wizard.getByRole('button', { name: 'Search Bluetooth printers' }).click();
+    await wizard.getByRole('listitem').filter({ hasText: 'Pairing available' }).getByRole('button', { name: 'Select' }).click();
+    expect(await wizard.getByLabel(/^Printer name/).inputValue()).toBe('KP-307 BT');
+    expect(await wizard.getByRole('combobox', { name: /^Printer port/ }).inputValue()).toBe('COM5');
+    expect(await wizard.getByRole('combobox', { name: /^Printer port/ }).locator('option').allTextContents()).toEqual(['Select printer port', 'COM5']);
+    const pairButton = wizard.getByRole('button', { name: 'Pair printer' });
+    expect(await pairButton.isDisabled()).toBe(true);
+    await wizard.getByLabel('Printer PIN').fill('1234');
+    await pairButton.click();
+    await expect.poll(() => wizard.getByText('Bluetooth pairing complete. Choose the printer driver.').count()).toBe(1);
+    expect(await wizard.getByRole('button', { name: 'Enable printer connection' }).count()).toBe(1);
+    await wizard.getByRole('combobox', { name: /^Printer driver/ }).selectOption('POS-80');
+    await wizard.getByRole('button', { name: 'Add printer' }).click();
+    await expect.poll(() => wizard.getByText('KP-307 BT added successfully.').count()).toBe(1);
+    expect(await setupCalls()).toEqual([
+      { action: 'inventory' },
+      { action: 'bluetooth' },
+      { action: 'pair', address: 'AABBCCDDEEFF', pin: '1234' },
+      { action: 'inventory' },
+      { action: 'add', connection: 'Bluetooth', name: 'KP-307 BT', driver: 'POS-80', port: 'COM5' },
+      { action: 'inventory' },
+    ]);
+  });
+
+  it('shows a refused step and keeps the form as it was', async () => {
+    await open({ rows: [], setup: { inventory: { ...inventory, drivers: [] }, bluetooth: { error: 'No active Bluetooth radio found.' } } });
+    await page.getByRole('button', { name: 'Bluetooth setup options' }).click();
+    const wizard = page.getByRole('region', { name: 'Bluetooth printer setup' });
+    await expect.poll(() => wizard.getByText('No compatible printer drivers are installed.').count()).toBe(1);
+    await wizard.getByLabel(/^Printer name/).fill('Counter');
+    await wizard.getByRole('button', { name: 'Search Bluetooth printers' }).click();
+    await expect.poll(() => wizard.getByRole('alert').textContent()).toBe('No active Bluetooth radio found.');
+    expect(await wizard.getByLabel(/^Printer name/).inputValue()).toBe('Counter');
+    await wizard.getByRole('button', { name: 'Close setup' }).click();
+    expect(await page.getByRole('button', { name: 'Bluetooth setup options' }).isDisabled()).toBe(false);
+  });
+
+  it('takes a network hit as an IPP printer by address', async () => {
+    await open({ rows: [], setup: { inventory, network: { devices: [{ host: '192.168.1.77', port: 631, protocol: 'ipp' }] } } });
+    await page.getByRole('button', { name: 'Wi-Fi setup options' }).click();
+    const wizard = page.getByRole('region', { name: 'Wi-Fi / LAN printer setup' });
+    await wizard.getByRole('button', { name: 'Search Wi-Fi printers' }).click();
+    await wizard.getByRole('listitem').filter({ hasText: 'TCP 631 detected' }).getByRole('button', { name: 'Select' }).click();
+    expect(await wizard.getByLabel(/^Printer name/).inputValue()).toBe('Network printer 192.168.1.77');
+    expect(await wizard.getByLabel('Printer IP address').inputValue()).toBe('192.168.1.77');
+    expect(await wizard.getByRole('combobox', { name: /^Network protocol/ }).inputValue()).toBe('ipp');
+    expect(await wizard.getByLabel(/^TCP port/).inputValue()).toBe('631');
+    expect(await wizard.getByRole('combobox', { name: /^Printer driver/ }).count()).toBe(0);
+    expect(await wizard.getByRole('button', { name: 'Add printer' }).isDisabled()).toBe(false);
+    await wizard.getByRole('combobox', { name: /^Network protocol/ }).selectOption('raw');
+    expect(await wizard.getByLabel(/^TCP port/).inputValue()).toBe('9100');
+    // A raw printer needs its driver.
+    expect(await wizard.getByRole('button', { name: 'Add printer' }).isDisabled()).toBe(true);
   });
 });
