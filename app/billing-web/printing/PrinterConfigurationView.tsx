@@ -11,7 +11,7 @@ import type { WindowsPrinter } from '../../printers/inventory';
 import type { AutomationSnapshot } from '../../printers/printer-automation';
 import type { SetupConnection } from '../../printers/printer-setup';
 import { storageAdapter } from '../workspace/storage';
-import { Field, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
+import { Field, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import { printerConnectionOrder } from './print-dialog-rules';
 import {
   a4Paper,
@@ -263,18 +263,8 @@ export function PrinterConfigurationView(props: PrinterConfigurationViewProps) {
             )}
           </div>
         ) : (
-          <div className="record-table-wrap">
-            <table className="record-table printer-table">
-              <thead>
-                <tr>
-                  {['Printer', 'Connection / port', 'Paper', 'Status', 'Use as default'].map((column) => (
-                    <th key={column} scope="col">
-                      {column}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
+          <div className="printer-table">
+            <RecordTable columns={['Printer', 'Connection / port', 'Paper', 'Status', 'Use as default']}>
                 {visible.map((row) => (
                   <tr key={row.name}>
                     <td>
@@ -320,8 +310,7 @@ export function PrinterConfigurationView(props: PrinterConfigurationViewProps) {
                     </td>
                   </tr>
                 ))}
-              </tbody>
-            </table>
+            </RecordTable>
           </div>
         )}
       </section>
