@@ -93,6 +93,11 @@ describe('the default printer of each paper', () => {
     expect(await a4.getByText('Selected printer is currently unavailable.').count()).toBe(1);
     expect(await a4.getByRole('button', { name: 'Test A4 print' }).isDisabled()).toBe(true);
     expect(await stored()).toEqual(['Old_Laser', null]);
+    // A listed printer that is not ready shows why beside its name, and as the card's note once chosen.
+    await open({ rows: [printer('Office_Laser'), printer('Paused_Laser', { available: false, status: 'Paused' })], stored: { [a4Key]: 'Paused_Laser' } });
+    expect(await a4.locator('option:checked').textContent()).toBe('Paused Laser · Paused');
+    expect(await a4.locator('.printer-note').textContent()).toBe('Paused');
+    expect(await a4.getByRole('button', { name: 'Test A4 print' }).isDisabled()).toBe(true);
   });
 
   it('stores a choice from the table only with Save settings', async () => {

@@ -29,7 +29,7 @@ import {
   type StatusFilter,
 } from './printer-screen-rules';
 import { PrinterSetupPanel } from './PrinterSetupPanel';
-import { PrinterStatusTag, printerStatusText, useDefaultPrinter, useWindowsPrinters, type DefaultPrinterStorage } from './WindowsPrinterPicker';
+import { PrinterStatusTag, useDefaultPrinter, useWindowsPrinters, type DefaultPrinterStorage } from './WindowsPrinterPicker';
 
 /** The desktop host's printer members the screen uses; all but the list are optional. */
 export interface PrinterScreenBridge {
@@ -358,7 +358,7 @@ function DefaultPrinterCard(props: {
           {props.chosen && !row ? <option value={props.chosen}>{`${props.chosen} · unavailable`}</option> : null}
           {props.rows.map((printer) => (
             <option key={printer.name} value={printer.name}>
-              {printer.available ? printer.label : `${printer.label} · ${printerStatusText(printer)}`}
+              {printer.available ? printer.label : `${printer.label} · ${printer.status}`}
             </option>
           ))}
         </select>
