@@ -25,8 +25,8 @@ export function SupportConnectionPanel({ support }: SupportConnectionPanelProps)
   const revoking = connection?.revoking === true;
 
   return (
-    <DeskPanel>
-      <div className="support-panel">
+    <div className="support-panel">
+      <DeskPanel>
         <h2>{supportPanelText.title}</h2>
         <p>{supportPanelText.intro}</p>
         {connection?.active ? (
@@ -95,7 +95,7 @@ export function SupportConnectionPanel({ support }: SupportConnectionPanelProps)
             {support.status}
           </p>
         ) : null}
-      </div>
-    </DeskPanel>
+      </DeskPanel>
+    </div>
   );
 }
