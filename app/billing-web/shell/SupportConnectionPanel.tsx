@@ -27,8 +27,10 @@ export function SupportConnectionPanel({ support }: SupportConnectionPanelProps)
   return (
     <div className="support-panel">
       <DeskPanel>
-        <h2>{supportPanelText.title}</h2>
-        <p>{supportPanelText.intro}</p>
+        <div className="support-intro">
+          <h2>{supportPanelText.title}</h2>
+          <p>{supportPanelText.intro}</p>
+        </div>
         {connection?.active ? (
           <>
             <p className="support-state">
