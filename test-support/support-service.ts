@@ -95,6 +95,8 @@ export async function startSupportService(): Promise<SupportServiceFake> {
       }, planned?.delayMs ?? 0);
     });
   });
+  // Idle connections stay open longer than a caller's pause, so a reused one is never cut under a request.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   fake.address = `${fake.base}/functions/v1/customer-support`;
