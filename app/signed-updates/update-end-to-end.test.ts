@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -19,7 +19,7 @@ import { freeLoopbackPort } from '../../test-support/host-page';
 import { buildWorkspaceApplication } from '../../test-support/page-bundle';
 import { openCompany, openRoute } from '../../test-support/program-session';
 import { openWorkspaceDatabase } from '../workspace-db';
-import { signedRelease, testKeyPair } from './test-release';
+import { folderListing, signedRelease, testKeyPair } from './test-release';
 import { updateViewText } from '../billing-web/shell/UpdateView';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -54,18 +54,6 @@ function publish(version: string, launcher?: string): void {
   served.set(`/orvanta-releases/${release.file}`, Buffer.from(installer));
 }
 
-function listing(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string) => {
-    for (const item of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, item.name);
-      if (item.isDirectory()) walk(path);
-      else out[relative(root, path)] = readFileSync(path, 'latin1');
-    }
-  };
-  walk(root);
-  return out;
-}
 
 const waitUntil = async (what: string, done: () => boolean, limitMs = 60_000) => {
   const until = Date.now() + limitMs;
@@ -197,7 +185,7 @@ describe('updating the installed program', () => {
     expect(readFileSync(join(attempt, 'ready.txt'), 'utf8')).toBe('0.1.1');
     expect(existsSync(join(attempt, 'error.txt'))).toBe(false);
     expect(version()).toBe('0.1.1');
-    expect(listing(join(attempt, 'previous'))).toEqual(Object.fromEntries(Object.entries(programFiles('0.1.0')).map(([name, bytes]) => [name, Buffer.from(bytes).toString('latin1')])));
+    expect(folderListing(join(attempt, 'previous'))).toEqual(Object.fromEntries(Object.entries(programFiles('0.1.0')).map(([name, bytes]) => [name, Buffer.from(bytes).toString('latin1')])));
     expect(readdirSync(join(userDataDir, 'backups')).some((name) => /^workspace-update-v0\.1\.1-\d{17}\.sqlite$/.test(name))).toBe(true);
 
     const updated = await programWindow();
@@ -214,7 +202,7 @@ describe('updating the installed program', () => {
     await openRoute(page, 'Software updates', 'software-update');
     const content = page.locator('#workspace-content');
     await content.getByText('Update v0.1.2 available · Installed v0.1.1').waitFor();
-    const before = listing(programDir);
+    const before = folderListing(programDir);
     const [oldPid] = runningPrograms();
     const known = new Set(attempts());
     await content.getByRole('button', { name: 'Back up and install update' }).click();
@@ -224,8 +212,8 @@ describe('updating the installed program', () => {
     await waitUntil('the worker to give up', () => existsSync(join(attempt, 'error.txt')), 60_000);
     expect(readFileSync(join(attempt, 'error.txt'), 'utf8')).toBe('The updated application did not confirm startup.');
     await waitUntil('the old version to run again', () => runningPrograms().length === 1, 60_000);
-    expect(listing(programDir)).toEqual(before);
-    expect(listing(programDir)).toEqual(listing(join(attempt, 'previous')));
+    expect(folderListing(programDir)).toEqual(before);
+    expect(folderListing(programDir)).toEqual(folderListing(join(attempt, 'previous')));
 
     const restored = await programWindow();
     const again = await softwareUpdates(restored);
