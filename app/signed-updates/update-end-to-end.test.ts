@@ -21,6 +21,8 @@ import { openCompany, openRoute } from '../../test-support/program-session';
 import { openWorkspaceDatabase } from '../workspace-db';
 import { folderListing, signedRelease, testKeyPair } from './test-release';
 import { updateViewText } from '../billing-web/shell/UpdateView';
+import { supportPanelText } from '../billing-web/shell/SupportConnectionPanel';
+import { startSupportService, type SupportServiceFake } from '../../test-support/support-service';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const entry = fileURLToPath(new URL('../../test-support/update-program.ts', import.meta.url));
@@ -31,6 +33,7 @@ const pidFolder = join(folder, 'pids');
 const appDir = join(folder, 'app');
 const companyKey = 'orvanta-app-v1';
 let feedServer: Server;
+let support: SupportServiceFake;
 let feed = '';
 let devtools = 0;
 const served = new Map<string, Buffer>();
@@ -121,6 +124,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
   feed = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/orvanta-releases/`;
   devtools = await freeLoopbackPort();
+  support = await startSupportService();
   await buildWorkspaceApplication(appDir);
   // The company as an earlier run left it, its browser storage already imported.
   const store = openWorkspaceDatabase(userDataDir);
@@ -134,6 +138,7 @@ afterAll(async () => {
   for (const pid of readdirSync(pidFolder).map(Number)) if (alive(pid)) process.kill(pid, 'SIGTERM');
   await waitUntil('the programs to end', () => runningPrograms().length === 0, 20_000).catch(() => {});
   await new Promise<void>((resolve) => feedServer.close(() => resolve()));
+  await support?.close();
   rmSync(folder, { recursive: true, force: true });
 }, 60_000);
 
@@ -152,7 +157,7 @@ function startProgram(): void {
       ORVANTA_CONTENT: appDir,
       ORVANTA_UPDATE_URL: feed,
       ORVANTA_UPDATE_KEY: join(folder, 'publisher.pem'),
-      ORVANTA_SUPPORT_URL: 'http://127.0.0.1:9',
+      ORVANTA_SUPPORT_URL: support.base,
       ORVANTA_TEST_PIDS: pidFolder,
       ORVANTA_TEST_DEVTOOLS_PORT: String(devtools),
     },
@@ -161,7 +166,7 @@ function startProgram(): void {
 }
 
 describe('updating the installed program', () => {
-  it('installs 0.1.1 over 0.1.0: the old program quits, the folders swap and the new version confirms its first screen', async () => {
+  it('installs 0.1.1 over 0.1.0: the old program quits, the folders swap, the new version confirms its first screen, and support connects', async () => {
     publish('0.1.1');
     startProgram();
     const page = await programWindow();
@@ -192,6 +197,11 @@ describe('updating the installed program', () => {
     const after = await softwareUpdates(updated);
     await after.getByText('Version 0.1.1 is up to date.').waitFor();
     await updated.screenshot({ path: join(tmpdir(), 'orvanta-updated-0.1.1.png') });
+    await after.getByLabel('Support connection code').fill(support.invite().code);
+    await after.getByLabel(supportPanelText.authorize).check();
+    await after.getByRole('button', { name: 'Connect support' }).click();
+    await after.getByText(/^Connected · Last synced /).waitFor();
+    expect(support.calls.find((call) => call.action === 'report')?.body.report).toMatchObject({ sales: 1, salesPaise: 24000 });
     await openRoute(updated, 'Invoices', 'invoices');
     await updated.locator('#workspace-content').getByText('INV-0001').first().waitFor();
   }, 240_000);
