@@ -1,7 +1,7 @@
 // The owner's panel under the software update screen: connect the company to the provider's
 // support service with a one-time code, see which optional screens the provider switched, allow
 // the detail records, and disconnect.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeskPanel, Field, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
 import { optionalFeatureEnabled, optionalFeatures } from './support-features';
 import type { SupportHandle } from './use-support';
@@ -23,6 +23,13 @@ export function SupportConnectionPanel({ support }: SupportConnectionPanelProps)
   const [authorized, setAuthorized] = useState(false);
   const { connection } = support;
   const revoking = connection?.revoking === true;
+  const active = connection?.active === true;
+  // A code once joined is spent: the form starts empty and unticked when it shows again.
+  useEffect(() => {
+    if (!active) return;
+    setCode('');
+    setAuthorized(false);
+  }, [active]);
 
   return (
     <div className="support-panel">
@@ -31,7 +38,7 @@ export function SupportConnectionPanel({ support }: SupportConnectionPanelProps)
           <h2>{supportPanelText.title}</h2>
           <p>{supportPanelText.intro}</p>
         </div>
-        {connection?.active ? (
+        {active ? (
           <>
             <p className="support-state">
               <strong>{revoking ? 'Disconnect pending' : 'Support connected'}</strong>

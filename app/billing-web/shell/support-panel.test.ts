@@ -139,16 +139,25 @@ describe('the support connection panel', () => {
     expect(program.storedText(supportKey)).toBeNull();
     expect(service.calls.at(-1)?.action).toBe('revoke');
     await content.getByRole('button', { name: 'Connect support' }).waitFor();
+    expect(await content.getByLabel('Support connection code').inputValue()).toBe('');
+    expect(await content.getByLabel(supportPanelText.authorize).isChecked()).toBe(false);
     expect(await offered('Bill attachments')).toBe(1);
   }, 120_000);
 
-  it('a report answered 401 ends the connection', async () => {
+  it('a screen switched off while open gives way to Daily work, and a report answered 401 ends the connection', async () => {
     const page = program.running.page;
     const content = page.locator('#workspace-content');
+    service.features = {};
     await content.getByLabel('Support connection code').fill(service.invite().code);
     await content.getByLabel(supportPanelText.authorize).check();
     await content.getByRole('button', { name: 'Connect support' }).click();
     await content.getByText(/^Connected · Last synced /).waitFor();
+    await openRoute(page, 'Bill attachments', 'bill-files');
+    service.features = { 'bill-files': false };
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.locator('#workspace-content[data-route="work-home"]').waitFor();
+    await openRoute(page, 'Software updates', 'software-update');
+    await content.getByText('Support connected').waitFor();
     service.answerNext('report', { status: 401 });
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await content.getByText(supportMessages.lostConnection).waitFor();

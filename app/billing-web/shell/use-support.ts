@@ -36,7 +36,8 @@ export function useSupportConnection(
   storageKey: string,
   options: SupportOptions = {},
 ): SupportHandle {
-  const [snapshot, setSnapshot] = useState<SupportSnapshot>({ connection: null, status: '' });
+  // The first display already applies the stored switches: the session is read before the state.
+  const listener = useRef<(snapshot: SupportSnapshot) => void>(() => {});
   const session = useMemo<SupportSession>(
     () =>
       createSupportSession({
@@ -44,12 +45,14 @@ export function useSupportConnection(
         key: companySideKeys.customerSupport(storageKey),
         secrets: options.secrets === undefined ? hostSecretStore() : options.secrets,
         transport: options.transport ?? { address: pageSupportAddress(), online: () => globalThis.navigator?.onLine !== false },
-        onChange: setSnapshot,
+        onChange: (snapshot) => listener.current(snapshot),
       }),
     // One session per open company workspace.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [storage, storageKey],
   );
+  const [snapshot, setSnapshot] = useState<SupportSnapshot>(() => session.snapshot());
+  listener.current = setSnapshot;
   useEffect(() => {
     setSnapshot(session.snapshot());
     void session.open();
