@@ -134,7 +134,7 @@ export function createSupportSession(options: SupportSessionOptions): SupportSes
 
     async open() {
       const record = stored();
-      if (!record || isPlainSupportToken(record.token) === false || !secrets) return notify();
+      if (!record || !isPlainSupportToken(record.token) || !secrets) return notify();
       try {
         const sealed = await seal(record.token);
         if (same(stored(), record)) write({ ...record, token: sealed });
@@ -146,12 +146,12 @@ export function createSupportSession(options: SupportSessionOptions): SupportSes
     async connect(code) {
       if (busy || stored()?.active) return;
       busy = true;
-      let record: SupportConnection | null = null;
       try {
         const parsed = parseSupportCode(code);
         if ('error' in parsed) return show(parsed.error);
         const earlier = stored();
         let token: string;
+        let record: SupportConnection;
         if (earlier && earlier.id === parsed.id && !earlier.active) {
           if (earlier.revoking) return show(supportMessages.finishFirst);
           token = await openToken(earlier);
