@@ -158,6 +158,14 @@ describe('the support connection panel', () => {
     await page.locator('#workspace-content[data-route="work-home"]').waitFor();
     await openRoute(page, 'Software updates', 'software-update');
     await content.getByText('Support connected').waitFor();
+
+    // A new entry of the failure log sends the summary at once, with the failure counted.
+    const reports = () => service.calls.filter((call) => call.action === 'report');
+    const before = reports().length;
+    await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { message: 'planted failure' })));
+    await expect.poll(() => reports().length).toBeGreaterThan(before);
+    expect(reports().at(-1)!.body.report).toMatchObject({ errors: { 'app:runtime': 1 }, modules: { 'bill-files': 1, 'work-home': 1 } });
+
     service.answerNext('report', { status: 401 });
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await content.getByText(supportMessages.lostConnection).waitFor();
