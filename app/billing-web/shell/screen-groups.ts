@@ -17,6 +17,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'admin-tools': () => import('./admin-tools'),
   'bill-reader': () => import('../purchasing/bill-reader'),
   'workspace-sync-view': () => import('../sync/workspace-sync-view'),
+  'automation-centre': () => import('./automation-centre-view'),
 };
 
 export interface ScreenGroupCache {
