@@ -72,6 +72,10 @@ describe('the support connection panel', () => {
     await openRoute(page, 'Software updates', 'software-update');
     const content = page.locator('#workspace-content');
     await content.getByRole('heading', { name: supportPanelText.title }).waitFor();
+    // The page's policy lets it reach the configured support function and no other.
+    const reach = (address: string) => page.evaluate((url) => fetch(url, { method: 'POST', body: '{"action":"probe"}' }).then(() => 'reached', () => 'refused'), address);
+    expect(await reach(service.address)).toBe('reached');
+    expect(await reach(service.address.replace('/functions/', '/other/'))).toBe('refused');
     expect(await content.innerText()).toContain(supportPanelText.intro);
     const connect = content.getByRole('button', { name: 'Connect support' });
     const field = content.getByLabel('Support connection code');
