@@ -1,8 +1,8 @@
 // The support connection of the open company, and the minute's exchange the workspace screen runs.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { hostSecretStore, type SecretStore } from '../sync/secret-store';
+import { hostSecretStore } from '../sync/secret-store';
 import { companySideKeys } from '../workspace/storage';
-import { supportExchangeMs, type SupportTransport } from './support-connection';
+import { supportExchangeMs } from './support-connection';
 import { createSupportSession, type DetailBuilder, type ReportBuilder, type SupportSession, type SupportSnapshot } from './support-session';
 
 const supportPath = '/functions/v1/customer-support';
@@ -26,16 +26,7 @@ export interface SupportHandle extends SupportSnapshot {
   setDetailSharing(on: boolean): void;
 }
 
-export interface SupportOptions {
-  secrets?: SecretStore | null;
-  transport?: SupportTransport;
-}
-
-export function useSupportConnection(
-  storage: SupportSessionStorage,
-  storageKey: string,
-  options: SupportOptions = {},
-): SupportHandle {
+export function useSupportConnection(storage: SupportSessionStorage, storageKey: string): SupportHandle {
   // The first display already applies the stored switches: the session is read before the state.
   const listener = useRef<(snapshot: SupportSnapshot) => void>(() => {});
   const session = useMemo<SupportSession>(
@@ -43,12 +34,11 @@ export function useSupportConnection(
       createSupportSession({
         storage,
         key: companySideKeys.customerSupport(storageKey),
-        secrets: options.secrets === undefined ? hostSecretStore() : options.secrets,
-        transport: options.transport ?? { address: pageSupportAddress(), online: () => globalThis.navigator?.onLine !== false },
+        secrets: hostSecretStore(),
+        transport: { address: pageSupportAddress(), online: () => globalThis.navigator?.onLine !== false },
         onChange: (snapshot) => listener.current(snapshot),
       }),
     // One session per open company workspace.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [storage, storageKey],
   );
   const [snapshot, setSnapshot] = useState<SupportSnapshot>(() => session.snapshot());
