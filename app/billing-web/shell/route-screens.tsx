@@ -17,6 +17,7 @@ import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { officeRouteScreens } from './office-routes';
+import { printCentreRouteScreens } from './print-centre-route';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
@@ -35,6 +36,7 @@ export const routeScreens: RouteScreens = {
   ...syncRouteScreens,
   ...officeRouteScreens,
   ...printingRouteScreens,
+  ...printCentreRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
 };
