@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { sale } from '../../../test-support/bills';
+import { purchase, sale } from '../../../test-support/bills';
+import { createUserCredentials } from '../workspace/access';
 import { paymentVoucher, receipt, shreeTraders } from '../../../test-support/books';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -194,5 +195,38 @@ describe('the print centre in the real program', () => {
     await shot(page, 'jobs-1366');
     await rows.nth(1).getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('dialog', { name: 'Saved document reprint' }).getByRole('button', { name: 'Close', exact: true }).click();
+  });
+
+  it('shows billing staff only sales, receipts and sale returns, sales alone among the revisions', async () => {
+    const page = program.running.page;
+    const credentials = await Promise.all([createUserCredentials('Meena', 'owner password 1', 'owner'), createUserCredentials('Ravi', 'staff password 1', 'billing')]);
+    const users = credentials.map((made) => ('user' in made ? made.user : null)!);
+    const base = seed();
+    program.write({
+      ...base,
+      workspaceUsers: users,
+      purchases: [purchase({ sourceId: 'pb-1', billNo: 'PB-0001', supplier: 'Om Suppliers', date: day, lines: line('Oil', 900) })],
+      billRevisions: [...base.billRevisions, { ...base.billRevisions[0], id: 'purchase:pb-1:1', billId: 'pb-1', kind: 'purchase', document: { invoice: { billNo: 'PB-0001' }, rows: [] } }],
+      printHistory: [...base.printHistory, history('a3f5c2d1-0000-4000-8000-000000000003', 'submitted', 30, { kind: 'payment', reference: 'PV-0001' })],
+    } as WorkspaceDocument);
+    await page.reload();
+    await page.locator('.company-row').filter({ hasText: 'Shree Traders' }).click();
+    await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByText('Sign in to open this company.').waitFor();
+    await page.getByLabel('User name').fill('Ravi');
+    await page.getByLabel('Password').fill('staff password 1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('.brand-text', { hasText: 'Ravi · Billing staff' }).waitFor({ timeout: 15_000 });
+    await openRoute(page, 'Print centre', 'print-centre');
+    expect(await page.getByLabel('Document type').locator('option').allInnerTexts()).toEqual(['All invoices', 'Sale invoice', 'Sale return voucher', 'Receipt voucher']);
+    expect(await references(page)).toEqual(['INV-9', 'INV-10', 'INV-11', 'INV-12']);
+    expect(await content(page).getByRole('button', { name: /^LR / }).count()).toBe(0);
+    await page.getByLabel('Document type').selectOption({ label: 'Receipt voucher' });
+    expect(await references(page)).toEqual(['RV-0001']);
+    await page.getByRole('tab', { name: 'Invoice revisions' }).click();
+    expect(await content(page).locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^INV-9\s+1/)]);
+    await page.getByRole('tab', { name: 'Print jobs' }).click();
+    expect(await content(page).locator('tbody tr').count()).toBe(2);
+    expect(await content(page).locator('tbody').innerText()).not.toContain('PV-0001');
   });
 });
