@@ -1,12 +1,16 @@
 // The print centre in the real program, reached from the sidebar: the saved documents in order and
 // filtered, a reprint, a day's invoices in one PDF (read back page by page), the walk-in roll batch,
 // the default formats saved, an earlier version reprinted, and the print attempts listed.
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCups, startRawListener, type CupsFixture } from '../../printers/cups-fixture';
+import { printToken } from '../../printers/windows-print-queue';
 import { purchase, sale } from '../../../test-support/bills';
 import { createUserCredentials } from '../workspace/access';
 import { paymentVoucher, receipt, shreeTraders } from '../../../test-support/books';
@@ -29,7 +33,7 @@ const saleReturn = {
   total: 100, savedAt: '2026-03-15T10:00:00.000Z', companyName: '', companyAddress: '',
 } as ReturnVoucher;
 const history = (id: string, status: PrintHistoryEntry['status'], minute: number, more: Partial<PrintHistoryEntry> = {}): PrintHistoryEntry => ({
-  id, printer: 'Counter A4', formatId: 'detailed-items', kind: 'sale', reference: 'INV-9', paper: 'A4 portrait', copyLabel: 'Customer Copy', retryOf: null, status,
+  id, printer: 'Counter_A4', formatId: 'detailed-items', kind: 'sale', reference: 'INV-9', paper: 'A4 portrait', copyLabel: 'Customer Copy', retryOf: null, status,
   savedAt: `2026-03-14T10:${String(minute).padStart(2, '0')}:00.000Z`,
   document: { invoice: { billNo: 'INV-9', partyName: 'Ravi Stores', date: day }, rows: [{ item: 'Soap', quantity: 2, lineAmount: 500 }], totalAmount: 500, lineTotal: 500 }, message: '', ...more,
 });
@@ -52,9 +56,26 @@ function seed(): WorkspaceDocument {
     returns: [saleReturn],
     freightTrips: [trip],
     billRevisions: [revision],
-    printHistory: [history('a3f5c2d1-0000-4000-8000-000000000002', 'submitted', 20), history('a3f5c2d1-0000-4000-8000-000000000001', 'failed', 10, { message: 'Windows could not submit this print job.' })],
+    printHistory: [history(submittedJob, 'submitted', 20), history('a3f5c2d1-0000-4000-8000-000000000001', 'failed', 10, { message: 'Windows could not submit this print job.' })],
   } as WorkspaceDocument;
 }
+
+const submittedJob = 'a3f5c2d1-0000-4000-8000-000000000002';
+let cups: CupsFixture;
+let listener: Awaited<ReturnType<typeof startRawListener>>;
+
+// The print server stands before the program starts, so the spooler reading meets a real job.
+beforeAll(async () => {
+  cups = await startCups();
+  process.env.CUPS_SERVER = cups.server;
+  listener = await startRawListener();
+  await cups.addQueue('Counter_A4', ['-v', `socket://127.0.0.1:${listener.port}`, '-D', 'Counter A4']);
+}, 180_000);
+
+afterAll(async () => {
+  await listener?.close();
+  await cups?.stop();
+});
 
 const program = programSession('print-centre', { viewport: { width: 1366, height: 768 } });
 const content = (page: Page) => page.locator('#workspace-content');
@@ -190,11 +211,26 @@ describe('the print centre in the real program', () => {
     await page.getByRole('tab', { name: 'Print jobs' }).click();
     await page.getByRole('heading', { name: 'Windows print jobs' }).waitFor();
     const rows = content(page).locator('tbody tr');
-    expect(await rows.nth(0).innerText()).toMatch(/INV-9\s+Counter A4\s+A4 portrait\s+Submitted to Windows[\s\S]+Open print preview/);
-    expect(await rows.nth(1).innerText()).toMatch(/INV-9\s+Counter A4\s+A4 portrait\s+Failed\s+Windows could not submit this print job\.[\s\S]+Retry/);
+    expect(await rows.nth(0).innerText()).toMatch(/INV-9\s+Counter_A4\s+A4 portrait\s+Submitted to Windows[\s\S]+Open print preview/);
+    expect(await rows.nth(1).innerText()).toMatch(/INV-9\s+Counter_A4\s+A4 portrait\s+Failed\s+Windows could not submit this print job\.[\s\S]+Retry/);
+
+    // The attempt's job on the print server, under the document name a direct print gives it.
+    const file = join(program.userDataDir, 'job.txt');
+    await writeFile(file, 'INV-9\n');
+    const arrived = listener.nextJob();
+    await promisify(execFile)('lp', ['-d', 'Counter_A4', '-t', printToken(submittedJob), file], { env: process.env });
+    await arrived;
+    await page.getByRole('button', { name: 'Refresh Windows queue' }).click();
+    await expect.poll(() => rows.nth(0).locator('.print-centre-tag').innerText(), { timeout: 30_000 }).toMatch(/^(Queued|Printing|Windows marked complete)$/);
+    expect(await rows.nth(0).innerText()).toMatch(/Windows job \d+/);
+    // A failed attempt is never asked about.
+    expect(await rows.nth(1).locator('.print-centre-tag').innerText()).toBe('Failed');
     await shot(page, 'jobs-1366');
+    // The retry starts from the attempt's printer.
     await rows.nth(1).getByRole('button', { name: 'Retry' }).click();
-    await page.getByRole('dialog', { name: 'Saved document reprint' }).getByRole('button', { name: 'Close', exact: true }).click();
+    const retry = page.getByRole('dialog', { name: 'Saved document reprint' });
+    await expect.poll(() => retry.getByRole('combobox', { name: 'Printer' }).inputValue(), { timeout: 30_000 }).toBe('Counter_A4');
+    await retry.getByRole('button', { name: 'Close', exact: true }).click();
   });
 
   it('shows billing staff only sales, receipts and sale returns, sales alone among the revisions', async () => {
