@@ -21,7 +21,7 @@ const sizes = process.env.PRINT_CENTRE_BENCH_SIZES
 export default {
   title: 'Print centre: opening the reprint tab and a search keystroke against building its entries',
   async run() {
-    const { script, styles } = await bundleWithStyles(fileURLToPath(new URL('../test-support/print-centre-bench-page.tsx', import.meta.url)), 'PrintCentreBenchPage');
+    const { script, styles } = await bundleWithStyles(fileURLToPath(new URL('../test-support/print-centre-page.tsx', import.meta.url)), 'PrintCentrePageBundle');
     const host = await startTestHost();
     try {
       await host.page.evaluate(script);
@@ -30,7 +30,7 @@ export default {
       for (const size of sizes) {
         host.store.write(key, JSON.stringify(generateTrade(size.invoices)));
         const call = <T>(member: string, ...args: unknown[]) =>
-          host.page.evaluate(([name, values]) => (globalThis as any).PrintCentreBench[name as string](...(values as unknown[])), [member, args] as const) as Promise<T>;
+          host.page.evaluate(([name, values]) => (globalThis as any).PrintCentrePage[name as string](...(values as unknown[])), [member, args] as const) as Promise<T>;
         const opened = await call<number>('open', key);
         if (opened !== size.invoices) throw new Error('bench document did not open');
         const floor = await call<{ ms: number; count: number }>('entriesAlone', size.runs);

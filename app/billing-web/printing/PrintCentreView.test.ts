@@ -14,6 +14,7 @@ import { printToken } from '../../printers/windows-print-queue';
 import { purchase, sale } from '../../../test-support/bills';
 import { createUserCredentials } from '../workspace/access';
 import { paymentVoucher, receipt, shreeTraders } from '../../../test-support/books';
+import { mountedPage } from '../../../test-support/mounted-page';
 import { openRoute, programSession } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { ReturnVoucher } from '../workspace/records';
@@ -264,5 +265,44 @@ describe('the print centre in the real program', () => {
     await page.getByRole('tab', { name: 'Print jobs' }).click();
     expect(await content(page).locator('tbody tr').count()).toBe(2);
     expect(await content(page).locator('tbody').innerText()).not.toContain('PV-0001');
+  });
+});
+
+describe('the reprint table and batch over many entries', () => {
+  const mounted = mountedPage('print-centre-page.tsx', 'PrintCentrePageBundle');
+  let page: Page;
+  beforeAll(async () => {
+    page = await (await mounted.browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
+    await page.goto(mounted.url);
+  }, 60_000);
+  const drawn = () => page.locator('tbody tr:not([aria-hidden])');
+
+  it('draws a bounded window of 5,000 rows that follows the scroll to the last one', async () => {
+    await page.evaluate(() => (window as any).PrintCentrePage.mount(5000, '2026-03-14'));
+    expect(await page.locator('table').getAttribute('aria-rowcount')).toBe('5001');
+    expect(await drawn().count()).toBeLessThan(60);
+    expect(await drawn().first().locator('strong').innerText()).toBe('INV-1');
+    await page.locator('.print-centre-rows').evaluate((box) => (box.scrollTop = box.scrollHeight));
+    await expect.poll(() => drawn().last().locator('strong').innerText()).toBe('INV-5000');
+    expect(await drawn().count()).toBeLessThan(60);
+    // A keystroke filters and starts again at the top.
+    await page.getByLabel('Search bill or party').fill('party 4999');
+    await expect.poll(() => drawn().allInnerTexts()).toEqual([expect.stringContaining('INV-4999')]);
+  });
+
+  it('says so when a document of the batch cannot be drawn, leaves no source box behind and may be tried again', async () => {
+    await page.evaluate(() => (window as any).PrintCentrePage.mount(3, '2026-03-14', 1));
+    await page.getByLabel('Document date').fill('2026-03-14');
+    await page.getByRole('button', { name: 'Select all shown' }).click();
+    await page.getByRole('button', { name: 'Download combined PDF' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Could not create the batch PDF. Please try again.' }).waitFor();
+    expect(await page.locator('.print-centre-batch-source, .pdf-capture-box').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).savedFiles)).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Open batch PDF to print' }).count()).toBe(0);
+    // Without the failing bill the batch goes through.
+    await page.getByRole('checkbox', { name: 'Select INV-2' }).uncheck();
+    await page.getByRole('button', { name: 'Download combined PDF' }).click();
+    await page.getByText('Batch PDF downloaded · 2 invoices').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as any).savedFiles)).toEqual(['Invoice-batch-2026-03-14.pdf']);
   });
 });

@@ -1,10 +1,14 @@
-// Page entry of the print centre benchmark: the company held over the real storage bridge, the
-// reprint tab opened as the route opens it (entries built, then the screen drawn), a keystroke in
-// its search, and building the entries alone as the floor.
+// Page entry of the print centre's window tests and benchmark. The benchmark holds a company over
+// the real storage bridge and opens the reprint tab as the route does (entries built, then the
+// screen drawn), types a key in its search, and builds the entries alone as the floor; the tests
+// mount the screen over made-up entries, with a document build that may fail.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import '../app/billing-web/workspace/screens/forms.css';
 import { PrintCentreView, type PrintCentreViewProps } from '../app/billing-web/printing/PrintCentreView';
-import { buildPrintCentreEntries } from '../app/billing-web/printing/print-centre-rules';
+import { buildPrintCentreEntries, type PrintCentreEntry } from '../app/billing-web/printing/print-centre-rules';
+import { buildSalePrintData } from '../app/billing-web/printing/print-data';
+import type { Invoice } from '../app/billing-web/sales/records';
 import { normalizePrintProfiles } from '../app/billing-web/printing/print-profiles';
 import { printDocumentKinds } from '../app/billing-web/printing/records';
 import { freightLineKey, indexFreightTrips } from '../app/billing-web/purchasing/freight';
@@ -22,10 +26,10 @@ function entries() {
   });
 }
 
-function props(): PrintCentreViewProps {
+function screenProps(shown: readonly PrintCentreEntry[]): PrintCentreViewProps {
   const nothing = () => undefined;
   return {
-    entries: entries(),
+    entries: shown,
     kinds: printDocumentKinds,
     profiles: normalizePrintProfiles(null),
     saveProfiles: () => '',
@@ -82,7 +86,7 @@ const bench = {
       document.body.append(box);
       const start = performance.now();
       root = createRoot(box);
-      const screen = props();
+      const screen = screenProps(entries());
       flushSync(() => root!.render(<PrintCentreView {...screen} />));
       times.push(performance.now() - start);
       rows = drawnRows();
@@ -113,6 +117,28 @@ const bench = {
     return { ms: medianOf(times.slice(1)), count };
   },
   close,
+  /** `count` sales of one date; the build of the entry at `failAt` throws. */
+  mount(count: number, date: string, failAt = -1): void {
+    close();
+    box = document.createElement('div');
+    document.body.append(box);
+    const made: PrintCentreEntry[] = Array.from({ length: count }, (_, index) => {
+      const invoice = { id: `inv-${index}`, billNo: `INV-${index + 1}`, partyName: `Party ${index + 1}`, date, rows: [], totalAmount: 100, lineTotal: 100 };
+      return { kind: 'sale', key: `sale:inv-${index}`, reference: invoice.billNo, party: invoice.partyName, date, record: invoice };
+    });
+    const saved: string[] = [];
+    (globalThis as unknown as { savedFiles: string[] }).savedFiles = saved;
+    const screen: PrintCentreViewProps = {
+      ...screenProps(made),
+      buildDocument: (entry) => {
+        if (made.indexOf(entry) === failAt) throw new Error('bench build');
+        return buildSalePrintData(entry.record as Invoice);
+      },
+      saveFile: (file) => void saved.push(file.name),
+    };
+    root = createRoot(box);
+    flushSync(() => root!.render(<PrintCentreView {...screen} />));
+  },
 };
 
-(globalThis as unknown as { PrintCentreBench: typeof bench }).PrintCentreBench = bench;
+(globalThis as unknown as { PrintCentrePage: typeof bench }).PrintCentrePage = bench;
