@@ -52,6 +52,7 @@ function seed(): WorkspaceDocument {
   return {
     ...base,
     savedInvoices: [nine, ten, eleven, walkIn],
+    purchases: [purchase({ sourceId: 'pb-1', billNo: 'PB-0001', supplier: 'Om Suppliers', date: '2026-03-12', lines: line('Oil', 900) })],
     receipts: [receipt({ number: 'RV-0001', payer: 'Ravi Stores', date: '2026-03-16', amount: 200 })],
     paymentVouchers: [paymentVoucher({ id: 'pv-1', number: 'PV-0001', payee: 'Om Suppliers', date: '2026-03-12', amount: 700 })],
     returns: [saleReturn],
@@ -110,7 +111,7 @@ describe('the print centre in the real program', () => {
     expect(await page.getByRole('tablist', { name: 'Print centre pages' }).getByRole('tab').allInnerTexts()).toEqual(['Reprint centre', 'Print profiles', 'Invoice revisions', 'Print jobs']);
     expect(await page.getByRole('button', { name: 'Windows diagnostics' }).count()).toBe(1);
     // All invoices: sales and purchases only.
-    expect(await references(page)).toEqual(['INV-9', 'INV-10', 'INV-11', 'INV-12']);
+    expect(await references(page)).toEqual(['INV-9', 'INV-10', 'INV-11', 'INV-12', 'PB-0001']);
     expect(await page.getByText('Choose a document date to select invoices.').count()).toBe(1);
     expect(await page.getByRole('checkbox', { name: 'Select INV-9' }).isDisabled()).toBe(true);
     await shot(page, 'reprint-1366');
@@ -119,6 +120,12 @@ describe('the print centre in the real program', () => {
     expect(await content(page).locator('tbody tr').innerText()).toMatch(/SR-0001\s+Against INV-9\s+Sale return voucher\s+Ravi Stores\s+15-03-2026\s+Reprint/);
     expect(await page.getByRole('columnheader', { name: 'Select' }).count()).toBe(0);
     await page.getByLabel('Document type').selectOption({ label: 'All invoices' });
+
+    await page.getByRole('button', { name: 'Print formats' }).click();
+    await page.getByRole('dialog', { name: 'Print formats' }).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Windows diagnostics' }).click();
+    await content(page).and(page.locator('[data-route="diagnostics"]')).waitFor();
+    await openRoute(page, 'Print centre', 'print-centre');
   });
 
   it('finds a bill by its LR and agent, opens its trip, and reprints a bill in the print dialog', async () => {
@@ -184,6 +191,14 @@ describe('the print centre in the real program', () => {
     await content(page).getByText('Batch PDF downloaded · 1 invoice', { exact: true }).waitFor({ timeout: 30_000 });
     const pages = await pdfPages(await downloaded('Invoice-batch-2026-03-13.pdf'));
     expect(pages.sizes.every(([width]) => width === 80)).toBe(true);
+    // A purchase bill goes into a batch on the paper chosen.
+    await page.getByLabel('Document date').fill('2026-03-12');
+    await page.getByRole('checkbox', { name: 'Select PB-0001' }).check();
+    expect(await page.getByLabel('Batch paper').locator('option').allInnerTexts()).toEqual(['A4 Detailed', 'Thermal 80 mm POS']);
+    await page.getByRole('button', { name: 'Download combined PDF' }).click();
+    await content(page).getByText('Batch PDF downloaded · 1 invoice', { exact: true }).waitFor({ timeout: 30_000 });
+    expect((await pdfPages(await downloaded('Invoice-batch-2026-03-12.pdf'))).sizes).toEqual([[210, 297]]);
+    await page.getByLabel('Document date').fill('2026-03-13');
     await page.setViewportSize({ width: 720, height: 900 });
     await shot(page, 'reprint-720');
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -242,7 +257,6 @@ describe('the print centre in the real program', () => {
     program.write({
       ...base,
       workspaceUsers: users,
-      purchases: [purchase({ sourceId: 'pb-1', billNo: 'PB-0001', supplier: 'Om Suppliers', date: day, lines: line('Oil', 900) })],
       billRevisions: [...base.billRevisions, { ...base.billRevisions[0], id: 'purchase:pb-1:1', billId: 'pb-1', kind: 'purchase', document: { invoice: { billNo: 'PB-0001' }, rows: [] } }],
       printHistory: [...base.printHistory, history('a3f5c2d1-0000-4000-8000-000000000003', 'submitted', 30, { kind: 'payment', reference: 'PV-0001' })],
     } as WorkspaceDocument);
