@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { BillRevision } from '../sales/records';
 import { shownDate } from '../workspace/values';
-import { Field, FormError, PageHeader, primaryButtonClass, secondaryButtonClass } from '../workspace/screens/forms';
+import { Field, FormError, PageHeader, primaryButtonClass, RecordTable, secondaryButtonClass } from '../workspace/screens/forms';
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintData } from './print-data';
 import { renderInvoiceBatchPdf } from './pdf';
@@ -399,34 +399,21 @@ function RevisionsPanel({ revisions, onOpen }: { revisions: readonly BillRevisio
       {revisions.length === 0 ? (
         <p className="record-table-empty">No earlier invoice versions saved.</p>
       ) : (
-        <div className="record-table-wrap">
-          <table className="record-table">
-            <thead>
-              <tr>
-                {['Invoice', 'Version', 'Changed by', 'Reason', 'Actions'].map((column) => (
-                  <th key={column} scope="col">
-                    {column}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {revisions.map((revision) => (
-                <tr key={revision.id}>
-                  <td>{String(revision.document?.invoice?.billNo ?? '') || '—'}</td>
-                  <td>{revision.version}</td>
-                  <td>{revision.actor || '—'}</td>
-                  <td>{revision.reason || '—'}</td>
-                  <td>
-                    <button type="button" className={secondaryButtonClass} onClick={() => onOpen(revision)}>
-                      {revision.version === 1 ? 'Reprint original' : 'Reprint version'}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <RecordTable columns={['Invoice', 'Version', 'Changed by', 'Reason', 'Actions']}>
+          {revisions.map((revision) => (
+            <tr key={revision.id}>
+              <td>{String(revision.document?.invoice?.billNo ?? '') || '—'}</td>
+              <td>{revision.version}</td>
+              <td>{revision.actor || '—'}</td>
+              <td>{revision.reason || '—'}</td>
+              <td>
+                <button type="button" className={secondaryButtonClass} onClick={() => onOpen(revision)}>
+                  {revision.version === 1 ? 'Reprint original' : 'Reprint version'}
+                </button>
+              </td>
+            </tr>
+          ))}
+        </RecordTable>
       )}
     </section>
   );
@@ -483,46 +470,33 @@ function PrintJobsPanel(props: { history: readonly PrintHistoryEntry[]; readQueu
       {history.length === 0 ? (
         <p className="record-table-empty">No direct print attempts recorded.</p>
       ) : (
-        <div className="record-table-wrap">
-          <table className="record-table">
-            <thead>
-              <tr>
-                {['Document', 'Printer', 'Paper', 'Queue status', 'Time', 'Actions'].map((column) => (
-                  <th key={column} scope="col">
-                    {column}
-                  </th>
-                ))}
+        <RecordTable columns={['Document', 'Printer', 'Paper', 'Queue status', 'Time', 'Actions']}>
+          {history.map((entry) => {
+            const known = states.get(entry.id);
+            const status = queueStatus(entry, known?.status);
+            return (
+              <tr key={entry.id}>
+                <td>
+                  {entry.reference}
+                  {entry.retryOf ? <small className="print-centre-note">Retry</small> : null}
+                </td>
+                <td>{entry.printer}</td>
+                <td>{entry.paper}</td>
+                <td>
+                  <span className={`print-centre-tag print-centre-tag--${status.tone}`}>{status.text}</span>
+                  {known?.windowsId !== undefined ? <small className="print-centre-note">{`Windows job ${known.windowsId}`}</small> : null}
+                  {entry.message ? <small className="print-centre-note">{entry.message}</small> : null}
+                </td>
+                <td className="date-cell">{shownTime(entry.savedAt)}</td>
+                <td>
+                  <button type="button" className={secondaryButtonClass} onClick={() => props.onRetry(entry)}>
+                    {status.retry ? 'Retry' : 'Open print preview'}
+                  </button>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {history.map((entry) => {
-                const known = states.get(entry.id);
-                const status = queueStatus(entry, known?.status);
-                return (
-                  <tr key={entry.id}>
-                    <td>
-                      {entry.reference}
-                      {entry.retryOf ? <small className="print-centre-note">Retry</small> : null}
-                    </td>
-                    <td>{entry.printer}</td>
-                    <td>{entry.paper}</td>
-                    <td>
-                      <span className={`print-centre-tag print-centre-tag--${status.tone}`}>{status.text}</span>
-                      {known?.windowsId !== undefined ? <small className="print-centre-note">{`Windows job ${known.windowsId}`}</small> : null}
-                      {entry.message ? <small className="print-centre-note">{entry.message}</small> : null}
-                    </td>
-                    <td className="date-cell">{shownTime(entry.savedAt)}</td>
-                    <td>
-                      <button type="button" className={secondaryButtonClass} onClick={() => props.onRetry(entry)}>
-                        {status.retry ? 'Retry' : 'Open print preview'}
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
+            );
+          })}
+        </RecordTable>
       )}
     </section>
   );
