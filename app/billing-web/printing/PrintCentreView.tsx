@@ -484,7 +484,7 @@ function PrintJobsPanel(props: { history: readonly PrintHistoryEntry[]; readQueu
                 <td>{entry.paper}</td>
                 <td>
                   <span className={`print-centre-tag print-centre-tag--${status.tone}`}>{status.text}</span>
-                  {known?.windowsId !== undefined ? <small className="print-centre-note">{`Windows job ${known.windowsId}`}</small> : null}
+                  {typeof known?.windowsId === 'number' ? <small className="print-centre-note">{`Windows job ${known.windowsId}`}</small> : null}
                   {entry.message ? <small className="print-centre-note">{entry.message}</small> : null}
                 </td>
                 <td className="date-cell">{shownTime(entry.savedAt)}</td>

@@ -33,6 +33,9 @@ export function printCentreEntriesOf(head: WorkspaceHead, kinds: readonly PrintD
   return lastEntries.entries;
 }
 
+// One object, so a company without stored profiles does not start the form again on every drawing.
+const defaultProfiles = normalizePrintProfiles(null);
+
 let lastKinds: { key: string; kinds: PrintDocumentKind[] } | null = null;
 
 function kindsOf(head: WorkspaceHead): PrintDocumentKind[] {
@@ -67,7 +70,7 @@ export const printCentreRouteScreens: RouteScreens = {
     const screen: PrintCentreViewProps = {
       entries: printCentreEntriesOf(head, kinds),
       kinds,
-      profiles: document.printProfiles ?? normalizePrintProfiles(null),
+      profiles: document.printProfiles ?? defaultProfiles,
       saveProfiles: print.savePrintProfiles,
       onReprint: (entry) => reprintDocument(head, print, props, entry),
       buildDocument: (entry) => {
