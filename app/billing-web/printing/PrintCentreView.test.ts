@@ -242,6 +242,9 @@ describe('the print centre in the real program', () => {
     // A failed attempt is never asked about.
     expect(await rows.nth(1).locator('.print-centre-tag').innerText()).toBe('Failed');
     await shot(page, 'jobs-1366');
+    await page.setViewportSize({ width: 720, height: 900 });
+    await shot(page, 'jobs-720');
+    await page.setViewportSize({ width: 1366, height: 768 });
     // The retry starts from the attempt's printer.
     await rows.nth(1).getByRole('button', { name: 'Retry' }).click();
     const retry = page.getByRole('dialog', { name: 'Saved document reprint' });
