@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasAndroidPosPrinting, hasAndroidPosTest, listAndroidPosPrinters } from '../workspace/android-bridge';
-import { androidPosPrinterKey } from '../workspace/storage';
+import { androidPosPrinterKey, androidWifiPrintersKey } from '../workspace/storage';
 import { androidPosConnections, pickPosPrinter, readWifiPrinters, type PosPrinter } from './android-pos-printers';
 
 type PosStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -72,7 +72,15 @@ export function useAndroidPosPrinters(enabled: boolean, storage: PosStorage | nu
       // the choice holds for this session
     }
   };
-  return { available, printers, loading, error, needsPermission, bluetoothError, wifi, printer: pickPosPrinter(printers, chosen), select, refresh };
+  const updateWifi = (list: PosPrinter[]) => {
+    setWifi(list);
+    try {
+      storage?.setItem(androidWifiPrintersKey, JSON.stringify(list));
+    } catch {
+      // the list holds for this session
+    }
+  };
+  return { available, printers, loading, error, needsPermission, bluetoothError, wifi, updateWifi, printer: pickPosPrinter(printers, chosen), select, refresh };
 }
 
 export type AndroidPosPrinters = ReturnType<typeof useAndroidPosPrinters>;

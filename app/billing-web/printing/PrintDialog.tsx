@@ -2,13 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CompanyBankAccount } from '../shell/records';
 import type { WindowsPrinter } from '../../printers/inventory';
 import { AndroidPosPrinterPicker, useAndroidPosPrinters } from './AndroidPosPrinterPicker';
-import { useWindowsPrinters, WindowsPrinterPicker } from './WindowsPrinterPicker';
+import { useDefaultPrinter, useWindowsPrinters, WindowsPrinterPicker, type DefaultPrinterStorage } from './WindowsPrinterPicker';
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintMode } from './print-action';
 import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
 import {
   bankAccountOptions,
-  defaultPrinterFallback,
   dialogHeading,
   dialogLine,
   noPrinterLine,
@@ -34,9 +33,11 @@ const shareFormat = builtInPrintFormats.find((format) => format.id === 'detailed
 /** The Windows printers the dialog may print to, and the default printer remembered per paper. */
 export interface DialogPrinters {
   list(): Promise<WindowsPrinter[]>;
-  remembered(paper: string): string;
-  remember(paper: string, name: string): void;
+  /** Where the default printer of each paper is kept. */
+  storage: DefaultPrinterStorage;
 }
+
+const noPrinterStorage: DefaultPrinterStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
 export interface PrintDialogProps {
   selected: string;
@@ -183,9 +184,12 @@ export function PrintDialog(props: PrintDialogProps) {
   const printersError = printerList.error !== '';
 
   const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
-  const rememberedPrinter = props.printers ? props.printers.remembered(format.paper) : '';
-  const fallbackPrinter = printersLoading || printersError ? '' : defaultPrinterFallback(format.paper, paperPrinters);
-  const printerName = pickedPrinter || rememberedPrinter || fallbackPrinter;
+  const defaultPrinter = useDefaultPrinter(
+    format.paper,
+    { printers: paperPrinters, available: windows, loading: printersLoading, error: printerList.error },
+    props.printers?.storage ?? noPrinterStorage,
+  );
+  const printerName = pickedPrinter || defaultPrinter.name;
   const printerInUse = paperPrinters.find((printer) => printer.name === printerName) ?? null;
   const printerReady = !!printerInUse?.available;
 
@@ -216,11 +220,6 @@ export function PrintDialog(props: PrintDialogProps) {
       setPrinting(false);
     }
   }, [windows, printerName, printerInUse, pos.available, pos.printer, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
-
-  // A fallback default is stored once, so the paper keeps it when the list changes later.
-  useEffect(() => {
-    if (windows && !pickedPrinter && !rememberedPrinter && fallbackPrinter) props.printers?.remember(format.paper, fallbackPrinter);
-  }, [windows, pickedPrinter, rememberedPrinter, fallbackPrinter, format.paper, props.printers]);
 
   useEffect(() => {
     if (!props.autoPrint || mode !== 'saved' || sharing || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
@@ -364,7 +363,7 @@ export function PrintDialog(props: PrintDialogProps) {
                 disabled={busy}
                 onChange={(name) => {
                   setPickedPrinter(name);
-                  props.printers?.remember(format.paper, name);
+                  defaultPrinter.remember(name);
                 }}
                 onRefresh={printerList.refresh}
               >

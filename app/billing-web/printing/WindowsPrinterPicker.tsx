@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { WindowsPrinter } from '../../printers/inventory';
-import { printerPickerGroups } from './print-dialog-rules';
+import { windowsPrinterKey } from '../workspace/storage';
+import { defaultPrinterFallback, printerPickerGroups } from './print-dialog-rules';
 
 // The desktop printer list and its choice, shared by the print dialog and the printer screens.
 
@@ -108,4 +109,61 @@ export function printerStatusText(printer: Pick<WindowsPrinter, 'available' | 'l
 export function PrinterStatusTag({ printer }: { printer: Pick<WindowsPrinter, 'available' | 'live'> | null | undefined }) {
   const text = printerStatusText(printer);
   return <span className={`printer-status-tag printer-status-tag--${text.toLowerCase().replace(/\s+/g, '-')}`}>{text}</span>;
+}
+
+/** Where a default printer is kept: device-wide, one key per paper. */
+export type DefaultPrinterStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function storedPrinter(storage: DefaultPrinterStorage, paper: string): string {
+  try {
+    return storage.getItem(windowsPrinterKey(paper)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The default printer of a paper: the one remembered here, else the stored one, else the
+ * fallback, which is stored once while nothing is stored yet. `printers` are those of the paper.
+ */
+export function useDefaultPrinter(
+  paper: string,
+  list: { printers: readonly WindowsPrinter[]; available: boolean; loading: boolean; error: string },
+  storage: DefaultPrinterStorage,
+): { name: string; remember(name: string): void } {
+  const [remembered, setRemembered] = useState<string | null>(null);
+  const [stored, setStored] = useState(() => storedPrinter(storage, paper));
+  const settled = list.available && !list.loading && !list.error;
+  const fallback = settled ? defaultPrinterFallback(paper, list.printers) : '';
+
+  useEffect(() => {
+    setRemembered(null);
+    setStored(storedPrinter(storage, paper));
+  }, [paper, storage]);
+
+  useEffect(() => {
+    if (remembered !== null || stored || !fallback || storedPrinter(storage, paper)) return;
+    try {
+      storage.setItem(windowsPrinterKey(paper), fallback);
+      setStored(fallback);
+    } catch {
+      // the fallback still holds while the screen is open
+    }
+  }, [remembered, stored, fallback, paper, storage]);
+
+  const remember = useCallback(
+    (name: string) => {
+      setRemembered(name);
+      setStored(name);
+      try {
+        if (name) storage.setItem(windowsPrinterKey(paper), name);
+        else storage.removeItem(windowsPrinterKey(paper));
+      } catch {
+        // kept in memory only
+      }
+    },
+    [paper, storage],
+  );
+
+  return { name: list.available ? remembered || stored || fallback : '', remember };
 }
