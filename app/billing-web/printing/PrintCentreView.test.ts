@@ -104,11 +104,18 @@ async function pdfPages(bytes: Buffer): Promise<{ title: string; sizes: number[]
 }
 
 describe('the print centre in the real program', () => {
-  it('lists every saved document newest first, INV-9 before INV-10, with no Printers tab here', async () => {
+  it('lists every saved document newest first, INV-9 before INV-10, and the desktop printers on their tab', async () => {
     const page = await program.open({ seed: seed() });
     await openRoute(page, 'Print centre', 'print-centre');
     await page.getByRole('heading', { name: 'Saved documents' }).waitFor();
-    expect(await page.getByRole('tablist', { name: 'Print centre pages' }).getByRole('tab').allInnerTexts()).toEqual(['Reprint centre', 'Print profiles', 'Invoice revisions', 'Print jobs']);
+    const tabs = page.getByRole('tablist', { name: 'Print centre pages' }).getByRole('tab');
+    // The desktop host lists printers, so they have a tab of their own.
+    expect(await tabs.allInnerTexts()).toEqual(['Reprint centre', 'Print profiles', 'Invoice revisions', 'Print jobs', 'Printers']);
+    await tabs.filter({ hasText: 'Printers' }).click();
+    await page.getByRole('heading', { name: 'Hardware & printer configuration' }).waitFor();
+    await expect.poll(() => page.getByRole('region', { name: 'Configured printers' }).innerText(), { timeout: 30_000 }).toMatch(/^Configured printers 1\b/);
+    await shot(page, 'printers-1366');
+    await tabs.filter({ hasText: 'Reprint centre' }).click();
     expect(await page.getByRole('button', { name: 'Windows diagnostics' }).count()).toBe(1);
     // All invoices: sales and purchases only.
     expect(await references(page)).toEqual(['INV-9', 'INV-10', 'INV-11', 'INV-12', 'PB-0001']);
@@ -296,6 +303,8 @@ describe('the reprint table and batch over many entries', () => {
 
   it('draws a bounded window of 5,000 rows that follows the scroll to the last one', async () => {
     await page.evaluate(() => (window as any).PrintCentrePage.mount(5000, '2026-03-14'));
+    // Neither the desktop host nor the Android app here: no printers tab.
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Reprint centre', 'Print profiles', 'Invoice revisions', 'Print jobs']);
     expect(await page.locator('table').getAttribute('aria-rowcount')).toBe('5001');
     expect(await drawn().count()).toBeLessThan(60);
     expect(await drawn().first().locator('strong').innerText()).toBe('INV-1');

@@ -12,6 +12,7 @@ import { Field, FormError, PageHeader, primaryButtonClass, RecordTable, secondar
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintData } from './print-data';
 import { renderInvoiceBatchPdf } from './pdf';
+import { printersTab } from './PrintersTab';
 import {
   batchDoneMessage,
   batchFailure,
@@ -68,11 +69,13 @@ export interface PrintCentreTab {
 
 /** The tabs in their order; a further tab is one more entry here. */
 export function printCentreTabs(props: PrintCentreViewProps): PrintCentreTab[] {
+  const printers = printersTab();
   return [
     { id: 'reprint', label: 'Reprint centre', panel: () => <ReprintPanel {...props} /> },
     { id: 'profiles', label: 'Print profiles', panel: () => <PrintProfilesForm profiles={props.profiles} onSave={props.saveProfiles} /> },
     { id: 'revisions', label: 'Invoice revisions', panel: () => <RevisionsPanel revisions={props.revisions} onOpen={props.onOpenRevision} /> },
     { id: 'jobs', label: 'Print jobs', panel: () => <PrintJobsPanel history={props.history} readQueue={props.readQueue} onRetry={props.onRetry} /> },
+    ...(printers ? [printers] : []),
   ];
 }
 
