@@ -327,8 +327,19 @@ describe('the reprint table and batch over many entries', () => {
     expect(await page.getByRole('button', { name: 'Open batch PDF to print' }).count()).toBe(0);
     // Without the failing bill the batch goes through.
     await page.getByRole('checkbox', { name: 'Select INV-2' }).uncheck();
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).progressSeen = []);
+      new MutationObserver(() => {
+        const text = document.querySelector('.print-centre-progress')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'Download combined PDF' }).click();
     await page.getByText('Batch PDF downloaded · 2 invoices').waitFor({ timeout: 30_000 });
+    // The panel counts the drawn documents while the batch runs (the last count may give way to the result at once).
+    const seen: string[] = await page.evaluate(() => (window as any).progressSeen);
+    expect(seen.slice(0, 2)).toEqual(['Preparing batch PDF · 0 of 2', 'Preparing batch PDF · 1 of 2']);
+    expect(seen.every((text) => /^Preparing batch PDF · [0-2] of 2$/.test(text))).toBe(true);
     expect(await page.evaluate(() => (window as any).savedFiles)).toEqual(['Invoice-batch-2026-03-14.pdf']);
   });
 });
