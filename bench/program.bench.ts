@@ -1,5 +1,5 @@
 // The program itself, built, in Chromium through the real host, as a year of bills grows: opening
-// a company to a usable editor, keystrokes in a line's quantity, and a 10-line post to its print
+// a company to Daily work and on to a usable editor, the books that follow in idle steps, keystrokes in a line's quantity, and a 10-line post to its print
 // dialog with no typing before it and after 20 keystrokes, each until stored and until the screen
 // is free; memory of the page, the renderers and the host process (at rest and its peak during an
 // open); the database and its WAL. Floors are measured in the same run: the company's stored parts
