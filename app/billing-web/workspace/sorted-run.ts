@@ -69,6 +69,22 @@ export class SortedRun<T> {
     return this;
   }
 
+  /** The items just before and just after `item` (the same object); none when the run does not hold it. */
+  around(item: T): { before: T | undefined; after: T | undefined } | undefined {
+    for (let index = this.chunkFor(item); index < this.chunks.length; index += 1) {
+      const chunk = this.chunks[index];
+      for (let at = 0; at < chunk.length; at += 1) {
+        if (chunk[at] === item) {
+          const before = at > 0 ? chunk[at - 1] : this.chunks[index - 1]?.at(-1);
+          const after = at + 1 < chunk.length ? chunk[at + 1] : this.chunks[index + 1]?.[0];
+          return { before, after };
+        }
+        if (this.compare(chunk[at], item) > 0) return undefined;
+      }
+    }
+    return undefined;
+  }
+
   first(): T | undefined {
     return this.chunks[0]?.[0];
   }
