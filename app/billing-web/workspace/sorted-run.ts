@@ -20,6 +20,11 @@ export class SortedRun<T> {
     return new SortedRun(chunks, sorted.length, compare);
   }
 
+  /** The same items under another order that agrees with this one on them (an order that also places newer items). */
+  by(compare: (a: T, b: T) => number): SortedRun<T> {
+    return compare === this.compare ? this : new SortedRun(this.chunks, this.size, compare);
+  }
+
   /** The first chunk whose last item is not before `item`; `chunks.length` when there is none. */
   private chunkFor(item: T): number {
     let low = 0;
