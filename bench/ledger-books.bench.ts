@@ -171,6 +171,8 @@ const steps: readonly Step[] = [
     for (const member of change.members) change.list(member);
   }],
   ['ledgers', (_, after) => ledgerBookOf(after)],
+  // The accounts' list a screen is handed is made when first read, not by the save.
+  ['ledgers read by a screen', (_, after) => ledgerBookOf(after).ledgers.sale.length + ledgerBookOf(after).ledgers.purchase.length],
   ['cash book', (_, after) => cashIndexOf(after)],
   ['records by day', (_, after) => dayRecordsOf(after)],
   ['checkClosedMonths', (before, after) => checkClosedMonths(before, after)],

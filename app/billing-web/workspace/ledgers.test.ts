@@ -237,6 +237,7 @@ describe('ledgers kept from the changes of each save', () => {
     const names = Array.from({ length: 400 }, (_, at) => [`Party ${at % 250}`, `party  ${at % 250}`, `Zeta ${at}`, `Aarav ${at}`][at % 4]);
     const name = () => names[Math.floor(random() * names.length)];
     let document = { ...books(), customers: names.slice(0, 120).map((party) => ({ name: party, mobile: '', address: '', whatsapp: '' })) };
+    const unread: [typeof document, PartyLedgers][] = [];
     for (let step = 0; step < 240; step += 1) {
       const invoices = document.savedInvoices;
       const roll = random();
@@ -253,8 +254,12 @@ describe('ledgers kept from the changes of each save', () => {
         const at = Math.floor(random() * document.customers.length);
         document = { ...document, customers: document.customers.map((party, index) => (index === at ? { ...party, name: name() } : party)) };
       }
-      expect(plainLedgers(partyLedgersOf(document))).toEqual(plainLedgers(wholePartyLedgers(document)));
+      const ledgers = partyLedgersOf(document);
+      // Every other document's ledgers are read only at the end, after the saves kept from them.
+      if (step % 2 === 0) expect(plainLedgers(ledgers)).toEqual(plainLedgers(wholePartyLedgers(document)));
+      else unread.push([document, ledgers]);
     }
+    for (const [earlier, ledgers] of unread) expect(plainLedgers(ledgers)).toEqual(plainLedgers(wholePartyLedgers(earlier)));
     expect(partyLedgersOf(document).sale.length).toBeGreaterThan(128);
   });
 
