@@ -1,13 +1,26 @@
 // What the workspace screen holds for the transport screens: the booking or trip the transporter
-// ledger opens with, and the challan the loading checks open on. Opening a screen sets them.
+// ledger opens with, the challan the loading checks open on, and the bilty or source and supplier
+// bill the bilty screens open with. Opening a screen sets them.
 import { useCallback, useState } from 'react';
 import type { FreightOpening } from './TransporterLedgerView';
+import type { BiltyIntake } from './CountAndMatchDialog';
+import type { BiltyDirection } from './records';
+
+export interface BiltyOpening {
+  direction: BiltyDirection;
+  /** A bilty id or a source id. */
+  selected: string;
+  intake: BiltyIntake | null;
+}
+
+const biltyRoutes: Readonly<Record<BiltyDirection, string>> = { incoming: 'incoming-goods', outgoing: 'wholesale-dispatch' };
 
 export function useTransportNavigation(canOpenRoute: (route: string) => boolean, navigateTo: (route: string) => boolean) {
   const [freightOpening, setFreightOpening] = useState<FreightOpening | null>(null);
   /** Raised by every opening, so the ledger starts afresh on what it was opened with. */
   const [openings, setOpenings] = useState(0);
   const [dispatchChallan, setDispatchChallan] = useState('');
+  const [biltyOpening, setBiltyOpening] = useState<BiltyOpening | null>(null);
 
   const openTransporterLedger = useCallback(
     (opening: FreightOpening | null) => {
@@ -29,7 +42,18 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
     [canOpenRoute, navigateTo],
   );
 
-  return { freightOpening, openings, openTransporterLedger, dispatchChallan, openDispatchChecks };
+  const openBiltyWorkflow = useCallback(
+    (direction: BiltyDirection, selected = '', intake: BiltyIntake | null = null) => {
+      const route = biltyRoutes[direction];
+      if (!canOpenRoute(route)) return;
+      setBiltyOpening({ direction, selected, intake });
+      setOpenings((count) => count + 1);
+      navigateTo(route);
+    },
+    [canOpenRoute, navigateTo],
+  );
+
+  return { freightOpening, openings, openTransporterLedger, dispatchChallan, openDispatchChecks, biltyOpening, openBiltyWorkflow };
 }
 
 export type TransportNavigation = ReturnType<typeof useTransportNavigation>;
