@@ -102,7 +102,7 @@ export function BiltyFilePanel(props: BiltyFilePanelProps) {
           Send to this WhatsApp number automatically when I attach the bilty
         </label>
       ) : null}
-      {sendable && !shared && !(offerAutomatic && automatic) ? <p className="bilty-help">{biltyScreenMessages.manualSend}</p> : null}
+      {sendable && !shared && !(offerAutomatic && automatic) && !active ? <p className="bilty-help">{biltyScreenMessages.manualSend}</p> : null}
       {shown ? (
         <p className="bilty-job" role="status">
           {jobWords[shown.status]}

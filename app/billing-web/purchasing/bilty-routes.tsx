@@ -7,14 +7,12 @@ import { commitOperation } from '../workspace/commit-operation';
 import { LazyScreen } from '../shell/lazy-screen';
 import { screenGroups } from '../shell/screen-groups';
 import { storeAttachment } from '../shell/attachments';
-import type { DocumentFile } from '../shell/records';
 import { formatMoney } from '../sales/invoice';
 import { newInvoiceDraft, newInvoiceMessage } from '../sales/editor-rules';
 import { openSaleInEditor } from '../sales/invoice-routes';
 import { chooseWhatsAppNumber } from '../printing/whatsapp-number';
-import { listOf } from '../workspace/values';
 import { addBiltyShipment, advanceBiltyStage, biltyMessages, biltyRoute, findIncomingBilty, saveReceivingCount } from './bilty';
-import { biltyFreightOpening, biltyScreenMessages } from './bilty-workflow';
+import { biltyFreightOpening, biltyScreenMessages, otherAttachments, withBiltyAttachment } from './bilty-workflow';
 import type { BiltyWorkflowViewProps } from './BiltyWorkflowView';
 import { freightInvoiceKinds } from './freight-open';
 import { orderReceiptProgress, postMatchedCount } from './goods-receipts';
@@ -42,15 +40,10 @@ function queue(head: WorkspaceHead, outbox: BiltyOutbox | undefined, bilty: Bilt
 /** Stores the file as the bilty's only attachment, then queues its send when a number is given. */
 async function attachBiltyFile(head: WorkspaceHead, outbox: BiltyOutbox | undefined, bilty: BiltyShipment, file: File, number: string): Promise<string> {
   if (!mayWork(head, bilty)) return biltyMessages.permissions;
-  const before = head.current().document;
-  const replaced = (entry: DocumentFile) => entry.kind === 'bilty' && entry.documentId === bilty.id;
-  const others = listOf(before.documentFiles).filter((entry) => !replaced(entry));
-  const stored = await storeAttachment(file, { kind: 'bilty', id: bilty.id }, others, 'Transport LR');
+  const stored = await storeAttachment(file, { kind: 'bilty', id: bilty.id }, otherAttachments(head.current().document, bilty.id), 'Transport LR');
   if ('error' in stored) return stored.error;
   // The library as it stands after the file was read: another change meanwhile is kept.
-  const document = head.current().document;
-  const kept = listOf(document.documentFiles).filter((entry) => !replaced(entry));
-  const refusal = head.commit({ ...document, documentFiles: [stored.record, ...kept] });
+  const refusal = head.commit(withBiltyAttachment(head.current().document, stored.record));
   if (refusal) return refusal;
   return number ? queue(head, outbox, bilty, stored.record.id, number) : '';
 }

@@ -5,6 +5,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { invoiceKey, listOf, normalizeName, shownDate } from '../workspace/values';
 import { isWalkInSale } from '../sales/invoice';
 import type { Invoice } from '../sales/records';
+import type { DocumentFile } from '../shell/records';
 import type { BiltyOutboxJob } from './bilty-outbox';
 import { freightTripOfBill, type FreightBillKind } from './freight';
 import type { FreightOpening } from './TransporterLedgerView';
@@ -193,4 +194,14 @@ export function biltyFreightOpening(state: WorkspaceDocument, bilty: BiltyShipme
     date: bill.date > bilty.date ? bill.date : bilty.date,
     arrivalDate: bilty.arrivalDate && bilty.arrivalDate >= bill.date ? bilty.arrivalDate : '',
   };
+}
+
+/** The library without the bilty's earlier file: a bilty keeps one attachment. */
+export function otherAttachments(state: Pick<WorkspaceDocument, 'documentFiles'>, biltyId: string): DocumentFile[] {
+  return listOf(state.documentFiles).filter((entry) => !(entry.kind === 'bilty' && entry.documentId === biltyId));
+}
+
+/** The document with the bilty's new file put first in place of its earlier one. */
+export function withBiltyAttachment(state: WorkspaceDocument, record: DocumentFile): WorkspaceDocument {
+  return { ...state, documentFiles: [record, ...otherAttachments(state, record.documentId)] };
 }
