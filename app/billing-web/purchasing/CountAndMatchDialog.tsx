@@ -398,7 +398,7 @@ export function CountAndMatchDialog(props: CountAndMatchDialogProps) {
           {inbox ? (
             <fieldset className="bilty-inbox">
               <legend>Supplier WhatsApp inbox</legend>
-              <div className="field-group">
+              <div className="bilty-inbox-row">
                 <Field label="Supplier or agent WhatsApp number">
                   <input
                     type="tel"
@@ -410,12 +410,12 @@ export function CountAndMatchDialog(props: CountAndMatchDialogProps) {
                     }}
                   />
                 </Field>
+                <button type="button" className={secondaryButtonClass} disabled={working || senderNumber === ''} onClick={() => void findReceived()}>
+                  Find received bills
+                </button>
               </div>
-              <button type="button" className={secondaryButtonClass} disabled={working || senderNumber === ''} onClick={() => void findReceived()}>
-                Find received bills
-              </button>
               {received && received.length > 0 ? (
-                <div className="field-group">
+                <div className="bilty-inbox-row">
                   <Field label="Received bill">
                     <select value={entryId} onChange={(event) => setEntryId(event.target.value)}>
                       {received.map((entry) => (
