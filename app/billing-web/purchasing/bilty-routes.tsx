@@ -48,12 +48,65 @@ async function attachBiltyFile(head: WorkspaceHead, outbox: BiltyOutbox | undefi
   return number ? queue(head, outbox, bilty, stored.record.id, number) : '';
 }
 
+export type BiltyHandlers = Pick<
+  BiltyWorkflowViewProps,
+  'onQueue' | 'onOrder' | 'onNewInvoice' | 'onBook' | 'onStage' | 'onAttach' | 'onReceive' | 'onOpenInvoice' | 'onFreight' | 'onSaveCount' | 'onPostMatch'
+>;
+
+/** The screen's actions, each offered only where the route rules allow it and checked again when taken. */
+export function biltyHandlers(head: WorkspaceHead, outbox: BiltyOutbox | undefined): BiltyHandlers {
+  const context = () => purchasingContext(head);
+  const counting = head.canOpenRoute('goods-receipts');
+  return {
+    onQueue: (bilty, attachment, number) => queue(head, outbox, bilty, attachment.id, number),
+    onOrder: head.canOpenRoute('purchase-orders') ? () => void head.navigateTo('purchase-orders') : undefined,
+    onNewInvoice: head.canOpenRoute('invoice')
+      ? () => {
+          const current = head.current().document;
+          head.editDocument({ ...current, invoice: newInvoiceDraft(current.company, true) });
+          head.navigateTo('invoice');
+          head.showStatus(newInvoiceMessage);
+        }
+      : undefined,
+    onBook: (request) => {
+      if (!head.canOpenRoute(biltyRoute(request.direction))) return biltyMessages.permissions;
+      return commitOperation(head, addBiltyShipment(head.current().document, request, context()));
+    },
+    onStage: (biltyId, stage, date, person, loading) => commitOperation(head, advanceBiltyStage(head.current().document, biltyId, stage, date, context(), person, loading)),
+    onAttach: (bilty, file, number) => attachBiltyFile(head, outbox, bilty, file, number),
+    onReceive: counting ? (order, biltyId) => head.purchasing.openGoodsReceipt(order, biltyId) : undefined,
+    onOpenInvoice: head.canOpenRoute('invoice') ? (invoice) => openSaleInEditor(head, invoice) : undefined,
+    onFreight: head.canOpenRoute('freight-ledger')
+      ? (bilty, bill) => {
+          if (!freightInvoiceKinds(head).includes(bill.kind)) return biltyScreenMessages.invoiceKind;
+          head.transport.openTransporterLedger(biltyFreightOpening(head.current().document, bilty, bill));
+          return '';
+        }
+      : undefined,
+    onSaveCount: counting
+      ? (biltyId, count) => {
+          const current = head.current().document;
+          if (!head.derived.godowns.some((godown) => godown.id === count.warehouseId)) return biltyMessages.receivingGodown;
+          const bilty = findIncomingBilty(current, biltyId);
+          if (bilty && !mayWork(head, bilty)) return biltyMessages.permissions;
+          return commitOperation(head, saveReceivingCount(current, biltyId, count, context()));
+        }
+      : undefined,
+    onPostMatch: counting
+      ? (biltyId, match) => {
+          const current = head.current().document;
+          const bilty = findIncomingBilty(current, biltyId);
+          if (bilty && !mayWork(head, bilty)) return biltyMessages.permissions;
+          return commitOperation(head, postMatchedCount(current, biltyId, match, context()));
+        }
+      : undefined,
+  };
+}
+
 function biltyScreen(direction: BiltyDirection) {
   return ({ head, outbox }: RouteContext) => {
     const document = head.document!;
     const opening = head.transport.biltyOpening?.direction === direction ? head.transport.biltyOpening : null;
-    const context = () => purchasingContext(head);
-    const counting = head.canOpenRoute('goods-receipts');
     const props: BiltyWorkflowViewProps = {
       state: document,
       direction,
@@ -67,48 +120,7 @@ function biltyScreen(direction: BiltyDirection) {
       jobs: outbox?.jobs ?? [],
       today: head.derived.today,
       readBill,
-      onQueue: (bilty, attachment, number) => queue(head, outbox, bilty, attachment.id, number),
-      onOrder: head.canOpenRoute('purchase-orders') ? () => void head.navigateTo('purchase-orders') : undefined,
-      onNewInvoice: head.canOpenRoute('invoice')
-        ? () => {
-            const current = head.current().document;
-            head.editDocument({ ...current, invoice: newInvoiceDraft(current.company, true) });
-            head.navigateTo('invoice');
-            head.showStatus(newInvoiceMessage);
-          }
-        : undefined,
-      onBook: (request) => {
-        if (!head.canOpenRoute(biltyRoute(request.direction))) return biltyMessages.permissions;
-        return commitOperation(head, addBiltyShipment(head.current().document, request, context()));
-      },
-      onStage: (biltyId, stage, date, person, loading) => commitOperation(head, advanceBiltyStage(head.current().document, biltyId, stage, date, context(), person, loading)),
-      onAttach: (bilty, file, number) => attachBiltyFile(head, outbox, bilty, file, number),
-      onReceive: counting ? (order, biltyId) => head.purchasing.openGoodsReceipt(order, biltyId) : undefined,
-      onOpenInvoice: head.canOpenRoute('invoice') ? (invoice) => openSaleInEditor(head, invoice) : undefined,
-      onFreight: head.canOpenRoute('freight-ledger')
-        ? (bilty, bill) => {
-            if (!freightInvoiceKinds(head).includes(bill.kind)) return biltyScreenMessages.invoiceKind;
-            head.transport.openTransporterLedger(biltyFreightOpening(head.current().document, bilty, bill));
-            return '';
-          }
-        : undefined,
-      onSaveCount: counting
-        ? (biltyId, count) => {
-            const current = head.current().document;
-            if (!head.derived.godowns.some((godown) => godown.id === count.warehouseId)) return biltyMessages.receivingGodown;
-            const bilty = findIncomingBilty(current, biltyId);
-            if (bilty && !mayWork(head, bilty)) return biltyMessages.permissions;
-            return commitOperation(head, saveReceivingCount(current, biltyId, count, context()));
-          }
-        : undefined,
-      onPostMatch: counting
-        ? (biltyId, match) => {
-            const current = head.current().document;
-            const bilty = findIncomingBilty(current, biltyId);
-            if (bilty && !mayWork(head, bilty)) return biltyMessages.permissions;
-            return commitOperation(head, postMatchedCount(current, biltyId, match, context()));
-          }
-        : undefined,
+      ...biltyHandlers(head, outbox),
     };
     return <LazyScreen key={`${direction}:${head.transport.openings}`} group="bilty-views" name="BiltyWorkflowView" props={props} />;
   };
