@@ -101,7 +101,9 @@ export function BiltyWorkflowView(props: BiltyWorkflowViewProps) {
   }, [waiting]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const needle = normalizeName(search);
-  const shown = useMemo(() => (needle === '' ? bilties : bilties.filter((bilty) => biltySearchText(state, bilty).includes(needle))), [bilties, needle, state]);
+  // The search texts are made once per list; a keystroke only filters.
+  const searchTexts = useMemo(() => new Map(bilties.map((bilty) => [bilty, biltySearchText(state, bilty)])), [bilties, state.purchaseOrders, state.savedInvoices]); // eslint-disable-line react-hooks/exhaustive-deps
+  const shown = useMemo(() => (needle === '' ? bilties : bilties.filter((bilty) => searchTexts.get(bilty)!.includes(needle))), [bilties, needle, searchTexts]);
   const awaiting = useMemo(() => (incoming ? ordersAwaitingBilty(state, position) : []), [incoming, state, position]);
   const attachments = useMemo(() => {
     const map = new Map<string, DocumentFile>();
