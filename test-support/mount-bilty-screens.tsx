@@ -17,6 +17,7 @@ import { enqueueOutboxJob, type BiltyOutboxJob } from '../app/billing-web/purcha
 import { orderReceiptProgress, postMatchedCount } from '../app/billing-web/purchasing/goods-receipts';
 import type { OperationContext } from '../app/billing-web/purchasing/operational-rules';
 import type { BiltyDirection, PurchaseOrder } from '../app/billing-web/purchasing/records';
+import type { BiltyIntake } from '../app/billing-web/purchasing/CountAndMatchDialog';
 import { storeAttachment } from '../app/billing-web/shell/attachments';
 import { chooseWhatsAppNumber } from '../app/billing-web/printing/whatsapp-number';
 
@@ -25,6 +26,8 @@ export interface ShopOptions {
   invoices?: 'wholesale' | 'cancelled-or-walk-in';
   /** An arrived bilty of the order with a saved, unmatched count of every line. */
   counted?: boolean;
+  selected?: string;
+  intake?: BiltyIntake;
 }
 
 const order: PurchaseOrder = {
@@ -159,6 +162,8 @@ function Screen({ direction, options }: { direction: BiltyDirection; options: Sh
     <BiltyWorkflowView
       state={state}
       direction={direction}
+      selected={options.selected}
+      intake={options.intake}
       locations={locations}
       position={(entry) => orderReceiptProgress(state, entry)}
       movementLines={billStockLinesOf(state)}

@@ -238,6 +238,33 @@ describe('the bilty workflow in the browser', () => {
     await page.close();
   }, 60_000);
 
+  it('opens on a bilty with the supplier bill the automation centre read, or on a source with its booking', async () => {
+    const intake = { id: 'b-9', billNo: 'GT/9', quantities: { soap: 10, rice: '' }, source: 'Invoice GT/9\nSoap 10 PCS', fileName: 'gt-9.pdf' };
+    const page = await open('incoming', { counted: true, selected: 'b-9', intake });
+    const count = page.getByRole('dialog', { name: 'Count and match goods' });
+    await count.waitFor();
+    expect(await page.getByLabel('Find a bilty').inputValue()).toBe('LR 9');
+    expect(await count.getByLabel('Supplier bill number').inputValue()).toBe('GT/9');
+    expect(await count.getByLabel('Billed Soap').inputValue()).toBe('10');
+    expect(await count.getByLabel('gt-9.pdf').count()).toBe(1);
+    expect(await count.locator('.bilty-verdict').allTextContents()).toEqual(['Matched', 'Check quantity']);
+    expect(await count.getByRole('button', { name: 'Match and post stock' }).isDisabled()).toBe(true);
+    await page.close();
+
+    const booking = await open('incoming', { selected: 'po-1' });
+    const dialog = booking.getByRole('dialog', { name: 'Record incoming bilty' });
+    expect(await dialog.getByLabel('Purchase order').inputValue()).toBe('po-1');
+    expect(await dialog.getByLabel('Booking agent').inputValue()).toBe('Mohan');
+    await dialog.getByLabel('Transporter').fill('Jaipur Roadways');
+    await dialog.getByLabel('Bilty / LR number').fill('LR 1');
+    await dialog.getByLabel('Booked Soap (PCS)').fill('11');
+    await dialog.getByRole('button', { name: 'Save bilty' }).click();
+    expect(await dialog.getByRole('alert').textContent()).toBe('Booked quantities across bilties cannot exceed the purchase order.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => booking.getByRole('dialog').count()).toBe(0);
+    await booking.close();
+  }, 60_000);
+
   it('hands a wholesale bill to transport and queues its bilty for the customer’s WhatsApp', async () => {
     const none = await open('outgoing', { invoices: 'cancelled-or-walk-in' });
     expect(await none.getByRole('button', { name: 'Record transport handover' }).isDisabled()).toBe(true);

@@ -122,8 +122,14 @@ describe('bilties in the program', () => {
     const page = await program.open({ seed: seed(), reload: true });
     const before = stockOf(program.stored(), 'Soap');
     await openRoute(page, 'Incoming goods', 'incoming-goods');
-    await page.getByRole('button', { name: 'Add bilty' }).click();
+    expect(await page.getByRole('listitem').filter({ hasText: 'PO-0042 · Gupta Traders · Agent Mohan' }).getByRole('button', { name: 'Add bilty' }).count()).toBe(1);
+    // The purchase order's own button opens the booking on that order.
+    await openRoute(page, 'Purchase orders', 'purchase-orders');
+    await page.getByRole('button', { name: 'Record incoming bilty' }).click();
+    await page.locator('#workspace-content[data-route="incoming-goods"]').waitFor();
     const booking = page.getByRole('dialog', { name: 'Record incoming bilty' });
+    expect(await booking.getByLabel('Purchase order').inputValue()).toBe('po-1');
+    expect(await booking.getByLabel('Booking agent').inputValue()).toBe('Mohan');
     await booking.getByLabel('Transporter').fill('Jaipur Roadways');
     await booking.getByLabel('Bilty / LR number').fill('LR 501');
     await booking.getByLabel('Booked Soap (PCS)').fill('10');
