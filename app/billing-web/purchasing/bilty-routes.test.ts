@@ -122,7 +122,8 @@ describe('bilties in the program', () => {
     const page = await program.open({ seed: seed(), reload: true });
     const before = stockOf(program.stored(), 'Soap');
     await openRoute(page, 'Incoming goods', 'incoming-goods');
-    expect(await page.getByRole('listitem').filter({ hasText: 'PO-0042 · Gupta Traders · Agent Mohan' }).getByRole('button', { name: 'Add bilty' }).count()).toBe(1);
+    // The screen's group arrives on first use.
+    await page.getByRole('listitem').filter({ hasText: 'PO-0042 · Gupta Traders · Agent Mohan' }).getByRole('button', { name: 'Add bilty' }).waitFor();
     // The purchase order's own button opens the booking on that order.
     await openRoute(page, 'Purchase orders', 'purchase-orders');
     await page.getByRole('button', { name: 'Record incoming bilty' }).click();
@@ -137,6 +138,11 @@ describe('bilties in the program', () => {
     await booking.getByRole('button', { name: 'Save bilty' }).click();
     const card = page.getByRole('article', { name: 'LR 501 · Jaipur Roadways' });
     await card.waitFor();
+    // Left and reached again from the sidebar, the screen opens afresh, not on the order's booking.
+    await openRoute(page, 'Stock register', 'stock');
+    await openRoute(page, 'Incoming goods', 'incoming-goods');
+    await card.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
     await card.getByRole('button', { name: 'Truck loaded' }).click();
     await page.getByLabel('Loading Soap (PCS)').fill('4');
