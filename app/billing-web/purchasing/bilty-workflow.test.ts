@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { books } from '../../../test-support/books';
 import { sale } from '../../../test-support/bills';
-import { bilty, goodsReceipt, order } from '../../../test-support/purchasing';
+import { bilty, goodsReceipt, order, typedPurchase } from '../../../test-support/purchasing';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OrderLineReceipts } from './purchase-orders';
 import type { BiltyShipment, FreightTrip, PurchaseOrder } from './records';
 import {
   activeOutboxJob,
   biltyFacts,
+  biltyFreightBill,
   biltyFreightOpening,
   biltySearchText,
   biltySources,
@@ -129,6 +130,20 @@ describe('the freight of a bilty', () => {
   ])('prefills a booking with %s', (_, fields, billDate, date, arrival) => {
     const opening = biltyFreightOpening(books(), bilty({ agent: 'Mohan', ...fields }), { kind: 'purchase', id: 'p1', date: billDate });
     expect(opening).toEqual({ kind: 'purchase', invoiceId: 'p1', transporter: 'Jaipur Roadways', lr: 'LR 501', agent: 'Mohan', date, arrivalDate: arrival });
+  });
+
+  it('is booked on the active purchase billed from the bilty’s receipts, or on its invoice while not cancelled', () => {
+    const billed = { ...typedPurchase({ date: '2025-04-06' }), sourceId: 'p1', goodsReceiptId: 'grn-1' };
+    const arrived = bilty({ arrivalDate: '2025-04-04' });
+    const invoice = sale({ id: 's1', billNo: 'INV-1', partyName: 'Ravi Stores', date: '2025-04-02' });
+    const cases: [Partial<WorkspaceDocument>, BiltyShipment, ReturnType<typeof biltyFreightBill>][] = [
+      [{ goodsReceipts: [received], purchases: [billed] }, arrived, { kind: 'purchase', id: 'p1', date: '2025-04-06' }],
+      [{ goodsReceipts: [received], purchases: [{ ...billed, cancelledAt: '2025-04-07T00:00:00Z' }] }, arrived, null],
+      [{ goodsReceipts: [received] }, arrived, null],
+      [{ savedInvoices: [invoice] }, bilty({ direction: 'outgoing', sourceId: 's1' }), { kind: 'sale', id: 's1', date: '2025-04-02' }],
+      [{ savedInvoices: [{ ...invoice, cancelledAt: '2025-04-03T00:00:00Z' }] }, bilty({ direction: 'outgoing', sourceId: 's1' }), null],
+    ];
+    for (const [fields, entry, bill] of cases) expect(biltyFreightBill(books(fields), entry)).toEqual(bill);
   });
 
   it('opens the trip the bill already has', () => {
