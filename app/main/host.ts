@@ -13,7 +13,7 @@ import { AppWindow } from '../platform/window';
 import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type DeviceRelay } from '../device-relay';
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
-import { registerWindowPrinters } from '../printers/channels';
+import { registerWindowPrinters, type WindowsPrintersOptions } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
 import { registerWhatsAppSharing, type SharingPlatform } from '../whatsapp/share-channel';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
@@ -55,6 +55,8 @@ export interface HostHooks {
   updateLauncher?: LauncherStart;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
+  /** The printer search's interfaces and whether automatic discovery runs (tests). */
+  printers?: Pick<WindowsPrintersOptions, 'scan' | 'automationDisabled'>;
 }
 
 /** The program while it runs, with or without a store it can write to. */
@@ -136,7 +138,8 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       dialog: hooks.saveDialog ?? downloadsSaveDialog(settings.downloadsDir),
       now: hooks.clock,
     });
-    registerWindowPrinters(shell.channels, contents, startUrl, window);
+    const printers = registerWindowPrinters(shell.channels, contents, startUrl, window, hooks.printers);
+    window.onClosed(() => printers.stop());
     registerWhatsAppSharing(shell.channels, contents, startUrl, {
       ...desktopSharingPlatform(opener, hooks.windowEnv ?? process.env),
       ...hooks.sharing,

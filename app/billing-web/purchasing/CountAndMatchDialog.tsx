@@ -12,15 +12,10 @@ import { biltyScreenMessages } from './bilty-workflow';
 import { shrinkCountPhoto } from './count-photo';
 import type { BillText } from './supplier-bill';
 import type { BiltyShipment, PurchaseOrder, ReceivingCount } from './records';
+import type { BiltyIntake } from './transport-navigation';
 
-/** What the dialog opens with from the automation centre's reading of a supplier bill. */
-export interface BiltyIntake {
-  id: string;
-  billNo: string;
-  quantities: Record<string, number | string>;
-  source: string;
-  fileName: string;
-}
+export type { BiltyIntake };
+
 
 export interface InboxEntry {
   id: string;

@@ -3,8 +3,16 @@
 // bill the bilty screens open with. Opening a screen sets them.
 import { useCallback, useEffect, useState } from 'react';
 import type { FreightOpening } from './TransporterLedgerView';
-import type { BiltyIntake } from './CountAndMatchDialog';
 import type { BiltyDirection } from './records';
+
+/** A supplier bill read for an incoming bilty, handed to its count and match. */
+export interface BiltyIntake {
+  id: string;
+  billNo: string;
+  quantities: Record<string, number | string>;
+  source: string;
+  fileName: string;
+}
 
 export interface BiltyOpening {
   direction: BiltyDirection;
@@ -59,7 +67,10 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
     [canOpenRoute, navigateTo],
   );
 
-  return { freightOpening, openings, openTransporterLedger, dispatchChallan, openDispatchChecks, biltyOpening, openBiltyWorkflow };
+  /** Leaving the ledger drops what it was opened with, so the sidebar opens it on nothing chosen. */
+  const leaveTransporterLedger = useCallback(() => setFreightOpening(null), []);
+
+  return { freightOpening, openings, openTransporterLedger, leaveTransporterLedger, dispatchChallan, openDispatchChecks, biltyOpening, openBiltyWorkflow };
 }
 
 export type TransportNavigation = ReturnType<typeof useTransportNavigation>;

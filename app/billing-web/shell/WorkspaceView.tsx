@@ -22,6 +22,7 @@ import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
+import { keepPrinterAutomation } from '../printing/printer-automation-bridge';
 import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
 import { mayOpenRoute } from '../workspace/access';
 import { biltySharedHandler } from '../purchasing/purchase-routes';
@@ -72,6 +73,8 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
+  const printCentreAllowed = canOpenRoute('print-centre');
+  useEffect(() => keepPrinterAutomation(printCentreAllowed), [printCentreAllowed]);
   const availableUpdate = useUpdateWatch(canOpenRoute('software-update'), failures);
 
   if (!document) {

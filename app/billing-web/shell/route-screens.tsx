@@ -17,6 +17,7 @@ import { backupRouteScreens } from '../sync/backup-routes';
 import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
+import { automationRouteScreens } from './automation-routes';
 import { officeRouteScreens } from './office-routes';
 import { shellRouteScreens } from './shell-routes';
 
@@ -39,6 +40,7 @@ export const routeScreens: RouteScreens = {
   ...printingRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
+  ...automationRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

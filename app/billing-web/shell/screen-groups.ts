@@ -18,6 +18,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'bill-reader': () => import('../purchasing/bill-reader'),
   'bilty-views': () => import('../purchasing/bilty-views'),
   'workspace-sync-view': () => import('../sync/workspace-sync-view'),
+  'automation-centre': () => import('./automation-centre-view'),
 };
 
 export interface ScreenGroupCache {

@@ -25,18 +25,17 @@ import { catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { partyLedgersWith } from './ledgers';
 import { runCashBookAction } from '../accounts/cash-book-actions';
-import { normalizeAutomationSettings } from '../accounts/bank-statement';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
 import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
-import { companySideKeys, watchStorageChanges } from './storage';
+import { watchStorageChanges } from './storage';
 import { publishStockIndex } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
-import { checkReturnStart, saveVoucher } from './workspace-actions';
+import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
 import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
@@ -341,13 +340,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
           commit,
           showStatus,
           canOpenRoute,
-          automation: () => {
-            try {
-              return normalizeAutomationSettings(props.storage.getItem(companySideKeys.automationSettings(props.storageKey)));
-            } catch {
-              return normalizeAutomationSettings(null);
-            }
-          },
+          automation: () => readAutomationSettings(props.storage, props.storageKey),
           today: () => localToday(),
           now: () => new Date().toISOString(),
         },
