@@ -19,6 +19,7 @@ import {
   biltySources,
   biltyStatusTag,
   biltyTitles,
+  findBilties,
   ordersAwaitingBilty,
   progressPanelTitle,
 } from './bilty-workflow';
@@ -103,7 +104,7 @@ export function BiltyWorkflowView(props: BiltyWorkflowViewProps) {
   const needle = normalizeName(search);
   // The search texts are made once per list; a keystroke only filters.
   const searchTexts = useMemo(() => new Map(bilties.map((bilty) => [bilty, biltySearchText(state, bilty)])), [bilties, state.purchaseOrders, state.savedInvoices]); // eslint-disable-line react-hooks/exhaustive-deps
-  const shown = useMemo(() => (needle === '' ? bilties : bilties.filter((bilty) => searchTexts.get(bilty)!.includes(needle))), [bilties, needle, searchTexts]);
+  const shown = useMemo(() => findBilties(bilties, searchTexts, needle), [bilties, needle, searchTexts]);
   const awaiting = useMemo(() => (incoming ? ordersAwaitingBilty(state, position) : []), [incoming, state, position]);
   const attachments = useMemo(() => {
     const map = new Map<string, DocumentFile>();

@@ -13,6 +13,7 @@ import {
   biltySearchText,
   biltySources,
   biltyStatusTag,
+  findBilties,
   handoverChatLink,
   handoverMessage,
   ordersAwaitingBilty,
@@ -67,6 +68,18 @@ describe('a bilty card', () => {
     for (const text of ['lr 501', 'JAIPUR', 'mohan lal', 'gupta agencies', 'PO-20250401']) expect(incoming).toContain(normalizeName(text));
     for (const text of ['shah & sons', 'inv-0009']) expect(outgoing).toContain(normalizeName(text));
     expect(incoming).not.toContain(normalizeName('shah'));
+  });
+});
+
+describe('the bilty history', () => {
+  it('draws the newest 200 bilties and reaches every older one by search', () => {
+    const bilties = Array.from({ length: 250 }, (_, at) => bilty({ id: `b-${at}`, lr: `LR ${at}`, transporter: at === 249 ? 'Shiv Roadways' : 'Jaipur Roadways' }));
+    const state = books({ purchaseOrders: [order()], biltyShipments: bilties });
+    const texts = new Map(bilties.map((entry) => [entry, biltySearchText(state, entry)]));
+    expect(findBilties(bilties, texts, '').map((entry) => entry.id)).toEqual(bilties.slice(0, 200).map((entry) => entry.id));
+    expect(findBilties(bilties, texts, normalizeName('shiv')).map((entry) => entry.id)).toEqual(['b-249']);
+    expect(findBilties(bilties, texts, normalizeName('LR 24'))).toHaveLength(11);
+    expect(findBilties(bilties, texts, normalizeName('roadways'))).toHaveLength(200);
   });
 });
 

@@ -99,6 +99,20 @@ export function biltySearchText(state: WorkspaceDocument, bilty: BiltyShipment):
   return parts.map((part) => normalizeName(part)).join('\u0000');
 }
 
+/** Bilty cards drawn at once, newest first; a search reaches the rest. */
+export const biltyWindow = 200;
+
+/** The bilties whose search text holds the normalized needle, at most one window of them. */
+export function findBilties(bilties: readonly BiltyShipment[], texts: ReadonlyMap<BiltyShipment, string>, needle: string): BiltyShipment[] {
+  if (needle === '') return bilties.slice(0, biltyWindow);
+  const found: BiltyShipment[] = [];
+  for (const bilty of bilties) {
+    if (texts.get(bilty)?.includes(needle)) found.push(bilty);
+    if (found.length === biltyWindow) break;
+  }
+  return found;
+}
+
 export function biltyStatusTag(state: WorkspaceDocument, bilty: BiltyShipment): string {
   if (bilty.direction === 'outgoing') return bilty.sharedAt ? 'Bilty sent · Done' : 'At transport · Bilty to send';
   if (bilty.arrivalDate) {
