@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildPrintCentreEntries,
+  printCentreKinds,
+  visibleHistory,
+  visibleRevisions,
   batchDoneMessage,
   batchFormat,
   matchesReprintFilters,
@@ -39,6 +43,56 @@ describe('print centre entries', () => {
   ] as const)('filters %j over %j: %s', (filters, row, shown) => {
     expect(matchesReprintFilters(row, filters)).toBe(shown);
     expect(reprintRows([row], filters)).toHaveLength(shown ? 1 : 0);
+  });
+});
+
+describe('what each user reprints', () => {
+  const opens = (routes: string[]) => (route: string) => routes.includes(route);
+  it.each([
+    ['an owner, whatever his screens', 'owner', { modules: [] }, [], ['sale', 'purchase', 'sale-return', 'purchase-return', 'receipt', 'payment', 'refund']],
+    ['billing staff without a module list', 'billing', undefined, [], ['sale', 'sale-return', 'receipt']],
+    ['billing staff with invoices and purchases', 'billing', { modules: ['invoices', 'purchases'] }, ['invoices', 'purchases'], ['sale']],
+    ['accounts without a module list', 'accounts', undefined, [], ['sale', 'purchase', 'sale-return', 'purchase-return', 'receipt', 'payment', 'refund']],
+    ['accounts with payments and the cash book', 'accounts', { modules: ['payments', 'cash-book'] }, ['payments', 'cash-book'], ['payment', 'refund']],
+  ] as const)('%s', (_, role, user, routes, kinds) => {
+    expect(printCentreKinds(role, user, opens([...routes]))).toEqual(kinds);
+  });
+
+  const document = {
+    savedInvoices: [
+      { id: 'inv-1', billNo: 'INV-1', partyName: 'Ravi Stores', date: '2026-04-02' },
+      { resetToken: 'draft-7', billNo: '', partyName: 'Walk-in customer', walkInCustomer: { name: 'Asha', phone: '' }, date: '2026-04-02', cancelledAt: '2026-04-03T09:00:00.000Z' },
+    ],
+    purchases: [{ sourceId: 'p-1', billNo: '', supplier: 'Om Suppliers', date: '2026-04-01' }],
+    returns: [{ id: 'r-1', kind: 'sale', number: 'SR-1', billNo: 'INV-1', party: 'Ravi Stores', date: '2026-04-03' }, { id: 'r-2', kind: 'purchase', number: 'PR-1', billNo: 'PB-4', party: 'Om Suppliers', date: '2026-04-03' }],
+    receipts: [{ number: 'RV-1', payer: 'Ravi Stores', date: '2026-04-04' }],
+    paymentVouchers: [{ id: 'pv-1', kind: 'payment', number: 'PV-1', payee: 'Om Suppliers', date: '2026-04-04' }],
+    refundVouchers: [{ id: 'rf-1', kind: 'customer-refund', number: 'RF-1', party: 'Ravi Stores', date: '2026-04-05' }],
+  } as never;
+
+  it('lists every saved document with its key, reference, party and trip, newest first', () => {
+    const trips: Record<string, { id: string; lr: string; agent: string }> = { 'sale inv-1': { id: 't1', lr: '4412', agent: 'Kamal' } };
+    const entries = buildPrintCentreEntries(document, ['sale', 'purchase', 'sale-return', 'purchase-return', 'receipt', 'payment', 'refund'], (kind, id) => trips[`${kind} ${id}`]);
+    expect(entries.map(({ record, ...rest }) => rest)).toEqual([
+      { kind: 'refund', key: 'voucher:RF-1', reference: 'RF-1', party: 'Ravi Stores', date: '2026-04-05' },
+      { kind: 'payment', key: 'voucher:PV-1', reference: 'PV-1', party: 'Om Suppliers', date: '2026-04-04' },
+      { kind: 'receipt', key: 'voucher:RV-1', reference: 'RV-1', party: 'Ravi Stores', date: '2026-04-04' },
+      { kind: 'purchase-return', key: 'return:r-2', reference: 'PR-1', against: 'PB-4', party: 'Om Suppliers', date: '2026-04-03' },
+      { kind: 'sale-return', key: 'return:r-1', reference: 'SR-1', against: 'INV-1', party: 'Ravi Stores', date: '2026-04-03' },
+      { kind: 'sale', key: 'sale:inv-1', reference: 'INV-1', party: 'Ravi Stores', date: '2026-04-02', cancelled: undefined, freight: { id: 't1', lr: '4412', agent: 'Kamal' } },
+      { kind: 'sale', key: 'sale:draft-7', reference: 'Saved invoice', party: 'Asha', date: '2026-04-02', cancelled: '2026-04-03T09:00:00.000Z', freight: undefined },
+      { kind: 'purchase', key: 'purchase:p-1', reference: 'Saved purchase', party: 'Om Suppliers', date: '2026-04-01', cancelled: undefined, freight: undefined },
+    ]);
+  });
+
+  it('keeps only the allowed kinds, and no trip where none may be looked up', () => {
+    const entries = buildPrintCentreEntries(document, ['sale', 'receipt', 'sale-return']);
+    expect(entries.map((entry) => entry.key)).toEqual(['voucher:RV-1', 'return:r-1', 'sale:inv-1', 'sale:draft-7']);
+    expect(entries.every((entry) => entry.freight === undefined)).toBe(true);
+    const revisions = [{ id: 's', kind: 'sale' }, { id: 'p', kind: 'purchase' }] as never;
+    expect(visibleRevisions(revisions, ['sale', 'receipt', 'sale-return']).map((revision) => revision.id)).toEqual(['s']);
+    const history = [{ id: 'a', kind: 'sale' }, { id: 'b', kind: 'payment' }, { id: 'c', kind: 'receipt' }] as never;
+    expect(visibleHistory(history, ['sale', 'receipt', 'sale-return']).map((entry) => entry.id)).toEqual(['a', 'c']);
   });
 });
 

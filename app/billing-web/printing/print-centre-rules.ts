@@ -1,5 +1,11 @@
-import { normalizeName } from '../workspace/values';
-import type { PrintDocumentKind, PrintFormatId, PrintHistoryEntry } from './records';
+import type { WorkspaceDocument } from '../workspace/document';
+import type { Role } from '../workspace/records';
+import { invoiceKey, listOf, normalizeName } from '../workspace/values';
+import type { BillRevision } from '../sales/records';
+import { buyerContact } from './invoice-sheet-rules';
+import type { PrintInvoice } from './print-data';
+import { isWalkInSale, voucherPrintKind } from './print-profiles';
+import { printDocumentKinds, type PrintDocumentKind, type PrintFormatId, type PrintHistoryEntry } from './records';
 
 // The print centre's rules over plain entries: order, filters, what billing staff see, the
 // print-job queue reading and the batch's paper and message.
@@ -12,12 +18,107 @@ export interface PrintCentreEntry {
   party: string;
   date: string;
   cancelled?: string;
-  freight?: { id: string; lr: string; agent: string };
+  freight?: PrintCentreFreight;
   record: unknown;
+}
+
+/** The freight trip that carries a bill, as the print centre shows and searches it. */
+export interface PrintCentreFreight {
+  id: string;
+  lr: string;
+  agent?: string;
 }
 
 /** The kinds billing staff may reprint and follow; other users see those their screens allow. */
 export const billingStaffKinds: readonly PrintDocumentKind[] = ['sale', 'receipt', 'sale-return'];
+
+const kindRoutes: Readonly<Record<PrintDocumentKind, string>> = {
+  sale: 'invoices',
+  purchase: 'purchases',
+  receipt: 'receipts',
+  payment: 'payments',
+  refund: 'cash-book',
+  'sale-return': 'sale-returns',
+  'purchase-return': 'purchase-returns',
+};
+
+/**
+ * The kinds a user reprints and follows: those whose screens he may open (an owner, or a user
+ * without a module list, all of them), and for billing staff never more than their three.
+ */
+export function printCentreKinds(role: Role | null, user: { modules?: unknown } | null | undefined, canOpenRoute: (route: string) => boolean): PrintDocumentKind[] {
+  const every = role === 'owner' || !Array.isArray(user?.modules);
+  return printDocumentKinds.filter((kind) => (role !== 'billing' || billingStaffKinds.includes(kind)) && (every || canOpenRoute(kindRoutes[kind])));
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+type EntrySources = Partial<Pick<WorkspaceDocument, 'savedInvoices' | 'purchases' | 'returns' | 'receipts' | 'paymentVouchers' | 'refundVouchers'>>;
+
+/** Every saved document of the allowed kinds, sorted; the trip of a bill only where `freightOf` gives one. */
+export function buildPrintCentreEntries(
+  document: EntrySources,
+  kinds: readonly PrintDocumentKind[],
+  freightOf: ((kind: 'sale' | 'purchase', id: string) => PrintCentreFreight | undefined) | null = null,
+): PrintCentreEntry[] {
+  const allowed = new Set(kinds);
+  const entries: PrintCentreEntry[] = [];
+  if (allowed.has('sale')) {
+    for (const invoice of listOf(document.savedInvoices)) {
+      const id = invoiceKey(invoice);
+      entries.push({
+        kind: 'sale',
+        key: `sale:${id}`,
+        reference: text(invoice.billNo) || 'Saved invoice',
+        party: buyerContact(invoice as unknown as PrintInvoice, isWalkInSale('sale', invoice)).name,
+        date: text(invoice.date),
+        cancelled: text(invoice.cancelledAt) || undefined,
+        freight: freightOf?.('sale', id),
+        record: invoice,
+      });
+    }
+  }
+  if (allowed.has('purchase')) {
+    for (const purchase of listOf(document.purchases)) {
+      entries.push({
+        kind: 'purchase',
+        key: `purchase:${text(purchase.sourceId)}`,
+        reference: text(purchase.billNo) || 'Saved purchase',
+        party: text(purchase.supplier),
+        date: text(purchase.date),
+        cancelled: text(purchase.cancelledAt) || undefined,
+        freight: freightOf?.('purchase', text(purchase.sourceId)),
+        record: purchase,
+      });
+    }
+  }
+  for (const voucher of listOf(document.returns)) {
+    const kind = voucher.kind === 'purchase' ? 'purchase-return' : 'sale-return';
+    if (!allowed.has(kind)) continue;
+    entries.push({ kind, key: `return:${text(voucher.id)}`, reference: text(voucher.number), against: text(voucher.billNo), party: text(voucher.party), date: text(voucher.date), record: voucher });
+  }
+  const vouchers: readonly { number?: unknown; date?: unknown; payer?: unknown; payee?: unknown; party?: unknown; kind?: unknown }[] = [
+    ...listOf(document.receipts),
+    ...listOf(document.paymentVouchers),
+    ...listOf(document.refundVouchers),
+  ];
+  for (const voucher of vouchers) {
+    const kind = voucherPrintKind(voucher);
+    if (!allowed.has(kind)) continue;
+    const number = text(voucher.number);
+    entries.push({ kind, key: `voucher:${number}`, reference: number, party: text(voucher.payer) || text(voucher.payee) || text(voucher.party), date: text(voucher.date), record: voucher });
+  }
+  return sortPrintCentreEntries(entries);
+}
+
+/** The earlier invoice versions of the allowed kinds (billing staff: sales only, through their kinds). */
+export function visibleRevisions(revisions: readonly BillRevision[] | null | undefined, kinds: readonly PrintDocumentKind[]): BillRevision[] {
+  return listOf(revisions).filter((revision) => kinds.includes(revision.kind));
+}
+
+export function visibleHistory(history: readonly PrintHistoryEntry[] | null | undefined, kinds: readonly PrintDocumentKind[]): PrintHistoryEntry[] {
+  return listOf(history).filter((entry) => (kinds as readonly string[]).includes(entry.kind));
+}
 
 const referenceOrder = new Intl.Collator('en-IN', { numeric: true, sensitivity: 'base' });
 
@@ -38,18 +139,50 @@ function typeMatches(type: ReprintType, kind: PrintDocumentKind): boolean {
   return type === 'invoices' ? kind === 'sale' || kind === 'purchase' : kind === type;
 }
 
-export function matchesReprintFilters(entry: PrintCentreEntry, filters: ReprintFilters): boolean {
+// Each entry's searched text, reduced once: a keystroke only compares.
+const searchTexts = new WeakMap<PrintCentreEntry, string>();
+
+function searchText(entry: PrintCentreEntry): string {
+  let known = searchTexts.get(entry);
+  if (known === undefined) {
+    known = [entry.reference, entry.party, entry.against, entry.freight?.lr, entry.freight?.agent].map(normalizeName).join(' ');
+    searchTexts.set(entry, known);
+  }
+  return known;
+}
+
+function matchesReduced(entry: PrintCentreEntry, filters: ReprintFilters, wanted: string): boolean {
   if (!typeMatches(filters.type, entry.kind)) return false;
   if (filters.date && entry.date !== filters.date) return false;
-  const wanted = normalizeName(filters.search);
-  if (!wanted) return true;
-  const haystack = [entry.reference, entry.party, entry.against, entry.freight?.lr, entry.freight?.agent].map(normalizeName).join(' ');
-  return haystack.includes(wanted);
+  return !wanted || searchText(entry).includes(wanted);
+}
+
+export function matchesReprintFilters(entry: PrintCentreEntry, filters: ReprintFilters): boolean {
+  return matchesReduced(entry, filters, normalizeName(filters.search));
 }
 
 /** The entries a keystroke shows: filtered from the sorted list, never sorted again. */
 export function reprintRows(sorted: readonly PrintCentreEntry[], filters: ReprintFilters): PrintCentreEntry[] {
-  return sorted.filter((entry) => matchesReprintFilters(entry, filters));
+  const wanted = normalizeName(filters.search);
+  return sorted.filter((entry) => matchesReduced(entry, filters, wanted));
+}
+
+/** The types of the type filter: all invoices, then the kinds by title. */
+export function reprintTypes(kinds: readonly PrintDocumentKind[]): ReprintType[] {
+  return ['invoices', ...printDocumentKinds.filter((kind) => kinds.includes(kind))];
+}
+
+/** The types whose rows may be chosen for a batch. */
+export function batchType(type: ReprintType): boolean {
+  return type === 'invoices' || type === 'sale' || type === 'purchase';
+}
+
+export function isBatchEntry(entry: Pick<PrintCentreEntry, 'kind'>): boolean {
+  return entry.kind === 'sale' || entry.kind === 'purchase';
+}
+
+export function isWalkInEntry(entry: Pick<PrintCentreEntry, 'kind' | 'record'>): boolean {
+  return isWalkInSale(entry.kind, entry.record as { partyName?: unknown } | null);
 }
 
 /** A walk-in sale among the chosen invoices prints the whole batch on the roll. */

@@ -19,6 +19,7 @@ import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
 import { automationRouteScreens } from './automation-routes';
 import { officeRouteScreens } from './office-routes';
+import { printCentreRouteScreens } from './print-centre-route';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
@@ -38,6 +39,7 @@ export const routeScreens: RouteScreens = {
   ...syncRouteScreens,
   ...officeRouteScreens,
   ...printingRouteScreens,
+  ...printCentreRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
   ...automationRouteScreens,
