@@ -115,6 +115,11 @@ describe('the print centre in the real program', () => {
     await page.getByRole('heading', { name: 'Hardware & printer configuration' }).waitFor();
     await expect.poll(() => page.getByRole('region', { name: 'Configured printers' }).innerText(), { timeout: 30_000 }).toMatch(/^Configured printers 1\b/);
     await shot(page, 'printers-1366');
+    // A test page from the tab reaches the printer behind the print server's queue.
+    const testPage = listener.nextJob();
+    await page.getByRole('group', { name: 'A4 document printer' }).getByRole('button', { name: 'Test A4 print' }).click();
+    await expect.poll(() => page.locator('.printer-success').textContent(), { timeout: 30_000 }).toBe('Test sent to Counter_A4. Check the paper.');
+    expect((await testPage).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await tabs.filter({ hasText: 'Reprint centre' }).click();
     expect(await page.getByRole('button', { name: 'Windows diagnostics' }).count()).toBe(1);
     // All invoices: sales and purchases only.
