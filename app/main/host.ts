@@ -24,7 +24,7 @@ import { appId, appVersion } from './app-identity';
 import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
-import { contentSecurityPolicy, serve } from './scheme';
+import { contentSecurityPolicy, customerSupportAddress, serve } from './scheme';
 import { businessConfig } from '../whatsapp-cloud';
 import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
 import { defaultInternetRelay, defaultProgramDir, defaultUpdateKeyFile, defaultUpdateUrl, type HostSettings } from './settings';
@@ -188,6 +188,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     address: shell.address,
     contentDir: settings.contentDir,
     policy: contentSecurityPolicy(settings.supportBaseUrl),
+    supportAddress: customerSupportAddress(settings.supportBaseUrl),
     whatsapp: { settings: () => businessConfig(settings.userDataDir), origin: shell.address.origin },
   };
   const serveSite: ProtocolHandler = (request) => serve(request, site);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { canOpenRouteFor, currentRoute, unavailableScreenMessage, type RouteGate } from '../shell/routes';
-import { readFeatureSwitches } from '../shell/support-features';
+import { useSupportConnection } from '../shell/use-support';
 import { insideAndroidApp } from './android-files';
 import { setAndroidShopBrand } from './android-bridge';
 import { findSessionUser, navLabelRoutes } from './access';
@@ -97,13 +97,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const [menuOpen, setMenuOpen] = useState(false);
   const [filter, setFilter] = useState('');
   const [status, setStatusValue] = useState<Status>({ text: '', serial: 0 });
-  const [features] = useState(() => {
-    try {
-      return readFeatureSwitches(props.storage.getItem(`${props.storageKey}:customer-support`));
-    } catch {
-      return null;
-    }
-  });
+  // The support connection's switches apply from its first stored record (pending, active or revoking).
+  const support = useSupportConnection(props.storage, props.storageKey);
+  const features = support.connection?.features ?? null;
 
   const showStatus = useCallback((text: string) => setStatusValue((previous) => ({ text, serial: previous.serial + 1 })), []);
 
@@ -456,6 +452,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     openBillFiles,
     counter,
     openQuickSale,
+    support,
     derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
   };
 }
