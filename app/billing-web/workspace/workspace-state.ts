@@ -258,12 +258,22 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    let ledgersBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
     if (root) root.dataset.saveBooks = 'building';
     const next = () => {
       const held = stateRef.current?.document;
       if (!held) return;
+      if (step === 0 && !ledgersBuilt) {
+        // The screen's party ledgers first: the editor and the dashboard read them.
+        const start = performance.now();
+        ledgersRef.current();
+        performance.measure?.('books:party ledgers', { start, end: performance.now() });
+        ledgersBuilt = true;
+        handle = idle(next);
+        return;
+      }
       if (step >= saveBooks.length) {
         if (root) root.dataset.saveBooks = 'ready';
         return;
@@ -291,13 +301,15 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   // Kept from the changes: a post works out only the parties it touched.
-  const ledgers = useMemo(
-    () => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] }),
+  // Worked out when a screen first reads them (Daily work, where every user starts, does not), else
+  // in an idle step after the company is shown.
+  const ledgersOf = useMemo(
+    () => once(() => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] })),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
-  const ledgersRef = useRef(ledgers);
-  ledgersRef.current = ledgers;
+  const ledgersRef = useRef(ledgersOf);
+  ledgersRef.current = ledgersOf;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -331,8 +343,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       runCashBookAction(
         {
           document: () => current().document,
-          ledgers: () => ledgersRef.current,
-          book: (next) => buildCashBook(next, ledgersRef.current),
+          ledgers: () => ledgersRef.current(),
+          book: (next) => buildCashBook(next, ledgersRef.current()),
           commit,
           showStatus,
           canOpenRoute,
@@ -453,11 +465,35 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     counter,
     openQuickSale,
     support,
-    derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
+    derived: {
+      catalog,
+      billStockLines,
+      customers,
+      suppliers,
+      get ledgers() {
+        return ledgersOf();
+      },
+      stock,
+      godowns,
+      today: localToday(),
+    },
   };
 }
 
 export type WorkspaceHead = ReturnType<typeof useWorkspaceHead>;
+
+/** A value worked out on its first read, then kept. */
+function once<T>(work: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = work();
+      done = true;
+    }
+    return value;
+  };
+}
 
 /**
  * The route shown: the gate's current route when it has a screen; otherwise the first route in
