@@ -3,7 +3,7 @@
 // one exchange from publishing this revision to judging what came back. Nothing is stored here.
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
-import { buildDigestManifest, revisionDigest, SyncRefusal, syncableWorkspace } from './manifest';
+import { revisionDigest, SyncRefusal } from './manifest';
 import { judgeIncomingPayload, isWorkspaceEmpty, type IncomingJudgement } from './incoming';
 import { buildSyncFile, openSyncFile, syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload, SyncPlatform, SyncTransport } from './records';
@@ -301,7 +301,7 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
     const packing = hasPacking(state) || hasPacking(payload.snapshot ?? {});
     if (packing || (payload.changes && holdsNewerRecords(state))) throw new TransportError(transportMessages.oldOperational);
   }
-  const judged = judgeIncomingPayload({ state, digest: local, manifest: manifest ?? (payload.changes ? buildDigestManifest(syncableWorkspace(state)) : undefined) }, after, payload);
+  const judged = judgeIncomingPayload({ state, digest: local, ...(manifest ? { manifest } : {}) }, after, payload);
   if ('error' in judged) throw new TransportError(judged.error);
   const judgement = judged as IncomingJudgement;
   return {
