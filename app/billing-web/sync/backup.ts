@@ -190,6 +190,101 @@ export async function parseWorkspaceBackup(value: unknown, current: WorkspaceDoc
   return { state: current, snapshot, summary: checked.summary, printFormat };
 }
 
+/**
+ * The records of each list member that a merge changed, found by reference (documents are never
+ * changed in place, so a record that is the same object is the same data): the stretch between the
+ * common head and tail, without the records it only moved. A member that is not a list counts whole.
+ */
+export function mergedRecordsOf(current: Record<string, unknown>, next: Record<string, unknown>): Map<string, { come: unknown[]; gone: unknown[] }> {
+  const changed = new Map<string, { come: unknown[]; gone: unknown[] }>();
+  for (const [member, value] of Object.entries(next)) {
+    const before = current[member];
+    if (value === before) continue;
+    if (!Array.isArray(value) || !Array.isArray(before)) {
+      changed.set(member, { come: Array.isArray(value) ? value : [value], gone: Array.isArray(before) ? before : [] });
+      continue;
+    }
+    const shorter = Math.min(before.length, value.length);
+    let head = 0;
+    while (head < shorter && before[head] === value[head]) head += 1;
+    let tail = 0;
+    while (tail < shorter - head && before[before.length - 1 - tail] === value[value.length - 1 - tail]) tail += 1;
+    const goneStretch = before.slice(head, before.length - tail);
+    const comeStretch = value.slice(head, value.length - tail);
+    const kept = new Set(goneStretch);
+    const stays = new Set(comeStretch);
+    changed.set(member, { come: comeStretch.filter((record) => !kept.has(record)), gone: goneStretch.filter((record) => !stays.has(record)) });
+  }
+  return changed;
+}
+
+const billCounts = new WeakMap<readonly unknown[], Map<string, number>>();
+
+/** Bill number key -> how many sale invoices of a list hold it, kept per list object. */
+function billNumberCounts(invoices: readonly unknown[]): Map<string, number> {
+  let counts = billCounts.get(invoices);
+  if (!counts) {
+    counts = new Map();
+    for (const invoice of invoices) {
+      const key = billNumberText(invoice);
+      if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    billCounts.set(invoices, counts);
+  }
+  return counts;
+}
+
+function billNumberText(invoice: unknown): string {
+  const key = normalizeName((invoice as Record<string, unknown> | null)?.billNo);
+  return key === 'auto' ? '' : key;
+}
+
+/**
+ * The reader's rules for a merged workspace, over what the merge changed: the current workspace
+ * was read and accepted before, so its other records hold already. The same refusals as reading
+ * the merged workspace whole.
+ */
+export function readMergedWorkspace(merged: Record<string, unknown>, current: WorkspaceDocument): OperationResult<{ snapshot: Record<string, unknown> }> {
+  const refuse = (error: string): Refusal => ({ error });
+  const workspace = merged;
+  if (
+    !isPlainObject(workspace.company) ||
+    !isPlainObject(workspace.invoice) ||
+    !isObjectList(workspace.invoice.rows) ||
+    !Array.isArray(workspace.savedInvoices)
+  ) {
+    return refuse(backupMessages.notFullBackup);
+  }
+  if (!validCompanyDetails(workspace.company) || !validSaleDraft(workspace.invoice)) return refuse(backupMessages.draftOrCompany);
+  const snapshot = withoutLeftOut(workspace);
+  const changed = mergedRecordsOf(withoutLeftOut(current as unknown as Record<string, unknown>), snapshot);
+  const partial = Object.fromEntries([...changed].map(([member, { come }]) => [member, Array.isArray(snapshot[member]) ? come : snapshot[member]]));
+  const checked = checkBackupCollections(partial);
+  if (!checked.ok) return refuse(checked.error);
+  if (changed.has('stockAdjustments')) {
+    const samples = validateSampleReturns((snapshot.stockAdjustments ?? []) as never[]);
+    if (samples) return refuse(samples);
+  }
+  const sales = changed.get('savedInvoices');
+  if (sales) {
+    const counts = new Map<string, number>();
+    const before = billNumberCounts(listOfRecords(current.savedInvoices));
+    const count = (key: string, by: number) => {
+      if (key !== '') counts.set(key, (counts.get(key) ?? before.get(key) ?? 0) + by);
+    };
+    for (const invoice of sales.gone) count(billNumberText(invoice), -1);
+    for (const invoice of sales.come) count(billNumberText(invoice), 1);
+    for (const held of counts.values()) if (held > 1) return refuse(backupMessages.duplicateBills);
+  }
+  const { deletedItemKeys = [], transportNames = [] } = snapshot;
+  if (!isTextList(deletedItemKeys) || !isTextList(transportNames)) return refuse(backupMessages.itemSettings);
+  snapshot.deletedItemKeys = deletedItemKeys;
+  snapshot.transportNames = transportNames;
+  return { state: current, snapshot };
+}
+
+const listOfRecords = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+
 // ---------------------------------------------------------------- the stock preview
 
 export interface BackupStockPreview {
