@@ -25,7 +25,12 @@ export const transportMessages = Object.freeze({
   oldOperational: 'Update the other device before syncing new operational records.',
   exchangeFailed: 'Could not exchange data with this approved device.',
   twoPcs: 'Internet sync connects a Windows PC with an Android device. Use Local Wi-Fi between two PCs.',
+  tooLargeInternet: 'This company exceeds the size limit for internet sync.',
+  tooLargeLocal: 'This company exceeds the size limit for Local Wi-Fi sync.',
 });
+
+/** The largest packet a relay takes, in bytes; a packet is ASCII (JSON around Base64), one byte a character. */
+export const syncPacketLimit = 20_000_000;
 
 type HostAnswer = { packet?: unknown; addresses?: unknown; error?: unknown };
 
@@ -199,6 +204,8 @@ export interface RelayExchangeResult {
 export interface RelayContext {
   scope?: RelayScope;
   now?: () => number;
+  /** The relays' limit; tests give a smaller one. */
+  packetLimit?: number;
 }
 
 const olderPeerMembers = ['followUps', 'partyAliases', 'monthHistory', 'postingRules', 'saleRequests', 'bankChangeRequests', ...operationalCollections] as const;
@@ -257,6 +264,8 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
     const built = await buildSyncFile(state, forPacket, true, thisDeviceId, platform || undefined, now);
     if ('error' in built) throw new TransportError(built.error);
     packetText = JSON.stringify(built.file);
+    // No relay would take it: said at once instead of a failed upload on every tick.
+    if (packetText.length > (context.packetLimit ?? syncPacketLimit)) throw new TransportError(device.internetEnabled ? transportMessages.tooLargeInternet : transportMessages.tooLargeLocal);
     manifest = built.manifest ?? undefined;
   }
 
