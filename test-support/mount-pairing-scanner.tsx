@@ -2,6 +2,8 @@
 // page's camera, counting the frames it decodes and the texts in them, the codes it hands back and its closings.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../app/billing-web/shell/themes.css';
+import '../app/billing-web/workspace/screens/forms.css';
 import { loadQrDecoder } from '../app/billing-web/purchasing/qr-decoder';
 import { PairingScanner } from '../app/billing-web/sync/PairingScanner';
 
