@@ -20,8 +20,12 @@ describe('the transporter ledger in the browser', () => {
     expect(await page.getByLabel('Freight per case').inputValue()).toBe('45');
     await page.getByLabel('LR number').fill('LR-501');
     await page.getByLabel('Freight booking date').fill('2025-04-10');
-    for (const bill of ['INV-s1', 'INV-s2', 'INV-s3']) await page.getByLabel(`Freight invoice ${bill}`).check();
+    // Ticked in any order, the freight is spread in the list's order; a search hides rows, not ticks.
+    for (const bill of ['INV-s3', 'INV-s1', 'INV-s2']) await page.getByLabel(`Freight invoice ${bill}`).check();
+    await page.getByLabel('Search invoices').fill('inv-s2');
+    expect(await page.getByRole('checkbox').count()).toBe(1);
     expect(await page.getByText('7 billable cases').textContent()).toMatch(/7 billable cases · ₹\s?315\.00/);
+    await page.getByLabel('Search invoices').fill('');
     const allocated = await page.locator('td[data-label="Allocated freight"]').allTextContents();
     expect(allocated.map((text) => text.replace(/\s/g, ''))).toEqual(['₹116.67', '₹140.00', '₹58.33']);
     await page.screenshot({ path: '/tmp/freight-ledger-1366.png', fullPage: true });

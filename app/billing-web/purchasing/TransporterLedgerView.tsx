@@ -2,14 +2,16 @@
 // rates, bookings with their balances, shop arrival and the payments to the transporter.
 import '../sales/masters.css';
 import './purchasing.css';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { DialogActions, Field, FormError, ModalDialog, PageHeader, RecordTable, DeskPanel, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import type { WorkspaceDocument } from '../workspace/document';
 import { billKey, listOf, localToday, normalizeName, readNumber, shownDate } from '../workspace/values';
+import type { Invoice } from '../sales/records';
 import type { CashAccount } from '../accounts/records';
-import { freightPaidPaise, indexFreightTrips, freightLineKey, type FreightBillKind } from './freight';
+import { findFreightTrip, freightPaidPaise, freightTripOfBill, freightLineKey, type FreightBillKind } from './freight';
 import { freightInvoiceSnapshot, mapItemCompanies, splitFreightByCases, type FreightBill } from './freight-trips';
-import type { FreightInvoiceSnapshot, FreightLine, FreightTrip } from './records';
+import type { FreightInvoiceSnapshot, FreightLine, FreightTrip, Purchase } from './records';
+import { findPurchase, findSaleBill } from './purchase-books';
 
 export { FreightButton } from './FreightButton';
 
@@ -65,6 +67,121 @@ function billsOfKind(state: WorkspaceDocument, kind: FreightBillKind): readonly 
 
 const paiseToRupees = (paise: number) => paise / 100;
 
+function billOf(state: WorkspaceDocument, kind: FreightBillKind, id: string): FreightBill | undefined {
+  return kind === 'sale' ? findSaleBill(state, id) : findPurchase(state, id);
+}
+
+/** A line's goods and amount: as stored at booking, else made now from the bill; none for a kind the user may not open. */
+function lineSnapshot(
+  state: WorkspaceDocument,
+  line: FreightLine,
+  invoiceKinds: readonly FreightBillKind[],
+  companies: ReadonlyMap<string, string>,
+): { snapshot?: FreightInvoiceSnapshot; stored: boolean } {
+  const lineKind = line.kind ?? 'sale';
+  if (!invoiceKinds.includes(lineKind)) return { stored: false };
+  if (line.invoice) return { snapshot: line.invoice, stored: true };
+  const bill = billOf(state, lineKind, line.id);
+  return bill ? { snapshot: freightInvoiceSnapshot(bill, companies, state.company?.name ?? '', lineKind), stored: false } : { stored: false };
+}
+
+interface SavedBookingsProps {
+  state: WorkspaceDocument;
+  invoiceKinds: readonly FreightBillKind[];
+  companies: ReadonlyMap<string, string>;
+  money: (rupees: number) => string;
+  arrivalFilter: string;
+  search: string;
+  onArrivalFilter: (filter: string) => void;
+  onSearch: (search: string) => void;
+  onDetails: (tripId: string) => void;
+  onPay: (tripId: string) => void;
+}
+
+/** The saved bookings with their balances; drawn again only when the trips, payments or the filter change, not as the booking form is typed. */
+const SavedBookings = memo(function SavedBookings({ state, invoiceKinds, companies, money, arrivalFilter, search, onArrivalFilter, onSearch, onDetails, onPay }: SavedBookingsProps) {
+  const trips = listOf(state.freightTrips);
+  // A trip's searched texts, made once per list of trips.
+  const texts = useMemo(
+    () =>
+      trips.map((trip) => {
+        const parts = [trip.agent, trip.transporter, trip.lr, trip.number, trip.date, trip.arrivalDate];
+        for (const line of listOf(trip.lines)) {
+          if (!invoiceKinds.includes(line.kind ?? 'sale')) continue;
+          parts.push(line.number);
+          const snapshot = line.invoice;
+          if (snapshot) {
+            parts.push(snapshot.billingCompany);
+            for (const item of snapshot.items) parts.push(item.name, item.companyName);
+          }
+        }
+        return parts.map((part) => normalizeName(part));
+      }),
+    [trips, invoiceKinds],
+  );
+  const query = normalizeName(search);
+  const shownTrips = trips.filter((trip, at) => {
+    if (arrivalFilter === 'pending' && trip.arrivalDate) return false;
+    if (arrivalFilter === 'arrived' && !trip.arrivalDate) return false;
+    return query === '' || texts[at].some((text) => text.includes(query));
+  });
+  return (
+    <DeskPanel>
+      <h2>Saved bookings</h2>
+      <div className="form-grid">
+        <Field label="Shop arrival status">
+          <select value={arrivalFilter} onChange={(event) => onArrivalFilter(event.target.value)}>
+            <option value="all">All bookings</option>
+            <option value="pending">Arrival pending</option>
+            <option value="arrived">Arrived</option>
+          </select>
+        </Field>
+        <Field label="Search bookings">
+          <input type="search" placeholder="Agent, company, item, transporter, bill or LR" value={search} onChange={(event) => onSearch(event.target.value)} />
+        </Field>
+      </div>
+      <RecordTable columns={['Transporter', 'Agent', 'LR', 'Shop arrival', 'Bill total', 'Freight', 'Paid', 'Payable', 'Actions']} empty={shownTrips.length === 0}>
+        {shownTrips.map((trip) => {
+          const paid = freightPaidPaise(state, trip);
+          const payable = trip.totalPaise - paid;
+          let billTotal: number | null = 0;
+          for (const line of listOf(trip.lines)) {
+            const snapshot = lineSnapshot(state, line, invoiceKinds, companies).snapshot;
+            billTotal = snapshot && billTotal !== null ? billTotal + snapshot.billPaise : null;
+          }
+          return (
+            <tr key={trip.id}>
+              <td data-label="Transporter">{trip.transporter}</td>
+              <td data-label="Agent">{trip.agent || '—'}</td>
+              <td data-label="LR">
+                <span className="stacked-cell">
+                  <span>{trip.lr}</span>
+                  <span className="muted">{shownDate(trip.date)}</span>
+                </span>
+              </td>
+              <td data-label="Shop arrival">{trip.arrivalDate ? shownDate(trip.arrivalDate) : '—'}</td>
+              <td data-label="Bill total">{billTotal === null ? '—' : money(paiseToRupees(billTotal))}</td>
+              <td data-label="Freight">{money(paiseToRupees(trip.totalPaise))}</td>
+              <td data-label="Paid">{money(paiseToRupees(paid))}</td>
+              <td data-label="Payable">{money(paiseToRupees(payable))}</td>
+              <td data-label="Actions">
+                <button type="button" className={secondaryButtonClass} onClick={() => onDetails(trip.id)}>
+                  Booking details
+                </button>
+                {payable > 0 ? (
+                  <button type="button" className={primaryButtonClass} onClick={() => onPay(trip.id)}>
+                    Record transporter payment
+                  </button>
+                ) : null}
+              </td>
+            </tr>
+          );
+        })}
+      </RecordTable>
+    </DeskPanel>
+  );
+});
+
 export function TransporterLedgerView(props: TransporterLedgerViewProps) {
   const { state, accounts, caseCount, money, initial, invoiceKinds, today = localToday() } = props;
   const booking = initial && 'invoiceId' in initial ? initial : null;
@@ -84,51 +201,36 @@ export function TransporterLedgerView(props: TransporterLedgerViewProps) {
   const [detailsId, setDetailsId] = useState(initial && 'tripId' in initial ? initial.tripId : '');
   const [payingId, setPayingId] = useState('');
 
-  const trips = listOf(state.freightTrips);
-  const onTrip = useMemo(() => indexFreightTrips(trips), [trips]);
   const companies = useMemo(() => mapItemCompanies(state.itemCatalog), [state.itemCatalog]);
   const bills = billsOfKind(state, kind);
-  const billsByKey = useMemo(() => new Map(bills.map((bill) => [billKey(bill, kind), bill])), [bills, kind]);
 
   const candidates = useMemo(
-    () => bills.filter((bill) => !bill.cancelledAt && !onTrip.has(freightLineKey(kind, billKey(bill, kind))) && caseCount(bill, kind) > 0),
-    [bills, kind, onTrip, caseCount],
+    () => bills.filter((bill) => !bill.cancelledAt && !freightTripOfBill(state, kind, billKey(bill, kind)) && caseCount(bill, kind) > 0),
+    [bills, kind, state.freightTrips, caseCount],
   );
-  const chosen = candidates.filter((bill) => ticked.includes(billKey(bill, kind)));
+  // Made once per list, so a keystroke compares texts and draws at most a window of rows.
+  const candidateTexts = useMemo(
+    () => candidates.map((bill) => normalizeName(`${bill.billNo ?? ''} ${kind === 'sale' ? ((bill as Invoice).partyName ?? '') : ((bill as Purchase).supplier ?? '')}`)),
+    [candidates, kind],
+  );
+  const candidatePlaces = useMemo(() => new Map(candidates.map((bill, at) => [billKey(bill, kind), at])), [candidates, kind]);
+  const chosen = ticked
+    .map((id) => candidatePlaces.get(id))
+    .filter((at): at is number => at !== undefined)
+    .sort((a, b) => a - b)
+    .map((at) => candidates[at]);
   const typedRate = readNumber(rate);
   const split = splitFreightByCases(chosen, Number.isFinite(typedRate) ? typedRate : 0, caseCount, kind);
   const shares = new Map(split.lines.map((line) => [line.id, line.paise]));
   const needle = normalizeName(candidateSearch);
-  const shownCandidates = (needle === ''
-    ? candidates
-    : candidates.filter((bill) => normalizeName(`${bill.billNo ?? ''} ${kind === 'sale' ? (bill as { partyName?: string }).partyName ?? '' : (bill as { supplier?: string }).supplier ?? ''}`).includes(needle))
-  ).slice(0, candidateWindow);
+  const shownCandidates = useMemo(() => {
+    if (needle === '') return candidates.slice(0, candidateWindow);
+    const shown: FreightBill[] = [];
+    for (let at = 0; at < candidates.length && shown.length < candidateWindow; at += 1) if (candidateTexts[at].includes(needle)) shown.push(candidates[at]);
+    return shown;
+  }, [candidates, candidateTexts, needle]);
 
-  const snapshotOf = (line: FreightLine): { snapshot?: FreightInvoiceSnapshot; stored: boolean } => {
-    const lineKind = line.kind ?? 'sale';
-    if (!invoiceKinds.includes(lineKind)) return { stored: false };
-    if (line.invoice) return { snapshot: line.invoice, stored: true };
-    const bill = lineKind === kind ? billsByKey.get(line.id) : billsOfKind(state, lineKind).find((entry) => billKey(entry, lineKind) === line.id);
-    return bill ? { snapshot: freightInvoiceSnapshot(bill, companies, state.company?.name ?? '', lineKind), stored: false } : { stored: false };
-  };
-
-  const query = normalizeName(search);
-  const shownTrips = trips.filter((trip) => {
-    if (arrivalFilter === 'pending' && trip.arrivalDate) return false;
-    if (arrivalFilter === 'arrived' && !trip.arrivalDate) return false;
-    if (query === '') return true;
-    const texts = [trip.agent, trip.transporter, trip.lr, trip.number, trip.date, trip.arrivalDate];
-    for (const line of listOf(trip.lines)) {
-      if (!invoiceKinds.includes(line.kind ?? 'sale')) continue;
-      texts.push(line.number);
-      const snapshot = line.invoice;
-      if (snapshot) {
-        texts.push(snapshot.billingCompany);
-        for (const item of snapshot.items) texts.push(item.name, item.companyName);
-      }
-    }
-    return texts.some((text) => normalizeName(text).includes(query));
-  });
+  const snapshotOf = (line: FreightLine) => lineSnapshot(state, line, invoiceKinds, companies);
 
   const submitBooking = () => {
     const answer = props.onTrip({ transporter, rate, lr, agent, date, arrivalDate, invoiceIds: chosen.map((bill) => billKey(bill, kind)), kind });
@@ -141,8 +243,8 @@ export function TransporterLedgerView(props: TransporterLedgerViewProps) {
     setArrivalDate('');
   };
 
-  const details = trips.find((trip) => trip.id === detailsId);
-  const paying = trips.find((trip) => trip.id === payingId);
+  const details = findFreightTrip(state, detailsId);
+  const paying = findFreightTrip(state, payingId);
 
   return (
     <section className="office-screen transporter-ledger">
@@ -239,61 +341,20 @@ export function TransporterLedgerView(props: TransporterLedgerViewProps) {
           </form>
         </DeskPanel>
       ) : null}
-      <DeskPanel>
-        <h2>Saved bookings</h2>
-        <div className="form-grid">
-          <Field label="Shop arrival status">
-            <select value={arrivalFilter} onChange={(event) => setArrivalFilter(event.target.value)}>
-              <option value="all">All bookings</option>
-              <option value="pending">Arrival pending</option>
-              <option value="arrived">Arrived</option>
-            </select>
-          </Field>
-          <Field label="Search bookings">
-            <input type="search" placeholder="Agent, company, item, transporter, bill or LR" value={search} onChange={(event) => setSearch(event.target.value)} />
-          </Field>
-        </div>
-        <RecordTable columns={['Transporter', 'Agent', 'LR', 'Shop arrival', 'Bill total', 'Freight', 'Paid', 'Payable', 'Actions']} empty={shownTrips.length === 0}>
-          {shownTrips.map((trip) => {
-            const paid = freightPaidPaise(state, trip);
-            const payable = trip.totalPaise - paid;
-            let billTotal: number | null = 0;
-            for (const line of listOf(trip.lines)) {
-              const snapshot = snapshotOf(line).snapshot;
-              billTotal = snapshot && billTotal !== null ? billTotal + snapshot.billPaise : null;
-            }
-            return (
-              <tr key={trip.id}>
-                <td data-label="Transporter">{trip.transporter}</td>
-                <td data-label="Agent">{trip.agent || '—'}</td>
-                <td data-label="LR">
-                  <span className="stacked-cell">
-                    <span>{trip.lr}</span>
-                    <span className="muted">{shownDate(trip.date)}</span>
-                  </span>
-                </td>
-                <td data-label="Shop arrival">{trip.arrivalDate ? shownDate(trip.arrivalDate) : '—'}</td>
-                <td data-label="Bill total">{billTotal === null ? '—' : money(paiseToRupees(billTotal))}</td>
-                <td data-label="Freight">{money(paiseToRupees(trip.totalPaise))}</td>
-                <td data-label="Paid">{money(paiseToRupees(paid))}</td>
-                <td data-label="Payable">{money(paiseToRupees(payable))}</td>
-                <td data-label="Actions">
-                  <button type="button" className={secondaryButtonClass} onClick={() => setDetailsId(trip.id)}>
-                    Booking details
-                  </button>
-                  {payable > 0 ? (
-                    <button type="button" className={primaryButtonClass} onClick={() => setPayingId(trip.id)}>
-                      Record transporter payment
-                    </button>
-                  ) : null}
-                </td>
-              </tr>
-            );
-          })}
-        </RecordTable>
-      </DeskPanel>
+      <SavedBookings
+        state={state}
+        invoiceKinds={invoiceKinds}
+        companies={companies}
+        money={money}
+        arrivalFilter={arrivalFilter}
+        search={search}
+        onArrivalFilter={setArrivalFilter}
+        onSearch={setSearch}
+        onDetails={setDetailsId}
+        onPay={setPayingId}
+      />
       {details ? (
-        <BookingDetails trip={details} today={today} money={money} snapshotOf={snapshotOf} exists={(line) => billsOfKind(state, line.kind ?? 'sale').some((bill) => billKey(bill, line.kind ?? 'sale') === line.id)} onInvoice={props.onInvoice} onArrival={props.onArrival} onClose={() => setDetailsId('')} />
+        <BookingDetails trip={details} today={today} money={money} snapshotOf={snapshotOf} exists={(line) => billOf(state, line.kind ?? 'sale', line.id) !== undefined} onInvoice={props.onInvoice} onArrival={props.onArrival} onClose={() => setDetailsId('')} />
       ) : null}
       {paying ? (
         <PayTransporter trip={paying} payable={paying.totalPaise - freightPaidPaise(state, paying)} accounts={accounts} today={today} onPayment={props.onPayment} onClose={() => setPayingId('')} />

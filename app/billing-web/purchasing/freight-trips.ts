@@ -20,7 +20,7 @@ import {
 import { lineCaseCount } from '../sales/invoice';
 import type { CatalogItem, Invoice } from '../sales/records';
 import { cashDrawerId, type CashExpense } from '../accounts/records';
-import { freightPaidPaise, freightTripKey, freightTripOfBill, type FreightBillKind } from './freight';
+import { findFreightTrip, freightPaidPaise, freightTripKey, freightTripOfBill, type FreightBillKind } from './freight';
 import { findPurchase, findSaleBill } from './purchase-books';
 import { clipText, isDateInRange, operationalTimestamp, trimValue } from './operational-rules';
 import type { FreightInvoiceSnapshot, FreightLine, FreightRate, FreightTrip, Purchase } from './records';
@@ -129,10 +129,6 @@ const freightLrBook = defineRecordIndex<FreightTrip>('freight trips by transport
 
 export const freightTripBooks = [freightLrBook];
 
-function findFreightTrip(state: Partial<Pick<WorkspaceDocument, 'freightTrips'>>, tripId: unknown): FreightTrip | undefined {
-  return listOf(state.freightTrips).find((trip) => trip.id === tripId);
-}
-
 function activeBill(state: WorkspaceDocument, kind: FreightBillKind, id: string): FreightBill | undefined {
   const bill = kind === 'sale' ? findSaleBill(state, id) : findPurchase(state, id);
   return bill && !bill.cancelledAt ? bill : undefined;
@@ -210,7 +206,9 @@ export function setFreightArrival(state: WorkspaceDocument, tripId: string, date
   if (!isDateInRange(date, trip.date, today)) return { error: freightMessages.arrival };
   if (trip.arrivalDate === date) return { state, trip };
   const next: FreightTrip = { ...trip, arrivalDate: date };
-  return { state: { ...state, freightTrips: listOf(state.freightTrips).map((entry) => (entry === trip ? next : entry)) }, trip: next };
+  const trips = listOf(state.freightTrips);
+  const at = trips.indexOf(trip);
+  return { state: { ...state, freightTrips: [...trips.slice(0, at), next, ...trips.slice(at + 1)] }, trip: next };
 }
 
 export function freightPayablePaise(state: Partial<Pick<WorkspaceDocument, 'cashExpenses'>>, trip: FreightTrip): number {

@@ -5,7 +5,7 @@ import { bookOf, forgetBooks, type DerivedBook } from '../workspace/books';
 import type { OperationResult } from '../workspace/operation';
 import type { WorkspaceDocument } from '../workspace/document';
 import { addBiltyShipment, advanceBiltyStage, saveReceivingCount } from './bilty';
-import { freightBook } from './freight';
+import { freightIndexBooks } from './freight';
 import { postGoodsReceipt, postMatchedCount } from './goods-receipts';
 import { purchaseSideBooks, purchasesWithBillKey, purchaseBillKey } from './purchase-books';
 import { buildPurchaseRecord, toPurchaseDraft } from './purchase-record';
@@ -13,7 +13,7 @@ import { cancelPurchase, savePurchase } from './purchase-save';
 import type { RecordIndex } from '../workspace/record-books';
 
 type AnyIndex = RecordIndex<object, string>;
-const indexBooks = [...purchaseSideBooks, freightBook] as unknown as DerivedBook<AnyIndex, object>[];
+const indexBooks = [...purchaseSideBooks, ...freightIndexBooks] as unknown as DerivedBook<AnyIndex, object>[];
 
 /** An index as plain data: each key to the records under it, as sorted positions in their collection. */
 function plain(index: AnyIndex, records: readonly object[]) {

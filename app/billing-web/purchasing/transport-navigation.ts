@@ -29,7 +29,10 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
     [canOpenRoute, navigateTo],
   );
 
-  return { freightOpening, openings, openTransporterLedger, dispatchChallan, openDispatchChecks };
+  /** Leaving the ledger drops what it was opened with, so the sidebar opens it on nothing chosen. */
+  const leaveTransporterLedger = useCallback(() => setFreightOpening(null), []);
+
+  return { freightOpening, openings, openTransporterLedger, leaveTransporterLedger, dispatchChallan, openDispatchChecks };
 }
 
 export type TransportNavigation = ReturnType<typeof useTransportNavigation>;

@@ -1,5 +1,6 @@
 // The routes `freight-ledger` (freight booked by LR over bills, transporter rates, arrival and
 // payments) and `dispatch-checks` (a challan counted at picking, packing and the gate), on the workspace's commit path with the rights checked here as well as on screen.
+import { useEffect } from 'react';
 import type { RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
@@ -25,6 +26,13 @@ function openFreightBill(head: WorkspaceHead, kind: FreightBillKind, id: string)
   if (invoice && head.canOpenRoute('invoice')) openSaleInEditor(head, invoice);
 }
 
+/** Drops the ledger's opening when the screen goes, as the hook runs only while it stands. */
+function LeavingLedger({ head }: { head: WorkspaceHead }) {
+  const leave = head.transport.leaveTransporterLedger;
+  useEffect(() => leave, [leave]);
+  return null;
+}
+
 export const transportRouteScreens: RouteScreens = {
   'freight-ledger': ({ head }) => {
     const document = head.document!;
@@ -32,29 +40,32 @@ export const transportRouteScreens: RouteScreens = {
     const accounts = buildCashBook(document, head.derived.ledgers).destinations;
     const actor = actorName(head.user);
     return (
-      <TransporterLedgerView
-        key={head.transport.openings}
-        state={document}
-        accounts={accounts}
-        caseCount={billCaseCount}
-        money={formatMoney}
-        initial={head.transport.freightOpening}
-        invoiceKinds={kinds}
-        onInvoice={(kind, id) => openFreightBill(head, kind, id)}
-        onRate={(name, rate) => commitOperation(head, saveFreightRate(head.current().document, name, rate))}
-        onTrip={(booking) => {
-          if (!kinds.includes(booking.kind)) return freightMessages.kindRight;
-          return commitOperation(head, bookFreightTrip(head.current().document, booking, localToday(), billCaseCount, actor));
-        }}
-        onArrival={(tripId, date) => commitOperation(head, setFreightArrival(head.current().document, tripId, date, localToday()))}
-        onPayment={(payment) => {
-          const current = head.current().document;
-          const book = buildCashBook(current, head.derived.ledgers);
-          const ids = book.destinations.map((account) => account.id);
-          const result = payTransporter(current, payment, localToday(), ids, actor, (date) => accountDayBalance(book, cashDrawerId, date).expected);
-          return commitOperation(head, result);
-        }}
-      />
+      <>
+        <LeavingLedger head={head} />
+        <TransporterLedgerView
+          key={head.transport.openings}
+          state={document}
+          accounts={accounts}
+          caseCount={billCaseCount}
+          money={formatMoney}
+          initial={head.transport.freightOpening}
+          invoiceKinds={kinds}
+          onInvoice={(kind, id) => openFreightBill(head, kind, id)}
+          onRate={(name, rate) => commitOperation(head, saveFreightRate(head.current().document, name, rate))}
+          onTrip={(booking) => {
+            if (!kinds.includes(booking.kind)) return freightMessages.kindRight;
+            return commitOperation(head, bookFreightTrip(head.current().document, booking, localToday(), billCaseCount, actor));
+          }}
+          onArrival={(tripId, date) => commitOperation(head, setFreightArrival(head.current().document, tripId, date, localToday()))}
+          onPayment={(payment) => {
+            const current = head.current().document;
+            const book = buildCashBook(current, head.derived.ledgers);
+            const ids = book.destinations.map((account) => account.id);
+            const result = payTransporter(current, payment, localToday(), ids, actor, (date) => accountDayBalance(book, cashDrawerId, date).expected);
+            return commitOperation(head, result);
+          }}
+        />
+      </>
     );
   },
   'dispatch-checks': ({ head }) => {

@@ -37,7 +37,8 @@ export interface SalesFlowViewProps {
   onInvoice?: (challan: DeliveryNote) => void;
   onOpenInvoice?: (invoice: Invoice) => void;
   onChecklist?: (challan: DeliveryNote) => void;
-  freightFor?: (invoice: Invoice) => { lrNumber?: string } | null | undefined;
+  /** The freight trip that carries a bill. */
+  freightFor?: (invoice: Invoice) => { lr: string } | null | undefined;
   onFreight?: (invoice: Invoice) => void;
   /** The PDF maker, replaceable by tests. */
   renderPdf?: typeof renderDocumentPdf;
@@ -207,9 +208,9 @@ export function SalesFlowView(props: SalesFlowViewProps) {
                       Pick, pack and load
                     </button>
                   ) : null}
-                  {invoice && trip?.lrNumber && props.onFreight ? (
+                  {invoice && trip && props.onFreight ? (
                     <button type="button" className={secondaryButtonClass} onClick={() => props.onFreight!(invoice)}>
-                      {`LR ${trip.lrNumber}`}
+                      {`LR ${trip.lr}`}
                     </button>
                   ) : null}
                   {invoice ? (

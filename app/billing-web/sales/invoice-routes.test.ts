@@ -6,6 +6,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { computeInvoiceTotals } from './invoice-totals';
 import { formatMoney } from './invoice';
+import { baseStorageKey } from '../workspace/storage';
 
 const seedDate = '2025-04-01';
 
@@ -252,6 +253,37 @@ describe('billing a customer in the program', () => {
     expect(await page.getByRole('button', { name: /Save invoice/ }).isDisabled()).toBe(true);
     await openRoute(page, 'Invoices', 'invoices');
     expect(await page.locator('.invoice-row').filter({ hasText: 'INV-0002' }).textContent()).toContain('Cancelled');
+  }, 60_000);
+
+  it('closes the walk-in prompt with its reason when another window cancelled the bill meanwhile', async () => {
+    const page = program.isRunning ? program.running.page : await openProgram();
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await typeInto(page, page.getByLabel('Main qty').first(), '1');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+    const prompt = page.getByRole('dialog', { name: 'Walk-in customer details' });
+    await prompt.waitFor();
+    const billNo = (await status(page).textContent())!.match(/INV-\d+/)![0];
+
+    // Another window cancels the bill while this one still asks for the buyer.
+    const stored = storedDocument();
+    program.write({
+      ...stored,
+      savedInvoices: stored.savedInvoices.map((invoice) =>
+        invoice.billNo === billNo ? { ...invoice, cancelledAt: new Date().toISOString(), cancelReason: 'Wrong bill' } : invoice,
+      ),
+    });
+    await page.evaluate((key) => new BroadcastChannel('orvanta-workspace-storage').postMessage({ key }), baseStorageKey);
+    await prompt.getByLabel('Customer name').fill('Meena');
+    await prompt.getByLabel('Phone number').fill('98111 22233');
+    await prompt.getByRole('button', { name: /^Save/ }).click();
+    await expect.poll(() => status(page).textContent()).toBe('This walk-in invoice is unavailable.');
+    expect(await prompt.count()).toBe(0);
+    expect(storedDocument().savedInvoices.find((invoice) => invoice.billNo === billNo)).toMatchObject({ cancelReason: 'Wrong bill' });
+    expect(storedDocument().savedInvoices.find((invoice) => invoice.billNo === billNo)?.walkInCustomer).toBeUndefined();
   }, 60_000);
 
   it('records an advance before saving and opens its receipt for printing', async () => {

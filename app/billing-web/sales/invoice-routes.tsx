@@ -109,9 +109,11 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
     if (!walkIn) return;
     const result = saveWalkInCustomer(head.current().document, walkIn.prompt, details, head.user);
     if (result.error !== undefined) {
-      // The invoice is gone: nothing to ask any more.
-      if (result.error === postingMessages.walkInGone) setWalkIn(null);
-      else setWalkIn({ ...walkIn, error: result.error });
+      // The invoice is gone: nothing to ask any more, but the user is told why the prompt closed.
+      if (result.error === postingMessages.walkInGone) {
+        setWalkIn(null);
+        head.showStatus(result.error);
+      } else setWalkIn({ ...walkIn, error: result.error });
       return;
     }
     const refused = commitOperation(head, result);

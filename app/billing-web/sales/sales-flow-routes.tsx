@@ -4,7 +4,7 @@ import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import type { WorkspaceHead } from '../workspace/workspace-state';
 import { actorName } from '../workspace/workspace-state';
 import { commitOperation } from '../workspace/commit-operation';
-import { localToday } from '../workspace/values';
+import { invoiceKey, localToday } from '../workspace/values';
 import { stockOf } from '../workspace/stock-book';
 import { itemStockTotals } from '../purchasing/stock-register';
 import type { DeliveryNote, Exchange, Invoice } from './records';
@@ -25,6 +25,7 @@ import {
 } from './sales-flow';
 import { exchangeMessages, exchangeReceiptForm, replacementDraft, startExchange } from './exchanges';
 import { billOfId, billOfToken } from './sale-books';
+import { freightFor, freightInvoiceKinds, openBillFreight } from '../purchasing/freight-open';
 
 /** Bills a challan: its active invoice opens; else a draft of its lines opens in the editor. */
 export function billDeliveryChallan(head: WorkspaceHead, challan: DeliveryNote): void {
@@ -54,6 +55,7 @@ function SalesFlowRoute({ head, props }: RouteContext) {
   const catalog = head.derived.catalog;
   const options = itemStockTotals(head.derived.stock, catalog, localToday()).map(({ id, name, unit, current }) => ({ id, name, unit, current }));
   const aliases = editorSourcesFor(props.storageKey).aliases(document);
+  const freight = head.canOpenRoute('freight-ledger') && freightInvoiceKinds(head).includes('sale');
   return (
     <SalesFlowView
       godowns={head.derived.godowns}
@@ -77,6 +79,8 @@ function SalesFlowRoute({ head, props }: RouteContext) {
       onInvoice={head.canOpenRoute('invoice') ? (challan) => billDeliveryChallan(head, challan) : undefined}
       onOpenInvoice={head.canOpenRoute('invoice') ? (invoice: Invoice) => openSaleInEditor(head, invoice) : undefined}
       onChecklist={head.canOpenRoute('dispatch-checks') ? (challan) => openDispatchCheck(head, challan) : undefined}
+      freightFor={(invoice) => freightFor(head, 'sale', invoiceKey(invoice))}
+      onFreight={freight ? (invoice) => openBillFreight(head, 'sale', invoiceKey(invoice), invoice.transportName ?? '') : undefined}
     />
   );
 }

@@ -1,6 +1,7 @@
 // The owner dashboard's cards: money owed and due, and the counts of pending work, each opening
 // the screen where the work is done. Derived afresh from the document; nothing is stored.
 import { listCollectionBills } from '../accounts/collections';
+import { freightTotals } from '../purchasing/freight';
 import { orderReceiptProgress } from '../purchasing/goods-receipts';
 import { quantityInTransit } from '../purchasing/operational-rules';
 import { formatMoney } from '../sales/invoice';
@@ -73,13 +74,9 @@ export function buildDashboardCards({ document, today, ledgers, canOpenRoute, op
     { title: 'Margin exceptions', value: marginExceptions, icon: 'chart', onOpen: opener('margin-control') },
   ];
   if (canOpenRoute('freight-ledger')) {
-    const trips = listOf(document.freightTrips);
-    const tripIds = new Set(trips.map((trip) => trip.id));
-    let payablePaise = trips.reduce((sum, trip) => sum + (Number(trip.totalPaise) || 0), 0);
-    // Every payment named by a trip, once: the same as each trip's paid amount, without a scan per trip.
-    for (const expense of listOf(document.cashExpenses)) if (expense.freightTripId && tripIds.has(expense.freightTripId)) payablePaise -= expense.paise;
+    const { pendingArrivals, payablePaise } = freightTotals(document);
     cards.push(
-      { title: 'Shop arrivals pending', value: trips.filter((trip) => !trip.arrivalDate).length, icon: 'truck', onOpen: opener('freight-pending') },
+      { title: 'Shop arrivals pending', value: pendingArrivals, icon: 'truck', onOpen: opener('freight-pending') },
       { title: 'Transporter payable', value: formatMoney(payablePaise / 100), group: 'financial', icon: 'truck', onOpen: opener('freight-ledger') },
     );
   }
