@@ -141,6 +141,36 @@ describe('two PCs paired on the device sync screens', () => {
     expect(await hostB.page.locator('.device-sync-status').textContent()).toContain('Connected to ');
   }, 180_000);
 
+  it('both edit one customer while B is paused: B reviews the row, takes the incoming version, and both converge', async () => {
+    // A change made in another window of the program: written to the host's store, and the page reopened.
+    const edit = async (host: HostAt, mobile: string) => {
+      const now = stored(host);
+      const customers = [...now.customers.filter((one) => one.name !== 'Mohan Traders'), { name: 'Mohan Traders', mobile }] as WorkspaceDocument['customers'];
+      host.host.store.write(baseStorageKey, JSON.stringify({ ...now, customers }));
+      await host.page.reload();
+      await openDeviceSync(host.page);
+    };
+    const mobileAt = (host: HostAt) => stored(host).customers.find((one) => one.name === 'Mohan Traders')?.mobile;
+    await edit(hostA, '98765 00000');
+    await expect.poll(() => mobileAt(hostB), { timeout: 60_000 }).toBe('98765 00000');
+
+    const pageB = hostB.page;
+    await pageB.getByText('Manage device').click();
+    await pageB.getByRole('button', { name: 'Stop automatic sync' }).click();
+    await expect.poll(() => stored(hostB).syncDevices[0].lanEnabled).toBe(false);
+    await edit(hostA, '98765 00001');
+    await edit(hostB, '98765 00002');
+
+    await pageB.getByText('Manage device').click();
+    await pageB.getByRole('button', { name: 'Enable automatic sync' }).click();
+    const review = pageB.getByRole('region', { name: 'Incoming revision' });
+    await review.getByRole('heading', { name: 'Review conflicting changes' }).waitFor({ timeout: 60_000 });
+    expect(await review.locator('tbody tr').count()).toBe(1);
+    expect(await review.locator('tbody').textContent()).toContain('Mohan Traders');
+    await review.getByRole('button', { name: 'Use incoming versions' }).click();
+    await expect.poll(() => [mobileAt(hostA), mobileAt(hostB)], { timeout: 60_000 }).toEqual(['98765 00001', '98765 00001']);
+  }, 240_000);
+
   it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
     const pageA = hostA.page;
     await pageA.setViewportSize({ width: 1366, height: 768 });
