@@ -1,5 +1,5 @@
 // The program itself, built, in Chromium through the real host, as a year of bills grows: opening
-// a company to a usable editor, keystrokes in a line's quantity, and a 10-line post to its print
+// a company to Daily work and on to a usable editor, the books that follow in idle steps, keystrokes in a line's quantity, and a 10-line post to its print
 // dialog with no typing before it and after 20 keystrokes, each until stored and until the screen
 // is free; memory of the page, the renderers and the host process (at rest and its peak during an
 // open); the database and its WAL. Floors are measured in the same run: the company's stored parts
@@ -110,18 +110,31 @@ async function pageHeap(session: CDPSession): Promise<number> {
 v8.setFlagsFromString('--expose_gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** The company's open in the page: from the click on Open to an editor that takes keys. */
-async function openCompany(page: Page): Promise<number> {
+/** The page's clock once the frame after the last change is drawn and the next task may run. */
+const usableAt = (page: Page) =>
+  page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0)))) as Promise<number>;
+
+/**
+ * The company's open in the page: from the click on Open to Daily work taking clicks, where every
+ * user starts; then, as the owner goes on to the held draft, from the counter's "Full sale invoice"
+ * to an editor that takes keys (the click on Quick sale before it is not timed).
+ */
+async function openCompany(page: Page): Promise<{ home: number; editor: number }> {
   await page.reload();
   await page.locator('.company-row').filter({ hasText: 'Bench Traders' }).click();
   await page.evaluate(() => performance.clearMeasures());
   const start = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
-  // The open holds the page until the editor is made: the click waits as long as it takes.
+  // The open holds the page until the first screen is made: the click waits as long as it takes.
   await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click({ timeout: 900_000 });
+  await page.locator('#workspace-content[data-route="work-home"]').waitFor({ timeout: 900_000 });
+  const home = (await usableAt(page)) - start;
+  await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
+  await page.locator('#workspace-content[data-route="quick-sale"]').waitFor({ timeout: 900_000 });
+  const asked = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
+  await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click({ timeout: 900_000 });
   await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 900_000 });
   await page.getByLabel('Main qty').first().waitFor({ timeout: 900_000 });
-  const usable = (await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0))))) as number;
-  return usable - start;
+  return { home, editor: (await usableAt(page)) - asked };
 }
 
 /** The parts of the last open as the page named them on its timeline, in ms. */
@@ -270,6 +283,8 @@ async function measure(invoices: number): Promise<void> {
     const page = host.page;
     await page.setViewportSize({ width: 1366, height: 768 });
     const opens: number[] = [];
+    const homes: number[] = [];
+    const editors: number[] = [];
     const parts: Record<string, number>[] = [];
     const hostRest: number[] = [];
     const hostPeak: number[] = [];
@@ -278,7 +293,10 @@ async function measure(invoices: number): Promise<void> {
       collectGarbage();
       const rest = hostMemory().rss;
       resetPeak();
-      opens.push(await openCompany(page));
+      const opened = await openCompany(page);
+      homes.push(opened.home);
+      editors.push(opened.editor);
+      opens.push(opened.home + opened.editor);
       hostPeak.push(hostMemory().peak);
       hostRest.push(rest);
       // The stock index of a company written in parts is published after it opens; a shop's own saves keep it current.
@@ -329,8 +347,11 @@ async function measure(invoices: number): Promise<void> {
     const postTyped = median(typedPosts.map((post) => post.dialog));
     console.log(`${invoices.toLocaleString('en-IN')} invoices, ${mb(textLength)} of text`);
     console.log(`  open to a usable editor      ${times(openMs, floorMs)}   floor: the stored parts read and parsed in the page ${formatMs(floorMs)} ms`);
+    console.log(`    of it: Open to Daily work ${formatMs(median(homes))} ms, the counter's Full sale invoice to the editor ${formatMs(median(editors))} ms`);
     console.log(`    in the page: read ${formatMs(partOf('company:read'))} ms, document made ${formatMs(partOf('company:load'))} ms, the rest (books the editor reads, first render) ${formatMs(Math.max(0, openMs - partOf('company:read') - partOf('company:load')))} ms`);
-    console.log(`    after the editor is usable, in idle steps: ${bookNames.map((name) => `${name.slice(6)} ${formatMs(partOf(name))} ms`).join(', ')}`);
+    const steps = bookNames.map((name) => [name.slice(6), partOf(name)] as const).filter(([, ms]) => ms >= 1);
+    const longest = steps.reduce((most, step) => (step[1] > most[1] ? step : most), ['', 0] as readonly [string, number]);
+    console.log(`    after the company is shown, in idle steps (one book each; those of at least 1 ms): ${steps.map(([name, ms]) => `${name} ${formatMs(ms)} ms`).join(', ')}; longest ${longest[0]} ${formatMs(longest[1])} ms`);
     console.log(`  keystroke → stored           ${times(median(keyToStored), floors.keystroke)}   floor bare write ${formatMs(floors.keystroke)} ms`);
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 25 ms`);
     console.log(`  10-line post → stored        ${times(median(plain.map((post) => post.stored)), floors.post)} with no typing, ${times(median(typedPosts.map((post) => post.stored)), floors.post)} after ${keystrokes} keystrokes   floor bare write ${formatMs(floors.post)} ms`);

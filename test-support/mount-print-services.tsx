@@ -9,7 +9,7 @@ import type { PrintProfiles } from '../app/billing-web/printing/records';
 import { createLocalStorageAdapter, textRevision } from '../app/billing-web/workspace/storage';
 import type { CompanyBankAccount } from '../app/billing-web/shell/records';
 import { prepareAndroidFile } from '../app/billing-web/workspace/android-files';
-import { hasAndroidPosPrinting } from '../app/billing-web/workspace/android-bridge';
+import { hasAndroidPosPrinting, printAndroidReceipt } from '../app/billing-web/workspace/android-bridge';
 import type { AndroidPrintBridge } from '../app/billing-web/printing/print-action';
 import '../app/billing-web/printing/printing.css';
 
@@ -46,7 +46,7 @@ function Screen({ config }: { config: Config }) {
       }
     : null;
   const android: AndroidPrintBridge | null = config.android
-    ? { printReceipt: async () => undefined, printFile: (pdf, fileName, paper) => prepareAndroidFile('print', pdf, fileName, paper) }
+    ? { printReceipt: (pdf, printerId) => printAndroidReceipt(pdf, printerId), printFile: (pdf, fileName, paper) => prepareAndroidFile('print', pdf, fileName, paper) }
     : null;
   return (
     <div className="workspace">

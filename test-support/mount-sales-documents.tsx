@@ -53,6 +53,13 @@ function Exchanges() {
   );
 }
 
+// The renderer fails when the test says so, so the busy state can be read however slow the machine.
+let failRender: (() => void) | null = null;
+
+export function failPdf(): void {
+  failRender?.();
+}
+
 function Preview() {
   return (
     <SalesDocumentPreviewDialog
@@ -61,7 +68,7 @@ function Preview() {
       record={{ number: 'SO-20260610-ABCD1234', date: '2026-06-10', party: 'Ravi Stores', lines: [{ id: 'l1', name: 'Rice', unit: 'BOX', quantity: 10, rate: 100 }] }}
       money={formatMoney}
       onClose={() => void calls.push('close')}
-      renderPdf={() => new Promise((_, reject) => setTimeout(() => reject(new Error('renderer')), 200))}
+      renderPdf={() => new Promise((_, reject) => void (failRender = () => reject(new Error('renderer'))))}
     />
   );
 }

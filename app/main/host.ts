@@ -13,7 +13,7 @@ import { AppWindow } from '../platform/window';
 import { createDeviceRelay, internetRelayAddress, registerDeviceRelay, type DeviceRelay } from '../device-relay';
 import { createSecretProtection, secretKeyFolder } from '../platform/secret-protection';
 import { openWorkspaceDatabase, registerUnwritableStorage, registerWorkspaceStorage, WorkspaceStoreUnwritable, type WorkspaceStore } from '../workspace-db';
-import { registerWindowPrinters } from '../printers/channels';
+import { registerWindowPrinters, type WindowsPrintersOptions } from '../printers/channels';
 import { registerPaytmTerminal } from '../paytm-terminal/paytm-channel';
 import { registerWhatsAppSharing, type SharingPlatform } from '../whatsapp/share-channel';
 import { downloadsSaveDialog, type SaveDialog } from '../platform/save-dialog';
@@ -24,7 +24,7 @@ import { appId, appVersion } from './app-identity';
 import { hostLog } from './host-log';
 import { orvantaBridge } from './bridge';
 import { attachNavigation } from './navigation';
-import { contentSecurityPolicy, serve } from './scheme';
+import { contentSecurityPolicy, customerSupportAddress, serve } from './scheme';
 import { businessConfig } from '../whatsapp-cloud';
 import { desktopSharingPlatform, removeStaleShareFolders } from '../whatsapp';
 import { defaultInternetRelay, defaultProgramDir, defaultUpdateKeyFile, defaultUpdateUrl, type HostSettings } from './settings';
@@ -55,6 +55,8 @@ export interface HostHooks {
   updateLauncher?: LauncherStart;
   /** Registers further channels after the program's own (tests). */
   extraChannels?: (registry: ChannelRegistry, contents: WebContents, startUrl: string) => void;
+  /** The printer search's interfaces and whether automatic discovery runs (tests). */
+  printers?: Pick<WindowsPrintersOptions, 'scan' | 'automationDisabled'>;
 }
 
 /** The program while it runs, with or without a store it can write to. */
@@ -136,7 +138,8 @@ async function createWindow(shell: Shell, settings: HostSettings, chromiumPath: 
       dialog: hooks.saveDialog ?? downloadsSaveDialog(settings.downloadsDir),
       now: hooks.clock,
     });
-    registerWindowPrinters(shell.channels, contents, startUrl, window);
+    const printers = registerWindowPrinters(shell.channels, contents, startUrl, window, hooks.printers);
+    window.onClosed(() => printers.stop());
     registerWhatsAppSharing(shell.channels, contents, startUrl, {
       ...desktopSharingPlatform(opener, hooks.windowEnv ?? process.env),
       ...hooks.sharing,
@@ -185,6 +188,7 @@ export async function startHost(settings: HostSettings, hooks: HostHooks = {}): 
     address: shell.address,
     contentDir: settings.contentDir,
     policy: contentSecurityPolicy(settings.supportBaseUrl),
+    supportAddress: customerSupportAddress(settings.supportBaseUrl),
     whatsapp: { settings: () => businessConfig(settings.userDataDir), origin: shell.address.origin },
   };
   const serveSite: ProtocolHandler = (request) => serve(request, site);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shell } from '../platform/shell';
-import { contentSecurityPolicy, serve } from './scheme';
+import { contentSecurityPolicy, customerSupportAddress, serve, withSupportAddress } from './scheme';
 
 const expectedPolicy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
@@ -77,6 +77,26 @@ describe('the private address answers', () => {
     expect(answer).toMatchObject({ status: 200, body });
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe("the support function's address in the index page", () => {
+  it.each([
+    ['a head', '<!doctype html><html><head><title>O</title></head></html>', '<!doctype html><html><head><meta name="orvanta-support" content="https://help.example.test/functions/v1/customer-support" /><title>O</title></head></html>'],
+    ['no head', indexPage, '<!doctype html><meta name="orvanta-support" content="https://help.example.test/functions/v1/customer-support" /><title>Orvanta</title>'],
+  ])('is a meta element, with %s', (_, page, expected) => {
+    expect(withSupportAddress(page, customerSupportAddress('https://help.example.test/'))).toBe(expected);
+  });
+
+  it('is escaped as an attribute', () => {
+    expect(withSupportAddress('<head>', 'https://x.test/"><script>')).toBe('<head><meta name="orvanta-support" content="https://x.test/&quot;&gt;&lt;script&gt;" />');
+  });
+
+  it('is served to the page with the index page', async () => {
+    const content = join(root, 'billing-web');
+    const site = { address: shell.address, contentDir: content, policy: contentSecurityPolicy('https://help.example.test/'), supportAddress: 'https://help.example.test/functions/v1/customer-support' };
+    const answer = await serve(new Request(`${shell.address.origin}/`), site);
+    expect(await answer.text()).toContain('<meta name="orvanta-support" content="https://help.example.test/functions/v1/customer-support" />');
   });
 });
 

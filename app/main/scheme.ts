@@ -48,6 +48,22 @@ export interface SchemeSite {
   policy: string;
   /** The WhatsApp routes; without it their paths are plain files. */
   whatsapp?: WhatsAppRouteContext;
+  /** The support function's address, told to the page in the index page's head. */
+  supportAddress?: string;
+}
+
+export const supportAddressMeta = 'orvanta-support';
+
+const htmlAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The index page with the support function's address in a meta element of its head. */
+export function withSupportAddress(page: string, address: string): string {
+  const meta = `<meta name="${supportAddressMeta}" content="${htmlAttribute(address)}" />`;
+  const head = /<head(\s[^>]*)?>/i.exec(page);
+  if (head) return page.slice(0, head.index + head[0].length) + meta + page.slice(head.index + head[0].length);
+  const doctype = /^<!doctype[^>]*>/i.exec(page);
+  const at = doctype ? doctype[0].length : 0;
+  return page.slice(0, at) + meta + page.slice(at);
 }
 
 const notFound = () => new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=UTF-8' } });
@@ -84,7 +100,9 @@ export async function serve(request: Request, site: SchemeSite): Promise<Respons
   const head = request.method === 'HEAD';
   if (inside === 'index.html') {
     const headers = { 'content-type': 'text/html; charset=UTF-8', 'content-security-policy': site.policy };
-    return new Response(head ? null : await readFile(file), { status: 200, headers });
+    if (head) return new Response(null, { status: 200, headers });
+    const page = await readFile(file);
+    return new Response(site.supportAddress ? withSupportAddress(page.toString('utf8'), site.supportAddress) : page, { status: 200, headers });
   }
   const headers = { 'content-type': contentTypeFor(file), 'content-length': String(size) };
   if (head) return new Response(null, { status: 200, headers });

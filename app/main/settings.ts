@@ -42,6 +42,24 @@ export const defaultProgramDir = fileURLToPath(new URL('../..', import.meta.url)
 export const defaultUpdateKeyFile = fileURLToPath(new URL('../signed-updates/update-publisher.pem', import.meta.url));
 export const defaultContentDir = fileURLToPath(new URL('../../dist/billing-web', import.meta.url));
 
+const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/;
+
+/**
+ * The support service's base address, or null: it carries the client token, so https (http only to
+ * this machine), and it goes into the page's policy, so plain path characters only.
+ */
+export function supportBaseAddress(base: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.search || url.hash || !/^[A-Za-z0-9/._~-]*$/.test(url.pathname)) return null;
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHost.test(url.hostname))) return null;
+  return url.href.replace(/\/+$/, '');
+}
+
 function yes(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
 }
@@ -55,6 +73,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
   if (relayHost !== null && !ipv4Octets(relayHost)) throw new Error(`ORVANTA_RELAY_HOST must be one IPv4 address, not ${relayHost}.`);
   const updateUrl = env.ORVANTA_UPDATE_URL?.trim() || defaultUpdateUrl;
   if (!releaseFeedAddress(updateUrl)) throw new Error(`ORVANTA_UPDATE_URL must be an https address (or http on this machine) ending in /orvanta-releases/, not ${updateUrl}.`);
+  const supportBaseUrl = supportBaseAddress(env.ORVANTA_SUPPORT_URL?.trim() || defaultSupportBaseUrl);
+  if (!supportBaseUrl) throw new Error(`ORVANTA_SUPPORT_URL must be an https address (or http on this machine), not ${env.ORVANTA_SUPPORT_URL}.`);
   const dataHome = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
@@ -62,7 +82,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): H
     userDataDir: env.ORVANTA_USER_DATA?.trim() || join(dataHome, 'Orvanta'),
     chromiumPath: env.ORVANTA_CHROMIUM?.trim() || null,
     windowMode: yes(env.ORVANTA_HEADLESS) ? 'headless' : hasDisplay ? 'window' : 'none',
-    supportBaseUrl: env.ORVANTA_SUPPORT_URL?.trim() || defaultSupportBaseUrl,
+    supportBaseUrl,
     installed: yes(env.ORVANTA_INSTALLED),
     contentDir: env.ORVANTA_CONTENT?.trim() || defaultContentDir,
     downloadsDir: env.ORVANTA_DOWNLOADS?.trim() || userDownloadsFolder(env),

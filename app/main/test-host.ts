@@ -53,6 +53,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       internetRelay: options.internetRelay,
     },
     {
+      // Tests never search this machine's own networks nor add printers by themselves.
+      printers: { scan: { interfaces: () => [] }, automationDisabled: true },
       ...options,
       opener: (address) => opened.push(address),
       windowEnv: options.display ? { ...process.env, DISPLAY: options.display, WAYLAND_DISPLAY: '' } : undefined,

@@ -5,6 +5,7 @@ import { cupsServer, encodeIppRequest, ippGroups, ippGroupTags, ippOperations, p
 export interface CupsQueue {
   name: string;
   info: string;
+  location: string;
   deviceUri: string;
   state: number;
   reasons: string[];
@@ -34,6 +35,7 @@ function queueOf(attributes: IppAttributes): CupsQueue {
   return {
     name: String(one(attributes['printer-name']) ?? ''),
     info: String(one(attributes['printer-info']) ?? ''),
+    location: String(one(attributes['printer-location']) ?? ''),
     deviceUri: String(one(attributes['device-uri']) ?? ''),
     state: typeof state === 'number' ? state : 3,
     reasons: texts(attributes['printer-state-reasons']).filter((reason) => reason !== 'none'),
@@ -47,7 +49,7 @@ export async function listCupsQueues(signal?: AbortSignal, server: CupsServer = 
   const body = encodeIppRequest({
     operation: ippOperations.cupsGetPrinters,
     printerUri: printerUri(server),
-    requested: ['printer-name', 'printer-info', 'device-uri', 'printer-state', 'printer-state-reasons', 'printer-is-accepting-jobs', 'printer-make-and-model', 'media-supported'],
+    requested: ['printer-name', 'printer-info', 'printer-location', 'device-uri', 'printer-state', 'printer-state-reasons', 'printer-is-accepting-jobs', 'printer-make-and-model', 'media-supported'],
   });
   const response = await sendIppRequest(server, body, signal);
   return ippGroups(response, ippGroupTags.printer).map(queueOf).filter((queue) => queue.name !== '');

@@ -9,6 +9,8 @@ export interface ScriptRequest {
   script: string;
   /** Extra environment variables of the child process (data for the script). */
   env?: Readonly<Record<string, string>>;
+  /** Written to the child's standard input, which is then closed. */
+  input?: string;
   timeoutMs: number;
   maxOutputBytes: number;
 }
@@ -30,7 +32,7 @@ export function createProcessScriptingShell(program: string, leadingArgs: readon
   return {
     run(request) {
       return new Promise((resolve, reject) => {
-        execFile(
+        const child = execFile(
           program,
           [...leadingArgs, request.script],
           ownOptions({
@@ -49,6 +51,9 @@ export function createProcessScriptingShell(program: string, leadingArgs: readon
             resolve(decodeOutput(stdout));
           },
         );
+        // A child that exits without reading its input is judged by its exit, not by the pipe.
+        child.stdin?.on('error', () => undefined);
+        child.stdin?.end(request.input ?? '');
       });
     },
   };
@@ -67,7 +72,7 @@ export function createWindowsScriptingShell(): ScriptingShell {
  * A face that answers known scripts from this machine's own services. Each answer gets the
  * request's environment and an abort signal, and must return what the script would print.
  */
-export type ScriptAnswer = (env: Readonly<Record<string, string>>, signal: AbortSignal) => Promise<unknown>;
+export type ScriptAnswer = (env: Readonly<Record<string, string>>, signal: AbortSignal, input: string) => Promise<unknown>;
 
 export function createAnsweringScriptingShell(answers: ReadonlyMap<string, ScriptAnswer>): ScriptingShell {
   return {
@@ -83,7 +88,7 @@ export function createAnsweringScriptingShell(answers: ReadonlyMap<string, Scrip
         }, request.timeoutMs);
       });
       try {
-        const value = await Promise.race([answer(request.env ?? {}, controller.signal), timedOut]);
+        const value = await Promise.race([answer(request.env ?? {}, controller.signal, request.input ?? ''), timedOut]);
         const output = typeof value === 'string' ? value : JSON.stringify(value);
         if (Buffer.byteLength(output, 'utf8') > request.maxOutputBytes) throw new ScriptFailure('The scripting shell output is too long.');
         return decodeOutput(output);

@@ -7,6 +7,9 @@ import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/typ
 import { listPrinters, type WindowsPrinter } from './inventory';
 import { directPrintPage, maximumRollMm, minimumRollMm, thermalPaper } from './thermal-print';
 import { readCompanyPrintQueue } from './windows-print-queue';
+import { createPrinterAutomation, type PrinterAutomation } from './printer-automation';
+import { runPrinterSetup, scanNetworkPrinters, type ScanOptions, type SetupMarks } from './printer-setup';
+import { automaticQueueLocation } from './inventory';
 
 export const senderRefusal = 'Printer access is limited to the Orvanta window.';
 
@@ -20,8 +23,33 @@ export interface WindowsPrintersOptions {
   startUrl: string;
   platform: PrintPlatform;
   shell: ScriptingShell;
-  /** Devices that printer automation currently sees; none when it does not run. */
+  /** Devices that printer automation currently sees; by default those of the host's own automation. */
   automationDevices?: () => readonly AutomationDevice[];
+  /** The interfaces and prober of the network search (tests give their own). */
+  scan?: ScanOptions;
+  /** True leaves automatic discovery off; by default ORVANTA_PRINTER_AUTOMATION_DISABLED=1 does. */
+  automationDisabled?: boolean;
+  /** The automation's interval (tests). */
+  automationIntervalMs?: number;
+}
+
+export const setupBusy = 'A printer operation is already running.';
+export const unknownAutomationAction = 'Unknown printer automation action.';
+
+/** One setup run at a time: each starts when the one before it has ended, however it ended. */
+export function orderedSetup<T>(): (run: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (run) => {
+    const next = last.then(run, run);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
+export interface WindowsPrintersHandle {
+  automation: PrinterAutomation;
+  /** Ends automatic discovery (the window's contents are gone). */
+  stop(): void;
 }
 
 const testPageHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Orvanta printer test</title>
@@ -34,8 +62,18 @@ function field(request: unknown, name: string): unknown {
   return request !== null && typeof request === 'object' ? (request as Record<string, unknown>)[name] : undefined;
 }
 
-export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
+export function registerWindowsPrinters(options: WindowsPrintersOptions): WindowsPrintersHandle {
   const { registry, contents, startUrl, platform, shell } = options;
+  const chain = orderedSetup<unknown>();
+  const setup = (request: unknown, marks?: SetupMarks) => chain(() => runPrinterSetup(shell, request, marks));
+  const scan = () => scanNetworkPrinters(options.scan);
+  const automation = createPrinterAutomation({
+    setup: (request) => setup(request, { location: automaticQueueLocation }),
+    scanNetwork: scan,
+    intervalMs: options.automationIntervalMs,
+    disabled: options.automationDisabled ?? process.env.ORVANTA_PRINTER_AUTOMATION_DISABLED === '1',
+  });
+  let busy = false;
 
   const checkSender = (event: ChannelEvent) => {
     if (!senderAllowed(event, contents, startUrl)) throw new Error(senderRefusal);
@@ -46,7 +84,7 @@ export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
     checkSender(event);
     const rows = await readRows();
     const seen = new Set(
-      (options.automationDevices?.() ?? [])
+      (options.automationDevices ?? (() => automation.snapshot().devices))()
         .map((device) => (typeof device?.configured === 'string' ? device.configured.toLowerCase() : ''))
         .filter(Boolean),
     );
@@ -114,6 +152,38 @@ export function registerWindowsPrinters(options: WindowsPrintersOptions): void {
       return { error: error instanceof PrintPreparationError ? 'Could not prepare the printer test.' : 'Windows could not submit the test page.' };
     }
   });
+
+  registry.handle('printers:setup', async (event, request) => {
+    checkSender(event);
+    if (busy) return { error: setupBusy };
+    busy = true;
+    try {
+      if (field(request, 'action') === 'network') return { devices: await scan() };
+      return await setup(request);
+    } catch (error) {
+      return { error: error instanceof Error && error.message ? error.message : 'Printer setup could not be completed.' };
+    } finally {
+      busy = false;
+    }
+  });
+
+  registry.handle('printers:automation', async (event, action) => {
+    checkSender(event);
+    switch (action) {
+      case 'start':
+        return automation.start();
+      case 'stop':
+        return automation.stop();
+      case 'scan':
+        return automation.scan();
+      case 'status':
+        return automation.snapshot();
+      default:
+        throw new Error(unknownAutomationAction);
+    }
+  });
+
+  return { automation, stop: () => void automation.stop() };
 }
 
 /** The Windows scripting shell on Windows; elsewhere its printer scripts are answered by the local print server. */
@@ -125,8 +195,15 @@ export function createPrinterScriptingShell(): ScriptingShell {
 export type PrintedWindows = Pick<ChromiumPrintOptions, 'pageFor' | 'openHiddenPage'>;
 
 /** The printer channels of the program's windows, printing through the window's own browser. */
-export function registerWindowPrinters(registry: ChannelRegistry, contents: WebContents, startUrl: string, windows: PrintedWindows): void {
-  registerWindowsPrinters({
+export function registerWindowPrinters(
+  registry: ChannelRegistry,
+  contents: WebContents,
+  startUrl: string,
+  windows: PrintedWindows,
+  more: Pick<WindowsPrintersOptions, 'scan' | 'automationDisabled'> = {},
+): WindowsPrintersHandle {
+  return registerWindowsPrinters({
+    ...more,
     registry,
     contents,
     startUrl,

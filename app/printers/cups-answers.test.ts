@@ -43,8 +43,8 @@ describe('ports', () => {
   it('never shows a password of the device address', () => {
     expect(portNameOf('ipp://shop:secret@10.0.0.9/ipp/print')).toBe('ipp://10.0.0.9/ipp/print');
     const inventory = inventoryFromQueues([
-      { name: 'A', info: '', deviceUri: 'socket://user:pw@10.0.0.9:9100', state: 3, reasons: [], accepting: true, makeAndModel: '', media: [] },
-      { name: 'B', info: '', deviceUri: 'usb://Epson/TM?serial=1', state: 3, reasons: [], accepting: true, makeAndModel: '', media: [] },
+      { name: 'A', info: '', location: '', deviceUri: 'socket://user:pw@10.0.0.9:9100', state: 3, reasons: [], accepting: true, makeAndModel: '', media: [] },
+      { name: 'B', info: '', location: '', deviceUri: 'usb://Epson/TM?serial=1', state: 3, reasons: [], accepting: true, makeAndModel: '', media: [] },
     ]);
     expect(inventory.Ports).toEqual([
       { Name: 'socket://10.0.0.9:9100', PortMonitor: 'TCP/IP', PrinterHostAddress: '10.0.0.9' },

@@ -3,6 +3,8 @@ import { createAnsweringScriptingShell, type ScriptAnswer, type ScriptingShell }
 import { listCupsJobs, listCupsQueues, type CupsJob, type CupsQueue } from '../platform/cups-printers';
 import { inventoryCommand, type InventoryPort, type InventoryQueue, type PrinterInventory } from './inventory';
 import { printQueueCommand, queueRowLimit, type SpoolerRow } from './windows-print-queue';
+import { answerPrinterSetup } from './cups-setup';
+import { setupStdinCommand } from './printer-setup';
 
 // Where the Windows scripting shell is missing, the two printer scripts are answered from the
 // local print server in the very shape the scripts print.
@@ -72,6 +74,7 @@ export function inventoryFromQueues(queues: readonly CupsQueue[]): PrinterInvent
       DriverName: queue.makeAndModel,
       Status: queueStatusText(queue),
       Media: mediaSupport(mediaSizes(queue.media)),
+      Location: queue.location,
     };
   });
   return { Queues: rows, Ports: [...ports.values()], SerialDevices: [], PresentSerialPorts: [] };
@@ -118,6 +121,7 @@ export function createCupsScriptingShell(): ScriptingShell {
     new Map([
       [inventoryCommand, answerInventory],
       [printQueueCommand, answerPrintQueue],
+      [setupStdinCommand, answerPrinterSetup],
     ]),
   );
 }

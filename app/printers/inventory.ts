@@ -16,6 +16,8 @@ export interface WindowsPrinter {
   status: string;
   available: boolean;
   live?: boolean;
+  /** Added by automatic discovery, so never taken as a default without the user. */
+  automatic?: boolean;
 }
 
 /** One entry of the shell's printer list for a window. */
@@ -30,7 +32,11 @@ export interface InventoryQueue {
   DriverName?: string | null;
   Status?: string | null;
   Media?: { A4: boolean; Roll80: boolean } | null;
+  Location?: string | null;
 }
+
+/** The location text of queues that automatic discovery added; it survives a restart with the queue. */
+export const automaticQueueLocation = 'Added by Orvanta automatic discovery';
 
 export interface InventoryPort {
   Name: string;
@@ -75,7 +81,7 @@ $queues = @(Get-Printer | ForEach-Object {
       $media = [pscustomobject]@{ A4 = $a4; Roll80 = $roll }
     }
   } catch { $media = $null }
-  [pscustomobject]@{ Name = $_.Name; PortName = $_.PortName; DriverName = $_.DriverName; Status = [string]$_.PrinterStatus; Media = $media }
+  [pscustomobject]@{ Name = $_.Name; PortName = $_.PortName; DriverName = $_.DriverName; Status = [string]$_.PrinterStatus; Media = $media; Location = $_.Location }
 })
 $ports = @(Get-PrinterPort | ForEach-Object { [pscustomobject]@{ Name = $_.Name; PortMonitor = $_.PortMonitor; PrinterHostAddress = $_.PrinterHostAddress } })
 $serial = @(Get-PnpDevice -Class Ports -ErrorAction SilentlyContinue | ForEach-Object { [pscustomobject]@{ FriendlyName = $_.FriendlyName; InstanceId = $_.InstanceId } })
@@ -188,6 +194,7 @@ export function describeWindowsPrinters(
       papers: supportedPapers(queue, entry.name),
       status,
       available: entry.selectable && !virtual && !problem,
+      ...(text(queue?.Location) === automaticQueueLocation ? { automatic: true } : {}),
     };
   });
   return rows.sort((a, b) => labelOrder.compare(a.label, b.label));

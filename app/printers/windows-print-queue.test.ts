@@ -51,9 +51,9 @@ describe('readCompanyPrintQueue', () => {
       new Map([
         [
           printQueueCommand,
-          (env: Readonly<Record<string, string>>, signal: AbortSignal) => {
+          (env: Readonly<Record<string, string>>, signal: AbortSignal, input: string) => {
             asked.push(env.ORVANTA_QUEUE_NAME);
-            return answer(env, signal);
+            return answer(env, signal, input);
           },
         ],
       ]),

@@ -1,7 +1,7 @@
 // Test releases: key pairs and signatures made with the openssl command, as the publisher makes them.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { installerName, releaseMessage, type Release } from './release';
 
 export interface TestKey {
@@ -28,4 +28,18 @@ export function signedRelease(privateFile: string, fields: Partial<Release> = {}
   const version = fields.version ?? '0.4.0';
   const base = { product: 'orvanta-desktop', version, file: installerName(version), bytes: 2048, sha256: 'a'.repeat(64), ...fields };
   return { ...base, signature: fields.signature ?? opensslSign(privateFile, releaseMessage({ ...base, ...signedFields })) };
+}
+
+/** Every file below a folder by its path inside it, with its bytes as text: two folders compare whole. */
+export function folderListing(folder: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else out[relative(folder, path)] = readFileSync(path, 'latin1');
+    }
+  };
+  walk(folder);
+  return out;
 }

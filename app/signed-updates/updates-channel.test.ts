@@ -4,14 +4,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FolderPicker } from '../platform/folder-picker';
 import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
 import { releaseMessages } from './release';
-import { signedRelease, testKeyPair, type TestKey } from './test-release';
+import { folderListing, signedRelease, testKeyPair, type TestKey } from './test-release';
 import { backupInstalledProgram } from './release';
 import { registerSignedUpdates, updateBackupLabel, updateMessages, type SignedUpdatesOptions } from './updates-channel';
 
@@ -46,18 +46,6 @@ function writeProgram(folder: string, files: Record<string, Uint8Array>): void {
   }
 }
 
-function listing(folder: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else out[relative(folder, path)] = readFileSync(path, 'utf8');
-    }
-  };
-  walk(folder);
-  return out;
-}
 
 function publish(installer: Uint8Array, version = '0.1.1'): void {
   const sha256 = createHash('sha256').update(installer).digest('hex');
@@ -273,7 +261,8 @@ describe('updates:install', () => {
     });
     await s.call('updates:check', ownEvent, 'online');
     const first = s.call('updates:install');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Held in the worker's start, however long the backup and the unpacking took before it.
+    await waitFor(() => starts === 1);
     expect(await s.call('updates:check', ownEvent, 'online')).toEqual({ error: updateMessages.busy });
     release();
     expect(await first).toEqual({ error: updateMessages.notStarted });
@@ -288,7 +277,7 @@ describe('updates:install', () => {
     const now = new Date(Date.UTC(2026, 11, 31, 9, 8, 7, 654));
     expect(updateBackupLabel('0.1.1', now)).toBe('update-v0.1.1-20261231090807654');
     await s.call('updates:check', ownEvent, 'online');
-    const before = listing(s.program);
+    const before = folderListing(s.program);
     expect(await s.call('updates:install')).toEqual({ installing: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(s.quits).toBe(1);
@@ -297,7 +286,7 @@ describe('updates:install', () => {
     await waitFor(() => existsSync(join(folder, 'ready.txt')));
     expect(readFileSync(join(folder, 'ready.txt'), 'utf8')).toBe('0.1.1');
     expect(readdirSync(folder).sort()).toEqual(['Orvanta-Setup-0.1.1-x64.exe', 'Run signed update.lnk', 'finish-update.mjs', 'job.json', 'previous', 'ready.txt', 'worker-started.txt']);
-    expect(listing(join(folder, 'previous'))).toEqual(before);
+    expect(folderListing(join(folder, 'previous'))).toEqual(before);
     expect(JSON.parse(readFileSync(join(s.program, 'package.json'), 'utf8')).version).toBe('0.1.1');
     expect(readdirSync(s.data).some((name) => /^workspace-update-v0\.1\.1-\d{17}\.sqlite$/.test(name))).toBe(true);
   }, 30_000);
@@ -350,7 +339,7 @@ describe('the update worker', () => {
     const result = await attempt(installer(), job);
     expect(result.code).toBe(1);
     expect(result.error).toBe(message);
-    expect(listing(result.program)).toEqual(listing(join(result.folder, 'previous')));
+    expect(folderListing(result.program)).toEqual(folderListing(join(result.folder, 'previous')));
     expect(existsSync(join(result.base, 'escaped.txt'))).toBe(false);
     expect(readdirSync(result.base).sort()).toEqual(['program', 'signed-updates']);
     await waitFor(() => existsSync(join(root, 'started.txt')) && readFileSync(join(root, 'started.txt'), 'utf8').trim().split(' ').at(-1) === '0.1.0');
@@ -378,7 +367,7 @@ describe('the update worker', () => {
     const result = await attempt(newRelease(), job);
     expect(result.code).toBe(1);
     expect(readdirSync(result.folder).sort()).toEqual(['Orvanta-Setup-0.1.1-x64.exe', 'job.json', 'previous']);
-    expect(listing(result.program)).toEqual(listing(join(result.folder, 'previous')));
+    expect(folderListing(result.program)).toEqual(folderListing(join(result.folder, 'previous')));
   });
 });
 

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CompanyBankAccount } from '../shell/records';
 import type { WindowsPrinter } from '../../printers/inventory';
+import { AndroidPosPrinterPicker, useAndroidPosPrinters } from './AndroidPosPrinterPicker';
+import { useDefaultPrinter, useWindowsPrinters, WindowsPrinterPicker, type DefaultPrinterStorage } from './WindowsPrinterPicker';
 import { DocumentSheet } from './InvoiceSheet';
 import type { PrintMode } from './print-action';
 import { buildSamplePrintData, isVoucherData, type PrintData } from './print-data';
 import {
   bankAccountOptions,
-  defaultPrinterFallback,
-  printerPickerGroups,
   dialogHeading,
   dialogLine,
   noPrinterLine,
@@ -24,7 +24,7 @@ import type { PrintDocumentKind } from './records';
 import { ModalDialog } from '../workspace/screens/forms';
 import './print-dialog.css';
 
-export const printerRefreshMs = 30_000;
+export { printerRefreshMs } from './WindowsPrinterPicker';
 
 export type PrintDiagnosticCode = 'print:queue' | 'print:picker' | 'pdf:render' | ShareDiagnosticCode;
 
@@ -33,9 +33,11 @@ const shareFormat = builtInPrintFormats.find((format) => format.id === 'detailed
 /** The Windows printers the dialog may print to, and the default printer remembered per paper. */
 export interface DialogPrinters {
   list(): Promise<WindowsPrinter[]>;
-  remembered(paper: string): string;
-  remember(paper: string, name: string): void;
+  /** Where the default printer of each paper is kept. */
+  storage: DefaultPrinterStorage;
 }
+
+const noPrinterStorage: DefaultPrinterStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
 export interface PrintDialogProps {
   selected: string;
@@ -56,6 +58,8 @@ export interface PrintDialogProps {
   /** Android receipt printing is available: the system print is offered beside it. */
   androidPos?: boolean;
   printers: DialogPrinters | null;
+  /** Inside the Android app: where the chosen receipt printer is kept on this device. */
+  androidPosStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   layoutSamplePdf?: string;
   onBankAccountChange?(index: number | null): void;
   onHiddenFieldsChange?(fields: string[]): void;
@@ -160,9 +164,6 @@ export function PrintDialog(props: PrintDialogProps) {
   const [printing, setPrinting] = useState(false);
   const [printError, setPrintError] = useState('');
   const [printStatus, setPrintStatus] = useState('');
-  const [printers, setPrinters] = useState<WindowsPrinter[]>([]);
-  const [printersLoading, setPrintersLoading] = useState(!!props.printers && !choose);
-  const [printersError, setPrintersError] = useState(false);
   const [pickedPrinter, setPickedPrinter] = useState(props.initialPrinter ?? '');
   const printRunning = useRef(false);
   const printStarted = useRef(false);
@@ -176,41 +177,19 @@ export function PrintDialog(props: PrintDialogProps) {
   const busy = pdfBusy || printing;
   const hidden = data.hiddenFields ?? [];
   const windows = !!props.printers && !choose;
+  const pos = useAndroidPosPrinters(!windows && !choose && format.paper === '80 mm roll', props.androidPosStorage ?? null);
 
-  const reading = useRef(false);
-  const loadPrinters = useCallback(() => {
-    if (!props.printers || choose || reading.current) return;
-    reading.current = true;
-    setPrintersLoading(true);
-    props.printers.list().then(
-      (rows) => {
-        reading.current = false;
-        setPrinters(Array.isArray(rows) ? rows : []);
-        setPrintersError(false);
-        setPrintersLoading(false);
-      },
-      () => {
-        reading.current = false;
-        setPrinters([]);
-        setPrintersError(true);
-        setPrintersLoading(false);
-        props.onDiagnostic('print:picker');
-      },
-    );
-  }, [props.printers, choose]);
-  useEffect(() => {
-    loadPrinters();
-    // Printers come and go while the dialog is open; a hidden page reads nothing.
-    const timer = setInterval(() => {
-      if (document.visibilityState === 'visible') loadPrinters();
-    }, printerRefreshMs);
-    return () => clearInterval(timer);
-  }, [loadPrinters]);
+  const printerList = useWindowsPrinters(props.printers ? props.printers.list : null, windows, () => props.onDiagnostic('print:picker'));
+  const { printers, loading: printersLoading } = printerList;
+  const printersError = printerList.error !== '';
 
   const paperPrinters = printers.filter((printer) => printer.papers.includes(format.paper));
-  const rememberedPrinter = props.printers ? props.printers.remembered(format.paper) : '';
-  const fallbackPrinter = printersLoading || printersError ? '' : defaultPrinterFallback(format.paper, paperPrinters);
-  const printerName = pickedPrinter || rememberedPrinter || fallbackPrinter;
+  const defaultPrinter = useDefaultPrinter(
+    format.paper,
+    { printers: paperPrinters, available: windows, loading: printersLoading, error: printerList.error },
+    props.printers?.storage ?? noPrinterStorage,
+  );
+  const printerName = pickedPrinter || defaultPrinter.name;
   const printerInUse = paperPrinters.find((printer) => printer.name === printerName) ?? null;
   const printerReady = !!printerInUse?.available;
 
@@ -221,7 +200,8 @@ export function PrintDialog(props: PrintDialogProps) {
     setPrinting(true);
     setPrintError('');
     setPrintStatus('');
-    const printerId = !systemPrint && windows ? printerName || null : null;
+    const posPrinter = !systemPrint && pos.available ? pos.printer : null;
+    const printerId = systemPrint ? null : windows ? printerName || null : (posPrinter?.id ?? null);
     try {
       const message = await props.onSelect(format.id, choose ? '' : copyLabel, printerId);
       if (message) {
@@ -229,6 +209,8 @@ export function PrintDialog(props: PrintDialogProps) {
         setPrintError(message);
       } else if (windows && printerInUse) {
         setPrintStatus(`Print job sent to ${printerInUse.label}.`);
+      } else if (posPrinter) {
+        setPrintStatus(`Receipt sent to ${posPrinter.label}.`);
       }
     } catch {
       props.onDiagnostic('print:queue');
@@ -237,12 +219,7 @@ export function PrintDialog(props: PrintDialogProps) {
       printRunning.current = false;
       setPrinting(false);
     }
-  }, [windows, printerName, printerInUse, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
-
-  // A fallback default is stored once, so the paper keeps it when the list changes later.
-  useEffect(() => {
-    if (windows && !pickedPrinter && !rememberedPrinter && fallbackPrinter) props.printers?.remember(format.paper, fallbackPrinter);
-  }, [windows, pickedPrinter, rememberedPrinter, fallbackPrinter, format.paper, props.printers]);
+  }, [windows, printerName, printerInUse, pos.available, pos.printer, format.id, copyLabel, choose, props.onSelect, props.onDiagnostic]);
 
   useEffect(() => {
     if (!props.autoPrint || mode !== 'saved' || sharing || printStarted.current || busy || format.paper !== '80 mm roll') return undefined;
@@ -378,51 +355,27 @@ export function PrintDialog(props: PrintDialogProps) {
               ) : null}
             </details>
             {windows && !sharing ? (
-              <div className="print-printer-picker">
-                <label className="print-field">
-                  <span>Printer</span>
-                  <select
-                    value={printerName}
-                    disabled={busy || printersLoading}
-                    onChange={(event) => {
-                      setPickedPrinter(event.target.value);
-                      props.printers?.remember(format.paper, event.target.value);
-                    }}
-                  >
-                    <option value="" disabled>
-                      Choose a printer
-                    </option>
-                    {printerName && !printersLoading && !paperPrinters.some((printer) => printer.name === printerName) ? (
-                      <option value={printerName}>{`${printerName} · Unavailable`}</option>
-                    ) : null}
-                    {printerPickerGroups(paperPrinters).map((group) => (
-                      <optgroup key={group.connection} label={group.connection}>
-                        {group.printers.map((printer) => (
-                          <option key={printer.name} value={printer.name}>
-                            {printer.label}
-                          </option>
-                        ))}
-                      </optgroup>
-                    ))}
-                  </select>
-                </label>
-                <button type="button" disabled={busy || printersLoading} onClick={loadPrinters}>
-                  Refresh printers
-                </button>
-                {printersLoading ? <p className="print-printer-note">Detecting printers…</p> : null}
-                {printersError ? (
-                  <p role="alert" className="print-printer-note">
-                    Could not read printers. Try Refresh.
-                  </p>
-                ) : null}
+              <WindowsPrinterPicker
+                printers={paperPrinters}
+                chosen={printerName}
+                loading={printersLoading}
+                error={printerList.error}
+                disabled={busy}
+                onChange={(name) => {
+                  setPickedPrinter(name);
+                  defaultPrinter.remember(name);
+                }}
+                onRefresh={printerList.refresh}
+              >
                 {printerName && !printersLoading && !printerReady ? (
                   <p className="print-printer-note">{printerInUse?.status || 'Selected printer is unavailable.'}</p>
                 ) : null}
                 {!printerName && !printersLoading && !printersError && !paperPrinters.some((printer) => printer.available) ? (
                   <p className="print-printer-note">{noPrinterLine(format.paper)}</p>
                 ) : null}
-              </div>
+              </WindowsPrinterPicker>
             ) : null}
+            {pos.available && !sharing ? <AndroidPosPrinterPicker pos={pos} disabled={busy} onChange={() => (setPrintError(''), setPrintStatus(''))} /> : null}
             {fieldsOpen && !sharing && !choose && !voucher && invoice ? (
               <div ref={fieldsRef}>
                 <PrintFieldsPanel
@@ -477,7 +430,7 @@ export function PrintDialog(props: PrintDialogProps) {
             </button>
           ) : null}
           <button type="button" className="primary" disabled={primaryDisabled} onClick={() => void startPrint()}>
-            {primaryButtonLabel({ printing, mode, androidPos: false, windows, printError })}
+            {primaryButtonLabel({ printing, mode, androidPos: pos.available, windows, printError })}
           </button>
         </footer>
         )}

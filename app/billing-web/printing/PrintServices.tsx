@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import type { WindowsPrinter } from '../../printers/inventory';
 import type { CompanyBankAccount } from '../shell/records';
 import type { StorageAdapter } from '../workspace/storage';
-import { windowsPrinterKey } from '../workspace/storage';
 import { invoiceKey } from '../workspace/values';
 import { renderDocumentPdf } from './pdf';
 import { recordPrintAttempt, runPrint, type AndroidPrintBridge, type HistoryStore, type PrintOutput, type PrintRequest, type WindowsPrintBridge } from './print-action';
@@ -103,20 +102,7 @@ export function PrintServices(props: PrintServicesProps) {
       props.windows
         ? {
             list: () => props.windows!.listPrinters(),
-            remembered: (paper) => {
-              try {
-                return props.storage.getItem(windowsPrinterKey(paper)) ?? '';
-              } catch {
-                return '';
-              }
-            },
-            remember: (paper, name) => {
-              try {
-                props.storage.setItem(windowsPrinterKey(paper), name);
-              } catch {
-                // The choice still holds for this print.
-              }
-            },
+            storage: props.storage,
           }
         : null,
     [props.windows, props.storage],
@@ -184,6 +170,7 @@ export function PrintServices(props: PrintServicesProps) {
           bankAccounts={props.mayPrintBankDetails && printRequest.kind === 'sale' && printRequest.mode !== 'choose' ? props.bankAccounts : null}
           bankAccountIndex={printRequest.bankAccountIndex ?? null}
           printers={printers}
+          androidPosStorage={props.android ? props.storage : null}
           layoutSamplePdf={props.layoutSamplePdf}
           onBankAccountChange={(index) => props.onRequestChange({ ...request!, bankAccountIndex: index })}
           onHiddenFieldsChange={(fields) => props.onRequestChange({ ...request!, hiddenFields: fields })}

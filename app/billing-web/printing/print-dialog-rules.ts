@@ -69,15 +69,16 @@ export function noPrinterLine(paper: string): string {
   return `No available ${paper === '80 mm roll' ? '80 mm POS' : 'A4'} printer. Connect a printer and refresh.`;
 }
 
-type PickablePrinter = Pick<WindowsPrinter, 'name' | 'label' | 'connection' | 'status' | 'available'> & { live?: boolean };
+type PickablePrinter = Pick<WindowsPrinter, 'name' | 'label' | 'connection' | 'status' | 'available'> & { live?: boolean; automatic?: boolean };
 
 /**
  * The printer a paper falls back to when none is remembered: among the ready printers, KP-307
  * for the roll, else the only one. Liveness counts only once discovery reports some printer live.
+ * A queue that discovery added is never taken: it may be a neighbour's printer on the shop network.
  */
 export function defaultPrinterFallback(paper: string, printers: readonly PickablePrinter[]): string {
   const discovered = printers.some((printer) => printer.live === true);
-  const ready = printers.filter((printer) => printer.available && (!discovered || printer.live !== false));
+  const ready = printers.filter((printer) => printer.available && printer.automatic !== true && (!discovered || printer.live !== false));
   if (paper === '80 mm roll') {
     const counter = ready.find((printer) => printer.name.toUpperCase() === 'KP-307');
     if (counter) return counter.name;

@@ -104,7 +104,7 @@ describe('print fields', () => {
 });
 
 describe('default printer of a paper', () => {
-  const printer = (name: string, fields: Partial<Pick<WindowsPrinter, 'available' | 'live' | 'connection' | 'status'>> = {}) => ({
+  const printer = (name: string, fields: Partial<Pick<WindowsPrinter, 'available' | 'live' | 'automatic' | 'connection' | 'status'>> = {}) => ({
     name,
     label: name,
     connection: 'USB' as WindowsPrinter['connection'],
@@ -119,6 +119,9 @@ describe('default printer of a paper', () => {
     ['KP-307 among several rolls', '80 mm roll', [printer('Receipt'), printer('kp-307')], 'kp-307'],
     ['KP-307 only for the roll', 'A4 portrait', [printer('Laser'), printer('KP-307')], ''],
     ['a live one once discovery sees any', 'A4 portrait', [printer('Laser', { live: true }), printer('Inkjet')], 'Laser'],
+    ['nothing discovery added', 'A4 portrait', [printer('Neighbour', { live: true, automatic: true })], ''],
+    ['the only one the user added beside one discovery added', 'A4 portrait', [printer('Neighbour', { live: true, automatic: true }), printer('Laser', { live: true })], 'Laser'],
+    ['no KP-307 that discovery added', '80 mm roll', [printer('KP-307', { live: true, automatic: true })], ''],
   ])('falls back to %s', (_, paper, printers, expected) => {
     expect(defaultPrinterFallback(paper, printers)).toBe(expected);
   });

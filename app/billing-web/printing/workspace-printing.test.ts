@@ -252,7 +252,7 @@ describe('printing a posted sale in the program', () => {
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     // The editor's print button opens the same bill in print mode, on its walk-in roll.
-    await page.getByRole('button', { name: /Print$/ }).click();
+    await page.locator('#workspace-content').getByRole('button', { name: /Print$/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Print formats' });
     // A walk-in sale's number stands under the heading, and on the sheet.
     expect(await dialog.getByText('INV-0002', { exact: true }).count()).toBe(2);

@@ -1,5 +1,5 @@
 // The barcode form and the item table of the sale invoice editor.
-import { Fragment, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { CatalogItem, Invoice, InvoiceRow } from './records';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import { toCatalogKey } from '../workspace/item-catalog';
@@ -315,11 +315,139 @@ const columnClass: Record<string, string> = {
   'GST %': 'col-gst',
 };
 
+/** What a line row calls, the same functions whatever the render, so a row that did not change is not drawn again. */
+interface LineHandlers {
+  updateRow: InvoiceLinesProps['updateRow'];
+  removeRow: InvoiceLinesProps['removeRow'];
+  onItemCommit: InvoiceLinesProps['onItemCommit'];
+  onCaseSizeSave: InvoiceLinesProps['onCaseSizeSave'];
+}
+
+interface LineRowProps {
+  row: InvoiceRow & LineAmounts;
+  index: number;
+  withGst: boolean;
+  canRate: boolean;
+  dispatched: boolean;
+  itemOptions: ItemCatalog;
+  stockText: string;
+  batches: readonly StockPosition[];
+  captioned: boolean;
+  handlers: LineHandlers;
+}
+
+const sameLineRow = (a: LineRowProps, b: LineRowProps): boolean =>
+  a.row === b.row &&
+  a.index === b.index &&
+  a.withGst === b.withGst &&
+  a.canRate === b.canRate &&
+  a.dispatched === b.dispatched &&
+  a.itemOptions === b.itemOptions &&
+  a.stockText === b.stockText &&
+  a.captioned === b.captioned &&
+  a.handlers === b.handlers &&
+  a.batches.length === b.batches.length &&
+  a.batches.every((position, at) => position === b.batches[at]);
+
+const LineRow = memo(function LineRow({ row, index, withGst, canRate, dispatched, itemOptions, stockText, batches, captioned, handlers }: LineRowProps) {
+  return (
+    <tr data-row={row.id} className={captioned ? 'line-row line-row-captioned' : 'line-row'}>
+      <td data-label="SL NO" className="row-number">{index + 1}</td>
+      <td data-label="ITEM NAME" className="item-cell">
+        <ItemPicker
+          row={row}
+          catalog={itemOptions}
+          onCommit={handlers.onItemCommit}
+          onCaseSizeSave={handlers.onCaseSizeSave}
+          onLooseApply={(quantity) => handlers.updateRow(row.id, { mainQty: quantity, altQty: '', unitMode: 'loose' })}
+        />
+        {stockText ? <small className="stock-text">{stockText}</small> : null}
+        {row.item && (row.batch || batches.length > 0) ? (
+          <BatchChoice row={row} batches={batches} disabled={dispatched} onChange={(batch) => handlers.updateRow(row.id, { batch })} />
+        ) : null}
+      </td>
+      <td data-label="MAIN QTY">
+        <QuantityInput label="Main qty" value={displayMainQty(row)} unit={mainQtyUnit(row)} onChange={(value) => handlers.updateRow(row.id, { mainQty: value })} />
+      </td>
+      <td data-label="ALT QTY">
+        <QuantityInput
+          label="Alt qty"
+          value={text(row.altQty)}
+          unit={text(row.alternateUnit)}
+          title="Enter alternate units sold to update Main Qty using the saved pack size. Clear Alt Qty to enter loose units directly in Main Qty."
+          onChange={(value) => handlers.updateRow(row.id, { altQty: value })}
+        />
+      </td>
+      <td data-label="PRICE">
+        <input
+          type="number"
+          min="0"
+          step="0.01"
+          aria-label="Price"
+          readOnly={!canRate}
+          value={text(row.price)}
+          onChange={(event) => handlers.updateRow(row.id, { price: event.target.value })}
+        />
+      </td>
+      <td data-label="PER">
+        <input aria-label="Per" className="per-input" value={text(row.per)} onChange={(event) => handlers.updateRow(row.id, { per: event.target.value })} />
+      </td>
+      <td data-label="BASIC AMOUNT" className="amount">{formatMoney(row.basic)}</td>
+      <td data-label="% +/-">
+        <input
+          type="number"
+          step="0.01"
+          aria-label="% +/-"
+          readOnly={!canRate}
+          value={text(row.adjustment)}
+          onChange={(event) => handlers.updateRow(row.id, { adjustment: event.target.value })}
+        />
+      </td>
+      <td data-label="LINE AMOUNT" className="amount">{formatMoney(row.lineAmount)}</td>
+      {withGst ? (
+        <>
+          <td data-label="HSN">
+            <input aria-label="HSN" className="hsn-input" value={text(row.hsn)} onChange={(event) => handlers.updateRow(row.id, { hsn: event.target.value })} />
+          </td>
+          <td data-label="GST %">
+            <input
+              type="number"
+              min="0"
+              max="100"
+              step="0.01"
+              aria-label="GST rate"
+              value={text(row.gstRate)}
+              onChange={(event) => handlers.updateRow(row.id, { gstRate: event.target.value })}
+            />
+          </td>
+        </>
+      ) : null}
+      <td className="line-actions">
+        <button type="button" className="icon-button" aria-label={`Remove row ${index + 1}`} onClick={() => handlers.removeRow(row.id)}>
+          🗑
+        </button>
+      </td>
+    </tr>
+  );
+}, sameLineRow);
+
 export function InvoiceLines(props: InvoiceLinesProps) {
   const { invoice, rows } = props;
   const withGst = invoice.gstMode === 'igst' || invoice.gstMode === 'split';
   const headings = ['SL NO', 'ITEM NAME', 'MAIN QTY', 'ALT QTY', 'PRICE', 'PER', 'BASIC AMOUNT', '% +/-', 'LINE AMOUNT', ...(withGst ? ['HSN', 'GST %'] : [])];
   const table = useRef<HTMLTableElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  // Each handler calls the newest props when it runs, so rows need not be drawn again for new ones.
+  const handlers = useMemo<LineHandlers>(
+    () => ({
+      updateRow: (rowId, patch) => latest.current.updateRow(rowId, patch),
+      removeRow: (rowId) => latest.current.removeRow(rowId),
+      onItemCommit: (rowId, name) => latest.current.onItemCommit(rowId, name),
+      onCaseSizeSave: (key, count, unit) => latest.current.onCaseSizeSave(key, count, unit),
+    }),
+    [],
+  );
   // "+ Add row" hands the focus to the item box of the row it added, once that row is drawn.
   const rowsBeforeAdd = useRef<Set<string> | null>(null);
   useEffect(() => {
@@ -356,83 +484,18 @@ export function InvoiceLines(props: InvoiceLinesProps) {
               const caption = props.costCaption?.(row) ?? null;
               return (
                 <Fragment key={row.id}>
-                  <tr data-row={row.id} className={caption ? 'line-row line-row-captioned' : 'line-row'}>
-                    <td data-label="SL NO" className="row-number">{index + 1}</td>
-                    <td data-label="ITEM NAME" className="item-cell">
-                      <ItemPicker
-                        row={row}
-                        catalog={props.itemOptions}
-                        onCommit={props.onItemCommit}
-                        onCaseSizeSave={props.onCaseSizeSave}
-                        onLooseApply={(quantity) => props.updateRow(row.id, { mainQty: quantity, altQty: '', unitMode: 'loose' })}
-                      />
-                      {stockText ? <small className="stock-text">{stockText}</small> : null}
-                      {row.item && (row.batch || batches.length > 0) ? (
-                        <BatchChoice row={row} batches={batches} disabled={Boolean(invoice.dispatchId)} onChange={(batch) => props.updateRow(row.id, { batch })} />
-                      ) : null}
-                    </td>
-                    <td data-label="MAIN QTY">
-                      <QuantityInput label="Main qty" value={displayMainQty(row)} unit={mainQtyUnit(row)} onChange={(value) => props.updateRow(row.id, { mainQty: value })} />
-                    </td>
-                    <td data-label="ALT QTY">
-                      <QuantityInput
-                        label="Alt qty"
-                        value={text(row.altQty)}
-                        unit={text(row.alternateUnit)}
-                        title="Enter alternate units sold to update Main Qty using the saved pack size. Clear Alt Qty to enter loose units directly in Main Qty."
-                        onChange={(value) => props.updateRow(row.id, { altQty: value })}
-                      />
-                    </td>
-                    <td data-label="PRICE">
-                      <input
-                        type="number"
-                        min="0"
-                        step="0.01"
-                        aria-label="Price"
-                        readOnly={!props.canRate}
-                        value={text(row.price)}
-                        onChange={(event) => props.updateRow(row.id, { price: event.target.value })}
-                      />
-                    </td>
-                    <td data-label="PER">
-                      <input aria-label="Per" className="per-input" value={text(row.per)} onChange={(event) => props.updateRow(row.id, { per: event.target.value })} />
-                    </td>
-                    <td data-label="BASIC AMOUNT" className="amount">{formatMoney(row.basic)}</td>
-                    <td data-label="% +/-">
-                      <input
-                        type="number"
-                        step="0.01"
-                        aria-label="% +/-"
-                        readOnly={!props.canRate}
-                        value={text(row.adjustment)}
-                        onChange={(event) => props.updateRow(row.id, { adjustment: event.target.value })}
-                      />
-                    </td>
-                    <td data-label="LINE AMOUNT" className="amount">{formatMoney(row.lineAmount)}</td>
-                    {withGst ? (
-                      <>
-                        <td data-label="HSN">
-                          <input aria-label="HSN" className="hsn-input" value={text(row.hsn)} onChange={(event) => props.updateRow(row.id, { hsn: event.target.value })} />
-                        </td>
-                        <td data-label="GST %">
-                          <input
-                            type="number"
-                            min="0"
-                            max="100"
-                            step="0.01"
-                            aria-label="GST rate"
-                            value={text(row.gstRate)}
-                            onChange={(event) => props.updateRow(row.id, { gstRate: event.target.value })}
-                          />
-                        </td>
-                      </>
-                    ) : null}
-                    <td className="line-actions">
-                      <button type="button" className="icon-button" aria-label={`Remove row ${index + 1}`} onClick={() => props.removeRow(row.id)}>
-                        🗑
-                      </button>
-                    </td>
-                  </tr>
+                  <LineRow
+                    row={row}
+                    index={index}
+                    withGst={withGst}
+                    canRate={props.canRate}
+                    dispatched={Boolean(invoice.dispatchId)}
+                    itemOptions={props.itemOptions}
+                    stockText={stockText}
+                    batches={batches}
+                    captioned={caption !== null}
+                    handlers={handlers}
+                  />
                   {caption ? (
                     // The owner's cost figures run under the whole line, not down its item box.
                     <tr className="line-caption-row">

@@ -6,7 +6,7 @@ import { findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item
 import { normalizeGodownId, toStockQuantity, trimBatch, type BillStockLine, type BillStockLines } from '../workspace/stock';
 import { perRecord } from '../workspace/books';
 import { numberOrZero, toPaise } from '../workspace/values';
-import { computeLineAmounts } from './invoice';
+import { computeLineAmounts, rowLineAmount } from './invoice';
 import { toSaleStockQuantity } from './sale-stock';
 
 const withGst = (mode: unknown): boolean => mode === 'igst' || mode === 'split';
@@ -46,9 +46,9 @@ export function createBillStockLines(catalog: ItemCatalog): BillStockLines {
       (Array.isArray(invoice.rows) ? invoice.rows : []).forEach((row, index) => {
         const name = typeof row?.item === 'string' ? row.item.trim() : '';
         if (name === '') return;
-        const worked = computeLineAmounts(row);
-        const stock = row.stockSold ?? toSaleStockQuantity(worked, itemOf(name));
-        const line = lineOf(row.id, index, name, stock, worked.lineAmount, tax[index], invoice, row.batch);
+        // A posted row carries its stock quantity: the worked row is made only for a draft's.
+        const stock = row.stockSold ?? toSaleStockQuantity(computeLineAmounts(row), itemOf(name));
+        const line = lineOf(row.id, index, name, stock, rowLineAmount(row), tax[index], invoice, row.batch);
         if (line) lines.push(line);
       });
       return lines;

@@ -8,7 +8,7 @@ import type { BillStockLines } from '../workspace/stock';
 import type { ItemCatalog } from '../workspace/item-catalog';
 import type { PrintRequest } from '../printing/print-action';
 import { companySideKeys, type StorageAdapter } from '../workspace/storage';
-import { normalizeAutomationSettings } from '../accounts/bank-statement';
+import { readAutomationSettings } from '../workspace/workspace-actions';
 import { hasActionRight } from '../workspace/access';
 import { createCounterActions, type CounterActions } from './counter-workspace';
 import { readPaytmTerminal, type PaytmTerminal } from './paytm-terminal';
@@ -83,13 +83,7 @@ export function useCounterDraft(inputs: CounterDraftInputs): CounterDraft {
           return { rate: hasActionRight(state.role, 'rate', state.document.actionRules ?? [], state.user) };
         },
         paytmConfigured: () => paytmRef.current !== null,
-        autoCounterPrint: () => {
-          try {
-            return normalizeAutomationSettings(inputs.storage.getItem(companySideKeys.automationSettings(latest.current.storageKey))).autoCounterPrint;
-          } catch {
-            return false;
-          }
-        },
+        autoCounterPrint: () => readAutomationSettings(inputs.storage, latest.current.storageKey).autoCounterPrint,
         print: (request) => printer.current(request),
         now: () => new Date(),
       }),

@@ -37,6 +37,21 @@ describe('computeInvoiceTotals', () => {
     expect(totals).toMatchObject({ total: 673, roundOff: 0.12, received: 100, balance: 573 });
   });
 
+  it.each(['none', 'split'] as const)('keeps the worked line of every row a keystroke did not replace (GST mode %s)', (gstMode) => {
+    const rows = [blankInvoiceLine('Soap', '2', '', '10'), blankInvoiceLine('Oil', '1', '', '99.995'), blankInvoiceLine('Rice', '3', '', '5.5')];
+    const before = computeInvoiceTotals(invoice({ gstMode, rows }));
+    const typed = rows.map((row, at) => (at === 1 ? { ...row, mainQty: '4' } : row));
+    const after = computeInvoiceTotals(invoice({ gstMode, rows: typed }));
+    expect(after.rows[0]).toBe(before.rows[0]);
+    expect(after.rows[2]).toBe(before.rows[2]);
+    expect(after.rows[1]).not.toBe(before.rows[1]);
+    expect(after.rows[1].quantity).toBe(4);
+    // The other mode works its own lines out from the same rows.
+    const other = computeInvoiceTotals(invoice({ gstMode: gstMode === 'none' ? 'split' : 'none', rows: typed }));
+    expect(other.rows[1].lineAmount).toBe(399.98);
+    expect(other.rows[1]).not.toBe(after.rows[1]);
+  });
+
   it('takes a valid split as received, and leaves a bad manual round-off unrounded with its message', () => {
     const split = computeInvoiceTotals(
       invoice({

@@ -1,4 +1,5 @@
 import type { AdditionalCharge, GstSummary, Invoice, InvoiceRow } from './records';
+import { perRecord } from '../workspace/books';
 import { numberOrZero, toPaise } from '../workspace/values';
 import { validateSplitPayments } from '../workspace/vouchers';
 import { applyPercentCharge, applyRoundOff, computeInvoiceGst, effectiveRoundOffMode } from './gst';
@@ -22,14 +23,19 @@ export interface InvoiceTotals {
 
 const sumRupees = (values: readonly unknown[]): number => values.reduce<number>((sum, value) => sum + toPaise(value), 0) / 100;
 
+// Worked out once per row object: a keystroke replaces one row, so the line table keeps the others
+// as they were and redraws only the row typed in.
+const workedRow = perRecord((row: InvoiceRow) => computeLineAmounts(row));
+// With GST each line is taken to paise before anything sums it.
+const workedGstRow = perRecord((row: InvoiceRow) => {
+  const amounts = workedRow(row);
+  return { ...amounts, lineAmount: toPaise(amounts.lineAmount) / 100 };
+});
+
 /** The totals of a sale invoice, in the order the editor and posting work them out. */
 export function computeInvoiceTotals(invoice: Invoice, options: { paytmActive?: boolean } = {}): InvoiceTotals {
   const withGst = invoice.gstMode === 'igst' || invoice.gstMode === 'split';
-  // With GST each line is taken to paise before anything sums it.
-  const rows = invoice.rows.map((row) => {
-    const amounts = computeLineAmounts(row);
-    return withGst ? { ...amounts, lineAmount: toPaise(amounts.lineAmount) / 100 } : amounts;
-  });
+  const rows = invoice.rows.map(withGst ? workedGstRow : workedRow);
   const totalCases = invoice.rows.reduce((sum, row) => sum + lineCaseCount(row), 0);
   const lineTotal = withGst ? sumRupees(rows.map((row) => row.lineAmount)) : rows.reduce((sum, row) => sum + row.lineAmount, 0);
   const charges = (invoice.additionalCharges ?? []).map((charge) =>

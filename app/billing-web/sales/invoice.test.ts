@@ -8,6 +8,7 @@ import {
   applyUnitsPerCase,
   blankInvoiceLine,
   computeLineAmounts,
+  rowLineAmount,
   displayMainQty,
   formatQuantity,
   hasExplicitBillNo,
@@ -38,6 +39,8 @@ describe('computeLineAmounts and lineCaseCount', () => {
     expect(amounts.quantity).toBe(quantity);
     expect(amounts.basic).toBe(basic);
     expect(lineCaseCount(row(fields))).toBe(cases);
+    // The books' line amount, worked out without the row's copy, is the same number.
+    expect(rowLineAmount(row({ ...fields, adjustment: -7.5 }))).toBe(computeLineAmounts(row({ ...fields, adjustment: -7.5 })).lineAmount);
   });
 
   it('applies the adjustment percent to the basic amount without rounding', () => {

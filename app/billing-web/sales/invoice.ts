@@ -95,6 +95,11 @@ export function computeLineAmounts<T extends InvoiceRow>(row: T): T & LineAmount
   return { ...row, quantity, basic, lineAmount };
 }
 
+/** The line amount of `computeLineAmounts`, without a copy of the row (books read it for every line of the history). */
+export function rowLineAmount(row: InvoiceRow): number {
+  return soldQuantity(row) * numberOrZero(row.price) * (1 + numberOrZero(row.adjustment) / 100);
+}
+
 export function lineCaseCount(row: InvoiceRow): number {
   const m = numberOrZero(row.mainQty);
   const a = numberOrZero(row.altQty);

@@ -1,7 +1,7 @@
 // The sale records posting and the editor look up by key, kept from each save's changes: bills by
 // id and reset token, receipts by the bill they pay, returns by bill, challans, exchanges, sale
 // requests and outgoing bilties by id. A lookup costs the records of its key, never the history.
-import { bookOf } from '../workspace/books';
+import { bookOf, type DerivedBook } from '../workspace/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { defineRecordIndex, firstInList, groupOf, inListOrder } from '../workspace/record-books';
 import type { PaymentVoucher, Receipt, ReturnVoucher } from '../workspace/records';
@@ -235,12 +235,12 @@ export function receiptsNamingBill(document: Receipts, bill: Pick<Invoice, 'id' 
   return receiptsOfBill(document, bill);
 }
 
-/** Builds the books posting and the editor read, so the first post after a company opens finds them made. */
-export function warmSaleBooks(document: Partial<WorkspaceDocument>): void {
-  bookOf(tokenIndex, document);
-  bookOf(idIndex, document);
-  bookOf(receiptIndex, document);
-  bookOf(returnIndex, document);
-  bookOf(challanBillIndex, document);
-  bookOf(customerIndex, document);
-}
+/** The books posting and the editor read, one step each, so the first post after a company opens finds them made. */
+export const saleBookSteps: readonly (readonly [name: string, build: (document: Partial<WorkspaceDocument>) => void])[] = [
+  tokenIndex,
+  idIndex,
+  receiptIndex,
+  returnIndex,
+  challanBillIndex,
+  customerIndex,
+].map((book) => [book.name, (document) => void bookOf(book as DerivedBook<unknown, Partial<WorkspaceDocument>>, document)]);

@@ -55,6 +55,7 @@ describe('the exchange table and the document preview in the browser', () => {
     await download.click();
     expect(await dialog.getByText('Preparing PDF…').count()).toBe(1);
     expect(await download.isDisabled()).toBe(true);
+    await page.evaluate(() => (window as any).SalesDocuments.failPdf());
     await expect.poll(() => dialog.getByText('Could not prepare this PDF.').count()).toBe(1);
     expect(await download.isDisabled()).toBe(false);
   });

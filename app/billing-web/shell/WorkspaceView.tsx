@@ -22,9 +22,13 @@ import { LowStockAlertDialog } from '../purchasing/StockRegisterView';
 import { routeTable } from './routes';
 import { brandUserLine, focusContent, LogoutDialog, Sidebar, SwitchUserDialog, type AccountAction, type NavEntry, type QuickButton } from './Sidebar';
 import { useWorkspacePrint } from './workspace-print';
+import { keepPrinterAutomation } from '../printing/printer-automation-bridge';
 import { useBiltyOutbox } from '../purchasing/use-bilty-outbox';
 import { mayOpenRoute } from '../workspace/access';
 import { biltySharedHandler } from '../purchasing/purchase-routes';
+import { useSupportExchange } from './use-support';
+import { createSupportSources } from './support-sources';
+import { version } from '../../../package.json';
 import './workspace-shell.css';
 
 // A popover in the top layer, shown again on every message, so an open dialog does not hide it.
@@ -72,7 +76,33 @@ export function WorkspaceView(props: WorkspaceScreenProps) {
   const [dialog, setDialog] = useState<'' | 'logout' | 'switch'>('');
   const moreRef = useRef<HTMLButtonElement>(null);
   const { document, role, user, route, canOpenRoute } = head;
+  const printCentreAllowed = canOpenRoute('print-centre');
+  useEffect(() => keepPrinterAutomation(printCentreAllowed), [printCentreAllowed]);
   const availableUpdate = useUpdateWatch(canOpenRoute('software-update'), failures);
+  // The support exchange reads the books of the time at each tick.
+  const headRef = useRef(head);
+  headRef.current = head;
+  const [supportSources] = useState(() =>
+    createSupportSources({
+      version,
+      platform: insideAndroidApp ? 'android' : 'windows',
+      books: () => {
+        const { document: held, derived } = headRef.current;
+        return {
+          savedInvoices: held?.savedInvoices ?? [],
+          purchases: held?.purchases ?? [],
+          ledgers: derived.ledgers,
+          stock: derived.stock,
+          catalog: derived.catalog,
+          today: derived.today,
+        };
+      },
+      diagnostics: () => print.diagnosticLog(),
+    }),
+  );
+  const supportEnabled = props.installed && !!document && role !== null && !head.setup;
+  const newestFailure = (print.diagnosticLog()[0] as { id?: unknown } | undefined)?.id ?? '';
+  useSupportExchange(head.support, supportEnabled, route, supportSources.report, supportSources.details, newestFailure);
 
   if (!document) {
     return (

@@ -3,3 +3,4 @@
 export * from '../printing/admin-tools';
 export { PermissionsView } from './PermissionsView';
 export { UpdateView } from './UpdateView';
+export { SupportConnectionPanel } from './SupportConnectionPanel';

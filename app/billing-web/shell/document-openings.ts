@@ -3,6 +3,7 @@
 import { openSaleInEditor } from '../sales/invoice-routes';
 import type { DeliveryNote } from '../sales/records';
 import type { RoutePrint } from '../workspace/route-context';
+import type { PrintRequest } from '../printing/print-action';
 import type { ReturnVoucher } from '../workspace/records';
 import { canOpenDocumentKind } from '../workspace/workspace-actions';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -65,6 +66,40 @@ export function openSearchResult(head: WorkspaceHead, print: RoutePrint, entry: 
   }
 }
 
+/** The reprint request of a saved document, with the fields hidden on it when it was printed before. */
+export function reprintRequest(
+  head: WorkspaceHead,
+  storage: Pick<WorkspaceScreenProps, 'storage' | 'storageKey'>,
+  entry: Pick<SearchEntry, 'kind' | 'record'>,
+): PrintRequest {
+  const document = head.current().document;
+  if (entry.kind === 'sale') {
+    const invoice = entry.record as Invoice;
+    const data = buildSalePrintData(invoice, head.derived.ledgers);
+    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'sale', data.invoice);
+    return { kind: 'sale', mode: 'reprint', data, whatsapp: chooseWhatsAppNumber(invoice, head.derived.customers), hiddenFields };
+  }
+  if (entry.kind === 'purchase') {
+    const purchase = entry.record as Purchase;
+    const bill = head.derived.ledgers.purchase.flatMap((account) => account.bills).find((candidate) => candidate.id === purchase.sourceId);
+    const master = (document.suppliers ?? []).find((supplier) => normalizeName(supplier.name) === normalizeName(purchase.supplier));
+    const whatsapp = purchase.supplierWhatsapp || (master as { whatsapp?: string } | undefined)?.whatsapp || '';
+    const data = withBillFigures(buildPurchasePrintData(purchase, document.company), bill);
+    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'purchase', data.invoice);
+    return { kind: 'purchase', mode: 'reprint', data, whatsapp, hiddenFields };
+  }
+  let voucher = entry.record as PrintVoucher;
+  if (entry.kind.endsWith('-return')) {
+    const saved = entry.record as ReturnVoucher;
+    const bill =
+      saved.kind === 'sale'
+        ? document.savedInvoices.find((invoice) => invoiceKey(invoice) === saved.billId || invoice.resetToken === saved.billId)
+        : document.purchases.find((purchase) => purchase.sourceId === saved.billId);
+    voucher = returnVoucherPrintData(saved, bill as { billNo?: string; date?: string } | undefined, document.company).voucher;
+  }
+  return { kind: voucherPrintKind(voucher), mode: 'reprint', data: { voucher } };
+}
+
 /**
  * The print dialog in reprint mode on a saved document, with the fields hidden on it when it was
  * printed before and sharing chosen when asked.
@@ -73,35 +108,9 @@ export function reprintDocument(
   head: WorkspaceHead,
   print: RoutePrint,
   storage: Pick<WorkspaceScreenProps, 'storage' | 'storageKey'>,
-  entry: SearchEntry,
+  entry: Pick<SearchEntry, 'kind' | 'record'>,
   share = false,
 ): void {
   if (!canOpenDocumentKind(entry.kind, head.role, head.canOpenRoute)) return;
-  const document = head.current().document;
-  const initialShare = share || undefined;
-  if (entry.kind === 'sale') {
-    const invoice = entry.record as Invoice;
-    const data = buildSalePrintData(invoice, head.derived.ledgers);
-    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'sale', data.invoice);
-    print.open({ kind: 'sale', mode: 'reprint', data, whatsapp: chooseWhatsAppNumber(invoice, head.derived.customers), hiddenFields, initialShare });
-  } else if (entry.kind === 'purchase') {
-    const purchase = entry.record as Purchase;
-    const bill = head.derived.ledgers.purchase.flatMap((account) => account.bills).find((candidate) => candidate.id === purchase.sourceId);
-    const master = (document.suppliers ?? []).find((supplier) => normalizeName(supplier.name) === normalizeName(purchase.supplier));
-    const whatsapp = purchase.supplierWhatsapp || (master as { whatsapp?: string } | undefined)?.whatsapp || '';
-    const data = withBillFigures(buildPurchasePrintData(purchase, document.company), bill);
-    const hiddenFields = readHiddenPrintFields(storage.storage, storage.storageKey, 'purchase', data.invoice);
-    print.open({ kind: 'purchase', mode: 'reprint', data, whatsapp, hiddenFields, initialShare });
-  } else {
-    let voucher = entry.record as PrintVoucher;
-    if (entry.kind.endsWith('-return')) {
-      const saved = entry.record as ReturnVoucher;
-      const bill =
-        saved.kind === 'sale'
-          ? document.savedInvoices.find((invoice) => invoiceKey(invoice) === saved.billId || invoice.resetToken === saved.billId)
-          : document.purchases.find((purchase) => purchase.sourceId === saved.billId);
-      voucher = returnVoucherPrintData(saved, bill as { billNo?: string; date?: string } | undefined, document.company).voucher;
-    }
-    print.open({ kind: voucherPrintKind(voucher), mode: 'reprint', data: { voucher }, initialShare });
-  }
+  print.open({ ...reprintRequest(head, storage, entry), initialShare: share || undefined });
 }

@@ -8,6 +8,7 @@ import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { transportRouteScreens } from '../purchasing/transport-routes';
+import { biltyRouteScreens } from '../purchasing/bilty-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
@@ -16,7 +17,9 @@ import { backupRouteScreens } from '../sync/backup-routes';
 import { syncRouteScreens } from '../sync/sync-routes';
 import type { RouteScreens } from '../workspace/route-context';
 import { workspaceRouteScreens } from '../workspace/screens/workspace-routes';
+import { automationRouteScreens } from './automation-routes';
 import { officeRouteScreens } from './office-routes';
+import { printCentreRouteScreens } from './print-centre-route';
 import { shellRouteScreens } from './shell-routes';
 
 export const routeScreens: RouteScreens = {
@@ -26,6 +29,7 @@ export const routeScreens: RouteScreens = {
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...transportRouteScreens,
+  ...biltyRouteScreens,
   ...shellRouteScreens,
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,
@@ -35,8 +39,10 @@ export const routeScreens: RouteScreens = {
   ...syncRouteScreens,
   ...officeRouteScreens,
   ...printingRouteScreens,
+  ...printCentreRouteScreens,
   ...purchasingReportRouteScreens,
   ...accountReportRouteScreens,
+  ...automationRouteScreens,
 };
 
 /** Routes that have their screen; the rest are not offered until their screens exist. */

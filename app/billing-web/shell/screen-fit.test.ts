@@ -211,7 +211,7 @@ describe.each(sizes)('at %i×%i', (width, height) => {
     const page = await openAt(width, height, 'Invoices', 'invoices');
     await page.locator('.invoice-row').filter({ hasText: 'INV-0001' }).getByRole('button').first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
-    await page.getByRole('button', { name: /Print/ }).first().click();
+    await page.locator('#workspace-content').getByRole('button', { name: /Print/ }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Print settings').click();
     await dialog.getByLabel('Bank account').selectOption({ index: 1 });

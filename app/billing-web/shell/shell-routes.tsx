@@ -94,5 +94,10 @@ export const shellRouteScreens: RouteScreens = {
     />
   ),
   appearance: () => <AppearanceView />,
-  'software-update': () => <LazyScreen group="admin-tools" name="UpdateView" props={{}} />,
+  'software-update': ({ head, props }) => (
+    <>
+      <LazyScreen group="admin-tools" name="UpdateView" props={{}} />
+      {props.installed && head.role === 'owner' ? <LazyScreen group="admin-tools" name="SupportConnectionPanel" props={{ support: head.support }} /> : null}
+    </>
+  ),
 };

@@ -16,15 +16,3 @@ export function optionalFeatureEnabled(features: FeatureSwitches, route: string)
   if (!Object.hasOwn(optionalFeatures, route)) return true;
   return !(features && typeof features === 'object' && features[route] === false);
 }
-
-/** The `features` map of the stored support connection; none when nothing readable is stored. */
-export function readFeatureSwitches(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const connection: unknown = JSON.parse(text);
-    const features = connection && typeof connection === 'object' ? (connection as { features?: unknown }).features : null;
-    return features && typeof features === 'object' && !Array.isArray(features) ? (features as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}

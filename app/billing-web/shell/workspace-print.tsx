@@ -250,6 +250,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
     openSalePrintDialog,
     openVoucherPrint,
     openPurchasePrint,
+    savePrintProfiles,
     showOverlay: setOverlay as (overlay: ShellOverlay) => void,
     closeOverlay,
     recordDiagnostic,

@@ -149,12 +149,15 @@ function auditKeyIndex(collection: string): DerivedBook<RecordIndex> {
 
 const listOrAbsent = (value: unknown): boolean => value === undefined || Array.isArray(value);
 
-/** Builds the books the entry reads, so the first save after a company opens finds them made. */
-export function warmAuditBooks(document: Partial<WorkspaceDocument>): void {
-  for (const collection of auditedCollections) {
-    if (!unlinedMembers.has(collection) && Array.isArray((document as Loose)[collection])) bookOf(auditKeyIndex(collection), document);
-  }
-}
+/** The books the entry reads, one step per collection, so the first save after a company opens finds them made. */
+export const auditBookSteps: readonly (readonly [name: string, build: (document: Partial<WorkspaceDocument>) => void])[] = auditedCollections
+  .filter((collection) => !unlinedMembers.has(collection))
+  .map((collection) => [
+    `audit keys of ${collection}`,
+    (document) => {
+      if (Array.isArray((document as Loose)[collection])) bookOf(auditKeyIndex(collection), document);
+    },
+  ]);
 
 /** A key's first record on each side of the save. */
 interface KeyedPair {

@@ -67,6 +67,32 @@ describe('books kept from changes', () => {
     expect(updates).toBe(1);
   });
 
+  it('weighs a replaced short list against every record the book reads, as a screen\u2019s party view beside a long history', () => {
+    interface Parties { parties: { name: string }[]; sales: { amount: number }[] }
+    let built = 0;
+    const count: DerivedBook<number, Parties> = {
+      name: 'records',
+      reads: ['parties', 'sales'],
+      build: (document) => {
+        built += 1;
+        return document.parties.length + document.sales.length;
+      },
+      update: (_book, change) => change.after.parties.length + change.after.sales.length,
+    };
+    const history = Array.from({ length: 1_000 }, (_, amount) => ({ amount }));
+    const parties = Array.from({ length: 100 }, (_, n) => ({ name: `P${n}` }));
+    const stored: Parties = { parties, sales: history };
+    expect(bookOf(count, stored)).toBe(1_100);
+    // Every party another object, the history shared: kept, not built.
+    const view = { ...stored, parties: [...parties.map((party) => ({ ...party })), { name: 'From a bill' }] };
+    expect(bookOf(count, view)).toBe(1_101);
+    expect(built).toBe(1);
+    // Most of the records replaced (a restore): built again.
+    const restored = { parties, sales: [...history.slice(0, 100), ...history.slice(100).map((sale) => ({ ...sale }))] };
+    expect(bookOf(count, restored)).toBe(1_100);
+    expect(built).toBe(2);
+  });
+
   it('keeps a book through any number of documents between that needed only other books', () => {
     const draftLength: DerivedBook<number, Doc> = { name: 'draft length', reads: ['note'], build: (document) => document.note.length, update: (_book, change) => change.after.note.length };
     const opened: Doc = { sales: [{ amount: 5 }], note: '' };

@@ -45,23 +45,29 @@ function differingReads(reads: readonly string[], a: object, b: object): number 
 /**
  * Whether a book is better kept through a change than built again: not when the documents share
  * none of what it reads (another company, a document read again), nor when the change takes out
- * or puts in most of a list it reads (a restore, an import), where building costs less.
+ * or puts in most of the records it reads (a restore, an import), where building costs less. The
+ * records are counted over all its lists: a screen's view that replaces a short party list beside
+ * a long history keeps the book.
  */
 function worthKeeping(reads: readonly string[], change: DocumentChange<object>): boolean {
   let shared = false;
+  let records = 0;
+  let changed = 0;
   for (const member of reads) {
+    const before = (change.before as Record<string, unknown>)[member];
+    const after = (change.after as Record<string, unknown>)[member];
+    const list = Array.isArray(before) && Array.isArray(after);
+    if (list) records += Math.max(before.length, after.length);
     if (!change.has(member)) {
       shared = true;
       continue;
     }
-    const before = (change.before as Record<string, unknown>)[member];
-    const after = (change.after as Record<string, unknown>)[member];
-    if (!Array.isArray(before) || !Array.isArray(after)) continue;
+    if (!list) continue;
     const { removed, added } = change.list(member);
-    if (removed.length + added.length > Math.max(before.length, after.length) / 2 + 64) return false;
+    changed += removed.length + added.length;
     if (removed.length < before.length) shared = true;
   }
-  return shared;
+  return shared && changed <= records / 2 + 64;
 }
 
 /** The book of a document: remembered, else kept from the closest document that has it, else built. */

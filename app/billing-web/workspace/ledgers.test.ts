@@ -215,6 +215,21 @@ describe('ledgers kept from the changes of each save', () => {
     expect(kept).toEqual(plainLedgers(partyLedgersOf(last)));
   });
 
+  it.each([1, 2, 3])('keeps the document\u2019s ledgers from a screen\u2019s view with its own party lists, equal to the whole build (seed %i)', (seed) => {
+    forgetBooks();
+    const document = documentSeries({ seed, steps: 120 }).at(-1)!;
+    // The view's parties are other objects, one more than stored: as the directories make them.
+    const view = {
+      ...document,
+      customers: [...document.customers.map((customer) => ({ ...customer })), { name: 'Counter Walk-in Regular', mobile: '', address: '', whatsapp: '' }],
+      suppliers: document.suppliers.map((supplier) => ({ ...supplier })),
+    };
+    expect(plainLedgers(partyLedgersOf(view))).toEqual(plainLedgers(wholePartyLedgers(view)));
+    performance.clearMeasures();
+    expect(plainLedgers(partyLedgersOf(document))).toEqual(plainLedgers(wholePartyLedgers(document)));
+    expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers')).toEqual([]);
+  });
+
   it('takes apart again only the accounts a merge reaches, merging and parting as the whole build does', () => {
     forgetBooks();
     const document = { ...books(), suppliers: [{ name: 'Kiran Agencies', mobile: '', address: '', whatsapp: '' }] };

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { PrintRequest } from '../printing/print-action';
 import type { InvoicePrintData, PrintVoucher } from '../printing/print-data';
+import type { PrintProfiles } from '../printing/records';
 import type { DeliveryNote } from '../sales/records';
 import type { WorkspaceSync } from '../sync/workspace-sync';
 import type { WorkspaceScreenProps } from './screen-props';
@@ -24,6 +25,8 @@ export interface RoutePrint {
   openSalePrintDialog(mode: 'print' | 'choose'): void;
   openVoucherPrint(voucher: PrintVoucher): void;
   openPurchasePrint(data: InvoicePrintData, whatsapp?: string): void;
+  /** Stores the default format per document kind; the empty text once saved, else the refusal. */
+  savePrintProfiles(profiles: PrintProfiles): string;
   showOverlay(overlay: ShellOverlay): void;
   closeOverlay(): void;
   /** Records a failure code in the company's failure log. */

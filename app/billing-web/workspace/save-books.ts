@@ -1,32 +1,39 @@
 // The books the save checks, posting and the sale editor keep from each save, built once when a
-// company opens. Building them is linear in the history; the workspace screen does it in steps
-// after the company is shown, so the first post finds them made.
+// company opens. Building them is linear in the history; the workspace screen does it one book
+// per idle step after the company is shown, so the first post finds them made.
 import { checkLockedDays } from '../accounts/day-lock';
 import { closedYearChanged } from '../accounts/journal';
 import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo } from '../sales/invoice';
-import { warmSaleBooks } from '../sales/sale-books';
+import { saleBookSteps } from '../sales/sale-books';
 import { warmBooksStartBooks } from '../shell/company-profile';
-import { warmAuditBooks } from './audit';
+import { auditBookSteps } from './audit';
 import type { WorkspaceDocument } from './document';
+
+/** A document that differs from `document` only in a copy of one list. */
+function withListCopy(document: WorkspaceDocument, member: 'glJournals'): WorkspaceDocument {
+  return { ...document, [member]: [...(document[member] ?? [])] };
+}
+
+function listCopies(document: WorkspaceDocument): WorkspaceDocument {
+  const probe = { ...document };
+  for (const [member, value] of Object.entries(document)) if (Array.isArray(value)) (probe as Record<string, unknown>)[member] = value.slice();
+  return probe;
+}
 
 /**
  * The dated guards (closed year, day lock, closed months) work out their books when a save first
- * asks: asking them once about a document that only copies its lists makes those books now.
+ * asks: asking them about a document that copies a list makes those books now. The closed year and
+ * the day lock are asked about a copy of a list their cash book and ledgers do not read, so those
+ * are worked out once, for the document, not again for the copy.
  */
-function warmDatedGuards(document: WorkspaceDocument): void {
-  const probe = { ...document };
-  for (const [member, value] of Object.entries(document)) if (Array.isArray(value)) (probe as Record<string, unknown>)[member] = value.slice();
-  closedYearChanged(document, probe);
-  checkLockedDays(document, probe);
-  checkClosedMonths(document, probe);
-}
-
 export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
-  ['cash book and journal', warmDatedGuards],
-  ['audit keys', warmAuditBooks],
-  ['sale records by key', warmSaleBooks],
+  ['closed year', (document) => void closedYearChanged(document, withListCopy(document, 'glJournals'))],
+  ['cash book and day lock', (document) => void checkLockedDays(document, { ...document })],
+  ['closed months', (document) => void checkClosedMonths(document, listCopies(document))],
+  ...auditBookSteps,
+  ...saleBookSteps,
   ['bill numbers', (document) => void nextBillNo(document)],
   ['customer directory', (document) => void customerDirectory(document)],
   ['supplier directory', (document) => void supplierDirectory(document)],

@@ -94,7 +94,7 @@ describe('a file the program saves', () => {
     await openRoute(page, 'Invoices', 'invoices');
     await page.locator('.invoice-row').filter({ hasText: 'INV-0001' }).getByRole('button').first().click();
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
-    await page.getByRole('button', { name: /Print/ }).first().click();
+    await page.locator('#workspace-content').getByRole('button', { name: /Print/ }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Download PDF' }).click();
     await expect.poll(() => status(page).textContent(), { timeout: 60_000 }).toMatch(/^\S+\.pdf saved in .+downloads\.$/);

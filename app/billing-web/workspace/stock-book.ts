@@ -14,6 +14,7 @@ import type { ReturnVoucher } from './records';
 import {
   batchKey,
   billMovements,
+  bucketKeyCache,
   billMovesOwnLines,
   challanMovements,
   compareMovements,
@@ -657,6 +658,8 @@ function buildStockBook(document: StockDocument): StockBook {
     else map.set(key, [record]);
   };
   const grouped = new Map<string, StockMovement[]>();
+  // A few thousand places repeat over every movement: each key is worked out once.
+  const bucketOf = bucketKeyCache(null);
   for (const kind of sourceKinds) {
     for (const record of lists[kind]) {
       const source = makeSource(kind, record, context);
@@ -672,7 +675,7 @@ function buildStockBook(document: StockDocument): StockBook {
       }
       for (const name of source.names) link(byName, name, record);
       for (const movement of source.movements) {
-        const key = rawBucketKey(movement);
+        const key = bucketOf(movement);
         const list = grouped.get(key);
         if (list) list.push(movement);
         else grouped.set(key, [movement]);

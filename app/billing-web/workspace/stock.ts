@@ -247,7 +247,8 @@ function addMovement(movements: StockMovement[], packed: PackedIndex, line: Move
   const name = text(line.name);
   let quantity = raw;
   let unit = text(line.unit);
-  const item = packed.get(normalizeName(name));
+  // Most shops have no packed items: the name is then not worked out for every line.
+  const item = packed.size === 0 ? undefined : packed.get(normalizeName(name));
   if (item) {
     const pieces = toPieces({ quantity: raw, unit }, item as PackedItemFields);
     if (pieces) {

@@ -358,6 +358,11 @@ describe('quantities', () => {
     [2.0000004999, 2],
     [-0.0000001, 0],
     [123456.1234564, 123456.123456],
+    [42, 42],
+    [-0, 0],
+    [-7, -7],
+    [1e22, 1e22],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
   ])('roundQuantity(%d) is %d', (x, rounded) => {
     expect(roundQuantity(x)).toBe(rounded);
   });

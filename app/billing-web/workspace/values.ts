@@ -423,6 +423,8 @@ export function addUnitQuantity(
 
 /** Six places from the exact double value, ties away from zero. */
 export function roundQuantity(x: number): number {
+  // Whole quantities, the usual pieces, are already exact (and -0 becomes 0, as below).
+  if (Number.isInteger(x)) return x || 0;
   if (!Number.isFinite(x)) return x;
   const magnitude = Math.abs(x);
   if (magnitude >= 1e21) return x;

@@ -12,11 +12,16 @@ import { findItemByKey, toCatalogKey, type ItemCatalog } from './item-catalog';
 import { createPartyVoucher, returnableLines, type PartyVoucherForm, type ReturnableLine } from './vouchers';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
+import { normalizeAutomationSettings } from '../accounts/bank-statement';
+import type { AutomationSettings } from '../accounts/records';
+import { companySideKeys, type StorageAdapter } from './storage';
 
 export const actionMessages = Object.freeze({
   ownerPermission: ownerPermissionMessage,
   returnUnavailable: 'This return module is unavailable for your account.',
   nothingToReturn: 'This invoice has no items available to return.',
+  automationUnsaved: 'Could not save the automation preferences.',
+  automationSaved: 'Automation preferences saved on this device.',
 });
 
 export type VoucherSave = { error: string; state: CommitState } | { state: CommitState; voucher: Receipt | PaymentVoucher; status: string };
@@ -102,4 +107,30 @@ export function findReturnLines(
     if (!item) return false;
     return toCatalogKey(item.name).includes(query) || (item.previousNames ?? []).some((name) => name.includes(query));
   });
+}
+
+/** The company's automation preferences on this device; the defaults when they cannot be read. */
+export function readAutomationSettings(storage: Pick<StorageAdapter, 'getItem'>, storageKey: string): AutomationSettings {
+  try {
+    return normalizeAutomationSettings(storage.getItem(companySideKeys.automationSettings(storageKey)));
+  } catch {
+    return normalizeAutomationSettings(null);
+  }
+}
+
+/** The owner's save of the device's automation preferences, stored as normalised. */
+export function saveAutomationSettings(
+  storage: Pick<StorageAdapter, 'setItem'>,
+  storageKey: string,
+  role: Role | null | undefined,
+  form: unknown,
+): OperationResult<object, AutomationSettings> {
+  if (role !== 'owner') return { error: actionMessages.ownerPermission };
+  const settings = normalizeAutomationSettings(form);
+  try {
+    storage.setItem(companySideKeys.automationSettings(storageKey), JSON.stringify(settings));
+  } catch {
+    return { error: actionMessages.automationUnsaved };
+  }
+  return { state: settings, status: actionMessages.automationSaved };
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { canOpenRouteFor, currentRoute, unavailableScreenMessage, type RouteGate } from '../shell/routes';
-import { readFeatureSwitches } from '../shell/support-features';
+import { useSupportConnection } from '../shell/use-support';
 import { insideAndroidApp } from './android-files';
 import { setAndroidShopBrand } from './android-bridge';
 import { findSessionUser, navLabelRoutes } from './access';
@@ -25,18 +25,17 @@ import { catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { partyLedgersWith } from './ledgers';
 import { runCashBookAction } from '../accounts/cash-book-actions';
-import { normalizeAutomationSettings } from '../accounts/bank-statement';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
 import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
-import { companySideKeys, watchStorageChanges } from './storage';
+import { watchStorageChanges } from './storage';
 import { publishStockIndex } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
-import { checkReturnStart, saveVoucher } from './workspace-actions';
+import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
 import { saveBooks } from './save-books';
 import type { Invoice } from '../sales/records';
 import type { Purchase } from '../purchasing/records';
@@ -98,13 +97,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const [menuOpen, setMenuOpen] = useState(false);
   const [filter, setFilter] = useState('');
   const [status, setStatusValue] = useState<Status>({ text: '', serial: 0 });
-  const [features] = useState(() => {
-    try {
-      return readFeatureSwitches(props.storage.getItem(`${props.storageKey}:customer-support`));
-    } catch {
-      return null;
-    }
-  });
+  // The support connection's switches apply from its first stored record (pending, active or revoking).
+  const support = useSupportConnection(props.storage, props.storageKey);
+  const features = support.connection?.features ?? null;
 
   const showStatus = useCallback((text: string) => setStatusValue((previous) => ({ text, serial: previous.serial + 1 })), []);
 
@@ -263,12 +258,22 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    let ledgersBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
     if (root) root.dataset.saveBooks = 'building';
     const next = () => {
       const held = stateRef.current?.document;
       if (!held) return;
+      if (step === 0 && !ledgersBuilt) {
+        // The screen's party ledgers first: the editor and the dashboard read them.
+        const start = performance.now();
+        ledgersRef.current();
+        performance.measure?.('books:party ledgers', { start, end: performance.now() });
+        ledgersBuilt = true;
+        handle = idle(next);
+        return;
+      }
       if (step >= saveBooks.length) {
         if (root) root.dataset.saveBooks = 'ready';
         return;
@@ -296,13 +301,15 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
   // Kept from the changes: a post works out only the parties it touched.
-  const ledgers = useMemo(
-    () => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] }),
+  // Worked out when a screen first reads them (Daily work, where every user starts, does not), else
+  // in an idle step after the company is shown.
+  const ledgersOf = useMemo(
+    () => once(() => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] })),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
-  const ledgersRef = useRef(ledgers);
-  ledgersRef.current = ledgers;
+  const ledgersRef = useRef(ledgersOf);
+  ledgersRef.current = ledgersOf;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -336,18 +343,12 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       runCashBookAction(
         {
           document: () => current().document,
-          ledgers: () => ledgersRef.current,
-          book: (next) => buildCashBook(next, ledgersRef.current),
+          ledgers: () => ledgersRef.current(),
+          book: (next) => buildCashBook(next, ledgersRef.current()),
           commit,
           showStatus,
           canOpenRoute,
-          automation: () => {
-            try {
-              return normalizeAutomationSettings(props.storage.getItem(companySideKeys.automationSettings(props.storageKey)));
-            } catch {
-              return normalizeAutomationSettings(null);
-            }
-          },
+          automation: () => readAutomationSettings(props.storage, props.storageKey),
           today: () => localToday(),
           now: () => new Date().toISOString(),
         },
@@ -381,7 +382,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   );
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
-  const transport = useTransportNavigation(canOpenRoute, navigateTo);
+  const transport = useTransportNavigation(canOpenRoute, navigateTo, route);
   const stockView = useStockNavigation(navigateTo, () =>
     startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
   );
@@ -463,11 +464,36 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     openBillFiles,
     counter,
     openQuickSale,
-    derived: { catalog, billStockLines, customers, suppliers, ledgers, stock, godowns, today: localToday() },
+    support,
+    derived: {
+      catalog,
+      billStockLines,
+      customers,
+      suppliers,
+      get ledgers() {
+        return ledgersOf();
+      },
+      stock,
+      godowns,
+      today: localToday(),
+    },
   };
 }
 
 export type WorkspaceHead = ReturnType<typeof useWorkspaceHead>;
+
+/** A value worked out on its first read, then kept. */
+function once<T>(work: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = work();
+      done = true;
+    }
+    return value;
+  };
+}
 
 /**
  * The route shown: the gate's current route when it has a screen; otherwise the first route in

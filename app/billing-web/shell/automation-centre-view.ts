@@ -1,0 +1,2 @@
+// The screen group fetched the first time the Automation Centre opens.
+export { AutomationCentre } from './AutomationCentre';
