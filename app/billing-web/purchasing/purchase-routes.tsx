@@ -165,6 +165,7 @@ export const purchaseRouteScreens: RouteScreens = {
       },
       positions: (order) => orderReceiptProgress(document, order),
       onGoodsReceipt: head.canOpenRoute('goods-receipts') ? (order) => head.purchasing.openGoodsReceipt(order) : undefined,
+      onBilty: head.canOpenRoute('incoming-goods') ? (order) => head.transport.openBiltyWorkflow('incoming', order.id) : undefined,
       onReceive: head.canOpenRoute('purchases') ? head.purchasing.receiveOrder : undefined,
     };
     return <LazyScreen key={head.purchasing.openings} group="inventory-views" name="OrdersView" props={props} />;

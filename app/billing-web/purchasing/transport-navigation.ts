@@ -1,7 +1,7 @@
 // What the workspace screen holds for the transport screens: the booking or trip the transporter
 // ledger opens with, the challan the loading checks open on, and the bilty or source and supplier
 // bill the bilty screens open with. Opening a screen sets them.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FreightOpening } from './TransporterLedgerView';
 import type { BiltyDirection } from './records';
 
@@ -23,7 +23,7 @@ export interface BiltyOpening {
 
 const biltyRoutes: Readonly<Record<BiltyDirection, string>> = { incoming: 'incoming-goods', outgoing: 'wholesale-dispatch' };
 
-export function useTransportNavigation(canOpenRoute: (route: string) => boolean, navigateTo: (route: string) => boolean) {
+export function useTransportNavigation(canOpenRoute: (route: string) => boolean, navigateTo: (route: string) => boolean, route = '') {
   const [freightOpening, setFreightOpening] = useState<FreightOpening | null>(null);
   /** Raised by every opening, so the ledger starts afresh on what it was opened with. */
   const [openings, setOpenings] = useState(0);
@@ -49,6 +49,12 @@ export function useTransportNavigation(canOpenRoute: (route: string) => boolean,
     },
     [canOpenRoute, navigateTo],
   );
+
+  // A bilty screen left for another route opens afresh from the sidebar, not on the old selection.
+  const biltyRoute = biltyOpening ? biltyRoutes[biltyOpening.direction] : '';
+  useEffect(() => {
+    if (biltyRoute !== '' && route !== biltyRoute) setBiltyOpening(null);
+  }, [route, biltyRoute]);
 
   const openBiltyWorkflow = useCallback(
     (direction: BiltyDirection, selected = '', intake: BiltyIntake | null = null) => {

@@ -186,7 +186,8 @@ describe('the workspace screen in the real host', () => {
     await panel(page).getByRole('button', { name: 'Stock tools' }).click();
     const staffEntries = await panelEntries(page);
     expect(staffEntries).toEqual(expect.arrayContaining(['Customers', 'Items']));
-    expect(staffEntries.every((label) => ['Invoices', 'Customers', 'Items'].includes(label))).toBe(true);
+    // The invoices module also opens the dispatch of wholesale bills to transport.
+    expect(staffEntries.every((label) => ['Invoices', 'Customers', 'Items', 'Wholesale dispatch'].includes(label))).toBe(true);
     await page.screenshot({ path: `${shots}-staff.png` });
     await panel(page).getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('dialog', { name: 'Log out of company?' }).getByRole('button', { name: 'Log out' }).click();

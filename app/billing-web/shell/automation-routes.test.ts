@@ -95,8 +95,9 @@ describe('the Automation Centre in the program', () => {
     expect(await closing.getByLabel('Business date').inputValue()).toBe(today);
     await closing.getByText('Cash count pending').waitFor();
     await panel(page, 'Sync and send queue').getByText('Approved devices resume sync when connected.').waitFor();
-    // The incoming goods and wholesale dispatch screens are not in this program yet: their panels stay away.
-    expect(await page.getByRole('heading', { name: /Transport pending|Wholesale bilty handover|Supplier bill inbox/ }).count()).toBe(0);
+    // The incoming goods and wholesale dispatch screens are in the program: their panels show.
+    await panel(page, /^Transport pending/).waitFor();
+    expect(await page.getByRole('heading', { name: /Transport pending|Wholesale bilty handover|Supplier bill inbox/ }).count()).toBe(3);
     await shoot(page, 'automation-centre');
 
     // Another business date reads that day's figures.
@@ -147,10 +148,12 @@ describe('the Automation Centre in the program', () => {
       await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
     }
 
-    // A count with no screen of incoming goods opens the goods receipt of that order.
+    // A count opens the bilty's count and match on the incoming goods screen.
     await openRoute(page, 'Automation Centre', 'automation-centre');
     await panel(page, /^Shop count and bill match/).getByRole('button', { name: 'LR 11 · Gupta Agencies' }).click();
-    await page.locator('#workspace-content[data-route="goods-receipts"]').waitFor();
+    await page.locator('#workspace-content[data-route="incoming-goods"]').waitFor();
+    const count = page.getByRole('dialog', { name: 'Count and match goods' });
+    await count.getByText('Gupta Agencies · PO-0001 · Bilty LR 11').waitFor();
   }, 180_000);
 
   it("keeps the owner's preferences on the device and refuses a day count outside 1 to 60", async () => {

@@ -8,6 +8,7 @@ import { purchasingReportRouteScreens } from '../purchasing/report-routes';
 import { purchaseRouteScreens } from '../purchasing/purchase-routes';
 import { stockRouteScreens } from '../purchasing/stock-routes';
 import { transportRouteScreens } from '../purchasing/transport-routes';
+import { biltyRouteScreens } from '../purchasing/bilty-routes';
 import { invoiceRouteScreens } from '../sales/invoice-routes';
 import { counterRouteScreens } from '../sales/counter-routes';
 import { salesFlowRouteScreens } from '../sales/sales-flow-routes';
@@ -28,6 +29,7 @@ export const routeScreens: RouteScreens = {
   ...purchaseRouteScreens,
   ...stockRouteScreens,
   ...transportRouteScreens,
+  ...biltyRouteScreens,
   ...shellRouteScreens,
   ...workspaceRouteScreens,
   ...salesMasterRouteScreens,

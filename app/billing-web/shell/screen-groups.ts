@@ -16,6 +16,7 @@ export const screenGroupLoaders: ScreenGroupLoaders = {
   'office-views': () => import('./office-views'),
   'admin-tools': () => import('./admin-tools'),
   'bill-reader': () => import('../purchasing/bill-reader'),
+  'bilty-views': () => import('../purchasing/bilty-views'),
   'print-centre': () => import('../printing/print-centre-views'),
   'workspace-sync-view': () => import('../sync/workspace-sync-view'),
   'automation-centre': () => import('./automation-centre-view'),

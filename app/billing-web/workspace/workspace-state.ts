@@ -382,7 +382,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   );
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
-  const transport = useTransportNavigation(canOpenRoute, navigateTo);
+  const transport = useTransportNavigation(canOpenRoute, navigateTo, route);
   const stockView = useStockNavigation(navigateTo, () =>
     startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
   );
