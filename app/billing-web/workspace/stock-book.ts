@@ -721,17 +721,8 @@ function buildStockBook(document: StockDocument): StockBook {
     const sample = movements[0];
     const itemUnit = rawItemUnitKey(sample);
     const name = normalizeName(sample.name);
-    buckets.set(key, {
-      key,
-      itemUnit,
-      name,
-      unit: sample.unit,
-      warehouseId: sample.warehouseId,
-      batch: batchKey(sample.batch),
-      movements: SortedRun.of(movements, compare),
-      days: applyDays(noDays, delta),
-      received,
-    });
+    const run = SortedRun.of(movements, compare);
+    buckets.set(key, { key, itemUnit, name, unit: sample.unit, warehouseId: sample.warehouseId, batch: batchKey(sample.batch), movements: run, days: applyDays(noDays, delta), received });
     let unit = units.get(itemUnit);
     if (!unit) units.set(itemUnit, (unit = { key: itemUnit, name, unit: sample.unit, buckets: [], delta: new Map() }));
     unit.buckets.push(key);
