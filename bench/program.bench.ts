@@ -141,7 +141,13 @@ async function openCompany(page: Page): Promise<{ home: number; editor: number }
 async function openParts(page: Page): Promise<Record<string, number>> {
   return (await page.evaluate(() => {
     const parts: Record<string, number> = {};
-    for (const entry of performance.getEntriesByType('measure')) parts[entry.name] = (parts[entry.name] ?? 0) + entry.duration;
+    for (const entry of performance.getEntriesByType('measure')) {
+      parts[entry.name] = (parts[entry.name] ?? 0) + entry.duration;
+      // A book built over several idle steps: its longest step and how many it took.
+      if (!entry.name.startsWith('books:')) continue;
+      parts[`longest ${entry.name}`] = Math.max(parts[`longest ${entry.name}`] ?? 0, entry.duration);
+      parts[`steps ${entry.name}`] = (parts[`steps ${entry.name}`] ?? 0) + 1;
+    }
     return parts;
   })) as Record<string, number>;
 }
@@ -349,9 +355,13 @@ async function measure(invoices: number): Promise<void> {
     console.log(`  open to a usable editor      ${times(openMs, floorMs)}   floor: the stored parts read and parsed in the page ${formatMs(floorMs)} ms`);
     console.log(`    of it: Open to Daily work ${formatMs(median(homes))} ms, the counter's Full sale invoice to the editor ${formatMs(median(editors))} ms`);
     console.log(`    in the page: read ${formatMs(partOf('company:read'))} ms, document made ${formatMs(partOf('company:load'))} ms, the rest (books the editor reads, first render) ${formatMs(Math.max(0, openMs - partOf('company:read') - partOf('company:load')))} ms`);
-    const steps = bookNames.map((name) => [name.slice(6), partOf(name)] as const).filter(([, ms]) => ms >= 1);
-    const longest = steps.reduce((most, step) => (step[1] > most[1] ? step : most), ['', 0] as readonly [string, number]);
-    console.log(`    after the company is shown, in idle steps (one book each; those of at least 1 ms): ${steps.map(([name, ms]) => `${name} ${formatMs(ms)} ms`).join(', ')}; longest ${longest[0]} ${formatMs(longest[1])} ms`);
+    const steps = bookNames
+      .map((name) => ({ name: name.slice(6), ms: partOf(name), longest: partOf(`longest ${name}`), count: partOf(`steps ${name}`) }))
+      .filter(({ ms }) => ms >= 1);
+    const longest = steps.reduce((most, step) => (step.longest > most.longest ? step : most), { name: '', ms: 0, longest: 0, count: 0 });
+    const stepText = ({ name, ms, longest: most, count }: (typeof steps)[number]) =>
+      count > 1 ? `${name} ${formatMs(ms)} ms in ${count} steps (longest ${formatMs(most)} ms)` : `${name} ${formatMs(ms)} ms`;
+    console.log(`    after the company is shown, in idle steps (those of at least 1 ms): ${steps.map(stepText).join(', ')}; longest step ${longest.name} ${formatMs(longest.longest)} ms`);
     console.log(`  keystroke → stored           ${times(median(keyToStored), floors.keystroke)}   floor bare write ${formatMs(floors.keystroke)} ms`);
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 25 ms`);
     console.log(`  10-line post → stored        ${times(median(plain.map((post) => post.stored)), floors.post)} with no typing, ${times(median(typedPosts.map((post) => post.stored)), floors.post)} after ${keystrokes} keystrokes   floor bare write ${formatMs(floors.post)} ms`);

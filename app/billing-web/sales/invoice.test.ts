@@ -19,6 +19,7 @@ import {
   nextBillNo,
   postingBillNo,
   setLooseQuantity,
+  stepBillNumbers,
 } from './invoice';
 
 const row = (fields: Partial<InvoiceRow>): InvoiceRow => ({ ...blankInvoiceLine(), ...fields });
@@ -252,5 +253,23 @@ describe('bill numbers kept from each save', () => {
       const posted = draw() < 0.5 ? savedInvoices[at] : undefined;
       expect(billNoTaken(document, asked, posted)).toBe(wholeBillNoTaken(savedInvoices, asked, posted));
     }
+  });
+
+  it.each([4, 5, 6])('seed %i: numbers built in idle steps answer as a pass over every bill, and a read mid-way finishes them', (seed) => {
+    const draw = random(seed);
+    const savedInvoices = Array.from({ length: 12_000 + Math.floor(draw() * 6_000) }, (_, index) => ({ billNo: draw() < 0.9 ? `INV-${String(index + 1).padStart(4, '0')}` : numberOf(draw) }) as Invoice);
+    const document = { savedInvoices };
+    forgetBooks();
+    let steps = 1;
+    while (!stepBillNumbers(document, () => true)) steps += 1;
+    expect(steps).toBeGreaterThan(2);
+    expect(nextBillNo(document)).toBe(wholeNextBillNo(savedInvoices));
+    const asked = numberOf(draw);
+    expect(billNoTaken(document, asked, undefined)).toBe(wholeBillNoTaken(savedInvoices, asked, undefined));
+    forgetBooks();
+    const other = { savedInvoices };
+    expect(stepBillNumbers(other, () => true)).toBe(false);
+    expect(nextBillNo(other)).toBe(wholeNextBillNo(savedInvoices));
+    expect(stepBillNumbers(other, () => true)).toBe(true);
   });
 });

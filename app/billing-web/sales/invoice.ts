@@ -3,7 +3,7 @@ import { localToday, normalizeName, numberOrZero, roundQuantity, toPaise } from 
 import { companyInvoiceHeader } from '../shell/company';
 import type { CompanyProfile } from '../shell/records';
 import type { WorkspaceDocument } from '../workspace/document';
-import { bookOf, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, stepBook, type DerivedBook } from '../workspace/books';
 import { KeptMap } from '../workspace/kept-map';
 
 export const transportChargeName = 'Transport bhada';
@@ -246,11 +246,14 @@ function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1):
   return { series, blocks, numbers };
 }
 
-function buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): BillNumbers {
+function* buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): Generator<void, BillNumbers, void> {
   const series = new Map<number, number>();
   const blocks = new Map<number, number>();
   const numbers = new Map<string, number>();
+  let counted = 0;
   for (const bill of document.savedInvoices ?? []) {
+    // A point where an idle step may pause.
+    if (++counted % 4_096 === 0) yield;
     const text = upperTrim(bill.billNo);
     numbers.set(text, (numbers.get(text) ?? 0) + 1);
     const index = seriesIndexOf(text);
@@ -265,7 +268,8 @@ function buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): B
 const billNumbers: DerivedBook<BillNumbers, Pick<WorkspaceDocument, 'savedInvoices'>> = {
   name: 'bill numbers',
   reads: ['savedInvoices'],
-  build: buildBillNumbers,
+  build: (document) => runSteps(buildBillNumbers(document)),
+  buildSteps: buildBillNumbers,
   update: (book, change) => {
     const { removed, added } = change.list<Invoice>('savedInvoices');
     let kept = book;
@@ -276,6 +280,11 @@ const billNumbers: DerivedBook<BillNumbers, Pick<WorkspaceDocument, 'savedInvoic
 };
 
 // A number posted alongside approved devices carries "-" and 8 hex digits; it still uses its base number.
+/** One idle step of the bill numbers' build; true once they are made. */
+export function stepBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>, pause: () => boolean): boolean {
+  return stepBook(billNumbers, document, pause);
+}
+
 export function nextBillNo(document: Pick<WorkspaceDocument, 'savedInvoices'>): string {
   const { series, blocks } = bookOf(billNumbers, document);
   let block = 0;

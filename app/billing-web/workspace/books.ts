@@ -10,6 +10,16 @@ export interface DerivedBook<T, D extends object = object> {
   build(document: D): T;
   /** The book of `change.after`, from the book of `change.before`; at least one member it reads differs. */
   update(book: T, change: DocumentChange<D>): T;
+  /** The same build as `build`, pausing at each yield, so an idle moment can do a slice of it. */
+  buildSteps?(document: D): Generator<void, T, void>;
+}
+
+/** Runs a stepped build to its end. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 type AnyBook = DerivedBook<unknown, never>;
@@ -24,6 +34,36 @@ let books = new WeakMap<object, Map<AnyBook, unknown>>();
  */
 let recent = new Map<AnyBook, object[]>();
 const recentLimit = 4;
+
+/** Per book, the build from nothing that idle steps have begun and not finished, with the work it took so far. */
+interface Begun {
+  readonly document: object;
+  readonly steps: Generator<void, unknown, void>;
+  readonly start: number;
+  work: number;
+}
+let begun = new Map<AnyBook, Begun>();
+
+function keep(book: AnyBook, document: object, value: unknown): void {
+  let held = books.get(document);
+  if (held === undefined) {
+    held = new Map();
+    books.set(document, held);
+  }
+  held.set(book, value);
+  remember(book, document, value);
+}
+
+/** Ends a begun build of the book, if there is one, and keeps the book for the document it was begun for. */
+function finishBegun(book: AnyBook): void {
+  const build = begun.get(book);
+  if (!build) return;
+  begun.delete(book);
+  const start = performance.now();
+  const value = runSteps(build.steps);
+  performance.measure?.(`built:${book.name}`, { start: build.start, duration: build.work + performance.now() - start });
+  keep(book, build.document, value);
+}
 
 function remember(book: AnyBook, document: object, value: unknown): void {
   let list = recent.get(book);
@@ -73,6 +113,8 @@ function worthKeeping(reads: readonly string[], change: DocumentChange<object>):
 /** The book of a document: remembered, else kept from the closest document that has it, else built. */
 export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D): T {
   const key = book as AnyBook;
+  // A read before the idle steps are done ends their build: nothing is ever read half made.
+  if (begun.has(key)) finishBegun(key);
   let held = books.get(document);
   if (held?.has(key)) {
     const value = held.get(key) as T;
@@ -109,14 +151,46 @@ export function bookOf<T, D extends object>(book: DerivedBook<T, D>, document: D
   }
   // A book read while building this one (the catalog under the stock book, the ledgers under the
   // cash book) may have made the map meanwhile.
-  held = books.get(document);
-  if (held === undefined) {
-    held = new Map();
-    books.set(document, held);
-  }
-  held.set(key, value);
-  remember(key, document, value);
+  keep(key, document, value);
   return value as T;
+}
+
+/**
+ * One idle step of a document's book: a slice of its build from nothing, until `pause` says the
+ * step has taken its time. A book that can be kept from a document that has it, or has no stepped
+ * build, is made at once. A build begun for an earlier document (the user typed meanwhile) is
+ * finished for that one, and the book is then kept from it. True once the document's book is made.
+ */
+export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document: D, pause: () => boolean): boolean {
+  const key = book as AnyBook;
+  if (books.get(document)?.has(key)) return true;
+  let build = begun.get(key);
+  if (!build) {
+    if (!book.buildSteps || (recent.get(key)?.length ?? 0) > 0) {
+      bookOf(book, document);
+      return true;
+    }
+    build = { document, steps: book.buildSteps(document), start: performance.now(), work: 0 };
+    begun.set(key, build);
+  }
+  const start = performance.now();
+  for (;;) {
+    const next = build.steps.next();
+    if (next.done) {
+      begun.delete(key);
+      build.work += performance.now() - start;
+      performance.measure?.(`built:${book.name}`, { start: build.start, duration: build.work });
+      keep(key, build.document, next.value);
+      if (build.document === document) return true;
+      if (pause()) return false;
+      bookOf(book, document);
+      return true;
+    }
+    if (pause()) {
+      build.work += performance.now() - start;
+      return false;
+    }
+  }
 }
 
 /** Whether a document's book is already at hand (tests and benches tell building from keeping). */
@@ -128,6 +202,7 @@ export function bookKnown(book: DerivedBook<unknown, never>, document: object): 
 export function forgetBooks(): void {
   books = new WeakMap();
   recent = new Map();
+  begun = new Map();
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Exchange, Invoice } from '../sales/records';
-import { bookKnown, forgetBooks } from './books';
+import { bookKnown, forgetBooks, stepBook } from './books';
 import {
   buildPartyLedgers,
   compareLedgerEntries,
@@ -292,5 +292,77 @@ describe('ledgers kept from the changes of each save', () => {
     expect(asha(after)).toBe(asha(before));
     expect(after.ledgers.sale.find((entry) => entry.key === 'ravi stores')).toMatchObject({ name: 'Ravi Stores', balance: 100 });
     expect(ledgerDelta(before, after)?.sale.bills).toEqual(new Set([bill]));
+  });
+});
+
+describe('ledgers built in idle steps', () => {
+  /** A series' last document with thousands more bills, so the build pauses several times on each side. */
+  function largeDocument(seed: number) {
+    const random = seeded(seed);
+    const document = documentSeries({ seed, steps: 120 }).at(-1)!;
+    const names = Array.from({ length: 300 }, (_, at) => [`Party ${at}`, `party  ${at % 40}`, ` Zeta ${at}`][at % 3]);
+    const extra = Array.from({ length: 4_000 + Math.floor(random() * 5_000) }, (_, at) =>
+      sale({
+        id: `bulk${at}`,
+        resetToken: `tb${at}`,
+        billNo: `INV-${9_000 + at}`,
+        partyName: names[Math.floor(random() * names.length)],
+        date: '2025-05-02',
+        totalAmount: 50 + at,
+        paymentStatus: (['Paid', 'Pending', 'Partial'] as const)[Math.floor(random() * 3)],
+      }),
+    );
+    const receipts = Array.from({ length: 2_500 }, (_, at) => receipt(`RB${at}`, '2025-05-03', 10 + at, { payer: names[at % names.length] }));
+    return { ...document, savedInvoices: [...extra, ...document.savedInvoices], receipts: [...receipts, ...document.receipts] };
+  }
+
+  /** Steps until made, pausing after a random number of slices; the number of steps taken. */
+  function stepUntilMade(document: Parameters<typeof partyLedgersOf>[0], random: () => number): number {
+    let steps = 0;
+    for (;;) {
+      steps += 1;
+      let slices = 1 + Math.floor(random() * 3);
+      if (stepBook(partyLedgerBook, document, () => --slices <= 0)) return steps;
+      expect(bookKnown(partyLedgerBook as never, document)).toBe(false);
+    }
+  }
+
+  it.each([11, 12, 13])('equal the build at once and the whole-document ledgers (seed %i)', (seed) => {
+    const document = largeDocument(seed);
+    forgetBooks();
+    const atOnce = plainLedgers(partyLedgersOf(document));
+    forgetBooks();
+    performance.clearMeasures();
+    expect(stepUntilMade(document, seeded(seed))).toBeGreaterThan(3);
+    const stepped = plainLedgers(partyLedgersOf(document));
+    expect(stepped).toEqual(atOnce);
+    expect(stepped).toEqual(plainLedgers(wholePartyLedgers(document)));
+    expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers')).toHaveLength(1);
+  });
+
+  it('a read before the steps are done finishes the build, and the steps then have nothing left', () => {
+    const document = largeDocument(14);
+    forgetBooks();
+    expect(stepBook(partyLedgerBook, document, () => true)).toBe(false);
+    expect(stepBook(partyLedgerBook, document, () => true)).toBe(false);
+    expect(plainLedgers(partyLedgersOf(document))).toEqual(plainLedgers(wholePartyLedgers(document)));
+    expect(stepBook(partyLedgerBook, document, () => true)).toBe(true);
+  });
+
+  it.each([
+    ['the steps go on', false],
+    ['a screen reads the newer document', true],
+  ])('a build begun before a post is finished for the earlier document and kept to the newer one when %s', (_, readMidway) => {
+    const earlier = largeDocument(15);
+    forgetBooks();
+    expect(stepBook(partyLedgerBook, earlier, () => true)).toBe(false);
+    const bill = sale({ id: 'late', resetToken: 'tlate', billNo: 'INV-99999', partyName: 'Party 3', date: '2025-05-09', totalAmount: 700, paymentStatus: 'Pending' });
+    const later = { ...earlier, savedInvoices: [bill, ...earlier.savedInvoices] };
+    performance.clearMeasures();
+    if (!readMidway) stepUntilMade(later, seeded(15));
+    expect(plainLedgers(partyLedgersOf(later))).toEqual(plainLedgers(wholePartyLedgers(later)));
+    expect(bookKnown(partyLedgerBook as never, earlier)).toBe(true);
+    // Built from nothing once, for the earlier document; the later one kept from it.
+    expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers')).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@
 // and refund keeps what it adds to its party's account, so a save works out again only the records
 // it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
 // and a party's running balances are added up only when a screen reads its entries.
-import { bookOf, type DerivedBook } from './books';
+import { bookOf, runSteps, type DerivedBook } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
@@ -777,7 +777,17 @@ function partyState(party: LedgerParty, order: number, keyOf: (name: unknown) =>
 }
 
 
-function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): SideBook {
+/** Records worked between two points where a stepped build may pause. */
+const stepSlice = 2_048;
+
+function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): Generator<void, SideBook, void> {
+  let work = 0;
+  const due = (records = 1): boolean => {
+    work += records;
+    if (work < stepSlice) return false;
+    work = 0;
+    return true;
+  };
   const keyOf = partyKeys(aliases, side);
   const billOrder = orders[sideMembers[side].bills];
   interface Working {
@@ -790,8 +800,10 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
   const working = new Map<object, Working>();
   const claims = new Map<unknown, Some<LedgerBillRecord>>();
   // A list built anew numbers its records by their places.
-  lists.bills.forEach((bill, at) => {
-    if (!isObject(bill)) return;
+  for (let at = 0; at < lists.bills.length; at += 1) {
+    if (due()) yield;
+    const bill = lists.bills[at];
+    if (!isObject(bill)) continue;
     const facts = factsFor(side, bill);
     working.set(bill, { record: bill, order: at * listSpacing, key: keyOf(facts.name), facts, sums: noSums() });
     for (const claim of facts.claims) {
@@ -800,7 +812,7 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
       else if (Array.isArray(claimants)) (claimants as LedgerBillRecord[]).push(bill);
       else claims.set(claim, [claimants as LedgerBillRecord, bill]);
     }
-  });
+  }
   const resolve: Resolve = (id) => {
     const claimant = firstOf(claims.get(id));
     return claimant ? working.get(claimant) : undefined;
@@ -820,10 +832,18 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     }
     for (const share of state.shares) working.get(share.bill)!.sums[share.field] += share.amount;
   };
-  for (const voucher of lists.returns) addRef('returns', voucher);
-  for (const voucher of lists.vouchers) addRef('vouchers', voucher);
-  for (const refund of lists.refunds) addRef('refunds', refund);
-  for (const exchange of lists.exchanges) addRef('exchanges', exchange);
+  const refSources = [
+    ['returns', lists.returns],
+    ['vouchers', lists.vouchers],
+    ['refunds', lists.refunds],
+    ['exchanges', lists.exchanges],
+  ] as const;
+  for (const [list, records] of refSources) {
+    for (const record of records) {
+      if (due()) yield;
+      addRef(list, record);
+    }
+  }
 
   const bills = new Map<object, BillState>();
   const groups = new Map<string, { parties: PartyState[]; bills: BillState[]; named: RefState[]; entries: EntryItem[]; advances: number }>();
@@ -835,6 +855,7 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
   const parties = new Map<object, PartyState>();
   const partyOrder = orders[sideMembers[side].parties];
   for (const party of lists.parties) {
+    if (due()) yield;
     if (!isObject(party)) continue;
     const state = partyState(party, partyOrder.get(party) ?? 0, keyOf);
     if (!state) continue;
@@ -842,6 +863,7 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     group(state.key).parties.push(state);
   }
   for (const item of working.values()) {
+    if (due()) yield;
     const state = billState(side, item.record, item.order, item.key, item.facts, item.sums);
     bills.set(item.record, state);
     const parts = group(item.key);
@@ -851,6 +873,7 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     parts.advances += item.facts.advance;
   }
   for (const state of refStates.values()) {
+    if (due()) yield;
     if (state.account === undefined || !state.entry) continue;
     const parts = group(state.account);
     parts.entries.push(state.entry);
@@ -859,6 +882,8 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
 
   const accounts = new Map<string, AccountState>();
   for (const [key, parts] of groups) {
+    // An account's lists are sorted here: the slice counts its entries.
+    if (due(1 + parts.entries.length + parts.bills.length)) yield;
     const account: AccountParts = {
       parties: SortedRun.of(parts.parties, byOrder),
       bills: SortedRun.of(parts.bills, byOrder),
@@ -1269,7 +1294,7 @@ function reachedAccounts(aliases: readonly PartyAlias[], side: Side, changed: re
   return accounts;
 }
 
-function buildLedgerBook(document: LedgerDocument): LedgerBook {
+function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook, void> {
   let source = document;
   let rebuildAlways = false;
   let orders = ordersOf(source);
@@ -1279,8 +1304,9 @@ function buildLedgerBook(document: LedgerDocument): LedgerBook {
     orders = ordersOf(source)!;
   }
   const aliases = Array.isArray(source.partyAliases) ? source.partyAliases : noAliases;
-  const sale = buildSide('sale', sideLists(source, 'sale'), orders, aliases);
-  const purchase = buildSide('purchase', sideLists(source, 'purchase'), orders, aliases);
+  yield;
+  const sale = yield* buildSide('sale', sideLists(source, 'sale'), orders, aliases);
+  const purchase = yield* buildSide('purchase', sideLists(source, 'purchase'), orders, aliases);
   return owned({ orders, sale, purchase, ledgers: ledgersOf(sale, purchase), rebuildAlways });
 }
 
@@ -1298,11 +1324,11 @@ const noListChange: ListChange<object> = { splices: [], removed: [], added: [] }
 
 function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocument>): LedgerBook {
   const after = change.after;
-  if (book.rebuildAlways) return buildLedgerBook(after);
+  if (book.rebuildAlways) return runSteps(buildLedgerBook(after));
   // A change of merges takes only the accounts it reaches apart again.
   let rekey: Record<Side, Set<string>> = { sale: new Set(), purchase: new Set() };
   if (change.has('partyAliases')) {
-    if (!listHeld(change.before.partyAliases) || !listHeld(after.partyAliases)) return buildLedgerBook(after);
+    if (!listHeld(change.before.partyAliases) || !listHeld(after.partyAliases)) return runSteps(buildLedgerBook(after));
     const before = Array.isArray(change.before.partyAliases) ? change.before.partyAliases : noAliases;
     const merges = change.list<PartyAlias>('partyAliases');
     for (const side of ['sale', 'purchase'] as const) {
@@ -1321,18 +1347,18 @@ function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocumen
       continue;
     }
     if (!listHeld((change.before as Record<string, unknown>)[member]) || !listHeld((after as Record<string, unknown>)[member])) {
-      return buildLedgerBook(after);
+      return runSteps(buildLedgerBook(after));
     }
     lists[member] = change.list<object>(member);
     changed += lists[member].removed.length + lists[member].added.length;
   }
   // A change of most of the books (a restore, an import) is built from nothing.
-  if (changed > 2_000 && changed * 3 > size) return buildLedgerBook(after);
+  if (changed > 2_000 && changed * 3 > size) return runSteps(buildLedgerBook(after));
   const orders = { ...book.orders };
   for (const member of orderedMembers) {
     if (lists[member] === noListChange) continue;
     const order = updateListOrder(book.orders[member], listOf((after as Record<string, readonly object[] | undefined>)[member]), lists[member]);
-    if (order === null) return buildLedgerBook(after);
+    if (order === null) return runSteps(buildLedgerBook(after));
     orders[member] = order;
   }
   const aliases = Array.isArray(after.partyAliases) ? after.partyAliases : noAliases;
@@ -1382,7 +1408,10 @@ export const ledgerSourceMembers: readonly (keyof LedgerDocument)[] = ledgerMemb
 export const partyLedgerBook: DerivedBook<LedgerBook, LedgerDocument> = {
   name: 'party ledgers',
   reads: ledgerMembers,
-  build: (document) => noted(buildLedgerBook(document), document),
+  build: (document) => noted(runSteps(buildLedgerBook(document)), document),
+  buildSteps: function* (document) {
+    return noted(yield* buildLedgerBook(document), document);
+  },
   update: (book, change) => noted(updateLedgerBook(book, change), change.after),
 };
 
@@ -1418,7 +1447,12 @@ export function ledgerDelta(from: LedgerBook, to: LedgerBook): Readonly<Record<S
  * whose parties also come from the bills), kept from the changes like the document's own.
  */
 export function partyLedgersWith(document: LedgerDocument, customers: readonly LedgerParty[], suppliers: readonly LedgerParty[]): PartyLedgers {
-  return partyLedgersOf({
+  return partyLedgersOf(ledgerSourceWith(document, customers, suppliers));
+}
+
+/** The ledgers' sources of a document with other party lists in place of its own. */
+export function ledgerSourceWith(document: LedgerDocument, customers: readonly LedgerParty[], suppliers: readonly LedgerParty[]): LedgerDocument {
+  return {
     customers: customers as Customer[],
     suppliers: suppliers as Supplier[],
     savedInvoices: document.savedInvoices,
@@ -1429,7 +1463,7 @@ export function partyLedgersWith(document: LedgerDocument, customers: readonly L
     refundVouchers: document.refundVouchers,
     partyAliases: document.partyAliases,
     exchanges: document.exchanges,
-  });
+  };
 }
 
 /** The party ledgers of a document, kept from the changes of each save. */

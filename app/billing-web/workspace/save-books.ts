@@ -5,7 +5,7 @@ import { checkLockedDays } from '../accounts/day-lock';
 import { closedYearChanged } from '../accounts/journal';
 import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
-import { nextBillNo } from '../sales/invoice';
+import { nextBillNo, stepBillNumbers } from '../sales/invoice';
 import { saleBookSteps } from '../sales/sale-books';
 import { warmBooksStartBooks } from '../shell/company-profile';
 import { auditBookSteps } from './audit';
@@ -28,13 +28,18 @@ function listCopies(document: WorkspaceDocument): WorkspaceDocument {
  * the day lock are asked about a copy of a list their cash book and ledgers do not read, so those
  * are worked out once, for the document, not again for the copy.
  */
-export const saveBooks: readonly (readonly [name: string, build: (document: WorkspaceDocument) => void])[] = [
+export const saveBooks: readonly (readonly [
+  name: string,
+  build: (document: WorkspaceDocument) => void,
+  /** One idle step of a book built in several; true once it is made. */
+  step?: (document: WorkspaceDocument, pause: () => boolean) => boolean,
+])[] = [
   ['closed year', (document) => void closedYearChanged(document, withListCopy(document, 'glJournals'))],
   ['cash book and day lock', (document) => void checkLockedDays(document, { ...document })],
   ['closed months', (document) => void checkClosedMonths(document, listCopies(document))],
   ...auditBookSteps,
   ...saleBookSteps,
-  ['bill numbers', (document) => void nextBillNo(document)],
+  ['bill numbers', (document) => void nextBillNo(document), stepBillNumbers],
   ['customer directory', (document) => void customerDirectory(document)],
   ['supplier directory', (document) => void supplierDirectory(document)],
   ['books commencement dates', warmBooksStartBooks],

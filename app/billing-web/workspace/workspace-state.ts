@@ -23,7 +23,8 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
 import { catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
-import { partyLedgersWith } from './ledgers';
+import { stepBook } from './books';
+import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
 import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
@@ -251,8 +252,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The books of the save path are built once after the company is shown, one book per idle
-  // moment, so the first post finds them made and typing is never held up for long.
+  // The books of the save path are built once after the company is shown, in idle steps of at
+  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
+  // never held up for long. A screen or save that reads a book before then finishes it at once.
   useEffect(() => {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0) as unknown as number);
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
@@ -265,12 +267,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const next = () => {
       const held = stateRef.current?.document;
       if (!held) return;
-      if (step === 0 && !ledgersBuilt) {
+      const start = performance.now();
+      const pause = () => performance.now() - start >= idleStepMs;
+      if (!ledgersBuilt) {
         // The screen's party ledgers first: the editor and the dashboard read them.
-        const start = performance.now();
-        ledgersRef.current();
+        const source = ledgerSourceRef.current;
+        ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
-        ledgersBuilt = true;
         handle = idle(next);
         return;
       }
@@ -278,11 +281,12 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         if (root) root.dataset.saveBooks = 'ready';
         return;
       }
-      const [name, build] = saveBooks[step];
-      const start = performance.now();
-      build(held);
+      const [name, build, stepped] = saveBooks[step];
+      let made = true;
+      if (stepped) made = stepped(held, pause);
+      else build(held);
       performance.measure?.(`books:${name}`, { start, end: performance.now() });
-      step += 1;
+      if (made) step += 1;
       handle = idle(next);
     };
     handle = idle(next);
@@ -303,13 +307,16 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   // Kept from the changes: a post works out only the parties it touched.
   // Worked out when a screen first reads them (Daily work, where every user starts, does not), else
   // in an idle step after the company is shown.
-  const ledgersOf = useMemo(
-    () => once(() => (document ? partyLedgersWith(document, customers, suppliers) : { sale: [], purchase: [] })),
+  const ledgerSource = useMemo(
+    () => (document ? ledgerSourceWith(document, customers, suppliers) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
+  const ledgersOf = useMemo(() => once(() => (ledgerSource ? partyLedgersOf(ledgerSource) : { sale: [], purchase: [] })), [ledgerSource]);
   const ledgersRef = useRef(ledgersOf);
   ledgersRef.current = ledgersOf;
+  const ledgerSourceRef = useRef(ledgerSource);
+  ledgerSourceRef.current = ledgerSource;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -505,5 +512,8 @@ export function shownRoute(gate: RouteGate, preferred: string, canOpenRoute: (ro
   if (candidate === '') return '';
   return fallbackOrder.find((route) => canOpenRoute(route)) ?? '';
 }
+
+/** How long one idle step of the books may work before it gives the page back. */
+const idleStepMs = 40;
 
 const fallbackOrder = ['work-home', 'invoice', 'quick-sale', ...navLabelRoutes.map(([, route]) => route)];
