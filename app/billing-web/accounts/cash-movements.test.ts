@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { books, receipt } from '../../../test-support/books';
 import { forgetBooks } from '../workspace/books';
+import { sale } from '../../../test-support/bills';
 import { buildPartyLedgers } from '../workspace/ledgers';
 import { documentSeries, seriesDays } from '../../../test-support/book-series';
 import { wholeAccountDayBalance, wholeCashBook, wholeCashBookOf, wholeDayBalances } from '../../../test-support/whole-document-cash-book';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
-import { buildCashBook, cashBookOf, cashDifferenceText, paiseToRupeeText, validPositiveAmount, validSignedAmount } from './cash-movements';
+import { buildCashBook, cashBookOf, cashDifferenceText, paiseToRupeeText, stepCashBook, validPositiveAmount, validSignedAmount } from './cash-movements';
 import { accountDayBalance, indexDayBalances } from './day-balances';
 import { movementDuplicateKey } from './voucher-movements';
 
@@ -40,6 +41,42 @@ describe('the book kept from the changes of each save', () => {
         }
       }
     }
+  });
+});
+
+describe('the book built in idle steps', () => {
+  /** A series' last document with thousands more receipts and paid bills, so the build pauses many times. */
+  function largeDocument(seed: number) {
+    const document = documentSeries({ seed, steps: 120, closings: true }).at(-1)!;
+    const day = (at: number) => seriesDays[at % seriesDays.length];
+    const receipts = Array.from({ length: 3_000 + seed * 700 }, (_, at) => receipt({ number: `RB-${at}`, amount: 5 + (at % 97), date: day(at), mode: at % 3 === 0 ? 'UPI' : 'Cash' }));
+    const bills = Array.from({ length: 2_500 }, (_, at) =>
+      sale({ id: `cb${at}`, resetToken: `tcb${at}`, billNo: `INV-${5_000 + at}`, partyName: `Party ${at % 90}`, date: day(at * 7), totalAmount: 30 + at, paymentStatus: at % 4 === 0 ? 'Pending' : 'Paid' }),
+    );
+    return { ...document, receipts: [...receipts, ...document.receipts], savedInvoices: [...bills, ...document.savedInvoices] };
+  }
+
+  it.each([1, 2, 3])('equals the whole-document book, and a read mid-way finishes it (seed %i)', (seed) => {
+    const document = largeDocument(seed);
+    forgetBooks();
+    let steps = 1;
+    while (!stepCashBook(document, () => true)) steps += 1;
+    expect(steps).toBeGreaterThan(4);
+    const whole = wholeCashBookOf(document);
+    const stepped = cashBookOf(document);
+    expect(stepped.rows).toEqual(whole.rows);
+    expect(stepped.unassigned).toEqual(whole.unassigned);
+    const index = indexDayBalances(stepped);
+    const wholeIndex = wholeDayBalances(whole);
+    for (const account of whole.destinations.map((entry) => entry.id)) {
+      for (const day of ['', ...seriesDays]) expect(index(account, day)).toEqual(wholeIndex(account, day));
+    }
+    // Begun, then read before the steps end.
+    forgetBooks();
+    const again = { ...document };
+    expect(stepCashBook(again, () => true)).toBe(false);
+    expect(cashBookOf(again).rows).toEqual(whole.rows);
+    expect(stepCashBook(again, () => true)).toBe(true);
   });
 });
 

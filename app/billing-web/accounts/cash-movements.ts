@@ -7,7 +7,7 @@
 // account's totals per day, so a save touches only the movements of the records it changed (a change
 // of the money accounts or the routes, which place every movement, builds it again). Rows in the
 // order of the sources, or sorted for a screen, are laid out only when someone reads them.
-import { bookOf, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, stepBook, type DerivedBook } from '../workspace/books';
 import type { DocumentChange, ListChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
@@ -429,6 +429,20 @@ function editAccount(account: AccountMovements, removed: readonly HeldMovement[]
 }
 
 function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): CashIndex {
+  return runSteps(cashIndexSteps(state, ledger));
+}
+
+/** Records worked between two points where a stepped build may pause. */
+const stepSlice = 2_048;
+
+function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): Generator<void, CashIndex, void> {
+  let work = 0;
+  const due = (records = 1): boolean => {
+    work += records;
+    if (work < stepSlice) return false;
+    work = 0;
+    return true;
+  };
   const lists = listsOf(state);
   const destinations = listMoneyAccounts(state as CashBookSources);
   const names = new Map(destinations.map((account) => [account.id, account.name]));
@@ -442,6 +456,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const all: HeldMovement[] = [];
   const receipts = new Map<object, HeldMovement>();
   for (const voucher of lists.receipts) {
+    if (due()) yield;
     const held = voucherHeld(voucher, 'receipt', receiptOrder.get(voucher) ?? 0, routing);
     if (!held) continue;
     receipts.set(voucher, held);
@@ -450,6 +465,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const payments = new Map<object, HeldMovement>();
   const voucherKeys = new Map<string, number>();
   for (const voucher of lists.paymentVouchers) {
+    if (due()) yield;
     const held = voucherHeld(voucher, 'payment', paymentOrder.get(voucher) ?? 0, routing);
     if (!held) continue;
     payments.set(voucher, held);
@@ -459,6 +475,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const bills = new Map<object, HeldMovement>();
   for (const side of ['sale', 'purchase'] as const) {
     for (const view of ledgerBillsInOrder(ledger, side)) {
+      if (due()) yield;
       if (!(view.ownPaid > 0)) continue;
       const held = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, state.purchases ?? []), routing);
       bills.set(view.record, held);
@@ -469,6 +486,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const expenses = new Map<object, HeldMovement>();
   const expensesByKey = new Map<string, object[]>();
   for (const expense of lists.cashExpenses) {
+    if (due()) yield;
     const held = expenseMovement(expense, expenseOrder.get(expense) ?? 0, keptKeys);
     expenses.set(expense, held);
     all.push(held);
@@ -477,12 +495,14 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   }
   const transfers = new Map<object, readonly [HeldMovement, HeldMovement]>();
   for (const transfer of lists.cashTransfers) {
+    if (due()) yield;
     const halves = transferMovements(transfer, transferOrder.get(transfer) ?? 0, names);
     transfers.set(transfer, halves);
     all.push(...halves);
   }
   const refunds = new Map<object, HeldMovement>();
   for (const refund of lists.refundVouchers) {
+    if (due()) yield;
     const held = refundMovement(refund, refundOrder.get(refund) ?? 0);
     refunds.set(refund, held);
     all.push(held);
@@ -493,6 +513,7 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   const ids = new Map<string, HeldMovement[]>();
   const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, Totals> }>();
   for (const held of all) {
+    if (due()) yield;
     const movement = held.movement;
     const day = days.get(movement.date);
     if (day) day.push(held);
@@ -510,9 +531,13 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
     }
   }
   const byDay = new Map<string, SortedRun<HeldMovement>>();
-  for (const [date, movements] of days) byDay.set(date, SortedRun.of(movements, byRank));
+  for (const [date, movements] of days) {
+    if (due(movements.length)) yield;
+    byDay.set(date, SortedRun.of(movements, byRank));
+  }
   const accounts = new Map<string, AccountMovements>();
   for (const [accountId, account] of perAccount) {
+    if (due(account.movements.length)) yield;
     accounts.set(accountId, { movements: SortedRun.of(account.movements, byRank), days: KeptMap.from(account.days), dates: [...account.days.keys()].sort() });
   }
   return {
@@ -833,7 +858,16 @@ const cashIndexBook: DerivedBook<{ index: CashIndex; book: KeptCashBook }, CashD
     const index = updateCashIndex(held.index, change);
     return { index, book: keptBook(index, false) };
   },
+  buildSteps: function* (document) {
+    const index = yield* cashIndexSteps(document, bookOf(partyLedgerBook, document));
+    return { index, book: keptBook(index, false) };
+  },
 };
+
+/** One idle step of the kept cash book's build; true once it is made. */
+export function stepCashBook(state: CashDocument, pause: () => boolean): boolean {
+  return stepBook(cashIndexBook, state, pause);
+}
 
 /** The kept cash book of a document, its rows in the sources' order. Callers only read it. */
 export function cashBookOf<D extends CashDocument>(state: D): KeptCashBook {

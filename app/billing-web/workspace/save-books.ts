@@ -1,7 +1,8 @@
 // The books the save checks, posting and the sale editor keep from each save, built once when a
 // company opens. Building them is linear in the history; the workspace screen does it one book
 // per idle step after the company is shown, so the first post finds them made.
-import { checkLockedDays } from '../accounts/day-lock';
+import { stepCashBook } from '../accounts/cash-movements';
+import { checkLockedDays, dayEventsOf } from '../accounts/day-lock';
 import { closedYearChanged } from '../accounts/journal';
 import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
@@ -22,6 +23,11 @@ function listCopies(document: WorkspaceDocument): WorkspaceDocument {
   return probe;
 }
 
+// Both read the cash book when the company has closed a year or locked a day: it is built in
+// steps first.
+const closedYear = (document: WorkspaceDocument) => void closedYearChanged(document, withListCopy(document, 'glJournals'));
+const dayLock = (document: WorkspaceDocument) => void checkLockedDays(document, { ...document });
+
 /**
  * The dated guards (closed year, day lock, closed months) work out their books when a save first
  * asks: asking them about a document that copies a list makes those books now. The closed year and
@@ -34,8 +40,8 @@ export const saveBooks: readonly (readonly [
   /** One idle step of a book built in several; true once it is made. */
   step?: (document: WorkspaceDocument, pause: () => boolean) => boolean,
 ])[] = [
-  ['closed year', (document) => void closedYearChanged(document, withListCopy(document, 'glJournals'))],
-  ['cash book and day lock', (document) => void checkLockedDays(document, { ...document })],
+  ['closed year', closedYear, (document, pause) => (document.fiscalClosings ?? []).length === 0 || stepCashBook(document, pause) ? (closedYear(document), true) : false],
+  ['cash book and day lock', dayLock, (document, pause) => dayEventsOf(document).size === 0 || stepCashBook(document, pause) ? (dayLock(document), true) : false],
   ['closed months', (document) => void checkClosedMonths(document, listCopies(document))],
   ...auditBookSteps,
   ...saleBookSteps,
