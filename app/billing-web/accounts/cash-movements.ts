@@ -7,7 +7,7 @@
 // account's totals per day, so a save touches only the movements of the records it changed (a change
 // of the money accounts or the routes, which place every movement, builds it again). Rows in the
 // order of the sources, or sorted for a screen, are laid out only when someone reads them.
-import { bookOf, runSteps, stepBook, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from '../workspace/books';
 import type { DocumentChange, ListChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
@@ -432,17 +432,8 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   return runSteps(cashIndexSteps(state, ledger));
 }
 
-/** Records worked between two points where a stepped build may pause. */
-const stepSlice = 2_048;
-
 function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): Generator<void, CashIndex, void> {
-  let work = 0;
-  const due = (records = 1): boolean => {
-    work += records;
-    if (work < stepSlice) return false;
-    work = 0;
-    return true;
-  };
+  const due = sliceCounter();
   const lists = listsOf(state);
   const destinations = listMoneyAccounts(state as CashBookSources);
   const names = new Map(destinations.map((account) => [account.id, account.name]));

@@ -3,7 +3,7 @@ import { localToday, normalizeName, numberOrZero, roundQuantity, toPaise } from 
 import { companyInvoiceHeader } from '../shell/company';
 import type { CompanyProfile } from '../shell/records';
 import type { WorkspaceDocument } from '../workspace/document';
-import { bookOf, runSteps, stepBook, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from '../workspace/books';
 import { KeptMap } from '../workspace/kept-map';
 
 export const transportChargeName = 'Transport bhada';
@@ -250,10 +250,9 @@ function* buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): 
   const series = new Map<number, number>();
   const blocks = new Map<number, number>();
   const numbers = new Map<string, number>();
-  let counted = 0;
+  const due = sliceCounter(4_096);
   for (const bill of document.savedInvoices ?? []) {
-    // A point where an idle step may pause.
-    if (++counted % 4_096 === 0) yield;
+    if (due()) yield;
     const text = upperTrim(bill.billNo);
     numbers.set(text, (numbers.get(text) ?? 0) + 1);
     const index = seriesIndexOf(text);

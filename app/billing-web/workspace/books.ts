@@ -14,6 +14,20 @@ export interface DerivedBook<T, D extends object = object> {
   buildSteps?(document: D): Generator<void, T, void>;
 }
 
+/**
+ * For a stepped build: counts the records worked and says when a slice of about 2,048 is done,
+ * a point where the build may pause.
+ */
+export function sliceCounter(slice = 2_048): (records?: number) => boolean {
+  let work = 0;
+  return (records = 1) => {
+    work += records;
+    if (work < slice) return false;
+    work = 0;
+    return true;
+  };
+}
+
 /** Runs a stepped build to its end. */
 export function runSteps<T>(steps: Generator<void, T, void>): T {
   for (;;) {

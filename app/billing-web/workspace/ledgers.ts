@@ -6,7 +6,7 @@
 // and refund keeps what it adds to its party's account, so a save works out again only the records
 // it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
 // and a party's running balances are added up only when a screen reads its entries.
-import { bookOf, runSteps, type DerivedBook } from './books';
+import { bookOf, runSteps, sliceCounter, type DerivedBook } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
@@ -777,17 +777,8 @@ function partyState(party: LedgerParty, order: number, keyOf: (name: unknown) =>
 }
 
 
-/** Records worked between two points where a stepped build may pause. */
-const stepSlice = 2_048;
-
 function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): Generator<void, SideBook, void> {
-  let work = 0;
-  const due = (records = 1): boolean => {
-    work += records;
-    if (work < stepSlice) return false;
-    work = 0;
-    return true;
-  };
+  const due = sliceCounter();
   const keyOf = partyKeys(aliases, side);
   const billOrder = orders[sideMembers[side].bills];
   interface Working {
