@@ -67,19 +67,36 @@ async function measure(count: number): Promise<void> {
     );
     // The floor: the same change committed on a store of the same size, as a bare commit.
     const mirror = side(history, phoneNode, {} as RelayScope);
-    await pc.loop.start();
-    await phone.loop.start();
-    for (let round = 0; round < 3; round += 1) {
-      await pc.loop.tick();
-      await phone.loop.tick();
+    // The bench runs every tick itself: the loops' own timers never fire, so no tick of theirs
+    // is running when a timed one starts (a tick that finds one running does nothing).
+    const timers = globalThis.setInterval;
+    globalThis.setInterval = (() => 0) as unknown as typeof setInterval;
+    try {
+      await pc.loop.start();
+      await phone.loop.start();
+    } finally {
+      globalThis.setInterval = timers;
     }
+    // Both sides exchange until a whole round stores nothing on either: only then is a tick idle.
+    const settle = async () => {
+      for (let round = 0; round < 12; round += 1) {
+        const before = [pc.held().document, phone.held().document];
+        await pc.loop.tick();
+        await phone.loop.tick();
+        if (pc.held().document === before[0] && phone.held().document === before[1]) return;
+      }
+      throw new Error(`the two sides did not settle: ${phone.status()} / ${pc.status()}`);
+    };
+    await settle();
 
     const runs = count >= 100_000 ? 3 : 5;
     const idle: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
+      const held = pc.held().document;
       const start = process.hrtime.bigint();
       await pc.loop.tick();
       if (run > 0) idle.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if (pc.held().document !== held) throw new Error('an idle tick stored something');
     }
 
     const exchange: number[] = [];
@@ -100,9 +117,8 @@ async function measure(count: number): Promise<void> {
         exchange.push(Number(process.hrtime.bigint() - start) / 1e6);
         floor.push(bareMs);
       }
-      // The phone's next publication acknowledges the sale.
-      await phone.loop.tick();
-      await pc.loop.tick();
+      // The phone's next publications acknowledge the sale.
+      await settle();
     }
     pc.loop.stop();
     phone.loop.stop();

@@ -11,15 +11,18 @@ export interface MountedPage {
   readonly url: string;
 }
 
-/** `entry` is a file name in test-support; its exports land on `globalName` in the page. */
-export function mountedPage(entry: string, globalName: string, setupTimeout?: number): MountedPage {
+/**
+ * `entry` is a file name in test-support; its exports land on `globalName` in the page. `browserArgs`
+ * are read when the browser starts (after the suite's earlier `beforeAll` hooks).
+ */
+export function mountedPage(entry: string, globalName: string, setupTimeout?: number, browserArgs?: () => string[]): MountedPage {
   let browser: Browser | null = null;
   let server: PageServer | null = null;
 
   beforeAll(async () => {
     const { script, styles } = await bundleWithStyles(fileURLToPath(new URL(`./${entry}`, import.meta.url)), globalName);
     server = await servePlainPage({ 'page.js': script, 'page.css': styles });
-    browser = await launchTestBrowser();
+    browser = await launchTestBrowser(browserArgs?.() ?? []);
   }, setupTimeout);
 
   afterAll(async () => {

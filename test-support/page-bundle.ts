@@ -81,10 +81,10 @@ export async function servePlainPage(scripts: Readonly<Record<string, string>>):
 }
 
 /** Headless Chromium found as the program finds it (setting, then PATH); playwright adds its own sandbox flag. */
-export function launchTestBrowser(): Promise<Browser> {
+export function launchTestBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found: install it or set ORVANTA_CHROMIUM.');
-  return chromium.launch({ executablePath, headless: true });
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 import { readFile } from 'node:fs/promises';

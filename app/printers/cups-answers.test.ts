@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inventoryFromQueues, jobStatusText, mediaSizes, mediaSupport, portNameOf, queueStatusText } from './cups-answers';
+import { inventoryFromQueues, jobStatusText, mediaSizes, mediaSupport } from './cups-answers';
+import { portNameOf, queueStatusText } from './cups-queue-text';
 import { spoolStatus } from './windows-print-queue';
 
 describe('media support from the print server', () => {

@@ -5,6 +5,7 @@ import { inventoryCommand, type InventoryPort, type InventoryQueue, type Printer
 import { printQueueCommand, queueRowLimit, type SpoolerRow } from './windows-print-queue';
 import { answerPrinterSetup } from './cups-setup';
 import { setupStdinCommand } from './printer-setup';
+import { portNameOf, queueStatusText } from './cups-queue-text';
 
 // Where the Windows scripting shell is missing, the two printer scripts are answered from the
 // local print server in the very shape the scripts print.
@@ -37,22 +38,6 @@ export function mediaSupport(sizes: readonly MediaSize[]): InventoryQueue['Media
       (size) => size.widthMm >= 69 && size.widthMm <= 81 && size.heightMm >= 140 && !/envelope/i.test(size.name),
     ),
   };
-}
-
-export function queueStatusText(queue: Pick<CupsQueue, 'state' | 'reasons' | 'accepting'>): string {
-  const reasons = queue.reasons.join(' ');
-  if (/offline/.test(reasons)) return 'Offline';
-  if (/media-jam/.test(reasons)) return 'PaperJam';
-  if (/media-empty|media-needed/.test(reasons)) return 'PaperOut';
-  if (/door-open|cover-open/.test(reasons)) return 'DoorOpen';
-  if (/-error\b/.test(reasons)) return 'Error';
-  if (queue.state === 5 || !queue.accepting) return 'Paused';
-  return queue.state === 4 ? 'Printing' : 'Normal';
-}
-
-/** The device address without any user name or password it may carry. */
-export function portNameOf(deviceUri: string): string {
-  return deviceUri.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/]*@/i, '$1');
 }
 
 function portOf(portName: string): InventoryPort {

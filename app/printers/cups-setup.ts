@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { childEnvironment, ownOptions } from '../platform/own-options';
 import { listCupsQueues, type CupsQueue } from '../platform/cups-printers';
 import type { ScriptAnswer } from '../platform/scripting-shell';
-import { portNameOf, queueStatusText } from './cups-answers';
+import { portNameOf, queueStatusText } from './cups-queue-text';
 import { SetupRefusal, setupProgramRequest, validatePrinterSetup, type SetupInventory, type SetupPort, type SetupRequest } from './printer-setup';
 
 // The setup script answered by the local print server. The request is read only from the

@@ -261,7 +261,8 @@ describe('updates:install', () => {
     });
     await s.call('updates:check', ownEvent, 'online');
     const first = s.call('updates:install');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Held in the worker's start, however long the backup and the unpacking took before it.
+    await waitFor(() => starts === 1);
     expect(await s.call('updates:check', ownEvent, 'online')).toEqual({ error: updateMessages.busy });
     release();
     expect(await first).toEqual({ error: updateMessages.notStarted });

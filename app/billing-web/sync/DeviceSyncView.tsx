@@ -20,6 +20,7 @@ import {
   type ActionResult,
   type DeviceSyncHost,
 } from './device-sync-screen';
+import { PairingScanner } from './PairingScanner';
 import type { PostingRule, SyncDevice } from './records';
 import { privateRelayAddress, type RelayScope } from './relay-transport';
 import type { SyncReview } from './sync-loop';
@@ -70,6 +71,7 @@ export function DeviceSyncView(props: DeviceSyncViewProps) {
   const [status, setStatus] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [scanning, setScanning] = useState(false);
 
   const host: DeviceSyncHost = {
     state: props.current,
@@ -116,10 +118,9 @@ export function DeviceSyncView(props: DeviceSyncViewProps) {
     }
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const approveWith = (text: string) =>
     void run(async () => {
-      const result = await approveDevice(host, { text: code, name, address, connection: platform ? connection : '' });
+      const result = await approveDevice(host, { text, name, address, connection: platform ? connection : '' });
       if ('status' in result) {
         setCode('');
         setName('');
@@ -128,6 +129,9 @@ export function DeviceSyncView(props: DeviceSyncViewProps) {
       }
       return result;
     });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    approveWith(code);
   };
 
   const store = (list: SyncDevice[]): ActionResult => {
@@ -231,7 +235,13 @@ export function DeviceSyncView(props: DeviceSyncViewProps) {
             <button type="submit" className={primaryButtonClass} disabled={busy}>
               {code.trim() ? 'Approve with code' : 'Create approval code'}
             </button>
+            {platform === 'android' && !scanning ? (
+              <button type="button" className={secondaryButtonClass} disabled={busy} onClick={() => setScanning(true)}>
+                Scan pairing QR
+              </button>
+            ) : null}
           </div>
+          {scanning ? <PairingScanner onCode={approveWith} onClose={() => setScanning(false)} /> : null}
           <details>
             <summary>Connection options</summary>
             <label>

@@ -22,6 +22,7 @@ import {
 import { buildStockMovements, groupMovementsByItem, summarizeStock, validateSampleReturns } from '../workspace/stock';
 import { localToday, normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalDigest, hexToBytes } from './canonical';
+import { differingStretch } from './manifest';
 
 export const backupFormat = 'orvanta-backup';
 export const backupVersion = 1;
@@ -133,11 +134,40 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isText);
 }
 
+/** The members every workspace holds in shape, or the refusal; empty when they hold. */
+function shapeRefusal(workspace: unknown): string {
+  if (
+    !isPlainObject(workspace) ||
+    !isPlainObject(workspace.company) ||
+    !isPlainObject(workspace.invoice) ||
+    !isObjectList(workspace.invoice.rows) ||
+    !Array.isArray(workspace.savedInvoices)
+  ) {
+    return backupMessages.notFullBackup;
+  }
+  return validCompanyDetails(workspace.company) && validSaleDraft(workspace.invoice) ? '' : backupMessages.draftOrCompany;
+}
+
+/** Sets the item settings lists, empty where missing; false when one is not a list of texts. */
+function settleItemSettings(snapshot: Record<string, unknown>): boolean {
+  const { deletedItemKeys = [], transportNames = [] } = snapshot;
+  if (!isTextList(deletedItemKeys) || !isTextList(transportNames)) return false;
+  snapshot.deletedItemKeys = deletedItemKeys;
+  snapshot.transportNames = transportNames;
+  return true;
+}
+
+/** A sale's bill number as duplicates are judged; empty for none and for "auto". */
+function billNumberText(invoice: unknown): string {
+  const key = normalizeName((invoice as Record<string, unknown> | null)?.billNo);
+  return key === 'auto' ? '' : key;
+}
+
 function hasDuplicateBillNumbers(invoices: readonly Record<string, unknown>[]): boolean {
   const seen = new Set<string>();
   for (const invoice of invoices) {
-    const key = normalizeName(invoice.billNo);
-    if (key === '' || key === 'auto') continue;
+    const key = billNumberText(invoice);
+    if (key === '') continue;
     if (seen.has(key)) return true;
     seen.add(key);
   }
@@ -166,16 +196,9 @@ export async function parseWorkspaceBackup(value: unknown, current: WorkspaceDoc
     workspace = value.state;
     printFormat = typeof value.printFormat === 'string' ? value.printFormat : '';
   }
-  if (
-    !isPlainObject(workspace) ||
-    !isPlainObject(workspace.company) ||
-    !isPlainObject(workspace.invoice) ||
-    !isObjectList(workspace.invoice.rows) ||
-    !Array.isArray(workspace.savedInvoices)
-  ) {
-    return refuse(backupMessages.notFullBackup);
-  }
-  if (!validCompanyDetails(workspace.company) || !validSaleDraft(workspace.invoice)) return refuse(backupMessages.draftOrCompany);
+  const shape = shapeRefusal(workspace);
+  if (shape) return refuse(shape);
+  if (!isPlainObject(workspace)) return refuse(backupMessages.notFullBackup);
 
   const snapshot = withoutLeftOut(workspace);
   const checked = checkBackupCollections(snapshot, current as unknown as Record<string, unknown>);
@@ -183,12 +206,84 @@ export async function parseWorkspaceBackup(value: unknown, current: WorkspaceDoc
   const samples = validateSampleReturns((snapshot.stockAdjustments ?? []) as never[]);
   if (samples) return refuse(samples);
   if (hasDuplicateBillNumbers(snapshot.savedInvoices as Record<string, unknown>[])) return refuse(backupMessages.duplicateBills);
-  const { deletedItemKeys = [], transportNames = [] } = snapshot;
-  if (!isTextList(deletedItemKeys) || !isTextList(transportNames)) return refuse(backupMessages.itemSettings);
-  snapshot.deletedItemKeys = deletedItemKeys;
-  snapshot.transportNames = transportNames;
+  if (!settleItemSettings(snapshot)) return refuse(backupMessages.itemSettings);
   return { state: current, snapshot, summary: checked.summary, printFormat };
 }
+
+/**
+ * The records of each list member that a merge changed, found by reference (documents are never
+ * changed in place, so a record that is the same object is the same data): the stretch between the
+ * common head and tail, without the records it only moved. A member that is not a list counts whole.
+ */
+export function mergedRecordsOf(current: Record<string, unknown>, next: Record<string, unknown>): Map<string, { come: unknown[]; gone: unknown[] }> {
+  const changed = new Map<string, { come: unknown[]; gone: unknown[] }>();
+  for (const [member, value] of Object.entries(next)) {
+    const before = current[member];
+    if (value === before) continue;
+    if (!Array.isArray(value) || !Array.isArray(before)) {
+      changed.set(member, { come: Array.isArray(value) ? value : [value], gone: Array.isArray(before) ? before : [] });
+      continue;
+    }
+    const { head, tail } = differingStretch(before, value);
+    const goneStretch = before.slice(head, before.length - tail);
+    const comeStretch = value.slice(head, value.length - tail);
+    const kept = new Set(goneStretch);
+    const stays = new Set(comeStretch);
+    changed.set(member, { come: comeStretch.filter((record) => !kept.has(record)), gone: goneStretch.filter((record) => !stays.has(record)) });
+  }
+  return changed;
+}
+
+const billCounts = new WeakMap<readonly unknown[], Map<string, number>>();
+
+/** Bill number key -> how many sale invoices of a list hold it, kept per list object. */
+function billNumberCounts(invoices: readonly unknown[]): Map<string, number> {
+  let counts = billCounts.get(invoices);
+  if (!counts) {
+    counts = new Map();
+    for (const invoice of invoices) {
+      const key = billNumberText(invoice);
+      if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    billCounts.set(invoices, counts);
+  }
+  return counts;
+}
+
+/**
+ * The reader's rules for a merged workspace, over what the merge changed: the current workspace
+ * was read and accepted before, so its other records hold already. The same refusals as reading
+ * the merged workspace whole.
+ */
+export function readMergedWorkspace(merged: Record<string, unknown>, current: WorkspaceDocument): OperationResult<{ snapshot: Record<string, unknown> }> {
+  const refuse = (error: string): Refusal => ({ error });
+  const shape = shapeRefusal(merged);
+  if (shape) return refuse(shape);
+  const snapshot = withoutLeftOut(merged);
+  const changed = mergedRecordsOf(withoutLeftOut(current as unknown as Record<string, unknown>), snapshot);
+  const partial = Object.fromEntries([...changed].map(([member, { come }]) => [member, Array.isArray(snapshot[member]) ? come : snapshot[member]]));
+  const checked = checkBackupCollections(partial);
+  if (!checked.ok) return refuse(checked.error);
+  if (changed.has('stockAdjustments')) {
+    const samples = validateSampleReturns((snapshot.stockAdjustments ?? []) as never[]);
+    if (samples) return refuse(samples);
+  }
+  const sales = changed.get('savedInvoices');
+  if (sales) {
+    const counts = new Map<string, number>();
+    const before = billNumberCounts(listOfRecords(current.savedInvoices));
+    const count = (key: string, by: number) => {
+      if (key !== '') counts.set(key, (counts.get(key) ?? before.get(key) ?? 0) + by);
+    };
+    for (const invoice of sales.gone) count(billNumberText(invoice), -1);
+    for (const invoice of sales.come) count(billNumberText(invoice), 1);
+    for (const held of counts.values()) if (held > 1) return refuse(backupMessages.duplicateBills);
+  }
+  if (!settleItemSettings(snapshot)) return refuse(backupMessages.itemSettings);
+  return { state: current, snapshot };
+}
+
+const listOfRecords = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
 // ---------------------------------------------------------------- the stock preview
 

@@ -1,7 +1,7 @@
 // Two real hosts on their own loopback relay addresses, each with its own user data folder and
 // port, paired through the device sync screens; then the company's sales travel by themselves.
 import { randomInt } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
@@ -21,6 +21,7 @@ const c = randomInt(1, 254);
 const addressA = `127.${a}.${b}.${c}`;
 const addressB = `127.${a}.${b}.${c + 1}`;
 const folders: string[] = [];
+const userData = new Map<string, string>();
 let appDir = '';
 let hostA: HostAt;
 let hostB: HostAt;
@@ -30,6 +31,7 @@ const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDoc
 async function startAt(relayHost: string, seed: WorkspaceDocument): Promise<HostAt> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-sync-user-'));
   folders.push(userDataDir);
+  userData.set(relayHost, userDataDir);
   const host = await startHostAt({ userDataDir, port: await freeLoopbackPort(), contentDir: appDir, relayHost });
   host.host.store.write(baseStorageKey, JSON.stringify(seed));
   await host.page.reload();
@@ -108,6 +110,67 @@ describe('two PCs paired on the device sync screens', () => {
     expect(width).toBeLessThanOrEqual(720);
   }, 240_000);
 
+  it('an old packet of A put back in its relay lane changes nothing at B', async () => {
+    const pairing = stored(hostA).syncDevices[0].id;
+    const lane = join(userData.get(addressA)!, 'sync-relay', `${pairing}-windows.json`);
+    const old = await readFile(lane, 'utf8');
+    // A takes a second sale in another window of the program: its store changes, and A reopens.
+    // Sold with the stock counted by hand: B holds no stock of Dal, and would refuse to oversell it.
+    const second = sale({ id: 'inv-a2', billNo: 'INV-0002', partyName: 'Ravi Stores', lines: [{ name: 'Dal', quantity: 1, amount: 90 }], stockOverride: { reason: 'Counted', shortages: [], actor: 'Owner' } as never });
+    hostA.host.store.write(baseStorageKey, JSON.stringify({ ...stored(hostA), savedInvoices: [second, ...stored(hostA).savedInvoices] }));
+    await hostA.page.reload();
+    await openDeviceSync(hostA.page);
+    await expect.poll(() => stored(hostB).savedInvoices.map((bill) => bill.billNo), { timeout: 60_000 }).toEqual(['INV-0002', 'INV-0001']);
+    // Until A's packet stays the same over a few of its ticks: B has acknowledged the sale.
+    let latest = '';
+    await expect
+      .poll(
+        async () => {
+          const before = latest;
+          latest = await readFile(lane, 'utf8');
+          return latest !== old && latest === before;
+        },
+        { timeout: 60_000, interval: 10_000 },
+      )
+      .toBe(true);
+
+    await writeFile(lane, old);
+    // Three of B's ticks read the old packet; B keeps both sales.
+    await new Promise((resolve) => setTimeout(resolve, 3 * 4_500 + 1_000));
+    expect(stored(hostB).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0002', 'INV-0001']);
+    expect(await hostB.page.locator('.device-sync-status').textContent()).toContain('Connected to ');
+  }, 180_000);
+
+  it('both edit one customer while B is paused: B reviews the row, takes the incoming version, and both converge', async () => {
+    // A change made in another window of the program: written to the host's store, and the page reopened.
+    const edit = async (host: HostAt, mobile: string) => {
+      const now = stored(host);
+      const customers = [...now.customers.filter((one) => one.name !== 'Mohan Traders'), { name: 'Mohan Traders', mobile }] as WorkspaceDocument['customers'];
+      host.host.store.write(baseStorageKey, JSON.stringify({ ...now, customers }));
+      await host.page.reload();
+      await openDeviceSync(host.page);
+    };
+    const mobileAt = (host: HostAt) => stored(host).customers.find((one) => one.name === 'Mohan Traders')?.mobile;
+    await edit(hostA, '98765 00000');
+    await expect.poll(() => mobileAt(hostB), { timeout: 60_000 }).toBe('98765 00000');
+
+    const pageB = hostB.page;
+    await pageB.getByText('Manage device').click();
+    await pageB.getByRole('button', { name: 'Stop automatic sync' }).click();
+    await expect.poll(() => stored(hostB).syncDevices[0].lanEnabled).toBe(false);
+    await edit(hostA, '98765 00001');
+    await edit(hostB, '98765 00002');
+
+    await pageB.getByText('Manage device').click();
+    await pageB.getByRole('button', { name: 'Enable automatic sync' }).click();
+    const review = pageB.getByRole('region', { name: 'Incoming revision' });
+    await review.getByRole('heading', { name: 'Review conflicting changes' }).waitFor({ timeout: 60_000 });
+    expect(await review.locator('tbody tr').count()).toBe(1);
+    expect(await review.locator('tbody').textContent()).toContain('Mohan Traders');
+    await review.getByRole('button', { name: 'Use incoming versions' }).click();
+    await expect.poll(() => [mobileAt(hostA), mobileAt(hostB)], { timeout: 60_000 }).toEqual(['98765 00001', '98765 00001']);
+  }, 240_000);
+
   it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
     const pageA = hostA.page;
     await pageA.setViewportSize({ width: 1366, height: 768 });
@@ -118,7 +181,7 @@ describe('two PCs paired on the device sync screens', () => {
     await hostB.page
       .locator('.device-sync-status', { hasText: 'Waiting for the approved Windows device. Sync will retry automatically.' })
       .waitFor({ timeout: 60_000 });
-    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0001']);
+    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0002', 'INV-0001']);
   }, 120_000);
 
   it.each<[string, string]>([

@@ -53,7 +53,9 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
     const incomingName = payload.snapshot ? (payload.snapshot.company as { name?: unknown } | undefined)?.name : payload.companyName;
     if (companyKey(incomingName) !== companyKey(local.state.company?.name)) return { error: differentCompanyMessage };
     const syncable = syncableWorkspace(local.state);
-    const localManifest = local.manifest ?? buildDigestManifest(syncable);
+    // Built only once the payload is known to be new: a packet judged before costs nothing again.
+    let localBuilt = local.manifest;
+    const localManifestOf = (): SyncManifest => (localBuilt ??= buildDigestManifest(syncable));
     let device: SyncDevice = { ...stored };
     if (payload.supportsDelta) {
       device.deltaPeer = true;
@@ -76,6 +78,7 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
       if (payload.digest === device.seen || payload.digest === device.declinedDigest || olderThanTakenIn(device, payload)) {
         return takenIn({ disposition: 'stale', payload });
       }
+      const localManifest = localManifestOf();
       const merged = mergeRecordChanges(syncable, localManifest, device.peerHeads ?? {}, payload.changes);
       if ('error' in merged) return merged;
       let disposition: SyncDisposition;
@@ -94,7 +97,7 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
     const peerManifest = () => buildDigestManifest(snapshot);
     if (disposition === 'conflict' && payload.schema === syncSchema && payload.base === device.base && payload.seen === device.base && device.baseManifest) {
       const manifest = peerManifest();
-      const forward = fastForwardMerge(syncable, localManifest, device.baseManifest, snapshot, manifest, device.peerHeads ?? {});
+      const forward = fastForwardMerge(syncable, localManifestOf(), device.baseManifest, snapshot, manifest, device.peerHeads ?? {});
       if (forward && 'error' in forward) return forward;
       if (forward) {
         device = { ...device, baseManifest: manifest, peerHeads: manifest, seen: payload.digest };

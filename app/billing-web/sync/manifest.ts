@@ -151,12 +151,18 @@ function buildIndex(field: string, list: readonly unknown[]): CollectionIndex {
 }
 
 /** The index of a list that differs from an indexed one in a stretch of records; null when most of it differs. */
-function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
+/** How many records two lists share, the same objects, at their start and at their end. */
+export function differingStretch(before: readonly unknown[], list: readonly unknown[]): { head: number; tail: number } {
   const shorter = Math.min(before.length, list.length);
   let head = 0;
   while (head < shorter && before[head] === list[head]) head += 1;
   let tail = 0;
   while (tail < shorter - head && before[before.length - 1 - tail] === list[list.length - 1 - tail]) tail += 1;
+  return { head, tail };
+}
+
+function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
+  const { head, tail } = differingStretch(before, list);
   const gone = before.slice(head, before.length - tail);
   const come = list.slice(head, list.length - tail);
   if (gone.length + come.length > list.length / 4 + 64) return null;

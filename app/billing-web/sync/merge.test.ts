@@ -311,6 +311,14 @@ describe('judging incoming deltas', () => {
 
     const replayed = judgeIncomingPayload({ state: local, digest: await revisionDigest(local) }, device, first);
     expect('disposition' in replayed && replayed.disposition).toBe('stale');
+
+    // A packet judged before is answered without reading the history: a nameless customer would
+    // refuse any manifest of this workspace, yet the packets already taken in stay stale.
+    const unreadable = { ...local, customers: [...local.customers, { mobile: 'no name' }] } as WorkspaceDocument;
+    for (const payload of [first, second]) {
+      const again = judgeIncomingPayload({ state: unreadable, digest: 'f'.repeat(64) }, device, payload);
+      expect('disposition' in again && again.disposition).toBe('stale');
+    }
   });
 
   it('refuses a packet of a company with another name, but not another spelling of this one', async () => {

@@ -3,7 +3,7 @@
 // one exchange from publishing this revision to judging what came back. Nothing is stored here.
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
-import { buildDigestManifest, revisionDigest, SyncRefusal, syncableWorkspace } from './manifest';
+import { revisionDigest, SyncRefusal } from './manifest';
 import { judgeIncomingPayload, isWorkspaceEmpty, type IncomingJudgement } from './incoming';
 import { buildSyncFile, openSyncFile, syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload, SyncPlatform, SyncTransport } from './records';
@@ -25,7 +25,12 @@ export const transportMessages = Object.freeze({
   oldOperational: 'Update the other device before syncing new operational records.',
   exchangeFailed: 'Could not exchange data with this approved device.',
   twoPcs: 'Internet sync connects a Windows PC with an Android device. Use Local Wi-Fi between two PCs.',
+  tooLargeInternet: 'This company exceeds the size limit for internet sync.',
+  tooLargeLocal: 'This company exceeds the size limit for Local Wi-Fi sync.',
 });
+
+/** The largest packet a relay takes, in bytes; a packet is ASCII (JSON around Base64), one byte a character. */
+export const syncPacketLimit = 20_000_000;
 
 type HostAnswer = { packet?: unknown; addresses?: unknown; error?: unknown };
 
@@ -199,6 +204,8 @@ export interface RelayExchangeResult {
 export interface RelayContext {
   scope?: RelayScope;
   now?: () => number;
+  /** The relays' limit; tests give a smaller one. */
+  packetLimit?: number;
 }
 
 const olderPeerMembers = ['followUps', 'partyAliases', 'monthHistory', 'postingRules', 'saleRequests', 'bankChangeRequests', ...operationalCollections] as const;
@@ -257,6 +264,8 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
     const built = await buildSyncFile(state, forPacket, true, thisDeviceId, platform || undefined, now);
     if ('error' in built) throw new TransportError(built.error);
     packetText = JSON.stringify(built.file);
+    // No relay would take it: said at once instead of a failed upload on every tick.
+    if (packetText.length > (context.packetLimit ?? syncPacketLimit)) throw new TransportError(device.internetEnabled ? transportMessages.tooLargeInternet : transportMessages.tooLargeLocal);
     manifest = built.manifest ?? undefined;
   }
 
@@ -301,7 +310,7 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
     const packing = hasPacking(state) || hasPacking(payload.snapshot ?? {});
     if (packing || (payload.changes && holdsNewerRecords(state))) throw new TransportError(transportMessages.oldOperational);
   }
-  const judged = judgeIncomingPayload({ state, digest: local, manifest: manifest ?? (payload.changes ? buildDigestManifest(syncableWorkspace(state)) : undefined) }, after, payload);
+  const judged = judgeIncomingPayload({ state, digest: local, ...(manifest ? { manifest } : {}) }, after, payload);
   if ('error' in judged) throw new TransportError(judged.error);
   const judgement = judged as IncomingJudgement;
   return {

@@ -11,13 +11,13 @@ import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import { createDeviceRelay, type DeviceRelay } from '../../device-relay/relay';
 import type { WorkspaceDocument } from '../workspace/document';
 import { revisionDigest } from './manifest';
-import { createSyncDevice } from './packet';
+import { buildSyncFile, createSyncDevice } from './packet';
 import { acceptIncomingSync, conflictRowName, describeSyncRecord, type DeviceSyncHost } from './device-sync-screen';
 import { queueSaleRequest, resolveSaleRequest } from './billing-device';
 import type { SyncDevice } from './records';
 import { internetRelayKey } from './relay-keys';
-import { configureLanRelay, deltaRepublishInterval, privateRelayAddress, runRelayExchange, snapshotRepublishInterval, type RelayScope } from './relay-transport';
-import { createAutomaticSync, type AutomaticSync, type AutomaticSyncView } from './sync-loop';
+import { configureLanRelay, deltaRepublishInterval, privateRelayAddress, runRelayExchange, snapshotRepublishInterval, transportMessages, type RelayScope } from './relay-transport';
+import { createAutomaticSync, withRetry, type AutomaticSync, type AutomaticSyncView } from './sync-loop';
 import { importSyncSnapshot, saveSyncDevices, transferBilling } from './sync-operations';
 
 const pcNode = '5b0a0f3e-4c1d-4e8a-9f00-00000000000a';
@@ -181,6 +181,18 @@ describe('one exchange over the PC relay', () => {
     await ticked;
     expect(phone.status()).toBe(status);
     expect(phone.doc.syncDevices[0].relaySent).toBeUndefined();
+  });
+
+  it('refuses at once a packet larger than the relays take, saying so without a retry sentence', async () => {
+    await configureLanRelay(pc.scope, pc.doc.syncDevices);
+    const device = pc.doc.syncDevices[0];
+    // The packet's length does not depend on its random IV: the one the exchange would publish.
+    const built = await buildSyncFile(pc.doc, { ...device, secret: plainSecret(device), deltaPeer: false }, true, pcNode, 'windows');
+    const size = JSON.stringify((built as { file: unknown }).file).length;
+    await expect(runRelayExchange(pc.doc, device, pcNode, { scope: pc.scope, packetLimit: size - 1 })).rejects.toThrow(transportMessages.tooLargeLocal);
+    expect((await runRelayExchange(pc.doc, device, pcNode, { scope: pc.scope, packetLimit: size })).sent.relayPublishedAt).toBeGreaterThan(0);
+    expect(withRetry(transportMessages.tooLargeLocal)).toBe(transportMessages.tooLargeLocal);
+    expect(withRetry(transportMessages.tooLargeInternet)).toBe(transportMessages.tooLargeInternet);
   });
 
   it('republishes an unchanged revision after 120,000 ms to a delta peer and after a day otherwise', async () => {

@@ -4,7 +4,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { currentPostingRule, type HandoverInfo } from './billing-device';
 import { freshSyncPayload } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncPayload, SyncPlatform } from './records';
-import { configureLanRelay, exchangeFailureText, relayPlatform, runRelayExchange, type RelayScope } from './relay-transport';
+import { configureLanRelay, exchangeFailureText, relayPlatform, runRelayExchange, transportMessages, type RelayScope } from './relay-transport';
 
 export const tickIntervalMs = 4_500;
 export const internetGateMs = 12_000;
@@ -67,8 +67,11 @@ export function loopKey(devices: readonly SyncDevice[], platform: string, thisDe
 
 const needsReviewWords = ['main billing', 'oversell', 'review'];
 
+// Retrying changes nothing for these until the company itself changes.
+const lasting: readonly string[] = [transportMessages.tooLargeLocal, transportMessages.tooLargeInternet];
+
 export function withRetry(text: string): string {
-  return text.endsWith('retry automatically.') ? text : text + loopMessages.retry;
+  return text.endsWith('retry automatically.') || lasting.includes(text) ? text : text + loopMessages.retry;
 }
 
 /** Field by field: the stored bookkeeping is replaced only when something in it changed. */

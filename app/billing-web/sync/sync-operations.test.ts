@@ -4,10 +4,16 @@ import { shreeTraders } from '../../../test-support/books';
 import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
 import { companySideKeys } from '../workspace/storage';
-import { recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
+import { seeded } from '../../../test-support/book-series';
+import { checkCombinedWorkspace, goodsReceiptMessages } from '../purchasing/goods-receipts';
+import { storedStockLines } from '../../../test-support/bills';
+import { parseWorkspaceBackup, readMergedWorkspace } from './backup';
+import { buildDigestManifest, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
+import { diffManifests, mergeRecordChanges } from './merge';
 import type { SyncDevice } from './records';
 import {
   billSyncLabel,
+  combinedCheckReads,
   enableMainBillingDevice,
   importSyncSnapshot,
   saveSyncDevices,
@@ -74,6 +80,81 @@ describe('importSyncSnapshot', () => {
     expect(await importSyncSnapshot(view.workspace, { snapshot: second, device: device(), digest: 'e'.repeat(64), replace: true, senderDevice: phone })).toBe('');
     expect(JSON.parse(view.preSync()!).state.savedInvoices.map((bill: { billNo: string }) => bill.billNo)).toEqual(['INV-0001']);
     expect(view.stored().syncDevices[0].base).toBe('e'.repeat(64));
+  });
+});
+
+describe('the checks after a record merge', () => {
+  const exchange = (id: string, returnId: string) => ({ id, number: `EX-${id}`, date: '2025-04-10', returnId, originalId: 's1', party: 'Ravi', actor: 'A', savedAt: '' });
+  const history = Array.from({ length: 40 }, (_, at) => sale({ id: `kept-${at}`, billNo: `INV-${1000 + at}`, date: '2025-04-03' }));
+  const accepted = {
+    ...shreeTraders({ booksStart: '2025-04-01' } as never),
+    savedInvoices: history,
+    customers: [{ name: 'Ravi Kumar', mobile: '98' }],
+    exchanges: [exchange('e1', 'r1')],
+    syncDevices: [device()],
+  } as unknown as WorkspaceDocument;
+
+  /** The peer's edit of the accepted workspace, merged here as the loop merges a delta. */
+  const mergedFrom = (edit: (state: WorkspaceDocument) => Partial<WorkspaceDocument>) => {
+    const local = syncableWorkspace(accepted);
+    const peer = { ...local, ...edit(accepted) };
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), {}, diffManifests(peer, buildDigestManifest(local), buildDigestManifest(peer)));
+    if ('error' in merged) throw new Error(merged.error);
+    return merged.snapshot;
+  };
+
+  it.each<[string, (state: WorkspaceDocument) => Partial<WorkspaceDocument>, string]>([
+    ['a sale whose rows are not a list', (state) => ({ savedInvoices: [{ ...sale({ id: 'new-1', billNo: 'INV-2000' }), rows: 'x' } as never, ...state.savedInvoices] }), 'Sale invoices in this backup contain an invalid record.'],
+    ['a kept sale replaced by one without a date text', (state) => ({ savedInvoices: state.savedInvoices.map((bill, at) => (at === 7 ? ({ ...bill, date: 5 } as never) : bill)) }), 'Sale invoices in this backup contain an invalid record.'],
+    ['an exchange of a return already exchanged', (state) => ({ exchanges: [exchange('e2', 'r1'), ...(state.exchanges ?? [])] as never }), goodsReceiptMessages.combinedExchange],
+  ])('still refuses %s, and stores nothing', async (_name, edit, message) => {
+    const view = screen(accepted);
+    const answer = await importSyncSnapshot(view.workspace, { snapshot: mergedFrom(edit), device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone });
+    expect(answer).toBe(message);
+    expect(view.stored().savedInvoices.length).toBe(history.length);
+  });
+
+  it('judges as the whole workspace would, over random merges of good and bad records', async () => {
+    const random = seeded(32);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const edits: ((state: WorkspaceDocument, at: number) => Partial<WorkspaceDocument>)[] = [
+      (state, at) => ({ savedInvoices: [sale({ id: `new-${at}`, billNo: `INV-${3000 + at}` }), ...state.savedInvoices] }),
+      (state, at) => ({ savedInvoices: [sale({ id: `new-${at}`, billNo: pick(history).billNo }), ...state.savedInvoices] }),
+      (state, at) => ({ savedInvoices: state.savedInvoices.map((bill) => (bill === pick(history) ? { ...bill, billNo: `INV-${3000 + at}` } : bill)) }),
+      (state) => ({ savedInvoices: state.savedInvoices.filter((bill) => bill !== pick(history)) }),
+      (state) => ({ savedInvoices: state.savedInvoices.map((bill) => (bill === pick(history) ? ({ ...bill, rows: null } as never) : bill)) }),
+      (state, at) => ({ customers: [...state.customers, { name: `Party ${at}`, mobile: '1' }] }),
+      (state) => ({ customers: [...state.customers, { mobile: 'no name' } as never] }),
+      (state, at) => ({ exchanges: [exchange(`x-${at}`, pick(['r1', `r-${at}`])), ...(state.exchanges ?? [])] as never }),
+      (state) => ({ stockAdjustments: [{ id: 'sr', type: 'sample-return', name: 'Soap', quantity: 1, unit: 'PCS', date: '2025-04-05', sampleIssueId: 'none' }, ...(state.stockAdjustments ?? [])] as never }),
+      (state) => ({ transportNames: pick([['VRL'], [5]]) as never }),
+    ];
+    const whole = async (next: WorkspaceDocument, snapshot: Record<string, unknown>) => {
+      const read = await parseWorkspaceBackup({ ...snapshot, invoice: accepted.invoice }, accepted);
+      return 'error' in read ? String(read.error) : checkCombinedWorkspace(next, storedStockLines, null);
+    };
+    const limited = (next: WorkspaceDocument, snapshot: Record<string, unknown>) => {
+      const read = readMergedWorkspace({ ...snapshot, invoice: accepted.invoice }, accepted);
+      if ('error' in read) return String(read.error);
+      return combinedCheckReads(accepted, next) ? checkCombinedWorkspace(next, storedStockLines, null) : '';
+    };
+    const outcomes = new Set<string>();
+    for (let run = 0; run < 120; run += 1) {
+      const chosen = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(edits));
+      let snapshot: Record<string, unknown>;
+      try {
+        snapshot = mergedFrom((state) => chosen.reduce<WorkspaceDocument>((edited, edit) => ({ ...edited, ...edit(edited, run) }), state));
+      } catch {
+        continue; // The merge itself refused it (a bill number used twice), before any check here.
+      }
+      const next = { ...accepted, ...snapshot } as WorkspaceDocument;
+      const expected = await whole(next, snapshot);
+      expect(limited(next, snapshot), `run ${run}`).toBe(expected);
+      outcomes.add(expected);
+    }
+    // The table reached passing merges and several kinds of refusal.
+    expect(outcomes.has('')).toBe(true);
+    expect(outcomes.size).toBeGreaterThanOrEqual(4);
   });
 });
 

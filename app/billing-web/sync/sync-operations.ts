@@ -13,7 +13,7 @@ import { isOutwardStockType, type BillStockLines, type ItemAliasMap } from '../w
 import { stockOf } from '../workspace/stock-book';
 import { companySideKeys } from '../workspace/storage';
 import { localToday } from '../workspace/values';
-import { buildJsonBackup, parseWorkspaceBackup } from './backup';
+import { buildJsonBackup, mergedRecordsOf, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
 import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
 import { syncSchema } from './packet';
@@ -117,6 +117,22 @@ function outgoingCandidates(current: WorkspaceDocument, next: WorkspaceDocument,
   return candidates;
 }
 
+/** Members the combined device check never reads; sales only through the bilties that ship them. */
+const outsideCombinedCheck = new Set([
+  'customers', 'suppliers', 'receipts', 'cashTransfers', 'followUps', 'saleRequests', 'postingRules', 'company', 'transportNames',
+  'deletedItemKeys', 'billRevisions', 'salesQuotes', 'salesOrders', 'deliveryNotes', 'monthHistory', 'bankStatementRows',
+  'bankMatches', 'cashDayHistory', 'cashClosings', 'cashRoutes', 'cashAssignments', 'bankChangeRequests', 'glJournals',
+  'glAccounts', 'fiscalClosings', 'syncDevices', ...localMembers,
+]);
+
+/** Whether a merge changed anything the combined check reads, so that it has to run again. */
+export function combinedCheckReads(current: WorkspaceDocument, next: WorkspaceDocument): boolean {
+  for (const member of mergedRecordsOf(current as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>).keys()) {
+    if (member === 'savedInvoices' ? listOf(next.biltyShipments).length > 0 : !outsideCombinedCheck.has(member)) return true;
+  }
+  return false;
+}
+
 export interface ImportRequest {
   snapshot: Record<string, unknown>;
   device: SyncDevice;
@@ -141,7 +157,9 @@ export async function importSyncSnapshot(workspace: SyncWorkspace, request: Impo
       const lacking = olderPeerMembers.some((field) => listOf(current[field as keyof WorkspaceDocument]).length > 0 && !Object.hasOwn(snapshot, field));
       if (lacking) return syncOperationMessages.olderPeer;
     }
-    const read = await parseWorkspaceBackup({ ...snapshot, invoice: current.invoice }, current);
+    // After a record merge only the merged records are judged: the rest was accepted before.
+    const limited = request.merged === true && !request.replace;
+    const read = limited ? readMergedWorkspace({ ...snapshot, invoice: current.invoice }, current) : await parseWorkspaceBackup({ ...snapshot, invoice: current.invoice }, current);
     if ('error' in read) return read.error ?? syncOperationMessages.importFailed;
     const incoming = read.snapshot as Partial<WorkspaceDocument>;
     const billing = checkBillingDeviceSync(current, incoming, request.senderDevice, held.deviceId);
@@ -151,13 +169,13 @@ export async function importSyncSnapshot(workspace: SyncWorkspace, request: Impo
     const devices = (current.syncDevices ?? []).map((one) => (one.id === device.id ? { ...device, base: digest } : one));
     const next = { ...current, ...incoming, ...kept, syncDevices: devices } as WorkspaceDocument;
 
-    if (request.merged && !request.replace) {
+    if (limited) {
       const candidates = outgoingCandidates(current, next, workspace.billStockLines);
       const from = candidates.reduce((earliest, line) => (line.date && line.date < earliest ? line.date : earliest), candidates.length ? '9999-12-31' : localToday());
       const shortage = findStockShortages(stockOf(current), stockOf(next), candidates, workspace.aliases, from)[0];
       if (shortage) return `Sync would oversell ${shortage.name} by ${shortage.shortage} ${shortage.unit}. Review stock before continuing.`;
     }
-    const combined = checkCombinedWorkspace(next, workspace.billStockLines, workspace.aliases);
+    const combined = !limited || combinedCheckReads(current, next) ? checkCombinedWorkspace(next, workspace.billStockLines, workspace.aliases) : '';
     if (combined) return combined;
 
     const copy = request.replace ? JSON.stringify(await buildJsonBackup(preSyncCopyOf(current), '')) : null;
