@@ -1,6 +1,7 @@
 // Page entry of the transport desks benchmark: the company opened over the real storage bridge as
-// the floor, the transporter ledger and the voucher desk opened as their routes hand them their
-// data, one keystroke in each search field, and a trip's booking, arrival and payment through the
+// the floor, the transporter ledger, the voucher desk and the wholesale dispatch screen (alone and
+// with its handover dialog) opened as their routes hand them their data, one keystroke in each
+// search field, and a trip's booking, arrival and payment through the
 // commit path against the bare commit of the same record.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -12,6 +13,11 @@ import { freightTripOfBill } from '../app/billing-web/purchasing/freight';
 import { billCaseCount, bookFreightTrip, recordFreightPayment, setFreightArrival } from '../app/billing-web/purchasing/freight-trips';
 import type { FreightTrip } from '../app/billing-web/purchasing/records';
 import { TransporterLedgerView } from '../app/billing-web/purchasing/TransporterLedgerView';
+import { BiltyWorkflowView } from '../app/billing-web/purchasing/BiltyWorkflowView';
+import { orderReceiptProgress } from '../app/billing-web/purchasing/goods-receipts';
+import { billStockLinesFor } from '../app/billing-web/sales/bill-stock-lines';
+import { catalogOf } from '../app/billing-web/workspace/item-catalog';
+import { chooseWhatsAppNumber } from '../app/billing-web/printing/whatsapp-number';
 import { customerDirectory, supplierDirectory } from '../app/billing-web/sales/parties';
 import { formatMoney } from '../app/billing-web/sales/invoice';
 import { listSearchDocuments } from '../app/billing-web/shell/search';
@@ -63,17 +69,65 @@ function DeskScreen({ document }: { document: WorkspaceDocument }) {
   );
 }
 
+/** The books the workspace keeps for the route between opens: the catalog's stock lines and the customers. */
+let dispatchBooks: { document: WorkspaceDocument; movementLines: ReturnType<typeof billStockLinesFor>; customers: ReturnType<typeof customerDirectory> } | null = null;
+function dispatchBooksOf(document: WorkspaceDocument) {
+  if (dispatchBooks?.document !== document) dispatchBooks = { document, movementLines: billStockLinesFor(catalogOf(document)), customers: customerDirectory(document) };
+  return dispatchBooks;
+}
+const noStatus = (() => Promise.resolve(new Response(null, { status: 404 }))) as typeof fetch;
+
+function DispatchScreen({ document }: { document: WorkspaceDocument }) {
+  const books = dispatchBooksOf(document);
+  return (
+    <BiltyWorkflowView
+      state={document}
+      direction="outgoing"
+      locations={[]}
+      position={(order) => orderReceiptProgress(document, order)}
+      movementLines={books.movementLines}
+      money={formatMoney}
+      customerWhatsapp={(invoice) => chooseWhatsAppNumber(invoice, books.customers)}
+      jobs={[]}
+      today={today}
+      readBill={() => Promise.reject(new Error('no bill'))}
+      fetcher={noStatus}
+      onBook={noop}
+      onStage={noop}
+      onAttach={() => Promise.resolve('')}
+      onOpenInvoice={() => {}}
+      onFreight={noop}
+    />
+  );
+}
+
 const screens: Record<string, (document: WorkspaceDocument) => ReactNode> = {
   ledger: (document) => <LedgerScreen document={document} />,
   desk: (document) => <DeskScreen document={document} />,
+  dispatch: (document) => <DispatchScreen document={document} />,
+  handover: (document) => <DispatchScreen document={document} />,
 };
 
-function mount(screen: ReactNode): { root: Root; host: HTMLElement; time: number } {
+/** What the user does on the screen once drawn, timed with its opening. */
+const afterOpen: Record<string, (host: HTMLElement) => void> = {
+  handover: (host) => {
+    const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Record transport handover');
+    if (!button) throw new Error('no handover button');
+    flushSync(() => button.click());
+    if (!host.querySelector('dialog')) throw new Error('the handover dialog did not open');
+  },
+};
+
+/** What a keystroke leaves on the screen: the table rows, the bilty cards, or the dialog's invoice choices. */
+const rowsShown: Record<string, string> = { ledger: 'tbody tr', desk: 'tbody tr', dispatch: '.bilty-card', handover: 'dialog option' };
+
+function mount(name: string, screen: ReactNode): { root: Root; host: HTMLElement; time: number } {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
   const start = performance.now();
   flushSync(() => root.render(screen));
+  afterOpen[name]?.(host);
   return { root, host, time: performance.now() - start };
 }
 
@@ -117,12 +171,12 @@ const bench = {
     buildCashBook(held().document, ledgersOf(held().document));
     return performance.now() - start;
   },
-  counts: () => ({ invoices: held().document.savedInvoices.length, trips: held().document.freightTrips.length }),
+  counts: () => ({ invoices: held().document.savedInvoices.length, trips: held().document.freightTrips.length, bilties: held().document.biltyShipments.length }),
   /** The first opening (entries and books made), then the median of the openings after it. */
   open(name: string, runs: number): { first: number; again: number } {
     const times: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
-      const mounted = mount(screens[name](held().document));
+      const mounted = mount(name, screens[name](held().document));
       times.push(mounted.time);
       unmount(mounted);
     }
@@ -130,14 +184,14 @@ const bench = {
   },
   /** The median of single keystrokes into a search field of an open screen, each starting from an empty field. */
   type(name: string, label: string, text: string, runs: number): { time: number; rows: number } {
-    const mounted = mount(screens[name](held().document));
+    const mounted = mount(name, screens[name](held().document));
     const times: number[] = [];
     let rows = 0;
     try {
       const field = fieldOf(mounted.host, label);
       for (let run = 0; run <= runs; run += 1) {
         times.push(keystroke(field, text));
-        rows = mounted.host.querySelectorAll('tbody tr').length;
+        rows = mounted.host.querySelectorAll(rowsShown[name]).length;
         keystroke(field, '');
       }
     } finally {
