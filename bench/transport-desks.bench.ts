@@ -1,10 +1,10 @@
 // Opening the transporter ledger, the voucher desk and the wholesale dispatch screen (bare and with
 // its handover dialog) through the real host, and one search keystroke in each, at 2,000, 20,000
 // and 100,000 sale invoices (each of two cases, a freight trip over 25 of every 50 bills, every
-// other trip paid, a handover bilty on one of every 20 bills, every other one sent), against reading the company over the storage
-// bridge in the same run; and a trip's booking, arrival and payment against the bare commit of the
-// same record. Aim: opens linear with one pass per kept book, keystrokes within the shown window
-// of rows, saves flat.
+// other trip paid, a handover bilty on one of every 20 bills, every other one sent), against
+// reading the company over the storage bridge in the same run; and a trip's booking, arrival,
+// payment and a loading checkpoint against the bare commit of the same record. Aim: opens linear
+// with one pass per kept book, keystrokes within the shown window of rows, saves flat.
 import { fileURLToPath } from 'node:url';
 import { startTestHost } from '../app/main/test-host';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
@@ -83,11 +83,12 @@ export default {
         }
         const free = document.savedInvoices.slice(0, size.saves).map(invoiceKey);
         const tripIds = Array.from({ length: size.saves }, (_, n) => `trip-${2 * n + 1}`);
-        const saves = await call<{ book: number; arrival: number; payment: number }>('saves', free, tripIds);
-        const bare = await call<{ book: number; arrival: number; payment: number }>('bareSaves', tripIds);
+        const saves = await call<{ book: number; arrival: number; payment: number; checkpoint: number }>('saves', free, tripIds);
+        const bare = await call<{ book: number; arrival: number; payment: number; checkpoint: number }>('bareSaves', tripIds);
         console.log(
           `  saves through the commit path against the bare commit: book a trip ${formatMs(saves.book)} / ${formatMs(bare.book)} ms (ratio ${(saves.book / bare.book).toFixed(2)}), ` +
-            `arrival ${formatMs(saves.arrival)} / ${formatMs(bare.arrival)} ms (ratio ${(saves.arrival / bare.arrival).toFixed(2)}), payment ${formatMs(saves.payment)} / ${formatMs(bare.payment)} ms (ratio ${(saves.payment / bare.payment).toFixed(2)})`,
+            `arrival ${formatMs(saves.arrival)} / ${formatMs(bare.arrival)} ms (ratio ${(saves.arrival / bare.arrival).toFixed(2)}), payment ${formatMs(saves.payment)} / ${formatMs(bare.payment)} ms (ratio ${(saves.payment / bare.payment).toFixed(2)}), ` +
+            `a loading checkpoint ${formatMs(saves.checkpoint)} / ${formatMs(bare.checkpoint)} ms (ratio ${(saves.checkpoint / bare.checkpoint).toFixed(2)})`,
         );
       }
     } finally {

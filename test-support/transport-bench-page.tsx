@@ -22,11 +22,26 @@ import { customerDirectory, supplierDirectory } from '../app/billing-web/sales/p
 import { formatMoney } from '../app/billing-web/sales/invoice';
 import { listSearchDocuments } from '../app/billing-web/shell/search';
 import type { CashExpense } from '../app/billing-web/accounts/records';
+import { recordDispatchCheck } from '../app/billing-web/purchasing/dispatch-checks';
+import type { DeliveryNote } from '../app/billing-web/sales/records';
 import { partyLedgersWith } from '../app/billing-web/workspace/ledgers';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { held, medianOf, openBenchCompany, timedBare, timedCommit } from './bench-page';
 
 const today = '2099-12-31';
+
+/** A challan of its own for each timed loading checkpoint, so each is a first picking check. */
+const benchChallan = (n: number): DeliveryNote => ({
+  id: `dc-bench-${n}`,
+  number: `DC-B${n}`,
+  orderId: 'so-bench',
+  party: 'Ravi Stores',
+  warehouseId: 'main',
+  date: today,
+  savedAt: '',
+  lines: [{ id: 'l1', name: 'Soap', unit: 'BOX', quantity: 5, rate: 1 }],
+});
+const pickCheck = { stage: 'pick' as const, date: today, counts: { l1: '5' } };
 const noop = () => '';
 const ledgersOf = (document: WorkspaceDocument) => partyLedgersWith(document, customerDirectory(document), supplierDirectory(document));
 
@@ -199,8 +214,8 @@ const bench = {
     }
     return { time: medianOf(times.slice(1)), rows };
   },
-  /** Booking a trip over a free bill, setting an arrival and paying a trip, each through the commit path. */
-  saves(freeBills: string[], tripIds: string[]): { book: number; arrival: number; payment: number } {
+  /** Booking a trip over a free bill, setting an arrival, paying a trip and one loading checkpoint, each through the commit path. */
+  saves(freeBills: string[], tripIds: string[]): { book: number; arrival: number; payment: number; checkpoint: number } {
     const book = medianOf(
       freeBills.map((id, n) => timedCommit((document) => bookFreightTrip(document, { kind: 'sale', invoiceIds: [id], transporter: 'Bench Roadways', lr: `BENCH-${n}`, date: today, rate: 45 }, today, billCaseCount, 'Asha'))).slice(1),
     );
@@ -208,10 +223,11 @@ const bench = {
     const payment = medianOf(
       tripIds.map((id) => timedCommit((document) => recordFreightPayment(document, { id, accountId: 'cash-drawer', date: today, amount: '1' }, today, ['cash-drawer'], 'Asha'))).slice(1),
     );
-    return { book, arrival, payment };
+    const checkpoint = medianOf(tripIds.map((_, n) => timedCommit((document) => recordDispatchCheck(document, pickCheck, benchChallan(n), today, 'Asha'))).slice(1));
+    return { book, arrival, payment, checkpoint };
   },
-  /** The floor of the saves: a trip, a trip replaced in place and a payment put in by hand. */
-  bareSaves(tripIds: string[]): { book: number; arrival: number; payment: number } {
+  /** The floor of the saves: a trip, a trip replaced in place, a payment and a checkpoint put in by hand. */
+  bareSaves(tripIds: string[]): { book: number; arrival: number; payment: number; checkpoint: number } {
     const trip = (n: number): FreightTrip => ({ ...held().document.freightTrips[0], id: `bare-${n}`, lr: `BARE-${n}`, lines: [] as FreightTrip['lines'] });
     const book = medianOf(tripIds.map((_, n) => timedBare((document) => ({ ...document, freightTrips: [{ ...trip(n), lines: document.freightTrips[0].lines }, ...document.freightTrips] }))).slice(1));
     const arrival = medianOf(
@@ -229,7 +245,15 @@ const bench = {
         return timedBare((document) => ({ ...document, cashExpenses: [expense, ...document.cashExpenses] }));
       }).slice(1),
     );
-    return { book, arrival, payment };
+    const checkpoint = medianOf(
+      tripIds.map((_, n) => {
+        const made = recordDispatchCheck(held().document, pickCheck, benchChallan(1_000_000 + n), today, 'Asha');
+        if (made.error !== undefined || !made.check) throw new Error(made.error ?? 'no checkpoint');
+        const check = made.check;
+        return timedBare((document) => ({ ...document, dispatchChecks: [check, ...document.dispatchChecks] }));
+      }).slice(1),
+    );
+    return { book, arrival, payment, checkpoint };
   },
 };
 
