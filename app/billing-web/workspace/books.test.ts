@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bookKnown, bookOf, forgetBooks, perRecord, type DerivedBook } from './books';
+import { bookKnown, bookOf, forgetBooks, perRecord, runSteps, stepBook, type DerivedBook } from './books';
 
 interface Doc {
   sales: { amount: number }[];
@@ -154,5 +154,29 @@ describe('books made from other books', () => {
     const document: Doc = { sales: [{ amount: 1 }], note: '' };
     expect(bookOf(outer, document)).toBe(2);
     expect(bookKnown(inner as never, document)).toBe(true);
+  });
+});
+
+describe('books built in steps', () => {
+  // A sum that pauses after every sale and fails on an amount that is no number.
+  function* sumSteps(document: Doc): Generator<void, number, void> {
+    let sum = 0;
+    for (const sale of document.sales) {
+      if (typeof sale.amount !== 'number') throw new Error('not an amount');
+      sum += sale.amount;
+      yield;
+    }
+    return sum;
+  }
+  const stepped: DerivedBook<number, Doc> = { ...total, name: 'stepped total', build: (document) => runSteps(sumSteps(document)), buildSteps: sumSteps };
+
+  it('a build that fails mid-way leaves no book behind: the next read fails the same way', () => {
+    const broken: Doc = { sales: [{ amount: 1 }, { amount: 2 }, { amount: 'x' as never }], note: '' };
+    expect(stepBook(stepped, broken, () => true)).toBe(false);
+    expect(() => stepBook(stepped, broken, () => false)).toThrow('not an amount');
+    expect(bookKnown(stepped as never, broken)).toBe(false);
+    expect(() => bookOf(stepped, broken)).toThrow('not an amount');
+    const mended = { ...broken, sales: [{ amount: 1 }, { amount: 2 }] };
+    expect(bookOf(stepped, mended)).toBe(3);
   });
 });

@@ -189,7 +189,14 @@ export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document:
   }
   const start = performance.now();
   for (;;) {
-    const next = build.steps.next();
+    let next: IteratorResult<void, unknown>;
+    try {
+      next = build.steps.next();
+    } catch (error) {
+      // A build that failed is no book: the next read builds again and meets the failure itself.
+      begun.delete(key);
+      throw error;
+    }
     if (next.done) {
       begun.delete(key);
       build.work += performance.now() - start;
