@@ -1288,11 +1288,11 @@ function reachedAccounts(aliases: readonly PartyAlias[], side: Side, changed: re
 function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook, void> {
   let source = document;
   let rebuildAlways = false;
-  let orders = ordersOf(source);
+  let orders = yield* ordersOf(source);
   if (orders === null) {
     source = withoutRepeats(document);
     rebuildAlways = true;
-    orders = ordersOf(source)!;
+    orders = (yield* ordersOf(source))!;
   }
   const aliases = Array.isArray(source.partyAliases) ? source.partyAliases : noAliases;
   yield;
@@ -1301,9 +1301,10 @@ function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook,
   return owned({ orders, sale, purchase, ledgers: ledgersOf(sale, purchase), rebuildAlways });
 }
 
-function ordersOf(document: LedgerDocument): Orders | null {
+function* ordersOf(document: LedgerDocument): Generator<void, Orders | null, void> {
   const orders = {} as Record<OrderedMember, ListOrder>;
   for (const member of orderedMembers) {
+    yield;
     const order = buildListOrder(listOf((document as Record<string, readonly object[] | undefined>)[member]));
     if (order === null) return null;
     orders[member] = order;
