@@ -26,7 +26,18 @@ let appDir = '';
 let hostA: HostAt;
 let hostB: HostAt;
 
-const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDocument => ({ ...shreeTraders(), savedInvoices: invoices });
+// A holds one item with opening stock, which reaches B with the first sync; B starts empty.
+const teaOpening = { id: 'open-tea', type: 'opening', date: '2025-04-01', name: 'Tea Pack', unit: 'PKT', warehouseId: 'main', batch: '', quantity: 30, reason: 'Item Master opening stock', savedAt: '2025-04-01T09:00:00.000Z' };
+const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDocument => ({
+  ...shreeTraders(),
+  savedInvoices: invoices,
+  ...(invoices.length > 0
+    ? {
+        itemCatalog: [{ name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, saleRate: 120, hsn: '0902', gstRate: 12 }] as WorkspaceDocument['itemCatalog'],
+        stockAdjustments: [teaOpening] as WorkspaceDocument['stockAdjustments'],
+      }
+    : {}),
+});
 
 async function startAt(relayHost: string, seed: WorkspaceDocument): Promise<HostAt> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-sync-user-'));
@@ -171,6 +182,60 @@ describe('two PCs paired on the device sync screens', () => {
     await expect.poll(() => [mobileAt(hostA), mobileAt(hostB)], { timeout: 60_000 }).toEqual(['98765 00001', '98765 00001']);
   }, 240_000);
 
+  it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
+    const [pageA, pageB] = [hostA.page, hostB.page];
+    await pageA.getByText('Manual sync and recovery').click();
+    await pageA.getByRole('button', { name: 'Use this PC to finalize sales' }).click();
+    await expect.poll(() => stored(hostA).postingRules?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const main = stored(hostA).postingRules[0].deviceId;
+    await expect.poll(() => stored(hostB).postingRules?.[0]?.deviceId, { timeout: 60_000 }).toBe(main);
+
+    // B sells to a customer it names for the first time: the sale and the customer are queued.
+    await openRoute(pageB, 'Invoices', 'invoices');
+    await pageB.getByRole('button', { name: 'New invoice' }).click();
+    await pageB.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await pageB.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
+    await pageB.keyboard.type('Asha Traders');
+    await pageB.keyboard.press('Tab');
+    await pageB.getByRole('combobox', { name: 'Item name' }).first().click();
+    await pageB.keyboard.type('Tea Pack');
+    await pageB.keyboard.press('Enter');
+    const quantity = pageB.getByLabel('Main qty').first();
+    await quantity.click();
+    await pageB.keyboard.press('ControlOrMeta+A');
+    await pageB.keyboard.type('2');
+    await pageB.getByRole('button', { name: /Queue sale/ }).click();
+    await pageB.locator('.workspace-status', { hasText: 'Sale queued locally. It will sync to the main billing device.' }).waitFor();
+    const requestId = stored(hostB).saleRequests[0].id;
+
+    // A posts it from its queue as soon as it arrives, before B has A's copy of the request.
+    await expect.poll(() => stored(hostA).saleRequests?.find((one) => one.id === requestId)?.status, { timeout: 60_000 }).toBe('pending');
+    await openRoute(pageA, 'Sale approval queue', 'sale-queue');
+    const row = pageA.locator('.sale-queue-row', { hasText: 'Awaiting review' });
+    await row.getByRole('button', { name: 'Review sale' }).click();
+    await pageA.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await pageA.getByRole('button', { name: /Save invoice/ }).click();
+    await expect.poll(() => stored(hostA).saleRequests.find((one) => one.id === requestId)?.status, { timeout: 30_000 }).toBe('posted');
+    const billNo = stored(hostA).saleRequests.find((one) => one.id === requestId)!.billNo!;
+    expect(billNo).toMatch(/^INV-/);
+    await pageA.getByText(`Saved invoice ${billNo}`).waitFor();
+    await pageA.getByRole('dialog', { name: 'Invoice print preview' }).getByRole('button', { name: 'Close', exact: true }).click();
+
+    await expect
+      .poll(() => {
+        const atB = stored(hostB);
+        return [atB.saleRequests.find((one) => one.id === requestId)?.status, atB.savedInvoices.filter((bill) => bill.billNo === billNo).length];
+      }, { timeout: 60_000 })
+      .toEqual(['posted', 1]);
+    expect(stored(hostB).customers.filter((one) => one.name === 'Asha Traders')).toHaveLength(1);
+    await openRoute(pageB, 'Sale approval queue', 'sale-queue');
+    await pageB.locator('.sale-queue-row', { hasText: `Posted · ${billNo}` }).waitFor();
+    await openRoute(pageB, 'Device sync', 'device-sync');
+    await pageB.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 30_000 });
+    expect(await pageB.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    await openRoute(pageA, 'Device sync', 'device-sync');
+  }, 240_000);
+
   it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
     const pageA = hostA.page;
     await pageA.setViewportSize({ width: 1366, height: 768 });
@@ -181,7 +246,7 @@ describe('two PCs paired on the device sync screens', () => {
     await hostB.page
       .locator('.device-sync-status', { hasText: 'Waiting for the approved Windows device. Sync will retry automatically.' })
       .waitFor({ timeout: 60_000 });
-    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0002', 'INV-0001']);
+    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo).slice(-2)).toEqual(['INV-0002', 'INV-0001']);
   }, 120_000);
 
   it.each<[string, string]>([
