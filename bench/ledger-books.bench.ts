@@ -1,10 +1,11 @@
 // The party ledgers, the cash book, the records kept by day and the dated guards (day lock,
 // closed year, closed months) for one save, at 2,000 to 200,000 invoices of two years of counter
-// trade (a third of the bills walk-in, purchases, vouchers, returns, refunds, expenses, transfers
-// and counts in proportion, every day of the open year locked but a few reopened, the year before
-// closed with its months). A post is a 10-line cash sale with its receipt on an open day; a
-// keystroke changes the draft's quantity. Floors of the same run: for a save, JSON.stringify of
-// only the records it changed; for the build at open, JSON.parse of the whole text.
+// trade (one customer for every four bills, at least 1,500; a third of the bills walk-in;
+// purchases, vouchers, returns, refunds, expenses, transfers and counts in proportion; every day
+// of the open year locked but a few reopened, the year before closed with its months). A post is
+// a 10-line cash sale with its receipt on an open day; a keystroke changes the draft's quantity.
+// Floors of the same run: for a save, JSON.stringify of only the records it changed; for the
+// build at open, JSON.parse of the whole text. LEDGER_BENCH_SIZES picks other sizes.
 import { closedYearChanged } from '../app/billing-web/accounts/journal';
 import { checkLockedDays, dayEventsOf, dayRecordsOf } from '../app/billing-web/accounts/day-lock';
 import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
@@ -37,6 +38,8 @@ const tradeDays = 720;
 const postDate = '2025-03-25';
 
 export function shopDocument(invoices: number): WorkspaceDocument {
+  // A wholesaler's customers grow with its bills: one for every four, at least 1,500.
+  const customers = Math.max(1500, Math.floor(invoices / 4));
   const savedInvoices: Invoice[] = [];
   const receipts: Receipt[] = [];
   const purchases: Purchase[] = [];
@@ -54,7 +57,7 @@ export function shopDocument(invoices: number): WorkspaceDocument {
       billNo: `INV-${n + 1}`,
       date,
       savedAt: `${date}T10:00:00.000Z`,
-      partyName: walkIn ? '' : `Customer ${n % 1500} Traders`,
+      partyName: walkIn ? '' : `Customer ${n % customers} Traders`,
       paymentStatus: kind === 2 ? 'Pending' : 'Paid',
       paymentMode: kind === 1 ? 'UPI' : 'Cash',
       totalAmount: total,
@@ -112,7 +115,7 @@ export function shopDocument(invoices: number): WorkspaceDocument {
   ];
   return books({
     companySetupComplete: true,
-    customers: Array.from({ length: 1500 }, (_, i) => ({ name: `Customer ${i} Traders`, mobile: `98${String(10_000_000 + i)}`, whatsapp: '' }) as never),
+    customers: Array.from({ length: customers }, (_, i) => ({ name: `Customer ${i} Traders`, mobile: `98${String(10_000_000 + i)}`, whatsapp: '' }) as never),
     savedInvoices,
     receipts,
     purchases,
@@ -168,6 +171,8 @@ const steps: readonly Step[] = [
     for (const member of change.members) change.list(member);
   }],
   ['ledgers', (_, after) => ledgerBookOf(after)],
+  // The accounts' list a screen is handed is made when first read, not by the save.
+  ['ledgers read by a screen', (_, after) => ledgerBookOf(after).ledgers.sale.length + ledgerBookOf(after).ledgers.purchase.length],
   ['cash book', (_, after) => cashIndexOf(after)],
   ['records by day', (_, after) => dayRecordsOf(after)],
   ['checkClosedMonths', (before, after) => checkClosedMonths(before, after)],
@@ -210,7 +215,7 @@ function timeSaves(before: WorkspaceDocument, make: typeof posted, runs: number)
 export default {
   title: 'Ledger books and the dated guards per save, and their build at open',
   async run() {
-    const sizes = [2_000, 20_000, 100_000, 200_000];
+    const sizes = (process.env.LEDGER_BENCH_SIZES ?? '2000,20000,100000,200000').split(',').map(Number);
     const figures: Record<string, Record<number, number>> = {};
     const keep = (name: string, size: number, value: number) => ((figures[name] ??= {})[size] = value);
     for (const size of sizes) {
@@ -255,10 +260,11 @@ export default {
         );
       }
     }
-    const growth = (name: string) => (figures[name][200_000] / figures[name][2_000]).toFixed(2);
+    const [first, last] = [sizes[0], sizes[sizes.length - 1]];
+    const growth = (name: string) => (figures[name][last] / figures[name][first]).toFixed(2);
     console.log(
-      `growth from 2,000 to 200,000 invoices (100x the data): post ${growth('post total')}x (documentChange ${growth('post documentChange')}x), keystroke ${growth('keystroke total')}x; ` +
-        `build at open against JSON.parse ${['ledgers', 'cash book', 'records by day'].map((name) => `${name} ${figures[`open ${name}`][2_000].toFixed(2)}x → ${figures[`open ${name}`][200_000].toFixed(2)}x`).join(', ')}`,
+      `growth from ${first} to ${last} invoices (${last / first}x the data): post ${growth('post total')}x (documentChange ${growth('post documentChange')}x), keystroke ${growth('keystroke total')}x; ` +
+        `build at open against JSON.parse ${['ledgers', 'cash book', 'records by day'].map((name) => `${name} ${figures[`open ${name}`][first].toFixed(2)}x → ${figures[`open ${name}`][last].toFixed(2)}x`).join(', ')}`,
     );
   },
 };

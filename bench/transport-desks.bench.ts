@@ -1,14 +1,15 @@
-// Opening the transporter ledger and the voucher desk through the real host, and one search
-// keystroke in each, at 2,000, 20,000 and 100,000 sale invoices (each of two cases, a freight trip
-// over 25 of every 50 bills, every other trip paid), against reading the company over the storage
-// bridge in the same run; and a trip's booking, arrival and payment against the bare commit of the
-// same record. Aim: opens linear with one pass per kept book, keystrokes within the shown window
-// of rows, saves flat.
+// Opening the transporter ledger, the voucher desk and the wholesale dispatch screen (bare and with
+// its handover dialog) through the real host, and one search keystroke in each, at 2,000, 20,000
+// and 100,000 sale invoices (each of two cases, a freight trip over 25 of every 50 bills, every
+// other trip paid, a handover bilty on one of every 20 bills, every other one sent), against
+// reading the company over the storage bridge in the same run; and a trip's booking, arrival,
+// payment and a loading checkpoint against the bare commit of the same record. Aim: opens linear
+// with one pass per kept book, keystrokes within the shown window of rows, saves flat.
 import { fileURLToPath } from 'node:url';
 import { startTestHost } from '../app/main/test-host';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import type { CashExpense } from '../app/billing-web/accounts/records';
-import type { FreightTrip } from '../app/billing-web/purchasing/records';
+import type { BiltyShipment, FreightTrip } from '../app/billing-web/purchasing/records';
 import { blankInvoiceLine } from '../app/billing-web/sales/invoice';
 import { invoiceKey } from '../app/billing-web/workspace/values';
 import { generateTrade } from '../test-support/books';
@@ -40,11 +41,18 @@ function transportShop(count: number): WorkspaceDocument {
     freightTrips.unshift({ id: `trip-${n}`, number: `FT-${n}`, transporter: `Roadways ${n % 12}`, agent: `Agent ${n % 7}`, lr: `LR-${n}`, date, arrivalDate: n % 3 === 0 ? '' : date, rate: 45, totalCases: 50, totalPaise: 225_000, lines, actor: 'Asha', savedAt: `${date}T12:00:00.000Z` });
     if (n % 2 === 0) cashExpenses.unshift({ id: `fp-${n}`, date, accountId: 'cash-drawer', paise: 225_000, category: 'Bhada', note: `Roadways ${n % 12}`, reference: `FP-${n}`, freightTripId: `trip-${n}`, actor: 'Asha', savedAt: `${date}T13:00:00.000Z` });
   }
-  return { ...trade, savedInvoices, freightTrips, cashExpenses };
+  // A handover bilty on the first of every 20 bills, newest first, every other one sent.
+  const biltyShipments: BiltyShipment[] = [];
+  for (let at = 0; at < savedInvoices.length; at += 20) {
+    const bill = savedInvoices[at];
+    const n = at / 20;
+    biltyShipments.unshift({ id: `bilty-${n}`, number: `BL-${n}`, direction: 'outgoing', sourceId: invoiceKey(bill), date: bill.date, lr: `LR-B${n}`, transporter: `Roadways ${n % 12}`, agent: `Agent ${n % 7}`, truck: `MH12 ${1000 + (n % 9000)}`, note: '', loadedDate: '', arrivalDate: '', sharedAt: n % 2 === 0 ? `${bill.date}T15:00:00.000Z` : '', savedAt: `${bill.date}T14:00:00.000Z` });
+  }
+  return { ...trade, savedInvoices, freightTrips, cashExpenses, biltyShipments };
 }
 
 export default {
-  title: 'Transport desks: the transporter ledger and the voucher desk through the real host',
+  title: 'Transport desks: the transporter ledger, the voucher desk and wholesale dispatch through the real host',
   async run() {
     const bundle = await bundleForPage(fileURLToPath(new URL('../test-support/transport-bench-page.tsx', import.meta.url)), 'TransportDesksPage');
     const host = await startTestHost();
@@ -56,10 +64,10 @@ export default {
         host.store.write(key, JSON.stringify(document));
         const load = await call<number>('load', key);
         const books = await call<number>('buildBooks');
-        const { trips } = await call<{ trips: number }>('counts');
+        const { trips, bilties } = await call<{ trips: number; bilties: number }>('counts');
         const ratio = (ms: number) => (ms / load).toFixed(2);
-        console.log(`${size.invoices} invoices, ${trips} trips: company read over the bridge ${formatMs(load)} ms (the floor), books at open ${formatMs(books)} ms`);
-        for (const [name, title] of [['ledger', 'Transporter ledger'], ['desk', 'Voucher desk']] as const) {
+        console.log(`${size.invoices} invoices, ${trips} trips, ${bilties} bilties: company read over the bridge ${formatMs(load)} ms (the floor), books at open ${formatMs(books)} ms`);
+        for (const [name, title] of [['ledger', 'Transporter ledger'], ['desk', 'Voucher desk'], ['dispatch', 'Wholesale dispatch'], ['handover', 'Wholesale dispatch with "Record transport handover"']] as const) {
           const opened = await call<{ first: number; again: number }>('open', name, size.opens);
           console.log(`  ${title}: first open ${formatMs(opened.first)} ms (ratio ${ratio(opened.first)}), open again ${formatMs(opened.again)} ms (ratio ${ratio(opened.again)}, ${formatMs((opened.again / size.invoices) * 1000)} µs per invoice)`);
         }
@@ -67,17 +75,20 @@ export default {
           ['ledger', 'Search invoices', '7'],
           ['ledger', 'Search bookings', 'r'],
           ['desk', 'Voucher number or party', '7'],
+          ['dispatch', 'Find a bilty', '7'],
+          ['handover', 'Find invoice', '7'],
         ] as const) {
           const typed = await call<{ time: number; rows: number }>('type', name, label, text, size.keys);
           console.log(`  keystroke in "${label}": ${formatMs(typed.time)} ms, ${typed.rows} table rows on the screen after it (ratio ${ratio(typed.time)})`);
         }
         const free = document.savedInvoices.slice(0, size.saves).map(invoiceKey);
         const tripIds = Array.from({ length: size.saves }, (_, n) => `trip-${2 * n + 1}`);
-        const saves = await call<{ book: number; arrival: number; payment: number }>('saves', free, tripIds);
-        const bare = await call<{ book: number; arrival: number; payment: number }>('bareSaves', tripIds);
+        const saves = await call<{ book: number; arrival: number; payment: number; checkpoint: number }>('saves', free, tripIds);
+        const bare = await call<{ book: number; arrival: number; payment: number; checkpoint: number }>('bareSaves', tripIds);
         console.log(
           `  saves through the commit path against the bare commit: book a trip ${formatMs(saves.book)} / ${formatMs(bare.book)} ms (ratio ${(saves.book / bare.book).toFixed(2)}), ` +
-            `arrival ${formatMs(saves.arrival)} / ${formatMs(bare.arrival)} ms (ratio ${(saves.arrival / bare.arrival).toFixed(2)}), payment ${formatMs(saves.payment)} / ${formatMs(bare.payment)} ms (ratio ${(saves.payment / bare.payment).toFixed(2)})`,
+            `arrival ${formatMs(saves.arrival)} / ${formatMs(bare.arrival)} ms (ratio ${(saves.arrival / bare.arrival).toFixed(2)}), payment ${formatMs(saves.payment)} / ${formatMs(bare.payment)} ms (ratio ${(saves.payment / bare.payment).toFixed(2)}), ` +
+            `a loading checkpoint ${formatMs(saves.checkpoint)} / ${formatMs(bare.checkpoint)} ms (ratio ${(saves.checkpoint / bare.checkpoint).toFixed(2)})`,
         );
       }
     } finally {

@@ -12,7 +12,8 @@ import type { Invoice } from '../app/billing-web/sales/records';
 import { billStockLinesOf } from '../app/billing-web/purchasing/neighbour-books';
 import { BiltyWorkflowView } from '../app/billing-web/purchasing/BiltyWorkflowView';
 import { addBiltyShipment, advanceBiltyStage, biltyMessages, saveReceivingCount } from '../app/billing-web/purchasing/bilty';
-import { withBiltyAttachment, otherAttachments } from '../app/billing-web/purchasing/bilty-workflow';
+import { withBiltyAttachment, otherAttachments, type BiltySource } from '../app/billing-web/purchasing/bilty-workflow';
+import { BiltyBookingDialog } from '../app/billing-web/purchasing/BiltyDialogs';
 import { enqueueOutboxJob, type BiltyOutboxJob } from '../app/billing-web/purchasing/bilty-outbox';
 import { orderReceiptProgress, postMatchedCount } from '../app/billing-web/purchasing/goods-receipts';
 import type { OperationContext } from '../app/billing-web/purchasing/operational-rules';
@@ -193,6 +194,24 @@ export function mount(direction: BiltyDirection, options: ShopOptions = {}): voi
   const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
   createRoot(root).render(<Screen direction={direction} options={options} />);
 }
+
+let labelReads = 0;
+/** The handover booking alone over `count` invoices whose labels count every read of them. */
+export function mountHandover(count: number): void {
+  const sources = Array.from({ length: count }, (_, at): BiltySource => {
+    const label = `INV-${at} · Customer ${at % 40}`;
+    const source = { id: `s-${at}`, date: '2025-04-01', agent: '', transport: `Roadways ${at}` };
+    return Object.defineProperty(source, 'label', { enumerable: true, get: () => ((labelReads += 1), label) }) as BiltySource;
+  });
+  const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+  createRoot(root).render(<BiltyBookingDialog direction="outgoing" sources={sources} today="2025-04-10" onBook={() => ''} onClose={() => undefined} />);
+}
+/** The label reads since the last call. */
+export const takeLabelReads = () => {
+  const reads = labelReads;
+  labelReads = 0;
+  return reads;
+};
 
 export const state = () => shown;
 export const jobs = () => queued;

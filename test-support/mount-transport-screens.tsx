@@ -12,10 +12,30 @@ import type { FreightBillKind } from '../app/billing-web/purchasing/freight';
 import { DispatchCheckView } from '../app/billing-web/purchasing/DispatchCheckView';
 import { dispatchMessages, recordDispatchCheck } from '../app/billing-web/purchasing/dispatch-checks';
 import type { DeliveryNote } from '../app/billing-web/sales/records';
+import type { FreightTrip } from '../app/billing-web/purchasing/records';
 
 const today = '2025-04-20';
 
-function shop(): WorkspaceDocument {
+/** `trips` bookings over no bills, newest first; the oldest has its own transporter. */
+function pastTrips(trips: number): FreightTrip[] {
+  return Array.from({ length: trips }, (_, n) => ({
+    id: `old-${n}`,
+    number: `FT-${n}`,
+    transporter: n === trips - 1 ? 'Ganga Carriers' : 'Shree Roadways',
+    agent: '',
+    lr: `LR-OLD-${n}`,
+    date: '2025-03-01',
+    arrivalDate: n % 2 === 0 ? '2025-03-02' : '',
+    rate: 45,
+    totalCases: 1,
+    totalPaise: 4_500,
+    lines: [],
+    actor: 'Asha',
+    savedAt: '2025-03-01T10:00:00.000Z',
+  }));
+}
+
+function shop(trips = 0): WorkspaceDocument {
   const base = freshWorkspaceDocument();
   const bill = (id: string, cases: string, total: number) => ({
     ...blankInvoiceDraft(false, { name: 'Shree Traders', address: '' }),
@@ -34,6 +54,7 @@ function shop(): WorkspaceDocument {
     itemCatalog: [{ name: 'Tea Dust', mainUnit: 'CASE', companyName: 'Assam Leaf' }],
     savedInvoices: [bill('s1', '2.5', 250), bill('s2', '3', 300), bill('s3', '1.25', 125)],
     freightRates: [{ id: 'shree roadways', name: 'Shree Roadways', rate: 45 }],
+    freightTrips: pastTrips(trips),
   };
 }
 
@@ -45,8 +66,8 @@ const accounts: CashAccount[] = [
 const opened: { kind: FreightBillKind; id: string }[] = [];
 let shown: WorkspaceDocument = shop();
 
-function Ledger({ kinds, initial }: { kinds: FreightBillKind[]; initial: FreightOpening | null }) {
-  const [state, setState] = useState(shop);
+function Ledger({ kinds, initial, trips }: { kinds: FreightBillKind[]; initial: FreightOpening | null; trips: number }) {
+  const [state, setState] = useState(() => shop(trips));
   shown = state;
   const apply = (result: { error?: string; state?: WorkspaceDocument }) => {
     if (result.error !== undefined) return result.error;
@@ -77,8 +98,8 @@ function render(node: ReactNode): void {
   createRoot(root).render(node);
 }
 
-export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: FreightOpening | null = null): void {
-  render(<Ledger kinds={kinds} initial={initial} />);
+export function mount(kinds: FreightBillKind[] = ['sale', 'purchase'], initial: FreightOpening | null = null, trips = 0): void {
+  render(<Ledger kinds={kinds} initial={initial} trips={trips} />);
 }
 
 export const opens = () => opened;

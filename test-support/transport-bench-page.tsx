@@ -1,6 +1,7 @@
 // Page entry of the transport desks benchmark: the company opened over the real storage bridge as
-// the floor, the transporter ledger and the voucher desk opened as their routes hand them their
-// data, one keystroke in each search field, and a trip's booking, arrival and payment through the
+// the floor, the transporter ledger, the voucher desk and the wholesale dispatch screen (alone and
+// with its handover dialog) opened as their routes hand them their data, one keystroke in each
+// search field, and a trip's booking, arrival and payment through the
 // commit path against the bare commit of the same record.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -12,15 +13,35 @@ import { freightTripOfBill } from '../app/billing-web/purchasing/freight';
 import { billCaseCount, bookFreightTrip, recordFreightPayment, setFreightArrival } from '../app/billing-web/purchasing/freight-trips';
 import type { FreightTrip } from '../app/billing-web/purchasing/records';
 import { TransporterLedgerView } from '../app/billing-web/purchasing/TransporterLedgerView';
+import { BiltyWorkflowView } from '../app/billing-web/purchasing/BiltyWorkflowView';
+import { orderReceiptProgress } from '../app/billing-web/purchasing/goods-receipts';
+import { billStockLinesFor } from '../app/billing-web/sales/bill-stock-lines';
+import { catalogOf } from '../app/billing-web/workspace/item-catalog';
+import { chooseWhatsAppNumber } from '../app/billing-web/printing/whatsapp-number';
 import { customerDirectory, supplierDirectory } from '../app/billing-web/sales/parties';
 import { formatMoney } from '../app/billing-web/sales/invoice';
 import { listSearchDocuments } from '../app/billing-web/shell/search';
 import type { CashExpense } from '../app/billing-web/accounts/records';
+import { recordDispatchCheck } from '../app/billing-web/purchasing/dispatch-checks';
+import type { DeliveryNote } from '../app/billing-web/sales/records';
 import { partyLedgersWith } from '../app/billing-web/workspace/ledgers';
 import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { held, medianOf, openBenchCompany, timedBare, timedCommit } from './bench-page';
 
 const today = '2099-12-31';
+
+/** A challan of its own for each timed loading checkpoint, so each is a first picking check. */
+const benchChallan = (n: number): DeliveryNote => ({
+  id: `dc-bench-${n}`,
+  number: `DC-B${n}`,
+  orderId: 'so-bench',
+  party: 'Ravi Stores',
+  warehouseId: 'main',
+  date: today,
+  savedAt: '',
+  lines: [{ id: 'l1', name: 'Soap', unit: 'BOX', quantity: 5, rate: 1 }],
+});
+const pickCheck = { stage: 'pick' as const, date: today, counts: { l1: '5' } };
 const noop = () => '';
 const ledgersOf = (document: WorkspaceDocument) => partyLedgersWith(document, customerDirectory(document), supplierDirectory(document));
 
@@ -63,17 +84,65 @@ function DeskScreen({ document }: { document: WorkspaceDocument }) {
   );
 }
 
+/** The books the workspace keeps for the route between opens: the catalog's stock lines and the customers. */
+let dispatchBooks: { document: WorkspaceDocument; movementLines: ReturnType<typeof billStockLinesFor>; customers: ReturnType<typeof customerDirectory> } | null = null;
+function dispatchBooksOf(document: WorkspaceDocument) {
+  if (dispatchBooks?.document !== document) dispatchBooks = { document, movementLines: billStockLinesFor(catalogOf(document)), customers: customerDirectory(document) };
+  return dispatchBooks;
+}
+const noStatus = (() => Promise.resolve(new Response(null, { status: 404 }))) as typeof fetch;
+
+function DispatchScreen({ document }: { document: WorkspaceDocument }) {
+  const books = dispatchBooksOf(document);
+  return (
+    <BiltyWorkflowView
+      state={document}
+      direction="outgoing"
+      locations={[]}
+      position={(order) => orderReceiptProgress(document, order)}
+      movementLines={books.movementLines}
+      money={formatMoney}
+      customerWhatsapp={(invoice) => chooseWhatsAppNumber(invoice, books.customers)}
+      jobs={[]}
+      today={today}
+      readBill={() => Promise.reject(new Error('no bill'))}
+      fetcher={noStatus}
+      onBook={noop}
+      onStage={noop}
+      onAttach={() => Promise.resolve('')}
+      onOpenInvoice={() => {}}
+      onFreight={noop}
+    />
+  );
+}
+
 const screens: Record<string, (document: WorkspaceDocument) => ReactNode> = {
   ledger: (document) => <LedgerScreen document={document} />,
   desk: (document) => <DeskScreen document={document} />,
+  dispatch: (document) => <DispatchScreen document={document} />,
+  handover: (document) => <DispatchScreen document={document} />,
 };
 
-function mount(screen: ReactNode): { root: Root; host: HTMLElement; time: number } {
+/** What the user does on the screen once drawn, timed with its opening. */
+const afterOpen: Record<string, (host: HTMLElement) => void> = {
+  handover: (host) => {
+    const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Record transport handover');
+    if (!button) throw new Error('no handover button');
+    flushSync(() => button.click());
+    if (!host.querySelector('dialog')) throw new Error('the handover dialog did not open');
+  },
+};
+
+/** What a keystroke leaves on the screen: the table rows, the bilty cards, or the dialog's invoice choices. */
+const rowsShown: Record<string, string> = { ledger: 'tbody tr', desk: 'tbody tr', dispatch: '.bilty-card', handover: 'dialog option' };
+
+function mount(name: string, screen: ReactNode): { root: Root; host: HTMLElement; time: number } {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
   const start = performance.now();
   flushSync(() => root.render(screen));
+  afterOpen[name]?.(host);
   return { root, host, time: performance.now() - start };
 }
 
@@ -117,12 +186,12 @@ const bench = {
     buildCashBook(held().document, ledgersOf(held().document));
     return performance.now() - start;
   },
-  counts: () => ({ invoices: held().document.savedInvoices.length, trips: held().document.freightTrips.length }),
+  counts: () => ({ invoices: held().document.savedInvoices.length, trips: held().document.freightTrips.length, bilties: held().document.biltyShipments.length }),
   /** The first opening (entries and books made), then the median of the openings after it. */
   open(name: string, runs: number): { first: number; again: number } {
     const times: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
-      const mounted = mount(screens[name](held().document));
+      const mounted = mount(name, screens[name](held().document));
       times.push(mounted.time);
       unmount(mounted);
     }
@@ -130,14 +199,14 @@ const bench = {
   },
   /** The median of single keystrokes into a search field of an open screen, each starting from an empty field. */
   type(name: string, label: string, text: string, runs: number): { time: number; rows: number } {
-    const mounted = mount(screens[name](held().document));
+    const mounted = mount(name, screens[name](held().document));
     const times: number[] = [];
     let rows = 0;
     try {
       const field = fieldOf(mounted.host, label);
       for (let run = 0; run <= runs; run += 1) {
         times.push(keystroke(field, text));
-        rows = mounted.host.querySelectorAll('tbody tr').length;
+        rows = mounted.host.querySelectorAll(rowsShown[name]).length;
         keystroke(field, '');
       }
     } finally {
@@ -145,8 +214,8 @@ const bench = {
     }
     return { time: medianOf(times.slice(1)), rows };
   },
-  /** Booking a trip over a free bill, setting an arrival and paying a trip, each through the commit path. */
-  saves(freeBills: string[], tripIds: string[]): { book: number; arrival: number; payment: number } {
+  /** Booking a trip over a free bill, setting an arrival, paying a trip and one loading checkpoint, each through the commit path. */
+  saves(freeBills: string[], tripIds: string[]): { book: number; arrival: number; payment: number; checkpoint: number } {
     const book = medianOf(
       freeBills.map((id, n) => timedCommit((document) => bookFreightTrip(document, { kind: 'sale', invoiceIds: [id], transporter: 'Bench Roadways', lr: `BENCH-${n}`, date: today, rate: 45 }, today, billCaseCount, 'Asha'))).slice(1),
     );
@@ -154,10 +223,11 @@ const bench = {
     const payment = medianOf(
       tripIds.map((id) => timedCommit((document) => recordFreightPayment(document, { id, accountId: 'cash-drawer', date: today, amount: '1' }, today, ['cash-drawer'], 'Asha'))).slice(1),
     );
-    return { book, arrival, payment };
+    const checkpoint = medianOf(tripIds.map((_, n) => timedCommit((document) => recordDispatchCheck(document, pickCheck, benchChallan(n), today, 'Asha'))).slice(1));
+    return { book, arrival, payment, checkpoint };
   },
-  /** The floor of the saves: a trip, a trip replaced in place and a payment put in by hand. */
-  bareSaves(tripIds: string[]): { book: number; arrival: number; payment: number } {
+  /** The floor of the saves: a trip, a trip replaced in place, a payment and a checkpoint put in by hand. */
+  bareSaves(tripIds: string[]): { book: number; arrival: number; payment: number; checkpoint: number } {
     const trip = (n: number): FreightTrip => ({ ...held().document.freightTrips[0], id: `bare-${n}`, lr: `BARE-${n}`, lines: [] as FreightTrip['lines'] });
     const book = medianOf(tripIds.map((_, n) => timedBare((document) => ({ ...document, freightTrips: [{ ...trip(n), lines: document.freightTrips[0].lines }, ...document.freightTrips] }))).slice(1));
     const arrival = medianOf(
@@ -175,7 +245,15 @@ const bench = {
         return timedBare((document) => ({ ...document, cashExpenses: [expense, ...document.cashExpenses] }));
       }).slice(1),
     );
-    return { book, arrival, payment };
+    const checkpoint = medianOf(
+      tripIds.map((_, n) => {
+        const made = recordDispatchCheck(held().document, pickCheck, benchChallan(1_000_000 + n), today, 'Asha');
+        if (made.error !== undefined || !made.check) throw new Error(made.error ?? 'no checkpoint');
+        const check = made.check;
+        return timedBare((document) => ({ ...document, dispatchChecks: [check, ...document.dispatchChecks] }));
+      }).slice(1),
+    );
+    return { book, arrival, payment, checkpoint };
   },
 };
 

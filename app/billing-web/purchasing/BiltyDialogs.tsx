@@ -1,9 +1,9 @@
 // The booking of a bilty on its order or invoice, and its truck loading or shop arrival.
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { DateField, Field, FormError, ModalDialog, primaryButtonClass, secondaryButtonClass, submitWith } from '../workspace/screens/forms';
 import { formatPrintQuantity, listOf } from '../workspace/values';
 import type { BiltyRequest, BiltyLineProgress } from './bilty';
-import type { BiltySource } from './bilty-workflow';
+import { findSources, sourceSearchLabels, sourceWindow, type BiltySource } from './bilty-workflow';
 import type { BiltyDirection, BiltyShipment } from './records';
 
 interface DialogFrameProps {
@@ -35,9 +35,6 @@ function BiltyFormDialog({ title, save, error, onSubmit, onClose, children }: Di
   );
 }
 
-/** Sources listed at once in the choice; a search reaches the rest. */
-const sourceWindow = 200;
-
 export interface BiltyBookingDialogProps {
   direction: BiltyDirection;
   sources: readonly BiltySource[];
@@ -50,31 +47,29 @@ export interface BiltyBookingDialogProps {
 
 export function BiltyBookingDialog({ direction, sources, sourceId = '', today, onBook, onClose }: BiltyBookingDialogProps) {
   const incoming = direction === 'incoming';
-  const first = sources.find((source) => source.id === sourceId);
-  const [chosen, setChosen] = useState(first ? first.id : '');
+  // The chosen source is held, not looked up again: a keystroke in the form passes over no list.
+  const [source, setSource] = useState(() => (sourceId ? sources.find((entry) => entry.id === sourceId) : undefined));
+  const chosen = source?.id ?? '';
   const [find, setFind] = useState('');
   const [transporter, setTransporter] = useState('');
   const [lr, setLr] = useState('');
   const [date, setDate] = useState(today);
   const [expected, setExpected] = useState('');
-  const [agent, setAgent] = useState(first?.agent ?? '');
+  const [agent, setAgent] = useState(source?.agent ?? '');
   const [truck, setTruck] = useState('');
   const [person, setPerson] = useState('');
   const [booked, setBooked] = useState<Record<string, string>>({});
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
-  const source = sources.find((entry) => entry.id === chosen);
   const orderLines = listOf(source?.order?.lines);
 
-  const needle = find.trim().toLowerCase();
-  const matching = needle === '' ? sources : sources.filter((entry) => entry.label.toLowerCase().includes(needle));
+  const labels = useMemo(() => sourceSearchLabels(sources), [sources]);
   // The newest sources come last in storage for orders and first for invoices; the window keeps the chosen one.
-  const shown = matching.slice(0, sourceWindow);
-  if (source && !shown.includes(source)) shown.unshift(source);
+  const shown = useMemo(() => findSources(sources, labels, find.trim().toLowerCase(), source), [sources, labels, find, source]);
 
   const choose = (id: string) => {
-    const next = sources.find((entry) => entry.id === id);
-    setChosen(id);
+    const next = shown.find((entry) => entry.id === id);
+    setSource(next);
     setAgent(next?.agent ?? '');
     if (!incoming) setTransporter(next?.transport ?? '');
     setBooked({});

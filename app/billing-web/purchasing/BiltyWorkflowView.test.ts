@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mountedPage } from '../../../test-support/mounted-page';
 import { countPhotoMessages } from './count-photo';
-import { biltyScreenMessages } from './bilty-workflow';
+import { biltyScreenMessages, sourceWindow } from './bilty-workflow';
 
 type Direction = 'incoming' | 'outgoing';
 
@@ -264,6 +264,32 @@ describe('the bilty workflow in the browser', () => {
     await expect.poll(() => booking.getByRole('dialog').count()).toBe(0);
     await booking.close();
   }, 60_000);
+
+  it('searches a long list of handover invoices by what a keystroke needs, and reaches the oldest', async () => {
+    const page = await mounted.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(mounted.url);
+    await page.evaluate(() => (window as any).BiltyScreens.mountHandover(5_000));
+    const handover = page.getByRole('dialog', { name: 'Record transport handover' });
+    const choice = handover.getByLabel('Wholesale sale invoice');
+    expect(await choice.locator('option').count()).toBe(201);
+    const find = handover.getByLabel('Find invoice');
+    await page.evaluate(() => (window as any).BiltyScreens.takeLabelReads());
+    // One keystroke reads the labels it draws, never every label of the list.
+    await find.press('9');
+    const reads = await page.evaluate(() => (window as any).BiltyScreens.takeLabelReads());
+    expect(reads).toBeLessThanOrEqual(sourceWindow);
+    expect(await choice.locator('option').count()).toBe(sourceWindow + 1);
+
+    await find.fill('inv-4999');
+    await choice.selectOption({ label: 'INV-4999 · Customer 39' });
+    expect(await handover.getByLabel('Transporter').inputValue()).toBe('Roadways 4999');
+    // The chosen invoice stays offered while the search moves on.
+    await find.fill('customer 1');
+    expect(await choice.inputValue()).toBe('s-4999');
+    expect(await choice.locator('option').first().textContent()).toBe('Choose…');
+    expect(await choice.locator('option').nth(1).textContent()).toBe('INV-4999 · Customer 39');
+    await page.close();
+  });
 
   it('hands a wholesale bill to transport and queues its bilty for the customer’s WhatsApp', async () => {
     const none = await open('outgoing', { invoices: 'cancelled-or-walk-in' });

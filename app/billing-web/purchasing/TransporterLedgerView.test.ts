@@ -5,10 +5,10 @@ import { mountedPage } from '../../../test-support/mounted-page';
 describe('the transporter ledger in the browser', () => {
   const mounted = mountedPage('mount-transport-screens.tsx', 'TransportScreens');
 
-  async function open(width = 1366, kinds: string[] = ['sale', 'purchase'], initial: unknown = null): Promise<Page> {
+  async function open(width = 1366, kinds: string[] = ['sale', 'purchase'], initial: unknown = null, trips = 0): Promise<Page> {
     const page = await mounted.browser.newPage({ viewport: { width, height: 768 } });
     await page.goto(mounted.url);
-    await page.evaluate(([k, i]) => (window as any).TransportScreens.mount(k, i), [kinds, initial] as const);
+    await page.evaluate(([k, i, t]) => (window as any).TransportScreens.mount(k, i, t), [kinds, initial, trips] as const);
     await page.locator('.office-screen').first().waitFor();
     return page;
   }
@@ -69,6 +69,29 @@ describe('the transporter ledger in the browser', () => {
     expect(await page.getByRole('row').filter({ hasText: 'LR-501' }).count()).toBe(1);
     await page.getByLabel('Search bookings').fill('nothing like it');
     expect(await page.getByText('No matching records.').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('draws the newest 200 saved bookings and reaches every older one by search or arrival filter', async () => {
+    const page = await open(1366, ['sale', 'purchase'], null, 450);
+    const rows = page.getByRole('button', { name: 'Booking details' });
+    const lr = (text: string) => page.getByText(text, { exact: true });
+    expect(await rows.count()).toBe(200);
+    expect(await lr('LR-OLD-0').count()).toBe(1);
+    expect(await lr('LR-OLD-200').count()).toBe(0);
+    await page.getByLabel('Search bookings').fill('ganga');
+    expect(await rows.count()).toBe(1);
+    expect(await lr('LR-OLD-449').count()).toBe(1);
+    await page.getByLabel('Search bookings').fill('');
+    // The filter fills the window from the whole history: the arrived ones are every other booking.
+    await page.getByLabel('Shop arrival status').selectOption({ label: 'Arrived' });
+    expect(await rows.count()).toBe(200);
+    expect(await lr('LR-OLD-398').count()).toBe(1);
+    expect(await lr('LR-OLD-1').count()).toBe(0);
+    expect(await lr('LR-OLD-400').count()).toBe(0);
+    await page.getByLabel('Shop arrival status').selectOption({ label: 'Arrival pending' });
+    await page.getByLabel('Search bookings').fill('lr-old-449');
+    expect(await lr('LR-OLD-449').count()).toBe(1);
     await page.close();
   });
 

@@ -49,6 +49,8 @@ export interface TransporterLedgerViewProps {
 
 /** Candidate bills shown at once; a search reaches the rest. */
 const candidateWindow = 200;
+/** Saved bookings drawn at once. */
+const bookingWindow = 200;
 
 export function FreightGoodsList({ items }: { items: readonly { name: string; companyName: string }[] }) {
   if (items.length === 0) return <span>—</span>;
@@ -120,11 +122,14 @@ const SavedBookings = memo(function SavedBookings({ state, invoiceKinds, compani
     [trips, invoiceKinds],
   );
   const query = normalizeName(search);
-  const shownTrips = trips.filter((trip, at) => {
-    if (arrivalFilter === 'pending' && trip.arrivalDate) return false;
-    if (arrivalFilter === 'arrived' && !trip.arrivalDate) return false;
-    return query === '' || texts[at].some((text) => text.includes(query));
-  });
+  // Newest first, at most a window of rows; the filter and a search reach every older booking.
+  const shownTrips: FreightTrip[] = [];
+  for (let at = 0; at < trips.length && shownTrips.length < bookingWindow; at += 1) {
+    const trip = trips[at];
+    if (arrivalFilter === 'pending' && trip.arrivalDate) continue;
+    if (arrivalFilter === 'arrived' && !trip.arrivalDate) continue;
+    if (query === '' || texts[at].some((text) => text.includes(query))) shownTrips.push(trip);
+  }
   return (
     <DeskPanel>
       <h2>Saved bookings</h2>

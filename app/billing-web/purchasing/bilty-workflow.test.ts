@@ -14,10 +14,14 @@ import {
   biltySources,
   biltyStatusTag,
   findBilties,
+  findSources,
   handoverChatLink,
   handoverMessage,
   ordersAwaitingBilty,
   progressPanelTitle,
+  sourceSearchLabels,
+  sourceWindow,
+  type BiltySource,
 } from './bilty-workflow';
 import type { BiltyOutboxJob } from './bilty-outbox';
 import { normalizeName } from '../workspace/values';
@@ -80,6 +84,24 @@ describe('the bilty history', () => {
     expect(findBilties(bilties, texts, normalizeName('shiv')).map((entry) => entry.id)).toEqual(['b-249']);
     expect(findBilties(bilties, texts, normalizeName('LR 24'))).toHaveLength(11);
     expect(findBilties(bilties, texts, normalizeName('roadways'))).toHaveLength(200);
+  });
+});
+
+describe('the sources offered in a booking', () => {
+  const sources: BiltySource[] = Array.from({ length: 450 }, (_, at) => ({ id: `s-${at}`, label: `INV-${at} · ${at === 449 ? 'Shah & Sons' : 'Ravi Stores'}`, date: '2025-04-01', agent: '', transport: '' }));
+  const labels = sourceSearchLabels(sources);
+  const ids = (shown: BiltySource[]) => shown.map((entry) => entry.id);
+
+  it.each<[string, string, BiltySource | undefined, string[]]>([
+    ['the first window, unsearched', '', undefined, ids(sources.slice(0, sourceWindow))],
+    ['the oldest source, past the window, by any case of its label', 'shah & s', undefined, ['s-449']],
+    ['a full window of many matches, in stored order', 'ravi', undefined, ids(sources.slice(0, sourceWindow))],
+    ['the chosen source in front when the search leaves it out', 'inv-44', sources[300], ['s-300', 's-44', ...ids(sources.slice(440, 450))]],
+    ['the chosen source in place when the search finds it', 'inv-30', sources[30], ['s-30', ...ids(sources.slice(300, 310))]],
+    ['the chosen one even from an older copy of the list, once', 'inv-449', { ...sources[449] }, ['s-449']],
+    ['nothing for a needle no label holds', 'mehta', undefined, []],
+  ])('shows %s', (_, needle, chosen, expected) => {
+    expect(ids(findSources(sources, labels, needle, chosen))).toEqual(expected);
   });
 });
 

@@ -78,6 +78,27 @@ export function biltySources(state: Pick<WorkspaceDocument, 'purchaseOrders' | '
   return sources;
 }
 
+/** Sources listed at once in the booking's choice; a search reaches the rest. */
+export const sourceWindow = 200;
+
+/** Each source's label as a search looks in it, made once per list. */
+export function sourceSearchLabels(sources: readonly BiltySource[]): string[] {
+  return sources.map((source) => source.label.toLowerCase());
+}
+
+/**
+ * The sources whose label holds the needle, in stored order and at most one window of them, the
+ * chosen one kept in front when the window leaves it out. The search stops once the window is full.
+ */
+export function findSources(sources: readonly BiltySource[], labels: readonly string[], needle: string, chosen?: BiltySource): BiltySource[] {
+  const shown: BiltySource[] = [];
+  for (let at = 0; at < sources.length && shown.length < sourceWindow; at += 1) {
+    if (needle === '' || labels[at].includes(needle)) shown.push(sources[at]);
+  }
+  if (chosen && !shown.some((entry) => entry.id === chosen.id)) shown.unshift(chosen);
+  return shown;
+}
+
 /** Orders with no incoming bilty at all that still wait for some of their goods. */
 export function ordersAwaitingBilty(state: WorkspaceDocument, position: (order: PurchaseOrder) => readonly OrderLineReceipts[]): PurchaseOrder[] {
   return listOf(state.purchaseOrders).filter((order) => incomingBiltiesOf(state, order.id).length === 0 && position(order).some((line) => line.pending > 0));

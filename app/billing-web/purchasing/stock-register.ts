@@ -121,7 +121,7 @@ export function optionUnits(book: StockBook, option: RegisterOption): { unit: st
       const itemUnit = book.itemUnits.get(key)!;
       let first: StockMovement | undefined;
       for (const bucket of itemUnit.buckets) {
-        const head = book.buckets.get(bucket)!.movements[0];
+        const head = book.buckets.get(bucket)!.movements.first();
         if (head && (!first || compare(head, first) < 0)) first = head;
       }
       if (first) firsts.push({ unit: itemUnit.unit, first });

@@ -11,7 +11,7 @@ import {
   type PartyAccount,
   type PartyLedgers,
 } from './ledgers';
-import { documentSeries } from '../../../test-support/book-series';
+import { documentSeries, seeded } from '../../../test-support/book-series';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
 import { sale } from '../../../test-support/bills';
 import { books, receipt, refund, returned } from '../../../test-support/party-books';
@@ -228,6 +228,39 @@ describe('ledgers kept from the changes of each save', () => {
     performance.clearMeasures();
     expect(plainLedgers(partyLedgersOf(document))).toEqual(plainLedgers(wholePartyLedgers(document)));
     expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers')).toEqual([]);
+  });
+
+  it.each([7, 8, 9])('equal the whole build over hundreds of accounts as bills come, go and change party (seed %i)', (seed) => {
+    forgetBooks();
+    const random = seeded(seed);
+    // Names that sort apart and together (case, spaces), so accounts move between far places in the list.
+    const names = Array.from({ length: 400 }, (_, at) => [`Party ${at % 250}`, `party  ${at % 250}`, `Zeta ${at}`, `Aarav ${at}`][at % 4]);
+    const name = () => names[Math.floor(random() * names.length)];
+    let document = { ...books(), customers: names.slice(0, 120).map((party) => ({ name: party, mobile: '', address: '', whatsapp: '' })) };
+    const unread: [typeof document, PartyLedgers][] = [];
+    for (let step = 0; step < 240; step += 1) {
+      const invoices = document.savedInvoices;
+      const roll = random();
+      if (roll < 0.55 || invoices.length === 0) {
+        const bill = sale({ id: `s${step}`, resetToken: `ts${step}`, billNo: `INV-${step}`, partyName: name(), date: '2025-04-09', totalAmount: 100 + step, paymentStatus: random() < 0.5 ? 'Paid' : 'Pending' });
+        document = { ...document, savedInvoices: [bill, ...invoices] };
+      } else if (roll < 0.75) {
+        const at = Math.floor(random() * invoices.length);
+        document = { ...document, savedInvoices: invoices.filter((_, index) => index !== at) };
+      } else if (roll < 0.9) {
+        const at = Math.floor(random() * invoices.length);
+        document = { ...document, savedInvoices: invoices.map((bill, index) => (index === at ? { ...bill, partyName: name() } : bill)) };
+      } else {
+        const at = Math.floor(random() * document.customers.length);
+        document = { ...document, customers: document.customers.map((party, index) => (index === at ? { ...party, name: name() } : party)) };
+      }
+      const ledgers = partyLedgersOf(document);
+      // Every other document's ledgers are read only at the end, after the saves kept from them.
+      if (step % 2 === 0) expect(plainLedgers(ledgers)).toEqual(plainLedgers(wholePartyLedgers(document)));
+      else unread.push([document, ledgers]);
+    }
+    for (const [earlier, ledgers] of unread) expect(plainLedgers(ledgers)).toEqual(plainLedgers(wholePartyLedgers(earlier)));
+    expect(partyLedgersOf(document).sale.length).toBeGreaterThan(128);
   });
 
   it('takes apart again only the accounts a merge reaches, merging and parting as the whole build does', () => {

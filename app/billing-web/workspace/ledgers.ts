@@ -505,8 +505,35 @@ export interface SideBook {
   readonly refStates: KeptMap<object, RefState>;
   readonly parties: KeptMap<object, PartyState>;
   readonly accounts: KeptMap<string, AccountState>;
-  readonly sorted: readonly AccountState[];
+  readonly sorted: SortedRun<AccountState>;
+  /** The accounts' views in order, made at first read: a save only edits `sorted`. */
   readonly views: PartyAccount[];
+}
+
+function sideBookOf(fields: Omit<SideBook, 'views'>): SideBook {
+  let views: PartyAccount[] | undefined;
+  return {
+    ...fields,
+    get views() {
+      if (!views) {
+        views = [];
+        for (const account of fields.sorted) views.push(account.view);
+      }
+      return views;
+    },
+  };
+}
+
+/** The screens' party ledgers of two side books, each side's list made when first read. */
+function ledgersOf(sale: SideBook, purchase: SideBook): PartyLedgers {
+  return {
+    get sale() {
+      return sale.views;
+    },
+    get purchase() {
+      return purchase.views;
+    },
+  } as PartyLedgers;
 }
 
 /** The bills and accounts a change of the ledger touched, for books that read the ledger. */
@@ -849,8 +876,7 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     const state = accountOf(key, account);
     if (state) accounts.set(key, state);
   }
-  const sorted = [...accounts.values()].sort(compareAccounts);
-  return {
+  return sideBookOf({
     side,
     bills: KeptMap.from(bills),
     claims: KeptMap.from(claims),
@@ -858,9 +884,8 @@ function buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readon
     refStates: KeptMap.from(refStates),
     parties: KeptMap.from(parties),
     accounts: KeptMap.from(accounts),
-    sorted,
-    views: sorted.map((account) => account.view),
-  };
+    sorted: SortedRun.of([...accounts.values()].sort(compareAccounts), compareAccounts),
+  });
 }
 
 type SideChanges = Readonly<{
@@ -1101,15 +1126,15 @@ function updateSide(
     if (state.naming) account.addNamed.push(state);
   }
 
-  const sorted = prev.sorted.slice();
+  let sorted = prev.sorted;
   const changedAccounts = new Set<string>();
   const accounts = prev.accounts.edit((map) => {
     for (const [key, change] of edits) {
       const old = map.get(key);
       const next = applyEdit(key, old, change);
-      if (old) removeSorted(sorted, old);
+      if (old) sorted = sorted.remove(old);
       if (next) {
-        insertSorted(sorted, next);
+        sorted = sorted.insert(next);
         map.set(key, next);
       } else {
         map.delete(key);
@@ -1131,7 +1156,7 @@ function updateSide(
     for (const record of allOf(claims.get(id))) deltaBills.add(record);
   }
   return {
-    book: { side, bills, claims, refs, refStates, parties, accounts, sorted, views: sorted.map((account) => account.view) },
+    book: sideBookOf({ side, bills, claims, refs, refStates, parties, accounts, sorted }),
     delta: { bills: deltaBills, accounts: changedAccounts },
   };
 }
@@ -1175,34 +1200,10 @@ function applyEdit(key: string, old: AccountState | undefined, change: AccountEd
   return accountOf(key, parts);
 }
 
-function sortedIndex(sorted: readonly AccountState[], account: AccountState): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (compareAccounts(sorted[middle], account) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-function removeSorted(sorted: AccountState[], account: AccountState): void {
-  for (let at = sortedIndex(sorted, account); at < sorted.length; at += 1) {
-    if (sorted[at] === account) {
-      sorted.splice(at, 1);
-      return;
-    }
-  }
-}
-
-function insertSorted(sorted: AccountState[], account: AccountState): void {
-  sorted.splice(sortedIndex(sorted, account), 0, account);
-}
-
-function sameNameNeighbour(sorted: readonly AccountState[], account: AccountState): boolean {
-  const at = sortedIndex(sorted, account);
-  const near = (index: number) => index >= 0 && index < sorted.length && sorted[index] !== account && collator.compare(sorted[index].name, account.name) === 0;
-  return near(at - 1) || near(at + 1) || near(at);
+function sameNameNeighbour(sorted: SortedRun<AccountState>, account: AccountState): boolean {
+  const near = sorted.around(account);
+  const same = (other: AccountState | undefined) => other !== undefined && collator.compare(other.name, account.name) === 0;
+  return near !== undefined && (same(near.before) || same(near.after));
 }
 
 /** The kept ledger book a set of party ledgers belongs to. */
@@ -1280,7 +1281,7 @@ function buildLedgerBook(document: LedgerDocument): LedgerBook {
   const aliases = Array.isArray(source.partyAliases) ? source.partyAliases : noAliases;
   const sale = buildSide('sale', sideLists(source, 'sale'), orders, aliases);
   const purchase = buildSide('purchase', sideLists(source, 'purchase'), orders, aliases);
-  return owned({ orders, sale, purchase, ledgers: { sale: sale.views, purchase: purchase.views }, rebuildAlways });
+  return owned({ orders, sale, purchase, ledgers: ledgersOf(sale, purchase), rebuildAlways });
 }
 
 function ordersOf(document: LedgerDocument): Orders | null {
@@ -1356,7 +1357,7 @@ function updateLedgerBook(book: LedgerBook, change: DocumentChange<LedgerDocumen
     orders,
     sale: sale.book,
     purchase: purchase.book,
-    ledgers: sale.book === book.sale && purchase.book === book.purchase ? book.ledgers : { sale: sale.book.views, purchase: purchase.book.views },
+    ledgers: sale.book === book.sale && purchase.book === book.purchase ? book.ledgers : ledgersOf(sale.book, purchase.book),
     rebuildAlways: false,
     parent: new WeakRef(book),
     delta: { sale: sale.delta, purchase: purchase.delta },

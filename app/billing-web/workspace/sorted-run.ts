@@ -20,6 +20,11 @@ export class SortedRun<T> {
     return new SortedRun(chunks, sorted.length, compare);
   }
 
+  /** The same items under another order that agrees with this one on them (an order that also places newer items). */
+  by(compare: (a: T, b: T) => number): SortedRun<T> {
+    return compare === this.compare ? this : new SortedRun(this.chunks, this.size, compare);
+  }
+
   /** The first chunk whose last item is not before `item`; `chunks.length` when there is none. */
   private chunkFor(item: T): number {
     let low = 0;
@@ -67,6 +72,22 @@ export class SortedRun<T> {
       }
     }
     return this;
+  }
+
+  /** The items just before and just after `item` (the same object); none when the run does not hold it. */
+  around(item: T): { before: T | undefined; after: T | undefined } | undefined {
+    for (let index = this.chunkFor(item); index < this.chunks.length; index += 1) {
+      const chunk = this.chunks[index];
+      for (let at = 0; at < chunk.length; at += 1) {
+        if (chunk[at] === item) {
+          const before = at > 0 ? chunk[at - 1] : this.chunks[index - 1]?.at(-1);
+          const after = at + 1 < chunk.length ? chunk[at + 1] : this.chunks[index + 1]?.[0];
+          return { before, after };
+        }
+        if (this.compare(chunk[at], item) > 0) return undefined;
+      }
+    }
+    return undefined;
   }
 
   first(): T | undefined {

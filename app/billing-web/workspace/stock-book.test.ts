@@ -30,7 +30,7 @@ function view(book: StockBook) {
     returnsByBill: sorted([...book.returnsByBill].map(([id, list]) => [id, new Set(list)] as [string, unknown])),
     byName: sorted([...book.byName].map(([id, list]) => [id, new Set(list)] as [string, unknown])),
     purchasesByName: sorted(book.purchasesByName),
-    buckets: sorted(book.buckets),
+    buckets: sorted([...book.buckets].map(([key, bucket]) => [key, { ...bucket, movements: bucket.movements.toArray() }] as [string, unknown])),
     itemUnits: sorted([...book.itemUnits].map(([key, unit]) => [key, { ...unit, buckets: [...unit.buckets].sort() }] as [string, unknown])),
     names: sorted([...book.names].map(([key, list]) => [key, [...list].sort()] as [string, unknown])),
   };
@@ -144,6 +144,30 @@ describe('stock book through random histories', () => {
       expect(new Map(index), label).toEqual(new Map(stockIndexSources(next)));
       document = next;
     }
+  });
+});
+
+describe('stock book with long buckets', () => {
+  it.each([1, 2, 3])('history %i: saves into buckets of hundreds of movements keep the book equal to one built from nothing', (seed) => {
+    const random = seeded(seed * 104729);
+    // Many bills of the same few items, so each touched bucket is long and is edited in place.
+    const start = shopDocument();
+    const days = ['2025-04-01', '2025-04-02', '2025-04-03', '2025-04-04', '2025-04-05', '2025-04-06'];
+    const bills = Array.from({ length: 700 }, (_, at) =>
+      sale({ id: `h${at}`, billNo: `H-${at}`, date: days[at % days.length], savedAt: `${days[at % days.length]}T0${at % 3}:00:00.000Z`, lines: [{ id: 'a', name: at % 2 ? 'Rice' : 'Soap', quantity: 1 + (at % 4), unit: at % 2 ? 'KG' : 'BOX', amount: 50 }] }),
+    );
+    let document: WorkspaceDocument = { ...start, savedInvoices: [...start.savedInvoices, ...bills] };
+    stockOf(document);
+    for (let step = 0; step < 50; step += 1) {
+      const [name, save] = randomStockSave(random);
+      const next = save(document);
+      const label = `seed ${seed} step ${step}: ${name}`;
+      const kept = stockOf(next);
+      expect(view(kept), label).toEqual(view(stockBook.build(next)));
+      expect(allMovements(kept), label).toEqual(reference(next));
+      document = next;
+    }
+    expect(Math.max(...[...stockOf(document).buckets.values()].map((bucket) => bucket.movements.size))).toBeGreaterThan(300);
   });
 });
 

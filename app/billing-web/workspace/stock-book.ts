@@ -10,6 +10,7 @@ import { bookOf, type DerivedBook } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
+import { SortedRun } from './sorted-run';
 import type { ReturnVoucher } from './records';
 import {
   batchKey,
@@ -227,8 +228,8 @@ export interface StockBucket {
   readonly unit: string;
   readonly warehouseId: string;
   readonly batch: string;
-  /** Sorted as the whole movement list is. */
-  readonly movements: readonly StockMovement[];
+  /** Sorted as the whole movement list is; a save copies only the chunks it changes. */
+  readonly movements: SortedRun<StockMovement>;
   readonly days: DaySums;
   /** What purchases brought in. */
   readonly received: number;
@@ -519,10 +520,8 @@ function applyBuckets(
     const sample = added[0] ?? (removed ? removed.values().next().value : undefined);
     if (!sample) continue;
     const delta: DayDelta = new Map();
-    let kept: readonly StockMovement[] = held?.movements ?? [];
     let received = held?.received ?? 0;
     if (removed) {
-      kept = kept.filter((movement) => !removed.has(movement));
       for (const movement of removed) {
         addDelta(delta, movement, -1);
         received = roundQuantity(received - receivedBy(movement));
@@ -532,7 +531,7 @@ function applyBuckets(
       addDelta(delta, movement, 1);
       received = roundQuantity(received + receivedBy(movement));
     }
-    const movements = mergeSorted(kept, added, compare);
+    const movements = editedRun(held?.movements, removed, added, compare);
     const itemUnit = rawItemUnitKey(sample);
     let unitChange = unitChanges.get(itemUnit);
     if (!unitChange) unitChanges.set(itemUnit, (unitChange = { previous: itemUnits.get(itemUnit), removed: false, added: [] }));
@@ -548,7 +547,7 @@ function applyBuckets(
       } else unitDelta.set(date, { ...change });
     }
     const unit = itemUnits.get(itemUnit);
-    if (movements.length === 0) {
+    if (movements.size === 0) {
       buckets.delete(key);
       if (unit) itemUnits.set(itemUnit, { ...unit, buckets: unit.buckets.filter((entry) => entry !== key) });
       continue;
@@ -589,7 +588,7 @@ function applyBuckets(
     const added = change.added.sort(compare);
     let last: StockMovement | undefined;
     for (const bucket of previous.buckets) {
-      const tail = before.get(bucket)?.movements.at(-1);
+      const tail = before.get(bucket)?.movements.last();
       if (tail && (!last || compare(tail, last) > 0)) last = tail;
     }
     if (last && compare(last, added[0]) >= 0) continue;
@@ -597,6 +596,31 @@ function applyBuckets(
     const appended = earlier ? [...earlier.appended, ...added] : added;
     if (appended.length <= linkLimit) links.set(next, { previous: earlier ? earlier.previous : previous, appended });
   }
+}
+
+/**
+ * A bucket's movements after a save: removed ones taken out under the order they were placed by (a
+ * removed record has no place in the new order), added ones put in under the new order. A change
+ * of much of the bucket is merged whole instead.
+ */
+function editedRun(
+  held: SortedRun<StockMovement> | undefined,
+  removed: ReadonlySet<StockMovement> | undefined,
+  added: readonly StockMovement[],
+  compare: (a: StockMovement, b: StockMovement) => number,
+): SortedRun<StockMovement> {
+  const size = held?.size ?? 0;
+  const changed = (removed?.size ?? 0) + added.length;
+  // Each edit copies a chunk (at most 128) and the list of chunks; a merge copies them all.
+  if (changed * (128 + size / 64) >= size) {
+    const kept = held ? (removed ? held.toArray().filter((movement) => !removed.has(movement)) : held.toArray()) : [];
+    return SortedRun.of(mergeSorted(kept, added, compare), compare);
+  }
+  let run = held ?? SortedRun.empty(compare);
+  if (removed) for (const movement of removed) run = run.remove(movement);
+  run = run.by(compare);
+  for (const movement of added) run = run.insert(movement);
+  return run;
 }
 
 function mergeSorted(a: readonly StockMovement[], b: readonly StockMovement[], compare: (x: StockMovement, y: StockMovement) => number): StockMovement[] {
@@ -697,7 +721,8 @@ function buildStockBook(document: StockDocument): StockBook {
     const sample = movements[0];
     const itemUnit = rawItemUnitKey(sample);
     const name = normalizeName(sample.name);
-    buckets.set(key, { key, itemUnit, name, unit: sample.unit, warehouseId: sample.warehouseId, batch: batchKey(sample.batch), movements, days: applyDays(noDays, delta), received });
+    const run = SortedRun.of(movements, compare);
+    buckets.set(key, { key, itemUnit, name, unit: sample.unit, warehouseId: sample.warehouseId, batch: batchKey(sample.batch), movements: run, days: applyDays(noDays, delta), received });
     let unit = units.get(itemUnit);
     if (!unit) units.set(itemUnit, (unit = { key: itemUnit, name, unit: sample.unit, buckets: [], delta: new Map() }));
     unit.buckets.push(key);
@@ -1089,10 +1114,10 @@ export function itemUnitMovements(book: StockBook, item: string, unit: string, a
 /** Movements of several buckets in the order of the whole list. */
 export function mergeBuckets(book: StockBook, buckets: readonly StockBucket[]): StockMovement[] {
   if (buckets.length === 0) return [];
-  if (buckets.length === 1) return buckets[0].movements.slice();
+  if (buckets.length === 1) return buckets[0].movements.toArray();
   const compare = movementOrder(book);
-  let merged: StockMovement[] = buckets[0].movements.slice();
-  for (let k = 1; k < buckets.length; k += 1) merged = mergeSorted(merged, buckets[k].movements, compare);
+  let merged: StockMovement[] = buckets[0].movements.toArray();
+  for (let k = 1; k < buckets.length; k += 1) merged = mergeSorted(merged, buckets[k].movements.toArray(), compare);
   return merged;
 }
 

@@ -99,8 +99,8 @@ export function stockTotals(book: StockBook): readonly StockTotal[] {
   if (!list) {
     const compare = movementOrder(book);
     list = [...book.buckets.values()]
-      .sort((a, b) => compare(a.movements[0], b.movements[0]))
-      .map((bucket) => ({ name: bucket.movements[0].name, unit: bucket.unit, quantity: balanceOn(bucket.days, ''), received: bucket.received }));
+      .sort((a, b) => compare(a.movements.first()!, b.movements.first()!))
+      .map((bucket) => ({ name: bucket.movements.first()!.name, unit: bucket.unit, quantity: balanceOn(bucket.days, ''), received: bucket.received }));
     totals.set(book, list);
   }
   return list;
