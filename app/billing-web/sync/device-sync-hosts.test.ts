@@ -14,6 +14,7 @@ import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
 import { openCompany, openRoute } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
 import { baseStorageKey } from '../workspace/storage';
+import { revisionDigest } from './manifest';
 
 const a = randomInt(1, 255);
 const b = randomInt(0, 256);
@@ -85,6 +86,22 @@ async function decodeQr(page: Page): Promise<string | null> {
     const data = context.getImageData(0, 0, image.width, image.height);
     return { width: image.width, height: image.height, pixels: Array.from(data.data) };
   }, shot.toString('base64')).then(({ width, height, pixels }) => jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null);
+}
+
+/** A new sale of Tea Pack in the editor, from the invoice list, left unsaved. */
+async function fillSale(page: Page, customer: string, quantity: string): Promise<void> {
+  await openRoute(page, 'Invoices', 'invoices');
+  await page.getByRole('button', { name: 'New invoice' }).click();
+  await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+  await page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
+  await page.keyboard.type(customer);
+  await page.keyboard.press('Tab');
+  await page.getByRole('combobox', { name: 'Item name' }).first().click();
+  await page.keyboard.type('Tea Pack');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Main qty').first().click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(quantity);
 }
 
 describe('two PCs paired on the device sync screens', () => {
@@ -182,6 +199,34 @@ describe('two PCs paired on the device sync screens', () => {
     await expect.poll(() => [mobileAt(hostA), mobileAt(hostB)], { timeout: 60_000 }).toEqual(['98765 00001', '98765 00001']);
   }, 240_000);
 
+  it('each posts a paid sale from its editor at once: both converge on one revision, every sale and receipt exactly once', async () => {
+    const sellPaid = async (page: Page, customer: string) => {
+      await fillSale(page, customer, '1');
+      await page.getByRole('button', { name: /Payment Status/ }).click();
+      await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Paid');
+      await page.getByRole('button', { name: /Save invoice/ }).click();
+      await page.getByText(/^Saved invoice /).first().waitFor();
+      await page.getByRole('dialog', { name: 'Invoice print preview' }).getByRole('button', { name: 'Close', exact: true }).click();
+    };
+    await Promise.all([sellPaid(hostA.page, 'Kiran Traders'), sellPaid(hostB.page, 'Meera Traders')]);
+    const books = (host: HostAt) => {
+      const now = stored(host);
+      return {
+        bills: now.savedInvoices.map((bill) => `${bill.billNo} ${bill.partyName}`).sort(),
+        receipts: now.receipts.map((one) => `${one.number} ${one.amount}`).sort(),
+      };
+    };
+    await expect.poll(() => JSON.stringify(books(hostB)) === JSON.stringify(books(hostA)) && books(hostA).receipts.length >= 2, { timeout: 90_000 }).toBe(true);
+    await expect.poll(async () => (await revisionDigest(stored(hostA))) === (await revisionDigest(stored(hostB))), { timeout: 60_000 }).toBe(true);
+    const both = books(hostA);
+    expect(both.bills.filter((bill) => / (Kiran|Meera) Traders$/.test(bill))).toHaveLength(2);
+    expect(new Set(both.bills).size).toBe(both.bills.length);
+    expect(new Set(both.receipts.map((one) => one.split(' ')[0])).size).toBe(both.receipts.length);
+    await Promise.all([openRoute(hostA.page, 'Device sync', 'device-sync'), openRoute(hostB.page, 'Device sync', 'device-sync')]);
+    expect(await hostB.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    expect(await hostA.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+  }, 240_000);
+
   it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
     const [pageA, pageB] = [hostA.page, hostB.page];
     await pageA.getByText('Manual sync and recovery').click();
@@ -191,19 +236,7 @@ describe('two PCs paired on the device sync screens', () => {
     await expect.poll(() => stored(hostB).postingRules?.[0]?.deviceId, { timeout: 60_000 }).toBe(main);
 
     // B sells to a customer it names for the first time: the sale and the customer are queued.
-    await openRoute(pageB, 'Invoices', 'invoices');
-    await pageB.getByRole('button', { name: 'New invoice' }).click();
-    await pageB.locator('#workspace-content[data-route="invoice"]').waitFor();
-    await pageB.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
-    await pageB.keyboard.type('Asha Traders');
-    await pageB.keyboard.press('Tab');
-    await pageB.getByRole('combobox', { name: 'Item name' }).first().click();
-    await pageB.keyboard.type('Tea Pack');
-    await pageB.keyboard.press('Enter');
-    const quantity = pageB.getByLabel('Main qty').first();
-    await quantity.click();
-    await pageB.keyboard.press('ControlOrMeta+A');
-    await pageB.keyboard.type('2');
+    await fillSale(pageB, 'Asha Traders', '2');
     await pageB.getByRole('button', { name: /Queue sale/ }).click();
     await pageB.locator('.workspace-status', { hasText: 'Sale queued locally. It will sync to the main billing device.' }).waitFor();
     const requestId = stored(hostB).saleRequests[0].id;
