@@ -14,6 +14,7 @@ import { buildWorkspaceApplication } from '../../../test-support/page-bundle';
 import { openCompany, openRoute } from '../../../test-support/program-session';
 import type { WorkspaceDocument } from '../workspace/document';
 import { baseStorageKey } from '../workspace/storage';
+import { revisionDigest } from './manifest';
 
 const a = randomInt(1, 255);
 const b = randomInt(0, 256);
@@ -26,7 +27,18 @@ let appDir = '';
 let hostA: HostAt;
 let hostB: HostAt;
 
-const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDocument => ({ ...shreeTraders(), savedInvoices: invoices });
+// A holds one item with opening stock, which reaches B with the first sync; B starts empty.
+const teaOpening = { id: 'open-tea', type: 'opening', date: '2025-04-01', name: 'Tea Pack', unit: 'PKT', warehouseId: 'main', batch: '', quantity: 30, reason: 'Item Master opening stock', savedAt: '2025-04-01T09:00:00.000Z' };
+const seeded = (invoices: WorkspaceDocument['savedInvoices'] = []): WorkspaceDocument => ({
+  ...shreeTraders(),
+  savedInvoices: invoices,
+  ...(invoices.length > 0
+    ? {
+        itemCatalog: [{ name: 'Tea Pack', alternateUnit: 'PKT', unitsPerCase: 0, saleRate: 120, hsn: '0902', gstRate: 12 }] as WorkspaceDocument['itemCatalog'],
+        stockAdjustments: [teaOpening] as WorkspaceDocument['stockAdjustments'],
+      }
+    : {}),
+});
 
 async function startAt(relayHost: string, seed: WorkspaceDocument): Promise<HostAt> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvanta-sync-user-'));
@@ -74,6 +86,22 @@ async function decodeQr(page: Page): Promise<string | null> {
     const data = context.getImageData(0, 0, image.width, image.height);
     return { width: image.width, height: image.height, pixels: Array.from(data.data) };
   }, shot.toString('base64')).then(({ width, height, pixels }) => jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null);
+}
+
+/** A new sale of Tea Pack in the editor, from the invoice list, left unsaved. */
+async function fillSale(page: Page, customer: string, quantity: string): Promise<void> {
+  await openRoute(page, 'Invoices', 'invoices');
+  await page.getByRole('button', { name: 'New invoice' }).click();
+  await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+  await page.getByRole('combobox', { name: 'Customer name (optional for walk-in)' }).click();
+  await page.keyboard.type(customer);
+  await page.keyboard.press('Tab');
+  await page.getByRole('combobox', { name: 'Item name' }).first().click();
+  await page.keyboard.type('Tea Pack');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Main qty').first().click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(quantity);
 }
 
 describe('two PCs paired on the device sync screens', () => {
@@ -171,6 +199,76 @@ describe('two PCs paired on the device sync screens', () => {
     await expect.poll(() => [mobileAt(hostA), mobileAt(hostB)], { timeout: 60_000 }).toEqual(['98765 00001', '98765 00001']);
   }, 240_000);
 
+  it('each posts a paid sale from its editor at once: both converge on one revision, every sale and receipt exactly once', async () => {
+    const sellPaid = async (page: Page, customer: string) => {
+      await fillSale(page, customer, '1');
+      await page.getByRole('button', { name: /Payment Status/ }).click();
+      await page.getByRole('combobox', { name: 'Payment Status' }).selectOption('Paid');
+      await page.getByRole('button', { name: /Save invoice/ }).click();
+      await page.getByText(/^Saved invoice /).first().waitFor();
+      await page.getByRole('dialog', { name: 'Invoice print preview' }).getByRole('button', { name: 'Close', exact: true }).click();
+    };
+    await Promise.all([sellPaid(hostA.page, 'Kiran Traders'), sellPaid(hostB.page, 'Meera Traders')]);
+    const books = (host: HostAt) => {
+      const now = stored(host);
+      return {
+        bills: now.savedInvoices.map((bill) => `${bill.billNo} ${bill.partyName}`).sort(),
+        receipts: now.receipts.map((one) => `${one.number} ${one.amount}`).sort(),
+      };
+    };
+    await expect.poll(() => JSON.stringify(books(hostB)) === JSON.stringify(books(hostA)) && books(hostA).receipts.length >= 2, { timeout: 90_000 }).toBe(true);
+    await expect.poll(async () => (await revisionDigest(stored(hostA))) === (await revisionDigest(stored(hostB))), { timeout: 60_000 }).toBe(true);
+    const both = books(hostA);
+    expect(both.bills.filter((bill) => / (Kiran|Meera) Traders$/.test(bill))).toHaveLength(2);
+    expect(new Set(both.bills).size).toBe(both.bills.length);
+    expect(new Set(both.receipts.map((one) => one.split(' ')[0])).size).toBe(both.receipts.length);
+    await Promise.all([openRoute(hostA.page, 'Device sync', 'device-sync'), openRoute(hostB.page, 'Device sync', 'device-sync')]);
+    expect(await hostB.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    expect(await hostA.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+  }, 240_000);
+
+  it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
+    const [pageA, pageB] = [hostA.page, hostB.page];
+    await pageA.getByText('Manual sync and recovery').click();
+    await pageA.getByRole('button', { name: 'Use this PC to finalize sales' }).click();
+    await expect.poll(() => stored(hostA).postingRules?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const main = stored(hostA).postingRules[0].deviceId;
+    await expect.poll(() => stored(hostB).postingRules?.[0]?.deviceId, { timeout: 60_000 }).toBe(main);
+
+    // B sells to a customer it names for the first time: the sale and the customer are queued.
+    await fillSale(pageB, 'Asha Traders', '2');
+    await pageB.getByRole('button', { name: /Queue sale/ }).click();
+    await pageB.locator('.workspace-status', { hasText: 'Sale queued locally. It will sync to the main billing device.' }).waitFor();
+    const requestId = stored(hostB).saleRequests[0].id;
+
+    // A posts it from its queue as soon as it arrives, before B has A's copy of the request.
+    await expect.poll(() => stored(hostA).saleRequests?.find((one) => one.id === requestId)?.status, { timeout: 60_000 }).toBe('pending');
+    await openRoute(pageA, 'Sale approval queue', 'sale-queue');
+    const row = pageA.locator('.sale-queue-row', { hasText: 'Awaiting review' });
+    await row.getByRole('button', { name: 'Review sale' }).click();
+    await pageA.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await pageA.getByRole('button', { name: /Save invoice/ }).click();
+    await expect.poll(() => stored(hostA).saleRequests.find((one) => one.id === requestId)?.status, { timeout: 30_000 }).toBe('posted');
+    const billNo = stored(hostA).saleRequests.find((one) => one.id === requestId)!.billNo!;
+    expect(billNo).toMatch(/^INV-/);
+    await pageA.getByText(`Saved invoice ${billNo}`).waitFor();
+    await pageA.getByRole('dialog', { name: 'Invoice print preview' }).getByRole('button', { name: 'Close', exact: true }).click();
+
+    await expect
+      .poll(() => {
+        const atB = stored(hostB);
+        return [atB.saleRequests.find((one) => one.id === requestId)?.status, atB.savedInvoices.filter((bill) => bill.billNo === billNo).length];
+      }, { timeout: 60_000 })
+      .toEqual(['posted', 1]);
+    expect(stored(hostB).customers.filter((one) => one.name === 'Asha Traders')).toHaveLength(1);
+    await openRoute(pageB, 'Sale approval queue', 'sale-queue');
+    await pageB.locator('.sale-queue-row', { hasText: `Posted · ${billNo}` }).waitFor();
+    await openRoute(pageB, 'Device sync', 'device-sync');
+    await pageB.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 30_000 });
+    expect(await pageB.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    await openRoute(pageA, 'Device sync', 'device-sync');
+  }, 240_000);
+
   it('A revokes B: B waits for the approved PC and nothing of B reaches A', async () => {
     const pageA = hostA.page;
     await pageA.setViewportSize({ width: 1366, height: 768 });
@@ -181,7 +279,7 @@ describe('two PCs paired on the device sync screens', () => {
     await hostB.page
       .locator('.device-sync-status', { hasText: 'Waiting for the approved Windows device. Sync will retry automatically.' })
       .waitFor({ timeout: 60_000 });
-    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo)).toEqual(['INV-0002', 'INV-0001']);
+    expect(stored(hostA).savedInvoices.map((bill) => bill.billNo).slice(-2)).toEqual(['INV-0002', 'INV-0001']);
   }, 120_000);
 
   it.each<[string, string]>([

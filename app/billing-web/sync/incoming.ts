@@ -79,7 +79,8 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
         return takenIn({ disposition: 'stale', payload });
       }
       const localManifest = localManifestOf();
-      const merged = mergeRecordChanges(syncable, localManifest, device.peerHeads ?? {}, payload.changes);
+      const confirmed = payload.seen !== undefined && payload.seen !== null && payload.seen === stored.lastSent ? stored.lastSentManifest : undefined;
+      const merged = mergeRecordChanges(syncable, localManifest, device.peerHeads ?? {}, payload.changes, confirmed);
       if ('error' in merged) return merged;
       let disposition: SyncDisposition;
       if (merged.conflicts.length > 0) disposition = 'conflict';

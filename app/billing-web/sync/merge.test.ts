@@ -3,6 +3,7 @@ import { seeded } from '../../../test-support/book-series';
 import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
+import { queueSaleRequest, resolveSaleRequest } from './billing-device';
 import { judgeIncomingPayload } from './incoming';
 import { SyncRefusal, buildDigestManifest, recordDigest, revisionDigest, syncRecordKey, syncableWorkspace } from './manifest';
 import { buildSyncFile, createSyncDevice } from './packet';
@@ -328,5 +329,54 @@ describe('judging incoming deltas', () => {
     const local = { state, digest: await revisionDigest(state) };
     expect(judgeIncomingPayload(local, device, payload('Other Traders'))).toEqual({ error: 'The approved device has a different company open.' });
     expect('disposition' in judgeIncomingPayload(local, device, payload('  shree traders '))).toBe(true);
+  });
+
+  it('takes the main device\u2019s resolution of a request and its edit of a customer it had not sent back yet, once it has taken this revision in', async () => {
+    const pcNode = '5b0a0f3e-4c1d-4e8a-9f00-000000000001';
+    const phoneNode = peerDevice;
+    const start = { ...shreeTraders(), postingRules: [{ id: 'primary', deviceId: pcNode }] } as WorkspaceDocument;
+    const draft = { ...sale({ resetToken: '44444444-4444-4444-8444-444444444444', partyName: 'Asha Traders', lines: [{ name: 'Dal', quantity: 1, amount: 90 }] }), billNo: 'AUTO' };
+    const queued = queueSaleRequest(start, draft, phoneNode, 'Local owner');
+    if (queued.error !== undefined) throw new Error(queued.error);
+    // The phone's revision as sent: the pending request and a customer made for it.
+    const sent = { ...queued.state, customers: [{ name: 'Asha Traders', mobile: '' }] } as WorkspaceDocument;
+    const sentManifest = buildDigestManifest(syncableWorkspace(sent));
+    const sentDigest = await revisionDigest(sent);
+    // The PC took that in, posted the request and edited the customer before it published again,
+    // so its changes start from its own last sent revision, which holds neither record.
+    const resolved = resolveSaleRequest(sent, queued.request.id, pcNode, 'INV-0002');
+    if (resolved.error !== undefined) throw new Error(resolved.error);
+    const atPc = { ...resolved.state, customers: [{ name: 'Asha Traders', mobile: '98450 11111' }] } as WorkspaceDocument;
+    const delta = async (seen: string | null): Promise<SyncPayload> => ({
+      base: null,
+      digest: await revisionDigest(atPc),
+      changes: diffManifests(syncableWorkspace(atPc), buildDigestManifest(syncableWorkspace(start)), buildDigestManifest(syncableWorkspace(atPc))),
+      supportsDelta: true,
+      schema: 8,
+      seen,
+      companyName: 'Shree Traders',
+      senderDevice: pcNode,
+      senderPlatform: 'windows',
+      sentAt: 5_000,
+    });
+    const device: SyncDevice = { ...createSyncDevice('PC'), base: await revisionDigest(start), peerHeads: buildDigestManifest(syncableWorkspace(start)), lastSent: sentDigest, lastSentManifest: sentManifest };
+    const judge = async (local: WorkspaceDocument, seen: string | null) => {
+      const judged = judgeIncomingPayload({ state: local, digest: await revisionDigest(local) }, device, await delta(seen));
+      if ('error' in judged) throw new Error(judged.error);
+      return judged;
+    };
+
+    const taken = await judge(sent, sentDigest);
+    expect(taken.disposition).toBe('ready');
+    expect(taken.merge?.conflicts).toEqual([]);
+    const after = taken.payload.snapshot as unknown as WorkspaceDocument;
+    expect(after.saleRequests.map((request) => [request.status, request.billNo])).toEqual([['posted', 'INV-0002']]);
+    expect(after.customers).toEqual([{ name: 'Asha Traders', mobile: '98450 11111' }]);
+
+    // The same changes are still conflicts where the PC has not reported taking this revision in,
+    // or where the record changed here after it was sent.
+    expect((await judge(sent, null)).merge?.conflicts.map((conflict) => conflict.field).sort()).toEqual(['customers', 'saleRequests']);
+    const editedHere = { ...sent, customers: [{ name: 'Asha Traders', mobile: '98450 22222' }] } as WorkspaceDocument;
+    expect((await judge(editedHere, sentDigest)).merge?.conflicts.map((conflict) => conflict.field)).toEqual(['customers']);
   });
 });

@@ -187,13 +187,17 @@ function checkBillNumbers(local: object, applied: readonly SyncChange[]): void {
 /**
  * The three-way rule for each change: already in the incoming state, applied where the local record
  * is still the one the change started from (or the one last agreed), else a conflict that keeps the
- * local record.
+ * local record. `confirmed` is this device's last sent revision when the peer reports having taken
+ * it in: its records are agreed too, so a record the peer changed after taking this device's
+ * version of it (a queued sale it posted, a customer it edited) applies even though the peer's
+ * change starts from an older revision.
  */
 export function mergeRecordChanges(
   localSnapshot: object,
   localManifest: SyncManifest,
   peerHeads: SyncManifest,
   changes: readonly SyncChange[],
+  confirmed?: SyncManifest,
 ): Refusal | MergeResult {
   try {
     const snapshot: Record<string, unknown> = { ...(localSnapshot as Record<string, unknown>) };
@@ -204,9 +208,10 @@ export function mergeRecordChanges(
       const key = syncRecordKey(change.field, change.id);
       const local = Object.prototype.hasOwnProperty.call(localManifest, key) ? localManifest[key] : null;
       const head = Object.prototype.hasOwnProperty.call(heads, key) ? heads[key] : undefined;
+      const taken = confirmed && local !== null && Object.prototype.hasOwnProperty.call(confirmed, key) && confirmed[key] === local;
       if (local === change.after) {
         setHead(heads, key, change.after);
-      } else if (local === change.before || (head !== undefined && local === head)) {
+      } else if (local === change.before || (head !== undefined && local === head) || taken) {
         applied.push(change);
         setHead(heads, key, change.after);
       } else {
