@@ -51,6 +51,17 @@ describe('billing a customer in the program', () => {
     await page.keyboard.type(text);
   }
 
+  /** A new bill of one Soap Bar for no named customer, saved: the walk-in prompt follows. */
+  async function postWalkInSoap(page: Page) {
+    await page.getByRole('button', { name: /New invoice/ }).first().click();
+    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
+    await page.getByRole('combobox', { name: 'Item name' }).first().click();
+    await page.keyboard.type('Soap Bar');
+    await page.keyboard.press('Enter');
+    await typeInto(page, page.getByLabel('Main qty').first(), '1');
+    await page.getByRole('button', { name: /Save invoice/ }).click();
+  }
+
   it('bills three lines with transport, manual round-off and a part UPI payment, lists it and keeps it over a restart', async () => {
     const page = await openProgram(true);
     await openRoute(page, 'Invoices', 'invoices');
@@ -212,13 +223,7 @@ describe('billing a customer in the program', () => {
 
   it('takes a walk-in buyer’s details from the saved bill’s controls and cancels the bill with its reason', async () => {
     const page = program.isRunning ? program.running.page : await openProgram();
-    await page.getByRole('button', { name: /New invoice/ }).first().click();
-    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
-    await page.getByRole('combobox', { name: 'Item name' }).first().click();
-    await page.keyboard.type('Soap Bar');
-    await page.keyboard.press('Enter');
-    await typeInto(page, page.getByLabel('Main qty').first(), '1');
-    await page.getByRole('button', { name: /Save invoice/ }).click();
+    await postWalkInSoap(page);
     const afterPosting = page.getByRole('dialog', { name: 'Walk-in customer details' });
     await afterPosting.waitFor();
     await afterPosting.getByRole('button', { name: /^Skip/ }).click();
@@ -257,13 +262,7 @@ describe('billing a customer in the program', () => {
 
   it('closes the walk-in prompt with its reason when another window cancelled the bill meanwhile', async () => {
     const page = program.isRunning ? program.running.page : await openProgram();
-    await page.getByRole('button', { name: /New invoice/ }).first().click();
-    await page.locator('#workspace-content[data-route="invoice"]').waitFor();
-    await page.getByRole('combobox', { name: 'Item name' }).first().click();
-    await page.keyboard.type('Soap Bar');
-    await page.keyboard.press('Enter');
-    await typeInto(page, page.getByLabel('Main qty').first(), '1');
-    await page.getByRole('button', { name: /Save invoice/ }).click();
+    await postWalkInSoap(page);
     const prompt = page.getByRole('dialog', { name: 'Walk-in customer details' });
     await prompt.waitFor();
     const billNo = (await status(page).textContent())!.match(/INV-\d+/)![0];
