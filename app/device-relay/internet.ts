@@ -2,6 +2,7 @@
 // under this PC's lane. Redirects are never followed, so the signed body reaches one address only.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { serviceAddress } from '../platform/service-address';
 import { idPattern, noncePattern, relayLimit, secretPattern, timePattern, validPacket } from './packets';
 
 export const internetRelayPath = '/functions/v1/device-sync';
@@ -17,21 +18,13 @@ export const internetMessages = Object.freeze({
 
 export type InternetAnswer = { packet: string | null } | { error: string };
 
-const loopbackHosts = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/;
-
 /**
  * The address of the hosted device-sync function under a base address: https, or http to this
  * machine only (a relay run for tests). Null for anything else.
  */
 export function internetRelayAddress(base: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return null;
-  }
-  if (url.username || url.password || url.search || url.hash) return null;
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHosts.test(url.hostname))) return null;
+  const url = serviceAddress(base);
+  if (!url) return null;
   url.pathname = url.pathname.replace(/\/+$/, '') + internetRelayPath;
   return url;
 }

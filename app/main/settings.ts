@@ -5,6 +5,7 @@ import { internetRelayAddress } from '../device-relay/internet';
 import { ipv4Octets } from '../device-relay/packets';
 import { userDownloadsFolder } from '../platform/user-dirs';
 import { releaseFeedAddress } from '../signed-updates/release';
+import { serviceAddress } from '../platform/service-address';
 
 export type WindowMode = 'window' | 'headless' | 'none';
 
@@ -42,21 +43,13 @@ export const defaultProgramDir = fileURLToPath(new URL('../..', import.meta.url)
 export const defaultUpdateKeyFile = fileURLToPath(new URL('../signed-updates/update-publisher.pem', import.meta.url));
 export const defaultContentDir = fileURLToPath(new URL('../../dist/billing-web', import.meta.url));
 
-const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/;
-
 /**
  * The support service's base address, or null: it carries the client token, so https (http only to
  * this machine), and it goes into the page's policy, so plain path characters only.
  */
 export function supportBaseAddress(base: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return null;
-  }
-  if (url.username || url.password || url.search || url.hash || !/^[A-Za-z0-9/._~-]*$/.test(url.pathname)) return null;
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHost.test(url.hostname))) return null;
+  const url = serviceAddress(base);
+  if (!url || !/^[A-Za-z0-9/._~-]*$/.test(url.pathname)) return null;
   return url.href.replace(/\/+$/, '');
 }
 

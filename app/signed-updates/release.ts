@@ -4,8 +4,8 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readFile, stat } from 'node:fs/promises';
-import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { serviceAddress } from '../platform/service-address';
 
 export const releaseId = 'orvanta-desktop';
 export const manifestName = 'orvanta-update.json';
@@ -109,17 +109,8 @@ export async function verifyBinary(path: string, release: Pick<Release, 'bytes' 
 
 /** The feed address: https, or http only to this machine; always ending in the releases folder. */
 export function releaseFeedAddress(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (!url.pathname.endsWith('/orvanta-releases/') || url.username || url.password || url.search || url.hash) return null;
-  if (url.protocol === 'https:') return url.href;
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  const loopback = host === 'localhost' || (isIP(host) === 4 && host.startsWith('127.')) || host === '::1';
-  return url.protocol === 'http:' && loopback ? url.href : null;
+  const url = serviceAddress(text);
+  return url && url.pathname.endsWith('/orvanta-releases/') ? url.href : null;
 }
 
 /** GET of one release file, no redirects or caching, cut off as soon as it passes `limit` bytes. */
