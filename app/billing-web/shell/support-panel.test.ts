@@ -170,8 +170,15 @@ describe('the support connection panel', () => {
     await expect.poll(() => reports().length).toBeGreaterThan(before);
     expect(reports().at(-1)!.body.report).toMatchObject({ errors: { 'app:runtime': 1 }, modules: { 'bill-files': 1, 'work-home': 1 } });
 
+    // The report above may still be on its way back; a wake while it is counts for nothing, so wake until the next one goes.
+    const sent = reports().length;
     service.answerNext('report', { status: 401 });
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        return reports().length;
+      })
+      .toBeGreaterThan(sent);
     await content.getByText(supportMessages.lostConnection).waitFor();
     expect(program.storedText(supportKey)).toBeNull();
   }, 60_000);
