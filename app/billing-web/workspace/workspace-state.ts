@@ -29,7 +29,7 @@ import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stockIndexSources, stockOf } from './stock-book';
+import { allMovements, stepStockBook, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -252,14 +252,18 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The books of the save path are built once after the company is shown, in idle steps of at
-  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
-  // never held up for long. A screen or save that reads a book before then finishes it at once.
+  // The stock book, the party ledgers and the books of the save path are built once after the
+  // company is shown, in idle steps of at most about 40 ms (a long book takes several), so the
+  // first post finds them made and typing is never held up for long. A screen or save that reads
+  // a book before then finishes it at once.
   useEffect(() => {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0) as unknown as number);
+    // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
+    // idle moment, and the books would wait for the user's first move.
+    const idle = globalThis.requestIdleCallback ? (run: () => void) => globalThis.requestIdleCallback(run, { timeout: idleWaitMs }) : (run: () => void) => setTimeout(run, 0) as unknown as number;
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    let stockBuilt = false;
     let ledgersBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
@@ -269,6 +273,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       if (!held) return;
       const start = performance.now();
       const pause = () => performance.now() - start >= idleStepMs;
+      if (!stockBuilt) {
+        // The stock book first: the low-stock alert waits for it, and the editor and counter read it.
+        stockBuilt = stepStockBook(held, pause);
+        performance.measure?.('books:stock', { start, end: performance.now() });
+        if (stockBuilt) setStockReady(true);
+        handle = idle(next);
+        return;
+      }
       if (!ledgersBuilt) {
         // The screen's party ledgers first: the editor and the dashboard read them.
         const source = ledgerSourceRef.current;
@@ -323,11 +335,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const goodsReceipts = document?.goodsReceipts;
   const transitTransfers = document?.transitTransfers;
   const stockAdjustments = document?.stockAdjustments;
-  const stock = useMemo(
-    () => stockOf(document ?? {}),
+  // Made in idle steps after the company is shown (the first screen needs none of it); a screen
+  // that reads it before then makes it at once.
+  const stockOfDocument = useMemo(
+    () => once(() => stockOf(document ?? {})),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments],
   );
+  const [stockReady, setStockReady] = useState(false);
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
 
   // The return dialog is workspace state, so it stays open while the screen moves to the return
@@ -390,16 +405,23 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
   const transport = useTransportNavigation(canOpenRoute, navigateTo, route);
-  const stockView = useStockNavigation(navigateTo, () =>
-    startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
-  );
+  const stockView = useStockNavigation(navigateTo);
+  // The low-stock alert is worked out once, as soon as the stock book is made.
+  const lowStockDue = useRef(opened !== null && !inSetupMode(props.creatingCompany, props.installed, opened.document));
+  const { showLowStockAlerts } = stockView;
+  useEffect(() => {
+    if (!stockReady || !lowStockDue.current) return;
+    lowStockDue.current = false;
+    const alerts = startupLowStock(stateRef.current?.document ?? null, props.initialView, false, localToday());
+    if (alerts.length > 0) showLowStockAlerts(alerts);
+  }, [stockReady, props.initialView, showLowStockAlerts]);
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
   // host is asked again only when the stock changed (a keystroke in the draft asks nothing).
   useEffect(() => {
     const held = stateRef.current;
-    if (role === null || setup || !held || held.revision === 0) return;
+    if (!stockReady || role === null || setup || !held || held.revision === 0) return;
     const revision = held.revision;
     try {
       if (props.storage.stockIndexReady(props.storageKey)) return;
@@ -415,7 +437,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
     };
     return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
-  }, [stock, role, setup, props.storage, props.storageKey]);
+  }, [stockOfDocument, stockReady, role, setup, props.storage, props.storageKey]);
 
   // The counter's draft lives beside the document, on the device under the user's counter key.
   const counter = useCounterDraft({
@@ -472,22 +494,20 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     counter,
     openQuickSale,
     support,
-    derived: {
-      catalog,
-      billStockLines,
-      customers,
-      suppliers,
-      get ledgers() {
-        return ledgersOf();
-      },
-      stock,
-      godowns,
-      today: localToday(),
-    },
+    derived: withLazyBooks({ catalog, billStockLines, customers, suppliers, godowns, today: localToday() }, { ledgers: ledgersOf, stock: stockOfDocument }),
   };
 }
 
 export type WorkspaceHead = ReturnType<typeof useWorkspaceHead>;
+
+/**
+ * The values, with each lazy book as a getter that no walk over the object's keys meets (a
+ * development tool diffing props, a diagnostics dump): only a reader that names a book builds it.
+ */
+function withLazyBooks<T extends object, L extends Record<string, () => unknown>>(values: T, books: L): T & { readonly [K in keyof L]: ReturnType<L[K]> } {
+  for (const [name, read] of Object.entries(books)) Object.defineProperty(values, name, { get: read, enumerable: false });
+  return values as T & { readonly [K in keyof L]: ReturnType<L[K]> };
+}
 
 /** A value worked out on its first read, then kept. */
 function once<T>(work: () => T): () => T {
@@ -515,5 +535,7 @@ export function shownRoute(gate: RouteGate, preferred: string, canOpenRoute: (ro
 
 /** How long one idle step of the books may work before it gives the page back. */
 const idleStepMs = 40;
+/** How long an idle step waits for an idle moment before it runs anyway. */
+const idleWaitMs = 200;
 
 const fallbackOrder = ['work-home', 'invoice', 'quick-sale', ...navLabelRoutes.map(([, route]) => route)];
