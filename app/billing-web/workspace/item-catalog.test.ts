@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
 import { buildItemCatalog, catalogBook, catalogOf, findItemByKey, removeCatalogItem, resolveItemKey, toCatalogKey, type CatalogDocument } from './item-catalog';
-import { bookOf, forgetBooks } from './books';
+import { bookKnown, bookOf, forgetBooks, stepBook } from './books';
 import * as whole from '../../../test-support/whole-document-stock';
 import { seeded } from '../../../test-support/book-series';
 
@@ -184,5 +184,36 @@ describe('the catalog kept through saves', () => {
     for (let n = 0; n < 50; n += 1) if (n !== 7) expect(now.sales.get(`loose ${n}`)).toBe(was.sales.get(`loose ${n}`));
     expect(now.sales.get('loose 7')!.records.size).toBe(61);
     expect([...now.catalog]).toEqual([...catalogBook.build(after).catalog]);
+  });
+});
+
+describe('the catalog built in idle steps', () => {
+  it.each([31, 32, 33])('equals the build at once, and a read mid-way finishes it (seed %i)', (seed) => {
+    const random = seeded(seed);
+    const names = Array.from({ length: 400 }, (_, n) => [`Loose ${n}`, `LOOSE  ${n % 90}`, `Stored ${n % 20}`][n % 3]);
+    const row = () => ({ item: names[Math.floor(random() * names.length)], unitsPerCase: [6, 12, 0][Math.floor(random() * 3)] });
+    const document: Required<CatalogDocument> = {
+      itemCatalog: Array.from({ length: 20 }, (_, n) => ({ name: `Stored ${n}` })),
+      deletedItemKeys: ['loose 3'],
+      savedInvoices: Array.from({ length: 6_000 + Math.floor(random() * 4_000) }, () => sale([row(), row()])),
+      purchases: Array.from({ length: 3_000 }, (_, n) => purchase([{ name: `Bought ${n % 300}`, per: 'BOX', quantity: 12, cases: 1 }])),
+    };
+    forgetBooks();
+    const atOnce = [...catalogBook.build(document).catalog];
+    forgetBooks();
+    let steps = 0;
+    for (;;) {
+      steps += 1;
+      let slices = 1 + Math.floor(random() * 3);
+      if (stepBook(catalogBook, document, () => --slices <= 0)) break;
+      expect(bookKnown(catalogBook as never, document)).toBe(false);
+      // Half way, a screen asks for it.
+      if (steps === 4 && seed === 33) {
+        expect([...catalogOf(document)]).toEqual(atOnce);
+        break;
+      }
+    }
+    expect(steps).toBeGreaterThan(1);
+    expect([...catalogOf(document)]).toEqual(atOnce);
   });
 });

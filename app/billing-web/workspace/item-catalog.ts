@@ -3,7 +3,7 @@
 import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
-import { bookOf, perRecord, type DerivedBook } from './books';
+import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
@@ -187,13 +187,21 @@ function placeOf<R extends object>(key: string, holders: Holders<R>, names: (rec
 }
 
 function buildCatalogBook(document: CatalogDocument): CatalogBook {
+  return runSteps(catalogBookSteps(document));
+}
+
+/** The build from nothing, pausing after each slice of bills. */
+function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBook, void> {
+  const due = sliceCounter();
   const stored = storedItems(listOf(document.itemCatalog));
   const blocked = blockedKeys(listOf(document.deletedItemKeys), stored);
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
   const invoices = listOf(document.savedInvoices);
   const purchases = listOf(document.purchases);
   const invoiceOrder = orderList(invoices);
+  if (due(invoices.length / 8)) yield;
   const purchaseOrder = orderList(purchases);
+  if (due(purchases.length / 8)) yield;
   const sales = new Map<string, Invoice[]>();
   for (const invoice of invoices) {
     for (const key of invoiceNames(invoice).keys()) {
@@ -202,6 +210,7 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
       if (held) held.push(invoice);
       else sales.set(key, [invoice]);
     }
+    if (due()) yield;
   }
   const buys = new Map<string, Purchase[]>();
   for (const purchase of purchases) {
@@ -211,15 +220,17 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
       if (held) held.push(purchase);
       else buys.set(key, [purchase]);
     }
+    if (due()) yield;
   }
   // Lists are in document order, which their labels follow.
-  const saleHolders = PersistentMap(
-    [...sales].map(([key, records]) => {
-      let sizes = noSizes.asMutable();
-      for (const invoice of records) sizes = countSizes(sizes, invoice, key, 1);
-      return [key, { records: SortedRun.of(records, recordOrder(invoiceOrder)), sizes: sizes.asImmutable() }] as const;
-    }),
-  );
+  const heldSales = PersistentMap<string, Holders<Invoice>>().asMutable();
+  for (const [key, records] of sales) {
+    let sizes = noSizes.asMutable();
+    for (const invoice of records) sizes = countSizes(sizes, invoice, key, 1);
+    heldSales.set(key, { records: SortedRun.of(records, recordOrder(invoiceOrder)), sizes: sizes.asImmutable() });
+    if (due(records.length / 4)) yield;
+  }
+  const saleHolders = heldSales.asImmutable();
   const buyHolders = PersistentMap([...buys].map(([key, records]) => [key, { records: SortedRun.of(records, recordOrder(purchaseOrder)), sizes: noSizes }] as const));
   const salePlaces = PersistentMap([...saleHolders].map(([key, holders]) => [key, placeOf(key, holders, invoiceNames)] as const));
   const buyPlaces = PersistentMap([...buyHolders].map(([key, holders]) => [key, placeOf(key, holders, purchaseNames)] as const));
@@ -352,6 +363,7 @@ export const catalogBook: DerivedBook<CatalogBook, CatalogDocument> = {
   reads: ['itemCatalog', 'savedInvoices', 'deletedItemKeys', 'purchases'],
   build: buildCatalogBook,
   update: updateCatalogBook,
+  buildSteps: catalogBookSteps,
 };
 
 export function catalogOf(document: CatalogDocument): ItemCatalog {

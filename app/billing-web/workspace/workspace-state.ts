@@ -21,7 +21,7 @@ import {
 } from './commit';
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
-import { catalogOf } from './item-catalog';
+import { catalogBook, catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { stepBook } from './books';
 import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
@@ -263,7 +263,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    let catalogBuilt = false;
     let stockBuilt = false;
+    let directoriesBuilt = false;
     let ledgersBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
@@ -273,6 +275,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       if (!held) return;
       const start = performance.now();
       const pause = () => performance.now() - start >= idleStepMs;
+      if (!catalogBuilt) {
+        // The catalog first: the stock book and every sale screen start from it.
+        catalogBuilt = stepBook(catalogBook, held, pause);
+        performance.measure?.('books:item catalog', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
       if (!stockBuilt) {
         // The stock book first: the low-stock alert waits for it, and the editor and counter read it.
         stockBuilt = stepStockBook(held, pause);
@@ -281,9 +290,17 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         handle = idle(next);
         return;
       }
+      if (!directoriesBuilt) {
+        // The party directories the ledgers are kept for, a step of their own.
+        directoriesBuilt = true;
+        ledgerSourceRef.current();
+        performance.measure?.('books:party directories', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
       if (!ledgersBuilt) {
         // The screen's party ledgers first: the editor and the dashboard read them.
-        const source = ledgerSourceRef.current;
+        const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
         handle = idle(next);
@@ -310,25 +327,35 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const savedInvoices = document?.savedInvoices;
   const deletedItemKeys = document?.deletedItemKeys;
   const purchases = document?.purchases;
-  // The catalog and stock books are kept from each save's changes: a keystroke in the draft keeps both.
+  // The catalog, the party directories, the ledgers and the stock book are kept from each save's
+  // changes (a keystroke in the draft keeps them all), and worked out when a screen first reads
+  // them (Daily work, where every user starts, reads none), else in idle steps after the company
+  // is shown.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const catalog = useMemo(() => catalogOf(document ?? {}), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
-  const billStockLines = billStockLinesFor(catalog);
-  const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
-  const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
+  const catalogOfDocument = useMemo(() => once(() => catalogOf(document ?? {})), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
+  const billStockLinesOf = useMemo(() => once(() => billStockLinesFor(catalogOfDocument())), [catalogOfDocument]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const customersOf = useMemo(() => once(() => (document ? customerDirectory(document) : [])), [document?.customers, savedInvoices, document?.partyAliases]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const suppliersOf = useMemo(() => once(() => (document ? supplierDirectory(document) : [])), [document?.suppliers, purchases, document?.partyAliases]);
   // Kept from the changes: a post works out only the parties it touched.
-  // Worked out when a screen first reads them (Daily work, where every user starts, does not), else
-  // in an idle step after the company is shown.
-  const ledgerSource = useMemo(
-    () => (document ? ledgerSourceWith(document, customers, suppliers) : null),
+  const ledgerSourceOf = useMemo(
+    () => once(() => (document ? ledgerSourceWith(document, customersOf(), suppliersOf()) : null)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
+    [customersOf, suppliersOf, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
-  const ledgersOf = useMemo(() => once(() => (ledgerSource ? partyLedgersOf(ledgerSource) : { sale: [], purchase: [] })), [ledgerSource]);
+  const ledgersOf = useMemo(
+    () =>
+      once(() => {
+        const source = ledgerSourceOf();
+        return source ? partyLedgersOf(source) : { sale: [], purchase: [] };
+      }),
+    [ledgerSourceOf],
+  );
   const ledgersRef = useRef(ledgersOf);
   ledgersRef.current = ledgersOf;
-  const ledgerSourceRef = useRef(ledgerSource);
-  ledgerSourceRef.current = ledgerSource;
+  const ledgerSourceRef = useRef(ledgerSourceOf);
+  ledgerSourceRef.current = ledgerSourceOf;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
@@ -350,13 +377,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const [returnRequest, setReturnRequest] = useState<ReturnRequest | null>(null);
   const startReturn = useCallback(
     (kind: BillKind, bill: Invoice | Purchase | null | undefined, lineId?: string): string => {
-      const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLines);
+      const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLinesOf());
       if (refused) return refused;
       setPreferred(kind === 'sale' ? 'sale-returns' : 'purchase-returns');
       setReturnRequest({ kind, bill: bill!, focusLineId: lineId });
       return '';
     },
-    [canOpenRoute, billStockLines],
+    [canOpenRoute, billStockLinesOf],
   );
 
   /** The one entry of the cash book, refunds and bank reconciliation: the rule's result, committed. */
@@ -451,8 +478,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     showStatus,
     canOpenRoute,
     navigateTo,
-    billStockLines,
-    catalog,
+    // Read when the counter acts, not while the screen is drawn.
+    get billStockLines() {
+      return billStockLinesOf();
+    },
+    get catalog() {
+      return catalogOfDocument();
+    },
   });
   const openQuickSale = counter.actions.open;
 
@@ -494,7 +526,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     counter,
     openQuickSale,
     support,
-    derived: withLazyBooks({ catalog, billStockLines, customers, suppliers, godowns, today: localToday() }, { ledgers: ledgersOf, stock: stockOfDocument }),
+    derived: withLazyBooks(
+      { godowns, today: localToday() },
+      { catalog: catalogOfDocument, billStockLines: billStockLinesOf, customers: customersOf, suppliers: suppliersOf, ledgers: ledgersOf, stock: stockOfDocument },
+    ),
   };
 }
 
