@@ -257,14 +257,21 @@ function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBo
  * order by its first bill. Kept bills keep their order among themselves, so every other key
  * stays where it stood.
  */
+/** One section of the catalog: the bills of each key, and the keys in catalog order with their places. */
+interface Section<R> {
+  readonly holders: PersistentMap<string, Holders<R>>;
+  readonly keys: SortedRun<Placed<R>>;
+  readonly places: PersistentMap<string, Placed<R>>;
+}
+
 function updateSection<R extends object>(
-  section: { holders: PersistentMap<string, Holders<R>>; keys: SortedRun<Placed<R>>; places: PersistentMap<string, Placed<R>> },
+  section: Section<R>,
   change: { removed: readonly R[]; added: readonly R[] },
   orders: { before: ListOrder; after: ListOrder },
   names: (record: R) => ReadonlyMap<string, { index: number }>,
   tracked: (key: string) => boolean,
   sized: boolean,
-): { holders: PersistentMap<string, Holders<R>>; keys: SortedRun<Placed<R>>; places: PersistentMap<string, Placed<R>> } {
+): Section<R> {
   let { holders, keys, places } = section;
   const touched = new Set<string>();
   const edit = (record: R, by: 1 | -1) => {
@@ -309,9 +316,23 @@ function updateSection<R extends object>(
   return { holders, keys, places };
 }
 
+/** A section without the keys the masters now hold or block. */
+function withoutKeys<R extends object>(section: Section<R>, gone: (key: string) => boolean): Section<R> {
+  let { holders, keys, places } = section;
+  for (const key of section.holders.keys()) {
+    if (!gone(key)) continue;
+    keys = keys.remove(places.get(key)!);
+    places = places.delete(key);
+    holders = holders.delete(key);
+  }
+  return { holders, keys, places };
+}
+
 function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocument>): CatalogBook {
   const after = change.after;
-  let { stored, blocked, sales, buys, saleKeys, buyKeys, salePlaces, buyPlaces } = book;
+  let { stored, blocked } = book;
+  let sales: Section<Invoice> = { holders: book.sales, keys: book.saleKeys, places: book.salePlaces };
+  let buys: Section<Purchase> = { holders: book.buys, keys: book.buyKeys, places: book.buyPlaces };
   const mastersChanged = change.has('itemCatalog') || change.has('deletedItemKeys');
   if (mastersChanged) {
     stored = storedItems(listOf(after.itemCatalog));
@@ -319,41 +340,39 @@ function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocu
     // Bills naming a key the catalog held were never followed: a key set free is found from all bills again.
     for (const key of book.stored.keys()) if (!stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
     for (const key of book.blocked) if (typeof key === 'string' && key !== '' && !stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
-    for (const key of sales.keys()) {
-      if (!stored.has(key) && !blocked.has(key)) continue;
-      saleKeys = saleKeys.remove(salePlaces.get(key)!);
-      salePlaces = salePlaces.delete(key);
-      sales = sales.delete(key);
-    }
-    for (const key of buys.keys()) {
-      if (!stored.has(key) && !blocked.has(key)) continue;
-      buyKeys = buyKeys.remove(buyPlaces.get(key)!);
-      buyPlaces = buyPlaces.delete(key);
-      buys = buys.delete(key);
-    }
+    const gone = (key: string) => stored.has(key) || blocked.has(key);
+    sales = withoutKeys(sales, gone);
+    buys = withoutKeys(buys, gone);
   }
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
-  let { invoiceOrder, purchaseOrder } = book;
-  if (change.has('savedInvoices')) {
-    const list = change.list<Invoice>('savedInvoices');
-    const order = updateListOrder(book.invoiceOrder, listOf(after.savedInvoices), list);
-    // A bill moved within the list: the first bill of any key may differ.
-    if (!order) return buildCatalogBook(after);
-    invoiceOrder = order;
-    const section = updateSection({ holders: sales, keys: saleKeys, places: salePlaces }, list, { before: book.invoiceOrder, after: order }, invoiceNames, tracked, true);
-    ({ holders: sales, keys: saleKeys, places: salePlaces } = section);
-  }
-  if (change.has('purchases')) {
-    const list = change.list<Purchase>('purchases');
-    const order = updateListOrder(book.purchaseOrder, listOf(after.purchases), list);
-    if (!order) return buildCatalogBook(after);
-    purchaseOrder = order;
-    const section = updateSection({ holders: buys, keys: buyKeys, places: buyPlaces }, list, { before: book.purchaseOrder, after: order }, purchaseNames, tracked, false);
-    ({ holders: buys, keys: buyKeys, places: buyPlaces } = section);
-  }
-  const next = { stored, blocked, invoiceOrder, purchaseOrder, sales, buys, saleKeys, buyKeys, salePlaces, buyPlaces };
+  /** A section after a change of its bills' list; null when a bill moved within it (the first bill of any key may differ). */
+  const follow = <R extends object>(member: 'savedInvoices' | 'purchases', section: Section<R>, order: ListOrder, names: (record: R) => ReadonlyMap<string, { index: number }>) => {
+    if (!change.has(member)) return { section, order };
+    const list = change.list<R>(member);
+    const next = updateListOrder(order, listOf<unknown>(after[member]), list);
+    return next ? { section: updateSection(section, list, { before: order, after: next }, names, tracked, member === 'savedInvoices'), order: next } : null;
+  };
+  const sold = follow('savedInvoices', sales, book.invoiceOrder, invoiceNames);
+  const bought = sold && follow('purchases', buys, book.purchaseOrder, purchaseNames);
+  if (!sold || !bought) return buildCatalogBook(after);
+  ({ section: sales } = sold);
+  ({ section: buys } = bought);
+  const invoiceOrder = sold.order;
+  const purchaseOrder = bought.order;
+  const next = {
+    stored,
+    blocked,
+    invoiceOrder,
+    purchaseOrder,
+    sales: sales.holders,
+    buys: buys.holders,
+    saleKeys: sales.keys,
+    buyKeys: buys.keys,
+    salePlaces: sales.places,
+    buyPlaces: buys.places,
+  };
   // A sale or purchase of stored items leaves the catalog as it was without assembling it again.
-  const touched = mastersChanged || sales !== book.sales || buys !== book.buys;
+  const touched = mastersChanged || next.sales !== book.sales || next.buys !== book.buys;
   return { ...next, catalog: touched ? assembleCatalog(next, book.catalog) : book.catalog };
 }
 
