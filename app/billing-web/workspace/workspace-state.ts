@@ -252,10 +252,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The stock book, the party ledgers and the books of the save path are built once after the
-  // company is shown, in idle steps of at most about 40 ms (a long book takes several), so the
-  // first post finds them made and typing is never held up for long. A screen or save that reads
-  // a book before then finishes it at once.
+  // The catalog, the stock book, the party ledgers and the books of the save path are built once
+  // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
+  // so the first post finds them made and typing is never held up for long. A screen or save that
+  // reads a book before then finishes it at once.
   useEffect(() => {
     // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
     // idle moment, and the books would wait for the user's first move.
@@ -283,7 +283,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return;
       }
       if (!stockBuilt) {
-        // The stock book first: the low-stock alert waits for it, and the editor and counter read it.
+        // Then the stock book: the low-stock alert waits for it, and the editor and counter read it.
         stockBuilt = stepStockBook(held, pause);
         performance.measure?.('books:stock', { start, end: performance.now() });
         if (stockBuilt) setStockReady(true);
@@ -299,7 +299,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return;
       }
       if (!ledgersBuilt) {
-        // The screen's party ledgers first: the editor and the dashboard read them.
+        // The screen's party ledgers: the editor and the dashboard read them.
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
