@@ -33,7 +33,7 @@ import { allMovements, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
-import { publishStockIndex } from './stock-index';
+import { publishStockIndex, whenIdle } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -396,25 +396,34 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
-  // host is asked again only when the stock changed (a keystroke in the draft asks nothing).
+  // host is asked again only when the stock changed (a keystroke in the draft asks nothing), and
+  // only once the page is idle: a post's print dialog does not wait for the question.
   useEffect(() => {
-    const held = stateRef.current;
-    if (role === null || setup || !held || held.revision === 0) return;
-    const revision = held.revision;
-    try {
-      if (props.storage.stockIndexReady(props.storageKey)) return;
-    } catch {
-      return;
-    }
-    const published = held.storedDocument ?? held.document;
-    const sources = stockIndexSources(published);
-    // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
-    const stockAt = stockOf(published);
-    const stillCurrent = () => {
-      const now = stateRef.current;
-      return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+    if (role === null || setup) return;
+    let stopPublishing = () => {};
+    const stopAsking = whenIdle(() => {
+      const held = stateRef.current;
+      if (!held || held.revision === 0) return;
+      const revision = held.revision;
+      try {
+        if (props.storage.stockIndexReady(props.storageKey)) return;
+      } catch {
+        return;
+      }
+      const published = held.storedDocument ?? held.document;
+      const sources = stockIndexSources(published);
+      // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
+      const stockAt = stockOf(published);
+      const stillCurrent = () => {
+        const now = stateRef.current;
+        return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+      };
+      stopPublishing = publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
+    });
+    return () => {
+      stopAsking();
+      stopPublishing();
     };
-    return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
   }, [stock, role, setup, props.storage, props.storageKey]);
 
   // The counter's draft lives beside the document, on the device under the user's counter key.
