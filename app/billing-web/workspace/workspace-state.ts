@@ -396,19 +396,21 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
-  // host is asked again only when the stock changed (a keystroke in the draft asks nothing), and
-  // only once the page is idle: a post's print dialog does not wait for the question.
+  // host is asked again only when the stock changed (a keystroke in the draft asks nothing). It is
+  // asked at once when the company is shown, and after a save once the page is idle: a post's
+  // print dialog does not wait for the question.
+  const stockIndexAsked = useRef('');
   useEffect(() => {
     if (role === null || setup) return;
     let stopPublishing = () => {};
-    const stopAsking = whenIdle(() => {
+    const askAndPublish = (): boolean => {
       const held = stateRef.current;
-      if (!held || held.revision === 0) return;
+      if (!held || held.revision === 0) return false;
       const revision = held.revision;
       try {
-        if (props.storage.stockIndexReady(props.storageKey)) return;
+        if (props.storage.stockIndexReady(props.storageKey)) return true;
       } catch {
-        return;
+        return true;
       }
       const published = held.storedDocument ?? held.document;
       const sources = stockIndexSources(published);
@@ -419,7 +421,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
       };
       stopPublishing = publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
-    });
+      return true;
+    };
+    if (stockIndexAsked.current !== props.storageKey) {
+      if (askAndPublish()) stockIndexAsked.current = props.storageKey;
+      return () => stopPublishing();
+    }
+    const stopAsking = whenIdle(askAndPublish);
     return () => {
       stopAsking();
       stopPublishing();
