@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { programSession } from '../../../test-support/program-session';
 import { programDocument } from '../../../test-support/bench-documents';
 import { storedChange } from './stored-change';
+import { baseStorageKey } from './storage';
 
 const program = programSession('open-books', { viewport: { width: 1366, height: 768 } });
 
@@ -49,6 +50,9 @@ describe('the books of an open', () => {
         .filter((entry) => entry.name.startsWith('built:') && entry.duration >= atLeastMs)
         .map((entry) => entry.name);
     expect((await built()).filter((name) => name === 'built:party ledgers')).toEqual(['built:party ledgers']);
+    // A company written without its stock index gets it from the page once the page is idle.
+    const indexReady = () => program.running.host.store.stockIndexReady(baseStorageKey);
+    await expect.poll(indexReady, { timeout: 60_000 }).toBe(true);
     await page.evaluate(() => performance.clearMeasures());
     await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
     await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click();
@@ -57,5 +61,7 @@ describe('the books of an open', () => {
     await page.locator('.print-dialog').waitFor();
     // Books of lists this company leaves empty cost nothing; none over a history is built again.
     expect(await built(2)).toEqual([]);
+    // The post carried its own stock rows: the host's index is still current.
+    expect(indexReady()).toBe(true);
   });
 });

@@ -33,7 +33,7 @@ import { allMovements, stepStockBook, stockIndexSources, stockOf } from './stock
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
-import { publishStockIndex } from './stock-index';
+import { publishStockIndex, whenIdle } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -445,25 +445,42 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
-  // host is asked again only when the stock changed (a keystroke in the draft asks nothing).
+  // host is asked again only when the stock changed (a keystroke in the draft asks nothing). It is
+  // asked at once when the company is shown, and after a save once the page is idle: a post's
+  // print dialog does not wait for the question.
+  const stockIndexAsked = useRef('');
   useEffect(() => {
-    const held = stateRef.current;
-    if (!stockReady || role === null || setup || !held || held.revision === 0) return;
-    const revision = held.revision;
-    try {
-      if (props.storage.stockIndexReady(props.storageKey)) return;
-    } catch {
-      return;
-    }
-    const published = held.storedDocument ?? held.document;
-    const sources = stockIndexSources(published);
-    // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
-    const stockAt = stockOf(published);
-    const stillCurrent = () => {
-      const now = stateRef.current;
-      return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+    if (!stockReady || role === null || setup) return;
+    let stopPublishing = () => {};
+    const askAndPublish = (): boolean => {
+      const held = stateRef.current;
+      if (!held || held.revision === 0) return false;
+      const revision = held.revision;
+      try {
+        if (props.storage.stockIndexReady(props.storageKey)) return true;
+      } catch {
+        return true;
+      }
+      const published = held.storedDocument ?? held.document;
+      const sources = stockIndexSources(published);
+      // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
+      const stockAt = stockOf(published);
+      const stillCurrent = () => {
+        const now = stateRef.current;
+        return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+      };
+      stopPublishing = publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
+      return true;
     };
-    return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
+    if (stockIndexAsked.current !== props.storageKey) {
+      if (askAndPublish()) stockIndexAsked.current = props.storageKey;
+      return () => stopPublishing();
+    }
+    const stopAsking = whenIdle(askAndPublish);
+    return () => {
+      stopAsking();
+      stopPublishing();
+    };
   }, [stockOfDocument, stockReady, role, setup, props.storage, props.storageKey]);
 
   // The counter's draft lives beside the document, on the device under the user's counter key.
