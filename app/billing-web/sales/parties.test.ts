@@ -16,6 +16,8 @@ import {
   customerMergeMessage,
   maskAadhaar,
   saveSupplier,
+  stepCustomerDirectory,
+  stepSupplierDirectory,
   supplierDirectory,
   updateCustomerDetails,
 } from './parties';
@@ -258,6 +260,62 @@ describe('the directories kept from each save', () => {
       expect(customerDirectory(document)).toEqual(wholeCustomerDirectory(document));
       expect(supplierDirectory(document)).toEqual(wholeSupplierDirectory(document));
     }
+  });
+
+  /** A shop after a few hundred saves, with thousands more bills and purchases, so a build pauses many times. */
+  function largeShop(seed: number): WorkspaceDocument {
+    const draw = random(seed);
+    let document = shop({ customers: [{ name: 'Ram Kumar' }, { name: 'Old Ram', mobile: '1' }], savedInvoices: [sale({ id: 'first', partyName: 'Gupta' })] });
+    for (let serial = 0; serial < 300; serial += 1) document = nextShop(document, draw, serial);
+    const party = () => (draw() < 0.5 ? names[Math.floor(draw() * names.length)] : `Party ${Math.floor(draw() * 3_000)}`);
+    const bills = Array.from({ length: 6_000 + Math.floor(draw() * 4_000) }, (_, at) =>
+      sale({ id: `bulk${at}`, partyName: party(), mobile: draw() < 0.4 ? `98${at}` : '', partyAddress: draw() < 0.2 ? `Lane ${at}` : '' }),
+    );
+    const purchases = Array.from({ length: 10_000 }, (_, at) => purchase(party(), { supplierMobile: draw() < 0.5 ? `97${at}` : '' }));
+    const customers = Array.from({ length: 2_500 }, (_, at) => ({ id: `cb${at}`, name: party(), mobile: draw() < 0.5 ? `96${at}` : '' }));
+    return {
+      ...document,
+      savedInvoices: [...bills, ...document.savedInvoices],
+      purchases: [...purchases, ...document.purchases],
+      customers: [...customers, ...document.customers],
+    };
+  }
+
+  const directories = [
+    ['customer', stepCustomerDirectory, customerDirectory, wholeCustomerDirectory],
+    ['supplier', stepSupplierDirectory, supplierDirectory, wholeSupplierDirectory],
+  ] as const;
+
+  it.each(directories.flatMap((entry) => [31, 32, 33].map((seed) => [entry[0], seed, entry] as const)))(
+    'the %s directory built in idle steps, pausing at random points, equals the build at once (seed %i)',
+    (name, seed, [, step, read, whole]) => {
+      const document = largeShop(seed);
+      forgetBooks();
+      const atOnce = read(document);
+      forgetBooks();
+      performance.clearMeasures();
+      const draw = random(seed + 100);
+      let steps = 0;
+      for (;;) {
+        steps += 1;
+        let slices = 1 + Math.floor(draw() * 3);
+        if (step(document, () => --slices <= 0)) break;
+      }
+      expect(steps).toBeGreaterThan(3);
+      const stepped = read(document);
+      expect(stepped).toEqual(atOnce);
+      expect(stepped).toEqual(whole(document));
+      expect(performance.getEntriesByType('measure').filter((entry) => entry.name === `built:${name} directory`)).toHaveLength(1);
+    },
+  );
+
+  it.each(directories)('a read of the %s directory before its steps are done finishes the build at once', (_name, step, read, whole) => {
+    const document = largeShop(34);
+    forgetBooks();
+    expect(step(document, () => true)).toBe(false);
+    expect(step(document, () => true)).toBe(false);
+    expect(read(document)).toEqual(whole(document));
+    expect(step(document, () => true)).toBe(true);
   });
 
   it.each(commitCases().map((entry) => [entry.name, entry] as const))('%s: the same lists as a pass over every bill', (_name, { before, after }) => {

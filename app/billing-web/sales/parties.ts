@@ -3,11 +3,11 @@ import type { Purchase, Supplier } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import type { PartyAlias } from '../workspace/records';
-import { bookOf, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from '../workspace/books';
 import type { DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
-import { labelOf, orderList, reorderList, type ListOrder } from '../workspace/list-places';
-import { groupInOrder, keepInOrder, placeKey, type OrderedGroups } from '../workspace/record-books';
+import { labelOf, orderListSteps, reorderList, type ListOrder } from '../workspace/list-places';
+import { groupInOrderSteps, keepInOrder, placeKey, type OrderedGroups } from '../workspace/record-books';
 import { aadhaarDigits, collapseWhitespace, normalizeName, readNumber, resolvePartyKey } from '../workspace/values';
 
 /** "XXXX XXXX 1234"; fewer than four digits are shown as they are, none as a dash. */
@@ -131,15 +131,24 @@ function isOwnKey(aliases: readonly PartyAlias[], key: string, kind: 'sale' | 'p
 }
 
 function buildCustomerBook(document: DirectorySource): CustomerBook {
+  return runSteps(customerBookSteps(document));
+}
+
+function* customerBookSteps(document: DirectorySource): Generator<void, CustomerBook, void> {
+  const due = sliceCounter();
   const aliases = document.partyAliases;
   const billKey = customerBillKey(aliases);
-  const masters = groupInOrder(document.customers, masterKey);
-  const bills = groupInOrder(document.savedInvoices, billKey);
+  const masters = yield* groupInOrderSteps(document.customers, masterKey, due);
+  const bills = yield* groupInOrderSteps(document.savedInvoices, billKey, due);
   const contacts = new Map<string, BillContacts>();
-  bills.forEach((group, key) => contacts.set(key, billContacts(group)));
+  for (const [key, group] of bills.entries()) {
+    if (due()) yield;
+    contacts.set(key, billContacts(group));
+  }
   const entries = new Map<string, Customer>();
   const masterKeys: string[] = [];
   for (const customer of document.customers) {
+    if (due()) yield;
     const key = masterKey(customer);
     if (key === undefined || entries.has(key) || !isOwnKey(aliases, key, 'sale')) continue;
     masterKeys.push(key);
@@ -147,10 +156,18 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
   }
   const billKeys: string[] = [];
   for (const invoice of document.savedInvoices) {
+    if (due()) yield;
     const key = billKey(invoice);
     if (key === undefined || entries.has(key)) continue;
     billKeys.push(key);
     entries.set(key, customerEntry(key, undefined, contacts.get(key)));
+  }
+  const masterOrder = yield* orderListSteps(document.customers, due);
+  const billOrder = yield* orderListSteps(document.savedInvoices, due);
+  const list: Customer[] = [];
+  for (const entry of entries.values()) {
+    if (due()) yield;
+    list.push(entry);
   }
   return {
     aliases,
@@ -161,9 +178,9 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
     entries: KeptMap.from(entries),
     masterKeys,
     billKeys,
-    masterOrder: orderList(document.customers),
-    billOrder: orderList(document.savedInvoices),
-    list: [...entries.values()],
+    masterOrder,
+    billOrder,
+    list,
   };
 }
 
@@ -249,8 +266,14 @@ const customerBook: DerivedBook<CustomerBook, DirectorySource> = {
   name: 'customer directory',
   reads: ['customers', 'savedInvoices', 'partyAliases'],
   build: buildCustomerBook,
+  buildSteps: customerBookSteps,
   update: keepCustomerBook,
 };
+
+/** One idle step of the customer directory's build; true once it is made. */
+export function stepCustomerDirectory(document: DirectorySource, pause: () => boolean): boolean {
+  return stepBook(customerBook, document, pause);
+}
 
 /** Master customers (merged ones left out), then the parties named only on sale invoices. */
 export function customerDirectory(document: DirectorySource): Customer[] {
@@ -301,16 +324,23 @@ function supplierList(book: Omit<SupplierBook, 'list'>): Supplier[] {
 }
 
 function buildSupplierBook(document: SupplierSource): SupplierBook {
+  return runSteps(supplierBookSteps(document));
+}
+
+function* supplierBookSteps(document: SupplierSource): Generator<void, SupplierBook, void> {
+  const due = sliceCounter();
   const aliases = document.partyAliases;
   const purchaseKey = supplierPurchaseKey(aliases);
   const held = {
     aliases,
     purchaseKey,
-    masters: groupInOrder(document.suppliers, masterKey),
-    purchases: groupInOrder(document.purchases, purchaseKey),
-    masterOrder: orderList(document.suppliers),
-    purchaseOrder: orderList(document.purchases),
+    masters: yield* groupInOrderSteps(document.suppliers, masterKey, due),
+    purchases: yield* groupInOrderSteps(document.purchases, purchaseKey, due),
+    masterOrder: yield* orderListSteps(document.suppliers, due),
+    purchaseOrder: yield* orderListSteps(document.purchases, due),
   };
+  // The sort of the suppliers is one piece: their number stays far below the bills'.
+  yield;
   return { ...held, list: supplierList(held) };
 }
 
@@ -331,8 +361,14 @@ const supplierBook: DerivedBook<SupplierBook, SupplierSource> = {
   name: 'supplier directory',
   reads: ['suppliers', 'purchases', 'partyAliases'],
   build: buildSupplierBook,
+  buildSteps: supplierBookSteps,
   update: keepSupplierBook,
 };
+
+/** One idle step of the supplier directory's build; true once it is made. */
+export function stepSupplierDirectory(document: SupplierSource, pause: () => boolean): boolean {
+  return stepBook(supplierBook, document, pause);
+}
 
 export function supplierDirectory(document: SupplierSource): Supplier[] {
   return bookOf(supplierBook, document).list as Supplier[];

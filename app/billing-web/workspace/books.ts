@@ -28,6 +28,9 @@ export function sliceCounter(slice = 2_048): (records?: number) => boolean {
   };
 }
 
+/** A slice counter that never pauses, for a stepped build run at once. */
+export const never = (): boolean => false;
+
 /** Runs a stepped build to its end. */
 export function runSteps<T>(steps: Generator<void, T, void>): T {
   for (;;) {

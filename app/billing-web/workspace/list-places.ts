@@ -2,6 +2,7 @@
 // list's changes: a book compares two records' places without knowing their positions. A record
 // put in between gets a number between its neighbours'; when none is left the list is numbered anew.
 import type { ListChange } from './changes';
+import { never, runSteps } from './books';
 import { KeptMap } from './kept-map';
 
 /** The step between the numbers of a list built anew: record `at` has `at * listSpacing`. */
@@ -14,8 +15,14 @@ const isRecord = (value: unknown): value is object => typeof value === 'object' 
 
 /** Numbers for a whole list (what is no record is passed over); null when a record object stands in it twice. */
 export function buildListOrder(list: readonly unknown[]): ListOrder | null {
+  return runSteps(buildListOrderSteps(list, never));
+}
+
+/** `buildListOrder` pausing where `due` says a slice is done. */
+export function* buildListOrderSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<void, ListOrder | null, void> {
   const order = new Map<object, number>();
   for (let at = 0; at < list.length; at += 1) {
+    if (due()) yield;
     const record = list[at];
     if (!isRecord(record)) continue;
     if (order.has(record)) return null;
@@ -69,12 +76,19 @@ export function updateListOrder(order: ListOrder, after: readonly unknown[], cha
 
 /** Numbers for books that only compare places: a record met twice keeps its first place. */
 export function orderList(list: readonly unknown[]): ListOrder {
-  const built = buildListOrder(list);
+  return runSteps(orderListSteps(list, never));
+}
+
+/** `orderList` pausing where `due` says a slice is done. */
+export function* orderListSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<void, ListOrder, void> {
+  const built = yield* buildListOrderSteps(list, due);
   if (built) return built;
   const order = new Map<object, number>();
-  list.forEach((record, at) => {
+  for (let at = 0; at < list.length; at += 1) {
+    if (due()) yield;
+    const record = list[at];
     if (isRecord(record) && !order.has(record)) order.set(record, at * spacing);
-  });
+  }
   return KeptMap.from(order);
 }
 

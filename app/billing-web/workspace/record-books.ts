@@ -2,7 +2,7 @@
 // changes. Save checks and screens find a record, or the first record of a key, through these
 // instead of a pass over the list.
 import { Set as ImmutableSet } from 'immutable';
-import type { DerivedBook } from './books';
+import { never, runSteps, type DerivedBook } from './books';
 import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
 import { labelOf, type ListOrder } from './list-places';
@@ -183,8 +183,19 @@ export function sameMemberText(before: object, after: object, member: string): b
 export type OrderedGroups<R> = KeptMap<string, readonly R[]>;
 
 export function groupInOrder<R>(list: readonly R[], keyOf: (record: R) => string | undefined): OrderedGroups<R> {
+  return runSteps(groupInOrderSteps(list, keyOf, never));
+}
+
+/** `groupInOrder` pausing where `due` says a slice is done. */
+export function* groupInOrderSteps<R>(
+  list: readonly R[],
+  keyOf: (record: R) => string | undefined,
+  due: (records?: number) => boolean,
+): Generator<void, OrderedGroups<R>, void> {
   const groups = new Map<string, R[]>();
-  for (const record of list) {
+  for (let at = 0; at < list.length; at += 1) {
+    if (due()) yield;
+    const record = list[at];
     const key = keyOf(record);
     if (key === undefined) continue;
     const group = groups.get(key);

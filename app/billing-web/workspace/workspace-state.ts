@@ -3,7 +3,7 @@
 // that keep it in step with storage and with the host.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { customerDirectory, supplierDirectory } from '../sales/parties';
+import { customerDirectory, stepCustomerDirectory, stepSupplierDirectory, supplierDirectory } from '../sales/parties';
 import { canOpenRouteFor, currentRoute, unavailableScreenMessage, type RouteGate } from '../shell/routes';
 import { useSupportConnection } from '../shell/use-support';
 import { insideAndroidApp } from './android-files';
@@ -291,9 +291,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return;
       }
       if (!directoriesBuilt) {
-        // The party directories the ledgers are kept for, a step of their own.
-        directoriesBuilt = true;
-        ledgerSourceRef.current();
+        // The party directories the ledgers are kept for: customers, then suppliers.
+        directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
+        if (directoriesBuilt) ledgerSourceRef.current();
         performance.measure?.('books:party directories', { start, end: performance.now() });
         handle = idle(next);
         return;
