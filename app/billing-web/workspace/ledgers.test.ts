@@ -296,6 +296,9 @@ describe('ledgers kept from the changes of each save', () => {
 });
 
 describe('ledgers built in idle steps', () => {
+  /** Dates spread over a few weeks, so one account's entries come in no order of the list. */
+  const seriesDaysOf = (random: () => number) => `2025-05-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`;
+
   /** A series' last document with thousands more bills, so the build pauses several times on each side. */
   function largeDocument(seed: number) {
     const random = seeded(seed);
@@ -338,6 +341,31 @@ describe('ledgers built in idle steps', () => {
     expect(stepped).toEqual(atOnce);
     expect(stepped).toEqual(plainLedgers(wholePartyLedgers(document)));
     expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers')).toHaveLength(1);
+  });
+
+  it.each([16, 17, 18])('equal the build at once when one account holds thousands of entries, sorted across steps (seed %i)', (seed) => {
+    const random = seeded(seed);
+    const base = largeDocument(seed);
+    const big = Array.from({ length: 5_000 + Math.floor(random() * 2_000) }, (_, at) =>
+      sale({
+        id: `big${at}`,
+        resetToken: `tg${at}`,
+        billNo: `BIG-${at}`,
+        partyName: at % 3 === 0 ? 'big  party' : 'Big Party',
+        date: seriesDaysOf(random),
+        totalAmount: 20 + (at % 97),
+        paymentStatus: (['Paid', 'Pending', 'Partial'] as const)[Math.floor(random() * 3)],
+      }),
+    );
+    const paid = Array.from({ length: 1_500 }, (_, at) => receipt(`RG${at}`, seriesDaysOf(random), 5 + (at % 13), { payer: 'Big Party' }));
+    const document = { ...base, savedInvoices: [...big, ...base.savedInvoices], receipts: [...paid, ...base.receipts] };
+    forgetBooks();
+    const atOnce = plainLedgers(partyLedgersOf(document));
+    forgetBooks();
+    stepUntilMade(document, seeded(seed));
+    const stepped = plainLedgers(partyLedgersOf(document));
+    expect(stepped).toEqual(atOnce);
+    expect(stepped).toEqual(plainLedgers(wholePartyLedgers(document)));
   });
 
   it('a read before the steps are done finishes the build, and the steps then have nothing left', () => {

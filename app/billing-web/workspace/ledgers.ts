@@ -12,7 +12,7 @@ import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
 import { buildListOrder, listSpacing, updateListOrder, type ListOrder } from './list-places';
 import type { PartyAlias, PaymentVoucher, Receipt, ReturnVoucher } from './records';
-import { SortedRun } from './sorted-run';
+import { SortedRun, sortInSteps } from './sorted-run';
 import type { RefundVoucher } from '../accounts/records';
 import type { Purchase, Supplier } from '../purchasing/records';
 import type { Customer, Exchange, Invoice } from '../sales/records';
@@ -777,6 +777,9 @@ function partyState(party: LedgerParty, order: number, keyOf: (name: unknown) =>
 }
 
 
+/** An account list longer than this is sorted across idle steps. */
+const longList = 2_048;
+
 function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): Generator<void, SideBook, void> {
   const due = sliceCounter();
   const keyOf = partyKeys(aliases, side);
@@ -873,14 +876,17 @@ function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: reado
 
   const accounts = new Map<string, AccountState>();
   for (const [key, parts] of groups) {
-    // An account's lists are sorted here: the slice counts its entries.
-    if (due(1 + parts.entries.length + parts.bills.length)) yield;
+    // An account's lists are sorted here, a long one across several steps.
+    if (due(1 + parts.bills.length)) yield;
+    const named = parts.named.length > longList ? yield* sortInSteps(parts.named, byNaming, due) : parts.named.sort(byNaming);
+    const entries = parts.entries.length > longList ? yield* sortInSteps(parts.entries, compareItems, due) : parts.entries.sort(compareItems);
+    if (due(entries.length + named.length)) yield;
     const account: AccountParts = {
       parties: SortedRun.of(parts.parties, byOrder),
       bills: SortedRun.of(parts.bills, byOrder),
       mobileBills: SortedRun.of(parts.bills.filter(hasMobile), byOrder),
-      named: SortedRun.of(parts.named.sort(byNaming), byNaming),
-      entries: SortedRun.of(parts.entries.sort(compareItems), compareItems),
+      named: SortedRun.of(named, byNaming),
+      entries: SortedRun.of(entries, compareItems),
       advances: parts.advances,
       total: 0,
       invoicePaid: 0,
@@ -888,7 +894,7 @@ function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: reado
       unapplied: 0,
       refundPaid: 0,
     };
-    for (const entry of parts.entries) countEntry(account, entry, 1);
+    for (const entry of entries) countEntry(account, entry, 1);
     const state = accountOf(key, account);
     if (state) accounts.set(key, state);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SortedRun } from './sorted-run';
+import { SortedRun, sortInSteps } from './sorted-run';
 
 type Item = { value: number; id: number };
 const byValue = (a: Item, b: Item) => a.value - b.value || a.id - b.id;
@@ -46,5 +46,40 @@ describe('SortedRun', () => {
     expect(run.toArray()).toEqual(items);
     expect(grown.size).toBe(300);
     expect(grown.around(items[21])).toEqual({ before: items[19], after: items[22] });
+  });
+});
+
+describe('sortInSteps', () => {
+  // Only the value is compared: ties must keep their input order, as a stable sort does.
+  const byValueOnly = (a: Item, b: Item) => a.value - b.value;
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [1_023, 3],
+    [1_024, 4],
+    [1_025, 5],
+    [3 * 1_024 + 7, 6],
+    [9_000, 7],
+    [9_000, 8],
+  ])('%i items, pausing at random points, come out as a stable sort gives them (seed %i)', (size, seed) => {
+    const next = random(seed);
+    const spread = seed % 2 === 0 ? 50 : 1_000_000;
+    const items = Array.from({ length: size }, (_, id) => ({ value: Math.floor(next() * spread), id }));
+    const before = items.slice();
+    const steps = sortInSteps(items, byValueOnly, () => next() < 0.001);
+    let pauses = 0;
+    let result: Item[];
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        result = step.value;
+        break;
+      }
+      pauses += 1;
+    }
+    expect(result).toEqual(before.slice().sort(byValueOnly));
+    expect(items).toEqual(before);
+    if (size >= 9_000) expect(pauses).toBeGreaterThan(3);
   });
 });

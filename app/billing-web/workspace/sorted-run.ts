@@ -109,3 +109,37 @@ export class SortedRun<T> {
     return items;
   }
 }
+
+const runLength = 1_024;
+
+/**
+ * The items in the order `Array.prototype.sort` gives them (a stable sort), worked as sorted runs
+ * merged pass by pass, pausing where `due` says a slice is done: a long account is sorted across
+ * idle steps instead of in one. The input is left as it was.
+ */
+export function* sortInSteps<T>(items: readonly T[], compare: (a: T, b: T) => number, due: (records?: number) => boolean): Generator<void, T[], void> {
+  const count = items.length;
+  let from = items.slice();
+  // A run's sort costs about ten comparisons per item.
+  for (let at = 0; at < count; at += runLength) {
+    if (due(runLength * 4)) yield;
+    const run = from.slice(at, at + runLength).sort(compare);
+    for (let index = 0; index < run.length; index += 1) from[at + index] = run[index];
+  }
+  let to = new Array<T>(count);
+  for (let width = runLength; width < count; width *= 2) {
+    for (let left = 0; left < count; left += 2 * width) {
+      const middle = Math.min(left + width, count);
+      const right = Math.min(left + 2 * width, count);
+      let a = left;
+      let b = middle;
+      for (let out = left; out < right; out += 1) {
+        if (due()) yield;
+        // Ties take the earlier run first, as a stable sort does.
+        to[out] = b >= right || (a < middle && compare(from[a], from[b]) <= 0) ? from[a++] : from[b++];
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
