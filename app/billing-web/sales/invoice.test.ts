@@ -261,11 +261,18 @@ describe('bill numbers kept from each save', () => {
     const document = { savedInvoices };
     forgetBooks();
     let steps = 1;
-    while (!stepBillNumbers(document, () => true)) steps += 1;
-    expect(steps).toBeGreaterThan(2);
+    for (;;) {
+      let slices = 1 + Math.floor(draw() * 3);
+      if (stepBillNumbers(document, () => --slices <= 0)) break;
+      steps += 1;
+    }
+    expect(steps).toBeGreaterThan(1);
     expect(nextBillNo(document)).toBe(wholeNextBillNo(savedInvoices));
-    const asked = numberOf(draw);
-    expect(billNoTaken(document, asked, undefined)).toBe(wholeBillNoTaken(savedInvoices, asked, undefined));
+    // Numbers asked of every kind: free ones, and ones the list holds, in series or typed.
+    for (let ask = 0; ask < 40; ask += 1) {
+      const asked = ask % 2 === 0 ? numberOf(draw) : String(savedInvoices[Math.floor(draw() * savedInvoices.length)].billNo);
+      expect(billNoTaken(document, asked, undefined)).toBe(wholeBillNoTaken(savedInvoices, asked, undefined));
+    }
     forgetBooks();
     const other = { savedInvoices };
     expect(stepBillNumbers(other, () => true)).toBe(false);

@@ -218,25 +218,49 @@ function seriesIndexOf(text: string): number | undefined {
 
 const blockOf = (index: number): number => Math.floor((index - 1) / blockSize);
 
+// Counts are held in many small maps: one Map of half a million numbers grows by copying them all
+// at once, a pause no idle step can split, and its old tables go to the collector in one piece.
+const shardCount = 64;
+
+/** Counts by key, spread over `shardCount` maps by the key's hash. */
+type Counts<K> = readonly KeptMap<K, number>[];
+
+function shardOf(key: string | number): number {
+  if (typeof key === 'number') return key % shardCount;
+  let hash = 0;
+  for (let at = 0; at < key.length; at += 1) hash = (hash * 31 + key.charCodeAt(at)) | 0;
+  return (hash >>> 0) % shardCount;
+}
+
+function countOf<K extends string | number>(counts: Counts<K>, key: K): number {
+  return counts[shardOf(key)].get(key) ?? 0;
+}
+
+function withCount<K extends string | number>(counts: Counts<K>, key: K, count: number): Counts<K> {
+  const shard = shardOf(key);
+  const next = counts.slice();
+  next[shard] = count > 0 ? counts[shard].set(key, count) : counts[shard].delete(key);
+  return next;
+}
+
 /** The bill numbers in use, kept from each save: the series numbers by block, and every number as typed. */
 interface BillNumbers {
   /** Bills holding each series index. */
-  series: KeptMap<number, number>;
+  series: Counts<number>;
   /** Series indexes in use in each block of 1,024, so the first free one is found without counting the bills. */
   blocks: KeptMap<number, number>;
   /** Bills holding each number, compared trimmed and in capitals. */
-  numbers: KeptMap<string, number>;
+  numbers: Counts<string>;
 }
 
 function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1): BillNumbers {
   let { series, blocks, numbers } = book;
   const text = upperTrim(bill.billNo);
-  const held = (numbers.get(text) ?? 0) + step;
-  numbers = held > 0 ? numbers.set(text, held) : numbers.delete(text);
+  numbers = withCount(numbers, text, countOf(numbers, text) + step);
   const index = seriesIndexOf(text);
   if (index !== undefined) {
-    const count = (series.get(index) ?? 0) + step;
-    series = count > 0 ? series.set(index, count) : series.delete(index);
+    const count = countOf(series, index) + step;
+    series = withCount(series, index, count);
     if (count === 0 || (count === 1 && step === 1)) {
       const block = blockOf(index);
       const used = (blocks.get(block) ?? 0) + step;
@@ -247,21 +271,23 @@ function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1):
 }
 
 function* buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): Generator<void, BillNumbers, void> {
-  const series = new Map<number, number>();
+  const series = Array.from({ length: shardCount }, () => new Map<number, number>());
   const blocks = new Map<number, number>();
-  const numbers = new Map<string, number>();
+  const numbers = Array.from({ length: shardCount }, () => new Map<string, number>());
   const due = sliceCounter(4_096);
   for (const bill of document.savedInvoices ?? []) {
     if (due()) yield;
     const text = upperTrim(bill.billNo);
-    numbers.set(text, (numbers.get(text) ?? 0) + 1);
+    const held = numbers[shardOf(text)];
+    held.set(text, (held.get(text) ?? 0) + 1);
     const index = seriesIndexOf(text);
     if (index === undefined) continue;
-    const count = (series.get(index) ?? 0) + 1;
-    series.set(index, count);
+    const shard = series[shardOf(index)];
+    const count = (shard.get(index) ?? 0) + 1;
+    shard.set(index, count);
     if (count === 1) blocks.set(blockOf(index), (blocks.get(blockOf(index)) ?? 0) + 1);
   }
-  return { series: KeptMap.from(series), blocks: KeptMap.from(blocks), numbers: KeptMap.from(numbers) };
+  return { series: series.map((shard) => KeptMap.from(shard)), blocks: KeptMap.from(blocks), numbers: numbers.map((shard) => KeptMap.from(shard)) };
 }
 
 const billNumbers: DerivedBook<BillNumbers, Pick<WorkspaceDocument, 'savedInvoices'>> = {
@@ -289,14 +315,14 @@ export function nextBillNo(document: Pick<WorkspaceDocument, 'savedInvoices'>): 
   let block = 0;
   while (blocks.get(block) === blockSize) block += 1;
   let index = block * blockSize + 1;
-  while (series.has(index)) index += 1;
+  while (countOf(series, index) > 0) index += 1;
   return seriesNumber(index);
 }
 
 /** Whether a bill other than `posted` (a bill of the list, or none) holds this number. */
 export function billNoTaken(document: Pick<WorkspaceDocument, 'savedInvoices'>, billNo: string, posted: Invoice | undefined): boolean {
   const text = upperTrim(billNo);
-  const holders = bookOf(billNumbers, document).numbers.get(text) ?? 0;
+  const holders = countOf(bookOf(billNumbers, document).numbers, text);
   return holders - (posted !== undefined && upperTrim(posted.billNo) === text ? 1 : 0) > 0;
 }
 
