@@ -323,7 +323,7 @@ async function measure(invoices: number): Promise<Figures> {
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
       const arrived = b.stored.slice(fromB).find(({ change }) => holdsBill(change, bill));
-      if (!arrived) throw new Error(`the sale did not arrive at B with one tick of each: ${JSON.stringify(devicesOf(b).map((device) => device.base === devicesOf(a)[0]?.base))}`);
+      if (!arrived) throw new Error('the sale did not arrive at B with one tick of each');
       const clicked = ((await a.page.evaluate('window.benchSync.clicks')) as number[]).at(-1)!;
       if (run > 0) {
         sale.push(arrived.at - clicked);
