@@ -12,6 +12,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import type { CompanyChange, MemberChange } from '../app/workspace-db/company-parts';
@@ -232,6 +233,8 @@ interface Figures {
   /** A's tick that published the sale, and B's that stored it. */
   tickA: number;
   tickB: number;
+  /** This process's busy time meanwhile: both hosts' work, which here cannot overlap. */
+  hostBusyMs: number;
   floorMs: number;
   idleA: number;
   idleB: number;
@@ -296,6 +299,8 @@ async function measure(invoices: number): Promise<Figures> {
     const sale: number[] = [];
     const atA: number[] = [];
     const ticks = { a: [] as number[], b: [] as number[] };
+    // Both hosts answer their pages from this one process: time it spent busy holds up the other host's calls.
+    const hostBusy: number[] = [];
     const posts: CompanyChange[] = [];
     const bills: string[] = [];
     let deltaBytes = 0;
@@ -314,6 +319,7 @@ async function measure(invoices: number): Promise<Figures> {
         });
         watchers.push(watcher);
       });
+      const busyBefore = nodePerformance.eventLoopUtilization();
       await a.page.getByRole('button', { name: /Save invoice/ }).click();
       // Once A's store holds the sale, A's loop wakes; once its packet is in the lane, B's does.
       const post = await a.until(({ change }) => billIdOf(change) !== null, fromA);
@@ -322,6 +328,7 @@ async function measure(invoices: number): Promise<Figures> {
       await published;
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
+      const busy = nodePerformance.eventLoopUtilization(busyBefore).active;
       const arrived = b.stored.slice(fromB).find(({ change }) => holdsBill(change, bill));
       if (!arrived) throw new Error('the sale did not arrive at B with one tick of each');
       const clicked = ((await a.page.evaluate('window.benchSync.clicks')) as number[]).at(-1)!;
@@ -330,6 +337,7 @@ async function measure(invoices: number): Promise<Figures> {
         atA.push(post.at - clicked);
         ticks.a.push(tookA);
         ticks.b.push(tookB);
+        hostBusy.push(busy);
       }
       posts.push(post.change);
       bills.push(bill);
@@ -343,7 +351,7 @@ async function measure(invoices: number): Promise<Figures> {
       for (const bill of bills) if (ids.filter((id) => id === bill).length !== 1) throw new Error(`sale ${bill} is not held once at ${host === a ? 'A' : 'B'}`);
     }
     const floorMs = bareCommitFloor(company, posts);
-    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), floorMs, idleA: median(idle.a), idleB: median(idle.b), snapshot, deltaBytes };
+    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), hostBusyMs: median(hostBusy), floorMs, idleA: median(idle.a), idleB: median(idle.b), snapshot, deltaBytes };
   } finally {
     for (const watcher of watchers) watcher.close();
     await Promise.all(tests.map((test) => test.close()));
@@ -373,11 +381,11 @@ const bench: BenchModule = {
       try {
         const measured = await measure(invoices);
         figures.push(measured);
-        const { saleMs, atAMs, tickA, tickB, floorMs, idleA, idleB, snapshot, deltaBytes } = measured;
+        const { saleMs, atAMs, tickA, tickB, hostBusyMs, floorMs, idleA, idleB, snapshot, deltaBytes } = measured;
         const fits = snapshot <= syncPacketLimit ? 'fits' : 'exceeds';
         console.log(`${invoices.toLocaleString('en-IN')} invoices · bare commit floor ${formatMs(floorMs)} ms`);
         console.log(`  sale posted on A → stored at B          ${formatMs(saleMs)} ms   ×${(saleMs / floorMs).toFixed(1)}`);
-        console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms`);
+        console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms; the hosts' one process busy ${formatMs(hostBusyMs)} ms`);
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
         console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
