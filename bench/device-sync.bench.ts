@@ -42,7 +42,7 @@ interface SyncHost {
   test: TestHost;
   page: Page;
   nodeId: string;
-  /** Every change the company's store took since the pairing was seeded. */
+  /** Every change the company's store took, from the seeding on. */
   stored: Stored[];
   /** The first change from the `from`th on that passes the test, as soon as the store has taken it. */
   until(test: (stored: Stored) => boolean, from: number): Promise<Stored>;
@@ -235,6 +235,8 @@ interface Figures {
   tickB: number;
   /** This process's busy time meanwhile: both hosts' work, which here cannot overlap. */
   hostBusyMs: number;
+  bytesAtB: number;
+  deviceBytesAtB: number;
   floorMs: number;
   idleA: number;
   idleB: number;
@@ -301,6 +303,9 @@ async function measure(invoices: number): Promise<Figures> {
     const ticks = { a: [] as number[], b: [] as number[] };
     // Both hosts answer their pages from this one process: time it spent busy holds up the other host's calls.
     const hostBusy: number[] = [];
+    // What B's store was given for the sale, and of it the device record.
+    const bytesAtB: number[] = [];
+    const deviceBytesAtB: number[] = [];
     const posts: CompanyChange[] = [];
     const bills: string[] = [];
     let deltaBytes = 0;
@@ -329,6 +334,7 @@ async function measure(invoices: number): Promise<Figures> {
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
       const busy = nodePerformance.eventLoopUtilization(busyBefore).active;
+      const writtenAtB = b.stored.slice(fromB).flatMap(({ change }) => written(change.members));
       const arrived = b.stored.slice(fromB).find(({ change }) => holdsBill(change, bill));
       if (!arrived) throw new Error('the sale did not arrive at B with one tick of each');
       const clicked = ((await a.page.evaluate('window.benchSync.clicks')) as number[]).at(-1)!;
@@ -338,6 +344,8 @@ async function measure(invoices: number): Promise<Figures> {
         ticks.a.push(tookA);
         ticks.b.push(tookB);
         hostBusy.push(busy);
+        bytesAtB.push(writtenAtB.reduce((sum, one) => sum + one.text.length, 0));
+        deviceBytesAtB.push(writtenAtB.filter((one) => one.member === 'syncDevices').reduce((sum, one) => sum + one.text.length, 0));
       }
       posts.push(post.change);
       bills.push(bill);
@@ -351,7 +359,7 @@ async function measure(invoices: number): Promise<Figures> {
       for (const bill of bills) if (ids.filter((id) => id === bill).length !== 1) throw new Error(`sale ${bill} is not held once at ${host === a ? 'A' : 'B'}`);
     }
     const floorMs = bareCommitFloor(company, posts);
-    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), hostBusyMs: median(hostBusy), floorMs, idleA: median(idle.a), idleB: median(idle.b), snapshot, deltaBytes };
+    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), hostBusyMs: median(hostBusy), bytesAtB: median(bytesAtB), deviceBytesAtB: median(deviceBytesAtB), floorMs, idleA: median(idle.a), idleB: median(idle.b), snapshot, deltaBytes };
   } finally {
     for (const watcher of watchers) watcher.close();
     await Promise.all(tests.map((test) => test.close()));
@@ -381,16 +389,16 @@ const bench: BenchModule = {
       try {
         const measured = await measure(invoices);
         figures.push(measured);
-        const { saleMs, atAMs, tickA, tickB, hostBusyMs, floorMs, idleA, idleB, snapshot, deltaBytes } = measured;
+        const { saleMs, atAMs, tickA, tickB, hostBusyMs, bytesAtB, deviceBytesAtB, floorMs, idleA, idleB, snapshot, deltaBytes } = measured;
         const fits = snapshot <= syncPacketLimit ? 'fits' : 'exceeds';
         console.log(`${invoices.toLocaleString('en-IN')} invoices · bare commit floor ${formatMs(floorMs)} ms`);
         console.log(`  sale posted on A → stored at B          ${formatMs(saleMs)} ms   ×${(saleMs / floorMs).toFixed(1)}`);
         console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms; the hosts' one process busy ${formatMs(hostBusyMs)} ms`);
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
-        console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB`);
+        console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the device record ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
       } catch (error) {
-        console.log(`${invoices.toLocaleString("en-IN")} invoices · not measured: ${(error as Error).message}`);
+        console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);
       }
     }
     if (figures.length >= 2) {
