@@ -16,7 +16,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import type { CompanyChange, MemberChange } from '../app/workspace-db/company-parts';
-import type { WorkspaceDocument } from '../app/billing-web/workspace/document';
+import { deviceLocalMembers, type WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { baseStorageKey, postingDeviceKey } from '../app/billing-web/workspace/storage';
 import { buildDigestManifest, revisionDigest, syncableWorkspace } from '../app/billing-web/sync/manifest';
 import { buildSyncFile, createSyncDevice, syncSchema } from '../app/billing-web/sync/packet';
@@ -30,6 +30,7 @@ import type { BenchModule } from './run';
 import { formatMs, median } from './timing';
 
 const key = baseStorageKey;
+const deviceLocal = new Set<string>(deviceLocalMembers);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Stored {
@@ -286,7 +287,7 @@ async function measure(invoices: number): Promise<Figures> {
       const [device] = devicesOf(host);
       if (device?.base !== shared.base || device.matchedDigest !== shared.base) throw new Error('the seeded pairing did not hold: the hosts did not agree on its base');
       const taken = host.stored.slice(opened[at]).flatMap(({ change }) => change.members.map((member) => member.name));
-      if (taken.some((name) => name !== 'syncDevices')) throw new Error(`the check exchange changed the company: ${taken.join(', ')}`);
+      if (taken.some((name) => !deviceLocal.has(name))) throw new Error(`the check exchange changed the company: ${taken.join(', ')}`);
     }
 
     const runs = invoices >= 100_000 ? 3 : 5;
@@ -303,7 +304,7 @@ async function measure(invoices: number): Promise<Figures> {
     const ticks = { a: [] as number[], b: [] as number[] };
     // Both hosts answer their pages from this one process: time it spent busy holds up the other host's calls.
     const hostBusy: number[] = [];
-    // What B's store was given for the sale, and of it the device record.
+    // What B's store was given for the sale, and of it the pairing's own bookkeeping (members that never travel).
     const bytesAtB: number[] = [];
     const deviceBytesAtB: number[] = [];
     const posts: CompanyChange[] = [];
@@ -345,7 +346,7 @@ async function measure(invoices: number): Promise<Figures> {
         ticks.b.push(tookB);
         hostBusy.push(busy);
         bytesAtB.push(writtenAtB.reduce((sum, one) => sum + one.text.length, 0));
-        deviceBytesAtB.push(writtenAtB.filter((one) => one.member === 'syncDevices').reduce((sum, one) => sum + one.text.length, 0));
+        deviceBytesAtB.push(writtenAtB.filter((one) => deviceLocal.has(one.member)).reduce((sum, one) => sum + one.text.length, 0));
       }
       posts.push(post.change);
       bills.push(bill);
@@ -395,7 +396,7 @@ const bench: BenchModule = {
         console.log(`  sale posted on A → stored at B          ${formatMs(saleMs)} ms   ×${(saleMs / floorMs).toFixed(1)}`);
         console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms; the hosts' one process busy ${formatMs(hostBusyMs)} ms`);
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
-        console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the device record ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
+        console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the pairing's bookkeeping ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
       } catch (error) {
         console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);
