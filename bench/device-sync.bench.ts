@@ -102,8 +102,9 @@ const withoutLoopTimer = `(() => {
 
 /** Wakes the page's sync loop as coming online does; resolves with the tick's own time in ms once it has ended. */
 const tick = (host: SyncHost): Promise<number> =>
-  host.page.evaluate(`new Promise((resolve) => {
+  host.page.evaluate(`new Promise((resolve, reject) => {
     window.benchSync.waiters.push(resolve);
+    setTimeout(() => reject(new Error('the sync loop did not tick')), 300000);
     window.dispatchEvent(new Event('online'));
   })`) as Promise<number>;
 
@@ -331,7 +332,10 @@ async function measure(invoices: number): Promise<Figures> {
       const post = await a.until(({ change }) => billIdOf(change) !== null, fromA);
       const bill = billIdOf(post.change)!;
       const tickA = tick(a);
-      await published;
+      // The lane is written before A's tick ends; a tick that ended without writing it failed.
+      if (!(await Promise.race([published.then(() => true), tickA.then(() => false)]))) {
+        await Promise.race([published, new Promise((_, reject) => setTimeout(() => reject(new Error('A did not publish the sale')), 5_000))]);
+      }
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
       const busy = nodePerformance.eventLoopUtilization(busyBefore).active;
