@@ -274,7 +274,7 @@ function* buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): 
   const series = Array.from({ length: shardCount }, () => new Map<number, number>());
   const blocks = new Map<number, number>();
   const numbers = Array.from({ length: shardCount }, () => new Map<string, number>());
-  const due = sliceCounter(4_096);
+  const due = sliceCounter(1_024);
   for (const bill of document.savedInvoices ?? []) {
     if (due()) yield;
     const text = upperTrim(bill.billNo);

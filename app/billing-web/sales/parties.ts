@@ -130,12 +130,15 @@ function isOwnKey(aliases: readonly PartyAlias[], key: string, kind: 'sale' | 'p
   return resolvePartyKey(aliases, kind, key) === key;
 }
 
+/** Records a slice of a directory's stepped build works: small, so a step ends close to its time. */
+const directorySlice = 512;
+
 function buildCustomerBook(document: DirectorySource): CustomerBook {
   return runSteps(customerBookSteps(document));
 }
 
 function* customerBookSteps(document: DirectorySource): Generator<void, CustomerBook, void> {
-  const due = sliceCounter();
+  const due = sliceCounter(directorySlice);
   const aliases = document.partyAliases;
   const billKey = customerBillKey(aliases);
   const masters = yield* groupInOrderSteps(document.customers, masterKey, due);
@@ -328,7 +331,7 @@ function buildSupplierBook(document: SupplierSource): SupplierBook {
 }
 
 function* supplierBookSteps(document: SupplierSource): Generator<void, SupplierBook, void> {
-  const due = sliceCounter();
+  const due = sliceCounter(directorySlice);
   const aliases = document.partyAliases;
   const purchaseKey = supplierPurchaseKey(aliases);
   const held = {
