@@ -10,7 +10,7 @@ import { bookOf, runSteps, sliceCounter, type DerivedBook } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
-import { buildListOrder, listSpacing, updateListOrder, type ListOrder } from './list-places';
+import { buildListOrderSteps, listSpacing, updateListOrder, type ListOrder } from './list-places';
 import type { PartyAlias, PaymentVoucher, Receipt, ReturnVoucher } from './records';
 import { SortedRun, sortInSteps } from './sorted-run';
 import type { RefundVoucher } from '../accounts/records';
@@ -1309,9 +1309,10 @@ function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook,
 
 function* ordersOf(document: LedgerDocument): Generator<void, Orders | null, void> {
   const orders = {} as Record<OrderedMember, ListOrder>;
+  const due = sliceCounter();
   for (const member of orderedMembers) {
     yield;
-    const order = buildListOrder(listOf((document as Record<string, readonly object[] | undefined>)[member]));
+    const order = yield* buildListOrderSteps(listOf((document as Record<string, readonly object[] | undefined>)[member]), due);
     if (order === null) return null;
     orders[member] = order;
   }
