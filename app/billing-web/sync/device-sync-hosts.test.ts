@@ -223,8 +223,9 @@ describe('two PCs paired on the device sync screens', () => {
     expect(new Set(both.bills).size).toBe(both.bills.length);
     expect(new Set(both.receipts.map((one) => one.split(' ')[0])).size).toBe(both.receipts.length);
     await Promise.all([openRoute(hostA.page, 'Device sync', 'device-sync'), openRoute(hostB.page, 'Device sync', 'device-sync')]);
-    expect(await hostB.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
-    expect(await hostA.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    // A packet read before the two met may still be on show until the next tick reads the converged one: none stays.
+    const reviews = () => Promise.all([hostA.page, hostB.page].map((page) => page.getByRole('region', { name: 'Incoming revision' }).count()));
+    await expect.poll(reviews).toEqual([0, 0]);
   }, 240_000);
 
   it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
