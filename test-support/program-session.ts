@@ -154,5 +154,6 @@ export async function goToRoute(page: Page, label: string, route: string): Promi
 /** Goes to a module's route and waits for its screen: a screen group fetched on first use shows a placeholder first. */
 export async function openRoute(page: Page, label: string, route: string): Promise<void> {
   await goToRoute(page, label, route);
-  await page.locator('#workspace-content p.screen-loading').waitFor({ state: 'detached' });
+  // Screens nest: a group's screen may hold another group's placeholder while that one comes.
+  await page.locator('#workspace-content p.screen-loading').first().waitFor({ state: 'detached' });
 }
