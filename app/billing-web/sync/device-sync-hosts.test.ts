@@ -230,9 +230,14 @@ describe('two PCs paired on the device sync screens', () => {
 
   it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
     const [pageA, pageB] = [hostA.page, hostB.page];
+    // A PC is named only while its last exchange with every device was in step: A's status says so first.
+    await pageA.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 60_000 });
+    expect(await pageA.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
     await pageA.getByText('Manual sync and recovery').click();
     await pageA.getByRole('button', { name: 'Use this PC to finalize sales' }).click();
-    await expect.poll(() => stored(hostA).postingRules?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    // A refusal is on the screen: shown with the count, so a failure says why.
+    const refusal = pageA.getByText('Update and sync all approved devices before enabling the main billing device.');
+    await expect.poll(async () => [stored(hostA).postingRules?.length ?? 0, await refusal.count()], { timeout: 30_000 }).toEqual([1, 0]);
     const main = stored(hostA).postingRules[0].deviceId;
     await expect.poll(() => stored(hostB).postingRules?.[0]?.deviceId, { timeout: 60_000 }).toBe(main);
 
