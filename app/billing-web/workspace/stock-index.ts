@@ -7,7 +7,7 @@ import type { IndexedStockRow, StorageAdapter } from './storage';
 export const stockPartRows = 1_000;
 
 /** The next part waits for a moment the page has nothing else to do, so typing and saving never wait for it. */
-function whenIdle(run: () => void): () => void {
+export function whenIdle(run: () => void): () => void {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
   if (typeof idle === 'function') {
     const handle = idle(run, { timeout: 5_000 });
