@@ -469,7 +469,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const now = stateRef.current;
         return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
       };
-      stopPublishing = publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
+      stopPublishing = publishStockIndex(props.storage, props.storageKey, () => stateRef.current?.revision ?? revision, sources, stillCurrent);
       return true;
     };
     if (stockIndexAsked.current !== props.storageKey) {
