@@ -149,9 +149,21 @@ export function manifestDifferences(from: SyncManifest, to: SyncManifest, visit:
   }
 }
 
-/** True when the value has the shape of a bucketed manifest. */
+/** True when the value read from outside has the whole shape of a bucketed manifest. */
 export function isBucketedManifest(value: unknown): value is SyncManifest {
   if (!value || typeof value !== 'object') return false;
   const { size, groups } = value as Partial<SyncManifest>;
-  return typeof size === 'number' && Array.isArray(groups) && groups.length === manifestGroups && groups.every((group) => Array.isArray(group) && group.length === manifestBucketsPerGroup);
+  return (
+    typeof size === 'number' &&
+    Array.isArray(groups) &&
+    groups.length === manifestGroups &&
+    groups.every(
+      (group) => Array.isArray(group) && group.length === manifestBucketsPerGroup && group.every((bucket) => bucket !== null && typeof bucket === 'object' && !Array.isArray(bucket)),
+    )
+  );
+}
+
+/** True for a manifest this program made: only its outline is looked at. */
+export function isManifestInMemory(value: unknown): value is SyncManifest {
+  return value !== null && typeof value === 'object' && typeof (value as Partial<SyncManifest>).size === 'number' && Array.isArray((value as Partial<SyncManifest>).groups);
 }
