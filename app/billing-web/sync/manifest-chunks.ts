@@ -43,11 +43,11 @@ const isRecordKeyText = (key: string): boolean => key.startsWith('[');
 /** Key -> digest, or null to remove the key. */
 export type ManifestEdits = Iterable<readonly [string, string | null]>;
 
-/** The manifest with the edits applied; the same manifest when they change nothing. */
+/** The manifest with the edits applied (the last edit of a key wins); the same manifest when they change nothing. */
 export function editManifest(manifest: SyncManifest, edits: ManifestEdits): SyncManifest {
   const touched = new Map<number, Record<string, string>>();
   let size = manifest.size;
-  for (const [key, digest] of edits) {
+  for (const [key, digest] of edits instanceof Map ? edits : new Map(edits)) {
     const slot = manifestSlot(key);
     let bucket = touched.get(slot);
     const current = bucket ?? manifest.groups[slot >>> 6][slot & 63];
@@ -76,6 +76,38 @@ export function editManifest(manifest: SyncManifest, edits: ManifestEdits): Sync
   return { size, groups };
 }
 
+// Manifests read from the store: a manifest made from nothing takes their buckets where the
+// content is the same, so what was stored before is not stored again under new names.
+const shareable: SyncManifest[] = [];
+const keptShareable = 6;
+
+export function offerStoredBuckets(manifest: SyncManifest): void {
+  if (shareable.includes(manifest)) return;
+  shareable.unshift(manifest);
+  if (shareable.length > keptShareable) shareable.pop();
+}
+
+function sameEntries(one: SyncManifestBucket, other: SyncManifestBucket): boolean {
+  const keys = Object.keys(one);
+  if (keys.length !== Object.keys(other).length) return false;
+  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(other, key) || other[key] !== one[key]) return false;
+  return true;
+}
+
+function sharedGroup(group: number, buckets: SyncManifestBucket[]): readonly SyncManifestBucket[] {
+  for (let at = 0; at < buckets.length; at += 1) {
+    for (const stored of shareable) {
+      const candidate = stored.groups[group][at];
+      if (candidate !== buckets[at] && sameEntries(candidate, buckets[at])) {
+        buckets[at] = candidate;
+        break;
+      }
+    }
+  }
+  for (const stored of shareable) if (stored.groups[group].every((bucket, at) => bucket === buckets[at])) return stored.groups[group];
+  return buckets.every((bucket) => bucket === emptyBucket) ? emptyGroup : buckets;
+}
+
 /** A manifest made from nothing. */
 export function manifestFromEntries(entries: ManifestEdits): SyncManifest {
   const slots = new Map<number, Record<string, string>>();
@@ -89,16 +121,11 @@ export function manifestFromEntries(entries: ManifestEdits): SyncManifest {
     bucket[key] = digest;
   }
   if (size === 0) return emptyManifest;
-  const groups: SyncManifestBucket[][] = [];
+  const groups: (readonly SyncManifestBucket[])[] = [];
   for (let group = 0; group < manifestGroups; group += 1) {
     const buckets: SyncManifestBucket[] = [];
-    let any = false;
-    for (let at = 0; at < manifestBucketsPerGroup; at += 1) {
-      const bucket = slots.get(group * manifestBucketsPerGroup + at);
-      buckets.push(bucket ?? emptyBucket);
-      any ||= bucket !== undefined;
-    }
-    groups.push(any ? buckets : (emptyGroup as SyncManifestBucket[]));
+    for (let at = 0; at < manifestBucketsPerGroup; at += 1) buckets.push(slots.get(group * manifestBucketsPerGroup + at) ?? emptyBucket);
+    groups.push(sharedGroup(group, buckets));
   }
   return { size, groups };
 }

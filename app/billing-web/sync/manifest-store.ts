@@ -5,7 +5,7 @@
 // holds its manifests as before; the stored form is made on the way to the store and read back
 // by the loader. A device stored with its manifests inline (the earlier form) still reads, and is
 // stored in parts at the next save.
-import { isBucketedManifest, isManifestInMemory, manifestBucketsPerGroup, manifestFromObject, manifestGroups } from './manifest-chunks';
+import { isBucketedManifest, isManifestInMemory, offerStoredBuckets, manifestBucketsPerGroup, manifestFromObject, manifestGroups } from './manifest-chunks';
 import type { SyncDevice, SyncManifest, SyncManifestBucket } from './records';
 
 export const manifestFields = ['baseManifest', 'lastSentManifest', 'peerHeads'] as const;
@@ -164,7 +164,9 @@ function readManifest(ref: unknown, parts: Map<string, Record<string, unknown>>,
     for (const bucket of group) counted += Object.keys(bucket).length;
     groups.push(group);
   }
-  return { size: counted, groups };
+  const manifest = { size: counted, groups };
+  offerStoredBuckets(manifest);
+  return manifest;
 }
 
 /**

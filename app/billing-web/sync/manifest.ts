@@ -297,7 +297,7 @@ function nearestKnown(values: readonly unknown[]): KnownManifest | null {
     let shared = 0;
     for (let at = 0; at < values.length; at += 1) {
       const value = values[at];
-      if (value === known.sources[at] && Array.isArray(value) && value.length > 0) shared += 1;
+      if (value === known.sources[at] && value !== undefined) shared += Array.isArray(value) ? value.length + 1 : 1;
     }
     if (shared > bestShared) {
       best = known;
@@ -373,7 +373,11 @@ export function buildDigestManifest(snapshot: object): SyncManifest {
   const known = nearestKnown(values);
   let manifest: SyncManifest;
   if (known) {
-    if (values.every((value, at) => value === known.sources[at])) return known.manifest;
+    if (values.every((value, at) => value === known.sources[at])) {
+      knownManifests.splice(knownManifests.indexOf(known), 1);
+      knownManifests.unshift(known);
+      return known.manifest;
+    }
     const edits: [string, string | null][] = [];
     for (let at = 0; at < values.length; at += 1) {
       if (values[at] !== known.sources[at]) memberEdits(syncedFields[at], known.sources[at], values[at], edits);
