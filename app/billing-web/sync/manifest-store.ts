@@ -49,11 +49,13 @@ interface Split {
 /** The stored form of one device list, made once per list. */
 const splits = new WeakMap<readonly unknown[], Split>();
 
+// Part ids: a random prefix for this page and a count, so ids made here never meet ids made elsewhere.
+const idPrefix = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+let partsMade = 0;
+
 function partId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  let id = '';
-  for (const byte of bytes) id += byte.toString(16).padStart(2, '0');
-  return id;
+  partsMade += 1;
+  return `${idPrefix}${partsMade.toString(36)}`;
 }
 
 function bucketPart(bucket: SyncManifestBucket): StoredBucket {
@@ -107,11 +109,43 @@ function splitDevices(devices: readonly unknown[], previous: unknown): Split {
     storedDevices.set(device, record);
     return record;
   });
-  const before = Array.isArray(previous) ? previous : [];
-  const kept = before.filter((part) => isObject(part) && (needed.get(part.id as string) as unknown) === part) as StoredManifestPart[];
-  if (kept.length === before.length && kept.length === needed.size) return { devices: stored, parts: before as StoredManifestPart[] };
-  const keptParts = new Set(kept);
-  return { devices: stored, parts: kept.concat([...needed.values()].filter((part) => !keptParts.has(part))) };
+  return { devices: stored, parts: placeParts(Array.isArray(previous) ? previous : [], needed) };
+}
+
+/**
+ * The stored parts list with the parts no device names any more replaced, in their places, by
+ * new ones, and the rest moved in from the end: the store rewrites those rows and never moves
+ * the list.
+ */
+function placeParts(before: readonly unknown[], needed: Map<string, StoredManifestPart>): StoredManifestPart[] {
+  const holes: number[] = [];
+  const present = new Set<StoredManifestPart>();
+  for (let at = 0; at < before.length; at += 1) {
+    const part = before[at];
+    const id = isObject(part) ? part.id : undefined;
+    if (typeof id === 'string' && (needed.get(id) as unknown) === part) present.add(part as unknown as StoredManifestPart);
+    else holes.push(at);
+  }
+  if (holes.length === 0 && present.size === needed.size) return before as StoredManifestPart[];
+  const parts = before.slice() as StoredManifestPart[];
+  const added = [...needed.values()].filter((part) => !present.has(part));
+  let hole = 0;
+  for (const part of added) {
+    if (hole < holes.length) parts[holes[hole++]] = part;
+    else parts.push(part);
+  }
+  const open = new Set(holes.slice(hole));
+  let end = parts.length;
+  for (let at = hole; at < holes.length; at += 1) {
+    const place = holes[at];
+    while (end > place && open.has(end - 1)) end -= 1;
+    if (place >= end) break;
+    end -= 1;
+    parts[place] = parts[end];
+    open.delete(place);
+  }
+  parts.length = end;
+  return parts;
 }
 
 /** The stored members with each device's manifests moved into `syncManifests`. */
