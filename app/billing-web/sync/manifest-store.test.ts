@@ -105,6 +105,10 @@ describe('the stored form of the device manifests', () => {
     commit({ ...state.document, syncDevices: [{ ...device, lastSent: 'b'.repeat(64), lastSentManifest: sent, peerHeads: editManifest(device.peerHeads!, [[syncRecordKey('savedInvoices', 'extra-1'), recordDigest(sale)]]) }] });
     const changes = written.at(-1)!;
     expect(changes.map((change) => change.name).sort()).toEqual(['syncDevices', 'syncManifests']);
+    // Parts are replaced in their places: no run moves the rest of the list.
+    const parts = changes.find((change) => change.name === 'syncManifests')!;
+    const storedParts = (state.stored as Stored).syncManifests as unknown[];
+    for (const [at, remove, records] of 'splices' in parts ? parts.splices : []) expect(remove === records.length || at + remove >= storedParts.length - records.length).toBe(true);
     const text = JSON.stringify(changes);
     const inline = JSON.stringify(manifestToObject(sent)).length;
     expect(text.length).toBeLessThan(inline / 25);
