@@ -119,22 +119,63 @@ const usableAt = (page: Page) =>
  * user starts; then, as the owner goes on to the held draft, from the counter's "Full sale invoice"
  * to an editor that takes keys (the click on Quick sale before it is not timed).
  */
-async function openCompany(page: Page): Promise<{ home: number; editor: number }> {
+async function openCompany(page: Page): Promise<OpenTimes> {
   await page.reload();
   await page.locator('.company-row').filter({ hasText: 'Bench Traders' }).click();
   await page.evaluate(() => performance.clearMeasures());
+  const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
   const start = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
   // The open holds the page until the first screen is made: the click waits as long as it takes.
   await page.locator('.company-actions').getByRole('button', { name: 'Open', exact: true }).click({ timeout: 900_000 });
   await page.locator('#workspace-content[data-route="work-home"]').waitFor({ timeout: 900_000 });
-  const home = (await usableAt(page)) - start;
+  const homeAt = await usableAt(page);
+  const quickAt = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
   await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
   await page.locator('#workspace-content[data-route="quick-sale"]').waitFor({ timeout: 900_000 });
   const asked = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
   await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click({ timeout: 900_000 });
   await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 900_000 });
   await page.getByLabel('Main qty').first().waitFor({ timeout: 900_000 });
-  return { home, editor: (await usableAt(page)) - asked };
+  const editorAt = await usableAt(page);
+  return {
+    home: homeAt - start,
+    quick: asked - quickAt,
+    editor: editorAt - asked,
+    spans: { home: [start - origin, homeAt - origin], quick: [quickAt - origin, asked - origin], editor: [asked - origin, editorAt - origin] },
+  };
+}
+
+/** The open's timed steps, and where each lies on the page's clock. */
+interface OpenTimes {
+  home: number;
+  /** The Quick sale screen between Daily work and the editor: not part of the open's figure. */
+  quick: number;
+  editor: number;
+  spans: Record<'home' | 'quick' | 'editor', [number, number]>;
+}
+
+/**
+ * Books the page built, or finished for a read, at once within each timed step (a build begun in
+ * idle steps is counted by what the read still had to do), by step and name, in ms.
+ */
+async function openPhases(page: Page, spans: OpenTimes['spans']): Promise<Record<string, Record<string, number>>> {
+  const entries = (await page.evaluate(() =>
+    performance.getEntriesByType('measure').map(({ name, startTime, duration }) => ({ name, startTime, duration })),
+  )) as { name: string; startTime: number; duration: number }[];
+  const steps = entries.filter((entry) => entry.name.startsWith('books:'));
+  // Made within an idle step: counted with the steps.
+  const inStep = (at: number) => steps.some((step) => at >= step.startTime && at <= step.startTime + step.duration);
+  const phases: Record<string, Record<string, number>> = { home: {}, quick: {}, editor: {} };
+  for (const entry of entries) {
+    const colon = entry.name.indexOf(':');
+    const kind = entry.name.slice(0, colon);
+    const name = kind === 'books' ? 'idle steps' : entry.name.slice(colon + 1);
+    if (kind === 'company' || (kind === 'built' && inStep(entry.startTime))) continue;
+    for (const [phase, [from, to]] of Object.entries(spans)) {
+      if (entry.startTime >= from && entry.startTime <= to) phases[phase][name] = (phases[phase][name] ?? 0) + entry.duration;
+    }
+  }
+  return phases;
 }
 
 /** The parts of the last open as the page named them on its timeline, in ms. */
@@ -294,6 +335,8 @@ async function measure(invoices: number): Promise<void> {
     const parts: Record<string, number>[] = [];
     const hostRest: number[] = [];
     const hostPeak: number[] = [];
+    const quicks: number[] = [];
+    const phases: Record<string, Record<string, number>>[] = [];
     const open = async () => {
       collectGarbage();
       collectGarbage();
@@ -301,6 +344,7 @@ async function measure(invoices: number): Promise<void> {
       resetPeak();
       const opened = await openCompany(page);
       homes.push(opened.home);
+      quicks.push(opened.quick);
       editors.push(opened.editor);
       opens.push(opened.home + opened.editor);
       hostPeak.push(hostMemory().peak);
@@ -308,6 +352,7 @@ async function measure(invoices: number): Promise<void> {
       // The stock index of a company written in parts is published after it opens; a shop's own saves keep it current.
       await waitForStockIndex(host);
       parts.push(await openParts(page));
+      phases.push(await openPhases(page, opened.spans));
       await watchInput(page);
     };
     const stored = watchStores(host);
@@ -355,6 +400,20 @@ async function measure(invoices: number): Promise<void> {
     console.log(`  open to a usable editor      ${times(openMs, floorMs)}   floor: the stored parts read and parsed in the page ${formatMs(floorMs)} ms`);
     console.log(`    of it: Open to Daily work ${formatMs(median(homes))} ms, the counter's Full sale invoice to the editor ${formatMs(median(editors))} ms`);
     console.log(`    in the page: read ${formatMs(partOf('company:read'))} ms, document made ${formatMs(partOf('company:load'))} ms, the rest (books the editor reads, first render) ${formatMs(Math.max(0, openMs - partOf('company:read') - partOf('company:load')))} ms`);
+    // The rest by step: books made at once (or a stepped build finished for a read) within it, and what is left (drawing, the other work of the screens).
+    const phaseOf = (phase: string) => {
+      const names = [...new Set(phases.flatMap((entry) => Object.keys(entry[phase])))];
+      const books = names.map((name) => ({ name, ms: median(phases.map((entry) => entry[phase][name] ?? 0)) })).filter(({ ms }) => ms >= 1);
+      return { books, total: books.reduce((sum, { ms }) => sum + ms, 0) };
+    };
+    const rest = (phase: string, step: number, taken: number) => {
+      const { books, total } = phaseOf(phase);
+      const named = books.map(({ name, ms }) => `${name} ${formatMs(ms)}`).join(', ');
+      return `${named || 'no book'}; the rest ${formatMs(Math.max(0, step - taken - total))} ms`;
+    };
+    console.log(`    Daily work: ${rest('home', median(homes), partOf('company:read') + partOf('company:load'))}`);
+    console.log(`    the counter's Full sale invoice to the editor: ${rest('editor', median(editors), 0)}`);
+    console.log(`    (not in the figure: the Quick sale screen between them ${formatMs(median(quicks))} ms: ${rest('quick', median(quicks), 0)})`);
     const steps = bookNames
       .map((name) => ({ name: name.slice(6), ms: partOf(name), longest: partOf(`longest ${name}`), count: partOf(`steps ${name}`) }))
       .filter(({ ms }) => ms >= 1);

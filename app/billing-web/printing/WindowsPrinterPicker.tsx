@@ -136,7 +136,11 @@ export function useDefaultPrinter(
   const settled = list.available && !list.loading && !list.error;
   const fallback = settled ? defaultPrinterFallback(paper, list.printers) : '';
 
+  // Read again only for another paper or storage: the first read is the state's own, and each read is a call to the host.
+  const readFor = useRef({ paper, storage });
   useEffect(() => {
+    if (readFor.current.paper === paper && readFor.current.storage === storage) return;
+    readFor.current = { paper, storage };
     setRemembered(null);
     setStored(storedPrinter(storage, paper));
   }, [paper, storage]);

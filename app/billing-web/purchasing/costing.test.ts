@@ -15,6 +15,7 @@ import {
 import type { Purchase, PurchaseItem } from './records';
 import type { BillStockLine, BillStockLines, StockMovement } from '../workspace/stock';
 import type { CatalogItem } from '../sales/records';
+import { seeded } from '../../../test-support/book-series';
 
 const noAliases = new Map<string, string>();
 
@@ -298,6 +299,36 @@ describe('describeLineCost and findBelowCostLines', () => {
   it('knows no FIFO cost when the lots do not cover the line', () => {
     expect(describeLineCost(index, line, noAliases, { quantity: 11, billedQuantity: 11, saleRate: null })?.fifoRate).toBeNull();
     expect(describeLineCost(index, { ...line, name: 'Oil' }, noAliases, { quantity: 1, billedQuantity: 1, saleRate: 1 })).toBeNull();
+  });
+
+  it.each([3, 17, 29, 41])('answers each quantity asked of a kept lot list as a fresh index does (seed %i)', (seed) => {
+    const random = seeded(seed);
+    const bucket = JSON.stringify(['soap', 'BOX', 'main', '']);
+    const lots = Array.from({ length: 1 + Math.floor(random() * 60) }, (_, at) => ({
+      quantity: Math.round(random() * 400) / 8 + 0.125,
+      rate: random() < 0.1 ? null : Math.round(random() * 9000) / 100,
+      date: `2025-0${1 + (at % 9)}-1${at % 10}`,
+      purchaseDate: `2025-0${1 + (at % 3)}-01`,
+      reference: `PB-${at % 4}`,
+      purchaseId: `p${at}`,
+    }));
+    const latest = { rate: 12.5, date: '2025-02-01', reference: 'PB-1' };
+    const lookup = (layers: typeof lots) => ({
+      positions: new Map([[bucket, { layers, deficit: 0 }]]),
+      latest: new Map(random() < 0.2 ? [] : [[JSON.stringify(['soap', 'BOX']), { ...latest }]]),
+    });
+    const kept = lookup(lots);
+    for (let ask = 0; ask < 25; ask += 1) {
+      const quantity = Math.round(random() * 1200) / 4;
+      const billedQuantity = random() < 0.5 ? quantity : quantity / [2, 4, 12][ask % 3];
+      const amounts = { quantity, billedQuantity, saleRate: random() < 0.3 ? null : random() * 100 };
+      const fresh = { positions: new Map([[bucket, { layers: structuredClone(lots), deficit: 0 }]]), latest: kept.latest };
+      expect(describeLineCost(kept, line, noAliases, amounts)).toEqual(describeLineCost(fresh, line, noAliases, amounts));
+    }
+    // The lots shown for one pack size are kept, so the screen need not draw them again.
+    const asked = { quantity: 6, billedQuantity: 6, saleRate: null };
+    expect(describeLineCost(kept, line, noAliases, asked)?.batches).toHaveLength(lots.length);
+    expect(describeLineCost(kept, line, noAliases, asked)?.batches).toBe(describeLineCost(kept, line, noAliases, { ...asked, quantity: 9, billedQuantity: 9 })?.batches);
   });
 
   it('reports lines merged per bucket below their FIFO cost', () => {

@@ -407,7 +407,8 @@ export interface CostedLine {
 }
 
 export interface LineCostDetail {
-  batches: Array<CostLayer & { quantity: number; rate: number | null }>;
+  /** Kept for the lots they show: never changed by a reader. */
+  batches: readonly (CostLayer & { quantity: number; rate: number | null })[];
   available: number;
   latestRemaining: number | null;
   nextBuy: number | null;
@@ -419,6 +420,55 @@ export interface LineCostDetail {
   difference: number | null;
 }
 
+/** What a bucket's remaining lots come to whatever the quantity asked: worked out once per list of lots. */
+interface LotsSummary {
+  available: number;
+  /** Quantity times rate over all lots; null when a lot has no rate. */
+  valued: number | null;
+  /** The lots as shown for the last pack size asked, kept so an unchanged list is not drawn again. */
+  shown: { perBilled: number; batches: LineCostDetail['batches'] } | null;
+  latest: { entry: PurchaseCostEntry; quantity: number } | null;
+}
+
+const lotsSummaries = new WeakMap<readonly CostLayer[], LotsSummary>();
+
+function lotsSummary(layers: readonly CostLayer[]): LotsSummary {
+  let summary = lotsSummaries.get(layers);
+  if (summary) return summary;
+  let available = 0;
+  let valued: number | null = 0;
+  for (const layer of layers) {
+    available = roundQuantity(available + layer.quantity);
+    valued = valued === null || layer.rate === null ? null : valued + layer.quantity * layer.rate;
+  }
+  summary = { available, valued, shown: null, latest: null };
+  lotsSummaries.set(layers, summary);
+  return summary;
+}
+
+function shownLots(summary: LotsSummary, layers: readonly CostLayer[], perBilled: number): LineCostDetail['batches'] {
+  if (summary.shown?.perBilled !== perBilled) {
+    const batches = layers.map((layer) => ({ ...layer, quantity: layer.quantity / perBilled, rate: layer.rate === null ? null : layer.rate * perBilled }));
+    summary.shown = { perBilled, batches };
+  }
+  return summary.shown.batches;
+}
+
+function latestLotsQuantity(summary: LotsSummary, layers: readonly CostLayer[], latest: PurchaseCostEntry): number {
+  if (summary.latest?.entry !== latest) {
+    let quantity = 0;
+    for (const layer of layers) if (layer.reference === latest.reference && layer.purchaseDate === latest.date) quantity += layer.quantity;
+    summary.latest = { entry: latest, quantity };
+  }
+  return summary.latest.quantity;
+}
+
+const noLayers: readonly CostLayer[] = [];
+
+/**
+ * A sale line's cost figures. What the bucket's lots come to is kept per list of lots, so a
+ * change of quantity walks only the lots that quantity takes.
+ */
 export function describeLineCost(
   index: CostLookup,
   line: CostedLine,
@@ -427,11 +477,12 @@ export function describeLineCost(
 ): LineCostDetail | null {
   const { quantity, billedQuantity, saleRate } = amounts;
   if (!(quantity > 0) || !(billedQuantity > 0)) return null;
-  const layers = index.positions.get(stockBucketKey(line, aliases, true))?.layers ?? [];
+  const layers: readonly CostLayer[] = index.positions.get(stockBucketKey(line, aliases, true))?.layers ?? noLayers;
   const latest = index.latest.get(stockBucketKey(line, aliases, false));
   if (layers.length === 0 && !latest) return null;
   const perBilled = quantity / billedQuantity;
-  const available = layers.reduce((sum, layer) => roundQuantity(sum + layer.quantity), 0);
+  const summary = lotsSummary(layers);
+  const available = summary.available;
 
   let taken = 0;
   let missing = 0;
@@ -445,22 +496,10 @@ export function describeLineCost(
   }
   const covered = roundQuantity(taken) === roundQuantity(quantity) && missing === 0;
   const fifoRate = covered ? cost / billedQuantity : null;
-  const allPriced = layers.every((layer) => layer.rate !== null);
-  const average =
-    available > 0 && allPriced
-      ? (layers.reduce((sum, layer) => sum + layer.quantity * (layer.rate as number), 0) / available) * perBilled
-      : null;
-  const latestRemaining = latest
-    ? layers
-        .filter((layer) => layer.reference === latest.reference && layer.purchaseDate === latest.date)
-        .reduce((sum, layer) => sum + layer.quantity, 0) / perBilled
-    : null;
+  const average = available > 0 && summary.valued !== null ? (summary.valued / available) * perBilled : null;
+  const latestRemaining = latest ? latestLotsQuantity(summary, layers, latest) / perBilled : null;
   return {
-    batches: layers.map((layer) => ({
-      ...layer,
-      quantity: layer.quantity / perBilled,
-      rate: layer.rate === null ? null : layer.rate * perBilled,
-    })),
+    batches: shownLots(summary, layers, perBilled),
     available: available / perBilled,
     latestRemaining,
     nextBuy: latest ? latest.rate * perBilled : null,

@@ -51,7 +51,8 @@ describe('purchases in the program', () => {
 
   async function openRoute(label: string, route: string): Promise<Page> {
     const page = await program.open({ reload: true });
-    // Soap and Oil stand below their minimums, so the company opens on the low-stock alert.
+    // Soap and Oil may stand below their minimums: the low-stock alert follows the open once the books are made.
+    await page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready');
     const alert = page.getByRole('dialog', { name: 'Low stock alert' });
     if (await alert.count()) await alert.getByRole('button', { name: 'Close' }).click();
     await findRoute(page, label, route);

@@ -1,5 +1,5 @@
 // What the workspace screen holds for the stock screens: whether the register opens on low stock
-// only, and the low-stock alert made once when the company opens.
+// only, and the low-stock alert made once after the company opens, when its stock book is made.
 import { useCallback, useState } from 'react';
 import type { WorkspaceDocument } from '../workspace/document';
 import { catalogOf } from '../workspace/item-catalog';
@@ -12,10 +12,10 @@ export function startupLowStock(document: WorkspaceDocument | null, initialView:
   return findLowStock(stockOf(document), catalogOf(document), today);
 }
 
-export function useStockNavigation(navigateTo: (route: string) => boolean, initialAlerts: () => LowStockAlert[]) {
+export function useStockNavigation(navigateTo: (route: string) => boolean) {
   const [registerLowOnly, setRegisterLowOnly] = useState(false);
   const [registerOpening, setRegisterOpening] = useState(0);
-  const [lowStockAlerts, setLowStockAlerts] = useState(initialAlerts);
+  const [lowStockAlerts, setLowStockAlerts] = useState<LowStockAlert[]>([]);
   const openStockRegister = useCallback(
     (lowOnly = false) => {
       // Each opening starts the register afresh on its filter.
@@ -26,7 +26,7 @@ export function useStockNavigation(navigateTo: (route: string) => boolean, initi
     [navigateTo],
   );
   const closeLowStockAlert = useCallback(() => setLowStockAlerts([]), []);
-  return { registerLowOnly, registerOpening, openStockRegister, lowStockAlerts, closeLowStockAlert };
+  return { registerLowOnly, registerOpening, openStockRegister, lowStockAlerts, showLowStockAlerts: setLowStockAlerts, closeLowStockAlert };
 }
 
 export type StockNavigation = ReturnType<typeof useStockNavigation>;

@@ -1,5 +1,11 @@
-import type { LineCostDetail } from '../purchasing/costing';
+import { memo, useMemo, type ReactNode } from 'react';
+import { describeLineCost, type CostLookup, type LineCostDetail } from '../purchasing/costing';
+import type { ItemCatalog } from '../workspace/item-catalog';
 import { shownDate } from '../workspace/values';
+import type { ItemAliasMap, StockPosition } from '../workspace/stock';
+import { rowCostQuery } from './editor-rules';
+import { formatMoney } from './invoice';
+import type { Invoice, InvoiceRow } from './records';
 
 const quantityFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
 
@@ -45,18 +51,7 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
           <span className="caption-label">Your sale rate</span> {perUnit(detail.saleRate)}
         </span>
       )}
-      {detail.batches.length >= 2 && (
-        <details className="caption-group caption-lots">
-          <summary>Compare remaining lots</summary>
-          <ul>
-            {detail.batches.map((lot, index) => (
-              <li key={index}>
-                {shownDate(lot.date)} · {lot.reference} · {quantity(lot.quantity)} · {lot.rate === null ? 'Cost unavailable' : perUnit(lot.rate)}
-              </li>
-            ))}
-          </ul>
-        </details>
-      )}
+      {detail.batches.length >= 2 && <RemainingLots lots={detail.batches} money={money} unit={unit} />}
       {detail.fifoRate !== null && (
         <span className="caption-group caption-cost">
           Cost for this quantity · {cash(detail.costTotal)} total ({perUnit(detail.fifoRate)}), before GST.
@@ -67,4 +62,51 @@ export function SaleCostCaption({ detail, money, unit }: SaleCostCaptionProps) {
       )}
     </aside>
   );
+}
+
+interface RemainingLotsProps {
+  lots: LineCostDetail['batches'];
+  money: (rupees: number) => string;
+  unit: string;
+}
+
+// A bucket's lots are kept while the quantity changes, so a keystroke does not draw them again.
+const RemainingLots = memo(function RemainingLots({ lots, money, unit }: RemainingLotsProps) {
+  return (
+    <details className="caption-group caption-lots">
+      <summary>Compare remaining lots</summary>
+      <ul>
+        {lots.map((lot, index) => (
+          <li key={index}>
+            {shownDate(lot.date)} · {lot.reference} · {`${quantityFormat.format(lot.quantity)} ${unit}`} · {lot.rate === null ? 'Cost unavailable' : `${money(lot.rate)}/${unit}`}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
+});
+
+/**
+ * The cost caption of each sale line, kept per row: a row a keystroke did not replace keeps its
+ * caption, and React does not draw it again. Undefined when nobody may see costs.
+ */
+export function useLineCostCaptions(
+  costIndex: CostLookup | null,
+  warehouseId: Invoice['warehouseId'],
+  catalog: ItemCatalog,
+  positions: readonly StockPosition[],
+  aliases: ItemAliasMap,
+): ((row: InvoiceRow) => ReactNode) | undefined {
+  return useMemo(() => {
+    if (!costIndex) return undefined;
+    const kept = new WeakMap<InvoiceRow, ReactNode>();
+    return (row: InvoiceRow) => {
+      if (kept.has(row)) return kept.get(row);
+      const query = rowCostQuery(row, { warehouseId }, catalog, positions, aliases);
+      const detail = query ? describeLineCost(costIndex, query.line, aliases, query.amounts) : null;
+      const caption = query && detail ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
+      kept.set(row, caption);
+      return caption;
+    };
+  }, [costIndex, warehouseId, catalog, positions, aliases]);
 }

@@ -11,10 +11,8 @@ import { firstUpiId } from '../shell/upi-payment';
 import { companyPrintName } from '../shell/company';
 import { listGodowns } from '../workspace/stock';
 import { editorSourcesFor } from './draft-print';
-import { batchesForRow, buildStockMap, rowCostQuery, stockForRow } from './editor-rules';
-import { describeLineCost } from '../purchasing/costing';
-import { SaleCostCaption } from './SaleCostCaption';
-import type { InvoiceRow } from './records';
+import { batchesForRow, buildStockMap, stockForRow } from './editor-rules';
+import { useLineCostCaptions } from './SaleCostCaption';
 import { formatMoney } from './invoice';
 import { counterFigures } from './counter-workspace';
 import { counterRateFor } from './counter-actions';
@@ -34,7 +32,12 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
   const savedKey = figures?.saved ? invoiceKey(figures.saved) : '';
   const positions = draft ? sources.positions(sources.stock(document), draft.date || localToday(), savedKey, aliases) : [];
   const stockMap = useMemo(() => buildStockMap(positions), [positions]);
+  // What a line cost, for those who may see it, while the sale is not yet saved.
+  const sensitive = hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user);
+  const costIndex = draft && sensitive && !figures?.saved ? sources.costIndex({ ...document, invoice: draft }) : null;
+  const costCaption = useLineCostCaptions(costIndex, draft?.warehouseId, catalog, positions, aliases);
   if (!draft || !figures) return null;
+  const saved = figures.saved;
 
   const state = head.current();
   const canRate = hasActionRight(head.role, 'rate', document.actionRules ?? [], head.user);
@@ -82,17 +85,6 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
       />
     ) : null;
 
-  const saved = figures.saved;
-  // What a line cost, for those who may see it, while the sale is not yet saved.
-  const sensitive = hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user);
-  const costIndex = sensitive && !saved ? sources.costIndex({ ...document, invoice: draft }) : null;
-  const costCaption = costIndex
-    ? (row: InvoiceRow) => {
-        const query = rowCostQuery(row, draft, catalog, positions, aliases);
-        const detail = query ? describeLineCost(costIndex, query.line, aliases, query.amounts) : null;
-        return query && detail ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
-      }
-    : undefined;
   return (
     <QuickSaleView
       key={draft.resetToken}

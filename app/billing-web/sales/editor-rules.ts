@@ -34,6 +34,7 @@ import {
   type StockPosition,
 } from '../workspace/stock';
 import { invoiceReceiptsToRecord } from '../workspace/vouchers';
+import { withRecordsFirst } from '../workspace/changes';
 import {
   applyUnitsPerCase,
   blankInvoiceDraft,
@@ -738,7 +739,7 @@ export function markInvoicePayment<D extends Pick<WorkspaceDocument, 'invoice' |
   const invoice: Invoice = { ...draft, paymentStatus: 'Partial' };
   const number = context.number ?? createDocumentNumber(context.today, 'RV');
   const made = invoiceReceiptsToRecord(invoice, context.totals.total, receiptsNamingBill(document, invoice), context.today, number);
-  const receipts = made.length === 0 ? document.receipts : [...made, ...document.receipts];
+  const receipts = made.length === 0 ? document.receipts : withRecordsFirst(made, document.receipts);
   const added = made[0];
   return {
     state: { ...document, invoice, receipts },

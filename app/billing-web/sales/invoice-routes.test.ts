@@ -5,7 +5,8 @@ import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Invoice } from './records';
 import { computeInvoiceTotals } from './invoice-totals';
-import { formatMoney } from './invoice';
+import { blankInvoiceDraft, blankInvoiceLine, formatMoney } from './invoice';
+import { purchase } from '../../../test-support/bills';
 import { baseStorageKey } from '../workspace/storage';
 
 const seedDate = '2025-04-01';
@@ -307,4 +308,50 @@ describe('billing a customer in the program', () => {
     await page.keyboard.press('Escape');
     expect(await record.isDisabled()).toBe(true);
   }, 60_000);
+
+  it('keeps each line\'s cost caption to its own line as the quantities change', async () => {
+    const bought = (id: string, date: string, name: string, unit: string, quantity: number, amount: number) =>
+      purchase({ sourceId: id, billNo: `PB-${id}`, supplier: 'Mill Traders', date, savedAt: `${date}T09:00:00.000Z`, lines: [{ id: `${id}-1`, name, unit, quantity, amount }] });
+    const seeded = seedDocument();
+    const line = (item: string, quantity: string, price: string, unit: string) => ({ ...blankInvoiceLine(item, quantity, '', price, unit, 0, 'loose'), catalogKey: item.toLowerCase() });
+    const page = await program.open({
+      seed: {
+        ...seeded,
+        itemCatalog: [...seeded.itemCatalog, { name: 'Dal', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 120 }, { name: 'Oil', alternateUnit: 'LTR', unitsPerCase: 0, saleRate: 200 }],
+        purchases: [bought('d1', '2025-04-02', 'Dal', 'KG', 10, 800), bought('d2', '2025-04-03', 'Dal', 'KG', 10, 900), bought('d3', '2025-04-04', 'Dal', 'KG', 10, 1000), bought('o1', '2025-04-02', 'Oil', 'LTR', 5, 750), bought('o2', '2025-04-03', 'Oil', 'LTR', 5, 800)],
+        invoice: { ...blankInvoiceDraft(true, seeded.company), date: '2025-04-10', rows: [line('Dal', '5', '120', 'KG'), line('Oil', '2', '200', 'LTR')] },
+      },
+    });
+    await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click();
+    const captions = page.getByRole('complementary', { name: 'Purchase rate comparison' });
+    const dal = captions.nth(0);
+    const oil = captions.nth(1);
+    await expect.poll(() => captions.count()).toBe(2);
+    expect(await dal.textContent()).toContain('Cost for this quantity · ₹400.00 total (₹80.00/KG)');
+    expect(await oil.textContent()).toContain('Cost for this quantity · ₹300.00 total (₹150.00/LTR)');
+
+    // Each quantity typed is costed over the lots it takes, oldest first; the other line keeps its figures.
+    const cases: [row: number, quantity: string, dalCost: string, oilCost: string][] = [
+      [0, '15', '₹1,250.00 total (₹83.33/KG)', '₹300.00 total (₹150.00/LTR)'],
+      [0, '25', '₹2,200.00 total (₹88.00/KG)', '₹300.00 total (₹150.00/LTR)'],
+      [1, '7', '₹2,200.00 total (₹88.00/KG)', '₹1,070.00 total (₹152.86/LTR)'],
+      [0, '5', '₹400.00 total (₹80.00/KG)', '₹1,070.00 total (₹152.86/LTR)'],
+    ];
+    for (const [row, quantity, dalCost, oilCost] of cases) {
+      await typeInto(page, page.getByLabel('Main qty').nth(row), quantity);
+      await expect.poll(() => dal.textContent()).toContain(`Cost for this quantity · ${dalCost}`);
+      expect(await oil.textContent()).toContain(`Cost for this quantity · ${oilCost}`);
+    }
+    // More than the lots hold has no cost for the quantity, and the lots stay listed.
+    await typeInto(page, page.getByLabel('Main qty').nth(0), '31');
+    await expect.poll(() => dal.textContent()).not.toContain('Cost for this quantity');
+    expect(await dal.textContent()).toContain('Average cost · 30 KG remaining ₹90.00/KG');
+    await dal.getByText('Compare remaining lots').click();
+    expect(await dal.locator('li').allTextContents()).toEqual([
+      '02-04-2025 · PB-d1 · 10 KG · ₹80.00/KG',
+      '03-04-2025 · PB-d2 · 10 KG · ₹90.00/KG',
+      '04-04-2025 · PB-d3 · 10 KG · ₹100.00/KG',
+    ]);
+  });
 });

@@ -11,9 +11,8 @@ import { PurchaseImportQrPanel } from '../printing/PurchaseImportQrPanel';
 import type { InvoiceRow, WalkInCustomer } from './records';
 import { draftTransfer, editorSourcesFor } from './draft-print';
 import { buildEditorValues, createEditorActions, type EditorHost, type EditorSources } from './editor-actions';
-import { openedInvoiceDraft, rowCostQuery, type AddQuantityRequest } from './editor-rules';
-import { describeLineCost } from '../purchasing/costing';
-import { SaleCostCaption } from './SaleCostCaption';
+import { openedInvoiceDraft, type AddQuantityRequest } from './editor-rules';
+import { useLineCostCaptions } from './SaleCostCaption';
 import { InvoiceEditorView } from './InvoiceEditor';
 import { ModuleListView, type ModuleListViewProps } from './InvoiceListView';
 import { postingMessages, saveSale, saveWalkInCustomer, type PostingCall, type SaleApproval, type WalkInPrompt } from './posting';
@@ -156,13 +155,7 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
 
   const sensitive = rightOf(head, 'sensitive');
   const costIndex = sensitive && !savedRecord ? sources.costIndex(document) : null;
-  const costCaption = costIndex
-    ? (row: InvoiceRow) => {
-        const query = rowCostQuery(row, draft, values.itemOptions, values.positions, values.aliases);
-        const detail = query ? describeLineCost(costIndex, query.line, values.aliases, query.amounts) : null;
-        return query && detail ? <SaleCostCaption detail={detail} money={formatMoney} unit={query.unit} /> : null;
-      }
-    : undefined;
+  const costCaption = useLineCostCaptions(costIndex, draft.warehouseId, values.itemOptions, values.positions, values.aliases);
   const secondarySale = !canPostSales(document, head.current().deviceId);
   return (
     <>

@@ -1,6 +1,7 @@
 // Sale posting: the open draft becomes a numbered invoice with its receipts, stock effect and
 // approvals, or a sale request on a device that does not post. The checks run in a fixed order
 // and the first that applies decides; nothing is stored until the one commit at the end.
+import { withRecordsFirst } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import type { Receipt, Role, WorkspaceUser } from '../workspace/records';
@@ -814,7 +815,7 @@ function storeWithReceiptsAndStock(run: PostingRun, prepared: Prepared, invoice:
     billRevisions,
     receipts,
     transportNames: knownTransport ? transportNames : [...transportNames, transport],
-    savedInvoices: [invoice, ...withoutRecord(document.savedInvoices ?? [], posted)],
+    savedInvoices: withRecordsFirst([invoice], posted ? withoutRecord(document.savedInvoices ?? [], posted) : (document.savedInvoices ?? [])),
   };
   // The customer master takes the bill's party details in the same commit, so a post is one write
   // and a refused post leaves the master as it was. A walk-in buyer is no customer, and a merged
@@ -915,7 +916,7 @@ function numberEarlierReceipts(document: WorkspaceDocument, added: Receipt[], re
     const renumbered = numbered(receipt);
     if (renumbered !== receipt) receipts = replacingRecord(receipts, receipt, renumbered);
   }
-  return added.length === 0 ? receipts : [...added.map(numbered), ...receipts];
+  return added.length === 0 ? receipts : withRecordsFirst(added.map(numbered), receipts);
 }
 
 // ---------------------------------------------------------------- walk-in details

@@ -3,7 +3,7 @@
 // An entry is worked out from the records the save changed, each judged against the first record
 // of the same key before the save.
 import { bookOf, type DerivedBook } from './books';
-import { documentChange } from './changes';
+import { documentChange, withRecordsFirst } from './changes';
 import type { WorkspaceDocument } from './document';
 import { operationalCollections } from './document';
 import type { AuditChange, AuditValue, WorkspaceAuditEntry, WorkspaceUser } from './records';
@@ -281,5 +281,5 @@ export function appendAuditEntry<D extends Partial<WorkspaceDocument>>(
     omitted,
     savedAt: time.toISOString(),
   };
-  return { ...after, workspaceAudit: [entry, ...previous] };
+  return { ...after, workspaceAudit: withRecordsFirst([entry], previous) };
 }

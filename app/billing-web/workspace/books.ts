@@ -75,6 +75,8 @@ function finishBegun(book: AnyBook): void {
   begun.delete(book);
   const start = performance.now();
   const value = runSteps(build.steps);
+  // What the read waited for, apart from the whole build's work.
+  performance.measure?.(`finished:${book.name}`, { start, end: performance.now() });
   performance.measure?.(`built:${book.name}`, { start: build.start, duration: build.work + performance.now() - start });
   keep(book, build.document, value);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyListChange, diffList, documentChange } from './changes';
+import { applyListChange, diffList, documentChange, withRecordsFirst } from './changes';
 
 const records = (count: number, tag = 'r') => Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}` }));
 
@@ -75,6 +75,39 @@ describe('the runs that turn one list into another', () => {
       for (let index = 0; index < after.length; index += 1) expect(rebuilt[index], `seed ${seed}`).toBe(after[index]);
       expect(change.removed.length - change.added.length).toBe(before.length - after.length);
     }
+  });
+});
+
+describe('records put first with their change known', () => {
+  it('gives the change a walk of the two lists finds, whatever records are put first', () => {
+    for (let seed = 1; seed <= 200; seed += 1) {
+      const pick = random(seed);
+      const list = records(pick(50), `l${seed}-`);
+      // New records, and now and then one of the list's own: a record moved back to the front.
+      const first = Array.from({ length: pick(30) }, (_, at) => (list.length > 0 && pick(4) === 0 ? list[pick(list.length)] : { id: `f${seed}-${at}` }));
+      const next = withRecordsFirst(first, list);
+      expect(next, `seed ${seed}`).toEqual([...first, ...list]);
+      const kept = documentChange({ savedInvoices: list }, { savedInvoices: next }).list('savedInvoices');
+      expect(kept, `seed ${seed}`).toEqual(diffList(list, next));
+    }
+  });
+
+  const [a, b, c] = records(3, 'k');
+  it.each([
+    ['the list\'s first record put first again', [a], [a, b, c]],
+    ['a new record, then the list\'s first', [{ id: 'new' }, a], [a, b, c]],
+    ['records first in an empty list', [a, b], []],
+    ['nothing', [], [a, b]],
+  ])('gives the change a walk finds with %s', (_, first, list) => {
+    const next = withRecordsFirst(first, list);
+    expect(documentChange({ receipts: list }, { receipts: next }).list('receipts')).toEqual(diffList(list, next));
+  });
+
+  it('leaves the list it was given as it was', () => {
+    const list = records(3);
+    const copy = [...list];
+    withRecordsFirst([{ id: 'new' }], list);
+    expect(list).toEqual(copy);
   });
 });
 

@@ -155,6 +155,25 @@ function changeOfLists(old: readonly unknown[], next: readonly unknown[]): ListC
   return change;
 }
 
+/**
+ * `records` put before `list`, in a new list whose change from `list` is known at once, so the
+ * save that stores it never walks the list to find it. Copied with `concat`: V8 spreads a long
+ * list element by element, about ten times slower.
+ */
+export function withRecordsFirst<T>(records: readonly T[], list: readonly T[]): T[] {
+  const next = (records as T[]).concat(list);
+  // When the first record is also the list's first, the walk would line the two up differently.
+  if (records.length > 0 && (list.length === 0 || records[0] !== list[0])) {
+    let from = listChanges.get(list);
+    if (from === undefined) {
+      from = new WeakMap();
+      listChanges.set(list, from);
+    }
+    from.set(next, { splices: [{ at: 0, remove: 0, from: 0, insert: records.length }], removed: [], added: records.slice() });
+  }
+  return next;
+}
+
 /** The records of a member as a change reads them: a value that is not a list is one record. */
 export const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 

@@ -3,10 +3,11 @@
 import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
-import { bookOf, perRecord, type DerivedBook } from './books';
+import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
-import { labelOf, orderList, reorderList, type ListOrder } from './list-places';
+import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
+import { SortedRun } from './sorted-run';
 import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, listOf, readNumber } from './values';
 
 export type ItemCatalog = Map<string, CatalogItem>;
@@ -74,10 +75,21 @@ const purchaseNames = perRecord((purchase: Purchase): ReadonlyMap<string, LineNa
 
 const derivedFromLine = perRecord((line: Record<string, unknown>): CatalogItem => deriveItemFromLine(line));
 
-/** The bills that name a key the catalog does not hold, the first of them in document order. */
+/**
+ * The bills that name a key the catalog does not hold, in document order (the first of them gives
+ * the entry); for sale bills also how many bills show each case size. Both are persistent, so a
+ * save copies a chunk of them, never the item's whole history.
+ */
 interface Holders<R> {
-  readonly records: readonly R[];
+  readonly records: SortedRun<R>;
+  readonly sizes: PersistentMap<number, number>;
+}
+
+/** A key of a catalog section, placed by its first bill and the row that names it there. */
+interface Placed<R> {
+  readonly key: string;
   readonly first: R;
+  readonly index: number;
 }
 
 export interface CatalogBook {
@@ -88,6 +100,11 @@ export interface CatalogBook {
   readonly purchaseOrder: ListOrder;
   readonly sales: PersistentMap<string, Holders<Invoice>>;
   readonly buys: PersistentMap<string, Holders<Purchase>>;
+  /** The keys of each section in catalog order, and where each stands. */
+  readonly saleKeys: SortedRun<Placed<Invoice>>;
+  readonly buyKeys: SortedRun<Placed<Purchase>>;
+  readonly salePlaces: PersistentMap<string, Placed<Invoice>>;
+  readonly buyPlaces: PersistentMap<string, Placed<Purchase>>;
 }
 
 function storedItems(itemCatalog: readonly CatalogItem[]): Map<string, CatalogItem> {
@@ -102,24 +119,41 @@ function blockedKeys(deletedItemKeys: readonly string[], stored: ReadonlyMap<str
   return blocked;
 }
 
+const recordOrders = new WeakMap<ListOrder, (a: object, b: object) => number>();
+const placeOrders = new WeakMap<ListOrder, (a: Placed<object>, b: Placed<object>) => number>();
+
+function recordOrder(order: ListOrder): (a: object, b: object) => number {
+  let compare = recordOrders.get(order);
+  if (!compare) recordOrders.set(order, (compare = (a, b) => labelOf(order, a) - labelOf(order, b)));
+  return compare;
+}
+
+function placeOrder(order: ListOrder): (a: Placed<object>, b: Placed<object>) => number {
+  let compare = placeOrders.get(order);
+  if (!compare) placeOrders.set(order, (compare = (a, b) => labelOf(order, a.first) - labelOf(order, b.first) || a.index - b.index));
+  return compare;
+}
+
+const noSizes = PersistentMap<number, number>();
+
+function countSizes(sizes: PersistentMap<number, number>, invoice: Invoice, key: string, by: 1 | -1): PersistentMap<number, number> {
+  for (const size of invoiceNames(invoice).get(key)?.sizes ?? []) {
+    const count = (sizes.get(size) ?? 0) + by;
+    sizes = count === 0 ? sizes.delete(size) : sizes.set(size, count);
+  }
+  return sizes;
+}
+
 const saleEntries = new WeakMap<Holders<Invoice>, CatalogItem>();
 
 function saleEntry(key: string, holders: Holders<Invoice>, previous: CatalogItem | undefined): CatalogItem {
   const known = saleEntries.get(holders);
   if (known) return known;
-  const sizes = new Set<number>();
-  for (const invoice of holders.records) for (const size of invoiceNames(invoice).get(key)?.sizes ?? []) sizes.add(size);
-  const name = invoiceNames(holders.first).get(key)!.name;
-  const unitsPerCase = sizes.size === 1 ? [...sizes][0] : null;
+  const name = invoiceNames(holders.records.first()!).get(key)!.name;
+  const unitsPerCase = holders.sizes.size === 1 ? holders.sizes.keySeq().first()! : null;
   const entry = previous && previous.name === name && previous.unitsPerCase === unitsPerCase && Object.keys(previous).length === 2 ? previous : { name, unitsPerCase };
   saleEntries.set(holders, entry);
   return entry;
-}
-
-function firstOf<R extends object>(records: readonly R[], order: ListOrder): R {
-  let first = records[0];
-  for (const record of records) if (labelOf(order, record) < labelOf(order, first)) first = record;
-  return first;
 }
 
 function sameCatalog(a: ItemCatalog, b: ItemCatalog): boolean {
@@ -132,43 +166,42 @@ function sameCatalog(a: ItemCatalog, b: ItemCatalog): boolean {
   return true;
 }
 
-/** Stored items, then names met only on sale rows, then names met only on purchase lines, each in order of first appearance. */
+/**
+ * Stored items, then names met only on sale rows, then names met only on purchase lines, each in
+ * order of first appearance: one walk over the sections, which are kept in that order.
+ */
 function assembleCatalog(book: Omit<CatalogBook, 'catalog'>, previous: ItemCatalog | null): ItemCatalog {
   const catalog: ItemCatalog = new Map(book.stored);
-  const sales = [...book.sales].map(([key, holders]) => ({ key, holders, label: labelOf(book.invoiceOrder, holders.first), index: invoiceNames(holders.first).get(key)!.index }));
-  sales.sort((a, b) => a.label - b.label || a.index - b.index);
-  for (const { key, holders } of sales) catalog.set(key, saleEntry(key, holders, previous?.get(key)));
-  const buys = [...book.buys]
-    .filter(([key]) => !catalog.has(key))
-    .map(([key, holders]) => ({ key, holders, label: labelOf(book.purchaseOrder, holders.first), index: purchaseNames(holders.first).get(key)!.index }));
-  buys.sort((a, b) => a.label - b.label || a.index - b.index);
-  for (const { key, holders } of buys) catalog.set(key, derivedFromLine(purchaseNames(holders.first).get(key)!.line));
+  for (const { key } of book.saleKeys) catalog.set(key, saleEntry(key, book.sales.get(key)!, previous?.get(key)));
+  for (const { key } of book.buyKeys) {
+    if (catalog.has(key)) continue;
+    const first = book.buys.get(key)!.records.first()!;
+    catalog.set(key, derivedFromLine(purchaseNames(first).get(key)!.line));
+  }
   return previous && sameCatalog(previous, catalog) ? previous : catalog;
 }
 
-function holdersAdd<R extends object>(map: PersistentMap<string, Holders<R>>, key: string, record: R, order: ListOrder): PersistentMap<string, Holders<R>> {
-  const held = map.get(key);
-  if (!held) return map.set(key, { records: [record], first: record });
-  return map.set(key, { records: [...held.records, record], first: labelOf(order, record) < labelOf(order, held.first) ? record : held.first });
-}
-
-function holdersRemove<R extends object>(map: PersistentMap<string, Holders<R>>, key: string, record: R, order: ListOrder): PersistentMap<string, Holders<R>> {
-  const held = map.get(key);
-  if (!held) return map;
-  const records = held.records.filter((entry) => entry !== record);
-  if (records.length === held.records.length) return map;
-  if (records.length === 0) return map.delete(key);
-  return map.set(key, { records, first: held.first === record ? firstOf(records, order) : held.first });
+function placeOf<R extends object>(key: string, holders: Holders<R>, names: (record: R) => ReadonlyMap<string, { index: number }>): Placed<R> {
+  const first = holders.records.first()!;
+  return { key, first, index: names(first).get(key)!.index };
 }
 
 function buildCatalogBook(document: CatalogDocument): CatalogBook {
+  return runSteps(catalogBookSteps(document));
+}
+
+/** The build from nothing, pausing after each slice of bills. */
+function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBook, void> {
+  const due = sliceCounter();
   const stored = storedItems(listOf(document.itemCatalog));
   const blocked = blockedKeys(listOf(document.deletedItemKeys), stored);
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
   const invoices = listOf(document.savedInvoices);
   const purchases = listOf(document.purchases);
   const invoiceOrder = orderList(invoices);
+  if (due(invoices.length / 8)) yield;
   const purchaseOrder = orderList(purchases);
+  if (due(purchases.length / 8)) yield;
   const sales = new Map<string, Invoice[]>();
   for (const invoice of invoices) {
     for (const key of invoiceNames(invoice).keys()) {
@@ -177,6 +210,7 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
       if (held) held.push(invoice);
       else sales.set(key, [invoice]);
     }
+    if (due()) yield;
   }
   const buys = new Map<string, Purchase[]>();
   for (const purchase of purchases) {
@@ -186,21 +220,119 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
       if (held) held.push(purchase);
       else buys.set(key, [purchase]);
     }
+    if (due()) yield;
   }
+  // Lists are in document order, which their labels follow.
+  const heldSales = PersistentMap<string, Holders<Invoice>>().asMutable();
+  for (const [key, records] of sales) {
+    let sizes = noSizes.asMutable();
+    for (const invoice of records) sizes = countSizes(sizes, invoice, key, 1);
+    heldSales.set(key, { records: SortedRun.of(records, recordOrder(invoiceOrder)), sizes: sizes.asImmutable() });
+    if (due(records.length / 4)) yield;
+  }
+  const saleHolders = heldSales.asImmutable();
+  const buyHolders = PersistentMap([...buys].map(([key, records]) => [key, { records: SortedRun.of(records, recordOrder(purchaseOrder)), sizes: noSizes }] as const));
+  const salePlaces = PersistentMap([...saleHolders].map(([key, holders]) => [key, placeOf(key, holders, invoiceNames)] as const));
+  const buyPlaces = PersistentMap([...buyHolders].map(([key, holders]) => [key, placeOf(key, holders, purchaseNames)] as const));
+  const saleOrder = placeOrder(invoiceOrder);
+  const buyOrder = placeOrder(purchaseOrder);
   const book = {
     stored,
     blocked,
     invoiceOrder,
     purchaseOrder,
-    sales: PersistentMap([...sales].map(([key, records]) => [key, { records, first: records[0] }] as const)),
-    buys: PersistentMap([...buys].map(([key, records]) => [key, { records, first: records[0] }] as const)),
+    sales: saleHolders,
+    buys: buyHolders,
+    saleKeys: SortedRun.of([...salePlaces.values()].sort(saleOrder), saleOrder),
+    buyKeys: SortedRun.of([...buyPlaces.values()].sort(buyOrder), buyOrder),
+    salePlaces,
+    buyPlaces,
   };
   return { ...book, catalog: assembleCatalog(book, null) };
 }
 
+/**
+ * One section of the catalog after a change of its bills: each key a taken-out or put-in bill
+ * names is taken out of its place under the order it was placed by, and put back under the new
+ * order by its first bill. Kept bills keep their order among themselves, so every other key
+ * stays where it stood.
+ */
+/** One section of the catalog: the bills of each key, and the keys in catalog order with their places. */
+interface Section<R> {
+  readonly holders: PersistentMap<string, Holders<R>>;
+  readonly keys: SortedRun<Placed<R>>;
+  readonly places: PersistentMap<string, Placed<R>>;
+}
+
+function updateSection<R extends object>(
+  section: Section<R>,
+  change: { removed: readonly R[]; added: readonly R[] },
+  orders: { before: ListOrder; after: ListOrder },
+  names: (record: R) => ReadonlyMap<string, { index: number }>,
+  tracked: (key: string) => boolean,
+  sized: boolean,
+): Section<R> {
+  let { holders, keys, places } = section;
+  const touched = new Set<string>();
+  const edit = (record: R, by: 1 | -1) => {
+    for (const key of names(record).keys()) {
+      const held = holders.get(key);
+      if (by < 0 && !held) continue;
+      if (by > 0 && !held && !tracked(key)) continue;
+      if (!touched.has(key)) {
+        touched.add(key);
+        const place = places.get(key);
+        if (place) keys = keys.remove(place as Placed<R>);
+      }
+      const records = held?.records ?? SortedRun.empty<R>(recordOrder(orders.before) as (a: R, b: R) => number);
+      const sizes = sized ? countSizes(held?.sizes ?? noSizes, record as unknown as Invoice, key, by) : noSizes;
+      holders = holders.set(key, { records: by > 0 ? records : records.remove(record), sizes });
+      if (by > 0) pendingAdds.push([key, record]);
+    }
+  };
+  const pendingAdds: [string, R][] = [];
+  for (const record of change.removed) edit(record, -1);
+  for (const record of change.added) edit(record, 1);
+  // The removals are made under the old order; from here on the new order places every record.
+  const recordsAfter = recordOrder(orders.after) as (a: R, b: R) => number;
+  keys = keys.by(placeOrder(orders.after) as (a: Placed<R>, b: Placed<R>) => number);
+  for (const [key, record] of pendingAdds) {
+    const held = holders.get(key)!;
+    holders = holders.set(key, { records: held.records.by(recordsAfter).insert(record), sizes: held.sizes });
+  }
+  for (const key of touched) {
+    const held = holders.get(key);
+    if (!held || held.records.size === 0) {
+      holders = holders.delete(key);
+      places = places.delete(key);
+      continue;
+    }
+    const records = held.records.by(recordsAfter);
+    if (records !== held.records) holders = holders.set(key, { records, sizes: held.sizes });
+    const place = placeOf(key, holders.get(key)!, names);
+    places = places.set(key, place);
+    keys = keys.insert(place);
+  }
+  return { holders, keys, places };
+}
+
+/** A section without the keys the masters now hold or block. */
+function withoutKeys<R extends object>(section: Section<R>, gone: (key: string) => boolean): Section<R> {
+  let { holders, keys, places } = section;
+  for (const key of section.holders.keys()) {
+    if (!gone(key)) continue;
+    keys = keys.remove(places.get(key)!);
+    places = places.delete(key);
+    holders = holders.delete(key);
+  }
+  return { holders, keys, places };
+}
+
 function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocument>): CatalogBook {
   const after = change.after;
-  let { stored, blocked, sales, buys } = book;
+  let { stored, blocked } = book;
+  let sales: Section<Invoice> = { holders: book.sales, keys: book.saleKeys, places: book.salePlaces };
+  let buys: Section<Purchase> = { holders: book.buys, keys: book.buyKeys, places: book.buyPlaces };
   const mastersChanged = change.has('itemCatalog') || change.has('deletedItemKeys');
   if (mastersChanged) {
     stored = storedItems(listOf(after.itemCatalog));
@@ -208,24 +340,39 @@ function updateCatalogBook(book: CatalogBook, change: DocumentChange<CatalogDocu
     // Bills naming a key the catalog held were never followed: a key set free is found from all bills again.
     for (const key of book.stored.keys()) if (!stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
     for (const key of book.blocked) if (typeof key === 'string' && key !== '' && !stored.has(key) && !blocked.has(key)) return buildCatalogBook(after);
-    for (const key of sales.keys()) if (stored.has(key) || blocked.has(key)) sales = sales.delete(key);
-    for (const key of buys.keys()) if (stored.has(key) || blocked.has(key)) buys = buys.delete(key);
+    const gone = (key: string) => stored.has(key) || blocked.has(key);
+    sales = withoutKeys(sales, gone);
+    buys = withoutKeys(buys, gone);
   }
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
-  const invoiceOrder = change.has('savedInvoices')
-    ? reorderList(book.invoiceOrder, change.list('savedInvoices'), listOf(after.savedInvoices))
-    : book.invoiceOrder;
-  const purchaseOrder = change.has('purchases') ? reorderList(book.purchaseOrder, change.list('purchases'), listOf(after.purchases)) : book.purchaseOrder;
-  const invoices = change.list<Invoice>('savedInvoices');
-  for (const invoice of invoices.removed) for (const key of invoiceNames(invoice).keys()) sales = holdersRemove(sales, key, invoice, invoiceOrder);
-  for (const invoice of invoices.added) for (const key of invoiceNames(invoice).keys()) if (tracked(key)) sales = holdersAdd(sales, key, invoice, invoiceOrder);
-  const purchases = change.list<Purchase>('purchases');
-  for (const purchase of purchases.removed) for (const key of purchaseNames(purchase).keys()) buys = holdersRemove(buys, key, purchase, purchaseOrder);
-  for (const purchase of purchases.added) for (const key of purchaseNames(purchase).keys()) if (tracked(key)) buys = holdersAdd(buys, key, purchase, purchaseOrder);
-  const next = { stored, blocked, invoiceOrder, purchaseOrder, sales, buys };
-  // Kept records keep their order among themselves, so new places alone never reorder the catalog:
-  // a sale or purchase of stored items leaves it as it was without assembling it again.
-  const touched = mastersChanged || sales !== book.sales || buys !== book.buys;
+  /** A section after a change of its bills' list; null when a bill moved within it (the first bill of any key may differ). */
+  const follow = <R extends object>(member: 'savedInvoices' | 'purchases', section: Section<R>, order: ListOrder, names: (record: R) => ReadonlyMap<string, { index: number }>) => {
+    if (!change.has(member)) return { section, order };
+    const list = change.list<R>(member);
+    const next = updateListOrder(order, listOf<unknown>(after[member]), list);
+    return next ? { section: updateSection(section, list, { before: order, after: next }, names, tracked, member === 'savedInvoices'), order: next } : null;
+  };
+  const sold = follow('savedInvoices', sales, book.invoiceOrder, invoiceNames);
+  const bought = sold && follow('purchases', buys, book.purchaseOrder, purchaseNames);
+  if (!sold || !bought) return buildCatalogBook(after);
+  ({ section: sales } = sold);
+  ({ section: buys } = bought);
+  const invoiceOrder = sold.order;
+  const purchaseOrder = bought.order;
+  const next = {
+    stored,
+    blocked,
+    invoiceOrder,
+    purchaseOrder,
+    sales: sales.holders,
+    buys: buys.holders,
+    saleKeys: sales.keys,
+    buyKeys: buys.keys,
+    salePlaces: sales.places,
+    buyPlaces: buys.places,
+  };
+  // A sale or purchase of stored items leaves the catalog as it was without assembling it again.
+  const touched = mastersChanged || next.sales !== book.sales || next.buys !== book.buys;
   return { ...next, catalog: touched ? assembleCatalog(next, book.catalog) : book.catalog };
 }
 
@@ -235,6 +382,7 @@ export const catalogBook: DerivedBook<CatalogBook, CatalogDocument> = {
   reads: ['itemCatalog', 'savedInvoices', 'deletedItemKeys', 'purchases'],
   build: buildCatalogBook,
   update: updateCatalogBook,
+  buildSteps: catalogBookSteps,
 };
 
 export function catalogOf(document: CatalogDocument): ItemCatalog {

@@ -1,13 +1,45 @@
-// The books of an open in the real program: the party ledgers are built from nothing once, for the
-// screen's directories, and the company's own document keeps them from there; the idle steps make
-// the save path's books, and the first post finds them made.
+// The books of an open in the real program: the stock book is made in idle steps after the first
+// screen, and the low-stock alert shows once it is; the party ledgers are built from nothing once,
+// for the screen's directories, and the company's own document keeps them from there; the idle
+// steps make the save path's books, and the first post finds them made.
 import { describe, expect, it } from 'vitest';
 import { programSession } from '../../../test-support/program-session';
 import { programDocument } from '../../../test-support/bench-documents';
+import { storedChange } from './stored-change';
+import { baseStorageKey } from './storage';
 
 const program = programSession('open-books', { viewport: { width: 1366, height: 768 } });
 
 describe('the books of an open', () => {
+  it.each([
+    ['wide', { width: 1366, height: 768 }],
+    ['narrow', { width: 720, height: 900 }],
+  ])('makes the stock book after Daily work is shown, then shows the low-stock alert (%s)', async (name, viewport) => {
+    const seed = programDocument(3_000);
+    // The opening stock is a million pieces of each item: the first item's minimum is above it.
+    seed.itemCatalog = seed.itemCatalog.map((item, at) => (at === 0 ? { ...item, minimumStock: { quantity: 2_000_000, unit: 'PCS' } } : item));
+    // Stored member by member, as the program keeps a company: the open reads it without converting it.
+    if (!program.isRunning) await program.start();
+    program.running.host.store.apply('orvanta-app-v1', { revision: 0, members: storedChange(null, seed as unknown as Record<string, unknown>) });
+    const page = await program.open({ reload: true, company: 'Bench Traders', viewport });
+    await page.locator('#workspace-content[data-route="work-home"]').waitFor();
+    const alert = page.getByRole('dialog', { name: 'Low stock alert' });
+    await alert.waitFor();
+    const measures = await page.evaluate(() => performance.getEntriesByType('measure').map(({ name, startTime }) => ({ name, startTime })));
+    const built = measures.filter((entry) => entry.name === 'built:stock');
+    const steps = measures.filter((entry) => entry.name === 'books:stock');
+    expect(built).toHaveLength(1);
+    expect(steps.length).toBeGreaterThan(0);
+    // Begun by an idle step, not while the first screen was made.
+    expect(built[0].startTime).toBeGreaterThanOrEqual(steps[0].startTime);
+    const row = await alert.getByRole('row').nth(1).textContent();
+    // Item name, remaining stock, minimum stock.
+    expect(row).toMatch(/^Item 0[\d,]+ PCS20,00,000 PCS$/);
+    await page.screenshot({ path: `/tmp/open-low-stock-${name}.png` });
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+  });
+
   it('builds the party ledgers once, makes the save path books in idle steps, and posts without building any', async () => {
     const page = await program.open({ seed: programDocument(3_000), company: 'Bench Traders' });
     await page.locator('#workspace-content[data-route="work-home"]').waitFor();
@@ -18,6 +50,9 @@ describe('the books of an open', () => {
         .filter((entry) => entry.name.startsWith('built:') && entry.duration >= atLeastMs)
         .map((entry) => entry.name);
     expect((await built()).filter((name) => name === 'built:party ledgers')).toEqual(['built:party ledgers']);
+    // A company written without its stock index gets it from the page once the page is idle.
+    const indexReady = () => program.running.host.store.stockIndexReady(baseStorageKey);
+    await expect.poll(indexReady, { timeout: 60_000 }).toBe(true);
     await page.evaluate(() => performance.clearMeasures());
     await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
     await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click();
@@ -26,5 +61,7 @@ describe('the books of an open', () => {
     await page.locator('.print-dialog').waitFor();
     // Books of lists this company leaves empty cost nothing; none over a history is built again.
     expect(await built(2)).toEqual([]);
+    // The post carried its own stock rows: the host's index is still current.
+    expect(indexReady()).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookKnown, forgetBooks } from './books';
+import { stepStockBook } from './stock-book';
 import type { WorkspaceDocument } from './document';
 import { catalogOf } from './item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
@@ -168,6 +169,62 @@ describe('stock book with long buckets', () => {
       document = next;
     }
     expect(Math.max(...[...stockOf(document).buckets.values()].map((bucket) => bucket.movements.size))).toBeGreaterThan(300);
+  });
+});
+
+describe('stock book built in idle steps', () => {
+  /** A random history of every kind of stock record, then thousands of bills and purchases over it. */
+  function largeDocument(seed: number): WorkspaceDocument {
+    const random = seeded(seed * 7561);
+    let document = shopDocument();
+    for (let step = 0; step < 80; step += 1) document = randomStockSave(random)[1](document);
+    const days = ['2025-04-01', '2025-04-03', '2025-04-05', '2025-04-08'];
+    const names = ['Rice', 'old rice', 'Oil', 'Soap', 'Sugar', ' rice '];
+    const line = (at: number) => ({ id: `l${at}`, name: names[Math.floor(random() * names.length)], quantity: 1 + Math.floor(random() * 5), unit: ['KG', 'BTL', 'BOX', 'PCS'][Math.floor(random() * 4)], amount: 40, batch: random() < 0.2 ? 'B1' : '' });
+    const count = 3_000 + Math.floor(random() * 3_000);
+    const bills = Array.from({ length: count }, (_, at) => {
+      const day = days[Math.floor(random() * days.length)];
+      return sale({ id: `big${at}`, billNo: `BIG-${at}`, date: day, savedAt: `${day}T0${at % 9}:00:00.000Z`, warehouseId: random() < 0.3 ? 'g2' : 'main', lines: [line(0), line(1)] });
+    });
+    const bought = Array.from({ length: count >> 2 }, (_, at) => purchase({ sourceId: `bp${at}`, billNo: `BP-${at}`, date: days[at % days.length], lines: [line(0)] }));
+    return { ...document, savedInvoices: [...bills, ...document.savedInvoices], purchases: [...bought, ...document.purchases] };
+  }
+
+  /** Steps until made, pausing after a random number of slices; the number of steps taken. */
+  function stepUntilMade(document: WorkspaceDocument, random: () => number): number {
+    let steps = 0;
+    for (;;) {
+      steps += 1;
+      let slices = 1 + Math.floor(random() * 4);
+      if (stepStockBook(document, () => --slices <= 0)) return steps;
+      expect(bookKnown(stockBook as never, document)).toBe(false);
+    }
+  }
+
+  it.each([21, 22, 23])('equals the build at once and the whole movement list, built once (seed %i)', (seed) => {
+    const document = largeDocument(seed);
+    const atOnce = view(stockBook.build(document));
+    forgetBooks();
+    performance.clearMeasures();
+    expect(stepUntilMade(document, seeded(seed))).toBeGreaterThan(5);
+    const stepped = stockOf(document);
+    expect(view(stepped)).toEqual(atOnce);
+    expect(allMovements(stepped)).toEqual(reference(document));
+    expect(performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:stock')).toHaveLength(1);
+  });
+
+  it('a read before the steps are done finishes the build for the document it was begun for, and a newer document keeps it', () => {
+    const document = largeDocument(24);
+    forgetBooks();
+    expect(stepStockBook(document, () => true)).toBe(false);
+    expect(stepStockBook(document, () => true)).toBe(false);
+    const bill = sale({ id: 'late', billNo: 'LATE-1', date: '2025-04-09', savedAt: '2025-04-09T08:00:00.000Z', lines: [{ id: 'a', name: 'Rice', quantity: 7, unit: 'KG', amount: 350 }] });
+    const later = { ...document, savedInvoices: [bill, ...document.savedInvoices] };
+    const read = stockOf(later);
+    expect(bookKnown(stockBook as never, document)).toBe(true);
+    expect(view(read)).toEqual(view(stockBook.build(later)));
+    expect(allMovements(read)).toEqual(reference(later));
+    expect(stepStockBook(later, () => true)).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { Map as PersistentMap } from 'immutable';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { bookOf, type DerivedBook } from './books';
+import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
@@ -644,11 +644,32 @@ function listsOf(document: StockDocument): Record<SourceKind, readonly SourceRec
 }
 
 function buildStockBook(document: StockDocument): StockBook {
+  return runSteps(stockBookSteps(document));
+}
+
+/** A persistent map of the entries, pausing between slices of them. */
+function* persistentSteps<K, V>(entries: Iterable<readonly [K, V]>, due: (records?: number) => boolean): Generator<void, PersistentMap<K, V>, void> {
+  const map = PersistentMap<K, V>().asMutable();
+  for (const [key, value] of entries) {
+    map.set(key, value);
+    if (due()) yield;
+  }
+  return map.asImmutable();
+}
+
+/** The build from nothing, pausing after each slice of records, movements or map entries. */
+function* stockBookSteps(document: StockDocument): Generator<void, StockBook, void> {
+  const due = sliceCounter();
   const catalog = catalogOf(document);
+  yield;
   const packed = packedItemIndex(listOf(document.itemCatalog));
   const billStockLines = billStockLinesFor(catalog);
   const lists = listsOf(document);
-  const orders = Object.fromEntries(sourceKinds.map((kind) => [kind, orderList(lists[kind])])) as Record<SourceKind, ListOrder>;
+  const orders = {} as Record<SourceKind, ListOrder>;
+  for (const kind of sourceKinds) {
+    orders[kind] = orderList(lists[kind]);
+    if (due(lists[kind].length)) yield;
+  }
   const challanIds = PersistentMap<unknown, number>().asMutable();
   const receiptIds = PersistentMap<unknown, number>().asMutable();
   for (const challan of lists.challan) count(challanIds, (challan as DeliveryNote).id, 1);
@@ -662,6 +683,7 @@ function buildStockBook(document: StockDocument): StockBook {
       const held = holders.get(base);
       if (held) held.push(record);
       else holders.set(base, [record]);
+      if (due(0.25)) yield;
     }
   }
   const context: SourceContext = {
@@ -704,6 +726,7 @@ function buildStockBook(document: StockDocument): StockBook {
         if (list) list.push(movement);
         else grouped.set(key, [movement]);
       }
+      if (due(1 + source.movements.length)) yield;
     }
   }
   const compare = comparatorOf(orders);
@@ -733,6 +756,7 @@ function buildStockBook(document: StockDocument): StockBook {
         total.quantity = roundQuantity(total.quantity + change.quantity);
       } else unit.delta.set(date, { ...change });
     }
+    if (due(movements.length)) yield;
   }
   const names = new Map<string, string[]>();
   const itemUnits = new Map<string, StockItemUnit>();
@@ -742,28 +766,39 @@ function buildStockBook(document: StockDocument): StockBook {
     if (list) list.push(unit.key);
     else names.set(unit.name, [unit.key]);
   }
+  const shared = yield* persistentSteps(
+    (function* () {
+      for (const entry of holders) if (entry[1].length > 1) yield entry;
+    })(),
+    due,
+  );
+  const purchases = orders.purchase;
+  const purchasesByName = yield* persistentSteps(
+    (function* () {
+      for (const [name, records] of byName) {
+        const bought = records.filter((record) => kindOf.get(record) === 'purchase') as Purchase[];
+        if (bought.length > 0) yield [name, bought.sort(purchaseOrder(purchases))] as const;
+      }
+    })(),
+    due,
+  );
   return {
     catalog,
     packed,
     billStockLines,
     orders,
     sources: sources.asImmutable(),
-    shared: PersistentMap([...holders].filter(([, held]) => held.length > 1)),
+    shared,
     challanIds: challanIds.asImmutable(),
     receiptIds: receiptIds.asImmutable(),
-    byDispatch: PersistentMap(byDispatch),
-    byReceipt: PersistentMap(byReceipt),
-    returnsByBill: PersistentMap(returnsByBill),
-    byName: PersistentMap(byName),
-    purchasesByName: PersistentMap(
-      [...byName].flatMap(([name, records]) => {
-        const bought = records.filter((record) => kindOf.get(record) === 'purchase') as Purchase[];
-        return bought.length > 0 ? [[name, bought.sort(purchaseOrder(orders.purchase))] as const] : [];
-      }),
-    ),
-    buckets: PersistentMap(buckets),
-    itemUnits: PersistentMap(itemUnits),
-    names: PersistentMap(names),
+    byDispatch: yield* persistentSteps(byDispatch, due),
+    byReceipt: yield* persistentSteps(byReceipt, due),
+    returnsByBill: yield* persistentSteps(returnsByBill, due),
+    byName: yield* persistentSteps(byName, due),
+    purchasesByName,
+    buckets: yield* persistentSteps(buckets, due),
+    itemUnits: yield* persistentSteps(itemUnits, due),
+    names: yield* persistentSteps(names, due),
     costEpochs: PersistentMap(),
     lineage: null,
   };
@@ -1010,10 +1045,16 @@ export const stockBook: DerivedBook<StockBook, StockDocument> = {
   reads: ['itemCatalog', 'deletedItemKeys', 'savedInvoices', 'purchases', 'deliveryNotes', 'returns', 'stockTransfers', 'goodsReceipts', 'transitTransfers', 'stockAdjustments'],
   build: buildStockBook,
   update: updateStockBook,
+  buildSteps: stockBookSteps,
 };
 
 export function stockOf(document: StockDocument): StockBook {
   return bookOf(stockBook, document);
+}
+
+/** One idle step of the document's stock book; true once it is made. */
+export function stepStockBook(document: StockDocument, pause: () => boolean): boolean {
+  return stepBook(stockBook, document, pause);
 }
 
 // ---------------------------------------------------------------- reading the book

@@ -37,4 +37,14 @@ describe('publishing the stock index in parts', () => {
     vi.runAllTimers();
     expect(calls).toHaveLength(1);
   });
+
+  it('sends the first part at the revision the page holds when it goes, so a save of other members meanwhile does not leave the index stale', () => {
+    let held = 3;
+    const sent: number[] = [];
+    const storage = { publishStockIndex: (_k: string, revision: number, _s: unknown[], part?: { first: boolean }) => (sent.push(revision), !part!.first || revision === 4) };
+    publishStockIndex(storage, 'k', () => held, [['a', rows(stockPartRows)], ['b', rows(1)]], () => true);
+    held = 4;
+    vi.runAllTimers();
+    expect(sent).toEqual([4, 4]);
+  });
 });

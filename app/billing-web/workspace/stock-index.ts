@@ -7,7 +7,7 @@ import type { IndexedStockRow, StorageAdapter } from './storage';
 export const stockPartRows = 1_000;
 
 /** The next part waits for a moment the page has nothing else to do, so typing and saving never wait for it. */
-function whenIdle(run: () => void): () => void {
+export function whenIdle(run: () => void): () => void {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
   if (typeof idle === 'function') {
     const handle = idle(run, { timeout: 5_000 });
@@ -36,14 +36,15 @@ export function stockParts(sources: readonly [string, readonly IndexedStockRow[]
 }
 
 /**
- * Publishes every source for one revision, a part per task; stops when `stillCurrent` says the
- * page moved on, or a part is refused (another save came in between: the index stays stale and
- * the next revision publishes again). Gives a function that stops it.
+ * Publishes every source, a part per task; stops when `stillCurrent` says the page's stock moved
+ * on, or a part is refused. The first part goes at the revision `revision` gives when it is sent:
+ * a save of other members between the question and that moment leaves the rows true, and would
+ * otherwise leave the index stale until the stock next changes. Gives a function that stops it.
  */
 export function publishStockIndex(
   storage: Pick<StorageAdapter, 'publishStockIndex'>,
   key: string,
-  revision: number,
+  revision: number | (() => number),
   sources: readonly [string, readonly IndexedStockRow[]][],
   stillCurrent: () => boolean,
 ): () => void {
@@ -54,7 +55,7 @@ export function publishStockIndex(
     if (stopped || !stillCurrent()) return;
     let stored = false;
     try {
-      stored = storage.publishStockIndex(key, revision, parts[index], { first: index === 0, last: index === parts.length - 1 });
+      stored = storage.publishStockIndex(key, typeof revision === 'number' ? revision : revision(), parts[index], { first: index === 0, last: index === parts.length - 1 });
     } catch {
       stored = false;
     }

@@ -21,7 +21,7 @@ import {
 } from './commit';
 import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
-import { catalogOf } from './item-catalog';
+import { catalogBook, catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
 import { stepBook } from './books';
 import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
@@ -29,11 +29,11 @@ import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stockIndexSources, stockOf } from './stock-book';
+import { allMovements, stepStockBook, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
-import { publishStockIndex } from './stock-index';
+import { publishStockIndex, whenIdle } from './stock-index';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -252,14 +252,20 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The books of the save path are built once after the company is shown, in idle steps of at
-  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
-  // never held up for long. A screen or save that reads a book before then finishes it at once.
+  // The catalog, the stock book, the party ledgers and the books of the save path are built once
+  // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
+  // so the first post finds them made and typing is never held up for long. A screen or save that
+  // reads a book before then finishes it at once.
   useEffect(() => {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0) as unknown as number);
+    // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
+    // idle moment, and the books would wait for the user's first move.
+    const idle = globalThis.requestIdleCallback ? (run: () => void) => globalThis.requestIdleCallback(run, { timeout: idleWaitMs }) : (run: () => void) => setTimeout(run, 0) as unknown as number;
     const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
     let step = 0;
     let handle = 0;
+    let catalogBuilt = false;
+    let stockBuilt = false;
+    let directoriesBuilt = false;
     let ledgersBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
@@ -269,9 +275,32 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       if (!held) return;
       const start = performance.now();
       const pause = () => performance.now() - start >= idleStepMs;
+      if (!catalogBuilt) {
+        // The catalog first: the stock book and every sale screen start from it.
+        catalogBuilt = stepBook(catalogBook, held, pause);
+        performance.measure?.('books:item catalog', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
+      if (!stockBuilt) {
+        // Then the stock book: the low-stock alert waits for it, and the editor and counter read it.
+        stockBuilt = stepStockBook(held, pause);
+        performance.measure?.('books:stock', { start, end: performance.now() });
+        if (stockBuilt) setStockReady(true);
+        handle = idle(next);
+        return;
+      }
+      if (!directoriesBuilt) {
+        // The party directories the ledgers are kept for, a step of their own.
+        directoriesBuilt = true;
+        ledgerSourceRef.current();
+        performance.measure?.('books:party directories', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
       if (!ledgersBuilt) {
-        // The screen's party ledgers first: the editor and the dashboard read them.
-        const source = ledgerSourceRef.current;
+        // The screen's party ledgers: the editor and the dashboard read them.
+        const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
         handle = idle(next);
@@ -298,36 +327,49 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const savedInvoices = document?.savedInvoices;
   const deletedItemKeys = document?.deletedItemKeys;
   const purchases = document?.purchases;
-  // The catalog and stock books are kept from each save's changes: a keystroke in the draft keeps both.
+  // The catalog, the party directories, the ledgers and the stock book are kept from each save's
+  // changes (a keystroke in the draft keeps them all), and worked out when a screen first reads
+  // them (Daily work, where every user starts, reads none), else in idle steps after the company
+  // is shown.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const catalog = useMemo(() => catalogOf(document ?? {}), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
-  const billStockLines = billStockLinesFor(catalog);
-  const customers = useMemo(() => (document ? customerDirectory(document) : []), [document?.customers, savedInvoices, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
-  const suppliers = useMemo(() => (document ? supplierDirectory(document) : []), [document?.suppliers, purchases, document?.partyAliases]); // eslint-disable-line react-hooks/exhaustive-deps
+  const catalogOfDocument = useMemo(() => once(() => catalogOf(document ?? {})), [itemCatalog, savedInvoices, deletedItemKeys, purchases]);
+  const billStockLinesOf = useMemo(() => once(() => billStockLinesFor(catalogOfDocument())), [catalogOfDocument]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const customersOf = useMemo(() => once(() => (document ? customerDirectory(document) : [])), [document?.customers, savedInvoices, document?.partyAliases]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const suppliersOf = useMemo(() => once(() => (document ? supplierDirectory(document) : [])), [document?.suppliers, purchases, document?.partyAliases]);
   // Kept from the changes: a post works out only the parties it touched.
-  // Worked out when a screen first reads them (Daily work, where every user starts, does not), else
-  // in an idle step after the company is shown.
-  const ledgerSource = useMemo(
-    () => (document ? ledgerSourceWith(document, customers, suppliers) : null),
+  const ledgerSourceOf = useMemo(
+    () => once(() => (document ? ledgerSourceWith(document, customersOf(), suppliersOf()) : null)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [customers, suppliers, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
+    [customersOf, suppliersOf, savedInvoices, purchases, document?.receipts, document?.paymentVouchers, document?.returns, document?.refundVouchers, document?.exchanges, document?.partyAliases],
   );
-  const ledgersOf = useMemo(() => once(() => (ledgerSource ? partyLedgersOf(ledgerSource) : { sale: [], purchase: [] })), [ledgerSource]);
+  const ledgersOf = useMemo(
+    () =>
+      once(() => {
+        const source = ledgerSourceOf();
+        return source ? partyLedgersOf(source) : { sale: [], purchase: [] };
+      }),
+    [ledgerSourceOf],
+  );
   const ledgersRef = useRef(ledgersOf);
   ledgersRef.current = ledgersOf;
-  const ledgerSourceRef = useRef(ledgerSource);
-  ledgerSourceRef.current = ledgerSource;
+  const ledgerSourceRef = useRef(ledgerSourceOf);
+  ledgerSourceRef.current = ledgerSourceOf;
   const deliveryNotes = document?.deliveryNotes;
   const returns = document?.returns;
   const stockTransfers = document?.stockTransfers;
   const goodsReceipts = document?.goodsReceipts;
   const transitTransfers = document?.transitTransfers;
   const stockAdjustments = document?.stockAdjustments;
-  const stock = useMemo(
-    () => stockOf(document ?? {}),
+  // Made in idle steps after the company is shown (the first screen needs none of it); a screen
+  // that reads it before then makes it at once.
+  const stockOfDocument = useMemo(
+    () => once(() => stockOf(document ?? {})),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [itemCatalog, deletedItemKeys, savedInvoices, purchases, deliveryNotes, returns, stockTransfers, goodsReceipts, transitTransfers, stockAdjustments],
   );
+  const [stockReady, setStockReady] = useState(false);
   const godowns = useMemo(() => listGodowns(document?.warehouses), [document?.warehouses]);
 
   // The return dialog is workspace state, so it stays open while the screen moves to the return
@@ -335,13 +377,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   const [returnRequest, setReturnRequest] = useState<ReturnRequest | null>(null);
   const startReturn = useCallback(
     (kind: BillKind, bill: Invoice | Purchase | null | undefined, lineId?: string): string => {
-      const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLines);
+      const refused = checkReturnStart(stateRef.current!.document, kind, bill, lineId, canOpenRoute, billStockLinesOf());
       if (refused) return refused;
       setPreferred(kind === 'sale' ? 'sale-returns' : 'purchase-returns');
       setReturnRequest({ kind, bill: bill!, focusLineId: lineId });
       return '';
     },
-    [canOpenRoute, billStockLines],
+    [canOpenRoute, billStockLinesOf],
   );
 
   /** The one entry of the cash book, refunds and bank reconciliation: the rule's result, committed. */
@@ -390,32 +432,56 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   const purchasing = usePurchaseNavigation(canOpenRoute, navigateTo, () => stateRef.current!.document);
   const transport = useTransportNavigation(canOpenRoute, navigateTo, route);
-  const stockView = useStockNavigation(navigateTo, () =>
-    startupLowStock(opened?.document ?? null, props.initialView, opened ? inSetupMode(props.creatingCompany, props.installed, opened.document) : true, localToday()),
-  );
+  const stockView = useStockNavigation(navigateTo);
+  // The low-stock alert is worked out once, as soon as the stock book is made.
+  const lowStockDue = useRef(opened !== null && !inSetupMode(props.creatingCompany, props.installed, opened.document));
+  const { showLowStockAlerts } = stockView;
+  useEffect(() => {
+    if (!stockReady || !lowStockDue.current) return;
+    lowStockDue.current = false;
+    const alerts = startupLowStock(stateRef.current?.document ?? null, props.initialView, false, localToday());
+    if (alerts.length > 0) showLowStockAlerts(alerts);
+  }, [stockReady, props.initialView, showLowStockAlerts]);
 
   // Stock index: when the host's is stale, the page publishes its movements for the revision it
   // knows, in parts while the page is idle. A save that changes stock carries its own rows, so the
-  // host is asked again only when the stock changed (a keystroke in the draft asks nothing).
+  // host is asked again only when the stock changed (a keystroke in the draft asks nothing). It is
+  // asked at once when the company is shown, and after a save once the page is idle: a post's
+  // print dialog does not wait for the question.
+  const stockIndexAsked = useRef('');
   useEffect(() => {
-    const held = stateRef.current;
-    if (role === null || setup || !held || held.revision === 0) return;
-    const revision = held.revision;
-    try {
-      if (props.storage.stockIndexReady(props.storageKey)) return;
-    } catch {
-      return;
-    }
-    const published = held.storedDocument ?? held.document;
-    const sources = stockIndexSources(published);
-    // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
-    const stockAt = stockOf(published);
-    const stillCurrent = () => {
-      const now = stateRef.current;
-      return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+    if (!stockReady || role === null || setup) return;
+    let stopPublishing = () => {};
+    const askAndPublish = (): boolean => {
+      const held = stateRef.current;
+      if (!held || held.revision === 0) return false;
+      const revision = held.revision;
+      try {
+        if (props.storage.stockIndexReady(props.storageKey)) return true;
+      } catch {
+        return true;
+      }
+      const published = held.storedDocument ?? held.document;
+      const sources = stockIndexSources(published);
+      // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
+      const stockAt = stockOf(published);
+      const stillCurrent = () => {
+        const now = stateRef.current;
+        return now !== null && stockOf(now.storedDocument ?? now.document) === stockAt;
+      };
+      stopPublishing = publishStockIndex(props.storage, props.storageKey, () => stateRef.current?.revision ?? revision, sources, stillCurrent);
+      return true;
     };
-    return publishStockIndex(props.storage, props.storageKey, revision, sources, stillCurrent);
-  }, [stock, role, setup, props.storage, props.storageKey]);
+    if (stockIndexAsked.current !== props.storageKey) {
+      if (askAndPublish()) stockIndexAsked.current = props.storageKey;
+      return () => stopPublishing();
+    }
+    const stopAsking = whenIdle(askAndPublish);
+    return () => {
+      stopAsking();
+      stopPublishing();
+    };
+  }, [stockOfDocument, stockReady, role, setup, props.storage, props.storageKey]);
 
   // The counter's draft lives beside the document, on the device under the user's counter key.
   const counter = useCounterDraft({
@@ -429,8 +495,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     showStatus,
     canOpenRoute,
     navigateTo,
-    billStockLines,
-    catalog,
+    // Read when the counter acts, not while the screen is drawn.
+    get billStockLines() {
+      return billStockLinesOf();
+    },
+    get catalog() {
+      return catalogOfDocument();
+    },
   });
   const openQuickSale = counter.actions.open;
 
@@ -472,22 +543,23 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     counter,
     openQuickSale,
     support,
-    derived: {
-      catalog,
-      billStockLines,
-      customers,
-      suppliers,
-      get ledgers() {
-        return ledgersOf();
-      },
-      stock,
-      godowns,
-      today: localToday(),
-    },
+    derived: withLazyBooks(
+      { godowns, today: localToday() },
+      { catalog: catalogOfDocument, billStockLines: billStockLinesOf, customers: customersOf, suppliers: suppliersOf, ledgers: ledgersOf, stock: stockOfDocument },
+    ),
   };
 }
 
 export type WorkspaceHead = ReturnType<typeof useWorkspaceHead>;
+
+/**
+ * The values, with each lazy book as a getter that no walk over the object's keys meets (a
+ * development tool diffing props, a diagnostics dump): only a reader that names a book builds it.
+ */
+function withLazyBooks<T extends object, L extends Record<string, () => unknown>>(values: T, books: L): T & { readonly [K in keyof L]: ReturnType<L[K]> } {
+  for (const [name, read] of Object.entries(books)) Object.defineProperty(values, name, { get: read, enumerable: false });
+  return values as T & { readonly [K in keyof L]: ReturnType<L[K]> };
+}
 
 /** A value worked out on its first read, then kept. */
 function once<T>(work: () => T): () => T {
@@ -515,5 +587,7 @@ export function shownRoute(gate: RouteGate, preferred: string, canOpenRoute: (ro
 
 /** How long one idle step of the books may work before it gives the page back. */
 const idleStepMs = 40;
+/** How long an idle step waits for an idle moment before it runs anyway. */
+const idleWaitMs = 200;
 
 const fallbackOrder = ['work-home', 'invoice', 'quick-sale', ...navLabelRoutes.map(([, route]) => route)];
