@@ -119,7 +119,7 @@ const usableAt = (page: Page) =>
  * user starts; then, as the owner goes on to the held draft, from the counter's "Full sale invoice"
  * to an editor that takes keys (the click on Quick sale before it is not timed).
  */
-async function openCompany(page: Page): Promise<OpenTimes> {
+export async function openCompany(page: Page): Promise<OpenTimes> {
   await page.reload();
   await page.locator('.company-row').filter({ hasText: 'Bench Traders' }).click();
   await page.evaluate(() => performance.clearMeasures());
@@ -318,14 +318,8 @@ async function measure(invoices: number): Promise<void> {
   const userDataDir = host.userDataDir;
   let document: ReturnType<typeof programDocument> | null = programDocument(invoices);
   const floors = bareWriteFloor(document as unknown as Record<string, unknown>);
-  // Written member by member and record by record, as the program keeps it: no one text of it is made.
-  let members: MemberChange[] | null = storedChange(null, document as unknown as Record<string, unknown>);
-  const textLength = storedLength(members);
-  host.store.apply(key, { revision: 0, members });
+  const textLength = storedLength(seedCompany([host], document));
   document = null;
-  members = null;
-  // Books the bench's own generator worked out are no part of the host.
-  forgetBooks();
   try {
     const page = host.page;
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -431,6 +425,18 @@ async function measure(invoices: number): Promise<void> {
   } finally {
     await host.close();
   }
+}
+
+/**
+ * Writes the company into each host's store member by member and record by record, as the program
+ * keeps it: no one text of it is made. Gives the members written.
+ */
+export function seedCompany(hosts: readonly TestHost[], document: object): MemberChange[] {
+  const members = storedChange(null, document as Record<string, unknown>);
+  for (const host of hosts) host.store.apply(key, { revision: 0, members });
+  // Books the bench's own generator worked out are no part of the host.
+  forgetBooks();
+  return members;
 }
 
 /** Stores a ten-line draft for the owner, as a cashier would have typed it. */

@@ -262,6 +262,18 @@ describe('the loop over several devices', () => {
     expect(calls).toEqual(['local']);
   });
 
+  it('leaves one measure on the page timeline for each tick it runs, none for a tick that finds one running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const pcAddress = loopbackAddress();
+    const pc = new Side(withSale('1'), [pairing(pcAddress).atPc], desktopScope(startRelay(pcAddress)), pcNode);
+    performance.clearMeasures('sync:tick');
+    await pc.loop.start();
+    await Promise.all([pc.loop.tick(), pc.loop.tick()]);
+    const ticks = performance.getEntriesByName('sync:tick', 'measure');
+    expect(ticks).toHaveLength(2);
+    expect(ticks.every((entry) => entry.duration > 0)).toBe(true);
+  });
+
   it('two PCs are refused over the internet relay', async () => {
     const relay = startRelay(loopbackAddress());
     const device: SyncDevice = { ...pairing('127.0.0.1', { internetEnabled: true }).atPc, peerPlatform: 'windows' };

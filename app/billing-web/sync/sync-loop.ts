@@ -185,6 +185,7 @@ export function createAutomaticSync(options: AutomaticSyncOptions): AutomaticSyn
   async function tick(): Promise<void> {
     if (running || stopped) return;
     running = true;
+    const start = performance.now();
     try {
       const state = options.current();
       const listed = takingPart(state.syncDevices, platform);
@@ -202,6 +203,8 @@ export function createAutomaticSync(options: AutomaticSyncOptions): AutomaticSyn
       if (!stopped) show({ status: withRetry(exchangeFailureText(error)) });
     } finally {
       running = false;
+      // On the page's timeline, where the device sync bench reads what a tick cost.
+      performance.measure?.('sync:tick', { start, end: performance.now() });
     }
   }
 
