@@ -42,6 +42,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits on state; a loaded machine takes longer than a second to reach it.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -1,21 +1,45 @@
 // Runs the real host on a chosen loopback port and content folder, so a test can stop and start
 // it again on the same page origin (the page's browser storage belongs to that origin).
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type HostHooks, type RunningHost } from '../app/main/host';
 import type { HostSettings } from '../app/main/settings';
 
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The lowest port the system hands out by itself (to `listen(0)` and to every outgoing connection). */
+function firstEphemeralPort(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 12_000) return low;
+  } catch {
+    // Not Linux: the range most systems keep.
+  }
+  return 32_768;
+}
+
+function listensAt(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/**
+ * A loopback port free now, for a host started on it later. It is picked below the range the
+ * system hands out by itself: a port taken from that range is free only until the next outgoing
+ * connection of any program on the machine, which may take it before the host listens.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const high = firstEphemeralPort();
+  const low = 10_000;
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = low + randomInt(high - low);
+    if (await listensAt(port)) return port;
+  }
+  throw new Error(`no free loopback port between ${low} and ${high}`);
 }
 
 export interface HostAt {

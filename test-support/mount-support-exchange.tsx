@@ -1,6 +1,9 @@
 // Page entry of the support schedule's browser test: `useSupportExchange` over a stand-in support
 // handle that records what the schedule asks of it; the test changes the inputs from outside.
+// Mount and each change render and run their effects before they return, so what the schedule
+// asked is there to take at once rather than after the page's scheduler gets round to it.
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { SupportConnection } from '../app/billing-web/shell/support-connection';
 import { useSupportExchange, type SupportHandle } from '../app/billing-web/shell/use-support';
@@ -28,11 +31,12 @@ function Schedule() {
 }
 
 export function mount(): void {
-  createRoot(document.getElementById('root')!).render(<Schedule />);
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() => root.render(<Schedule />));
 }
 
 export function set(inputs: Partial<ExchangeInputs>): void {
-  change(inputs);
+  flushSync(() => change(inputs));
 }
 
 /** What the schedule asked since the last call. */

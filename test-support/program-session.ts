@@ -143,10 +143,17 @@ export async function openCompany(page: Page, company = 'Shree Traders'): Promis
 }
 
 /** Finds a module by its label in the navigation panel (behind "More" when it is closed) and waits for its route. */
-export async function openRoute(page: Page, label: string, route: string): Promise<void> {
+export async function goToRoute(page: Page, label: string, route: string): Promise<void> {
   const panel = page.getByRole('navigation', { name: 'Main navigation' });
   if (!(await panel.count())) await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('searchbox', { name: 'Find a module' }).fill(label.toLowerCase());
   await page.keyboard.press('Enter');
   await page.locator(`#workspace-content[data-route="${route}"]`).waitFor();
+}
+
+/** Goes to a module's route and waits for its screen: a screen group fetched on first use shows a placeholder first. */
+export async function openRoute(page: Page, label: string, route: string): Promise<void> {
+  await goToRoute(page, label, route);
+  // Screens nest: a group's screen may hold another group's placeholder while that one comes.
+  await page.locator('#workspace-content p.screen-loading').first().waitFor({ state: 'detached' });
 }

@@ -20,6 +20,15 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** Openbox on `env`'s display, with the last of what it wrote kept for a failure's message. */
+function startManager(env: NodeJS.ProcessEnv): { child: ChildProcess; said: () => string } {
+  const child = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2_000)));
+  child.once('error', (error) => (said += String(error)));
+  return { child, said: () => said };
+}
+
 export async function startDisplay(width = 1366, height = 768): Promise<XDisplay> {
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
@@ -40,17 +49,26 @@ export async function startDisplay(width = 1366, height = 768): Promise<XDisplay
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
   const x = async (command: string, args: string[]) => (await run(command, args, { env, timeout: 15_000 })).stdout;
-  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  // The window manager is up once it names its check window on the root window.
+  // The window manager is up once it names its check window on the root window. On a loaded
+  // machine that takes a while, and one that ended before it got there is started again.
+  let manager = startManager(env);
+  let starts = 1;
   let managed = false;
-  for (let waited = 0; waited < 30_000 && !managed; waited += 200) {
+  const until = Date.now() + 60_000;
+  while (!managed && Date.now() < until) {
     managed = (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')).includes('window id');
-    if (!managed) await new Promise((resolve) => setTimeout(resolve, 200));
+    if (managed) break;
+    if (manager.child.exitCode !== null || manager.child.signalCode !== null) {
+      if (starts === 3) break;
+      manager = startManager(env);
+      starts += 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   if (!managed) {
-    manager.kill();
+    manager.child.kill();
     server.kill();
-    throw new Error('openbox did not take the X display');
+    throw new Error(`openbox did not take the X display ${display} (started ${starts} times; last said: ${manager.said().trim() || 'nothing'})`);
   }
   return {
     display,
@@ -58,9 +76,9 @@ export async function startDisplay(width = 1366, height = 768): Promise<XDisplay
     height,
     x,
     stop: async () => {
-      manager.kill();
+      manager.child.kill();
       server.kill();
-      await Promise.all([ended(manager), ended(server)]);
+      await Promise.all([ended(manager.child), ended(server)]);
     },
   };
 }

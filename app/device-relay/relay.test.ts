@@ -182,7 +182,15 @@ describe('the relay server over loopback', () => {
 
   it('refuses an upload whose pairing was removed while it arrived', async () => {
     const [host] = loopbackPair();
-    const { relay } = startRelay(host);
+    // The relay reads its clock first once it has found the pairing of an arriving request.
+    let pairingFound = () => {};
+    const found = new Promise<void>((resolve) => (pairingFound = resolve));
+    const { relay } = startRelay(host, {
+      now: () => {
+        pairingFound();
+        return Date.now();
+      },
+    });
     const id = randomUUID();
     await relay.configure([{ id, token }, { id: randomUUID(), token }]);
     const body = packetOf(id);
@@ -196,10 +204,8 @@ describe('the relay server over loopback', () => {
       });
       outgoing.on('error', reject);
       outgoing.write(body.slice(0, 10));
-      // The rest follows only once the pairing is gone.
-      setTimeout(() => {
-        void relay.configure([{ id: randomUUID(), token }]).then(() => outgoing.end(body.slice(10)));
-      }, 100);
+      // The rest follows only once the relay has found the pairing and the pairing is gone.
+      void found.then(() => relay.configure([{ id: randomUUID(), token }])).then(() => outgoing.end(body.slice(10)));
     });
     expect(await status).toBe(401);
   });

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,16 +11,9 @@ import { appVersion } from './app-identity';
 import { startHost, type RunningHost } from './host';
 import { defaultContentDir, type HostSettings } from './settings';
 import { startTestHost, type TestHost } from './test-host';
+import { freeLoopbackPort as freePort } from '../../test-support/host-page';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 interface Started {
   child: ChildProcess;
@@ -74,10 +66,13 @@ function fillDisk(path: string): void {
   }
 }
 
+/** How long a start of the program from source may take on a loaded machine before it says it is up. */
+const programStartMs = 45_000;
+
 async function serving(env: Record<string, string>): Promise<Started> {
   const program = startProgram({ ORVANTA_PORT: String(await freePort()), ...env });
   children.push(program.child);
-  await vi.waitFor(() => expect(program.output()).toContain('Orvanta is serving'), { timeout: 20_000, interval: 100 });
+  await vi.waitFor(() => expect(program.output()).toContain('Orvanta is serving'), { timeout: programStartMs, interval: 100 });
   return program;
 }
 
@@ -89,7 +84,7 @@ describe('starting the program', () => {
     const startUrl = `http://127.0.0.1:${port}/`;
     const first = startProgram({ ORVANTA_HEADLESS: '1', ORVANTA_PORT: String(port), ORVANTA_USER_DATA: userData });
     children.push(first.child);
-    await vi.waitFor(() => expect(first.output()).toContain(`Orvanta window open at ${startUrl}`), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => expect(first.output()).toContain(`Orvanta window open at ${startUrl}`), { timeout: programStartMs, interval: 100 });
     const index = await fetch(startUrl);
     expect(index.status).toBe(200);
     expect(index.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
@@ -102,7 +97,7 @@ describe('starting the program', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     await expect(fetch(startUrl)).rejects.toThrow();
-  });
+  }, 90_000);
 
   it('a second start brings the running window forward and opens no second window', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'orvanta-second-'));
@@ -153,7 +148,7 @@ describe('starting the program', () => {
     expect(db.pragma('quick_check', { simple: true })).toBe('ok');
     expect(db.prepare('SELECT value FROM workspace WHERE key = ?').pluck().get('orvanta-app-v1:note')).toBe(note);
     db.close();
-  }, 40_000);
+  }, 90_000);
 
   it.skipIf(!canMount)('in a read-only folder says so at start, and quits with status 0', async () => {
     const disk = smallDisk('8m');
@@ -190,7 +185,7 @@ describe('starting the program', () => {
     } finally {
       await started.host.quit();
     }
-  }, 60_000);
+  }, 90_000);
 
   it('says so when no folder can hold its lock, and holds nothing', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'orvanta-no-lock-'));

@@ -63,11 +63,21 @@ const net = require('node:net');
 const [path, count] = process.argv.slice(1);
 const kept = [];
 let left = Number(count);
+let waiting = Number(count);
 for (let i = 0; i < Number(count); i += 1) {
   const started = Date.now();
   const socket = net.createConnection(path);
+  let settled = false;
+  // Once every caller is connected or turned away, the flood is on.
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    if (--waiting === 0) console.log(JSON.stringify({ flooding: true }));
+  };
+  socket.on('connect', settle);
   socket.on('error', () => {});
   socket.on('close', () => {
+    settle();
     kept.push(Date.now() - started);
     if (--left === 0) console.log(JSON.stringify(kept.sort((a, b) => a - b)));
   });
@@ -132,7 +142,7 @@ describe('the lock flooded by this account', () => {
   it('closes idle callers after a few seconds and those past its cap at once, while the program answers and a second start still finds it', async () => {
     const focus = vi.spyOn(host.host.window!, 'focus');
     const flood = localCaller(idleFlood, [lockPath, '200'], { timeoutMs: 20_000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await flood.ready).toEqual({ flooding: true });
     await programAnswers();
     // A second start waits out the flood and tells the running program, which comes forward.
     expect(await requestSingleInstanceLock(host.userDataDir, () => {})).toBeNull();

@@ -41,7 +41,11 @@ describe('the shop files are readable by their user alone', () => {
       host.store.migrate([]);
       expect(host.store.backup('2031-03-04')).toBe(join(userData, 'backups', 'workspace-2031-03-04.sqlite'));
       expect(await host.store.backupInBackground('2031-03-05')).toBe(join(userData, 'backups', 'workspace-2031-03-05.sqlite'));
+      // The page makes the day's own backup a second after it starts: waited for, so the list is whole.
+      const ownBackup = () => readdirSync(join(userData, 'backups')).find((name) => !name.includes('2031-'));
+      await expect.poll(ownBackup).toMatch(/^workspace-\d{4}-\d{2}-\d{2}\.sqlite$/);
       expect(modes(userData)).toEqual({
+        [`backups/${ownBackup()}`]: 0o600,
         '.': 0o700,
         'workspace.sqlite': 0o600,
         'workspace.sqlite-wal': 0o600,

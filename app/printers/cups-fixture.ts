@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { createChromiumPrintPlatform } from '../platform/print-window';
 import type { WebContents } from '../platform/types';
+import { freeLoopbackPort } from '../../test-support/host-page';
 
 // A private print server for tests: its own configuration folder, listening on loopback only.
 
@@ -17,17 +18,6 @@ export interface CupsFixture {
   folder: string;
   addQueue(name: string, args: readonly string[]): Promise<void>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function waitForServer(port: number, child: ChildProcess): Promise<void> {
@@ -53,7 +43,7 @@ export async function startCups(): Promise<CupsFixture> {
   const dirs = ['root', 'spool', 'cache', 'state', 'tmp', 'log'];
   for (const dir of dirs) await mkdir(path.join(folder, dir), { recursive: true });
   for (const dir of dirs.slice(1)) await chmod(path.join(folder, dir), 0o777);
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   await writeFile(
     path.join(folder, 'root', 'cupsd.conf'),
     [

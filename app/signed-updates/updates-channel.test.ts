@@ -279,7 +279,7 @@ describe('updates:install', () => {
     await s.call('updates:check', ownEvent, 'online');
     const before = folderListing(s.program);
     expect(await s.call('updates:install')).toEqual({ installing: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => s.quits > 0);
     expect(s.quits).toBe(1);
     const [attempt] = readdirSync(updates);
     const folder = join(updates, attempt);
@@ -386,7 +386,9 @@ describe('updates:healthy', () => {
     writeFileSync(join(data, 'signed-updates', 'job.json'), JSON.stringify({ version: '0.1.0' }));
     const s = setup({ userDataDir: data, argv: ['node', 'host', argument] });
     await s.call('updates:healthy');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The confirmation is written after the call answers; a refused name is refused before it does.
+    if (written) await waitFor(() => existsSync(join(folder, 'ready.txt')));
+    else await new Promise((resolve) => setTimeout(resolve, 200));
     expect(existsSync(join(folder, 'ready.txt'))).toBe(written);
     if (written) expect(readFileSync(join(folder, 'ready.txt'), 'utf8')).toBe('0.1.0');
     expect(readdirSync(base)).toEqual(['data']);

@@ -21,23 +21,20 @@ const run = promisify(execFile);
 
 let screen: XDisplay;
 let host: TestHost;
-const shareFolders = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith('orvanta-share-')));
-let foldersBefore: Set<string>;
+// The hosts' share folders go in a temporary folder of this file's own, so another run on the
+// machine neither sees them nor loses its own when this one cleans up.
+const shareTemp = mkdtempSync(join(tmpdir(), 'orvanta-sharing-test-'));
 
 beforeAll(async () => {
-  foldersBefore = shareFolders();
   screen = await startDisplay(1366, 768);
-  host = await startTestHost({ display: screen.display });
+  host = await startTestHost({ display: screen.display, sharing: { tempDir: shareTemp } });
 }, 120_000);
 
 afterAll(async () => {
   await host?.close();
   await screen?.stop();
   // The folders this run made wait an hour for their deletion; the test does not.
-  for (const name of shareFolders()) {
-    const folder = join(tmpdir(), name);
-    if (!foldersBefore.has(name) && readdirSync(folder).every((file) => /^(invoice-inv-1\.PDF|Purchase-Invoice-7\.pdf)$/.test(file))) rmSync(folder, { recursive: true, force: true });
-  }
+  rmSync(shareTemp, { recursive: true, force: true });
 });
 
 type Share = { answer: { fileCopied: boolean } } | { error: string };
@@ -65,6 +62,7 @@ describe('invoice:share-pdf', () => {
     const first = await clipboard();
     expect(first).toMatch(/^file:\/\/.*\/orvanta-share-[^/]+\/invoice-inv-1\.PDF$/);
     const path = fileURLToPath(first);
+    expect(path.startsWith(`${shareTemp}/`)).toBe(true);
     expect(readFileSync(path, 'utf8')).toBe(pdfText);
     expect(host.opened).toEqual(['https://wa.me/919876543210']);
 
@@ -111,7 +109,7 @@ describe('invoice:share-pdf', () => {
 describe('without a clipboard for files', () => {
   it('answers fileCopied false, still opens the chat and copies the path', async () => {
     const texts: string[] = [];
-    const failing = await startTestHost({ sharing: { shell: createAnsweringScriptingShell(new Map()), clipboard: { writeText: async (text) => void texts.push(text) } } });
+    const failing = await startTestHost({ sharing: { tempDir: shareTemp, shell: createAnsweringScriptingShell(new Map()), clipboard: { writeText: async (text) => void texts.push(text) } } });
     try {
       expect(await share(failing.page, 'Purchase-Invoice-7.pdf', pdfText, '447700900123')).toEqual({ answer: { fileCopied: false } });
       expect(failing.opened).toEqual(['https://wa.me/447700900123']);

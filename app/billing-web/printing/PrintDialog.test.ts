@@ -226,8 +226,8 @@ describe('print dialog after a sale is saved', () => {
     expect(printed[0].text).toContain('Office Copy');
     expect(await history()).toEqual([]);
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
-    // Back to the dialog's document in its kind's format, without a copy label.
-    expect(await page.locator('.print-output-area').textContent()).not.toContain('Office Copy');
+    // Back to the dialog's document in its kind's format, without a copy label (drawn at the page's next render).
+    await expect.poll(() => page.locator('.print-output-area').textContent()).not.toContain('Office Copy');
     await page.keyboard.press('Escape');
     expect(await page.getByText('Dialog closed').count()).toBe(1);
     expect(await page.locator('.print-output-area').count()).toBe(0);

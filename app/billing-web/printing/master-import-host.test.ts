@@ -70,10 +70,11 @@ describe('importing masters from a workbook', () => {
     await chooseWorkbook(page, workbookFile('two.xlsx', [['Item name'], ['Jaggery'], ['Rock Salt']]));
     await page.getByRole('button', { name: 'Review import' }).click();
     await page.getByText('2 rows ready · 0 rows to skip').waitFor();
+    // The other window also renames the shop, so the page shows when it has taken the change.
     const other = program.stored();
-    program.write({ ...other, itemCatalog: [...other.itemCatalog, { name: 'Rock salt' }] });
+    program.write({ ...other, company: { ...other.company, name: 'Shree Traders & Sons' }, itemCatalog: [...other.itemCatalog, { name: 'Rock salt' }] });
     await page.evaluate((name) => new BroadcastChannel(name).postMessage({ key: 'orvanta-app-v1' }), storageChangeChannelName);
-    await page.waitForTimeout(300);
+    await page.locator('.brand-text strong', { hasText: 'Shree Traders & Sons' }).waitFor();
     await page.getByRole('button', { name: 'Import valid rows' }).click();
     await page.getByText('Imported 1 rows.').waitFor();
     expect(program.stored().itemCatalog.map((item) => item.name)).toEqual(['Rock salt', 'Jaggery']);

@@ -307,8 +307,8 @@ describe('printing a posted sale in the program', () => {
       const [call] = await page.evaluate(() => (window as any).printCalls);
       expect(call.marked).toBe(true);
       for (const part of ['INV-0001', 'Ram Traders', 'Soap Bar', 'Customer Copy']) expect(call.text).toContain(part);
-      // Once the browser has printed, only the dialog's own document is left in the output.
-      expect(await page.locator('#orvanta-print-output').textContent()).not.toContain('Customer Copy');
+      // Once the browser has printed, only the dialog's own document is left in the output (at the page's next render).
+      await expect.poll(() => page.locator('#orvanta-print-output').textContent()).not.toContain('Customer Copy');
       const history = JSON.parse((await page.evaluate(() => localStorage.getItem('orvanta-app-v1')))!).printHistory;
       expect(history).toEqual([]);
     } finally {

@@ -277,6 +277,8 @@ describe('billing a customer in the program', () => {
       ),
     });
     await page.evaluate((key) => new BroadcastChannel('orvanta-workspace-storage').postMessage({ key }), baseStorageKey);
+    // The bill behind the prompt shows the cancel once this window has taken the change.
+    await page.locator('.bill-status', { hasText: 'Cancelled invoice · Wrong bill' }).waitFor();
     await prompt.getByLabel('Customer name').fill('Meena');
     await prompt.getByLabel('Phone number').fill('98111 22233');
     await prompt.getByRole('button', { name: /^Save/ }).click();

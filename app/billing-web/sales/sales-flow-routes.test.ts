@@ -28,15 +28,15 @@ describe('quotations, challans and exchanges in the program', () => {
   const status = (page: Page) => page.locator('.workspace-status');
   const progressRow = (page: Page) => page.getByRole('row').filter({ hasText: 'Rice · BOX' });
 
-  /** Whatever a save asks next (the print preview, the walk-in buyer's details) is closed. */
-  async function closePrintPreview(page: Page) {
-    const asked = page.locator('dialog[open]');
-    for (let round = 0; round < 3; round += 1) {
-      if (!(await asked.first().waitFor({ timeout: 2_000 }).then(() => true, () => false))) return;
+  /** Closes with Escape, in order, each dialog a save asks next (the walk-in buyer's details, the print preview); then none is open. */
+  async function closeAfterSave(page: Page, asked: readonly string[]) {
+    for (const name of asked) {
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.waitFor();
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      await dialog.waitFor({ state: 'hidden' });
     }
-    expect(await asked.count()).toBe(0);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
   }
 
   async function billOpenChallan(page: Page, nth: number) {
@@ -44,7 +44,7 @@ describe('quotations, challans and exchanges in the program', () => {
     await page.locator('#workspace-content[data-route="invoice"]').waitFor();
     await page.getByRole('button', { name: /Save invoice/ }).click();
     await expect.poll(() => page.getByRole('toolbar', { name: 'Saved invoice' }).count()).toBe(1);
-    await closePrintPreview(page);
+    await closeAfterSave(page, ['Invoice print preview']);
     await openRoute(page, 'Quotation & dispatch', 'sales-flow');
   }
 
@@ -113,7 +113,8 @@ describe('quotations, challans and exchanges in the program', () => {
     await page.getByRole('button', { name: 'Cash received' }).click();
     await page.getByRole('button', { name: 'Save bill' }).click();
     await expect.poll(() => program.stored().savedInvoices.filter((invoice) => invoice.paymentStatus === 'Paid').length).toBe(1);
-    await closePrintPreview(page);
+    // The counter's bill asks nothing after it is saved.
+    await closeAfterSave(page, []);
 
     // Four packs come back.
     const stored = program.stored();
@@ -141,7 +142,7 @@ describe('quotations, challans and exchanges in the program', () => {
     await page.keyboard.type('5');
     await page.getByRole('button', { name: /Save invoice/ }).click();
     await expect.poll(async () => [program.stored().exchanges[0].creditPaise, await status(page).textContent()]).toEqual([40000, expect.any(String)]);
-    await closePrintPreview(page);
+    await closeAfterSave(page, ['Walk-in customer details', 'Invoice print preview']);
 
     await openRoute(page, 'Exchange vouchers', 'exchange-vouchers');
     await page.getByRole('button', { name: 'Receive ₹100.00' }).click();

@@ -54,7 +54,7 @@ describe('the workspace screen in the real host', () => {
     expect(await page.locator('.brand-text').innerText()).toBe('Shree Traders\nTouch POS');
     expect(await statusLine(page).textContent()).toBe('Shree Traders saved.');
     expect(await page.locator('#workspace-content').getAttribute('data-route')).not.toBe('');
-    await expect.poll(() => statusLine(page).count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => statusLine(page).count()).toBe(0);
   });
 
   it('filters the panel by labels and synonyms, and takes Enter and Escape as the panel rules say', async () => {

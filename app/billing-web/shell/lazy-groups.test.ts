@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shreeTraders } from '../../../test-support/books';
-import { openRoute, programSession } from '../../../test-support/program-session';
+import { goToRoute, openRoute, programSession } from '../../../test-support/program-session';
 import { baseStorageKey, companySideKeys } from '../workspace/storage';
 
 const program = programSession('lazy-groups', { viewport: { width: 1366, height: 768 }, atStart: (session) => session.start() });
@@ -27,7 +27,7 @@ describe('screen groups', () => {
       await held;
       await route.continue();
     });
-    await openRoute(page, 'Global search', 'global-search');
+    await goToRoute(page, 'Global search', 'global-search');
     await page.getByText('Opening module…').waitFor();
     release();
     await page.getByRole('heading', { name: 'Global search' }).waitFor();

@@ -138,7 +138,7 @@ describe('start-up in the desktop program', () => {
       expect(await running.page.evaluate(() => document.documentElement.getAttribute('data-colour-theme'))).toBe('plum');
 
       // The dated backup follows a second after start.
-      await expect.poll(() => operations, { timeout: 5_000 }).toContain('backup');
+      await expect.poll(() => operations).toContain('backup');
       const backup = join(userDataDir, 'backups', `workspace-${kolkataDateLabel(new Date())}.sqlite`);
       await expect.poll(() => existsSync(backup)).toBe(true);
     } finally {
@@ -215,7 +215,7 @@ describe('start-up in the desktop program', () => {
         window.addEventListener('workspace-backup-error', () => (window as any).backupErrors++);
       });
       await page.reload();
-      await expect.poll(() => page.evaluate(() => (window as any).backupErrors), { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => page.evaluate(() => (window as any).backupErrors)).toBe(1);
       expect(await page.locator('.app-root').count()).toBe(1);
     } finally {
       await running.host.quit();

@@ -56,11 +56,21 @@ const program = programSession('support-panel', {
 
 const supportKey = 'orvanta-app-v1:customer-support';
 
+// The running browser's own scratch files come and go under the user data folder: one gone holds nothing.
+function unlessGone<T>(read: () => T, gone: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return gone;
+    throw error;
+  }
+}
+
 function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
+  return unlessGone(() => readdirSync(folder), [] as string[]).flatMap((name) => {
     const path = join(folder, name);
-    const found = lstatSync(path);
-    return found.isDirectory() ? filesUnder(path) : found.isFile() ? [path] : [];
+    const found = lstatSync(path, { throwIfNoEntry: false });
+    return found?.isDirectory() ? filesUnder(path) : found?.isFile() ? [path] : [];
   });
 }
 
@@ -133,7 +143,7 @@ describe('the support connection panel', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     program.running.host.store.backup('2099-01-01');
     const needle = Buffer.from(token);
-    for (const file of filesUnder(program.userDataDir)) expect(readFileSync(file).includes(needle), file).toBe(false);
+    for (const file of filesUnder(program.userDataDir)) expect(unlessGone(() => readFileSync(file), Buffer.alloc(0)).includes(needle), file).toBe(false);
     expect(await page.content()).not.toContain(token);
     expect(stderr.join('')).not.toContain(token);
     expect(consoleLines.join('\n')).not.toContain(token);

@@ -243,6 +243,17 @@ describe('the exchange', () => {
     await running;
     expect(actions()).toEqual(['report', 'report', 'detail-begin', 'detail-page', 'detail-finish']);
   });
+
+  it('asked again while a report is on its way, reports once more as soon as it ends', async () => {
+    const { session } = await connected();
+    service.answerNext('report', { delayMs: 200 });
+    const running = session.exchange(report, none);
+    await session.exchange((modules) => ({ ...report(modules), errors: { 'app:runtime': 1 } }), none);
+    await running;
+    const reports = service.calls.filter((call) => call.action === 'report');
+    expect(reports).toHaveLength(2);
+    expect((reports[1].body as { report: { errors: object } }).report.errors).toEqual({ 'app:runtime': 1 });
+  });
 });
 
 describe('disconnecting', () => {

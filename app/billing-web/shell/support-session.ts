@@ -73,6 +73,12 @@ export function createSupportSession(options: SupportSessionOptions): SupportSes
   const now = options.now ?? (() => new Date());
   const timeOfDay = options.timeOfDay ?? ((date: Date) => date.toLocaleTimeString());
   let busy = false;
+  let askedAgain: [ReportBuilder, DetailBuilder] | null = null;
+  const takeAskedAgain = () => {
+    const again = askedAgain;
+    askedAgain = null;
+    return again;
+  };
   let status = '';
   let connection = read();
 
@@ -231,12 +237,17 @@ export function createSupportSession(options: SupportSessionOptions): SupportSes
     },
 
     async exchange(buildReport, buildDetails) {
-      if (busy) return;
+      if (busy) {
+        // The report on its way was built before this was asked (a new failure, say): send again when it ends.
+        askedAgain = [buildReport, buildDetails];
+        return;
+      }
       const record = stored();
       if (!record) return;
       if (record.revoking) return session.disconnect();
       if (!record.active) return;
       busy = true;
+      askedAgain = null;
       const sharing = record.detailSharing === true;
       try {
         await exchangeOnce(record, sharing, buildReport, buildDetails);
@@ -244,7 +255,9 @@ export function createSupportSession(options: SupportSessionOptions): SupportSes
         busy = false;
       }
       const latest = stored();
+      const again = takeAskedAgain();
       if (latest?.revoking) await session.disconnect();
+      else if (again && latest?.active) await session.exchange(...again);
       else if (latest && latest.id === record.id && (latest.detailSharing === true) !== sharing) await session.exchange(buildReport, buildDetails);
     },
   };

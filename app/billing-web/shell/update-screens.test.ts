@@ -17,7 +17,8 @@ const programDir = join(folder, 'program');
 let feed = '';
 let server: Server;
 let checks = 0;
-let delay = 0;
+// While set, the feed answers only once it is let go: the test sees what the screen shows meanwhile.
+let held: Promise<void> | null = null;
 let goodManifest = Buffer.alloc(0);
 const served = new Map<string, Buffer>();
 
@@ -35,7 +36,7 @@ beforeAll(async () => {
     if (req.url === '/orvanta-releases/orvanta-update.json') checks += 1;
     const body = served.get(req.url ?? '');
     res.statusCode = body ? 200 : 404;
-    setTimeout(() => res.end(body), delay);
+    void (held ?? Promise.resolve()).then(() => res.end(body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}/orvanta-releases/`;
@@ -98,18 +99,20 @@ describe('software updates in the installed program', () => {
       if (channel === 'updates:check') calls.push(channel);
     });
     served.set('/orvanta-releases/orvanta-update.json', goodManifest);
-    delay = 1_500;
+    let letGo = () => {};
+    held = new Promise<void>((resolve) => (letGo = resolve));
     await page.reload();
     const button = page.getByRole('button', { name: 'Software updates', exact: true });
     await button.click();
     const dialog = page.getByRole('dialog', { name: 'Software updates' });
     await dialog.getByText('Checking for updates…').waitFor();
+    letGo();
     await dialog.getByText('Update v0.1.1 available · Installed v0.1.0').waitFor();
     await page.getByRole('button', { name: 'Update v0.1.1 available' }).waitFor();
     expect(calls).toHaveLength(1);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    delay = 0;
+    held = null;
 
     await openCompany(page);
     await page.locator('.update-banner').waitFor();

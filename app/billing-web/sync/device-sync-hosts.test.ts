@@ -223,15 +223,21 @@ describe('two PCs paired on the device sync screens', () => {
     expect(new Set(both.bills).size).toBe(both.bills.length);
     expect(new Set(both.receipts.map((one) => one.split(' ')[0])).size).toBe(both.receipts.length);
     await Promise.all([openRoute(hostA.page, 'Device sync', 'device-sync'), openRoute(hostB.page, 'Device sync', 'device-sync')]);
-    expect(await hostB.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
-    expect(await hostA.page.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
+    // A packet read before the two met may still be on show until the next tick reads the converged one: none stays.
+    const reviews = () => Promise.all([hostA.page, hostB.page].map((page) => page.getByRole('region', { name: 'Incoming revision' }).count()));
+    await expect.poll(reviews).toEqual([0, 0]);
   }, 240_000);
 
   it('A finalizes sales: B queues one from its editor, A posts it from its queue, and B reads it posted without a review', async () => {
     const [pageA, pageB] = [hostA.page, hostB.page];
+    // A PC is named only while its last exchange with every device was in step: A's status says so first.
+    await pageA.locator('.device-sync-status', { hasText: 'Connected to ' }).waitFor({ timeout: 60_000 });
+    expect(await pageA.getByRole('region', { name: 'Incoming revision' }).count()).toBe(0);
     await pageA.getByText('Manual sync and recovery').click();
     await pageA.getByRole('button', { name: 'Use this PC to finalize sales' }).click();
-    await expect.poll(() => stored(hostA).postingRules?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    // A refusal is on the screen: shown with the count, so a failure says why.
+    const refusal = pageA.getByText('Update and sync all approved devices before enabling the main billing device.');
+    await expect.poll(async () => [stored(hostA).postingRules?.length ?? 0, await refusal.count()], { timeout: 30_000 }).toEqual([1, 0]);
     const main = stored(hostA).postingRules[0].deviceId;
     await expect.poll(() => stored(hostB).postingRules?.[0]?.deviceId, { timeout: 60_000 }).toBe(main);
 
