@@ -51,7 +51,7 @@ export const backupMessages = Object.freeze({
 });
 
 /** Members a backup never holds: they belong to this device and its users. */
-const leftOutMembers = ['workspaceUsers', 'syncDevices', 'staffDrafts'] as const;
+const leftOutMembers = ['workspaceUsers', 'syncDevices', 'syncManifests', 'staffDrafts'] as const;
 
 export interface WorkspaceBackup {
   format: typeof backupFormat;

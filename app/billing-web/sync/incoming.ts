@@ -4,6 +4,7 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
 import type { Refusal } from '../workspace/operation';
 import { buildDigestManifest, refusalText, syncableWorkspace, syncRecordKey } from './manifest';
+import { emptyManifest, manifestGet } from './manifest-chunks';
 import { classifySyncPayload, fastForwardMerge, mergeRecordChanges, olderThanTakenIn } from './merge';
 import { syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload } from './records';
@@ -80,13 +81,13 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
       }
       const localManifest = localManifestOf();
       const confirmed = payload.seen !== undefined && payload.seen !== null && payload.seen === stored.lastSent ? stored.lastSentManifest : undefined;
-      const merged = mergeRecordChanges(syncable, localManifest, device.peerHeads ?? {}, payload.changes, confirmed);
+      const merged = mergeRecordChanges(syncable, localManifest, device.peerHeads ?? emptyManifest, payload.changes, confirmed);
       if ('error' in merged) return merged;
       let disposition: SyncDisposition;
       if (merged.conflicts.length > 0) disposition = 'conflict';
       else {
         // Without a conflict the merge differs from here exactly where a change brought another digest.
-        const unchanged = payload.changes.every((change) => (localManifest[syncRecordKey(change.field, change.id)] ?? null) === change.after);
+        const unchanged = payload.changes.every((change) => (manifestGet(localManifest, syncRecordKey(change.field, change.id)) ?? null) === change.after);
         disposition = unchanged ? 'current' : 'ready';
         device = { ...device, seen: payload.digest, peerHeads: merged.heads };
       }
@@ -98,7 +99,7 @@ export function judgeIncomingPayload(local: LocalRevision, stored: SyncDevice, p
     const peerManifest = () => buildDigestManifest(snapshot);
     if (disposition === 'conflict' && payload.schema === syncSchema && payload.base === device.base && payload.seen === device.base && device.baseManifest) {
       const manifest = peerManifest();
-      const forward = fastForwardMerge(syncable, localManifestOf(), device.baseManifest, snapshot, manifest, device.peerHeads ?? {});
+      const forward = fastForwardMerge(syncable, localManifestOf(), device.baseManifest, snapshot, manifest, device.peerHeads ?? emptyManifest);
       if (forward && 'error' in forward) return forward;
       if (forward) {
         device = { ...device, baseManifest: manifest, peerHeads: manifest, seen: payload.digest };

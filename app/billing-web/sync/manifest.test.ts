@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test-support/book-series';
-import { SyncRefusal, buildDigestManifest, revisionText } from './manifest';
+import { canonicalJson } from './canonical';
+import { SyncRefusal, buildDigestManifest, recordDigest, revisionText, syncIdentities, syncRecordKey, syncedFields } from './manifest';
+import { manifestToObject } from './manifest-chunks';
+import { diffManifests } from './merge';
+import type { SyncManifest } from './records';
+import { sha256Hex } from './sha256';
 
 type Row = { id: string; note?: string };
 
@@ -44,5 +49,90 @@ describe('indexes kept from one list to the next', () => {
       [...list.slice(0, 10), list[20], list[20], ...list.slice(11, 20), ...list.slice(21)],
     ];
     for (const next of twice) expect(() => buildDigestManifest({ refundVouchers: next })).toThrow(SyncRefusal);
+  });
+});
+
+type Doc = Record<string, unknown>;
+
+/** The manifest as a plain object, worked out record by record with no index or earlier manifest. */
+function plainManifest(doc: Doc): Record<string, string> {
+  const manifest: Record<string, string> = {};
+  for (const field of syncedFields) {
+    const value = doc[field];
+    if (value === undefined) continue;
+    if (!syncIdentities[field]) manifest[syncRecordKey(field, '')] = sha256Hex(canonicalJson(value));
+    else if (Array.isArray(value)) for (const record of value) manifest[syncRecordKey(field, syncIdentities[field](record) as string)] = sha256Hex(canonicalJson(record));
+  }
+  return manifest;
+}
+
+function plainChanges(from: Record<string, string>, to: Record<string, string>): string[] {
+  const keys = new Set([...Object.keys(from), ...Object.keys(to)]);
+  return [...keys].filter((key) => from[key] !== to[key]).map((key) => `${key}:${from[key] ?? null}>${to[key] ?? null}`).sort();
+}
+
+/** Documents of several members, each made from the one before as saves and merges make them. */
+function documentChain(seed: number, steps: number): Doc[] {
+  const random = seeded(seed);
+  const pick = (count: number) => Math.floor(random() * count);
+  let doc: Doc = {
+    savedInvoices: Array.from({ length: 120 }, (_, at) => (at % 10 === 0 ? { id: '', resetToken: `draft-${at}`, total: at } : { id: `inv-${at}`, total: at })),
+    customers: Array.from({ length: 40 }, (_, at) => ({ name: `Party ${at}`, mobile: `${at}` })),
+    receipts: Array.from({ length: 30 }, (_, at) => ({ number: `R-${at}`, amount: at })),
+    company: { name: 'Shree Traders' },
+    deletedItemKeys: [],
+  };
+  const chain = [doc];
+  const made = (field: string, step: number) =>
+    field === 'savedInvoices' ? { id: `inv-new-${step}`, total: step } : field === 'customers' ? { name: `New party ${step}` } : { number: `R-new-${step}`, amount: step };
+  for (let step = 0; step < steps; step += 1) {
+    const next: Doc = { ...doc };
+    const field = ['savedInvoices', 'customers', 'receipts'][pick(3)];
+    const list = [...((next[field] as Doc[] | undefined) ?? [])];
+    const kind = pick(9);
+    if (kind === 0) list.unshift(made(field, step), made(field, step + 1000));
+    else if (kind === 1) list.push(made(field, step));
+    else if (kind === 2 && list.length > 0) list[pick(list.length)] = { ...list[pick(list.length)], edited: step };
+    else if (kind === 3 && list.length > 0) list.splice(pick(list.length), 1 + pick(3));
+    else if (kind === 4 && list.length > 1) list.push(list.splice(pick(list.length), 1)[0]);
+    else if (kind === 5) list.splice(0, list.length, ...list.map((record) => ({ ...record })).reverse());
+    else if (kind === 6) next.company = { name: 'Shree Traders', step };
+    else if (kind === 7) next.deletedItemKeys = [...(next.deletedItemKeys as string[]), `item-${step}`];
+    if (kind === 8) delete next[field];
+    else if (kind < 6) next[field] = list.filter((record, at, all) => all.findIndex((other) => syncIdentities[field](other) === syncIdentities[field](record)) === at);
+    doc = next;
+    chain.push(doc);
+  }
+  return chain;
+}
+
+describe('manifests made from the previous one and the change', () => {
+  it.each([11, 23, 37, 101])('equal the whole manifest made from nothing, and their differences the records that changed (seed %i)', (seed) => {
+    const chain = documentChain(seed, 80);
+    let previous: { manifest: SyncManifest; plain: Record<string, string> } | null = null;
+    for (const doc of chain) {
+      const manifest = buildDigestManifest(doc);
+      const plain = plainManifest(doc);
+      expect(manifestToObject(manifest)).toEqual(plain);
+      expect(manifest.size).toBe(Object.keys(plain).length);
+      expect(manifest).toEqual(buildDigestManifest(structuredClone(doc)));
+      if (previous) {
+        const changes = diffManifests(doc, previous.manifest, manifest);
+        expect(changes.map((change) => `${syncRecordKey(change.field, change.id)}:${change.before}>${change.after}`).sort()).toEqual(plainChanges(previous.plain, plain));
+        for (const change of changes) if (change.after !== null) expect(recordDigest(change.value)).toBe(change.after);
+        // Made from the previous manifest: only the groups of changed keys are new objects.
+        const newGroups = manifest.groups.filter((group, at) => group !== previous!.manifest.groups[at]).length;
+        expect(newGroups).toBeLessThanOrEqual(changes.length);
+      }
+      previous = { manifest, plain };
+    }
+  });
+
+  it('lists the records added to a collection in the order the list holds them, at either end', () => {
+    const list = Array.from({ length: 200 }, (_, at) => ({ id: `inv-${at}` }));
+    const before = buildDigestManifest({ savedInvoices: list });
+    const after = { savedInvoices: [{ id: 'first' }, { id: 'second' }, ...list, { id: 'last' }] };
+    const added = diffManifests(after, before, buildDigestManifest(after)).map((change) => change.id);
+    expect(added).toEqual(['first', 'second', 'last']);
   });
 });

@@ -4,6 +4,7 @@
 import { deviceLocalMembers } from '../workspace/document';
 import { normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalJson } from './canonical';
+import { editManifest, manifestFromEntries } from './manifest-chunks';
 import type { SyncManifest } from './records';
 import { sha256Hex } from './sha256';
 
@@ -274,19 +275,119 @@ export function buildRecordManifest(snapshot: object): Map<string, ManifestRecor
   return manifest;
 }
 
-/** Record key -> record digest of one revision, in the order of its record manifest. */
-export function buildDigestManifest(snapshot: object): SyncManifest {
-  const manifest: SyncManifest = {};
+interface KnownManifest {
+  /** The value of each synced member the manifest was made of. */
+  sources: readonly unknown[];
+  manifest: SyncManifest;
+}
+
+// The newest manifests made: the next revision of the open company is mostly the same lists, so
+// its manifest is made from the nearest of these and the records that differ.
+const knownManifests: KnownManifest[] = [];
+const keptManifests = 3;
+
+function memberValues(snapshot: object): unknown[] {
+  return syncedFields.map((field) => (snapshot as Record<string, unknown>)[field]);
+}
+
+function nearestKnown(values: readonly unknown[]): KnownManifest | null {
+  let best: KnownManifest | null = null;
+  let bestShared = 0;
+  for (const known of knownManifests) {
+    let shared = 0;
+    for (let at = 0; at < values.length; at += 1) {
+      const value = values[at];
+      if (value === known.sources[at] && value !== undefined) shared += Array.isArray(value) ? value.length + 1 : 1;
+    }
+    if (shared > bestShared) {
+      best = known;
+      bestShared = shared;
+    }
+  }
+  return best;
+}
+
+const noRecords: CollectionIndex = { ids: [], keys: [], records: new Map(), digests: new Map() };
+
+function keyOf(prefix: string, id: string): string {
+  return `${prefix}${JSON.stringify(id)}]`;
+}
+
+/** The identities of a list already indexed, without making it the newest index of its collection. */
+function idsOf(field: string, list: readonly unknown[]): string[] {
+  const indexed = collectionIndexes.get(list)?.get(field);
+  if (indexed) return indexed.ids as string[];
+  return list.map((record) => validIdentity(field, record));
+}
+
+/** The manifest edits that take one value of a synced member to another. */
+function memberEdits(field: string, before: unknown, after: unknown, edits: [string, string | null][]): void {
+  if (isSyncSingleton(field)) {
+    edits.push([syncRecordKey(field, ''), after === undefined ? null : recordDigest(after)]);
+    return;
+  }
+  const old = before !== undefined && Array.isArray(before) ? before : [];
+  const list = after !== undefined && Array.isArray(after) ? after : [];
+  const index = list.length === 0 ? noRecords : collectionIndex(field, list);
+  const prefix = `[${JSON.stringify(field)},`;
+  const { head, tail } = differingStretch(old, list);
+  const gone = old.length - tail - head;
+  const come = list.length - tail - head;
+  if (gone + come > list.length / 4 + 64) {
+    for (const id of idsOf(field, old)) edits.push([keyOf(prefix, id), null]);
+    for (let at = 0; at < index.ids.length; at += 1) edits.push([index.keys[at], index.digests.get(index.ids[at])!]);
+    return;
+  }
+  // A record gone under an identity the new list still holds is a replacement, not a removal.
+  for (let at = head; at < old.length - tail; at += 1) {
+    const id = identityOf(field, old[at]);
+    if (typeof id === 'string') edits.push([keyOf(prefix, id), index.digests.get(id) ?? null]);
+  }
+  for (let at = head; at < list.length - tail; at += 1) {
+    const id = index.ids[at];
+    edits.push([index.keys[at], index.digests.get(id)!]);
+  }
+}
+
+function manifestFromNothing(snapshot: object): SyncManifest {
+  const entries: [string, string][] = [];
   for (const field of syncedFields) {
     if (!present(snapshot, field)) continue;
     const value = (snapshot as Record<string, unknown>)[field];
     if (isSyncSingleton(field)) {
-      manifest[syncRecordKey(field, '')] = recordDigest(value);
+      entries.push([syncRecordKey(field, ''), recordDigest(value)]);
       continue;
     }
     const { ids, keys, digests } = collectionIndex(field, listOf(snapshot, field));
-    for (let at = 0; at < ids.length; at += 1) manifest[keys[at]] = digests.get(ids[at])!;
+    for (let at = 0; at < ids.length; at += 1) entries.push([keys[at], digests.get(ids[at])!]);
   }
+  return manifestFromEntries(entries);
+}
+
+/**
+ * Record key -> record digest of one revision. Made from the nearest manifest made before and the
+ * members that differ from it, found by reference, so a revision a sale apart costs that sale.
+ */
+export function buildDigestManifest(snapshot: object): SyncManifest {
+  const values = memberValues(snapshot);
+  const known = nearestKnown(values);
+  let manifest: SyncManifest;
+  if (known) {
+    if (values.every((value, at) => value === known.sources[at])) {
+      knownManifests.splice(knownManifests.indexOf(known), 1);
+      knownManifests.unshift(known);
+      return known.manifest;
+    }
+    const edits: [string, string | null][] = [];
+    for (let at = 0; at < values.length; at += 1) {
+      if (values[at] !== known.sources[at]) memberEdits(syncedFields[at], known.sources[at], values[at], edits);
+    }
+    manifest = editManifest(known.manifest, edits);
+  } else {
+    manifest = manifestFromNothing(snapshot);
+  }
+  knownManifests.unshift({ sources: values, manifest });
+  if (knownManifests.length > keptManifests) knownManifests.pop();
   return manifest;
 }
 

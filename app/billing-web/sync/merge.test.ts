@@ -5,6 +5,7 @@ import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { queueSaleRequest, resolveSaleRequest } from './billing-device';
 import { judgeIncomingPayload } from './incoming';
+import { emptyManifest, manifestFromObject, manifestGet, manifestToObject } from './manifest-chunks';
 import { SyncRefusal, buildDigestManifest, recordDigest, revisionDigest, syncRecordKey, syncableWorkspace } from './manifest';
 import { buildSyncFile, createSyncDevice } from './packet';
 import {
@@ -71,7 +72,7 @@ function editSide(base: Doc, random: () => number, side: string): Doc {
   return doc;
 }
 
-const digestOf = (manifest: SyncManifest, key: string) => (Object.prototype.hasOwnProperty.call(manifest, key) ? manifest[key] : null);
+const digestOf = (manifest: SyncManifest, key: string) => manifestGet(manifest, key) ?? null;
 
 function merged(result: ReturnType<typeof mergeRecordChanges>): MergeResult {
   if ('error' in result) throw new Error(result.error);
@@ -146,12 +147,12 @@ describe('single records of the merge', () => {
     expect(result.conflicts.length > 0).toBe(conflict);
     if (conflict) expect(result.conflicts[0]).toMatchObject({ local: localRecord, value: incoming.value });
     expect(localDoc.savedInvoices).toEqual([localRecord]);
-    if (!conflict) expect(result.heads[key] ?? null).toBe(incoming.after);
+    if (!conflict) expect(manifestGet(result.heads, key) ?? null).toBe(incoming.after);
   });
 
   it('applies a change where the local record is the one last agreed with the peer', () => {
     const localDoc: Doc = { savedInvoices: [record('agreed')] };
-    const heads = { [key]: recordDigest(record('agreed')) };
+    const heads = manifestFromObject({ [key]: recordDigest(record('agreed')) })!;
     const result = merged(mergeRecordChanges(localDoc, buildDigestManifest(localDoc), heads, [change(record('other'), record('peer'))]));
     expect((result.snapshot.savedInvoices as Row[])[0].note).toBe('peer');
   });
@@ -159,7 +160,7 @@ describe('single records of the merge', () => {
   it('puts new records first and replaces known ones in place', () => {
     const localDoc: Doc = { savedInvoices: [{ id: 'a', billNo: '1' }, { id: 'b', billNo: '2' }] };
     const b2 = { id: 'b', billNo: '2', note: 'x' };
-    const result = merged(mergeRecordChanges(localDoc, buildDigestManifest(localDoc), {}, [
+    const result = merged(mergeRecordChanges(localDoc, buildDigestManifest(localDoc), emptyManifest, [
       { field: 'savedInvoices', id: 'c', before: null, after: recordDigest({ id: 'c', billNo: '3' }), value: { id: 'c', billNo: '3' } },
       { field: 'savedInvoices', id: 'b', before: recordDigest({ id: 'b', billNo: '2' }), after: recordDigest(b2), value: b2 },
       { field: 'savedInvoices', id: 'd', before: null, after: recordDigest({ id: 'd', billNo: '4' }), value: { id: 'd', billNo: '4' } },
@@ -175,7 +176,7 @@ describe('single records of the merge', () => {
   ])('judges %s on merged invoices', (_name, localBill, incomingBill, message) => {
     const localDoc: Doc = { savedInvoices: [{ id: 'inv-a', billNo: localBill }] };
     const value = { id: 'inv-b', billNo: incomingBill };
-    const result = mergeRecordChanges(localDoc, buildDigestManifest(localDoc), {}, [{ field: 'savedInvoices', id: 'inv-b', before: null, after: recordDigest(value), value }]);
+    const result = mergeRecordChanges(localDoc, buildDigestManifest(localDoc), emptyManifest, [{ field: 'savedInvoices', id: 'inv-b', before: null, after: recordDigest(value), value }]);
     if (message) expect(result).toEqual({ error: message });
     else expect('snapshot' in result).toBe(true);
   });
@@ -184,7 +185,7 @@ describe('single records of the merge', () => {
     const localDoc: Doc = { savedInvoices: [{ id: 'inv-a', billNo: 'INV-7' }] };
     const freed = { id: 'inv-a', billNo: 'INV-8' };
     const taken = { id: 'inv-b', billNo: 'inv-7' };
-    const result = mergeRecordChanges(localDoc, buildDigestManifest(localDoc), {}, [
+    const result = mergeRecordChanges(localDoc, buildDigestManifest(localDoc), emptyManifest, [
       { field: 'savedInvoices', id: 'inv-a', before: recordDigest(localDoc.savedInvoices && (localDoc.savedInvoices as Row[])[0]), after: recordDigest(freed), value: freed },
       { field: 'savedInvoices', id: 'inv-b', before: null, after: recordDigest(taken), value: taken },
     ]);
@@ -207,7 +208,7 @@ describe('identities and change lists', () => {
 
   it('names an invoice by its reset token until it has an id', () => {
     const manifest = buildDigestManifest({ savedInvoices: [sale({ id: '', resetToken: 'draft-token' }), sale({ id: 'inv-9', resetToken: 'other' })] });
-    expect(Object.keys(manifest)).toEqual([syncRecordKey('savedInvoices', 'draft-token'), syncRecordKey('savedInvoices', 'inv-9')]);
+    expect(Object.keys(manifestToObject(manifest)).sort()).toEqual([syncRecordKey('savedInvoices', 'draft-token'), syncRecordKey('savedInvoices', 'inv-9')]);
   });
 
   const digest = 'd'.repeat(64);

@@ -15,6 +15,7 @@ import {
   syncNameKey,
   syncRecordKey,
 } from './manifest';
+import { editManifest, manifestDifferences, manifestGet } from './manifest-chunks';
 
 const hex64 = /^[0-9a-f]{64}$/;
 
@@ -27,16 +28,54 @@ function changeOf(field: string, id: string, before: string | null, after: strin
   return { field, id, before, after, value: after === null ? null : recordOfKey(snapshot, field, id) };
 }
 
-/** The changes that lead from `from` to `to`; `snapshot` is the revision `to` describes. */
+/** The identities of `wanted` in list order, read from both ends: new records sit at one end or the other. */
+function inListOrder(ids: readonly string[], wanted: ReadonlySet<string>): string[] {
+  const front: string[] = [];
+  const back: string[] = [];
+  let left = 0;
+  let right = ids.length - 1;
+  let remaining = wanted.size;
+  while (remaining > 0 && left <= right) {
+    if (wanted.has(ids[left])) {
+      front.push(ids[left]);
+      remaining -= 1;
+    }
+    left += 1;
+    if (remaining > 0 && left <= right) {
+      if (wanted.has(ids[right])) {
+        back.push(ids[right]);
+        remaining -= 1;
+      }
+      right -= 1;
+    }
+  }
+  return front.concat(back.reverse());
+}
+
+/**
+ * The changes that lead from `from` to `to`; `snapshot` is the revision `to` describes. Changed and
+ * removed records come first, then the added ones of each collection in the order its list holds them.
+ */
 export function diffManifests(snapshot: object, from: SyncManifest, to: SyncManifest): SyncChange[] {
   const changes: SyncChange[] = [];
-  const add = (key: string, before: string | null, after: string | null) => {
-    if (before === after) return;
+  const added = new Map<string, Map<string, string>>();
+  manifestDifferences(from, to, (key, before, after) => {
     const named = readRecordKey(key);
-    if (named) changes.push(changeOf(named.field, named.id, before, after, snapshot));
-  };
-  for (const key of Object.keys(from)) add(key, from[key], Object.prototype.hasOwnProperty.call(to, key) ? to[key] : null);
-  for (const key of Object.keys(to)) if (!Object.prototype.hasOwnProperty.call(from, key)) add(key, null, to[key]);
+    if (!named) return;
+    if (before !== null || after === null) {
+      changes.push(changeOf(named.field, named.id, before, after, snapshot));
+      return;
+    }
+    let field = added.get(named.field);
+    if (!field) added.set(named.field, (field = new Map()));
+    field.set(named.id, after);
+  });
+  for (const [field, ids] of added) {
+    const list = (snapshot as Record<string, unknown>)[field];
+    const ordered = isSyncCollection(field) && Array.isArray(list) ? inListOrder(collectionIndex(field, list).ids, new Set(ids.keys())) : [];
+    const placed = new Set(ordered);
+    for (const id of [...ordered, ...[...ids.keys()].filter((id) => !placed.has(id))]) changes.push(changeOf(field, id, null, ids.get(id)!, snapshot));
+  }
   return changes;
 }
 
@@ -201,34 +240,29 @@ export function mergeRecordChanges(
 ): Refusal | MergeResult {
   try {
     const snapshot: Record<string, unknown> = { ...(localSnapshot as Record<string, unknown>) };
-    const heads: SyncManifest = { ...peerHeads };
+    const heads = new Map<string, string | null>();
     const conflicts: SyncConflict[] = [];
     const applied: SyncChange[] = [];
     for (const change of changes) {
       const key = syncRecordKey(change.field, change.id);
-      const local = Object.prototype.hasOwnProperty.call(localManifest, key) ? localManifest[key] : null;
-      const head = Object.prototype.hasOwnProperty.call(heads, key) ? heads[key] : undefined;
-      const taken = confirmed && local !== null && Object.prototype.hasOwnProperty.call(confirmed, key) && confirmed[key] === local;
+      const local = manifestGet(localManifest, key) ?? null;
+      const head = heads.has(key) ? (heads.get(key) ?? undefined) : manifestGet(peerHeads, key);
+      const taken = confirmed !== undefined && local !== null && manifestGet(confirmed, key) === local;
       if (local === change.after) {
-        setHead(heads, key, change.after);
+        heads.set(key, change.after);
       } else if (local === change.before || (head !== undefined && local === head) || taken) {
         applied.push(change);
-        setHead(heads, key, change.after);
+        heads.set(key, change.after);
       } else {
         conflicts.push({ ...change, local: recordOfKey(localSnapshot, change.field, change.id) });
       }
     }
     applyChanges(snapshot, applied);
     checkBillNumbers(localSnapshot, applied);
-    return { snapshot, heads, conflicts };
+    return { snapshot, heads: editManifest(peerHeads, heads), conflicts };
   } catch (error) {
     return { error: refusalText(error) };
   }
-}
-
-function setHead(heads: SyncManifest, key: string, digest: string | null): void {
-  if (digest === null) delete heads[key];
-  else heads[key] = digest;
 }
 
 /**
@@ -243,14 +277,12 @@ export function fastForwardMerge(
   peerManifest: SyncManifest,
   peerHeads: SyncManifest,
 ): Refusal | MergeResult | null {
-  if (!baseManifest) return null;
-  const localKeys = Object.keys(localManifest);
-  if (localKeys.length !== Object.keys(baseManifest).length) return null;
-  for (const key of localKeys) {
-    if (baseManifest[key] !== localManifest[key] || peerManifest[key] !== localManifest[key]) return null;
-  }
+  if (!baseManifest || baseManifest.size !== localManifest.size) return null;
+  let changedHere = false;
+  manifestDifferences(baseManifest, localManifest, () => void (changedHere = true));
+  if (changedHere) return null;
   const changes = diffManifests(peerSnapshot, localManifest, peerManifest);
-  if (changes.length === 0) return null;
+  if (changes.length === 0 || changes.some((change) => change.before !== null)) return null;
   return mergeRecordChanges(localSnapshot, localManifest, peerHeads, changes);
 }
 
@@ -258,9 +290,8 @@ export function fastForwardMerge(
 export function resolveMergeConflicts(merge: MergeResult, takeIncoming: boolean): Pick<MergeResult, 'snapshot' | 'heads'> {
   if (!takeIncoming) return { snapshot: merge.snapshot, heads: merge.heads };
   const snapshot = { ...merge.snapshot };
-  const heads = { ...merge.heads };
   applyChanges(snapshot, merge.conflicts);
-  for (const conflict of merge.conflicts) setHead(heads, syncRecordKey(conflict.field, conflict.id), conflict.after);
+  const heads = editManifest(merge.heads, merge.conflicts.map((conflict) => [syncRecordKey(conflict.field, conflict.id), conflict.after] as const));
   return { snapshot, heads };
 }
 

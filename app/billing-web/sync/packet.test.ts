@@ -5,6 +5,7 @@ import { sale } from '../../../test-support/bills';
 import { shreeTraders } from '../../../test-support/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { canonicalJson } from './canonical';
+import { manifestGet } from './manifest-chunks';
 import { buildDigestManifest, recordDigest, revisionDigest, revisionText, syncableWorkspace, syncCollections } from './manifest';
 import {
   approvalCodeText,
@@ -151,7 +152,7 @@ describe('building and opening a packet', () => {
     if ('error' in built) throw new Error(built.error);
     const payload = nodeOpenPacket(built.file, device) as SyncPayload;
     expect(payload.companyName).toBe('Shree Traders');
-    expect(payload.changes).toEqual([{ field: 'savedInvoices', id: 'inv-1', before: base['["savedInvoices","inv-1"]'], after: recordDigest(changed.savedInvoices[0]), value: changed.savedInvoices[0] }]);
+    expect(payload.changes).toEqual([{ field: 'savedInvoices', id: 'inv-1', before: manifestGet(base, '["savedInvoices","inv-1"]'), after: recordDigest(changed.savedInvoices[0]), value: changed.savedInvoices[0] }]);
     const opened = await openSyncFile(built.file, device, sender);
     expect('payload' in opened && opened.payload.changes).toHaveLength(1);
   });

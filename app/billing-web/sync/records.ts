@@ -1,8 +1,18 @@
 // Records of device sync and backups. Pairing ids and digests are lower-case hexadecimal.
 import type { Invoice } from '../sales/records';
 
-/** Record key -> canonical digest of the record (64 hex). */
-export type SyncManifest = Record<string, string>;
+/** Record key -> canonical digest of the record (64 hex), in one bucket of a manifest. */
+export type SyncManifestBucket = Readonly<Record<string, string>>;
+
+/**
+ * Record key -> canonical digest of every record of a revision, kept in 64 groups of 64 buckets
+ * by a hash of the key (`manifest-chunks.ts`), so that a manifest made from another by a few
+ * changes shares every other bucket with it.
+ */
+export interface SyncManifest {
+  readonly size: number;
+  readonly groups: readonly (readonly SyncManifestBucket[])[];
+}
 
 /** The one rule "primary" that names the main billing device. */
 export interface PostingRule {

@@ -8,6 +8,7 @@ import { seeded } from '../../../test-support/book-series';
 import { checkCombinedWorkspace, goodsReceiptMessages } from '../purchasing/goods-receipts';
 import { storedStockLines } from '../../../test-support/bills';
 import { parseWorkspaceBackup, readMergedWorkspace } from './backup';
+import { emptyManifest, manifestFromObject } from './manifest-chunks';
 import { buildDigestManifest, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
 import { diffManifests, mergeRecordChanges } from './merge';
 import type { SyncDevice } from './records';
@@ -27,6 +28,7 @@ const phone = '9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d';
 const digest = 'a'.repeat(64);
 
 const device = (fields: Partial<SyncDevice> = {}): SyncDevice => ({ id: 'b1b2c3d4-0000-4000-8000-000000000001', name: 'Android device', secret: 'sealed:x', base: digest, peerSchema: 8, ...fields });
+const manifestOf = (entries: Record<string, string>) => manifestFromObject(entries)!;
 
 function screen(document: WorkspaceDocument, deviceId = pc) {
   const { workspace, items } = memoryWorkspace(document, deviceId, key);
@@ -98,7 +100,7 @@ describe('the checks after a record merge', () => {
   const mergedFrom = (edit: (state: WorkspaceDocument) => Partial<WorkspaceDocument>) => {
     const local = syncableWorkspace(accepted);
     const peer = { ...local, ...edit(accepted) };
-    const merged = mergeRecordChanges(local, buildDigestManifest(local), {}, diffManifests(peer, buildDigestManifest(local), buildDigestManifest(peer)));
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), emptyManifest, diffManifests(peer, buildDigestManifest(local), buildDigestManifest(peer)));
     if ('error' in merged) throw new Error(merged.error);
     return merged.snapshot;
   };
@@ -218,16 +220,16 @@ describe('billSyncLabel', () => {
     const holding = (fields: Partial<SyncDevice>) => ({ ...device(), ...fields });
     expect(billSyncLabel({ syncDevices: [] }, loop, 'sale', bill)).toBe('');
     expect(billSyncLabel({ syncDevices: [device(), other] }, loop, 'sale', bill)).toBe('Pending sync');
-    expect(billSyncLabel({ syncDevices: [holding({ peerHeads: { [recordKey]: recordDigest(bill) } }), other] }, loop, 'sale', bill)).toBe('Pending sync');
+    expect(billSyncLabel({ syncDevices: [holding({ peerHeads: manifestOf({ [recordKey]: recordDigest(bill) }) }), other] }, loop, 'sale', bill)).toBe('Pending sync');
     expect(billSyncLabel({ syncDevices: [device(), other] }, { ...loop, review: true }, 'sale', bill)).toBe('Review needed');
-    const both = [holding({ peerHeads: { [recordKey]: recordDigest(bill) } }), { ...other, baseManifest: { [recordKey]: recordDigest(bill) } }];
+    const both = [holding({ peerHeads: manifestOf({ [recordKey]: recordDigest(bill) }) }), { ...other, baseManifest: manifestOf({ [recordKey]: recordDigest(bill) }) }];
     expect(billSyncLabel({ syncDevices: both }, loop, 'sale', bill)).toBe('Synced');
     expect(billSyncLabel({ syncDevices: both }, loop, 'sale', { ...bill, billNo: 'INV-0002' })).toBe('Pending sync');
   });
 
   it('a purchase edited after the exchange is pending until the device reports its new digest', () => {
     const edited = { ...soapIn, total: 99 };
-    const heads = { [syncRecordKey('purchases', 'p-soap')]: recordDigest(soapIn) };
+    const heads = manifestOf({ [syncRecordKey('purchases', 'p-soap')]: recordDigest(soapIn) });
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', soapIn)).toBe('Synced');
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', edited)).toBe('Pending sync');
   });

@@ -16,6 +16,7 @@ import { localToday } from '../workspace/values';
 import { buildJsonBackup, mergedRecordsOf, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
 import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
+import { manifestGet } from './manifest-chunks';
 import { syncSchema } from './packet';
 import type { SyncDevice, SyncPlatform } from './records';
 import { sameDevice, type SyncReview } from './sync-loop';
@@ -259,7 +260,7 @@ export function billSyncLabel(
   if (loop.conflict?.merge?.conflicts.some((conflict) => conflict.field === field && conflict.id === id)) return 'Review needed';
   // The digest is kept with the record object, so a list of labels hashes only new records.
   const digest = recordDigest(record);
-  if (devices.every((device) => device.baseManifest?.[key] === digest || device.peerHeads?.[key] === digest)) return 'Synced';
+  if (devices.every((device) => manifestGet(device.baseManifest, key) === digest || manifestGet(device.peerHeads, key) === digest)) return 'Synced';
   return loop.review ? 'Review needed' : 'Pending sync';
 }
 

@@ -8,6 +8,7 @@ import { checkClosedMonths } from '../accounts/monthly-closing';
 import type { Invoice } from '../sales/records';
 import { checkBooksStart } from '../shell/company-profile';
 import { checkPostingDevice } from '../sync/billing-device';
+import { withStoredManifests } from '../sync/manifest-store';
 import { checkRoleChange } from './access';
 import { appendAuditEntry } from './audit';
 import type { StoredWorkspace, WorkspaceDocument } from './document';
@@ -157,7 +158,7 @@ const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
  * revision is still the one this screen knows.
  */
 function writeDocument(state: CommitState, document: WorkspaceDocument): Written {
-  const next = mergeStaffDrafts(document, state.stored, state.user) as unknown as StoredMembers;
+  const next = withStoredManifests(mergeStaffDrafts(document, state.stored, state.user), state.stored) as unknown as StoredMembers;
   const members = storedChange(state.stored, next);
   if (members.length === 0) return 'unchanged';
   const stock = state.storedDocument && members.some((member) => stockMembers.has(member.name)) ? stockIndexChange(state.storedDocument, document) : undefined;

@@ -154,6 +154,7 @@ export const deviceLocalMembers = [
   'workspaceUsers',
   'workspaceAudit',
   'syncDevices',
+  'syncManifests',
   'companySetupComplete',
   'printHistory',
   'actionRules',

@@ -57,7 +57,7 @@ describe('a company with nothing stored', () => {
     expect(members).toEqual([...workspaceCollectionNames, ...singles].sort());
     expect(workspaceCollectionNames).toHaveLength(52);
     expect(new Set([...namedCollections, ...defaultedCollections])).toEqual(new Set(workspaceCollectionNames));
-    const local = deviceLocalMembers.filter((member) => member !== 'staffDrafts');
+    const local = deviceLocalMembers.filter((member) => member !== 'staffDrafts' && member !== 'syncManifests');
     expect(local.every((member) => members.includes(member))).toBe(true);
     const travelling = members.filter((member) => !(deviceLocalMembers as readonly string[]).includes(member));
     expect(travelling).toHaveLength(49);

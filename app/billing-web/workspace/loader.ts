@@ -1,6 +1,7 @@
 // Reads a company's stored document and brings it up to the present form. A stored text that
 // cannot be read is reported, never replaced by a blank company: the caller refuses to open it.
 import { normalizePrintProfiles } from '../printing/print-profiles';
+import { joinStoredManifests, storedManifestsMember } from '../sync/manifest-store';
 import { blankInvoiceDraft, blankInvoiceLine } from '../sales/invoice';
 import type { Invoice } from '../sales/records';
 import type { CompanyProfile } from '../shell/records';
@@ -156,6 +157,7 @@ export function normalizeStoredWorkspace(stored: Stored, options: ReadOptions = 
     itemCatalog: listOrEmpty(stored.itemCatalog),
     ...defaultCollections(stored),
   };
+  document.syncDevices = joinStoredManifests(document.syncDevices, stored[storedManifestsMember]);
   return document;
 }
 
