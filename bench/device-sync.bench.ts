@@ -139,6 +139,15 @@ async function settle(a: SyncHost, b: SyncHost): Promise<number> {
   throw new Error('the two hosts did not settle');
 }
 
+/** Resolves once the host's stock index for the company is current again. */
+async function stockIndexPublished(host: SyncHost): Promise<void> {
+  const until = Date.now() + 600_000;
+  while (!host.test.store.stockIndexReady(key)) {
+    if (Date.now() > until) throw new Error('the page did not publish the stock index');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Every record of a list member as stored, read piece by piece as the page reads it. */
 function storedRecords(host: SyncHost, member: string): string[] {
   const records: string[] = [];
@@ -290,6 +299,11 @@ async function measure(invoices: number): Promise<Figures> {
       const taken = host.stored.slice(opened[at]).flatMap(({ change }) => change.members.map((member) => member.name));
       if (taken.some((name) => !deviceLocal.has(name))) throw new Error(`the check exchange changed the company: ${taken.join(', ')}`);
     }
+
+    // A store written outside the program has a stale stock index, which each page publishes in
+    // parts on idle moments, each a blocking call to the host: at 100,000 invoices that runs for
+    // half a minute after the books are ready and lands inside whatever tick is awaiting then.
+    await Promise.all([a, b].map((host) => stockIndexPublished(host)));
 
     const runs = invoices >= 100_000 ? 3 : 5;
     const idle = { a: [] as number[], b: [] as number[] };
