@@ -1,7 +1,7 @@
 // The sale records posting and the editor look up by key, kept from each save's changes: bills by
 // id and reset token, receipts by the bill they pay, returns by bill, challans, exchanges, sale
 // requests and outgoing bilties by id. A lookup costs the records of its key, never the history.
-import { bookOf, type DerivedBook } from '../workspace/books';
+import { bookOf, stepBook, type DerivedBook } from '../workspace/books';
 import type { WorkspaceDocument } from '../workspace/document';
 import { defineRecordIndex, firstInList, groupOf, inListOrder } from '../workspace/record-books';
 import type { PaymentVoucher, Receipt, ReturnVoucher } from '../workspace/records';
@@ -235,12 +235,12 @@ export function receiptsNamingBill(document: Receipts, bill: Pick<Invoice, 'id' 
   return receiptsOfBill(document, bill);
 }
 
-/** The books posting and the editor read, one step each, so the first post after a company opens finds them made. */
-export const saleBookSteps: readonly (readonly [name: string, build: (document: Partial<WorkspaceDocument>) => void])[] = [
-  tokenIndex,
-  idIndex,
-  receiptIndex,
-  returnIndex,
-  challanBillIndex,
-  customerIndex,
-].map((book) => [book.name, (document) => void bookOf(book as DerivedBook<unknown, Partial<WorkspaceDocument>>, document)]);
+/** The books posting and the editor read, each built in idle steps, so the first post after a company opens finds them made. */
+export const saleBookSteps: readonly (readonly [
+  name: string,
+  build: (document: Partial<WorkspaceDocument>) => void,
+  step: (document: Partial<WorkspaceDocument>, pause: () => boolean) => boolean,
+])[] = [tokenIndex, idIndex, receiptIndex, returnIndex, challanBillIndex, customerIndex].map((index) => {
+  const book = index as DerivedBook<unknown, Partial<WorkspaceDocument>>;
+  return [book.name, (document) => void bookOf(book, document), (document, pause) => stepBook(book, document, pause)];
+});

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { buildUpiPaymentLink, firstUpiId, isUpiId } from './upi-payment';
 import type { Invoice } from '../sales/records';
 import type { WorkspaceDocument } from '../workspace/document';
-import { bookOf, type DerivedBook } from '../workspace/books';
+import { bookOf, stepBook, type DerivedBook } from '../workspace/books';
 import { defineRecordIndex, firstInList, groupOf, sameMemberText, type RecordIndex } from '../workspace/record-books';
 import { sameJson } from '../workspace/same-json';
 import { blankCompanyProfile } from '../workspace/loader';
@@ -257,6 +257,15 @@ function sameCollection(before: BooksDocument, after: BooksDocument, collection:
 export function warmBooksStartBooks(document: BooksDocument): void {
   if (!isCalendarDate(document.company?.booksStart)) return;
   for (const [collection, dateMember] of booksStartFields) bookOf(dateIndex(collection, dateMember), document);
+}
+
+/** One idle step of those books; true once they are all made. */
+export function stepBooksStartBooks(document: BooksDocument, pause: () => boolean): boolean {
+  if (!isCalendarDate(document.company?.booksStart)) return true;
+  for (const [collection, dateMember] of booksStartFields) {
+    if (!stepBook(dateIndex(collection, dateMember), document, pause)) return false;
+  }
+  return true;
 }
 
 /**

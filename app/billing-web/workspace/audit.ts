@@ -2,7 +2,7 @@
 // Bank and phone details are masked; identity details and fields not listed are never recorded.
 // An entry is worked out from the records the save changed, each judged against the first record
 // of the same key before the save.
-import { bookOf, type DerivedBook } from './books';
+import { bookOf, stepBook, type DerivedBook } from './books';
 import { documentChange, withRecordsFirst } from './changes';
 import type { WorkspaceDocument } from './document';
 import { operationalCollections } from './document';
@@ -149,14 +149,22 @@ function auditKeyIndex(collection: string): DerivedBook<RecordIndex> {
 
 const listOrAbsent = (value: unknown): boolean => value === undefined || Array.isArray(value);
 
-/** The books the entry reads, one step per collection, so the first save after a company opens finds them made. */
-export const auditBookSteps: readonly (readonly [name: string, build: (document: Partial<WorkspaceDocument>) => void])[] = auditedCollections
+/**
+ * The books the entry reads, one per collection, each built in idle steps, so the first save after
+ * a company opens finds them made.
+ */
+export const auditBookSteps: readonly (readonly [
+  name: string,
+  build: (document: Partial<WorkspaceDocument>) => void,
+  step: (document: Partial<WorkspaceDocument>, pause: () => boolean) => boolean,
+])[] = auditedCollections
   .filter((collection) => !unlinedMembers.has(collection))
   .map((collection) => [
     `audit keys of ${collection}`,
     (document) => {
       if (Array.isArray((document as Loose)[collection])) bookOf(auditKeyIndex(collection), document);
     },
+    (document, pause) => !Array.isArray((document as Loose)[collection]) || stepBook(auditKeyIndex(collection), document, pause),
   ]);
 
 /** A key's first record on each side of the save. */

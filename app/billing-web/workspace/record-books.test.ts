@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bookOf, forgetBooks } from './books';
+import { bookKnown, bookOf, forgetBooks, stepBook } from './books';
 import { KeptMap } from './kept-map';
 import { defineRecordIndex, firstInList, groupOf, inListOrder, sameMemberText, type RecordIndex } from './record-books';
 import { sameJson } from './same-json';
@@ -76,6 +76,77 @@ describe('books of a list kept through a series of saves', () => {
     expect(inListOrder([c, a, b], twice, 'bills')).toEqual([b, a, c]);
     expect(firstInList([a], twice, 'bills')).toBe(a);
     expect(firstInList([], twice, 'bills')).toBeUndefined();
+  });
+});
+
+interface Entry {
+  id: string;
+  party?: string;
+  also?: string;
+  amount: number;
+}
+
+// Records without a party hold no key; some hold a second key, or the same key twice.
+const byParties = defineRecordIndex<Entry, 'amount' | 'count'>(
+  'entries by party',
+  'entries',
+  (entry) => (entry.party === undefined ? [] : entry.also === undefined ? [entry.party] : [entry.party, entry.also]),
+  { sums: { amount: (entry) => entry.amount, count: () => 1 } },
+);
+
+function entries(draw: () => number, length: number): Entry[] {
+  return Array.from({ length }, (_, index) => {
+    const roll = draw();
+    const party = roll < 0.1 ? undefined : `p-${Math.floor(draw() * (roll < 0.5 ? 40 : 4_000))}`;
+    const also = roll > 0.9 ? (roll > 0.95 ? party : `p-${Math.floor(draw() * 40)}`) : undefined;
+    return { id: `e-${index}`, party, also, amount: Math.round(draw() * 10_000) / 100 };
+  });
+}
+
+/** The whole of an index; groups in the order they hold their records unless `anyOrder` (a kept index holds them in none). */
+function wholeOf(index: RecordIndex<Entry, 'amount' | 'count'>, anyOrder = false) {
+  const groups: [string, string[]][] = [];
+  index.groups.forEach((records, key) => {
+    const ids = records.map((entry) => entry.id);
+    groups.push([String(key), anyOrder ? ids.sort() : ids]);
+  });
+  groups.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return { groups, shared: [...index.shared].map(String).sort(), keyless: index.keyless, sums: index.sums };
+}
+
+describe('an index built in idle steps', () => {
+  it.each([1, 2, 3, 4, 5, 6])('seed %i: pausing at random points makes the index built at once', (seed) => {
+    const draw = random(seed);
+    const document = { entries: entries(draw, 2_000 + Math.floor(draw() * 6_000)) };
+    const atOnce = wholeOf(byParties.build(document));
+    let steps = 0;
+    while (!stepBook(byParties, document, () => draw() < 0.4)) steps += 1;
+    expect(steps).toBeGreaterThan(0);
+    expect(bookKnown(byParties, document)).toBe(true);
+    expect(wholeOf(bookOf(byParties, document))).toEqual(atOnce);
+  });
+
+  it.each([
+    ['a read of the same document', false],
+    ['a read of a later document', true],
+  ])('%s mid-way finishes the build and reads the whole index', (_, later) => {
+    const draw = random(9);
+    const document = { entries: entries(draw, 5_000) };
+    expect(stepBook(byParties, document, () => true)).toBe(false);
+    expect(bookKnown(byParties, document)).toBe(false);
+    const next = later ? { entries: [{ id: 'new', party: 'p-1', amount: 5 }, ...document.entries.slice(1)] } : document;
+    const read = bookOf(byParties, next);
+    expect(wholeOf(read, true)).toEqual(wholeOf(byParties.build(next), true));
+    expect(bookKnown(byParties, document)).toBe(true);
+    // Nothing is left begun: a step of the read document finds it made.
+    expect(stepBook(byParties, next, () => true)).toBe(true);
+  });
+
+  it('makes an empty or absent list at once', () => {
+    for (const document of [{ entries: [] }, {}]) {
+      expect(stepBook(byParties, document, () => true)).toBe(true);
+      expect(wholeOf(bookOf(byParties, document))).toEqual({ groups: [], shared: [], keyless: 0, sums: { amount: 0, count: 0 } });
+    }
   });
 });
 

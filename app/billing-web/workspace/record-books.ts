@@ -2,7 +2,7 @@
 // changes. Save checks and screens find a record, or the first record of a key, through these
 // instead of a pass over the list.
 import { Set as ImmutableSet } from 'immutable';
-import { never, runSteps, type DerivedBook } from './books';
+import { never, runSteps, sliceCounter, type DerivedBook } from './books';
 import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
 import { labelOf, type ListOrder } from './list-places';
@@ -88,12 +88,17 @@ export function defineRecordIndex<R = unknown, S extends string = never>(
 ): DerivedBook<RecordIndex<R, S>> {
   const dependsOn = options.dependsOn ?? [];
   const sumNames = Object.keys(options.sums ?? {}) as S[];
-  const build = (document: object): RecordIndex<R, S> => {
+  // Slices of about a thousand records: a key or a sum is cheap, and a step may end after any slice.
+  function* buildSteps(document: object): Generator<void, RecordIndex<R, S>, void> {
+    return yield* indexSteps(document, sliceCounter(1_024));
+  }
+  function* indexSteps(document: object, due: (records?: number) => boolean): Generator<void, RecordIndex<R, S>, void> {
     const members = document as Members;
     const groups = new Map<unknown, R[]>();
     let keyless = 0;
     const records = recordsOfMember(document, member);
     for (const record of records) {
+      if (due()) yield;
       const keys = keysOnce(keysOf(record as R, members));
       if (keys.length === 0) keyless += 1;
       for (const key of keys) {
@@ -103,16 +108,23 @@ export function defineRecordIndex<R = unknown, S extends string = never>(
       }
     }
     const shared: unknown[] = [];
-    for (const [key, group] of groups) if (group.length > 1) shared.push(key);
+    for (const [key, group] of groups) {
+      if (due(0.25)) yield;
+      if (group.length > 1) shared.push(key);
+    }
     const sums = {} as Record<S, number>;
     for (const sum of sumNames) {
       const valueOf = options.sums![sum];
       let total = 0;
-      for (const record of records) total += valueOf(record as R);
+      for (const record of records) {
+        if (due()) yield;
+        total += valueOf(record as R);
+      }
       sums[sum] = total;
     }
     return { groups: KeptMap.from(groups as Map<unknown, readonly R[]>), shared: ImmutableSet(shared), keyless, sums };
-  };
+  }
+  const build = (document: object): RecordIndex<R, S> => runSteps(indexSteps(document, never));
   const update = (index: RecordIndex<R, S>, change: DocumentChange): RecordIndex<R, S> => {
     if (dependsOn.some((other) => change.has(other))) return build(change.after);
     const { removed, added } = change.list<R>(member);
@@ -153,7 +165,7 @@ export function defineRecordIndex<R = unknown, S extends string = never>(
     }
     return { groups, shared, keyless, sums };
   };
-  return { name, reads: [member, ...dependsOn], build, update: (book, change) => update(book, change as DocumentChange) };
+  return { name, reads: [member, ...dependsOn], build, buildSteps, update: (book, change) => update(book, change as DocumentChange) };
 }
 
 // ---------------------------------------------------------------- equality of a member as stored text

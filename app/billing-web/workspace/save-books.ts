@@ -8,7 +8,7 @@ import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo, stepBillNumbers } from '../sales/invoice';
 import { saleBookSteps } from '../sales/sale-books';
-import { warmBooksStartBooks } from '../shell/company-profile';
+import { stepBooksStartBooks, warmBooksStartBooks } from '../shell/company-profile';
 import { auditBookSteps } from './audit';
 import type { WorkspaceDocument } from './document';
 
@@ -48,7 +48,7 @@ export const saveBooks: readonly (readonly [
   ['bill numbers', (document) => void nextBillNo(document), stepBillNumbers],
   ['customer directory', (document) => void customerDirectory(document)],
   ['supplier directory', (document) => void supplierDirectory(document)],
-  ['books commencement dates', warmBooksStartBooks],
+  ['books commencement dates', warmBooksStartBooks, stepBooksStartBooks],
 ];
 
 /** Builds every book of the document, one after another. */
