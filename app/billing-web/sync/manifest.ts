@@ -1,7 +1,9 @@
 // Record identities, digest manifests and the revision digest. A record's digest is kept per
 // record object, and a collection's identities and digests per list object: documents are never
 // changed in place, so an unchanged list is never hashed again.
+import { diffList } from '../workspace/changes';
 import { deviceLocalMembers } from '../workspace/document';
+import { KeptMap } from '../workspace/kept-map';
 import { normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalJson } from './canonical';
 import { editManifest, manifestFromEntries } from './manifest-chunks';
@@ -114,13 +116,12 @@ function duplicateRecords(field: string): SyncRefusal {
 /** One collection list: its identities in list order, with each record and its digest. */
 export interface CollectionIndex {
   ids: readonly string[];
-  records: ReadonlyMap<string, unknown>;
-  digests: ReadonlyMap<string, string>;
+  records: KeptMap<string, unknown>;
+  digests: KeptMap<string, string>;
   /** Record keys, parallel to `ids`. */
   keys: readonly string[];
-  /** `"identity":"digest"` entries in identity order: the list's part of the revision text. */
-  sorted?: { entries: string[]; position: Map<string, number> };
-  digestText?: string;
+  /** The list's part of the revision text, kept once worked out and edited from one index to the next. */
+  sorted?: readonly SortedBlock[];
 }
 
 const collectionIndexes = new WeakMap<readonly unknown[], Map<string, CollectionIndex>>();
@@ -148,7 +149,7 @@ function buildIndex(field: string, list: readonly unknown[]): CollectionIndex {
     records.set(id, record);
     digests.set(id, recordDigest(record));
   }
-  return { ids, keys, records, digests };
+  return { ids, keys, records: KeptMap.from(records), digests: KeptMap.from(digests) };
 }
 
 /** The index of a list that differs from an indexed one in a stretch of records; null when most of it differs. */
@@ -163,53 +164,55 @@ export function differingStretch(before: readonly unknown[], list: readonly unkn
 }
 
 function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
-  const { head, tail } = differingStretch(before, list);
-  const gone = before.slice(head, before.length - tail);
-  const come = list.slice(head, list.length - tail);
-  if (gone.length + come.length > list.length / 4 + 64) return null;
-  const goneSet = new Set(gone);
-  const comeSet = new Set(come);
-  const records = new Map(known.records);
-  const digests = new Map(known.digests);
-  const removed = new Set<string>();
-  const added = new Set<string>();
-  for (const record of gone) {
-    if (comeSet.has(record)) continue;
-    const id = validIdentity(field, record);
-    records.delete(id);
-    digests.delete(id);
-    removed.add(id);
-  }
+  const change = diffList(before, list);
+  if (change.removed.length + change.added.length > list.length / 4 + 64) return null;
   const prefix = `[${JSON.stringify(field)},`;
-  const comeIds: string[] = [];
-  const comeKeys: string[] = [];
-  const placed = new Set<unknown>();
-  for (const record of come) {
-    if (placed.has(record)) throw duplicateRecords(field);
-    placed.add(record);
-    const id = validIdentity(field, record);
-    comeIds.push(id);
-    comeKeys.push(`${prefix}${JSON.stringify(id)}]`);
-    if (goneSet.has(record)) continue;
-    if (records.has(id)) throw duplicateRecords(field);
-    records.set(id, record);
-    digests.set(id, recordDigest(record));
-    if (removed.has(id)) removed.delete(id);
-    else added.add(id);
-  }
-  const ids = known.ids.slice(0, head).concat(comeIds, known.ids.slice(before.length - tail));
-  const keys = known.keys.slice(0, head).concat(comeKeys, known.keys.slice(before.length - tail));
-  const index: CollectionIndex = { ids, keys, records, digests };
-  // Records replaced under the same identities: the revision entries of the others stay as they were.
-  if (known.sorted && removed.size === 0 && added.size === 0) {
-    const entries = known.sorted.entries.slice();
-    for (const record of come) {
-      if (goneSet.has(record)) continue;
+  // Identity -> its new revision entry, or null for an identity the list no longer holds.
+  const entries = new Map<string, string | null>();
+  const records = known.records.edit((map) => {
+    const moved = new Set(change.added);
+    const stays = new Set(change.removed.filter((record) => moved.has(record)));
+    for (const record of change.removed) {
+      if (stays.has(record)) continue;
       const id = validIdentity(field, record);
-      entries[known.sorted.position.get(id)!] = revisionEntry(id, digests.get(id)!);
+      map.delete(id);
+      entries.set(id, null);
     }
-    index.sorted = { entries, position: known.sorted.position };
+    const placed = new Set<unknown>();
+    for (const record of change.added) {
+      if (placed.has(record)) throw duplicateRecords(field);
+      placed.add(record);
+      if (stays.has(record)) continue;
+      const id = validIdentity(field, record);
+      if (map.has(id)) throw duplicateRecords(field);
+      map.set(id, record);
+      entries.set(id, revisionEntry(id, recordDigest(record)));
+    }
+  });
+  // Kept stretches are copied as slices, a few per change.
+  const idParts: (readonly string[])[] = [];
+  const keyParts: (readonly string[])[] = [];
+  let at = 0;
+  for (const splice of change.splices) {
+    idParts.push(known.ids.slice(at, splice.at));
+    keyParts.push(known.keys.slice(at, splice.at));
+    const comeIds = list.slice(splice.from, splice.from + splice.insert).map((record) => validIdentity(field, record));
+    idParts.push(comeIds);
+    keyParts.push(comeIds.map((id) => `${prefix}${JSON.stringify(id)}]`));
+    at = splice.at + splice.remove;
   }
+  idParts.push(known.ids.slice(at));
+  keyParts.push(known.keys.slice(at));
+  const ids = ([] as string[]).concat(...idParts);
+  const keys = ([] as string[]).concat(...keyParts);
+  const digests = known.digests.edit((map) => {
+    for (const [id, entry] of entries) {
+      if (entry === null) map.delete(id);
+      else map.set(id, recordDigest(records.get(id)));
+    }
+  });
+  const index: CollectionIndex = { ids, keys, records, digests };
+  if (known.sorted) index.sorted = editSorted(known.sorted, entries);
   return index;
 }
 
@@ -229,19 +232,99 @@ export function collectionIndex(field: string, list: readonly unknown[]): Collec
   return index;
 }
 
-/** Canonical JSON of {identity -> record digest} of one indexed list. */
-function digestTextOf(index: CollectionIndex): string {
-  if (index.digestText !== undefined) return index.digestText;
-  if (!index.sorted) {
-    const ids = [...index.ids].sort();
-    const position = new Map<string, number>();
-    const entries = ids.map((id, at) => {
-      position.set(id, at);
-      return revisionEntry(id, index.digests.get(id)!);
-    });
-    index.sorted = { entries, position };
+/**
+ * A run of a collection's revision entries in identity order, with its text's bytes once worked
+ * out. Blocks are never changed once made: an edit copies the blocks it touches and shares the
+ * rest, so the next revision encodes only those.
+ */
+export interface SortedBlock {
+  readonly ids: readonly string[];
+  readonly entries: readonly string[];
+  bytes?: Uint8Array;
+}
+
+const blockEntries = 256;
+const encoder = new TextEncoder();
+
+function blockBytes(block: SortedBlock): Uint8Array {
+  return (block.bytes ??= encoder.encode(block.entries.join(',')));
+}
+
+function sortedFromNothing(index: CollectionIndex): SortedBlock[] {
+  // The default sort compares UTF-16 code units, as `<` does in the edits below.
+  const ids = [...index.ids].sort();
+  const blocks: SortedBlock[] = [];
+  for (let at = 0; at < ids.length; at += blockEntries) {
+    const run = ids.slice(at, at + blockEntries);
+    blocks.push({ ids: run, entries: run.map((id) => revisionEntry(id, index.digests.get(id)!)) });
   }
-  return (index.digestText = `{${index.sorted.entries.join(',')}}`);
+  return blocks;
+}
+
+/** The first position in sorted `ids` whose identity is not below `id`. */
+function lowerBound(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The blocks with each identity's entry put in its place, or taken out for null. */
+export function editSorted(blocks: readonly SortedBlock[], edits: ReadonlyMap<string, string | null>): readonly SortedBlock[] {
+  if (edits.size === 0) return blocks;
+  const next = blocks.slice() as { ids: string[]; entries: string[]; bytes?: Uint8Array }[];
+  const own = new Set<SortedBlock>();
+  for (const [id, entry] of edits) {
+    // The last block whose first identity is not above this one holds its place.
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (next[middle].ids[0] <= id) low = middle + 1;
+      else high = middle;
+    }
+    const at = Math.max(0, low - 1);
+    let block = next[at];
+    if (!block) {
+      if (entry === null) continue;
+      block = { ids: [id], entries: [entry] };
+      next.push(block);
+      own.add(block);
+      continue;
+    }
+    const position = lowerBound(block.ids, id);
+    const held = block.ids[position] === id;
+    if (entry === null && !held) continue;
+    if (!own.has(block)) {
+      block = { ids: block.ids.slice(), entries: block.entries.slice() };
+      next[at] = block;
+      own.add(block);
+    }
+    if (entry === null) {
+      block.ids.splice(position, 1);
+      block.entries.splice(position, 1);
+      if (block.ids.length === 0) next.splice(at, 1);
+    } else if (held) {
+      block.entries[position] = entry;
+    } else {
+      block.ids.splice(position, 0, id);
+      block.entries.splice(position, 0, entry);
+      if (block.ids.length > 2 * blockEntries) {
+        const half = { ids: block.ids.splice(blockEntries), entries: block.entries.splice(blockEntries) };
+        next.splice(at + 1, 0, half);
+        own.add(half);
+      }
+    }
+  }
+  return next;
+}
+
+function sortedOf(index: CollectionIndex): readonly SortedBlock[] {
+  return (index.sorted ??= sortedFromNothing(index));
 }
 
 function listOf(snapshot: object, field: string): readonly unknown[] {
@@ -307,7 +390,7 @@ function nearestKnown(values: readonly unknown[]): KnownManifest | null {
   return best;
 }
 
-const noRecords: CollectionIndex = { ids: [], keys: [], records: new Map(), digests: new Map() };
+const noRecords: CollectionIndex = { ids: [], keys: [], records: KeptMap.empty(), digests: KeptMap.empty() };
 
 function keyOf(prefix: string, id: string): string {
   return `${prefix}${JSON.stringify(id)}]`;
@@ -399,30 +482,83 @@ export function recordOfKey(snapshot: object, field: string, id: string): unknow
   return collectionIndex(field, listOf(snapshot, field)).records.get(id) ?? null;
 }
 
-/**
- * The revision text whose digest names a workspace revision: the syncable workspace with each
- * synced collection, missing ones included, as {identity -> record digest}, so the order records
- * sit in never counts.
- */
-export function revisionText(state: object): string {
-  const syncable = syncableWorkspace(state);
-  const members = new Map<string, string>();
-  for (const [member, value] of Object.entries(syncable)) {
-    if (isSyncCollection(member)) continue;
-    const text = canonicalJson(value);
-    if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol') members.set(member, text);
-  }
-  for (const field of syncCollections) {
-    members.set(field, digestTextOf(collectionIndex(field, listOf(syncable, field))));
-  }
-  const keys = [...members.keys()].sort();
-  let text = '{';
-  for (let at = 0; at < keys.length; at += 1) text += `${at > 0 ? ',' : ''}${JSON.stringify(keys[at])}:${members.get(keys[at])}`;
-  return text + '}';
+const bytesOfValues = new WeakMap<object, Uint8Array>();
+const bytesOfNames = new Map<string, Uint8Array>();
+const [openBrace, closeBrace, comma] = ['{', '}', ','].map((text) => encoder.encode(text));
+
+/** The canonical JSON of a member's value in bytes, worked out once per value object. */
+function valueBytes(value: unknown): Uint8Array {
+  if (value === null || typeof value !== 'object') return encoder.encode(canonicalJson(value));
+  let bytes = bytesOfValues.get(value);
+  if (!bytes) bytesOfValues.set(value, (bytes = encoder.encode(canonicalJson(value))));
+  return bytes;
 }
 
-/** The local digest: the name of a workspace revision everywhere in sync. */
-export async function revisionDigest(state: object): Promise<string> {
-  const bytes = new TextEncoder().encode(revisionText(state));
+function nameBytes(member: string): Uint8Array {
+  let bytes = bytesOfNames.get(member);
+  if (!bytes) bytesOfNames.set(member, (bytes = encoder.encode(`${JSON.stringify(member)}:`)));
+  return bytes;
+}
+
+/**
+ * The revision text whose digest names a workspace revision, as UTF-8: the syncable workspace
+ * with each synced collection, missing ones included, as {identity -> record digest}, so the
+ * order records sit in never counts. Made of parts kept from the revision before: members that
+ * are the same objects and collection blocks no record changed are not written again.
+ */
+function revisionBytes(state: object): Uint8Array<ArrayBuffer> {
+  const syncable = syncableWorkspace(state);
+  const members = new Map<string, Uint8Array[]>();
+  for (const [member, value] of Object.entries(syncable)) {
+    if (isSyncCollection(member) || value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    members.set(member, [valueBytes(value)]);
+  }
+  for (const field of syncCollections) {
+    const parts: Uint8Array[] = [openBrace];
+    const blocks = sortedOf(collectionIndex(field, listOf(syncable, field)));
+    for (let at = 0; at < blocks.length; at += 1) {
+      if (at > 0) parts.push(comma);
+      parts.push(blockBytes(blocks[at]));
+    }
+    parts.push(closeBrace);
+    members.set(field, parts);
+  }
+  const names = [...members.keys()].sort();
+  const parts: Uint8Array[] = [openBrace];
+  for (let at = 0; at < names.length; at += 1) {
+    if (at > 0) parts.push(comma);
+    parts.push(nameBytes(names[at]), ...members.get(names[at])!);
+  }
+  parts.push(closeBrace);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+export function revisionText(state: object): string {
+  return new TextDecoder().decode(revisionBytes(state));
+}
+
+const revisionDigests = new WeakMap<object, Promise<string>>();
+
+/** The local digest: the name of a workspace revision everywhere in sync, worked out once per document. */
+export function revisionDigest(state: object): Promise<string> {
+  let digest = revisionDigests.get(state);
+  if (!digest) {
+    digest = digestOf(state);
+    revisionDigests.set(state, digest);
+    digest.catch(() => revisionDigests.delete(state));
+  }
+  return digest;
+}
+
+async function digestOf(state: object): Promise<string> {
+  const bytes = revisionBytes(state);
   return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
 }
