@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test-support/book-series';
 import { canonicalJson } from './canonical';
-import { SyncRefusal, buildDigestManifest, collectionIndex, recordDigest, revisionDigest, revisionText, syncCollections, syncIdentities, syncRecordKey, syncableWorkspace, syncedFields } from './manifest';
+import { SyncRefusal, buildDigestManifest, collectionIndex, digestRecordsInSteps, recordDigest, revisionDigest, revisionText, syncCollections, syncIdentities, syncRecordKey, syncableWorkspace, syncedFields } from './manifest';
 import { manifestToObject } from './manifest-chunks';
 import { diffManifests } from './merge';
 import type { SyncManifest } from './records';
@@ -222,5 +222,31 @@ describe('the revision digest kept from one revision to the next', () => {
     const after = collectionIndex('savedInvoices', next.savedInvoices).sorted!;
     expect(after.filter((block) => !before.includes(block)).length).toBeLessThanOrEqual(4);
     expect(after.every((block) => block.ids.length > 0 && block.ids.length <= 512)).toBe(true);
+  });
+});
+
+describe('record digests worked out in steps', () => {
+  it('leave the page turns between slices and give the digest of a reading at once', async () => {
+    const doc = { savedInvoices: Array.from({ length: 2000 }, (_, at) => ({ id: `step-${at}`, total: at })), receipts: [{ number: 'R-1' }] };
+    let done = false;
+    let turns = 0;
+    const other = (async () => {
+      while (!done) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve();
+          };
+          channel.port2.postMessage(null);
+        });
+        turns += 1;
+      }
+    })();
+    await digestRecordsInSteps(doc, 0);
+    done = true;
+    await other;
+    expect(turns).toBeGreaterThan(100);
+    expect(await revisionDigest(doc)).toBe(plainRevisionDigest(doc));
   });
 });

@@ -1,7 +1,7 @@
 // Record identities, digest manifests and the revision digest. A record's digest is kept per
 // record object, and a collection's identities and digests per list object: documents are never
 // changed in place, so an unchanged list is never hashed again.
-import { diffList } from '../workspace/changes';
+import { diffList, type ListChange } from '../workspace/changes';
 import { deviceLocalMembers } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import { normalizeName } from '../workspace/values';
@@ -163,9 +163,20 @@ export function differingStretch(before: readonly unknown[], list: readonly unkn
   return { head, tail };
 }
 
+// The change from a collection's newest indexed list to the next one, worked out once.
+const listChanges = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
+
+/** The change from `before` to `list` when the next index can be made from it, else null. */
+function smallChange(before: readonly unknown[], list: readonly unknown[]): ListChange | null {
+  let known = listChanges.get(list);
+  if (known?.before !== before) listChanges.set(list, (known = { before, change: diffList(before, list) }));
+  const { change } = known;
+  return change.removed.length + change.added.length > list.length / 4 + 64 ? null : change;
+}
+
 function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
-  const change = diffList(before, list);
-  if (change.removed.length + change.added.length > list.length / 4 + 64) return null;
+  const change = smallChange(before, list);
+  if (!change) return null;
   const prefix = `[${JSON.stringify(field)},`;
   // Identity -> its new revision entry, or null for an identity the list no longer holds.
   const entries = new Map<string, string | null>();
@@ -218,6 +229,40 @@ function deriveIndex(field: string, before: readonly unknown[], known: Collectio
 
 function revisionEntry(id: string, digest: string): string {
   return `${JSON.stringify(id)}:"${digest}"`;
+}
+
+/** Resolves in a new task, after whatever input and drawing wait for the page. */
+function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Works out the record digests of a revision whose lists are not indexed yet, in slices of about
+ * `sliceMs` with the page free between them. A revision read from the store (the first exchange
+ * after a company opens) has no digest at hand and would otherwise hash its whole history at once.
+ */
+export async function digestRecordsInSteps(state: object, sliceMs = 40): Promise<void> {
+  let start = performance.now();
+  for (const field of syncCollections) {
+    const list = listOf(state, field);
+    if (collectionIndexes.get(list)?.has(field)) continue;
+    // A list a few records from the newest indexed one is indexed from it and those records.
+    const latest = latestIndexes.get(field);
+    if (latest && smallChange(latest.list, list)) continue;
+    for (const record of list) {
+      recordDigest(record);
+      if (performance.now() - start < sliceMs) continue;
+      await pageTurn();
+      start = performance.now();
+    }
+  }
 }
 
 export function collectionIndex(field: string, list: readonly unknown[]): CollectionIndex {

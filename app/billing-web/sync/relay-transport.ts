@@ -3,7 +3,7 @@
 // one exchange from publishing this revision to judging what came back. Nothing is stored here.
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
-import { revisionDigest, SyncRefusal } from './manifest';
+import { digestRecordsInSteps, revisionDigest, SyncRefusal } from './manifest';
 import { judgeIncomingPayload, isWorkspaceEmpty, type IncomingJudgement } from './incoming';
 import { buildSyncFile, openSyncFile, syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload, SyncPlatform, SyncTransport } from './records';
@@ -230,6 +230,7 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
   if ('error' in opened) throw new TransportError(opened.error);
   const device = opened.device;
 
+  await digestRecordsInSteps(state);
   const local = await revisionDigest(state);
   const transport: SyncTransport = device.internetEnabled ? 'internet' : 'local';
   const deltaNow = device.deltaPeer === true;
