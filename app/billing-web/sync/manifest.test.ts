@@ -250,3 +250,18 @@ describe('record digests worked out in steps', () => {
     expect(await revisionDigest(doc)).toBe(plainRevisionDigest(doc));
   });
 });
+
+describe('the revision digest of a document that changed', () => {
+  it.each([
+    ['only the pairing bookkeeping', (doc: Doc) => ({ ...doc, syncDevices: [{ id: 'after-exchange' }], workspaceAudit: [] }), true],
+    ['a member that travels', (doc: Doc) => ({ ...doc, company: { name: 'Other Traders' } }), false],
+    ['a member dropped', (doc: Doc) => Object.fromEntries(Object.entries(doc).filter(([member]) => member !== 'settings')), false],
+    ['a member added', (doc: Doc) => ({ ...doc, transportNames: ['VRL'] }), false],
+  ])('after %s names the revision worked out from nothing', async (_name, change, same) => {
+    const doc: Doc = { company: { name: 'Shree Traders' }, settings: { roundOff: true }, receipts: [{ number: 'R-1' }], syncDevices: [] };
+    const digest = await revisionDigest(doc);
+    const next = change(doc);
+    expect(await revisionDigest(next)).toBe(plainRevisionDigest(next));
+    expect((await revisionDigest(next)) === digest).toBe(same);
+  });
+});

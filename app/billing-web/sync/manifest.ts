@@ -591,15 +591,35 @@ export function revisionText(state: object): string {
 }
 
 const revisionDigests = new WeakMap<object, Promise<string>>();
+// The newest documents digested: a document that differs from one of them only in members that
+// never leave the device (the pairing's own bookkeeping after an exchange) is the same revision.
+const recentRevisions: { state: object; digest: Promise<string> }[] = [];
+const keptRevisions = 3;
+const deviceLocal = new Set<string>(deviceLocalMembers);
 
-/** The local digest: the name of a workspace revision everywhere in sync, worked out once per document. */
+function sameRevision(one: object, other: object): boolean {
+  const left = one as Record<string, unknown>;
+  const right = other as Record<string, unknown>;
+  for (const member of Object.keys(left)) if (!deviceLocal.has(member) && (left[member] !== right[member] || !Object.hasOwn(right, member))) return false;
+  for (const member of Object.keys(right)) if (!deviceLocal.has(member) && !Object.hasOwn(left, member)) return false;
+  return true;
+}
+
+/** The local digest: the name of a workspace revision everywhere in sync, worked out once per revision. */
 export function revisionDigest(state: object): Promise<string> {
-  let digest = revisionDigests.get(state);
+  let digest = revisionDigests.get(state) ?? recentRevisions.find((recent) => sameRevision(recent.state, state))?.digest;
   if (!digest) {
     digest = digestOf(state);
-    revisionDigests.set(state, digest);
-    digest.catch(() => revisionDigests.delete(state));
+    const made = { state, digest };
+    recentRevisions.unshift(made);
+    if (recentRevisions.length > keptRevisions) recentRevisions.pop();
+    digest.catch(() => {
+      revisionDigests.delete(state);
+      const at = recentRevisions.indexOf(made);
+      if (at >= 0) recentRevisions.splice(at, 1);
+    });
   }
+  revisionDigests.set(state, digest);
   return digest;
 }
 
