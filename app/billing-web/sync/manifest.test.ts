@@ -208,6 +208,13 @@ describe('the revision digest kept from one revision to the next', () => {
     }
   });
 
+  it('gives each revision its own digest when several are worked out at once', async () => {
+    const chain = revisionChain(211, 40);
+    const small = { receipts: [{ number: 'R-9' }] };
+    const digests = await Promise.all([...chain, small].map((doc) => revisionDigest(doc)));
+    expect(digests).toEqual([...chain, small].map(plainRevisionDigest));
+  });
+
   it.each([
     ['one record replaced by another', (list: Row[]) => [{ id: 'inv-01500-new' }, ...list.slice(1)]],
     ['600 records put among their neighbours', (list: Row[]) => [...list.slice(0, 1500), ...Array.from({ length: 600 }, (_, at) => ({ id: `inv-01500-${at}` })), ...list.slice(1500)]],

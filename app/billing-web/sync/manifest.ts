@@ -545,11 +545,17 @@ function nameBytes(member: string): Uint8Array {
   return bytes;
 }
 
+// The newest revision text: the next one, a few records apart, is written over it from its first
+// changed part. What reads it takes its copy at once (the digest copies the bytes it is given).
+let textBuffer = new Uint8Array(0);
+let textParts: readonly Uint8Array[] = [];
+
 /**
  * The revision text whose digest names a workspace revision, as UTF-8: the syncable workspace
  * with each synced collection, missing ones included, as {identity -> record digest}, so the
  * order records sit in never counts. Made of parts kept from the revision before: members that
- * are the same objects and collection blocks no record changed are not written again.
+ * are the same objects and collection blocks no record changed are not written again. The bytes
+ * are overwritten by the next call.
  */
 function revisionBytes(state: object): Uint8Array<ArrayBuffer> {
   const syncable = syncableWorkspace(state);
@@ -577,13 +583,20 @@ function revisionBytes(state: object): Uint8Array<ArrayBuffer> {
   parts.push(closeBrace);
   let length = 0;
   for (const part of parts) length += part.length;
-  const bytes = new Uint8Array(length);
+  let at = 0;
   let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
+  if (length > textBuffer.length || length < textBuffer.length / 4) {
+    textBuffer = new Uint8Array(Math.ceil(length * 1.25));
+  } else {
+    // Parts are never changed once made: the same parts in the same places are the same bytes.
+    while (at < parts.length && parts[at] === textParts[at]) offset += parts[at++].length;
   }
-  return bytes;
+  for (; at < parts.length; at += 1) {
+    textBuffer.set(parts[at], offset);
+    offset += parts[at].length;
+  }
+  textParts = parts;
+  return textBuffer.subarray(0, length);
 }
 
 export function revisionText(state: object): string {
@@ -624,6 +637,7 @@ export function revisionDigest(state: object): Promise<string> {
 }
 
 async function digestOf(state: object): Promise<string> {
-  const bytes = revisionBytes(state);
-  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+  // Hashed from the bytes as they stand now, before anything else writes over them.
+  const hashed = crypto.subtle.digest('SHA-256', revisionBytes(state));
+  return bytesToHex(new Uint8Array(await hashed));
 }
