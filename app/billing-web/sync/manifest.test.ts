@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test-support/book-series';
 import { canonicalJson } from './canonical';
 import { SyncRefusal, buildDigestManifest, collectionIndex, digestRecordsInSteps, recordDigest, revisionDigest, revisionText, syncCollections, syncIdentities, syncRecordKey, syncableWorkspace, syncedFields } from './manifest';
-import { manifestToObject } from './manifest-chunks';
+import { manifestEntries, manifestSlot, manifestToObject } from './manifest-chunks';
 import { diffManifests } from './merge';
 import type { SyncManifest } from './records';
 import { sha256Hex } from './sha256';
@@ -270,5 +270,45 @@ describe('the revision digest of a document that changed', () => {
     const next = change(doc);
     expect(await revisionDigest(next)).toBe(plainRevisionDigest(next));
     expect((await revisionDigest(next)) === digest).toBe(same);
+  });
+});
+
+describe('a manifest made over the pairing base after the company opens', () => {
+  const opened = (): Doc => ({
+    savedInvoices: Array.from({ length: 400 }, (_, at) => ({ id: `inv-${at}`, total: at })),
+    receipts: Array.from({ length: 60 }, (_, at) => ({ number: `R-${at}`, amount: at })),
+    company: { name: 'Shree Traders' },
+  });
+  /** The base as the store gives it back: the same content in new objects. */
+  const storedBase = (doc: Doc): SyncManifest => JSON.parse(JSON.stringify(buildDigestManifest(structuredClone(doc)))) as SyncManifest;
+  const slotOf = (key: string) => manifestSlot(key);
+  it.each([
+    ['the same records', (doc: Doc) => doc, (base: SyncManifest) => base, 64],
+    ['a sale put first and a receipt replaced', (doc: Doc) => ({ ...doc, savedInvoices: [{ id: 'inv-new', total: 9 }, ...(doc.savedInvoices as Doc[])], receipts: (doc.receipts as Doc[]).map((r, at) => (at === 5 ? { ...r, amount: 0 } : r)) }), (base: SyncManifest) => base, 60],
+    ['records removed', (doc: Doc) => ({ ...doc, savedInvoices: (doc.savedInvoices as Doc[]).slice(3) }), (base: SyncManifest) => base, 58],
+    ['a stored key no record has, and a size that says otherwise', (doc: Doc) => doc, (base: SyncManifest) => {
+      const key = syncRecordKey('receipts', 'R-gone');
+      const slot = slotOf(key);
+      const groups = base.groups.map((group) => [...group]);
+      groups[slot >>> 6][slot & 63] = { ...groups[slot >>> 6][slot & 63], [key]: 'f'.repeat(64) };
+      return { size: 3, groups };
+    }, 63],
+    ['a stored key out of its place', (doc: Doc) => doc, (base: SyncManifest) => {
+      const key = syncRecordKey('receipts', 'R-1');
+      const wrong = (slotOf(key) + 1) % 4096;
+      const groups = base.groups.map((group) => [...group]);
+      groups[wrong >>> 6][wrong & 63] = { ...groups[wrong >>> 6][wrong & 63], [key]: 'f'.repeat(64) };
+      return { size: base.size + 1, groups };
+    }, 0],
+    ['the base of another company', () => ({ savedInvoices: Array.from({ length: 400 }, (_, at) => ({ id: `other-${at}` })) }), (base: SyncManifest) => base, 0],
+  ])('after %s holds the records of the revision', (_name, change, stored, kept) => {
+    const base = stored(storedBase(opened()));
+    const doc = structuredClone(change(opened()));
+    const manifest = buildDigestManifest(doc, base);
+    const plain = plainManifest(doc);
+    expect(manifestToObject(manifest)).toEqual(plain);
+    expect(manifest.size).toBe(Object.keys(plain).length);
+    expect([...manifestEntries(manifest)].length).toBe(Object.keys(plain).length);
+    expect(manifest.groups.filter((group, at) => group === base.groups[at]).length).toBeGreaterThanOrEqual(kept);
   });
 });

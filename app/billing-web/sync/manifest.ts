@@ -6,7 +6,7 @@ import { deviceLocalMembers } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import { normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalJson } from './canonical';
-import { editManifest, manifestFromEntries } from './manifest-chunks';
+import { editManifest, manifestBucketsPerGroup, manifestFromEntries, manifestGroups, manifestOver } from './manifest-chunks';
 import type { SyncManifest } from './records';
 import { sha256Hex } from './sha256';
 
@@ -477,7 +477,7 @@ function memberEdits(field: string, before: unknown, after: unknown, edits: [str
   }
 }
 
-function manifestFromNothing(snapshot: object): SyncManifest {
+function manifestFromNothing(snapshot: object, near: SyncManifest | undefined): SyncManifest {
   const entries: [string, string][] = [];
   for (const field of syncedFields) {
     if (!present(snapshot, field)) continue;
@@ -489,14 +489,21 @@ function manifestFromNothing(snapshot: object): SyncManifest {
     const { ids, keys, digests } = collectionIndex(field, listOf(snapshot, field));
     for (let at = 0; at < ids.length; at += 1) entries.push([keys[at], digests.get(ids[at])!]);
   }
-  return manifestFromEntries(entries);
+  return (near && isWholeManifest(near) && manifestOver(near, entries)) || manifestFromEntries(entries);
+}
+
+/** The outline of a manifest, as a stored one may lack it. */
+function isWholeManifest(value: SyncManifest): boolean {
+  return Array.isArray(value.groups) && value.groups.length === manifestGroups && value.groups.every((group) => Array.isArray(group) && group.length === manifestBucketsPerGroup && group.every((bucket) => bucket !== null && typeof bucket === 'object'));
 }
 
 /**
  * Record key -> record digest of one revision. Made from the nearest manifest made before and the
  * members that differ from it, found by reference, so a revision a sale apart costs that sale.
+ * With none made before (the first exchange after a company opens), made over `near`, a manifest
+ * the revision is likely close to (the pairing's base), by the records whose digests differ.
  */
-export function buildDigestManifest(snapshot: object): SyncManifest {
+export function buildDigestManifest(snapshot: object, near?: SyncManifest): SyncManifest {
   const values = memberValues(snapshot);
   const known = nearestKnown(values);
   let manifest: SyncManifest;
@@ -512,7 +519,7 @@ export function buildDigestManifest(snapshot: object): SyncManifest {
     }
     manifest = editManifest(known.manifest, edits);
   } else {
-    manifest = manifestFromNothing(snapshot);
+    manifest = manifestFromNothing(snapshot, near);
   }
   knownManifests.unshift({ sources: values, manifest });
   if (knownManifests.length > keptManifests) knownManifests.pop();
