@@ -131,10 +131,14 @@ describe('manifests made from the previous one and the change', () => {
 
   it('lists the records added to a collection in the order the list holds them, at either end', () => {
     const list = Array.from({ length: 200 }, (_, at) => ({ id: `inv-${at}` }));
-    const before = buildDigestManifest({ savedInvoices: list });
-    const after = { savedInvoices: [{ id: 'first' }, { id: 'second' }, ...list, { id: 'last' }] };
-    const added = diffManifests(after, before, buildDigestManifest(after)).map((change) => change.id);
+    const company = { name: 'Shree Traders' };
+    const before = buildDigestManifest({ savedInvoices: list, company });
+    const after = { savedInvoices: [{ id: 'first' }, { id: 'second' }, ...list, { id: 'last' }], company };
+    const made = buildDigestManifest(after);
+    const added = diffManifests(after, before, made).map((change) => change.id);
     expect(added).toEqual(['first', 'second', 'last']);
+    // Made from the one before by those three records, not from the whole list again.
+    expect(made.groups.filter((group, at) => group !== before.groups[at]).length).toBeLessThanOrEqual(3);
   });
 });
 

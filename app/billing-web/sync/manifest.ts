@@ -458,22 +458,20 @@ function memberEdits(field: string, before: unknown, after: unknown, edits: [str
   const list = after !== undefined && Array.isArray(after) ? after : [];
   const index = list.length === 0 ? noRecords : collectionIndex(field, list);
   const prefix = `[${JSON.stringify(field)},`;
-  const { head, tail } = differingStretch(old, list);
-  const gone = old.length - tail - head;
-  const come = list.length - tail - head;
-  if (gone + come > list.length / 4 + 64) {
+  const change = smallChange(old, list);
+  if (!change) {
     for (const id of idsOf(field, old)) edits.push([keyOf(prefix, id), null]);
     for (let at = 0; at < index.ids.length; at += 1) edits.push([index.keys[at], index.digests.get(index.ids[at])!]);
     return;
   }
   // A record gone under an identity the new list still holds is a replacement, not a removal.
-  for (let at = head; at < old.length - tail; at += 1) {
-    const id = identityOf(field, old[at]);
+  for (const record of change.removed) {
+    const id = identityOf(field, record);
     if (typeof id === 'string') edits.push([keyOf(prefix, id), index.digests.get(id) ?? null]);
   }
-  for (let at = head; at < list.length - tail; at += 1) {
-    const id = index.ids[at];
-    edits.push([index.keys[at], index.digests.get(id)!]);
+  for (const record of change.added) {
+    const id = identityOf(field, record) as string;
+    edits.push([keyOf(prefix, id), index.digests.get(id)!]);
   }
 }
 
