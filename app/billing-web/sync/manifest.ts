@@ -163,19 +163,20 @@ export function differingStretch(before: readonly unknown[], list: readonly unkn
   return { head, tail };
 }
 
-// The change from a collection's newest indexed list to the next one, worked out once.
-const listChanges = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
+// The last change worked out for each collection: one lookup of a change is often followed by
+// another of the same lists. One a collection, so no list holds its predecessors alive.
+const lastChanges = new Map<string, { before: readonly unknown[]; list: readonly unknown[]; change: ListChange }>();
 
 /** The change from `before` to `list` when the next index can be made from it, else null. */
-function smallChange(before: readonly unknown[], list: readonly unknown[]): ListChange | null {
-  let known = listChanges.get(list);
-  if (known?.before !== before) listChanges.set(list, (known = { before, change: diffList(before, list) }));
+function smallChange(field: string, before: readonly unknown[], list: readonly unknown[]): ListChange | null {
+  let known = lastChanges.get(field);
+  if (known?.before !== before || known.list !== list) lastChanges.set(field, (known = { before, list, change: diffList(before, list) }));
   const { change } = known;
   return change.removed.length + change.added.length > list.length / 4 + 64 ? null : change;
 }
 
 function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
-  const change = smallChange(before, list);
+  const change = smallChange(field, before, list);
   if (!change) return null;
   const prefix = `[${JSON.stringify(field)},`;
   // Identity -> its new revision entry, or null for an identity the list no longer holds.
@@ -255,7 +256,7 @@ export async function digestRecordsInSteps(state: object, sliceMs = 40): Promise
     if (collectionIndexes.get(list)?.has(field)) continue;
     // A list a few records from the newest indexed one is indexed from it and those records.
     const latest = latestIndexes.get(field);
-    if (latest && smallChange(latest.list, list)) continue;
+    if (latest && smallChange(field, latest.list, list)) continue;
     for (const record of list) {
       recordDigest(record);
       if (performance.now() - start < sliceMs) continue;
@@ -458,7 +459,7 @@ function memberEdits(field: string, before: unknown, after: unknown, edits: [str
   const list = after !== undefined && Array.isArray(after) ? after : [];
   const index = list.length === 0 ? noRecords : collectionIndex(field, list);
   const prefix = `[${JSON.stringify(field)},`;
-  const change = smallChange(old, list);
+  const change = smallChange(field, old, list);
   if (!change) {
     for (const id of idsOf(field, old)) edits.push([keyOf(prefix, id), null]);
     for (let at = 0; at < index.ids.length; at += 1) edits.push([index.keys[at], index.digests.get(index.ids[at])!]);
