@@ -1133,7 +1133,7 @@ interface ItemBook {
 
 /** The last few books of some items: each keystroke in a draft asks again for the same items. */
 const itemBooks: ItemBook[] = [];
-const itemBookLimit = 8;
+const itemBookLimit = 16;
 
 /**
  * A book of only the records that move the named items (item name keys as written, earlier names
