@@ -1152,10 +1152,12 @@ export function itemStockBook(document: StockDocument, names: Iterable<string>):
     itemBooks.unshift(held);
     return held.book;
   }
+  const start = performance.now();
   const records = recordsOfItems(document, new Set(wanted));
   const part: StockDocument = { itemCatalog: document.itemCatalog, deletedItemKeys: document.deletedItemKeys };
   for (const kind of sourceKinds) (part as Record<string, unknown>)[memberOf[kind]] = records[kind];
   const book = runSteps(stockBookSteps(part, catalog));
+  performance.measure?.('items:stock of the items shown', { start, end: performance.now() });
   itemBooks.unshift({ members, catalog, names: key, book });
   if (itemBooks.length > itemBookLimit) itemBooks.length = itemBookLimit;
   return book;
