@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { purchase, sale } from '../../../test-support/bills';
+import { purchase, sale, saleRow } from '../../../test-support/bills';
+import { realStores } from '../../../test-support/real-store';
+import { findStockShortages } from '../purchasing/stock-entries';
+import { customerDirectory } from '../sales/parties';
+import { nextBillNo } from '../sales/invoice';
+import { billChanged } from '../sales/posting';
+import type { Invoice } from '../sales/records';
+import { bookOf, forgetBooks } from '../workspace/books';
+import { withRecordsFirst } from '../workspace/changes';
+import { catalogOf } from '../workspace/item-catalog';
+import { allMovements, stockBook, stockOf } from '../workspace/stock-book';
+import { computeStockPositions } from '../workspace/stock-positions';
+import { normalizeName } from '../workspace/values';
+import { saleBillNumbers } from './bill-numbers';
 import { shreeTraders } from '../../../test-support/books';
 import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
-import { companySideKeys } from '../workspace/storage';
+import { baseStorageKey, companySideKeys } from '../workspace/storage';
 import { seeded } from '../../../test-support/book-series';
 import { checkCombinedWorkspace, goodsReceiptMessages } from '../purchasing/goods-receipts';
 import { storedStockLines } from '../../../test-support/bills';
 import { parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { emptyManifest, manifestFromObject } from './manifest-chunks';
-import { buildDigestManifest, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
+import { buildDigestManifest, identityOf, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
 import { diffManifests, mergeRecordChanges } from './merge';
 import type { SyncDevice } from './records';
 import {
@@ -232,5 +245,117 @@ describe('billSyncLabel', () => {
     const heads = manifestOf({ [syncRecordKey('purchases', 'p-soap')]: recordDigest(soapIn) });
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', soapIn)).toBe('Synced');
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', edited)).toBe('Pending sync');
+  });
+});
+
+describe('an incoming merge stored through the commit path', () => {
+  const stores = realStores('sync-import');
+  const goods = ['Soap', 'Oil', 'Rice'];
+  const line = (name: string, quantity: number) => ({ name, quantity, amount: quantity * 10 });
+  const history = Array.from({ length: 60 }, (_, at) =>
+    sale({ id: `s-${at}`, billNo: `INV-${1000 + at}`, date: `2025-04-1${at % 9}`, partyName: `Party ${at % 7}`, lines: [line(goods[at % 3], 1)] }),
+  );
+  const stock = goods.map((name, at) => purchase({ sourceId: `p-${name}`, billNo: `S-${at}`, date: '2025-04-01', lines: [line(name, 40)] }));
+  const opened = {
+    ...shreeTraders({ booksStart: '2025-04-01' } as never),
+    savedInvoices: history,
+    purchases: stock,
+    customers: [{ name: 'Ravi Kumar', mobile: '98' }],
+    syncDevices: [device()],
+  } as unknown as WorkspaceDocument;
+
+  type Edit = (peer: WorkspaceDocument, at: number) => Partial<WorkspaceDocument>;
+  const editsFrom = (random: () => number): Edit[] => {
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const replaced = (peer: WorkspaceDocument, change: (bill: Invoice) => Invoice) => {
+      const chosen = pick(peer.savedInvoices);
+      return { savedInvoices: peer.savedInvoices.map((bill) => (bill === chosen ? change(bill) : bill)) };
+    };
+    return [
+      (peer, at) => ({ savedInvoices: withRecordsFirst([sale({ id: `new-${at}`, billNo: `INV-${5000 + at}`, date: `2025-04-1${at % 9}`, lines: [line(pick(goods), 1 + Math.floor(random() * 24))] })], peer.savedInvoices) }),
+      (peer) => replaced(peer, (bill) => ({ ...bill, rows: [saleRow(line(bill.rows[0]?.item ?? 'Soap', 1 + Math.floor(random() * 12)))] })),
+      (peer, at) => replaced(peer, (bill) => ({ ...bill, billNo: `INV-${7000 + at}` })),
+      (peer) => ({ savedInvoices: peer.savedInvoices.filter((bill) => bill !== pick(peer.savedInvoices)) }),
+      (peer, at) => ({ customers: [...peer.customers, { name: `Party ${at}`, mobile: String(at) }] }),
+      (peer) => ({ customers: peer.customers.map((customer, at) => (at === 0 ? { ...customer, mobile: `9${customer.mobile}` } : customer)) }),
+      // Refused: a number another bill holds, told apart only by case and spaces; rows that are no list.
+      (peer, at) => ({ savedInvoices: withRecordsFirst([sale({ id: `dup-${at}`, billNo: ` ${pick(peer.savedInvoices).billNo.toLowerCase()} `, lines: [line('Soap', 1)] })], peer.savedInvoices) }),
+      (peer) => replaced(peer, (bill) => ({ ...bill, rows: 'x' as never })),
+    ];
+  };
+
+  /** The oversell check over the whole lists, as an import judged before any change was kept. */
+  const wholeOversell = (current: WorkspaceDocument, next: WorkspaceDocument): string => {
+    const before = new Map(current.savedInvoices.map((bill) => [bill.id, bill]));
+    const candidates = next.savedInvoices
+      .filter((bill) => !bill.stockOverride && !bill.cancelledAt && before.get(bill.id) !== bill && (!before.get(bill.id) || billChanged(before.get(bill.id)!, bill)))
+      .flatMap((bill) => storedStockLines(bill, 'sale').map((one) => ({ name: one.name, unit: one.unit, warehouseId: one.warehouseId, batch: one.batch, date: bill.date })));
+    const from = candidates.reduce((earliest, one) => (one.date < earliest ? one.date : earliest), '9999-12-31');
+    const shortage = candidates.length ? findStockShortages(stockBook.build(current), stockBook.build(next), candidates, null, from)[0] : undefined;
+    return shortage ? `Sync would oversell ${shortage.name} by ${shortage.shortage} ${shortage.unit}. Review stock before continuing.` : '';
+  };
+  const duplicateNumbers = (bills: readonly Invoice[]) => new Set(bills.map((bill) => normalizeName(bill.billNo))).size !== bills.length;
+
+  /** What the books of a document hold, kept or built, in a form two of them compare by. */
+  const books = (document: WorkspaceDocument) => {
+    const numbers = bookOf(saleBillNumbers, document);
+    return {
+      movements: allMovements(stockOf(document)),
+      positions: computeStockPositions(stockOf(document), '', null),
+      catalog: [...catalogOf(document)],
+      numbers: [...numbers.groups.entries()].map(([key, bills]) => [key, bills.map((bill) => (bill as Invoice).id).sort()]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      shared: [...numbers.shared].sort(),
+      next: nextBillNo(document),
+      customers: customerDirectory(document).map((customer) => customer.name),
+    };
+  };
+
+  it.each([1, 2, 3, 4])('stores what the peer holds, keeps every book as built from nothing, and refuses as the whole check would (seed %i)', async (seed) => {
+    forgetBooks();
+    const random = seeded(seed * 7_919);
+    const edits = editsFrom(random);
+    const made = stores();
+    const view = memoryWorkspace(opened, pc, baseStorageKey, made.storage);
+    books(view.workspace.current().document);
+    const outcomes = new Set<string>();
+    for (let step = 0; step < 40; step += 1) {
+      const current = view.workspace.current().document;
+      const local = syncableWorkspace(current);
+      const chosen = Array.from({ length: 1 + Math.floor(random() * 3) }, () => edits[Math.floor(random() * edits.length)]);
+      const peer = chosen.reduce<WorkspaceDocument>((edited, edit, at) => ({ ...edited, ...edit(edited, step * 10 + at) }), local as unknown as WorkspaceDocument);
+      const label = `seed ${seed} step ${step}`;
+      const localManifest = buildDigestManifest(local);
+      const merged = mergeRecordChanges(local, localManifest, emptyManifest, diffManifests(peer, localManifest, buildDigestManifest(peer)));
+      if ('error' in merged) {
+        expect(duplicateNumbers(peer.savedInvoices), label).toBe(true);
+        outcomes.add('duplicate number');
+        continue;
+      }
+      expect(duplicateNumbers(peer.savedInvoices), label).toBe(false);
+      const read = await parseWorkspaceBackup({ ...merged.snapshot, invoice: current.invoice }, current);
+      const whole = 'error' in read ? String(read.error) : wholeOversell(current, { ...current, ...read.snapshot } as WorkspaceDocument);
+      const answer = await importSyncSnapshot(view.workspace, { snapshot: merged.snapshot, device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone });
+      expect(answer, label).toBe(whole);
+      outcomes.add(answer);
+      const after = view.workspace.current().document;
+      if (answer) {
+        expect(after, label).toBe(current);
+        continue;
+      }
+      // The peer's records, each once, and the store holding the very lists the page holds.
+      for (const member of ['savedInvoices', 'customers'] as const) {
+        expect(new Map(after[member].map((record) => [identityOf(member, record), record])), `${label} ${member}`).toEqual(new Map(peer[member].map((record) => [identityOf(member, record), record])));
+      }
+      const stored = JSON.parse(made.storage.getItem(baseStorageKey)!) as WorkspaceDocument;
+      expect(stored.savedInvoices, label).toEqual(after.savedInvoices);
+      expect(stored.customers, label).toEqual(after.customers);
+      const kept = books(after);
+      forgetBooks();
+      expect(kept, label).toEqual(books(after));
+    }
+    // The steps reached stored merges and each kind of refusal.
+    expect(outcomes.has(''), `${[...outcomes]}`).toBe(true);
+    expect([...outcomes].some((one) => one.startsWith('Sync would oversell')), `${[...outcomes]}`).toBe(true);
+    expect(outcomes.has('duplicate number'), `${[...outcomes]}`).toBe(true);
   });
 });

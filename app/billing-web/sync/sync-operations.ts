@@ -6,6 +6,7 @@ import { findStockShortages } from '../purchasing/stock-entries';
 import { billChanged } from '../sales/posting';
 import type { Invoice } from '../sales/records';
 import type { CommitOptions, CommitState } from '../workspace/commit';
+import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
 import type { Role } from '../workspace/records';
@@ -13,7 +14,7 @@ import { isOutwardStockType, type BillStockLines, type ItemAliasMap } from '../w
 import { stockOf } from '../workspace/stock-book';
 import { companySideKeys } from '../workspace/storage';
 import { localToday } from '../workspace/values';
-import { buildJsonBackup, mergedRecordsOf, parseWorkspaceBackup, readMergedWorkspace } from './backup';
+import { buildJsonBackup, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
 import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
 import { manifestGet } from './manifest-chunks';
@@ -93,28 +94,31 @@ interface Candidate {
   date: string;
 }
 
-/** The records an import would add or change that take stock out, as stock lines. */
+/** The records an import would add or change that take stock out, as stock lines: read from the import's change, never from the history. */
 function outgoingCandidates(current: WorkspaceDocument, next: WorkspaceDocument, billStockLines: BillStockLines): Candidate[] {
   const candidates: Candidate[] = [];
-  const currentSales = new Map<unknown, Invoice>(listOf<Invoice>(current.savedInvoices).map((bill) => [identityOf('savedInvoices', bill), bill]));
-  for (const bill of listOf<Invoice>(next.savedInvoices)) {
-    if (bill.stockOverride || bill.cancelledAt) continue;
-    const before = currentSales.get(identityOf('savedInvoices', bill));
-    if (before === bill || (before && !billChanged(before, bill))) continue;
+  const change = documentChange(current, next);
+  /** Each record the change puts in, with the record of the same identity it takes out, if any. */
+  const replacing = <R>(member: string, identity: (record: R) => unknown, visit: (record: R, before: R | undefined) => void) => {
+    const { removed, added } = change.list<R>(member);
+    if (added.length === 0) return;
+    const before = new Map<unknown, R>(removed.map((record) => [identity(record), record]));
+    for (const record of added) visit(record, before.get(identity(record)));
+  };
+  replacing<Invoice>('savedInvoices', (bill) => identityOf('savedInvoices', bill), (bill, before) => {
+    if (bill.stockOverride || bill.cancelledAt) return;
+    if (before === bill || (before && !billChanged(before, bill))) return;
     for (const line of billStockLines(bill, 'sale')) candidates.push({ name: line.name, unit: line.unit, warehouseId: line.warehouseId, batch: line.batch, date: bill.date });
-  }
-  const transits = new Map(listOf<Record<string, unknown>>(current.transitTransfers).map((transfer) => [transfer.id, transfer]));
-  for (const transfer of listOf<Record<string, unknown>>(next.transitTransfers)) {
-    const before = transits.get(transfer.id);
+  });
+  replacing<Record<string, unknown>>('transitTransfers', (transfer) => transfer?.id, (transfer, before) => {
     const same = before && before.quantity === transfer.quantity && before.date === transfer.date && before.from === transfer.from && (before.batch ?? '') === (transfer.batch ?? '');
-    if (same) continue;
+    if (same) return;
     candidates.push({ name: String(transfer.name ?? ''), unit: String(transfer.unit ?? ''), warehouseId: String(transfer.from ?? ''), batch: String(transfer.batch ?? ''), date: String(transfer.date ?? '') });
-  }
-  const entries = new Map(listOf<Record<string, unknown>>(current.stockAdjustments).map((entry) => [entry.id, JSON.stringify(entry)]));
-  for (const entry of listOf<Record<string, unknown>>(next.stockAdjustments)) {
-    if (!isOutwardStockType(entry.type) || entries.get(entry.id) === JSON.stringify(entry)) continue;
+  });
+  replacing<Record<string, unknown>>('stockAdjustments', (entry) => entry?.id, (entry, before) => {
+    if (!isOutwardStockType(entry.type) || (before !== undefined && JSON.stringify(before) === JSON.stringify(entry))) return;
     candidates.push({ name: String(entry.name ?? entry.item ?? ''), unit: String(entry.unit ?? ''), warehouseId: String(entry.warehouseId ?? ''), batch: String(entry.batch ?? ''), date: String(entry.date ?? '') });
-  }
+  });
   return candidates;
 }
 
@@ -128,7 +132,8 @@ const outsideCombinedCheck = new Set([
 
 /** Whether a merge changed anything the combined check reads, so that it has to run again. */
 export function combinedCheckReads(current: WorkspaceDocument, next: WorkspaceDocument): boolean {
-  for (const member of mergedRecordsOf(current as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>).keys()) {
+  for (const member of documentChange(current, next).members) {
+    if (!Object.hasOwn(next, member) || current[member as keyof WorkspaceDocument] === next[member as keyof WorkspaceDocument]) continue;
     if (member === 'savedInvoices' ? listOf(next.biltyShipments).length > 0 : !outsideCombinedCheck.has(member)) return true;
   }
   return false;

@@ -174,6 +174,54 @@ export function withRecordsFirst<T>(records: readonly T[], list: readonly T[]): 
   return next;
 }
 
+/**
+ * `list` with some of its records replaced or taken out (`edits`: old place and the record put
+ * there, or null) and `first` put before it, in a new list whose change from `list` is known at
+ * once, so neither the save checks nor the store walk the list to find it. Null when two edits
+ * name one place or a place outside the list.
+ */
+export function withRecordsEdited<T>(list: readonly T[], first: readonly T[], edits: readonly (readonly [at: number, record: T | null])[]): T[] | null {
+  const sorted = [...edits].sort((a, b) => a[0] - b[0]);
+  const splices: ListSplice[] = [];
+  const put = (splice: ListSplice) => {
+    const last = splices[splices.length - 1];
+    if (last && last.at + last.remove === splice.at && last.from + last.insert === splice.from) {
+      splices[splices.length - 1] = { at: last.at, remove: last.remove + splice.remove, from: last.from, insert: last.insert + splice.insert };
+    } else splices.push(splice);
+  };
+  if (first.length > 0) put({ at: 0, remove: 0, from: 0, insert: first.length });
+  const pieces: (readonly T[])[] = [];
+  let at = 0;
+  let from = first.length;
+  for (const [place, record] of sorted) {
+    if (!Number.isInteger(place) || place < at || place >= list.length) return null;
+    pieces.push(list.slice(at, place));
+    from += place - at;
+    put({ at: place, remove: 1, from, insert: record === null ? 0 : 1 });
+    if (record !== null) {
+      pieces.push([record]);
+      from += 1;
+    }
+    at = place + 1;
+  }
+  pieces.push(at === 0 ? list : list.slice(at));
+  const next = (first as T[]).concat(...pieces);
+  if (splices.length === 0) return next;
+  const removed: T[] = [];
+  const added: T[] = [];
+  for (const splice of splices) {
+    for (let k = 0; k < splice.remove; k += 1) removed.push(list[splice.at + k]);
+    for (let k = 0; k < splice.insert; k += 1) added.push(next[splice.from + k]);
+  }
+  let known = listChanges.get(list);
+  if (known === undefined) {
+    known = new WeakMap();
+    listChanges.set(list, known);
+  }
+  known.set(next, { splices, removed, added });
+  return next;
+}
+
 /** The records of a member as a change reads them: a value that is not a list is one record. */
 export const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 
