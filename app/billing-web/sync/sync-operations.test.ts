@@ -173,6 +173,35 @@ describe('the checks after a record merge', () => {
   });
 });
 
+describe('the combined check after a merge of sales', () => {
+  const bills = Array.from({ length: 12 }, (_, at) => sale({ id: `b-${at}`, billNo: `INV-${200 + at}`, date: '2025-04-03', partyName: 'Ravi Kumar' }));
+  const shipping = (sourceId: string, fields: Record<string, unknown> = {}) => ({ id: `bilty-${sourceId}`, number: `B-${sourceId}`, direction: 'outgoing', sourceId, date: '2025-04-05', lr: `LR-${sourceId}`, transporter: 'VRL', agent: '', truck: '', note: '', ...fields });
+  const shop = (bilties: unknown[]) =>
+    ({ ...shreeTraders({ booksStart: '2025-04-01' } as never), savedInvoices: bills, customers: [{ name: 'Ravi Kumar', mobile: '98' }], biltyShipments: bilties, syncDevices: [device()] }) as unknown as WorkspaceDocument;
+  const merge = (accepted: WorkspaceDocument, savedInvoices: Invoice[]) => {
+    const local = syncableWorkspace(accepted);
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), emptyManifest, diffManifests({ ...local, savedInvoices }, buildDigestManifest(local), buildDigestManifest({ ...local, savedInvoices })));
+    if ('error' in merged) throw new Error(merged.error);
+    return { ...accepted, ...merged.snapshot } as WorkspaceDocument;
+  };
+
+  it.each<[string, unknown[], (list: Invoice[]) => Invoice[], boolean]>([
+    ['a new sale no bilty ships', [shipping('b-3')], (list) => withRecordsFirst([sale({ id: 'b-new', billNo: 'INV-900', date: '2025-04-03' })], list), false],
+    ['a sale no bilty ships, edited', [shipping('b-3')], (list) => list.map((bill) => (bill.id === 'b-5' ? { ...bill, date: '2025-04-09' } : bill)), false],
+    ['the shipped sale removed', [shipping('b-3')], (list) => list.filter((bill) => bill.id !== 'b-3'), true],
+    ['the shipped sale moved after its bilty', [shipping('b-3')], (list) => list.map((bill) => (bill.id === 'b-3' ? { ...bill, date: '2025-04-09' } : bill)), true],
+    ['a sale shipped by a bilty without a direction, removed', [shipping('b-4', { direction: undefined })], (list) => list.filter((bill) => bill.id !== 'b-4'), true],
+    ['a sale named only as an incoming bilty\'s source, removed', [shipping('b-6', { direction: 'incoming' })], (list) => list.filter((bill) => bill.id !== 'b-6'), false],
+  ])('after %s runs again only where a bilty reads the sale, and answers as the whole check', (_name, bilties, edit, reads) => {
+    const accepted = shop(bilties);
+    const next = merge(accepted, edit(accepted.savedInvoices));
+    expect(combinedCheckReads(accepted, next)).toBe(reads);
+    const whole = checkCombinedWorkspace(next, storedStockLines, null);
+    if (!reads) expect(whole).toBe(checkCombinedWorkspace(accepted, storedStockLines, null));
+    else expect(whole).not.toBe('');
+  });
+});
+
 describe('saveSyncDevices', () => {
   const mainPeer = device({ peerNodeId: phone });
   const ruled = { ...shreeTraders(), postingRules: [{ id: 'primary', deviceId: phone }], syncDevices: [mainPeer] } as WorkspaceDocument;

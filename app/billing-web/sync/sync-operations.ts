@@ -13,7 +13,7 @@ import type { Role } from '../workspace/records';
 import { isOutwardStockType, type BillStockLines, type ItemAliasMap } from '../workspace/stock';
 import { stockOf } from '../workspace/stock-book';
 import { companySideKeys } from '../workspace/storage';
-import { localToday } from '../workspace/values';
+import { invoiceKey, localToday } from '../workspace/values';
 import { buildJsonBackup, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
 import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
@@ -130,11 +130,33 @@ const outsideCombinedCheck = new Set([
   'glAccounts', 'fiscalClosings', 'syncDevices', ...localMembers,
 ]);
 
+const shippedSales = new WeakMap<readonly unknown[], ReadonlySet<unknown>>();
+
+/** The sale keys the combined check looks up: the sources of every bilty that is not incoming, kept per bilty list. */
+function shippedSaleKeys(bilties: readonly unknown[]): ReadonlySet<unknown> {
+  let keys = shippedSales.get(bilties);
+  if (!keys) {
+    keys = new Set(bilties.filter((bilty) => (bilty as { direction?: unknown } | null)?.direction !== 'incoming').map((bilty) => (bilty as { sourceId?: unknown } | null)?.sourceId));
+    shippedSales.set(bilties, keys);
+  }
+  return keys;
+}
+
 /** Whether a merge changed anything the combined check reads, so that it has to run again. */
 export function combinedCheckReads(current: WorkspaceDocument, next: WorkspaceDocument): boolean {
-  for (const member of documentChange(current, next).members) {
+  const change = documentChange(current, next);
+  for (const member of change.members) {
     if (!Object.hasOwn(next, member) || current[member as keyof WorkspaceDocument] === next[member as keyof WorkspaceDocument]) continue;
-    if (member === 'savedInvoices' ? listOf(next.biltyShipments).length > 0 : !outsideCombinedCheck.has(member)) return true;
+    if (member !== 'savedInvoices') {
+      if (!outsideCombinedCheck.has(member)) return true;
+      continue;
+    }
+    // Sales are read only as the sources of bilties: a sale no bilty names changes nothing there.
+    const bilties = listOf(next.biltyShipments);
+    if (bilties.length === 0) continue;
+    const shipped = shippedSaleKeys(bilties);
+    const { added, removed } = change.list<Invoice>('savedInvoices');
+    if (added.some((bill) => shipped.has(invoiceKey(bill ?? {}))) || removed.some((bill) => shipped.has(invoiceKey(bill ?? {})))) return true;
   }
   return false;
 }
