@@ -13,6 +13,7 @@ import { allMovements, stockBook, stockOf } from '../workspace/stock-book';
 import { computeStockPositions } from '../workspace/stock-positions';
 import { normalizeName } from '../workspace/values';
 import { saleBillNumbers } from './bill-numbers';
+import { billingSyncMessages, checkBillingDeviceSync } from './billing-device';
 import { shreeTraders } from '../../../test-support/books';
 import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
@@ -199,6 +200,50 @@ describe('the combined check after a merge of sales', () => {
     const whole = checkCombinedWorkspace(next, storedStockLines, null);
     if (!reads) expect(whole).toBe(checkCombinedWorkspace(accepted, storedStockLines, null));
     else expect(whole).not.toBe('');
+  });
+});
+
+describe('the main billing device rule after a merge', () => {
+  const request = (id: string, deviceId: string, status = 'pending') => ({ id, deviceId, status, actor: 'Local owner', date: '2025-04-05', draft: { resetToken: id, rows: [{ item: 'Soap' }] }, savedAt: '2025-04-05T06:00:00.000Z' });
+  const entry = (id: string, type: string, quantity: number) => ({ id, type, date: '2025-04-02', name: 'Soap', unit: 'PCS', warehouseId: 'main', batch: '', quantity, reason: 'Count', savedAt: '2025-04-02T00:00:00.000Z' });
+  const note = (id: string) => ({ id, number: `DC-${id}`, orderId: '', party: 'Ravi Kumar', warehouseId: 'main', date: '2025-04-06', lines: [], savedAt: '2025-04-06T00:00:00.000Z' });
+  const mine = request('44444444-4444-4444-8444-444444444444', pc);
+  const theirs = request('55555555-4444-4444-8444-444444444444', phone);
+  const bills = Array.from({ length: 30 }, (_, at) => sale({ id: `m-${at}`, billNo: `INV-${300 + at}`, date: '2025-04-03' }));
+  const accepted = {
+    ...shreeTraders({ booksStart: '2025-04-01' } as never),
+    postingRules: [{ id: 'primary', deviceId: pc }],
+    savedInvoices: bills,
+    purchases: [soapIn],
+    deliveryNotes: [note('d-1')],
+    stockAdjustments: [entry('out-1', 'stock-out', -1), entry('open-1', 'opening', 9)],
+    saleRequests: [mine],
+    syncDevices: [device({ peerNodeId: phone })],
+  } as unknown as WorkspaceDocument;
+  const replace = <T extends { id?: string }>(list: readonly T[], id: string, edit: (record: T) => T) => list.map((record) => (record.id === id ? edit(record) : record));
+
+  it.each<[string, (state: WorkspaceDocument) => Partial<WorkspaceDocument>, string]>([
+    ['a sale the secondary posted', (state) => ({ savedInvoices: withRecordsFirst([sale({ id: 'm-new', billNo: 'INV-999', date: '2025-04-04' })], state.savedInvoices) }), 'postedSales'],
+    ['a posted sale the secondary changed', (state) => ({ savedInvoices: replace(state.savedInvoices, 'm-7', (bill) => ({ ...bill, billNo: 'INV-0777' })) }), 'postedSales'],
+    ['a posted sale the secondary removed', (state) => ({ savedInvoices: state.savedInvoices.filter((bill) => bill.id !== 'm-9') }), 'postedSales'],
+    ['a dispatch the secondary added', (state) => ({ deliveryNotes: [note('d-2'), ...(state.deliveryNotes ?? [])] }), 'postedSales'],
+    ['a posted stock entry the secondary changed', (state) => ({ stockAdjustments: replace(state.stockAdjustments as never[], 'out-1', (one: Record<string, unknown>) => ({ ...one, quantity: -2 })) as never }), 'postedStock'],
+    ['an opening entry the secondary changed', (state) => ({ stockAdjustments: replace(state.stockAdjustments as never[], 'open-1', (one: Record<string, unknown>) => ({ ...one, quantity: 8 })) as never }), ''],
+    ['another device\'s request', (state) => ({ saleRequests: [request('66666666-4444-4444-8444-444444444444', '11111111-2222-4333-8444-555555555555'), ...(state.saleRequests ?? [])] as never }), 'unverifiedRequest'],
+    ['a request the secondary resolved itself', (state) => ({ saleRequests: [{ ...theirs, status: 'posted' }, ...(state.saleRequests ?? [])] as never }), 'unverifiedRequest'],
+    ['a queued request the secondary changed', (state) => ({ saleRequests: replace(state.saleRequests as never[], mine.id, (one: Record<string, unknown>) => ({ ...one, deviceId: phone })) as never }), 'unverifiedRequest'],
+    ['a request the secondary dropped', () => ({ saleRequests: [] }), 'droppedRequest'],
+    ['the secondary\'s own new pending request', (state) => ({ saleRequests: [theirs, ...(state.saleRequests ?? [])] as never }), ''],
+    ['a customer the secondary added', (state) => ({ customers: [...state.customers, { name: 'New Party', mobile: '1' }] }), ''],
+  ])('judges %s as over the whole lists', async (_name, edit, message) => {
+    const local = syncableWorkspace(accepted);
+    const peer = { ...local, ...edit(accepted) };
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), emptyManifest, diffManifests(peer, buildDigestManifest(local), buildDigestManifest(peer)));
+    if ('error' in merged) throw new Error(merged.error);
+    const expected = message ? billingSyncMessages[message as keyof typeof billingSyncMessages] : '';
+    expect(checkBillingDeviceSync(accepted, { ...accepted, ...merged.snapshot }, phone, pc)).toBe(expected);
+    const view = screen(accepted);
+    expect(await importSyncSnapshot(view.workspace, { snapshot: merged.snapshot, device: device({ peerNodeId: phone }), digest: 'c'.repeat(64), merged: true, senderDevice: phone })).toBe(expected);
   });
 });
 

@@ -14,9 +14,9 @@ import { isOutwardStockType, type BillStockLines, type ItemAliasMap } from '../w
 import { stockOf } from '../workspace/stock-book';
 import { companySideKeys } from '../workspace/storage';
 import { invoiceKey, localToday } from '../workspace/values';
-import { buildJsonBackup, parseWorkspaceBackup, readMergedWorkspace } from './backup';
+import { buildJsonBackup, mergedRecordsOf, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
-import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
+import { collectionIndex, identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
 import { manifestGet } from './manifest-chunks';
 import { syncSchema } from './packet';
 import type { SyncDevice, SyncPlatform } from './records';
@@ -161,6 +161,33 @@ export function combinedCheckReads(current: WorkspaceDocument, next: WorkspaceDo
   return false;
 }
 
+/** The lists whose records the billing device rule compares one by one, each keyed by its sync identity. */
+const billingCompared = ['savedInvoices', 'deliveryNotes', 'stockAdjustments', 'saleRequests'] as const;
+
+/**
+ * The billing device rule over only the records a merge changed: where every identity of a list is
+ * held once, the records both sides keep are the same objects, so the changed ones alone decide.
+ * A list whose identities are not sound here is compared whole.
+ */
+function checkMergedBilling(current: WorkspaceDocument, incoming: Partial<WorkspaceDocument>, senderDevice: string, thisDevice: string): string {
+  const changed = mergedRecordsOf(current as unknown as Record<string, unknown>, incoming as Record<string, unknown>);
+  const before: Record<string, unknown> = { ...current };
+  const after: Record<string, unknown> = { ...incoming };
+  for (const member of billingCompared) {
+    const list = changed.get(member);
+    const held = current[member];
+    if (!Array.isArray(held) || !Array.isArray(incoming[member])) continue;
+    try {
+      collectionIndex(member, held);
+    } catch {
+      continue;
+    }
+    before[member] = list ? list.gone : [];
+    after[member] = list ? list.come : [];
+  }
+  return checkBillingDeviceSync(before, after, senderDevice, thisDevice);
+}
+
 export interface ImportRequest {
   snapshot: Record<string, unknown>;
   device: SyncDevice;
@@ -190,7 +217,7 @@ export async function importSyncSnapshot(workspace: SyncWorkspace, request: Impo
     const read = limited ? readMergedWorkspace({ ...snapshot, invoice: current.invoice }, current) : await parseWorkspaceBackup({ ...snapshot, invoice: current.invoice }, current);
     if ('error' in read) return read.error ?? syncOperationMessages.importFailed;
     const incoming = read.snapshot as Partial<WorkspaceDocument>;
-    const billing = checkBillingDeviceSync(current, incoming, request.senderDevice, held.deviceId);
+    const billing = limited ? checkMergedBilling(current, incoming, request.senderDevice, held.deviceId) : checkBillingDeviceSync(current, incoming, request.senderDevice, held.deviceId);
     if (billing) return billing;
 
     const kept = Object.fromEntries(localMembers.filter((field) => Object.hasOwn(current, field)).map((field) => [field, current[field as keyof WorkspaceDocument]]));
