@@ -13,6 +13,7 @@ import { allMovements, stockBook, stockOf } from '../workspace/stock-book';
 import { computeStockPositions } from '../workspace/stock-positions';
 import { normalizeName } from '../workspace/values';
 import { saleBillNumbers } from './bill-numbers';
+import { warmSaveBooks } from '../workspace/save-books';
 import { billingSyncMessages, checkBillingDeviceSync } from './billing-device';
 import { shreeTraders } from '../../../test-support/books';
 import { memoryWorkspace } from '../../../test-support/sync-workspace';
@@ -334,7 +335,8 @@ describe('an incoming merge stored through the commit path', () => {
     ...shreeTraders({ booksStart: '2025-04-01' } as never),
     savedInvoices: history,
     purchases: stock,
-    customers: [{ name: 'Ravi Kumar', mobile: '98' }],
+    // Enough parties that an edit of one keeps the others' books (a book of one record is built again).
+    customers: Array.from({ length: 7 }, (_, at) => ({ name: `Regular ${at}`, mobile: `98${at}` })),
     syncDevices: [device()],
   } as unknown as WorkspaceDocument;
 
@@ -390,6 +392,8 @@ describe('an incoming merge stored through the commit path', () => {
     const edits = editsFrom(random);
     const made = stores();
     const view = memoryWorkspace(opened, pc, baseStorageKey, made.storage);
+    // As the page leaves a company with approved devices once it has opened.
+    warmSaveBooks(view.workspace.current().document);
     books(view.workspace.current().document);
     const outcomes = new Set<string>();
     for (let step = 0; step < 40; step += 1) {
@@ -408,8 +412,11 @@ describe('an incoming merge stored through the commit path', () => {
       expect(duplicateNumbers(peer.savedInvoices), label).toBe(false);
       const read = await parseWorkspaceBackup({ ...merged.snapshot, invoice: current.invoice }, current);
       const whole = 'error' in read ? String(read.error) : wholeOversell(current, { ...current, ...read.snapshot } as WorkspaceDocument);
+      performance.clearMeasures();
       const answer = await importSyncSnapshot(view.workspace, { snapshot: merged.snapshot, device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone });
       expect(answer, label).toBe(whole);
+      // Every book the import read was kept from the change, none built from nothing.
+      expect(performance.getEntriesByType('measure').filter((entry) => entry.name.startsWith('built:')).map((entry) => entry.name), label).toEqual([]);
       outcomes.add(answer);
       const after = view.workspace.current().document;
       if (answer) {
@@ -426,6 +433,7 @@ describe('an incoming merge stored through the commit path', () => {
       const kept = books(after);
       forgetBooks();
       expect(kept, label).toEqual(books(after));
+      warmSaveBooks(after);
     }
     // The steps reached stored merges and each kind of refusal.
     expect(outcomes.has(''), `${[...outcomes]}`).toBe(true);
