@@ -62,6 +62,11 @@ export function diffList<T>(before: readonly T[], after: readonly T[]): ListChan
     j = found[1];
   }
   if (splices.length === 0) return noChange;
+  return changeOfSplices(before, after, splices);
+}
+
+/** The change the runs make, with the records they take out and put in. */
+function changeOfSplices<T>(before: readonly T[], after: readonly T[], splices: readonly ListSplice[]): ListChange<T> {
   const removed: T[] = [];
   const added: T[] = [];
   for (const splice of splices) {
@@ -164,14 +169,19 @@ export function withRecordsFirst<T>(records: readonly T[], list: readonly T[]): 
   const next = (records as T[]).concat(list);
   // When the first record is also the list's first, the walk would line the two up differently.
   if (records.length > 0 && (list.length === 0 || records[0] !== list[0])) {
-    let from = listChanges.get(list);
-    if (from === undefined) {
-      from = new WeakMap();
-      listChanges.set(list, from);
-    }
-    from.set(next, { splices: [{ at: 0, remove: 0, from: 0, insert: records.length }], removed: [], added: records.slice() });
+    rememberChange(list, next, { splices: [{ at: 0, remove: 0, from: 0, insert: records.length }], removed: [], added: records.slice() });
   }
   return next;
+}
+
+/** Records the change from one list to the next, so no one works it out again. */
+function rememberChange(list: readonly unknown[], next: readonly unknown[], change: ListChange): void {
+  let from = listChanges.get(list);
+  if (from === undefined) {
+    from = new WeakMap();
+    listChanges.set(list, from);
+  }
+  from.set(next, change);
 }
 
 /**
@@ -206,19 +216,7 @@ export function withRecordsEdited<T>(list: readonly T[], first: readonly T[], ed
   }
   pieces.push(at === 0 ? list : list.slice(at));
   const next = (first as T[]).concat(...pieces);
-  if (splices.length === 0) return next;
-  const removed: T[] = [];
-  const added: T[] = [];
-  for (const splice of splices) {
-    for (let k = 0; k < splice.remove; k += 1) removed.push(list[splice.at + k]);
-    for (let k = 0; k < splice.insert; k += 1) added.push(next[splice.from + k]);
-  }
-  let known = listChanges.get(list);
-  if (known === undefined) {
-    known = new WeakMap();
-    listChanges.set(list, known);
-  }
-  known.set(next, { splices, removed, added });
+  if (splices.length > 0) rememberChange(list, next, changeOfSplices(list, next, splices));
   return next;
 }
 
