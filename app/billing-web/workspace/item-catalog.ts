@@ -6,7 +6,7 @@ import type { CatalogItem, Invoice } from '../sales/records';
 import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
-import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
+import { labelOf, orderListSteps, updateListOrder, type ListOrder } from './list-places';
 import { SortedRun } from './sorted-run';
 import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, listOf, readNumber } from './values';
 
@@ -198,10 +198,9 @@ function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBo
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
   const invoices = listOf(document.savedInvoices);
   const purchases = listOf(document.purchases);
-  const invoiceOrder = orderList(invoices);
-  if (due(invoices.length / 8)) yield;
-  const purchaseOrder = orderList(purchases);
-  if (due(purchases.length / 8)) yield;
+  // The places of half a million bills take longer than a step: they are numbered in slices too.
+  const invoiceOrder = yield* orderListSteps(invoices, due);
+  const purchaseOrder = yield* orderListSteps(purchases, due);
   const sales = new Map<string, Invoice[]>();
   for (const invoice of invoices) {
     for (const key of invoiceNames(invoice).keys()) {
