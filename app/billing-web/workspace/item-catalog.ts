@@ -3,7 +3,7 @@
 import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
-import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook } from './books';
+import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { labelOf, orderListSteps, updateListOrder, type ListOrder } from './list-places';
@@ -191,7 +191,7 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
 }
 
 /** The build from nothing, pausing after each slice of bills. */
-function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBook, void> {
+function* catalogBookSteps(document: CatalogDocument): Generator<StepYield, CatalogBook, void> {
   const due = sliceCounter();
   const stored = storedItems(listOf(document.itemCatalog));
   const blocked = blockedKeys(listOf(document.deletedItemKeys), stored);
