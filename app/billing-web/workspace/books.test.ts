@@ -195,7 +195,10 @@ describe('books built in steps', () => {
     [[262_144, 100_000, 524_288], [262_144, 524_288]],
   ])('tells of a large map about to grow once per size: %j', (sizes, told) => {
     const grows = growthWatch();
-    expect(sizes.filter((size) => grows({ size }))).toEqual(told);
+    const map = { size: 0 };
+    expect(sizes.filter((size) => grows(Object.assign(map, { size })))).toEqual(told);
+    // Another map of the same build is told of its own growth.
+    expect(grows({ size: 65_536 })).toBe(true);
   });
 
   it('a build that fails mid-way leaves no book behind: the next read fails the same way', () => {

@@ -26,13 +26,14 @@ export type StepYield = void | typeof longPieceNext;
 /**
  * For a stepped build: whether a large map is about to grow, its next new key copying every entry
  * into a table twice the size (some 15 ms at a quarter of a million entries, 30 ms at half a
- * million). Says so once per size.
+ * million). Says so once per map and size.
  */
 export function growthWatch(least = 1 << 16): (map: { readonly size: number }) => boolean {
-  let told = -1;
-  return ({ size }) => {
-    if (size < least || (size & (size - 1)) !== 0 || size === told) return false;
-    told = size;
+  const told = new WeakMap<object, number>();
+  return (map) => {
+    const size = map.size;
+    if (size < least || (size & (size - 1)) !== 0 || told.get(map) === size) return false;
+    told.set(map, size);
     return true;
   };
 }
