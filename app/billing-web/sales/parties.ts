@@ -145,7 +145,8 @@ function* customerBookSteps(document: DirectorySource): Generator<StepYield, Cus
   const bills = yield* groupInOrderSteps(document.savedInvoices, billKey, due);
   const contacts = new Map<string, BillContacts>();
   for (const [key, group] of bills.entries()) {
-    if (due()) yield;
+    // A party's contacts may take a pass over all its bills: the slice counts them, not the party.
+    if (due(group.length)) yield;
     contacts.set(key, billContacts(group));
   }
   const entries = new Map<string, Customer>();
