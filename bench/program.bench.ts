@@ -362,10 +362,11 @@ async function measure(invoices: number): Promise<void> {
     for (let run = 0; run < posts; run += 1) {
       if (run > 0) refillDraft(host, invoices + 2 * run);
       await open();
-      if (run === 0) floorMs = await readPartsFloor(page);
       await page.evaluate(() => performance.clearMeasures());
       plain.push(await postDraft(page, stored));
       builtInPosts.push(...builtBooks(await openParts(page)));
+      // After the post: the floor's second copy of the company is garbage the next open's reload lets go of, not a collection landing in the post.
+      if (run === 0) floorMs = await readPartsFloor(page);
       refillDraft(host, invoices + 2 * run + 1);
       await open();
       stored.length = 0;
