@@ -152,7 +152,6 @@ function buildIndex(field: string, list: readonly unknown[]): CollectionIndex {
   return { ids, keys, records: KeptMap.from(records), digests: KeptMap.from(digests) };
 }
 
-/** The index of a list that differs from an indexed one in a stretch of records; null when most of it differs. */
 /** How many records two lists share, the same objects, at their start and at their end. */
 export function differingStretch(before: readonly unknown[], list: readonly unknown[]): { head: number; tail: number } {
   const shorter = Math.min(before.length, list.length);
@@ -164,7 +163,7 @@ export function differingStretch(before: readonly unknown[], list: readonly unkn
 }
 
 // The last change worked out for each collection: one lookup of a change is often followed by
-// another of the same lists. One a collection, so no list holds its predecessors alive.
+// another of the same lists. Only the last, so no list keeps the lists before it alive.
 const lastChanges = new Map<string, { before: readonly unknown[]; list: readonly unknown[]; change: ListChange }>();
 
 /** The change from `before` to `list` when the next index can be made from it, else null. */
