@@ -16,6 +16,8 @@ export interface BridgeMember {
   channel: string;
   style: ChannelStyle;
   send: BridgeArguments;
+  /** A request the browser completes even after the page is gone (its body is at most 64 KB). */
+  keepalive?: boolean;
 }
 
 export interface BridgeDefinition {
@@ -164,7 +166,7 @@ export function pageScript(config: PageScriptConfig): string {
     sent(attempt.size);
     return settle(attempt.reply);
   };
-  const asyncAttempt = async (channel, args) => {
+  const asyncAttempt = async (channel, args, keepalive) => {
     const body = frameBody(args);
     const size = body.size;
     let response;
@@ -173,6 +175,7 @@ export function pageScript(config: PageScriptConfig): string {
       response = await apply(pageFetch, window, [config.channelPath + encodeName(channel), {
         method: 'POST',
         cache: 'no-store',
+        keepalive,
         headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
         body,
       }]);
@@ -186,8 +189,8 @@ export function pageScript(config: PageScriptConfig): string {
     const reply = { status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text };
     return { reply, size };
   };
-  const invoke = async (channel, args) => {
-    const attempt = await asyncAttempt(channel, args);
+  const invoke = async (channel, args, keepalive = false) => {
+    const attempt = await asyncAttempt(channel, args, keepalive);
     sent(attempt.size);
     return settle(attempt.reply);
   };
@@ -203,7 +206,7 @@ export function pageScript(config: PageScriptConfig): string {
   };
   const memberFunction = (member) => {
     if (member.style === 'sync') return function () { return sendSync(member.channel, shape(member.send, arguments)); };
-    if (member.style === 'request') return function () { return invoke(member.channel, shape(member.send, arguments)); };
+    if (member.style === 'request') return function () { return invoke(member.channel, shape(member.send, arguments), member.keepalive === true); };
     return function () { send(member.channel, shape(member.send, arguments)); };
   };
   const bridge = {};
