@@ -47,14 +47,12 @@ describe('typing in a sale draft through the real host', () => {
     await page.keyboard.press('End');
   }
 
-  /** Has the host's store take `ms` over each company write from now on, as a busy disk would; gives the undo. */
-  function slowWrites(ms: number, before?: (change: CompanyChange) => void): () => void {
+  /** Runs `before` as each company write reaches the host's store from now on; gives the undo. */
+  function beforeWrites(before: (change: CompanyChange) => void): () => void {
     const held = store();
     const apply = held.apply;
     held.apply = (at, change) => {
-      before?.(change);
-      const until = Date.now() + ms;
-      while (Date.now() < until);
+      before(change);
       return apply.call(held, at, change);
     };
     return () => {
@@ -62,34 +60,60 @@ describe('typing in a sale draft through the real host', () => {
     };
   }
 
+  const channel = '**/__orvanta/channel/**';
+
+  /** Holds the page's first draft write on its way to the host for `ms`; gives whether it came and when it was let go. */
+  async function holdFirstDraftWrite(page: Page, ms: number) {
+    const held = { seen: false, released: null as Promise<void> | null };
+    await page.route(channel, async (route) => {
+      if (!held.seen && !route.request().isNavigationRequest() && route.request().postData()?.includes('apply-writes')) {
+        held.seen = true;
+        held.released = new Promise((resolve) => setTimeout(resolve, ms));
+        await held.released;
+      }
+      await route.continue().catch(() => {});
+    });
+    return held;
+  }
+
   it('keeps what was typed just before the window reloads', async () => {
     const page = await program.open({ seed: seedDocument() });
     await toDraft(page);
-    const undo = slowWrites(60);
+    // The reload comes while the first write is still in flight.
+    const held = await holdFirstDraftWrite(page, 1500);
     try {
       await page.keyboard.type('2345');
       await page.reload();
     } finally {
-      undo();
+      await page.unroute(channel);
     }
+    expect(held.seen).toBe(true);
     await expect.poll(() => storedDraft().rows[0].mainQty).toBe('12345');
     await openCompany(page);
     await toDraft(page);
     expect(await quantity(page).inputValue()).toBe('12345');
   });
 
-  it('stores what was typed right before the post', async () => {
+  it('stores what was typed right before the post, and the late draft write changes nothing after it', async () => {
     const page = await program.open({ seed: seedDocument() });
     await toDraft(page);
-    const undo = slowWrites(80);
+    const held = await holdFirstDraftWrite(page, 1500);
+    let revision = 0;
     try {
       await page.keyboard.type('7');
       await page.getByRole('button', { name: 'Save invoice' }).click();
       await page.locator('.print-dialog').waitFor();
+      expect(held.seen).toBe(true);
+      revision = store().revision(key);
+      await held.released;
+      await page.waitForTimeout(300);
     } finally {
-      undo();
+      await page.unroute(channel);
     }
     const stored = program.stored();
+    // The draft write that came late landed no second time: the editor still holds the posted bill.
+    expect(store().revision(key)).toBe(revision);
+    expect(stored.invoice.billNo).toBe('INV-0001');
     expect(stored.savedInvoices).toHaveLength(1);
     expect(stored.savedInvoices[0].rows[0]).toMatchObject({ item: 'Rice', mainQty: '17' });
     expect(stored.savedInvoices[0].totalAmount).toBe(17 * 55);
@@ -129,7 +153,7 @@ describe('typing in a sale draft through the real host', () => {
     };
     if (when === 'before') otherWindow();
     let raced = false;
-    const undo = slowWrites(0, () => {
+    const undo = beforeWrites(() => {
       if (when !== 'during' || raced) return;
       raced = true;
       undo();
