@@ -139,6 +139,24 @@ describe('draft writes that the screen does not wait for', () => {
     inStep(view);
   });
 
+  it('sends the writes the ordinary way when the browser refuses the request that would outlive the page, and sends them so once', async () => {
+    const view = screen();
+    view.type('6');
+    view.type('61');
+    view.writes.leave();
+    view.writes.leave();
+    expect(view.parcels.map((parcel) => parcel.leaving)).toEqual([false, true]);
+    view.parcels.splice(1, 1)[0].fail();
+    await view.flush();
+    expect(view.parcels.map((parcel) => parcel.leaving)).toEqual([false, false]);
+    await view.deliver(1);
+    await view.deliver();
+    expect(view.storedQuantity()).toBe('61');
+    expect(view.statuses).toEqual([]);
+    expect(view.writes.pending).toBe(false);
+    inStep(view);
+  });
+
   it.each([
     ['another window wrote before the keystroke', 'before', backgroundMessages.refreshed],
     ['another window won a race with the write', 'during', backgroundMessages.lostRace],

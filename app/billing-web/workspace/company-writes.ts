@@ -116,14 +116,20 @@ export function createCompanyWrites(host: CompanyWritesHost): CompanyWrites {
     host.showStatus(backgroundMessages.storageFull);
   };
 
+  /** The newest write already sent in a request that outlives the page: it is not sent so again. */
+  let sentLeaving: SentWrite | null = null;
+
   const sendInFlight = (leaving: boolean): void => {
     const chain = [...inFlight];
+    if (leaving) sentLeaving = chain[chain.length - 1];
     send!(host.storageKey, chain.map((sent) => sent.write), leaving).then(
       (answers) => {
         answered(chain, answers);
         if (inFlight.length === 0 && wanted && push()) sendInFlight(false);
       },
-      () => failed(chain),
+      // A request that outlives the page may be refused by the browser (its room is small): the
+      // page, if it is still there, sends the same writes the ordinary way.
+      () => (leaving && chain.some((sent) => inFlight.includes(sent)) ? sendInFlight(false) : failed(chain)),
     );
   };
 
@@ -168,7 +174,7 @@ export function createCompanyWrites(host: CompanyWritesHost): CompanyWrites {
     leave() {
       if (!send || !apply) return;
       if (wanted) push();
-      if (inFlight.length === 0) return;
+      if (inFlight.length === 0 || inFlight[inFlight.length - 1] === sentLeaving) return;
       if (sizeOf(inFlight) <= leavingBodyLimit) sendInFlight(true);
       else waitNow();
     },
