@@ -1,7 +1,7 @@
 // The sale editor's handlers as the workspace screen hands them out, and the values the editor
 // shows, worked out from the document. Setters only replace the document in memory (the
 // background save stores it); the advance receipt goes through the commit path.
-import type { Customer, Invoice } from './records';
+import type { Customer, Invoice, InvoiceRow } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
 import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
@@ -239,6 +239,25 @@ export interface EditorActions {
   batchesForRow: (rowId: string) => StockPosition[];
 }
 
+/**
+ * A line's figure kept with the line: a keystroke in one line gives the others back what they
+ * showed, without going through the stock positions again.
+ */
+function keptPerRow<T>() {
+  const kept = new WeakMap<InvoiceRow, { inputs: readonly unknown[]; value: T }>();
+  return (row: InvoiceRow, ...args: [...inputs: unknown[], work: () => T]): T => {
+    const work = args.pop() as () => T;
+    const last = kept.get(row);
+    if (last && last.inputs.length === args.length && last.inputs.every((input, at) => input === args[at])) return last.value;
+    const value = work();
+    kept.set(row, { inputs: args, value });
+    return value;
+  };
+}
+
+const rowStock = keptPerRow<string>();
+const rowBatches = keptPerRow<StockPosition[]>();
+
 export function createEditorActions(host: EditorHost, sources: EditorSources = createEditorSources()): EditorActions {
   const catalog = () => sources.catalog(host.getDocument());
   const change = (next: WorkspaceDocument) => {
@@ -351,12 +370,12 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     stockForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases) : '';
+      return row ? rowStock(row, now.invoice.warehouseId, now.itemOptions, now.stock, now.aliases, () => stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases)) : '';
     },
     batchesForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases) : [];
+      return row ? rowBatches(row, now.invoice.warehouseId, now.itemOptions, now.positions, now.aliases, () => batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases)) : [];
     },
   };
 }
