@@ -94,6 +94,31 @@ describe('typing in a sale draft through the real host', () => {
     expect(await quantity(page).inputValue()).toBe('12345');
   });
 
+  it('sends what was typed as the window is hidden, while the write before it is still on its way', async () => {
+    const page = await program.open({ seed: seedDocument() });
+    await toDraft(page);
+    const held = await holdFirstDraftWrite(page, 4000);
+    try {
+      await page.keyboard.type('234');
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      // Stored by the request sent on hiding, long before the held write is let go.
+      await expect.poll(() => storedDraft().rows[0].mainQty, { timeout: 2500 }).toBe('1234');
+      expect(held.seen).toBe(true);
+      await held.released;
+    } finally {
+      await page.unroute(channel);
+      await page.evaluate(() => {
+        delete (document as { visibilityState?: unknown }).visibilityState;
+      });
+    }
+    await page.keyboard.type('5');
+    await expect.poll(() => storedDraft().rows[0].mainQty).toBe('12345');
+    expect(await page.locator('.workspace-status', { hasText: 'Workspace' }).count()).toBe(0);
+  });
+
   it('stores what was typed right before the post, and the late draft write changes nothing after it', async () => {
     const page = await program.open({ seed: seedDocument() });
     await toDraft(page);
