@@ -112,6 +112,8 @@ export type CompanyWriteAnswer = number | StaleWrite;
 
 export interface StorageAdapter {
   getItem(key: string): string | null;
+  /** The same read in the background, where the store has a way to (the desktop): the page does not wait for it. */
+  getItemLater?(key: string): Promise<string | null>;
   setItem(key: string, text: string): void;
   /** Compare-and-set: stores `text` only when the stored text (null when absent) equals `expected`. */
   commit(key: string, expected: string | null, text: string): boolean;
@@ -273,6 +275,7 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge, requests?: 
         },
         applyCompanyWrites: (key: string, writes: readonly CompanyWrite[]) =>
           announceWrites(key, writeAnswersOf(callHost<unknown>('apply-writes', key, writesBody(writes)), writes.length)),
+        getItemLater: async (key: string) => hostResult<string | null>(await requests.later('get', key)) ?? null,
         sendStockIndexPart: async (key: string, revision: number, sources: StockIndexChange['put'], part: StockIndexPart) =>
           hostResult<boolean>(await requests.later('publish-stock', key, stockPartBody(revision, sources, part))) === true,
       }
