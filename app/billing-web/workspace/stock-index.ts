@@ -111,6 +111,9 @@ function nextPart(names: NameMerge, sources: StockIndexSources, partRows: number
   return part;
 }
 
+/** How long a part held the page, on its timeline. */
+const held = (start: number) => performance.measure?.('stock index:part', { start, end: performance.now() });
+
 /** Parts a page has sent and not yet had answered, by store and company: one at a time goes. */
 const partsOnTheirWay = new WeakMap<object, Map<string, Promise<unknown>>>();
 
@@ -188,6 +191,7 @@ export function publishStockIndex(
       });
       return;
     }
+    const start = performance.now();
     pending ??= (() => {
       const part = nextPart(names, sources, steps.partRows);
       return { part, last: names.peek() === undefined };
@@ -202,6 +206,7 @@ export function publishStockIndex(
       });
       sending.set(key, settled);
       void answer.then((stored) => answered(stored, sentAt));
+      held(start);
       return;
     }
     let stored = false;
@@ -210,6 +215,7 @@ export function publishStockIndex(
     } catch {
       stored = false;
     }
+    held(start);
     answered(stored, sentAt);
   }
   next();
