@@ -4,31 +4,23 @@ import { describe, expect, it } from 'vitest';
 import { programSession } from '../../../test-support/program-session';
 import { shreeTraders } from '../../../test-support/books';
 import { sale } from '../../../test-support/bills';
+import { entry, rice } from '../../../test-support/stock-shop';
 import { blankInvoiceDraft, blankInvoiceLine } from '../sales/invoice';
 import type { WorkspaceDocument } from './document';
 import { baseStorageKey } from './storage';
 import { stockIndexSources } from './stock-book';
 
+/** A shop with a dozen sales of rice and an open draft of one line: its stock index is one short part. */
 function seedDocument(): WorkspaceDocument {
-  const company = { name: 'Shree Traders', address: 'Station Road' };
+  const shop = shreeTraders();
   return {
-    ...shreeTraders(),
-    itemCatalog: [{ name: 'Rice', alternateUnit: 'KG', unitsPerCase: 0, saleRate: 55, hsn: '1006', gstRate: 5 }],
-    customers: [{ id: 'c-ram', name: 'Ram Traders', mobile: '98765 43210', address: 'Gandhi Road', creditLimit: 50000 }],
-    stockAdjustments: [
-      { id: 'open-rice', type: 'opening', date: '2025-04-01', name: 'Rice', unit: 'KG', warehouseId: 'main', batch: '', quantity: 900, reason: 'Opening', savedAt: '2025-04-01T09:00:00.000Z' },
-    ],
+    ...shop,
+    itemCatalog: [rice],
+    stockAdjustments: [entry({ id: 'open-rice', type: 'opening', quantity: 900, date: '2025-04-01' })],
     savedInvoices: Array.from({ length: 12 }, (_, n) =>
       sale({ id: `inv-${n}`, billNo: `INV-${n}`, date: '2025-05-02', lines: [{ id: 'l1', name: 'Rice', quantity: 2, unit: 'KG', amount: 110 }] }),
     ),
-    invoice: {
-      ...blankInvoiceDraft(true, company),
-      partyName: 'Ram Traders',
-      date: '2026-06-15',
-      paymentStatus: 'Paid',
-      paymentMode: 'Cash',
-      rows: [{ ...blankInvoiceLine('Rice', '1', '', '55', 'KG'), unitMode: 'loose' }],
-    },
+    invoice: { ...blankInvoiceDraft(true, shop.company), partyName: 'Cash', rows: [{ ...blankInvoiceLine('Rice', '1', '', '55', 'KG'), unitMode: 'loose' }] },
   } as WorkspaceDocument;
 }
 
