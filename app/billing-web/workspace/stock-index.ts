@@ -192,10 +192,10 @@ export function publishStockIndex(
       return;
     }
     const start = performance.now();
-    pending ??= (() => {
+    if (pending === null) {
       const part = nextPart(names, sources, steps.partRows);
-      return { part, last: names.peek() === undefined };
-    })();
+      pending = { part, last: names.peek() === undefined };
+    }
     if (after === null) firstTries += 1;
     const sentAt = revisionNow();
     const where = { first: after === null, last: pending.last, after };
