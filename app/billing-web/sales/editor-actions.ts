@@ -7,6 +7,7 @@ import type { Receipt } from '../workspace/records';
 import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
 import { ledgerBillsById } from '../workspace/ledger-bills';
 import { ledgerBalances } from '../workspace/ledger-accounts';
+import { partyLookups, type PartyLookups } from '../workspace/ledger-party';
 import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -99,6 +100,8 @@ export interface EditorSources {
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
+  /** The same figures for the editor, which reads a few parties: no wait for every party's ledger. */
+  partyLedger: (document: WorkspaceDocument) => PartyLookups;
   positions: (stock: StockBook, date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
   /** The stock book of the document. */
   stock: (document: WorkspaceDocument) => StockBook;
@@ -123,6 +126,7 @@ export function createEditorSources(): EditorSources {
       const book = ledgerBookOf(document);
       return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
     },
+    partyLedger: (document) => partyLookups(document, 'sale'),
     positions,
     costIndex: (document) => {
       const draft = document.invoice;
@@ -183,7 +187,7 @@ function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources
   const invoice = stored.paymentQr ? stored : { ...stored, paymentQr: firstUpiId(document.company) };
   const savedRecord = findPostedVersion(document, stored);
   const cancelled = Boolean(savedRecord?.cancelledAt);
-  const ledgers = sources.ledgers(document);
+  const ledgers = sources.partyLedger(document);
   const bill = savedRecord ? ledgers.bills.get(invoiceKey(savedRecord)) : undefined;
   const paytmActive = Boolean(options.paytmActive) && !stored.id;
   const totals = computeInvoiceTotals(stored, { paytmActive });

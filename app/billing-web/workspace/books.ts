@@ -219,6 +219,17 @@ export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document:
   }
 }
 
+/**
+ * Whether reading a document's book now builds nothing from the start: the document has it, or
+ * no build is under way and a document that has it shares some of what it reads.
+ */
+export function bookAtHand(book: DerivedBook<unknown, never>, document: object): boolean {
+  const key = book as AnyBook;
+  if (books.get(document)?.has(key)) return true;
+  if (begun.has(key)) return false;
+  return (recent.get(key) ?? []).some((candidate) => candidate !== document && differingReads(book.reads, candidate, document) < book.reads.length);
+}
+
 /** Whether a document's book is already at hand (tests and benches tell building from keeping). */
 export function bookKnown(book: DerivedBook<unknown, never>, document: object): boolean {
   return books.get(document)?.has(book) ?? false;
