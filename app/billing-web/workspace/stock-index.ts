@@ -2,19 +2,14 @@
 // index is stale (after a restore, a conversion or another program's write). It goes in parts,
 // one short call at a time when the page is idle, so the screen is never held up by it.
 import type { IndexedStockRow, StorageAdapter } from './storage';
+import { whenQuiet } from './idle';
 
 /** Rows per call: each part is one short write. */
 export const stockPartRows = 1_000;
 
 /** The next part waits for a moment the page has nothing else to do, so typing and saving never wait for it. */
 export function whenIdle(run: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') {
-    const handle = idle(run, { timeout: 5_000 });
-    return () => (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  return whenQuiet(run, 5_000);
 }
 
 /** The sources grouped into parts of about `stockPartRows` rows each. */

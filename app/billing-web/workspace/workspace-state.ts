@@ -34,6 +34,7 @@ import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
 import { publishStockIndex, whenIdle } from './stock-index';
+import { inputPending, whenQuiet } from './idle';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -259,10 +260,12 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   useEffect(() => {
     // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
     // idle moment, and the books would wait for the user's first move.
-    const idle = globalThis.requestIdleCallback ? (run: () => void) => globalThis.requestIdleCallback(run, { timeout: idleWaitMs }) : (run: () => void) => setTimeout(run, 0) as unknown as number;
-    const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
+    // A step waits for the user to be still a moment, and gives way to input that arrives meanwhile.
+    let cancel = () => {};
+    const idle = (run: () => void) => {
+      cancel = whenQuiet(run, idleWaitMs);
+    };
     let step = 0;
-    let handle = 0;
     let catalogBuilt = false;
     let stockBuilt = false;
     let directoriesBuilt = false;
@@ -274,12 +277,12 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       const held = stateRef.current?.document;
       if (!held) return;
       const start = performance.now();
-      const pause = () => performance.now() - start >= idleStepMs;
+      const pause = () => performance.now() - start >= idleStepMs || inputPending();
       if (!catalogBuilt) {
         // The catalog first: the stock book and every sale screen start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!stockBuilt) {
@@ -287,7 +290,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         stockBuilt = stepStockBook(held, pause);
         performance.measure?.('books:stock', { start, end: performance.now() });
         if (stockBuilt) setStockReady(true);
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!directoriesBuilt) {
@@ -295,7 +298,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
         if (directoriesBuilt) ledgerSourceRef.current();
         performance.measure?.('books:party directories', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!ledgersBuilt) {
@@ -303,7 +306,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (step >= saveBooks.length) {
@@ -316,10 +319,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       else build(held);
       performance.measure?.(`books:${name}`, { start, end: performance.now() });
       if (made) step += 1;
-      handle = idle(next);
+      idle(next);
     };
-    handle = idle(next);
-    return () => cancel(handle);
+    idle(next);
+    return () => cancel();
   }, [props.storageKey]);
 
   // Derived values, each recomputed only when its own inputs change.
