@@ -4,7 +4,7 @@
 // a step ends early when input is waiting.
 
 /** How long after the frame that follows a key or press background work waits. */
-export const quietMs = 250;
+export const quietMs = 120;
 
 let lastInput = Number.NEGATIVE_INFINITY;
 let watching = false;

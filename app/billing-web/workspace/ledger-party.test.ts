@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { bookKnown, forgetBooks } from './books';
 import { ledgerBalances } from './ledger-accounts';
 import { ledgerBillsById } from './ledger-bills';
-import { partyLookups } from './ledger-party';
+import { partyLookups, stepSalePartyIndex } from './ledger-party';
 import { indexedAccount, ledgerBookOf, partyIndex, partyLedgerBook, type LedgerDocument, type LedgerSide, type PartyAccount } from './ledgers';
 import { billKey } from './values';
 import { documentSeries, seeded } from '../../../test-support/book-series';
 import { wholePartyLedgers } from '../../../test-support/whole-document-ledgers';
 import { sale } from '../../../test-support/bills';
 import { books, receipt } from '../../../test-support/party-books';
+import { programDocument } from '../../../test-support/bench-documents';
 
 const plain = (account: PartyAccount | undefined) =>
   account && { ...account, mobileKeys: [...account.mobileKeys].sort(), bills: [...account.bills], entries: [...account.entries] };
@@ -54,6 +55,46 @@ function expectSameFigures(document: LedgerDocument): void {
   }
 }
 
+/** Hundreds of accounts whose names sort apart and together, with vouchers naming other parties' bills and a chain of merges. */
+function manyAccounts(seed: number) {
+  const random = seeded(seed);
+  const names = Array.from({ length: 300 }, (_, at) => [`Party ${at % 120}`, `party  ${at % 120}`, `Zeta ${at}`, ` Aarav ${at}`][at % 4]);
+  const name = () => names[Math.floor(random() * names.length)];
+  const savedInvoices = Array.from({ length: 900 }, (_, at) =>
+    sale({
+      // Some ids repeat across parties, and some reset tokens are another bill's id.
+      id: random() < 0.04 ? `s${Math.floor(random() * at)}` : `s${at}`,
+      resetToken: random() < 0.03 ? `s${Math.floor(random() * 900)}` : `t${at}`,
+      billNo: `INV-${at}`,
+      partyName: name(),
+      date: `2025-04-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`,
+      totalAmount: 100 + at,
+      paymentStatus: (['Paid', 'Pending', 'Partial'] as const)[Math.floor(random() * 3)],
+      lessAdvance: 20,
+      cancelledAt: random() < 0.05 ? '2025-04-20T10:00:00.000Z' : '',
+    }),
+  );
+  const receipts = Array.from({ length: 500 }, (_, at) => {
+    const bill = savedInvoices[Math.floor(random() * savedInvoices.length)];
+    const other = savedInvoices[Math.floor(random() * savedInvoices.length)];
+    return receipt(`RV${at}`, '2025-04-21', 10 + (at % 7), {
+      payer: random() < 0.2 ? name() : bill.partyName,
+      sourceId: random() < 0.5 ? bill.resetToken : '',
+      ...(random() < 0.5 ? { allocations: [{ billId: bill.id ?? '', billNo: '', amount: 5 }, { billId: other.id ?? '', billNo: '', amount: 3 }] } : {}),
+    });
+  });
+  return {
+    ...books(),
+    customers: names.slice(0, 90).map((party) => ({ name: party, mobile: random() < 0.5 ? '98450 11111' : '', address: '', whatsapp: '' })),
+    savedInvoices,
+    receipts,
+    partyAliases: [
+      { id: 'm1', kind: 'sale' as const, from: 'party 3', to: 'party 4', name: 'Party 4' },
+      { id: 'm2', kind: 'sale' as const, from: 'party 4', to: 'zeta 7', name: 'Zeta 7' },
+    ],
+  };
+}
+
 describe('one party before the ledger book is made', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives every account and bill exactly as the whole build does, along a series of saves (seed %i)', (seed) => {
     const series = documentSeries({ seed, steps: 180 });
@@ -62,43 +103,20 @@ describe('one party before the ledger book is made', () => {
   });
 
   it.each([21, 22, 23])('holds over hundreds of accounts whose names sort apart and together, with vouchers naming other parties\u2019 bills (seed %i)', (seed) => {
-    const random = seeded(seed);
-    const names = Array.from({ length: 300 }, (_, at) => [`Party ${at % 120}`, `party  ${at % 120}`, `Zeta ${at}`, ` Aarav ${at}`][at % 4]);
-    const name = () => names[Math.floor(random() * names.length)];
-    const savedInvoices = Array.from({ length: 900 }, (_, at) =>
-      sale({
-        // Some ids repeat across parties, and some reset tokens are another bill's id.
-        id: random() < 0.04 ? `s${Math.floor(random() * at)}` : `s${at}`,
-        resetToken: random() < 0.03 ? `s${Math.floor(random() * 900)}` : `t${at}`,
-        billNo: `INV-${at}`,
-        partyName: name(),
-        date: `2025-04-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`,
-        totalAmount: 100 + at,
-        paymentStatus: (['Paid', 'Pending', 'Partial'] as const)[Math.floor(random() * 3)],
-        lessAdvance: 20,
-        cancelledAt: random() < 0.05 ? '2025-04-20T10:00:00.000Z' : '',
-      }),
-    );
-    const receipts = Array.from({ length: 500 }, (_, at) => {
-      const bill = savedInvoices[Math.floor(random() * savedInvoices.length)];
-      const other = savedInvoices[Math.floor(random() * savedInvoices.length)];
-      return receipt(`RV${at}`, '2025-04-21', 10 + (at % 7), {
-        payer: random() < 0.2 ? name() : bill.partyName,
-        sourceId: random() < 0.5 ? bill.resetToken : '',
-        ...(random() < 0.5 ? { allocations: [{ billId: bill.id ?? '', billNo: '', amount: 5 }, { billId: other.id ?? '', billNo: '', amount: 3 }] } : {}),
-      });
-    });
-    const document = {
-      ...books(),
-      customers: names.slice(0, 90).map((party) => ({ name: party, mobile: random() < 0.5 ? '98450 11111' : '', address: '', whatsapp: '' })),
-      savedInvoices,
-      receipts,
-      partyAliases: [
-        { id: 'm1', kind: 'sale' as const, from: 'party 3', to: 'party 4', name: 'Party 4' },
-        { id: 'm2', kind: 'sale' as const, from: 'party 4', to: 'zeta 7', name: 'Zeta 7' },
-      ],
-    };
-    expectSameFigures(document);
+    expectSameFigures(manyAccounts(seed));
+  });
+
+  it('gives the same figures from an index made in idle steps of one slice each', () => {
+    const document = programDocument(6_000);
+    const whole = wholePartyLedgers(document);
+    forgetBooks();
+    let steps = 1;
+    while (!stepSalePartyIndex(document, () => true)) steps += 1;
+    expect(steps).toBeGreaterThan(3);
+    performance.clearMeasures();
+    const lookups = partyLookups(document, 'sale');
+    for (const account of whole.sale) expect(lookups.balances.get(account.key), account.key).toBe(account.balance);
+    expect(performance.getEntriesByType('measure')).toEqual([]);
   });
 
   it('answers from the book once the book is at hand, and from the book for a list holding one bill twice', () => {
@@ -124,11 +142,16 @@ describe('one party before the ledger book is made', () => {
     forgetBooks();
     performance.clearMeasures();
     const document = books();
+    expect(partyLookups(document, 'sale').balances.get('')).toBeUndefined();
+    expect(performance.getEntriesByType('measure').map((entry) => entry.name)).toEqual([]);
     const lookups = partyLookups(document, 'sale');
-    expect(lookups.balances.get('')).toBeUndefined();
-    expect(partyLookups({ ...document }, 'sale')).toBe(lookups);
+    expect(lookups.balances.get('ravi stores')).toBe(wholePartyLedgers(document).sale.find((account) => account.key === 'ravi stores')?.balance);
+    expect(performance.getEntriesByType('measure').map((entry) => entry.name)).toEqual(['built:sale party index']);
     // Compared by identity alone: a deep comparison would walk the maps, which lays out the book.
-    expect(partyLookups({ ...document, savedInvoices: [...document.savedInvoices] }, 'sale') === lookups).toBe(false);
+    // A change of what the sale side does not read keeps the index and its maps.
+    const again = partyLookups({ ...document, suppliers: [] }, 'sale');
+    expect(again === partyLookups({ ...document }, 'sale')).toBe(true);
+    expect(partyLookups({ ...document, savedInvoices: [...document.savedInvoices] }, 'sale') === again).toBe(false);
     expect(built()).toEqual([]);
   });
 });

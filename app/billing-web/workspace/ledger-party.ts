@@ -1,10 +1,22 @@
 // Balances and bills of the sale or purchase side for a screen of one party (the sale editor): from
 // the kept ledger book once it is at hand, and before that from the party index, which works out
-// only the accounts asked for, so opening the editor does not wait for every party's ledger.
-import { bookAtHand } from './books';
+// only the accounts asked for, so opening the editor does not wait for every party's ledger. The
+// sale side's index is made in idle steps ahead of the ledgers, a read before then making it at once.
+import { bookAtHand, bookOf, forgetBook, sliceCounter, stepBook, type DerivedBook } from './books';
 import { ledgerBalances } from './ledger-accounts';
 import { BookLookup, ledgerBillsById } from './ledger-bills';
-import { indexedAccount, indexedBillsWithId, ledgerBookOf, partyIndex, partyLedgerBook, type LedgerBill, type LedgerDocument, type LedgerSide, type PartyIndex } from './ledgers';
+import {
+  indexedAccount,
+  indexedBillsWithId,
+  ledgerBookOf,
+  partyIndex,
+  partyIndexSteps,
+  partyLedgerBook,
+  type LedgerBill,
+  type LedgerDocument,
+  type LedgerSide,
+  type PartyIndex,
+} from './ledgers';
 
 export interface PartyLookups {
   /** Each party's balance by party key. */
@@ -13,29 +25,42 @@ export interface PartyLookups {
   readonly bills: ReadonlyMap<string, LedgerBill>;
 }
 
-interface Indexed {
-  readonly lists: readonly unknown[];
-  readonly lookups: PartyLookups;
-}
-
-/** The lists one side's index is made of. */
-const indexMembers: Readonly<Record<LedgerSide, readonly (keyof LedgerDocument)[]>> = {
-  sale: ['customers', 'savedInvoices', 'receipts', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'],
-  purchase: ['suppliers', 'purchases', 'paymentVouchers', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'],
+/** The sale side's index, a book of the lists it is made of. */
+const salePartyIndex: DerivedBook<PartyIndex, LedgerDocument> = {
+  name: 'sale party index',
+  reads: ['customers', 'savedInvoices', 'receipts', 'returns', 'refundVouchers', 'exchanges', 'partyAliases'],
+  build: (document) => partyIndex(document, 'sale'),
+  buildSteps: (document) => partyIndexSteps(document, 'sale', sliceCounter()),
+  // Wanted only until the ledger book is made: a changed list makes it again.
+  update: (_index, change) => partyIndex(change.after, 'sale'),
 };
 
-/** The last index per side: a keystroke in a draft changes none of its lists. */
-const lastIndexed: Partial<Record<LedgerSide, Indexed>> = {};
+/** One idle step of the sale side's index; true once it is made. */
+export function stepSalePartyIndex(document: LedgerDocument, pause: () => boolean): boolean {
+  return ledgerAtHand(document) || stepBook(salePartyIndex, document, pause);
+}
+
+/** Whether the ledger book answers; the index, no longer needed then, is let go. */
+function ledgerAtHand(document: LedgerDocument): boolean {
+  if (!bookAtHand(partyLedgerBook, document)) return false;
+  forgetBook(salePartyIndex);
+  return true;
+}
+
+const lookupsOf = new WeakMap<PartyIndex, PartyLookups>();
 
 /** The lookups of one side of a document, with exactly the figures of its ledger book. */
 export function partyLookups(document: LedgerDocument, side: LedgerSide): PartyLookups {
-  if (bookAtHand(partyLedgerBook, document)) return bookLookups(document, side);
-  const lists = indexMembers[side].map((member) => document[member]);
-  const last = lastIndexed[side];
-  if (last && last.lists.every((list, at) => list === lists[at])) return last.lookups;
-  const lookups = indexLookups(document, side);
-  lastIndexed[side] = { lists, lookups };
-  return lookups;
+  if (ledgerAtHand(document)) return bookLookups(document, side);
+  if (side === 'sale' && bookAtHand(salePartyIndex, document)) {
+    // An index already made hands out the same maps, so a screen drawn again is given equal props.
+    const index = bookOf(salePartyIndex, document);
+    let made = lookupsOf.get(index);
+    if (!made) lookupsOf.set(index, (made = indexLookups(document, side, () => index)));
+    return made;
+  }
+  let index: PartyIndex | undefined;
+  return indexLookups(document, side, () => (index ??= side === 'sale' ? bookOf(salePartyIndex, document) : partyIndex(document, side)));
 }
 
 function bookLookups(document: LedgerDocument, side: LedgerSide): PartyLookups {
@@ -43,25 +68,24 @@ function bookLookups(document: LedgerDocument, side: LedgerSide): PartyLookups {
   return { balances: ledgerBalances(book, side), bills: ledgerBillsById(book, side) };
 }
 
-/** Lookups that make the index at their first question. */
-function indexLookups(document: LedgerDocument, side: LedgerSide): PartyLookups {
-  let index: PartyIndex | undefined;
+/** Lookups that ask the index (made at their first question), or the book where the index cannot tell. */
+function indexLookups(document: LedgerDocument, side: LedgerSide, indexed: () => PartyIndex): PartyLookups {
   // Walking a whole map is for screens of every party: the book lays it out.
   const whole = () => bookLookups(document, side);
   // An account holding one bill object twice: the book, which copies such records, answers.
   const answer = <T>(ask: (index: PartyIndex) => T, otherwise: () => T): T => {
-    index ??= partyIndex(document, side);
+    const index = indexed();
     const found = index.repeated ? undefined : ask(index);
     return index.repeated ? otherwise() : (found as T);
   };
   return {
     balances: new BookLookup(
       // No name makes the empty key, so a draft with no party asks for no account.
-      (key) => (key === '' ? undefined : answer((found) => indexedAccount(found, key)?.account.view.balance, () => whole().balances.get(key))),
+      (key) => (key === '' ? undefined : answer((index) => indexedAccount(index, key)?.account.view.balance, () => whole().balances.get(key))),
       () => new Map(whole().balances),
     ),
     bills: new BookLookup(
-      (id) => (id === '' ? whole().bills.get(id) : answer((found) => indexedBillsWithId(found, id).at(-1), () => whole().bills.get(id))),
+      (id) => (id === '' ? whole().bills.get(id) : answer((index) => indexedBillsWithId(index, id).at(-1), () => whole().bills.get(id))),
       () => new Map(whole().bills),
     ),
   };

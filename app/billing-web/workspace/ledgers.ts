@@ -206,11 +206,16 @@ function factsOf(bill: LedgerBillRecord, side: Side): BillFacts {
 
 /** The ids a return, voucher or refund may name a bill by: its key and its reset token. */
 function claimsOf(bill: LedgerBillRecord, side: Side, id = billKey(bill, side)): unknown[] {
-  const token = side === 'sale' ? text((bill as Invoice).resetToken) : '';
   const claims: unknown[] = [];
-  if (id !== '') claims.push(id);
-  if (token !== '' && token !== id) claims.push(token);
+  eachClaim(bill, side, id, (claim) => claims.push(claim), 0);
   return claims;
+}
+
+/** Visits the claims of `claimsOf` without making a list of them. */
+function eachClaim(bill: LedgerBillRecord, side: Side, id: string, visit: (claim: string, at: number) => void, at: number): void {
+  const token = side === 'sale' ? text((bill as Invoice).resetToken) : '';
+  if (id !== '') visit(id, at);
+  if (token !== '' && token !== id) visit(token, at);
 }
 
 // A bill's state keeps its facts, so a bill taken out needs nothing worked out again.
@@ -1325,72 +1330,110 @@ export interface IndexedAccount {
 const noClaimant = -1;
 
 export function partyIndex(document: LedgerDocument, side: Side): PartyIndex {
+  return runSteps(partyIndexSteps(document, side, never));
+}
+
+/** `partyIndex`, pausing where `due` says a slice is done. */
+export function* partyIndexSteps(document: LedgerDocument, side: Side, due: (records?: number) => boolean): Generator<void, PartyIndex, void> {
   const lists = sideLists(document, side);
   const keyOf = partyKeys(Array.isArray(document.partyAliases) ? document.partyAliases : noAliases, side);
+  const scan = indexScan(lists, side, keyOf);
+  // Plain loops over slices of each list, so a step pauses between slices and not inside a loop.
+  const slices = function* (length: number, work: (from: number, to: number) => void): Generator<void, void, void> {
+    for (let from = 0; from < length; from += indexSlice) {
+      const to = Math.min(length, from + indexSlice);
+      work(from, to);
+      if (due(to - from)) yield;
+    }
+  };
+  yield* slices(lists.parties.length, scan.parties);
+  for (const list of refLists) yield* slices(scan.refLists[list].length, (from, to) => scan.named(list, from, to));
+  yield* slices(lists.bills.length, scan.bills);
+  yield* slices(scan.refs.length, scan.reach);
+  return { side, bills: lists.bills, keys: scan.keys, named: scan.namedIds, keyOf, groups: scan.groups, worked: new Map(), repeated: false };
+}
+
+/** Records a slice of the index's build works through before a step may pause. */
+const indexSlice = 1_024;
+
+/** The passes of an index's build, each over a range of its list. */
+function indexScan(lists: SideLists, side: Side, keyOf: (name: unknown) => string) {
   const groups = new Map<string, IndexGroup>();
   const group = (key: string): IndexGroup => {
     let found = groups.get(key);
     if (!found) groups.set(key, (found = { parties: [], bills: [], refs: [] }));
     return found;
   };
-  for (let at = 0; at < lists.parties.length; at += 1) {
-    const party = lists.parties[at];
-    if (!isObject(party)) continue;
-    const state = partyState(party, at * listSpacing, keyOf);
-    if (state) group(state.key).parties.push(state);
-  }
-  const refSources = [
-    ['returns', lists.returns],
-    ['vouchers', lists.vouchers],
-    ['refunds', lists.refunds],
-    ['exchanges', lists.exchanges],
-  ] as const;
+  const refLists: Readonly<Record<RefList, readonly unknown[]>> = { returns: lists.returns, vouchers: lists.vouchers, refunds: lists.refunds, exchanges: lists.exchanges };
   const refs: [RefList, object, number, unknown[]][] = [];
-  const named = new Map<unknown, number | number[]>();
-  for (const [list, records] of refSources) {
-    for (let at = 0; at < records.length; at += 1) {
-      const record = records[at];
-      if (!refKind(side, list, record)) continue;
-      const strings = refStrings(side, list, record);
-      refs.push([list, record, at * listSpacing, strings]);
-      for (const id of strings) if (!named.has(id)) named.set(id, noClaimant);
-    }
-  }
-  const bills = lists.bills;
-  const keys: (string | undefined)[] = new Array(bills.length);
-  for (let at = 0; at < bills.length; at += 1) {
-    const bill = bills[at];
-    if (!isObject(bill)) continue;
-    const key = keyOf(billPartyName(bill, side));
-    keys[at] = key;
-    group(key).bills.push(at);
-    for (const claim of claimsOf(bill, side)) {
-      const claimants = named.get(claim);
-      if (claimants === undefined) continue;
-      if (claimants === noClaimant) named.set(claim, at);
-      else if (typeof claimants === 'number') named.set(claim, [claimants, at]);
-      else claimants.push(at);
-    }
-  }
-  for (const [list, record, order, strings] of refs) {
-    // Every account it may reach: those of the bills it names, and the party it names.
-    const entry: [RefList, object, number] = [list, record, order];
-    let first: string | undefined;
-    let more: string[] | undefined;
-    const reach = (key: string | undefined) => {
-      if (key === undefined || key === first || more?.includes(key)) return;
-      if (first === undefined) first = key;
-      else (more ??= []).push(key);
-      group(key).refs.push(entry);
-    };
-    for (const id of strings) {
-      const claimant = firstPlace(named.get(id));
-      if (claimant !== noClaimant) reach(keys[claimant]);
-    }
-    if (list === 'vouchers') reach(keyOf(voucherPartyName(side, record as LedgerVoucher)));
-    else if (list === 'refunds') reach(keyOf(refundPartyName(record as RefundVoucher)));
-  }
-  return { side, bills, keys, named, keyOf, groups, worked: new Map(), repeated: false };
+  const namedIds = new Map<unknown, number | number[]>();
+  const keys: (string | undefined)[] = new Array(lists.bills.length);
+  return {
+    groups,
+    refLists,
+    refs,
+    namedIds,
+    keys,
+    parties(from: number, to: number): void {
+      for (let at = from; at < to; at += 1) {
+        const party = lists.parties[at];
+        if (!isObject(party)) continue;
+        const state = partyState(party, at * listSpacing, keyOf);
+        if (state) group(state.key).parties.push(state);
+      }
+    },
+    // The ids the returns, vouchers, refunds and exchanges name: only these are looked up among the bills.
+    named(list: RefList, from: number, to: number): void {
+      const records = refLists[list];
+      for (let at = from; at < to; at += 1) {
+        const record = records[at];
+        if (!refKind(side, list, record)) continue;
+        const strings = refStrings(side, list, record as object);
+        refs.push([list, record as object, at * listSpacing, strings]);
+        for (const id of strings) if (!namedIds.has(id)) namedIds.set(id, noClaimant);
+      }
+    },
+    bills(from: number, to: number): void {
+      const bills = lists.bills;
+      const addClaim = (claim: unknown, at: number) => {
+        const claimants = namedIds.get(claim);
+        if (claimants === undefined) return;
+        if (claimants === noClaimant) namedIds.set(claim, at);
+        else if (typeof claimants === 'number') namedIds.set(claim, [claimants, at]);
+        else claimants.push(at);
+      };
+      let lastKey = '';
+      let lastGroup: IndexGroup | undefined;
+      for (let at = from; at < to; at += 1) {
+        const bill = bills[at];
+        if (!isObject(bill)) continue;
+        const key = keyOf(billPartyName(bill, side));
+        keys[at] = key;
+        if (key !== lastKey || lastGroup === undefined) [lastKey, lastGroup] = [key, group(key)];
+        lastGroup.bills.push(at);
+        eachClaim(bill, side, billKey(bill, side), addClaim, at);
+      }
+    },
+    // Every account a ref may reach: those of the bills it names, and the party it names.
+    reach(from: number, to: number): void {
+      for (let at = from; at < to; at += 1) {
+        const [list, record, order, strings] = refs[at];
+        const entry: [RefList, object, number] = [list, record, order];
+        const reached: string[] = [];
+        const add = (key: string | undefined) => {
+          if (key === undefined || reached.includes(key)) return;
+          reached.push(key);
+          group(key).refs.push(entry);
+        };
+        for (const id of strings) {
+          const claimant = firstPlace(namedIds.get(id));
+          if (claimant !== noClaimant) add(keys[claimant]);
+        }
+        if (list === 'vouchers') add(keyOf(voucherPartyName(side, record as LedgerVoucher)));
+        else if (list === 'refunds') add(keyOf(refundPartyName(record as RefundVoucher)));
+      }
+    },
+  };
 }
 
 const firstPlace = (places: number | readonly number[] | undefined): number =>

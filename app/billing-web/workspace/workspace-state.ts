@@ -23,13 +23,14 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
 import { catalogBook, catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
-import { stepBook } from './books';
+import { bookAtHand, stepBook } from './books';
 import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
+import { stepSalePartyIndex } from './ledger-party';
 import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepStockBook, stockIndexSources, stockOf } from './stock-book';
+import { allMovements, stepStockBook, stockBook, stockIndexSources, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -253,14 +254,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the stock book, the party ledgers and the books of the save path are built once
-  // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
-  // so the first post finds them made and typing is never held up for long. A screen or save that
-  // reads a book before then finishes it at once.
+  // The catalog, the party directories and the sale party index, the stock book, the party ledgers
+  // and the books of the save path are built once after the company is shown, in idle steps of at
+  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
+  // never held up for long. A screen or save that reads a book before then finishes it at once.
   useEffect(() => {
+    // A step waits for the user to be still a moment, and gives way to input that arrives meanwhile.
     // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
     // idle moment, and the books would wait for the user's first move.
-    // A step waits for the user to be still a moment, and gives way to input that arrives meanwhile.
     let cancel = () => {};
     const idle = (run: () => void) => {
       cancel = whenQuiet(run, idleWaitMs);
@@ -270,6 +271,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     let stockBuilt = false;
     let directoriesBuilt = false;
     let ledgersBuilt = false;
+    let partyIndexBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
     if (root) root.dataset.saveBooks = 'building';
@@ -285,19 +287,32 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         idle(next);
         return;
       }
+      if (!stockBuilt && bookAtHand(stockBook, held)) {
+        // A screen made the stock book already (the counter reads it): the alert and the stock index need not wait.
+        stockBuilt = stepStockBook(held, pause);
+        if (stockBuilt) setStockReady(true);
+      }
+      if (!directoriesBuilt) {
+        // Then what the sale editor reads of the parties, short books ahead of the long stock book:
+        // the party directories the ledgers are kept for (customers, then suppliers).
+        directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
+        if (directoriesBuilt) ledgerSourceRef.current();
+        performance.measure?.('books:party directories', { start, end: performance.now() });
+        idle(next);
+        return;
+      }
+      if (!partyIndexBuilt) {
+        // The sale side's party index, which gives the editor its party's balance before the ledgers are made.
+        partyIndexBuilt = stepSalePartyIndex(held, pause);
+        performance.measure?.('books:sale party index', { start, end: performance.now() });
+        idle(next);
+        return;
+      }
       if (!stockBuilt) {
         // Then the stock book: the low-stock alert waits for it, and the editor and counter read it.
         stockBuilt = stepStockBook(held, pause);
         performance.measure?.('books:stock', { start, end: performance.now() });
         if (stockBuilt) setStockReady(true);
-        idle(next);
-        return;
-      }
-      if (!directoriesBuilt) {
-        // The party directories the ledgers are kept for: customers, then suppliers.
-        directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
-        if (directoriesBuilt) ledgerSourceRef.current();
-        performance.measure?.('books:party directories', { start, end: performance.now() });
         idle(next);
         return;
       }
