@@ -254,7 +254,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the party directories and the sale party index, the stock book, the party ledgers
+  // The catalog, the party directories and the sale party index, the party ledgers, the stock book
   // and the books of the save path are built once after the company is shown, in idle steps of at
   // most about 40 ms (a long book takes several), so the first post finds them made and typing is
   // never held up for long. A screen or save that reads a book before then finishes it at once.
@@ -281,7 +281,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       const start = performance.now();
       const pause = () => performance.now() - start >= idleStepMs || inputPending();
       if (!catalogBuilt) {
-        // The catalog first: the stock book and every sale screen start from it.
+        // The catalog first: every sale screen and the stock book start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
         idle(next);
@@ -293,8 +293,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         if (stockBuilt) setStockReady(true);
       }
       if (!directoriesBuilt) {
-        // Then what the sale editor reads of the parties, short books ahead of the long stock book:
-        // the party directories the ledgers are kept for (customers, then suppliers).
+        // Then what the sale editor reads of the parties: the party directories the ledgers are
+        // kept for (customers, then suppliers).
         directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
         if (directoriesBuilt) ledgerSourceRef.current();
         performance.measure?.('books:party directories', { start, end: performance.now() });
@@ -302,17 +302,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return;
       }
       if (!partyIndexBuilt) {
-        // The sale side's party index, which gives the editor its party's balance before the ledgers are made.
+        // The sale side's party index, a short book that gives the editor its party's balance while
+        // the ledgers are being made.
         partyIndexBuilt = stepSalePartyIndex(held, pause);
         performance.measure?.('books:sale party index', { start, end: performance.now() });
-        idle(next);
-        return;
-      }
-      if (!stockBuilt) {
-        // Then the stock book: the low-stock alert waits for it, and the editor and counter read it.
-        stockBuilt = stepStockBook(held, pause);
-        performance.measure?.('books:stock', { start, end: performance.now() });
-        if (stockBuilt) setStockReady(true);
         idle(next);
         return;
       }
@@ -321,6 +314,15 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
+        idle(next);
+        return;
+      }
+      if (!stockBuilt) {
+        // Then the stock book: the low-stock alert, the stock index and a post's checks wait for
+        // it; the editor and the counter read the items they show without it meanwhile.
+        stockBuilt = stepStockBook(held, pause);
+        performance.measure?.('books:stock', { start, end: performance.now() });
+        if (stockBuilt) setStockReady(true);
         idle(next);
         return;
       }
