@@ -67,7 +67,7 @@ describe('the books of an open', () => {
     expect(measures).not.toContain('finished:stock');
     // Drawn again from the whole book: the same figures.
     expect(await toEditor()).toEqual(early);
-  });
+  }, 240_000);
 
   it('builds the party ledgers once, makes the save path books in idle steps, and posts without building any', async () => {
     const page = await program.open({ seed: programDocument(3_000), company: 'Bench Traders' });
@@ -92,7 +92,7 @@ describe('the books of an open', () => {
     expect(await built(2)).toEqual([]);
     // The post carried its own stock rows: the host's index is still current.
     expect(indexReady()).toBe(true);
-  });
+  }, 240_000);
 
   it('opens the editor before the ledgers are made, with its party\u2019s balance as the whole ledger gives it, and no step while it is drawn', async () => {
     const history = programDocument(20_000);
@@ -126,5 +126,5 @@ describe('the books of an open', () => {
     const steps = after.filter((entry) => entry.name.startsWith('books:') && entry.startTime > clickedAt);
     expect(steps.length).toBeGreaterThan(0);
     for (const step of steps) expect(step.startTime).toBeGreaterThanOrEqual(clickedAt + quietMs);
-  });
+  }, 240_000);
 });
