@@ -106,6 +106,25 @@ describe('one party before the ledger book is made', () => {
     expectSameFigures(manyAccounts(seed));
   });
 
+  it('finds bills named by ids that are not text, or that share a shape with other ids', () => {
+    const base = books();
+    const bill = (id: unknown, resetToken: string, partyName: string, totalAmount: number) =>
+      ({ ...sale({ id: 'x', resetToken, billNo: `INV-${resetToken}`, partyName, date: '2025-04-09', totalAmount, paymentStatus: 'Pending' }), id }) as ReturnType<typeof sale>;
+    const savedInvoices = [
+      bill(501, 'tok-a', 'Ravi Stores', 300),
+      bill('inv-1', 'tok-b', 'Ravi Stores', 200),
+      // Same length and first letter as a named token, and one whose id is another bill's token.
+      bill('tok-c', 'tok-d', 'Asha Traders', 150),
+      bill('tok-b', 'tok-e', 'Kumar & Co', 90),
+    ];
+    const receipts = [
+      receipt('RV-n', '2025-04-10', 40, { payer: 'Ravi Stores', sourceId: '', allocations: [{ billId: 501 as unknown as string, billNo: '', amount: 40 }] }),
+      receipt('RV-t', '2025-04-10', 25, { payer: 'Ravi Stores', sourceId: 'tok-b' }),
+      receipt('RV-c', '2025-04-10', 15, { payer: 'Asha Traders', sourceId: 'tok-c' }),
+    ];
+    expectSameFigures({ ...base, savedInvoices: [...savedInvoices, ...base.savedInvoices], receipts: [...receipts, ...base.receipts] });
+  });
+
   it('gives the same figures from an index made in idle steps of one slice each', () => {
     const document = programDocument(6_000);
     const whole = wholePartyLedgers(document);

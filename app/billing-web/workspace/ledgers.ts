@@ -1367,6 +1367,10 @@ function indexScan(lists: SideLists, side: Side, keyOf: (name: unknown) => strin
   const refLists: Readonly<Record<RefList, readonly unknown[]>> = { returns: lists.returns, vouchers: lists.vouchers, refunds: lists.refunds, exchanges: lists.exchanges };
   const refs: [RefList, object, number, unknown[]][] = [];
   const namedIds = new Map<unknown, number | number[]>();
+  // The shapes (length and first letter) of the named ids: a bill id of another shape is no named
+  // id, told without working out its hash (most bills are named by their reset token only).
+  const shapes = new Uint8Array(64 * 64);
+  const shapeOf = (id: string): number => (id.length & 63) * 64 + (id.charCodeAt(0) & 63);
   const keys: (string | undefined)[] = new Array(lists.bills.length);
   return {
     groups,
@@ -1390,12 +1394,18 @@ function indexScan(lists: SideLists, side: Side, keyOf: (name: unknown) => strin
         if (!refKind(side, list, record)) continue;
         const strings = refStrings(side, list, record as object);
         refs.push([list, record as object, at * listSpacing, strings]);
-        for (const id of strings) if (!namedIds.has(id)) namedIds.set(id, noClaimant);
+        for (const id of strings) {
+          if (namedIds.has(id)) continue;
+          namedIds.set(id, noClaimant);
+          if (typeof id === 'string' && id !== '') shapes[shapeOf(id)] = 1;
+        }
       }
     },
     bills(from: number, to: number): void {
       const bills = lists.bills;
-      const addClaim = (claim: unknown, at: number) => {
+      const addClaim = (claim: string, at: number) => {
+        // A stored id need not be text: only text is told by its shape.
+        if (typeof claim === 'string' && shapes[shapeOf(claim)] === 0) return;
         const claimants = namedIds.get(claim);
         if (claimants === undefined) return;
         if (claimants === noClaimant) namedIds.set(claim, at);
