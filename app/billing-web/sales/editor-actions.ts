@@ -271,6 +271,25 @@ export interface EditorActions {
   batchesForRow: (rowId: string) => StockPosition[];
 }
 
+/**
+ * A line's figure kept with the line: a keystroke in one line gives the others back what they
+ * showed, without going through the stock positions again.
+ */
+function keptPerRow<T>() {
+  const kept = new WeakMap<InvoiceRow, { inputs: readonly unknown[]; value: T }>();
+  return (row: InvoiceRow, ...args: [...inputs: unknown[], work: () => T]): T => {
+    const work = args.pop() as () => T;
+    const last = kept.get(row);
+    if (last && last.inputs.length === args.length && last.inputs.every((input, at) => input === args[at])) return last.value;
+    const value = work();
+    kept.set(row, { inputs: args, value });
+    return value;
+  };
+}
+
+const rowStock = keptPerRow<string>();
+const rowBatches = keptPerRow<StockPosition[]>();
+
 export function createEditorActions(host: EditorHost, sources: EditorSources = createEditorSources()): EditorActions {
   const catalog = () => sources.catalog(host.getDocument());
   const change = (next: WorkspaceDocument) => {
@@ -383,12 +402,12 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     stockForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases) : '';
+      return row ? rowStock(row, now.invoice.warehouseId, now.itemOptions, now.stock, now.aliases, () => stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases)) : '';
     },
     batchesForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases) : [];
+      return row ? rowBatches(row, now.invoice.warehouseId, now.itemOptions, now.positions, now.aliases, () => batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases)) : [];
     },
   };
 }

@@ -45,6 +45,7 @@ import type { Purchase } from '../purchasing/records';
 import { useTransportNavigation } from '../purchasing/transport-navigation';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 import { useCounterDraft } from '../sales/counter-draft';
+import { createCompanyWrites, type CompanyWrites, type CompanyWritesHost } from './company-writes';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -74,13 +75,14 @@ export function inSetupMode(creatingCompany: boolean, installed: boolean, docume
   return creatingCompany || (installed && document.companySetupComplete !== true);
 }
 
-function openState(props: WorkspaceScreenProps): CommitState | null {
+function openState(props: WorkspaceScreenProps, writes: CompanyWrites | undefined): CommitState | null {
   return openCommitState({
     storage: props.storage,
     storageKey: props.storageKey,
     user: null,
     role: null,
     deviceId: readPostingDeviceId(props.storage),
+    writes,
   });
 }
 
@@ -91,7 +93,21 @@ interface Status {
 }
 
 export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: ReadonlySet<string>) {
-  const [opened] = useState(() => openState(props));
+  // Where the store can write without the screen waiting (the desktop), a draft's writes go so.
+  const writesHost = useRef<Pick<CompanyWritesHost, 'latest' | 'take' | 'keep' | 'showStatus'> | null>(null);
+  const [writes] = useState(() =>
+    props.storage.sendCompanyWrites && props.storage.applyCompanyWrites
+      ? createCompanyWrites({
+          storage: props.storage,
+          storageKey: props.storageKey,
+          latest: () => writesHost.current!.latest(),
+          take: (next) => writesHost.current!.take(next),
+          keep: (next) => writesHost.current!.keep(next),
+          showStatus: (text) => writesHost.current!.showStatus(text),
+        })
+      : undefined,
+  );
+  const [opened] = useState(() => openState(props, writes));
   const [state, setState] = useState<CommitState | null>(opened);
   const stateRef = useRef(state);
   const [session, setSession] = useState<WorkspaceUser | null>(null);
@@ -121,6 +137,31 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     return held.user === who.user && held.role === who.role ? held : { ...held, user: who.user, role: who.role };
   }, [session]);
 
+  // The store's side of the state changes without a new display: the next take carries it to the screen.
+  const keep = useCallback((next: CommitState) => {
+    stateRef.current = next;
+  }, []);
+  writesHost.current = { latest: current, take, keep, showStatus };
+
+  /** The held state once the draft writes in flight are answered: for a step that writes from the revision it holds. */
+  const settled = useCallback((): CommitState => (writes ? writes.settle(current()).state : current()), [writes, current]);
+
+  // A draft typed just before the window is hidden, closed or reloaded still reaches the store.
+  useEffect(() => {
+    if (!writes) return;
+    const leave = () => writes.leave();
+    const hidden = () => {
+      if (globalThis.document.visibilityState === 'hidden') writes.leave();
+    };
+    globalThis.addEventListener('pagehide', leave);
+    globalThis.document.addEventListener('visibilitychange', hidden);
+    return () => {
+      globalThis.removeEventListener('pagehide', leave);
+      globalThis.document.removeEventListener('visibilitychange', hidden);
+      writes.finish();
+    };
+  }, [writes]);
+
   const commit = useCallback(
     (next: WorkspaceDocument, options?: CommitOptions): string => {
       const result = commitWorkspace(current(), next, options);
@@ -136,9 +177,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     (next: WorkspaceDocument) => {
       const result = backgroundSave({ ...current(), document: next }, { creatingUnfinished });
       take(result.state);
+      if (result.queued) writes?.edited();
       if (result.message) showStatus(result.message);
     },
-    [current, take, showStatus, creatingUnfinished],
+    [current, take, showStatus, creatingUnfinished, writes],
   );
 
   const gate: RouteGate = { role, actionRules: document?.actionRules ?? [], user, features };
@@ -164,7 +206,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   const signIn = useCallback(
     (signing: WorkspaceUser): string => {
-      const result = signInToCompany(stateRef.current!, signing);
+      const held = stateRef.current!;
+      const result = signInToCompany(writes ? writes.settle(held).state : held, signing);
       if (result.error !== undefined) return result.error;
       take(result.state);
       setSession(result.state.user);
@@ -172,7 +215,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       return '';
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [take, props.initialView, features],
+    [take, props.initialView, features, writes],
   );
 
   const saveUser = useCallback(
@@ -239,8 +282,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   useEffect(
     () =>
       watchStorageChanges(props.storageKey, (noticed) => {
-        const held = stateRef.current;
+        let held = stateRef.current;
         if (!held || noticed === held.revision) return;
+        // The screen's own writes in flight are answered first, so their revision is not taken for another window's.
+        if (held.writes?.pending) {
+          held = held.writes.settle(held).state;
+          if (noticed === held.revision) return;
+        }
         let revision: number;
         try {
           revision = props.storage.companyRevision(props.storageKey);
@@ -544,6 +592,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     status: status.text,
     showStatus,
     commit,
+    settled,
     editDocument,
     signIn,
     saveUser,
