@@ -91,10 +91,10 @@ function baseName(kind: SourceKind, record: SourceRecord): string {
 
 const billBase = (kind: 'sale' | 'purchase', id: unknown) => `${kind}:${id}`;
 
-function namesOf(kind: SourceKind, record: SourceRecord): string[] {
+function namesOf(kind: SourceKind, record: SourceRecord, keyOf: (name: string) => string = normalizeName): string[] {
   const names = new Set<string>();
   const add = (name: unknown) => {
-    const key = typeof name === 'string' ? normalizeName(name) : '';
+    const key = typeof name === 'string' ? keyOf(name) : '';
     if (key !== '') names.add(key);
   };
   const lines = (list: unknown) => {
@@ -1062,37 +1062,81 @@ export function stepStockBook(document: StockDocument, pause: () => boolean): bo
 
 // ---------------------------------------------------------------- the book of some items
 
-/** Where the records of one list sit, by the item name keys their lines name and by their source name. */
+/** Where the records of one list sit, by the item name keys their lines name, and by their source name once asked. */
 interface ListPlaces {
   readonly byName: ReadonlyMap<string, readonly number[]>;
-  readonly byBase: ReadonlyMap<string, readonly number[]>;
+  byBase?: ReadonlyMap<string, readonly number[]>;
 }
 
 const listPlaces = new WeakMap<readonly SourceRecord[], ListPlaces>();
 
-function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
-  let held = listPlaces.get(list);
-  if (held) return held;
-  const byName = new Map<string, number[]>();
-  const byBase = new Map<string, number[]>();
-  const add = (map: Map<string, number[]>, key: string, at: number) => {
-    const places = map.get(key);
-    if (places) places.push(at);
-    else map.set(key, [at]);
+function addPlace(map: Map<string, number[]>, key: string, at: number): void {
+  const places = map.get(key);
+  if (places) places.push(at);
+  else map.set(key, [at]);
+}
+
+/** A scan of a list begun in idle steps and not yet at its end. */
+interface Scan {
+  readonly byName: Map<string, number[]>;
+  /** A few hundred names repeat over every line: each is cleaned once. */
+  readonly keys: Map<string, string>;
+  at: number;
+}
+
+const scans = new WeakMap<readonly SourceRecord[], Scan>();
+
+/** Goes on with the scan of a list until its end, or until `pause` says a slice is done; true at its end. */
+function scanList(kind: SourceKind, list: readonly SourceRecord[], pause?: () => boolean): boolean {
+  if (listPlaces.has(list)) return true;
+  let scan = scans.get(list);
+  if (!scan) scans.set(list, (scan = { byName: new Map(), keys: new Map(), at: 0 }));
+  const { byName, keys } = scan;
+  const keyOf = (name: string) => {
+    let key = keys.get(name);
+    if (key === undefined) keys.set(name, (key = normalizeName(name)));
+    return key;
   };
-  for (let at = 0; at < list.length; at += 1) {
-    const record = list[at];
-    for (const name of namesOf(kind, record)) add(byName, name, at);
-    add(byBase, baseName(kind, record), at);
+  while (scan.at < list.length) {
+    const at = scan.at;
+    for (const name of namesOf(kind, list[at], keyOf)) addPlace(byName, name, at);
+    scan.at += 1;
+    if (pause && scan.at % 1_024 === 0 && pause()) return false;
   }
-  listPlaces.set(list, (held = { byName, byBase }));
-  return held;
+  scans.delete(list);
+  listPlaces.set(list, { byName });
+  return true;
+}
+
+function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
+  scanList(kind, list);
+  return listPlaces.get(list)!;
+}
+
+/**
+ * One idle step of the places by item name of the document's stock records, which the book of
+ * some items starts from; true once every list has them.
+ */
+export function stepItemPlaces(document: StockDocument, pause: () => boolean): boolean {
+  const lists = listsOf(document);
+  for (const kind of sourceKinds) if (!scanList(kind, lists[kind], pause)) return false;
+  return true;
+}
+
+function basesOfList(kind: SourceKind, list: readonly SourceRecord[]): ReadonlyMap<string, readonly number[]> {
+  const held = placesOfList(kind, list);
+  if (!held.byBase) {
+    const byBase = new Map<string, number[]>();
+    for (let at = 0; at < list.length; at += 1) addPlace(byBase, baseName(kind, list[at]), at);
+    held.byBase = byBase;
+  }
+  return held.byBase;
 }
 
 /**
  * The records whose movements make the stock of the named items, with every record each of them
- * needs to make its movements as the whole book does: the others holding its source name, the
- * challan or goods receipt a bill was made from, and the bill a return names.
+ * needs to make its movements as the whole book does: the others holding its source name (but for
+ * sales), the challan or goods receipt a bill was made from, and the bills of the id a return names.
  */
 function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Record<SourceKind, SourceRecord[]> {
   const lists = listsOf(document);
@@ -1104,7 +1148,7 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
     work.push([kind, at]);
   };
   const takeBase = (kind: SourceKind, base: string) => {
-    for (const at of placesOfList(kind, lists[kind]).byBase.get(base) ?? []) take(kind, at);
+    for (const at of basesOfList(kind, lists[kind]).get(base) ?? []) take(kind, at);
   };
   for (const kind of sourceKinds) {
     const { byName } = placesOfList(kind, lists[kind]);
@@ -1113,7 +1157,9 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
   for (let next = work.pop(); next; next = work.pop()) {
     const [kind, at] = next;
     const record = lists[kind][at];
-    takeBase(kind, baseName(kind, record));
+    // Records sharing a source name share their marks and cost lots; a sale's others that name
+    // none of the items move none of their stock, and the long sale list is not gone through for them.
+    if (kind !== 'sale') takeBase(kind, baseName(kind, record));
     if (kind === 'sale' && (record as Invoice).dispatchId) takeBase('challan', `challan:${(record as Invoice).dispatchId}`);
     else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) takeBase('receipt', `receipt:${(record as Purchase).goodsReceiptId}`);
     else if (kind === 'return') {
