@@ -1062,10 +1062,10 @@ export function stepStockBook(document: StockDocument, pause: () => boolean): bo
 
 // ---------------------------------------------------------------- the book of some items
 
-/** Where the records of one list sit, by the item name keys their lines name, and by their source name once asked. */
+/** Where the records of one list sit, by the item name keys their lines name and by their source name. */
 interface ListPlaces {
   readonly byName: ReadonlyMap<string, readonly number[]>;
-  byBase?: ReadonlyMap<string, readonly number[]>;
+  readonly byBase: ReadonlyMap<string, readonly number[]>;
 }
 
 const listPlaces = new WeakMap<readonly SourceRecord[], ListPlaces>();
@@ -1079,6 +1079,7 @@ function addPlace(map: Map<string, number[]>, key: string, at: number): void {
 /** A scan of a list begun in idle steps and not yet at its end. */
 interface Scan {
   readonly byName: Map<string, number[]>;
+  readonly byBase: Map<string, number[]>;
   /** A few hundred names repeat over every line: each is cleaned once. */
   readonly keys: Map<string, string>;
   at: number;
@@ -1090,8 +1091,8 @@ const scans = new WeakMap<readonly SourceRecord[], Scan>();
 function scanList(kind: SourceKind, list: readonly SourceRecord[], pause?: () => boolean): boolean {
   if (listPlaces.has(list)) return true;
   let scan = scans.get(list);
-  if (!scan) scans.set(list, (scan = { byName: new Map(), keys: new Map(), at: 0 }));
-  const { byName, keys } = scan;
+  if (!scan) scans.set(list, (scan = { byName: new Map(), byBase: new Map(), keys: new Map(), at: 0 }));
+  const { byName, byBase, keys } = scan;
   const keyOf = (name: string) => {
     let key = keys.get(name);
     if (key === undefined) keys.set(name, (key = normalizeName(name)));
@@ -1100,11 +1101,12 @@ function scanList(kind: SourceKind, list: readonly SourceRecord[], pause?: () =>
   while (scan.at < list.length) {
     const at = scan.at;
     for (const name of namesOf(kind, list[at], keyOf)) addPlace(byName, name, at);
+    addPlace(byBase, baseName(kind, list[at]), at);
     scan.at += 1;
     if (pause && scan.at % 1_024 === 0 && pause()) return false;
   }
   scans.delete(list);
-  listPlaces.set(list, { byName });
+  listPlaces.set(list, { byName, byBase });
   return true;
 }
 
@@ -1123,20 +1125,10 @@ export function stepItemPlaces(document: StockDocument, pause: () => boolean): b
   return true;
 }
 
-function basesOfList(kind: SourceKind, list: readonly SourceRecord[]): ReadonlyMap<string, readonly number[]> {
-  const held = placesOfList(kind, list);
-  if (!held.byBase) {
-    const byBase = new Map<string, number[]>();
-    for (let at = 0; at < list.length; at += 1) addPlace(byBase, baseName(kind, list[at]), at);
-    held.byBase = byBase;
-  }
-  return held.byBase;
-}
-
 /**
  * The records whose movements make the stock of the named items, with every record each of them
- * needs to make its movements as the whole book does: the others holding its source name (but for
- * sales), the challan or goods receipt a bill was made from, and the bills of the id a return names.
+ * needs to make its movements as the whole book does: the others holding its source name, the
+ * challan or goods receipt a bill was made from, and the bills of the id a return names.
  */
 function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Record<SourceKind, SourceRecord[]> {
   const lists = listsOf(document);
@@ -1148,7 +1140,7 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
     work.push([kind, at]);
   };
   const takeBase = (kind: SourceKind, base: string) => {
-    for (const at of basesOfList(kind, lists[kind]).get(base) ?? []) take(kind, at);
+    for (const at of placesOfList(kind, lists[kind]).byBase.get(base) ?? []) take(kind, at);
   };
   for (const kind of sourceKinds) {
     const { byName } = placesOfList(kind, lists[kind]);
@@ -1157,9 +1149,7 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
   for (let next = work.pop(); next; next = work.pop()) {
     const [kind, at] = next;
     const record = lists[kind][at];
-    // Records sharing a source name share their marks and cost lots; a sale's others that name
-    // none of the items move none of their stock, and the long sale list is not gone through for them.
-    if (kind !== 'sale') takeBase(kind, baseName(kind, record));
+    takeBase(kind, baseName(kind, record));
     if (kind === 'sale' && (record as Invoice).dispatchId) takeBase('challan', `challan:${(record as Invoice).dispatchId}`);
     else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) takeBase('receipt', `receipt:${(record as Purchase).goodsReceiptId}`);
     else if (kind === 'return') {
