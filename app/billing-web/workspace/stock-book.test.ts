@@ -306,7 +306,8 @@ describe('the book of some items', () => {
       const whole_ = stockBook.build(document);
       const aliases = aliasesOf(document);
       const keys = [...new Set([...whole_.names.keys()].map((raw) => aliases.get(raw) ?? raw)), 'sugar'];
-      const sets = [...keys.map((key) => [key]), keys.filter(() => random() < 0.4)];
+      // Several items first: a later read of one of them is answered from their book.
+      const sets = [keys.filter(() => random() < 0.4), ...keys.map((key) => [key])];
       const lines = billStockLinesFor(catalogOf(document));
       for (const set of sets) {
         const names = set.flatMap((key) => rawNamesOf(key, aliases));

@@ -1163,7 +1163,7 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
 interface ItemBook {
   readonly members: readonly unknown[];
   readonly catalog: ItemCatalog;
-  readonly names: string;
+  readonly names: ReadonlySet<string>;
   readonly book: StockBook;
 }
 
@@ -1178,23 +1178,25 @@ const itemBookLimit = 16;
  * the named ones.
  */
 export function itemStockBook(document: StockDocument, names: Iterable<string>): StockBook {
-  const wanted = [...new Set(names)].sort();
-  const key = JSON.stringify(wanted);
+  const wanted = new Set(names);
   const members = stockBook.reads.map((member) => (document as Record<string, unknown>)[member]);
   const catalog = catalogOf(document);
-  const at = itemBooks.findIndex((held) => held.names === key && held.catalog === catalog && held.members.every((value, index) => value === members[index]));
+  // The book of more items holds every record of these: a line's cost reads its item from the book of the lines.
+  const at = itemBooks.findIndex(
+    (held) => held.catalog === catalog && held.members.every((value, index) => value === members[index]) && [...wanted].every((name) => held.names.has(name)),
+  );
   if (at >= 0) {
     const [held] = itemBooks.splice(at, 1);
     itemBooks.unshift(held);
     return held.book;
   }
   const start = performance.now();
-  const records = recordsOfItems(document, new Set(wanted));
+  const records = recordsOfItems(document, wanted);
   const part: StockDocument = { itemCatalog: document.itemCatalog, deletedItemKeys: document.deletedItemKeys };
   for (const kind of sourceKinds) (part as Record<string, unknown>)[memberOf[kind]] = records[kind];
   const book = runSteps(stockBookSteps(part, catalog));
   performance.measure?.('items:stock of the items shown', { start, end: performance.now() });
-  itemBooks.unshift({ members, catalog, names: key, book });
+  itemBooks.unshift({ members, catalog, names: wanted, book });
   if (itemBooks.length > itemBookLimit) itemBooks.length = itemBookLimit;
   return book;
 }
