@@ -362,10 +362,11 @@ async function measure(invoices: number): Promise<void> {
     for (let run = 0; run < posts; run += 1) {
       if (run > 0) refillDraft(host, invoices + 2 * run);
       await open();
-      if (run === 0) floorMs = await readPartsFloor(page);
       await page.evaluate(() => performance.clearMeasures());
       plain.push(await postDraft(page, stored));
       builtInPosts.push(...builtBooks(await openParts(page)));
+      // After the post: the floor's second copy of the company is garbage the next open's reload lets go of, not a collection landing in the post.
+      if (run === 0) floorMs = await readPartsFloor(page);
       refillDraft(host, invoices + 2 * run + 1);
       await open();
       stored.length = 0;
@@ -437,7 +438,7 @@ async function measure(invoices: number): Promise<void> {
  * Writes the company into each host's store member by member and record by record, as the program
  * keeps it: no one text of it is made. Gives the members written.
  */
-export function seedCompany(hosts: readonly TestHost[], document: object): MemberChange[] {
+export function seedCompany(hosts: readonly { store: Pick<TestHost['store'], 'apply'> }[], document: object): MemberChange[] {
   const members = storedChange(null, document as Record<string, unknown>);
   for (const host of hosts) host.store.apply(key, { revision: 0, members });
   // Books the bench's own generator worked out are no part of the host.

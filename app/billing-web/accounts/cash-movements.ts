@@ -7,7 +7,7 @@
 // account's totals per day, so a save touches only the movements of the records it changed (a change
 // of the money accounts or the routes, which place every movement, builds it again). Rows in the
 // order of the sources, or sorted for a screen, are laid out only when someone reads them.
-import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from '../workspace/books';
+import { bookOf, growthWatch, longPieceNext, runSteps, sliceCounter, stepBook, type DerivedBook, type StepYield } from '../workspace/books';
 import type { DocumentChange, ListChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
@@ -432,8 +432,10 @@ function buildCashIndex(state: Partial<CashBookSources>, ledger: LedgerBook): Ca
   return runSteps(cashIndexSteps(state, ledger));
 }
 
-function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): Generator<void, CashIndex, void> {
+function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): Generator<StepYield, CashIndex, void> {
   const due = sliceCounter();
+  // The maps of a long history's movements grow at once, copying every entry: each growth starts a step.
+  const grows = growthWatch();
   const lists = listsOf(state);
   const destinations = listMoneyAccounts(state as CashBookSources);
   const names = new Map(destinations.map((account) => [account.id, account.name]));
@@ -447,7 +449,8 @@ function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): G
   const all: HeldMovement[] = [];
   const receipts = new Map<object, HeldMovement>();
   for (const voucher of lists.receipts) {
-    if (due()) yield;
+    if (grows(receipts)) yield longPieceNext;
+    else if (due()) yield;
     const held = voucherHeld(voucher, 'receipt', receiptOrder.get(voucher) ?? 0, routing);
     if (!held) continue;
     receipts.set(voucher, held);
@@ -456,7 +459,8 @@ function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): G
   const payments = new Map<object, HeldMovement>();
   const voucherKeys = new Map<string, number>();
   for (const voucher of lists.paymentVouchers) {
-    if (due()) yield;
+    if (grows(payments)) yield longPieceNext;
+    else if (due()) yield;
     const held = voucherHeld(voucher, 'payment', paymentOrder.get(voucher) ?? 0, routing);
     if (!held) continue;
     payments.set(voucher, held);
@@ -466,7 +470,8 @@ function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): G
   const bills = new Map<object, HeldMovement>();
   for (const side of ['sale', 'purchase'] as const) {
     for (const view of ledgerBillsInOrder(ledger, side)) {
-      if (due()) yield;
+      if (grows(bills)) yield longPieceNext;
+      else if (due()) yield;
       if (!(view.ownPaid > 0)) continue;
       const held = billMovement(view, side, paymentModeOf(ledger, side, view.entry.id, state.purchases ?? []), routing);
       bills.set(view.record, held);
@@ -477,7 +482,8 @@ function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): G
   const expenses = new Map<object, HeldMovement>();
   const expensesByKey = new Map<string, object[]>();
   for (const expense of lists.cashExpenses) {
-    if (due()) yield;
+    if (grows(expenses)) yield longPieceNext;
+    else if (due()) yield;
     const held = expenseMovement(expense, expenseOrder.get(expense) ?? 0, keptKeys);
     expenses.set(expense, held);
     all.push(held);
@@ -504,7 +510,8 @@ function* cashIndexSteps(state: Partial<CashBookSources>, ledger: LedgerBook): G
   const ids = new Map<string, HeldMovement[]>();
   const perAccount = new Map<string, { movements: HeldMovement[]; days: Map<string, Totals> }>();
   for (const held of all) {
-    if (due()) yield;
+    if (grows(ids)) yield longPieceNext;
+    else if (due()) yield;
     const movement = held.movement;
     const day = days.get(movement.date);
     if (day) day.push(held);

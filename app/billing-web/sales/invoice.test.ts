@@ -232,7 +232,12 @@ describe('bill numbers kept from each save', () => {
   }
   const numberOf = (draw: () => number): string => {
     const index = Math.floor(draw() * 1_100) + 1;
-    const forms = [`INV-${String(index).padStart(4, '0')}`, ` inv-${String(index).padStart(4, '0')} `, `INV-${index}`, `INV-${String(index).padStart(4, '0')}-0A1B2C3D`, `A-${index}`, 'AUTO'];
+    const padded = String(index).padStart(4, '0');
+    const forms = [
+      `INV-${padded}`, ` inv-${padded} `, `INV-${index}`, `INV-${padded}-0A1B2C3D`, ` inv-${padded}-0a1b2c3d`, `A-${index}`, 'AUTO',
+      // Near the series' own form: a zero too many, a suffix too short or not hex, no index, and indexes past what a double adds up exactly.
+      `INV-0${padded}`, `INV-${padded}-0A1B2C3`, `INV-${padded}-0A1B2C3G`, `INV-${padded}-`, 'INV-0000', `INV-${index}0000000000000000`, `INV-9007199254740993`, 'INV-',
+    ];
     return forms[Math.floor(draw() * forms.length)];
   };
 

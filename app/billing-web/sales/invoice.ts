@@ -208,12 +208,48 @@ function seriesNumber(index: number): string {
 
 const blockSize = 1_024;
 
-/** The series index of a bill number, trimmed and in capitals, as the series writes it ("INV-0042" is 42). */
-function seriesIndexOf(text: string): number | undefined {
+/** The series index of a number too long to add up exactly in a double, through the pattern. */
+function longSeriesCode(text: string): number {
   const match = seriesPattern.exec(text);
-  if (!match) return undefined;
+  if (!match) return 0;
   const index = Number(match[1].slice(4));
-  return index >= 1 && seriesNumber(index) === match[1] ? index : undefined;
+  if (!(index >= 1 && seriesNumber(index) === match[1])) return 0;
+  return match[1].length === text.length ? index : -index;
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isUpperHex = (code: number) => isDigit(code) || (code >= 65 && code <= 70);
+
+/**
+ * The series index of a number trimmed and in capitals, as the series writes it ("INV-0042" is 42):
+ * positive for the number as the series writes it, negative for it with a device's "-" and 8 hex
+ * digits after it, 0 for any other number. Read by character codes: the history holds one per
+ * bill, and nothing is made for any of them.
+ */
+function seriesCode(text: string): number {
+  const length = text.length;
+  if (length < 8 || text.charCodeAt(0) !== 73 || text.charCodeAt(1) !== 78 || text.charCodeAt(2) !== 86 || text.charCodeAt(3) !== 45) return 0;
+  let end = 4;
+  let index = 0;
+  for (; end < length && isDigit(text.charCodeAt(end)); end += 1) index = index * 10 + text.charCodeAt(end) - 48;
+  const digits = end - 4;
+  if (digits > 15) return longSeriesCode(text);
+  // At least four digits, and no zero before a fifth: "INV-42" and "INV-00042" are typed numbers.
+  if (digits < 4 || index < 1 || (digits > 4 && text.charCodeAt(4) === 48)) return 0;
+  if (end === length) return index;
+  if (length !== end + 9 || text.charCodeAt(end) !== 45) return 0;
+  for (let at = end + 1; at < length; at += 1) if (!isUpperHex(text.charCodeAt(at))) return 0;
+  return -index;
+}
+
+/** A bill's number trimmed and in capitals with its series code; a number the series wrote is taken as stored. */
+function billNumberOf(value: unknown): { text: string; code: number } {
+  if (typeof value === 'string') {
+    const code = seriesCode(value);
+    if (code !== 0) return { text: value, code };
+  }
+  const text = upperTrim(value);
+  return { text, code: seriesCode(text) };
 }
 
 const blockOf = (index: number): number => Math.floor((index - 1) / blockSize);
@@ -225,69 +261,91 @@ const shardCount = 64;
 /** Counts by key, spread over `shardCount` maps by the key's hash. */
 type Counts<K> = readonly KeptMap<K, number>[];
 
-function shardOf(key: string | number): number {
-  if (typeof key === 'number') return key % shardCount;
+function shardOf(key: string): number {
   let hash = 0;
   for (let at = 0; at < key.length; at += 1) hash = (hash * 31 + key.charCodeAt(at)) | 0;
   return (hash >>> 0) % shardCount;
 }
 
-function countOf<K extends string | number>(counts: Counts<K>, key: K): number {
+function countOf(counts: Counts<string>, key: string): number {
   return counts[shardOf(key)].get(key) ?? 0;
 }
 
-function withCount<K extends string | number>(counts: Counts<K>, key: K, count: number): Counts<K> {
+function withCount(counts: Counts<string>, key: string, count: number): Counts<string> {
   const shard = shardOf(key);
   const next = counts.slice();
   next[shard] = count > 0 ? counts[shard].set(key, count) : counts[shard].delete(key);
   return next;
 }
 
-/** The bill numbers in use, kept from each save: the series numbers by block, and every number as typed. */
+/**
+ * The series indexes of one block of 1,024 in use. Counts sit in typed arrays, outside the
+ * collected heap: a history of half a million bills makes some 500 of them, not a map entry and a
+ * string per bill. A block is never changed once kept; a save copies the one block it touches.
+ */
+interface SeriesBlock {
+  /** Bills holding each index of the block, with or without a device's suffix. */
+  readonly series: Uint32Array;
+  /** Bills holding each index's number exactly as the series writes it. */
+  readonly plain: Uint32Array;
+  /** Indexes of the block held by at least one bill. */
+  readonly used: number;
+}
+
+/** The bill numbers in use, kept from each save: the series numbers by block, and every other number as typed. */
 interface BillNumbers {
-  /** Bills holding each series index. */
-  series: Counts<number>;
-  /** Series indexes in use in each block of 1,024, so the first free one is found without counting the bills. */
-  blocks: KeptMap<number, number>;
-  /** Bills holding each number, compared trimmed and in capitals. */
+  blocks: KeptMap<number, SeriesBlock>;
+  /** Bills holding each number that is not a series number as the series writes it, compared trimmed and in capitals. */
   numbers: Counts<string>;
 }
 
 function countBill(book: BillNumbers, bill: { billNo?: unknown }, step: 1 | -1): BillNumbers {
-  let { series, blocks, numbers } = book;
-  const text = upperTrim(bill.billNo);
-  numbers = withCount(numbers, text, countOf(numbers, text) + step);
-  const index = seriesIndexOf(text);
-  if (index !== undefined) {
-    const count = countOf(series, index) + step;
-    series = withCount(series, index, count);
-    if (count === 0 || (count === 1 && step === 1)) {
-      const block = blockOf(index);
-      const used = (blocks.get(block) ?? 0) + step;
-      blocks = used > 0 ? blocks.set(block, used) : blocks.delete(block);
-    }
-  }
-  return { series, blocks, numbers };
+  let { blocks, numbers } = book;
+  const { text, code } = billNumberOf(bill.billNo);
+  if (code <= 0) numbers = withCount(numbers, text, countOf(numbers, text) + step);
+  if (code === 0) return { blocks, numbers };
+  const index = Math.abs(code);
+  const block = blockOf(index);
+  const held = blocks.get(block);
+  const series = held ? held.series.slice() : new Uint32Array(blockSize);
+  const plain = held ? held.plain.slice() : new Uint32Array(blockSize);
+  const at = (index - 1) % blockSize;
+  const before = series[at];
+  series[at] = Math.max(0, before + step);
+  if (code > 0) plain[at] = Math.max(0, plain[at] + step);
+  const used = (held?.used ?? 0) + (before === 0 && series[at] > 0 ? 1 : before > 0 && series[at] === 0 ? -1 : 0);
+  blocks = used > 0 ? blocks.set(block, { series, plain, used }) : blocks.delete(block);
+  return { blocks, numbers };
 }
 
 function* buildBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices'>): Generator<void, BillNumbers, void> {
-  const series = Array.from({ length: shardCount }, () => new Map<number, number>());
-  const blocks = new Map<number, number>();
+  const blocks = new Map<number, { series: Uint32Array; plain: Uint32Array; used: number }>();
   const numbers = Array.from({ length: shardCount }, () => new Map<string, number>());
   const due = sliceCounter(1_024);
+  // Bills come in runs of one block: the block of the last bill is looked up once for the run.
+  let lastBlock = -1;
+  let current: { series: Uint32Array; plain: Uint32Array; used: number } | undefined;
   for (const bill of document.savedInvoices ?? []) {
     if (due()) yield;
-    const text = upperTrim(bill.billNo);
-    const held = numbers[shardOf(text)];
-    held.set(text, (held.get(text) ?? 0) + 1);
-    const index = seriesIndexOf(text);
-    if (index === undefined) continue;
-    const shard = series[shardOf(index)];
-    const count = (shard.get(index) ?? 0) + 1;
-    shard.set(index, count);
-    if (count === 1) blocks.set(blockOf(index), (blocks.get(blockOf(index)) ?? 0) + 1);
+    const { text, code } = billNumberOf(bill?.billNo);
+    if (code <= 0) {
+      const held = numbers[shardOf(text)];
+      held.set(text, (held.get(text) ?? 0) + 1);
+    }
+    if (code === 0) continue;
+    const index = Math.abs(code);
+    const block = blockOf(index);
+    if (block !== lastBlock) {
+      current = blocks.get(block);
+      if (!current) blocks.set(block, (current = { series: new Uint32Array(blockSize), plain: new Uint32Array(blockSize), used: 0 }));
+      lastBlock = block;
+    }
+    const at = (index - 1) % blockSize;
+    if (current!.series[at] === 0) current!.used += 1;
+    current!.series[at] += 1;
+    if (code > 0) current!.plain[at] += 1;
   }
-  return { series: series.map((shard) => KeptMap.from(shard)), blocks: KeptMap.from(blocks), numbers: numbers.map((shard) => KeptMap.from(shard)) };
+  return { blocks: KeptMap.from(blocks as Map<number, SeriesBlock>), numbers: numbers.map((shard) => KeptMap.from(shard)) };
 }
 
 const billNumbers: DerivedBook<BillNumbers, Pick<WorkspaceDocument, 'savedInvoices'>> = {
@@ -311,18 +369,21 @@ export function stepBillNumbers(document: Pick<WorkspaceDocument, 'savedInvoices
 }
 
 export function nextBillNo(document: Pick<WorkspaceDocument, 'savedInvoices'>): string {
-  const { series, blocks } = bookOf(billNumbers, document);
+  const { blocks } = bookOf(billNumbers, document);
   let block = 0;
-  while (blocks.get(block) === blockSize) block += 1;
-  let index = block * blockSize + 1;
-  while (countOf(series, index) > 0) index += 1;
-  return seriesNumber(index);
+  while (blocks.get(block)?.used === blockSize) block += 1;
+  const series = blocks.get(block)?.series;
+  let at = 0;
+  if (series) while (series[at] > 0) at += 1;
+  return seriesNumber(block * blockSize + at + 1);
 }
 
 /** Whether a bill other than `posted` (a bill of the list, or none) holds this number. */
 export function billNoTaken(document: Pick<WorkspaceDocument, 'savedInvoices'>, billNo: string, posted: Invoice | undefined): boolean {
   const text = upperTrim(billNo);
-  const holders = countOf(bookOf(billNumbers, document).numbers, text);
+  const { blocks, numbers } = bookOf(billNumbers, document);
+  const code = seriesCode(text);
+  const holders = code > 0 ? (blocks.get(blockOf(code))?.plain[(code - 1) % blockSize] ?? 0) : countOf(numbers, text);
   return holders - (posted !== undefined && upperTrim(posted.billNo) === text ? 1 : 0) > 0;
 }
 

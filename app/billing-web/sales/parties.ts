@@ -3,7 +3,7 @@ import type { Purchase, Supplier } from '../purchasing/records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { OperationResult } from '../workspace/operation';
 import type { PartyAlias } from '../workspace/records';
-import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from '../workspace/books';
+import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook, type StepYield } from '../workspace/books';
 import type { DocumentChange } from '../workspace/changes';
 import { KeptMap } from '../workspace/kept-map';
 import { labelOf, orderListSteps, reorderList, type ListOrder } from '../workspace/list-places';
@@ -137,7 +137,7 @@ function buildCustomerBook(document: DirectorySource): CustomerBook {
   return runSteps(customerBookSteps(document));
 }
 
-function* customerBookSteps(document: DirectorySource): Generator<void, CustomerBook, void> {
+function* customerBookSteps(document: DirectorySource): Generator<StepYield, CustomerBook, void> {
   const due = sliceCounter(directorySlice);
   const aliases = document.partyAliases;
   const billKey = customerBillKey(aliases);
@@ -145,7 +145,8 @@ function* customerBookSteps(document: DirectorySource): Generator<void, Customer
   const bills = yield* groupInOrderSteps(document.savedInvoices, billKey, due);
   const contacts = new Map<string, BillContacts>();
   for (const [key, group] of bills.entries()) {
-    if (due()) yield;
+    // A party's contacts may take a pass over all its bills: the slice counts them, not the party.
+    if (due(group.length)) yield;
     contacts.set(key, billContacts(group));
   }
   const entries = new Map<string, Customer>();
@@ -330,7 +331,7 @@ function buildSupplierBook(document: SupplierSource): SupplierBook {
   return runSteps(supplierBookSteps(document));
 }
 
-function* supplierBookSteps(document: SupplierSource): Generator<void, SupplierBook, void> {
+function* supplierBookSteps(document: SupplierSource): Generator<StepYield, SupplierBook, void> {
   const due = sliceCounter(directorySlice);
   const aliases = document.partyAliases;
   const purchaseKey = supplierPurchaseKey(aliases);

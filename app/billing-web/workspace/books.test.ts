@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bookKnown, bookOf, forgetBooks, perRecord, runSteps, stepBook, type DerivedBook } from './books';
+import { bookKnown, bookOf, forgetBooks, growthWatch, longPieceNext, perRecord, runSteps, stepBook, type DerivedBook, type StepYield } from './books';
 
 interface Doc {
   sales: { amount: number }[];
@@ -169,6 +169,37 @@ describe('books built in steps', () => {
     return sum;
   }
   const stepped: DerivedBook<number, Doc> = { ...total, name: 'stepped total', build: (document) => runSteps(sumSteps(document)), buildSteps: sumSteps };
+
+  it('a long piece the build announces ends the step before it, unless the step has just begun', () => {
+    // Announces a long piece before each sale of 10 or more; the step never runs out of time otherwise.
+    function* announcing(document: Doc): Generator<StepYield, number, void> {
+      let sum = 0;
+      for (const sale of document.sales) {
+        yield sale.amount >= 10 ? longPieceNext : undefined;
+        sum += sale.amount;
+      }
+      return sum;
+    }
+    const book: DerivedBook<number, Doc> = { ...total, name: 'announcing total', build: (document) => runSteps(announcing(document)), buildSteps: announcing };
+    const document: Doc = { sales: [10, 1, 2, 20, 3, 4, 30, 5].map((amount) => ({ amount })), note: '' };
+    const steps: boolean[] = [];
+    for (let done = false; !done; ) steps.push((done = stepBook(book, document, () => false)));
+    // The first piece opens the first step; the step ends before 20, and before 30, each beginning a step.
+    expect(steps).toEqual([false, false, true]);
+    expect(bookOf(book, document)).toBe(75);
+  });
+
+  it.each([
+    [[1, 2, 65_535], []],
+    [[65_536, 65_536, 65_537, 131_072], [65_536, 131_072]],
+    [[262_144, 100_000, 524_288], [262_144, 524_288]],
+  ])('tells of a large map about to grow once per size: %j', (sizes, told) => {
+    const grows = growthWatch();
+    const map = { size: 0 };
+    expect(sizes.filter((size) => grows(Object.assign(map, { size })))).toEqual(told);
+    // Another map of the same build is told of its own growth.
+    expect(grows({ size: 65_536 })).toBe(true);
+  });
 
   it('a build that fails mid-way leaves no book behind: the next read fails the same way', () => {
     const broken: Doc = { sales: [{ amount: 1 }, { amount: 2 }, { amount: 'x' as never }], note: '' };

@@ -11,7 +11,31 @@ export interface DerivedBook<T, D extends object = object> {
   /** The book of `change.after`, from the book of `change.before`; at least one member it reads differs. */
   update(book: T, change: DocumentChange<D>): T;
   /** The same build as `build`, pausing at each yield, so an idle moment can do a slice of it. */
-  buildSteps?(document: D): Generator<void, T, void>;
+  buildSteps?(document: D): Generator<StepYield, T, void>;
+}
+
+/**
+ * Yielded by a stepped build before a piece it cannot slice (a large map about to grow): the idle
+ * step ends there, unless the step has only just begun, so the piece starts a step of its own.
+ */
+export const longPieceNext: unique symbol = Symbol('long piece next');
+
+/** What a stepped build yields: a point where it may pause, or `longPieceNext`. */
+export type StepYield = void | typeof longPieceNext;
+
+/**
+ * For a stepped build: whether a large map is about to grow, its next new key copying every entry
+ * into a table twice the size (some 15 ms at a quarter of a million entries, 30 ms at half a
+ * million). Says so once per map and size.
+ */
+export function growthWatch(least = 1 << 16): (map: { readonly size: number }) => boolean {
+  const told = new WeakMap<object, number>();
+  return (map) => {
+    const size = map.size;
+    if (size < least || (size & (size - 1)) !== 0 || told.get(map) === size) return false;
+    told.set(map, size);
+    return true;
+  };
 }
 
 /**
@@ -32,7 +56,7 @@ export function sliceCounter(slice = 2_048): (records?: number) => boolean {
 export const never = (): boolean => false;
 
 /** Runs a stepped build to its end. */
-export function runSteps<T>(steps: Generator<void, T, void>): T {
+export function runSteps<T>(steps: Generator<StepYield, T, void>): T {
   for (;;) {
     const next = steps.next();
     if (next.done) return next.value;
@@ -55,7 +79,7 @@ const recentLimit = 4;
 /** Per book, the build from nothing that idle steps have begun and not finished, with the work it took so far. */
 interface Begun {
   readonly document: object;
-  readonly steps: Generator<void, unknown, void>;
+  readonly steps: Generator<StepYield, unknown, void>;
   readonly start: number;
   work: number;
 }
@@ -193,8 +217,8 @@ export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document:
     begun.set(key, build);
   }
   const start = performance.now();
-  for (;;) {
-    let next: IteratorResult<void, unknown>;
+  for (let first = true; ; first = false) {
+    let next: IteratorResult<StepYield, unknown>;
     try {
       next = build.steps.next();
     } catch (error) {
@@ -212,7 +236,7 @@ export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document:
       bookOf(book, document);
       return true;
     }
-    if (pause()) {
+    if (next.value === longPieceNext ? !first : pause()) {
       build.work += performance.now() - start;
       return false;
     }

@@ -3,10 +3,10 @@
 import { Map as PersistentMap } from 'immutable';
 import type { Purchase } from '../purchasing/records';
 import type { CatalogItem, Invoice } from '../sales/records';
-import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook } from './books';
+import { bookOf, perRecord, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
 import type { DocumentChange } from './changes';
 import type { WorkspaceDocument } from './document';
-import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
+import { labelOf, orderListSteps, updateListOrder, type ListOrder } from './list-places';
 import { SortedRun } from './sorted-run';
 import { collapseWhitespace, deriveItemFromLine, isPositiveInteger, listOf, readNumber } from './values';
 
@@ -191,17 +191,16 @@ function buildCatalogBook(document: CatalogDocument): CatalogBook {
 }
 
 /** The build from nothing, pausing after each slice of bills. */
-function* catalogBookSteps(document: CatalogDocument): Generator<void, CatalogBook, void> {
+function* catalogBookSteps(document: CatalogDocument): Generator<StepYield, CatalogBook, void> {
   const due = sliceCounter();
   const stored = storedItems(listOf(document.itemCatalog));
   const blocked = blockedKeys(listOf(document.deletedItemKeys), stored);
   const tracked = (key: string) => !stored.has(key) && !blocked.has(key);
   const invoices = listOf(document.savedInvoices);
   const purchases = listOf(document.purchases);
-  const invoiceOrder = orderList(invoices);
-  if (due(invoices.length / 8)) yield;
-  const purchaseOrder = orderList(purchases);
-  if (due(purchases.length / 8)) yield;
+  // The places of half a million bills take longer than a step: they are numbered in slices too.
+  const invoiceOrder = yield* orderListSteps(invoices, due);
+  const purchaseOrder = yield* orderListSteps(purchases, due);
   const sales = new Map<string, Invoice[]>();
   for (const invoice of invoices) {
     for (const key of invoiceNames(invoice).keys()) {

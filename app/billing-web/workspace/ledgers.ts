@@ -6,7 +6,7 @@
 // and refund keeps what it adds to its party's account, so a save works out again only the records
 // it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
 // and a party's running balances are added up only when a screen reads its entries.
-import { bookOf, runSteps, sliceCounter, type DerivedBook } from './books';
+import { bookOf, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
@@ -1291,7 +1291,7 @@ function reachedAccounts(aliases: readonly PartyAlias[], side: Side, changed: re
   return accounts;
 }
 
-function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook, void> {
+function* buildLedgerBook(document: LedgerDocument): Generator<StepYield, LedgerBook, void> {
   let source = document;
   let rebuildAlways = false;
   let orders = yield* ordersOf(source);
@@ -1307,7 +1307,7 @@ function* buildLedgerBook(document: LedgerDocument): Generator<void, LedgerBook,
   return owned({ orders, sale, purchase, ledgers: ledgersOf(sale, purchase), rebuildAlways });
 }
 
-function* ordersOf(document: LedgerDocument): Generator<void, Orders | null, void> {
+function* ordersOf(document: LedgerDocument): Generator<StepYield, Orders | null, void> {
   const orders = {} as Record<OrderedMember, ListOrder>;
   const due = sliceCounter();
   for (const member of orderedMembers) {

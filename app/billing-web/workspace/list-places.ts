@@ -2,7 +2,7 @@
 // list's changes: a book compares two records' places without knowing their positions. A record
 // put in between gets a number between its neighbours'; when none is left the list is numbered anew.
 import type { ListChange } from './changes';
-import { never, runSteps } from './books';
+import { growthWatch, longPieceNext, never, runSteps, type StepYield } from './books';
 import { KeptMap } from './kept-map';
 
 /** The step between the numbers of a list built anew: record `at` has `at * listSpacing`. */
@@ -19,10 +19,12 @@ export function buildListOrder(list: readonly unknown[]): ListOrder | null {
 }
 
 /** `buildListOrder` pausing where `due` says a slice is done. */
-export function* buildListOrderSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<void, ListOrder | null, void> {
+export function* buildListOrderSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<StepYield, ListOrder | null, void> {
   const order = new Map<object, number>();
+  const grows = growthWatch();
   for (let at = 0; at < list.length; at += 1) {
-    if (due()) yield;
+    if (grows(order)) yield longPieceNext;
+    else if (due()) yield;
     const record = list[at];
     if (!isRecord(record)) continue;
     if (order.has(record)) return null;
@@ -80,12 +82,14 @@ export function orderList(list: readonly unknown[]): ListOrder {
 }
 
 /** `orderList` pausing where `due` says a slice is done. */
-export function* orderListSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<void, ListOrder, void> {
+export function* orderListSteps(list: readonly unknown[], due: (records?: number) => boolean): Generator<StepYield, ListOrder, void> {
   const built = yield* buildListOrderSteps(list, due);
   if (built) return built;
   const order = new Map<object, number>();
+  const grows = growthWatch();
   for (let at = 0; at < list.length; at += 1) {
-    if (due()) yield;
+    if (grows(order)) yield longPieceNext;
+    else if (due()) yield;
     const record = list[at];
     if (isRecord(record) && !order.has(record)) order.set(record, at * spacing);
   }

@@ -142,6 +142,19 @@ describe('an index built in idle steps', () => {
     expect(stepBook(byParties, next, () => true)).toBe(true);
   });
 
+  it('ends a step before its map grows past a quarter of a million entries or so, and the growth starts the next step', () => {
+    const byId = defineRecordIndex<Entry>('entries by id', 'entries', (entry) => [entry.id]);
+    const document = { entries: entries(random(11), 70_000) };
+    // A step that never runs out of time ends only where the map is about to grow (65,536 keys).
+    expect(stepBook(byId, document, () => false)).toBe(false);
+    expect(bookKnown(byId, document)).toBe(false);
+    expect(stepBook(byId, document, () => false)).toBe(true);
+    const built = bookOf(byId, document);
+    expect(built.groups.size).toBe(70_000);
+    forgetBooks();
+    expect([...built.groups.entries()]).toEqual([...byId.build(document).groups.entries()]);
+  });
+
   it('makes an empty or absent list at once', () => {
     for (const document of [{ entries: [] }, {}]) {
       expect(stepBook(byParties, document, () => true)).toBe(true);

@@ -2,7 +2,7 @@
 // changes. Save checks and screens find a record, or the first record of a key, through these
 // instead of a pass over the list.
 import { Set as ImmutableSet } from 'immutable';
-import { never, runSteps, sliceCounter, type DerivedBook } from './books';
+import { growthWatch, longPieceNext, never, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
 import { asList, documentChange, type DocumentChange, type ListChange } from './changes';
 import { KeptMap } from './kept-map';
 import { labelOf, type ListOrder } from './list-places';
@@ -89,16 +89,18 @@ export function defineRecordIndex<R = unknown, S extends string = never>(
   const dependsOn = options.dependsOn ?? [];
   const sumNames = Object.keys(options.sums ?? {}) as S[];
   // Slices of about a thousand records: a key or a sum is cheap, and a step may end after any slice.
-  function* buildSteps(document: object): Generator<void, RecordIndex<R, S>, void> {
+  function* buildSteps(document: object): Generator<StepYield, RecordIndex<R, S>, void> {
     return yield* indexSteps(document, sliceCounter(1_024));
   }
-  function* indexSteps(document: object, due: (records?: number) => boolean): Generator<void, RecordIndex<R, S>, void> {
+  function* indexSteps(document: object, due: (records?: number) => boolean): Generator<StepYield, RecordIndex<R, S>, void> {
     const members = document as Members;
     const groups = new Map<unknown, R[]>();
+    const grows = growthWatch();
     let keyless = 0;
     const records = recordsOfMember(document, member);
     for (const record of records) {
-      if (due()) yield;
+      if (grows(groups)) yield longPieceNext;
+      else if (due()) yield;
       const keys = keysOnce(keysOf(record as R, members));
       if (keys.length === 0) keyless += 1;
       for (const key of keys) {
