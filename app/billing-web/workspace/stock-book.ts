@@ -1206,7 +1206,10 @@ export function itemStockBook(document: StockDocument, names: Iterable<string>):
  * or kept from a document that has it), else the book of those items' records.
  */
 export function stockOfItems(document: StockDocument, names: Iterable<string>): StockBook {
-  return bookAtHand(stockBook, document) ? stockOf(document) : itemStockBook(document, names);
+  if (!bookAtHand(stockBook, document)) return itemStockBook(document, names);
+  // Their documents' lists need not be held once the whole book answers.
+  itemBooks.length = 0;
+  return stockOf(document);
 }
 
 /** The buckets of item name keys as written, in no order. */
