@@ -111,6 +111,7 @@ describe('operations', () => {
     ['a stock date that is not a date', 'indexed-stock', key, '2024-4-1'],
     ['publish without sources', 'publish-stock', key, { revision: 1 }],
     ['publish for a revision that is not a number', 'publish-stock', key, { revision: '1', sources: [] }],
+    ['publish after a source that is not a text', 'publish-stock', key, { revision: 1, sources: [], first: false, after: 5 }],
     ['apply without members', 'apply', key, { revision: 1 }],
     ['apply from a revision that is not a whole number', 'apply', key, { revision: 1.5, members: [] }],
     ['apply to a side key', 'apply', `${key}:diagnostics`, { revision: 0, members: [] }],

@@ -111,8 +111,8 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'stock-index-ready':
       return store.stockIndexReady(key);
     case 'publish-stock':
-      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.sources)) {
-        const part = { first: fields.first !== false, last: fields.last !== false };
+      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.sources) && (fields.after === undefined || fields.after === null || typeof fields.after === 'string')) {
+        const part = { first: fields.first !== false, last: fields.last !== false, after: fields.after ?? null };
         return store.publishStock(key, fields.revision, fields.sources as StockChange['put'], part);
       }
       break;

@@ -12,6 +12,7 @@ import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './it
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
 import { SortedRun } from './sorted-run';
 import type { ReturnVoucher } from './records';
+import type { StockIndexSources } from './stock-index';
 import {
   batchKey,
   billMovements,
@@ -1425,6 +1426,21 @@ export function stockIndexChange(before: StockDocument, after: StockDocument): S
     else if ((was.sources.get(name)?.movements.length ?? 0) > 0) change.drop.push(name);
   }
   return change;
+}
+
+/** The sources with movements of a company's stock book, for publishing its whole index part by part. */
+export function stockIndexBook(document: StockDocument): StockIndexSources {
+  const book = stockOf(document);
+  function* names(): Generator<string> {
+    for (const [name, source] of book.sources) if (source.movements.length > 0) yield name;
+  }
+  return {
+    names: names(),
+    rows(name) {
+      const source = book.sources.get(name);
+      return source ? rowsOf(book, source) : [];
+    },
+  };
 }
 
 /** Every source with its rows, for publishing the whole index of a company. */

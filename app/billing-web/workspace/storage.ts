@@ -54,6 +54,13 @@ export interface IndexedSearchHit {
 /** A computed stock movement as published to, and read back from, the host's stock index. */
 export type IndexedStockRow = Record<string, unknown>;
 
+/** Where a part of a whole publish of the stock index stands. */
+export interface StockIndexPart {
+  first: boolean;
+  last: boolean;
+  after?: string | null;
+}
+
 /** The stock rows of the records a save changed, by the record they come from. */
 export interface StockIndexChange {
   drop: string[];
@@ -115,7 +122,12 @@ export interface StorageAdapter {
    * Stock rows for the revision given, every source at once or in parts (the first part clears the
    * old rows, the last makes the index current); false means this part was not stored.
    */
-  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: { first: boolean; last: boolean }): boolean;
+  /**
+   * One part of a whole publish of the stock index. `after` is the greatest source of the part
+   * before (null for the first); the host replaces the rows of every source past it up to this
+   * part's greatest, so parts go in the store's order of sources (`storeOrder`).
+   */
+  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: StockIndexPart): boolean;
   removeItem(key: string): void;
 }
 
@@ -219,7 +231,7 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
     stockIndexReady: (key) => callHost<boolean>('stock-index-ready', key) === true,
     publishStockIndex: (key, revision, sources, part = { first: true, last: true }) =>
-      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last }) === true,
+      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last, after: part.after ?? null }) === true,
     removeItem: (key) => {
       callHost('remove', key);
       announce(key);

@@ -29,7 +29,7 @@ import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepItemPlaces, stepStockBook, stockIndexSources, stockOf } from './stock-book';
+import { allMovements, stepItemPlaces, stepStockBook, stockIndexBook, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -472,7 +472,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return true;
       }
       const published = held.storedDocument ?? held.document;
-      const sources = stockIndexSources(published);
+      const sources = stockIndexBook(published);
       // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
       const stockAt = stockOf(published);
       const stillCurrent = () => {
