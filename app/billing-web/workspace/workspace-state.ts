@@ -29,7 +29,7 @@ import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepStockBook, stockIndexBook, stockOf } from './stock-book';
+import { allMovements, stepItemPlaces, stepStockBook, stockIndexBook, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -312,6 +312,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     let step = 0;
     let handle = 0;
     let catalogBuilt = false;
+    let placesBuilt = false;
     let stockBuilt = false;
     let directoriesBuilt = false;
     let ledgersBuilt = false;
@@ -327,6 +328,14 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         // The catalog first: every sale screen and the stock book start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
+      if (!placesBuilt) {
+        // Where each item's records sit: the editor and the counter read the items they show from
+        // them until the stock book is made.
+        placesBuilt = stepItemPlaces(held, pause);
+        performance.measure?.('books:stock records by item', { start, end: performance.now() });
         handle = idle(next);
         return;
       }
