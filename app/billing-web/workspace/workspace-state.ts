@@ -30,7 +30,7 @@ import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepStockBook, stockBook, stockIndexBook, stockOf } from './stock-book';
+import { allMovements, stepItemPlaces, stepStockBook, stockBook, stockIndexBook, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
@@ -302,8 +302,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the party directories and the sale party index, the party ledgers, the stock book
-  // and the books of the save path are built once after the company is shown, in idle steps of at
+  // The catalog, where each item's records sit, the party directories and the sale party index, the
+  // party ledgers, the stock book and the books of the save path are built once after the company is shown, in idle steps of at
   // most about 40 ms (a long book takes several), so the first post finds them made and typing is
   // never held up for long. A screen or save that reads a book before then finishes it at once.
   useEffect(() => {
@@ -316,6 +316,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     };
     let step = 0;
     let catalogBuilt = false;
+    let placesBuilt = false;
     let stockBuilt = false;
     let directoriesBuilt = false;
     let ledgersBuilt = false;
@@ -336,9 +337,17 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return;
       }
       if (!stockBuilt && bookAtHand(stockBook, held)) {
-        // A screen made the stock book already (the counter reads it): the alert and the stock index need not wait.
+        // A screen made the stock book already: the alert and the stock index need not wait.
         stockBuilt = stepStockBook(held, pause);
         if (stockBuilt) setStockReady(true);
+      }
+      if (!placesBuilt) {
+        // Where each item's records sit: the editor and the counter read the items they show from
+        // them until the stock book is made.
+        placesBuilt = stepItemPlaces(held, pause);
+        performance.measure?.('books:stock records by item', { start, end: performance.now() });
+        idle(next);
+        return;
       }
       if (!directoriesBuilt) {
         // Then what the sale editor reads of the parties: the party directories the ledgers are
