@@ -1,5 +1,5 @@
 // The program itself, built, in Chromium through the real host, as a year of bills grows: opening
-// a company to Daily work and on to a usable editor, the books that follow in idle steps, keystrokes in a line's quantity, and a 10-line post to its print
+// a company to Daily work and on to a usable Quick sale and a usable editor, the books that follow in idle steps, keystrokes in a line's quantity, and a 10-line post to its print
 // dialog with no typing before it and after 20 keystrokes, each until stored and until the screen
 // is free; memory of the page, the renderers and the host process (at rest and its peak during an
 // open); the database and its WAL. Floors are measured in the same run: the company's stored parts
@@ -116,8 +116,9 @@ const usableAt = (page: Page) =>
 
 /**
  * The company's open in the page: from the click on Open to Daily work taking clicks, where every
- * user starts; then, as the owner goes on to the held draft, from the counter's "Full sale invoice"
- * to an editor that takes keys (the click on Quick sale before it is not timed).
+ * user starts; then, as a cashier goes on, from Daily work's Quick sale to a counter that takes
+ * keys; and as the owner goes on to the held draft, from the counter's "Full sale invoice" to an
+ * editor that takes keys.
  */
 export async function openCompany(page: Page): Promise<OpenTimes> {
   await page.reload();
@@ -132,6 +133,8 @@ export async function openCompany(page: Page): Promise<OpenTimes> {
   const quickAt = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
   await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
   await page.locator('#workspace-content[data-route="quick-sale"]').waitFor({ timeout: 900_000 });
+  await page.getByRole('searchbox', { name: 'Find item' }).waitFor({ timeout: 900_000 });
+  const counterAt = await usableAt(page);
   const asked = (await page.evaluate(() => performance.timeOrigin + performance.now())) as number;
   await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click({ timeout: 900_000 });
   await page.locator('#workspace-content[data-route="invoice"]').waitFor({ timeout: 900_000 });
@@ -139,16 +142,16 @@ export async function openCompany(page: Page): Promise<OpenTimes> {
   const editorAt = await usableAt(page);
   return {
     home: homeAt - start,
-    quick: asked - quickAt,
+    quick: counterAt - quickAt,
     editor: editorAt - asked,
-    spans: { home: [start - origin, homeAt - origin], quick: [quickAt - origin, asked - origin], editor: [asked - origin, editorAt - origin] },
+    spans: { home: [start - origin, homeAt - origin], quick: [quickAt - origin, counterAt - origin], editor: [asked - origin, editorAt - origin] },
   };
 }
 
 /** The open's timed steps, and where each lies on the page's clock. */
 interface OpenTimes {
   home: number;
-  /** The Quick sale screen between Daily work and the editor: not part of the open's figure. */
+  /** Daily work's Quick sale to a counter that takes keys: with `home`, the cashier's open. */
   quick: number;
   editor: number;
   spans: Record<'home' | 'quick' | 'editor', [number, number]>;
@@ -408,7 +411,10 @@ async function measure(invoices: number): Promise<void> {
     };
     console.log(`    Daily work: ${rest('home', median(homes), partOf('company:read') + partOf('company:load'))}`);
     console.log(`    the counter's Full sale invoice to the editor: ${rest('editor', median(editors), 0)}`);
-    console.log(`    (not in the figure: the Quick sale screen between them ${formatMs(median(quicks))} ms: ${rest('quick', median(quicks), 0)})`);
+    const counterOpens = homes.map((home, at) => home + quicks[at]);
+    console.log(`  open to a usable Quick sale  ${times(median(counterOpens), floorMs)}   floor: the same`);
+    console.log(`    of it: Open to Daily work ${formatMs(median(homes))} ms, Daily work's Quick sale to the counter ${formatMs(median(quicks))} ms`);
+    console.log(`    Daily work's Quick sale to the counter: ${rest('quick', median(quicks), 0)}`);
     const steps = bookNames
       .map((name) => ({ name: name.slice(6), ms: partOf(name), longest: partOf(`longest ${name}`), count: partOf(`steps ${name}`) }))
       .filter(({ ms }) => ms >= 1);

@@ -10,6 +10,7 @@ import { InvoiceEditorView } from '../app/billing-web/sales/InvoiceEditor';
 import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost } from '../app/billing-web/sales/editor-actions';
 import { createBillStockLines } from '../app/billing-web/sales/bill-stock-lines';
 import { postSale } from '../app/billing-web/sales/posting';
+import { stockOf } from '../app/billing-web/workspace/stock-book';
 import { checkClosedMonths } from '../app/billing-web/accounts/monthly-closing';
 import { closedYearChanged } from '../app/billing-web/accounts/journal';
 import { checkLockedDays } from '../app/billing-web/accounts/day-lock';
@@ -93,7 +94,7 @@ function Editor() {
   };
   const actions = createEditorActions(host, sources);
   const document = current();
-  step('stock movements', () => sources.stock(document));
+  step('stock movements', () => stockOf(document));
   step('ledgers', () => sources.ledgers(document));
   step('catalog', () => sources.catalog(document));
   const values = step('editor values', () => buildEditorValues(document, sources));

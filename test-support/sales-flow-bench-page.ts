@@ -60,7 +60,7 @@ const bench = {
       const document = held().document;
       counterFigures(held(), draft!, false);
       const aliases = sources.aliases(document);
-      const positions = sources.positions(sources.stock(document), draft!.date, '', aliases);
+      const positions = sources.positions(document, draft!.rows, draft!.date, '', aliases);
       const row = draft!.rows.find((entry) => entry.item === item.name)!;
       stockForRow(row, draft!, catalog, buildStockMap(positions), aliases);
       scanTimes.push(performance.now() - start);

@@ -1,5 +1,5 @@
 import { normalizeName, roundQuantity, toPaise, toPieces, type PackedItemFields } from '../workspace/values';
-import { bucketKeyCache, stockBucketKey, type StockMovement } from '../workspace/stock';
+import { bucketKeyCache, stockBucketKey, type StockDocument, type StockMovement } from '../workspace/stock';
 import type { BillStockLine, BillStockLines, ItemAliasMap } from '../workspace/stock';
 import type { Purchase } from './records';
 import type { ReturnVoucher } from '../workspace/records';
@@ -17,6 +17,7 @@ import {
   recordsNaming,
   recordsSharing,
   saleMovements,
+  stockOfItems,
   type StockBook,
   type StockItemUnit,
 } from '../workspace/stock-book';
@@ -825,10 +826,25 @@ function keptLots(book: StockBook, units: readonly StockItemUnit[], names: reado
 
 /** A cost index that works out each item and unit the first time a line asks for it. */
 export function lazyCostIndex(book: StockBook, inputs: Omit<BookCostInputs, 'only'>): CostLookup {
+  return costLookupOf((itemUnit) => costIndexFor(book, { ...inputs, only: new Set([itemUnit]) }));
+}
+
+/**
+ * The lazy cost index of a document's stock: each item from the whole stock book once it is at
+ * hand, else from that item's own records, so a line's cost never waits for every item's stock.
+ */
+export function lazyItemCostIndex(document: StockDocument, inputs: Omit<BookCostInputs, 'only'>): CostLookup {
+  return costLookupOf((itemUnit) => {
+    const [item] = JSON.parse(itemUnit) as string[];
+    return costIndexFor(stockOfItems(document, rawNamesOf(item, inputs.aliases)), { ...inputs, only: new Set([itemUnit]) });
+  });
+}
+
+function costLookupOf(work: (itemUnit: string) => CostIndex): CostLookup {
   const worked = new Map<string, CostIndex>();
   const indexOf = (itemUnit: string): CostIndex => {
     let index = worked.get(itemUnit);
-    if (!index) worked.set(itemUnit, (index = costIndexFor(book, { ...inputs, only: new Set([itemUnit]) })));
+    if (!index) worked.set(itemUnit, (index = work(itemUnit)));
     return index;
   };
   return {

@@ -30,7 +30,7 @@ function QuickSaleRoute({ head, props, print }: RouteContext) {
   const aliases = sources.aliases(document);
   const catalog = head.derived.catalog;
   const savedKey = figures?.saved ? invoiceKey(figures.saved) : '';
-  const positions = draft ? sources.positions(sources.stock(document), draft.date || localToday(), savedKey, aliases) : [];
+  const positions = draft ? sources.positions(document, draft.rows, draft.date || localToday(), savedKey, aliases) : [];
   const stockMap = useMemo(() => buildStockMap(positions), [positions]);
   // What a line cost, for those who may see it, while the sale is not yet saved.
   const sensitive = hasActionRight(head.role, 'sensitive', document.actionRules ?? [], head.user);

@@ -1,7 +1,7 @@
 // The sale editor's handlers as the workspace screen hands them out, and the values the editor
 // shows, worked out from the document. Setters only replace the document in memory (the
 // background save stores it); the advance receipt goes through the commit path.
-import type { Customer, Invoice } from './records';
+import type { Customer, Invoice, InvoiceRow } from './records';
 import type { WorkspaceDocument } from '../workspace/document';
 import type { Receipt } from '../workspace/records';
 import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
@@ -12,12 +12,13 @@ import {
   listGodowns,
   mainGodownId,
   normalizeGodownId,
+  itemKeyOf,
   type GodownChoice,
   type ItemAliasMap,
   type StockPosition,
 } from '../workspace/stock';
-import { stockOf, type StockBook } from '../workspace/stock-book';
-import { computeStockPositions } from '../workspace/stock-positions';
+import { stockBook } from '../workspace/stock-book';
+import { itemStockPositions } from '../workspace/stock-positions';
 import { invoiceKey, localToday, normalizeName, resolvePartyKey, toPaise } from '../workspace/values';
 import { unrecordedInvoicePayment, validateSplitPayments } from '../workspace/vouchers';
 import { customerDirectory } from './parties';
@@ -26,7 +27,7 @@ import { buildRepeatDraft, findPriceRate } from './pricing';
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { firstUpiId } from '../shell/upi-payment';
 import { billStockLinesFor } from './bill-stock-lines';
-import { lazyCostIndex, type CostLookup } from '../purchasing/costing';
+import { lazyItemCostIndex, type CostLookup } from '../purchasing/costing';
 import {
   addDraftRow,
   applyAddQuantity,
@@ -88,6 +89,30 @@ function lastOf<A extends readonly unknown[], R>(compute: (...args: A) => R): (.
   };
 }
 
+/** `lastOf` for a value of a document's stock: the document counts by the members the stock book reads. */
+function lastOfStock<A extends readonly unknown[], R>(compute: (document: WorkspaceDocument, ...args: A) => R): (document: WorkspaceDocument, ...args: A) => R {
+  let previous: { members: unknown[]; args: A; result: R } | null = null;
+  return (document, ...args) => {
+    const members = stockBook.reads.map((member) => (document as unknown as Record<string, unknown>)[member]);
+    if (previous && previous.members.every((value, index) => value === members[index]) && previous.args.every((value, index) => value === args[index])) {
+      return previous.result;
+    }
+    const result = compute(document, ...args);
+    previous = { members, args, result };
+    return result;
+  };
+}
+
+/** The item keys the rows name, once each, in one text. */
+function rowItemKeys(rows: readonly InvoiceRow[], aliases: ItemAliasMap): string {
+  const keys = new Set<string>();
+  for (const row of rows) {
+    const key = typeof row.item === 'string' && row.item.trim() !== '' ? itemKeyOf(row.item, aliases) : '';
+    if (key !== '') keys.add(key);
+  }
+  return [...keys].sort().join('\n');
+}
+
 function aliasMapOf(catalog: ItemCatalog): ItemAliasMap {
   const map = new Map<string, string>();
   for (const [key, item] of catalog) for (const name of item.previousNames ?? []) map.set(name, key);
@@ -99,9 +124,11 @@ export interface EditorSources {
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
-  positions: (stock: StockBook, date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
-  /** The stock book of the document. */
-  stock: (document: WorkspaceDocument) => StockBook;
+  /**
+   * The stock positions of the items the rows name, as of a date, leaving the edited sale out: read
+   * from those items' records while the whole stock book is still being made.
+   */
+  positions: (document: WorkspaceDocument, rows: readonly InvoiceRow[], date: string, editing: string, aliases: ItemAliasMap) => StockPosition[];
   /** FIFO cost lots as of the draft's date (a billed challan's date), leaving that challan out; each item worked out when a row asks. */
   costIndex: (document: WorkspaceDocument) => CostLookup;
 }
@@ -109,12 +136,13 @@ export interface EditorSources {
 /** Caches keyed by the collections each value reads, so a keystroke on the draft recomputes none. */
 export function createEditorSources(): EditorSources {
   const aliases = lastOf(aliasMapOf);
-  const positions = lastOf((stock: StockBook, date: string, editing: string, aliasMap: ItemAliasMap) => computeStockPositions(stock, date, aliasMap, editing));
-  const costIndex = lastOf((stock: StockBook, items: ItemCatalog, aliasMap: ItemAliasMap, date: string, dispatchId: string) =>
-    lazyCostIndex(stock, { items, movements: billStockLinesFor(items), aliases: aliasMap, date, editingDispatchId: dispatchId || null }),
+  const positions = lastOfStock((document: WorkspaceDocument, items: string, date: string, editing: string, aliasMap: ItemAliasMap) =>
+    itemStockPositions(document, items === '' ? [] : items.split('\n'), date, aliasMap, editing),
+  );
+  const costIndex = lastOfStock((document: WorkspaceDocument, items: ItemCatalog, aliasMap: ItemAliasMap, date: string, dispatchId: string) =>
+    lazyItemCostIndex(document, { items, movements: billStockLinesFor(items), aliases: aliasMap, date, editingDispatchId: dispatchId || null }),
   );
   return {
-    stock: (document) => stockOf(document),
     catalog: (document) => catalogOf(document),
     aliases: (document) => aliases(catalogOf(document)),
     customers: (document) => customerDirectory(document),
@@ -123,12 +151,12 @@ export function createEditorSources(): EditorSources {
       const book = ledgerBookOf(document);
       return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
     },
-    positions,
+    positions: (document, rows, date, editing, aliasMap) => positions(document, rowItemKeys(rows, aliasMap), date, editing, aliasMap),
     costIndex: (document) => {
       const draft = document.invoice;
       const challan = draft.dispatchId ? challanOfId(document, draft.dispatchId) : undefined;
       const items = catalogOf(document);
-      return costIndex(stockOf(document), items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
+      return costIndex(document, items, aliases(items), challan?.date || draft.date || localToday(), draft.dispatchId ?? '');
     },
   };
 }
@@ -191,7 +219,7 @@ function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources
   const catalog = sources.catalog(document);
   const aliases = sources.aliases(document);
   const date = stored.date || (options.today ?? localToday());
-  const positions = sources.positions(sources.stock(document), date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
+  const positions = sources.positions(document, stored.rows, date, savedRecord ? invoiceKey(savedRecord) : '', aliases);
   // Only the receipts that name the draft count towards its balance.
   const draftReceipts = receiptsNamingBill(document, stored);
   return {

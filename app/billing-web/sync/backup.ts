@@ -9,6 +9,7 @@ import { isCompanyProfileComplete } from '../shell/company-profile';
 import type { WorkspaceDocument } from '../workspace/document';
 import { catalogOf } from '../workspace/item-catalog';
 import { blankCompanyProfile, normalizeStoredWorkspace } from '../workspace/loader';
+import { documentChange } from '../workspace/changes';
 import type { OperationResult, Refusal } from '../workspace/operation';
 import {
   checkBackupCollections,
@@ -22,7 +23,7 @@ import {
 import { buildStockMovements, groupMovementsByItem, summarizeStock, validateSampleReturns } from '../workspace/stock';
 import { localToday, normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalDigest, hexToBytes } from './canonical';
-import { differingStretch } from './manifest';
+import { billNumberHolders } from './bill-numbers';
 
 export const backupFormat = 'orvanta-backup';
 export const backupVersion = 1;
@@ -212,42 +213,32 @@ export async function parseWorkspaceBackup(value: unknown, current: WorkspaceDoc
 
 /**
  * The records of each list member that a merge changed, found by reference (documents are never
- * changed in place, so a record that is the same object is the same data): the stretch between the
- * common head and tail, without the records it only moved. A member that is not a list counts whole.
+ * changed in place, so a record that is the same object is the same data), without the records it
+ * only moved; a merge's lists carry their change, so no list is walked. A member that is not a
+ * list counts whole.
  */
 export function mergedRecordsOf(current: Record<string, unknown>, next: Record<string, unknown>): Map<string, { come: unknown[]; gone: unknown[] }> {
   const changed = new Map<string, { come: unknown[]; gone: unknown[] }>();
-  for (const [member, value] of Object.entries(next)) {
+  const change = documentChange(current, next);
+  for (const member of change.members) {
+    if (!Object.hasOwn(next, member)) continue;
+    const value = next[member];
     const before = current[member];
     if (value === before) continue;
     if (!Array.isArray(value) || !Array.isArray(before)) {
       changed.set(member, { come: Array.isArray(value) ? value : [value], gone: Array.isArray(before) ? before : [] });
       continue;
     }
-    const { head, tail } = differingStretch(before, value);
-    const goneStretch = before.slice(head, before.length - tail);
-    const comeStretch = value.slice(head, value.length - tail);
-    const kept = new Set(goneStretch);
-    const stays = new Set(comeStretch);
-    changed.set(member, { come: comeStretch.filter((record) => !kept.has(record)), gone: goneStretch.filter((record) => !stays.has(record)) });
+    const { added, removed } = change.list(member);
+    if (added.length === 0 || removed.length === 0) {
+      changed.set(member, { come: [...added], gone: [...removed] });
+      continue;
+    }
+    const kept = new Set(removed);
+    const stays = new Set(added);
+    changed.set(member, { come: added.filter((record) => !kept.has(record)), gone: removed.filter((record) => !stays.has(record)) });
   }
   return changed;
-}
-
-const billCounts = new WeakMap<readonly unknown[], Map<string, number>>();
-
-/** Bill number key -> how many sale invoices of a list hold it, kept per list object. */
-function billNumberCounts(invoices: readonly unknown[]): Map<string, number> {
-  let counts = billCounts.get(invoices);
-  if (!counts) {
-    counts = new Map();
-    for (const invoice of invoices) {
-      const key = billNumberText(invoice);
-      if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    billCounts.set(invoices, counts);
-  }
-  return counts;
 }
 
 /**
@@ -271,9 +262,8 @@ export function readMergedWorkspace(merged: Record<string, unknown>, current: Wo
   const sales = changed.get('savedInvoices');
   if (sales) {
     const counts = new Map<string, number>();
-    const before = billNumberCounts(listOfRecords(current.savedInvoices));
     const count = (key: string, by: number) => {
-      if (key !== '') counts.set(key, (counts.get(key) ?? before.get(key) ?? 0) + by);
+      if (key !== '') counts.set(key, (counts.get(key) ?? billNumberHolders(current, key).length) + by);
     };
     for (const invoice of sales.gone) count(billNumberText(invoice), -1);
     for (const invoice of sales.come) count(billNumberText(invoice), 1);
@@ -282,8 +272,6 @@ export function readMergedWorkspace(merged: Record<string, unknown>, current: Wo
   if (!settleItemSettings(snapshot)) return refuse(backupMessages.itemSettings);
   return { state: current, snapshot };
 }
-
-const listOfRecords = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
 // ---------------------------------------------------------------- the stock preview
 

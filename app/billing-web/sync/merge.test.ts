@@ -181,6 +181,17 @@ describe('single records of the merge', () => {
     else expect('snapshot' in result).toBe(true);
   });
 
+  it.each([
+    ['an unrelated new invoice', { id: 'inv-c', billNo: 'INV-9' }, 'Two sale invoices use bill number inv-5. Resolve the duplicate bill number before syncing.'],
+    ['one of the two given another number', { id: 'inv-b', billNo: 'INV-6' }, null],
+  ])('judges a number two local invoices already share after %s', (_name, value, message) => {
+    const localDoc: Doc = { savedInvoices: [{ id: 'inv-a', billNo: 'INV-5' }, { id: 'inv-b', billNo: ' inv-5' }] };
+    const before = value.id === 'inv-b' ? recordDigest((localDoc.savedInvoices as Row[])[1]) : null;
+    const result = mergeRecordChanges(localDoc, buildDigestManifest(localDoc), emptyManifest, [{ field: 'savedInvoices', id: value.id, before, after: recordDigest(value), value }]);
+    if (message) expect(result).toEqual({ error: message });
+    else expect('snapshot' in result).toBe(true);
+  });
+
   it('lets a bill number move from one invoice to another in one merge', () => {
     const localDoc: Doc = { savedInvoices: [{ id: 'inv-a', billNo: 'INV-7' }] };
     const freed = { id: 'inv-a', billNo: 'INV-8' };

@@ -12,9 +12,10 @@ import {
   recordDigest,
   recordOfKey,
   refusalText,
-  syncNameKey,
   syncRecordKey,
 } from './manifest';
+import { withRecordsEdited } from '../workspace/changes';
+import { billNumberHolders, billNumberKey, billNumberShown, sharedBillNumbers } from './bill-numbers';
 import { editManifest, manifestDifferences, manifestGet } from './manifest-chunks';
 
 const hex64 = /^[0-9a-f]{64}$/;
@@ -131,23 +132,61 @@ function applyChanges(working: Record<string, unknown>, changes: readonly SyncCh
   for (const [field, fieldChanges] of byField) {
     const current = Array.isArray(working[field]) ? (working[field] as unknown[]) : [];
     const byId = new Map(fieldChanges.map((change) => [change.id, change]));
-    const placed = new Set<string>();
-    const kept: unknown[] = [];
-    const ids = knownIdentities(field, current);
-    for (let at = 0; at < current.length; at += 1) {
-      const record = current[at];
-      const id = ids ? ids[at] : identityOf(field, record);
-      const change = typeof id === 'string' ? byId.get(id) : undefined;
-      if (!change) kept.push(record);
-      else if (change.after !== null) {
-        if (!placed.has(change.id)) kept.push(change.value);
-        placed.add(change.id);
-      }
-    }
-    const added: unknown[] = [];
-    for (const change of fieldChanges) if (change.after !== null && !placed.has(change.id)) added.unshift(change.value);
-    working[field] = [...added, ...kept];
+    working[field] = editedInPlace(field, current, fieldChanges, byId) ?? rebuilt(field, current, fieldChanges, byId);
   }
+}
+
+/** New records of the changes, the last change first. */
+function addedRecords(fieldChanges: readonly SyncChange[], placed: ReadonlySet<string>): unknown[] {
+  const added: unknown[] = [];
+  for (const change of fieldChanges) if (change.after !== null && !placed.has(change.id)) added.unshift(change.value);
+  return added;
+}
+
+// Past this many changed records one pass over the list finds them for less than a search each.
+const searchedChanges = 64;
+
+/**
+ * A few changes to a list whose identities are sound: each known record found by a search of the
+ * list, and the new list made with its change known, so the checks and the commit after the
+ * merge read the change instead of walking the history. Null where the list has to be walked.
+ */
+function editedInPlace(field: string, current: readonly unknown[], fieldChanges: readonly SyncChange[], byId: ReadonlyMap<string, SyncChange>): unknown[] | null {
+  if (byId.size > searchedChanges) return null;
+  let records: ReadonlyMap<string, unknown>;
+  try {
+    records = collectionIndex(field, current).records;
+  } catch {
+    return null;
+  }
+  const edits: [number, unknown][] = [];
+  const placed = new Set<string>();
+  for (const change of byId.values()) {
+    const record = records.get(change.id);
+    if (record === undefined) continue;
+    const at = current.indexOf(record);
+    if (at < 0) return null;
+    edits.push([at, change.after === null ? null : change.value]);
+    if (change.after !== null) placed.add(change.id);
+  }
+  return withRecordsEdited(current, addedRecords(fieldChanges, placed), edits);
+}
+
+function rebuilt(field: string, current: readonly unknown[], fieldChanges: readonly SyncChange[], byId: ReadonlyMap<string, SyncChange>): unknown[] {
+  const placed = new Set<string>();
+  const kept: unknown[] = [];
+  const ids = knownIdentities(field, current);
+  for (let at = 0; at < current.length; at += 1) {
+    const record = current[at];
+    const id = ids ? ids[at] : identityOf(field, record);
+    const change = typeof id === 'string' ? byId.get(id) : undefined;
+    if (!change) kept.push(record);
+    else if (change.after !== null) {
+      if (!placed.has(change.id)) kept.push(change.value);
+      placed.add(change.id);
+    }
+  }
+  return [...addedRecords(fieldChanges, placed), ...kept];
 }
 
 /** The identities of a list in its order, from its index when the list is a valid one. */
@@ -164,45 +203,13 @@ export function applyRecordChange(workspace: Record<string, unknown>, change: Sy
   applyChanges(workspace, [change]);
 }
 
-interface BillNumbers {
-  byKey: Map<string, Set<string>>;
-  text: Map<string, string>;
-  shared: string[];
-}
-
-const billNumberIndexes = new WeakMap<readonly unknown[], BillNumbers>();
-
-function billNumberKey(record: unknown): string {
-  return record && typeof record === 'object' ? syncNameKey((record as { billNo?: unknown }).billNo) : '';
-}
-
-function billNumbersOf(list: readonly unknown[]): BillNumbers {
-  let index = billNumberIndexes.get(list);
-  if (index) return index;
-  index = { byKey: new Map(), text: new Map(), shared: [] };
-  const { ids, records } = collectionIndex('savedInvoices', list);
-  for (const id of ids) {
-    const key = billNumberKey(records.get(id));
-    if (key === '') continue;
-    const holders = index.byKey.get(key) ?? new Set<string>();
-    holders.add(id);
-    index.byKey.set(key, holders);
-    index.text.set(key, String((records.get(id) as { billNo: unknown }).billNo).trim());
-    if (holders.size === 2) index.shared.push(key);
-  }
-  billNumberIndexes.set(list, index);
-  return index;
-}
-
 /** Judges only the bill numbers the applied changes touch, beside those the local list already shares. */
 function checkBillNumbers(local: object, applied: readonly SyncChange[]): void {
-  const localList = Array.isArray((local as Record<string, unknown>).savedInvoices) ? ((local as Record<string, unknown>).savedInvoices as unknown[]) : [];
-  const index = billNumbersOf(localList);
   const touched = new Map<string, Set<string>>();
   const texts = new Map<string, string>();
   const holdersOf = (key: string) => {
     let holders = touched.get(key);
-    if (!holders) touched.set(key, (holders = new Set(index.byKey.get(key) ?? [])));
+    if (!holders) touched.set(key, (holders = new Set(billNumberHolders(local, key).map((record) => identityOf('savedInvoices', record) as string))));
     return holders;
   };
   for (const change of applied) {
@@ -215,10 +222,10 @@ function checkBillNumbers(local: object, applied: readonly SyncChange[]): void {
       texts.set(after, String((change.value as { billNo: unknown }).billNo).trim());
     }
   }
-  for (const key of [...index.shared, ...touched.keys()]) {
-    const holders = touched.get(key) ?? index.byKey.get(key)!;
+  for (const key of [...sharedBillNumbers(local), ...touched.keys()]) {
+    const holders = touched.get(key) ?? holdersOf(key);
     if (holders.size > 1) {
-      throw new SyncRefusal(`Two sale invoices use bill number ${texts.get(key) ?? index.text.get(key)}. Resolve the duplicate bill number before syncing.`);
+      throw new SyncRefusal(`Two sale invoices use bill number ${texts.get(key) ?? billNumberShown(local, key)}. Resolve the duplicate bill number before syncing.`);
     }
   }
 }

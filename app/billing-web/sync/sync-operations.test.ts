@@ -1,15 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { purchase, sale } from '../../../test-support/bills';
+import { purchase, sale, saleRow } from '../../../test-support/bills';
+import { realStores } from '../../../test-support/real-store';
+import { findStockShortages } from '../purchasing/stock-entries';
+import { customerDirectory } from '../sales/parties';
+import { nextBillNo } from '../sales/invoice';
+import { billChanged } from '../sales/posting';
+import type { Invoice } from '../sales/records';
+import { bookOf, forgetBooks } from '../workspace/books';
+import { withRecordsFirst } from '../workspace/changes';
+import { catalogOf } from '../workspace/item-catalog';
+import { allMovements, stockBook, stockOf } from '../workspace/stock-book';
+import { computeStockPositions } from '../workspace/stock-positions';
+import { normalizeName } from '../workspace/values';
+import { saleBillNumbers } from './bill-numbers';
+import { warmSaveBooks } from '../workspace/save-books';
+import { billingSyncMessages, checkBillingDeviceSync } from './billing-device';
 import { shreeTraders } from '../../../test-support/books';
 import { memoryWorkspace } from '../../../test-support/sync-workspace';
 import type { WorkspaceDocument } from '../workspace/document';
-import { companySideKeys } from '../workspace/storage';
+import { baseStorageKey, companySideKeys } from '../workspace/storage';
 import { seeded } from '../../../test-support/book-series';
 import { checkCombinedWorkspace, goodsReceiptMessages } from '../purchasing/goods-receipts';
 import { storedStockLines } from '../../../test-support/bills';
 import { parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { emptyManifest, manifestFromObject } from './manifest-chunks';
-import { buildDigestManifest, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
+import { buildDigestManifest, identityOf, recordDigest, revisionDigest, syncableWorkspace, syncRecordKey } from './manifest';
 import { diffManifests, mergeRecordChanges } from './merge';
 import type { SyncDevice } from './records';
 import {
@@ -160,6 +175,79 @@ describe('the checks after a record merge', () => {
   });
 });
 
+describe('the combined check after a merge of sales', () => {
+  const bills = Array.from({ length: 12 }, (_, at) => sale({ id: `b-${at}`, billNo: `INV-${200 + at}`, date: '2025-04-03', partyName: 'Ravi Kumar' }));
+  const shipping = (sourceId: string, fields: Record<string, unknown> = {}) => ({ id: `bilty-${sourceId}`, number: `B-${sourceId}`, direction: 'outgoing', sourceId, date: '2025-04-05', lr: `LR-${sourceId}`, transporter: 'VRL', agent: '', truck: '', note: '', ...fields });
+  const shop = (bilties: unknown[]) =>
+    ({ ...shreeTraders({ booksStart: '2025-04-01' } as never), savedInvoices: bills, customers: [{ name: 'Ravi Kumar', mobile: '98' }], biltyShipments: bilties, syncDevices: [device()] }) as unknown as WorkspaceDocument;
+  const merge = (accepted: WorkspaceDocument, savedInvoices: Invoice[]) => {
+    const local = syncableWorkspace(accepted);
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), emptyManifest, diffManifests({ ...local, savedInvoices }, buildDigestManifest(local), buildDigestManifest({ ...local, savedInvoices })));
+    if ('error' in merged) throw new Error(merged.error);
+    return { ...accepted, ...merged.snapshot } as WorkspaceDocument;
+  };
+
+  it.each<[string, unknown[], (list: Invoice[]) => Invoice[], boolean]>([
+    ['a new sale no bilty ships', [shipping('b-3')], (list) => withRecordsFirst([sale({ id: 'b-new', billNo: 'INV-900', date: '2025-04-03' })], list), false],
+    ['a sale no bilty ships, edited', [shipping('b-3')], (list) => list.map((bill) => (bill.id === 'b-5' ? { ...bill, date: '2025-04-09' } : bill)), false],
+    ['the shipped sale removed', [shipping('b-3')], (list) => list.filter((bill) => bill.id !== 'b-3'), true],
+    ['the shipped sale moved after its bilty', [shipping('b-3')], (list) => list.map((bill) => (bill.id === 'b-3' ? { ...bill, date: '2025-04-09' } : bill)), true],
+    ['a sale shipped by a bilty without a direction, removed', [shipping('b-4', { direction: undefined })], (list) => list.filter((bill) => bill.id !== 'b-4'), true],
+    ['a sale named only as an incoming bilty\'s source, removed', [shipping('b-6', { direction: 'incoming' })], (list) => list.filter((bill) => bill.id !== 'b-6'), false],
+  ])('after %s runs again only where a bilty reads the sale, and answers as the whole check', (_name, bilties, edit, reads) => {
+    const accepted = shop(bilties);
+    const next = merge(accepted, edit(accepted.savedInvoices));
+    expect(combinedCheckReads(accepted, next)).toBe(reads);
+    const whole = checkCombinedWorkspace(next, storedStockLines, null);
+    if (!reads) expect(whole).toBe(checkCombinedWorkspace(accepted, storedStockLines, null));
+    else expect(whole).not.toBe('');
+  });
+});
+
+describe('the main billing device rule after a merge', () => {
+  const request = (id: string, deviceId: string, status = 'pending') => ({ id, deviceId, status, actor: 'Local owner', date: '2025-04-05', draft: { resetToken: id, rows: [{ item: 'Soap' }] }, savedAt: '2025-04-05T06:00:00.000Z' });
+  const entry = (id: string, type: string, quantity: number) => ({ id, type, date: '2025-04-02', name: 'Soap', unit: 'PCS', warehouseId: 'main', batch: '', quantity, reason: 'Count', savedAt: '2025-04-02T00:00:00.000Z' });
+  const note = (id: string) => ({ id, number: `DC-${id}`, orderId: '', party: 'Ravi Kumar', warehouseId: 'main', date: '2025-04-06', lines: [], savedAt: '2025-04-06T00:00:00.000Z' });
+  const mine = request('44444444-4444-4444-8444-444444444444', pc);
+  const theirs = request('55555555-4444-4444-8444-444444444444', phone);
+  const bills = Array.from({ length: 30 }, (_, at) => sale({ id: `m-${at}`, billNo: `INV-${300 + at}`, date: '2025-04-03' }));
+  const accepted = {
+    ...shreeTraders({ booksStart: '2025-04-01' } as never),
+    postingRules: [{ id: 'primary', deviceId: pc }],
+    savedInvoices: bills,
+    purchases: [soapIn],
+    deliveryNotes: [note('d-1')],
+    stockAdjustments: [entry('out-1', 'stock-out', -1), entry('open-1', 'opening', 9)],
+    saleRequests: [mine],
+    syncDevices: [device({ peerNodeId: phone })],
+  } as unknown as WorkspaceDocument;
+  const replace = <T extends { id?: string }>(list: readonly T[], id: string, edit: (record: T) => T) => list.map((record) => (record.id === id ? edit(record) : record));
+
+  it.each<[string, (state: WorkspaceDocument) => Partial<WorkspaceDocument>, string]>([
+    ['a sale the secondary posted', (state) => ({ savedInvoices: withRecordsFirst([sale({ id: 'm-new', billNo: 'INV-999', date: '2025-04-04' })], state.savedInvoices) }), 'postedSales'],
+    ['a posted sale the secondary changed', (state) => ({ savedInvoices: replace(state.savedInvoices, 'm-7', (bill) => ({ ...bill, billNo: 'INV-0777' })) }), 'postedSales'],
+    ['a posted sale the secondary removed', (state) => ({ savedInvoices: state.savedInvoices.filter((bill) => bill.id !== 'm-9') }), 'postedSales'],
+    ['a dispatch the secondary added', (state) => ({ deliveryNotes: [note('d-2'), ...(state.deliveryNotes ?? [])] }), 'postedSales'],
+    ['a posted stock entry the secondary changed', (state) => ({ stockAdjustments: replace(state.stockAdjustments as never[], 'out-1', (one: Record<string, unknown>) => ({ ...one, quantity: -2 })) as never }), 'postedStock'],
+    ['an opening entry the secondary changed', (state) => ({ stockAdjustments: replace(state.stockAdjustments as never[], 'open-1', (one: Record<string, unknown>) => ({ ...one, quantity: 8 })) as never }), ''],
+    ['another device\'s request', (state) => ({ saleRequests: [request('66666666-4444-4444-8444-444444444444', '11111111-2222-4333-8444-555555555555'), ...(state.saleRequests ?? [])] as never }), 'unverifiedRequest'],
+    ['a request the secondary resolved itself', (state) => ({ saleRequests: [{ ...theirs, status: 'posted' }, ...(state.saleRequests ?? [])] as never }), 'unverifiedRequest'],
+    ['a queued request the secondary changed', (state) => ({ saleRequests: replace(state.saleRequests as never[], mine.id, (one: Record<string, unknown>) => ({ ...one, deviceId: phone })) as never }), 'unverifiedRequest'],
+    ['a request the secondary dropped', () => ({ saleRequests: [] }), 'droppedRequest'],
+    ['the secondary\'s own new pending request', (state) => ({ saleRequests: [theirs, ...(state.saleRequests ?? [])] as never }), ''],
+    ['a customer the secondary added', (state) => ({ customers: [...state.customers, { name: 'New Party', mobile: '1' }] }), ''],
+  ])('judges %s as over the whole lists', async (_name, edit, message) => {
+    const local = syncableWorkspace(accepted);
+    const peer = { ...local, ...edit(accepted) };
+    const merged = mergeRecordChanges(local, buildDigestManifest(local), emptyManifest, diffManifests(peer, buildDigestManifest(local), buildDigestManifest(peer)));
+    if ('error' in merged) throw new Error(merged.error);
+    const expected = message ? billingSyncMessages[message as keyof typeof billingSyncMessages] : '';
+    expect(checkBillingDeviceSync(accepted, { ...accepted, ...merged.snapshot }, phone, pc)).toBe(expected);
+    const view = screen(accepted);
+    expect(await importSyncSnapshot(view.workspace, { snapshot: merged.snapshot, device: device({ peerNodeId: phone }), digest: 'c'.repeat(64), merged: true, senderDevice: phone })).toBe(expected);
+  });
+});
+
 describe('saveSyncDevices', () => {
   const mainPeer = device({ peerNodeId: phone });
   const ruled = { ...shreeTraders(), postingRules: [{ id: 'primary', deviceId: phone }], syncDevices: [mainPeer] } as WorkspaceDocument;
@@ -232,5 +320,124 @@ describe('billSyncLabel', () => {
     const heads = manifestOf({ [syncRecordKey('purchases', 'p-soap')]: recordDigest(soapIn) });
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', soapIn)).toBe('Synced');
     expect(billSyncLabel({ syncDevices: [device({ peerHeads: heads })] }, loop, 'purchase', edited)).toBe('Pending sync');
+  });
+});
+
+describe('an incoming merge stored through the commit path', () => {
+  const stores = realStores('sync-import');
+  const goods = ['Soap', 'Oil', 'Rice'];
+  const line = (name: string, quantity: number) => ({ name, quantity, amount: quantity * 10 });
+  const history = Array.from({ length: 60 }, (_, at) =>
+    sale({ id: `s-${at}`, billNo: `INV-${1000 + at}`, date: `2025-04-1${at % 9}`, partyName: `Party ${at % 7}`, lines: [line(goods[at % 3], 1)] }),
+  );
+  const stock = goods.map((name, at) => purchase({ sourceId: `p-${name}`, billNo: `S-${at}`, date: '2025-04-01', lines: [line(name, 40)] }));
+  const opened = {
+    ...shreeTraders({ booksStart: '2025-04-01' } as never),
+    savedInvoices: history,
+    purchases: stock,
+    // Enough parties that an edit of one keeps the others' books (a book of one record is built again).
+    customers: Array.from({ length: 7 }, (_, at) => ({ name: `Regular ${at}`, mobile: `98${at}` })),
+    syncDevices: [device()],
+  } as unknown as WorkspaceDocument;
+
+  type Edit = (peer: WorkspaceDocument, at: number) => Partial<WorkspaceDocument>;
+  const editsFrom = (random: () => number): Edit[] => {
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const replaced = (peer: WorkspaceDocument, change: (bill: Invoice) => Invoice) => {
+      const chosen = pick(peer.savedInvoices);
+      return { savedInvoices: peer.savedInvoices.map((bill) => (bill === chosen ? change(bill) : bill)) };
+    };
+    return [
+      (peer, at) => ({ savedInvoices: withRecordsFirst([sale({ id: `new-${at}`, billNo: `INV-${5000 + at}`, date: `2025-04-1${at % 9}`, lines: [line(pick(goods), 1 + Math.floor(random() * 24))] })], peer.savedInvoices) }),
+      (peer) => replaced(peer, (bill) => ({ ...bill, rows: [saleRow(line(bill.rows[0]?.item ?? 'Soap', 1 + Math.floor(random() * 12)))] })),
+      (peer, at) => replaced(peer, (bill) => ({ ...bill, billNo: `INV-${7000 + at}` })),
+      (peer) => ({ savedInvoices: peer.savedInvoices.filter((bill) => bill !== pick(peer.savedInvoices)) }),
+      (peer, at) => ({ customers: [...peer.customers, { name: `Party ${at}`, mobile: String(at) }] }),
+      (peer) => ({ customers: peer.customers.map((customer, at) => (at === 0 ? { ...customer, mobile: `9${customer.mobile}` } : customer)) }),
+      // Refused: a number another bill holds, told apart only by case and spaces; rows that are no list.
+      (peer, at) => ({ savedInvoices: withRecordsFirst([sale({ id: `dup-${at}`, billNo: ` ${pick(peer.savedInvoices).billNo.toLowerCase()} `, lines: [line('Soap', 1)] })], peer.savedInvoices) }),
+      (peer) => replaced(peer, (bill) => ({ ...bill, rows: 'x' as never })),
+    ];
+  };
+
+  /** The oversell check over the whole lists, as an import judged before any change was kept. */
+  const wholeOversell = (current: WorkspaceDocument, next: WorkspaceDocument): string => {
+    const before = new Map(current.savedInvoices.map((bill) => [bill.id, bill]));
+    const candidates = next.savedInvoices
+      .filter((bill) => !bill.stockOverride && !bill.cancelledAt && before.get(bill.id) !== bill && (!before.get(bill.id) || billChanged(before.get(bill.id)!, bill)))
+      .flatMap((bill) => storedStockLines(bill, 'sale').map((one) => ({ name: one.name, unit: one.unit, warehouseId: one.warehouseId, batch: one.batch, date: bill.date })));
+    const from = candidates.reduce((earliest, one) => (one.date < earliest ? one.date : earliest), '9999-12-31');
+    const shortage = candidates.length ? findStockShortages(stockBook.build(current), stockBook.build(next), candidates, null, from)[0] : undefined;
+    return shortage ? `Sync would oversell ${shortage.name} by ${shortage.shortage} ${shortage.unit}. Review stock before continuing.` : '';
+  };
+  const duplicateNumbers = (bills: readonly Invoice[]) => new Set(bills.map((bill) => normalizeName(bill.billNo))).size !== bills.length;
+
+  /** What the books of a document hold, kept or built, in a form two of them compare by. */
+  const books = (document: WorkspaceDocument) => {
+    const numbers = bookOf(saleBillNumbers, document);
+    return {
+      movements: allMovements(stockOf(document)),
+      positions: computeStockPositions(stockOf(document), '', null),
+      catalog: [...catalogOf(document)],
+      numbers: [...numbers.groups.entries()].map(([key, bills]) => [key, bills.map((bill) => (bill as Invoice).id).sort()]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      shared: [...numbers.shared].sort(),
+      next: nextBillNo(document),
+      customers: customerDirectory(document).map((customer) => customer.name),
+    };
+  };
+
+  it.each([1, 2, 3, 4])('stores what the peer holds, keeps every book as built from nothing, and refuses as the whole check would (seed %i)', async (seed) => {
+    forgetBooks();
+    const random = seeded(seed * 7_919);
+    const edits = editsFrom(random);
+    const made = stores();
+    const view = memoryWorkspace(opened, pc, baseStorageKey, made.storage);
+    // As the page leaves a company with approved devices once it has opened.
+    warmSaveBooks(view.workspace.current().document);
+    books(view.workspace.current().document);
+    const outcomes = new Set<string>();
+    for (let step = 0; step < 40; step += 1) {
+      const current = view.workspace.current().document;
+      const local = syncableWorkspace(current);
+      const chosen = Array.from({ length: 1 + Math.floor(random() * 3) }, () => edits[Math.floor(random() * edits.length)]);
+      const peer = chosen.reduce<WorkspaceDocument>((edited, edit, at) => ({ ...edited, ...edit(edited, step * 10 + at) }), local as unknown as WorkspaceDocument);
+      const label = `seed ${seed} step ${step}`;
+      const localManifest = buildDigestManifest(local);
+      const merged = mergeRecordChanges(local, localManifest, emptyManifest, diffManifests(peer, localManifest, buildDigestManifest(peer)));
+      if ('error' in merged) {
+        expect(duplicateNumbers(peer.savedInvoices), label).toBe(true);
+        outcomes.add('duplicate number');
+        continue;
+      }
+      expect(duplicateNumbers(peer.savedInvoices), label).toBe(false);
+      const read = await parseWorkspaceBackup({ ...merged.snapshot, invoice: current.invoice }, current);
+      const whole = 'error' in read ? String(read.error) : wholeOversell(current, { ...current, ...read.snapshot } as WorkspaceDocument);
+      performance.clearMeasures();
+      const answer = await importSyncSnapshot(view.workspace, { snapshot: merged.snapshot, device: device(), digest: 'c'.repeat(64), merged: true, senderDevice: phone });
+      expect(answer, label).toBe(whole);
+      // Every book the import read was kept from the change, none built from nothing.
+      expect(performance.getEntriesByType('measure').filter((entry) => entry.name.startsWith('built:')).map((entry) => entry.name), label).toEqual([]);
+      outcomes.add(answer);
+      const after = view.workspace.current().document;
+      if (answer) {
+        expect(after, label).toBe(current);
+        continue;
+      }
+      // The peer's records, each once, and the store holding the very lists the page holds.
+      for (const member of ['savedInvoices', 'customers'] as const) {
+        expect(new Map(after[member].map((record) => [identityOf(member, record), record])), `${label} ${member}`).toEqual(new Map(peer[member].map((record) => [identityOf(member, record), record])));
+      }
+      const stored = JSON.parse(made.storage.getItem(baseStorageKey)!) as WorkspaceDocument;
+      expect(stored.savedInvoices, label).toEqual(after.savedInvoices);
+      expect(stored.customers, label).toEqual(after.customers);
+      const kept = books(after);
+      forgetBooks();
+      expect(kept, label).toEqual(books(after));
+      warmSaveBooks(after);
+    }
+    // The steps reached stored merges and each kind of refusal.
+    expect(outcomes.has(''), `${[...outcomes]}`).toBe(true);
+    expect([...outcomes].some((one) => one.startsWith('Sync would oversell')), `${[...outcomes]}`).toBe(true);
+    expect(outcomes.has('duplicate number'), `${[...outcomes]}`).toBe(true);
   });
 });

@@ -6,16 +6,17 @@ import { findStockShortages } from '../purchasing/stock-entries';
 import { billChanged } from '../sales/posting';
 import type { Invoice } from '../sales/records';
 import type { CommitOptions, CommitState } from '../workspace/commit';
+import { documentChange } from '../workspace/changes';
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
 import type { Role } from '../workspace/records';
 import { isOutwardStockType, type BillStockLines, type ItemAliasMap } from '../workspace/stock';
 import { stockOf } from '../workspace/stock-book';
 import { companySideKeys } from '../workspace/storage';
-import { localToday } from '../workspace/values';
+import { invoiceKey, localToday } from '../workspace/values';
 import { buildJsonBackup, mergedRecordsOf, parseWorkspaceBackup, readMergedWorkspace } from './backup';
 import { autoAssignBillingDevice, checkBillingDeviceSync, currentPostingRule, moveBillingDevice, validUuid, type HandoverInfo } from './billing-device';
-import { identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
+import { collectionIndex, identityOf, recordDigest, refusalText, revisionDigest, syncRecordKey } from './manifest';
 import { manifestGet } from './manifest-chunks';
 import { syncSchema } from './packet';
 import type { SyncDevice, SyncPlatform } from './records';
@@ -93,28 +94,31 @@ interface Candidate {
   date: string;
 }
 
-/** The records an import would add or change that take stock out, as stock lines. */
+/** The records an import would add or change that take stock out, as stock lines: read from the import's change, never from the history. */
 function outgoingCandidates(current: WorkspaceDocument, next: WorkspaceDocument, billStockLines: BillStockLines): Candidate[] {
   const candidates: Candidate[] = [];
-  const currentSales = new Map<unknown, Invoice>(listOf<Invoice>(current.savedInvoices).map((bill) => [identityOf('savedInvoices', bill), bill]));
-  for (const bill of listOf<Invoice>(next.savedInvoices)) {
-    if (bill.stockOverride || bill.cancelledAt) continue;
-    const before = currentSales.get(identityOf('savedInvoices', bill));
-    if (before === bill || (before && !billChanged(before, bill))) continue;
+  const change = documentChange(current, next);
+  /** Each record the change puts in, with the record of the same identity it takes out, if any. */
+  const replacing = <R>(member: string, identity: (record: R) => unknown, visit: (record: R, before: R | undefined) => void) => {
+    const { removed, added } = change.list<R>(member);
+    if (added.length === 0) return;
+    const before = new Map<unknown, R>(removed.map((record) => [identity(record), record]));
+    for (const record of added) visit(record, before.get(identity(record)));
+  };
+  replacing<Invoice>('savedInvoices', (bill) => identityOf('savedInvoices', bill), (bill, before) => {
+    if (bill.stockOverride || bill.cancelledAt) return;
+    if (before === bill || (before && !billChanged(before, bill))) return;
     for (const line of billStockLines(bill, 'sale')) candidates.push({ name: line.name, unit: line.unit, warehouseId: line.warehouseId, batch: line.batch, date: bill.date });
-  }
-  const transits = new Map(listOf<Record<string, unknown>>(current.transitTransfers).map((transfer) => [transfer.id, transfer]));
-  for (const transfer of listOf<Record<string, unknown>>(next.transitTransfers)) {
-    const before = transits.get(transfer.id);
+  });
+  replacing<Record<string, unknown>>('transitTransfers', (transfer) => transfer?.id, (transfer, before) => {
     const same = before && before.quantity === transfer.quantity && before.date === transfer.date && before.from === transfer.from && (before.batch ?? '') === (transfer.batch ?? '');
-    if (same) continue;
+    if (same) return;
     candidates.push({ name: String(transfer.name ?? ''), unit: String(transfer.unit ?? ''), warehouseId: String(transfer.from ?? ''), batch: String(transfer.batch ?? ''), date: String(transfer.date ?? '') });
-  }
-  const entries = new Map(listOf<Record<string, unknown>>(current.stockAdjustments).map((entry) => [entry.id, JSON.stringify(entry)]));
-  for (const entry of listOf<Record<string, unknown>>(next.stockAdjustments)) {
-    if (!isOutwardStockType(entry.type) || entries.get(entry.id) === JSON.stringify(entry)) continue;
+  });
+  replacing<Record<string, unknown>>('stockAdjustments', (entry) => entry?.id, (entry, before) => {
+    if (!isOutwardStockType(entry.type) || (before !== undefined && JSON.stringify(before) === JSON.stringify(entry))) return;
     candidates.push({ name: String(entry.name ?? entry.item ?? ''), unit: String(entry.unit ?? ''), warehouseId: String(entry.warehouseId ?? ''), batch: String(entry.batch ?? ''), date: String(entry.date ?? '') });
-  }
+  });
   return candidates;
 }
 
@@ -126,12 +130,62 @@ const outsideCombinedCheck = new Set([
   'glAccounts', 'fiscalClosings', 'syncDevices', ...localMembers,
 ]);
 
+const shippedSales = new WeakMap<readonly unknown[], ReadonlySet<unknown>>();
+
+/** The sale keys the combined check looks up: the sources of every bilty that is not incoming, kept per bilty list. */
+function shippedSaleKeys(bilties: readonly unknown[]): ReadonlySet<unknown> {
+  let keys = shippedSales.get(bilties);
+  if (!keys) {
+    keys = new Set(bilties.filter((bilty) => (bilty as { direction?: unknown } | null)?.direction !== 'incoming').map((bilty) => (bilty as { sourceId?: unknown } | null)?.sourceId));
+    shippedSales.set(bilties, keys);
+  }
+  return keys;
+}
+
 /** Whether a merge changed anything the combined check reads, so that it has to run again. */
 export function combinedCheckReads(current: WorkspaceDocument, next: WorkspaceDocument): boolean {
-  for (const member of mergedRecordsOf(current as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>).keys()) {
-    if (member === 'savedInvoices' ? listOf(next.biltyShipments).length > 0 : !outsideCombinedCheck.has(member)) return true;
+  const change = documentChange(current, next);
+  for (const member of change.members) {
+    if (!Object.hasOwn(next, member) || current[member as keyof WorkspaceDocument] === next[member as keyof WorkspaceDocument]) continue;
+    if (member !== 'savedInvoices') {
+      if (!outsideCombinedCheck.has(member)) return true;
+      continue;
+    }
+    // Sales are read only as the sources of bilties: a sale no bilty names changes nothing there.
+    const bilties = listOf(next.biltyShipments);
+    if (bilties.length === 0) continue;
+    const shipped = shippedSaleKeys(bilties);
+    const { added, removed } = change.list<Invoice>('savedInvoices');
+    if (added.some((bill) => shipped.has(invoiceKey(bill ?? {}))) || removed.some((bill) => shipped.has(invoiceKey(bill ?? {})))) return true;
   }
   return false;
+}
+
+/** The lists whose records the billing device rule compares one by one, each keyed by its sync identity. */
+const billingCompared = ['savedInvoices', 'deliveryNotes', 'stockAdjustments', 'saleRequests'] as const;
+
+/**
+ * The billing device rule over only the records a merge changed: where every identity of a list is
+ * held once, the records both sides keep are the same objects, so the changed ones alone decide.
+ * A list whose identities are not sound here is compared whole.
+ */
+function checkMergedBilling(current: WorkspaceDocument, incoming: Partial<WorkspaceDocument>, senderDevice: string, thisDevice: string): string {
+  const changed = mergedRecordsOf(current as unknown as Record<string, unknown>, incoming as Record<string, unknown>);
+  const before: Record<string, unknown> = { ...current };
+  const after: Record<string, unknown> = { ...incoming };
+  for (const member of billingCompared) {
+    const list = changed.get(member);
+    const held = current[member];
+    if (!Array.isArray(held) || !Array.isArray(incoming[member])) continue;
+    try {
+      collectionIndex(member, held);
+    } catch {
+      continue;
+    }
+    before[member] = list ? list.gone : [];
+    after[member] = list ? list.come : [];
+  }
+  return checkBillingDeviceSync(before, after, senderDevice, thisDevice);
 }
 
 export interface ImportRequest {
@@ -163,7 +217,7 @@ export async function importSyncSnapshot(workspace: SyncWorkspace, request: Impo
     const read = limited ? readMergedWorkspace({ ...snapshot, invoice: current.invoice }, current) : await parseWorkspaceBackup({ ...snapshot, invoice: current.invoice }, current);
     if ('error' in read) return read.error ?? syncOperationMessages.importFailed;
     const incoming = read.snapshot as Partial<WorkspaceDocument>;
-    const billing = checkBillingDeviceSync(current, incoming, request.senderDevice, held.deviceId);
+    const billing = limited ? checkMergedBilling(current, incoming, request.senderDevice, held.deviceId) : checkBillingDeviceSync(current, incoming, request.senderDevice, held.deviceId);
     if (billing) return billing;
 
     const kept = Object.fromEntries(localMembers.filter((field) => Object.hasOwn(current, field)).map((field) => [field, current[field as keyof WorkspaceDocument]]));

@@ -243,6 +243,21 @@ export function stepBook<T, D extends object>(book: DerivedBook<T, D>, document:
   }
 }
 
+/**
+ * Whether reading a document's book builds nothing from nothing: the document has it, or a
+ * document that has it shares enough with this one to keep it through the change. False while a
+ * build begun in idle steps is unfinished and no document has the book.
+ */
+export function bookAtHand(book: DerivedBook<unknown, never>, document: object): boolean {
+  const key = book as AnyBook;
+  if (books.get(document)?.has(key)) return true;
+  for (const candidate of recent.get(key) ?? []) {
+    if (candidate === document || !books.get(candidate)?.has(key)) continue;
+    if (differingReads(book.reads, candidate, document) === 0 || worthKeeping(book.reads, documentChange(candidate, document))) return true;
+  }
+  return false;
+}
+
 /** Whether a document's book is already at hand (tests and benches tell building from keeping). */
 export function bookKnown(book: DerivedBook<unknown, never>, document: object): boolean {
   return books.get(document)?.has(book) ?? false;

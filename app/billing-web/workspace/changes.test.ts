@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyListChange, diffList, documentChange, withRecordsFirst } from './changes';
+import { applyListChange, diffList, documentChange, withRecordsEdited, withRecordsFirst } from './changes';
 
 const records = (count: number, tag = 'r') => Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}` }));
 
@@ -108,6 +108,33 @@ describe('records put first with their change known', () => {
     const copy = [...list];
     withRecordsFirst([{ id: 'new' }], list);
     expect(list).toEqual(copy);
+  });
+});
+
+describe('records replaced, taken out and put first with their change known', () => {
+  it('gives the list and the change a walk of the two lists finds, whatever the places', () => {
+    for (let seed = 1; seed <= 300; seed += 1) {
+      const pick = random(seed);
+      const list = records(pick(60), `l${seed}-`);
+      const places = [...new Set(Array.from({ length: list.length === 0 ? 0 : pick(20) }, () => pick(list.length)))];
+      const edits = places.map((place, at) => [place, pick(3) === 0 ? null : { id: `e${seed}-${at}` }] as const);
+      const first = Array.from({ length: pick(4) }, (_, at) => ({ id: `f${seed}-${at}` }));
+      const next = withRecordsEdited(list, first, edits);
+      const edited = new Map<unknown, unknown>(edits);
+      const expected = [...first, ...list.flatMap((record, at) => (edited.has(at) ? (edited.get(at) === null ? [] : [edited.get(at)]) : [record]))];
+      expect(next, `seed ${seed}`).toEqual(expected);
+      const kept = documentChange({ savedInvoices: list }, { savedInvoices: next! }).list('savedInvoices');
+      expect(kept, `seed ${seed}`).toEqual(diffList(list, next!));
+      expect(applyListChange(list, next!, kept), `seed ${seed}`).toEqual(next);
+    }
+  });
+
+  it.each([
+    ['two edits of one place', [[1, null], [1, { id: 'x' }]]],
+    ['a place past the end', [[3, { id: 'x' }]]],
+    ['a place before the start', [[-1, null]]],
+  ] as const)('refuses %s', (_, edits) => {
+    expect(withRecordsEdited(records(3), [], edits as never)).toBeNull();
   });
 });
 

@@ -62,6 +62,11 @@ export function diffList<T>(before: readonly T[], after: readonly T[]): ListChan
     j = found[1];
   }
   if (splices.length === 0) return noChange;
+  return changeOfSplices(before, after, splices);
+}
+
+/** The change the runs make, with the records they take out and put in. */
+function changeOfSplices<T>(before: readonly T[], after: readonly T[], splices: readonly ListSplice[]): ListChange<T> {
   const removed: T[] = [];
   const added: T[] = [];
   for (const splice of splices) {
@@ -164,13 +169,54 @@ export function withRecordsFirst<T>(records: readonly T[], list: readonly T[]): 
   const next = (records as T[]).concat(list);
   // When the first record is also the list's first, the walk would line the two up differently.
   if (records.length > 0 && (list.length === 0 || records[0] !== list[0])) {
-    let from = listChanges.get(list);
-    if (from === undefined) {
-      from = new WeakMap();
-      listChanges.set(list, from);
-    }
-    from.set(next, { splices: [{ at: 0, remove: 0, from: 0, insert: records.length }], removed: [], added: records.slice() });
+    rememberChange(list, next, { splices: [{ at: 0, remove: 0, from: 0, insert: records.length }], removed: [], added: records.slice() });
   }
+  return next;
+}
+
+/** Records the change from one list to the next, so no one works it out again. */
+function rememberChange(list: readonly unknown[], next: readonly unknown[], change: ListChange): void {
+  let from = listChanges.get(list);
+  if (from === undefined) {
+    from = new WeakMap();
+    listChanges.set(list, from);
+  }
+  from.set(next, change);
+}
+
+/**
+ * `list` with some of its records replaced or taken out (`edits`: old place and the record put
+ * there, or null) and `first` put before it, in a new list whose change from `list` is known at
+ * once, so neither the save checks nor the store walk the list to find it. Null when two edits
+ * name one place or a place outside the list.
+ */
+export function withRecordsEdited<T>(list: readonly T[], first: readonly T[], edits: readonly (readonly [at: number, record: T | null])[]): T[] | null {
+  const sorted = [...edits].sort((a, b) => a[0] - b[0]);
+  const splices: ListSplice[] = [];
+  const put = (splice: ListSplice) => {
+    const last = splices[splices.length - 1];
+    if (last && last.at + last.remove === splice.at && last.from + last.insert === splice.from) {
+      splices[splices.length - 1] = { at: last.at, remove: last.remove + splice.remove, from: last.from, insert: last.insert + splice.insert };
+    } else splices.push(splice);
+  };
+  if (first.length > 0) put({ at: 0, remove: 0, from: 0, insert: first.length });
+  const pieces: (readonly T[])[] = [];
+  let at = 0;
+  let from = first.length;
+  for (const [place, record] of sorted) {
+    if (!Number.isInteger(place) || place < at || place >= list.length) return null;
+    pieces.push(list.slice(at, place));
+    from += place - at;
+    put({ at: place, remove: 1, from, insert: record === null ? 0 : 1 });
+    if (record !== null) {
+      pieces.push([record]);
+      from += 1;
+    }
+    at = place + 1;
+  }
+  pieces.push(at === 0 ? list : list.slice(at));
+  const next = (first as T[]).concat(...pieces);
+  if (splices.length > 0) rememberChange(list, next, changeOfSplices(list, next, splices));
   return next;
 }
 

@@ -1,5 +1,5 @@
 // The books of an open in the real program: the stock book is made in idle steps after the first
-// screen, and the low-stock alert shows once it is; the party ledgers are built from nothing once,
+// screen, and the low-stock alert shows once it is; the editor shows its lines' stock before then; the party ledgers are built from nothing once,
 // for the screen's directories, and the company's own document keeps them from there; the idle
 // steps make the save path's books, and the first post finds them made.
 import { describe, expect, it } from 'vitest';
@@ -38,6 +38,28 @@ describe('the books of an open', () => {
     await page.screenshot({ path: `/tmp/open-low-stock-${name}.png` });
     await alert.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => alert.count()).toBe(0);
+  });
+
+  it('shows the stock of the lines on screen while the stock book is still being made, without finishing it for the read', async () => {
+    const page = await program.open({ seed: programDocument(40_000), company: 'Bench Traders' });
+    await page.locator('#workspace-content[data-route="work-home"]').waitFor();
+    const toEditor = async () => {
+      await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
+      await page.getByRole('searchbox', { name: 'Find item' }).waitFor();
+      await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click();
+      await page.getByLabel('Main qty').first().waitFor();
+      return page.locator('.stock-text').allTextContents();
+    };
+    const early = await toEditor();
+    expect(early).toHaveLength(10);
+    for (const text of early) expect(text).toMatch(/^[\d,]+ PCS available$/);
+    await page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready', undefined, { timeout: 120_000 });
+    const measures = await page.evaluate(() => performance.getEntriesByType('measure').map(({ name }) => name));
+    // Made once, in idle steps; no screen's read finished it at once.
+    expect(measures.filter((name) => name === 'built:stock')).toEqual(['built:stock']);
+    expect(measures).not.toContain('finished:stock');
+    // Drawn again from the whole book: the same figures.
+    expect(await toEditor()).toEqual(early);
   });
 
   it('builds the party ledgers once, makes the save path books in idle steps, and posts without building any', async () => {

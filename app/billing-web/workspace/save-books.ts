@@ -9,6 +9,7 @@ import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo, stepBillNumbers } from '../sales/invoice';
 import { saleBookSteps } from '../sales/sale-books';
 import { stepBooksStartBooks, warmBooksStartBooks } from '../shell/company-profile';
+import { syncBillNumberSteps } from '../sync/bill-numbers';
 import { auditBookSteps } from './audit';
 import type { WorkspaceDocument } from './document';
 
@@ -49,6 +50,7 @@ export const saveBooks: readonly (readonly [
   ['customer directory', (document) => void customerDirectory(document)],
   ['supplier directory', (document) => void supplierDirectory(document)],
   ['books commencement dates', warmBooksStartBooks, stepBooksStartBooks],
+  syncBillNumberSteps,
 ];
 
 /** Builds every book of the document, one after another. */

@@ -4,8 +4,8 @@ import { stepStockBook } from './stock-book';
 import type { WorkspaceDocument } from './document';
 import { catalogOf } from './item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { allMovements, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, type StockBook } from './stock-book';
-import { computeStockPositions, findBookShortages } from './stock-positions';
+import { allMovements, bucketsNamed, itemStockBook, rawNamesOf, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, stockOfItems, type StockBook } from './stock-book';
+import { computeStockPositions, findBookShortages, itemStockPositions, positionsOfBuckets } from './stock-positions';
 import { buildCostIndex, costIndexFor, findBelowMarginLines, latestPurchasesFor, lazyCostIndex } from '../purchasing/costing';
 import { stockBucketKey } from './stock';
 import { purchase, sale } from '../../../test-support/bills';
@@ -278,5 +278,80 @@ describe('cost lots kept at the end of each item', () => {
       const every = whole.buildCostIndex({ ...inputs, editingSaleId: null, state: document, stock: reference(document) });
       for (const bucket of every.positions.keys()) expect(lazy.positions.get(bucket), date).toEqual(every.positions.get(bucket));
     });
+  });
+});
+
+describe('the book of some items', () => {
+  const aliasesOf = (document: WorkspaceDocument) => {
+    const aliases = new Map<string, string>();
+    for (const item of catalogOf(document).values()) for (const name of item.previousNames ?? []) aliases.set(name, item.name.toLowerCase());
+    return aliases;
+  };
+  /** The buckets and item-units of some names, in a form two books can be compared by. */
+  const namedView = (book: StockBook, names: readonly string[]) => ({
+    buckets: bucketsNamed(book, names)
+      .map((bucket) => ({ ...bucket, movements: bucket.movements.toArray() }))
+      .sort((a, b) => (a.key < b.key ? -1 : 1)),
+    itemUnits: names.flatMap((name) => (book.names.get(name) ?? []).map((key) => book.itemUnits.get(key)!)).map((unit) => ({ ...unit, buckets: [...unit.buckets].sort() })).sort((a, b) => (a.key < b.key ? -1 : 1)),
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('history %i: positions, batches, godowns, dates, costs and shortages of the items equal the whole book', (seed) => {
+    const random = seeded(seed * 6151);
+    let document = shopDocument();
+    for (let step = 0; step < 40; step += 1) {
+      const [name, save] = randomStockSave(random);
+      document = save(document);
+      const label = `seed ${seed} step ${step}: ${name}`;
+      const whole_ = stockBook.build(document);
+      const aliases = aliasesOf(document);
+      const keys = [...new Set([...whole_.names.keys()].map((raw) => aliases.get(raw) ?? raw)), 'sugar'];
+      const sets = [...keys.map((key) => [key]), keys.filter(() => random() < 0.4)];
+      const lines = billStockLinesFor(catalogOf(document));
+      for (const set of sets) {
+        const names = set.flatMap((key) => rawNamesOf(key, aliases));
+        const part = itemStockBook(document, names);
+        const of = `${label}, items ${set.join(', ')}`;
+        expect(namedView(part, names), of).toEqual(namedView(whole_, names));
+        for (const date of ['', '2025-04-02', '2025-04-05']) {
+          for (const editing of ['', document.savedInvoices[0]?.id ?? '']) {
+            const expected = computeStockPositions(whole_, date, aliases, editing).filter((position) => set.includes(JSON.parse(position.id)[0]));
+            expect(positionsOfBuckets(part, bucketsNamed(part, names), date, aliases, editing), `${of} on ${date} editing ${editing}`).toEqual(expected);
+          }
+        }
+        const inputs = { items: catalogOf(document), movements: lines, aliases, date: '2025-04-30', editingSaleId: null, editingDispatchId: step % 3 === 0 ? 'x1' : null };
+        const fromPart = lazyCostIndex(part, inputs);
+        const fromWhole = lazyCostIndex(whole_, inputs);
+        for (const position of computeStockPositions(whole_, '', aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
+          const [item, unit] = JSON.parse(position.id) as string[];
+          expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
+          expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
+        }
+        // A sale of the items posted in place of a stored one, checked for shortages from a date.
+        const posted = document.savedInvoices[step % Math.max(1, document.savedInvoices.length)];
+        const postedKey = posted && step % 2 === 0 ? (posted.id ?? '') : '';
+        const draft = sale({ id: postedKey || 'new', billNo: 'N-1', date: '2025-04-04', savedAt: '2025-04-04T07:00:00.000Z', lines: set.map((key, at) => ({ id: `d${at}`, name: key, quantity: 30, unit: ['KG', 'BOX', 'BTL'][at % 3], amount: 90, batch: at % 2 ? 'B1' : '' })) });
+        const draftLines = lines(draft, 'sale');
+        for (const fromDate of ['', '2025-04-03']) {
+          expect(findBookShortages(part, saleChange(part, postedKey, draft, lines), draftLines, aliases, fromDate), of).toEqual(findBookShortages(whole_, saleChange(whole_, postedKey, draft, lines), draftLines, aliases, fromDate));
+        }
+      }
+    }
+  });
+
+  it('is read while the whole book is not made, builds no whole book, and gives way to the whole book once it is at hand', () => {
+    const document = shopDocument();
+    const aliases = aliasesOf(document);
+    const read = () => itemStockPositions(document, ['rice'], '2025-04-05', aliases);
+    expect(read()).toEqual(computeStockPositions(stockBook.build(document), '2025-04-05', aliases).filter((position) => JSON.parse(position.id)[0] === 'rice'));
+    expect(bookKnown(stockBook as never, document)).toBe(false);
+    // A build begun in idle steps is not finished by the read.
+    expect(stepStockBook(document, () => true)).toBe(false);
+    read();
+    expect(bookKnown(stockBook as never, document)).toBe(false);
+    const book = stockOf(document);
+    expect(stockOfItems(document, ['rice'])).toBe(book);
+    // A keystroke's document keeps the whole book.
+    expect(stockOfItems({ ...document, invoice: { ...document.invoice, partyName: 'Typing' } } as WorkspaceDocument, ['rice'])).toBe(book);
+    expect(itemStockPositions(document, [], '', aliases)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { Map as PersistentMap } from 'immutable';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from './books';
+import { bookAtHand, bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
@@ -657,10 +657,13 @@ function* persistentSteps<K, V>(entries: Iterable<readonly [K, V]>, due: (record
   return map.asImmutable();
 }
 
-/** The build from nothing, pausing after each slice of records, movements or map entries. */
-function* stockBookSteps(document: StockDocument): Generator<void, StockBook, void> {
+/**
+ * The build from nothing, pausing after each slice of records, movements or map entries. The
+ * catalog is the document's own unless given (the records of some items read the whole company's).
+ */
+function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generator<void, StockBook, void> {
   const due = sliceCounter();
-  const catalog = catalogOf(document);
+  const catalog = given ?? catalogOf(document);
   yield;
   const packed = packedItemIndex(listOf(document.itemCatalog));
   const billStockLines = billStockLinesFor(catalog);
@@ -1055,6 +1058,124 @@ export function stockOf(document: StockDocument): StockBook {
 /** One idle step of the document's stock book; true once it is made. */
 export function stepStockBook(document: StockDocument, pause: () => boolean): boolean {
   return stepBook(stockBook, document, pause);
+}
+
+// ---------------------------------------------------------------- the book of some items
+
+/** Where the records of one list sit, by the item name keys their lines name and by their source name. */
+interface ListPlaces {
+  readonly byName: ReadonlyMap<string, readonly number[]>;
+  readonly byBase: ReadonlyMap<string, readonly number[]>;
+}
+
+const listPlaces = new WeakMap<readonly SourceRecord[], ListPlaces>();
+
+function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
+  let held = listPlaces.get(list);
+  if (held) return held;
+  const byName = new Map<string, number[]>();
+  const byBase = new Map<string, number[]>();
+  const add = (map: Map<string, number[]>, key: string, at: number) => {
+    const places = map.get(key);
+    if (places) places.push(at);
+    else map.set(key, [at]);
+  };
+  for (let at = 0; at < list.length; at += 1) {
+    const record = list[at];
+    for (const name of namesOf(kind, record)) add(byName, name, at);
+    add(byBase, baseName(kind, record), at);
+  }
+  listPlaces.set(list, (held = { byName, byBase }));
+  return held;
+}
+
+/**
+ * The records whose movements make the stock of the named items, with every record each of them
+ * needs to make its movements as the whole book does: the others holding its source name, the
+ * challan or goods receipt a bill was made from, and the bill a return names.
+ */
+function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Record<SourceKind, SourceRecord[]> {
+  const lists = listsOf(document);
+  const chosen = Object.fromEntries(sourceKinds.map((kind) => [kind, new Set<number>()])) as Record<SourceKind, Set<number>>;
+  const work: [SourceKind, number][] = [];
+  const take = (kind: SourceKind, at: number) => {
+    if (chosen[kind].has(at)) return;
+    chosen[kind].add(at);
+    work.push([kind, at]);
+  };
+  const takeBase = (kind: SourceKind, base: string) => {
+    for (const at of placesOfList(kind, lists[kind]).byBase.get(base) ?? []) take(kind, at);
+  };
+  for (const kind of sourceKinds) {
+    const { byName } = placesOfList(kind, lists[kind]);
+    for (const name of names) for (const at of byName.get(name) ?? []) take(kind, at);
+  }
+  for (let next = work.pop(); next; next = work.pop()) {
+    const [kind, at] = next;
+    const record = lists[kind][at];
+    takeBase(kind, baseName(kind, record));
+    if (kind === 'sale' && (record as Invoice).dispatchId) takeBase('challan', `challan:${(record as Invoice).dispatchId}`);
+    else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) takeBase('receipt', `receipt:${(record as Purchase).goodsReceiptId}`);
+    else if (kind === 'return') {
+      const voucher = record as ReturnVoucher;
+      if (voucher.kind === 'sale' || voucher.kind === 'purchase') takeBase(voucher.kind, billBase(voucher.kind, voucher.billId));
+    }
+  }
+  return Object.fromEntries(sourceKinds.map((kind) => [kind, [...chosen[kind]].sort((a, b) => a - b).map((at) => lists[kind][at])])) as Record<SourceKind, SourceRecord[]>;
+}
+
+interface ItemBook {
+  readonly members: readonly unknown[];
+  readonly catalog: ItemCatalog;
+  readonly names: string;
+  readonly book: StockBook;
+}
+
+/** The last few books of some items: each keystroke in a draft asks again for the same items. */
+const itemBooks: ItemBook[] = [];
+const itemBookLimit = 16;
+
+/**
+ * A book of only the records that move the named items (item name keys as written, earlier names
+ * included): its buckets, item-units and their movements for those names are the whole book's,
+ * without making the movements of every record. Other items' buckets in it are partial: read only
+ * the named ones.
+ */
+export function itemStockBook(document: StockDocument, names: Iterable<string>): StockBook {
+  const wanted = [...new Set(names)].sort();
+  const key = JSON.stringify(wanted);
+  const members = stockBook.reads.map((member) => (document as Record<string, unknown>)[member]);
+  const catalog = catalogOf(document);
+  const at = itemBooks.findIndex((held) => held.names === key && held.catalog === catalog && held.members.every((value, index) => value === members[index]));
+  if (at >= 0) {
+    const [held] = itemBooks.splice(at, 1);
+    itemBooks.unshift(held);
+    return held.book;
+  }
+  const start = performance.now();
+  const records = recordsOfItems(document, new Set(wanted));
+  const part: StockDocument = { itemCatalog: document.itemCatalog, deletedItemKeys: document.deletedItemKeys };
+  for (const kind of sourceKinds) (part as Record<string, unknown>)[memberOf[kind]] = records[kind];
+  const book = runSteps(stockBookSteps(part, catalog));
+  performance.measure?.('items:stock of the items shown', { start, end: performance.now() });
+  itemBooks.unshift({ members, catalog, names: key, book });
+  if (itemBooks.length > itemBookLimit) itemBooks.length = itemBookLimit;
+  return book;
+}
+
+/**
+ * The book to read the named items' stock from: the document's whole book once it is at hand (made,
+ * or kept from a document that has it), else the book of those items' records.
+ */
+export function stockOfItems(document: StockDocument, names: Iterable<string>): StockBook {
+  return bookAtHand(stockBook, document) ? stockOf(document) : itemStockBook(document, names);
+}
+
+/** The buckets of item name keys as written, in no order. */
+export function bucketsNamed(book: StockBook, names: Iterable<string>): StockBucket[] {
+  const found: StockBucket[] = [];
+  for (const name of new Set(names)) for (const itemUnit of book.names.get(name) ?? []) for (const key of book.itemUnits.get(itemUnit)!.buckets) found.push(book.buckets.get(key)!);
+  return found;
 }
 
 // ---------------------------------------------------------------- reading the book

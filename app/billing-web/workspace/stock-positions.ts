@@ -10,13 +10,16 @@ import {
   editingMovements,
   itemUnitDays,
   movementOrder,
+  rawNamesOf,
+  stockOfItems,
+  bucketsNamed,
   type DayDelta,
   type DaySums,
   type MovementDelta,
   type StockBook,
   type StockBucket,
 } from './stock-book';
-import { normalizeGodownId, stockBucketKey, trimBatch, type BucketFields, type ItemAliasMap, type StockMovement, type StockPosition, type StockTotal } from './stock';
+import { normalizeGodownId, stockBucketKey, trimBatch, type BucketFields, type ItemAliasMap, type StockDocument, type StockMovement, type StockPosition, type StockTotal } from './stock';
 import { normalizeUnit, roundQuantity } from './values';
 
 interface Held {
@@ -71,6 +74,25 @@ export function positionsOfBuckets(book: StockBook, buckets: Iterable<StockBucke
 /** Balances per bucket of the movements dated on or before the date, without the sale being edited. */
 export function computeStockPositions(book: StockBook, asOf: string, aliases: ItemAliasMap | null | undefined, editingInvoiceKey = ''): StockPosition[] {
   return positionsFrom(book, book.buckets.values(), asOf, aliases, editingInvoiceKey);
+}
+
+/**
+ * The positions of some items (keys under the aliases) as of a date, in the order of the whole
+ * list: those the whole book gives them, read from the records of those items while the whole
+ * book is not at hand.
+ */
+export function itemStockPositions(
+  document: StockDocument,
+  itemKeys: Iterable<string>,
+  asOf: string,
+  aliases: ItemAliasMap | null | undefined,
+  editingInvoiceKey = '',
+): StockPosition[] {
+  const names = new Set<string>();
+  for (const key of itemKeys) for (const name of rawNamesOf(key, aliases)) names.add(name);
+  if (names.size === 0) return [];
+  const book = stockOfItems(document, names);
+  return positionsFrom(book, bucketsNamed(book, names), asOf, aliases, editingInvoiceKey);
 }
 
 /** The position of one stock bucket key (with place) as of a date. */

@@ -252,7 +252,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the stock book, the party ledgers and the books of the save path are built once
+  // The catalog, the party ledgers, the stock book and the books of the save path are built once
   // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
   // so the first post finds them made and typing is never held up for long. A screen or save that
   // reads a book before then finishes it at once.
@@ -276,17 +276,9 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       const start = performance.now();
       const pause = () => performance.now() - start >= idleStepMs;
       if (!catalogBuilt) {
-        // The catalog first: the stock book and every sale screen start from it.
+        // The catalog first: every sale screen and the stock book start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
-        handle = idle(next);
-        return;
-      }
-      if (!stockBuilt) {
-        // Then the stock book: the low-stock alert waits for it, and the editor and counter read it.
-        stockBuilt = stepStockBook(held, pause);
-        performance.measure?.('books:stock', { start, end: performance.now() });
-        if (stockBuilt) setStockReady(true);
         handle = idle(next);
         return;
       }
@@ -303,6 +295,15 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
+        handle = idle(next);
+        return;
+      }
+      if (!stockBuilt) {
+        // Then the stock book: the low-stock alert, the stock index and a post's checks wait for
+        // it; the editor and the counter read the items they show without it meanwhile.
+        stockBuilt = stepStockBook(held, pause);
+        performance.measure?.('books:stock', { start, end: performance.now() });
+        if (stockBuilt) setStockReady(true);
         handle = idle(next);
         return;
       }
