@@ -1,21 +1,25 @@
 // Automatic sync between two PCs that share one history and base, at 2,000, 20,000 and 100,000
-// invoices: two real hosts, each with its own user data folder, SQLite store and loopback relay
-// address, the real program in each window with its own sync loop. Times a sale posted in A's
-// editor until B's store holds it, beside a bare commit of the same change; an idle tick on each;
-// and the first snapshot against the relay limit, with the largest history whose snapshot fits.
+// invoices: two real hosts, each in a process of its own (`device-sync-host.ts`) with its own user
+// data folder, SQLite store and loopback relay address, the real program in each window with its
+// own sync loop. Times a sale posted in A's editor until B's store holds it, beside a bare commit
+// of the same change; an idle tick on each; and the first snapshot against the relay limit, with
+// the largest history whose snapshot fits.
 //
 // The pairing is seeded as a completed pairing and first sync leave it (a first snapshot stops
 // far below 100,000 invoices), then checked by real exchanges before anything is timed. The loops'
-// own 4,500 ms timer is left out: the bench wakes each tick as the `online` event does, and reads
-// what it cost on the page's timeline.
+// own 4,500 ms timer is left out: the bench wakes each tick as the page showing again does, which
+// starts the loop's step and nothing else, and reads what it cost on the page's timeline. Coming
+// online wakes it too, but also runs the send-job queue, the support exchange, the update check
+// and the inbox poll in the same task: an idle tick woken that way is shown beside it.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomInt, randomUUID } from 'node:crypto';
-import { statSync, watch } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance as nodePerformance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../app/main/test-host';
-import type { CompanyChange, MemberChange } from '../app/workspace-db/company-parts';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { openWorkspaceDatabase } from '../app/workspace-db';
+import type { CompanyChange, CompanyRecordsRead, MemberChange } from '../app/workspace-db/company-parts';
 import { deviceLocalMembers, type WorkspaceDocument } from '../app/billing-web/workspace/document';
 import { baseStorageKey, postingDeviceKey } from '../app/billing-web/workspace/storage';
 import { buildDigestManifest, revisionDigest, syncableWorkspace } from '../app/billing-web/sync/manifest';
@@ -25,6 +29,7 @@ import { syncPacketLimit } from '../app/billing-web/sync/relay-transport';
 import { tickIntervalMs } from '../app/billing-web/sync/sync-loop';
 import { programDocument } from '../test-support/bench-documents';
 import { bareTables } from './bare-tables';
+import type { FromHost, HostStart, StoreCall } from './device-sync-host';
 import { openCompany, seedCompany } from './program.bench';
 import type { BenchModule } from './run';
 import { formatMs, median } from './timing';
@@ -34,51 +39,181 @@ const deviceLocal = new Set<string>(deviceLocalMembers);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Stored {
-  /** When the store had taken it, on this process's clock. */
+  /** When the store had taken it, on the host's clock. */
   at: number;
   change: CompanyChange;
 }
 
+/** The store of a host in another process, each call answered over the process channel. */
+interface RemoteStore {
+  apply(key: string, change: CompanyChange): Promise<number | false>;
+  revision(key: string): Promise<number>;
+  write(key: string, text: string): Promise<void>;
+  readMembers(key: string, names: string[]): Promise<string | null>;
+  readRecords(key: string, member: string, from: number): Promise<CompanyRecordsRead>;
+  stockIndexReady(key: string): Promise<boolean>;
+}
+
 interface SyncHost {
-  test: TestHost;
+  store: RemoteStore;
   page: Page;
+  userDataDir: string;
   nodeId: string;
-  /** Every change the company's store took, from the seeding on. */
+  /** Every change the company's store took, from the host's start on. */
   stored: Stored[];
   /** The first change from the `from`th on that passes the test, as soon as the store has taken it. */
   until(test: (stored: Stored) => boolean, from: number): Promise<Stored>;
+  /** Resolves once every change the host stored before it is in `stored` (its reports come in order). */
+  caughtUp(): Promise<void>;
+  /** The ms the host's process was busy between two calls with one mark. */
+  busySince(mark: string): Promise<number>;
+  /** Quits the host and ends its process; the user data folder is the caller's. */
+  close(): Promise<void>;
 }
 
-function syncHost(test: TestHost): SyncHost {
+const hostProgram = fileURLToPath(new URL('./device-sync-host.ts', import.meta.url));
+/** Hosts under way and the folders of the size being measured, so a stop of the bench ends and removes them too. */
+const running = new Set<ChildProcess>();
+const folders = new Set<string>();
+let stopsBench = false;
+
+function endWithBench(): void {
+  if (stopsBench) return;
+  stopsBench = true;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const child of running) child.kill('SIGTERM');
+      const until = Date.now() + 20_000;
+      const wait = () => {
+        if (running.size > 0 && Date.now() < until) return void setTimeout(wait, 100);
+        for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+        process.exit(130);
+      };
+      wait();
+    });
+  }
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+
+/** Starts the real host in a process of its own on a seeded user data folder, its window reached over DevTools. */
+async function startSyncHost(userDataDir: string, relayHost: string): Promise<SyncHost> {
+  const start: HostStart = { userDataDir, relayHost };
+  const child = fork(hostProgram, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ORVANTA_BENCH_HOST: JSON.stringify(start) },
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  running.add(child);
+  const gone = exited(child).then(() => running.delete(child));
+
   const stored: Stored[] = [];
   const waiting = new Set<() => void>();
-  const store = test.store as { apply: TestHost['store']['apply'] };
-  const apply = store.apply.bind(test.store);
-  store.apply = (k, change) => {
-    const answer = apply(k, change);
-    if (k === key && answer !== false) {
-      stored.push({ at: now(), change });
+  const answers = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let started: (value: { startUrl: string; devtools: number }) => void = () => {};
+  let failed: (error: Error) => void = () => {};
+  const ready = new Promise<{ startUrl: string; devtools: number }>((resolve, reject) => {
+    started = resolve;
+    failed = reject;
+  });
+  child.on('message', (message: FromHost) => {
+    if ('started' in message) started(message.started);
+    else if ('failed' in message) failed(new Error(`the host did not start: ${message.failed}`));
+    else if ('stored' in message) {
+      stored.push(message.stored);
       for (const wake of [...waiting]) wake();
+    } else {
+      const waiter = answers.get(message.id);
+      answers.delete(message.id);
+      if (message.error !== undefined) waiter?.reject(new Error(message.error));
+      else waiter?.resolve(message.result);
     }
-    return answer;
-  };
-  const until = (check: (one: Stored) => boolean, from: number) =>
-    new Promise<Stored>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiting.delete(look);
-        reject(new Error('the store did not take the change in time'));
-      }, 120_000);
-      function look() {
-        const found = stored.slice(from).find(check);
-        if (!found) return;
-        waiting.delete(look);
-        clearTimeout(timer);
-        resolve(found);
-      }
-      waiting.add(look);
-      look();
+  });
+  void gone.then(() => {
+    failed(new Error('the host ended before it started'));
+    for (const waiter of answers.values()) waiter.reject(new Error('the host ended'));
+    answers.clear();
+  });
+  const call = <T>(request: StoreCall): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (!child.connected) return reject(new Error('the host ended'));
+      const id = nextId++;
+      answers.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ id, ...request });
     });
-  return { test, page: test.page, nodeId: randomUUID(), stored, until };
+  const close = async () => {
+    if (child.connected) await call({ call: 'close' }).catch(() => {});
+    const killed = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    await gone;
+    clearTimeout(killed);
+  };
+
+  let browser: Browser | null = null;
+  try {
+    const { startUrl, devtools } = await ready;
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`, { timeout: 30_000 });
+    const origin = new URL(startUrl).origin;
+    const page = browser.contexts().flatMap((context) => context.pages()).find((one) => one.url().startsWith(origin));
+    if (!page) throw new Error('the host has no program window');
+    const store: RemoteStore = {
+      apply: (key, change) => call({ call: 'apply', key, change }),
+      revision: (key) => call({ call: 'revision', key }),
+      write: (key, text) => call({ call: 'write', key, text }),
+      readMembers: (key, names) => call({ call: 'readMembers', key, names }),
+      readRecords: (key, member, from) => call({ call: 'readRecords', key, member, from }),
+      stockIndexReady: (key) => call({ call: 'stockIndexReady', key }),
+    };
+    const until = (check: (one: Stored) => boolean, from: number) =>
+      new Promise<Stored>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(look);
+          reject(new Error('the store did not take the change in time'));
+        }, 120_000);
+        function look() {
+          const found = stored.slice(from).find(check);
+          if (!found) return;
+          waiting.delete(look);
+          clearTimeout(timer);
+          resolve(found);
+        }
+        waiting.add(look);
+        look();
+      });
+    const connected = browser;
+    return {
+      store,
+      page,
+      userDataDir,
+      nodeId: randomUUID(),
+      stored,
+      until,
+      caughtUp: () => call({ call: 'revision', key }),
+      busySince: (mark) => call({ call: 'busySince', mark }),
+      close: async () => {
+        await close();
+        await connected.close().catch(() => {});
+      },
+    };
+  } catch (error) {
+    await close();
+    await browser?.close().catch(() => {});
+    throw error;
+  }
+}
+
+/** Two user data folders seeded with one company, each store closed again before its host opens it. */
+function seededFolders(document: WorkspaceDocument): { made: [string, string]; company: MemberChange[] } {
+  const made = [mkdtempSync(join(tmpdir(), 'orvanta-sync-a-')), mkdtempSync(join(tmpdir(), 'orvanta-sync-b-'))] as [string, string];
+  for (const folder of made) folders.add(folder);
+  const stores = made.map((folder) => openWorkspaceDatabase(folder));
+  try {
+    return { made, company: seedCompany(stores.map((store) => ({ store })), document) };
+  } finally {
+    for (const store of stores) store.close();
+  }
 }
 
 // Texts, not functions: the bench runs through a transpiler that names functions with a helper the page lacks.
@@ -100,12 +235,18 @@ const withoutLoopTimer = `(() => {
   window.setInterval = (handler, ms, ...rest) => (ms === ${tickIntervalMs} ? 0 : setIntervalAsMade(handler, ms, ...rest));
 })()`;
 
-/** Wakes the page's sync loop as coming online does; resolves with the tick's own time in ms once it has ended. */
-const tick = (host: SyncHost): Promise<number> =>
+/**
+ * Wakes the page's sync loop and resolves with the tick's own time in ms once it has ended. By
+ * default as the page showing again does: the event goes to the window alone, where only the
+ * loop hears it (the update check hears the document's). `online` wakes everything it wakes in
+ * the program.
+ */
+const tick = (host: SyncHost, wake: 'shown' | 'online' = 'shown'): Promise<number> =>
   host.page.evaluate(`new Promise((resolve, reject) => {
+    if (document.visibilityState !== 'visible') return reject(new Error('the page is hidden, so showing it wakes nothing'));
     window.benchSync.waiters.push(resolve);
     setTimeout(() => reject(new Error('the sync loop did not tick')), 300000);
-    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event(${JSON.stringify(wake === 'online' ? 'online' : 'visibilitychange')}));
   })`) as Promise<number>;
 
 /** The device record of one side of the pairing, as a completed pairing and first sync leave it. */
@@ -126,7 +267,8 @@ function pairedRecord(pairing: SyncDevice, shared: { base: string; manifest: Syn
   };
 }
 
-const devicesOf = (host: SyncHost): SyncDevice[] => (JSON.parse(host.test.store.readMembers(key, ['syncDevices']) ?? '{}') as { syncDevices?: SyncDevice[] }).syncDevices ?? [];
+const devicesOf = async (host: SyncHost): Promise<SyncDevice[]> =>
+  (JSON.parse((await host.store.readMembers(key, ['syncDevices'])) ?? '{}') as { syncDevices?: SyncDevice[] }).syncDevices ?? [];
 
 /** Ticks A then B until a whole round stores nothing on either; then a tick is idle. */
 async function settle(a: SyncHost, b: SyncHost): Promise<number> {
@@ -134,6 +276,7 @@ async function settle(a: SyncHost, b: SyncHost): Promise<number> {
     const before = a.stored.length + b.stored.length;
     await tick(a);
     await tick(b);
+    await Promise.all([a.caughtUp(), b.caughtUp()]);
     if (a.stored.length + b.stored.length === before) return round;
   }
   throw new Error('the two hosts did not settle');
@@ -142,17 +285,17 @@ async function settle(a: SyncHost, b: SyncHost): Promise<number> {
 /** Resolves once the host's stock index for the company is current again. */
 async function stockIndexPublished(host: SyncHost): Promise<void> {
   const until = Date.now() + 600_000;
-  while (!host.test.store.stockIndexReady(key)) {
+  while (!(await host.store.stockIndexReady(key))) {
     if (Date.now() > until) throw new Error('the page did not publish the stock index');
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
 /** Every record of a list member as stored, read piece by piece as the page reads it. */
-function storedRecords(host: SyncHost, member: string): string[] {
+async function storedRecords(host: SyncHost, member: string): Promise<string[]> {
   const records: string[] = [];
   for (;;) {
-    const piece = host.test.store.readRecords(key, member, records.length);
+    const piece = await host.store.readRecords(key, member, records.length);
     const texts = (JSON.parse(piece.records) as unknown[]).map((record) => JSON.stringify(record));
     if (texts.length === 0) return records;
     records.push(...texts);
@@ -244,13 +387,17 @@ interface Figures {
   /** A's tick that published the sale, and B's that stored it. */
   tickA: number;
   tickB: number;
-  /** This process's busy time meanwhile: both hosts' work, which here cannot overlap. */
-  hostBusyMs: number;
+  /** Each host's process busy meanwhile. */
+  busyA: number;
+  busyB: number;
   bytesAtB: number;
   deviceBytesAtB: number;
   floorMs: number;
   idleA: number;
   idleB: number;
+  /** Idle ticks woken by `online`, with what else it starts. */
+  onlineA: number;
+  onlineB: number;
   snapshot: number;
   deltaBytes: number;
 }
@@ -258,15 +405,20 @@ interface Figures {
 async function measure(invoices: number): Promise<Figures> {
   const relayA = `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 250)}`;
   const relayB = relayA.replace(/\d+$/, (last) => String(Number(last) + 1));
-  const tests = await Promise.all([startTestHost({ relayHost: relayA }), startTestHost({ relayHost: relayB })]);
-  const [a, b] = tests.map(syncHost);
+  endWithBench();
+  const hosts: SyncHost[] = [];
   const watchers: { close(): void }[] = [];
   try {
     let history: WorkspaceDocument | null = programDocument(invoices);
     const snapshot = await snapshotBytes(history);
     const shared = { base: await revisionDigest(history), manifest: buildDigestManifest(syncableWorkspace(history)) };
-    const company = seedCompany(tests, history);
+    const { made, company } = seededFolders(history);
     history = null;
+    const started = await Promise.allSettled([startSyncHost(made[0], relayA), startSyncHost(made[1], relayB)]);
+    for (const one of started) if (one.status === 'fulfilled') hosts.push(one.value);
+    const refused = started.find((one) => one.status === 'rejected');
+    if (refused) throw refused.reason;
+    const [a, b] = hosts;
 
     // A made the code and serves; B holds A's address and calls. Each seals the secret itself.
     const pairing = createSyncDevice('Counter PC');
@@ -278,8 +430,8 @@ async function measure(invoices: number): Promise<Figures> {
       const sealed = (await host.page.evaluate(`window.OrvantaWindows.protectSecret(${JSON.stringify(pairing.secret)})`)) as { result?: string };
       if (!sealed.result) throw new Error('the host did not seal the pairing secret');
       const record = pairedRecord(pairing, shared, { ...side, secret: sealed.result });
-      host.test.store.apply(key, { revision: host.test.store.revision(key), members: [{ name: 'syncDevices', records: [JSON.stringify(record)] }] });
-      host.test.store.write(postingDeviceKey, host.nodeId);
+      await host.store.apply(key, { revision: await host.store.revision(key), members: [{ name: 'syncDevices', records: [JSON.stringify(record)] }] });
+      await host.store.write(postingDeviceKey, host.nodeId);
       await host.page.addInitScript(withoutLoopTimer);
       await host.page.setViewportSize({ width: 1366, height: 768 });
     }
@@ -292,33 +444,38 @@ async function measure(invoices: number): Promise<Figures> {
     // The check: real exchanges both ways take nothing in and leave both on the seeded base.
     const opened = [a.stored.length, b.stored.length];
     await settle(a, b);
-    const lane = join(a.test.userDataDir, 'sync-relay', `${pairing.id}-windows.json`);
+    const lane = join(a.userDataDir, 'sync-relay', `${pairing.id}-windows.json`);
     for (const [at, host] of [a, b].entries()) {
-      const [device] = devicesOf(host);
+      const [device] = await devicesOf(host);
       if (device?.base !== shared.base || device.matchedDigest !== shared.base) throw new Error('the seeded pairing did not hold: the hosts did not agree on its base');
       const taken = host.stored.slice(opened[at]).flatMap(({ change }) => change.members.map((member) => member.name));
       if (taken.some((name) => !deviceLocal.has(name))) throw new Error(`the check exchange changed the company: ${taken.join(', ')}`);
     }
 
     // A store written outside the program has a stale stock index, which each page publishes in
-    // parts on idle moments, each a blocking call to the host: at 100,000 invoices that runs for
-    // half a minute after the books are ready and lands inside whatever tick is awaiting then.
+    // parts on idle moments, each a call to the host: at 100,000 invoices that runs on after the
+    // books are ready and would land inside whatever tick is awaiting then.
     await Promise.all([a, b].map((host) => stockIndexPublished(host)));
 
     const runs = invoices >= 100_000 ? 3 : 5;
     const idle = { a: [] as number[], b: [] as number[] };
+    const online = { a: [] as number[], b: [] as number[] };
     const storedBefore = a.stored.length + b.stored.length;
     for (let run = 0; run < runs; run += 1) {
       idle.a.push(await tick(a));
       idle.b.push(await tick(b));
     }
+    for (let run = 0; run < runs; run += 1) {
+      online.a.push(await tick(a, 'online'));
+      online.b.push(await tick(b, 'online'));
+    }
+    await Promise.all([a.caughtUp(), b.caughtUp()]);
     if (a.stored.length + b.stored.length !== storedBefore) throw new Error('an idle tick stored something');
 
     const sale: number[] = [];
     const atA: number[] = [];
     const ticks = { a: [] as number[], b: [] as number[] };
-    // Both hosts answer their pages from this one process: time it spent busy holds up the other host's calls.
-    const hostBusy: number[] = [];
+    const busy = { a: [] as number[], b: [] as number[] };
     // What B's store was given for the sale, and of it the pairing's own bookkeeping (members that never travel).
     const bytesAtB: number[] = [];
     const deviceBytesAtB: number[] = [];
@@ -333,14 +490,14 @@ async function measure(invoices: number): Promise<Figures> {
       const fromA = a.stored.length;
       const fromB = b.stored.length;
       const published = new Promise<void>((resolve) => {
-        const watcher = watch(join(a.test.userDataDir, 'sync-relay'), (_, name) => {
+        const watcher = watch(join(a.userDataDir, 'sync-relay'), (_, name) => {
           if (name !== `${pairing.id}-windows.json`) return;
           watcher.close();
           resolve();
         });
         watchers.push(watcher);
       });
-      const busyBefore = nodePerformance.eventLoopUtilization();
+      await Promise.all([a.busySince('sale'), b.busySince('sale')]);
       await a.page.getByRole('button', { name: /Save invoice/ }).click();
       // Once A's store holds the sale, A's loop wakes; once its packet is in the lane, B's does.
       const post = await a.until(({ change }) => billIdOf(change) !== null, fromA);
@@ -352,7 +509,7 @@ async function measure(invoices: number): Promise<Figures> {
       }
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
-      const busy = nodePerformance.eventLoopUtilization(busyBefore).active;
+      const [busyA, busyB] = await Promise.all([a.busySince('sale'), b.busySince('sale')]);
       const writtenAtB = b.stored.slice(fromB).flatMap(({ change }) => written(change.members));
       const arrived = b.stored.slice(fromB).find(({ change }) => holdsBill(change, bill));
       if (!arrived) throw new Error('the sale did not arrive at B with one tick of each');
@@ -362,7 +519,8 @@ async function measure(invoices: number): Promise<Figures> {
         atA.push(post.at - clicked);
         ticks.a.push(tookA);
         ticks.b.push(tookB);
-        hostBusy.push(busy);
+        busy.a.push(busyA);
+        busy.b.push(busyB);
         bytesAtB.push(writtenAtB.reduce((sum, one) => sum + one.text.length, 0));
         deviceBytesAtB.push(writtenAtB.filter((one) => deviceLocal.has(one.member)).reduce((sum, one) => sum + one.text.length, 0));
       }
@@ -374,14 +532,16 @@ async function measure(invoices: number): Promise<Figures> {
     }
     // Read back from both stores: every sale once on each.
     for (const host of [a, b]) {
-      const ids = storedRecords(host, 'savedInvoices').map((text) => (JSON.parse(text) as { id: string }).id);
+      const ids = (await storedRecords(host, 'savedInvoices')).map((text) => (JSON.parse(text) as { id: string }).id);
       for (const bill of bills) if (ids.filter((id) => id === bill).length !== 1) throw new Error(`sale ${bill} is not held once at ${host === a ? 'A' : 'B'}`);
     }
     const floorMs = bareCommitFloor(company, posts);
-    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), hostBusyMs: median(hostBusy), bytesAtB: median(bytesAtB), deviceBytesAtB: median(deviceBytesAtB), floorMs, idleA: median(idle.a), idleB: median(idle.b), snapshot, deltaBytes };
+    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), busyA: median(busy.a), busyB: median(busy.b), bytesAtB: median(bytesAtB), deviceBytesAtB: median(deviceBytesAtB), floorMs, idleA: median(idle.a), idleB: median(idle.b), onlineA: median(online.a), onlineB: median(online.b), snapshot, deltaBytes };
   } finally {
     for (const watcher of watchers) watcher.close();
-    await Promise.all(tests.map((test) => test.close()));
+    await Promise.all(hosts.map((host) => host.close()));
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    folders.clear();
   }
 }
 
@@ -408,12 +568,13 @@ const bench: BenchModule = {
       try {
         const measured = await measure(invoices);
         figures.push(measured);
-        const { saleMs, atAMs, tickA, tickB, hostBusyMs, bytesAtB, deviceBytesAtB, floorMs, idleA, idleB, snapshot, deltaBytes } = measured;
+        const { saleMs, atAMs, tickA, tickB, busyA, busyB, bytesAtB, deviceBytesAtB, floorMs, idleA, idleB, onlineA, onlineB, snapshot, deltaBytes } = measured;
         const fits = snapshot <= syncPacketLimit ? 'fits' : 'exceeds';
         console.log(`${invoices.toLocaleString('en-IN')} invoices · bare commit floor ${formatMs(floorMs)} ms`);
         console.log(`  sale posted on A → stored at B          ${formatMs(saleMs)} ms   ×${(saleMs / floorMs).toFixed(1)}`);
-        console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms; the hosts' one process busy ${formatMs(hostBusyMs)} ms`);
+        console.log(`    of it: stored at A ${formatMs(atAMs)} ms; A's tick that published it ${formatMs(tickA)} ms, B's tick that stored it ${formatMs(tickB)} ms; A's host busy ${formatMs(busyA)} ms, B's host busy ${formatMs(busyB)} ms`);
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
+        console.log(`    woken by online (its other work too)  A ${formatMs(onlineA)} ms, B ${formatMs(onlineB)} ms`);
         console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the pairing's bookkeeping ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
       } catch (error) {

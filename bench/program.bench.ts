@@ -438,7 +438,7 @@ async function measure(invoices: number): Promise<void> {
  * Writes the company into each host's store member by member and record by record, as the program
  * keeps it: no one text of it is made. Gives the members written.
  */
-export function seedCompany(hosts: readonly TestHost[], document: object): MemberChange[] {
+export function seedCompany(hosts: readonly { store: Pick<TestHost['store'], 'apply'> }[], document: object): MemberChange[] {
   const members = storedChange(null, document as Record<string, unknown>);
   for (const host of hosts) host.store.apply(key, { revision: 0, members });
   // Books the bench's own generator worked out are no part of the host.

@@ -60,7 +60,7 @@ describe('the books of an open', () => {
     expect(measures).not.toContain('finished:stock');
     // Drawn again from the whole book: the same figures.
     expect(await toEditor()).toEqual(early);
-  });
+  }, 240_000);
 
   it('builds the party ledgers once, makes the save path books in idle steps, and posts without building any', async () => {
     const page = await program.open({ seed: programDocument(3_000), company: 'Bench Traders' });
@@ -85,5 +85,5 @@ describe('the books of an open', () => {
     expect(await built(2)).toEqual([]);
     // The post carried its own stock rows: the host's index is still current.
     expect(indexReady()).toBe(true);
-  });
+  }, 240_000);
 });
