@@ -30,6 +30,7 @@ import {
   type ItemAliasMap,
 } from '../workspace/stock';
 import { saleChange, stockOf, type StockBook } from '../workspace/stock-book';
+import { billStockLinesFor } from './bill-stock-lines';
 import { findBookShortages } from '../workspace/stock-positions';
 import { godownPositionsOf } from '../workspace/stock-godowns';
 import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
@@ -259,6 +260,30 @@ function aliasMapOf(catalog: ItemCatalog): Map<string, string> {
     for (const previous of item.previousNames ?? []) aliases.set(normalizeName(previous), normalizeName(item.name));
   }
   return aliases;
+}
+
+/**
+ * Works out, over the stock book, the cost lots of the items on the open draft, as the below-cost
+ * check of its post reads them: the lots are kept per item and carried on through each save, so
+ * the first post after a company opens does not replay those items' whole histories.
+ */
+export function warmDraftCosts(document: WorkspaceDocument): void {
+  const draft = document.invoice;
+  if (!draft || !Array.isArray(draft.rows)) return;
+  const catalog = catalogOf(document);
+  const aliases = aliasMapOf(catalog);
+  const billStockLines = billStockLinesFor(catalog);
+  const lines = billStockLines(draft, 'sale');
+  if (lines.length === 0) return;
+  costIndexFor(stockOf(document), {
+    items: catalog,
+    movements: billStockLines,
+    aliases,
+    date: String(draft.date || localToday()),
+    editingSaleId: null,
+    editingDispatchId: null,
+    only: new Set(lines.map((line) => stockBucketKey(line, aliases, false))),
+  });
 }
 
 function isEmptyRate(value: unknown): boolean {
