@@ -25,6 +25,7 @@ import {
   type PostingCall,
   type PostingContext,
   type PostingOutcome,
+  stepDraftCosts,
   warmDraftCosts,
 } from './posting';
 import { catalogOf } from '../workspace/item-catalog';
@@ -539,5 +540,13 @@ describe('the cost lots of the draft made before its post', () => {
     const warmed = { ...shop(), invoice: bill };
     warmDraftCosts(warmed);
     expect(outcomeOf(postSale(pageContext(warmed, bill)))).toBe(without);
+    // In idle steps, one item a step.
+    forgetBooks();
+    const steppedBill = { ...bill };
+    const stepped = { ...shop(), invoice: steppedBill };
+    let steps = 1;
+    while (!stepDraftCosts(stepped, () => true)) steps += 1;
+    expect(steps).toBe(Math.max(1, new Set(rows.filter((line) => line.item).map((line) => line.item)).size));
+    expect(outcomeOf(postSale(pageContext(stepped, steppedBill)))).toBe(without);
   });
 });
