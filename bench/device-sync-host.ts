@@ -23,6 +23,7 @@ export type StoreCall =
   | { call: 'readRecords'; key: string; member: string; from: number }
   | { call: 'stockIndexReady'; key: string }
   | { call: 'busySince'; mark: string }
+  | { call: 'stockParts' }
   | { call: 'close' };
 
 export type FromHost =
@@ -88,6 +89,17 @@ async function run(start: HostStart): Promise<void> {
     }
     return answer;
   };
+  // How long each part of a stock index publish held the host (and the page, which waits for it).
+  const stockParts: number[] = [];
+  const publishStock = store.publishStock.bind(store);
+  store.publishStock = (...args) => {
+    const start = performance.now();
+    try {
+      return publishStock(...args);
+    } finally {
+      if (args[0] === baseStorageKey) stockParts.push(performance.now() - start);
+    }
+  };
   const marks = new Map<string, ReturnType<typeof performance.eventLoopUtilization>>();
 
   process.on('message', (message: { id: number } & StoreCall) => {
@@ -113,6 +125,8 @@ async function run(start: HostStart): Promise<void> {
           if (before === undefined) marks.set(message.mark, performance.eventLoopUtilization());
           return answer(before === undefined ? 0 : performance.eventLoopUtilization(before).active);
         }
+        case 'stockParts':
+          return answer(stockParts);
         case 'close':
           answer(null);
           return void end(0);

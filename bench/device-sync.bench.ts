@@ -65,6 +65,8 @@ interface SyncHost {
   until(test: (stored: Stored) => boolean, from: number): Promise<Stored>;
   /** Resolves once every change the host stored before it is in `stored` (its reports come in order). */
   caughtUp(): Promise<void>;
+  /** The ms each part of the stock index publish held the host, in order. */
+  stockParts(): Promise<number[]>;
   /** The ms the host's process was busy between two calls with one mark. */
   busySince(mark: string): Promise<number>;
   /** Quits the host and ends its process; the user data folder is the caller's. */
@@ -192,6 +194,7 @@ async function startSyncHost(userDataDir: string, relayHost: string): Promise<Sy
       until,
       caughtUp: () => call({ call: 'revision', key }),
       busySince: (mark) => call({ call: 'busySince', mark }),
+      stockParts: () => call({ call: 'stockParts' }),
       close: async () => {
         await close();
         await connected.close().catch(() => {});
@@ -400,6 +403,10 @@ interface Figures {
   onlineB: number;
   snapshot: number;
   deltaBytes: number;
+  /** The parts of both pages' stock index publish: how many, and the host's time for one. */
+  stockParts: number;
+  stockPartMs: number;
+  stockPartMaxMs: number;
 }
 
 async function measure(invoices: number): Promise<Figures> {
@@ -456,6 +463,7 @@ async function measure(invoices: number): Promise<Figures> {
     // parts on idle moments, each a call to the host: at 100,000 invoices that runs on after the
     // books are ready and would land inside whatever tick is awaiting then.
     await Promise.all([a, b].map((host) => stockIndexPublished(host)));
+    const stockParts = (await Promise.all([a.stockParts(), b.stockParts()])).flat();
 
     const runs = invoices >= 100_000 ? 3 : 5;
     const idle = { a: [] as number[], b: [] as number[] };
@@ -536,7 +544,7 @@ async function measure(invoices: number): Promise<Figures> {
       for (const bill of bills) if (ids.filter((id) => id === bill).length !== 1) throw new Error(`sale ${bill} is not held once at ${host === a ? 'A' : 'B'}`);
     }
     const floorMs = bareCommitFloor(company, posts);
-    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), busyA: median(busy.a), busyB: median(busy.b), bytesAtB: median(bytesAtB), deviceBytesAtB: median(deviceBytesAtB), floorMs, idleA: median(idle.a), idleB: median(idle.b), onlineA: median(online.a), onlineB: median(online.b), snapshot, deltaBytes };
+    return { invoices, saleMs: median(sale), atAMs: median(atA), tickA: median(ticks.a), tickB: median(ticks.b), busyA: median(busy.a), busyB: median(busy.b), bytesAtB: median(bytesAtB), deviceBytesAtB: median(deviceBytesAtB), floorMs, idleA: median(idle.a), idleB: median(idle.b), onlineA: median(online.a), onlineB: median(online.b), snapshot, deltaBytes, stockParts: stockParts.length, stockPartMs: stockParts.length > 0 ? median(stockParts) : 0, stockPartMaxMs: Math.max(0, ...stockParts) };
   } finally {
     for (const watcher of watchers) watcher.close();
     await Promise.all(hosts.map((host) => host.close()));
@@ -568,7 +576,7 @@ const bench: BenchModule = {
       try {
         const measured = await measure(invoices);
         figures.push(measured);
-        const { saleMs, atAMs, tickA, tickB, busyA, busyB, bytesAtB, deviceBytesAtB, floorMs, idleA, idleB, onlineA, onlineB, snapshot, deltaBytes } = measured;
+        const { saleMs, atAMs, tickA, tickB, busyA, busyB, bytesAtB, deviceBytesAtB, floorMs, idleA, idleB, onlineA, onlineB, snapshot, deltaBytes, stockParts, stockPartMs, stockPartMaxMs } = measured;
         const fits = snapshot <= syncPacketLimit ? 'fits' : 'exceeds';
         console.log(`${invoices.toLocaleString('en-IN')} invoices · bare commit floor ${formatMs(floorMs)} ms`);
         console.log(`  sale posted on A → stored at B          ${formatMs(saleMs)} ms   ×${(saleMs / floorMs).toFixed(1)}`);
@@ -576,6 +584,7 @@ const bench: BenchModule = {
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
         console.log(`    woken by online (its other work too)  A ${formatMs(onlineA)} ms, B ${formatMs(onlineB)} ms`);
         console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the pairing's bookkeeping ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
+        console.log(`  stock index publish, both pages         ${stockParts} parts of ${stockPartMs.toFixed(1)} ms at the host (longest ${stockPartMaxMs.toFixed(1)} ms), each a call the page waits for`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
       } catch (error) {
         console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);

@@ -18,6 +18,9 @@ export const orvantaBridge: BridgeDefinition = {
     { path: ['update', 'healthy'], channel: 'updates:healthy', style: 'one-way', send: { kind: 'arguments', count: 0 } },
     request(['saveEncryptedBackup'], 'backup:save-encrypted', 1),
     { path: ['workspaceStorage'], channel: 'workspace:storage', style: 'sync', send: { kind: 'arguments', count: 3 } },
+    // The same channel without holding up the page (a draft's writes), and for what the page sends as it goes away.
+    request(['workspaceStorageLater'], 'workspace:storage', 3),
+    { path: ['workspaceStorageLeaving'], channel: 'workspace:storage', style: 'request', send: { kind: 'arguments', count: 3 }, keepalive: true },
     request(['workspaceBackup'], 'workspace:backup', 1),
     request(['readPrintQueue'], 'printers:queue', 1),
     request(['listPrinters'], 'printers:list', 0),

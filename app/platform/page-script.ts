@@ -16,6 +16,8 @@ export interface BridgeMember {
   channel: string;
   style: ChannelStyle;
   send: BridgeArguments;
+  /** A request the browser completes even after the page is gone (its body is at most 64 KB). */
+  keepalive?: boolean;
 }
 
 export interface BridgeDefinition {
@@ -38,6 +40,9 @@ export const bridgeBrowserSwitches = ['--js-flags=--expose-gc'];
 
 /** Bytes of call bodies after which the bridge runs the page's collector. */
 export const collectAfterBytes = 64 * 1024 * 1024;
+
+/** Characters of a call's frame up to which it is sent as one text rather than a Blob (Blobs alone fill the blob store). */
+export const textBodyLimit = 64 * 1024;
 
 export interface PageScriptConfig {
   secret: string;
@@ -70,6 +75,7 @@ export function pageScript(config: PageScriptConfig): string {
   const objectKeys = Object.keys;
   const freeze = Object.freeze;
   const isArray = Array.isArray;
+  const arrayJoin = Array.prototype.join;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const encodeName = encodeURIComponent;
@@ -116,13 +122,19 @@ export function pageScript(config: PageScriptConfig): string {
   const unreachable = 'Orvanta could not reach its host. Restart Orvanta.';
   // A call that failed in the page itself, before or after the host was reached.
   const failedHere = 'Orvanta could not complete the request.';
+  // A short call goes as one text: a Blob costs a trip to the browser's blob store, which a
+  // keystroke's draft write should not wait for. A long one stays a Blob, counted for the collector.
   const frameBody = (args) => {
     try {
-      return new PageBlob(encodeFrameParts(args));
+      const parts = encodeFrameParts(args);
+      let length = 0;
+      for (let at = 0; at < parts.length; at += 1) length += parts[at].length;
+      return length <= ${textBodyLimit} ? apply(arrayJoin, parts, ['']) : new PageBlob(parts);
     } catch {
       throw new PageError(failedHere);
     }
   };
+  const bodySize = (body) => (typeof body === 'string' ? 0 : body.size);
   // reply: { status, outcome, text }.
   const settle = (reply) => {
     if (reply.status === 200 && reply.outcome === 'answer') {
@@ -141,7 +153,7 @@ export function pageScript(config: PageScriptConfig): string {
   // Returns the reply and the body's size; the body is out of reach once it returns.
   const syncAttempt = (channel, args) => {
     const body = frameBody(args);
-    const size = body.size;
+    const size = bodySize(body);
     const xhr = new Xhr();
     let status = 0;
     try {
@@ -164,15 +176,16 @@ export function pageScript(config: PageScriptConfig): string {
     sent(attempt.size);
     return settle(attempt.reply);
   };
-  const asyncAttempt = async (channel, args) => {
+  const asyncAttempt = async (channel, args, keepalive) => {
     const body = frameBody(args);
-    const size = body.size;
+    const size = bodySize(body);
     let response;
     let text;
     try {
       response = await apply(pageFetch, window, [config.channelPath + encodeName(channel), {
         method: 'POST',
         cache: 'no-store',
+        keepalive,
         headers: { 'Content-Type': 'text/plain;charset=UTF-8', [config.headers.bridge]: secret, [config.headers.frame]: pageLocation.href },
         body,
       }]);
@@ -186,8 +199,8 @@ export function pageScript(config: PageScriptConfig): string {
     const reply = { status: apply(responseStatus, response, []), outcome: header(config.headers.outcome), text };
     return { reply, size };
   };
-  const invoke = async (channel, args) => {
-    const attempt = await asyncAttempt(channel, args);
+  const invoke = async (channel, args, keepalive = false) => {
+    const attempt = await asyncAttempt(channel, args, keepalive);
     sent(attempt.size);
     return settle(attempt.reply);
   };
@@ -203,7 +216,7 @@ export function pageScript(config: PageScriptConfig): string {
   };
   const memberFunction = (member) => {
     if (member.style === 'sync') return function () { return sendSync(member.channel, shape(member.send, arguments)); };
-    if (member.style === 'request') return function () { return invoke(member.channel, shape(member.send, arguments)); };
+    if (member.style === 'request') return function () { return invoke(member.channel, shape(member.send, arguments), member.keepalive === true); };
     return function () { send(member.channel, shape(member.send, arguments)); };
   };
   const bridge = {};

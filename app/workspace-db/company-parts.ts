@@ -6,6 +6,26 @@ import { recordColumnsFor, type IndexColumns, type StockSourceChange, type Works
 import { stockMembers } from '../workspace-index/record-rows';
 import { companyTooLargeForOneText, largestWorkspaceText } from './storage-keys';
 
+/** Sources compare as the store orders them: by the bytes of their UTF-8. */
+function sourceOrder(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/**
+ * The greatest source named in a part (null for none); undefined when one is not a name, or is
+ * not past `after`, the greatest of the part before.
+ */
+function greatestSource(sources: unknown, after: string | null): string | null | undefined {
+  if (!Array.isArray(sources)) return undefined;
+  let greatest: string | null = null;
+  for (const entry of sources) {
+    const name: unknown = Array.isArray(entry) ? entry[0] : undefined;
+    if (typeof name !== 'string' || (after !== null && sourceOrder(name, after) <= 0)) return undefined;
+    if (greatest === null || sourceOrder(name, greatest) > 0) greatest = name;
+  }
+  return greatest;
+}
+
 /** One member's change, as the page sends it: dropped, a whole value, a whole list, or runs over the stored list. */
 export type MemberChange =
   | { name: string; drop: true }
@@ -16,10 +36,16 @@ export type MemberChange =
 /** The stock rows of the sources a change touched, in the index's own form. */
 export type StockChange = StockSourceChange;
 
-/** Where a part of a whole publish of the stock rows stands: the first part clears the old rows, the last makes the index current. */
+/**
+ * Where a part of a whole publish of the stock rows stands. Each part replaces the old rows of the
+ * sources named after `after` (the greatest source of the part before, null for the first) up to
+ * its own greatest, and the last all old rows past it, so no part rewrites the whole index; the
+ * last makes the index current.
+ */
 export interface PublishPart {
   first: boolean;
   last: boolean;
+  after?: string | null;
 }
 
 export interface CompanyChange {
@@ -247,6 +273,8 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
 
   // Kept in memory only: a stale write's answer tells from it a lost race from a save made on an older read.
   const written = new Map<string, number>();
+  /** The greatest source of the last part taken of a publish under way, by company. */
+  const publishedThrough = new Map<string, string>();
   const clock = () => performance.timeOrigin + performance.now();
 
   function stored(key: string): RevisionRow | undefined {
@@ -511,6 +539,7 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
       deleteRevision.run(key);
       deleteTouches.run(key);
       written.delete(key);
+      publishedThrough.delete(key);
       index.removeStock(key);
     },
     touched(key) {
@@ -524,18 +553,25 @@ export function createCompanyParts(db: Database.Database, index: WorkspaceIndex,
     publishStock(key, revision, sources, part = { first: true, last: true }) {
       const row = stored(key);
       if (row === undefined) return false;
+      const after = part.after ?? null;
+      const greatest = greatestSource(sources, after);
+      // Only the last part may name no source: every other one says how far it reaches.
+      if (greatest === undefined || (greatest === null && !part.last)) return false;
       if (part.first) {
         // The rows were worked out from the document at this revision.
-        if (row.revision !== revision) return false;
-        index.removeStock(key);
+        if (row.revision !== revision || after !== null) return false;
         setRevision.run(row.revision, row.stock_revision, null, key);
         setPublishing.run(row.stock_revision, key);
-      } else if (row.indexed_stock_revision !== null || publishingAt.get(key) !== row.stock_revision) {
-        // Never begun, finished already, or stock changed since it began; saves of other members leave it going.
+      } else if (row.indexed_stock_revision !== null || publishingAt.get(key) !== row.stock_revision || publishedThrough.get(key) !== after) {
+        // Never begun, finished already, stock changed since it began, or not the part that follows
+        // the last one taken (another window's publish began since); saves of other members leave it going.
         return false;
       }
-      if (!index.putStock(key, sources)) throw new Error('Stock rows failed their check.');
-      if (part.last) setRevision.run(row.revision, row.stock_revision, row.stock_revision, key);
+      if (!index.putStockRange(key, sources, after, part.last ? null : greatest)) throw new Error('Stock rows failed their check.');
+      if (part.last) {
+        setRevision.run(row.revision, row.stock_revision, row.stock_revision, key);
+        publishedThrough.delete(key);
+      } else if (greatest !== null) publishedThrough.set(key, greatest);
       return true;
     },
     stockReady(key) {

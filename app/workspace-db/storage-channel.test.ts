@@ -111,10 +111,18 @@ describe('operations', () => {
     ['a stock date that is not a date', 'indexed-stock', key, '2024-4-1'],
     ['publish without sources', 'publish-stock', key, { revision: 1 }],
     ['publish for a revision that is not a number', 'publish-stock', key, { revision: '1', sources: [] }],
+    ['publish after a source that is not a text', 'publish-stock', key, { revision: 1, sources: [], first: false, after: 5 }],
     ['apply without members', 'apply', key, { revision: 1 }],
     ['apply from a revision that is not a whole number', 'apply', key, { revision: 1.5, members: [] }],
     ['apply to a side key', 'apply', `${key}:diagnostics`, { revision: 0, members: [] }],
     ['apply of a record that is not JSON', 'apply', key, { revision: 1, members: [{ name: 'receipts', records: ['{'] }] }],
+    ['writes that are not a list', 'apply-writes', key, { writes: { token: 'write-0001', revision: 1, members: [] } }],
+    ['no writes', 'apply-writes', key, { writes: [] }],
+    ['seventeen writes at once', 'apply-writes', key, { writes: Array.from({ length: 17 }, (_, i) => ({ token: `write-${1000 + i}`, revision: 1, members: [] })) }],
+    ['a write without a token', 'apply-writes', key, { writes: [{ revision: 1, members: [] }] }],
+    ['a write token with a slash', 'apply-writes', key, { writes: [{ token: 'write/0001', revision: 1, members: [] }] }],
+    ['a first write without its revision', 'apply-writes', key, { writes: [{ token: 'write-0001', members: [] }] }],
+    ['a later write without members', 'apply-writes', key, { writes: [{ token: 'write-0001', revision: 1, members: [] }, { token: 'write-0002' }] }],
     ['members named by something other than texts', 'read-members', key, [1]],
     ['records of a member that is not a text', 'read-records', key, { member: 1, from: 0 }],
     ['records from a place that is not a whole number', 'read-records', key, { member: 'savedInvoices', from: -1 }],
@@ -131,6 +139,21 @@ describe('operations', () => {
     store.write(key, documentText);
     expect(ask(operation, storageKey, value)).toEqual(failed);
     expect(store.get(key)).toBe(documentText);
+  });
+
+  it('lands writes in order, each once however often it is sent, and refuses the rest after a stale one', () => {
+    store.apply(key, { revision: 0, members: [{ name: 'note', value: '"a"' }] });
+    const write = (token: string, note: string, revision?: number) => ({ token, ...(revision === undefined ? {} : { revision }), members: [{ name: 'note', value: JSON.stringify(note) }] });
+    expect(ask('apply-writes', key, { writes: [write('write-0001', 'b', 1)] })).toEqual({ result: [2] });
+    // Sent again with the write after it: the first is answered as before, the second lands on it.
+    expect(ask('apply-writes', key, { writes: [write('write-0001', 'b', 1), write('write-0002', 'c')] })).toEqual({ result: [2, 3] });
+    expect(ask('apply-writes', key, { writes: [write('write-0002', 'c', 2)] })).toEqual({ result: [3] });
+    expect(store.revision(key)).toBe(3);
+    expect(JSON.parse(store.readMembers(key, ['note']) as string)).toEqual({ note: 'c' });
+    const [stale, after] = (ask('apply-writes', key, { writes: [write('write-0003', 'd', 1), write('write-0004', 'e')] }) as { result: { stale: boolean; revision: number }[] }).result;
+    expect(stale).toMatchObject({ stale: true, revision: 3 });
+    expect(after).toMatchObject({ stale: true, revision: 3 });
+    expect(store.revision(key)).toBe(3);
   });
 
   it('keeps a 500-character key and a commit that creates a key', () => {

@@ -1,4 +1,5 @@
-// The synchronous `workspace:storage` channel: sender check, then one store operation per call.
+// The `workspace:storage` channel: sender check, then one store operation per call. The page calls
+// it synchronously, and in the background for its draft writes (`apply-writes`).
 import { senderAllowed } from '../main/channel-guard';
 import { hostLog } from '../main/host-log';
 import type { ChannelEvent, ChannelRegistry, WebContents } from '../platform/types';
@@ -14,6 +15,58 @@ export const storageFailed = 'Windows workspace storage could not complete the o
 
 const datePattern = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const memberNamesLimit = 64;
+const writeTokenPattern = /^[A-Za-z0-9-]{8,64}$/;
+const writesPerCall = 16;
+/** Answers of recent writes by token: a write sent again (in the background, then waited for) lands once. */
+const rememberedWrites = 256;
+
+type WriteAnswer = number | { stale: true; revision: number; writtenAt: number };
+
+const writeAnswers = new WeakMap<WorkspaceStore, Map<string, WriteAnswer>>();
+
+function remember(store: WorkspaceStore, token: string, answer: WriteAnswer): void {
+  let answers = writeAnswers.get(store);
+  if (!answers) writeAnswers.set(store, (answers = new Map()));
+  answers.set(token, answer);
+  if (answers.size > rememberedWrites) answers.delete(answers.keys().next().value as string);
+}
+
+const staleAnswer = (store: WorkspaceStore, key: string): WriteAnswer => ({ stale: true, revision: store.revision(key), writtenAt: store.writtenAt(key) });
+
+/**
+ * Writes of one company in the order the page made them, each from the revision the one before it
+ * left (the first from the revision given), each landing at most once whatever the number of times
+ * it is sent: its answer is kept by its token. After a refused write the rest are refused too.
+ */
+function applyWrites(store: WorkspaceStore, key: string, writes: unknown[]): WriteAnswer[] {
+  // Every write is checked before any lands.
+  const checked = writes.map((write, index) => {
+    const fields = write !== null && typeof write === 'object' ? (write as Record<string, unknown>) : null;
+    if (fields === null || typeof fields.token !== 'string' || !writeTokenPattern.test(fields.token) || !Array.isArray(fields.members)) throw new Error('Invalid workspace write.');
+    if (index === 0 && !wholeNumber(fields.revision)) throw new Error('Invalid workspace write.');
+    return { token: `${key}\n${fields.token}`, revision: fields.revision as number, members: fields.members as CompanyChange['members'], stock: fields.stock as CompanyChange['stock'] };
+  });
+  const answers: WriteAnswer[] = [];
+  let revision: number | null = checked[0].revision;
+  for (const write of checked) {
+    const known = writeAnswers.get(store)?.get(write.token);
+    if (known !== undefined) {
+      answers.push(known);
+      revision = typeof known === 'number' ? known : null;
+      continue;
+    }
+    if (revision === null) {
+      answers.push(staleAnswer(store, key));
+      continue;
+    }
+    const applied = store.apply(key, { revision, members: write.members, stock: write.stock });
+    const answer = applied === false ? staleAnswer(store, key) : applied;
+    remember(store, write.token, answer);
+    answers.push(answer);
+    revision = applied === false ? null : applied;
+  }
+  return answers;
+}
 
 /**
  * A storage call carries at most one text of the largest size the store keeps (a compare-and-set
@@ -111,8 +164,8 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
     case 'stock-index-ready':
       return store.stockIndexReady(key);
     case 'publish-stock':
-      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.sources)) {
-        const part = { first: fields.first !== false, last: fields.last !== false };
+      if (fields !== null && wholeNumber(fields.revision) && Array.isArray(fields.sources) && (fields.after === undefined || fields.after === null || typeof fields.after === 'string')) {
+        const part = { first: fields.first !== false, last: fields.last !== false, after: fields.after ?? null };
         return store.publishStock(key, fields.revision, fields.sources as StockChange['put'], part);
       }
       break;
@@ -125,6 +178,11 @@ function dispatch(store: WorkspaceStore, operation: unknown, key: unknown, value
         // A refusal says where the company is, so the page needs no second call to tell why.
         const applied = store.apply(key, fields as unknown as CompanyChange);
         return applied === false ? { stale: true, revision: store.revision(key), writtenAt: store.writtenAt(key) } : applied;
+      }
+      break;
+    case 'apply-writes':
+      if (fields !== null && Array.isArray(fields.writes) && fields.writes.length > 0 && fields.writes.length <= writesPerCall) {
+        return applyWrites(store, key, fields.writes);
       }
       break;
     case 'read-parts':

@@ -291,6 +291,21 @@ describe('stock rows', () => {
     expect(store.publishStock(`${key}:diagnostics`, 1, [])).toBe(false);
   });
 
+  it.each<[string, [string, ReturnType<typeof rows>][], { first: boolean; last: boolean; after?: string | null }]>([
+    ['a part that does not follow the last one taken', [['m', rows('Oil')]], { first: false, last: true, after: 'c' }],
+    ['a source not past the part before', [['b', rows('Oil')]], { first: false, last: true, after: 'd' }],
+    ['a part other than the last naming no source', [], { first: false, last: false, after: 'd' }],
+    ['a first part that says it follows another', [['e', rows('Oil')]], { first: true, last: false, after: 'd' }],
+  ])('refuses %s in a publish in parts, and the index stays stale', (_, sources, part) => {
+    const store = open();
+    store.apply(key, change(0, null, documentOf(1)));
+    expect(store.publishStock(key, 1, [['d', rows('Tea')], ['a', rows('Tea')]], { first: true, last: false })).toBe(true);
+    expect(store.publishStock(key, 1, sources, part)).toBe(false);
+    expect(store.stockIndexReady(key)).toBe(false);
+    expect(store.publishStock(key, 1, [['x', rows('Oil')]], { first: false, last: true, after: 'd' })).toBe(true);
+    expect(store.indexedStock(key, '2024-04-01')).toEqual([...rows('Tea'), ...rows('Tea'), ...rows('Oil')]);
+  });
+
   it('refuses rows that are not stock rows and keeps the old ones', () => {
     const store = open();
     store.apply(key, change(0, null, documentOf(1)));

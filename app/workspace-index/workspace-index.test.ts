@@ -163,21 +163,21 @@ describe('stock rows', () => {
     expect(store.indexedStock(key, '2024-12-31')).toBeNull();
   });
 
-  it('are published in parts: the first clears the old rows, the last makes them current; a save of stock in between stops it, a draft save does not', () => {
+  it('are published in parts: each replaces the old rows up to its greatest source, the last makes them current; a save of stock in between stops it, a draft save does not', () => {
     const first = doc({});
     save(first);
     const revision = store.revision(key);
     expect(store.publishStock(key, revision, [['a', JSON.stringify([movement('2024-04-01', 1)])]], { first: true, last: false })).toBe(true);
     expect(store.stockIndexReady(key)).toBe(false);
-    expect(store.publishStock(key, revision, [['b', [movement('2024-04-02', 2)]]], { first: false, last: true })).toBe(true);
+    expect(store.publishStock(key, revision, [['b', [movement('2024-04-02', 2)]]], { first: false, last: true, after: 'a' })).toBe(true);
     expect(store.indexedStock(key, '2024-12-31')).toEqual([movement('2024-04-01', 1), movement('2024-04-02', 2)]);
-    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true })).toBe(false);
+    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true, after: 'b' })).toBe(false);
     expect(store.publishStock(key, revision, [['a', []]], { first: true, last: false })).toBe(true);
     const typed = { ...first, invoice: { partyName: 'typing' } };
     save(typed);
-    expect(store.publishStock(key, revision, [['b', []]], { first: false, last: false })).toBe(true);
+    expect(store.publishStock(key, revision, [['b', []]], { first: false, last: false, after: 'a' })).toBe(true);
     save({ ...typed, itemCatalog: [{ name: 'Soap' }] });
-    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true })).toBe(false);
+    expect(store.publishStock(key, revision, [['c', []]], { first: false, last: true, after: 'b' })).toBe(false);
     expect(store.stockIndexReady(key)).toBe(false);
   });
 

@@ -23,8 +23,11 @@ export interface WorkspaceIndex {
   stock(key: string, date: string): unknown[];
   /** Replaces the rows of the changed sources; false (nothing written) for rows that are not stock rows. */
   applyStock(key: string, change: StockSourceChange): boolean;
-  /** Puts the rows of these sources in place of theirs; false (nothing written) for rows that are not stock rows. */
-  putStock(key: string, sources: StockSourceChange['put']): boolean;
+  /**
+   * Puts the rows of these sources in place of every row of the sources past `after` up to
+   * `through` (null: no bound on that side); false (nothing written) for rows that are not stock rows.
+   */
+  putStockRange(key: string, sources: StockSourceChange['put'], after: string | null, through: string | null): boolean;
   removeStock(key: string): void;
 }
 
@@ -141,19 +144,29 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
   );
   const deleteSource = db.prepare('DELETE FROM company_stock WHERE workspace = ? AND source = ?');
   const deleteStock = db.prepare('DELETE FROM company_stock WHERE workspace = ?');
+  // One statement a shape of range, so each walks the primary key over its range alone.
+  const deleteStockRange = {
+    between: db.prepare('DELETE FROM company_stock WHERE workspace = ? AND source > ? AND source <= ?'),
+    after: db.prepare('DELETE FROM company_stock WHERE workspace = ? AND source > ?'),
+    through: db.prepare('DELETE FROM company_stock WHERE workspace = ? AND source <= ?'),
+  };
   const stockUpTo = db
     .prepare('SELECT record FROM company_stock WHERE workspace = ? AND posted_date <= ? ORDER BY posted_date, source, seq')
     .pluck();
+
+  function insertRows(key: string, source: string, rows: readonly StockRow[]): void {
+    rows.forEach((row, seq) => {
+      const warehouse = row.warehouseId === undefined || row.warehouseId === null || row.warehouseId === '' ? 'main' : String(row.warehouseId);
+      const unit = row.unit === undefined || row.unit === null ? '' : String(row.unit);
+      insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, packRow(row));
+    });
+  }
 
   /** Each source's rows in place of the ones it had. */
   function replaceSources(key: string, sources: readonly [string, readonly StockRow[]][]): void {
     for (const [source, rows] of sources) {
       deleteSource.run(key, source);
-      rows.forEach((row, seq) => {
-        const warehouse = row.warehouseId === undefined || row.warehouseId === null || row.warehouseId === '' ? 'main' : String(row.warehouseId);
-        const unit = row.unit === undefined || row.unit === null ? '' : String(row.unit);
-        insertStock.run(key, source, seq, row.date, warehouse, simplifyText(row.name), unit, row.quantity, packRow(row));
-      });
+      insertRows(key, source, rows);
     }
   }
 
@@ -179,10 +192,14 @@ export function createWorkspaceIndex(db: Database.Database): WorkspaceIndex {
       replaceSources(key, put);
       return true;
     },
-    putStock(key, sources) {
+    putStockRange(key, sources, after, through) {
       const put = readSources(sources);
       if (put === null) return false;
-      replaceSources(key, put);
+      if (after !== null && through !== null) deleteStockRange.between.run(key, after, through);
+      else if (after !== null) deleteStockRange.after.run(key, after);
+      else if (through !== null) deleteStockRange.through.run(key, through);
+      else deleteStock.run(key);
+      for (const [source, rows] of put) insertRows(key, source, rows);
       return true;
     },
     removeStock(key) {

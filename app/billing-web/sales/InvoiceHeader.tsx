@@ -1,5 +1,5 @@
 // The top of the sale invoice editor: page header, saved bill controls, seller strip and party section.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { Customer, Invoice } from './records';
 import type { LedgerBill } from '../workspace/ledgers';
 import type { GodownChoice } from '../workspace/stock';
@@ -104,8 +104,12 @@ export function CustomerPicker({ label, value, customers, customerBalances, cust
   const listId = useId();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const suggestions = customerSuggestions(value, customers);
-  const exact = customers.some((customer) => normalizeName(customer.name) === customerQuery(value).name && customerQuery(value).name !== '');
+  // Worked out again only when the name or the customers change, not on every keystroke elsewhere in the bill.
+  const suggestions = useMemo(() => customerSuggestions(value, customers), [value, customers]);
+  const exact = useMemo(() => {
+    const name = customerQuery(value).name;
+    return name !== '' && customers.some((customer) => normalizeName(customer.name) === name);
+  }, [value, customers]);
   const pick = (customer: Customer) => {
     onPick(customer);
     setOpen(false);

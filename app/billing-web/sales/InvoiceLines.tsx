@@ -169,7 +169,8 @@ export function ItemPicker({ row, catalog, onCommit, onCaseSizeSave, onLooseAppl
   const listId = useId();
   const shown = typed ?? row.item ?? '';
   const query = toCatalogKey(shown);
-  const suggestions = itemSuggestions(shown, catalog);
+  // A keystroke in the line's quantity leaves the item's suggestions as they were.
+  const suggestions = useMemo(() => itemSuggestions(shown, catalog), [shown, catalog]);
   const entries = [...suggestions.items.map((item) => item.name), ...(suggestions.newItemName ? [suggestions.newItemName] : [])];
   const listShown = open && entries.length > 0;
   const placement = useListPlacement(listShown, entries.length);

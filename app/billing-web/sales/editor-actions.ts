@@ -7,6 +7,7 @@ import type { Receipt } from '../workspace/records';
 import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
 import { ledgerBillsById } from '../workspace/ledger-bills';
 import { ledgerBalances } from '../workspace/ledger-accounts';
+import { partyLookups, type PartyLookups } from '../workspace/ledger-party';
 import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -124,6 +125,8 @@ export interface EditorSources {
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
+  /** The same figures for the editor, which reads a few parties: no wait for every party's ledger. */
+  partyLedger: (document: WorkspaceDocument) => PartyLookups;
   /**
    * The stock positions of the items the rows name, as of a date, leaving the edited sale out: read
    * from those items' records while the whole stock book is still being made.
@@ -151,6 +154,7 @@ export function createEditorSources(): EditorSources {
       const book = ledgerBookOf(document);
       return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
     },
+    partyLedger: (document) => partyLookups(document, 'sale'),
     positions: (document, rows, date, editing, aliasMap) => positions(document, rowItemKeys(rows, aliasMap), date, editing, aliasMap),
     costIndex: (document) => {
       const draft = document.invoice;
@@ -211,7 +215,7 @@ function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources
   const invoice = stored.paymentQr ? stored : { ...stored, paymentQr: firstUpiId(document.company) };
   const savedRecord = findPostedVersion(document, stored);
   const cancelled = Boolean(savedRecord?.cancelledAt);
-  const ledgers = sources.ledgers(document);
+  const ledgers = sources.partyLedger(document);
   const bill = savedRecord ? ledgers.bills.get(invoiceKey(savedRecord)) : undefined;
   const paytmActive = Boolean(options.paytmActive) && !stored.id;
   const totals = computeInvoiceTotals(stored, { paytmActive });
@@ -266,6 +270,25 @@ export interface EditorActions {
   stockForRow: (rowId: string) => string;
   batchesForRow: (rowId: string) => StockPosition[];
 }
+
+/**
+ * A line's figure kept with the line: a keystroke in one line gives the others back what they
+ * showed, without going through the stock positions again.
+ */
+function keptPerRow<T>() {
+  const kept = new WeakMap<InvoiceRow, { inputs: readonly unknown[]; value: T }>();
+  return (row: InvoiceRow, ...args: [...inputs: unknown[], work: () => T]): T => {
+    const work = args.pop() as () => T;
+    const last = kept.get(row);
+    if (last && last.inputs.length === args.length && last.inputs.every((input, at) => input === args[at])) return last.value;
+    const value = work();
+    kept.set(row, { inputs: args, value });
+    return value;
+  };
+}
+
+const rowStock = keptPerRow<string>();
+const rowBatches = keptPerRow<StockPosition[]>();
 
 export function createEditorActions(host: EditorHost, sources: EditorSources = createEditorSources()): EditorActions {
   const catalog = () => sources.catalog(host.getDocument());
@@ -379,12 +402,12 @@ export function createEditorActions(host: EditorHost, sources: EditorSources = c
     stockForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases) : '';
+      return row ? rowStock(row, now.invoice.warehouseId, now.itemOptions, now.stock, now.aliases, () => stockForRow(row, now.invoice, now.itemOptions, now.stock, now.aliases)) : '';
     },
     batchesForRow: (rowId) => {
       const now = values();
       const row = now.invoice.rows.find((entry) => entry.id === rowId);
-      return row ? batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases) : [];
+      return row ? rowBatches(row, now.invoice.warehouseId, now.itemOptions, now.positions, now.aliases, () => batchesForRow(row, now.invoice, now.itemOptions, now.positions, now.aliases)) : [];
     },
   };
 }

@@ -1,6 +1,6 @@
 // The routes `invoice` and `invoices` of the workspace screen: the editor and the invoice list with
 // the workspace's handlers, the posting dialogs and the values worked out from its document.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RouteContext, RouteScreens } from '../workspace/route-context';
 import { commitOperation } from '../workspace/commit-operation';
 import type { WorkspaceHead } from '../workspace/workspace-state';
@@ -86,7 +86,9 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
   const paytmTerminal = head.counter.paytm !== null;
   const values = buildEditorValues(document, sources, { paytmActive: paytmTerminal });
   const draft = document.invoice;
-  const transfer = useMemo(() => draftTransfer(draft, values), [draft, values.cancelled, values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The import QR under the bill follows the draft a moment after each keystroke, as the payment QR does.
+  const shown = useDeferredValue(useMemo(() => ({ draft, values }), [draft, values]));
+  const transfer = useMemo(() => draftTransfer(shown.draft, shown.values), [shown.draft, shown.values.cancelled, shown.values.totals]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const save = (call: PostingCall = {}) => {
     const state = head.current();
@@ -172,7 +174,7 @@ function InvoiceEditorRoute({ head, props, print, sync }: RouteContext) {
         printFormatName={choosePrintFormat(document.printProfiles?.sale, 'sale', draft).name}
         addQuantity={addQuantity}
         costCaption={costCaption}
-        transfer={transfer ? <PurchaseImportQrPanel transfer={transfer} billNo={String(draft.billNo ?? '')} /> : null}
+        transfer={transfer ? <PurchaseImportQrPanel transfer={transfer} billNo={String(shown.draft.billNo ?? '')} /> : null}
         onSave={() => save()}
         onPrint={() => print.openSalePrintDialog('print')}
         onBillAction={startBillAction}

@@ -131,7 +131,7 @@ export function useWorkspacePrint(head: WorkspaceHead, props: WorkspaceScreenPro
   const history = useMemo(
     () => ({
       lastStored: () => {
-        const held = head.current();
+        const held = head.settled();
         return { revision: held.revision, stored: held.stored };
       },
       // The attempt is stored as written; the held document keeps its unsaved edits.

@@ -130,6 +130,35 @@ export function manifestFromEntries(entries: ManifestEdits): SyncManifest {
   return { size, groups };
 }
 
+/**
+ * The manifest of `entries` (distinct keys) made as edits of another one, held in memory or read
+ * from the store: its buckets whose content stays the same are kept, so comparing with it and
+ * storing the result cost what differs. Null when much differs or it holds a key out of place.
+ */
+export function manifestOver(near: SyncManifest, entries: readonly (readonly [string, string])[]): SyncManifest | null {
+  const limit = entries.length / 4 + 64;
+  const edits: [string, string | null][] = [];
+  for (const [key, digest] of entries) {
+    const slot = manifestSlot(key);
+    const bucket = near.groups[slot >>> 6][slot & 63];
+    if (!Object.prototype.hasOwnProperty.call(bucket, key) || bucket[key] !== digest) edits.push([key, digest]);
+  }
+  if (edits.length > limit) return null;
+  // Whatever else it holds goes, whatever its size claims.
+  const keys = new Set(entries.map(([key]) => key));
+  for (let group = 0; group < manifestGroups; group += 1) {
+    for (let at = 0; at < manifestBucketsPerGroup; at += 1) {
+      for (const key of Object.keys(near.groups[group][at])) {
+        if (manifestSlot(key) !== group * manifestBucketsPerGroup + at) return null;
+        if (!keys.has(key)) edits.push([key, null]);
+      }
+    }
+    if (edits.length > limit) return null;
+  }
+  const made = editManifest(near, edits);
+  return made.size === entries.length ? made : { size: entries.length, groups: made.groups };
+}
+
 /** Every key and digest, in no particular order. */
 export function* manifestEntries(manifest: SyncManifest): Generator<[string, string]> {
   for (const group of manifest.groups) {

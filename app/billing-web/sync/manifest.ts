@@ -1,10 +1,12 @@
 // Record identities, digest manifests and the revision digest. A record's digest is kept per
 // record object, and a collection's identities and digests per list object: documents are never
 // changed in place, so an unchanged list is never hashed again.
+import { diffList, type ListChange } from '../workspace/changes';
 import { deviceLocalMembers } from '../workspace/document';
+import { KeptMap } from '../workspace/kept-map';
 import { normalizeName } from '../workspace/values';
 import { bytesToHex, canonicalJson } from './canonical';
-import { editManifest, manifestFromEntries } from './manifest-chunks';
+import { editManifest, manifestBucketsPerGroup, manifestFromEntries, manifestGroups, manifestOver } from './manifest-chunks';
 import type { SyncManifest } from './records';
 import { sha256Hex } from './sha256';
 
@@ -114,13 +116,12 @@ function duplicateRecords(field: string): SyncRefusal {
 /** One collection list: its identities in list order, with each record and its digest. */
 export interface CollectionIndex {
   ids: readonly string[];
-  records: ReadonlyMap<string, unknown>;
-  digests: ReadonlyMap<string, string>;
+  records: KeptMap<string, unknown>;
+  digests: KeptMap<string, string>;
   /** Record keys, parallel to `ids`. */
   keys: readonly string[];
-  /** `"identity":"digest"` entries in identity order: the list's part of the revision text. */
-  sorted?: { entries: string[]; position: Map<string, number> };
-  digestText?: string;
+  /** The list's part of the revision text, kept once worked out and edited from one index to the next. */
+  sorted?: readonly SortedBlock[];
 }
 
 const collectionIndexes = new WeakMap<readonly unknown[], Map<string, CollectionIndex>>();
@@ -148,10 +149,9 @@ function buildIndex(field: string, list: readonly unknown[]): CollectionIndex {
     records.set(id, record);
     digests.set(id, recordDigest(record));
   }
-  return { ids, keys, records, digests };
+  return { ids, keys, records: KeptMap.from(records), digests: KeptMap.from(digests) };
 }
 
-/** The index of a list that differs from an indexed one in a stretch of records; null when most of it differs. */
 /** How many records two lists share, the same objects, at their start and at their end. */
 export function differingStretch(before: readonly unknown[], list: readonly unknown[]): { head: number; tail: number } {
   const shorter = Math.min(before.length, list.length);
@@ -162,59 +162,107 @@ export function differingStretch(before: readonly unknown[], list: readonly unkn
   return { head, tail };
 }
 
+// The last change worked out for each collection: one lookup of a change is often followed by
+// another of the same lists. Only the last, so no list keeps the lists before it alive.
+const lastChanges = new Map<string, { before: readonly unknown[]; list: readonly unknown[]; change: ListChange }>();
+
+/** The change from `before` to `list` when the next index can be made from it, else null. */
+function smallChange(field: string, before: readonly unknown[], list: readonly unknown[]): ListChange | null {
+  let known = lastChanges.get(field);
+  if (known?.before !== before || known.list !== list) lastChanges.set(field, (known = { before, list, change: diffList(before, list) }));
+  const { change } = known;
+  return change.removed.length + change.added.length > list.length / 4 + 64 ? null : change;
+}
+
 function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
-  const { head, tail } = differingStretch(before, list);
-  const gone = before.slice(head, before.length - tail);
-  const come = list.slice(head, list.length - tail);
-  if (gone.length + come.length > list.length / 4 + 64) return null;
-  const goneSet = new Set(gone);
-  const comeSet = new Set(come);
-  const records = new Map(known.records);
-  const digests = new Map(known.digests);
-  const removed = new Set<string>();
-  const added = new Set<string>();
-  for (const record of gone) {
-    if (comeSet.has(record)) continue;
-    const id = validIdentity(field, record);
-    records.delete(id);
-    digests.delete(id);
-    removed.add(id);
-  }
+  const change = smallChange(field, before, list);
+  if (!change) return null;
   const prefix = `[${JSON.stringify(field)},`;
-  const comeIds: string[] = [];
-  const comeKeys: string[] = [];
-  const placed = new Set<unknown>();
-  for (const record of come) {
-    if (placed.has(record)) throw duplicateRecords(field);
-    placed.add(record);
-    const id = validIdentity(field, record);
-    comeIds.push(id);
-    comeKeys.push(`${prefix}${JSON.stringify(id)}]`);
-    if (goneSet.has(record)) continue;
-    if (records.has(id)) throw duplicateRecords(field);
-    records.set(id, record);
-    digests.set(id, recordDigest(record));
-    if (removed.has(id)) removed.delete(id);
-    else added.add(id);
-  }
-  const ids = known.ids.slice(0, head).concat(comeIds, known.ids.slice(before.length - tail));
-  const keys = known.keys.slice(0, head).concat(comeKeys, known.keys.slice(before.length - tail));
-  const index: CollectionIndex = { ids, keys, records, digests };
-  // Records replaced under the same identities: the revision entries of the others stay as they were.
-  if (known.sorted && removed.size === 0 && added.size === 0) {
-    const entries = known.sorted.entries.slice();
-    for (const record of come) {
-      if (goneSet.has(record)) continue;
+  // Identity -> its new revision entry, or null for an identity the list no longer holds.
+  const entries = new Map<string, string | null>();
+  const records = known.records.edit((map) => {
+    const moved = new Set(change.added);
+    const stays = new Set(change.removed.filter((record) => moved.has(record)));
+    for (const record of change.removed) {
+      if (stays.has(record)) continue;
       const id = validIdentity(field, record);
-      entries[known.sorted.position.get(id)!] = revisionEntry(id, digests.get(id)!);
+      map.delete(id);
+      entries.set(id, null);
     }
-    index.sorted = { entries, position: known.sorted.position };
+    const placed = new Set<unknown>();
+    for (const record of change.added) {
+      if (placed.has(record)) throw duplicateRecords(field);
+      placed.add(record);
+      if (stays.has(record)) continue;
+      const id = validIdentity(field, record);
+      if (map.has(id)) throw duplicateRecords(field);
+      map.set(id, record);
+      entries.set(id, revisionEntry(id, recordDigest(record)));
+    }
+  });
+  // Kept stretches are copied as slices, a few per change.
+  const idParts: (readonly string[])[] = [];
+  const keyParts: (readonly string[])[] = [];
+  let at = 0;
+  for (const splice of change.splices) {
+    idParts.push(known.ids.slice(at, splice.at));
+    keyParts.push(known.keys.slice(at, splice.at));
+    const comeIds = list.slice(splice.from, splice.from + splice.insert).map((record) => validIdentity(field, record));
+    idParts.push(comeIds);
+    keyParts.push(comeIds.map((id) => `${prefix}${JSON.stringify(id)}]`));
+    at = splice.at + splice.remove;
   }
+  idParts.push(known.ids.slice(at));
+  keyParts.push(known.keys.slice(at));
+  const ids = ([] as string[]).concat(...idParts);
+  const keys = ([] as string[]).concat(...keyParts);
+  const digests = known.digests.edit((map) => {
+    for (const [id, entry] of entries) {
+      if (entry === null) map.delete(id);
+      else map.set(id, recordDigest(records.get(id)));
+    }
+  });
+  const index: CollectionIndex = { ids, keys, records, digests };
+  if (known.sorted) index.sorted = editSorted(known.sorted, entries);
   return index;
 }
 
 function revisionEntry(id: string, digest: string): string {
   return `${JSON.stringify(id)}:"${digest}"`;
+}
+
+/** Resolves in a new task, after whatever input and drawing wait for the page. */
+function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Works out the record digests of a revision whose lists are not indexed yet, in slices of about
+ * `sliceMs` with the page free between them. A revision read from the store (the first exchange
+ * after a company opens) has no digest at hand and would otherwise hash its whole history at once.
+ */
+export async function digestRecordsInSteps(state: object, sliceMs = 40): Promise<void> {
+  let start = performance.now();
+  for (const field of syncCollections) {
+    const list = listOf(state, field);
+    if (collectionIndexes.get(list)?.has(field)) continue;
+    // A list a few records from the newest indexed one is indexed from it and those records.
+    const latest = latestIndexes.get(field);
+    if (latest && smallChange(field, latest.list, list)) continue;
+    for (const record of list) {
+      recordDigest(record);
+      if (performance.now() - start < sliceMs) continue;
+      await pageTurn();
+      start = performance.now();
+    }
+  }
 }
 
 export function collectionIndex(field: string, list: readonly unknown[]): CollectionIndex {
@@ -229,19 +277,99 @@ export function collectionIndex(field: string, list: readonly unknown[]): Collec
   return index;
 }
 
-/** Canonical JSON of {identity -> record digest} of one indexed list. */
-function digestTextOf(index: CollectionIndex): string {
-  if (index.digestText !== undefined) return index.digestText;
-  if (!index.sorted) {
-    const ids = [...index.ids].sort();
-    const position = new Map<string, number>();
-    const entries = ids.map((id, at) => {
-      position.set(id, at);
-      return revisionEntry(id, index.digests.get(id)!);
-    });
-    index.sorted = { entries, position };
+/**
+ * A run of a collection's revision entries in identity order, with its text's bytes once worked
+ * out. Blocks are never changed once made: an edit copies the blocks it touches and shares the
+ * rest, so the next revision encodes only those.
+ */
+export interface SortedBlock {
+  readonly ids: readonly string[];
+  readonly entries: readonly string[];
+  bytes?: Uint8Array;
+}
+
+const blockEntries = 256;
+const encoder = new TextEncoder();
+
+function blockBytes(block: SortedBlock): Uint8Array {
+  return (block.bytes ??= encoder.encode(block.entries.join(',')));
+}
+
+function sortedFromNothing(index: CollectionIndex): SortedBlock[] {
+  // The default sort compares UTF-16 code units, as `<` does in the edits below.
+  const ids = [...index.ids].sort();
+  const blocks: SortedBlock[] = [];
+  for (let at = 0; at < ids.length; at += blockEntries) {
+    const run = ids.slice(at, at + blockEntries);
+    blocks.push({ ids: run, entries: run.map((id) => revisionEntry(id, index.digests.get(id)!)) });
   }
-  return (index.digestText = `{${index.sorted.entries.join(',')}}`);
+  return blocks;
+}
+
+/** The first position in sorted `ids` whose identity is not below `id`. */
+function lowerBound(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The blocks with each identity's entry put in its place, or taken out for null. */
+export function editSorted(blocks: readonly SortedBlock[], edits: ReadonlyMap<string, string | null>): readonly SortedBlock[] {
+  if (edits.size === 0) return blocks;
+  const next = blocks.slice() as { ids: string[]; entries: string[]; bytes?: Uint8Array }[];
+  const own = new Set<SortedBlock>();
+  for (const [id, entry] of edits) {
+    // The last block whose first identity is not above this one holds its place.
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (next[middle].ids[0] <= id) low = middle + 1;
+      else high = middle;
+    }
+    const at = Math.max(0, low - 1);
+    let block = next[at];
+    if (!block) {
+      if (entry === null) continue;
+      block = { ids: [id], entries: [entry] };
+      next.push(block);
+      own.add(block);
+      continue;
+    }
+    const position = lowerBound(block.ids, id);
+    const held = block.ids[position] === id;
+    if (entry === null && !held) continue;
+    if (!own.has(block)) {
+      block = { ids: block.ids.slice(), entries: block.entries.slice() };
+      next[at] = block;
+      own.add(block);
+    }
+    if (entry === null) {
+      block.ids.splice(position, 1);
+      block.entries.splice(position, 1);
+      if (block.ids.length === 0) next.splice(at, 1);
+    } else if (held) {
+      block.entries[position] = entry;
+    } else {
+      block.ids.splice(position, 0, id);
+      block.entries.splice(position, 0, entry);
+      if (block.ids.length > 2 * blockEntries) {
+        const half = { ids: block.ids.splice(blockEntries), entries: block.entries.splice(blockEntries) };
+        next.splice(at + 1, 0, half);
+        own.add(half);
+      }
+    }
+  }
+  return next;
+}
+
+function sortedOf(index: CollectionIndex): readonly SortedBlock[] {
+  return (index.sorted ??= sortedFromNothing(index));
 }
 
 function listOf(snapshot: object, field: string): readonly unknown[] {
@@ -307,7 +435,7 @@ function nearestKnown(values: readonly unknown[]): KnownManifest | null {
   return best;
 }
 
-const noRecords: CollectionIndex = { ids: [], keys: [], records: new Map(), digests: new Map() };
+const noRecords: CollectionIndex = { ids: [], keys: [], records: KeptMap.empty(), digests: KeptMap.empty() };
 
 function keyOf(prefix: string, id: string): string {
   return `${prefix}${JSON.stringify(id)}]`;
@@ -330,26 +458,24 @@ function memberEdits(field: string, before: unknown, after: unknown, edits: [str
   const list = after !== undefined && Array.isArray(after) ? after : [];
   const index = list.length === 0 ? noRecords : collectionIndex(field, list);
   const prefix = `[${JSON.stringify(field)},`;
-  const { head, tail } = differingStretch(old, list);
-  const gone = old.length - tail - head;
-  const come = list.length - tail - head;
-  if (gone + come > list.length / 4 + 64) {
+  const change = smallChange(field, old, list);
+  if (!change) {
     for (const id of idsOf(field, old)) edits.push([keyOf(prefix, id), null]);
     for (let at = 0; at < index.ids.length; at += 1) edits.push([index.keys[at], index.digests.get(index.ids[at])!]);
     return;
   }
   // A record gone under an identity the new list still holds is a replacement, not a removal.
-  for (let at = head; at < old.length - tail; at += 1) {
-    const id = identityOf(field, old[at]);
+  for (const record of change.removed) {
+    const id = identityOf(field, record);
     if (typeof id === 'string') edits.push([keyOf(prefix, id), index.digests.get(id) ?? null]);
   }
-  for (let at = head; at < list.length - tail; at += 1) {
-    const id = index.ids[at];
-    edits.push([index.keys[at], index.digests.get(id)!]);
+  for (const record of change.added) {
+    const id = identityOf(field, record) as string;
+    edits.push([keyOf(prefix, id), index.digests.get(id)!]);
   }
 }
 
-function manifestFromNothing(snapshot: object): SyncManifest {
+function manifestFromNothing(snapshot: object, near: SyncManifest | undefined): SyncManifest {
   const entries: [string, string][] = [];
   for (const field of syncedFields) {
     if (!present(snapshot, field)) continue;
@@ -361,14 +487,21 @@ function manifestFromNothing(snapshot: object): SyncManifest {
     const { ids, keys, digests } = collectionIndex(field, listOf(snapshot, field));
     for (let at = 0; at < ids.length; at += 1) entries.push([keys[at], digests.get(ids[at])!]);
   }
-  return manifestFromEntries(entries);
+  return (near && isWholeManifest(near) && manifestOver(near, entries)) || manifestFromEntries(entries);
+}
+
+/** The outline of a manifest, as a stored one may lack it. */
+function isWholeManifest(value: SyncManifest): boolean {
+  return Array.isArray(value.groups) && value.groups.length === manifestGroups && value.groups.every((group) => Array.isArray(group) && group.length === manifestBucketsPerGroup && group.every((bucket) => bucket !== null && typeof bucket === 'object'));
 }
 
 /**
  * Record key -> record digest of one revision. Made from the nearest manifest made before and the
  * members that differ from it, found by reference, so a revision a sale apart costs that sale.
+ * With none made before (the first exchange after a company opens), made over `near`, a manifest
+ * the revision is likely close to (the pairing's base), by the records whose digests differ.
  */
-export function buildDigestManifest(snapshot: object): SyncManifest {
+export function buildDigestManifest(snapshot: object, near?: SyncManifest): SyncManifest {
   const values = memberValues(snapshot);
   const known = nearestKnown(values);
   let manifest: SyncManifest;
@@ -384,7 +517,7 @@ export function buildDigestManifest(snapshot: object): SyncManifest {
     }
     manifest = editManifest(known.manifest, edits);
   } else {
-    manifest = manifestFromNothing(snapshot);
+    manifest = manifestFromNothing(snapshot, near);
   }
   knownManifests.unshift({ sources: values, manifest });
   if (knownManifests.length > keptManifests) knownManifests.pop();
@@ -399,30 +532,117 @@ export function recordOfKey(snapshot: object, field: string, id: string): unknow
   return collectionIndex(field, listOf(snapshot, field)).records.get(id) ?? null;
 }
 
-/**
- * The revision text whose digest names a workspace revision: the syncable workspace with each
- * synced collection, missing ones included, as {identity -> record digest}, so the order records
- * sit in never counts.
- */
-export function revisionText(state: object): string {
-  const syncable = syncableWorkspace(state);
-  const members = new Map<string, string>();
-  for (const [member, value] of Object.entries(syncable)) {
-    if (isSyncCollection(member)) continue;
-    const text = canonicalJson(value);
-    if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol') members.set(member, text);
-  }
-  for (const field of syncCollections) {
-    members.set(field, digestTextOf(collectionIndex(field, listOf(syncable, field))));
-  }
-  const keys = [...members.keys()].sort();
-  let text = '{';
-  for (let at = 0; at < keys.length; at += 1) text += `${at > 0 ? ',' : ''}${JSON.stringify(keys[at])}:${members.get(keys[at])}`;
-  return text + '}';
+const bytesOfValues = new WeakMap<object, Uint8Array>();
+const bytesOfNames = new Map<string, Uint8Array>();
+const [openBrace, closeBrace, comma] = ['{', '}', ','].map((text) => encoder.encode(text));
+
+/** The canonical JSON of a member's value in bytes, worked out once per value object. */
+function valueBytes(value: unknown): Uint8Array {
+  if (value === null || typeof value !== 'object') return encoder.encode(canonicalJson(value));
+  let bytes = bytesOfValues.get(value);
+  if (!bytes) bytesOfValues.set(value, (bytes = encoder.encode(canonicalJson(value))));
+  return bytes;
 }
 
-/** The local digest: the name of a workspace revision everywhere in sync. */
-export async function revisionDigest(state: object): Promise<string> {
-  const bytes = new TextEncoder().encode(revisionText(state));
-  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+function nameBytes(member: string): Uint8Array {
+  let bytes = bytesOfNames.get(member);
+  if (!bytes) bytesOfNames.set(member, (bytes = encoder.encode(`${JSON.stringify(member)}:`)));
+  return bytes;
+}
+
+// The newest revision text: the next one, a few records apart, is written over it from its first
+// changed part. What reads it takes its copy at once (the digest copies the bytes it is given).
+let textBuffer = new Uint8Array(0);
+let textParts: readonly Uint8Array[] = [];
+
+/**
+ * The revision text whose digest names a workspace revision, as UTF-8: the syncable workspace
+ * with each synced collection, missing ones included, as {identity -> record digest}, so the
+ * order records sit in never counts. Made of parts kept from the revision before: members that
+ * are the same objects and collection blocks no record changed are not written again. The bytes
+ * are overwritten by the next call.
+ */
+function revisionBytes(state: object): Uint8Array<ArrayBuffer> {
+  const syncable = syncableWorkspace(state);
+  const members = new Map<string, Uint8Array[]>();
+  for (const [member, value] of Object.entries(syncable)) {
+    if (isSyncCollection(member) || value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    members.set(member, [valueBytes(value)]);
+  }
+  for (const field of syncCollections) {
+    const parts: Uint8Array[] = [openBrace];
+    const blocks = sortedOf(collectionIndex(field, listOf(syncable, field)));
+    for (let at = 0; at < blocks.length; at += 1) {
+      if (at > 0) parts.push(comma);
+      parts.push(blockBytes(blocks[at]));
+    }
+    parts.push(closeBrace);
+    members.set(field, parts);
+  }
+  const names = [...members.keys()].sort();
+  const parts: Uint8Array[] = [openBrace];
+  for (let at = 0; at < names.length; at += 1) {
+    if (at > 0) parts.push(comma);
+    parts.push(nameBytes(names[at]), ...members.get(names[at])!);
+  }
+  parts.push(closeBrace);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  let at = 0;
+  let offset = 0;
+  if (length > textBuffer.length || length < textBuffer.length / 4) {
+    textBuffer = new Uint8Array(Math.ceil(length * 1.25));
+  } else {
+    // Parts are never changed once made: the same parts in the same places are the same bytes.
+    while (at < parts.length && parts[at] === textParts[at]) offset += parts[at++].length;
+  }
+  for (; at < parts.length; at += 1) {
+    textBuffer.set(parts[at], offset);
+    offset += parts[at].length;
+  }
+  textParts = parts;
+  return textBuffer.subarray(0, length);
+}
+
+export function revisionText(state: object): string {
+  return new TextDecoder().decode(revisionBytes(state));
+}
+
+const revisionDigests = new WeakMap<object, Promise<string>>();
+// The newest documents digested: a document that differs from one of them only in members that
+// never leave the device (the pairing's own bookkeeping after an exchange) is the same revision.
+const recentRevisions: { state: object; digest: Promise<string> }[] = [];
+const keptRevisions = 3;
+const deviceLocal = new Set<string>(deviceLocalMembers);
+
+function sameRevision(one: object, other: object): boolean {
+  const left = one as Record<string, unknown>;
+  const right = other as Record<string, unknown>;
+  for (const member of Object.keys(left)) if (!deviceLocal.has(member) && (left[member] !== right[member] || !Object.hasOwn(right, member))) return false;
+  for (const member of Object.keys(right)) if (!deviceLocal.has(member) && !Object.hasOwn(left, member)) return false;
+  return true;
+}
+
+/** The local digest: the name of a workspace revision everywhere in sync, worked out once per revision. */
+export function revisionDigest(state: object): Promise<string> {
+  let digest = revisionDigests.get(state) ?? recentRevisions.find((recent) => sameRevision(recent.state, state))?.digest;
+  if (!digest) {
+    digest = digestOf(state);
+    const made = { state, digest };
+    recentRevisions.unshift(made);
+    if (recentRevisions.length > keptRevisions) recentRevisions.pop();
+    digest.catch(() => {
+      revisionDigests.delete(state);
+      const at = recentRevisions.indexOf(made);
+      if (at >= 0) recentRevisions.splice(at, 1);
+    });
+  }
+  revisionDigests.set(state, digest);
+  return digest;
+}
+
+async function digestOf(state: object): Promise<string> {
+  // Hashed from the bytes as they stand now, before anything else writes over them.
+  const hashed = crypto.subtle.digest('SHA-256', revisionBytes(state));
+  return bytesToHex(new Uint8Array(await hashed));
 }

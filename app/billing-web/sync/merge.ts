@@ -153,7 +153,7 @@ const searchedChanges = 64;
  */
 function editedInPlace(field: string, current: readonly unknown[], fieldChanges: readonly SyncChange[], byId: ReadonlyMap<string, SyncChange>): unknown[] | null {
   if (byId.size > searchedChanges) return null;
-  let records: ReadonlyMap<string, unknown>;
+  let records: Pick<ReadonlyMap<string, unknown>, 'get'>;
   try {
     records = collectionIndex(field, current).records;
   } catch {

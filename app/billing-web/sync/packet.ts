@@ -106,7 +106,7 @@ export async function buildSyncFile(
   try {
     const syncable = syncableWorkspace(state);
     const digest = await revisionDigest(state);
-    const manifest = supportsDelta ? buildDigestManifest(syncable) : null;
+    const manifest = supportsDelta ? buildDigestManifest(syncable, device.baseManifest ?? device.lastSentManifest) : null;
     let payload: SyncPayload;
     if (device.deltaPeer && device.baseManifest && manifest) {
       payload = {

@@ -3,7 +3,7 @@
 // one exchange from publishing this revision to judging what came back. Nothing is stored here.
 import type { WorkspaceDocument } from '../workspace/document';
 import { operationalCollections } from '../workspace/document';
-import { revisionDigest, SyncRefusal } from './manifest';
+import { digestRecordsInSteps, revisionDigest, SyncRefusal } from './manifest';
 import { judgeIncomingPayload, isWorkspaceEmpty, type IncomingJudgement } from './incoming';
 import { buildSyncFile, openSyncFile, syncSchema } from './packet';
 import type { MergeResult, SyncDevice, SyncDisposition, SyncManifest, SyncPayload, SyncPlatform, SyncTransport } from './records';
@@ -177,18 +177,6 @@ export async function configureLanRelay(scope: RelayScope, devices: readonly Syn
 }
 
 // The revision digest of a document object, so a tick over an unchanged workspace hashes nothing.
-const localDigests = new WeakMap<object, Promise<string>>();
-
-function localDigest(state: WorkspaceDocument): Promise<string> {
-  let digest = localDigests.get(state);
-  if (!digest) {
-    digest = revisionDigest(state);
-    localDigests.set(state, digest);
-    digest.catch(() => localDigests.delete(state));
-  }
-  return digest;
-}
-
 /** The fields one exchange teaches about a pairing: to be stored through the commit path. */
 export type SentBookkeeping = Partial<Omit<SyncDevice, 'id' | 'name' | 'secret'>>;
 
@@ -242,7 +230,8 @@ export async function runRelayExchange(state: WorkspaceDocument, stored: SyncDev
   if ('error' in opened) throw new TransportError(opened.error);
   const device = opened.device;
 
-  const local = await localDigest(state);
+  await digestRecordsInSteps(state);
+  const local = await revisionDigest(state);
   const transport: SyncTransport = device.internetEnabled ? 'internet' : 'local';
   const deltaNow = device.deltaPeer === true;
   const republishAge = deltaNow ? deltaRepublishInterval : snapshotRepublishInterval;

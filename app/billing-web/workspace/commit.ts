@@ -15,9 +15,9 @@ import type { StoredWorkspace, WorkspaceDocument } from './document';
 import type { OperationResult } from './operation';
 import { freshWorkspaceDocument, loadStoredMembers } from './loader';
 import type { Role, WorkspaceUser } from './records';
-import { isStaleWrite, postingDeviceKey, storeClock, type CompanyDocumentRead, type StaleWrite, type StorageAdapter } from './storage';
+import { isStaleWrite, postingDeviceKey, storeClock, type CompanyDocumentRead, type StaleWrite, type StockIndexChange, type StorageAdapter } from './storage';
 import { stockBook, stockIndexChange } from './stock-book';
-import { storedChange } from './stored-change';
+import { storedChange, type MemberChange } from './stored-change';
 
 export const commitMessages = Object.freeze({
   doubleSubmit: 'The workspace just saved a change. Wait for the updated screen and retry.',
@@ -49,6 +49,27 @@ export interface CommitState {
   role: Role | null;
   /** This device's posting id, for the main-billing-device rule. */
   deviceId: string;
+  /** The screen's draft writes that go without waiting, where the store allows it (the desktop). */
+  writes?: PendingWrites;
+}
+
+/** What waiting for the writes in flight left: the state at their revision, or a refusal's message with the company read again. */
+export interface SettledWrites {
+  state: CommitState;
+  /** Set when one was refused: the company was read again. */
+  message?: string;
+}
+
+export interface PendingWrites {
+  /** True while a write was sent and its answer is not taken yet. */
+  readonly pending: boolean;
+  /** Waits, in one call, for the writes in flight; `state` with the store's side as they left it. */
+  settle(state: CommitState): SettledWrites;
+}
+
+/** Any step that writes or reads the store from the revision it holds first waits for the writes in flight. */
+function settled(state: CommitState): SettledWrites {
+  return state.writes?.pending ? state.writes.settle(state) : { state };
 }
 
 /** A stored document's members, as the store gives them back. */
@@ -66,6 +87,8 @@ export interface CommitResult {
   state: CommitState;
   /** True when the document was replaced by the stored one. */
   reloaded: boolean;
+  /** A background save that left its write to `state.writes`. */
+  queued?: boolean;
 }
 
 type DraftHolder = Pick<Partial<StoredWorkspace>, 'invoice' | 'staffDrafts'>;
@@ -102,6 +125,9 @@ function takeRead(state: CommitState, read: CompanyDocumentRead): CommitState | 
 
 /** The stored document replaces memory; a document that cannot be loaded is not taken, so no write follows it. */
 export function reloadFrom(state: CommitState): CommitState {
+  const waited = settled(state);
+  if (waited.message !== undefined) return waited.state;
+  state = waited.state;
   try {
     return takeRead(state, state.storage.readCompanyDocument(state.storageKey)) ?? state;
   } catch {
@@ -147,7 +173,7 @@ type Written = { revision: number; stored: StoredMembers } | StaleWrite | 'uncha
 const isWritten = (written: Written): written is { revision: number; stored: StoredMembers } => typeof written === 'object' && !('stale' in written);
 
 /** Whether the write that beat a save landed after the save began (a race), not before it (an older read). */
-const lostRace = (stale: StaleWrite, startedAt: number): boolean => stale.writtenAt > startedAt;
+export const lostRace = (stale: StaleWrite, startedAt: number): boolean => stale.writtenAt > startedAt;
 
 /** The members stock is made of: the store keeps its stock index in step when a save names their rows. */
 const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
@@ -157,17 +183,35 @@ const stockMembers: ReadonlySet<string> = new Set(stockBook.reads);
  * differ travel, with the stock rows of the records that move stock, and only while the stored
  * revision is still the one this screen knows.
  */
-function writeDocument(state: CommitState, document: WorkspaceDocument): Written {
+export function preparedWrite(state: CommitState, document: WorkspaceDocument): PreparedWrite | null {
   const next = withStoredManifests(mergeStaffDrafts(document, state.stored, state.user), state.stored) as unknown as StoredMembers;
   const members = storedChange(state.stored, next);
-  if (members.length === 0) return 'unchanged';
+  if (members.length === 0) return null;
   const stock = state.storedDocument && members.some((member) => stockMembers.has(member.name)) ? stockIndexChange(state.storedDocument, document) : undefined;
+  return { next, members, stock };
+}
+
+export interface PreparedWrite {
+  /** The stored members once it lands. */
+  next: StoredMembers;
+  members: MemberChange[];
+  stock?: StockIndexChange;
+}
+
+function writeDocument(state: CommitState, document: WorkspaceDocument): Written {
+  const prepared = preparedWrite(state, document);
+  if (prepared === null) return 'unchanged';
+  const { next, members, stock } = prepared;
   const revision = state.storage.applyCompanyChange(state.storageKey, state.revision, members, next, stock);
   return isStaleWrite(revision) ? revision : { revision, stored: next };
 }
 
-export function commitWorkspace(state: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
+export function commitWorkspace(held: CommitState, next: WorkspaceDocument, options: CommitOptions = {}): CommitResult {
   const startedAt = storeClock();
+  // The draft written just before goes first; when it was refused, what the save was made from is gone.
+  const waited = settled(held);
+  if (waited.message !== undefined) return { message: waited.message, state: waited.state, reloaded: true };
+  const state = waited.state;
   const refuse = (message: string, after: CommitState = state, reloaded = false): CommitResult => ({ message, state: after, reloaded });
   const guarded = runSaveGuards(state, next, options);
   if (guarded.error !== undefined) return refuse(guarded.error);
@@ -216,6 +260,11 @@ export function backgroundSave(state: CommitState, options: BackgroundOptions = 
       if (refusal) return result(refusal, reloadFrom(state), true);
       document = appendAuditEntry(stored, state.document, state.user);
     }
+    if (state.writes) {
+      // The write goes without the screen waiting for it; `stored` stays what the store holds until then.
+      const kept = document === state.document ? state.document : withoutStaffDrafts(document);
+      return { message: '', state: { ...state, document: kept }, reloaded: false, queued: true };
+    }
     const written = writeDocument(state, document);
     if (written === 'unchanged') return result('', state);
     if (!isWritten(written)) return result(lostRace(written, startedAt) ? backgroundMessages.lostRace : backgroundMessages.refreshed, reloadFrom(state), true);
@@ -233,6 +282,7 @@ export function openCommitState(fields: {
   user: WorkspaceUser | null;
   role: Role | null;
   deviceId: string;
+  writes?: PendingWrites;
 }): CommitState | null {
   // The open's parts are named on the page's timeline, for whoever profiles an open.
   const reading = performance.now();

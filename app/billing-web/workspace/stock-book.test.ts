@@ -4,7 +4,7 @@ import { stepStockBook } from './stock-book';
 import type { WorkspaceDocument } from './document';
 import { catalogOf } from './item-catalog';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { allMovements, bucketsNamed, itemStockBook, rawNamesOf, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, stockOfItems, type StockBook } from './stock-book';
+import { allMovements, bucketsNamed, itemStockBook, stepItemPlaces, rawNamesOf, saleChange, stockBook, stockIndexChange, stockIndexSources, stockOf, stockOfItems, type StockBook } from './stock-book';
 import { computeStockPositions, findBookShortages, itemStockPositions, positionsOfBuckets } from './stock-positions';
 import { buildCostIndex, costIndexFor, findBelowMarginLines, latestPurchasesFor, lazyCostIndex } from '../purchasing/costing';
 import { stockBucketKey } from './stock';
@@ -14,6 +14,7 @@ import { documentChange } from './changes';
 import * as whole from '../../../test-support/whole-document-stock';
 import { buildStockMovements } from '../../../test-support/whole-document-stock';
 import { seeded } from '../../../test-support/book-series';
+import { programDocument } from '../../../test-support/bench-documents';
 import { randomStockSave, returnLine, returnOf, shopDocument, stockSaves } from '../../../test-support/stock-shop';
 
 /** What a book holds, in a form two books can be compared by. */
@@ -305,7 +306,8 @@ describe('the book of some items', () => {
       const whole_ = stockBook.build(document);
       const aliases = aliasesOf(document);
       const keys = [...new Set([...whole_.names.keys()].map((raw) => aliases.get(raw) ?? raw)), 'sugar'];
-      const sets = [...keys.map((key) => [key]), keys.filter(() => random() < 0.4)];
+      // Several items first: a later read of one of them is answered from their book.
+      const sets = [keys.filter(() => random() < 0.4), ...keys.map((key) => [key])];
       const lines = billStockLinesFor(catalogOf(document));
       for (const set of sets) {
         const names = set.flatMap((key) => rawNamesOf(key, aliases));
@@ -336,6 +338,15 @@ describe('the book of some items', () => {
         }
       }
     }
+  });
+
+  it('starts from places made in idle steps, and a step begun on one document goes on for a keystroke of it', () => {
+    const document = programDocument(3_000);
+    let steps = 1;
+    while (!stepItemPlaces(steps % 2 ? document : ({ ...document, invoice: { ...document.invoice, partyName: `T${steps}` } } as WorkspaceDocument), () => true)) steps += 1;
+    expect(steps).toBeGreaterThan(2);
+    const names = ['item 7', 'item 8'];
+    expect(namedView(itemStockBook(document, names), names)).toEqual(namedView(stockBook.build(document), names));
   });
 
   it('is read while the whole book is not made, builds no whole book, and gives way to the whole book once it is at hand', () => {

@@ -12,6 +12,7 @@ import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './it
 import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
 import { SortedRun } from './sorted-run';
 import type { ReturnVoucher } from './records';
+import type { StockIndexSources } from './stock-index';
 import {
   batchKey,
   billMovements,
@@ -91,10 +92,10 @@ function baseName(kind: SourceKind, record: SourceRecord): string {
 
 const billBase = (kind: 'sale' | 'purchase', id: unknown) => `${kind}:${id}`;
 
-function namesOf(kind: SourceKind, record: SourceRecord): string[] {
+function namesOf(kind: SourceKind, record: SourceRecord, keyOf: (name: string) => string = normalizeName): string[] {
   const names = new Set<string>();
   const add = (name: unknown) => {
-    const key = typeof name === 'string' ? normalizeName(name) : '';
+    const key = typeof name === 'string' ? keyOf(name) : '';
     if (key !== '') names.add(key);
   };
   const lines = (list: unknown) => {
@@ -1070,29 +1071,65 @@ interface ListPlaces {
 
 const listPlaces = new WeakMap<readonly SourceRecord[], ListPlaces>();
 
-function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
-  let held = listPlaces.get(list);
-  if (held) return held;
-  const byName = new Map<string, number[]>();
-  const byBase = new Map<string, number[]>();
-  const add = (map: Map<string, number[]>, key: string, at: number) => {
-    const places = map.get(key);
-    if (places) places.push(at);
-    else map.set(key, [at]);
+function addPlace(map: Map<string, number[]>, key: string, at: number): void {
+  const places = map.get(key);
+  if (places) places.push(at);
+  else map.set(key, [at]);
+}
+
+/** A scan of a list begun in idle steps and not yet at its end. */
+interface Scan {
+  readonly byName: Map<string, number[]>;
+  readonly byBase: Map<string, number[]>;
+  /** A few hundred names repeat over every line: each is cleaned once. */
+  readonly keys: Map<string, string>;
+  at: number;
+}
+
+const scans = new WeakMap<readonly SourceRecord[], Scan>();
+
+/** Goes on with the scan of a list until its end, or until `pause` says a slice is done; true at its end. */
+function scanList(kind: SourceKind, list: readonly SourceRecord[], pause?: () => boolean): boolean {
+  if (listPlaces.has(list)) return true;
+  let scan = scans.get(list);
+  if (!scan) scans.set(list, (scan = { byName: new Map(), byBase: new Map(), keys: new Map(), at: 0 }));
+  const { byName, byBase, keys } = scan;
+  const keyOf = (name: string) => {
+    let key = keys.get(name);
+    if (key === undefined) keys.set(name, (key = normalizeName(name)));
+    return key;
   };
-  for (let at = 0; at < list.length; at += 1) {
-    const record = list[at];
-    for (const name of namesOf(kind, record)) add(byName, name, at);
-    add(byBase, baseName(kind, record), at);
+  while (scan.at < list.length) {
+    const at = scan.at;
+    for (const name of namesOf(kind, list[at], keyOf)) addPlace(byName, name, at);
+    addPlace(byBase, baseName(kind, list[at]), at);
+    scan.at += 1;
+    if (pause && scan.at % 1_024 === 0 && pause()) return false;
   }
-  listPlaces.set(list, (held = { byName, byBase }));
-  return held;
+  scans.delete(list);
+  listPlaces.set(list, { byName, byBase });
+  return true;
+}
+
+function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
+  scanList(kind, list);
+  return listPlaces.get(list)!;
+}
+
+/**
+ * One idle step of the places by item name of the document's stock records, which the book of
+ * some items starts from; true once every list has them.
+ */
+export function stepItemPlaces(document: StockDocument, pause: () => boolean): boolean {
+  const lists = listsOf(document);
+  for (const kind of sourceKinds) if (!scanList(kind, lists[kind], pause)) return false;
+  return true;
 }
 
 /**
  * The records whose movements make the stock of the named items, with every record each of them
  * needs to make its movements as the whole book does: the others holding its source name, the
- * challan or goods receipt a bill was made from, and the bill a return names.
+ * challan or goods receipt a bill was made from, and the bills of the id a return names.
  */
 function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Record<SourceKind, SourceRecord[]> {
   const lists = listsOf(document);
@@ -1127,7 +1164,7 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
 interface ItemBook {
   readonly members: readonly unknown[];
   readonly catalog: ItemCatalog;
-  readonly names: string;
+  readonly names: ReadonlySet<string>;
   readonly book: StockBook;
 }
 
@@ -1142,23 +1179,25 @@ const itemBookLimit = 16;
  * the named ones.
  */
 export function itemStockBook(document: StockDocument, names: Iterable<string>): StockBook {
-  const wanted = [...new Set(names)].sort();
-  const key = JSON.stringify(wanted);
+  const wanted = new Set(names);
   const members = stockBook.reads.map((member) => (document as Record<string, unknown>)[member]);
   const catalog = catalogOf(document);
-  const at = itemBooks.findIndex((held) => held.names === key && held.catalog === catalog && held.members.every((value, index) => value === members[index]));
+  // The book of more items holds every record of these: a line's cost reads its item from the book of the lines.
+  const at = itemBooks.findIndex(
+    (held) => held.catalog === catalog && held.members.every((value, index) => value === members[index]) && [...wanted].every((name) => held.names.has(name)),
+  );
   if (at >= 0) {
     const [held] = itemBooks.splice(at, 1);
     itemBooks.unshift(held);
     return held.book;
   }
   const start = performance.now();
-  const records = recordsOfItems(document, new Set(wanted));
+  const records = recordsOfItems(document, wanted);
   const part: StockDocument = { itemCatalog: document.itemCatalog, deletedItemKeys: document.deletedItemKeys };
   for (const kind of sourceKinds) (part as Record<string, unknown>)[memberOf[kind]] = records[kind];
   const book = runSteps(stockBookSteps(part, catalog));
   performance.measure?.('items:stock of the items shown', { start, end: performance.now() });
-  itemBooks.unshift({ members, catalog, names: key, book });
+  itemBooks.unshift({ members, catalog, names: wanted, book });
   if (itemBooks.length > itemBookLimit) itemBooks.length = itemBookLimit;
   return book;
 }
@@ -1168,7 +1207,10 @@ export function itemStockBook(document: StockDocument, names: Iterable<string>):
  * or kept from a document that has it), else the book of those items' records.
  */
 export function stockOfItems(document: StockDocument, names: Iterable<string>): StockBook {
-  return bookAtHand(stockBook, document) ? stockOf(document) : itemStockBook(document, names);
+  if (!bookAtHand(stockBook, document)) return itemStockBook(document, names);
+  // Their documents' lists need not be held once the whole book answers.
+  itemBooks.length = 0;
+  return stockOf(document);
 }
 
 /** The buckets of item name keys as written, in no order. */
@@ -1384,6 +1426,21 @@ export function stockIndexChange(before: StockDocument, after: StockDocument): S
     else if ((was.sources.get(name)?.movements.length ?? 0) > 0) change.drop.push(name);
   }
   return change;
+}
+
+/** The sources with movements of a company's stock book, for publishing its whole index part by part. */
+export function stockIndexBook(document: StockDocument): StockIndexSources {
+  const book = stockOf(document);
+  function* names(): Generator<string> {
+    for (const [name, source] of book.sources) if (source.movements.length > 0) yield name;
+  }
+  return {
+    names: names(),
+    rows(name) {
+      const source = book.sources.get(name);
+      return source ? rowsOf(book, source) : [];
+    },
+  };
 }
 
 /** Every source with its rows, for publishing the whole index of a company. */

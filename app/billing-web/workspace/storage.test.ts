@@ -103,7 +103,7 @@ describe('desktop face: forwarding to the host', () => {
     expect(adapter.applyCompanyChange('orvanta-app-v1', 7, [{ name: 'note', value: '"x"' }], { note: 'x' })).toBe(8);
     expect(host.calls.at(-1)).toEqual(['apply', 'orvanta-app-v1', { revision: 7, members: [{ name: 'note', value: '"x"' }] }]);
     expect(adapter.publishStockIndex('orvanta-app-v1', 8, [['all', rows]])).toBe(true);
-    expect(host.calls.at(-1)).toEqual(['publish-stock', 'orvanta-app-v1', { revision: 8, sources: [['all', JSON.stringify(rows)]], first: true, last: true }]);
+    expect(host.calls.at(-1)).toEqual(['publish-stock', 'orvanta-app-v1', { revision: 8, sources: [['all', JSON.stringify(rows)]], first: true, last: true, after: null }]);
   });
 
   it('keeps the whole text in browser storage, refusing a save from a revision it no longer holds', () => {

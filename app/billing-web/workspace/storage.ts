@@ -54,6 +54,13 @@ export interface IndexedSearchHit {
 /** A computed stock movement as published to, and read back from, the host's stock index. */
 export type IndexedStockRow = Record<string, unknown>;
 
+/** Where a part of a whole publish of the stock index stands. */
+export interface StockIndexPart {
+  first: boolean;
+  last: boolean;
+  after?: string | null;
+}
+
 /** The stock rows of the records a save changed, by the record they come from. */
 export interface StockIndexChange {
   drop: string[];
@@ -89,6 +96,20 @@ export interface CompanyDocumentRead {
   stored: Record<string, unknown> | null;
 }
 
+/**
+ * One write of a company in a sequence: the first of a sequence lands only while the company is at
+ * `revision`, each later one on what the write before it left. The token makes it land once however
+ * often it is sent (in the background, then again to wait for it).
+ */
+export interface CompanyWrite {
+  token: string;
+  revision: number;
+  members: readonly MemberChange[];
+  stock?: StockIndexChange;
+}
+
+export type CompanyWriteAnswer = number | StaleWrite;
+
 export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, text: string): void;
@@ -105,6 +126,13 @@ export interface StorageAdapter {
    * the whole stored document after the change, for a face that keeps whole texts.
    */
   applyCompanyChange(key: string, revision: number, members: readonly MemberChange[], next: object, stock?: StockIndexChange): number | StaleWrite;
+  /**
+   * Writes in the background, where the store has a way to (the desktop): the answers, one a write,
+   * stale from the first refused one on. `leaving` sends them so that they outlive the page.
+   */
+  sendCompanyWrites?(key: string, writes: readonly CompanyWrite[], leaving?: boolean): Promise<CompanyWriteAnswer[]>;
+  /** The same writes in one synchronous call: the way to wait for writes sent in the background. */
+  applyCompanyWrites?(key: string, writes: readonly CompanyWrite[]): CompanyWriteAnswer[];
   /** Some members of a company's document (the company list reads only what it shows). */
   readCompanyMembers(key: string, names: readonly string[]): string | null;
   /** Null means the index gave no answer; the caller then works from the document in memory. */
@@ -115,23 +143,63 @@ export interface StorageAdapter {
    * Stock rows for the revision given, every source at once or in parts (the first part clears the
    * old rows, the last makes the index current); false means this part was not stored.
    */
-  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: { first: boolean; last: boolean }): boolean;
+  /**
+   * One part of a whole publish of the stock index. `after` is the greatest source of the part
+   * before (null for the first); the host replaces the rows of every source past it up to this
+   * part's greatest, so parts go in the store's order of sources (`storeOrder`).
+   */
+  publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: StockIndexPart): boolean;
   removeItem(key: string): void;
 }
 
 /** The synchronous bridge member `workspaceStorage` (operation, key, value). */
 export type WorkspaceStorageBridge = (operation: string, key?: unknown, value?: unknown) => unknown;
 
+/** The same channel called without waiting: `workspaceStorageLater`, and `workspaceStorageLeaving` that outlives the page. */
+export interface WorkspaceStorageRequests {
+  later: (operation: string, key?: unknown, value?: unknown) => Promise<unknown>;
+  leaving: (operation: string, key?: unknown, value?: unknown) => Promise<unknown>;
+}
+
 export const storageUnavailableMessage = 'Windows workspace storage is unavailable.';
+
+function hostResult<T>(answer: unknown): T {
+  if (answer === null || answer === undefined || typeof answer !== 'object') throw new Error(storageUnavailableMessage);
+  if ('error' in answer && answer.error !== undefined) throw new Error(String(answer.error));
+  return (answer as { result?: unknown }).result as T;
+}
 
 /** One forwarding step for every desktop call: the host answers `{ result }` or `{ error }`. */
 export function createBridgeCall(bridge: WorkspaceStorageBridge) {
   return function callHost<T>(operation: string, key?: unknown, value?: unknown): T {
-    const answer = bridge(operation, key, value) as { result?: unknown; error?: unknown } | null | undefined;
-    if (answer === null || answer === undefined || typeof answer !== 'object') throw new Error(storageUnavailableMessage);
-    if ('error' in answer && answer.error !== undefined) throw new Error(String(answer.error));
-    return answer.result as T;
+    return hostResult<T>(bridge(operation, key, value));
   };
+}
+
+const answerNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A write's answer as the host gave it: its new revision, or where the company is when it was refused. */
+function writeAnswerOf(value: unknown): CompanyWriteAnswer {
+  if (typeof value === 'number') return value;
+  const stale = value as Partial<StaleWrite> | null | undefined;
+  return { stale: true, revision: answerNumber(stale?.revision), writtenAt: answerNumber(stale?.writtenAt) };
+}
+
+/** The body of an `apply-writes` call: only the first write's revision counts. */
+function writesBody(writes: readonly CompanyWrite[]) {
+  return {
+    writes: writes.map((write, index) => ({
+      token: write.token,
+      ...(index === 0 ? { revision: write.revision } : {}),
+      members: write.members,
+      ...(write.stock === undefined ? {} : { stock: { drop: write.stock.drop, put: rowsAsText(write.stock.put) } }),
+    })),
+  };
+}
+
+function writeAnswersOf(result: unknown, count: number): CompanyWriteAnswer[] {
+  if (!Array.isArray(result) || result.length !== count) throw new Error(storageUnavailableMessage);
+  return result.map(writeAnswerOf);
 }
 
 // ---- Changes made by other windows ---------------------------------------------------------------
@@ -184,10 +252,27 @@ function rowsAsText(sources: StockIndexChange['put']): [string, string][] {
   return sources.map(([source, rows]) => [source, JSON.stringify(rows)]);
 }
 
-export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAdapter {
+export function createDesktopStorage(bridge: WorkspaceStorageBridge, requests?: WorkspaceStorageRequests): StorageAdapter {
   const callHost = createBridgeCall(bridge);
   const announce = createChangeAnnouncer();
+  const announceWrites = (key: string, answers: CompanyWriteAnswer[]) => {
+    const last = answers.findLast((answer) => typeof answer === 'number');
+    if (last !== undefined) announce(key, last);
+    return answers;
+  };
+  const background = requests
+    ? {
+        sendCompanyWrites: async (key: string, writes: readonly CompanyWrite[], leaving = false) => {
+          const request = leaving ? requests.leaving : requests.later;
+          const result = hostResult<unknown>(await request('apply-writes', key, writesBody(writes)));
+          return announceWrites(key, writeAnswersOf(result, writes.length));
+        },
+        applyCompanyWrites: (key: string, writes: readonly CompanyWrite[]) =>
+          announceWrites(key, writeAnswersOf(callHost<unknown>('apply-writes', key, writesBody(writes)), writes.length)),
+      }
+    : {};
   return {
+    ...background,
     getItem: (key) => callHost<string | null>('get', key) ?? null,
     setItem: (key, text) => {
       callHost('set', key, text);
@@ -206,20 +291,16 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge): StorageAda
     companyRevision: (key) => callHost<number>('revision', key),
     applyCompanyChange: (key, revision, members, _next, stock) => {
       const change = stock === undefined ? { revision, members } : { revision, members, stock: { drop: stock.drop, put: rowsAsText(stock.put) } };
-      const stored = callHost<number | Partial<StaleWrite> | null>('apply', key, change);
-      if (typeof stored === 'number') {
-        announce(key, stored);
-        return stored;
-      }
-      const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-      return { stale: true, revision: at(stored?.revision), writtenAt: at(stored?.writtenAt) };
+      const stored = writeAnswerOf(callHost<unknown>('apply', key, change));
+      if (typeof stored === 'number') announce(key, stored);
+      return stored;
     },
     readCompanyMembers: (key, names) => callHost<string | null>('read-members', key, names) ?? null,
     indexedSearch: (key, query, kind) => callHost<IndexedSearchHit[] | null>('indexed-search', key, { query, kind }) ?? null,
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
     stockIndexReady: (key) => callHost<boolean>('stock-index-ready', key) === true,
     publishStockIndex: (key, revision, sources, part = { first: true, last: true }) =>
-      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last }) === true,
+      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last, after: part.after ?? null }) === true,
     removeItem: (key) => {
       callHost('remove', key);
       announce(key);
@@ -350,7 +431,20 @@ export function textRevision(text: string | null): number {
 }
 
 interface BridgeHolder {
-  OrvantaWindows?: { workspaceStorage?: unknown; workspaceBackup?: unknown };
+  OrvantaWindows?: { workspaceStorage?: unknown; workspaceStorageLater?: unknown; workspaceStorageLeaving?: unknown; workspaceBackup?: unknown };
+}
+
+/** The channel's members that do not wait, when the host offers both. */
+function findStorageRequests(scope: unknown): WorkspaceStorageRequests | undefined {
+  try {
+    const bridge = (scope as BridgeHolder | undefined)?.OrvantaWindows;
+    const later = bridge?.workspaceStorageLater;
+    const leaving = bridge?.workspaceStorageLeaving;
+    if (typeof later !== 'function' || typeof leaving !== 'function') return undefined;
+    return { later: later as WorkspaceStorageRequests['later'], leaving: leaving as WorkspaceStorageRequests['leaving'] };
+  } catch {
+    return undefined;
+  }
 }
 
 function findBackupBridge(scope: unknown): ((label: string) => Promise<unknown>) | null {
@@ -415,7 +509,7 @@ export function createWorkspaceStorage(scope: unknown = globalThis): WorkspaceSt
   const callHost = createBridgeCall(bridge);
   return {
     desktop: true,
-    adapter: createDesktopStorage(bridge),
+    adapter: createDesktopStorage(bridge, findStorageRequests(scope)),
     migrateBrowserStorage: () => {
       if (callHost<boolean>('status') !== true) return;
       const local = localStorageOf();

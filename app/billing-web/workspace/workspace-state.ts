@@ -23,17 +23,19 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
 import { catalogBook, catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
-import { stepBook } from './books';
+import { bookAtHand, stepBook } from './books';
 import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
+import { stepSalePartyIndex } from './ledger-party';
 import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepStockBook, stockIndexSources, stockOf } from './stock-book';
+import { allMovements, stepItemPlaces, stepStockBook, stockBook, stockIndexBook, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
 import { publishStockIndex, whenIdle } from './stock-index';
+import { inputPending, whenQuiet } from './idle';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -43,6 +45,7 @@ import type { Purchase } from '../purchasing/records';
 import { useTransportNavigation } from '../purchasing/transport-navigation';
 import { usePurchaseNavigation } from '../purchasing/purchase-navigation';
 import { useCounterDraft } from '../sales/counter-draft';
+import { createCompanyWrites, type CompanyWrites, type CompanyWritesHost } from './company-writes';
 
 /** A return started on a bill: the dialog opens on it, focused on one line when one was picked. */
 export interface ReturnRequest {
@@ -72,13 +75,14 @@ export function inSetupMode(creatingCompany: boolean, installed: boolean, docume
   return creatingCompany || (installed && document.companySetupComplete !== true);
 }
 
-function openState(props: WorkspaceScreenProps): CommitState | null {
+function openState(props: WorkspaceScreenProps, writes: CompanyWrites | undefined): CommitState | null {
   return openCommitState({
     storage: props.storage,
     storageKey: props.storageKey,
     user: null,
     role: null,
     deviceId: readPostingDeviceId(props.storage),
+    writes,
   });
 }
 
@@ -89,7 +93,21 @@ interface Status {
 }
 
 export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: ReadonlySet<string>) {
-  const [opened] = useState(() => openState(props));
+  // Where the store can write without the screen waiting (the desktop), a draft's writes go so.
+  const writesHost = useRef<Pick<CompanyWritesHost, 'latest' | 'take' | 'keep' | 'showStatus'> | null>(null);
+  const [writes] = useState(() =>
+    props.storage.sendCompanyWrites && props.storage.applyCompanyWrites
+      ? createCompanyWrites({
+          storage: props.storage,
+          storageKey: props.storageKey,
+          latest: () => writesHost.current!.latest(),
+          take: (next) => writesHost.current!.take(next),
+          keep: (next) => writesHost.current!.keep(next),
+          showStatus: (text) => writesHost.current!.showStatus(text),
+        })
+      : undefined,
+  );
+  const [opened] = useState(() => openState(props, writes));
   const [state, setState] = useState<CommitState | null>(opened);
   const stateRef = useRef(state);
   const [session, setSession] = useState<WorkspaceUser | null>(null);
@@ -119,6 +137,31 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     return held.user === who.user && held.role === who.role ? held : { ...held, user: who.user, role: who.role };
   }, [session]);
 
+  // The store's side of the state changes without a new display: the next take carries it to the screen.
+  const keep = useCallback((next: CommitState) => {
+    stateRef.current = next;
+  }, []);
+  writesHost.current = { latest: current, take, keep, showStatus };
+
+  /** The held state once the draft writes in flight are answered: for a step that writes from the revision it holds. */
+  const settled = useCallback((): CommitState => (writes ? writes.settle(current()).state : current()), [writes, current]);
+
+  // A draft typed just before the window is hidden, closed or reloaded still reaches the store.
+  useEffect(() => {
+    if (!writes) return;
+    const leave = () => writes.leave();
+    const hidden = () => {
+      if (globalThis.document.visibilityState === 'hidden') writes.leave();
+    };
+    globalThis.addEventListener('pagehide', leave);
+    globalThis.document.addEventListener('visibilitychange', hidden);
+    return () => {
+      globalThis.removeEventListener('pagehide', leave);
+      globalThis.document.removeEventListener('visibilitychange', hidden);
+      writes.finish();
+    };
+  }, [writes]);
+
   const commit = useCallback(
     (next: WorkspaceDocument, options?: CommitOptions): string => {
       const result = commitWorkspace(current(), next, options);
@@ -134,9 +177,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     (next: WorkspaceDocument) => {
       const result = backgroundSave({ ...current(), document: next }, { creatingUnfinished });
       take(result.state);
+      if (result.queued) writes?.edited();
       if (result.message) showStatus(result.message);
     },
-    [current, take, showStatus, creatingUnfinished],
+    [current, take, showStatus, creatingUnfinished, writes],
   );
 
   const gate: RouteGate = { role, actionRules: document?.actionRules ?? [], user, features };
@@ -162,7 +206,8 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
 
   const signIn = useCallback(
     (signing: WorkspaceUser): string => {
-      const result = signInToCompany(stateRef.current!, signing);
+      const held = stateRef.current!;
+      const result = signInToCompany(writes ? writes.settle(held).state : held, signing);
       if (result.error !== undefined) return result.error;
       take(result.state);
       setSession(result.state.user);
@@ -170,7 +215,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       return '';
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [take, props.initialView, features],
+    [take, props.initialView, features, writes],
   );
 
   const saveUser = useCallback(
@@ -237,8 +282,13 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
   useEffect(
     () =>
       watchStorageChanges(props.storageKey, (noticed) => {
-        const held = stateRef.current;
+        let held = stateRef.current;
         if (!held || noticed === held.revision) return;
+        // The screen's own writes in flight are answered first, so their revision is not taken for another window's.
+        if (held.writes?.pending) {
+          held = held.writes.settle(held).state;
+          if (noticed === held.revision) return;
+        }
         let revision: number;
         try {
           revision = props.storage.companyRevision(props.storageKey);
@@ -252,21 +302,25 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the party ledgers, the stock book and the books of the save path are built once
-  // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
-  // so the first post finds them made and typing is never held up for long. A screen or save that
-  // reads a book before then finishes it at once.
+  // The catalog, where each item's records sit, the party directories and the sale party index, the
+  // party ledgers, the stock book and the books of the save path are built once after the company is shown, in idle steps of at
+  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
+  // never held up for long. A screen or save that reads a book before then finishes it at once.
   useEffect(() => {
+    // A step waits for the user to be still a moment, and gives way to input that arrives meanwhile.
     // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
     // idle moment, and the books would wait for the user's first move.
-    const idle = globalThis.requestIdleCallback ? (run: () => void) => globalThis.requestIdleCallback(run, { timeout: idleWaitMs }) : (run: () => void) => setTimeout(run, 0) as unknown as number;
-    const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
+    let cancel = () => {};
+    const idle = (run: () => void) => {
+      cancel = whenQuiet(run, idleWaitMs);
+    };
     let step = 0;
-    let handle = 0;
     let catalogBuilt = false;
+    let placesBuilt = false;
     let stockBuilt = false;
     let directoriesBuilt = false;
     let ledgersBuilt = false;
+    let partyIndexBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
     if (root) root.dataset.saveBooks = 'building';
@@ -274,20 +328,42 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       const held = stateRef.current?.document;
       if (!held) return;
       const start = performance.now();
-      const pause = () => performance.now() - start >= idleStepMs;
+      const pause = () => performance.now() - start >= idleStepMs || inputPending();
       if (!catalogBuilt) {
         // The catalog first: every sale screen and the stock book start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
+        return;
+      }
+      if (!stockBuilt && bookAtHand(stockBook, held)) {
+        // A screen made the stock book already: the alert and the stock index need not wait.
+        stockBuilt = stepStockBook(held, pause);
+        if (stockBuilt) setStockReady(true);
+      }
+      if (!placesBuilt) {
+        // Where each item's records sit: the editor and the counter read the items they show from
+        // them until the stock book is made.
+        placesBuilt = stepItemPlaces(held, pause);
+        performance.measure?.('books:stock records by item', { start, end: performance.now() });
+        idle(next);
         return;
       }
       if (!directoriesBuilt) {
-        // The party directories the ledgers are kept for: customers, then suppliers.
+        // Then what the sale editor reads of the parties: the party directories the ledgers are
+        // kept for (customers, then suppliers).
         directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
         if (directoriesBuilt) ledgerSourceRef.current();
         performance.measure?.('books:party directories', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
+        return;
+      }
+      if (!partyIndexBuilt) {
+        // The sale side's party index, a short book that gives the editor its party's balance while
+        // the ledgers are being made.
+        partyIndexBuilt = stepSalePartyIndex(held, pause);
+        performance.measure?.('books:sale party index', { start, end: performance.now() });
+        idle(next);
         return;
       }
       if (!ledgersBuilt) {
@@ -295,7 +371,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!stockBuilt) {
@@ -304,7 +380,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         stockBuilt = stepStockBook(held, pause);
         performance.measure?.('books:stock', { start, end: performance.now() });
         if (stockBuilt) setStockReady(true);
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (step >= saveBooks.length) {
@@ -317,10 +393,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       else build(held);
       performance.measure?.(`books:${name}`, { start, end: performance.now() });
       if (made) step += 1;
-      handle = idle(next);
+      idle(next);
     };
-    handle = idle(next);
-    return () => cancel(handle);
+    idle(next);
+    return () => cancel();
   }, [props.storageKey]);
 
   // Derived values, each recomputed only when its own inputs change.
@@ -463,7 +539,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         return true;
       }
       const published = held.storedDocument ?? held.document;
-      const sources = stockIndexSources(published);
+      const sources = stockIndexBook(published);
       // Typing in the draft meanwhile leaves it going; a change of stock starts it again.
       const stockAt = stockOf(published);
       const stillCurrent = () => {
@@ -525,6 +601,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     status: status.text,
     showStatus,
     commit,
+    settled,
     editDocument,
     signIn,
     saveUser,
