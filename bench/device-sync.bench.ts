@@ -617,7 +617,9 @@ const bench: BenchModule = {
         console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);
       }
     }
-    if (figures.length >= 2) {
+    if (figures.length >= 2 && figures[0].snapshot > syncPacketLimit) {
+      console.log(`largest history whose first snapshot fits the relay: below ${figures[0].invoices.toLocaleString('en-IN')} invoices, the smallest size measured`);
+    } else if (figures.length >= 2) {
       const largest = await largestSnapshot(figures);
       console.log(`largest history whose first snapshot fits the relay: ${largest.invoices.toLocaleString('en-IN')} invoices (${(largest.bytes / 1e6).toFixed(2)} MB)`);
     }
