@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookKnown, forgetBooks } from '../workspace/books';
+import { ledgerBalances } from '../workspace/ledger-accounts';
+import { ledgerBillsById } from '../workspace/ledger-bills';
+import { ledgerBookOf } from '../workspace/ledgers';
+import { invoiceKey, resolvePartyKey } from '../workspace/values';
 import { stockBook, stockOf } from '../workspace/stock-book';
 import { computeStockPositions } from '../workspace/stock-positions';
 import { lazyCostIndex } from '../purchasing/costing';
@@ -7,10 +11,10 @@ import { billStockLinesFor } from './bill-stock-lines';
 import { catalogOf } from '../workspace/item-catalog';
 import { itemKeyOf } from '../workspace/stock';
 import { blankInvoiceDraft, blankInvoiceLine } from './invoice';
-import { batchesForRow, stockForRow } from './editor-rules';
+import { batchesForRow, openedInvoiceDraft, stockForRow } from './editor-rules';
 import { buildEditorValues, createEditorActions, createEditorSources, type EditorHost } from './editor-actions';
 import type { WorkspaceDocument } from '../workspace/document';
-import { seeded } from '../../../test-support/book-series';
+import { documentSeries, seeded } from '../../../test-support/book-series';
 import { randomStockSave, shopDocument } from '../../../test-support/stock-shop';
 import { shreeTraders } from '../../../test-support/books';
 
@@ -65,6 +69,33 @@ describe('the editor values while the stock book is still being made', () => {
     const positions = buildEditorValues(oilOnly, sources, { today: '2025-04-30' }).positions;
     expect(positions.every((position) => JSON.parse(position.id)[0] === 'oil')).toBe(true);
     expect(positions).toEqual(computeStockPositions(stockOf(oilOnly), oilOnly.invoice.date || '2025-04-30', first.aliases).filter((position) => JSON.parse(position.id)[0] === 'oil'));
+  });
+});
+
+const ledgerBuilds = () => performance.getEntriesByType('measure').filter((entry) => entry.name === 'built:party ledgers' || entry.name === 'finished:party ledgers');
+
+describe('the editor opened before the party ledgers are made', () => {
+  it.each([31, 32, 33, 34])('shows the party\u2019s balance and the open bill as the whole ledger does, building no ledger (seed %i)', (seed) => {
+    const random = seeded(seed);
+    const series = documentSeries({ seed, steps: 200 });
+    for (const base of [series[60], series[130], series.at(-1)!]) {
+      const bills = base.savedInvoices;
+      // A new draft for a party, and a posted bill opened again.
+      const drafts = [{ ...base.invoice, partyName: bills[0]?.partyName ?? 'Asha Traders' }, ...(bills.length > 0 ? [openedInvoiceDraft(bills[Math.floor(random() * bills.length)]).draft] : [])];
+      for (const draft of drafts) {
+        const document = { ...base, invoice: draft };
+        forgetBooks();
+        performance.clearMeasures();
+        const values = buildEditorValues(document, createEditorSources(), { today: '2025-04-06' });
+        const suggested = bills.slice(0, 5).map((bill) => values.customerBalances.get(resolvePartyKey(document.partyAliases, 'sale', bill.partyName)));
+        expect(ledgerBuilds()).toEqual([]);
+        const book = ledgerBookOf(document);
+        const balances = ledgerBalances(book, 'sale');
+        expect(values.customerBalance).toBe(balances.get(resolvePartyKey(document.partyAliases, 'sale', draft.partyName)) ?? 0);
+        expect(suggested).toEqual(bills.slice(0, 5).map((bill) => balances.get(resolvePartyKey(document.partyAliases, 'sale', bill.partyName))));
+        expect(values.bill).toEqual(values.savedRecord ? ledgerBillsById(book, 'sale').get(invoiceKey(values.savedRecord)) : undefined);
+      }
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { Receipt } from '../workspace/records';
 import { ledgerBookOf, type LedgerBill } from '../workspace/ledgers';
 import { ledgerBillsById } from '../workspace/ledger-bills';
 import { ledgerBalances } from '../workspace/ledger-accounts';
+import { partyLookups, type PartyLookups } from '../workspace/ledger-party';
 import { catalogOf, findItemByKey, toCatalogKey, type ItemCatalog } from '../workspace/item-catalog';
 import {
   listGodowns,
@@ -124,6 +125,8 @@ export interface EditorSources {
   aliases: (document: WorkspaceDocument) => ItemAliasMap;
   customers: (document: WorkspaceDocument) => Customer[];
   ledgers: (document: WorkspaceDocument) => { balances: ReadonlyMap<string, number>; bills: ReadonlyMap<string, LedgerBill> };
+  /** The same figures for the editor, which reads a few parties: no wait for every party's ledger. */
+  partyLedger: (document: WorkspaceDocument) => PartyLookups;
   /**
    * The stock positions of the items the rows name, as of a date, leaving the edited sale out: read
    * from those items' records while the whole stock book is still being made.
@@ -151,6 +154,7 @@ export function createEditorSources(): EditorSources {
       const book = ledgerBookOf(document);
       return { balances: ledgerBalances(book, 'sale'), bills: ledgerBillsById(book, 'sale') };
     },
+    partyLedger: (document) => partyLookups(document, 'sale'),
     positions: (document, rows, date, editing, aliasMap) => positions(document, rowItemKeys(rows, aliasMap), date, editing, aliasMap),
     costIndex: (document) => {
       const draft = document.invoice;
@@ -211,7 +215,7 @@ function workOutEditorValues(document: WorkspaceDocument, sources: EditorSources
   const invoice = stored.paymentQr ? stored : { ...stored, paymentQr: firstUpiId(document.company) };
   const savedRecord = findPostedVersion(document, stored);
   const cancelled = Boolean(savedRecord?.cancelledAt);
-  const ledgers = sources.ledgers(document);
+  const ledgers = sources.partyLedger(document);
   const bill = savedRecord ? ledgers.bills.get(invoiceKey(savedRecord)) : undefined;
   const paytmActive = Boolean(options.paytmActive) && !stored.id;
   const totals = computeInvoiceTotals(stored, { paytmActive });

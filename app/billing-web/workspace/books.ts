@@ -263,6 +263,12 @@ export function bookKnown(book: DerivedBook<unknown, never>, document: object): 
   return books.get(document)?.has(book) ?? false;
 }
 
+/** Lets go of every document kept for one book and of a build begun for it (a book no reader needs any more). */
+export function forgetBook(book: DerivedBook<unknown, never>): void {
+  recent.delete(book as AnyBook);
+  begun.delete(book as AnyBook);
+}
+
 /** Forgets every book, as a newly opened program would have none (tests and benches). */
 export function forgetBooks(): void {
   books = new WeakMap();

@@ -6,7 +6,7 @@
 // and refund keeps what it adds to its party's account, so a save works out again only the records
 // it changed and the ones that lean on them (a return on its bill, a voucher on the bills it pays),
 // and a party's running balances are added up only when a screen reads its entries.
-import { bookOf, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
+import { bookOf, never, runSteps, sliceCounter, type DerivedBook, type StepYield } from './books';
 import type { DocumentChange, ListChange } from './changes';
 import type { WorkspaceDocument } from './document';
 import { KeptMap } from './kept-map';
@@ -181,10 +181,7 @@ function factsOf(bill: LedgerBillRecord, side: Side): BillFacts {
   let own: number;
   if (isSale) own = paidInFull ? total : toPaise(sale.lessAdvance);
   else own = purchase.advance !== undefined && purchase.advance !== null ? toPaise(purchase.advance) : total - toPaise(purchase.balance);
-  const token = isSale ? text(sale.resetToken) : '';
-  const claims: unknown[] = [];
-  if (id !== '') claims.push(id);
-  if (token !== '' && token !== id) claims.push(token);
+  const claims = claimsOf(bill, side, id);
   const mobile = isSale ? sale.mobile : purchase.supplierMobile;
   return {
     id,
@@ -205,6 +202,20 @@ function factsOf(bill: LedgerBillRecord, side: Side): BillFacts {
     own: Math.max(0, own),
     advance: isSale ? toPaise(sale.lessAdvance) : toPaise(purchase.advance),
   };
+}
+
+/** The ids a return, voucher or refund may name a bill by: its key and its reset token. */
+function claimsOf(bill: LedgerBillRecord, side: Side, id = billKey(bill, side)): unknown[] {
+  const claims: unknown[] = [];
+  eachClaim(bill, side, id, (claim) => claims.push(claim), 0);
+  return claims;
+}
+
+/** Visits the claims of `claimsOf` without making a list of them. */
+function eachClaim(bill: LedgerBillRecord, side: Side, id: string, visit: (claim: string, at: number) => void, at: number): void {
+  const token = side === 'sale' ? text((bill as Invoice).resetToken) : '';
+  if (id !== '') visit(id, at);
+  if (token !== '' && token !== id) visit(token, at);
 }
 
 // A bill's state keeps its facts, so a bill taken out needs nothing worked out again.
@@ -658,12 +669,17 @@ function returnState(voucher: ReturnVoucher, order: number, resolve: Resolve): R
   };
 }
 
+/** The party a voucher or refund names when no bill of it is found. */
+const voucherPartyName = (side: Side, voucher: LedgerVoucher): string =>
+  trimmed(side === 'sale' ? (voucher as Receipt).payer : (voucher as PaymentVoucher).payee) || 'Walk-in customer';
+const refundPartyName = (refund: RefundVoucher): string => trimmed(refund.party) || 'Walk-in customer';
+
 function voucherState(side: Side, voucher: LedgerVoucher, order: number, resolve: Resolve, keyOf: (name: unknown) => string): RefState {
   const isSale = side === 'sale';
   const ownBillId = isSale ? (voucher as Receipt).sourceId : (voucher as PaymentVoucher).purchaseId;
   const strings: unknown[] = ownBillId ? [ownBillId] : [];
   const bill = ownBillId ? resolve(ownBillId) : undefined;
-  const name = trimmed(isSale ? (voucher as Receipt).payer : (voucher as PaymentVoucher).payee) || 'Walk-in customer';
+  const name = voucherPartyName(side, voucher);
   const account = bill?.key ?? keyOf(name);
   const amount = Math.max(0, toPaise(voucher.amount));
   const shares: Share[] = [];
@@ -707,7 +723,7 @@ function voucherState(side: Side, voucher: LedgerVoucher, order: number, resolve
 
 function refundState(refund: RefundVoucher, order: number, resolve: Resolve, keyOf: (name: unknown) => string): RefState {
   const bill = resolve(refund.billId);
-  const name = trimmed(refund.party) || 'Walk-in customer';
+  const name = refundPartyName(refund);
   const amount = Math.max(0, toPaise(refund.amount));
   return {
     list: 'refunds',
@@ -750,6 +766,11 @@ function exchangeState(exchange: Exchange, resolve: Resolve): RefState {
   };
 }
 
+/** The ordered list a ref list's records stand in (exchanges have no order). */
+function refMember(side: Side, list: Exclude<RefList, 'exchanges'>): OrderedMember {
+  return list === 'returns' ? 'returns' : list === 'refunds' ? 'refundVouchers' : sideMembers[side].vouchers;
+}
+
 function refState(
   side: Side,
   list: RefList,
@@ -758,13 +779,19 @@ function refState(
   resolve: Resolve,
   keyOf: (name: unknown) => string,
 ): RefState {
+  const order = list === 'exchanges' ? 0 : (orders[refMember(side, list)].get(record) ?? 0);
+  return refStateAt(side, list, record, order, resolve, keyOf);
+}
+
+/** A ref's state, given its place in its list. */
+function refStateAt(side: Side, list: RefList, record: object, order: number, resolve: Resolve, keyOf: (name: unknown) => string): RefState {
   switch (list) {
     case 'returns':
-      return returnState(record as ReturnVoucher, orders.returns.get(record) ?? 0, resolve);
+      return returnState(record as ReturnVoucher, order, resolve);
     case 'refunds':
-      return refundState(record as RefundVoucher, orders.refundVouchers.get(record) ?? 0, resolve, keyOf);
+      return refundState(record as RefundVoucher, order, resolve, keyOf);
     case 'vouchers':
-      return voucherState(side, record as LedgerVoucher, orders[sideMembers[side].vouchers].get(record) ?? 0, resolve, keyOf);
+      return voucherState(side, record as LedgerVoucher, order, resolve, keyOf);
     default:
       return exchangeState(record as Exchange, resolve);
   }
@@ -779,6 +806,53 @@ function partyState(party: LedgerParty, order: number, keyOf: (name: unknown) =>
 
 /** An account list longer than this is sorted across idle steps. */
 const longList = 2_048;
+
+/** What names one account, as a build from nothing gathers it. */
+interface AccountGroup {
+  parties: PartyState[];
+  bills: BillState[];
+  named: RefState[];
+  entries: EntryItem[];
+  advances: number;
+}
+
+const newGroup = (): AccountGroup => ({ parties: [], bills: [], named: [], entries: [], advances: 0 });
+
+/** A bill's state and entries counted into its account's group. */
+function groupBill(parts: AccountGroup, state: BillState): void {
+  parts.bills.push(state);
+  parts.entries.push(state.entry);
+  if (state.cancelEntry) parts.entries.push(state.cancelEntry);
+  parts.advances += state.facts.advance;
+}
+
+/** A ref's entry counted into its account's group. */
+function groupRef(parts: AccountGroup, state: RefState): void {
+  parts.entries.push(state.entry!);
+  if (state.naming) parts.named.push(state);
+}
+
+/** The account of a gathered group, its lists sorted (a long one across several steps). */
+function* assembleAccount(key: string, parts: AccountGroup, due: (records?: number) => boolean): Generator<void, AccountState | undefined, void> {
+  const named = parts.named.length > longList ? yield* sortInSteps(parts.named, byNaming, due) : parts.named.sort(byNaming);
+  const entries = parts.entries.length > longList ? yield* sortInSteps(parts.entries, compareItems, due) : parts.entries.sort(compareItems);
+  if (due(entries.length + named.length)) yield;
+  const account: AccountParts = {
+    parties: SortedRun.of(parts.parties, byOrder),
+    bills: SortedRun.of(parts.bills, byOrder),
+    mobileBills: SortedRun.of(parts.bills.filter(hasMobile), byOrder),
+    named: SortedRun.of(named, byNaming),
+    entries: SortedRun.of(entries, compareItems),
+    advances: parts.advances,
+    total: 0,
+    invoicePaid: 0,
+    voucherPaid: 0,
+    unapplied: 0,
+    refundPaid: 0,
+  };
+  for (const entry of entries) countEntry(account, entry, 1);
+  return accountOf(key, account);
+}
 
 function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: readonly PartyAlias[]): Generator<void, SideBook, void> {
   const due = sliceCounter();
@@ -840,10 +914,10 @@ function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: reado
   }
 
   const bills = new Map<object, BillState>();
-  const groups = new Map<string, { parties: PartyState[]; bills: BillState[]; named: RefState[]; entries: EntryItem[]; advances: number }>();
+  const groups = new Map<string, AccountGroup>();
   const group = (key: string) => {
     let parts = groups.get(key);
-    if (!parts) groups.set(key, (parts = { parties: [], bills: [], named: [], entries: [], advances: 0 }));
+    if (!parts) groups.set(key, (parts = newGroup()));
     return parts;
   };
   const parties = new Map<object, PartyState>();
@@ -860,42 +934,18 @@ function* buildSide(side: Side, lists: SideLists, orders: Orders, aliases: reado
     if (due()) yield;
     const state = billState(side, item.record, item.order, item.key, item.facts, item.sums);
     bills.set(item.record, state);
-    const parts = group(item.key);
-    parts.bills.push(state);
-    parts.entries.push(state.entry);
-    if (state.cancelEntry) parts.entries.push(state.cancelEntry);
-    parts.advances += item.facts.advance;
+    groupBill(group(item.key), state);
   }
   for (const state of refStates.values()) {
     if (due()) yield;
     if (state.account === undefined || !state.entry) continue;
-    const parts = group(state.account);
-    parts.entries.push(state.entry);
-    if (state.naming) parts.named.push(state);
+    groupRef(group(state.account), state);
   }
 
   const accounts = new Map<string, AccountState>();
   for (const [key, parts] of groups) {
-    // An account's lists are sorted here, a long one across several steps.
     if (due(1 + parts.bills.length)) yield;
-    const named = parts.named.length > longList ? yield* sortInSteps(parts.named, byNaming, due) : parts.named.sort(byNaming);
-    const entries = parts.entries.length > longList ? yield* sortInSteps(parts.entries, compareItems, due) : parts.entries.sort(compareItems);
-    if (due(entries.length + named.length)) yield;
-    const account: AccountParts = {
-      parties: SortedRun.of(parts.parties, byOrder),
-      bills: SortedRun.of(parts.bills, byOrder),
-      mobileBills: SortedRun.of(parts.bills.filter(hasMobile), byOrder),
-      named: SortedRun.of(named, byNaming),
-      entries: SortedRun.of(entries, compareItems),
-      advances: parts.advances,
-      total: 0,
-      invoicePaid: 0,
-      voucherPaid: 0,
-      unapplied: 0,
-      refundPaid: 0,
-    };
-    for (const entry of entries) countEntry(account, entry, 1);
-    const state = accountOf(key, account);
+    const state = yield* assembleAccount(key, parts, due);
     if (state) accounts.set(key, state);
   }
   return sideBookOf({
@@ -1238,6 +1288,245 @@ export function ledgerBookOfLedgers(ledgers: PartyLedgers): LedgerBook | undefin
 function owned(book: LedgerBook): LedgerBook {
   ledgerOwners.set(book.ledgers, book);
   return book;
+}
+
+// ---------------------------------------------------------------- one party before the book is made
+
+/**
+ * One side's records gathered by the accounts they may reach, in one pass that works none of them
+ * out: a screen of one party (the sale editor) then has that party's account, exactly as the whole
+ * book would make it, while the book itself is still being built in idle steps. Only the ids that
+ * returns, vouchers, refunds and exchanges name are looked up among the bills.
+ */
+export interface PartyIndex {
+  readonly side: Side;
+  readonly bills: readonly LedgerBillRecord[];
+  /** The account key of each bill, by its place in the list. */
+  readonly keys: readonly (string | undefined)[];
+  /** The places of the bills each named id may mean, in list order (-1: none): the first is the one named. */
+  readonly named: ReadonlyMap<unknown, number | readonly number[]>;
+  readonly keyOf: (name: unknown) => string;
+  readonly groups: ReadonlyMap<string, IndexGroup>;
+  /** Accounts worked out so far (null: no record makes one). */
+  readonly worked: Map<string, IndexedAccount | null>;
+  /** Set once an account held one bill object twice: the book, which copies such records, must answer. */
+  repeated: boolean;
+}
+
+interface IndexGroup {
+  readonly parties: PartyState[];
+  /** The places of its bills. */
+  readonly bills: number[];
+  /** Returns, vouchers, refunds and exchanges that may reach the account, with their places. */
+  readonly refs: [RefList, object, number][];
+}
+
+/** An account worked out from the index, with the states of its bills. */
+export interface IndexedAccount {
+  readonly account: AccountState;
+  readonly bills: ReadonlyMap<object, BillState>;
+}
+
+const noClaimant = -1;
+
+export function partyIndex(document: LedgerDocument, side: Side): PartyIndex {
+  return runSteps(partyIndexSteps(document, side, never));
+}
+
+/** `partyIndex`, pausing where `due` says a slice is done. */
+export function* partyIndexSteps(document: LedgerDocument, side: Side, due: (records?: number) => boolean): Generator<void, PartyIndex, void> {
+  const lists = sideLists(document, side);
+  const keyOf = partyKeys(Array.isArray(document.partyAliases) ? document.partyAliases : noAliases, side);
+  const scan = indexScan(lists, side, keyOf);
+  // Plain loops over slices of each list, so a step pauses between slices and not inside a loop.
+  const slices = function* (length: number, work: (from: number, to: number) => void): Generator<void, void, void> {
+    for (let from = 0; from < length; from += indexSlice) {
+      const to = Math.min(length, from + indexSlice);
+      work(from, to);
+      if (due(to - from)) yield;
+    }
+  };
+  yield* slices(lists.parties.length, scan.parties);
+  for (const list of refLists) yield* slices(scan.refLists[list].length, (from, to) => scan.named(list, from, to));
+  yield* slices(lists.bills.length, scan.bills);
+  yield* slices(scan.refs.length, scan.reach);
+  return { side, bills: lists.bills, keys: scan.keys, named: scan.namedIds, keyOf, groups: scan.groups, worked: new Map(), repeated: false };
+}
+
+/** Records a slice of the index's build works through before a step may pause. */
+const indexSlice = 1_024;
+
+/** The passes of an index's build, each over a range of its list. */
+function indexScan(lists: SideLists, side: Side, keyOf: (name: unknown) => string) {
+  const groups = new Map<string, IndexGroup>();
+  const group = (key: string): IndexGroup => {
+    let found = groups.get(key);
+    if (!found) groups.set(key, (found = { parties: [], bills: [], refs: [] }));
+    return found;
+  };
+  const refLists: Readonly<Record<RefList, readonly unknown[]>> = { returns: lists.returns, vouchers: lists.vouchers, refunds: lists.refunds, exchanges: lists.exchanges };
+  const refs: [RefList, object, number, unknown[]][] = [];
+  const namedIds = new Map<unknown, number | number[]>();
+  // The shapes (length and first letter) of the named ids: a bill id of another shape is no named
+  // id, told without working out its hash (most bills are named by their reset token only).
+  const shapes = new Uint8Array(64 * 64);
+  const shapeOf = (id: string): number => (id.length & 63) * 64 + (id.charCodeAt(0) & 63);
+  const keys: (string | undefined)[] = new Array(lists.bills.length);
+  return {
+    groups,
+    refLists,
+    refs,
+    namedIds,
+    keys,
+    parties(from: number, to: number): void {
+      for (let at = from; at < to; at += 1) {
+        const party = lists.parties[at];
+        if (!isObject(party)) continue;
+        const state = partyState(party, at * listSpacing, keyOf);
+        if (state) group(state.key).parties.push(state);
+      }
+    },
+    // The ids the returns, vouchers, refunds and exchanges name: only these are looked up among the bills.
+    named(list: RefList, from: number, to: number): void {
+      const records = refLists[list];
+      for (let at = from; at < to; at += 1) {
+        const record = records[at];
+        if (!refKind(side, list, record)) continue;
+        const strings = refStrings(side, list, record as object);
+        refs.push([list, record as object, at * listSpacing, strings]);
+        for (const id of strings) {
+          if (namedIds.has(id)) continue;
+          namedIds.set(id, noClaimant);
+          if (typeof id === 'string' && id !== '') shapes[shapeOf(id)] = 1;
+        }
+      }
+    },
+    bills(from: number, to: number): void {
+      const bills = lists.bills;
+      const addClaim = (claim: string, at: number) => {
+        // A stored id need not be text: only text is told by its shape.
+        if (typeof claim === 'string' && shapes[shapeOf(claim)] === 0) return;
+        const claimants = namedIds.get(claim);
+        if (claimants === undefined) return;
+        if (claimants === noClaimant) namedIds.set(claim, at);
+        else if (typeof claimants === 'number') namedIds.set(claim, [claimants, at]);
+        else claimants.push(at);
+      };
+      let lastKey = '';
+      let lastGroup: IndexGroup | undefined;
+      for (let at = from; at < to; at += 1) {
+        const bill = bills[at];
+        if (!isObject(bill)) continue;
+        const key = keyOf(billPartyName(bill, side));
+        keys[at] = key;
+        if (key !== lastKey || lastGroup === undefined) [lastKey, lastGroup] = [key, group(key)];
+        lastGroup.bills.push(at);
+        eachClaim(bill, side, billKey(bill, side), addClaim, at);
+      }
+    },
+    // Every account a ref may reach: those of the bills it names, and the party it names.
+    reach(from: number, to: number): void {
+      for (let at = from; at < to; at += 1) {
+        const [list, record, order, strings] = refs[at];
+        const entry: [RefList, object, number] = [list, record, order];
+        const reached: string[] = [];
+        const add = (key: string | undefined) => {
+          if (key === undefined || reached.includes(key)) return;
+          reached.push(key);
+          group(key).refs.push(entry);
+        };
+        for (const id of strings) {
+          const claimant = firstPlace(namedIds.get(id));
+          if (claimant !== noClaimant) add(keys[claimant]);
+        }
+        if (list === 'vouchers') add(keyOf(voucherPartyName(side, record as LedgerVoucher)));
+        else if (list === 'refunds') add(keyOf(refundPartyName(record as RefundVoucher)));
+      }
+    },
+  };
+}
+
+const firstPlace = (places: number | readonly number[] | undefined): number =>
+  places === undefined ? noClaimant : typeof places === 'number' ? places : places[0];
+
+/** The account of a party key as the whole book would hold it, worked out once per index. */
+export function indexedAccount(index: PartyIndex, key: string): IndexedAccount | undefined {
+  const known = index.worked.get(key);
+  if (known !== undefined) return known ?? undefined;
+  const worked = workAccount(index, key);
+  index.worked.set(key, worked ?? null);
+  return worked;
+}
+
+function workAccount(index: PartyIndex, key: string): IndexedAccount | undefined {
+  const group = index.groups.get(key);
+  if (!group) return undefined;
+  const { side, keyOf } = index;
+  const working = new Map<object, Pick<BillState, 'record' | 'order' | 'key' | 'facts'> & { sums: Sums }>();
+  for (const at of group.bills) {
+    const bill = index.bills[at];
+    if (working.has(bill)) {
+      index.repeated = true;
+      return undefined;
+    }
+    working.set(bill, { record: bill, order: at * listSpacing, key, facts: factsFor(side, bill), sums: noSums() });
+  }
+  // Bills of other accounts a ref names: only their keys and facts are read.
+  const others = new Map<object, Pick<BillState, 'record' | 'key' | 'facts'>>();
+  const resolve: Resolve = (id) => {
+    const at = firstPlace(index.named.get(id));
+    if (at === noClaimant) return undefined;
+    const claimant = index.bills[at];
+    const own = working.get(claimant);
+    if (own) return own;
+    let other = others.get(claimant);
+    if (!other) others.set(claimant, (other = { record: claimant, key: index.keys[at]!, facts: factsFor(side, claimant) }));
+    return other;
+  };
+  const parts = newGroup();
+  parts.parties.push(...group.parties);
+  const reached: RefState[] = [];
+  for (const [list, record, order] of group.refs) {
+    const state = refStateAt(side, list, record, order, resolve, keyOf);
+    for (const share of state.shares) {
+      const bill = working.get(share.bill);
+      if (bill) bill.sums[share.field] += share.amount;
+    }
+    if (state.account === key && state.entry) reached.push(state);
+  }
+  const bills = new Map<object, BillState>();
+  for (const item of working.values()) {
+    const state = billState(side, item.record, item.order, key, item.facts, item.sums);
+    bills.set(item.record, state);
+    groupBill(parts, state);
+  }
+  for (const state of reached) groupRef(parts, state);
+  const account = runSteps(assembleAccount(key, parts, never));
+  return account ? { account, bills } : undefined;
+}
+
+/** The index's ledger bills whose id is `id`, in the order of the ledgers (as `ledgerBillsWithId`); not for the empty id. */
+export function indexedBillsWithId(index: PartyIndex, id: string): LedgerBill[] {
+  const places: number[] = [];
+  const named = index.named.get(id);
+  if (named !== undefined) {
+    if (named !== noClaimant) places.push(...(typeof named === 'number' ? [named] : named));
+  } else {
+    // An id no ref names: the bills are looked through for it.
+    for (let at = 0; at < index.bills.length; at += 1) if (index.keys[at] !== undefined && billKey(index.bills[at], index.side) === id) places.push(at);
+  }
+  const states: [IndexedAccount, BillState][] = [];
+  for (const at of places) {
+    const record = index.bills[at];
+    if (billKey(record, index.side) !== id) continue;
+    const account = indexedAccount(index, index.keys[at]!);
+    const state = account?.bills.get(record);
+    if (account && state) states.push([account, state]);
+  }
+  if (states.length > 1) {
+    states.sort(([first, a], [second, b]) => (first === second ? 0 : compareAccounts(first.account, second.account)) || a.order - b.order);
+  }
+  return states.map(([, state]) => state.ledgerBill);
 }
 
 // ---------------------------------------------------------------- building and keeping

@@ -1,12 +1,19 @@
 // The books of an open in the real program: the stock book is made in idle steps after the first
 // screen, and the low-stock alert shows once it is; the editor shows its lines' stock before then; the party ledgers are built from nothing once,
 // for the screen's directories, and the company's own document keeps them from there; the idle
-// steps make the save path's books, and the first post finds them made.
+// steps make the save path's books, and the first post finds them made. The editor opened before the
+// ledgers are made shows its party's balance without making them, and no step runs while it is drawn.
 import { describe, expect, it } from 'vitest';
 import { programSession } from '../../../test-support/program-session';
 import { programDocument } from '../../../test-support/bench-documents';
 import { storedChange } from './stored-change';
 import { baseStorageKey } from './storage';
+import { forgetBooks } from './books';
+import { quietMs } from './idle';
+import { ledgerBalances } from './ledger-accounts';
+import { ledgerBookOf } from './ledgers';
+import { formatMoney } from '../sales/invoice';
+import { resolvePartyKey } from './values';
 
 const program = programSession('open-books', { viewport: { width: 1366, height: 768 } });
 
@@ -85,5 +92,39 @@ describe('the books of an open', () => {
     expect(await built(2)).toEqual([]);
     // The post carried its own stock rows: the host's index is still current.
     expect(indexReady()).toBe(true);
+  }, 240_000);
+
+  it('opens the editor before the ledgers are made, with its party\u2019s balance as the whole ledger gives it, and no step while it is drawn', async () => {
+    const history = programDocument(20_000);
+    // The draft is for a party that owes something, so the figure shown is the party's own.
+    const owing = ledgerBookOf(history).ledgers.sale.find((account) => account.balance > 0 && account.key !== 'walk-in customer')!;
+    const seed = { ...history, invoice: { ...history.invoice, partyName: owing.name } };
+    const expected = ledgerBalances(ledgerBookOf(seed), 'sale').get(resolvePartyKey(seed.partyAliases, 'sale', seed.invoice.partyName)) ?? 0;
+    expect(expected).toBe(owing.balance);
+    forgetBooks();
+    const page = await program.open({ seed, company: 'Bench Traders' });
+    await page.locator('#workspace-content[data-route="work-home"]').waitFor();
+    await page.getByRole('button', { name: 'Quick sale', exact: true }).first().click();
+    await page.evaluate(() => {
+      const marks = window as unknown as { clickedAt?: number };
+      window.addEventListener('click', (event) => (marks.clickedAt ??= event.timeStamp), { capture: true, once: true });
+    });
+    await page.getByRole('button', { name: 'Full sale invoice', exact: true }).click();
+    await page.getByLabel('Main qty').first().waitFor();
+    await expect.poll(() => page.getByText(`Customer balance: ${formatMoney(expected)}`).count()).toBe(1);
+    const measures = async () =>
+      (await page.evaluate(() => performance.getEntriesByType('measure').map(({ name, startTime }) => ({ name, startTime })))) as { name: string; startTime: number }[];
+    const clickedAt = (await page.evaluate(() => (window as unknown as { clickedAt: number }).clickedAt)) as number;
+    // The editor did not make the whole ledger: the idle steps make it, once, after it is shown.
+    await page.waitForFunction(() => document.documentElement.dataset.saveBooks === 'ready', undefined, { timeout: 60_000 });
+    const after = await measures();
+    expect(after.filter((entry) => entry.name === 'finished:party ledgers')).toEqual([]);
+    const ledgers = after.filter((entry) => entry.name === 'built:party ledgers');
+    expect(ledgers).toHaveLength(1);
+    expect(ledgers[0].startTime < clickedAt || ledgers[0].startTime >= clickedAt + quietMs).toBe(true);
+    // No step began between the click and the quiet time after the editor's first frame.
+    const steps = after.filter((entry) => entry.name.startsWith('books:') && entry.startTime > clickedAt);
+    expect(steps.length).toBeGreaterThan(0);
+    for (const step of steps) expect(step.startTime).toBeGreaterThanOrEqual(clickedAt + quietMs);
   }, 240_000);
 });

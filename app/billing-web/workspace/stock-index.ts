@@ -5,6 +5,7 @@
 // part builds only its own rows. Parts go in the store's order of sources, so each lands after
 // the rows already written instead of among them, and replaces only the old rows of its range.
 import type { IndexedStockRow, StorageAdapter } from './storage';
+import { whenQuiet } from './idle';
 
 /** Rows per call: each part is one short write. */
 export const stockPartRows = 1_000;
@@ -20,13 +21,7 @@ export interface StockIndexSources {
 
 /** The next part waits for a moment the page has nothing else to do, so typing and saving never wait for it. */
 export function whenIdle(run: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') {
-    const handle = idle(run, { timeout: 5_000 });
-    return () => (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  return whenQuiet(run, 5_000);
 }
 
 /** A UTF-16 code unit where UTF-8 would sort it: surrogates (U+10000 on) after U+E000–U+FFFF. */

@@ -23,17 +23,19 @@ import type { WorkspaceDocument } from './document';
 import { modalDialogOpen } from './screens/forms';
 import { catalogBook, catalogOf } from './item-catalog';
 import { startupLowStock, useStockNavigation } from '../purchasing/stock-navigation';
-import { stepBook } from './books';
+import { bookAtHand, stepBook } from './books';
 import { ledgerSourceWith, partyLedgerBook, partyLedgersOf } from './ledgers';
+import { stepSalePartyIndex } from './ledger-party';
 import { runCashBookAction } from '../accounts/cash-book-actions';
 import { buildCashBook } from '../accounts/cash-movements';
 import type { Role, WorkspaceUser } from './records';
 import { listGodowns } from './stock';
-import { allMovements, stepItemPlaces, stepStockBook, stockIndexBook, stockOf } from './stock-book';
+import { allMovements, stepItemPlaces, stepStockBook, stockBook, stockIndexBook, stockOf } from './stock-book';
 import { localToday } from './values';
 import { signInToCompany, saveUserThroughCommit } from './workspace-access';
 import { watchStorageChanges } from './storage';
 import { publishStockIndex, whenIdle } from './stock-index';
+import { inputPending, whenQuiet } from './idle';
 import type { BillKind } from './stock';
 import type { PartyVoucherForm } from './vouchers';
 import { checkReturnStart, readAutomationSettings, saveVoucher } from './workspace-actions';
@@ -300,22 +302,25 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
     [props.storage, props.storageKey, take],
   );
 
-  // The catalog, the party ledgers, the stock book and the books of the save path are built once
-  // after the company is shown, in idle steps of at most about 40 ms (a long book takes several),
-  // so the first post finds them made and typing is never held up for long. A screen or save that
-  // reads a book before then finishes it at once.
+  // The catalog, where each item's records sit, the party directories and the sale party index, the
+  // party ledgers, the stock book and the books of the save path are built once after the company is shown, in idle steps of at
+  // most about 40 ms (a long book takes several), so the first post finds them made and typing is
+  // never held up for long. A screen or save that reads a book before then finishes it at once.
   useEffect(() => {
+    // A step waits for the user to be still a moment, and gives way to input that arrives meanwhile.
     // With a time limit: a window that draws no frame after the open (nothing moves on it) gets no
     // idle moment, and the books would wait for the user's first move.
-    const idle = globalThis.requestIdleCallback ? (run: () => void) => globalThis.requestIdleCallback(run, { timeout: idleWaitMs }) : (run: () => void) => setTimeout(run, 0) as unknown as number;
-    const cancel = globalThis.cancelIdleCallback ?? ((handle: number) => clearTimeout(handle));
+    let cancel = () => {};
+    const idle = (run: () => void) => {
+      cancel = whenQuiet(run, idleWaitMs);
+    };
     let step = 0;
-    let handle = 0;
     let catalogBuilt = false;
     let placesBuilt = false;
     let stockBuilt = false;
     let directoriesBuilt = false;
     let ledgersBuilt = false;
+    let partyIndexBuilt = false;
     // The page says when they are made, for whoever watches it (a bench, a test).
     const root = globalThis.document?.documentElement;
     if (root) root.dataset.saveBooks = 'building';
@@ -323,28 +328,42 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       const held = stateRef.current?.document;
       if (!held) return;
       const start = performance.now();
-      const pause = () => performance.now() - start >= idleStepMs;
+      const pause = () => performance.now() - start >= idleStepMs || inputPending();
       if (!catalogBuilt) {
         // The catalog first: every sale screen and the stock book start from it.
         catalogBuilt = stepBook(catalogBook, held, pause);
         performance.measure?.('books:item catalog', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
+      }
+      if (!stockBuilt && bookAtHand(stockBook, held)) {
+        // A screen made the stock book already: the alert and the stock index need not wait.
+        stockBuilt = stepStockBook(held, pause);
+        if (stockBuilt) setStockReady(true);
       }
       if (!placesBuilt) {
         // Where each item's records sit: the editor and the counter read the items they show from
         // them until the stock book is made.
         placesBuilt = stepItemPlaces(held, pause);
         performance.measure?.('books:stock records by item', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!directoriesBuilt) {
-        // The party directories the ledgers are kept for: customers, then suppliers.
+        // Then what the sale editor reads of the parties: the party directories the ledgers are
+        // kept for (customers, then suppliers).
         directoriesBuilt = stepCustomerDirectory(held, pause) && !pause() && stepSupplierDirectory(held, pause);
         if (directoriesBuilt) ledgerSourceRef.current();
         performance.measure?.('books:party directories', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
+        return;
+      }
+      if (!partyIndexBuilt) {
+        // The sale side's party index, a short book that gives the editor its party's balance while
+        // the ledgers are being made.
+        partyIndexBuilt = stepSalePartyIndex(held, pause);
+        performance.measure?.('books:sale party index', { start, end: performance.now() });
+        idle(next);
         return;
       }
       if (!ledgersBuilt) {
@@ -352,7 +371,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         const source = ledgerSourceRef.current();
         ledgersBuilt = source === null || stepBook(partyLedgerBook, source, pause);
         performance.measure?.('books:party ledgers', { start, end: performance.now() });
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (!stockBuilt) {
@@ -361,7 +380,7 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
         stockBuilt = stepStockBook(held, pause);
         performance.measure?.('books:stock', { start, end: performance.now() });
         if (stockBuilt) setStockReady(true);
-        handle = idle(next);
+        idle(next);
         return;
       }
       if (step >= saveBooks.length) {
@@ -374,10 +393,10 @@ export function useWorkspaceHead(props: WorkspaceScreenProps, wiredRoutes: Reado
       else build(held);
       performance.measure?.(`books:${name}`, { start, end: performance.now() });
       if (made) step += 1;
-      handle = idle(next);
+      idle(next);
     };
-    handle = idle(next);
-    return () => cancel(handle);
+    idle(next);
+    return () => cancel();
   }, [props.storageKey]);
 
   // Derived values, each recomputed only when its own inputs change.
