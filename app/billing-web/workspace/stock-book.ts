@@ -6,10 +6,10 @@ import { Map as PersistentMap } from 'immutable';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { bookAtHand, bookOf, runSteps, sliceCounter, stepBook, type DerivedBook } from './books';
+import { bookAtHand, bookOf, runSteps, sliceCounter, stepBook, type DerivedBook, type StepYield } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
-import { labelOf, orderList, updateListOrder, type ListOrder } from './list-places';
+import { labelOf, orderListSteps, updateListOrder, type ListOrder } from './list-places';
 import { SortedRun } from './sorted-run';
 import type { ReturnVoucher } from './records';
 import type { StockIndexSources } from './stock-index';
@@ -648,11 +648,15 @@ function buildStockBook(document: StockDocument): StockBook {
   return runSteps(stockBookSteps(document));
 }
 
-/** A persistent map of the entries, pausing between slices of them. */
-function* persistentSteps<K, V>(entries: Iterable<readonly [K, V]>, due: (records?: number) => boolean): Generator<void, PersistentMap<K, V>, void> {
+/** A persistent map of the entries, pausing between slices of them and where the entries give no entry but a pause. */
+function* persistentSteps<K, V>(entries: Iterable<readonly [K, V] | undefined>, due: (records?: number) => boolean): Generator<void, PersistentMap<K, V>, void> {
   const map = PersistentMap<K, V>().asMutable();
-  for (const [key, value] of entries) {
-    map.set(key, value);
+  for (const entry of entries) {
+    if (entry === undefined) {
+      yield;
+      continue;
+    }
+    map.set(entry[0], entry[1]);
     if (due()) yield;
   }
   return map.asImmutable();
@@ -662,7 +666,7 @@ function* persistentSteps<K, V>(entries: Iterable<readonly [K, V]>, due: (record
  * The build from nothing, pausing after each slice of records, movements or map entries. The
  * catalog is the document's own unless given (the records of some items read the whole company's).
  */
-function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generator<void, StockBook, void> {
+function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generator<StepYield, StockBook, void> {
   const due = sliceCounter();
   const catalog = given ?? catalogOf(document);
   yield;
@@ -671,8 +675,7 @@ function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generato
   const lists = listsOf(document);
   const orders = {} as Record<SourceKind, ListOrder>;
   for (const kind of sourceKinds) {
-    orders[kind] = orderList(lists[kind]);
-    if (due(lists[kind].length)) yield;
+    orders[kind] = yield* orderListSteps(lists[kind], due);
   }
   const challanIds = PersistentMap<unknown, number>().asMutable();
   const receiptIds = PersistentMap<unknown, number>().asMutable();
@@ -772,16 +775,22 @@ function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generato
   }
   const shared = yield* persistentSteps(
     (function* () {
-      for (const entry of holders) if (entry[1].length > 1) yield entry;
+      // Most names are held by one record: the walk past them pauses too.
+      for (const entry of holders) {
+        if (entry[1].length > 1) yield entry;
+        else if (due(0.25)) yield undefined;
+      }
     })(),
     due,
   );
   const purchases = orders.purchase;
   const purchasesByName = yield* persistentSteps(
     (function* () {
+      // A name can be on most of the records: each name's walk and sort counts as that many.
       for (const [name, records] of byName) {
         const bought = records.filter((record) => kindOf.get(record) === 'purchase') as Purchase[];
         if (bought.length > 0) yield [name, bought.sort(purchaseOrder(purchases))] as const;
+        if (due(records.length * 0.25 + bought.length)) yield undefined;
       }
     })(),
     due,
