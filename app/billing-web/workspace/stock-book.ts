@@ -6,7 +6,7 @@ import { Map as PersistentMap } from 'immutable';
 import type { GoodsReceipt, Purchase, StockAdjustment, StockTransfer, TransitTransfer } from '../purchasing/records';
 import type { CatalogItem, DeliveryNote, Invoice } from '../sales/records';
 import { billStockLinesFor } from '../sales/bill-stock-lines';
-import { bookAtHand, bookOf, runSteps, sliceCounter, stepBook, type DerivedBook, type StepYield } from './books';
+import { bookAtHand, bookOf, growthWatch, longPieceNext, runSteps, sliceCounter, stepBook, type DerivedBook, type StepYield } from './books';
 import { documentChange as documentChangeOf, type DocumentChange } from './changes';
 import { catalogOf, findItemByKey, resolveItemKey, type ItemCatalog } from './item-catalog';
 import { labelOf, orderListSteps, updateListOrder, type ListOrder } from './list-places';
@@ -684,12 +684,16 @@ function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generato
 
   // Names first, so a return finds the first bill of its id.
   const holders = new Map<string, SourceRecord[]>();
+  const grows = growthWatch();
   for (const kind of sourceKinds) {
     for (const record of lists[kind]) {
       const base = baseName(kind, record);
       const held = holders.get(base);
       if (held) held.push(record);
-      else holders.set(base, [record]);
+      else {
+        if (grows(holders)) yield longPieceNext;
+        holders.set(base, [record]);
+      }
       if (due(0.25)) yield;
     }
   }
