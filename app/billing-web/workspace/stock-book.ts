@@ -290,6 +290,17 @@ export interface StockBook {
 }
 
 const kindOf = new WeakMap<object, SourceKind>();
+/** Records given a kind so far: records are kept across documents, so few of them are ever let go. */
+let kindsKnown = 0;
+
+/**
+ * Whether the next new record would grow `kindOf` in one piece: the engine's weak tables double
+ * when their entries reach a third of a power of two (some 40 ms at 350,000 entries).
+ */
+function kindOfGrowsNext(): boolean {
+  if (kindsKnown < 1 << 16) return false;
+  return Math.floor(2 ** Math.round(Math.log2(kindsKnown * 3)) / 3) === kindsKnown;
+}
 
 function comparatorOf(orders: Readonly<Record<SourceKind, ListOrder>>): (a: StockMovement, b: StockMovement) => number {
   return (a, b) => {
@@ -357,6 +368,7 @@ function makeSource(kind: SourceKind, record: SourceRecord, context: SourceConte
       break;
   }
   movements.forEach((movement, seq) => places.set(movement, { kind, record, seq }));
+  if (!kindOf.has(record)) kindsKnown += 1;
   kindOf.set(record, kind);
   return reversed ? { kind, record, movements, names: namesOf(kind, record), reversed } : { kind, record, movements, names: namesOf(kind, record) };
 }
@@ -719,6 +731,7 @@ function* stockBookSteps(document: StockDocument, given?: ItemCatalog): Generato
   const bucketOf = bucketKeyCache(null);
   for (const kind of sourceKinds) {
     for (const record of lists[kind]) {
+      if (kindOfGrowsNext() && !kindOf.has(record)) yield longPieceNext;
       const source = makeSource(kind, record, context);
       const base = baseName(kind, record);
       const held = holders.get(base)!;
