@@ -173,7 +173,7 @@ async function openPhases(page: Page, spans: OpenTimes['spans']): Promise<Record
     const colon = entry.name.indexOf(':');
     const kind = entry.name.slice(0, colon);
     const name = kind === 'books' ? 'idle steps' : entry.name.slice(colon + 1);
-    if (kind === 'company' || (kind === 'built' && inStep(entry.startTime))) continue;
+    if (kind === 'company' || kind === 'stock index' || (kind === 'built' && inStep(entry.startTime))) continue;
     for (const [phase, [from, to]] of Object.entries(spans)) {
       if (entry.startTime >= from && entry.startTime <= to) phases[phase][name] = (phases[phase][name] ?? 0) + entry.duration;
     }
@@ -188,7 +188,7 @@ async function openParts(page: Page): Promise<Record<string, number>> {
     for (const entry of performance.getEntriesByType('measure')) {
       parts[entry.name] = (parts[entry.name] ?? 0) + entry.duration;
       // A book built over several idle steps: its longest step and how many it took.
-      if (!entry.name.startsWith('books:')) continue;
+      if (!entry.name.startsWith('books:') && !entry.name.startsWith('stock index:')) continue;
       parts[`longest ${entry.name}`] = Math.max(parts[`longest ${entry.name}`] ?? 0, entry.duration);
       parts[`steps ${entry.name}`] = (parts[`steps ${entry.name}`] ?? 0) + 1;
     }
@@ -422,6 +422,9 @@ async function measure(invoices: number): Promise<void> {
     const stepText = ({ name, ms, longest: most, count }: (typeof steps)[number]) =>
       count > 1 ? `${name} ${formatMs(ms)} ms in ${count} steps (longest ${formatMs(most)} ms)` : `${name} ${formatMs(ms)} ms`;
     console.log(`    after the company is shown, in idle steps (those of at least 1 ms): ${steps.map(stepText).join(', ')}; longest step ${longest.name} ${formatMs(longest.longest)} ms`);
+    const publish = parts[0] ?? {};
+    const held = 'stock index:part';
+    console.log(`  stock index published after the first open: ${publish[`steps ${held}`] ?? 0} parts, holding the page ${formatMs(publish[held] ?? 0)} ms in all, longest ${formatMs(publish[`longest ${held}`] ?? 0)} ms`);
     console.log(`  keystroke → stored           ${times(median(keyToStored), floors.keystroke)}   floor bare write ${formatMs(floors.keystroke)} ms`);
     console.log(`  keystroke → screen free      ${formatMs(median(keyToFree))} ms   aim 25 ms`);
     console.log(`  10-line post → stored        ${times(median(plain.map((post) => post.stored)), floors.post)} with no typing, ${times(median(typedPosts.map((post) => post.stored)), floors.post)} after ${keystrokes} keystrokes   floor bare write ${formatMs(floors.post)} ms`);

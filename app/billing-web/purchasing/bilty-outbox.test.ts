@@ -176,6 +176,26 @@ describe('the bilty outbox', () => {
     expect(shared.sharedAt).not.toBe('');
   });
 
+  it('looks at the queue in the background where the host allows it, waiting only to claim and mark a job', async () => {
+    const { storage, store } = start();
+    const waited: string[] = [];
+    const background: string[] = [];
+    const answer = (operation: string, key?: unknown, value?: unknown) => answerWorkspaceStorage(store, operation, key, value);
+    const later = async (operation: string, key?: unknown, value?: unknown) => (background.push(operation), answer(operation, key, value));
+    const quiet = createDesktopStorage((operation, key, value) => (waited.push(operation as string), answer(operation as string, key, value)), { later, leaving: later });
+    // Beside a window that waits for every call: the job still goes once.
+    const one = windowOf(quiet);
+    const two = windowOf(storage);
+    await Promise.all([runOutbox(one), runOutbox(two)]);
+    expect(heard.messages).toBe(1);
+    expect(jobOf(storage)).toMatchObject({ status: 'sent' });
+    waited.length = 0;
+    background.length = 0;
+    clock += 3_500;
+    await runOutbox(one);
+    expect([waited, background]).toEqual([[], ['get']]);
+  });
+
   it.each([
     ['an unconnected host (503)', () => connect(false), { status: 'queued', message: 'Connect WhatsApp Business on this Windows installation.' }, 0],
     [

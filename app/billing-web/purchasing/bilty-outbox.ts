@@ -164,7 +164,10 @@ export async function runOutbox(worker: OutboxWorker): Promise<void> {
   };
   const mark = (id: string, status: OutboxStatus, patch: Partial<BiltyOutboxJob> = {}) => change((jobs) => updateOutboxJob(jobs, id, status, patch, worker.now()));
   try {
-    const jobs = readOutboxJobs(storage, companyKey);
+    // Most runs find nothing to do: the look goes without holding the page; every change is a compare-and-set.
+    const key = outboxKey(companyKey);
+    const jobs = parseOutboxJobs(storage.getItemLater ? await storage.getItemLater(key) : storage.getItem(key));
+    if (!worker.mounted()) return;
     const now = worker.now();
     if (jobs.some((job) => job.status === 'sending' && now - job.updatedAt > sendingStaleMs)) {
       change((stored) =>

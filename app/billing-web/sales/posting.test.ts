@@ -25,7 +25,12 @@ import {
   type PostingCall,
   type PostingContext,
   type PostingOutcome,
+  stepDraftCosts,
+  warmDraftCosts,
 } from './posting';
+import { catalogOf } from '../workspace/item-catalog';
+import { billStockLinesFor } from './bill-stock-lines';
+import { forgetBooks } from '../workspace/books';
 import type { CatalogItem, Invoice, InvoiceRow } from './records';
 
 const thisDevice = '11111111-1111-4111-8111-111111111111';
@@ -510,5 +515,38 @@ describe('saveSale: the screen\'s commit and print hand-off', () => {
     expect(second).toMatchObject({ done: false, approvalError: commitMessages.doubleSubmit });
     expect(view.prints).toEqual([]);
     expect((JSON.parse(view.items.get(key)!) as WorkspaceDocument).savedInvoices).toEqual([]);
+  });
+});
+
+describe('the cost lots of the draft made before its post', () => {
+  // The page's own catalog and stock lines, the ones the lots are kept for.
+  const pageContext = (document: WorkspaceDocument, bill: Invoice): PostingContext => {
+    const catalog = catalogOf(document);
+    return { ...context({ document, draft: bill }), catalog, billStockLines: billStockLinesFor(catalog) };
+  };
+  const outcomeOf = (outcome: PostingOutcome) => ('error' in outcome && outcome.error !== undefined ? outcome.error : `${outcome.kind}: ${'status' in outcome ? outcome.status : ''}`);
+
+  it.each([
+    ['below cost', [row('Dal', 2)]],
+    ['above cost', [row('Dal', 2, 60)]],
+    ['several items, one without purchases', [row('Rice 5kg', 2), row('Dal', 1, 55), row('Tea', 3)]],
+    ['no item lines', [blankInvoiceLine()]],
+  ])('a post answers the same with the lots made before it as without (%s)', (_, rows) => {
+    const bill = draft({}, rows);
+    forgetBooks();
+    const plain = { ...shop(), invoice: bill };
+    const without = outcomeOf(postSale(pageContext(plain, bill)));
+    forgetBooks();
+    const warmed = { ...shop(), invoice: bill };
+    warmDraftCosts(warmed);
+    expect(outcomeOf(postSale(pageContext(warmed, bill)))).toBe(without);
+    // In idle steps, one item a step.
+    forgetBooks();
+    const steppedBill = { ...bill };
+    const stepped = { ...shop(), invoice: steppedBill };
+    let steps = 1;
+    while (!stepDraftCosts(stepped, () => true)) steps += 1;
+    expect(steps).toBe(Math.max(1, new Set(rows.filter((line) => line.item).map((line) => line.item)).size));
+    expect(outcomeOf(postSale(pageContext(stepped, steppedBill)))).toBe(without);
   });
 });

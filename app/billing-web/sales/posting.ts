@@ -30,6 +30,7 @@ import {
   type ItemAliasMap,
 } from '../workspace/stock';
 import { saleChange, stockOf, type StockBook } from '../workspace/stock-book';
+import { billStockLinesFor } from './bill-stock-lines';
 import { findBookShortages } from '../workspace/stock-positions';
 import { godownPositionsOf } from '../workspace/stock-godowns';
 import { invoiceReceiptsToRecord, validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
@@ -259,6 +260,40 @@ function aliasMapOf(catalog: ItemCatalog): Map<string, string> {
     for (const previous of item.previousNames ?? []) aliases.set(normalizeName(previous), normalizeName(item.name));
   }
   return aliases;
+}
+
+/**
+ * Works out, over the stock book, the cost lots of the items on the open draft, as the below-cost
+ * check of its post reads them: the lots are kept per item and carried on through each save, so
+ * the first post after a company opens does not replay those items' whole histories. One item at
+ * a time, until `pause` says the step has taken its time; true once every item's lots are made.
+ */
+export function stepDraftCosts(document: WorkspaceDocument, pause: () => boolean): boolean {
+  const draft = document.invoice;
+  if (!draft || !Array.isArray(draft.rows)) return true;
+  const catalog = catalogOf(document);
+  const aliases = aliasMapOf(catalog);
+  const billStockLines = billStockLinesFor(catalog);
+  const lines = billStockLines(draft, 'sale');
+  if (lines.length === 0) return true;
+  const stock = stockOf(document);
+  const inputs = { items: catalog, movements: billStockLines, aliases, date: String(draft.date || localToday()), editingSaleId: null, editingDispatchId: null };
+  const keys = [...new Set(lines.map((line) => stockBucketKey(line, aliases, false)))];
+  // A later step goes on with the next item of the same draft.
+  for (let at = draftCostsDone.get(draft) ?? 0; at < keys.length; at += 1) {
+    costIndexFor(stock, { ...inputs, only: new Set([keys[at]]) });
+    draftCostsDone.set(draft, at + 1);
+    if (at + 1 < keys.length && pause()) return false;
+  }
+  return true;
+}
+
+/** Per draft, how many of its items' cost lots the idle steps have worked out. */
+const draftCostsDone = new WeakMap<object, number>();
+
+/** `stepDraftCosts` at once. */
+export function warmDraftCosts(document: WorkspaceDocument): void {
+  stepDraftCosts(document, () => false);
 }
 
 function isEmptyRate(value: unknown): boolean {

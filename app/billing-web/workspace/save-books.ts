@@ -7,6 +7,7 @@ import { closedYearChanged } from '../accounts/journal';
 import { checkClosedMonths } from '../accounts/monthly-closing';
 import { customerDirectory, supplierDirectory } from '../sales/parties';
 import { nextBillNo, stepBillNumbers } from '../sales/invoice';
+import { stepDraftCosts, warmDraftCosts } from '../sales/posting';
 import { saleBookSteps } from '../sales/sale-books';
 import { stepBooksStartBooks, warmBooksStartBooks } from '../shell/company-profile';
 import { syncBillNumberSteps } from '../sync/bill-numbers';
@@ -51,6 +52,8 @@ export const saveBooks: readonly (readonly [
   ['supplier directory', (document) => void supplierDirectory(document)],
   ['books commencement dates', warmBooksStartBooks, stepBooksStartBooks],
   syncBillNumberSteps,
+  // After the stock book, which the idle steps make before these.
+  ["cost lots of the draft's items", warmDraftCosts, stepDraftCosts],
 ];
 
 /** Builds every book of the document, one after another. */

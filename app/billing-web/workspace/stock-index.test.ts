@@ -5,7 +5,8 @@ import { books } from '../../../test-support/books';
 import { realStores } from '../../../test-support/real-store';
 import { entry, oil, rice } from '../../../test-support/stock-shop';
 import type { WorkspaceDocument } from './document';
-import type { StockIndexPart } from './storage';
+import { answerWorkspaceStorage, type WorkspaceStore } from '../../workspace-db';
+import { createDesktopStorage, type StockIndexPart, type StorageAdapter } from './storage';
 import { stockIndexBook, stockIndexSources } from './stock-book';
 import { storedChange } from './stored-change';
 import { publishStockIndex, stockPartRows, storeOrder, type StockIndexSources } from './stock-index';
@@ -94,6 +95,94 @@ describe('publishing the stock index in parts', () => {
   });
 });
 
+describe('publishing the stock index in parts in the background', () => {
+  /** A store that answers each part only when told; `answer` lets the oldest go. */
+  function heldStore(answer: (sent: Sent & { revision: number }) => boolean = () => true) {
+    const sent: (Sent & { revision: number })[] = [];
+    const waiting: (() => void)[] = [];
+    const storage = {
+      publishStockIndex: (): boolean => {
+        throw new Error('A part waited for the host.');
+      },
+      sendStockIndexPart: (_key: string, revision: number, sources: [string, unknown[]][], part: StockIndexPart) => {
+        const one = { names: sources.map(([name]) => name), count: sources.reduce((sum, [, list]) => sum + list.length, 0), part, revision };
+        sent.push(one);
+        return new Promise<boolean>((resolve) => waiting.push(() => resolve(answer(one))));
+      },
+    };
+    return { sent, storage, answer: async () => (waiting.shift()!(), await vi.runAllTimersAsync()) };
+  }
+  const sources = () => listed([['a', rows(stockPartRows)], ['b', rows(stockPartRows)], ['c', rows(1)]]);
+
+  it('sends the next part only once the one before it is answered, in order', async () => {
+    const held = heldStore();
+    publishStockIndex(held.storage, 'k', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    expect(held.sent.map(({ names }) => names)).toEqual([['a']]);
+    await held.answer();
+    expect(held.sent.map(({ names, part }) => [names, part])).toEqual([
+      [['a'], { first: true, last: false, after: null }],
+      [['b'], { first: false, last: false, after: 'a' }],
+    ]);
+    await held.answer();
+    await held.answer();
+    expect(held.sent.map(({ part }) => part)).toEqual([
+      { first: true, last: false, after: null },
+      { first: false, last: false, after: 'a' },
+      { first: false, last: true, after: 'b' },
+    ]);
+  });
+
+  it('stops at a refused part, and sends the first again only when the page moved to a newer revision meanwhile', async () => {
+    const refused = heldStore(({ part }) => !part.first);
+    publishStockIndex(refused.storage, 'k', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    await refused.answer();
+    expect(refused.sent).toHaveLength(1);
+
+    let held = 3;
+    const moved = heldStore(({ revision }) => revision === 4);
+    publishStockIndex(moved.storage, 'k', () => held, sources(), () => true);
+    await vi.runAllTimersAsync();
+    // A draft write lands at the host before the part and moves the company to 4.
+    held = 4;
+    await moved.answer();
+    await moved.answer();
+    expect(moved.sent.map(({ revision, part }) => [revision, part.first])).toEqual([
+      [3, true],
+      [4, true],
+      [4, false],
+    ]);
+
+    const refusedLater = heldStore(({ part }) => part.first);
+    publishStockIndex(refusedLater.storage, 'k', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    await refusedLater.answer();
+    await refusedLater.answer();
+    expect(refusedLater.sent).toHaveLength(2);
+  });
+
+  it('drops the answer of a publish stopped meanwhile, and a new one waits for that part before it sends', async () => {
+    const held = heldStore();
+    const stop = publishStockIndex(held.storage, 'k', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    stop();
+    publishStockIndex(held.storage, 'k', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    expect(held.sent).toHaveLength(1);
+    await held.answer();
+    // The stopped publish sends nothing more; the new one begins.
+    expect(held.sent.map(({ part }) => part)).toEqual([
+      { first: true, last: false, after: null },
+      { first: true, last: false, after: null },
+    ]);
+    // Another company of the same store is not held by it.
+    publishStockIndex(held.storage, 'other', 3, sources(), () => true);
+    await vi.runAllTimersAsync();
+    expect(held.sent).toHaveLength(3);
+  });
+});
+
 describe('the store order of source names', () => {
   it('is the order of their UTF-8 bytes, past U+D7FF and for lone surrogates too', () => {
     const units = ['a', 'z', '~', 'é', '€', '\ud7ff', '\ue000', '\uffff', '😀', '𝄞', '\ud83d', '\ude00', '#'];
@@ -149,29 +238,67 @@ describe("the host's stock index after a publish in parts", () => {
     return real;
   }
 
-  it.each([1, 2, 3, 4])('equals the index built from nothing, over the rows of an earlier version (seed %i)', (seed) => {
-    const earlier = shop(seed, 500);
-    const document = shop(seed + 100, 700);
-    const { store, storage } = stale(earlier, document);
+  /** The page's desktop face over the real store: each call waited for, or sent in the background and answered a moment later. */
+  const faces = {
+    waiting: (store: WorkspaceStore) => createDesktopStorage((operation, at, value) => answerWorkspaceStorage(store, operation, at, value)),
+    background: (store: WorkspaceStore) => {
+      const later = (operation: string, at?: unknown, value?: unknown) =>
+        new Promise<unknown>((resolve) => setTimeout(() => resolve(answerWorkspaceStorage(store, operation, at, value)), 1));
+      return createDesktopStorage(() => {
+        throw new Error('A part waited for the host.');
+      }, { later, leaving: later });
+    },
+  };
 
-    const sent = recorder();
-    const counting = { publishStockIndex: (...args: Parameters<typeof storage.publishStockIndex>) => (sent.storage.publishStockIndex(...(args as [string, number, [string, unknown[]][], StockIndexPart])), storage.publishStockIndex(...args)) };
-    publishStockIndex(counting, key, store.revision(key), stockIndexBook(document), () => true, { partRows: 200, nameStep: 128 });
-    vi.runAllTimers();
-    expect(sent.sent.length).toBeGreaterThan(3);
-    expect(store.stockIndexReady(key)).toBe(true);
-    expect(store.indexedStock(key, '9999-12-31')).toEqual(builtFromNothing(document));
+  describe.each(Object.keys(faces) as (keyof typeof faces)[])('with each call %s', (face) => {
+    it.each([1, 2, 3, 4])('equals the index built from nothing, over the rows of an earlier version (seed %i)', async (seed) => {
+      const earlier = shop(seed, 500);
+      const document = shop(seed + 100, 700);
+      const { store } = stale(earlier, document);
+      const storage = faces[face](store);
+      const parts: StockIndexPart[] = [];
+      const counting = {
+        publishStockIndex: (...args: Parameters<StorageAdapter['publishStockIndex']>) => (parts.push(args[3]!), storage.publishStockIndex(...args)),
+        ...(storage.sendStockIndexPart ? { sendStockIndexPart: (...args: Parameters<NonNullable<StorageAdapter['sendStockIndexPart']>>) => (parts.push(args[3]), storage.sendStockIndexPart!(...args)) } : {}),
+      };
+      publishStockIndex(counting, key, store.revision(key), stockIndexBook(document), () => true, { partRows: 200, nameStep: 128 });
+      await vi.runAllTimersAsync();
+      expect(parts.length).toBeGreaterThan(3);
+      expect(parts.filter((part) => part.last)).toHaveLength(1);
+      expect(store.stockIndexReady(key)).toBe(true);
+      expect(store.indexedStock(key, '9999-12-31')).toEqual(builtFromNothing(document));
+    });
+
+    it('is never left current and wrong when a second window begins its publish while the first is under way', async () => {
+      const document = shop(9, 600);
+      const { store } = stale(shop(8, 400), document);
+      const steps = { partRows: 150, nameStep: 128 };
+      publishStockIndex(faces[face](store), key, store.revision(key), stockIndexBook(document), () => true, steps);
+      for (let step = 0; step < 9; step += 1) await vi.advanceTimersToNextTimerAsync();
+      publishStockIndex(faces[face](store), key, store.revision(key), stockIndexBook(document), () => true, steps);
+      await vi.runAllTimersAsync();
+      expect(store.stockIndexReady(key)).toBe(true);
+      expect(store.indexedStock(key, '9999-12-31')).toEqual(builtFromNothing(document));
+    });
   });
 
-  it('is never left current and wrong when a second window begins its publish while the first is under way', () => {
-    const document = shop(9, 600);
-    const { store, storage } = stale(shop(8, 400), document);
-    const steps = { partRows: 150, nameStep: 128 };
-    publishStockIndex(storage, key, store.revision(key), stockIndexBook(document), () => true, steps);
-    for (let step = 0; step < 9; step += 1) vi.advanceTimersToNextTimer();
-    publishStockIndex(storage, key, store.revision(key), stockIndexBook(document), () => true, steps);
-    vi.runAllTimers();
+  it('leaves the index stale, never current and wrong, when the stock changes while a part is on its way', async () => {
+    const earlier = shop(21, 300);
+    const document = shop(22, 500);
+    const changed = { ...document, savedInvoices: document.savedInvoices!.slice(1) };
+    const { store } = stale(earlier, document);
+    const storage = faces.background(store);
+    let sent = 0;
+    const watched = { ...storage, sendStockIndexPart: (...args: Parameters<NonNullable<StorageAdapter['sendStockIndexPart']>>) => ((sent += 1), storage.sendStockIndexPart!(...args)) };
+    publishStockIndex(watched, key, store.revision(key), stockIndexBook(document), () => true, { partRows: 150, nameStep: 128 });
+    // A save of stock lands while the second part is on its way.
+    while (sent < 2) await vi.advanceTimersToNextTimerAsync();
+    expect(store.apply(key, { revision: store.revision(key), members: storedChange(document as never, changed as never) })).not.toBe(false);
+    await vi.runAllTimersAsync();
+    expect(store.stockIndexReady(key)).toBe(false);
+    publishStockIndex(storage, key, store.revision(key), stockIndexBook(changed), () => true, { partRows: 150, nameStep: 128 });
+    await vi.runAllTimersAsync();
     expect(store.stockIndexReady(key)).toBe(true);
-    expect(store.indexedStock(key, '9999-12-31')).toEqual(builtFromNothing(document));
+    expect(store.indexedStock(key, '9999-12-31')).toEqual(builtFromNothing(changed));
   });
 });

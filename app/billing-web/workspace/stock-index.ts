@@ -106,14 +106,27 @@ function nextPart(names: NameMerge, sources: StockIndexSources, partRows: number
   return part;
 }
 
+/** How long a part held the page, on its timeline. */
+const held = (start: number) => performance.measure?.('stock index:part', { start, end: performance.now() });
+
+/** Parts a page has sent and not yet had answered, by store and company: one at a time goes. */
+const partsOnTheirWay = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+/** Times the first part goes again when the page's revision moved while it was on its way. */
+const firstPartTries = 3;
+
 /**
  * Publishes every source, a step per task; stops when `stillCurrent` says the page's stock moved
  * on, or a part is refused. The first part goes at the revision `revision` gives when it is sent:
  * a save of other members between the question and that moment leaves the rows true, and would
- * otherwise leave the index stale until the stock next changes. Gives a function that stops it.
+ * otherwise leave the index stale until the stock next changes; refused because such a save landed
+ * while it was on its way, it goes again at the revision the page then holds. Where the store can
+ * send in the background, the page does not wait for a part: the next is made once its answer
+ * comes, and no part goes while another (of this publish or one stopped before it) is on its way,
+ * so the host takes them in order. Gives a function that stops it.
  */
 export function publishStockIndex(
-  storage: Pick<StorageAdapter, 'publishStockIndex'>,
+  storage: Pick<StorageAdapter, 'publishStockIndex' | 'sendStockIndexPart'>,
   key: string,
   revision: number | (() => number),
   sources: StockIndexSources,
@@ -125,7 +138,14 @@ export function publishStockIndex(
   let after: string | null = null;
   let stopped = false;
   let cancel = () => {};
+  /** The part made and not yet stored, with whether it is the last. */
+  let pending: { part: [string, IndexedStockRow[]][]; last: boolean } | null = null;
+  let firstTries = 0;
+  const revisionNow = () => (typeof revision === 'number' ? revision : revision());
   const next = () => (cancel = whenIdle(step));
+  let onTheirWay = partsOnTheirWay.get(storage);
+  if (!onTheirWay) partsOnTheirWay.set(storage, (onTheirWay = new Map()));
+  const sending = onTheirWay;
   function gather(): void {
     const run: string[] = [];
     for (let read = sources.names.next(); ; read = sources.names.next()) {
@@ -138,6 +158,19 @@ export function publishStockIndex(
     }
     names.add(run);
   }
+  function answered(stored: boolean, sentAt: number): void {
+    if (stopped || pending === null) return;
+    if (!stored) {
+      const moved = after === null && firstTries < firstPartTries && revisionNow() !== sentAt && stillCurrent();
+      if (moved) next();
+      return;
+    }
+    const { part, last } = pending;
+    pending = null;
+    if (last) return;
+    after = part[part.length - 1][0];
+    next();
+  }
   function step(): void {
     if (stopped || !stillCurrent()) return;
     if (gathering) {
@@ -145,17 +178,40 @@ export function publishStockIndex(
       next();
       return;
     }
-    const part = nextPart(names, sources, steps.partRows);
-    const last = names.peek() === undefined;
+    const ahead = sending.get(key);
+    if (ahead !== undefined) {
+      // A part of a publish stopped before this one is still on its way.
+      void ahead.finally(() => {
+        if (!stopped) next();
+      });
+      return;
+    }
+    const start = performance.now();
+    if (pending === null) {
+      const part = nextPart(names, sources, steps.partRows);
+      pending = { part, last: names.peek() === undefined };
+    }
+    if (after === null) firstTries += 1;
+    const sentAt = revisionNow();
+    const where = { first: after === null, last: pending.last, after };
+    if (storage.sendStockIndexPart) {
+      const answer = storage.sendStockIndexPart(key, sentAt, pending.part, where).catch(() => false);
+      const settled = answer.finally(() => {
+        if (sending.get(key) === settled) sending.delete(key);
+      });
+      sending.set(key, settled);
+      void answer.then((stored) => answered(stored, sentAt));
+      held(start);
+      return;
+    }
     let stored = false;
     try {
-      stored = storage.publishStockIndex(key, typeof revision === 'number' ? revision : revision(), part, { first: after === null, last, after });
+      stored = storage.publishStockIndex(key, sentAt, pending.part, where);
     } catch {
       stored = false;
     }
-    if (!stored || last) return;
-    after = part[part.length - 1][0];
-    next();
+    held(start);
+    answered(stored, sentAt);
   }
   next();
   return () => {

@@ -113,6 +113,8 @@ describe('desktop face: forwarding to the host', () => {
     expect(adapter.readCompany('orvanta-app-v1')).toEqual({ revision: first, text: '{"company":{"name":"A"}}' });
     expect(adapter.applyCompanyChange('orvanta-app-v1', 0, [], { company: { name: 'B' } })).toEqual({ stale: true, revision: first, writtenAt: 0 });
     expect(adapter.readCompanyMembers('orvanta-app-v1', ['company', 'none'])).toBe('{"company":{"name":"A"}}');
+    // Nothing goes in the background here: the stock index publisher and the send queue wait for each call.
+    expect([adapter.sendStockIndexPart, adapter.getItemLater, adapter.sendCompanyWrites]).toEqual([undefined, undefined, undefined]);
   });
 
   it('imports page storage on the first start, and on a later start only asks the status', () => {

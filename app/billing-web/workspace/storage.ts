@@ -112,6 +112,8 @@ export type CompanyWriteAnswer = number | StaleWrite;
 
 export interface StorageAdapter {
   getItem(key: string): string | null;
+  /** The same read in the background, where the store has a way to (the desktop): the page does not wait for it. */
+  getItemLater?(key: string): Promise<string | null>;
   setItem(key: string, text: string): void;
   /** Compare-and-set: stores `text` only when the stored text (null when absent) equals `expected`. */
   commit(key: string, expected: string | null, text: string): boolean;
@@ -141,14 +143,14 @@ export interface StorageAdapter {
   stockIndexReady(key: string): boolean;
   /**
    * Stock rows for the revision given, every source at once or in parts (the first part clears the
-   * old rows, the last makes the index current); false means this part was not stored.
-   */
-  /**
-   * One part of a whole publish of the stock index. `after` is the greatest source of the part
-   * before (null for the first); the host replaces the rows of every source past it up to this
-   * part's greatest, so parts go in the store's order of sources (`storeOrder`).
+   * old rows, the last makes the index current); false means this part was not stored. `after` is
+   * the greatest source of the part before (null for the first); the host replaces the rows of
+   * every source past it up to this part's greatest, so parts go in the store's order of sources
+   * (`storeOrder`).
    */
   publishStockIndex(key: string, revision: number, sources: StockIndexChange['put'], part?: StockIndexPart): boolean;
+  /** The same part sent in the background, where the store has a way to (the desktop): the page does not wait for it. */
+  sendStockIndexPart?(key: string, revision: number, sources: StockIndexChange['put'], part: StockIndexPart): Promise<boolean>;
   removeItem(key: string): void;
 }
 
@@ -252,6 +254,10 @@ function rowsAsText(sources: StockIndexChange['put']): [string, string][] {
   return sources.map(([source, rows]) => [source, JSON.stringify(rows)]);
 }
 
+function stockPartBody(revision: number, sources: StockIndexChange['put'], part: StockIndexPart) {
+  return { revision, sources: rowsAsText(sources), first: part.first, last: part.last, after: part.after ?? null };
+}
+
 export function createDesktopStorage(bridge: WorkspaceStorageBridge, requests?: WorkspaceStorageRequests): StorageAdapter {
   const callHost = createBridgeCall(bridge);
   const announce = createChangeAnnouncer();
@@ -269,6 +275,9 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge, requests?: 
         },
         applyCompanyWrites: (key: string, writes: readonly CompanyWrite[]) =>
           announceWrites(key, writeAnswersOf(callHost<unknown>('apply-writes', key, writesBody(writes)), writes.length)),
+        getItemLater: async (key: string) => hostResult<string | null>(await requests.later('get', key)) ?? null,
+        sendStockIndexPart: async (key: string, revision: number, sources: StockIndexChange['put'], part: StockIndexPart) =>
+          hostResult<boolean>(await requests.later('publish-stock', key, stockPartBody(revision, sources, part))) === true,
       }
     : {};
   return {
@@ -300,7 +309,7 @@ export function createDesktopStorage(bridge: WorkspaceStorageBridge, requests?: 
     indexedStock: (key, date) => callHost<IndexedStockRow[] | null>('indexed-stock', key, date) ?? null,
     stockIndexReady: (key) => callHost<boolean>('stock-index-ready', key) === true,
     publishStockIndex: (key, revision, sources, part = { first: true, last: true }) =>
-      callHost<boolean>('publish-stock', key, { revision, sources: rowsAsText(sources), first: part.first, last: part.last, after: part.after ?? null }) === true,
+      callHost<boolean>('publish-stock', key, stockPartBody(revision, sources, part)) === true,
     removeItem: (key) => {
       callHost('remove', key);
       announce(key);
