@@ -296,6 +296,17 @@ describe('the book of some items', () => {
     itemUnits: names.flatMap((name) => (book.names.get(name) ?? []).map((key) => book.itemUnits.get(key)!)).map((unit) => ({ ...unit, buckets: [...unit.buckets].sort() })).sort((a, b) => (a.key < b.key ? -1 : 1)),
   });
 
+  /** The costs and latest purchases of the set's items, from the book of some items and from the whole book. */
+  const expectSameCosts = (part: StockBook, whole_: StockBook, inputs: Parameters<typeof lazyCostIndex>[1], set: readonly string[], of: string) => {
+    const fromPart = lazyCostIndex(part, inputs);
+    const fromWhole = lazyCostIndex(whole_, inputs);
+    for (const position of computeStockPositions(whole_, '', inputs.aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
+      const [item, unit] = JSON.parse(position.id) as string[];
+      expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
+      expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
+    }
+  };
+
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('history %i: positions, batches, godowns, dates, costs and shortages of the items equal the whole book', (seed) => {
     const random = seeded(seed * 6151);
     let document = shopDocument();
@@ -321,13 +332,7 @@ describe('the book of some items', () => {
           }
         }
         const inputs = { items: catalogOf(document), movements: lines, aliases, date: '2025-04-30', editingSaleId: null, editingDispatchId: step % 3 === 0 ? 'x1' : null };
-        const fromPart = lazyCostIndex(part, inputs);
-        const fromWhole = lazyCostIndex(whole_, inputs);
-        for (const position of computeStockPositions(whole_, '', aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
-          const [item, unit] = JSON.parse(position.id) as string[];
-          expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
-          expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
-        }
+        expectSameCosts(part, whole_, inputs, set, of);
         // A sale of the items posted in place of a stored one, checked for shortages from a date.
         const posted = document.savedInvoices[step % Math.max(1, document.savedInvoices.length)];
         const postedKey = posted && step % 2 === 0 ? (posted.id ?? '') : '';
@@ -377,13 +382,7 @@ describe('the book of some items', () => {
       const of = `seed ${seed} items ${set.join(', ')}`;
       expect(namedView(part, names), of).toEqual(namedView(whole_, names));
       const inputs = { items: catalogOf(document), movements: billStockLinesFor(catalogOf(document)), aliases, date: '2025-04-30', editingSaleId: null, editingDispatchId: null };
-      const fromPart = lazyCostIndex(part, inputs);
-      const fromWhole = lazyCostIndex(whole_, inputs);
-      for (const position of computeStockPositions(whole_, '', aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
-        const [item, unit] = JSON.parse(position.id) as string[];
-        expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
-        expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
-      }
+      expectSameCosts(part, whole_, inputs, set, of);
     }
     // The read leaves the scan where it was; finished later, the places give the same books.
     while (!stepItemPlaces(document, () => true));
