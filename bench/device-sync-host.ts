@@ -6,6 +6,8 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Session } from 'node:inspector';
+import { writeFileSync } from 'node:fs';
 import { startTestHost, type TestHost } from '../app/main/test-host';
 import { baseStorageKey } from '../app/billing-web/workspace/storage';
 import type { CompanyChange } from '../app/workspace-db/company-parts';
@@ -24,6 +26,7 @@ export type StoreCall =
   | { call: 'stockIndexReady'; key: string }
   | { call: 'busySince'; mark: string }
   | { call: 'stockParts' }
+  | { call: 'profile'; to: string | null }
   | { call: 'close' };
 
 export type FromHost =
@@ -100,6 +103,7 @@ async function run(start: HostStart): Promise<void> {
       if (args[0] === baseStorageKey) stockParts.push(performance.now() - start);
     }
   };
+  let profiler: Session | null = null;
   const marks = new Map<string, ReturnType<typeof performance.eventLoopUtilization>>();
 
   process.on('message', (message: { id: number } & StoreCall) => {
@@ -127,6 +131,21 @@ async function run(start: HostStart): Promise<void> {
         }
         case 'stockParts':
           return answer(stockParts);
+        case 'profile': {
+          // null starts a CPU profile of this process; a path stops it and writes it there.
+          if (message.to === null) {
+            profiler ??= new Session();
+            profiler.connect();
+            profiler.post('Profiler.enable', () => profiler!.post('Profiler.start', () => answer(null)));
+            return;
+          }
+          const to = message.to;
+          return void profiler?.post('Profiler.stop', (error, taken) => {
+            if (!error) writeFileSync(to, JSON.stringify(taken.profile));
+            profiler?.disconnect();
+            answer(null);
+          });
+        }
         case 'close':
           answer(null);
           return void end(0);

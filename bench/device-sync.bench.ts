@@ -13,7 +13,7 @@
 // and the inbox poll in the same task: an idle tick woken that way is shown beside it.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomInt, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, watch } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +69,8 @@ interface SyncHost {
   stockParts(): Promise<number[]>;
   /** The ms the host's process was busy between two calls with one mark. */
   busySince(mark: string): Promise<number>;
+  /** Starts a CPU profile of the host's process (null), or stops it and writes it to a file. */
+  profile(to: string | null): Promise<void>;
   /** Quits the host and ends its process; the user data folder is the caller's. */
   close(): Promise<void>;
 }
@@ -195,6 +197,7 @@ async function startSyncHost(userDataDir: string, relayHost: string): Promise<Sy
       caughtUp: () => call({ call: 'revision', key }),
       busySince: (mark) => call({ call: 'busySince', mark }),
       stockParts: () => call({ call: 'stockParts' }),
+      profile: (to) => call({ call: 'profile', to }),
       close: async () => {
         await close();
         await connected.close().catch(() => {});
@@ -251,6 +254,28 @@ const tick = (host: SyncHost, wake: 'shown' | 'online' = 'shown'): Promise<numbe
     setTimeout(() => reject(new Error('the sync loop did not tick')), 300000);
     window.dispatchEvent(new Event(${JSON.stringify(wake === 'online' ? 'online' : 'visibilitychange')}));
   })`) as Promise<number>;
+
+/** With BENCH_PROFILE=folder, the last sale's trip is profiled on both pages and both hosts' processes. */
+const profileDir = process.env.BENCH_PROFILE;
+
+async function startProfiles(hosts: SyncHost[]): Promise<(to: string) => Promise<void>> {
+  const sessions = await Promise.all(hosts.map((host) => host.page.context().newCDPSession(host.page)));
+  for (const session of sessions) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  }
+  await Promise.all(hosts.map((host) => host.profile(null)));
+  return async (to) => {
+    mkdirSync(to, { recursive: true });
+    for (const [at, session] of sessions.entries()) {
+      const { profile } = await session.send('Profiler.stop');
+      writeFileSync(join(to, `page-${'ab'[at]}.cpuprofile`), JSON.stringify(profile));
+      await session.detach();
+    }
+    await Promise.all(hosts.map((host, at) => host.profile(join(to, `host-${'ab'[at]}.cpuprofile`))));
+  };
+}
 
 /** The device record of one side of the pairing, as a completed pairing and first sync leave it. */
 function pairedRecord(pairing: SyncDevice, shared: { base: string; manifest: SyncDevice['baseManifest'] }, side: Partial<SyncDevice>): SyncDevice {
@@ -506,6 +531,7 @@ async function measure(invoices: number): Promise<Figures> {
         watchers.push(watcher);
       });
       await Promise.all([a.busySince('sale'), b.busySince('sale')]);
+      const profiling = profileDir !== undefined && run === runs ? await startProfiles([a, b]) : null;
       await a.page.getByRole('button', { name: /Save invoice/ }).click();
       // Once A's store holds the sale, A's loop wakes; once its packet is in the lane, B's does.
       const post = await a.until(({ change }) => billIdOf(change) !== null, fromA);
@@ -518,6 +544,7 @@ async function measure(invoices: number): Promise<Figures> {
       const tickB = tick(b);
       const [tookA, tookB] = await Promise.all([tickA, tickB]);
       const [busyA, busyB] = await Promise.all([a.busySince('sale'), b.busySince('sale')]);
+      if (profiling) await profiling(join(profileDir!, String(invoices)));
       const writtenAtB = b.stored.slice(fromB).flatMap(({ change }) => written(change.members));
       const arrived = b.stored.slice(fromB).find(({ change }) => holdsBill(change, bill));
       if (!arrived) throw new Error('the sale did not arrive at B with one tick of each');
@@ -590,7 +617,9 @@ const bench: BenchModule = {
         console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);
       }
     }
-    if (figures.length >= 2) {
+    if (figures.length >= 2 && figures[0].snapshot > syncPacketLimit) {
+      console.log(`largest history whose first snapshot fits the relay: below ${figures[0].invoices.toLocaleString('en-IN')} invoices, the smallest size measured`);
+    } else if (figures.length >= 2) {
       const largest = await largestSnapshot(figures);
       console.log(`largest history whose first snapshot fits the relay: ${largest.invoices.toLocaleString('en-IN')} invoices (${(largest.bytes / 1e6).toFixed(2)} MB)`);
     }

@@ -4,6 +4,7 @@ import { seeded } from '../../../test-support/book-series';
 import { canonicalJson } from './canonical';
 import { SyncRefusal, buildDigestManifest, collectionIndex, digestRecordsInSteps, recordDigest, revisionDigest, revisionText, syncCollections, syncIdentities, syncRecordKey, syncableWorkspace, syncedFields } from './manifest';
 import { manifestEntries, manifestSlot, manifestToObject } from './manifest-chunks';
+import { withRecordsEdited, withRecordsFirst } from '../workspace/changes';
 import { diffManifests } from './merge';
 import type { SyncManifest } from './records';
 import { sha256Hex } from './sha256';
@@ -38,6 +39,32 @@ describe('indexes kept from one list to the next', () => {
       return [buildDigestManifest(copy), revisionText(copy)];
     });
     expect(kept).toEqual(fresh);
+  });
+
+  it.each([6, 7, 8, 9])('made from lists whose change a save recorded equal a fresh reading, a restore after them too (seed %i)', (seed) => {
+    const random = seeded(seed);
+    const pick = (count: number) => Math.floor(random() * count);
+    let list: Row[] = Array.from({ length: 400 }, (_, at) => ({ id: `r-${at}` }));
+    const chain = [list];
+    for (let step = 0; step < 50; step += 1) {
+      const kind = pick(4);
+      if (kind === 0) list = withRecordsFirst([{ id: `new-${seed}-${step}` }], list);
+      else if (kind === 3) list = Array.from({ length: 300 + pick(200) }, (_, at) => ({ id: `restored-${step}-${at}` }));
+      else {
+        // Distinct places: one record replaced, another taken out.
+        const [one, other] = [pick(list.length), pick(list.length)];
+        const edits: [number, Row | null][] = [[one, { ...list[one], note: `edit ${step}` }]];
+        if (other !== one) edits.push([other, kind === 1 ? null : { id: `swap-${seed}-${step}` }]);
+        list = withRecordsEdited(list, [], edits)!;
+      }
+      chain.push(list);
+    }
+    for (const doc of chain.map((records) => ({ refundVouchers: records }))) {
+      const fresh = structuredClone(doc);
+      expect(manifestToObject(buildDigestManifest(doc))).toEqual(plainManifest(doc));
+      expect(buildDigestManifest(doc)).toEqual(buildDigestManifest(fresh));
+      expect(revisionText(doc)).toBe(revisionText(fresh));
+    }
   });
 
   it('still find an identity used twice, whether put first, replaced or repeated', () => {

@@ -1,7 +1,7 @@
 // Record identities, digest manifests and the revision digest. A record's digest is kept per
 // record object, and a collection's identities and digests per list object: documents are never
 // changed in place, so an unchanged list is never hashed again.
-import { diffList, type ListChange } from '../workspace/changes';
+import { changeOfLists, type ListChange } from '../workspace/changes';
 import { deviceLocalMembers } from '../workspace/document';
 import { KeptMap } from '../workspace/kept-map';
 import { normalizeName } from '../workspace/values';
@@ -169,7 +169,7 @@ const lastChanges = new Map<string, { before: readonly unknown[]; list: readonly
 /** The change from `before` to `list` when the next index can be made from it, else null. */
 function smallChange(field: string, before: readonly unknown[], list: readonly unknown[]): ListChange | null {
   let known = lastChanges.get(field);
-  if (known?.before !== before || known.list !== list) lastChanges.set(field, (known = { before, list, change: diffList(before, list) }));
+  if (known?.before !== before || known.list !== list) lastChanges.set(field, (known = { before, list, change: changeOfLists(before, list) }));
   const { change } = known;
   return change.removed.length + change.added.length > list.length / 4 + 64 ? null : change;
 }
@@ -177,7 +177,6 @@ function smallChange(field: string, before: readonly unknown[], list: readonly u
 function deriveIndex(field: string, before: readonly unknown[], known: CollectionIndex, list: readonly unknown[]): CollectionIndex | null {
   const change = smallChange(field, before, list);
   if (!change) return null;
-  const prefix = `[${JSON.stringify(field)},`;
   // Identity -> its new revision entry, or null for an identity the list no longer holds.
   const entries = new Map<string, string | null>();
   const records = known.records.edit((map) => {
@@ -200,31 +199,36 @@ function deriveIndex(field: string, before: readonly unknown[], known: Collectio
       entries.set(id, revisionEntry(id, recordDigest(record)));
     }
   });
-  // Kept stretches are copied as slices, a few per change.
-  const idParts: (readonly string[])[] = [];
-  const keyParts: (readonly string[])[] = [];
-  let at = 0;
-  for (const splice of change.splices) {
-    idParts.push(known.ids.slice(at, splice.at));
-    keyParts.push(known.keys.slice(at, splice.at));
-    const comeIds = list.slice(splice.from, splice.from + splice.insert).map((record) => validIdentity(field, record));
-    idParts.push(comeIds);
-    keyParts.push(comeIds.map((id) => `${prefix}${JSON.stringify(id)}]`));
-    at = splice.at + splice.remove;
-  }
-  idParts.push(known.ids.slice(at));
-  keyParts.push(known.keys.slice(at));
-  const ids = ([] as string[]).concat(...idParts);
-  const keys = ([] as string[]).concat(...keyParts);
   const digests = known.digests.edit((map) => {
     for (const [id, entry] of entries) {
       if (entry === null) map.delete(id);
       else map.set(id, recordDigest(records.get(id)));
     }
   });
-  const index: CollectionIndex = { ids, keys, records, digests };
+  const index = indexInListOrder(field, list, records, digests);
   if (known.sorted) index.sorted = editSorted(known.sorted, entries);
   return index;
+}
+
+/**
+ * An index whose identities and keys in list order are worked out from the list when first read:
+ * only a whole manifest or a list changed past editing reads them, and copying them on every
+ * change would cost the length of the history.
+ */
+function indexInListOrder(field: string, list: readonly unknown[], records: KeptMap<string, unknown>, digests: KeptMap<string, string>): CollectionIndex {
+  let ids: readonly string[] | undefined;
+  let keys: readonly string[] | undefined;
+  const prefix = `[${JSON.stringify(field)},`;
+  return {
+    get ids() {
+      return (ids ??= list.map((record) => validIdentity(field, record)));
+    },
+    get keys() {
+      return (keys ??= this.ids.map((id) => `${prefix}${JSON.stringify(id)}]`));
+    },
+    records,
+    digests,
+  };
 }
 
 function revisionEntry(id: string, digest: string): string {

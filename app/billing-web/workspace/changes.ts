@@ -146,7 +146,8 @@ export interface DocumentChange<D extends object = Members> {
 /** List changes by the pair of lists: two documents made from one save share their lists' changes. */
 const listChanges = new WeakMap<readonly unknown[], WeakMap<readonly unknown[], ListChange>>();
 
-function changeOfLists(old: readonly unknown[], next: readonly unknown[]): ListChange {
+/** The change between two lists, worked out once per pair, or as a save that made `next` recorded it. */
+export function changeOfLists(old: readonly unknown[], next: readonly unknown[]): ListChange {
   let from = listChanges.get(old);
   if (from === undefined) {
     from = new WeakMap();
