@@ -611,7 +611,7 @@ const bench: BenchModule = {
         console.log(`  idle tick                               A ${formatMs(idleA)} ms, B ${formatMs(idleB)} ms`);
         console.log(`    woken by online (its other work too)  A ${formatMs(onlineA)} ms, B ${formatMs(onlineB)} ms`);
         console.log(`  packet of a sale                        ${(deltaBytes / 1e3).toFixed(1)} kB; written at B for it ${(bytesAtB / 1e3).toFixed(1)} kB, of it the pairing's bookkeeping ${(deviceBytesAtB / 1e3).toFixed(1)} kB`);
-        console.log(`  stock index publish, both pages         ${stockParts} parts of ${stockPartMs.toFixed(1)} ms at the host (longest ${stockPartMaxMs.toFixed(1)} ms), each a call the page waits for`);
+        console.log(`  stock index publish, both pages         ${stockParts} parts of ${stockPartMs.toFixed(1)} ms at the host (longest ${stockPartMaxMs.toFixed(1)} ms), each sent without the page waiting for it`);
         console.log(`  first snapshot packet                   ${(snapshot / 1e6).toFixed(2)} MB (${fits} the ${syncPacketLimit / 1e6} MB relay limit)`);
       } catch (error) {
         console.log(`${invoices.toLocaleString('en-IN')} invoices · not measured: ${(error as Error).message}`);

@@ -7,7 +7,10 @@ import type { WorkspaceDocument } from '../workspace/document';
 import { createBillStockLines } from './bill-stock-lines';
 import { blankInvoiceLine } from './invoice';
 import { localToday } from '../workspace/values';
-import { createCounterActions, type CounterStorage } from './counter-workspace';
+import { counterFigures, createCounterActions, type CounterStorage } from './counter-workspace';
+import { bookKnown, forgetBooks } from '../workspace/books';
+import { ledgerBookOf, partyLedgerBook } from '../workspace/ledgers';
+import { documentSeries, seeded } from '../../../test-support/book-series';
 import { counterMessages, freshCounterDraft } from './counter-rules';
 import { counterTexts } from './counter-actions';
 import type { CatalogItem, Invoice, PaytmPayment } from './records';
@@ -225,5 +228,24 @@ describe('a Paytm payment on the counter', () => {
     const refused = fixture.actions.completePaytmSale(intent.id, { id: intent.id, orderId: 'O', transactionId: 'T', amountPaise: 19999, mode: 'production' });
     expect(refused).not.toBe('');
     expect(fixture.state().document.savedInvoices).toHaveLength(0);
+  });
+});
+
+describe('the figures of a saved sale on the counter', () => {
+  it.each([1, 2, 3, 4])('equal those read from every party\u2019s ledger, without making it (seed %i)', (seed) => {
+    const random = seeded(seed * 911);
+    const series = documentSeries({ seed, steps: 150 });
+    for (const document of [series[40], series[100], series.at(-1)!]) {
+      const bills = document.savedInvoices.filter(() => random() < 0.3);
+      for (const bill of bills) {
+        // Stored as posted, or opened on the counter and changed since.
+        const draft = random() < 0.5 ? bill : { ...bill, paymentStatus: 'Pending' as const, rows: bill.rows.slice(0, 1) };
+        forgetBooks();
+        const early = counterFigures({ document }, draft, false);
+        expect(bookKnown(partyLedgerBook as never, document), `bill ${bill.id}`).toBe(false);
+        ledgerBookOf(document);
+        expect(early, `bill ${bill.id}`).toEqual(counterFigures({ document }, draft, false));
+      }
+    }
   });
 });

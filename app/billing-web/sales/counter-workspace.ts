@@ -12,8 +12,7 @@ import { checkCounterSale, counterDraftOnOpen, counterMessages, freshCounterDraf
 import { computeInvoiceTotals, type InvoiceTotals } from './invoice-totals';
 import { editorBalance } from './editor-rules';
 import { postedVersionOf, receiptsNamingBill } from './sale-books';
-import { ledgerBookOf } from '../workspace/ledgers';
-import { ledgerBillsById } from '../workspace/ledger-bills';
+import { partyLookups } from '../workspace/ledger-party';
 import { saveSale, type PostingCall } from './posting';
 import { validateSplitPayments, type SplitCheck } from '../workspace/vouchers';
 import {
@@ -72,7 +71,8 @@ export function counterFigures(state: Pick<CommitState, 'document'>, draft: Invo
   const document = state.document;
   const saved = postedVersionOf(document, draft) ?? (draft.id ? draft : undefined);
   const totals = computeInvoiceTotals(draft, { paytmActive: paytmConfigured && !draft.id });
-  const bill = saved ? ledgerBillsById(ledgerBookOf(document), 'sale').get(invoiceKey(saved)) : undefined;
+  // The bill's own ledger figures, read as the editor reads them, without every party's ledger.
+  const bill = saved ? partyLookups(document, 'sale').bills.get(invoiceKey(saved)) : undefined;
   const balance = editorBalance(draft, totals, receiptsNamingBill(document, draft), bill, Boolean(saved?.cancelledAt));
   const paytmActive = paytmConfigured && !draft.id;
   const split = draft.splitPayments?.length ? validateSplitPayments(draft.splitPayments, totals.total, paytmActive) : null;

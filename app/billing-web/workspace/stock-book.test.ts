@@ -296,6 +296,17 @@ describe('the book of some items', () => {
     itemUnits: names.flatMap((name) => (book.names.get(name) ?? []).map((key) => book.itemUnits.get(key)!)).map((unit) => ({ ...unit, buckets: [...unit.buckets].sort() })).sort((a, b) => (a.key < b.key ? -1 : 1)),
   });
 
+  /** The costs and latest purchases of the set's items, from the book of some items and from the whole book. */
+  const expectSameCosts = (part: StockBook, whole_: StockBook, inputs: Parameters<typeof lazyCostIndex>[1], set: readonly string[], of: string) => {
+    const fromPart = lazyCostIndex(part, inputs);
+    const fromWhole = lazyCostIndex(whole_, inputs);
+    for (const position of computeStockPositions(whole_, '', inputs.aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
+      const [item, unit] = JSON.parse(position.id) as string[];
+      expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
+      expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
+    }
+  };
+
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('history %i: positions, batches, godowns, dates, costs and shortages of the items equal the whole book', (seed) => {
     const random = seeded(seed * 6151);
     let document = shopDocument();
@@ -321,13 +332,7 @@ describe('the book of some items', () => {
           }
         }
         const inputs = { items: catalogOf(document), movements: lines, aliases, date: '2025-04-30', editingSaleId: null, editingDispatchId: step % 3 === 0 ? 'x1' : null };
-        const fromPart = lazyCostIndex(part, inputs);
-        const fromWhole = lazyCostIndex(whole_, inputs);
-        for (const position of computeStockPositions(whole_, '', aliases).filter((entry) => set.includes(JSON.parse(entry.id)[0]))) {
-          const [item, unit] = JSON.parse(position.id) as string[];
-          expect(fromPart.positions.get(position.id), of).toEqual(fromWhole.positions.get(position.id));
-          expect(fromPart.latest.get(JSON.stringify([item, unit])), of).toEqual(fromWhole.latest.get(JSON.stringify([item, unit])));
-        }
+        expectSameCosts(part, whole_, inputs, set, of);
         // A sale of the items posted in place of a stored one, checked for shortages from a date.
         const posted = document.savedInvoices[step % Math.max(1, document.savedInvoices.length)];
         const postedKey = posted && step % 2 === 0 ? (posted.id ?? '') : '';
@@ -347,6 +352,42 @@ describe('the book of some items', () => {
     expect(steps).toBeGreaterThan(2);
     const names = ['item 7', 'item 8'];
     expect(namedView(itemStockBook(document, names), names)).toEqual(namedView(stockBook.build(document), names));
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('history %i: a read while the idle places are part made looks up what they hold and reads the rest, as the whole book', (seed) => {
+    const random = seeded(seed * 7919);
+    let shop = shopDocument();
+    for (let step = 0; step < 30; step += 1) shop = randomStockSave(random)[1](shop);
+    // Padding puts the shop's own records both before and after where a paused scan stops.
+    const padding = programDocument(2_200);
+    const cut = Math.floor(random() * (shop.savedInvoices.length + 1));
+    // A later record under a shop bill's id, naming another item.
+    const copy = shop.savedInvoices[0] ? [{ ...shop.savedInvoices[0], rows: shop.savedInvoices[0].rows.map((row) => ({ ...row, item: 'Item 3', catalogKey: 'item 3' })) }] : [];
+    const document: WorkspaceDocument = {
+      ...shop,
+      itemCatalog: [...shop.itemCatalog, ...padding.itemCatalog.slice(0, 40)],
+      savedInvoices: [...shop.savedInvoices.slice(0, cut), ...padding.savedInvoices.slice(0, 1_500), ...shop.savedInvoices.slice(cut), ...copy],
+      purchases: [...padding.purchases.slice(0, 1_100), ...shop.purchases],
+    };
+    const whole_ = stockBook.build(document);
+    const aliases = aliasesOf(document);
+    const keys = [...new Set([...whole_.names.keys()].map((raw) => aliases.get(raw) ?? raw))];
+    // Paused in the purchases, in the sales, or scanned to the end.
+    let slices = seed % 3;
+    stepItemPlaces(document, () => slices-- <= 0);
+    for (let round = 0; round < 6; round += 1) {
+      const set = round === 0 ? ['item 3'] : keys.filter(() => random() < 0.3);
+      const names = set.flatMap((key) => rawNamesOf(key, aliases));
+      const part = itemStockBook(document, names);
+      const of = `seed ${seed} items ${set.join(', ')}`;
+      expect(namedView(part, names), of).toEqual(namedView(whole_, names));
+      const inputs = { items: catalogOf(document), movements: billStockLinesFor(catalogOf(document)), aliases, date: '2025-04-30', editingSaleId: null, editingDispatchId: null };
+      expectSameCosts(part, whole_, inputs, set, of);
+    }
+    // The read leaves the scan where it was; finished later, the places give the same books.
+    while (!stepItemPlaces(document, () => true));
+    const names = keys.flatMap((key) => rawNamesOf(key, aliases)).filter(() => random() < 0.5);
+    expect(namedView(itemStockBook({ ...document }, names), names)).toEqual(namedView(whole_, names));
   });
 
   it('is read while the whole book is not made, builds no whole book, and gives way to the whole book once it is at hand', () => {

@@ -85,9 +85,13 @@ const places = {
 
 /** The source name without the mark that tells apart records sharing an id. */
 function baseName(kind: SourceKind, record: SourceRecord): string {
-  if (kind === 'sale') return `sale:${invoiceKey(record as Invoice)}`;
-  if (kind === 'purchase') return `purchase:${(record as Purchase).sourceId}`;
-  return `${kind}:${(record as { id?: unknown }).id}`;
+  return `${kind}:${baseKey(kind, record)}`;
+}
+
+/** The record's source name without its kind. */
+function baseKey(kind: SourceKind, record: SourceRecord): string {
+  if (kind === 'sale') return invoiceKey(record as Invoice);
+  return String(kind === 'purchase' ? (record as Purchase).sourceId : (record as { id?: unknown }).id);
 }
 
 const billBase = (kind: 'sale' | 'purchase', id: unknown) => `${kind}:${id}`;
@@ -108,6 +112,23 @@ function namesOf(kind: SourceKind, record: SourceRecord, keyOf: (name: string) =
   else if (kind === 'challan' || kind === 'return' || kind === 'receipt') lines((record as { lines?: unknown }).lines);
   else add((record as { name?: unknown }).name);
   return [...names];
+}
+
+/** Whether a line of the record names an item `named` accepts (the item name as written). */
+function namesAny(kind: SourceKind, record: SourceRecord, named: (name: string) => boolean): boolean {
+  const lines = (list: unknown, field: 'name' | 'item') => {
+    if (!Array.isArray(list)) return false;
+    for (const line of list) {
+      const name = line && typeof line === 'object' ? (line as Record<string, unknown>)[field] : undefined;
+      if (typeof name === 'string' && named(name)) return true;
+    }
+    return false;
+  };
+  if (kind === 'sale') return lines((record as Invoice).rows, 'item');
+  if (kind === 'purchase') return lines((record as Purchase).items, 'name');
+  if (kind === 'challan' || kind === 'return' || kind === 'receipt') return lines((record as { lines?: unknown }).lines, 'name');
+  const name = (record as { name?: unknown }).name;
+  return typeof name === 'string' && named(name);
 }
 
 // ---------------------------------------------------------------- day sums
@@ -1137,11 +1158,6 @@ function scanList(kind: SourceKind, list: readonly SourceRecord[], pause?: () =>
   return true;
 }
 
-function placesOfList(kind: SourceKind, list: readonly SourceRecord[]): ListPlaces {
-  scanList(kind, list);
-  return listPlaces.get(list)!;
-}
-
 /**
  * One idle step of the places by item name of the document's stock records, which the book of
  * some items starts from; true once every list has them.
@@ -1152,13 +1168,29 @@ export function stepItemPlaces(document: StockDocument, pause: () => boolean): b
   return true;
 }
 
+/** Where a list's records sit as far as its scan has gone: exact for the records before `from`. */
+interface PlacesSoFar extends ListPlaces {
+  readonly from: number;
+}
+
+const noPlaces: ReadonlyMap<string, readonly number[]> = new Map();
+
+function placesSoFar(list: readonly SourceRecord[]): PlacesSoFar {
+  const done = listPlaces.get(list);
+  if (done) return { ...done, from: list.length };
+  const scan = scans.get(list);
+  return scan ? { byName: scan.byName, byBase: scan.byBase, from: scan.at } : { byName: noPlaces, byBase: noPlaces, from: 0 };
+}
+
 /**
  * The records whose movements make the stock of the named items, with every record each of them
  * needs to make its movements as the whole book does: the others holding its source name, the
- * challan or goods receipt a bill was made from, and the bills of the id a return names.
+ * challan or goods receipt a bill was made from, and the bills of the id a return names. What the
+ * idle scan has placed is looked up; the records it has not reached are read for these names only.
  */
 function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Record<SourceKind, SourceRecord[]> {
   const lists = listsOf(document);
+  const places = Object.fromEntries(sourceKinds.map((kind) => [kind, placesSoFar(lists[kind])])) as Record<SourceKind, PlacesSoFar>;
   const chosen = Object.fromEntries(sourceKinds.map((kind) => [kind, new Set<number>()])) as Record<SourceKind, Set<number>>;
   const work: [SourceKind, number][] = [];
   const take = (kind: SourceKind, at: number) => {
@@ -1166,22 +1198,50 @@ function recordsOfItems(document: StockDocument, names: ReadonlySet<string>): Re
     chosen[kind].add(at);
     work.push([kind, at]);
   };
-  const takeBase = (kind: SourceKind, base: string) => {
-    for (const at of placesOfList(kind, lists[kind]).byBase.get(base) ?? []) take(kind, at);
+  // A few hundred names repeat over every line: each is judged once.
+  const judged = new Map<string, boolean>();
+  const named = (name: string) => {
+    let found = judged.get(name);
+    if (found === undefined) {
+      const key = normalizeName(name);
+      judged.set(name, (found = key !== '' && names.has(key)));
+    }
+    return found;
   };
   for (const kind of sourceKinds) {
-    const { byName } = placesOfList(kind, lists[kind]);
+    const { byName, from } = places[kind];
     for (const name of names) for (const at of byName.get(name) ?? []) take(kind, at);
+    const list = lists[kind];
+    for (let at = from; at < list.length; at += 1) if (namesAny(kind, list[at], named)) take(kind, at);
   }
-  for (let next = work.pop(); next; next = work.pop()) {
-    const [kind, at] = next;
-    const record = lists[kind][at];
-    takeBase(kind, baseName(kind, record));
-    if (kind === 'sale' && (record as Invoice).dispatchId) takeBase('challan', `challan:${(record as Invoice).dispatchId}`);
-    else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) takeBase('receipt', `receipt:${(record as Purchase).goodsReceiptId}`);
-    else if (kind === 'return') {
-      const voucher = record as ReturnVoucher;
-      if (voucher.kind === 'sale' || voucher.kind === 'purchase') takeBase(voucher.kind, billBase(voucher.kind, voucher.billId));
+  // Bases asked of the unscanned records are gathered and looked for in one pass per list and round.
+  const asked = Object.fromEntries(sourceKinds.map((kind) => [kind, new Set<string>()])) as Record<SourceKind, Set<string>>;
+  const pending = Object.fromEntries(sourceKinds.map((kind) => [kind, new Set<string>()])) as Record<SourceKind, Set<string>>;
+  const takeBase = (kind: SourceKind, base: string) => {
+    if (asked[kind].has(base)) return;
+    asked[kind].add(base);
+    for (const at of places[kind].byBase.get(base) ?? []) take(kind, at);
+    if (places[kind].from < lists[kind].length) pending[kind].add(base.slice(kind.length + 1));
+  };
+  for (;;) {
+    for (let next = work.pop(); next; next = work.pop()) {
+      const [kind, at] = next;
+      const record = lists[kind][at];
+      takeBase(kind, baseName(kind, record));
+      if (kind === 'sale' && (record as Invoice).dispatchId) takeBase('challan', `challan:${(record as Invoice).dispatchId}`);
+      else if (kind === 'purchase' && (record as Purchase).goodsReceiptId) takeBase('receipt', `receipt:${(record as Purchase).goodsReceiptId}`);
+      else if (kind === 'return') {
+        const voucher = record as ReturnVoucher;
+        if (voucher.kind === 'sale' || voucher.kind === 'purchase') takeBase(voucher.kind, billBase(voucher.kind, voucher.billId));
+      }
+    }
+    const kinds = sourceKinds.filter((kind) => pending[kind].size > 0);
+    if (kinds.length === 0) break;
+    for (const kind of kinds) {
+      const wanted = pending[kind];
+      pending[kind] = new Set();
+      const list = lists[kind];
+      for (let at = places[kind].from; at < list.length; at += 1) if (wanted.has(baseKey(kind, list[at]))) take(kind, at);
     }
   }
   return Object.fromEntries(sourceKinds.map((kind) => [kind, [...chosen[kind]].sort((a, b) => a - b).map((at) => lists[kind][at])])) as Record<SourceKind, SourceRecord[]>;
